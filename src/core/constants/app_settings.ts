@@ -1,0 +1,88 @@
+import type { SettingsAssetPort } from '../../platform/settings_asset';
+
+export interface ParsedSettings {
+  values: Map<string, string>;
+  /** 1-based numbers of the lines that were neither blank, a comment nor a setting. */
+  skippedLines: number[];
+}
+
+const LINE = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_.]*)\s*=\s*(.*)$/;
+
+/** Parses environment-file text: KEY=value lines, "#" comments, optional "export ", quoted values. */
+export function parseSettingsText(text: string): ParsedSettings {
+  const values = new Map<string, string>();
+  const skippedLines: number[] = [];
+  text.split(/\r?\n/).forEach((raw, index) => {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#')) return;
+    const match = LINE.exec(line);
+    if (!match) {
+      skippedLines.push(index + 1);
+      return;
+    }
+    const [, key, rest] = match;
+    const value = unquote(rest.trim());
+    if (value === null) {
+      skippedLines.push(index + 1);
+      return;
+    }
+    values.set(key, value);
+  });
+  return { values, skippedLines };
+}
+
+function unquote(value: string): string | null {
+  const quote = value[0];
+  if (quote === '"' || quote === "'") {
+    const end = value.indexOf(quote, 1);
+    if (end < 0) return null; // an opening quote that never closes
+    const inner = value.slice(1, end);
+    const after = value.slice(end + 1).trim();
+    if (after !== '' && !after.startsWith('#')) return null;
+    return quote === '"' ? inner.replace(/\\n/g, '\n').replace(/\\"/g, '"') : inner;
+  }
+  // An unquoted value ends at a comment introduced by white space.
+  const comment = value.search(/\s#/);
+  return (comment >= 0 ? value.slice(0, comment) : value).trim();
+}
+
+export class SettingsFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsFileError';
+  }
+}
+
+let table = new Map<string, string>();
+
+/** The app-wide settings read at start-up. */
+export const AppSettings = {
+  get(key: string): string | undefined {
+    return table.get(key);
+  },
+  has(key: string): boolean {
+    return table.has(key);
+  },
+  /** Loads ".env"; a missing or empty file is an error that ends start-up. */
+  async load(asset: SettingsAssetPort, log: (line: string) => void = console.debug): Promise<void> {
+    const text = await asset.read();
+    if (text === null) throw new SettingsFileError('The settings file ".env" is missing');
+    if (text.trim() === '') throw new SettingsFileError('The settings file ".env" is empty');
+    const parsed = parseSettingsText(text);
+    for (const line of parsed.skippedLines) log(`Settings: skipped unreadable line ${line} of .env`);
+    table = parsed.values;
+  },
+  /** Replaces the table directly (tests). */
+  replace(values: Record<string, string>): void {
+    table = new Map(Object.entries(values));
+  },
+};
+
+/** Built in for a release build that ships without the key. */
+const DEFAULT_BASE_URL = 'https://api.quentora.app/api';
+
+export const ApiConstants = {
+  get baseUrl(): string {
+    return AppSettings.has('API_BASE_URL') ? (AppSettings.get('API_BASE_URL') as string) : DEFAULT_BASE_URL;
+  },
+};

@@ -1,0 +1,289 @@
+import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { atom } from 'jotai';
+import { ApiConstants } from '../constants/app_settings';
+import { SecureStorage } from '../storage/secure_storage';
+import { createFetchAdapter } from './fetch_adapter';
+import { RequestError, SocketError, type RequestErrorKind, type ResponseSnapshot } from './request_error';
+import { SignalEmitter } from '../utils/signal_emitter';
+
+export interface ApiResponse<T = unknown> {
+  status: number;
+  headers: Record<string, string>;
+  data: T;
+}
+
+export interface DioClientOptions {
+  baseUrl?: string;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  /** The first retry waits this long, the second twice as long. */
+  retryDelayMs?: number;
+}
+
+/** Paths that never carry the bearer token and are never refreshed on 401. */
+export const TOKEN_FREE_PATHS: ReadonlySet<string> = new Set([
+  '/v1/auth/student/login.php',
+  '/v1/auth/lecturer/login.php',
+  '/v1/auth/admin/login.php',
+  '/v1/auth/hostel-manager/login.php',
+  '/v1/auth/forgot-password.php',
+  '/v1/auth/verify-reset-code.php',
+  '/v1/auth/reset-password.php',
+  '/v1/auth/refresh.php',
+  '/v1/auth/verify-email.php',
+  '/v1/auth/resend-code.php',
+  '/v1/auth/school-search.php',
+]);
+
+export const REFRESH_PATH = '/v1/auth/refresh.php';
+
+/** One event each time the backend refuses a token refresh with 401. */
+export const sessionExpiredEvents = new SignalEmitter();
+
+interface RequestExtra {
+  auth_refresh_retry?: boolean;
+  retry_count?: number;
+}
+
+type Config = InternalAxiosRequestConfig & { extra?: RequestExtra };
+
+const MUTATING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+function isMultipart(config: Config): boolean {
+  return typeof FormData !== 'undefined' && config.data instanceof FormData;
+}
+
+export function kindOf(error: unknown): RequestErrorKind {
+  if (!(error instanceof AxiosError)) return 'unknown';
+  switch (error.code) {
+    case 'connectionTimeout':
+    case 'sendTimeout':
+    case 'receiveTimeout':
+    case 'badCertificate':
+    case 'badResponse':
+    case 'connectionError':
+      return error.code;
+    case 'cancel':
+    case AxiosError.ERR_CANCELED:
+      return 'cancel';
+    case AxiosError.ERR_BAD_RESPONSE:
+    case AxiosError.ERR_BAD_REQUEST:
+      return error.response ? 'badResponse' : 'unknown';
+    default:
+      return 'unknown';
+  }
+}
+
+function underlying(error: AxiosError): unknown {
+  return (error as AxiosError & { cause?: unknown }).cause;
+}
+
+/** GETs (and other non-mutating methods) may be sent again; multipart uploads never. */
+export function shouldRetryRequest(config: Config): boolean {
+  return !isMultipart(config) && !MUTATING.has((config.method ?? 'get').toUpperCase());
+}
+
+/** A mutation whose connection never got through cannot have reached the server. */
+export function isSafeToRetryDespiteMutation(config: Config, kind: RequestErrorKind): boolean {
+  return !isMultipart(config) && MUTATING.has((config.method ?? 'get').toUpperCase()) && kind === 'connectionTimeout';
+}
+
+function isTransient(error: AxiosError): boolean {
+  const kind = kindOf(error);
+  return (
+    kind === 'connectionTimeout' ||
+    kind === 'receiveTimeout' ||
+    kind === 'connectionError' ||
+    kind === 'unknown' ||
+    underlying(error) instanceof SocketError
+  );
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// One token refresh at a time for the whole app: every client shares the stored tokens, and with
+// rotating refresh tokens a second concurrent refresh would present a token that is already spent.
+let refreshInFlight: Promise<string> | null = null;
+
+function bearerOf(config: Config): string | undefined {
+  const value = AxiosHeaders.from(config.headers).get('Authorization');
+  return typeof value === 'string' && value.startsWith('Bearer ') ? value.slice(7) : undefined;
+}
+
+function isTokenFree(config: Config): boolean {
+  return TOKEN_FREE_PATHS.has(config.url ?? '');
+}
+
+/** The configured HTTP client every request to the backend goes through. */
+export class DioClient {
+  readonly dio: AxiosInstance;
+  private readonly retryDelayMs: number;
+
+  constructor(options: DioClientOptions = {}) {
+    this.retryDelayMs = options.retryDelayMs ?? 500;
+    this.dio = axios.create({
+      baseURL: options.baseUrl ?? ApiConstants.baseUrl,
+      headers: { Accept: 'application/json', Connection: 'close' },
+      adapter: createFetchAdapter({
+        connectTimeoutMs: options.connectTimeoutMs ?? 20_000,
+        receiveTimeoutMs: options.receiveTimeoutMs ?? 20_000,
+      }),
+      // The adapter decodes; axios must not parse again.
+      transformResponse: [(data: unknown) => data],
+      validateStatus: (status) => status >= 200 && status < 300,
+    });
+    this.dio.interceptors.request.use((config) => this.addBearer(config as Config));
+    this.dio.interceptors.response.use(undefined, (error: unknown) => this.refreshOn401(error));
+    this.dio.interceptors.response.use(undefined, (error: unknown) => this.retryTransient(error));
+  }
+
+  get(path: string, params?: Record<string, unknown> | null): Promise<ApiResponse> {
+    return this.send({ method: 'get', url: path, params: params ?? undefined });
+  }
+
+  post(path: string, data?: unknown): Promise<ApiResponse> {
+    return this.send({ method: 'post', url: path, data: data ?? {}, headers: { 'Content-Type': 'application/json' } });
+  }
+
+  postForm(path: string, formData: FormData): Promise<ApiResponse> {
+    return this.send({ method: 'post', url: path, data: formData });
+  }
+
+  delete(path: string, data?: unknown): Promise<ApiResponse> {
+    return this.send({ method: 'delete', url: path, data: data ?? {}, headers: { 'Content-Type': 'application/json' } });
+  }
+
+  private async send(config: { method: string; url: string; params?: unknown; data?: unknown; headers?: Record<string, string> }): Promise<ApiResponse> {
+    try {
+      const response = await this.dio.request(config);
+      return toApiResponse(response);
+    } catch (error) {
+      throw toRequestError(error, config);
+    }
+  }
+
+  private async addBearer(config: Config): Promise<Config> {
+    try {
+      const token = await SecureStorage.getAccessToken();
+      if (token !== null && !isTokenFree(config)) config.headers.set('Authorization', `Bearer ${token}`);
+    } catch {
+      // An unreadable token store must not block the request: it goes out without the header.
+    }
+    return config;
+  }
+
+  private async refreshOn401(error: unknown): Promise<AxiosResponse> {
+    if (!(error instanceof AxiosError) || !error.config) throw error;
+    const config = error.config as Config;
+    if (error.response?.status !== 401 || isTokenFree(config) || config.extra?.auth_refresh_retry === true) throw error;
+
+    try {
+      const refreshToken = await SecureStorage.getRefreshToken();
+      if (refreshToken === null) throw error;
+
+      // A request that went out with a token that has since been replaced only needs the new one.
+      const stored = await SecureStorage.getAccessToken();
+      const sentWith = bearerOf(config);
+      const accessToken =
+        stored && sentWith !== undefined && sentWith !== stored && !refreshInFlight
+          ? stored
+          : await this.sharedRefresh(refreshToken);
+
+      config.headers.set('Authorization', `Bearer ${accessToken}`);
+      config.extra = { ...config.extra, auth_refresh_retry: true };
+      return await this.dio.request(config);
+    } catch {
+      throw error;
+    }
+  }
+
+  private sharedRefresh(refreshToken: string): Promise<string> {
+    if (!refreshInFlight) {
+      refreshInFlight = this.refreshTokens(refreshToken).finally(() => {
+        refreshInFlight = null;
+      });
+    }
+    return refreshInFlight;
+  }
+
+  private async refreshTokens(refreshToken: string): Promise<string> {
+    try {
+      const response = await this.dio.post(REFRESH_PATH, { refresh_token: refreshToken }, {
+        headers: { 'Content-Type': 'application/json' },
+      });
+      const body = response.data as { data?: { access_token?: unknown; refresh_token?: unknown } } | null;
+      const access = body?.data?.access_token;
+      const refresh = body?.data?.refresh_token;
+      if (typeof access !== 'string' || typeof refresh !== 'string') {
+        throw new Error('The token refresh answer carried no tokens');
+      }
+      await SecureStorage.saveTokens(access, refresh);
+      return access;
+    } catch (failure) {
+      if (failure instanceof AxiosError && failure.response?.status === 401 && failure.config?.url === REFRESH_PATH) {
+        sessionExpiredEvents.emit();
+      }
+      throw failure;
+    }
+  }
+
+  private async retryTransient(error: unknown): Promise<AxiosResponse> {
+    if (!(error instanceof AxiosError) || !error.config) throw error;
+    const config = error.config as Config;
+    const n = Number.isInteger(config.extra?.retry_count) ? (config.extra?.retry_count as number) : 0;
+    const eligible = shouldRetryRequest(config) || isSafeToRetryDespiteMutation(config, kindOf(error));
+    if (!eligible || !isTransient(error) || n > 1) throw error;
+
+    config.extra = { ...config.extra, retry_count: n + 1 };
+    await sleep((n + 1) * this.retryDelayMs);
+    try {
+      return await this.dio.request(config);
+    } catch {
+      throw error;
+    }
+  }
+}
+
+function headersOf(source: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(AxiosHeaders.from(source as never).toJSON())) {
+    if (value !== undefined && value !== null) out[key] = String(value);
+  }
+  return out;
+}
+
+function toApiResponse(response: AxiosResponse): ApiResponse {
+  return { status: response.status, headers: headersOf(response.headers), data: response.data };
+}
+
+function toRequestError(error: unknown, fallback: { method: string; url: string; data?: unknown }): RequestError {
+  if (error instanceof RequestError) return error;
+  if (!(error instanceof AxiosError)) {
+    return new RequestError({
+      request: { path: fallback.url, method: fallback.method.toUpperCase(), data: fallback.data, headers: {}, extra: {} },
+      kind: 'unknown',
+      error,
+      message: error instanceof Error ? error.message : String(error),
+    });
+  }
+  const config = (error.config ?? {}) as Config;
+  const response: ResponseSnapshot | undefined = error.response
+    ? { status: error.response.status, data: error.response.data, headers: headersOf(error.response.headers) }
+    : undefined;
+  return new RequestError({
+    request: {
+      path: config.url ?? fallback.url,
+      method: (config.method ?? fallback.method).toUpperCase(),
+      data: config.data ?? fallback.data,
+      headers: headersOf(config.headers),
+      extra: { ...(config.extra ?? {}) },
+    },
+    response,
+    kind: kindOf(error),
+    error: underlying(error),
+    message: error.message,
+  });
+}
+
+/** The app's shared client, built on first read and kept for the life of the app. */
+export const dioClientProvider = atom(() => new DioClient());

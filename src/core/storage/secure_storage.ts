@@ -1,0 +1,135 @@
+import { createPlatformSecureStore, type KeyValueStore } from '../../platform/secure_store';
+
+/** Every key this app keeps in the encrypted store. */
+export const StorageKeys = {
+  accessToken: 'access_token',
+  refreshToken: 'refresh_token',
+  userJson: 'user_json',
+  userRole: 'user_role',
+  schoolSlug: 'school_slug',
+  schoolName: 'school_name',
+  savedEmail: 'saved_email',
+  savedPassword: 'saved_password',
+  showWelcome: 'show_welcome',
+  lastRoute: 'last_route',
+  biometricEnabled: 'biometric_enabled',
+  notificationsEnabled: 'notifications_enabled',
+  guideSeenPrefix: 'guide_seen_',
+  notificationPromptShown: 'notification_prompt_shown',
+  backgroundLocationPromptShown: 'background_location_prompt_shown',
+  cameraPromptShown: 'camera_prompt_shown',
+  offlineBannerDismissUntil: 'offline_banner_dismiss_until',
+  faceEmbeddingPrefix: 'face_embedding_',
+} as const;
+
+/** Device-level entries that survive sign-out. */
+function survivesClearAll(key: string): boolean {
+  return (
+    key.startsWith(StorageKeys.faceEmbeddingPrefix) ||
+    key.startsWith(StorageKeys.guideSeenPrefix) ||
+    key === StorageKeys.notificationPromptShown ||
+    key === StorageKeys.cameraPromptShown ||
+    key === StorageKeys.backgroundLocationPromptShown
+  );
+}
+
+const flag = (value: boolean) => (value ? 'true' : 'false');
+
+export function createSecureStorage(getStore: () => KeyValueStore) {
+  const read = (key: string) => getStore().get(key);
+  const write = (key: string, value: string) => getStore().set(key, value);
+  const isTrue = async (key: string) => (await read(key)) === 'true';
+
+  return {
+    async saveTokens(access: string, refresh: string): Promise<void> {
+      await write(StorageKeys.accessToken, access);
+      await write(StorageKeys.refreshToken, refresh);
+    },
+    getAccessToken: () => read(StorageKeys.accessToken),
+    getRefreshToken: () => read(StorageKeys.refreshToken),
+
+    saveUser: (json: string) => write(StorageKeys.userJson, json),
+    getUser: () => read(StorageKeys.userJson),
+
+    saveRole: (role: string) => write(StorageKeys.userRole, role),
+    getRole: () => read(StorageKeys.userRole),
+
+    saveSchoolSlug: (slug: string) => write(StorageKeys.schoolSlug, slug),
+    getSchoolSlug: () => read(StorageKeys.schoolSlug),
+
+    saveSchoolName: (name: string) => write(StorageKeys.schoolName, name),
+    async getSchoolName(): Promise<string> {
+      return (await read(StorageKeys.schoolName)) ?? '';
+    },
+
+    saveEmail: (id: string) => write(StorageKeys.savedEmail, id),
+    getEmail: () => read(StorageKeys.savedEmail),
+
+    deletePassword: () => getStore().remove(StorageKeys.savedPassword),
+
+    setShowWelcome: (value: boolean) => write(StorageKeys.showWelcome, flag(value)),
+    shouldShowWelcome: () => isTrue(StorageKeys.showWelcome),
+
+    saveLastRoute: (location: string) => write(StorageKeys.lastRoute, location),
+    getLastRoute: () => read(StorageKeys.lastRoute),
+
+    setBiometricEnabled: (value: boolean) => write(StorageKeys.biometricEnabled, flag(value)),
+    isBiometricEnabled: () => isTrue(StorageKeys.biometricEnabled),
+
+    setNotificationsEnabled: (value: boolean) => write(StorageKeys.notificationsEnabled, flag(value)),
+    areNotificationsEnabled: () => isTrue(StorageKeys.notificationsEnabled),
+
+    setGuideSeen: (id: string) => write(StorageKeys.guideSeenPrefix + id, 'true'),
+    hasSeenGuide: (id: string) => isTrue(StorageKeys.guideSeenPrefix + id),
+
+    setNotificationPromptShown: () => write(StorageKeys.notificationPromptShown, 'true'),
+    hasShownNotificationPrompt: () => isTrue(StorageKeys.notificationPromptShown),
+
+    setBackgroundLocationPromptShown: () => write(StorageKeys.backgroundLocationPromptShown, 'true'),
+    hasShownBackgroundLocationPrompt: () => isTrue(StorageKeys.backgroundLocationPromptShown),
+
+    setOfflineBannerDismissUntil: (ms: number) =>
+      write(StorageKeys.offlineBannerDismissUntil, String(Math.trunc(ms))),
+    async getOfflineBannerDismissUntil(): Promise<number> {
+      const raw = (await read(StorageKeys.offlineBannerDismissUntil))?.trim() ?? '';
+      return /^[-+]?\d+$/.test(raw) ? Number.parseInt(raw, 10) : 0;
+    },
+
+    deleteFaceEmbedding: (userId: number, role: string) => getStore().remove(faceEmbeddingKey(userId, role)),
+
+    /**
+     * Sign-out wipe. The device-level entries are written back after the wipe; they are held in memory
+     * meanwhile, so a failure between the two steps is retried once before it is reported.
+     */
+    async clearAll(): Promise<void> {
+      const store = getStore();
+      const kept = (await store.entries()).filter(([key]) => survivesClearAll(key));
+      await store.clear();
+      for (const [key, value] of kept) {
+        try {
+          await store.set(key, value);
+        } catch {
+          await store.set(key, value);
+        }
+      }
+    },
+  };
+}
+
+function faceEmbeddingKey(userId: number, role: string): string {
+  return `${StorageKeys.faceEmbeddingPrefix}${role}_${userId}`;
+}
+
+export type SecureStorageApi = ReturnType<typeof createSecureStorage>;
+
+let backing: KeyValueStore | null = null;
+
+/** Puts a store behind the app-wide SecureStorage (tests use an in-memory one). */
+export function setSecureStoreBackend(store: KeyValueStore): void {
+  backing = store;
+}
+
+export const SecureStorage: SecureStorageApi = createSecureStorage(() => {
+  backing ??= createPlatformSecureStore();
+  return backing;
+});

@@ -1,0 +1,18 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  // The ".env" settings file is an app asset read at start-up, not a build-time env file.
+  envDir: 'config',
+  server: {
+    port: 5173,
+    strictPort: false,
+    fs: { deny: [] },
+  },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+  },
+});
