@@ -15,6 +15,7 @@ export interface AppNavigator {
 }
 
 let current: AppNavigator | null = null;
+const listeners = new Set<(navigator: AppNavigator | null) => void>();
 
 /** Set by the router once it is mounted; null before. */
 export const appNavigator = {
@@ -23,5 +24,14 @@ export const appNavigator = {
   },
   set(navigator: AppNavigator | null): void {
     current = navigator;
+    for (const listener of [...listeners]) listener(navigator);
+  },
+  /** Calls the listener now and on every change; returns the unsubscribe function. */
+  subscribe(listener: (navigator: AppNavigator | null) => void): () => void {
+    listeners.add(listener);
+    listener(current);
+    return () => {
+      listeners.delete(listener);
+    };
   },
 };

@@ -1,0 +1,69 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonApp } from '@ionic/react';
+import { useAtomValue } from 'jotai';
+import { authProvider } from '../features/auth/providers/auth_provider';
+import { biometricLockWatcher, sessionNotifier } from '../core/providers/session_provider';
+import { themeModeProvider, type ThemeMode } from '../core/providers/theme_mode_provider';
+import { NotificationsService } from '../core/network/notifications_service';
+import { appNavigator } from '../core/navigation/app_navigator';
+import { DialogHost } from '../core/widgets/dialog_host';
+import { AppRouter } from './router/app_router';
+import { SessionGuard } from './session_guard';
+import { SplashView } from './splash_view';
+
+/** Applies the theme mode to the document: "system" follows the phone's setting live. */
+function useThemeMode(mode: ThemeMode): void {
+  useEffect(() => {
+    const query = window.matchMedia?.('(prefers-color-scheme: dark)');
+    const apply = () => {
+      const dark = mode === 'dark' || (mode === 'system' && query?.matches === true);
+      document.documentElement.classList.toggle('ion-palette-dark', dark);
+    };
+    apply();
+    if (mode !== 'system' || !query) return;
+    query.addEventListener('change', apply);
+    return () => query.removeEventListener('change', apply);
+  }, [mode]);
+}
+
+/** The routed app: every screen, then the session-expired cover, then the app-wide overlays. */
+function RoutedApp() {
+  const mode = useAtomValue(themeModeProvider);
+  useThemeMode(mode);
+
+  useEffect(() => {
+    // Notification taps are routed through the router once it exists.
+    return appNavigator.subscribe((navigator) => NotificationsService.setRouter(navigator));
+  }, []);
+
+  // Any touch anywhere counts as activity, on controls as well as on empty space.
+  const onActivity = () => sessionNotifier().recordActivity();
+
+  return (
+    <IonApp onPointerDownCapture={onActivity} onClickCapture={onActivity}>
+      <AppRouter />
+      <SessionGuard />
+      <DialogHost />
+    </IonApp>
+  );
+}
+
+/** The root view: a splash until the stored session is restored, then the routed app. */
+export function QuentoraApp() {
+  const [ready, setReady] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    void (async () => {
+      await authProvider.bootstrap();
+      biometricLockWatcher();
+      if (mounted.current) setReady(true);
+    })();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  return ready ? <RoutedApp /> : <SplashView />;
+}

@@ -1,0 +1,90 @@
+import { describe, expect, it, vi } from 'vitest';
+import { startApp, type StartupPorts } from './startup';
+import { AppSettings } from '../core/constants/app_settings';
+import { createCloudProjectDouble } from '../platform/cloud_project';
+import { createLoggingCrashReporter } from '../platform/crash_reporter';
+import { createSettingsAssetDouble } from '../platform/settings_asset';
+import { createScreenOrientationDouble } from '../platform/screen_orientation';
+import { SecureStorage } from '../core/storage/secure_storage';
+
+function ports(overrides: Partial<StartupPorts> = {}) {
+  const calls: string[] = [];
+  const crash = createLoggingCrashReporter();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  const base: StartupPorts = {
+    cloud: createCloudProjectDouble(),
+    crash,
+    settings: createSettingsAssetDouble('API_BASE_URL=http://127.0.0.1:1/api\n'),
+    orientation: createScreenOrientationDouble(),
+    notifications: {
+      init: async () => void calls.push('notifications.init'),
+      requestPermission: async () => (calls.push('notifications.permission'), true),
+    },
+    offlineQueue: { init: async () => void calls.push('queue.init') },
+    runApp: () => void calls.push('runApp'),
+    log: (line) => calls.push(`log:${line}`),
+  };
+  return { ports: { ...base, ...overrides }, calls, crash };
+}
+
+describe('start-up', () => {
+  it('runs every step in order and stores the notification answer', async () => {
+    const { ports: p, calls } = ports();
+    await startApp(p);
+    expect(calls).toEqual(['notifications.init', 'notifications.permission', 'queue.init', 'runApp']);
+    expect(await SecureStorage.areNotificationsEnabled()).toBe(true);
+    expect(AppSettings.get('API_BASE_URL')).toBe('http://127.0.0.1:1/api');
+  });
+
+  it('leaves out notifications and crash reporting when the cloud project fails, and starts the rest', async () => {
+    const { ports: p, calls, crash } = ports({ cloud: createCloudProjectDouble(new Error('no project')) });
+    let reportFrameworkErrors: boolean | undefined;
+    p.runApp = (options) => {
+      reportFrameworkErrors = options.reportFrameworkErrors;
+      calls.push('runApp');
+    };
+    await startApp(p);
+    expect(calls).toEqual(['log:Cloud project set-up skipped: Error: no project', 'queue.init', 'runApp']);
+    expect(crash.collecting).toBe(false);
+    expect(reportFrameworkErrors).toBe(false);
+  });
+
+  it('goes on when notifications or the queue fail', async () => {
+    const { ports: p, calls, crash } = ports({
+      notifications: { init: async () => Promise.reject(new Error('denied')), requestPermission: async () => true },
+      offlineQueue: { init: async () => Promise.reject(new Error('disk full')) },
+    });
+    await startApp(p);
+    expect(calls).toContain('log:Notification init skipped: Error: denied');
+    expect(calls).toContain('log:Offline queue init skipped: Error: disk full');
+    expect(calls.at(-1)).toBe('runApp');
+    expect(crash.collecting).toBe(true);
+  });
+
+  it.each([
+    ['missing', null],
+    ['empty', '  \n\n'],
+  ])('ends start-up with a crash report when the settings file is %s', async (_name, text) => {
+    const { ports: p, calls, crash } = ports({ settings: createSettingsAssetDouble(text) });
+    await startApp(p);
+    expect(calls).not.toContain('runApp');
+    expect(calls).not.toContain('queue.init');
+    expect(crash.records).toHaveLength(1);
+    expect(crash.records[0]).toMatchObject({ fatal: true });
+    expect(crash.records[0].message).toMatch(/\.env/);
+  });
+
+  it('reports uncaught errors and rejections of the page as fatal', async () => {
+    const target = new EventTarget();
+    const { ports: p, crash } = ports({ globalTarget: target as unknown as Window });
+    await startApp(p);
+    target.dispatchEvent(Object.assign(new Event('error'), { error: new Error('boom') }));
+    const rejection = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: new Error('lost') });
+    target.dispatchEvent(rejection);
+    expect(crash.records.map((r) => [r.message, r.fatal])).toEqual([
+      ['Error: boom', true],
+      ['Error: lost', true],
+    ]);
+    expect(rejection.defaultPrevented).toBe(true);
+  });
+});

@@ -1,0 +1,91 @@
+import { AppSettings } from '../core/constants/app_settings';
+import { DioClient } from '../core/network/dio_client';
+import { SecureStorage } from '../core/storage/secure_storage';
+import type { CloudProjectPort } from '../platform/cloud_project';
+import type { CrashReporter } from '../platform/crash_reporter';
+import type { ScreenOrientationPort } from '../platform/screen_orientation';
+import type { SettingsAssetPort } from '../platform/settings_asset';
+
+export interface StartupPorts {
+  cloud: CloudProjectPort;
+  crash: CrashReporter;
+  settings: SettingsAssetPort;
+  orientation: ScreenOrientationPort;
+  notifications: { init(): Promise<void>; requestPermission(): Promise<boolean> };
+  offlineQueue: { init(client: DioClient): Promise<void> };
+  /** Mounts the root view; called last. */
+  runApp(options: { reportFrameworkErrors: boolean }): void;
+  /** Where uncaught errors and rejections of the page are announced. */
+  globalTarget?: Pick<Window, 'addEventListener'>;
+  log?: (line: string) => void;
+}
+
+/** Sends everything that escapes start-up, or anything started from it, to the crash reporter. */
+function installGuard(ports: StartupPorts, state: { platformErrorsHandled: boolean }): void {
+  const target = ports.globalTarget;
+  if (!target) return;
+  target.addEventListener('error', (event: ErrorEvent) => {
+    const error: unknown = event.error ?? event.message;
+    void ports.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: true });
+  });
+  target.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+    const reason: unknown = event.reason;
+    void ports.crash.recordError(reason, reason instanceof Error ? reason.stack : undefined, { fatal: true });
+    // Once crash reporting is on, a reported rejection counts as handled.
+    if (state.platformErrorsHandled) event.preventDefault();
+  });
+}
+
+/**
+ * Brings the app up in a fixed order; each optional service is guarded so that its failure costs only
+ * its own feature. The settings file is not optional: without it start-up ends here.
+ */
+export async function startApp(ports: StartupPorts): Promise<void> {
+  const log = ports.log ?? ((line: string) => console.debug(line));
+  const state = { platformErrorsHandled: false };
+  try {
+    installGuard(ports, state);
+
+    let cloudReady = false;
+    try {
+      await ports.cloud.initialize();
+      cloudReady = true;
+    } catch (error) {
+      log(`Cloud project set-up skipped: ${String(error)}`);
+    }
+
+    let reportFrameworkErrors = false;
+    if (cloudReady) {
+      try {
+        await ports.notifications.init();
+        const granted = await ports.notifications.requestPermission();
+        await SecureStorage.setNotificationsEnabled(granted);
+      } catch (error) {
+        log(`Notification init skipped: ${String(error)}`);
+      }
+      try {
+        await ports.crash.setCollectionEnabled(true);
+        reportFrameworkErrors = true;
+        state.platformErrorsHandled = true;
+      } catch (error) {
+        log(`Crash reporter set-up skipped: ${String(error)}`);
+      }
+    }
+
+    await AppSettings.load(ports.settings, log);
+    await ports.orientation.lockPortrait();
+
+    try {
+      await ports.offlineQueue.init(new DioClient());
+    } catch (error) {
+      log(`Offline queue init skipped: ${String(error)}`);
+    }
+
+    ports.runApp({ reportFrameworkErrors });
+  } catch (error) {
+    await ports.crash.recordError(error, error instanceof Error ? error.stack : undefined, {
+      fatal: true,
+      reason: 'start-up',
+    });
+  }
+}

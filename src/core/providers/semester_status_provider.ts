@@ -1,0 +1,50 @@
+import { queryOptions } from '@tanstack/react-query';
+import { appStore } from './app_store';
+import { dioClientProvider } from '../network/dio_client';
+import { isJsonMap, normalizeResponseData, type JsonMap } from '../network/api_response';
+
+function decideFlag(value: unknown): boolean | undefined {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'string') {
+    const text = value.trim().toLowerCase();
+    if (text === 'true' || text === '1' || text === 'yes') return true;
+    if (text === 'false' || text === '0' || text === 'no') return false;
+  }
+  return undefined;
+}
+
+function isNonEmptyCollection(value: unknown): boolean {
+  return (isJsonMap(value) && Object.keys(value).length > 0) || (Array.isArray(value) && value.length > 0);
+}
+
+/** Whether a semester-status answer says the school has an active semester timeline. */
+export function isSemesterConfiguredForApp(body: JsonMap): boolean {
+  const data = isJsonMap(body['data']) ? body['data'] : {};
+  for (const value of [body['has_active_semester'], body['hasActiveSemester'], data['has_active_semester'], data['hasActiveSemester']]) {
+    const decided = decideFlag(value);
+    if (decided !== undefined) return decided;
+  }
+  for (const source of [body, data]) {
+    for (const key of ['semester', 'active_semester', 'current_semester']) {
+      if (isNonEmptyCollection(source[key])) return true;
+    }
+  }
+  const message = String(body['message'] ?? '').toLowerCase();
+  if (message.includes('no active semester') || message.includes('semester not configured')) return false;
+  return true;
+}
+
+/** For the dashboards an unreachable status counts as no semester. */
+export async function loadSemesterStatus(): Promise<boolean> {
+  try {
+    const response = await appStore.get(dioClientProvider).get('/v1/auth/semester-status.php');
+    const body = normalizeResponseData(response.data);
+    return isJsonMap(body) ? isSemesterConfiguredForApp(body) : false;
+  } catch {
+    return false;
+  }
+}
+
+export function semesterStatusProvider() {
+  return queryOptions({ queryKey: ['semesterStatusProvider'], queryFn: loadSemesterStatus });
+}

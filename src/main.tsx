@@ -1,0 +1,59 @@
+import { createRoot } from 'react-dom/client';
+import { Provider } from 'jotai';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { setupIonicReact } from '@ionic/react';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+// The Inter typeface ships with the app; no font is fetched at run time.
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import '@fontsource/inter/800.css';
+import './app/theme.css';
+
+import { appStore, queryClient } from './core/providers/app_store';
+import { QuentoraApp } from './app/quentora_app';
+import { startApp } from './app/startup';
+import { createPlatformCloudProject } from './platform/cloud_project';
+import { createLoggingCrashReporter } from './platform/crash_reporter';
+import { createBundledSettingsAsset } from './platform/settings_asset';
+import { createPlatformScreenOrientation } from './platform/screen_orientation';
+import { NotificationsService } from './core/network/notifications_service';
+import { OfflineQueueService } from './core/services/offline_queue_service';
+
+setupIonicReact({ mode: 'md' });
+
+const crash = createLoggingCrashReporter();
+// Readable from the developer tools and the end-to-end tests.
+(window as unknown as { __quentoraCrashLog: unknown }).__quentoraCrashLog = crash.records;
+
+void startApp({
+  cloud: createPlatformCloudProject(),
+  crash,
+  settings: createBundledSettingsAsset(),
+  orientation: createPlatformScreenOrientation(),
+  notifications: NotificationsService,
+  offlineQueue: OfflineQueueService,
+  globalTarget: window,
+  runApp({ reportFrameworkErrors }) {
+    const report = (error: unknown) => {
+      if (reportFrameworkErrors) void crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: true });
+      else console.error(error);
+    };
+    createRoot(document.getElementById('root') as HTMLElement, {
+      onUncaughtError: report,
+      onCaughtError: report,
+    }).render(
+      <Provider store={appStore}>
+        <QueryClientProvider client={queryClient}>
+          <QuentoraApp />
+        </QueryClientProvider>
+      </Provider>,
+    );
+  },
+});
