@@ -8,7 +8,6 @@ export default defineConfig({
   server: {
     port: 5173,
     strictPort: false,
-    fs: { deny: [] },
   },
   build: {
     target: 'es2022',
