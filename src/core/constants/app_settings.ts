@@ -31,15 +31,30 @@ export function parseSettingsText(text: string): ParsedSettings {
   return { values, skippedLines };
 }
 
+/** Index of the quote that closes a value opened at 0; inside double quotes a backslash escapes. */
+function closingQuote(value: string, quote: string): number {
+  for (let i = 1; i < value.length; i++) {
+    if (quote === '"' && value[i] === '\\') {
+      i++;
+      continue;
+    }
+    if (value[i] === quote) return i;
+  }
+  return -1;
+}
+
+const ESCAPES: Record<string, string> = { n: '\n', r: '\r', t: '\t', '"': '"', '\\': '\\' };
+
 function unquote(value: string): string | null {
   const quote = value[0];
   if (quote === '"' || quote === "'") {
-    const end = value.indexOf(quote, 1);
+    const end = closingQuote(value, quote);
     if (end < 0) return null; // an opening quote that never closes
     const inner = value.slice(1, end);
     const after = value.slice(end + 1).trim();
     if (after !== '' && !after.startsWith('#')) return null;
-    return quote === '"' ? inner.replace(/\\n/g, '\n').replace(/\\"/g, '"') : inner;
+    if (quote === "'") return inner;
+    return inner.replace(/\\(.)/g, (sequence: string, char: string) => ESCAPES[char] ?? sequence);
   }
   // An unquoted value ends at a comment introduced by white space.
   const comment = value.search(/\s#/);
