@@ -116,10 +116,20 @@ const TIMEOUT_TEXT = 'Connection timed out. Please check your internet connectio
 const OFFLINE_TEXT = 'No internet connection. Please check your connection and try again.';
 const GENERIC_TEXT = 'Something went wrong. Please try again.';
 
+/** The raw body for the debug log; a body that cannot be written out must not cost the message. */
+function rawBodyText(data: unknown): string {
+  if (typeof data === 'string') return data;
+  try {
+    return JSON.stringify(data ?? null) ?? String(data);
+  } catch {
+    return String(data);
+  }
+}
+
 function fromRequestError(error: RequestError): string | null {
   const body = normalizeResponseData(error.response?.data);
   console.debug(`extractError: status ${error.response?.status ?? 'none'}, ${error.message}`);
-  console.debug(`extractError: body ${typeof error.response?.data === 'string' ? error.response.data : JSON.stringify(error.response?.data ?? null)}`);
+  console.debug(`extractError: body ${rawBodyText(error.response?.data)}`);
 
   if (isJsonMap(body)) {
     for (const key of ['message', 'error', 'detail']) {
@@ -130,11 +140,21 @@ function fromRequestError(error: RequestError): string | null {
       }
     }
     const errors = body['errors'];
-    if (Array.isArray(errors) && errors.length > 0 && typeof errors[0] === 'string' && hasContent(errors[0])) {
+    if (
+      Array.isArray(errors) &&
+      errors.length > 0 &&
+      typeof errors[0] === 'string' &&
+      hasContent(errors[0])
+    ) {
       return errors[0];
     }
   }
-  if (typeof body === 'string' && hasContent(body) && !body.trimStart().startsWith('<') && body.length <= 300) {
+  if (
+    typeof body === 'string' &&
+    hasContent(body) &&
+    !body.trimStart().startsWith('<') &&
+    body.length <= 300
+  ) {
     return body;
   }
   if (error.kind === 'connectionTimeout' || error.kind === 'receiveTimeout') return TIMEOUT_TEXT;
