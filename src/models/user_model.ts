@@ -2,7 +2,9 @@ export type JsonMap = Record<string, unknown>;
 
 export class RecordFormatError extends TypeError {
   constructor(field: string, expected: string, value: unknown) {
-    super(`Invalid value for "${field}": expected ${expected}, got ${value === null ? 'null' : typeof value}`);
+    super(
+      `Invalid value for "${field}": expected ${expected}, got ${value === null ? 'null' : typeof value}`,
+    );
     this.name = 'RecordFormatError';
   }
 }
@@ -25,7 +27,8 @@ function optionalBool(json: JsonMap, key: string): boolean | undefined {
 function optionalInt(json: JsonMap, key: string): number | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new RecordFormatError(key, 'integer', value);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new RecordFormatError(key, 'integer', value);
   return value;
 }
 
