@@ -1,0 +1,24 @@
+import { buildServer } from './server';
+import { DEMO_ACCOUNTS, DEMO_SCHOOL_SLUG } from './seed';
+
+const port = Number(process.env.BACKEND_PORT ?? 8787);
+const host = '127.0.0.1';
+
+const app = await buildServer({ logger: false });
+await app.listen({ port, host });
+console.log(`Local backend listening at http://${host}:${port}/api`);
+console.log(`Demo school: ${DEMO_SCHOOL_SLUG} (demo passwords: local-backend/README.md)`);
+console.table(
+  DEMO_ACCOUNTS.map((demo) => ({
+    role: demo.role,
+    'sign in with': demo.matricNo ?? demo.email,
+    name: demo.name,
+    note: demo.note,
+  })),
+);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

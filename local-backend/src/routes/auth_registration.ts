@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify';
+import { findByEmail, findSchool, ROLE_PATHS, rolesForText, STAFF_ROLES, type RolePath } from '../accounts';
+import type { BackendContext } from '../context';
+import { checkCode, sendCode, spendCode } from '../email_codes';
+import {
+  bodyOf,
+  isJsonMap,
+  normalEmail,
+  ok,
+  queryOf,
+  rawText,
+  refuse,
+  trimmedText,
+  type JsonMap,
+} from '../http';
+import { hashPassword } from '../security';
+import type { Account, UploadedFile } from '../state';
+
+export const EMAIL_TAKEN_MESSAGE = 'An account with this email already exists.';
+
+/** At least 10 characters and at least three of: lower case, upper case, digits, other characters. */
+export function meetsPasswordRule(password: string): boolean {
+  const classes = [/[a-z]/, /[A-Z]/, /[0-9]/, /[^A-Za-z0-9]/].filter((pattern) =>
+    pattern.test(password),
+  ).length;
+  return password.length >= 10 && classes >= 3;
+}
+
+function uploadedFile(body: JsonMap, key: string): UploadedFile | null {
+  const value = body[key];
+  if (!isJsonMap(value) || typeof value['filename'] !== 'string' || typeof value['size'] !== 'number')
+    return null;
+  if (value['size'] === 0) return null;
+  return { filename: value['filename'], mimetype: String(value['mimetype'] ?? ''), size: value['size'] };
+}
+
+export function registerRegistrationRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  for (const rolePath of Object.keys(ROLE_PATHS) as RolePath[]) {
+    const role = ROLE_PATHS[rolePath].registersAs;
+
+    app.post(`/v1/auth/${rolePath}/register.php`, async (request, reply) => {
+      const body = bodyOf(request);
+      const school = findSchool(
+        ctx,
+        trimmedText(body, 'school_slug') || refuse(422, 'School slug is required'),
+      );
+      const name = trimmedText(body, 'name');
+      const email = normalEmail(trimmedText(body, 'email') || trimmedText(body, 'gmail'));
+      const password = rawText(body, 'password');
+      const phone = trimmedText(body, 'phone');
+      if (!name) refuse(422, 'Please enter your full name');
+      if (!/^[^@\s]+@[^@\s]+$/.test(email)) refuse(422, 'Please enter a valid email address');
+      if (!meetsPasswordRule(password)) refuse(422, 'Password does not meet the requirements');
+
+      let matricNo: string | null = null;
+      let college: string | null = null;
+      let department: string | null = null;
+      const uploads: Record<string, UploadedFile> = {};
+      if (role === 'student') {
+        matricNo = trimmedText(body, 'matric_no');
+        if (!matricNo) refuse(422, 'Please enter your matric number');
+        college = trimmedText(body, 'college') || null;
+        department = trimmedText(body, 'department') || null;
+        if (school.colleges.length > 0) {
+          const chosen = school.colleges.find((entry) => entry.name === college);
+          if (!chosen || !chosen.departments.some((entry) => entry.department_name === department)) {
+            refuse(422, 'Please select your college and department');
+          }
+        }
+      } else {
+        const idCard = uploadedFile(body, 'id_card');
+        const face = uploadedFile(body, 'face_file');
+        if (!idCard || !face) refuse(422, 'ID card and face verification are required');
+        uploads['id_card'] = idCard;
+        uploads['face_file'] = face;
+      }
+
+      for (const other of ctx.state.accounts.values()) {
+        if (other.schoolSlug !== school.slug) continue;
+        if (other.email === email) refuse(409, EMAIL_TAKEN_MESSAGE);
+        if (matricNo && other.matricNo?.toLowerCase() === matricNo.toLowerCase()) {
+          refuse(409, 'This matric number is already registered.');
+        }
+      }
+
+      const account: Account = {
+        id: ctx.state.nextAccountId++,
+        role,
+        schoolSlug: school.slug,
+        name,
+        email,
+        matricNo,
+        phone: phone || null,
+        college,
+        department,
+        isHead: false,
+        passwordHash: await hashPassword(password),
+        emailVerified: false,
+        // Staff accounts wait for an administrator of the school.
+        approved: !STAFF_ROLES.includes(role),
+        deviceId: null,
+        linkedAccountIds: new Set(),
+        uploads,
+      };
+      ctx.state.accounts.set(account.id, account);
+      sendCode(ctx, account, 'verify');
+      return ok(
+        reply,
+        'Registration successful. A verification code has been sent to your email.',
+        { email, role, needs_verification: true, pending_approval: !account.approved },
+        {},
+        201,
+      );
+    });
+  }
+
+  app.post('/v1/auth/verify-email.php', async (request, reply) => {
+    const body = bodyOf(request);
+    const code = trimmedText(body, 'code');
+    const account = findByEmail(ctx, trimmedText(body, 'email'), rolesForText(trimmedText(body, 'role')));
+    if (!code) refuse(422, 'Please enter the verification code');
+    if (!account) refuse(400, 'Invalid verification code.');
+    if (account.emailVerified) refuse(400, 'This email is already verified.');
+    const check = checkCode(ctx, account, 'verify', code);
+    if (check === 'expired') refuse(400, 'Verification code has expired. Please request a new one.');
+    if (check === 'invalid') refuse(400, 'Invalid verification code.');
+    spendCode(ctx, account, 'verify');
+    account.emailVerified = true;
+    return ok(reply, 'Email verified successfully.', {
+      email: account.email,
+      pending_approval: !account.approved,
+    });
+  });
+
+  app.post('/v1/auth/resend-code.php', async (request, reply) => {
+    const body = bodyOf(request);
+    const email = trimmedText(body, 'email');
+    if (!email) refuse(422, 'Email is required');
+    const account = findByEmail(ctx, email, rolesForText(trimmedText(body, 'role')));
+    // The answer is the same whether or not the address belongs to an unverified account.
+    if (account && !account.emailVerified) sendCode(ctx, account, 'verify');
+    return ok(reply, 'If this email is awaiting verification, a new code has been sent.', {});
+  });
+
+  app.get('/v1/auth/colleges-for-school.php', async (request, reply) => {
+    const school = findSchool(
+      ctx,
+      trimmedText(queryOf(request), 'school_slug') || refuse(422, 'School slug is required'),
+    );
+    return ok(reply, 'Colleges loaded', { colleges: school.colleges });
+  });
+}

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import { issueTokens } from '../accounts';
+import type { BackendContext } from '../context';
+import { bodyOf, ok, refuse, requireCaller, trimmedText } from '../http';
+import { tokenDigest } from '../security';
+
+export function registerSessionRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  // Refresh tokens rotate: each one works once.
+  app.post('/v1/auth/refresh.php', async (request, reply) => {
+    const token = trimmedText(bodyOf(request), 'refresh_token');
+    const digest = tokenDigest(token);
+    const session = token ? ctx.state.refreshTokens.get(digest) : undefined;
+    const account = session ? ctx.state.accounts.get(session.accountId) : undefined;
+    if (!session || !account || session.expiresAt <= ctx.now()) refuse(401, 'Invalid refresh token');
+    ctx.state.refreshTokens.delete(digest);
+    return ok(reply, 'Token refreshed', issueTokens(ctx, account, session.deviceId));
+  });
+
+  app.post('/v1/auth/fcm-token.php', async (request, reply) => {
+    const { account } = requireCaller(ctx, request);
+    const body = bodyOf(request);
+    const fcmToken = trimmedText(body, 'fcm_token');
+    if (!fcmToken) refuse(422, 'fcm_token is required');
+    // A push token belongs to one phone, so it follows the account that registered it last.
+    ctx.state.pushTokens.set(fcmToken, {
+      accountId: account.id,
+      device: trimmedText(body, 'device') || 'android',
+      registeredAt: ctx.now(),
+    });
+    return ok(reply, 'Push token registered', {});
+  });
+
+  app.delete('/v1/auth/fcm-token.php', async (request, reply) => {
+    const { account } = requireCaller(ctx, request);
+    const fcmToken = trimmedText(bodyOf(request), 'fcm_token');
+    if (!fcmToken) refuse(422, 'fcm_token is required');
+    // Only the caller's own registration is withdrawn; withdrawing twice is not an error.
+    if (ctx.state.pushTokens.get(fcmToken)?.accountId === account.id) ctx.state.pushTokens.delete(fcmToken);
+    return ok(reply, 'Push token removed', {});
+  });
+}

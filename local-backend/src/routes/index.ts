@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import type { BackendContext } from '../context';
+import { registerAccountRoutes } from './account';
+import { registerAdminRoutes } from './admin';
+import { registerPasswordResetRoutes } from './auth_password_reset';
+import { registerRegistrationRoutes } from './auth_registration';
+import { registerSessionRoutes } from './auth_session';
+import { registerSignInRoutes } from './auth_sign_in';
+import { registerSchoolRoutes } from './school';
+
+/** Every route under /api, one module per area. */
+export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): void {
+  registerSignInRoutes(api, ctx);
+  registerRegistrationRoutes(api, ctx);
+  registerPasswordResetRoutes(api, ctx);
+  registerSessionRoutes(api, ctx);
+  registerAccountRoutes(api, ctx);
+  registerSchoolRoutes(api, ctx);
+  registerAdminRoutes(api, ctx);
+
+  // Paths with no route still pass the request log and the faults, then answer 404.
+  api.route({
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/*',
+    handler: async (_request, reply) => reply.code(404).send({ success: false, message: 'Not found' }),
+  });
+}

@@ -1,0 +1,86 @@
+import cors from '@fastify/cors';
+import multipart, { type MultipartFile } from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { BackendContext } from './context';
+import { installApiHooks, PendingTimers } from './faults';
+import { ApiRefusal } from './http';
+import { registerApiRoutes } from './routes';
+import { registerTestControlRoutes } from './routes/test_control';
+import { createSeededState } from './seed';
+
+const MAX_BODY_BYTES = 12 * 1024 * 1024;
+const MAX_FILE_BYTES = 8 * 1024 * 1024;
+
+/** Pages of the app served from the phone's WebView or a dev server on this machine. */
+const LOCAL_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?|capacitor:\/\/localhost)$/;
+
+export interface BuildServerOptions {
+  logger?: boolean;
+}
+
+/** The stand-in backend, seeded and ready; it listens only when the caller calls `listen`. */
+export async function buildServer(options: BuildServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: MAX_BODY_BYTES,
+    forceCloseConnections: true,
+  });
+  const ctx: BackendContext = { state: await createSeededState(Date.now()), now: () => Date.now() };
+  const timers = new PendingTimers();
+  app.addHook('onClose', async () => timers.flush());
+
+  // JSON bodies: an empty body is an empty object; a body that is not JSON is refused.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (!text.trim()) return done(null, {});
+    jsonParser(request, text, (error, value) =>
+      error ? done(new ApiRefusal(400, 'Invalid JSON body'), undefined) : done(null, value),
+    );
+  });
+  // Any other content type is kept as text, so every request reaches the log and the faults.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin === undefined || LOCAL_ORIGIN.test(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Requested-With'],
+    maxAge: 600,
+  });
+  // Multipart forms become plain key/value bodies; a file becomes its description.
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: MAX_FILE_BYTES, files: 4 },
+    async onFile(part: MultipartFile) {
+      const bytes = await part.toBuffer();
+      (part as MultipartFile & { value: unknown }).value = {
+        filename: part.filename,
+        mimetype: part.mimetype,
+        size: bytes.length,
+      };
+    },
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ApiRefusal) {
+      return reply.code(error.status).send({ success: false, message: error.message, ...error.extra });
+    }
+    const status =
+      typeof (error as { statusCode?: unknown }).statusCode === 'number'
+        ? (error as { statusCode: number }).statusCode
+        : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ success: false, message: 'Internal server error' });
+    }
+    return reply
+      .code(status)
+      .send({ success: false, message: error instanceof Error ? error.message : 'Bad request' });
+  });
+
+  installApiHooks(app, ctx, timers);
+  await app.register(async (api) => registerApiRoutes(api, ctx), { prefix: '/api' });
+  registerTestControlRoutes(app, ctx);
+  return app;
+}
