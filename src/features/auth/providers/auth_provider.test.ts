@@ -1,0 +1,703 @@
+import { describe, expect, it } from 'vitest';
+import {
+  buildLoginPayload,
+  buildRegisterPayload,
+  InvalidArgumentError,
+  logoutRefusalText,
+  resolveLoginFlowState,
+  resolveVerificationEmail,
+} from './auth_provider';
+
+describe('resolveLoginFlowState', () => {
+  it.each([
+    ['message "not verified" in any case', { message: 'Email NOT VERIFIED' }, 'student', 'needsVerification'],
+    [
+      'message asks for the verification code',
+      { message: 'Enter the verification code' },
+      'lecturer',
+      'needsVerification',
+    ],
+    [
+      'user with needs_verification true',
+      { data: { user: { needs_verification: true } } },
+      'student',
+      'needsVerification',
+    ],
+    [
+      'a needs-verification key decides over is_verified',
+      { data: { user: { needs_verification: false, is_verified: false } } },
+      'student',
+      null,
+    ],
+    ['only is_verified true goes on', { data: { user: { is_verified: true } } }, 'student', null],
+    ['is_verified false', { data: { user: { is_verified: false } } }, 'student', 'needsVerification'],
+    ['is_verified 0', { data: { user: { is_verified: 0 } } }, 'student', 'needsVerification'],
+    [
+      'is_verified "no" (a text other than the true words)',
+      { user: { isVerified: 'no' } },
+      'student',
+      'needsVerification',
+    ],
+    [
+      'a null key is passed over for the next',
+      { data: { isVerified: null, verified: 'yes' } },
+      'student',
+      null,
+    ],
+    ['data pending_approval true', { data: { pending_approval: true } }, 'lecturer', 'pendingApproval'],
+    ['is_approved false', { data: { user: { is_approved: false } } }, 'lecturer', 'pendingApproval'],
+    [
+      'approval_status "Under review"',
+      { data: { approval_status: ' Under Review ' } },
+      'student',
+      'pendingApproval',
+    ],
+    [
+      'approval_status "not approved"',
+      { data: { approval_status: 'not approved' } },
+      'student',
+      'pendingApproval',
+    ],
+    ['approval_status "approved"', { data: { approval_status: 'approved' } }, 'student', null],
+    [
+      'verification is checked before approval in a record',
+      { data: { verified: false, pending_approval: true } },
+      'student',
+      'needsVerification',
+    ],
+    ['top-level needsVerification true', { needsVerification: true }, 'student', 'needsVerification'],
+    ['top-level pending_approval must be the boolean true', { pending_approval: 'true' }, 'student', null],
+    ['top-level pendingApproval true', { pendingApproval: true }, 'student', 'pendingApproval'],
+    ['staff message "awaiting admin"', { message: 'Account awaiting admin' }, 'lecturer', 'pendingApproval'],
+    ['student with the same message goes on', { message: 'Account awaiting admin' }, 'student', null],
+    [
+      'hostel manager, message "pending approval"',
+      { message: 'Pending approval' },
+      'hostel_manager',
+      'pendingApproval',
+    ],
+    ['an ordinary success', { success: true, data: { user: { id: 1 }, access_token: 'a' } }, 'admin', null],
+  ])('%s', (_name, body, role, expected) => {
+    expect(resolveLoginFlowState(body, role)).toBe(expected);
+  });
+});
+
+describe('resolveVerificationEmail', () => {
+  it.each([
+    ['the answer\'s "email"', { email: ' kemi@x ', data: { email: 'other@x' } }, 'kemi@x'],
+    ['errors.email', { errors: { email: 'e@x' } }, 'e@x'],
+    ['data.email', { data: { email: 'd@x' } }, 'd@x'],
+    ['data.user.gmail when email is null', { data: { user: { email: null, gmail: 'g@x' } } }, 'g@x'],
+    ['an empty email falls through to the typed one', { email: '  ' }, 'typed@x'],
+  ])('%s', (_name, body, expected) => {
+    expect(resolveVerificationEmail(body, ' typed@x ')).toBe(expected);
+  });
+});
+
+describe('buildLoginPayload', () => {
+  const base = { deviceId: 'dev-1', password: ' pw ', forceChange: false, schoolSlug: ' demo ' };
+
+  it('a student with an empty matric number sends the typed identifier as matric_no', () => {
+    const body = buildLoginPayload({ ...base, role: 'student', email: ' DU/2026/001 ', matricNo: '  ' });
+    expect(Object.entries(body)).toEqual([
+      ['school_slug', 'demo'],
+      ['matric_no', 'DU/2026/001'],
+      ['password', ' pw '],
+      ['device_id', 'dev-1'],
+      ['force_change', false],
+    ]);
+  });
+
+  it('a student with a matric number sends it; staff send the trimmed email', () => {
+    expect(buildLoginPayload({ ...base, role: 'student', email: 'a@x', matricNo: ' M1 ' })['matric_no']).toBe(
+      'M1',
+    );
+    const staff = buildLoginPayload({ ...base, role: 'lecturer', email: ' g@x ', forceChange: true });
+    expect(Object.keys(staff)).toEqual(['school_slug', 'email', 'password', 'device_id', 'force_change']);
+    expect(staff).toMatchObject({ email: 'g@x', force_change: true });
+  });
+
+  it('refuses an empty school slug', () => {
+    const attempt = () => buildLoginPayload({ ...base, schoolSlug: '   ', role: 'student', email: 'a' });
+    expect(attempt).toThrow(InvalidArgumentError);
+    expect(attempt).toThrow('School slug cannot be empty.');
+  });
+});
+
+describe('buildRegisterPayload', () => {
+  const base = { schoolSlug: ' demo ', name: ' Ada ', email: ' ada@x ', password: ' p ' };
+
+  it('a student: every field in order, trimmed, the empty ones left out', () => {
+    const body = buildRegisterPayload({
+      ...base,
+      role: 'student',
+      phone: '',
+      matricNo: ' M1 ',
+      college: ' ',
+      department: ' CS ',
+    });
+    expect(Object.entries(body)).toEqual([
+      ['school_slug', 'demo'],
+      ['name', 'Ada'],
+      ['gmail', 'ada@x'],
+      ['email', 'ada@x'],
+      ['password', ' p '],
+      ['matric_no', 'M1'],
+      ['department', 'CS'],
+    ]);
+  });
+
+  it('staff: a phone when given, never the student fields', () => {
+    const body = buildRegisterPayload({
+      ...base,
+      role: 'lecturer',
+      phone: ' 080 ',
+      matricNo: 'M1',
+      college: 'C',
+    });
+    expect(Object.keys(body)).toEqual(['school_slug', 'name', 'gmail', 'email', 'password', 'phone']);
+    expect(body['phone']).toBe('080');
+  });
+
+  it('refuses an empty school slug', () => {
+    expect(() => buildRegisterPayload({ ...base, schoolSlug: '', role: 'student' })).toThrow(
+      'School slug cannot be empty.',
+    );
+  });
+});
+
+describe('sign-out refusal', () => {
+  it.each([
+    [
+      1,
+      true,
+      'You have 1 unsynced attendance record waiting to sync. Please stay online for a moment so they can finish syncing before logging out.',
+    ],
+    [
+      2,
+      false,
+      'You have 2 unsynced attendance records waiting to sync. Please stay online for a moment so they can finish syncing before logging out.',
+    ],
+    [0, false, "You're currently offline. Please reconnect to the internet before logging out."],
+    [0, true, null],
+    [0, null, null],
+  ])('%i pending, online %s', (pending, online, expected) => {
+    expect(logoutRefusalText(pending, online)).toBe(expected);
+  });
+});
+
+// ---------------------------------------------------------------- against the local backend
+
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { createStore } from 'jotai';
+import { QueryClient } from '@tanstack/react-query';
+import { buildServer } from '../../../../local-backend/src/server';
+import { DioClient } from '../../../core/network/dio_client';
+import { extractError } from '../../../core/network/api_response';
+import { RequestError } from '../../../core/network/request_error';
+import { SecureStorage, setSecureStoreBackend, StorageKeys } from '../../../core/storage/secure_storage';
+import { createMemoryStore, type MemoryStore } from '../../../platform/secure_store';
+import { createNotificationsService } from '../../../core/network/notifications_service';
+import { createPushMessagingDouble, type PushMessagingDouble } from '../../../platform/push_messaging';
+import { createLocalNotificationsDouble } from '../../../platform/local_notifications';
+import { createDeviceInfoDouble } from '../../../platform/device_info';
+import { createOfflineQueueService } from '../../../core/services/offline_queue_service';
+import { createAttendanceMonitorService } from '../../../core/services/attendance_monitor_service';
+import { RESET_DATA_PROVIDER_KEYS } from '../../../core/providers/data_provider_keys';
+import { atom } from 'jotai';
+import { createAuthNotifier, LogoutBlockedException, type AuthNotifier } from './auth_provider';
+import { biometricAuthenticatedProvider, biometricEnabledProvider, currentUserProvider } from './auth_state';
+import { UserModel } from '../../../models/user_model';
+
+let server: FastifyInstance;
+let origin: string;
+
+beforeAll(async () => {
+  server = await buildServer();
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+async function control(method: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(origin + path, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return response.json();
+}
+
+const pushTokens = () =>
+  control('GET', '/__test/push-tokens') as Promise<Array<{ fcm_token: string; email: string }>>;
+const requestsTo = async (path: string) =>
+  (
+    (await control('GET', '/__test/requests')) as Array<{ method: string; path: string; body: unknown }>
+  ).filter((r) => r.path === path);
+
+async function until(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('condition not reached');
+}
+
+interface Harness {
+  auth: AuthNotifier;
+  store: ReturnType<typeof createStore>;
+  kv: MemoryStore;
+  push: PushMessagingDouble;
+  queue: ReturnType<typeof createOfflineQueueService>;
+  monitor: ReturnType<typeof createAttendanceMonitorService>;
+  notifications: ReturnType<typeof createNotificationsService>;
+  invalidated: unknown[];
+  online: ReturnType<typeof atom<boolean | null>>;
+  device: ReturnType<typeof createDeviceInfoDouble>;
+}
+
+let h: Harness;
+
+function harness(initial: Record<string, string> = {}): Harness {
+  const kv = createMemoryStore(initial);
+  setSecureStoreBackend(kv);
+  const store = createStore();
+  const client = new DioClient({ baseUrl: `${origin}/api`, retryDelayMs: 1, connectTimeoutMs: 3000 });
+  const push = createPushMessagingDouble('push-token-1');
+  const notifications = createNotificationsService({
+    messaging: () => push,
+    local: createLocalNotificationsDouble,
+    permission: () => ({
+      notificationStatus: async () => 'granted',
+      requestNotification: async () => 'granted',
+    }),
+    log: () => undefined,
+  });
+  const queryClient = new QueryClient();
+  const invalidated: unknown[] = [];
+  vi.spyOn(queryClient, 'invalidateQueries').mockImplementation(async (filters) => {
+    invalidated.push(filters?.queryKey?.[0]);
+  });
+  const queue = createOfflineQueueService();
+  const monitor = createAttendanceMonitorService();
+  const online = atom<boolean | null>(true);
+  const device = createDeviceInfoDouble({ identifier: 'phone-A' });
+  const auth = createAuthNotifier({
+    store,
+    client: () => client,
+    storage: SecureStorage,
+    deviceInfo: () => device,
+    notifications,
+    offlineQueue: queue,
+    attendanceMonitor: monitor,
+    queryClient,
+    connectivity: online,
+    log: () => undefined,
+  });
+  return { auth, store, kv, push, queue, monitor, notifications, invalidated, online, device };
+}
+
+const ada = {
+  email: 'DU/2026/001',
+  password: 'Student123!',
+  role: 'student',
+  schoolSlug: 'demo-university',
+  forceChange: false,
+};
+const grace = {
+  email: 'grace@staff.demo.edu',
+  password: 'Lecturer123!',
+  role: 'lecturer',
+  schoolSlug: 'demo-university',
+  forceChange: false,
+};
+
+describe('sign-in against the backend', () => {
+  beforeEach(async () => {
+    await control('POST', '/__test/reset');
+    h = harness({ [StorageKeys.savedPassword]: 'old' });
+  });
+
+  it('signs in: stores the session, sets the user, registers the push token, resets the data providers', async () => {
+    const user = await h.auth.login({ ...ada, email: ' DU/2026/001 ' });
+    expect(user).toMatchObject({ name: 'Ada Okafor', role: 'student', schoolSlug: 'demo-university' });
+    expect(h.store.get(currentUserProvider)).toBe(user);
+    expect(h.store.get(biometricAuthenticatedProvider)).toBe(false); // the screen unlocks
+    const kv = h.kv.data;
+    expect(kv.get(StorageKeys.accessToken)).toBeTruthy();
+    expect(kv.get(StorageKeys.refreshToken)).toBeTruthy();
+    expect(JSON.parse(kv.get(StorageKeys.userJson) ?? '')).toEqual(user.toJson());
+    expect([
+      kv.get(StorageKeys.userRole),
+      kv.get(StorageKeys.schoolSlug),
+      kv.get(StorageKeys.schoolName),
+    ]).toEqual(['student', 'demo-university', 'Demo University']);
+    expect(kv.get(StorageKeys.savedEmail)).toBe(' DU/2026/001 ');
+    expect(kv.has(StorageKeys.savedPassword)).toBe(false);
+    expect(kv.get(StorageKeys.showWelcome)).toBe('true');
+    expect(h.invalidated).toEqual([...RESET_DATA_PROVIDER_KEYS]);
+
+    await until(async () => (await pushTokens()).some((t) => t.fcm_token === 'push-token-1'));
+    const [sent] = await requestsTo('/v1/auth/student/login.php');
+    expect(sent.body).toMatchObject({ matric_no: 'DU/2026/001', device_id: 'phone-A', force_change: false });
+    // a refreshed token is posted too
+    await until(async () => h.notifications.tokenRefreshActive);
+    h.push.refreshToken('push-token-2');
+    await until(async () => (await pushTokens()).some((t) => t.fcm_token === 'push-token-2'));
+  });
+
+  it('an unverified e-mail gives the verification placeholder and stores nothing', async () => {
+    const user = await h.auth.login({ ...ada, email: 'DU/2026/002' });
+    expect(user).toMatchObject({
+      id: 0,
+      needsVerification: true,
+      email: 'kemi@student.demo.edu',
+      role: 'student',
+    });
+    expect(h.store.get(currentUserProvider)).toBeNull();
+    expect(h.kv.data.has(StorageKeys.accessToken)).toBe(false);
+  });
+
+  it('an account awaiting approval gives the approval placeholder with the identifier as typed', async () => {
+    const user = await h.auth.login({ ...grace, email: 'pending@staff.demo.edu', password: 'Pending123!' });
+    expect(user).toMatchObject({
+      id: 0,
+      pendingApproval: true,
+      email: 'pending@staff.demo.edu',
+      role: 'lecturer',
+    });
+    expect(h.store.get(currentUserProvider)).toBeNull();
+  });
+
+  it('an account bound to another phone: DEVICE_CONFLICT, then the forced move signs in', async () => {
+    await h.auth.login(ada);
+    const other = harness();
+    other.device.current.identifier = 'phone-B';
+    await expect(other.auth.login(ada)).rejects.toThrow('DEVICE_CONFLICT');
+    expect(other.store.get(currentUserProvider)).toBeNull();
+    const moved = await other.auth.login({ ...ada, forceChange: true });
+    expect(moved.name).toBe('Ada Okafor');
+    const attempts = await requestsTo('/v1/auth/student/login.php');
+    expect(attempts.map((r) => (r.body as { force_change: boolean }).force_change)).toEqual([
+      false,
+      false,
+      true,
+    ]);
+  });
+
+  it('wrong credentials reach the caller as the request error', async () => {
+    const failure = await h.auth.login({ ...ada, password: 'nope' }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RequestError);
+    expect(extractError(failure)).toBe('Invalid credentials');
+  });
+
+  it.each([
+    [
+      'a 409 whose body is not a map',
+      { status: 409, body: 'conflict', contentType: 'text/plain' },
+      'DEVICE_CONFLICT',
+    ],
+    [
+      'a 200 refusal',
+      { status: 200, body: { success: false, message: 'School suspended' } },
+      'School suspended',
+    ],
+    ['a 200 refusal without a message', { status: 200, body: { success: false } }, 'Login failed'],
+    [
+      'a 200 answer that is not JSON',
+      { status: 200, body: 'oops', contentType: 'text/plain' },
+      'Unable to parse server response',
+    ],
+    [
+      'a success without tokens',
+      { status: 200, body: { success: true, data: { user: { id: 1 } } } },
+      'Unable to parse server response',
+    ],
+  ])('%s fails the sign-in', async (_name, fault, message) => {
+    await control('POST', '/__test/faults', { path: '/v1/auth/student/login.php', ...fault });
+    await expect(h.auth.login(ada)).rejects.toThrow(message);
+    expect(h.store.get(currentUserProvider)).toBeNull();
+  });
+
+  it('a 409 whose data says pending approval gives the approval placeholder', async () => {
+    await control('POST', '/__test/faults', {
+      path: '/v1/auth/lecturer/login.php',
+      status: 409,
+      body: { success: false, message: 'Conflict', data: { pending_approval: true } },
+    });
+    await expect(h.auth.login(grace)).resolves.toMatchObject({ pendingApproval: true });
+  });
+
+  it('refuses a blank school slug before sending anything', async () => {
+    await expect(h.auth.login({ ...ada, schoolSlug: '  ' })).rejects.toThrow('Missing school slug for login');
+    expect(await requestsTo('/v1/auth/student/login.php')).toEqual([]);
+  });
+
+  it('releases marks held for a new sign-in', async () => {
+    await h.queue.enqueue({ n: 1 }, 'needsLogin');
+    await h.auth.login(ada);
+    await until(async () => (await h.queue.pendingCount()) === 1);
+  });
+});
+
+describe('registration and verification', () => {
+  beforeEach(async () => {
+    await control('POST', '/__test/reset');
+    h = harness();
+  });
+
+  const newStudent = {
+    role: 'student',
+    schoolSlug: 'demo-university',
+    name: 'Tunde Bello',
+    email: 'tunde@student.demo.edu',
+    password: 'Student123!',
+    matricNo: 'DU/2026/077',
+    college: 'College of Science',
+    department: 'Physics',
+  };
+
+  it('registers, then verifies with the mailed code; nobody is signed in', async () => {
+    await h.auth.register(newStudent);
+    const { code } = (await control('GET', `/__test/codes?email=${newStudent.email}`)) as { code: string };
+    await h.auth.verifyEmail(code, newStudent.email, 'student');
+    await h.auth.resendCode(newStudent.email, 'student');
+    expect(h.store.get(currentUserProvider)).toBeNull();
+    expect(h.kv.data.size).toBe(0);
+  });
+
+  it('an address already registered gives EMAIL_ALREADY_REGISTERED', async () => {
+    await expect(h.auth.register({ ...newStudent, email: 'ada@student.demo.edu' })).rejects.toThrow(
+      'EMAIL_ALREADY_REGISTERED',
+    );
+  });
+
+  it('sends photos as a multipart form with the two file parts', async () => {
+    const seen: FormData[] = [];
+    const client = new DioClient({ baseUrl: `${origin}/api` });
+    const auth = createAuthNotifier({
+      ...depsOf(h),
+      client: () => ({
+        post: client.post.bind(client),
+        delete: client.delete.bind(client),
+        postForm: (path: string, form: FormData) => {
+          seen.push(form);
+          return client.postForm(path, form);
+        },
+      }),
+    });
+    const photo = () => new Blob(['jpeg'], { type: 'image/jpeg' });
+    // staff registration is refused by the server unless both files arrive
+    await auth.register({
+      ...newStudent,
+      role: 'lecturer',
+      email: 'new@staff.demo.edu',
+      idCardPhoto: photo(),
+      facePhoto: photo(),
+    });
+    expect(seen).toHaveLength(1);
+    expect((seen[0].get('face_file') as File).name).toBe('face.jpg');
+    expect((seen[0].get('id_card') as File).name).toBe('id_card.jpg');
+    expect(seen[0].get('matric_no')).toBeNull();
+  });
+
+  it.each([
+    ['register', () => h.auth.register(newStudent), '/v1/auth/student/register.php'],
+    [
+      'verifyEmail',
+      () => h.auth.verifyEmail('1234', 'kemi@student.demo.edu', 'student'),
+      '/v1/auth/verify-email.php',
+    ],
+    ['resendCode', () => h.auth.resendCode('kemi@student.demo.edu', 'student'), '/v1/auth/resend-code.php'],
+  ])('%s: a 200 answer with success false is a refusal, not a success', async (_name, run, path) => {
+    await control('POST', '/__test/faults', {
+      path,
+      status: 200,
+      body: { success: false, message: 'Refused here' },
+    });
+    await expect(run()).rejects.toThrow('Refused here');
+  });
+
+  it('a wrong verification code is refused', async () => {
+    await expect(h.auth.verifyEmail('0000', 'kemi@student.demo.edu', 'student')).rejects.toBeInstanceOf(
+      RequestError,
+    );
+  });
+});
+
+function depsOf(harnessed: Harness) {
+  return {
+    store: harnessed.store,
+    client: () => new DioClient({ baseUrl: `${origin}/api` }),
+    storage: SecureStorage,
+    deviceInfo: () => harnessed.device,
+    notifications: harnessed.notifications,
+    offlineQueue: harnessed.queue,
+    attendanceMonitor: harnessed.monitor,
+    queryClient: new QueryClient(),
+    connectivity: harnessed.online,
+    log: () => undefined,
+  };
+}
+
+describe('sign-out', () => {
+  beforeEach(async () => {
+    await control('POST', '/__test/reset');
+    h = harness();
+    await h.auth.login(ada);
+    await until(async () => h.notifications.tokenRefreshActive);
+    h.invalidated.length = 0;
+    h.store.set(biometricAuthenticatedProvider, true);
+  });
+
+  it('after a session expiry: withdraws the push token, empties tokens and user, keeps role and school', async () => {
+    expect(await pushTokens()).toHaveLength(1);
+    await h.auth.sessionLogout();
+    expect(await pushTokens()).toEqual([]);
+    const kv = h.kv.data;
+    expect([
+      kv.get(StorageKeys.accessToken),
+      kv.get(StorageKeys.refreshToken),
+      kv.get(StorageKeys.userJson),
+    ]).toEqual(['', '', '']);
+    expect([
+      kv.get(StorageKeys.userRole),
+      kv.get(StorageKeys.schoolSlug),
+      kv.get(StorageKeys.savedEmail),
+    ]).toEqual(['student', 'demo-university', 'DU/2026/001']);
+    expect(h.store.get(currentUserProvider)).toBeNull();
+    expect(h.store.get(biometricAuthenticatedProvider)).toBe(false);
+    expect(h.notifications.tokenRefreshActive).toBe(false);
+    expect(h.monitor.stopCount).toBe(1);
+    expect(h.invalidated).toEqual([...RESET_DATA_PROVIDER_KEYS]);
+  });
+
+  it('the next account signed in on the phone gets the pushes, the expired one does not', async () => {
+    await h.auth.sessionLogout();
+    const next = harness();
+    await next.auth.login(grace);
+    await until(async () => (await pushTokens()).length === 1);
+    expect((await pushTokens()).map((t) => t.email)).toEqual(['grace@staff.demo.edu']);
+  });
+
+  it('after a session expiry a failing withdrawal does not stop the sign-out', async () => {
+    await control('POST', '/__test/faults', {
+      path: '/v1/auth/fcm-token.php',
+      method: 'DELETE',
+      drop: true,
+      times: -1,
+    });
+    await h.auth.sessionLogout();
+    expect(h.store.get(currentUserProvider)).toBeNull();
+    expect(h.kv.data.get(StorageKeys.accessToken)).toBe('');
+  });
+
+  it('a cold start after it finds the emptied user and clears the whole store', async () => {
+    await h.auth.sessionLogout();
+    const restart = createAuthNotifier({ ...depsOf(h), store: createStore() });
+    await restart.bootstrap();
+    expect(h.kv.data.size).toBe(0);
+  });
+
+  it.each([
+    [1, true, 'You have 1 unsynced attendance record'],
+    [0, false, "You're currently offline."],
+  ])(
+    'with %i pending marks and online %s it is refused and nothing changes',
+    async (pending, online, text) => {
+      if (pending) await h.queue.enqueue({ n: 1 });
+      h.store.set(h.online, online);
+      const failure = await h.auth.logout().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(LogoutBlockedException);
+      expect((failure as Error).message).toContain(text);
+      expect(h.store.get(currentUserProvider)).not.toBeNull();
+      expect(await pushTokens()).toHaveLength(1);
+    },
+  );
+
+  it('withdraws the token, wipes the store except device-level keys and signs out', async () => {
+    h.store.set(h.online, null); // connectivity not known yet: sign-out goes on
+    await SecureStorage.setNotificationPromptShown();
+    await h.auth.logout();
+    expect(await pushTokens()).toEqual([]);
+    expect([...h.kv.data.keys()]).toEqual([StorageKeys.notificationPromptShown]);
+    expect(h.store.get(currentUserProvider)).toBeNull();
+    expect(h.store.get(biometricAuthenticatedProvider)).toBe(false);
+    expect(h.notifications.tokenRefreshActive).toBe(false);
+    expect(h.invalidated).toEqual([...RESET_DATA_PROVIDER_KEYS]);
+  });
+});
+
+describe('account switch and start-up restore', () => {
+  beforeEach(async () => {
+    await control('POST', '/__test/reset');
+    h = harness();
+  });
+
+  it('switches to the linked account and moves the push token to it', async () => {
+    await h.auth.login(grace);
+    await until(async () => (await pushTokens()).length === 1);
+    h.store.set(biometricAuthenticatedProvider, true);
+    const user = await h.auth.switchRole(3001, 'hostel_manager');
+    expect(user).toMatchObject({ name: 'Samuel Adeyemi', role: 'hostel_manager', isHead: true });
+    expect(h.store.get(currentUserProvider)).toBe(user);
+    expect(h.store.get(biometricAuthenticatedProvider)).toBe(true);
+    expect(h.kv.data.get(StorageKeys.userRole)).toBe('hostel_manager');
+    expect((await pushTokens()).map((t) => t.email)).toEqual(['hm@staff.demo.edu']);
+    const calls = (await control('GET', '/__test/requests')) as Array<{ method: string; path: string }>;
+    const tokenCalls = calls.filter((c) => c.path === '/v1/auth/fcm-token.php').map((c) => c.method);
+    expect(tokenCalls).toEqual(['POST', 'DELETE', 'POST']);
+  });
+
+  it('a switch to an account that is not linked is refused and changes nothing', async () => {
+    const me = await h.auth.login(grace);
+    await expect(h.auth.switchRole(1001, 'student')).rejects.toBeInstanceOf(RequestError);
+    expect(h.store.get(currentUserProvider)).toBe(me);
+  });
+
+  it('restores a stored user locked, loads the biometric flag and registers the push token', async () => {
+    const session = await h.auth.login(grace);
+    const restarted = harness(Object.fromEntries(h.kv.data));
+    await SecureStorage.setBiometricEnabled(true);
+    await restarted.auth.bootstrap();
+    expect(restarted.store.get(currentUserProvider)).toEqual(session);
+    expect(restarted.store.get(biometricAuthenticatedProvider)).toBe(false);
+    expect(restarted.store.get(biometricEnabledProvider)).toBe(true);
+    expect(restarted.notifications.tokenRefreshActive).toBe(true);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['not JSON', '{'],
+    ['not a user', '[1]'],
+  ])('a stored user that is %s clears the store', async (_name, stored) => {
+    const restarted = harness({ [StorageKeys.userJson]: stored, [StorageKeys.userRole]: 'student' });
+    await restarted.auth.bootstrap();
+    expect(restarted.kv.data.size).toBe(0);
+    expect(restarted.store.get(currentUserProvider)).toBeNull();
+  });
+
+  it('an unreadable secure store leaves nobody signed in instead of failing start-up', async () => {
+    const broken = harness({
+      [StorageKeys.userJson]: JSON.stringify(
+        new UserModel({
+          id: 1,
+          name: 'A',
+          email: '',
+          role: 'student',
+          schoolSlug: 's',
+          schoolName: '',
+          isHead: false,
+        }).toJson(),
+      ),
+    });
+    broken.kv.failWith = new Error('keystore gone');
+    await expect(broken.auth.bootstrap()).resolves.toBeUndefined();
+    expect(broken.store.get(currentUserProvider)).toBeNull();
+  });
+});
