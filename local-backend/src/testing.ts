@@ -1,0 +1,71 @@
+// Helpers for the stand-in's own tests: a server on a free port and small fetch wrappers.
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './server';
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+export interface RunningBackend {
+  app: FastifyInstance;
+  origin: string;
+  /** A JSON request under /api. */
+  api(method: string, path: string, body?: unknown, token?: string): Promise<Answer>;
+  /** A JSON request to a test-only route. */
+  control(method: string, path: string, body?: unknown): Promise<Answer>;
+  signIn(rolePath: string, fields: Record<string, unknown>): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+export const DEMO = {
+  school: 'demo-university',
+  student: { matric_no: 'DU/2026/001', password: 'Student123!' },
+  lecturer: { email: 'grace@staff.demo.edu', password: 'Lecturer123!' },
+} as const;
+
+export async function startBackend(): Promise<RunningBackend> {
+  const app = await buildServer();
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+
+  const send = async (method: string, url: string, body?: unknown, token?: string): Promise<Answer> => {
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (token !== undefined) headers['authorization'] = `Bearer ${token}`;
+    const response = await fetch(origin + url, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
+  };
+
+  const backend: RunningBackend = {
+    app,
+    origin,
+    api: (method, path, body, token) => send(method, `/api${path}`, body, token),
+    control: (method, path, body) => send(method, path, body),
+    signIn: (rolePath, fields) =>
+      send('POST', `/api/v1/auth/${rolePath}/login.php`, {
+        school_slug: DEMO.school,
+        device_id: 'phone-1',
+        force_change: false,
+        ...fields,
+      }),
+    close: () => app.close(),
+  };
+  return backend;
+}
+
+/** The `data` map of an answer. */
+export function dataOf(answer: Answer): Record<string, unknown> {
+  return (answer.body['data'] ?? {}) as Record<string, unknown>;
+}
+
+export function tokensOf(answer: Answer): { access: string; refresh: string } {
+  const data = dataOf(answer);
+  return { access: String(data['access_token']), refresh: String(data['refresh_token']) };
+}
