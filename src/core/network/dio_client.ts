@@ -1,4 +1,10 @@
-import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import { atom } from 'jotai';
 import { ApiConstants } from '../constants/app_settings';
 import { SecureStorage } from '../storage/secure_storage';
@@ -85,7 +91,11 @@ export function shouldRetryRequest(config: Config): boolean {
 
 /** A mutation whose connection never got through cannot have reached the server. */
 export function isSafeToRetryDespiteMutation(config: Config, kind: RequestErrorKind): boolean {
-  return !isMultipart(config) && MUTATING.has((config.method ?? 'get').toUpperCase()) && kind === 'connectionTimeout';
+  return (
+    !isMultipart(config) &&
+    MUTATING.has((config.method ?? 'get').toUpperCase()) &&
+    kind === 'connectionTimeout'
+  );
 }
 
 function isTransient(error: AxiosError): boolean {
@@ -104,6 +114,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // One token refresh at a time for the whole app: every client shares the stored tokens, and with
 // rotating refresh tokens a second concurrent refresh would present a token that is already spent.
 let refreshInFlight: Promise<string> | null = null;
+// Counts finished refreshes, so a request can tell that the tokens moved while it was reading them.
+let refreshGeneration = 0;
+
+/** No refresh token is stored: the 401 stands. */
+class NoRefreshToken extends Error {}
 
 function bearerOf(config: Config): string | undefined {
   const value = AxiosHeaders.from(config.headers).get('Authorization');
@@ -142,7 +157,12 @@ export class DioClient {
   }
 
   post(path: string, data?: unknown): Promise<ApiResponse> {
-    return this.send({ method: 'post', url: path, data: data ?? {}, headers: { 'Content-Type': 'application/json' } });
+    return this.send({
+      method: 'post',
+      url: path,
+      data: data ?? {},
+      headers: { 'Content-Type': 'application/json' },
+    });
   }
 
   postForm(path: string, formData: FormData): Promise<ApiResponse> {
@@ -150,10 +170,21 @@ export class DioClient {
   }
 
   delete(path: string, data?: unknown): Promise<ApiResponse> {
-    return this.send({ method: 'delete', url: path, data: data ?? {}, headers: { 'Content-Type': 'application/json' } });
+    return this.send({
+      method: 'delete',
+      url: path,
+      data: data ?? {},
+      headers: { 'Content-Type': 'application/json' },
+    });
   }
 
-  private async send(config: { method: string; url: string; params?: unknown; data?: unknown; headers?: Record<string, string> }): Promise<ApiResponse> {
+  private async send(config: {
+    method: string;
+    url: string;
+    params?: unknown;
+    data?: unknown;
+    headers?: Record<string, string>;
+  }): Promise<ApiResponse> {
     try {
       const response = await this.dio.request(config);
       return toApiResponse(response);
@@ -175,20 +206,11 @@ export class DioClient {
   private async refreshOn401(error: unknown): Promise<AxiosResponse> {
     if (!(error instanceof AxiosError) || !error.config) throw error;
     const config = error.config as Config;
-    if (error.response?.status !== 401 || isTokenFree(config) || config.extra?.auth_refresh_retry === true) throw error;
+    if (error.response?.status !== 401 || isTokenFree(config) || config.extra?.auth_refresh_retry === true)
+      throw error;
 
     try {
-      const refreshToken = await SecureStorage.getRefreshToken();
-      if (refreshToken === null) throw error;
-
-      // A request that went out with a token that has since been replaced only needs the new one.
-      const stored = await SecureStorage.getAccessToken();
-      const sentWith = bearerOf(config);
-      const accessToken =
-        stored && sentWith !== undefined && sentWith !== stored && !refreshInFlight
-          ? stored
-          : await this.sharedRefresh(refreshToken);
-
+      const accessToken = await this.currentAccessToken(bearerOf(config));
       config.headers.set('Authorization', `Bearer ${accessToken}`);
       config.extra = { ...config.extra, auth_refresh_retry: true };
       return await this.dio.request(config);
@@ -197,20 +219,42 @@ export class DioClient {
     }
   }
 
-  private sharedRefresh(refreshToken: string): Promise<string> {
-    if (!refreshInFlight) {
-      refreshInFlight = this.refreshTokens(refreshToken).finally(() => {
-        refreshInFlight = null;
-      });
+  /**
+   * The access token a request that failed with 401 should be sent again with: the one a refresh in
+   * flight brings, the stored one when it has replaced the token the request went out with, or else the
+   * result of a new refresh.
+   */
+  private async currentAccessToken(sentWith: string | undefined): Promise<string> {
+    for (;;) {
+      if (refreshInFlight) return refreshInFlight;
+      const generation = refreshGeneration;
+      const stored = await SecureStorage.getAccessToken();
+      const refreshToken = await SecureStorage.getRefreshToken();
+      // A refresh started or finished while we were reading: what we read may be stale already.
+      if (refreshInFlight || generation !== refreshGeneration) continue;
+      if (refreshToken === null) throw new NoRefreshToken();
+      if (stored && sentWith !== undefined && sentWith !== stored) return stored;
+      return this.sharedRefresh(refreshToken);
     }
+  }
+
+  private sharedRefresh(refreshToken: string): Promise<string> {
+    refreshInFlight ??= this.refreshTokens(refreshToken).finally(() => {
+      refreshGeneration++;
+      refreshInFlight = null;
+    });
     return refreshInFlight;
   }
 
   private async refreshTokens(refreshToken: string): Promise<string> {
     try {
-      const response = await this.dio.post(REFRESH_PATH, { refresh_token: refreshToken }, {
-        headers: { 'Content-Type': 'application/json' },
-      });
+      const response = await this.dio.post(
+        REFRESH_PATH,
+        { refresh_token: refreshToken },
+        {
+          headers: { 'Content-Type': 'application/json' },
+        },
+      );
       const body = response.data as { data?: { access_token?: unknown; refresh_token?: unknown } } | null;
       const access = body?.data?.access_token;
       const refresh = body?.data?.refresh_token;
@@ -220,7 +264,11 @@ export class DioClient {
       await SecureStorage.saveTokens(access, refresh);
       return access;
     } catch (failure) {
-      if (failure instanceof AxiosError && failure.response?.status === 401 && failure.config?.url === REFRESH_PATH) {
+      if (
+        failure instanceof AxiosError &&
+        failure.response?.status === 401 &&
+        failure.config?.url === REFRESH_PATH
+      ) {
         sessionExpiredEvents.emit();
       }
       throw failure;
@@ -256,11 +304,20 @@ function toApiResponse(response: AxiosResponse): ApiResponse {
   return { status: response.status, headers: headersOf(response.headers), data: response.data };
 }
 
-function toRequestError(error: unknown, fallback: { method: string; url: string; data?: unknown }): RequestError {
+function toRequestError(
+  error: unknown,
+  fallback: { method: string; url: string; data?: unknown },
+): RequestError {
   if (error instanceof RequestError) return error;
   if (!(error instanceof AxiosError)) {
     return new RequestError({
-      request: { path: fallback.url, method: fallback.method.toUpperCase(), data: fallback.data, headers: {}, extra: {} },
+      request: {
+        path: fallback.url,
+        method: fallback.method.toUpperCase(),
+        data: fallback.data,
+        headers: {},
+        extra: {},
+      },
       kind: 'unknown',
       error,
       message: error instanceof Error ? error.message : String(error),
