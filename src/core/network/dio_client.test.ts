@@ -5,7 +5,8 @@ import { buildServer } from '../../../local-backend/src/server';
 import { createMemoryStore } from '../../platform/secure_store';
 import { AppSettings } from '../constants/app_settings';
 import { SecureStorage, setSecureStoreBackend } from '../storage/secure_storage';
-import { DioClient, sessionExpiredEvents, type DioClientOptions } from './dio_client';
+import { appStore } from '../providers/app_store';
+import { DioClient, dioClientProvider, sessionExpiredEvents, type DioClientOptions } from './dio_client';
 import { RequestError } from './request_error';
 
 // Real sockets against the local backend. Time-outs and retry waits are scaled down; the rules are not.
@@ -502,6 +503,10 @@ describe('client options', () => {
     expect(response.status).toBe(200);
     expect(await sends('/v1/auth/school-search.php')).toHaveLength(1);
     AppSettings.replace({});
+  });
+
+  it('gives the same shared client on every read of the provider', () => {
+    expect(appStore.get(dioClientProvider)).toBe(appStore.get(dioClientProvider));
   });
 
   it('sends query parameters and a JSON body with a JSON content type', async () => {
