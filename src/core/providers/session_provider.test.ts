@@ -219,3 +219,20 @@ describe('biometric re-lock', () => {
     expect(lifecycle.observerCount).toBe(0);
   });
 });
+
+describe('the app-wide notifier', () => {
+  it('comes to life when the session state is first watched, and only once', async () => {
+    const { appStore } = await import('./app_store');
+    const { sessionNotifier } = await import('./session_provider');
+    appStore.set(sessionProvider, { status: 'expired', lastActivity: new Date(0) });
+    const stop = appStore.sub(sessionProvider, () => undefined);
+    // the notifier, made by the watch, started from a fresh active state
+    expect(appStore.get(sessionProvider).status).toBe('active');
+    const first = sessionNotifier();
+    appStore.set(currentUserProvider, ada);
+    expect(first.timerRunning).toBe(true);
+    expect(sessionNotifier()).toBe(first);
+    appStore.set(currentUserProvider, null);
+    stop();
+  });
+});

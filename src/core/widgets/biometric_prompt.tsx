@@ -126,20 +126,25 @@ export const ionicOptInUi: OptInUi = {
       },
     };
     unmount = mountOverlay(() => (
-      <IonAlert
-        isOpen
-        backdropDismiss={false}
-        header={spec.title}
-        message={spec.message}
-        buttons={spec.buttons.map((button) => ({
-          text: button.text,
-          // the dialog closes only when the offer says so
-          handler: () => {
-            button.onPress();
-            return false;
-          },
-        }))}
-      />
+      <>
+        {/* The dialog takes focus when it opens; the focus ring around the whole card is only noise. */}
+        <style>{'.q-biometric-offer .alert-wrapper:focus { outline: none; }'}</style>
+        <IonAlert
+          isOpen
+          cssClass="q-biometric-offer"
+          backdropDismiss={false}
+          header={spec.title}
+          message={spec.message}
+          buttons={spec.buttons.map((button) => ({
+            text: button.text,
+            // the dialog closes only when the offer says so
+            handler: () => {
+              button.onPress();
+              return false;
+            },
+          }))}
+        />
+      </>
     ));
     return handle;
   },
