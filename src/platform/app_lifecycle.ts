@@ -41,11 +41,13 @@ function fanOut(attach: (emit: LifecycleObserver) => () => void): AppLifecyclePo
 export function createCapacitorAppLifecycle(): AppLifecyclePort {
   return fanOut((emit) => {
     let removed = false;
-    const handle = App.addListener('appStateChange', ({ isActive }) => emit(isActive ? 'resumed' : 'paused'));
+    const handle = App.addListener('appStateChange', ({ isActive }) =>
+      emit(isActive ? 'resumed' : 'paused'),
+    ).catch(() => null);
     return () => {
       if (removed) return;
       removed = true;
-      void handle.then((h) => h.remove()).catch(() => undefined);
+      void handle.then((h) => h?.remove()).catch(() => undefined);
     };
   });
 }

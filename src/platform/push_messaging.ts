@@ -59,20 +59,24 @@ export function createCapacitorPushMessaging(tokenWaitMs = 10_000): PushMessagin
   const attach = () => {
     if (attached) return;
     attached = true;
-    void PushNotifications.addListener('registration', ({ value }) => {
+    // A shell built without the plugin rejects these; the app then simply gets no push events.
+    const ignore = () => undefined;
+    PushNotifications.addListener('registration', ({ value }) => {
       token = value;
       tokens.emit(value);
-    });
-    void PushNotifications.addListener('registrationError', (error) => registrationFailures.emit(error));
-    void PushNotifications.addListener('pushNotificationReceived', (schema) =>
-      foreground.emit(fromSchema(schema)),
+    }).catch(ignore);
+    PushNotifications.addListener('registrationError', (error) => registrationFailures.emit(error)).catch(
+      ignore,
     );
-    void PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
+    PushNotifications.addListener('pushNotificationReceived', (schema) =>
+      foreground.emit(fromSchema(schema)),
+    ).catch(ignore);
+    PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
       const message = fromSchema(notification);
       // The plugin hands over the launching tap once a listener exists; until the app listens, keep it.
       if (opened.listenerCount === 0 && !launchTaken) launch = message;
       else opened.emit(message);
-    });
+    }).catch(ignore);
   };
 
   return {
