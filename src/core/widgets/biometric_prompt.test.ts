@@ -28,11 +28,11 @@ function fakeUi() {
   const dialogs: FakeDialog[] = [];
   const snacks: Array<[string, number]> = [];
   const ui: OptInUi = {
-    showDialog(spec) {
+    showDialog(options) {
       const dialog: FakeDialog = {
-        title: spec.title,
+        title: options.title,
         isOpen: true,
-        press: (text) => spec.buttons.find((b) => b.text === text)?.onPress(),
+        press: (text) => options.buttons.find((b) => b.text === text)?.onPress(),
       };
       dialogs.push(dialog);
       return {

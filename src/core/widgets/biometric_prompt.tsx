@@ -27,7 +27,7 @@ export interface OptInDialogHandle {
 
 export interface OptInUi {
   /** A dialog that a tap outside does not close; only `close` does. */
-  showDialog(spec: {
+  showDialog(options: {
     title: string;
     message: string;
     buttons: Array<{ text: string; onPress: () => void }>;
@@ -112,7 +112,7 @@ function mountOverlay(render: (close: () => void) => ReactElement): () => void {
 }
 
 export const ionicOptInUi: OptInUi = {
-  showDialog(spec) {
+  showDialog(options) {
     let open = true;
     let unmount: () => void = () => undefined;
     const handle: OptInDialogHandle = {
@@ -133,9 +133,9 @@ export const ionicOptInUi: OptInUi = {
           isOpen
           cssClass="q-biometric-offer"
           backdropDismiss={false}
-          header={spec.title}
-          message={spec.message}
-          buttons={spec.buttons.map((button) => ({
+          header={options.title}
+          message={options.message}
+          buttons={options.buttons.map((button) => ({
             text: button.text,
             // the dialog closes only when the offer says so
             handler: () => {
