@@ -1,0 +1,200 @@
+/** The routed screens: the root stack of full-screen pages and role shells, each shell with its branches. */
+import { useEffect, useMemo, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { IonRouterContext, NavContext } from '@ionic/react';
+import { atom, useAtomValue } from 'jotai';
+import { appNavigator } from '../../core/navigation/app_navigator';
+import { appStore } from '../../core/providers/app_store';
+import { dioClientProvider } from '../../core/network/dio_client';
+import { SecureStorage } from '../../core/storage/secure_storage';
+import { biometricAuthenticatedProvider, currentUserProvider } from '../../features/auth/providers/auth_state';
+import { SchoolSearchScreen } from '../../features/school/school_search_screen';
+import { AdminShell } from '../shells/admin_shell';
+import { HostelManagerShell } from '../shells/hostel_manager_shell';
+import { LecturerShell } from '../shells/lecturer_shell';
+import { StudentShell } from '../shells/student_shell';
+import type { ShellProps } from '../shells/shell_types';
+import { AppRouterCore } from './app_router_core';
+import { parseLocation } from './location_utils';
+import type { PageEntry, ShellEntry } from './nav_state';
+import { createRedirectChecks } from './redirect_checks';
+import { resolveRedirectSafely, type RedirectDeps } from './resolve_redirect';
+import { RouteEntryContext, type RouteEntryInfo } from './route_entry_context';
+import { routeTable, type AppRoute } from './route_table';
+import { RouterRefreshListenable } from './router_refresh';
+import './router.css';
+
+export type AppRouterInstance = AppRouterCore<AppRoute>;
+
+const SHELLS: Record<string, (props: ShellProps) => ReactElement> = {
+  student: StudentShell,
+  lecturer: LecturerShell,
+  hostel_manager: HostelManagerShell,
+  admin: AdminShell,
+};
+
+function followInAddressBar(location: string): void {
+  if (typeof window === 'undefined') return;
+  const shown = window.location.pathname + window.location.search;
+  if (shown !== location) window.history.replaceState(window.history.state, '', location);
+}
+
+/** The app's router over the app's store, storage and HTTP client; its redirect caches live with it. */
+export function createAppRouter(): AppRouterInstance {
+  const checks = createRedirectChecks({ http: () => appStore.get(dioClientProvider), now: () => Date.now() });
+  const deps: RedirectDeps = {
+    readUser: () => appStore.get(currentUserProvider),
+    writeUser: (user) => appStore.set(currentUserProvider, user),
+    isUnlocked: () => appStore.get(biometricAuthenticatedProvider),
+    lock: () => appStore.set(biometricAuthenticatedProvider, false),
+    storage: SecureStorage,
+    checks,
+  };
+  const router = new AppRouterCore<AppRoute>({
+    table: routeTable,
+    resolve: (location) => resolveRedirectSafely(location, deps),
+    onLocationChanged: followInAddressBar,
+    log: (line) => console.debug(line),
+  });
+  new RouterRefreshListenable(appStore).addListener(() => router.refresh());
+  return router;
+}
+
+let appRouter: AppRouterInstance | null = null;
+
+/** The router of the app, created once per run. */
+export const appRouterProvider = atom(() => (appRouter ??= createAppRouter()));
+
+function PageLayer(props: { entry: PageEntry<AppRoute>; active: boolean; router: AppRouterInstance }) {
+  const { entry, active, router } = props;
+  const element = useMemo(() => {
+    if (!entry.match) return <SchoolSearchScreen />;
+    const { query } = parseLocation(entry.location);
+    return entry.match.route.build({ location: entry.location, params: entry.match.params, query, extra: entry.extra });
+  }, [entry]);
+  const info = useMemo<RouteEntryInfo>(
+    () => ({ location: entry.location, isActive: active, canPop: active && router.canPop(), pop: () => router.pop() }),
+    [entry.location, active, router],
+  );
+  return (
+    <div className={`route-layer${active ? '' : ' route-layer-hidden'}`} aria-hidden={!active} data-location={entry.location}>
+      <RouteEntryContext.Provider value={info}>{element}</RouteEntryContext.Provider>
+    </div>
+  );
+}
+
+function ShellLayer(props: { entry: ShellEntry<AppRoute>; active: boolean; router: AppRouterInstance }) {
+  const { entry, active, router } = props;
+  const Shell = SHELLS[entry.shell];
+  const branches: ReactNode = entry.branches.map((stack, b) => (
+    <div key={b} className={`shell-branch${b === entry.current ? '' : ' route-layer-hidden'}`} data-branch={b}>
+      {stack.map((page, i) => (
+        <PageLayer
+          key={page.id}
+          entry={page}
+          active={active && b === entry.current && i === stack.length - 1}
+          router={router}
+        />
+      ))}
+    </div>
+  ));
+  return (
+    <div className={`route-layer${active ? '' : ' route-layer-hidden'}`} aria-hidden={!active}>
+      <Shell
+        navigationShell={{ currentIndex: entry.current, goBranch: (i) => router.switchBranch(i), branches }}
+      />
+    </div>
+  );
+}
+
+/** Ionic's own navigation (back buttons, router links, useIonRouter) goes through the app's router. */
+function IonicBridge(props: { router: AppRouterInstance; children: ReactNode }) {
+  const { router } = props;
+  const nav = useMemo(
+    () => ({
+      getIonRoute: () => undefined,
+      getStackManager: () => undefined,
+      goBack: () => router.pop(),
+      navigate: (path: string, direction?: string, action?: string) => {
+        if (direction === 'root') router.go(path);
+        else if (direction === 'back' || action === 'pop') router.pop();
+        else if (action === 'replace') router.replace(path);
+        else router.push(path);
+      },
+      hasIonicRouter: () => true,
+      routeInfo: undefined,
+      setCurrentTab: () => undefined,
+      changeTab: (_tab: string, path: string) => router.go(path),
+      resetTab: (_tab: string, path: string) => router.go(path),
+    }),
+    [router],
+  );
+  const ionRouter = useMemo(
+    () => ({
+      push: (path: string, direction?: string, action?: string) => nav.navigate(path, direction, action),
+      back: () => router.pop(),
+      navigateRoot: (path: string) => router.go(path),
+      canGoBack: () => router.canPop(),
+      nativeBack: () => router.pop(),
+      routeInfo: undefined,
+    }),
+    [nav, router],
+  );
+  return (
+    // Ionic types these contexts for its own router; ours fills the same slots.
+    <NavContext.Provider value={nav as unknown as React.ContextType<typeof NavContext>}>
+      <IonRouterContext.Provider value={ionRouter as unknown as React.ContextType<typeof IonRouterContext>}>
+        {props.children}
+      </IonRouterContext.Provider>
+    </NavContext.Provider>
+  );
+}
+
+/** Renders a router's stacks; nothing at all until its first location has been allowed. */
+export function AppRouterView({ router }: { router: AppRouterInstance }) {
+  const state = useSyncExternalStore(router.subscribe, router.getState);
+  const started = useSyncExternalStore(router.subscribe, () => router.isStarted);
+
+  useEffect(() => {
+    appNavigator.set(router);
+    // The phone's back button pops the page on top.
+    const onBack = (event: Event) => {
+      const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
+      detail?.register(0, () => router.pop());
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      if (appNavigator.get() === router) appNavigator.set(null);
+    };
+  }, [router]);
+
+  if (!started) return null;
+  const top = state.root.length - 1;
+  return (
+    <IonicBridge router={router}>
+      <div className="app-router">
+        {state.root.map((entry, i) =>
+          entry.kind === 'page' ? (
+            <PageLayer key={entry.id} entry={entry} active={i === top} router={router} />
+          ) : (
+            <ShellLayer key={entry.id} entry={entry} active={i === top} router={router} />
+          ),
+        )}
+      </div>
+    </IonicBridge>
+  );
+}
+
+function initialLocation(): string {
+  if (typeof window === 'undefined') return '/';
+  return window.location.pathname + window.location.search || '/';
+}
+
+/** The app's routed screens, served by the root view after the splash. */
+export function AppRouter() {
+  const router = useAtomValue(appRouterProvider);
+  useEffect(() => {
+    if (!router.isStarted) void router.start(initialLocation());
+  }, [router]);
+  return <AppRouterView router={router} />;
+}

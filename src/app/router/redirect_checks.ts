@@ -1,0 +1,71 @@
+import { isJsonMap, normalizeResponseData } from '../../core/network/api_response';
+import { isSemesterConfiguredForApp } from '../../core/providers/semester_status_provider';
+import { isAdminRole } from '../../core/utils/role_utils';
+import type { UserModel } from '../../models/user_model';
+
+/** The part of the HTTP client the checks need. */
+export interface RedirectHttp {
+  get(path: string): Promise<{ data: unknown }>;
+}
+
+export const SEMESTER_STATUS_PATH = '/v1/auth/semester-status.php';
+export const ADMIN_DASHBOARD_PATH = '/v1/admin/dashboard.php';
+export const CHECK_CACHE_MS = 20_000;
+
+interface CachedAnswer {
+  value: boolean;
+  fetchedAt: number;
+}
+
+export interface RedirectChecks {
+  /** Whether the school has an active semester timeline; a failed check never locks anybody out. */
+  hasActiveSemesterSetup(): Promise<boolean>;
+  /** Whether the signed-in administrator is a super administrator. */
+  isSuperAdmin(user: UserModel): Promise<boolean>;
+}
+
+/**
+ * The redirect's two backend checks. Their answers are kept for 20 s, for whoever is signed in, for
+ * the whole run.
+ */
+export function createRedirectChecks(deps: { http: () => RedirectHttp; now: () => number }): RedirectChecks {
+  let semester: CachedAnswer | null = null;
+  let superAdmin: CachedAnswer | null = null;
+  const fresh = (answer: CachedAnswer | null): CachedAnswer | null =>
+    answer !== null && deps.now() - answer.fetchedAt < CHECK_CACHE_MS ? answer : null;
+
+  return {
+    async hasActiveSemesterSetup() {
+      const cached = fresh(semester);
+      if (cached) return cached.value;
+      try {
+        const response = await deps.http().get(SEMESTER_STATUS_PATH);
+        const body = normalizeResponseData(response.data);
+        if (!isJsonMap(body)) return semester?.value ?? true;
+        const value = isSemesterConfiguredForApp(body);
+        semester = { value, fetchedAt: deps.now() };
+        return value;
+      } catch {
+        return semester?.value ?? true;
+      }
+    },
+
+    async isSuperAdmin(user) {
+      if (!isAdminRole(user.role)) return false;
+      const cached = fresh(superAdmin);
+      if (cached) return cached.value;
+      try {
+        const response = await deps.http().get(ADMIN_DASHBOARD_PATH);
+        const body = normalizeResponseData(response.data);
+        if (!isJsonMap(body)) return superAdmin?.value ?? false;
+        const data = isJsonMap(body['data']) ? body['data'] : {};
+        const admin = isJsonMap(data['admin']) ? data['admin'] : isJsonMap(body['admin']) ? body['admin'] : {};
+        const value = admin['is_super'] === true || admin['isSuper'] === true;
+        superAdmin = { value, fetchedAt: deps.now() };
+        return value;
+      } catch {
+        return superAdmin?.value ?? false;
+      }
+    },
+  };
+}

@@ -1,0 +1,40 @@
+/** The frame every role shell shares: its branches above its bottom bar, and its first-run prompts. */
+import { useEffect, useRef } from 'react';
+import { useScreenContext } from '../../core/widgets/screen_context';
+import { runShellStartup, type ShellStartupStep } from './shell_startup';
+import { TemporaryBottomBar } from './temporary_bottom_bar';
+import type { NavigationShell, ShellNavItem } from './shell_types';
+import './shells.css';
+
+export interface ShellFrameProps {
+  role: string;
+  navigationShell: NavigationShell;
+  items: readonly ShellNavItem[];
+  accentColor: string;
+  centerIndex?: number;
+  centerLift: number;
+  startup: readonly ShellStartupStep[];
+}
+
+export function ShellFrame(props: ShellFrameProps) {
+  const { navigationShell } = props;
+  const context = useScreenContext();
+  const startupRef = useRef(props.startup);
+
+  useEffect(() => {
+    void runShellStartup(context, startupRef.current);
+  }, [context]);
+
+  return (
+    <div className={`role-shell role-shell-${props.role}`} data-shell={props.role}>
+      <div className="role-shell-branches">{navigationShell.branches}</div>
+      <TemporaryBottomBar
+        currentIndex={navigationShell.currentIndex}
+        items={props.items}
+        onTap={(index) => navigationShell.goBranch(index)}
+        accentColor={props.accentColor}
+        centerIndex={props.centerIndex}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,13 @@
+// Temporary stand-in: the real screen replaces this file.
+import { PlaceholderScreen } from '../../app/router/placeholder_screen';
+
+export interface AdminAnalyticsDepartmentDetailScreenProps {
+  department: string;
+  attendance: number;
+  students: number;
+  atRisk: number;
+}
+
+export function AdminAnalyticsDepartmentDetailScreen(props: AdminAnalyticsDepartmentDetailScreenProps) {
+  return <PlaceholderScreen title="Admin Analytics Department Detail" params={{ ...props }} />;
+}

@@ -1,0 +1,10 @@
+// Temporary stand-in: the real screen replaces this file.
+import { PlaceholderScreen } from '../../app/router/placeholder_screen';
+
+export interface AdminLecturersScreenProps {
+  initialTab: number;
+}
+
+export function AdminLecturersScreen(props: AdminLecturersScreenProps) {
+  return <PlaceholderScreen title="Admin Lecturers" params={{ ...props }} />;
+}

@@ -1,0 +1,10 @@
+// Temporary stand-in: the real screen replaces this file.
+import { PlaceholderScreen } from '../../app/router/placeholder_screen';
+
+export interface EventsScreenProps {
+  role: string;
+}
+
+export function EventsScreen(props: EventsScreenProps) {
+  return <PlaceholderScreen title="Events" params={{ ...props }} />;
+}

@@ -1,0 +1,6 @@
+// Temporary stand-in: the real screen replaces this file.
+import { PlaceholderScreen } from '../../app/router/placeholder_screen';
+
+export function HostelManagerDashboardScreen() {
+  return <PlaceholderScreen title="Hostel Manager Dashboard" />;
+}

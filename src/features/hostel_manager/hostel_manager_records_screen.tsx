@@ -1,0 +1,10 @@
+// Temporary stand-in: the real screen replaces this file.
+import { PlaceholderScreen } from '../../app/router/placeholder_screen';
+
+export interface HostelManagerRecordsScreenProps {
+  hostelId: number | null;
+}
+
+export function HostelManagerRecordsScreen(props: HostelManagerRecordsScreenProps) {
+  return <PlaceholderScreen title="Hostel Manager Records" params={{ ...props }} />;
+}

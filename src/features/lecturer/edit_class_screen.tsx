@@ -1,0 +1,11 @@
+// Temporary stand-in: the real screen replaces this file.
+import type { JsonMap } from '../../models/user_model';
+import { PlaceholderScreen } from '../../app/router/placeholder_screen';
+
+export interface EditClassScreenProps {
+  classData: JsonMap;
+}
+
+export function EditClassScreen(props: EditClassScreenProps) {
+  return <PlaceholderScreen title="Edit Class" params={{ ...props }} />;
+}

@@ -1,0 +1,11 @@
+// Temporary stand-in: the real screen replaces this file.
+import type { JsonMap } from '../../models/user_model';
+import { PlaceholderScreen } from '../../app/router/placeholder_screen';
+
+export interface EditRecurringScreenProps {
+  schedule: JsonMap;
+}
+
+export function EditRecurringScreen(props: EditRecurringScreenProps) {
+  return <PlaceholderScreen title="Edit Recurring" params={{ ...props }} />;
+}

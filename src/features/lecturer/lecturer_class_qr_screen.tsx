@@ -1,0 +1,11 @@
+// Temporary stand-in: the real screen replaces this file.
+import type { JsonMap } from '../../models/user_model';
+import { PlaceholderScreen } from '../../app/router/placeholder_screen';
+
+export interface LecturerClassQrScreenProps {
+  classData: JsonMap;
+}
+
+export function LecturerClassQrScreen(props: LecturerClassQrScreenProps) {
+  return <PlaceholderScreen title="Lecturer Class Qr" params={{ ...props }} />;
+}

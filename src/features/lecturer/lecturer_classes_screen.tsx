@@ -1,0 +1,10 @@
+// Temporary stand-in: the real screen replaces this file.
+import { PlaceholderScreen } from '../../app/router/placeholder_screen';
+
+export interface LecturerClassesScreenProps {
+  initialTab: number;
+}
+
+export function LecturerClassesScreen(props: LecturerClassesScreenProps) {
+  return <PlaceholderScreen title="Lecturer Classes" params={{ ...props }} />;
+}

@@ -1,0 +1,11 @@
+// Temporary stand-in: the real screen replaces this file.
+import { PlaceholderScreen } from '../../app/router/placeholder_screen';
+
+export interface PortalScreenProps {
+  schoolSlug: string;
+  schoolName: string;
+}
+
+export function PortalScreen(props: PortalScreenProps) {
+  return <PlaceholderScreen title="Portal" params={{ ...props }} />;
+}

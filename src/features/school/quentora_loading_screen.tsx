@@ -1,0 +1,22 @@
+// Temporary stand-in: the real screen replaces this file; its timed hand-over is kept.
+import { useEffect, useRef } from 'react';
+import { appNavigator } from '../../core/navigation/app_navigator';
+import { PlaceholderScreen } from '../../app/router/placeholder_screen';
+import { useRouteEntry } from '../../app/router/route_entry_context';
+
+export const LOADING_HAND_OVER_MS = 900;
+
+export function QuentoraLoadingScreen({ next }: { next: string }) {
+  const { isActive } = useRouteEntry();
+  const shown = useRef(isActive);
+  useEffect(() => {
+    shown.current = isActive;
+  }, [isActive]);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (shown.current) appNavigator.get()?.go(next);
+    }, LOADING_HAND_OVER_MS);
+    return () => clearTimeout(timer);
+  }, [next]);
+  return <PlaceholderScreen title="Loading" params={{ next }} />;
+}

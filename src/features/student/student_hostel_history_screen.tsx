@@ -1,0 +1,6 @@
+// Temporary stand-in: the real screen replaces this file.
+import { PlaceholderScreen } from '../../app/router/placeholder_screen';
+
+export function StudentHostelHistoryScreen() {
+  return <PlaceholderScreen title="Student Hostel History" />;
+}

@@ -1,0 +1,10 @@
+// Temporary stand-in: the real screen replaces this file.
+import { PlaceholderScreen } from '../../app/router/placeholder_screen';
+
+export interface StudentReportsScreenProps {
+  courseId: number | null;
+}
+
+export function StudentReportsScreen(props: StudentReportsScreenProps) {
+  return <PlaceholderScreen title="Student Reports" params={{ ...props }} />;
+}
