@@ -6,7 +6,10 @@ import { appNavigator } from '../../core/navigation/app_navigator';
 import { appStore } from '../../core/providers/app_store';
 import { dioClientProvider } from '../../core/network/dio_client';
 import { SecureStorage } from '../../core/storage/secure_storage';
-import { biometricAuthenticatedProvider, currentUserProvider } from '../../features/auth/providers/auth_state';
+import {
+  biometricAuthenticatedProvider,
+  currentUserProvider,
+} from '../../features/auth/providers/auth_state';
 import { SchoolSearchScreen } from '../../features/school/school_search_screen';
 import { AdminShell } from '../shells/admin_shell';
 import { HostelManagerShell } from '../shells/hostel_manager_shell';
@@ -69,14 +72,28 @@ function PageLayer(props: { entry: PageEntry<AppRoute>; active: boolean; router:
   const element = useMemo(() => {
     if (!entry.match) return <SchoolSearchScreen />;
     const { query } = parseLocation(entry.location);
-    return entry.match.route.build({ location: entry.location, params: entry.match.params, query, extra: entry.extra });
+    return entry.match.route.build({
+      location: entry.location,
+      params: entry.match.params,
+      query,
+      extra: entry.extra,
+    });
   }, [entry]);
   const info = useMemo<RouteEntryInfo>(
-    () => ({ location: entry.location, isActive: active, canPop: active && router.canPop(), pop: () => router.pop() }),
+    () => ({
+      location: entry.location,
+      isActive: active,
+      canPop: active && router.canPop(),
+      pop: () => router.pop(),
+    }),
     [entry.location, active, router],
   );
   return (
-    <div className={`route-layer${active ? '' : ' route-layer-hidden'}`} aria-hidden={!active} data-location={entry.location}>
+    <div
+      className={`route-layer${active ? '' : ' route-layer-hidden'}`}
+      aria-hidden={!active}
+      data-location={entry.location}
+    >
       <RouteEntryContext.Provider value={info}>{element}</RouteEntryContext.Provider>
     </div>
   );
@@ -86,7 +103,11 @@ function ShellLayer(props: { entry: ShellEntry<AppRoute>; active: boolean; route
   const { entry, active, router } = props;
   const Shell = SHELLS[entry.shell];
   const branches: ReactNode = entry.branches.map((stack, b) => (
-    <div key={b} className={`shell-branch${b === entry.current ? '' : ' route-layer-hidden'}`} data-branch={b}>
+    <div
+      key={b}
+      className={`shell-branch${b === entry.current ? '' : ' route-layer-hidden'}`}
+      data-branch={b}
+    >
       {stack.map((page, i) => (
         <PageLayer
           key={page.id}

@@ -16,8 +16,7 @@ export interface ShellRoute<P extends PageRoute> {
 }
 
 export type TableEntry<P extends PageRoute> =
-  | { readonly kind: 'page'; readonly route: P }
-  | { readonly kind: 'shell'; readonly shell: ShellRoute<P> };
+  { readonly kind: 'page'; readonly route: P } | { readonly kind: 'shell'; readonly shell: ShellRoute<P> };
 
 export interface RouteMatch<P extends PageRoute> {
   readonly route: P;
@@ -99,7 +98,8 @@ export class NavModel<P extends PageRoute> {
   constructor(private readonly table: readonly TableEntry<P>[]) {}
 
   private shellRoute(id: string): ShellRoute<P> | undefined {
-    for (const entry of this.table) if (entry.kind === 'shell' && entry.shell.shell === id) return entry.shell;
+    for (const entry of this.table)
+      if (entry.kind === 'shell' && entry.shell.shell === id) return entry.shell;
     return undefined;
   }
 
@@ -151,12 +151,19 @@ export class NavModel<P extends PageRoute> {
     const match = matchLocation(this.table, location);
     if (!match?.shell) {
       const first = state.root[0];
-      const [page, next] = this.pageReusing(state, first?.kind === 'page' ? first : undefined, location, extra);
+      const [page, next] = this.pageReusing(
+        state,
+        first?.kind === 'page' ? first : undefined,
+        location,
+        extra,
+      );
       return { ...next, root: [page] };
     }
     const { id, branch } = match.shell;
     let next = state;
-    let shell = [...state.root].reverse().find((e): e is ShellEntry<P> => e.kind === 'shell' && e.shell === id);
+    let shell = [...state.root]
+      .reverse()
+      .find((e): e is ShellEntry<P> => e.kind === 'shell' && e.shell === id);
     if (!shell) [shell, next] = this.newShell(next, id);
     const [page, after] = this.pageReusing(next, shell.branches[branch][0], location, extra);
     const branches = shell.branches.map((stack, i) => (i === branch ? [page] : stack));

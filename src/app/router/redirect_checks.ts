@@ -59,7 +59,11 @@ export function createRedirectChecks(deps: { http: () => RedirectHttp; now: () =
         const body = normalizeResponseData(response.data);
         if (!isJsonMap(body)) return superAdmin?.value ?? false;
         const data = isJsonMap(body['data']) ? body['data'] : {};
-        const admin = isJsonMap(data['admin']) ? data['admin'] : isJsonMap(body['admin']) ? body['admin'] : {};
+        const admin = isJsonMap(data['admin'])
+          ? data['admin']
+          : isJsonMap(body['admin'])
+            ? body['admin']
+            : {};
         const value = admin['is_super'] === true || admin['isSuper'] === true;
         superAdmin = { value, fetchedAt: deps.now() };
         return value;

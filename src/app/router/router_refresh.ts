@@ -1,5 +1,8 @@
 import type { createStore } from 'jotai';
-import { biometricAuthenticatedProvider, currentUserProvider } from '../../features/auth/providers/auth_state';
+import {
+  biometricAuthenticatedProvider,
+  currentUserProvider,
+} from '../../features/auth/providers/auth_state';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -12,7 +15,10 @@ export class RouterRefreshListenable {
     const notify = () => {
       for (const listener of [...this.listeners]) listener();
     };
-    this.unsubscribe = [store.sub(currentUserProvider, notify), store.sub(biometricAuthenticatedProvider, notify)];
+    this.unsubscribe = [
+      store.sub(currentUserProvider, notify),
+      store.sub(biometricAuthenticatedProvider, notify),
+    ];
   }
 
   addListener(listener: () => void): () => void {

@@ -1,4 +1,15 @@
-import { grid, gridOutline, people, peopleOutline, school, schoolOutline, settings, settingsOutline, shieldCheckmark, shieldCheckmarkOutline } from 'ionicons/icons';
+import {
+  grid,
+  gridOutline,
+  people,
+  peopleOutline,
+  school,
+  schoolOutline,
+  settings,
+  settingsOutline,
+  shieldCheckmark,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
 import { useIsDark } from '../../core/widgets/theme_brightness';
 import { ShellFrame } from './shell_frame';
 import { adminShellStartup } from './shell_prompts';

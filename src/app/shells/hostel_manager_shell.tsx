@@ -1,4 +1,13 @@
-import { business, businessOutline, documentText, documentTextOutline, home, homeOutline, settings, settingsOutline } from 'ionicons/icons';
+import {
+  business,
+  businessOutline,
+  documentText,
+  documentTextOutline,
+  home,
+  homeOutline,
+  settings,
+  settingsOutline,
+} from 'ionicons/icons';
 import { ShellFrame } from './shell_frame';
 import { hostelManagerShellStartup } from './shell_prompts';
 import type { ShellNavItem, ShellProps } from './shell_types';

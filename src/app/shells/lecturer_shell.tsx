@@ -1,4 +1,15 @@
-import { book, bookOutline, calendar, calendarClearOutline, home, homeOutline, map, mapOutline, settings, settingsOutline } from 'ionicons/icons';
+import {
+  book,
+  bookOutline,
+  calendar,
+  calendarClearOutline,
+  home,
+  homeOutline,
+  map,
+  mapOutline,
+  settings,
+  settingsOutline,
+} from 'ionicons/icons';
 import { ShellFrame } from './shell_frame';
 import { lecturerShellStartup } from './shell_prompts';
 import type { ShellNavItem, ShellProps } from './shell_types';

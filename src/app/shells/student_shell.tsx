@@ -1,5 +1,16 @@
 import { useEffect, useRef } from 'react';
-import { book, bookOutline, checkmarkDoneCircle, checkmarkDoneCircleOutline, home, homeOutline, map, mapOutline, settings, settingsOutline } from 'ionicons/icons';
+import {
+  book,
+  bookOutline,
+  checkmarkDoneCircle,
+  checkmarkDoneCircleOutline,
+  home,
+  homeOutline,
+  map,
+  mapOutline,
+  settings,
+  settingsOutline,
+} from 'ionicons/icons';
 import { markAttendanceScreenKey, type MarkAttendanceScreenState } from '../../core/navigation/shell_keys';
 import { ShellFrame } from './shell_frame';
 import { studentShellStartup } from './shell_prompts';

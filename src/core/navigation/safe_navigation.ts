@@ -21,4 +21,7 @@ export function createSafeNavigation(deps: {
   };
 }
 
-export const SafeNavigation = createSafeNavigation({ navigator: () => appNavigator.get(), now: () => Date.now() });
+export const SafeNavigation = createSafeNavigation({
+  navigator: () => appNavigator.get(),
+  now: () => Date.now(),
+});

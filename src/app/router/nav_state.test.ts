@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import {
+  emptyNavState,
+  matchLocation,
+  NavModel,
+  type NavState,
+  type PageRoute,
+  type ShellEntry,
+  type TableEntry,
+} from './nav_state';
+
+const r = (path: string): PageRoute => ({ path });
+const table: TableEntry<PageRoute>[] = [
+  { kind: 'page', route: r('/') },
+  { kind: 'page', route: r('/login/student') },
+  {
+    kind: 'shell',
+    shell: {
+      shell: 'student',
+      branches: [
+        [r('/student/dashboard'), r('/student/timetable')],
+        [r('/student/mark-attendance')],
+        [r('/student/map')],
+      ],
+    },
+  },
+  { kind: 'page', route: r('/student/profile') },
+  {
+    kind: 'shell',
+    shell: { shell: 'hostel', branches: [[r('/hm/dashboard')], [r('/hm/hostels'), r('/hm/hostels/:id')]] },
+  },
+];
+const model = new NavModel(table);
+
+/** Every stack of a state as location texts, the shown branch marked with "*". */
+function describeState(state: NavState<PageRoute>): unknown[] {
+  return state.root.map((e) =>
+    e.kind === 'page'
+      ? e.location
+      : { [e.shell]: e.branches.map((s, i) => [i === e.current ? '*' : '', ...s.map((p) => p.location)]) },
+  );
+}
+
+describe('matchLocation', () => {
+  it.each<[string, string | null, number | undefined, Record<string, string> | undefined]>([
+    ['/student/timetable', '/student/timetable', 0, {}],
+    ['/student/map?x=1', '/student/map', 2, {}],
+    ['/student/profile', '/student/profile', undefined, {}],
+    ['/hm/hostels/12', '/hm/hostels/:id', 1, { id: '12' }],
+    ['/hm/hostels/', '/hm/hostels', 1, {}],
+    ['/nowhere', null, undefined, undefined],
+  ])('%s', (location, path, branch, params) => {
+    const match = matchLocation(table, location);
+    expect(match?.route.path ?? null).toBe(path);
+    expect(match?.shell?.branch).toBe(branch);
+    expect(match?.params).toEqual(params);
+  });
+});
+
+describe('stacks', () => {
+  const start = () => model.go(emptyNavState(), '/student/dashboard');
+
+  it('a branch keeps its stack while another branch is shown', () => {
+    let s = model.push(start(), '/student/timetable');
+    s = model.switchBranch(s, 2);
+    expect(model.currentLocation(s)).toBe('/student/map');
+    s = model.switchBranch(s, 0);
+    expect(describeState(s)).toEqual([
+      { student: [['*', '/student/dashboard', '/student/timetable'], [''], ['', '/student/map']] },
+    ]);
+  });
+
+  it('tapping the current branch goes back to its first screen and keeps that page', () => {
+    const first = start();
+    const dashboardId = (first.root[0] as ShellEntry<PageRoute>).branches[0][0].id;
+    let s = model.push(first, '/student/timetable');
+    s = model.switchBranch(s, 0);
+    expect(describeState(s)).toEqual([{ student: [['*', '/student/dashboard'], [''], ['']] }]);
+    expect((s.root[0] as ShellEntry<PageRoute>).branches[0][0].id).toBe(dashboardId);
+  });
+
+  it('go to another branch switches to it and keeps the other stacks', () => {
+    let s = model.push(start(), '/student/timetable');
+    s = model.go(s, '/student/mark-attendance?class_id=3');
+    expect(describeState(s)).toEqual([
+      {
+        student: [
+          ['', '/student/dashboard', '/student/timetable'],
+          ['*', '/student/mark-attendance?class_id=3'],
+          [''],
+        ],
+      },
+    ]);
+  });
+
+  it('a full-screen page shows over the shell and pops back to it', () => {
+    let s = model.push(start(), '/student/timetable');
+    s = model.push(s, '/student/profile');
+    expect(model.currentLocation(s)).toBe('/student/profile');
+    s = model.pop(s);
+    expect(model.currentLocation(s)).toBe('/student/timetable');
+    s = model.pop(s);
+    expect(model.currentLocation(s)).toBe('/student/dashboard');
+    expect(model.pop(s)).toBe(s);
+  });
+
+  it('go to a full-screen page replaces everything', () => {
+    const s = model.go(model.push(start(), '/student/profile'), '/login/student?reauth=true');
+    expect(describeState(s)).toEqual(['/login/student?reauth=true']);
+  });
+
+  it('replace swaps the page on top of the shown branch', () => {
+    let s = model.push(start(), '/student/timetable');
+    s = model.replace(s, '/student/dashboard?again=1');
+    expect(describeState(s)).toEqual([
+      { student: [['*', '/student/dashboard', '/student/dashboard?again=1'], [''], ['']] },
+    ]);
+  });
+
+  it('a location that matches nothing becomes a page without a route', () => {
+    const s = model.go(emptyNavState(), '/nowhere');
+    expect(s.root[0]).toMatchObject({ kind: 'page', location: '/nowhere', match: null });
+  });
+
+  it('pushing a route of another shell opens that shell on top', () => {
+    const s = model.push(start(), '/hm/hostels/4');
+    expect(describeState(s)).toEqual([
+      { student: [['*', '/student/dashboard'], [''], ['']] },
+      { hostel: [[''], ['*', '/hm/hostels/4']] },
+    ]);
+  });
+});
