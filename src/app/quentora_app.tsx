@@ -40,11 +40,13 @@ function RoutedApp() {
   const onActivity = () => sessionNotifier().recordActivity();
 
   return (
-    <IonApp onPointerDownCapture={onActivity} onClickCapture={onActivity}>
-      <AppRouter />
-      <SessionGuard />
-      <DialogHost />
-    </IonApp>
+    <div className="q-activity-root" onPointerDownCapture={onActivity} onClickCapture={onActivity}>
+      <IonApp>
+        <AppRouter />
+        <SessionGuard />
+        <DialogHost />
+      </IonApp>
+    </div>
   );
 }
 
