@@ -47,7 +47,7 @@ const shownLayer = () => {
   return layers[layers.length - 1];
 };
 const shownTitle = () => shownLayer()?.querySelector('.placeholder-title')?.textContent;
-const tap = (label: string) => act(() => fireEvent.click(screen.getByRole('button', { name: label })));
+const tap = (label: string) => act(() => fireEvent.click(screen.getByRole('tab', { name: label })));
 
 describe('routed screens', () => {
   it('a tab keeps its own stack across tab switches', async () => {
@@ -80,7 +80,7 @@ describe('routed screens', () => {
     const dashboard = shownLayer();
     await act(async () => router.push('/student/profile'));
     expect(shownTitle()).toBe('Student Profile');
-    expect(screen.queryByRole('button', { name: 'Home' })).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
     const back = within(shownLayer()).getByText('Back');
     await act(() => fireEvent.click(back));
     expect(shownLayer()).toBe(dashboard);

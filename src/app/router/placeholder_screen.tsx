@@ -28,7 +28,7 @@ export function PlaceholderScreen(props: {
           <IonTitle>{props.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
+      <IonContent className="placeholder-content">
         <h2 className="placeholder-title">{props.title}</h2>
         <p>This screen is not built yet.</p>
         {params.length > 0 && (

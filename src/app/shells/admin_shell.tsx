@@ -1,27 +1,9 @@
-import {
-  grid,
-  gridOutline,
-  people,
-  peopleOutline,
-  school,
-  schoolOutline,
-  settings,
-  settingsOutline,
-  shieldCheckmark,
-  shieldCheckmarkOutline,
-} from 'ionicons/icons';
 import { useIsDark } from '../../core/widgets/theme_brightness';
+import { adminNavItems, NavAccent } from '../../core/widgets/nav_items';
+import { adminNavKeys } from '../../core/data/tour_texts';
 import { ShellFrame } from './shell_frame';
 import { adminShellStartup } from './shell_prompts';
-import type { ShellNavItem, ShellProps } from './shell_types';
-
-const ITEMS: readonly ShellNavItem[] = [
-  { label: 'Console', selectedIcon: grid, icon: gridOutline },
-  { label: 'Staff', selectedIcon: people, icon: peopleOutline },
-  { label: 'Admin', selectedIcon: shieldCheckmark, icon: shieldCheckmarkOutline },
-  { label: 'Students', selectedIcon: school, icon: schoolOutline },
-  { label: 'Setup', selectedIcon: settings, icon: settingsOutline },
-];
+import type { ShellProps } from './shell_types';
 
 export function AdminShell({ navigationShell }: ShellProps) {
   const dark = useIsDark();
@@ -29,8 +11,9 @@ export function AdminShell({ navigationShell }: ShellProps) {
     <ShellFrame
       role="admin"
       navigationShell={navigationShell}
-      items={ITEMS}
-      accentColor={dark ? '#818CF8' : '#0F172A'}
+      items={adminNavItems}
+      itemKeys={adminNavKeys}
+      accentColor={dark ? NavAccent.adminDark : NavAccent.adminLight}
       centerIndex={2}
       centerLift={12}
       startup={adminShellStartup}

@@ -1,31 +1,17 @@
-import {
-  business,
-  businessOutline,
-  documentText,
-  documentTextOutline,
-  home,
-  homeOutline,
-  settings,
-  settingsOutline,
-} from 'ionicons/icons';
+import { hostelManagerNavItems, NavAccent } from '../../core/widgets/nav_items';
+import { hostelManagerNavKeys } from '../../core/data/tour_texts';
 import { ShellFrame } from './shell_frame';
 import { hostelManagerShellStartup } from './shell_prompts';
-import type { ShellNavItem, ShellProps } from './shell_types';
-
-const ITEMS: readonly ShellNavItem[] = [
-  { label: 'Home', selectedIcon: home, icon: homeOutline },
-  { label: 'Hostels', selectedIcon: business, icon: businessOutline },
-  { label: 'Records', selectedIcon: documentText, icon: documentTextOutline },
-  { label: 'Settings', selectedIcon: settings, icon: settingsOutline },
-];
+import type { ShellProps } from './shell_types';
 
 export function HostelManagerShell({ navigationShell }: ShellProps) {
   return (
     <ShellFrame
       role="hostel_manager"
       navigationShell={navigationShell}
-      items={ITEMS}
-      accentColor="#059669"
+      items={hostelManagerNavItems}
+      itemKeys={hostelManagerNavKeys}
+      accentColor={NavAccent.hostelManager}
       centerLift={12}
       startup={hostelManagerShellStartup}
     />

@@ -1,34 +1,17 @@
-import {
-  book,
-  bookOutline,
-  calendar,
-  calendarClearOutline,
-  home,
-  homeOutline,
-  map,
-  mapOutline,
-  settings,
-  settingsOutline,
-} from 'ionicons/icons';
+import { lecturerNavItems, NavAccent } from '../../core/widgets/nav_items';
+import { lecturerNavKeys } from '../../core/data/tour_texts';
 import { ShellFrame } from './shell_frame';
 import { lecturerShellStartup } from './shell_prompts';
-import type { ShellNavItem, ShellProps } from './shell_types';
-
-const ITEMS: readonly ShellNavItem[] = [
-  { label: 'Home', selectedIcon: home, icon: homeOutline },
-  { label: 'Classes', selectedIcon: calendar, icon: calendarClearOutline },
-  { label: 'Map', selectedIcon: map, icon: mapOutline },
-  { label: 'Courses', selectedIcon: book, icon: bookOutline },
-  { label: 'Settings', selectedIcon: settings, icon: settingsOutline },
-];
+import type { ShellProps } from './shell_types';
 
 export function LecturerShell({ navigationShell }: ShellProps) {
   return (
     <ShellFrame
       role="lecturer"
       navigationShell={navigationShell}
-      items={ITEMS}
-      accentColor="#3B82F6"
+      items={lecturerNavItems}
+      itemKeys={lecturerNavKeys}
+      accentColor={NavAccent.lecturer}
       centerIndex={2}
       centerLift={16}
       startup={lecturerShellStartup}

@@ -2,14 +2,17 @@
 import { useEffect, useRef } from 'react';
 import { useScreenContext } from '../../core/widgets/screen_context';
 import { runShellStartup, type ShellStartupStep } from './shell_startup';
-import { TemporaryBottomBar } from './temporary_bottom_bar';
-import type { NavigationShell, ShellNavItem } from './shell_types';
+import { QuentoraBottomNav, type QuentoraNavItem } from '../../core/widgets/quentora_bottom_nav';
+import type { GuideKey } from '../../core/data/tour_texts';
+import type { NavigationShell } from './shell_types';
 import './shells.css';
 
 export interface ShellFrameProps {
   role: string;
   navigationShell: NavigationShell;
-  items: readonly ShellNavItem[];
+  items: readonly QuentoraNavItem[];
+  /** The guided tour points at the bar's items through these. */
+  itemKeys: readonly GuideKey[];
   accentColor: string;
   centerIndex?: number;
   centerLift: number;
@@ -28,13 +31,17 @@ export function ShellFrame(props: ShellFrameProps) {
   return (
     <div className={`role-shell role-shell-${props.role}`} data-shell={props.role}>
       <div className="role-shell-branches">{navigationShell.branches}</div>
-      <TemporaryBottomBar
-        currentIndex={navigationShell.currentIndex}
-        items={props.items}
-        onTap={(index) => navigationShell.goBranch(index)}
-        accentColor={props.accentColor}
-        centerIndex={props.centerIndex}
-      />
+      <div className="role-shell-bar">
+        <QuentoraBottomNav
+          currentIndex={navigationShell.currentIndex}
+          items={props.items}
+          onTap={(index) => navigationShell.goBranch(index)}
+          accentColor={props.accentColor}
+          centerIndex={props.centerIndex}
+          centerLift={props.centerLift}
+          itemKeys={props.itemKeys}
+        />
+      </div>
     </div>
   );
 }

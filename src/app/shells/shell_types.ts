@@ -13,10 +13,3 @@ export interface NavigationShell {
 export interface ShellProps {
   navigationShell: NavigationShell;
 }
-
-/** One item of a shell's bottom bar. */
-export interface ShellNavItem {
-  label: string;
-  icon: string;
-  selectedIcon: string;
-}

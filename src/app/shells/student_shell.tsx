@@ -1,30 +1,12 @@
 import { useEffect, useRef } from 'react';
-import {
-  book,
-  bookOutline,
-  checkmarkDoneCircle,
-  checkmarkDoneCircleOutline,
-  home,
-  homeOutline,
-  map,
-  mapOutline,
-  settings,
-  settingsOutline,
-} from 'ionicons/icons';
 import { markAttendanceScreenKey, type MarkAttendanceScreenState } from '../../core/navigation/shell_keys';
+import { studentNavItems, NavAccent } from '../../core/widgets/nav_items';
+import { studentNavKeys } from '../../core/data/tour_texts';
 import { ShellFrame } from './shell_frame';
 import { studentShellStartup } from './shell_prompts';
-import type { ShellNavItem, ShellProps } from './shell_types';
+import type { ShellProps } from './shell_types';
 
 export const STUDENT_ATTENDANCE_BRANCH = 1;
-
-const ITEMS: readonly ShellNavItem[] = [
-  { label: 'Home', selectedIcon: home, icon: homeOutline },
-  { label: 'Attendance', selectedIcon: checkmarkDoneCircle, icon: checkmarkDoneCircleOutline },
-  { label: 'Map', selectedIcon: map, icon: mapOutline },
-  { label: 'Courses', selectedIcon: book, icon: bookOutline },
-  { label: 'Settings', selectedIcon: settings, icon: settingsOutline },
-];
 
 export function StudentShell({ navigationShell }: ShellProps) {
   const { currentIndex } = navigationShell;
@@ -47,8 +29,9 @@ export function StudentShell({ navigationShell }: ShellProps) {
     <ShellFrame
       role="student"
       navigationShell={navigationShell}
-      items={ITEMS}
-      accentColor="#3B82F6"
+      items={studentNavItems}
+      itemKeys={studentNavKeys}
+      accentColor={NavAccent.student}
       centerIndex={2}
       centerLift={16}
       startup={studentShellStartup}
