@@ -13,5 +13,13 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's per-component modules only define their element classes; the React wrappers define
+        // the elements on first use. Treating the modules as side-effect free drops the components the
+        // app never renders.
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+      },
+    },
   },
 });

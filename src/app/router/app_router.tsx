@@ -1,5 +1,5 @@
 /** The routed screens: the root stack of full-screen pages and role shells, each shell with its branches. */
-import { useEffect, useMemo, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, useMemo, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { IonRouterContext, NavContext } from '@ionic/react';
 import { atom, useAtomValue } from 'jotai';
 import { appNavigator } from '../../core/navigation/app_navigator';
@@ -10,7 +10,9 @@ import {
   biometricAuthenticatedProvider,
   currentUserProvider,
 } from '../../features/auth/providers/auth_state';
-import { SchoolSearchScreen } from '../../features/school/school_search_screen';
+import { lazyScreen } from './lazy_screen';
+
+const SchoolSearchScreen = lazyScreen(() => import('../../features/school/school_search_screen'), 'SchoolSearchScreen');
 import { AdminShell } from '../shells/admin_shell';
 import { HostelManagerShell } from '../shells/hostel_manager_shell';
 import { LecturerShell } from '../shells/lecturer_shell';
@@ -67,8 +69,16 @@ let appRouter: AppRouterInstance | null = null;
 /** The router of the app, created once per run. */
 export const appRouterProvider = atom(() => (appRouter ??= createAppRouter()));
 
+// The first page of a run appears at once; every later page enters with the fade-upwards transition.
+let firstPageShown = false;
+
 function PageLayer(props: { entry: PageEntry<AppRoute>; active: boolean; router: AppRouterInstance }) {
   const { entry, active, router } = props;
+  const [entering, setEntering] = useState(() => {
+    const animate = firstPageShown;
+    firstPageShown = true;
+    return animate;
+  });
   const element = useMemo(() => {
     if (!entry.match) return <SchoolSearchScreen />;
     const { query } = parseLocation(entry.location);
@@ -90,11 +100,16 @@ function PageLayer(props: { entry: PageEntry<AppRoute>; active: boolean; router:
   );
   return (
     <div
-      className={`route-layer${active ? '' : ' route-layer-hidden'}`}
+      className={`route-layer${active ? '' : ' route-layer-hidden'}${entering ? ' route-layer-enter' : ''}`}
       aria-hidden={!active}
       data-location={entry.location}
+      onAnimationEnd={(event) => {
+        if (event.target === event.currentTarget) setEntering(false);
+      }}
     >
-      <RouteEntryContext.Provider value={info}>{element}</RouteEntryContext.Provider>
+      <RouteEntryContext.Provider value={info}>
+        <Suspense fallback={null}>{element}</Suspense>
+      </RouteEntryContext.Provider>
     </div>
   );
 }
