@@ -1,11 +1,14 @@
 /**
- * The app's one place for imperative dialogs, snack bars and full-screen overlays. `<DialogHost/>` is
- * mounted once at the root; the functions below open something through it and return a promise that
- * settles when it has closed. Anything opened before the host mounts waits for it.
+ * The app's one place for imperative dialogs, snack bars and full-screen overlays. The functions
+ * below open one and return a promise that settles when it has closed. Alerts and snack bars are
+ * Ionic's overlays; the app's own dialogs and full-screen layers are drawn by `<DialogHost/>`,
+ * mounted once at the root (anything opened before it mounts waits for it).
  */
-import { useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { IonAlert, IonModal, IonToast } from '@ionic/react';
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import './widgets.css';
 
 export interface DialogButton<T> {
@@ -41,23 +44,27 @@ export interface ModalOptions {
 type Close<T> = (value?: T) => void;
 
 type Entry =
-  | { id: number; kind: 'alert'; spec: AlertSpec<unknown>; finish: (value: unknown) => void }
   | {
       id: number;
       kind: 'modal';
       options: ModalOptions;
       render: (close: Close<unknown>) => ReactNode;
       finish: (value: unknown) => void;
-      closing: boolean;
-      result: unknown;
     }
   | {
       id: number;
       kind: 'overlay';
       render: (close: () => void) => ReactNode;
       finish: (value: unknown) => void;
-    }
-  | { id: number; kind: 'snack'; spec: SnackBarSpec; finish: (value: unknown) => void };
+    };
+
+/** Alerts and snack bars are Ionic's own overlays, created through its controllers. */
+interface IonicOverlay {
+  kind: 'alert' | 'snack';
+  dismiss(): Promise<boolean>;
+}
+
+const ionicOverlays = new Set<IonicOverlay>();
 
 let entries: readonly Entry[] = [];
 let nextId = 1;
@@ -76,10 +83,6 @@ function remove(id: number): void {
   if (entries.some((entry) => entry.id === id)) publish(entries.filter((entry) => entry.id !== id));
 }
 
-function update(id: number, change: (entry: Entry) => Entry): void {
-  publish(entries.map((entry) => (entry.id === id ? change(entry) : entry)));
-}
-
 /** Settles the entry's promise once and takes it off the screen. */
 function settle(id: number, value: unknown): void {
   const entry = entries.find((candidate) => candidate.id === id);
@@ -88,11 +91,52 @@ function settle(id: number, value: unknown): void {
   entry.finish(value);
 }
 
-/** A dialog with a title, a text and buttons; resolves with the pressed button's value. */
-export function showAlertDialog<T>(spec: AlertSpec<T>): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    add({ id: nextId++, kind: 'alert', spec, finish: (value) => resolve(value as T | undefined) });
-  });
+/** A dialog with a title, a text and buttons; resolves with the pressed button's value once it has closed. */
+export async function showAlertDialog<T>(spec: AlertSpec<T>): Promise<T | undefined> {
+  defineAlert();
+  let chosen: T | undefined;
+  await runIonicOverlay('alert', () =>
+    alertController.create({
+      header: spec.header,
+      message: spec.message,
+      backdropDismiss: spec.backdropDismiss,
+      cssClass: 'q-dialog-alert',
+      buttons: spec.buttons.map((button) => ({
+        text: button.text,
+        role: button.role,
+        handler: () => {
+          chosen = button.value;
+        },
+      })),
+    }),
+  );
+  return chosen;
+}
+
+/** Creates, shows and awaits the closing of one Ionic overlay; a dismissal asked for meanwhile is kept. */
+async function runIonicOverlay(
+  kind: IonicOverlay['kind'],
+  create: () => Promise<HTMLIonAlertElement | HTMLIonToastElement>,
+): Promise<void> {
+  let element: HTMLIonAlertElement | HTMLIonToastElement | undefined;
+  let dismissed = false;
+  const handle: IonicOverlay = {
+    kind,
+    dismiss: async () => {
+      dismissed = true;
+      return element ? element.dismiss() : true;
+    },
+  };
+  ionicOverlays.add(handle);
+  try {
+    element = await create();
+    if (dismissed) return;
+    await element.present();
+    if (dismissed) await element.dismiss();
+    await element.onDidDismiss();
+  } finally {
+    ionicOverlays.delete(handle);
+  }
 }
 
 /** A dialog of the caller's own content; `close(value)` closes it and resolves with the value. */
@@ -107,8 +151,6 @@ export function showModalDialog<T>(
       options,
       render: render as (close: Close<unknown>) => ReactNode,
       finish: (value) => resolve(value as T | undefined),
-      closing: false,
-      result: undefined,
     });
   });
 }
@@ -128,20 +170,32 @@ const SNACK_COLORS: Record<SnackBarColor, string> = {
 };
 
 /** The floating snack bar: red for an error, amber for a warning, green for a success. */
-export function showSnackBar(spec: SnackBarSpec): Promise<void> {
-  return new Promise((resolve) => {
-    add({ id: nextId++, kind: 'snack', spec, finish: () => resolve() });
-  });
+export async function showSnackBar(spec: SnackBarSpec): Promise<void> {
+  defineToast();
+  await runIonicOverlay('snack', () =>
+    toastController.create({
+      message: spec.message,
+      duration: spec.durationMs ?? 4000,
+      color: SNACK_COLORS[spec.color ?? 'info'],
+      position: 'bottom',
+      positionAnchor: visibleBottomBar(),
+      cssClass: 'q-snack-bar',
+    }),
+  );
 }
 
 /** What is open now, oldest first (for tests and the debugger). */
-export function openDialogs(): ReadonlyArray<{ kind: Entry['kind'] }> {
-  return entries;
+export function openDialogs(): ReadonlyArray<{ kind: Entry['kind'] | IonicOverlay['kind'] }> {
+  return [...entries, ...ionicOverlays];
 }
 
 /** Closes everything at once (a sign-out, a test's clean-up); each promise resolves with undefined. */
 export function dismissAllDialogs(): void {
   for (const entry of [...entries]) settle(entry.id, undefined);
+  for (const overlay of [...ionicOverlays]) {
+    ionicOverlays.delete(overlay);
+    void overlay.dismiss().catch(() => false);
+  }
 }
 
 function subscribe(listener: () => void): () => void {
@@ -163,94 +217,56 @@ function visibleBottomBar(): HTMLElement | undefined {
   return best?.bar;
 }
 
-function AlertEntry({ entry }: { entry: Extract<Entry, { kind: 'alert' }> }) {
-  // kept across renders: the host re-renders whenever another entry opens
-  const chosen = useRef<unknown>(undefined);
-  return (
-    <IonAlert
-      isOpen
-      cssClass="q-dialog-alert"
-      backdropDismiss={entry.spec.backdropDismiss}
-      header={entry.spec.header}
-      message={entry.spec.message}
-      buttons={entry.spec.buttons.map((button) => ({
-        text: button.text,
-        role: button.role,
-        handler: () => {
-          chosen.current = button.value;
-          return true;
-        },
-      }))}
-      onDidDismiss={() => settle(entry.id, chosen.current)}
-    />
-  );
-}
-
 function ModalEntry({ entry }: { entry: Extract<Entry, { kind: 'modal' }> }) {
-  const close: Close<unknown> = (value) =>
-    update(entry.id, (current) =>
-      current.kind === 'modal' && !current.closing ? { ...current, closing: true, result: value } : current,
-    );
-  return (
-    <IonModal
-      isOpen={!entry.closing}
-      className={`q-dialog-modal ${entry.options.cssClass ?? ''}`}
-      backdropDismiss={entry.options.backdropDismiss}
-      aria-label={entry.options.label}
-      onDidDismiss={() => settle(entry.id, entry.closing ? entry.result : undefined)}
+  const close: Close<unknown> = (value) => settle(entry.id, value);
+  const card = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    card.current?.focus({ preventScroll: true });
+  }, []);
+  return createPortal(
+    <div
+      className="q-dialog-modal"
+      onClick={(event) => {
+        if (event.target === event.currentTarget && entry.options.backdropDismiss)
+          settle(entry.id, undefined);
+      }}
     >
-      <div className="q-dialog-modal__body">{entry.render(close)}</div>
-    </IonModal>
+      <div
+        ref={card}
+        className={`q-dialog-modal__card ${entry.options.cssClass ?? ''}`}
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.options.label}
+        tabIndex={-1}
+      >
+        {entry.render(close)}
+      </div>
+    </div>,
+    document.body,
   );
 }
 
-function SnackEntry({ entry }: { entry: Extract<Entry, { kind: 'snack' }> }) {
-  return (
-    <IonToast
-      isOpen
-      className="q-snack-bar"
-      message={entry.spec.message}
-      duration={entry.spec.durationMs ?? 4000}
-      color={SNACK_COLORS[entry.spec.color ?? 'info']}
-      position="bottom"
-      positionAnchor={visibleBottomBar()}
-      onDidDismiss={() => settle(entry.id, undefined)}
-    />
-  );
-}
-
-/** Mounted once at the root of the app. */
+/** Mounted once at the root of the app: it draws the app's own dialogs and full-screen layers. */
 export function DialogHost() {
   const current = useSyncExternalStore(
     subscribe,
     () => entries,
     () => entries,
   );
-  const overlays = current.filter((entry) => entry.kind === 'overlay');
+  if (typeof document === 'undefined') return null;
   return (
     <>
-      {current.map((entry) => {
-        switch (entry.kind) {
-          case 'alert':
-            return <AlertEntry key={entry.id} entry={entry} />;
-          case 'modal':
-            return <ModalEntry key={entry.id} entry={entry} />;
-          case 'snack':
-            return <SnackEntry key={entry.id} entry={entry} />;
-          default:
-            return null;
-        }
-      })}
-      {typeof document !== 'undefined' &&
-        overlays.map((entry) =>
+      {current.map((entry) =>
+        entry.kind === 'modal' ? (
+          <ModalEntry key={entry.id} entry={entry} />
+        ) : (
           createPortal(
-            <div className="q-overlay-layer">
-              {entry.kind === 'overlay' && entry.render(() => settle(entry.id, undefined))}
-            </div>,
+            <div className="q-overlay-layer">{entry.render(() => settle(entry.id, undefined))}</div>,
             document.body,
             `overlay-${entry.id}`,
-          ),
-        )}
+          )
+        ),
+      )}
     </>
   );
 }

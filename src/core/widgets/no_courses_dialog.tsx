@@ -39,7 +39,7 @@ export async function showNoCoursesDialog(
         </div>
       </div>
     ),
-    { backdropDismiss: false, cssClass: 'q-dialog-modal--card', label: NO_COURSES_TITLE },
+    { backdropDismiss: false, label: NO_COURSES_TITLE },
   );
   if (goToCourses === true && context.isMounted()) appNavigator.get()?.push(coursesLocation);
 }

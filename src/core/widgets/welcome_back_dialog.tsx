@@ -36,7 +36,7 @@ async function showIfNeeded(context: ScreenContext, texts: WelcomeTexts): Promis
   if (!context.isMounted()) return;
   await showModalDialog<void>((close) => <WelcomeCard texts={texts} onClose={() => close()} />, {
     backdropDismiss: true,
-    cssClass: 'q-dialog-modal--card',
+
     label: texts.title,
   });
 }
