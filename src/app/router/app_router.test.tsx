@@ -6,6 +6,7 @@ import { appNavigator } from '../../core/navigation/app_navigator';
 import { AppRouterCore } from './app_router_core';
 import { AppRouterView } from './app_router';
 import { routeTable, type AppRoute } from './route_table';
+import { preloadAllScreens } from './lazy_screen';
 
 vi.mock('../shells/shell_prompts', () => ({
   studentShellStartup: [],
@@ -14,7 +15,8 @@ vi.mock('../shells/shell_prompts', () => ({
   adminShellStartup: [],
 }));
 
-beforeAll(() => {
+beforeAll(async () => {
+  await preloadAllScreens();
   window.matchMedia ??= ((query: string) => ({
     matches: false,
     media: query,

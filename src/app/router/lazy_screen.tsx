@@ -1,8 +1,10 @@
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, type ComponentType } from 'react';
+
+const preloaders: Array<() => Promise<void>> = [];
 
 /**
  * A screen loaded with its route: each screen and what only it uses arrive in their own chunk when the
- * screen is first shown, so the start of the app stays small.
+ * screen is first shown, so the start of the app stays small. Once loaded, it renders without suspending.
  */
 export function lazyScreen<
   // Any props: the screen keeps its own prop types through M[K].
@@ -10,5 +12,21 @@ export function lazyScreen<
   M extends Record<K, ComponentType<any>>,
   K extends keyof M & string,
 >(load: () => Promise<M>, name: K): M[K] {
-  return lazy(async () => ({ default: (await load())[name] })) as unknown as M[K];
+  let loaded: M[K] | null = null;
+  const preload = async () => {
+    loaded ??= (await load())[name];
+  };
+  const Lazy = lazy(async () => {
+    await preload();
+    return { default: loaded as M[K] };
+  });
+  const Screen = (props: object) => createElement((loaded ?? Lazy) as ComponentType<object>, props);
+  Screen.displayName = name;
+  preloaders.push(preload);
+  return Screen as unknown as M[K];
+}
+
+/** Loads every screen now (tests, and warming the cache when the app is idle). */
+export async function preloadAllScreens(): Promise<void> {
+  await Promise.all(preloaders.map((preload) => preload()));
 }
