@@ -21,7 +21,7 @@ const WATCH_SPLASH = `
   window.__splashSeen = false;
   new MutationObserver(() => {
     if (document.querySelector('.q-splash')) window.__splashSeen = true;
-  }).observe(document.documentElement, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true });
 `;
 
 describe('start-up', () => {
@@ -30,7 +30,7 @@ describe('start-up', () => {
     const page = await context.newPage();
     await page.addInitScript(WATCH_SPLASH);
     await page.goto(appUrl() + '/');
-    await page.locator('ion-router-outlet .ion-page').first().waitFor();
+    await page.locator('.route-layer .ion-page').first().waitFor();
     expect(await page.evaluate(() => (window as unknown as { __splashSeen: boolean }).__splashSeen)).toBe(true);
     expect(await locationOf(page)).toBe('/');
     expect(await page.locator('.q-splash').count()).toBe(0);
@@ -41,12 +41,12 @@ describe('start-up', () => {
   it('keeps the splash when the stored session never answers', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    // A secure store that never opens: the restore never ends, and the splash has no time-out.
+    // The stored user is never read back: the restore never ends, and the splash has no time-out.
     await page.addInitScript(() => {
-      const open = IDBFactory.prototype.open;
-      IDBFactory.prototype.open = function (name: string, version?: number) {
-        if (name === 'quentora_secure_store') return {} as IDBOpenDBRequest;
-        return open.call(this, name, version);
+      const get = IDBObjectStore.prototype.get;
+      IDBObjectStore.prototype.get = function (key: IDBValidKey | IDBKeyRange) {
+        if (key === 'user_json') return {} as IDBRequest;
+        return get.call(this, key);
       };
     });
     await page.goto(appUrl() + '/');
