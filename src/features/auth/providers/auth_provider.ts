@@ -343,6 +343,16 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
   }
 
   /** Withdraws the phone's push token from the account still signed in. Never fails. */
+  /** Keeps the signed-in session: tokens first, then the user and where they sign in. */
+  async function storeSession(session: ReturnType<typeof readSessionAnswer>): Promise<void> {
+    const { user } = session;
+    await storage.saveTokens(session.accessToken, session.refreshToken);
+    await storage.saveUser(JSON.stringify(user.toJson()));
+    await storage.saveRole(user.role);
+    await storage.saveSchoolSlug(user.schoolSlug);
+    await storage.saveSchoolName(user.schoolName);
+  }
+
   async function withdrawFcmToken(): Promise<void> {
     await ignoreFailure(async () => {
       const token = await notifications.getFcmToken();
@@ -392,11 +402,7 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
       const session = readSessionAnswer(body);
       const { user } = session;
 
-      await storage.saveTokens(session.accessToken, session.refreshToken);
-      await storage.saveUser(JSON.stringify(user.toJson()));
-      await storage.saveRole(user.role);
-      await storage.saveSchoolSlug(user.schoolSlug);
-      await storage.saveSchoolName(user.schoolName);
+      await storeSession(session);
       await storage.saveEmail(args.email);
       await storage.deletePassword();
       await storage.setShowWelcome(true);
@@ -468,11 +474,7 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
 
       const session = readSessionAnswer(body);
       const { user } = session;
-      await storage.saveTokens(session.accessToken, session.refreshToken);
-      await storage.saveUser(JSON.stringify(user.toJson()));
-      await storage.saveRole(user.role);
-      await storage.saveSchoolSlug(user.schoolSlug);
-      await storage.saveSchoolName(user.schoolName);
+      await storeSession(session);
 
       await syncFcmToken();
       store.set(currentUserProvider, user);
