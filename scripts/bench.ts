@@ -47,7 +47,7 @@ async function main() {
       // The first interactive screen: a routed page that is shown (not the splash).
       const startMs = await page.waitForFunction(
         () => {
-          const pageEl = document.querySelector('ion-router-outlet .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)');
+          const pageEl = document.querySelector('.route-layer:not(.route-layer-hidden) .ion-page');
           return pageEl && !document.querySelector('.q-splash') ? performance.now() : null;
         },
         undefined,
