@@ -1,45 +1,32 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { backend, launchBrowser, phoneContext, screenshot } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { screenshot, phoneSessionPerTest } from './support/browser';
 import { signIn } from './support/app';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await backend('/__test/reset', { body: {} });
-  // No notification permission yet: the shell explains it before asking.
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  return async () => {
-    await context.close();
-  };
-});
+// No notification permission yet: the shell explains it before asking.
+const session = phoneSessionPerTest();
 
 describe('a shell after sign-in', () => {
   it('welcomes the student, explains notifications, then runs the tour; only the welcome returns at the next sign-in', async () => {
+    const { page } = session;
     await signIn(page, 'student');
 
     const welcome = page.locator('.q-welcome');
     await welcome.waitFor();
     expect(await welcome.locator('.q-dialog-card__title').innerText()).toBe('Welcome back, Ada!');
-    expect(await welcome.locator('.q-dialog-card__message').innerText()).toBe('Ready to track your academic progress today?');
+    expect(await welcome.locator('.q-dialog-card__message').innerText()).toBe(
+      'Ready to track your academic progress today?',
+    );
     await page.waitForTimeout(500);
     await screenshot(page, 'prompt-welcome');
     await welcome.getByRole('button', { name: /Let's Go!/ }).click();
 
     const alert = page.locator('ion-alert');
     await alert.getByText('Enable Notifications?').waitFor();
-    expect(await alert.getByText('We use notifications for reminders, attendance alerts, and lecturer updates.').isVisible()).toBe(true);
+    expect(
+      await alert
+        .getByText('We use notifications for reminders, attendance alerts, and lecturer updates.')
+        .isVisible(),
+    ).toBe(true);
     await page.waitForTimeout(400);
     await screenshot(page, 'prompt-notifications');
     await alert.getByRole('button', { name: 'Not Now' }).click();

@@ -1,33 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, backend, launchBrowser, locationOf, phoneContext, screenshot } from './support/browser';
-import { ACCOUNTS, dismissStartPrompts, push, SCHOOL_QUERY, signIn, visiblePage, waitForLocation, type DemoRole } from './support/app';
+import { describe, expect, it } from 'vitest';
+import { appUrl, backend, locationOf, screenshot, phoneSessionPerTest } from './support/browser';
+import {
+  ACCOUNTS,
+  dismissStartPrompts,
+  push,
+  SCHOOL_QUERY,
+  signIn,
+  visiblePage,
+  waitForLocation,
+  type DemoRole,
+} from './support/app';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
+const session = phoneSessionPerTest({ permissions: ['notifications'] });
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await backend('/__test/reset', { body: {} });
-  context = await phoneContext(browser, { permissions: ['notifications'] });
-  page = await context.newPage();
-  return async () => {
-    await context.close();
-  };
-});
-
-const visibleTitle = () => visiblePage(page).locator('ion-title').first().innerText();
+const visibleTitle = () => visiblePage(session.page).locator('ion-title').first().innerText();
 
 describe('signing in', () => {
   it.each(Object.keys(ACCOUNTS) as DemoRole[])('lands a %s in its own shell', async (role) => {
+    const { page } = session;
     await signIn(page, role);
     await dismissStartPrompts(page);
     expect(await locationOf(page)).toBe(ACCOUNTS[role].dashboard);
@@ -36,6 +26,7 @@ describe('signing in', () => {
   });
 
   it('keeps each tab its own stack across tab switches', async () => {
+    const { page } = session;
     await signIn(page, 'lecturer');
     await dismissStartPrompts(page);
     await push(page, '/lecturer/reports');
@@ -60,6 +51,7 @@ describe('signing in', () => {
 
 describe('session expiry', () => {
   it('covers the app after 900 s without a touch, and a touch before that counts as activity', async () => {
+    const { page } = session;
     await page.clock.install();
     await signIn(page, 'lecturer');
     await dismissStartPrompts(page);
@@ -75,13 +67,20 @@ describe('session expiry', () => {
   });
 
   it('covers the app when the backend refuses the token refresh, takes every touch, and "Login Again" leads to the sign-in', async () => {
+    const { page } = session;
     await page.clock.install();
     await signIn(page, 'student');
     await dismissStartPrompts(page);
 
     // The access token expires and the refresh is refused: the next authenticated request ends the session.
     await backend('/__test/expire-access-tokens', { body: {} });
-    await backend('/__test/faults', { body: { path: '/v1/auth/refresh.php', status: 401, body: { success: false, message: 'Invalid refresh token' } } });
+    await backend('/__test/faults', {
+      body: {
+        path: '/v1/auth/refresh.php',
+        status: 401,
+        body: { success: false, message: 'Invalid refresh token' },
+      },
+    });
     await page.clock.fastForward(21_000); // past the router's 20 s semester cache
     await push(page, '/student/notifications');
 
@@ -106,6 +105,7 @@ describe('session expiry', () => {
 
 describe('cold start with a stored session', () => {
   it('asks a restored user to sign in again, never showing the dashboard', async () => {
+    const { page } = session;
     await signIn(page, 'student');
     await dismissStartPrompts(page);
     await page.goto(appUrl() + '/');

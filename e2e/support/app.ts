@@ -5,8 +5,16 @@ export const SCHOOL_QUERY = 'school=demo-university&name=Demo%20University';
 
 export const ACCOUNTS = {
   student: { identifier: 'DU/2026/001', password: 'Student123!', dashboard: '/student/dashboard' },
-  lecturer: { identifier: 'grace@staff.demo.edu', password: 'Lecturer123!', dashboard: '/lecturer/dashboard' },
-  hostel_manager: { identifier: 'hm@staff.demo.edu', password: 'Hostel123!', dashboard: '/hostel-manager/dashboard' },
+  lecturer: {
+    identifier: 'grace@staff.demo.edu',
+    password: 'Lecturer123!',
+    dashboard: '/lecturer/dashboard',
+  },
+  hostel_manager: {
+    identifier: 'hm@staff.demo.edu',
+    password: 'Hostel123!',
+    dashboard: '/hostel-manager/dashboard',
+  },
   admin: { identifier: 'admin@staff.demo.edu', password: 'Admin123!', dashboard: '/admin/dashboard' },
 } as const;
 
@@ -14,7 +22,9 @@ export type DemoRole = keyof typeof ACCOUNTS;
 
 /** The page that is shown (not a hidden layer of a stack). */
 export function visiblePage(page: Page) {
-  return page.locator('.route-layer:not(.route-layer-hidden) .shell-branch:not(.route-layer-hidden) .route-layer:not(.route-layer-hidden) .ion-page, .app-router > .route-layer:not(.route-layer-hidden) > .ion-page');
+  return page.locator(
+    '.route-layer:not(.route-layer-hidden) .shell-branch:not(.route-layer-hidden) .route-layer:not(.route-layer-hidden) .ion-page, .app-router > .route-layer:not(.route-layer-hidden) > .ion-page',
+  );
 }
 
 export async function waitForLocation(page: Page, expected: string | RegExp, timeout = 15000): Promise<void> {
@@ -30,14 +40,18 @@ export async function waitForLocation(page: Page, expected: string | RegExp, tim
 /** Pushes a location through the app's own router (as a tap on a link would). */
 export async function push(page: Page, location: string): Promise<void> {
   await page.evaluate((loc) => {
-    const hooks = (window as unknown as { __quentora: { navigator: { get(): { push(l: string): void } | null } } }).__quentora;
+    const hooks = (
+      window as unknown as { __quentora: { navigator: { get(): { push(l: string): void } | null } } }
+    ).__quentora;
     hooks.navigator.get()?.push(loc);
   }, location);
 }
 
 export async function go(page: Page, location: string): Promise<void> {
   await page.evaluate((loc) => {
-    const hooks = (window as unknown as { __quentora: { navigator: { get(): { go(l: string): void } | null } } }).__quentora;
+    const hooks = (
+      window as unknown as { __quentora: { navigator: { get(): { go(l: string): void } | null } } }
+    ).__quentora;
     hooks.navigator.get()?.go(loc);
   }, location);
 }
@@ -63,5 +77,8 @@ export async function dismissStartPrompts(page: Page): Promise<void> {
       .catch(() => false);
   if (await shown('.q-welcome button')) await page.locator('.q-welcome button').first().click();
   if (await shown('.q-spotlight__skip')) await page.locator('.q-spotlight__skip').click();
-  await page.locator('.q-spotlight').waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
+  await page
+    .locator('.q-spotlight')
+    .waitFor({ state: 'detached', timeout: 5000 })
+    .catch(() => undefined);
 }

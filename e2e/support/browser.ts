@@ -2,7 +2,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 
 /** Chromium from a setting or from PATH (Debian's package installs /usr/bin/chromium). */
 export function chromiumPath(): string {
@@ -32,15 +32,27 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized context. */
-export async function phoneContext(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1, ...options });
+export async function phoneContext(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 1,
+    ...options,
+  });
 }
 
 export const appUrl = () => inject('appUrl');
 export const backendUrl = () => inject('backendUrl');
 
 /** Calls a test route of the local backend. */
-export async function backend(path: string, init: { method?: string; body?: unknown } = {}): Promise<unknown> {
+export async function backend(
+  path: string,
+  init: { method?: string; body?: unknown } = {},
+): Promise<unknown> {
   const response = await fetch(`${backendUrl()}${path}`, {
     method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
     headers: init.body === undefined ? {} : { 'content-type': 'application/json' },
@@ -50,7 +62,8 @@ export async function backend(path: string, init: { method?: string; body?: unkn
   return text ? (JSON.parse(text) as unknown) : null;
 }
 
-export const SCREENSHOT_DIR = process.env.E2E_SCREENSHOTS ?? join(process.cwd(), 'test-results', 'screenshots');
+export const SCREENSHOT_DIR =
+  process.env.E2E_SCREENSHOTS ?? join(process.cwd(), 'test-results', 'screenshots');
 
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
@@ -63,4 +76,27 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export async function locationOf(page: Page): Promise<string> {
   const url = new URL(page.url());
   return url.pathname + url.search;
+}
+
+/**
+ * Registers the hooks of a journey file: one browser for the file, and for each test a reset backend and
+ * a fresh phone-sized page. Read `session.page` inside the tests.
+ */
+export function phoneSessionPerTest(options: Parameters<Browser['newContext']>[0] = {}) {
+  const session = {} as { browser: Browser; context: BrowserContext; page: Page };
+  beforeAll(async () => {
+    session.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await session.browser?.close();
+  });
+  beforeEach(async () => {
+    await backend('/__test/reset', { body: {} });
+    session.context = await phoneContext(session.browser, options);
+    session.page = await session.context.newPage();
+    return async () => {
+      await session.context.close();
+    };
+  });
+  return session;
 }

@@ -23,7 +23,10 @@ export default async function setup(project: TestProject) {
   await backend.listen({ port: 0, host: '127.0.0.1' });
   const address = backend.server.address();
   const backendUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const app = await serveApp(resolve(root, 'dist'), `API_BASE_URL=${backendUrl}/api\nATTENDANCE_RADIUS_METERS=500\nQUENTORA_TEST_HOOKS=true\n`);
+  const app = await serveApp(
+    resolve(root, 'dist'),
+    `API_BASE_URL=${backendUrl}/api\nATTENDANCE_RADIUS_METERS=500\nQUENTORA_TEST_HOOKS=true\n`,
+  );
 
   project.provide('appUrl', app.url);
   project.provide('backendUrl', backendUrl);
