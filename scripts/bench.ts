@@ -31,7 +31,8 @@ async function main() {
   let scriptFiles = 0;
   try {
     for (let run = 0; run < RUNS; run++) {
-      const context = await phoneContext(browser);
+      // A returning user who has answered the notification question already (a first start waits for it).
+      const context = await phoneContext(browser, { permissions: ['notifications'] });
       const page = await context.newPage();
       const scripts = new Map<string, Buffer>();
       let firstScreenSeen = false;

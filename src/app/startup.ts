@@ -43,7 +43,9 @@ function installGuard(ports: StartupPorts, state: { platformErrorsHandled: boole
 export async function startApp(ports: StartupPorts): Promise<void> {
   const log = ports.log ?? ((line: string) => console.debug(line));
   const state = { platformErrorsHandled: false };
+  const mark = (name: string) => globalThis.performance?.mark?.(`startup:${name}`);
   try {
+    mark('begin');
     installGuard(ports, state);
 
     let cloudReady = false;
@@ -72,7 +74,9 @@ export async function startApp(ports: StartupPorts): Promise<void> {
       }
     }
 
+    mark('services');
     await AppSettings.load(ports.settings, log);
+    mark('settings');
     await ports.orientation.lockPortrait();
 
     try {
@@ -81,6 +85,7 @@ export async function startApp(ports: StartupPorts): Promise<void> {
       log(`Offline queue init skipped: ${String(error)}`);
     }
 
+    mark('queue');
     ports.runApp({ reportFrameworkErrors });
   } catch (error) {
     await ports.crash.recordError(error, error instanceof Error ? error.stack : undefined, {
