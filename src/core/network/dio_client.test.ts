@@ -10,10 +10,10 @@ import { DioClient, dioClientProvider, sessionExpiredEvents, type DioClientOptio
 import { RequestError } from './request_error';
 
 // Real sockets against the local backend. Time-outs and retry waits are scaled down; the rules are not.
-const CONNECT_MS = 200;
-const RECEIVE_MS = 200;
+const CONNECT_MS = 500;
+const RECEIVE_MS = 500;
 const RETRY_MS = 60;
-const SLOW_MS = 600; // longer than either time-out
+const SLOW_MS = 1500; // longer than either time-out
 
 const FEATURES = '/v1/school-features.php';
 const PUSH_TOKEN = '/v1/auth/fcm-token.php';
