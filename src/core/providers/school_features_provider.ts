@@ -1,8 +1,10 @@
-import { queryOptions } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import { useAtomValue } from 'jotai';
 import { appStore } from './app_store';
 import { dioClientProvider } from '../network/dio_client';
 import { ensureApiSuccess, extractApiMap, isJsonMap, type JsonMap } from '../network/api_response';
 import { currentUserProvider } from '../../features/auth/providers/auth_state';
+import type { UserModel } from '../../models/user_model';
 
 /** The optional features a school has switched on. */
 export class SchoolFeatures {
@@ -27,15 +29,18 @@ export class SchoolFeatures {
 }
 
 function parsePercent(value: unknown): number {
-  if (value === null || value === undefined || typeof value === 'boolean' || typeof value === 'object') return 70;
+  if (value === null || value === undefined || typeof value === 'boolean' || typeof value === 'object')
+    return 70;
   const text = String(value).trim();
   if (!/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(text)) return 70;
   const parsed = Number(text);
   return Number.isFinite(parsed) ? parsed : 70;
 }
 
-export async function loadSchoolFeatures(): Promise<SchoolFeatures> {
-  if (appStore.get(currentUserProvider) === null) return SchoolFeatures.defaults;
+export async function loadSchoolFeatures(
+  user: UserModel | null = appStore.get(currentUserProvider),
+): Promise<SchoolFeatures> {
+  if (user === null) return SchoolFeatures.defaults;
   const response = await appStore.get(dioClientProvider).get('/v1/school-features.php');
   const map = extractApiMap(ensureApiSuccess(response.data, 'Could not load school features'));
   const settings = map['settings'];
@@ -45,13 +50,17 @@ export async function loadSchoolFeatures(): Promise<SchoolFeatures> {
 }
 
 /**
- * The signed-in user's school features. Keyed by the user so that a change of user loads again;
+ * The school features of the given user's school. Keyed by the user, so a change of user loads again;
  * dropped when nobody watches (the app-wide gcTime is 0).
  */
-export function schoolFeaturesProvider() {
-  const user = appStore.get(currentUserProvider);
+export function schoolFeaturesProvider(user: UserModel | null) {
   return queryOptions({
     queryKey: ['schoolFeaturesProvider', user ? `${user.role}:${user.id}:${user.schoolSlug}` : 'signed-out'],
-    queryFn: loadSchoolFeatures,
+    queryFn: () => loadSchoolFeatures(user),
   });
+}
+
+/** Watches the signed-in user and their school's features. */
+export function useSchoolFeatures() {
+  return useQuery(schoolFeaturesProvider(useAtomValue(currentUserProvider)));
 }

@@ -1,4 +1,4 @@
-import { queryOptions } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 import { appStore } from './app_store';
 import { dioClientProvider } from '../network/dio_client';
 import { isJsonMap, normalizeResponseData, type JsonMap } from '../network/api_response';
@@ -20,7 +20,12 @@ function isNonEmptyCollection(value: unknown): boolean {
 /** Whether a semester-status answer says the school has an active semester timeline. */
 export function isSemesterConfiguredForApp(body: JsonMap): boolean {
   const data = isJsonMap(body['data']) ? body['data'] : {};
-  for (const value of [body['has_active_semester'], body['hasActiveSemester'], data['has_active_semester'], data['hasActiveSemester']]) {
+  for (const value of [
+    body['has_active_semester'],
+    body['hasActiveSemester'],
+    data['has_active_semester'],
+    data['hasActiveSemester'],
+  ]) {
     const decided = decideFlag(value);
     if (decided !== undefined) return decided;
   }
@@ -47,4 +52,8 @@ export async function loadSemesterStatus(): Promise<boolean> {
 
 export function semesterStatusProvider() {
   return queryOptions({ queryKey: ['semesterStatusProvider'], queryFn: loadSemesterStatus });
+}
+
+export function useSemesterStatus() {
+  return useQuery(semesterStatusProvider());
 }
