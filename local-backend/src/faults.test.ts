@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildServer } from './server';
-import { DEMO, startBackend, tokensOf, type RunningBackend } from './testing';
+import { DEMO, backendPerTest, tokensOf } from './testing';
 
-let backend: RunningBackend;
-
-beforeAll(async () => {
-  backend = await startBackend();
-});
-beforeEach(async () => {
-  await backend.control('POST', '/__test/reset');
-});
-afterAll(async () => {
-  await backend.close();
-});
+const backend = backendPerTest();
 
 const addFault = async (fault: Record<string, unknown>) => {
   const answer = await backend.control('POST', '/__test/faults', fault);

@@ -1,17 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, startBackend, type Answer, type RunningBackend } from './testing';
+import { describe, expect, it } from 'vitest';
+import { DEMO, backendPerTest, type Answer } from './testing';
 
-let backend: RunningBackend;
-
-beforeAll(async () => {
-  backend = await startBackend();
-});
-beforeEach(async () => {
-  await backend.control('POST', '/__test/reset');
-});
-afterAll(async () => {
-  await backend.close();
-});
+const backend = backendPerTest();
 
 const newStudent = {
   school_slug: DEMO.school,

@@ -1,17 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, dataOf, startBackend, tokensOf, type RunningBackend } from './testing';
+import { describe, expect, it } from 'vitest';
+import { DEMO, dataOf, backendPerTest, tokensOf } from './testing';
 
-let backend: RunningBackend;
-
-beforeAll(async () => {
-  backend = await startBackend();
-});
-beforeEach(async () => {
-  await backend.control('POST', '/__test/reset');
-});
-afterAll(async () => {
-  await backend.close();
-});
+const backend = backendPerTest();
 
 describe('sign-in outcomes', () => {
   it.each([

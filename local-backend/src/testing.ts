@@ -1,5 +1,6 @@
 // Helpers for the stand-in's own tests: a server on a free port and small fetch wrappers.
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { buildServer } from './server';
 
 export interface Answer {
@@ -58,6 +59,24 @@ export async function startBackend(): Promise<RunningBackend> {
     close: () => app.close(),
   };
   return backend;
+}
+
+/**
+ * Registers a test file's hooks: one backend for the file, reset before every test. The returned handle
+ * is filled in once the backend has started.
+ */
+export function backendPerTest(): RunningBackend {
+  const handle = {} as RunningBackend;
+  beforeAll(async () => {
+    Object.assign(handle, await startBackend());
+  });
+  beforeEach(async () => {
+    await handle.control('POST', '/__test/reset');
+  });
+  afterAll(async () => {
+    await handle.close();
+  });
+  return handle;
 }
 
 /** The `data` map of an answer. */
