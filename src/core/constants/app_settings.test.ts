@@ -26,6 +26,8 @@ describe('parseSettingsText', () => {
     ['an equals sign inside the value', 'API_BASE_URL=http://a/api?x=1', 'http://a/api?x=1'],
     ['an empty value', 'API_BASE_URL=', ''],
     ['a Windows line end', 'API_BASE_URL=http://a/api\r', 'http://a/api'],
+    ['U+2028 inside an unquoted value', 'API_BASE_URL=a\u2028b', 'a\u2028b'],
+    ['U+2029 inside a quoted value', 'API_BASE_URL="a\u2029b"', 'a\u2029b'],
   ])('reads a setting with %s', (_name, line, expected) => {
     const parsed = parseSettingsText(line);
     expect(parsed.values.get('API_BASE_URL')).toBe(expected);
@@ -52,6 +54,34 @@ describe('parseSettingsText', () => {
       ATTENDANCE_RADIUS_METERS: '150',
     });
     expect(parsed.skippedLines).toEqual([4, 7, 8, 9]);
+  });
+
+  it.each([
+    ['LF', '\n'],
+    ['CRLF', '\r\n'],
+    ['CR only', '\r'],
+  ])('splits a file with %s line ends into its lines', (_name, end) => {
+    const text = [
+      '# settings',
+      'API_BASE_URL=http://10.0.2.2:8787/api',
+      'junk',
+      'ATTENDANCE_RADIUS_METERS=150',
+      '',
+    ].join(end);
+
+    const parsed = parseSettingsText(text);
+
+    expect(Object.fromEntries(parsed.values)).toEqual({
+      API_BASE_URL: 'http://10.0.2.2:8787/api',
+      ATTENDANCE_RADIUS_METERS: '150',
+    });
+    expect(parsed.skippedLines).toEqual([3]);
+  });
+
+  it('numbers lines the same way when the line ends are mixed', () => {
+    const parsed = parseSettingsText('A=1\rjunk\r\nB=2\nmore junk\rC=3');
+    expect(Object.fromEntries(parsed.values)).toEqual({ A: '1', B: '2', C: '3' });
+    expect(parsed.skippedLines).toEqual([2, 4]);
   });
 
   it('lets a later line override an earlier one', () => {
@@ -87,6 +117,17 @@ describe('AppSettings.load', () => {
     expect(error).toBeInstanceOf(SettingsFileError);
     expect((error as Error).message).toMatch(message);
     expect(AppSettings.get('API_BASE_URL')).toBe('http://before/api');
+  });
+
+  it('takes the base URL from a file saved with CR-only line ends', async () => {
+    await AppSettings.load(
+      createSettingsAssetDouble(
+        '# local\rAPI_BASE_URL=http://127.0.0.1:8787/api\rATTENDANCE_RADIUS_METERS=500\r',
+      ),
+      () => undefined,
+    );
+    expect(ApiConstants.baseUrl).toBe('http://127.0.0.1:8787/api');
+    expect(AppSettings.get('ATTENDANCE_RADIUS_METERS')).toBe('500');
   });
 
   it('accepts a file of comments only, with no settings', async () => {

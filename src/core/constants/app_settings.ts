@@ -6,13 +6,16 @@ export interface ParsedSettings {
   skippedLines: number[];
 }
 
-const LINE = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_.]*)\s*=\s*(.*)$/;
+// "s": a value may hold any character, U+2028 and U+2029 included; only CR and LF end a line.
+const LINE = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_.]*)\s*=\s*(.*)$/s;
+/** Windows (CRLF), Unix (LF) and old Mac (CR) line ends, mixed freely. */
+const LINE_END = /\r\n|\r|\n/;
 
 /** Parses environment-file text: KEY=value lines, "#" comments, optional "export ", quoted values. */
 export function parseSettingsText(text: string): ParsedSettings {
   const values = new Map<string, string>();
   const skippedLines: number[] = [];
-  text.split(/\r?\n/).forEach((raw, index) => {
+  text.split(LINE_END).forEach((raw, index) => {
     const line = raw.trim();
     if (line === '' || line.startsWith('#')) return;
     const match = LINE.exec(line);
