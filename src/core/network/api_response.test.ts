@@ -10,6 +10,7 @@ import {
   normalizeResponseData,
   NumberUtils,
 } from './api_response';
+import { LOG_TEXT_MAX_CHARS } from './log_text';
 import { RequestError, ResponseFormatError, SocketError, type RequestErrorKind } from './request_error';
 
 describe('normalizeResponseData', () => {
@@ -349,6 +350,45 @@ describe('extractError', () => {
     const data: Record<string, unknown> = { message: 'Course not found' };
     data['self'] = data;
     expect(extractError(requestError({ status: 404, data }))).toBe('Course not found');
+  });
+
+  /** A value nested `depth` levels deep, built without recursion. */
+  function nested(depth: number, wrap: (inner: unknown) => unknown): unknown {
+    let value: unknown = 'bottom';
+    for (let i = 0; i < depth; i++) value = wrap(value);
+    return value;
+  }
+
+  it.each([
+    [
+      'a message beside an object 5,000 levels deep',
+      { message: 'Course not found', trace: nested(5000, (inner) => ({ inner })) },
+      'Course not found',
+    ],
+    [
+      'a message beside a list 200,000 levels deep',
+      { message: 'Course not found', trace: nested(200_000, (inner) => [inner]) },
+      'Course not found',
+    ],
+    [
+      'a body that is itself a list 200,000 levels deep',
+      nested(200_000, (inner) => [inner]),
+      'The request could not be completed (code 404). Please try again.',
+    ],
+  ])('gives the right text and a bounded log for %s', (_name, data, expected) => {
+    expect(extractError(requestError({ status: 404, data }))).toBe(expected);
+    const lines = vi.mocked(console.debug).mock.calls.map((call) => String(call[0]));
+    expect(lines).toHaveLength(2);
+    for (const line of lines) expect(line.length).toBeLessThan(LOG_TEXT_MAX_CHARS + 100);
+  });
+
+  it('cuts a long text body in the log', () => {
+    const body = 'x'.repeat(50_000);
+    expect(extractError(requestError({ status: 500, data: body }))).toBe(
+      'Server error (500). Please try again in a moment.',
+    );
+    const logged = String(vi.mocked(console.debug).mock.calls[1][0]);
+    expect(logged.length).toBeLessThan(LOG_TEXT_MAX_CHARS + 100);
   });
 
   it('writes the status and the raw body as two debug lines', () => {

@@ -1,5 +1,6 @@
 import { RequestError, ResponseFormatError, SocketError } from './request_error';
 import { isJsonMap, type JsonMap } from '../../models/user_model';
+import { LOG_TEXT_MAX_CHARS, logText } from './log_text';
 
 export type { JsonMap };
 export { isJsonMap };
@@ -116,14 +117,10 @@ const TIMEOUT_TEXT = 'Connection timed out. Please check your internet connectio
 const OFFLINE_TEXT = 'No internet connection. Please check your connection and try again.';
 const GENERIC_TEXT = 'Something went wrong. Please try again.';
 
-/** The raw body for the debug log; a body that cannot be written out must not cost the message. */
+/** The raw body for the debug log, bounded: a huge or deeply nested body must not cost the message. */
 function rawBodyText(data: unknown): string {
-  if (typeof data === 'string') return data;
-  try {
-    return JSON.stringify(data ?? null) ?? String(data);
-  } catch {
-    return String(data);
-  }
+  if (typeof data !== 'string') return logText(data ?? null);
+  return data.length > LOG_TEXT_MAX_CHARS ? `${data.slice(0, LOG_TEXT_MAX_CHARS)}…` : data;
 }
 
 function fromRequestError(error: RequestError): string | null {
