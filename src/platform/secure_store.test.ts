@@ -12,6 +12,7 @@ const plugin = vi.hoisted(() => ({
 vi.mock('capacitor-secure-storage-plugin', () => ({ SecureStoragePlugin: plugin }));
 
 import { createBrowserSecureStore, createMemoryStore } from './secure_store';
+import { createSecureStorage } from '../core/storage/secure_storage';
 
 const DB_NAME = 'quentora_secure_store';
 
@@ -151,6 +152,46 @@ describe('browser secure store', () => {
     await expect(createBrowserSecureStore(factory, crypto.subtle).get('access_token')).rejects.toThrow();
   });
 
+  /** Damages the store as an outsider could: 'value' garbles one sealed value, 'key' loses the key record. */
+  async function damage(how: 'value' | 'key') {
+    const db = await request(factory.open(DB_NAME));
+    const tx = db.transaction(['keys', 'values'], 'readwrite');
+    if (how === 'key') {
+      await request(tx.objectStore('keys').clear());
+    } else {
+      const values = tx.objectStore('values');
+      const sealed = (await request(values.get('user_json'))) as { iv: Uint8Array; data: ArrayBuffer };
+      await request(
+        values.put({ iv: sealed.iv, data: new Uint8Array(sealed.data.byteLength).buffer }, 'user_json'),
+      );
+    }
+    db.close();
+  }
+
+  it.each(['value', 'key'] as const)(
+    'wipes at sign-out although a damaged %s makes entries unreadable',
+    async (how) => {
+      const first = createBrowserSecureStore(factory, crypto.subtle);
+      for (const [key, value] of [
+        ['access_token', 'a'],
+        ['user_json', '{"id":7}'],
+        ['user_role', 'student'],
+        ['guide_seen_student', 'true'],
+      ])
+        await first.set(key, value);
+      await damage(how);
+
+      const store = createBrowserSecureStore(factory, crypto.subtle);
+      await expect(store.get('user_json')).rejects.toThrow();
+      await createSecureStorage(() => store).clearAll();
+
+      const left = (await rawContents(factory)).valueNames;
+      // A lost key leaves even the tour marker unreadable: it goes with the rest.
+      expect(left).toEqual(how === 'value' ? ['guide_seen_student'] : []);
+      expect(await store.get('access_token')).toBeNull();
+    },
+  );
+
   it('lets a failing database reach the caller and tries again on the next call', async () => {
     const open = vi.spyOn(factory, 'open').mockImplementationOnce(() => {
       throw new Error('IndexedDB unavailable');
@@ -203,6 +244,24 @@ describe('phone secure store', () => {
     plugin.data.set('user_json', '{}');
     plugin.get.mockRejectedValueOnce(new Error('Keystore locked'));
     await expect(createCapacitorSecureStore().get('user_json')).rejects.toThrow('Keystore locked');
+  });
+
+  it('wipes at sign-out although one entry cannot be decrypted', async () => {
+    for (const [key, value] of [
+      ['access_token', 'a'],
+      ['user_json', '{"id":7}'],
+      ['guide_seen_admin', 'true'],
+    ])
+      plugin.data.set(key, value);
+    const get = plugin.get.getMockImplementation()!;
+    plugin.get.mockImplementation(async (args: { key: string }) => {
+      if (args.key === 'user_json') throw new Error('javax.crypto.BadPaddingException');
+      return get(args);
+    });
+
+    await createSecureStorage(() => createCapacitorSecureStore()).clearAll();
+
+    expect(Object.fromEntries(plugin.data)).toEqual({ guide_seen_admin: 'true' });
   });
 
   it('lists every entry with its value', async () => {

@@ -15,6 +15,8 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
   /** Every entry, in the order the store keeps them. */
   entries(): Promise<Array<[string, string]>>;
+  /** The names of every entry, in the same order, without reading (or decrypting) any value. */
+  keys(): Promise<string[]>;
   clear(): Promise<void>;
 }
 
@@ -25,15 +27,23 @@ export interface MemoryStore extends KeyValueStore {
   readonly data: Map<string, string>;
   /** When set, every operation rejects with this error (a broken platform store). */
   failWith: Error | null;
+  /** Entries whose value cannot be decrypted: reading them rejects, listing and deleting them works. */
+  readonly damaged: Set<string>;
 }
 
 export function createMemoryStore(initial: Record<string, string> = {}): MemoryStore {
   const data = new Map(Object.entries(initial));
+  const damaged = new Set<string>();
+  const readable = (key: string) => {
+    if (damaged.has(key) && data.has(key)) throw new Error(`The value of "${key}" cannot be decrypted`);
+  };
   const store: MemoryStore = {
     data,
+    damaged,
     failWith: null,
     async get(key) {
       if (store.failWith) throw store.failWith;
+      readable(key);
       return data.has(key) ? (data.get(key) as string) : null;
     },
     async set(key, value) {
@@ -46,7 +56,12 @@ export function createMemoryStore(initial: Record<string, string> = {}): MemoryS
     },
     async entries() {
       if (store.failWith) throw store.failWith;
+      for (const key of data.keys()) readable(key);
       return [...data.entries()];
+    },
+    async keys() {
+      if (store.failWith) throw store.failWith;
+      return [...data.keys()];
     },
     async clear() {
       if (store.failWith) throw store.failWith;
@@ -85,6 +100,9 @@ export function createCapacitorSecureStore(): KeyValueStore {
         out.push([key, (await SecureStoragePlugin.get({ key })).value]);
       }
       return out;
+    },
+    async keys() {
+      return (await SecureStoragePlugin.keys()).value;
     },
     async clear() {
       await SecureStoragePlugin.clear();
@@ -139,7 +157,9 @@ export function createBrowserSecureStore(
     const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     // Another tab may have raced us; `add` refuses a second key, and then we use the one stored first.
     try {
-      await requestToPromise(db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).add(created, MASTER_KEY_ID));
+      await requestToPromise(
+        db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).add(created, MASTER_KEY_ID),
+      );
       return { db, key: created };
     } catch {
       const stored = await requestToPromise<CryptoKey | undefined>(
@@ -191,7 +211,9 @@ export function createBrowserSecureStore(
     async set(name, value) {
       const { db, key } = await handle();
       const sealed = await seal(key, name, value);
-      await requestToPromise(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).put(sealed, name));
+      await requestToPromise(
+        db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).put(sealed, name),
+      );
     },
     async remove(name) {
       const { db } = await handle();
@@ -210,6 +232,13 @@ export function createBrowserSecureStore(
         out.push([name, await open(key, name, values[i])]);
       }
       return out;
+    },
+    async keys() {
+      const { db } = await handle();
+      const names = await requestToPromise(
+        db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).getAllKeys(),
+      );
+      return names.map(String);
     },
     async clear() {
       const { db } = await handle();

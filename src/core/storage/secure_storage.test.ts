@@ -192,13 +192,60 @@ describe('SecureStorage.clearAll', () => {
     expect([...store.data.keys()]).toEqual(['guide_seen_b', 'guide_seen_a']);
   });
 
-  it('passes on a store that cannot be read and then leaves it untouched', async () => {
-    store = createMemoryStore(sessionEntries);
+  it.each([
+    ['a session entry', ['access_token']],
+    ['the stored user and a tour marker', ['user_json', 'guide_seen_admin']],
+    ['every entry', [...Object.keys(sessionEntries), ...Object.keys(deviceEntries)]],
+  ])('wipes the session even when %s cannot be decrypted', async (_name, damaged) => {
+    store = createMemoryStore({ ...sessionEntries, ...deviceEntries });
+    for (const key of damaged) store.damaged.add(key);
     setSecureStoreBackend(store);
-    store.entries = async () => {
-      throw new Error('cannot decrypt');
+
+    await SecureStorage.clearAll();
+
+    const readableDevice = Object.entries(deviceEntries).filter(([key]) => !damaged.includes(key));
+    expect(Object.fromEntries(store.data)).toEqual(Object.fromEntries(readableDevice));
+    expect(await SecureStorage.getAccessToken()).toBeNull();
+    expect(await SecureStorage.getUser()).toBeNull();
+  });
+
+  it('wipes everything when the entries cannot even be listed', async () => {
+    store = createMemoryStore({ ...sessionEntries, ...deviceEntries });
+    store.keys = async () => {
+      throw new Error('cannot list');
     };
-    await expect(SecureStorage.clearAll()).rejects.toThrow('cannot decrypt');
-    expect(store.data.size).toBe(Object.keys(sessionEntries).length);
+    setSecureStoreBackend(store);
+
+    await SecureStorage.clearAll();
+
+    expect(store.data.size).toBe(0);
+  });
+
+  it('deletes entry by entry when the store refuses to clear at once', async () => {
+    store = createMemoryStore({ ...sessionEntries, ...deviceEntries });
+    store.clear = async () => {
+      throw new Error('clear refused');
+    };
+    setSecureStoreBackend(store);
+
+    await SecureStorage.clearAll();
+
+    expect(Object.fromEntries(store.data)).toEqual(deviceEntries);
+  });
+
+  it('fails when a session entry may have survived', async () => {
+    store = createMemoryStore(sessionEntries);
+    store.clear = async () => {
+      throw new Error('clear refused');
+    };
+    const remove = store.remove.bind(store);
+    store.remove = async (key) => {
+      if (key === 'refresh_token') throw new Error('locked');
+      return remove(key);
+    };
+    setSecureStoreBackend(store);
+
+    await expect(SecureStorage.clearAll()).rejects.toThrow('clear refused');
+    expect([...store.data.keys()]).toEqual(['refresh_token']);
   });
 });

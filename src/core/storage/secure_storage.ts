@@ -33,6 +33,14 @@ function survivesClearAll(key: string): boolean {
   );
 }
 
+async function ignore(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // a device-level marker lost is a prompt shown again, nothing worse
+  }
+}
+
 const flag = (value: boolean) => (value ? 'true' : 'false');
 
 export function createSecureStorage(getStore: () => KeyValueStore) {
@@ -98,20 +106,52 @@ export function createSecureStorage(getStore: () => KeyValueStore) {
     deleteFaceEmbedding: (userId: number, role: string) => getStore().remove(faceEmbeddingKey(userId, role)),
 
     /**
-     * Sign-out wipe. The device-level entries are written back after the wipe; they are held in memory
-     * meanwhile, so a failure between the two steps is retried once before it is reported.
+     * Sign-out wipe: every entry goes except the device-level ones, which are written back afterwards.
+     * Only the kept entries are read, so a value that can no longer be decrypted (damaged, or its key
+     * lost) is deleted like any other instead of stopping the wipe; an unreadable kept entry is dropped.
+     * Fails only when an entry that had to go may still be there.
      */
     async clearAll(): Promise<void> {
       const store = getStore();
-      const kept = (await store.entries()).filter(([key]) => survivesClearAll(key));
-      await store.clear();
+      let names: string[] | null = null;
+      try {
+        names = await store.keys();
+      } catch {
+        // Cannot even list the entries: wipe everything, device-level markers included.
+      }
+      const kept: Array<[string, string]> = [];
+      for (const name of names ?? []) {
+        if (!survivesClearAll(name)) continue;
+        try {
+          const value = await store.get(name);
+          if (value !== null) kept.push([name, value]);
+        } catch {
+          // a marker that cannot be read is not worth keeping
+        }
+      }
+
+      let failure: unknown = null;
+      try {
+        await store.clear();
+      } catch (error) {
+        failure = error;
+        // The store refused to drop everything at once: delete the entries one by one.
+        if (names !== null) {
+          const removals = await Promise.allSettled(
+            names.filter((name) => !survivesClearAll(name)).map((name) => store.remove(name)),
+          );
+          if (removals.every((result) => result.status === 'fulfilled')) failure = null;
+        }
+      }
+
       for (const [key, value] of kept) {
         try {
           await store.set(key, value);
         } catch {
-          await store.set(key, value);
+          await ignore(() => store.set(key, value));
         }
       }
+      if (failure !== null) throw failure;
     },
   };
 }
