@@ -8,6 +8,8 @@ import { SecureStorage, setSecureStoreBackend } from '../storage/secure_storage'
 import { appStore } from '../providers/app_store';
 import { DioClient, dioClientProvider, sessionExpiredEvents, type DioClientOptions } from './dio_client';
 import { RequestError } from './request_error';
+import { extractError } from './api_response';
+import { LOG_TEXT_MAX_CHARS } from './log_text';
 
 // Real sockets against the local backend. Time-outs and retry waits are scaled down; the rules are not.
 const CONNECT_MS = 500;
@@ -164,6 +166,25 @@ describe('token refresh after 401', () => {
       ['GET', FEATURES, `Bearer ${access}`],
     ]);
     expect(log[1].body).toEqual({ refresh_token: old.refresh });
+    expect(expiredEvents).toBe(0);
+  });
+
+  it.each([
+    ['a trailing blank', ' '],
+    ['a trailing line break', '\n'],
+    ['a trailing control character', '\u0007'],
+  ])('refreshes a stored token with %s, which travels without it', async (_name, extra) => {
+    const old = await signIn();
+    const damaged = old.access + extra;
+    await SecureStorage.saveTokens(damaged, old.refresh);
+    await control('POST', '/__test/expire-access-tokens');
+
+    const response = await client().get(FEATURES);
+
+    expect(response.status).toBe(200);
+    expect(await sends(REFRESH)).toHaveLength(1);
+    expect(await SecureStorage.getAccessToken()).not.toBe(damaged);
+    expect((await sends(FEATURES))[0].authorization).toBe(`Bearer ${old.access}`);
     expect(expiredEvents).toBe(0);
   });
 
@@ -336,13 +357,13 @@ describe('retries of transient failures', () => {
     return times;
   }
 
-  it('sends a GET that times out while connecting three times, 1 and then 2 waits apart', async () => {
+  it('sends a GET that gets no answer in time three times, 1 and then 2 waits apart', async () => {
     await fault({ path: FEATURES, delayMs: SLOW_MS, times: -1 });
     const times = wireTimes();
 
     const error = await failureOf(client().get(FEATURES));
 
-    expect(error.kind).toBe('connectionTimeout');
+    expect(error.kind).toBe('receiveTimeout');
     expect(await sends(FEATURES)).toHaveLength(3);
     expect(times).toHaveLength(3);
     const [gap1, gap2] = [times[1] - times[0], times[2] - times[1]];
@@ -352,25 +373,89 @@ describe('retries of transient failures', () => {
     expect(gap2).toBeLessThan(CONNECT_MS + 2 * RETRY_MS + 150);
   });
 
-  it('succeeds on a re-send after one connect time-out', async () => {
+  it('succeeds on a re-send of a GET after one time-out', async () => {
     await fault({ path: '/v1/auth/school-search.php', delayMs: SLOW_MS });
     const response = await client().get('/v1/auth/school-search.php', { query: 'demo' });
     expect(response.status).toBe(200);
     expect(await sends('/v1/auth/school-search.php')).toHaveLength(2);
   });
 
-  it('sends a POST that times out while connecting three times', async () => {
+  it.each([
+    ['a push-token POST', PUSH_TOKEN, { fcm_token: 'push-1', device: 'android' }],
+    [
+      'a sign-in',
+      STUDENT_LOGIN,
+      {
+        school_slug: 'demo-university',
+        matric_no: 'DU/2026/001',
+        password: 'Student123!',
+        device_id: 'test-device',
+        force_change: false,
+      },
+    ],
+  ])('sends %s whose answer is slow once, and reports a receive time-out', async (_name, path, body) => {
     await signIn();
-    await fault({ path: PUSH_TOKEN, method: 'POST', delayMs: SLOW_MS, times: -1 });
+    const before = (await sends(path)).length;
+    // The real route answers after the wait: the server did act on the request.
+    await fault({ path, method: 'POST', delayMs: SLOW_MS, times: -1 });
 
-    const error = await failureOf(client().post(PUSH_TOKEN, { fcm_token: 'push-1', device: 'android' }));
+    const error = await failureOf(client().post(path, body));
+
+    expect(error.kind).toBe('receiveTimeout');
+    expect(extractError(error)).toBe(
+      'Connection timed out. Please check your internet connection and try again.',
+    );
+    expect(await sends(path)).toHaveLength(before + 1);
+  });
+
+  it('sends a POST carrying a client_request_id again after a slow answer', async () => {
+    const MARK = '/v1/student/attendance/mark.php';
+    await signIn();
+    await fault({ path: MARK, method: 'POST', delayMs: SLOW_MS, status: 200, body: { success: true } });
+    await fault({ path: MARK, method: 'POST', status: 200, body: { success: true, message: 'Marked' } });
+    const mark = { class_id: 12, client_request_id: '5b0c1c8e-1f57-4c1e-9d1e-0b9a7f3c2d11' };
+
+    const response = await client().post(MARK, mark);
+
+    expect(response.data).toEqual({ success: true, message: 'Marked' });
+    expect((await sends(MARK)).map((entry) => entry.body)).toEqual([mark, mark]);
+  });
+
+  it.each([
+    ['has none', { class_id: 12 }],
+    ['has a blank one', { class_id: 12, client_request_id: ' ' }],
+  ])('sends a mark once after a slow answer when it %s', async (_name, mark) => {
+    const MARK = '/v1/student/attendance/mark.php';
+    await signIn();
+    await fault({
+      path: MARK,
+      method: 'POST',
+      delayMs: SLOW_MS,
+      status: 200,
+      body: { success: true },
+      times: -1,
+    });
+
+    const error = await failureOf(client().post(MARK, mark));
+
+    expect(error.kind).toBe('receiveTimeout');
+    expect(await sends(MARK)).toHaveLength(1);
+  });
+
+  it('sends a POST again when the platform reports that the connection itself timed out', async () => {
+    // fetch gives no sign of the connect phase on its own; Node's fetch names it in the failure's cause.
+    const attempts: string[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+      attempts.push(String(input));
+      throw new TypeError('fetch failed', {
+        cause: Object.assign(new Error('Connect Timeout Error'), { code: 'UND_ERR_CONNECT_TIMEOUT' }),
+      });
+    });
+
+    const error = await failureOf(client().post(PUSH_TOKEN, { fcm_token: 'push-1' }));
 
     expect(error.kind).toBe('connectionTimeout');
-    const posted = await sends(PUSH_TOKEN);
-    expect(posted).toHaveLength(3);
-    expect(posted.map((entry) => entry.body)).toEqual(
-      Array(3).fill({ fcm_token: 'push-1', device: 'android' }),
-    );
+    expect(attempts).toHaveLength(3);
   });
 
   const SLOW_BODY = { bodyDelayMs: SLOW_MS, body: { success: true } };
@@ -418,11 +503,11 @@ describe('retries of transient failures', () => {
       times: 1,
     },
     {
-      name: 'a DELETE that times out while connecting',
+      name: 'a DELETE whose answer is slow',
       method: 'delete',
       answer: { delayMs: SLOW_MS },
-      kind: 'connectionTimeout',
-      times: 3,
+      kind: 'receiveTimeout',
+      times: 1,
     },
   ] as const)('sends $name $times time(s) in all', async ({ method, answer, kind, times }) => {
     await signIn();
@@ -437,7 +522,7 @@ describe('retries of transient failures', () => {
   });
 
   it.each([
-    ['a connect time-out', { delayMs: SLOW_MS }, 'connectionTimeout'],
+    ['a slow answer', { delayMs: SLOW_MS }, 'receiveTimeout'],
     ['a lost connection', { drop: true }, 'connectionError'],
   ])('never re-sends a multipart upload after %s', async (_name, answer, kind) => {
     await signIn();
@@ -458,7 +543,7 @@ describe('retries of transient failures', () => {
 
     const error = await failureOf(client().get(FEATURES));
 
-    expect(error.kind).toBe('connectionTimeout');
+    expect(error.kind).toBe('receiveTimeout');
     expect(await sends(FEATURES)).toHaveLength(3);
   });
 });
@@ -477,6 +562,24 @@ describe('decoding answers', () => {
   ])('decodes %s', async (_name, answer, expected) => {
     await fault({ path: '/v1/ping.php', ...answer });
     expect((await client().get('/v1/ping.php')).data).toEqual(expected);
+  });
+
+  it('words a refusal whose body is nested 5,000 levels deep with its message, and logs it bounded', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const deep = '{"inner":'.repeat(5000) + '1' + '}'.repeat(5000);
+    await fault({
+      path: '/v1/ping.php',
+      status: 422,
+      body: `{"success":false,"message":"Matric number is taken","trace":${deep}}`,
+      contentType: 'application/json',
+    });
+
+    const error = await failureOf(client().get('/v1/ping.php'));
+
+    expect(extractError(error)).toBe('Matric number is taken');
+    const lines = debug.mock.calls.map((call) => String(call[0]));
+    expect(lines).toHaveLength(2);
+    for (const line of lines) expect(line.length).toBeLessThan(LOG_TEXT_MAX_CHARS + 100);
   });
 
   it('keeps the body of a failure: an HTML error page stays text', async () => {

@@ -89,12 +89,30 @@ export function shouldRetryRequest(config: Config): boolean {
   return !isMultipart(config) && !MUTATING.has((config.method ?? 'get').toUpperCase());
 }
 
-/** A mutation whose connection never got through cannot have reached the server. */
+/** The id a request carries so that the server applies it once however often it arrives. */
+export function carriesClientRequestId(config: Config): boolean {
+  let body: unknown = config.data;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body) as unknown;
+    } catch {
+      return false;
+    }
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
+  const id = (body as Record<string, unknown>)['client_request_id'];
+  return typeof id === 'string' && id.trim() !== '';
+}
+
+/**
+ * A mutation may be sent again only when it surely did not reach the server (its connection never got
+ * through) or when the server de-duplicates it by its client_request_id.
+ */
 export function isSafeToRetryDespiteMutation(config: Config, kind: RequestErrorKind): boolean {
   return (
     !isMultipart(config) &&
     MUTATING.has((config.method ?? 'get').toUpperCase()) &&
-    kind === 'connectionTimeout'
+    (kind === 'connectionTimeout' || carriesClientRequestId(config))
   );
 }
 
@@ -121,8 +139,19 @@ let refreshGeneration = 0;
 class NoRefreshToken extends Error {}
 
 function bearerOf(config: Config): string | undefined {
-  const value = AxiosHeaders.from(config.headers).get('Authorization');
+  return bearerIn(AxiosHeaders.from(config.headers).get('Authorization'));
+}
+
+function bearerIn(value: unknown): string | undefined {
   return typeof value === 'string' && value.startsWith('Bearer ') ? value.slice(7) : undefined;
+}
+
+/**
+ * The token as it travels in the header: the header rules strip control characters and outer blanks, so
+ * a stored token is compared with what was sent only in this form.
+ */
+function onTheWire(token: string): string | undefined {
+  return bearerIn(AxiosHeaders.from({ Authorization: `Bearer ${token}` }).get('Authorization'));
 }
 
 function isTokenFree(config: Config): boolean {
@@ -233,7 +262,8 @@ export class DioClient {
       // A refresh started or finished while we were reading: what we read may be stale already.
       if (refreshInFlight || generation !== refreshGeneration) continue;
       if (refreshToken === null) throw new NoRefreshToken();
-      if (stored && sentWith !== undefined && sentWith !== stored) return stored;
+      const storedOnTheWire = stored === null ? undefined : onTheWire(stored);
+      if (storedOnTheWire && sentWith !== undefined && sentWith !== storedOnTheWire) return stored as string;
       return this.sharedRefresh(refreshToken);
     }
   }
