@@ -18,6 +18,10 @@ export interface ApiResponse<T = unknown> {
   data: T;
 }
 
+export interface RequestOptions {
+  signal?: AbortSignal;
+}
+
 export interface DioClientOptions {
   baseUrl?: string;
   connectTimeoutMs?: number;
@@ -198,12 +202,14 @@ export class DioClient {
     return this.send({ method: 'post', url: path, data: formData });
   }
 
-  delete(path: string, data?: unknown): Promise<ApiResponse> {
+  /** `signal` cancels the request (it then fails as cancelled and is never re-sent). */
+  delete(path: string, data?: unknown, options: RequestOptions = {}): Promise<ApiResponse> {
     return this.send({
       method: 'delete',
       url: path,
       data: data ?? {},
       headers: { 'Content-Type': 'application/json' },
+      signal: options.signal,
     });
   }
 
@@ -213,6 +219,7 @@ export class DioClient {
     params?: unknown;
     data?: unknown;
     headers?: Record<string, string>;
+    signal?: AbortSignal;
   }): Promise<ApiResponse> {
     try {
       const response = await this.dio.request(config);

@@ -1,45 +1,23 @@
 /**
- * The student and lecturer data providers that sign-in, sign-out and role switching reset. Each name is
- * the first element of that provider's query key, so one invalidation per name reaches every family
- * member too.
+ * The server data of whoever is signed in, and its reset at sign-in, sign-out and account switch.
+ *
+ * Everything in the query cache counts as the signed-in user's data and is dropped by the reset, so a
+ * provider added later is covered without being listed anywhere. The only exception is an entry that
+ * belongs to the phone rather than to an account: its query carries `meta: DEVICE_LEVEL_QUERY_META`.
  */
-import type { QueryClient } from '@tanstack/react-query';
+import type { Query, QueryClient } from '@tanstack/react-query';
 
-export const LECTURER_DATA_PROVIDER_KEYS = [
-  'lecturerDashboardProvider',
-  'lecturerCoursesProvider',
-  'lecturerProfileProvider',
-  'lecturerTodayClassesProvider',
-  'lecturerAllClassesProvider',
-  'lecturerStudentsProvider',
-  'lecturerReportsProvider',
-  'lecturerNotificationsProvider',
-  'lecturerRecurringProvider',
-  'chapelRecordsProvider',
-] as const;
+/** Query meta of an entry that is the same whoever is signed in; the reset keeps it. */
+export const DEVICE_LEVEL_QUERY_META = { deviceLevel: true } as const;
 
-export const STUDENT_DATA_PROVIDER_KEYS = [
-  'studentDashboardProvider',
-  'studentProfileProvider',
-  'studentCoursesProvider',
-  'studentAvailableCoursesProvider',
-  'studentClassesTodayProvider',
-  'studentPreviousClassesProvider',
-  'studentTimetableProvider',
-  'studentNotificationsProvider',
-  'studentAttendanceHistoryProvider',
-  'studentCourseReportProvider',
-  'studentChapelProvider',
-  'studentChapelRecordsProvider',
-] as const;
+export function isDeviceLevelQuery(query: Query): boolean {
+  return query.meta?.['deviceLevel'] === true;
+}
 
-/** In the order they are reset: the lecturer's first, then the student's. */
-export const RESET_DATA_PROVIDER_KEYS = [
-  ...LECTURER_DATA_PROVIDER_KEYS,
-  ...STUDENT_DATA_PROVIDER_KEYS,
-] as const;
-
-export async function invalidateAllProviders(client: QueryClient): Promise<void> {
-  // Started in order, awaited together: the refetches need not wait for one another.
-  await Promise.all(RESET_DATA_PROVIDER_KEYS.map((key) => client.invalidateQueries({ queryKey: [key] })));
+/**
+ * Drops every entry of the previous account's server data at once (nothing of it stays on screen while
+ * the new data loads); the queries on screen load again. Device-level entries stay as they are.
+ */
+export async function resetUserServerData(client: QueryClient): Promise<void> {
+  await client.resetQueries({ predicate: (query) => !isDeviceLevelQuery(query) });
 }

@@ -88,6 +88,9 @@ describe('resolveVerificationEmail', () => {
     ['errors.email', { errors: { email: 'e@x' } }, 'e@x'],
     ['data.email', { data: { email: 'd@x' } }, 'd@x'],
     ['data.user.gmail when email is null', { data: { user: { email: null, gmail: 'g@x' } } }, 'g@x'],
+    ['data.user.gmail when email is absent', { data: { user: { gmail: 'g@x' } } }, 'g@x'],
+    ['data.user.gmail when email is blank', { data: { user: { email: ' ', gmail: 'g@x' } } }, 'g@x'],
+    ['data.user.email before gmail', { data: { user: { email: 'e@x', gmail: 'g@x' } } }, 'e@x'],
     ['an empty email falls through to the typed one', { email: '  ' }, 'typed@x'],
   ])('%s', (_name, body, expected) => {
     expect(resolveVerificationEmail(body, ' typed@x ')).toBe(expected);
@@ -192,7 +195,7 @@ import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { createStore } from 'jotai';
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { buildServer } from '../../../../local-backend/src/server';
 import { DioClient } from '../../../core/network/dio_client';
 import { extractError } from '../../../core/network/api_response';
@@ -205,9 +208,15 @@ import { createLocalNotificationsDouble } from '../../../platform/local_notifica
 import { createDeviceInfoDouble } from '../../../platform/device_info';
 import { createOfflineQueueService } from '../../../core/services/offline_queue_service';
 import { createAttendanceMonitorService } from '../../../core/services/attendance_monitor_service';
-import { RESET_DATA_PROVIDER_KEYS } from '../../../core/providers/data_provider_keys';
+import { DEVICE_LEVEL_QUERY_META } from '../../../core/providers/data_provider_keys';
+import { LOG_TEXT_MAX_CHARS } from '../../../core/network/log_text';
 import { atom } from 'jotai';
-import { createAuthNotifier, LogoutBlockedException, type AuthNotifier } from './auth_provider';
+import {
+  createAuthNotifier,
+  LogoutBlockedException,
+  PUSH_TOKEN_WITHDRAWAL_LIMIT_MS,
+  type AuthNotifier,
+} from './auth_provider';
 import { biometricAuthenticatedProvider, biometricEnabledProvider, currentUserProvider } from './auth_state';
 import { UserModel } from '../../../models/user_model';
 
@@ -256,7 +265,7 @@ interface Harness {
   queue: ReturnType<typeof createOfflineQueueService>;
   monitor: ReturnType<typeof createAttendanceMonitorService>;
   notifications: ReturnType<typeof createNotificationsService>;
-  invalidated: unknown[];
+  queryClient: QueryClient;
   online: ReturnType<typeof atom<boolean | null>>;
   device: ReturnType<typeof createDeviceInfoDouble>;
 }
@@ -278,11 +287,7 @@ function harness(initial: Record<string, string> = {}): Harness {
     }),
     log: () => undefined,
   });
-  const queryClient = new QueryClient();
-  const invalidated: unknown[] = [];
-  vi.spyOn(queryClient, 'invalidateQueries').mockImplementation(async (filters) => {
-    invalidated.push(filters?.queryKey?.[0]);
-  });
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
   const queue = createOfflineQueueService();
   const monitor = createAttendanceMonitorService();
   const online = atom<boolean | null>(true);
@@ -299,7 +304,43 @@ function harness(initial: Record<string, string> = {}): Harness {
     connectivity: online,
     log: () => undefined,
   });
-  return { auth, store, kv, push, queue, monitor, notifications, invalidated, online, device };
+  return { auth, store, kv, push, queue, monitor, notifications, queryClient, online, device };
+}
+
+/**
+ * Server data of whoever is signed in now, under providers that exist only in this test: one entry no
+ * screen watches, one on screen, and one device-level entry. The returned check runs after an operation
+ * that must reset the data.
+ */
+async function seedServerData(harnessed: Harness) {
+  const owner = () => harnessed.store.get(currentUserProvider)?.name ?? 'nobody';
+  const before = owner();
+  const qc = harnessed.queryClient;
+  await qc.prefetchQuery({
+    queryKey: ['testOnlyTranscriptProvider', 42],
+    queryFn: async () => ({ owner: before }),
+  });
+  await qc.prefetchQuery({
+    queryKey: ['testOnlyDeviceProvider'],
+    queryFn: async () => 'this phone',
+    meta: DEVICE_LEVEL_QUERY_META,
+  });
+  const onScreen = new QueryObserver(qc, {
+    queryKey: ['testOnlyScreenProvider'],
+    queryFn: async () => owner(),
+  });
+  const unsubscribe = onScreen.subscribe(() => undefined);
+  await until(async () => onScreen.getCurrentResult().data === before);
+  return {
+    /** Nothing of the previous account is left; the screen loads the data of `after`. */
+    async expectResetTo(after: string) {
+      expect(qc.getQueryData(['testOnlyTranscriptProvider', 42])).toBeUndefined();
+      expect(onScreen.getCurrentResult().data).not.toBe(before);
+      expect(qc.getQueryData(['testOnlyDeviceProvider'])).toBe('this phone');
+      await until(async () => onScreen.getCurrentResult().data === after);
+      unsubscribe();
+    },
+  };
 }
 
 const ada = {
@@ -324,6 +365,7 @@ describe('sign-in against the backend', () => {
   });
 
   it('signs in: stores the session, sets the user, registers the push token, resets the data providers', async () => {
+    const serverData = await seedServerData(h);
     const user = await h.auth.login({ ...ada, email: ' DU/2026/001 ' });
     expect(user).toMatchObject({ name: 'Ada Okafor', role: 'student', schoolSlug: 'demo-university' });
     expect(h.store.get(currentUserProvider)).toBe(user);
@@ -340,7 +382,7 @@ describe('sign-in against the backend', () => {
     expect(kv.get(StorageKeys.savedEmail)).toBe(' DU/2026/001 ');
     expect(kv.has(StorageKeys.savedPassword)).toBe(false);
     expect(kv.get(StorageKeys.showWelcome)).toBe('true');
-    expect(h.invalidated).toEqual([...RESET_DATA_PROVIDER_KEYS]);
+    await serverData.expectResetTo('Ada Okafor');
 
     await until(async () => (await pushTokens()).some((t) => t.fcm_token === 'push-token-1'));
     const [sent] = await requestsTo('/v1/auth/student/login.php');
@@ -523,6 +565,29 @@ describe('registration and verification', () => {
     await expect(run()).rejects.toThrow('Refused here');
   });
 
+  it('a refusal nested 5,000 levels deep reaches the caller with its message, and the log stays bounded', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const lines: string[] = [];
+    const auth = createAuthNotifier({ ...depsOf(h), log: (line) => lines.push(line) });
+    const deep = '{"inner":'.repeat(5000) + '1' + '}'.repeat(5000);
+    await control('POST', '/__test/faults', {
+      path: '/v1/auth/student/register.php',
+      status: 422,
+      body: `{"success":false,"message":"Matric number is taken","trace":${deep}}`,
+      contentType: 'application/json',
+    });
+
+    const failure = await auth.register(newStudent).catch((e: unknown) => e);
+
+    expect(failure).toBeInstanceOf(RequestError);
+    expect(extractError(failure)).toBe('Matric number is taken');
+    const failed = lines.find((line) => line.startsWith('Register failed'));
+    expect(failed).toBeDefined();
+    // the body part of the line is cut; the stack trace after it is the runtime's own
+    expect(failed!.split('\n')[0].length).toBeLessThan(LOG_TEXT_MAX_CHARS + 200);
+    vi.restoreAllMocks();
+  });
+
   it('a wrong verification code is refused', async () => {
     await expect(h.auth.verifyEmail('0000', 'kemi@student.demo.edu', 'student')).rejects.toBeInstanceOf(
       RequestError,
@@ -551,11 +616,11 @@ describe('sign-out', () => {
     h = harness();
     await h.auth.login(ada);
     await until(async () => h.notifications.tokenRefreshActive);
-    h.invalidated.length = 0;
     h.store.set(biometricAuthenticatedProvider, true);
   });
 
   it('after a session expiry: withdraws the push token, empties tokens and user, keeps role and school', async () => {
+    const serverData = await seedServerData(h);
     expect(await pushTokens()).toHaveLength(1);
     await h.auth.sessionLogout();
     expect(await pushTokens()).toEqual([]);
@@ -574,7 +639,7 @@ describe('sign-out', () => {
     expect(h.store.get(biometricAuthenticatedProvider)).toBe(false);
     expect(h.notifications.tokenRefreshActive).toBe(false);
     expect(h.monitor.stopCount).toBe(1);
-    expect(h.invalidated).toEqual([...RESET_DATA_PROVIDER_KEYS]);
+    await serverData.expectResetTo('nobody');
   });
 
   it('the next account signed in on the phone gets the pushes, the expired one does not', async () => {
@@ -595,6 +660,78 @@ describe('sign-out', () => {
     await h.auth.sessionLogout();
     expect(h.store.get(currentUserProvider)).toBeNull();
     expect(h.kv.data.get(StorageKeys.accessToken)).toBe('');
+  });
+
+  /** The notifier of this phone, over a network where the push-token DELETE never gets an answer. */
+  function deadNetwork() {
+    const client = new DioClient({ baseUrl: `${origin}/api` });
+    const signals: AbortSignal[] = [];
+    const auth = createAuthNotifier({
+      ...depsOf(h),
+      store: h.store,
+      client: () => ({
+        post: client.post.bind(client),
+        postForm: client.postForm.bind(client),
+        delete: (_path: string, _data?: unknown, options: { signal?: AbortSignal } = {}) => {
+          if (options.signal) signals.push(options.signal);
+          return new Promise<never>(() => undefined);
+        },
+      }),
+    });
+    return { auth, signals };
+  }
+
+  it.each(['sessionLogout', 'logout'] as const)(
+    '%s gives the push-token withdrawal its own short limit, then goes on',
+    async (operation) => {
+      const { auth, signals } = deadNetwork();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        let finished = false;
+        const run = auth[operation]().then(() => {
+          finished = true;
+        });
+
+        await vi.advanceTimersByTimeAsync(PUSH_TOKEN_WITHDRAWAL_LIMIT_MS - 1);
+        expect(finished).toBe(false);
+        expect(signals).toHaveLength(1);
+        expect(signals[0].aborted).toBe(false);
+
+        await vi.advanceTimersByTimeAsync(1);
+        await run;
+        expect(finished).toBe(true);
+        expect(signals[0].aborted).toBe(true);
+        expect(h.store.get(currentUserProvider)).toBeNull();
+        expect(h.kv.data.get(StorageKeys.accessToken) ?? null).toBe(operation === 'logout' ? null : '');
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('after a session expiry on a slow network the sign-out does not wait for the client time-outs', async () => {
+    await control('POST', '/__test/faults', {
+      path: '/v1/auth/fcm-token.php',
+      method: 'DELETE',
+      delayMs: 5000,
+      times: -1,
+    });
+    const auth = createAuthNotifier({
+      ...depsOf(h),
+      store: h.store,
+      client: () => new DioClient({ baseUrl: `${origin}/api`, connectTimeoutMs: 20_000 }),
+      pushTokenWithdrawalLimitMs: 300,
+    });
+    const started = performance.now();
+
+    await auth.sessionLogout();
+
+    expect(performance.now() - started).toBeLessThan(3000);
+    expect(h.store.get(currentUserProvider)).toBeNull();
+    // The next sign-in on this phone takes the token over.
+    const next = harness();
+    await next.auth.login(grace);
+    await until(async () => (await pushTokens()).some((t) => t.email === 'grace@staff.demo.edu'));
   });
 
   it('a cold start after it finds the emptied user and clears the whole store', async () => {
@@ -622,6 +759,7 @@ describe('sign-out', () => {
 
   it('withdraws the token, wipes the store except device-level keys and signs out', async () => {
     h.store.set(h.online, null); // connectivity not known yet: sign-out goes on
+    const serverData = await seedServerData(h);
     await SecureStorage.setNotificationPromptShown();
     await h.auth.logout();
     expect(await pushTokens()).toEqual([]);
@@ -629,7 +767,7 @@ describe('sign-out', () => {
     expect(h.store.get(currentUserProvider)).toBeNull();
     expect(h.store.get(biometricAuthenticatedProvider)).toBe(false);
     expect(h.notifications.tokenRefreshActive).toBe(false);
-    expect(h.invalidated).toEqual([...RESET_DATA_PROVIDER_KEYS]);
+    await serverData.expectResetTo('nobody');
   });
 });
 
@@ -643,7 +781,9 @@ describe('account switch and start-up restore', () => {
     await h.auth.login(grace);
     await until(async () => (await pushTokens()).length === 1);
     h.store.set(biometricAuthenticatedProvider, true);
+    const serverData = await seedServerData(h);
     const user = await h.auth.switchRole(3001, 'hostel_manager');
+    await serverData.expectResetTo('Samuel Adeyemi');
     expect(user).toMatchObject({ name: 'Samuel Adeyemi', role: 'hostel_manager', isHead: true });
     expect(h.store.get(currentUserProvider)).toBe(user);
     expect(h.store.get(biometricAuthenticatedProvider)).toBe(true);

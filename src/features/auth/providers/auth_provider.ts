@@ -14,7 +14,8 @@ import { NotificationsService } from '../../../core/network/notifications_servic
 import { OfflineQueueService } from '../../../core/services/offline_queue_service';
 import { AttendanceMonitorService } from '../../../core/services/attendance_monitor_service';
 import { connectivityProvider } from '../../../core/providers/connectivity_provider';
-import { invalidateAllProviders } from '../../../core/providers/data_provider_keys';
+import { resetUserServerData } from '../../../core/providers/data_provider_keys';
+import { logText } from '../../../core/network/log_text';
 import { platformDeviceInfo, type DeviceInfoPort } from '../../../platform/device_info';
 import { isJsonMap, UserModel, type JsonMap } from '../../../models/user_model';
 import { biometricAuthenticatedProvider, biometricEnabledProvider, currentUserProvider } from './auth_state';
@@ -213,12 +214,12 @@ export function resolveVerificationEmail(body: JsonMap, typedEmail: string): str
   const errors = asObject(body['errors']);
   const data = asObject(body['data']);
   const user = data ? asObject(data['user']) : null;
-  const userEmail = user ? (user['email'] === null ? user['gmail'] : user['email']) : undefined;
+  // A student types the matric number: "gmail" must stand in whenever the record names no "email".
   return (
     textWithContent(body['email']) ??
     (errors ? textWithContent(errors['email']) : null) ??
     (data ? textWithContent(data['email']) : null) ??
-    textWithContent(userEmail) ??
+    (user ? (textWithContent(user['email']) ?? textWithContent(user['gmail'])) : null) ??
     typedEmail.trim()
   );
 }
@@ -295,7 +296,12 @@ export interface AuthNotifierDeps {
   queryClient: QueryClient;
   connectivity?: typeof connectivityProvider;
   log?: (line: string) => void;
+  /** How long a sign-out or switch waits for the push-token withdrawal. */
+  pushTokenWithdrawalLimitMs?: number;
 }
+
+/** Long enough for a live network, short against the client's 20 s time-outs. */
+export const PUSH_TOKEN_WITHDRAWAL_LIMIT_MS = 3000;
 
 export interface LoginArgs {
   email: string;
@@ -321,8 +327,13 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
   let unwatchConnectivity: (() => void) | null = null;
 
   const resetDataProviders = () => {
-    void invalidateAllProviders(deps.queryClient).catch(() => undefined);
+    try {
+      void resetUserServerData(deps.queryClient).catch(() => undefined);
+    } catch (error) {
+      log(`Data reset failed: ${String(error)}`);
+    }
   };
+  const withdrawalLimitMs = deps.pushTokenWithdrawalLimitMs ?? PUSH_TOKEN_WITHDRAWAL_LIMIT_MS;
 
   async function postToken(token: string): Promise<void> {
     const response = await deps.client().post(FCM_TOKEN_PATH, { fcm_token: token, device: 'android' });
@@ -342,7 +353,6 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
     }
   }
 
-  /** Withdraws the phone's push token from the account still signed in. Never fails. */
   /** Keeps the signed-in session: tokens first, then the user and where they sign in. */
   async function storeSession(session: ReturnType<typeof readSessionAnswer>): Promise<void> {
     const { user } = session;
@@ -353,11 +363,32 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
     await storage.saveSchoolName(user.schoolName);
   }
 
+  /**
+   * Withdraws the phone's push token from the account still signed in. Never fails, and gives up after
+   * its own short limit: on a dead network the sign-out must not wait for the client's time-outs. A token
+   * left registered is harmless, since the next sign-in registers it for the new account.
+   */
   async function withdrawFcmToken(): Promise<void> {
-    await ignoreFailure(async () => {
-      const token = await notifications.getFcmToken();
-      if (token) await deps.client().delete(FCM_TOKEN_PATH, { fcm_token: token });
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        log('Push token withdrawal given up after its time limit');
+        resolve();
+      }, withdrawalLimitMs);
     });
+    const withdrawal = ignoreFailure(async () => {
+      const token = await notifications.getFcmToken();
+      if (token && !controller.signal.aborted) {
+        await deps.client().delete(FCM_TOKEN_PATH, { fcm_token: token }, { signal: controller.signal });
+      }
+    });
+    try {
+      await Promise.race([withdrawal, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   function releaseHeldMarks(): void {
@@ -433,7 +464,7 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
         if (error instanceof RequestError) {
           log(
             `Register failed: status ${error.response?.status ?? 'none'}, ${error.message}, ` +
-              `body ${JSON.stringify(error.response?.data ?? null)}\n${error.stack ?? ''}`,
+              `body ${logText(error.response?.data ?? null)}\n${error.stack ?? ''}`,
           );
           if (error.response?.status === 409) throw new Error('EMAIL_ALREADY_REGISTERED', { cause: error });
         } else {
@@ -441,9 +472,7 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
         }
         throw error;
       }
-      log(
-        `Register answer: status ${response.status}, ${typeof response.data === 'string' ? response.data : JSON.stringify(response.data)}`,
-      );
+      log(`Register answer: status ${response.status}, ${logText(response.data)}`);
       const body = ensureApiSuccess(response.data, 'Registration failed');
       if (!isJsonMap(body) && typeof body !== 'string') {
         throw new Error('Registration completed but the server returned an unexpected response.');
