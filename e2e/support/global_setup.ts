@@ -19,7 +19,7 @@ export default async function setup(project: TestProject) {
     spawnSync(process.execPath, [resolve(root, 'scripts/copy-assets.mjs')], { stdio: 'inherit' });
     await build({ root, logLevel: 'warn' });
   }
-  const backend = await buildServer({ logger: false });
+  const backend = await buildServer({ logger: false, testRoutes: true });
   await backend.listen({ port: 0, host: '127.0.0.1' });
   const address = backend.server.address();
   const backendUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

@@ -79,7 +79,13 @@ export interface TokenPair {
   refresh_token: string;
 }
 
-export function issueTokens(ctx: BackendContext, account: Account, deviceId: string | null): TokenPair {
+/** A new pair; a sign-in starts a new family, a refresh continues the family of the token it spends. */
+export function issueTokens(
+  ctx: BackendContext,
+  account: Account,
+  deviceId: string | null,
+  family: string = newToken(),
+): TokenPair {
   const { config } = ctx.state;
   const access = newToken();
   const refresh = newToken();
@@ -88,20 +94,47 @@ export function issueTokens(ctx: BackendContext, account: Account, deviceId: str
     accountId: account.id,
     deviceId,
     expiresAt: now + config.accessTokenTtlSeconds * 1000,
+    family,
   });
   ctx.state.refreshTokens.set(tokenDigest(refresh), {
     accountId: account.id,
     deviceId,
     expiresAt: now + config.refreshTokenTtlSeconds * 1000,
+    family,
   });
   return { access_token: access, refresh_token: refresh };
 }
 
-/** Ends every session of an account (used when the account moves to another phone). */
+/** Ends every session of an account (the account moved to another phone, or its password was reset). */
 export function revokeSessions(ctx: BackendContext, accountId: number): void {
   for (const table of [ctx.state.accessTokens, ctx.state.refreshTokens]) {
     for (const [digest, session] of table) if (session.accountId === accountId) table.delete(digest);
   }
+}
+
+/** Ends every session descending from one sign-in. */
+export function revokeFamily(ctx: BackendContext, family: string): void {
+  for (const table of [ctx.state.accessTokens, ctx.state.refreshTokens]) {
+    for (const [digest, session] of table) if (session.family === family) table.delete(digest);
+  }
+}
+
+/**
+ * The accounts an e-mail step is about: that address in the roles the role text stands for, and in the
+ * given school when the request names one (an unknown school is 404).
+ */
+export function accountsByEmail(
+  ctx: BackendContext,
+  email: string,
+  roles: readonly Role[],
+  schoolSlug: string,
+): Account[] {
+  const slug = schoolSlug ? findSchool(ctx, schoolSlug).slug : null;
+  const wanted = normalEmail(email);
+  return [...ctx.state.accounts.values()].filter(
+    (account) =>
+      account.email === wanted && roles.includes(account.role) && (!slug || account.schoolSlug === slug),
+  );
 }
 
 /** The sign-in answer, also given by an account switch. */

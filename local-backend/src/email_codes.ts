@@ -1,10 +1,15 @@
 import type { BackendContext } from './context';
+import { normalEmail, refuse } from './http';
 import { newEmailCode } from './security';
-import type { Account, CodePurpose, EmailCode } from './state';
+import type { Account, CodePurpose, EmailCode, Role } from './state';
 
 export const CODE_TTL_MS = 15 * 60 * 1000;
 /** A code is spent after this many wrong guesses; a new one must be asked for. */
 export const MAX_FAILED_ATTEMPTS = 5;
+/** At most this many new codes are sent to one address within CODE_REQUEST_WINDOW_MS. */
+export const MAX_CODE_REQUESTS = 5;
+export const CODE_REQUEST_WINDOW_MS = 60 * 60 * 1000;
+export const TOO_MANY_CODES_MESSAGE = 'Too many codes requested. Please wait an hour before asking again.';
 
 /** "Sends" a new code: it replaces any earlier code of the same purpose for the account. */
 export function sendCode(ctx: BackendContext, account: Account, purpose: CodePurpose): EmailCode {
@@ -23,26 +28,62 @@ export function sendCode(ctx: BackendContext, account: Account, purpose: CodePur
   return code;
 }
 
+/**
+ * Counts a request for a new code and refuses it (429) past the limit. The count is kept per address,
+ * whether or not an account has it, so the refusal tells nothing about which addresses have accounts;
+ * with five guesses a code, this caps guessing at a few dozen tries an hour.
+ */
+export function limitCodeRequests(
+  ctx: BackendContext,
+  purpose: CodePurpose,
+  email: string,
+  roles: readonly Role[],
+): void {
+  const key = `${purpose}:${[...roles].sort().join(',')}:${normalEmail(email)}`;
+  const now = ctx.now();
+  const recent = (ctx.state.codeRequests.get(key) ?? []).filter((at) => at > now - CODE_REQUEST_WINDOW_MS);
+  if (recent.length >= MAX_CODE_REQUESTS) {
+    ctx.state.codeRequests.set(key, recent);
+    refuse(429, TOO_MANY_CODES_MESSAGE);
+  }
+  recent.push(now);
+  ctx.state.codeRequests.set(key, recent);
+}
+
 export type CodeCheck = 'valid' | 'invalid' | 'expired';
 
-/** Checks a code against the account's live one; a wrong guess counts against it. */
-export function checkCode(
-  ctx: BackendContext,
-  account: Account,
-  purpose: CodePurpose,
-  given: string,
-): CodeCheck {
-  const live = [...ctx.state.codes]
+function liveCode(ctx: BackendContext, account: Account, purpose: CodePurpose): EmailCode | undefined {
+  return [...ctx.state.codes]
     .reverse()
     .find((code) => code.accountId === account.id && code.purpose === purpose && !code.used);
-  if (!live) return 'invalid';
-  if (live.expiresAt <= ctx.now()) return 'expired';
-  if (live.code !== given.trim()) {
-    live.failedAttempts += 1;
-    if (live.failedAttempts >= MAX_FAILED_ATTEMPTS) live.used = true;
-    return 'invalid';
+}
+
+/**
+ * Checks a code against the live codes of the accounts a step may be about (one address can have an
+ * account at several schools). The account whose code it is wins; a wrong code counts as a wrong guess
+ * against every live code it was tried on.
+ */
+export function checkCodeAmong(
+  ctx: BackendContext,
+  accounts: readonly Account[],
+  purpose: CodePurpose,
+  given: string,
+): { check: CodeCheck; account?: Account } {
+  const now = ctx.now();
+  const live = accounts
+    .map((account) => ({ account, code: liveCode(ctx, account, purpose) }))
+    .filter((entry): entry is { account: Account; code: EmailCode } => entry.code !== undefined);
+  const current = live.filter((entry) => entry.code.expiresAt > now);
+  const match = current
+    .filter((entry) => entry.code.code === given.trim())
+    .sort((a, b) => b.code.expiresAt - a.code.expiresAt)[0];
+  if (match) return { check: 'valid', account: match.account };
+  for (const { code } of current) {
+    code.failedAttempts += 1;
+    if (code.failedAttempts >= MAX_FAILED_ATTEMPTS) code.used = true;
   }
-  return 'valid';
+  if (current.length === 0 && live.length > 0) return { check: 'expired' };
+  return { check: 'invalid' };
 }
 
 export function spendCode(ctx: BackendContext, account: Account, purpose: CodePurpose): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildServer } from './server';
+import { REDACTED } from './faults';
 import { DEMO, backendPerTest, tokensOf } from './testing';
 
 const backend = backendPerTest();
@@ -106,7 +107,7 @@ describe('fault injection', () => {
   });
 
   it('closes promptly while a delayed body is still pending', async () => {
-    const own = await buildServer();
+    const own = await buildServer({ testRoutes: true });
     await own.listen({ port: 0, host: '127.0.0.1' });
     const address = own.server.address();
     const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -138,7 +139,13 @@ describe('request log and reset', () => {
         method: 'POST',
         path: '/v1/auth/student/login.php',
         authorization: null,
-        body: { school_slug: DEMO.school, device_id: 'phone-1', force_change: false, ...DEMO.student },
+        body: {
+          school_slug: DEMO.school,
+          device_id: 'phone-1',
+          force_change: false,
+          ...DEMO.student,
+          password: REDACTED,
+        },
       },
       { method: 'GET', path: '/v1/student/dashboard.php', authorization: `Bearer ${access}`, body: null },
       {

@@ -95,7 +95,26 @@ async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyR
   return reply.send(text);
 }
 
-/** Records every /api request, then lets a matching fault answer it instead of the route. */
+const SECRET_KEY = /password/i;
+export const REDACTED = '[redacted]';
+
+/** A copy of a request body for the log, with every password-like field's value replaced. */
+export function withoutPasswords(body: unknown, depth = 0): unknown {
+  // A body kept as text (no JSON or form content type) that mentions a password is not kept at all.
+  if (typeof body === 'string') return SECRET_KEY.test(body) ? REDACTED : body;
+  if (typeof body !== 'object' || body === null) return body;
+  if (depth > 8) return REDACTED;
+  if (Array.isArray(body)) return body.map((item) => withoutPasswords(item, depth + 1));
+  if (Buffer.isBuffer(body)) return body;
+  return Object.fromEntries(
+    Object.entries(body).map(([key, value]) => [
+      key,
+      SECRET_KEY.test(key) ? REDACTED : withoutPasswords(value, depth + 1),
+    ]),
+  );
+}
+
+/** Records every /api request (passwords left out), then lets a matching fault answer it instead of the route. */
 export function installApiHooks(app: FastifyInstance, ctx: BackendContext, timers: PendingTimers): void {
   app.addHook('preHandler', async (request, reply) => {
     const path = apiPath(request.url);
@@ -106,7 +125,7 @@ export function installApiHooks(app: FastifyInstance, ctx: BackendContext, timer
       method,
       path,
       authorization: typeof authorization === 'string' ? authorization : null,
-      body: request.body ?? null,
+      body: withoutPasswords(request.body ?? null),
     });
     const fault = takeFault(ctx.state, method, path);
     if (fault) return applyFault(fault, request, reply, timers);

@@ -4,9 +4,13 @@ import { DEMO_ACCOUNTS, DEMO_SCHOOL_SLUG } from './seed';
 const port = Number(process.env.BACKEND_PORT ?? 8787);
 const host = '127.0.0.1';
 
-const app = await buildServer({ logger: false });
+// The /__test routes hand out e-mailed codes and let anyone reset the backend: off unless asked for.
+const testRoutes = process.env.BACKEND_TEST_ROUTES === '1';
+
+const app = await buildServer({ logger: false, testRoutes });
 await app.listen({ port, host });
 console.log(`Local backend listening at http://${host}:${port}/api`);
+if (testRoutes) console.log(`Test-only routes are on at http://${host}:${port}/__test`);
 console.log(`Demo school: ${DEMO_SCHOOL_SLUG} (demo passwords: local-backend/README.md)`);
 console.table(
   DEMO_ACCOUNTS.map((demo) => ({

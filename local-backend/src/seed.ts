@@ -213,6 +213,8 @@ export async function createSeededState(now: number): Promise<BackendState> {
     nextAccountId: FIRST_FREE_ACCOUNT_ID,
     accessTokens: new Map(),
     refreshTokens: new Map(),
+    spentRefreshTokens: new Map(),
+    codeRequests: new Map(),
     codes: [],
     pushTokens: new Map(),
     faults: [],

@@ -16,6 +16,12 @@ const LOCAL_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?|capacitor:\/\
 
 export interface BuildServerOptions {
   logger?: boolean;
+  /**
+   * Adds the test-only routes under /__test (reset, faults, the request log, e-mailed codes, …) and the
+   * request log they read. Only for a backend started by tests: those routes hand out codes and take the
+   * backend over.
+   */
+  testRoutes?: boolean;
 }
 
 /** The stand-in backend, seeded and ready; it listens only when the caller calls `listen`. */
@@ -62,7 +68,22 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     },
   });
 
+  // A multipart body is read before the handlers run; a failure while reading it is the sender's fault
+  // (a body cut off, a missing boundary), not the server's.
+  const pastBodyReading = new WeakSet<object>();
+  app.addHook('preHandler', async (request) => {
+    pastBodyReading.add(request);
+  });
+  const isMultipart = (contentType: unknown) =>
+    typeof contentType === 'string' && contentType.toLowerCase().startsWith('multipart/');
+
   app.setErrorHandler((error, request, reply) => {
+    if (isMultipart(request.headers['content-type']) && !pastBodyReading.has(request)) {
+      const status = (error as { statusCode?: unknown }).statusCode;
+      if (typeof status !== 'number' || status >= 500) {
+        return reply.code(400).send({ success: false, message: 'The form data is incomplete or malformed.' });
+      }
+    }
     if (error instanceof ApiRefusal) {
       return reply.code(error.status).send({ success: false, message: error.message, ...error.extra });
     }
@@ -79,8 +100,8 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
       .send({ success: false, message: error instanceof Error ? error.message : 'Bad request' });
   });
 
-  installApiHooks(app, ctx, timers);
+  if (options.testRoutes === true) installApiHooks(app, ctx, timers);
   await app.register(async (api) => registerApiRoutes(api, ctx), { prefix: '/api' });
-  registerTestControlRoutes(app, ctx);
+  if (options.testRoutes === true) registerTestControlRoutes(app, ctx);
   return app;
 }

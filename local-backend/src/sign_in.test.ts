@@ -154,19 +154,20 @@ describe('device binding', () => {
 });
 
 describe('tokens', () => {
-  it('rotates refresh tokens: the old one is refused at once, the new pair works', async () => {
+  it('rotates refresh tokens: the new pair works, the old one is refused and then ends its successors', async () => {
     const signedIn = tokensOf(await backend.signIn('student', DEMO.student));
     const refreshed = await backend.api('POST', '/v1/auth/refresh.php', { refresh_token: signedIn.refresh });
     expect(refreshed.status).toBe(200);
     const next = tokensOf(refreshed);
     expect(next.refresh).not.toBe(signedIn.refresh);
+    expect((await backend.api('GET', '/v1/school-features.php', undefined, next.access)).status).toBe(200);
 
     const again = await backend.api('POST', '/v1/auth/refresh.php', { refresh_token: signedIn.refresh });
     expect(again).toEqual({ status: 401, body: { success: false, message: 'Invalid refresh token' } });
 
-    expect((await backend.api('GET', '/v1/school-features.php', undefined, next.access)).status).toBe(200);
+    expect((await backend.api('GET', '/v1/school-features.php', undefined, next.access)).status).toBe(401);
     expect((await backend.api('POST', '/v1/auth/refresh.php', { refresh_token: next.refresh })).status).toBe(
-      200,
+      401,
     );
   });
 

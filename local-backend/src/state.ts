@@ -69,12 +69,15 @@ export interface AccessSession {
   accountId: number;
   deviceId: string | null;
   expiresAt: number;
+  /** The sign-in this session descends from, through any number of refreshes. */
+  family: string;
 }
 
 export interface RefreshSession {
   accountId: number;
   deviceId: string | null;
   expiresAt: number;
+  family: string;
 }
 
 export type CodePurpose = 'verify' | 'reset';
@@ -131,6 +134,10 @@ export interface BackendState {
   accessTokens: Map<string, AccessSession>;
   /** Keyed by the token's digest. */
   refreshTokens: Map<string, RefreshSession>;
+  /** Refresh tokens already exchanged, by digest, with their family: presenting one again ends the family. */
+  spentRefreshTokens: Map<string, string>;
+  /** When codes were asked for, by address (purpose, roles and e-mail), to limit new codes. */
+  codeRequests: Map<string, number[]>;
   codes: EmailCode[];
   /** Keyed by the push token itself; one account holds a push token at a time. */
   pushTokens: Map<string, PushToken>;

@@ -26,7 +26,7 @@ export const DEMO = {
 } as const;
 
 export async function startBackend(): Promise<RunningBackend> {
-  const app = await buildServer();
+  const app = await buildServer({ testRoutes: true });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

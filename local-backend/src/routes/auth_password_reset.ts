@@ -1,21 +1,29 @@
 import type { FastifyInstance } from 'fastify';
-import { findByEmail, findSchool, rolesForText } from '../accounts';
+import { accountsByEmail, revokeSessions, rolesForText } from '../accounts';
 import type { BackendContext } from '../context';
-import { checkCode, sendCode, spendCode } from '../email_codes';
+import { checkCodeAmong, limitCodeRequests, sendCode, spendCode } from '../email_codes';
 import { bodyOf, ok, rawText, refuse, trimmedText, type JsonMap } from '../http';
 import { hashPassword } from '../security';
 import type { Account } from '../state';
 
 export const MIN_RESET_PASSWORD_LENGTH = 8;
 
-/** The account a reset step is about and a valid reset code for it, or a refusal. */
+/** The accounts a reset step may be about: the address in the role's group, at the named school if any. */
+function candidates(ctx: BackendContext, body: JsonMap): Account[] {
+  return accountsByEmail(
+    ctx,
+    trimmedText(body, 'email'),
+    rolesForText(trimmedText(body, 'role')),
+    trimmedText(body, 'school_slug'),
+  );
+}
+
+/** The account whose valid reset code the request carries, or a refusal. */
 function accountWithValidCode(ctx: BackendContext, body: JsonMap): Account {
   const code = trimmedText(body, 'code');
-  const account = findByEmail(ctx, trimmedText(body, 'email'), rolesForText(trimmedText(body, 'role')));
   if (!code) refuse(422, 'Please enter the reset code');
+  const { account } = checkCodeAmong(ctx, candidates(ctx, body), 'reset', code);
   if (!account) refuse(400, 'Invalid or expired code');
-  const check = checkCode(ctx, account, 'reset', code);
-  if (check !== 'valid') refuse(400, 'Invalid or expired code');
   return account;
 }
 
@@ -24,11 +32,10 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: BackendCo
     const body = bodyOf(request);
     const email = trimmedText(body, 'email');
     if (!email) refuse(422, 'Please enter your email address');
-    const slug = trimmedText(body, 'school_slug');
-    if (slug) findSchool(ctx, slug);
-    const account = findByEmail(ctx, email, rolesForText(trimmedText(body, 'role')), slug || undefined);
+    const accounts = candidates(ctx, body);
+    limitCodeRequests(ctx, 'reset', email, rolesForText(trimmedText(body, 'role')));
     // Whether the address has an account is not disclosed.
-    if (account) sendCode(ctx, account, 'reset');
+    for (const account of accounts) sendCode(ctx, account, 'reset');
     return ok(reply, 'If an account exists for this email, a reset code has been sent.', {});
   });
 
@@ -44,6 +51,8 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: BackendCo
     if (password.length < MIN_RESET_PASSWORD_LENGTH) refuse(422, 'Password must be at least 8 characters');
     account.passwordHash = await hashPassword(password);
     spendCode(ctx, account, 'reset');
+    // Whoever knew the old password may be signed in somewhere: every session ends with it.
+    revokeSessions(ctx, account.id);
     return ok(reply, 'Password has been reset successfully.', {});
   });
 }

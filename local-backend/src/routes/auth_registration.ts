@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { findByEmail, findSchool, ROLE_PATHS, rolesForText, STAFF_ROLES, type RolePath } from '../accounts';
+import {
+  accountsByEmail,
+  findSchool,
+  ROLE_PATHS,
+  rolesForText,
+  STAFF_ROLES,
+  type RolePath,
+} from '../accounts';
 import type { BackendContext } from '../context';
-import { checkCode, sendCode, spendCode } from '../email_codes';
+import { checkCodeAmong, limitCodeRequests, sendCode, spendCode } from '../email_codes';
 import {
   bodyOf,
   isJsonMap,
@@ -114,16 +121,24 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: BackendCon
     });
   }
 
+  // The address may have an account at several schools: the school named in the request, if any, and
+  // the code itself tell them apart.
   app.post('/v1/auth/verify-email.php', async (request, reply) => {
     const body = bodyOf(request);
     const code = trimmedText(body, 'code');
-    const account = findByEmail(ctx, trimmedText(body, 'email'), rolesForText(trimmedText(body, 'role')));
     if (!code) refuse(422, 'Please enter the verification code');
-    if (!account) refuse(400, 'Invalid verification code.');
-    if (account.emailVerified) refuse(400, 'This email is already verified.');
-    const check = checkCode(ctx, account, 'verify', code);
+    const accounts = accountsByEmail(
+      ctx,
+      trimmedText(body, 'email'),
+      rolesForText(trimmedText(body, 'role')),
+      trimmedText(body, 'school_slug'),
+    );
+    if (accounts.length === 0) refuse(400, 'Invalid verification code.');
+    const unverified = accounts.filter((account) => !account.emailVerified);
+    if (unverified.length === 0) refuse(400, 'This email is already verified.');
+    const { check, account } = checkCodeAmong(ctx, unverified, 'verify', code);
     if (check === 'expired') refuse(400, 'Verification code has expired. Please request a new one.');
-    if (check === 'invalid') refuse(400, 'Invalid verification code.');
+    if (!account) refuse(400, 'Invalid verification code.');
     spendCode(ctx, account, 'verify');
     account.emailVerified = true;
     return ok(reply, 'Email verified successfully.', {
@@ -136,9 +151,11 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: BackendCon
     const body = bodyOf(request);
     const email = trimmedText(body, 'email');
     if (!email) refuse(422, 'Email is required');
-    const account = findByEmail(ctx, email, rolesForText(trimmedText(body, 'role')));
+    const roles = rolesForText(trimmedText(body, 'role'));
+    const accounts = accountsByEmail(ctx, email, roles, trimmedText(body, 'school_slug'));
+    limitCodeRequests(ctx, 'verify', email, roles);
     // The answer is the same whether or not the address belongs to an unverified account.
-    if (account && !account.emailVerified) sendCode(ctx, account, 'verify');
+    for (const account of accounts) if (!account.emailVerified) sendCode(ctx, account, 'verify');
     return ok(reply, 'If this email is awaiting verification, a new code has been sent.', {});
   });
 

@@ -1,19 +1,26 @@
 import type { FastifyInstance } from 'fastify';
-import { issueTokens } from '../accounts';
+import { issueTokens, revokeFamily } from '../accounts';
 import type { BackendContext } from '../context';
 import { bodyOf, ok, refuse, requireCaller, trimmedText } from '../http';
 import { tokenDigest } from '../security';
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  // Refresh tokens rotate: each one works once.
+  // Refresh tokens rotate: each one works once. A spent one presented again means the chain has leaked
+  // (or been copied): every session descending from that sign-in ends.
   app.post('/v1/auth/refresh.php', async (request, reply) => {
     const token = trimmedText(bodyOf(request), 'refresh_token');
     const digest = tokenDigest(token);
+    const spentFamily = token ? ctx.state.spentRefreshTokens.get(digest) : undefined;
+    if (spentFamily !== undefined) {
+      revokeFamily(ctx, spentFamily);
+      refuse(401, 'Invalid refresh token');
+    }
     const session = token ? ctx.state.refreshTokens.get(digest) : undefined;
     const account = session ? ctx.state.accounts.get(session.accountId) : undefined;
     if (!session || !account || session.expiresAt <= ctx.now()) refuse(401, 'Invalid refresh token');
     ctx.state.refreshTokens.delete(digest);
-    return ok(reply, 'Token refreshed', issueTokens(ctx, account, session.deviceId));
+    ctx.state.spentRefreshTokens.set(digest, session.family);
+    return ok(reply, 'Token refreshed', issueTokens(ctx, account, session.deviceId, session.family));
   });
 
   app.post('/v1/auth/fcm-token.php', async (request, reply) => {

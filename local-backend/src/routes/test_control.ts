@@ -73,8 +73,12 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendCont
     const query = queryOf(request);
     const email = normalEmail(trimmedText(query, 'email'));
     const purpose = trimmedText(query, 'purpose') as CodePurpose | '';
+    const school = trimmedText(query, 'school_slug');
     const sent = ctx.state.codes.filter(
-      (code) => code.email === email && (!purpose || code.purpose === purpose),
+      (code) =>
+        code.email === email &&
+        (!purpose || code.purpose === purpose) &&
+        (!school || ctx.state.accounts.get(code.accountId)?.schoolSlug === school),
     );
     const last = sent[sent.length - 1];
     if (!last) return reply.code(404).send({ code: null, message: 'No code was sent to this address' });

@@ -87,7 +87,7 @@ let expiredEvents: number;
 let unsubscribe: () => void;
 
 beforeAll(async () => {
-  app = await buildServer();
+  app = await buildServer({ testRoutes: true });
   await app.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 });

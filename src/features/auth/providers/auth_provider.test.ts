@@ -224,7 +224,7 @@ let server: FastifyInstance;
 let origin: string;
 
 beforeAll(async () => {
-  server = await buildServer();
+  server = await buildServer({ testRoutes: true });
   await server.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
 });
