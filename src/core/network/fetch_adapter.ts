@@ -30,8 +30,11 @@ function fail(
   return error;
 }
 
-/** Error codes a platform's fetch gives when the connection itself could not be made. */
-const CONNECT_TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'ETIMEDOUT']);
+/**
+ * Error codes a platform's fetch gives only when the connection itself could not be made in time (a
+ * plain ETIMEDOUT may come from a connection that was already up, so it does not count).
+ */
+const CONNECT_TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT']);
 
 function causeCode(cause: unknown): string | undefined {
   for (let current = cause, depth = 0; current && typeof current === 'object' && depth < 4; depth++) {

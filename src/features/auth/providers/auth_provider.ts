@@ -563,7 +563,7 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
      * "Login Again" after a session expiry: keeps role, school, saved identifier and flags, so the user
      * comes back to that role's sign-in screen. The push token is withdrawn first, while the tokens that
      * authorise it are still stored, so the next person to sign in on this phone does not get this
-     * account's pushes.
+     * account's pushes; on a dead network the withdrawal gives up after its short limit.
      */
     async sessionLogout(): Promise<void> {
       await withdrawFcmToken();
