@@ -9,7 +9,7 @@ import { SecureStorage } from '../../core/storage/secure_storage';
 import {
   biometricAuthenticatedProvider,
   currentUserProvider,
-} from '../../features/auth/providers/auth_state';
+} from '../../core/providers/auth_state';
 import { lazyScreen } from './lazy_screen';
 
 const SchoolSearchScreen = lazyScreen(() => import('../../features/school/school_search_screen'), 'SchoolSearchScreen');
@@ -23,7 +23,7 @@ import { parseLocation } from './location_utils';
 import type { PageEntry, ShellEntry } from './nav_state';
 import { createRedirectChecks } from './redirect_checks';
 import { resolveRedirectSafely, type RedirectDeps } from './resolve_redirect';
-import { RouteEntryContext, type RouteEntryInfo } from './route_entry_context';
+import { RouteEntryContext, type RouteEntryInfo } from '../../core/navigation/route_entry';
 import { routeTable, type AppRoute } from './route_table';
 import { RouterRefreshListenable } from './router_refresh';
 import './router.css';

@@ -208,7 +208,11 @@ import { createAttendanceMonitorService } from '../../../core/services/attendanc
 import { RESET_DATA_PROVIDER_KEYS } from '../../../core/providers/data_provider_keys';
 import { atom } from 'jotai';
 import { createAuthNotifier, LogoutBlockedException, type AuthNotifier } from './auth_provider';
-import { biometricAuthenticatedProvider, biometricEnabledProvider, currentUserProvider } from './auth_state';
+import {
+  biometricAuthenticatedProvider,
+  biometricEnabledProvider,
+  currentUserProvider,
+} from '../../../core/providers/auth_state';
 import { UserModel } from '../../../models/user_model';
 
 let server: FastifyInstance;

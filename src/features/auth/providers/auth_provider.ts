@@ -17,7 +17,11 @@ import { connectivityProvider } from '../../../core/providers/connectivity_provi
 import { invalidateAllProviders } from '../../../core/providers/data_provider_keys';
 import { platformDeviceInfo, type DeviceInfoPort } from '../../../platform/device_info';
 import { isJsonMap, UserModel, type JsonMap } from '../../../models/user_model';
-import { biometricAuthenticatedProvider, biometricEnabledProvider, currentUserProvider } from './auth_state';
+import {
+  biometricAuthenticatedProvider,
+  biometricEnabledProvider,
+  currentUserProvider,
+} from '../../../core/providers/auth_state';
 
 type Store = ReturnType<typeof createStore>;
 
