@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useRef } from 'react';
 
 /** What a routed screen knows about its place in the stacks. */
 export interface RouteEntryInfo {
@@ -17,3 +17,28 @@ export const RouteEntryContext = createContext<RouteEntryInfo>({
 });
 
 export const useRouteEntry = (): RouteEntryInfo => useContext(RouteEntryContext);
+
+export interface PageVisibilityHandlers {
+  /** The page became the one shown: when it first appears, and each time it is uncovered or its tab is shown again. */
+  onVisible?(): void;
+  /** The page stopped being shown: covered by another page, its tab left, or closed while shown. */
+  onHidden?(): void;
+}
+
+/**
+ * The page lifecycle of the app's router (pages stay mounted while covered or while their tab is not
+ * shown, so mounting says little). Gives whether the page is shown now.
+ */
+export function usePageVisibility(handlers: PageVisibilityHandlers = {}): boolean {
+  const { isActive } = useRouteEntry();
+  const latest = useRef(handlers);
+  useEffect(() => {
+    latest.current = handlers;
+  });
+  useEffect(() => {
+    if (!isActive) return;
+    latest.current.onVisible?.();
+    return () => latest.current.onHidden?.();
+  }, [isActive]);
+  return isActive;
+}
