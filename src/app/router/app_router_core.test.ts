@@ -223,6 +223,26 @@ describe('every change of location goes through the redirect', () => {
     expect([router.location, router.depth, router.canPop()]).toEqual(['/s/home', 0, false]);
   });
 
+  it.each<[string, boolean, string]>([
+    ['a pop drops a navigation still waiting for its redirect', true, '/s/home'],
+    ['a pop with nothing to close leaves it to go on', false, '/full'],
+  ])('%s', async (_name, deeper, shown) => {
+    const gate = deferred<RedirectAnswer>();
+    const { router } = shellSetup((location) =>
+      location === '/full' ? gate.promise : Promise.resolve(null),
+    );
+    await router.start('/s/home');
+    if (deeper) {
+      router.push('/s/home/more');
+      await vi.waitFor(() => expect(router.location).toBe('/s/home/more'));
+    }
+    router.push('/full');
+    router.pop();
+    gate.resolve(null);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(router.location).toBe(shown);
+  });
+
   it('replace goes through the redirect and swaps the page on top for its answer', async () => {
     const { router, resolver } = shellSetup(async (location) =>
       location === '/s/home/more' ? '/s/map' : null,

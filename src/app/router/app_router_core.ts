@@ -93,9 +93,11 @@ export class AppRouterCore<P extends PageRoute> implements AppNavigator {
   back(steps: number): void {
     let next = this.state;
     for (let i = 0; i < steps; i++) next = this.model.pop(next);
+    if (next === this.state) return;
+    // A navigation still waiting for its redirect is dropped: the back button wins over it.
     this.sequence++;
     this.pending = false;
-    if (next === this.state) return;
+    this.refreshAfterPending = false;
     this.commit(next);
     void this.run({ kind: 'refresh', location: this.location });
   }
