@@ -50,7 +50,7 @@ const SHELLS: Record<string, (props: ShellProps) => ReactElement> = {
 };
 
 /** In development, a location that matches no route says so (the school search stands in for it). */
-export function warnUnmatched(location: string): void {
+function warnUnmatched(location: string): void {
   console.warn(`[router] no route matches ${location}; showing the school search`);
 }
 
