@@ -7,7 +7,6 @@
  * Tests: a double whose answers are set by the test.
  */
 import { NativeBiometric } from '@capgo/capacitor-native-biometric';
-import { AppSettings } from '../core/constants/app_settings';
 import { isNativePlatform } from './runtime';
 
 export interface BiometricPromptTexts {
@@ -87,8 +86,9 @@ export function createCapacitorBiometric(): BiometricPort {
 
 export const BROWSER_BIOMETRIC_SETTING = 'DEV_BROWSER_BIOMETRIC';
 
+/** `enabled` says whether the confirm box stands in (the caller reads the developer setting). */
 export function createBrowserBiometric(
-  enabled: () => boolean = () => AppSettings.get(BROWSER_BIOMETRIC_SETTING) === 'confirm',
+  enabled: () => boolean = () => false,
   confirm: (text: string) => boolean = (text) => window.confirm(text),
 ): BiometricPort {
   return {
@@ -130,6 +130,6 @@ export function createBiometricDouble(
   return double;
 }
 
-export function createPlatformBiometric(): BiometricPort {
-  return isNativePlatform() ? createCapacitorBiometric() : createBrowserBiometric();
+export function createPlatformBiometric(browserStandIn: () => boolean = () => false): BiometricPort {
+  return isNativePlatform() ? createCapacitorBiometric() : createBrowserBiometric(browserStandIn);
 }

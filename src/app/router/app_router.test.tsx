@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { usePageVisibility } from '../../core/navigation/route_entry';
+import type { PageRoute, TableEntry } from './nav_state';
 import { setupIonicReact } from '@ionic/react';
 import { appNavigator } from '../../core/navigation/app_navigator';
 import { AppRouterCore } from './app_router_core';
@@ -8,9 +10,14 @@ import { AppRouterView } from './app_router';
 import { routeTable, type AppRoute } from './route_table';
 import { preloadAllScreens } from './lazy_screen';
 
+const shellStarts = vi.hoisted(() => ({ lecturer: 0 }));
 vi.mock('../shells/shell_prompts', () => ({
   studentShellStartup: [],
-  lecturerShellStartup: [],
+  lecturerShellStartup: [
+    async () => {
+      shellStarts.lecturer++;
+    },
+  ],
   hostelManagerShellStartup: [],
   adminShellStartup: [],
 }));
@@ -49,7 +56,7 @@ const shownLayer = () => {
   return layers[layers.length - 1];
 };
 const shownTitle = () => shownLayer()?.querySelector('.placeholder-title')?.textContent;
-const tap = (label: string) => act(() => fireEvent.click(screen.getByRole('tab', { name: label })));
+const tap = (label: string) => act(async () => fireEvent.click(screen.getByRole('tab', { name: label })));
 
 describe('routed screens', () => {
   it('a tab keeps its own stack across tab switches', async () => {
@@ -119,5 +126,118 @@ describe('routed screens', () => {
     await act(async () => vi.advanceTimersByTime(1));
     await act(async () => vi.advanceTimersByTimeAsync(0));
     expect(router.location).toBe('/policy/terms');
+  });
+});
+
+/** The phone's back button as Ionic reports it: handlers register with a priority, the highest runs. */
+function pressPhoneBack() {
+  const handlers: Array<{ priority: number; handler: () => void }> = [];
+  const event = new CustomEvent('ionBackButton', {
+    detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) },
+  });
+  act(() => {
+    document.dispatchEvent(event);
+    handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+  });
+}
+
+describe("the phone's back button", () => {
+  it('closes the page on top, then the branch page below, and leaves the last page', async () => {
+    const router = await mount('/student/dashboard');
+    await act(async () => router.push('/student/timetable'));
+    await act(async () => router.push('/student/profile'));
+    expect(shownTitle()).toBe('Student Profile');
+    pressPhoneBack();
+    expect(shownTitle()).toBe('Student Timetable');
+    pressPhoneBack();
+    expect(shownTitle()).toBe('Student Dashboard');
+    pressPhoneBack();
+    expect(shownTitle()).toBe('Student Dashboard');
+    expect(router.location).toBe('/student/dashboard');
+  });
+
+  it('after replace, closes the replacing page back to the page below the replaced one', async () => {
+    const router = await mount('/student/dashboard');
+    await act(async () => router.push('/student/profile'));
+    await act(async () => router.replace('/student/enroll'));
+    expect(shownTitle()).toBe('Student Enroll');
+    expect(document.querySelectorAll('[data-location="/student/profile"]')).toHaveLength(0);
+    pressPhoneBack();
+    expect(shownTitle()).toBe('Student Dashboard');
+  });
+});
+
+describe('one shell', () => {
+  it("a shell's route pushed over a full-screen page goes on the existing shell; its start-up does not run again", async () => {
+    shellStarts.lecturer = 0;
+    const router = await mount('/lecturer/dashboard');
+    await vi.waitFor(() => expect(shellStarts.lecturer).toBe(1));
+    const shell = document.querySelector('[data-shell="lecturer"]');
+    await act(async () => router.push('/lecturer/attendance?class_id=12'));
+    expect(shownTitle()).toMatch(/attendance/i);
+    // a notification tap on the live attendance page
+    await act(async () => router.push('/lecturer/notifications'));
+    expect(shownTitle()).toBe('Lecturer Notifications');
+    expect(document.querySelectorAll('[data-shell]')).toHaveLength(1);
+    expect(document.querySelector('[data-shell="lecturer"]')).toBe(shell);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(shellStarts.lecturer).toBe(1);
+    await tap('Home');
+    expect(shownTitle()).toBe('Lecturer Dashboard');
+  });
+});
+
+describe('page visibility', () => {
+  const seen: string[] = [];
+  function Probe({ name }: { name: string }) {
+    const visible = usePageVisibility({
+      onVisible: () => seen.push(`${name} shown`),
+      onHidden: () => seen.push(`${name} hidden`),
+    });
+    return <div className="ion-page" data-probe={name} data-visible={String(visible)} />;
+  }
+  const probe = (path: string, name: string): PageRoute & { build(): React.ReactElement } => ({
+    path,
+    build: () => <Probe name={name} />,
+  });
+  const table = [
+    { kind: 'page', route: probe('/full', 'full') },
+    {
+      kind: 'shell',
+      shell: {
+        shell: 'lecturer',
+        branches: [
+          [probe('/l/home', 'home'), probe('/l/home/more', 'more')],
+          [probe('/l/classes', 'classes')],
+          [probe('/l/map', 'map')],
+          [probe('/l/courses', 'courses')],
+          [probe('/l/settings', 'settings')],
+        ],
+      },
+    },
+  ] as TableEntry<AppRoute>[];
+
+  it('tells a page when it is shown and hidden: covered, uncovered, its tab left, closed', async () => {
+    seen.length = 0;
+    const router = new AppRouterCore<AppRoute>({ table, resolve: async () => null });
+    render(<AppRouterView router={router} />);
+    await act(() => router.start('/l/home'));
+    await act(async () => router.push('/full'));
+    await act(async () => router.pop());
+    await tap('Classes');
+    await act(async () => router.push('/l/home/more'));
+    expect(seen).toEqual([
+      'home shown',
+      'home hidden',
+      'full shown',
+      'full hidden',
+      'home shown',
+      'home hidden',
+      'classes shown',
+      'classes hidden',
+      'more shown',
+    ]);
+    expect(document.querySelector('[data-probe="home"]')?.getAttribute('data-visible')).toBe('false');
+    expect(document.querySelector('[data-probe="more"]')?.getAttribute('data-visible')).toBe('true');
   });
 });

@@ -1,4 +1,15 @@
-/** The routed screens: the root stack of full-screen pages and role shells, each shell with its branches. */
+/**
+ * The routed screens: the root stack of full-screen pages and role shells, each shell with its branches.
+ *
+ * The app routes with its own stack model rather than Ionic's router. Ionic's router ties a page to a
+ * tab only by the prefix of its path, while the Home branches' pages are siblings of the branch's first
+ * path ("/student/timetable" beside "/student/dashboard"); and a full-screen page pushed over Ionic's
+ * tabs unmounts them, losing every branch's stack. So the stacks are ours (nav_state), every change goes
+ * through the redirect (app_router_core), the browser's history follows the stacks (browser_history),
+ * and screens learn whether they are shown from core/navigation (usePageVisibility), never from Ionic's
+ * page lifecycle, which does not run here. Ionic's navigation contexts are filled below only so that
+ * Ionic's own controls, should one ask, navigate through this router.
+ */
 import { Suspense, useEffect, useState, useMemo, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { IonRouterContext, NavContext } from '@ionic/react';
 import { atom, useAtomValue } from 'jotai';
@@ -9,7 +20,7 @@ import { SecureStorage } from '../../core/storage/secure_storage';
 import {
   biometricAuthenticatedProvider,
   currentUserProvider,
-} from '../../features/auth/providers/auth_state';
+} from '../../core/providers/auth_state';
 import { lazyScreen } from './lazy_screen';
 
 const SchoolSearchScreen = lazyScreen(() => import('../../features/school/school_search_screen'), 'SchoolSearchScreen');
@@ -19,11 +30,12 @@ import { LecturerShell } from '../shells/lecturer_shell';
 import { StudentShell } from '../shells/student_shell';
 import type { ShellProps } from '../shells/shell_types';
 import { AppRouterCore } from './app_router_core';
+import { followBrowserHistory } from './browser_history';
 import { parseLocation } from './location_utils';
 import type { PageEntry, ShellEntry } from './nav_state';
 import { createRedirectChecks } from './redirect_checks';
 import { resolveRedirectSafely, type RedirectDeps } from './resolve_redirect';
-import { RouteEntryContext, type RouteEntryInfo } from './route_entry_context';
+import { RouteEntryContext, type RouteEntryInfo } from '../../core/navigation/route_entry';
 import { routeTable, type AppRoute } from './route_table';
 import { RouterRefreshListenable } from './router_refresh';
 import './router.css';
@@ -37,10 +49,9 @@ const SHELLS: Record<string, (props: ShellProps) => ReactElement> = {
   admin: AdminShell,
 };
 
-function followInAddressBar(location: string): void {
-  if (typeof window === 'undefined') return;
-  const shown = window.location.pathname + window.location.search;
-  if (shown !== location) window.history.replaceState(window.history.state, '', location);
+/** In development, a location that matches no route says so (the school search stands in for it). */
+function warnUnmatched(location: string): void {
+  console.warn(`[router] no route matches ${location}; showing the school search`);
 }
 
 /** The app's router over the app's store, storage and HTTP client; its redirect caches live with it. */
@@ -57,10 +68,11 @@ export function createAppRouter(): AppRouterInstance {
   const router = new AppRouterCore<AppRoute>({
     table: routeTable,
     resolve: (location) => resolveRedirectSafely(location, deps),
-    onLocationChanged: followInAddressBar,
+    onUnmatched: import.meta.env.DEV ? warnUnmatched : undefined,
     log: (line) => console.debug(line),
   });
   new RouterRefreshListenable(appStore).addListener(() => router.refresh());
+  if (typeof window !== 'undefined') followBrowserHistory(router, window);
   return router;
 }
 

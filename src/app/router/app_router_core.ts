@@ -1,6 +1,8 @@
 /**
- * The router without its views: runs the redirect before every navigation and on every refresh
- * notice, and only then changes the stacks, so a screen is never shown before it is allowed.
+ * The router without its views: runs the redirect before every change of location, tab switches
+ * included, and only then changes the stacks, so a screen is never shown before it is allowed. A pop
+ * shows a page that was allowed when it was opened; the redirect runs for it right after, so a page
+ * that is no longer allowed is left at once and the last route follows the back button too.
  */
 import type { AppNavigator } from '../../core/navigation/app_navigator';
 import { emptyNavState, NavModel, type NavState, type PageRoute, type TableEntry } from './nav_state';
@@ -10,13 +12,17 @@ export const MAX_REDIRECTS = 5;
 /** Shown when redirects go round in circles or exceed the limit: the school search. */
 export const ERROR_LOCATION = '/';
 
-type Action = { kind: 'go' | 'push' | 'replace' | 'refresh'; location: string; extra?: unknown };
+type Action =
+  | { kind: 'go' | 'push' | 'replace' | 'refresh'; location: string; extra?: unknown }
+  | { kind: 'branch'; location: string; index: number; extra?: undefined };
 
 export interface AppRouterCoreDeps<P extends PageRoute> {
   table: readonly TableEntry<P>[];
   resolve(location: string): Promise<RedirectAnswer>;
-  /** Called with the location on top after every change (the address bar follows it). */
+  /** Called with the location on top after every change. */
   onLocationChanged?(location: string): void;
+  /** Called when a location that matches no route is shown (as the school search). */
+  onUnmatched?(location: string): void;
   log?(line: string): void;
 }
 
@@ -51,6 +57,16 @@ export class AppRouterCore<P extends PageRoute> implements AppNavigator {
     return this.model.currentLocation(this.state) ?? '';
   }
 
+  /** How many pages the back button can close from here. */
+  get depth(): number {
+    return this.model.depth(this.state);
+  }
+
+  /** The `extra` the page on top was opened with. */
+  get extra(): unknown {
+    return this.model.currentPage(this.state)?.extra;
+  }
+
   // ------------------------------------------------------------------ navigation
 
   start(initialLocation: string): Promise<void> {
@@ -70,18 +86,34 @@ export class AppRouterCore<P extends PageRoute> implements AppNavigator {
   }
 
   pop(): void {
+    this.back(1);
+  }
+
+  /** Closes up to `steps` pages at once (the browser's history can go back several entries). */
+  back(steps: number): void {
+    let next = this.state;
+    for (let i = 0; i < steps; i++) next = this.model.pop(next);
+    if (next === this.state) return;
+    // A navigation still waiting for its redirect is dropped: the back button wins over it.
     this.sequence++;
     this.pending = false;
-    this.commit(this.model.pop(this.state));
+    this.refreshAfterPending = false;
+    this.commit(next);
+    void this.run({ kind: 'refresh', location: this.location });
   }
 
   canPop(): boolean {
     return this.model.canPop(this.state);
   }
 
-  /** A tap on a shell's bottom bar. The branches' screens were allowed when they were opened. */
+  /**
+   * A tap on a shell's bottom bar. The location the branch would show goes through the redirect like any
+   * other; when the redirect sends elsewhere, the router goes there instead.
+   */
   switchBranch(index: number): void {
-    this.commit(this.model.switchBranch(this.state, index));
+    const location = this.model.branchTarget(this.state, index);
+    if (location === null) return;
+    void this.run({ kind: 'branch', location, index });
   }
 
   /** The signed-in user or the unlocked flag changed: run the redirect again for the current location. */
@@ -127,6 +159,14 @@ export class AppRouterCore<P extends PageRoute> implements AppNavigator {
       if (location !== action.location) this.commit(this.model.go(this.state, location, action.extra));
       return;
     }
+    if (action.kind === 'branch') {
+      this.commit(
+        location === action.location
+          ? this.model.switchBranch(this.state, action.index)
+          : this.model.go(this.state, location),
+      );
+      return;
+    }
     const apply = { go: this.model.go, push: this.model.push, replace: this.model.replace }[action.kind];
     this.commit(apply.call(this.model, this.state, location, action.extra));
   }
@@ -136,7 +176,10 @@ export class AppRouterCore<P extends PageRoute> implements AppNavigator {
     this.state = next;
     this.started = true;
     if (!changed) return;
-    this.deps.onLocationChanged?.(this.location);
+    const location = this.location;
+    if (this.deps.onUnmatched && this.model.currentPage(next)?.match === null)
+      this.deps.onUnmatched(location);
+    this.deps.onLocationChanged?.(location);
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -109,12 +109,119 @@ describe('stacks', () => {
     expect(describeState(s)).toEqual(['/login/student?reauth=true']);
   });
 
-  it('replace swaps the page on top of the shown branch', () => {
+  describe('replace', () => {
+    const overShell = () => model.push(model.push(start(), '/student/timetable'), '/student/profile');
+    it.each<[string, () => NavState<PageRoute>, string, unknown[]]>([
+      [
+        'swaps the page on top of the shown branch',
+        () => model.push(start(), '/student/timetable'),
+        '/student/dashboard?again=1',
+        [{ student: [['*', '/student/dashboard', '/student/dashboard?again=1'], [''], ['']] }],
+      ],
+      [
+        'a full-screen page by another',
+        overShell,
+        '/login/student',
+        [{ student: [['*', '/student/dashboard', '/student/timetable'], [''], ['']] }, '/login/student'],
+      ],
+      [
+        "a full-screen page by a route of the shell below: onto that shell's branch",
+        overShell,
+        '/student/map',
+        [{ student: [['', '/student/dashboard', '/student/timetable'], [''], ['*', '/student/map']] }],
+      ],
+      [
+        "a branch's page by another branch's route: closes it, then goes on the other branch",
+        () => model.push(start(), '/student/timetable'),
+        '/student/map',
+        [{ student: [['', '/student/dashboard'], [''], ['*', '/student/map']] }],
+      ],
+      [
+        "a branch's only page by another branch's route keeps the first branch's page",
+        start,
+        '/student/map',
+        [{ student: [['', '/student/dashboard'], [''], ['*', '/student/map']] }],
+      ],
+      [
+        'the only full-screen page by a shell route: the shell alone',
+        () => model.go(emptyNavState(), '/login/student'),
+        '/student/dashboard',
+        [{ student: [['*', '/student/dashboard'], [''], ['']] }],
+      ],
+      ['on an empty state, the location alone', () => emptyNavState(), '/', ['/']],
+    ])('%s', (_name, from, location, expected) => {
+      expect(describeState(model.replace(from(), location))).toEqual(expected);
+    });
+
+    it('keeps the depth the back button sees', () => {
+      const s = model.push(start(), '/student/timetable');
+      expect(model.depth(model.replace(s, '/student/dashboard?again=1'))).toBe(model.depth(s));
+    });
+  });
+
+  it("pushing a shell's route over a full-screen page goes back to that shell, built once", () => {
     let s = model.push(start(), '/student/timetable');
-    s = model.replace(s, '/student/dashboard?again=1');
+    const shellId = s.root[0].id;
+    s = model.push(s, '/student/profile');
+    s = model.push(s, '/login/student');
+    s = model.push(s, '/student/map');
     expect(describeState(s)).toEqual([
-      { student: [['*', '/student/dashboard', '/student/dashboard?again=1'], [''], ['']] },
+      { student: [['', '/student/dashboard', '/student/timetable'], [''], ['*', '/student/map']] },
     ]);
+    expect(s.root[0].id).toBe(shellId);
+    s = model.push(s, '/student/dashboard?from=tap');
+    expect(describeState(s)).toEqual([
+      {
+        student: [
+          ['*', '/student/dashboard', '/student/timetable', '/student/dashboard?from=tap'],
+          [''],
+          ['', '/student/map'],
+        ],
+      },
+    ]);
+  });
+
+  it.each<[string, () => NavState<PageRoute>, number]>([
+    ['a shell with one page', start, 0],
+    ['two pages on the shown branch', () => model.push(start(), '/student/timetable'), 1],
+    [
+      'a full-screen page over a branch of two',
+      () => model.push(model.push(start(), '/student/timetable'), '/student/profile'),
+      2,
+    ],
+    [
+      'pages on a branch not shown do not count',
+      () => model.switchBranch(model.push(start(), '/student/timetable'), 2),
+      0,
+    ],
+    ['another shell over the first', () => model.push(start(), '/hm/hostels/4'), 1],
+  ])('the back button can close as many pages as it pops: %s', (_name, make, depth) => {
+    let s = make();
+    expect(model.depth(s)).toBe(depth);
+    for (let i = 0; i < depth; i++) s = model.pop(s);
+    expect(model.canPop(s)).toBe(false);
+  });
+
+  it.each<[string, () => NavState<PageRoute>, number, string | null]>([
+    ['a branch never opened: its first route', start, 2, '/student/map'],
+    [
+      'another branch: the page on top of it',
+      () => model.switchBranch(model.push(start(), '/student/timetable'), 2),
+      0,
+      '/student/timetable',
+    ],
+    [
+      'the current branch: its first route',
+      () => model.push(start(), '/student/timetable'),
+      0,
+      '/student/dashboard',
+    ],
+    ['no such branch', start, 7, null],
+    ['a full-screen page on top', () => model.push(start(), '/student/profile'), 0, null],
+  ])('a tap on the bottom bar would show: %s', (_name, make, index, location) => {
+    const s = make();
+    expect(model.branchTarget(s, index)).toBe(location);
+    if (location !== null) expect(model.currentLocation(model.switchBranch(s, index))).toBe(location);
   });
 
   it('a location that matches nothing becomes a page without a route', () => {

@@ -137,13 +137,18 @@ export class NavModel<P extends PageRoute> {
     return [shell, { ...state, nextId: state.nextId + 1 }];
   }
 
-  /** The location shown on top. */
-  currentLocation(state: NavState<P>): string | null {
+  /** The page shown on top: a full-screen page, or the top of the shown branch. */
+  currentPage(state: NavState<P>): PageEntry<P> | null {
     const top = state.root[state.root.length - 1];
     if (!top) return null;
-    if (top.kind === 'page') return top.location;
+    if (top.kind === 'page') return top;
     const branch = top.branches[top.current];
-    return branch[branch.length - 1]?.location ?? null;
+    return branch[branch.length - 1] ?? null;
+  }
+
+  /** The location shown on top. */
+  currentLocation(state: NavState<P>): string | null {
+    return this.currentPage(state)?.location ?? null;
   }
 
   /** Replaces the stack by the location's own stack; within a shell this switches to its branch. */
@@ -170,15 +175,25 @@ export class NavModel<P extends PageRoute> {
     return { ...after, root: [{ ...shell, current: branch, branches }] };
   }
 
-  /** Adds the location on top: a shell route on its branch (switching to it), any other on the root. */
+  /**
+   * Adds the location on top: a shell route on its branch (switching to it), any other on the root.
+   * A shell is built once: a route of a shell that lies under full-screen pages closes those pages and
+   * goes on that shell's branch, so the shell (and its start-up prompts) never runs twice.
+   */
   push(state: NavState<P>, location: string, extra?: unknown): NavState<P> {
     const [page, next] = this.page(state, location, extra);
     const shellMatch = page.match?.shell;
-    const top = next.root[next.root.length - 1];
     if (!shellMatch) return { ...next, root: [...next.root, page] };
-    if (top?.kind === 'shell' && top.shell === shellMatch.id) {
-      const branches = top.branches.map((stack, i) => (i === shellMatch.branch ? [...stack, page] : stack));
-      return { ...next, root: [...next.root.slice(0, -1), { ...top, current: shellMatch.branch, branches }] };
+    const at = next.root.findLastIndex((e) => e.kind === 'shell' && e.shell === shellMatch.id);
+    const existing = next.root[at];
+    if (existing?.kind === 'shell') {
+      const branches = existing.branches.map((stack, i) =>
+        i === shellMatch.branch ? [...stack, page] : stack,
+      );
+      return {
+        ...next,
+        root: [...next.root.slice(0, at), { ...existing, current: shellMatch.branch, branches }],
+      };
     }
     const [shell, after] = this.newShell(next, shellMatch.id);
     const branches = shell.branches.map((stack, i) => (i === shellMatch.branch ? [page] : stack));
@@ -208,6 +223,28 @@ export class NavModel<P extends PageRoute> {
     const branches = top.branches.map((s, i) => (i === top.current ? s.slice(0, -1) : s));
     const popped = { ...state, root: [...state.root.slice(0, -1), { ...top, branches }] };
     return this.push(popped, location, extra);
+  }
+
+  /** How many pages the back button can close, one after the other, from this state. */
+  depth(state: NavState<P>): number {
+    let depth = Math.max(0, state.root.length - 1);
+    for (const entry of state.root)
+      if (entry.kind === 'shell') depth += Math.max(0, entry.branches[entry.current].length - 1);
+    return depth;
+  }
+
+  /**
+   * The location a tap on the bottom bar would show: another branch's page on top (its first route
+   * when it was never opened), or the current branch's first route. Null when there is nothing to show.
+   */
+  branchTarget(state: NavState<P>, index: number): string | null {
+    const top = state.root[state.root.length - 1];
+    if (top?.kind !== 'shell') return null;
+    const first = this.shellRoute(top.shell)?.branches[index]?.[0];
+    if (!first) return null;
+    const stack = top.branches[index];
+    if (index !== top.current && stack.length > 0) return stack[stack.length - 1].location;
+    return first.path;
   }
 
   canPop(state: NavState<P>): boolean {

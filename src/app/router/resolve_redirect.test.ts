@@ -302,6 +302,46 @@ describe('resolveRedirectSafely', () => {
     expect(log).toHaveBeenCalledWith(expect.stringContaining('boom'));
   });
 
+  it.each([
+    '/register?role=lecturer',
+    '/verify-email',
+    '/forgot-password',
+    '/portal?school=x',
+    '/loading?next=/x',
+  ])('a failure leaves a locked user on %s, as the redirect itself would', async (location) => {
+    const { deps, unlocked } = setup({ user: student(), unlocked: true });
+    deps.checks.hasActiveSemesterSetup = () => Promise.reject(new Error('boom'));
+    expect(await resolveRedirectSafely(location, deps)).toBeNull();
+    expect(unlocked()).toBe(false);
+  });
+
+  it.each<[string, Record<string, string>, (deps: RedirectDeps) => void, string]>([
+    [
+      'the stored school fills in what the user lacks',
+      { school_slug: 'north-poly', school_name: 'North Poly & Co' },
+      () => undefined,
+      '/login/lecturer?school=north-poly&name=North%20Poly%20%26%20Co&reauth=true',
+    ],
+    [
+      'an unreadable stored school leaves it empty',
+      {},
+      (deps) => {
+        deps.storage.getSchoolSlug = () => Promise.reject(new Error('store locked'));
+        deps.storage.getSchoolName = () => Promise.reject(new Error('store locked'));
+      },
+      '/login/lecturer?school=&name=&reauth=true',
+    ],
+  ])('a failure for a user without a school: %s', async (_name, stored, breakMore, expected) => {
+    const { deps } = setup({
+      user: makeUser('lecturer', { schoolSlug: '', schoolName: '' }),
+      unlocked: true,
+      stored,
+    });
+    deps.checks.hasActiveSemesterSetup = () => Promise.reject(new Error('boom'));
+    breakMore(deps);
+    expect(await resolveRedirectSafely('/lecturer/courses', deps)).toBe(expected);
+  });
+
   it('a failure on the sign-in page itself lets the sign-in show', async () => {
     const { deps } = setup({ user: makeUser('superadmin'), unlocked: true });
     deps.checks.isSuperAdmin = () => Promise.reject(new Error('boom'));

@@ -183,7 +183,8 @@ export async function resolveRedirect(location: string, deps: RedirectDeps): Pro
 
 /**
  * The redirect as the router runs it. A redirect that cannot decide fails closed: a readable user is
- * treated as locked and sent to the role's sign-in, anybody else as signed out.
+ * treated as locked (the unlocked flag is cleared) and held as a locked user is, anybody else as signed
+ * out.
  */
 export async function resolveRedirectSafely(location: string, deps: RedirectDeps): Promise<RedirectAnswer> {
   try {
@@ -196,7 +197,16 @@ export async function resolveRedirectSafely(location: string, deps: RedirectDeps
   }
 }
 
-function failClosed(location: string, deps: RedirectDeps): RedirectAnswer {
+/** A stored value, or the fallback when the storage cannot give it either. */
+async function readOr<T>(read: () => Promise<T | null>, fallback: T): Promise<T> {
+  try {
+    return (await read()) ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+async function failClosed(location: string, deps: RedirectDeps): Promise<RedirectAnswer> {
   const { path } = parseLocation(location);
   let user: UserModel | null;
   try {
@@ -211,6 +221,9 @@ function failClosed(location: string, deps: RedirectDeps): RedirectAnswer {
   } catch {
     // the answer below holds the navigation whatever the flag says
   }
+  if (STAY_WHEN_LOCKED.has(path)) return null;
   if (path === `/login/${signInSegmentForRole(role)}`) return null;
-  return lockedSignInLocation(role, user.schoolSlug, user.schoolName);
+  const slug = user.schoolSlug !== '' ? user.schoolSlug : await readOr(() => deps.storage.getSchoolSlug(), '');
+  const name = user.schoolName !== '' ? user.schoolName : await readOr(() => deps.storage.getSchoolName(), '');
+  return lockedSignInLocation(role, slug, name);
 }

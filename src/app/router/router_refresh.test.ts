@@ -1,10 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createStore } from 'jotai';
 import { UserModel } from '../../models/user_model';
-import {
-  biometricAuthenticatedProvider,
-  currentUserProvider,
-} from '../../features/auth/providers/auth_state';
+import { biometricAuthenticatedProvider, currentUserProvider } from '../../core/providers/auth_state';
 import { RouterRefreshListenable } from './router_refresh';
 
 const user = new UserModel({

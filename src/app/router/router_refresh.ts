@@ -1,8 +1,5 @@
 import type { createStore } from 'jotai';
-import {
-  biometricAuthenticatedProvider,
-  currentUserProvider,
-} from '../../features/auth/providers/auth_state';
+import { biometricAuthenticatedProvider, currentUserProvider } from '../../core/providers/auth_state';
 
 type Store = ReturnType<typeof createStore>;
 

@@ -12,7 +12,7 @@ import {
   lecturerGuideSteps,
   studentGuideSteps,
 } from '../../core/data/tour_texts';
-import { currentUserProvider } from '../../features/auth/providers/auth_state';
+import { currentUserProvider } from '../../core/providers/auth_state';
 import type { ShellStartupStep } from './shell_startup';
 
 const notificationPrompt: ShellStartupStep = (context) =>

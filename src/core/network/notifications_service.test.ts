@@ -5,8 +5,12 @@ import {
   extractPayload,
   notificationRoute,
   titleFromData,
-  type NotificationPermissionSource,
 } from './notifications_service';
+import {
+  createPermissionsDouble,
+  type PermissionsDouble,
+  type PermissionStatus,
+} from '../../platform/permissions';
 import {
   createPushMessagingDouble,
   type PushMessage,
@@ -94,21 +98,13 @@ describe('tap routing', () => {
 describe('NotificationsService', () => {
   let push: PushMessagingDouble;
   let local: LocalNotificationsDouble;
-  let permission: NotificationPermissionSource & { requests: number; answer: string };
+  let permission: PermissionsDouble;
   let service: ReturnType<typeof createNotificationsService>;
 
   beforeEach(() => {
     push = createPushMessagingDouble('tok-1');
     local = createLocalNotificationsDouble();
-    permission = {
-      requests: 0,
-      answer: 'granted',
-      notificationStatus: async () => permission.answer,
-      requestNotification: async () => {
-        permission.requests++;
-        return permission.answer;
-      },
-    };
+    permission = createPermissionsDouble();
     service = createNotificationsService({
       messaging: () => push,
       local: () => local,
@@ -177,7 +173,7 @@ describe('NotificationsService', () => {
     expect(push.listenerCounts).toMatchObject({ foreground: 1, opened: 1 });
     expect(local.initializeCalls).toBe(1);
     expect(local.channels).toHaveLength(2);
-    expect(permission.requests).toBe(2);
+    expect(permission.requests).toEqual(['notification', 'notification']);
     push.deliver(message({ type: 'leave_warning', class_id: 1 }));
     push.open(message({ type: 'leave_warning', class_id: 1 }));
     await Promise.resolve();
@@ -197,14 +193,14 @@ describe('NotificationsService', () => {
     expect(local.initializeCalls).toBe(1);
   });
 
-  it.each([
+  it.each<[PermissionStatus, boolean]>([
     ['granted', true],
     ['limited', true],
     ['provisional', true],
     ['denied', false],
     ['prompt', false],
   ])('permission answer %s → %s', async (answer, granted) => {
-    permission.answer = answer;
+    permission.answers.notification = answer;
     expect(await service.requestPermission()).toBe(granted);
     expect(await service.permissionStatus()).toBe(granted);
   });

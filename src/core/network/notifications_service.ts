@@ -3,8 +3,6 @@
  * permission, the push token and its refreshes, push messages shown while the app is open, the app's
  * own local notifications, and the routing of a tap on any of them.
  */
-import { LocalNotifications } from '@capacitor/local-notifications';
-import { isNativePlatform } from '../../platform/runtime';
 import type { AppNavigator } from '../navigation/app_navigator';
 import {
   createPlatformLocalNotifications,
@@ -12,16 +10,21 @@ import {
   type NotificationChannel,
 } from '../../platform/local_notifications';
 import {
+  createPlatformPermissions,
+  isPermissionGranted,
+  type PermissionsPort,
+} from '../../platform/permissions';
+import {
   createPlatformPushMessaging,
   type PushMessage,
   type PushMessagingPort,
 } from '../../platform/push_messaging';
 
-/** The notification permission as this service needs it; answers are the platform's state names. */
-export interface NotificationPermissionSource {
-  notificationStatus(): Promise<string>;
-  requestNotification(): Promise<string>;
-}
+/** The part of the permissions port this service needs. */
+export type NotificationPermissionSource = Pick<
+  PermissionsPort,
+  'notificationStatus' | 'requestNotification'
+>;
 
 export const NOTIFICATION_CHANNEL: NotificationChannel = {
   id: 'high_importance_channel',
@@ -86,8 +89,6 @@ export function messageNotificationId(message: PushMessage): number {
   for (let i = 0; i < source.length; i++) hash = (Math.imul(31, hash) + source.charCodeAt(i)) | 0;
   return hash & 0x7fffffff;
 }
-
-const GRANTED = new Set(['granted', 'limited', 'provisional']);
 
 export interface NotificationsServicePorts {
   messaging: () => PushMessagingPort;
@@ -203,7 +204,7 @@ export function createNotificationsService(ports: NotificationsServicePorts) {
 
     async requestPermission(): Promise<boolean> {
       try {
-        return GRANTED.has(await ports.permission().requestNotification());
+        return isPermissionGranted(await ports.permission().requestNotification());
       } catch {
         return false;
       }
@@ -211,7 +212,7 @@ export function createNotificationsService(ports: NotificationsServicePorts) {
 
     async permissionStatus(): Promise<boolean> {
       try {
-        return GRANTED.has(await ports.permission().notificationStatus());
+        return isPermissionGranted(await ports.permission().notificationStatus());
       } catch {
         return false;
       }
@@ -264,28 +265,8 @@ export function createNotificationsService(ports: NotificationsServicePorts) {
 
 export type NotificationsServiceApi = ReturnType<typeof createNotificationsService>;
 
-// Until the shared permissions port is in place: the plugin's own permission calls on the phone, the
-// Notification API in the browser.
-function platformNotificationPermission(): NotificationPermissionSource {
-  if (isNativePlatform()) {
-    return {
-      notificationStatus: async () => (await LocalNotifications.checkPermissions()).display,
-      requestNotification: async () => (await LocalNotifications.requestPermissions()).display,
-    };
-  }
-  const api = () => (typeof Notification === 'undefined' ? undefined : Notification);
-  return {
-    notificationStatus: async () => api()?.permission ?? 'denied',
-    requestNotification: async () => {
-      const Api = api();
-      if (!Api) return 'denied';
-      return Api.permission === 'default' ? await Api.requestPermission() : Api.permission;
-    },
-  };
-}
-
 export const NotificationsService: NotificationsServiceApi = createNotificationsService({
   messaging: createPlatformPushMessaging,
   local: createPlatformLocalNotifications,
-  permission: platformNotificationPermission,
+  permission: createPlatformPermissions,
 });

@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { appStore } from './app_store';
 import { dioClientProvider } from '../network/dio_client';
 import { ensureApiSuccess, extractApiMap, isJsonMap, type JsonMap } from '../network/api_response';
-import { currentUserProvider } from '../../features/auth/providers/auth_state';
+import { currentUserProvider } from './auth_state';
 import type { UserModel } from '../../models/user_model';
 
 /** The optional features a school has switched on. */

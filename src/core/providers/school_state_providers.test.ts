@@ -3,7 +3,7 @@ import { isSemesterConfiguredForApp, loadSemesterStatus } from './semester_statu
 import { loadSchoolFeatures, SchoolFeatures } from './school_features_provider';
 import { appStore } from './app_store';
 import { dioClientProvider, type DioClient } from '../network/dio_client';
-import { currentUserProvider } from '../../features/auth/providers/auth_state';
+import { currentUserProvider } from './auth_state';
 import { UserModel } from '../../models/user_model';
 
 describe('isSemesterConfiguredForApp', () => {

@@ -6,11 +6,7 @@ import {
   sessionProvider,
   type SessionNotifier,
 } from './session_provider';
-import {
-  biometricAuthenticatedProvider,
-  biometricEnabledProvider,
-  currentUserProvider,
-} from '../../features/auth/providers/auth_state';
+import { biometricAuthenticatedProvider, biometricEnabledProvider, currentUserProvider } from './auth_state';
 import { createAppLifecycleDouble, type AppLifecycleDouble } from '../../platform/app_lifecycle';
 import { SignalEmitter } from '../utils/signal_emitter';
 import { UserModel } from '../../models/user_model';

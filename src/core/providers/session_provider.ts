@@ -10,11 +10,7 @@
  */
 import { atom, type createStore } from 'jotai';
 import { appStore } from './app_store';
-import {
-  biometricAuthenticatedProvider,
-  biometricEnabledProvider,
-  currentUserProvider,
-} from '../../features/auth/providers/auth_state';
+import { biometricAuthenticatedProvider, biometricEnabledProvider, currentUserProvider } from './auth_state';
 import { sessionExpiredEvents } from '../network/dio_client';
 import { platformAppLifecycle, type AppLifecyclePort } from '../../platform/app_lifecycle';
 import type { SignalEmitter } from '../utils/signal_emitter';

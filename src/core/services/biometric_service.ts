@@ -1,8 +1,10 @@
 /**
  * The phone's local authentication, made safe to call: every failure becomes false with a debug line.
  */
+import { AppSettings } from '../constants/app_settings';
 import {
   BiometricPlatformError,
+  BROWSER_BIOMETRIC_SETTING,
   createPlatformBiometric,
   type BiometricPort,
 } from '../../platform/biometric';
@@ -55,4 +57,6 @@ function describe(error: unknown): string {
 
 export type BiometricServiceApi = ReturnType<typeof createBiometricService>;
 
-export const BiometricService: BiometricServiceApi = createBiometricService(createPlatformBiometric);
+export const BiometricService: BiometricServiceApi = createBiometricService(() =>
+  createPlatformBiometric(() => AppSettings.get(BROWSER_BIOMETRIC_SETTING) === 'confirm'),
+);

@@ -13,10 +13,7 @@ import {
   createBiometricDouble,
   type BiometricDouble,
 } from '../../platform/biometric';
-import {
-  biometricAuthenticatedProvider,
-  biometricEnabledProvider,
-} from '../../features/auth/providers/auth_state';
+import { biometricAuthenticatedProvider, biometricEnabledProvider } from '../providers/auth_state';
 
 interface FakeDialog {
   title: string;

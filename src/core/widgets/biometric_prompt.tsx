@@ -8,10 +8,7 @@ import type { createStore } from 'jotai';
 import { appStore } from '../providers/app_store';
 import { SecureStorage } from '../storage/secure_storage';
 import { BiometricService } from '../services/biometric_service';
-import {
-  biometricAuthenticatedProvider,
-  biometricEnabledProvider,
-} from '../../features/auth/providers/auth_state';
+import { biometricAuthenticatedProvider, biometricEnabledProvider } from '../providers/auth_state';
 
 type Store = ReturnType<typeof createStore>;
 

@@ -4,9 +4,9 @@ import { IonButton, IonInput, IonItem, IonList, IonNote } from '@ionic/react';
 import { appStore } from '../../core/providers/app_store';
 import { extractError } from '../../core/network/api_response';
 import { sessionNotifier } from '../../core/providers/session_provider';
-import { PlaceholderScreen } from '../../app/router/placeholder_screen';
+import { PlaceholderScreen } from '../../core/navigation/placeholder_screen';
 import { authProvider } from './providers/auth_provider';
-import { biometricAuthenticatedProvider } from './providers/auth_state';
+import { biometricAuthenticatedProvider } from '../../core/providers/auth_state';
 
 export interface SignInScreenProps {
   schoolSlug: string;

@@ -1,6 +1,6 @@
 // Temporary stand-in: the real screen replaces this file.
 import type { JsonMap } from '../../models/user_model';
-import { PlaceholderScreen } from '../../app/router/placeholder_screen';
+import { PlaceholderScreen } from '../../core/navigation/placeholder_screen';
 
 export interface HostelManagerHostelDetailScreenProps {
   hostelId: number;

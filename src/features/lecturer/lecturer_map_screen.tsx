@@ -1,5 +1,5 @@
 // Temporary stand-in: the real screen replaces this file.
-import { PlaceholderScreen } from '../../app/router/placeholder_screen';
+import { PlaceholderScreen } from '../../core/navigation/placeholder_screen';
 
 export function LecturerMapScreen() {
   return <PlaceholderScreen title="Lecturer Map" />;

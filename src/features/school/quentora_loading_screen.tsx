@@ -1,8 +1,8 @@
 // Temporary stand-in: the real screen replaces this file; its timed hand-over is kept.
 import { useEffect, useRef } from 'react';
 import { appNavigator } from '../../core/navigation/app_navigator';
-import { PlaceholderScreen } from '../../app/router/placeholder_screen';
-import { useRouteEntry } from '../../app/router/route_entry_context';
+import { PlaceholderScreen } from '../../core/navigation/placeholder_screen';
+import { useRouteEntry } from '../../core/navigation/route_entry';
 
 export const LOADING_HAND_OVER_MS = 900;
 

@@ -1,7 +1,7 @@
 // Temporary stand-in: the real screen replaces this file.
 import { useImperativeHandle, useState, type Ref } from 'react';
 import type { MarkAttendanceScreenState } from '../../core/navigation/shell_keys';
-import { PlaceholderScreen } from '../../app/router/placeholder_screen';
+import { PlaceholderScreen } from '../../core/navigation/placeholder_screen';
 
 export interface MarkAttendanceScreenProps {
   classId: number;

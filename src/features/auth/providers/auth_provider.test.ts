@@ -217,7 +217,11 @@ import {
   PUSH_TOKEN_WITHDRAWAL_LIMIT_MS,
   type AuthNotifier,
 } from './auth_provider';
-import { biometricAuthenticatedProvider, biometricEnabledProvider, currentUserProvider } from './auth_state';
+import {
+  biometricAuthenticatedProvider,
+  biometricEnabledProvider,
+  currentUserProvider,
+} from '../../../core/providers/auth_state';
 import { UserModel } from '../../../models/user_model';
 
 let server: FastifyInstance;

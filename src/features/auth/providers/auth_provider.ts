@@ -18,7 +18,11 @@ import { resetUserServerData } from '../../../core/providers/data_provider_keys'
 import { logText } from '../../../core/network/log_text';
 import { platformDeviceInfo, type DeviceInfoPort } from '../../../platform/device_info';
 import { isJsonMap, UserModel, type JsonMap } from '../../../models/user_model';
-import { biometricAuthenticatedProvider, biometricEnabledProvider, currentUserProvider } from './auth_state';
+import {
+  biometricAuthenticatedProvider,
+  biometricEnabledProvider,
+  currentUserProvider,
+} from '../../../core/providers/auth_state';
 
 type Store = ReturnType<typeof createStore>;
 

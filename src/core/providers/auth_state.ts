@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import type { UserModel } from '../../../models/user_model';
+import type { UserModel } from '../../models/user_model';
 
 /** The signed-in user; none at start and after sign-out. */
 export const currentUserProvider = atom<UserModel | null>(null);

@@ -1,7 +1,8 @@
 /** The stand-in page for a screen that has not been built yet: its title and the parameters it was given. */
 import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useRouteEntry } from './route_entry_context';
+import { useRouteEntry } from './route_entry';
+import './placeholder_screen.css';
 
 function describe(value: unknown): string {
   if (value === null) return 'none';

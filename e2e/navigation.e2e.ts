@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { backend, locationOf, phoneSessionPerTest, screenshot } from './support/browser';
+import { dismissStartPrompts, go, push, signIn, visiblePage, waitForLocation } from './support/app';
+
+const session = phoneSessionPerTest({ permissions: ['notifications'] });
+
+const visibleTitle = () => visiblePage(session.page).locator('ion-title').first().innerText();
+
+async function openAndWait(location: string): Promise<void> {
+  await push(session.page, location);
+  await waitForLocation(session.page, location);
+}
+
+describe("the browser's back and forward buttons", () => {
+  it('close and open again the pages of the stacks, as the phone does', async () => {
+    const { page } = session;
+    await signIn(page, 'lecturer');
+    await dismissStartPrompts(page);
+    await openAndWait('/lecturer/reports');
+    await openAndWait('/lecturer/attendance?class_id=12');
+    expect(await visibleTitle()).toBe('Attendance View');
+
+    await page.goBack();
+    await waitForLocation(page, '/lecturer/reports');
+    expect(await visibleTitle()).toBe('Lecturer Reports');
+    await expect(page.locator('.q-bottom-nav').isVisible()).resolves.toBe(true);
+    await page.goBack();
+    await waitForLocation(page, '/lecturer/dashboard');
+    expect(await visibleTitle()).toBe('Lecturer Dashboard');
+
+    await page.goForward();
+    await waitForLocation(page, '/lecturer/reports');
+    expect(await visibleTitle()).toBe('Lecturer Reports');
+    await page.goForward();
+    await waitForLocation(page, '/lecturer/attendance?class_id=12');
+    expect(await visiblePage(page).locator('[data-param="classId"]').innerText()).toBe('12');
+    await page.waitForTimeout(400); // the page's entrance
+    await screenshot(page, 'navigation-forward-again');
+
+    // The app's own Back keeps the browser in step: the browser's back then closes the next page.
+    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+    await waitForLocation(page, '/lecturer/reports');
+    await page.goBack();
+    await waitForLocation(page, '/lecturer/dashboard');
+    expect(await page.locator('[data-shell]').count()).toBe(1);
+  });
+
+  it('forward goes through the redirect: a page locked meanwhile is not opened again', async () => {
+    const { page } = session;
+    await page.clock.install();
+    await signIn(page, 'lecturer');
+    await dismissStartPrompts(page);
+    await page.getByRole('tab', { name: 'Courses' }).click();
+    await waitForLocation(page, '/lecturer/courses');
+    await openAndWait('/lecturer/students');
+    await page.goBack();
+    await waitForLocation(page, '/lecturer/courses');
+
+    await backend('/__test/config', { body: { semesterConfigured: false } });
+    await page.clock.fastForward(21_000); // past the router's 20 s semester cache
+    await page.goForward();
+    await waitForLocation(page, '/lecturer/dashboard');
+    expect(await visibleTitle()).toBe('Lecturer Dashboard');
+  });
+});
+
+describe('tab switches', () => {
+  it('with no semester configured, a lecturer who taps "Courses" stays on the dashboard', async () => {
+    const { page } = session;
+    await backend('/__test/config', { body: { semesterConfigured: false } });
+    await signIn(page, 'lecturer');
+    await dismissStartPrompts(page);
+    await page.getByRole('tab', { name: 'Courses' }).click();
+    await page.waitForTimeout(800);
+    expect(await locationOf(page)).toBe('/lecturer/dashboard');
+    expect(await visibleTitle()).toBe('Lecturer Dashboard');
+    await expect(page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).resolves.toBe('true');
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await waitForLocation(page, '/lecturer/settings');
+  });
+
+  it('a tab switch is remembered as the last route', async () => {
+    const { page } = session;
+    await signIn(page, 'lecturer');
+    await dismissStartPrompts(page);
+    await page.getByRole('tab', { name: 'Classes' }).click();
+    await waitForLocation(page, '/lecturer/classes');
+    // An unlocked user at "/" goes straight to the last route.
+    await go(page, '/');
+    await waitForLocation(page, '/lecturer/classes');
+  });
+});
+
+describe('one shell', () => {
+  it("a notification tap on the live attendance page goes back to the lecturer's shell, without its prompts again", async () => {
+    const { page } = session;
+    await signIn(page, 'lecturer');
+    await dismissStartPrompts(page);
+    await openAndWait('/lecturer/attendance?class_id=7');
+    // what a tap on a "view_notifications" notification does
+    await openAndWait('/lecturer/notifications');
+    expect(await visibleTitle()).toBe('Lecturer Notifications');
+    expect(await page.locator('[data-shell]').count()).toBe(1);
+    await page.waitForTimeout(1500);
+    expect(await page.locator('.q-welcome').count()).toBe(0);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await screenshot(page, 'navigation-notification-over-full-screen');
+  });
+});

@@ -1,0 +1,152 @@
+// The project's own lint rules, run through ESLint with the project's configuration on small sources
+// placed (virtually) at the paths whose rules they test.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ESLint } from 'eslint';
+import { resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+let eslint: ESLint;
+
+beforeAll(() => {
+  eslint = new ESLint({ cwd: root });
+});
+
+async function ruleIds(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: resolve(root, filePath) });
+  return result.messages.map((m) => m.ruleId ?? `fatal: ${m.message}`);
+}
+
+const LAYERS = 'layers/one-way-imports';
+
+describe('imports run one way', () => {
+  it.each<[string, string, string, boolean]>([
+    [
+      'core → features',
+      'src/core/providers/probe.ts',
+      "import { x } from '../../features/auth/providers/auth_provider';",
+      true,
+    ],
+    ['core → app', 'src/core/navigation/probe.ts', "import { x } from '../../app/router/route_table';", true],
+    [
+      'core → app, dynamic import',
+      'src/core/widgets/probe.ts',
+      "export const load = () => import('../../app/startup');",
+      true,
+    ],
+    [
+      'core → features, re-export',
+      'src/core/probe.ts',
+      "export { x } from '../features/common/policy_screen';",
+      true,
+    ],
+    [
+      'feature → app',
+      'src/features/student/probe.tsx',
+      "import { x } from '../../app/router/route_table';",
+      true,
+    ],
+    ['platform → core', 'src/platform/probe.ts', "import { x } from '../core/utils/signal_emitter';", true],
+    ['platform → models', 'src/platform/probe.ts', "import { x } from '../models/user_model';", true],
+    [
+      'models → features',
+      'src/models/probe.ts',
+      "import { x } from '../features/auth/providers/auth_provider';",
+      true,
+    ],
+    ['platform → platform', 'src/platform/probe.ts', "import { x } from './runtime';", false],
+    ['core → platform', 'src/core/services/probe.ts', "import { x } from '../../platform/runtime';", false],
+    ['core → models', 'src/core/providers/probe.ts', "import { x } from '../../models/user_model';", false],
+    [
+      'feature → core',
+      'src/features/student/probe.tsx',
+      "import { x } from '../../core/navigation/route_entry';",
+      false,
+    ],
+    [
+      'app → features',
+      'src/app/router/probe.ts',
+      "import { x } from '../../features/school/portal_screen';",
+      false,
+    ],
+    ['main.tsx → app', 'src/main.tsx', "import { x } from './app/startup';", false],
+    [
+      'a package whose name has a layer in it',
+      'src/core/probe.ts',
+      "import { App } from '@capacitor/app';",
+      false,
+    ],
+    [
+      'a core file whose own name has a layer in it',
+      'src/core/providers/probe.ts',
+      "import { x } from './school_features_provider';",
+      false,
+    ],
+  ])('%s', async (_name, file, code, refused) => {
+    const ids = await ruleIds(file, `${code}\nexport const used = typeof x;\n`);
+    expect(ids.filter((id) => id === LAYERS).length > 0).toBe(refused);
+  });
+
+  it('names both layers in its message', async () => {
+    const [result] = await eslint.lintText("import { x } from '../../features/a';\nvoid x;\n", {
+      filePath: resolve(root, 'src/core/network/probe.ts'),
+    });
+    expect(result.messages.find((m) => m.ruleId === LAYERS)?.message).toMatch(/core module .* from features/);
+  });
+});
+
+describe("Ionic's routing and page lifecycle are refused", () => {
+  it.each<[string, string, string, string | null]>([
+    [
+      'a lifecycle hook',
+      'src/features/student/probe.tsx',
+      "import { useIonViewDidEnter } from '@ionic/react';\nuseIonViewDidEnter(() => undefined);",
+      'no-restricted-imports',
+    ],
+    [
+      "Ionic's router hook",
+      'src/core/widgets/probe.tsx',
+      "import { useIonRouter } from '@ionic/react';\nexport const r = useIonRouter;",
+      'no-restricted-imports',
+    ],
+    [
+      "Ionic's outlet and tabs",
+      'src/app/shells/probe.tsx',
+      "import { IonRouterOutlet, IonTabs } from '@ionic/react';\nexport const c = [IonRouterOutlet, IonTabs];",
+      'no-restricted-imports',
+    ],
+    [
+      "Ionic's router package",
+      'src/features/admin/probe.tsx',
+      "import { IonReactRouter } from '@ionic/react-router';\nexport const c = IonReactRouter;",
+      'no-restricted-imports',
+    ],
+    [
+      'react-router',
+      'src/features/admin/probe.tsx',
+      "import { useNavigate } from 'react-router-dom';\nexport const c = useNavigate;",
+      'no-restricted-imports',
+    ],
+    [
+      'a router link on a control',
+      'src/features/student/probe.tsx',
+      'import { IonButton } from \'@ionic/react\';\nexport const b = <IonButton routerLink="/student/map">Map</IonButton>;',
+      'no-restricted-syntax',
+    ],
+    [
+      "Ionic's ordinary controls",
+      'src/features/student/probe.tsx',
+      "import { IonButton, IonPage, useIonToast } from '@ionic/react';\nexport const c = [IonButton, IonPage, useIonToast];",
+      null,
+    ],
+    [
+      'the router itself, which bridges Ionic to it',
+      'src/app/router/probe.tsx',
+      "import { NavContext } from '@ionic/react';\nexport const c = NavContext;",
+      null,
+    ],
+  ])('%s', async (_name, file, code, rule) => {
+    const ids = await ruleIds(file, `${code}\n`);
+    const refusals = ids.filter((id) => id === 'no-restricted-imports' || id === 'no-restricted-syntax');
+    expect([...new Set(refusals)]).toEqual(rule === null ? [] : [rule]);
+  });
+});
