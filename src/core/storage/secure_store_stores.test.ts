@@ -11,8 +11,8 @@ const plugin = vi.hoisted(() => ({
 }));
 vi.mock('capacitor-secure-storage-plugin', () => ({ SecureStoragePlugin: plugin }));
 
-import { createBrowserSecureStore, createMemoryStore } from './secure_store';
-import { createSecureStorage } from '../core/storage/secure_storage';
+import { createBrowserSecureStore, createMemoryStore } from '../../platform/secure_store';
+import { createSecureStorage } from './secure_storage';
 
 const DB_NAME = 'quentora_secure_store';
 
@@ -206,11 +206,11 @@ describe('browser secure store', () => {
 });
 
 describe('phone secure store', () => {
-  let createCapacitorSecureStore: typeof import('./secure_store').createCapacitorSecureStore;
+  let createCapacitorSecureStore: typeof import('../../platform/secure_store').createCapacitorSecureStore;
   beforeAll(async () => {
     // The shared test set-up loaded this module before the plugin was replaced: load it again.
     vi.resetModules();
-    ({ createCapacitorSecureStore } = await import('./secure_store'));
+    ({ createCapacitorSecureStore } = await import('../../platform/secure_store'));
   });
 
   beforeEach(() => {
