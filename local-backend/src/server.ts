@@ -5,6 +5,7 @@ import type { BackendContext } from './context';
 import { installApiHooks, PendingTimers } from './faults';
 import { ApiRefusal } from './http';
 import { registerApiRoutes } from './routes';
+import { registerAttendanceQueueTestRoutes } from './routes/attendance_queue';
 import { registerTestControlRoutes } from './routes/test_control';
 import { createSeededState } from './seed';
 
@@ -82,5 +83,6 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   installApiHooks(app, ctx, timers);
   await app.register(async (api) => registerApiRoutes(api, ctx), { prefix: '/api' });
   registerTestControlRoutes(app, ctx);
+  registerAttendanceQueueTestRoutes(app, ctx);
   return app;
 }

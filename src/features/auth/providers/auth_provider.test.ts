@@ -451,9 +451,12 @@ describe('sign-in against the backend', () => {
     expect(await requestsTo('/v1/auth/student/login.php')).toEqual([]);
   });
 
-  /** Queues one mark as the signed-in account and has the server answer its send with 401. */
-  async function holdOneMarkForSignIn(): Promise<void> {
-    await until(async () => !h.queue.isFlushing);
+  /**
+   * Plays an earlier session of Ada's: one queued mark whose send the server answered with 401, so it is
+   * held for her next sign-in. Nobody is signed in afterwards.
+   */
+  async function holdOneMarkOfAda(): Promise<void> {
+    await SecureStorage.saveUser(JSON.stringify({ id: 1001, role: 'student', school_slug: 'demo-university' }));
     await h.queue.enqueue({ class_id: '1', access_code: 'ABC123' }, 'classAttendance');
     const expired = new RequestError({
       request: { path: '/v1/student/attendance/mark.php', method: 'POST', data: {}, headers: {}, extra: {} },
@@ -466,28 +469,32 @@ describe('sign-in against the backend', () => {
       },
     });
     expect(await h.queue.needsLoginCount()).toBe(1);
+    await SecureStorage.saveUser('');
   }
 
+  const marksSent = () => requestsTo('/v1/student/attendance/mark.php');
+
   it('releases marks held for a new sign-in of the same account, and sends them', async () => {
+    await holdOneMarkOfAda();
     await h.auth.login(ada);
-    await holdOneMarkForSignIn();
-    await h.auth.login(ada);
-    await until(async () => (await h.queue.needsLoginCount()) === 0 && (await h.queue.pendingCount()) === 0);
-    await until(async () => !h.queue.isFlushing);
-    const sent = await requestsTo('/v1/student/attendance/mark.php');
-    expect(sent).toHaveLength(1);
+    await until(async () => (await marksSent()).length === 1);
+    const sent = await marksSent();
     expect(sent[0].body).toMatchObject({ class_id: '1', access_code: 'ABC123', captured_offline: true });
+    await until(async () => (await h.queue.needsLoginCount()) === 0 && (await h.queue.pendingCount()) === 0);
   });
 
   it("keeps another account's held marks held and unsent", async () => {
-    await h.auth.login(ada);
-    await holdOneMarkForSignIn();
+    await holdOneMarkOfAda();
+    let published = 0;
+    const stop = h.queue.countsStream.subscribe(() => published++);
     await h.auth.login(grace);
-    await until(async () => !h.queue.isFlushing);
+    // one publish after the release, one at the end of its flush
+    await until(async () => published >= 2 && !h.queue.isFlushing);
+    stop();
     expect(await h.queue.needsLoginCount()).toBe(0); // grace has none of her own
-    expect(await requestsTo('/v1/student/attendance/mark.php')).toEqual([]);
+    expect(await marksSent()).toEqual([]);
     await h.auth.login(ada);
-    await until(async () => (await requestsTo('/v1/student/attendance/mark.php')).length === 1);
+    await until(async () => (await marksSent()).length === 1);
   });
 });
 
