@@ -26,7 +26,10 @@ describe('mark endpoints', () => {
   });
 
   it('keep one copy of a mark sent twice with the same client request id, answering both alike', async () => {
-    const body = classMark({ client_request_id: '3f1c2a4e-8b7d-4c1e-9a2f-5d6e7f8a9b0c', captured_offline: true });
+    const body = classMark({
+      client_request_id: '3f1c2a4e-8b7d-4c1e-9a2f-5d6e7f8a9b0c',
+      captured_offline: true,
+    });
     const first = await backend.api('POST', '/v1/student/attendance/mark.php', body, student);
     const second = await backend.api('POST', '/v1/student/attendance/mark.php', body, student);
     expect([first.status, second.status]).toEqual([200, 200]);
@@ -45,9 +48,24 @@ describe('mark endpoints', () => {
 
   it.each([
     ['no class id', classMark({ class_id: '' }), 422, 'class_id is required'],
-    ['a request id that is not text', classMark({ client_request_id: 42 }), 422, 'client_request_id must be a non-empty text'],
-    ['a time that does not parse', classMark({ captured_at: 'yesterday' }), 422, 'captured_at must be an ISO 8601 time'],
-    ['a latitude that is not a number', classMark({ location_lat: 'north' }), 422, 'location_lat must be a number'],
+    [
+      'a request id that is not text',
+      classMark({ client_request_id: 42 }),
+      422,
+      'client_request_id must be a non-empty text',
+    ],
+    [
+      'a time that does not parse',
+      classMark({ captured_at: 'yesterday' }),
+      422,
+      'captured_at must be an ISO 8601 time',
+    ],
+    [
+      'a latitude that is not a number',
+      classMark({ location_lat: 'north' }),
+      422,
+      'location_lat must be a number',
+    ],
     ['an array body', [1, 2], 400, 'Request body must be a JSON object'],
   ])('refuse %s', async (_name, body, status, message) => {
     const answer = await backend.api('POST', '/v1/student/attendance/mark.php', body, student);
@@ -56,10 +74,16 @@ describe('mark endpoints', () => {
   });
 
   it('refuse a caller without a valid token with 401 and a caller of another role with 403', async () => {
-    expect((await backend.api('POST', '/v1/student/chapel/mark.php', { chapel_setup_id: 1 })).status).toBe(401);
+    expect((await backend.api('POST', '/v1/student/chapel/mark.php', { chapel_setup_id: 1 })).status).toBe(
+      401,
+    );
     const lecturer = tokensOf(await backend.signIn('lecturer', DEMO.lecturer)).access;
-    expect((await backend.api('POST', '/v1/student/hostel/mark.php', { session_id: 1 }, lecturer)).status).toBe(403);
-    expect((await backend.api('POST', '/v1/lecturer/events/mark.php', { event_id: 4 }, lecturer)).status).toBe(200);
+    expect(
+      (await backend.api('POST', '/v1/student/hostel/mark.php', { session_id: 1 }, lecturer)).status,
+    ).toBe(403);
+    expect(
+      (await backend.api('POST', '/v1/lecturer/events/mark.php', { event_id: 4 }, lecturer)).status,
+    ).toBe(200);
   });
 
   it.each([
@@ -77,7 +101,12 @@ describe('queue admission', () => {
 
   it('admits by default; in "wait" mode holds the caller in line, then admits after the set number', async () => {
     expect(dataOf(await checkIn())['status']).toBe('admitted');
-    await backend.control('POST', '/__test/queue-admission', { mode: 'wait', position: 3, eta_seconds: 45, admitAfter: 2 });
+    await backend.control('POST', '/__test/queue-admission', {
+      mode: 'wait',
+      position: 3,
+      eta_seconds: 45,
+      admitAfter: 2,
+    });
     expect(dataOf(await checkIn())).toEqual({ status: 'queued', position: 3, eta_seconds: 45 });
     expect(dataOf(await checkIn())['status']).toBe('queued');
     expect(dataOf(await checkIn())['status']).toBe('admitted');
@@ -100,7 +129,9 @@ describe('leave and return reports', () => {
     expect((await backend.api('POST', '/v1/student/attendance/return.php', back, student)).status).toBe(200);
     const noAccuracy = await backend.api('POST', '/v1/student/attendance/return.php', leave, student);
     expect([noAccuracy.status, noAccuracy.body['message']]).toEqual([422, 'accuracy must be a number']);
-    const reports = (await backend.control('GET', '/__test/geofence-reports')).body as unknown as Array<{ kind: string }>;
+    const reports = (await backend.control('GET', '/__test/geofence-reports')).body as unknown as Array<{
+      kind: string;
+    }>;
     expect(reports.map((r) => r.kind)).toEqual(['leave', 'return']);
   });
 });

@@ -4,7 +4,17 @@
 // window, geofence, face, QR) are not made here: a well-formed mark is accepted.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
-import { bodyOf, integer, isJsonMap, ok, refuse, requireCaller, requireRole, trimmedText, type JsonMap } from '../http';
+import {
+  bodyOf,
+  integer,
+  isJsonMap,
+  ok,
+  refuse,
+  requireCaller,
+  requireRole,
+  trimmedText,
+  type JsonMap,
+} from '../http';
 import type { BackendState, Role } from '../state';
 
 export interface RecordedMark {
@@ -84,7 +94,8 @@ function objectBody(request: FastifyRequest): JsonMap {
 function finiteNumber(map: JsonMap, key: string): number | null {
   const value = map[key];
   if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
+    return Number(value);
   return null;
 }
 
@@ -133,9 +144,14 @@ export function registerAttendanceQueueRoutes(app: FastifyInstance, ctx: Backend
     const store = storeOf(ctx);
     store.checkIns += 1;
     const { admission } = store;
-    const held = admission.mode === 'wait' && (admission.admitAfter === null || store.checkIns <= admission.admitAfter);
+    const held =
+      admission.mode === 'wait' && (admission.admitAfter === null || store.checkIns <= admission.admitAfter);
     if (!held) return ok(reply, 'Admitted', { status: 'admitted' });
-    return ok(reply, 'Queued', { status: 'queued', position: admission.position, eta_seconds: admission.etaSeconds });
+    return ok(reply, 'Queued', {
+      status: 'queued',
+      position: admission.position,
+      eta_seconds: admission.etaSeconds,
+    });
   });
 
   for (const [path, kind, withAccuracy] of [
@@ -164,7 +180,10 @@ export function registerAttendanceQueueRoutes(app: FastifyInstance, ctx: Backend
       const earlier = key === null ? undefined : store.byRequestId.get(key);
       if (earlier) {
         earlier.posts += 1;
-        return ok(reply, 'Attendance already recorded', { attendance_id: earlier.attendanceId, duplicate: true });
+        return ok(reply, 'Attendance already recorded', {
+          attendance_id: earlier.attendanceId,
+          duplicate: true,
+        });
       }
       const mark: RecordedMark = {
         attendanceId: store.nextAttendanceId++,
@@ -186,9 +205,14 @@ export function registerAttendanceQueueTestRoutes(app: FastifyInstance, ctx: Bac
   app.post('/__test/queue-admission', async (request, reply) => {
     const body = bodyOf(request);
     const mode = body['mode'];
-    if (mode !== 'admit' && mode !== 'wait') return reply.code(400).send({ success: false, message: 'mode must be admit or wait' });
+    if (mode !== 'admit' && mode !== 'wait')
+      return reply.code(400).send({ success: false, message: 'mode must be admit or wait' });
     const admitAfter = body['admitAfter'];
-    if (admitAfter !== undefined && admitAfter !== null && !(typeof admitAfter === 'number' && admitAfter >= 0))
+    if (
+      admitAfter !== undefined &&
+      admitAfter !== null &&
+      !(typeof admitAfter === 'number' && admitAfter >= 0)
+    )
       return reply.code(400).send({ success: false, message: 'admitAfter must be a number of check-ins' });
     const store = storeOf(ctx);
     store.admission = {
@@ -213,6 +237,10 @@ export function registerAttendanceQueueTestRoutes(app: FastifyInstance, ctx: Bac
   );
 
   app.get('/__test/geofence-reports', async () =>
-    storeOf(ctx).reports.map((report) => ({ kind: report.kind, account_id: report.accountId, body: report.body })),
+    storeOf(ctx).reports.map((report) => ({
+      kind: report.kind,
+      account_id: report.accountId,
+      body: report.body,
+    })),
   );
 }

@@ -53,7 +53,11 @@ export function createQueueGate(deps: QueueGateDeps) {
 
   return {
     /** Completes when the mark may be sent; never fails. */
-    async awaitQueueAdmission(context: ScreenContext, sessionId: number, type: QueueSessionType | string): Promise<void> {
+    async awaitQueueAdmission(
+      context: ScreenContext,
+      sessionId: number,
+      type: QueueSessionType | string,
+    ): Promise<void> {
       let data: Record<string, unknown> | null;
       try {
         data = await checkIn(type, sessionId);
@@ -79,7 +83,9 @@ export function createQueueGate(deps: QueueGateDeps) {
       const delay = Math.min(MAX_JITTER_MS, Math.floor(random() * (MAX_JITTER_MS + 1)));
       if (delay === 0) return;
       if (delay >= JITTER_NOTICE_FROM_MS && context.isMounted()) {
-        void deps.showSnackBar({ message: JITTER_NOTICE, color: 'info', durationMs: delay }).catch(() => undefined);
+        void deps
+          .showSnackBar({ message: JITTER_NOTICE, color: 'info', durationMs: delay })
+          .catch(() => undefined);
       }
       await sleep(delay);
     },
@@ -91,11 +97,14 @@ export type QueueGate = ReturnType<typeof createQueueGate>;
 const appQueueGate: QueueGate = createQueueGate({
   client: () => appStore.get(dioClientProvider),
   showWaitDialog: async ({ poll, ...props }) => {
-    await showModalDialog<void>((close) => <_QueueWaitDialog {...props} poll={poll} close={() => close()} />, {
-      backdropDismiss: false,
-      label: 'High traffic right now',
-      cssClass: 'q-queue-wait-card',
-    });
+    await showModalDialog<void>(
+      (close) => <_QueueWaitDialog {...props} poll={poll} close={() => close()} />,
+      {
+        backdropDismiss: false,
+        label: 'High traffic right now',
+        cssClass: 'q-queue-wait-card',
+      },
+    );
   },
   showSnackBar,
 });

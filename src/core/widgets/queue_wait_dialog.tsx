@@ -22,7 +22,8 @@ export function formatQueueWait(etaSeconds: number): string {
 
 /** A whole number from a number or numeric text (a fraction is cut); null when there is none. */
 export function wholeNumber(value: unknown): number | null {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
+  const number =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
   return Number.isFinite(number) ? Math.trunc(number) : null;
 }
 
