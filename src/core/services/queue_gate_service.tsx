@@ -94,18 +94,20 @@ export function createQueueGate(deps: QueueGateDeps) {
 
 export type QueueGate = ReturnType<typeof createQueueGate>;
 
+/** The app's wait dialog, through the dialog host: not closed by a tap outside, the back button or a gesture. */
+export async function showQueueWaitDialog({
+  poll,
+  ...props
+}: Parameters<QueueGateDeps['showWaitDialog']>[0]): Promise<void> {
+  await showModalDialog<void>((close) => <_QueueWaitDialog {...props} poll={poll} close={() => close()} />, {
+    backdropDismiss: false,
+    label: 'High traffic right now',
+  });
+}
+
 const appQueueGate: QueueGate = createQueueGate({
   client: () => appStore.get(dioClientProvider),
-  showWaitDialog: async ({ poll, ...props }) => {
-    await showModalDialog<void>(
-      (close) => <_QueueWaitDialog {...props} poll={poll} close={() => close()} />,
-      {
-        backdropDismiss: false,
-        label: 'High traffic right now',
-        cssClass: 'q-queue-wait-card',
-      },
-    );
-  },
+  showWaitDialog: showQueueWaitDialog,
   showSnackBar,
 });
 
