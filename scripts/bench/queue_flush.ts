@@ -11,12 +11,20 @@ import { createSqlJsSqlite } from '../../src/platform/sqlite_sqljs';
 
 const SIZES = [250, 1000];
 
-async function flushOnce(origin: string, size: number): Promise<{ totalMs: number; perMarkMs: number; sent: number }> {
+async function flushOnce(
+  origin: string,
+  size: number,
+): Promise<{ totalMs: number; perMarkMs: number; sent: number }> {
   await fetch(`${origin}/__test/reset`, { method: 'POST' });
   const signIn = await fetch(`${origin}/api/v1/auth/student/login.php`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ school_slug: 'demo-university', matric_no: 'DU/2026/001', password: 'Student123!', device_id: 'bench' }),
+    body: JSON.stringify({
+      school_slug: 'demo-university',
+      matric_no: 'DU/2026/001',
+      password: 'Student123!',
+      device_id: 'bench',
+    }),
   });
   const data = ((await signIn.json()) as { data: { access_token: string; refresh_token: string } }).data;
   setSecureStoreBackend(createMemoryStore());
@@ -31,7 +39,13 @@ async function flushOnce(origin: string, size: number): Promise<{ totalMs: numbe
   });
   for (let i = 0; i < size; i++) {
     await queue.enqueue(
-      { class_id: String(1 + (i % 40)), access_code: 'ABC123', location_lat: 6.5, location_lng: 3.3, accuracy: 12 },
+      {
+        class_id: String(1 + (i % 40)),
+        access_code: 'ABC123',
+        location_lat: 6.5,
+        location_lng: 3.3,
+        accuracy: 12,
+      },
       'classAttendance',
     );
   }
@@ -61,7 +75,9 @@ export async function run(): Promise<void> {
       );
     }
     const [short, long] = results;
-    console.log(`queue flush: time per mark at ${long.size} / at ${short.size} = ${(long.perMarkMs / short.perMarkMs).toFixed(2)}`);
+    console.log(
+      `queue flush: time per mark at ${long.size} / at ${short.size} = ${(long.perMarkMs / short.perMarkMs).toFixed(2)}`,
+    );
   } finally {
     await backend.close();
   }
