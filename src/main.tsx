@@ -25,6 +25,7 @@ import { createBundledSettingsAsset } from './platform/settings_asset';
 import { createPlatformScreenOrientation } from './platform/screen_orientation';
 import { NotificationsService } from './core/network/notifications_service';
 import { OfflineQueueService } from './core/services/offline_queue_service';
+import { applySubmissionJitter, awaitQueueAdmission } from './core/services/queue_gate_service';
 import { AppSettings } from './core/constants/app_settings';
 import { appNavigator } from './core/navigation/app_navigator';
 
@@ -48,6 +49,7 @@ void startApp({
       (window as unknown as { __quentora: unknown }).__quentora = {
         navigator: appNavigator,
         offlineQueue: OfflineQueueService,
+        queueGate: { awaitQueueAdmission, applySubmissionJitter },
       };
     }
     const report = (error: unknown) => {

@@ -207,7 +207,7 @@ describe('applySubmissionJitter', () => {
       await flush();
     }
     expect(done).toBe(true);
-    expect(snacks).toEqual(snack ? [{ message: JITTER_NOTICE, color: 'info', durationMs: ms }] : []);
+    expect(snacks).toEqual(snack ? [{ message: JITTER_NOTICE, color: 'notice', durationMs: ms }] : []);
   });
 
   it('the highest draw is 45000 ms', async () => {

@@ -84,7 +84,7 @@ export function createQueueGate(deps: QueueGateDeps) {
       if (delay === 0) return;
       if (delay >= JITTER_NOTICE_FROM_MS && context.isMounted()) {
         void deps
-          .showSnackBar({ message: JITTER_NOTICE, color: 'info', durationMs: delay })
+          .showSnackBar({ message: JITTER_NOTICE, color: 'notice', durationMs: delay })
           .catch(() => undefined);
       }
       await sleep(delay);
