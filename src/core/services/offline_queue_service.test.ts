@@ -628,3 +628,15 @@ describe('counts', () => {
     expect(pending).toEqual(seen.map((c) => c.pending));
   });
 });
+
+describe('start-up', () => {
+  it('init returns once the database is open, even while the signed-in account cannot be read yet', async () => {
+    const queue = createOfflineQueueService({
+      sqlite: () => createSqlJsSqlite(),
+      connectivity: () => createConnectivityDouble(['wifi']),
+      currentOwner: () => new Promise<string | null>(() => undefined),
+      log: () => undefined,
+    });
+    await expect(queue.init(client)).resolves.toBeUndefined();
+  });
+});
