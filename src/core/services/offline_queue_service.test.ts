@@ -639,4 +639,23 @@ describe('start-up', () => {
     });
     await expect(queue.init(client)).resolves.toBeUndefined();
   });
+
+  it('a second init replaces the connectivity subscription of the first', async () => {
+    const { queue, connectivity } = makeQueue();
+    await queue.init(client);
+    await queue.init(client);
+    expect(connectivity.listenerCount).toBe(1);
+  });
+
+  it('a mark queued while a flush runs waits for the next trigger', async () => {
+    const { queue } = makeQueue();
+    await queue.enqueue(classFields(1), 'classAttendance');
+    await addFault({ path: `/api${CLASS_PATH}`, method: 'POST', delayMs: 200 });
+    const running = queue.flush(client);
+    await new Promise((r) => setTimeout(r, 50));
+    await queue.enqueue(classFields(2), 'classAttendance');
+    await running;
+    expect((await serverMarks()).map((m) => m.body['class_id'])).toEqual(['1']);
+    expect(await queue.pendingCount()).toBe(1);
+  });
 });
