@@ -25,6 +25,7 @@ import { createBundledSettingsAsset } from './platform/settings_asset';
 import { createPlatformScreenOrientation } from './platform/screen_orientation';
 import { NotificationsService } from './core/network/notifications_service';
 import { OfflineQueueService } from './core/services/offline_queue_service';
+import { applySubmissionJitter, awaitQueueAdmission } from './core/services/queue_gate_service';
 import { AppSettings } from './core/constants/app_settings';
 import { appNavigator } from './core/navigation/app_navigator';
 
@@ -45,7 +46,11 @@ void startApp({
   runApp({ reportFrameworkErrors }) {
     // End-to-end runs drive in-app navigation through this handle; it is off unless the settings ask.
     if (AppSettings.get('QUENTORA_TEST_HOOKS') === 'true') {
-      (window as unknown as { __quentora: unknown }).__quentora = { navigator: appNavigator };
+      (window as unknown as { __quentora: unknown }).__quentora = {
+        navigator: appNavigator,
+        offlineQueue: OfflineQueueService,
+        queueGate: { awaitQueueAdmission, applySubmissionJitter },
+      };
     }
     const report = (error: unknown) => {
       if (reportFrameworkErrors) void crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: true });

@@ -5,6 +5,7 @@ import type { BackendContext } from './context';
 import { installApiHooks, PendingTimers } from './faults';
 import { ApiRefusal } from './http';
 import { registerApiRoutes } from './routes';
+import { registerAttendanceQueueTestRoutes } from './routes/attendance_queue';
 import { registerTestControlRoutes } from './routes/test_control';
 import { createSeededState } from './seed';
 
@@ -102,6 +103,9 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
 
   if (options.testRoutes === true) installApiHooks(app, ctx, timers);
   await app.register(async (api) => registerApiRoutes(api, ctx), { prefix: '/api' });
-  if (options.testRoutes === true) registerTestControlRoutes(app, ctx);
+  if (options.testRoutes === true) {
+    registerTestControlRoutes(app, ctx);
+    registerAttendanceQueueTestRoutes(app, ctx);
+  }
   return app;
 }

@@ -25,7 +25,7 @@ export interface AlertSpec<T> {
   backdropDismiss: boolean;
 }
 
-export type SnackBarColor = 'error' | 'warning' | 'success' | 'info';
+export type SnackBarColor = 'error' | 'warning' | 'success' | 'info' | 'notice';
 
 export interface SnackBarSpec {
   message: string;
@@ -167,6 +167,8 @@ const SNACK_COLORS: Record<SnackBarColor, string> = {
   warning: 'warning',
   success: 'success',
   info: 'dark',
+  // blue: a notice that something is under way
+  notice: 'primary',
 };
 
 /** The floating snack bar: red for an error, amber for a warning, green for a success. */

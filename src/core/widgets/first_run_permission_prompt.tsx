@@ -21,7 +21,7 @@ export const BACKGROUND_LOCATION_PROMPT = {
   title: 'Allow Background Location?',
   text:
     'After you mark attendance, Quentora keeps checking your GPS location — even if you switch to another app — ' +
-    'for up to 10 minutes, to confirm you stayed within the class or chapel area. This background location access ' +
+    'until the class ends, to confirm you stayed within the class or chapel area. This background location access ' +
     'is used only during that active attendance window, and only to alert you (and your lecturer) if you leave the area.',
 };
 

@@ -1,0 +1,91 @@
+/**
+ * The blocking wait shown while the backend's marking queue holds a mark back. It polls the check-in
+ * every 4 s and closes by itself once the mark is admitted (or a poll fails); neither a tap outside nor
+ * the back button closes it.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { IonSpinner } from '@ionic/react';
+import './queue_wait_dialog.css';
+
+export const QUEUE_POLL_INTERVAL_MS = 4000;
+
+export const QueueWaitTexts = {
+  title: 'High traffic right now',
+  line: (position: number, wait: string) => `You're #${position} in line — ${wait}`,
+  note: 'This screen will continue automatically — no need to tap anything.',
+};
+
+/** "~45 sec" below a minute, else "~N min" with the minutes rounded up. */
+export function formatQueueWait(etaSeconds: number): string {
+  return etaSeconds < 60 ? `~${etaSeconds} sec` : `~${Math.ceil(etaSeconds / 60)} min`;
+}
+
+/** A whole number from a number or numeric text (a fraction is cut); null when there is none. */
+export function wholeNumber(value: unknown): number | null {
+  const number =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
+  return Number.isFinite(number) ? Math.trunc(number) : null;
+}
+
+/** One poll's answer: still queued (with what it says of the line), or the wait is over. */
+export type QueuePollResult = { queued: true; data: Record<string, unknown> } | { queued: false };
+
+export interface QueueWaitDialogProps {
+  type: string;
+  sessionId: number;
+  initialData: Record<string, unknown>;
+  /** Posts the check-in again; a failure ends the wait too. */
+  poll: () => Promise<QueuePollResult>;
+  close: () => void;
+}
+
+function QueueWaitDialog({ initialData, poll, close }: QueueWaitDialogProps) {
+  const [position, setPosition] = useState(() => wholeNumber(initialData['position']) ?? 0);
+  const [etaSeconds, setEtaSeconds] = useState(() => wholeNumber(initialData['eta_seconds']) ?? 0);
+  const closed = useRef(false);
+
+  useEffect(() => {
+    const finish = () => {
+      if (closed.current) return;
+      closed.current = true;
+      clearInterval(timer);
+      close();
+    };
+    // polls may overlap: the timer does not wait for the previous answer
+    const timer = setInterval(() => {
+      void poll().then(
+        (result) => {
+          if (closed.current) return;
+          if (!result.queued) return finish();
+          const nextPosition = wholeNumber(result.data['position']);
+          const nextEta = wholeNumber(result.data['eta_seconds']);
+          if (nextPosition !== null) setPosition(nextPosition);
+          if (nextEta !== null) setEtaSeconds(nextEta);
+        },
+        () => finish(),
+      );
+    }, QUEUE_POLL_INTERVAL_MS);
+    // the back button is taken while the wait lasts
+    const onBack = (event: Event) => {
+      const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
+      detail?.register(1000, () => undefined);
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      closed.current = true;
+      clearInterval(timer);
+      document.removeEventListener('ionBackButton', onBack);
+    };
+  }, [poll, close]);
+
+  return (
+    <div className="q-queue-wait" aria-live="polite">
+      <IonSpinner name="crescent" className="q-queue-wait__spinner" />
+      <h2 className="q-queue-wait__title">{QueueWaitTexts.title}</h2>
+      <p className="q-queue-wait__line">{QueueWaitTexts.line(position, formatQueueWait(etaSeconds))}</p>
+      <p className="q-queue-wait__note">{QueueWaitTexts.note}</p>
+    </div>
+  );
+}
+
+export { QueueWaitDialog as _QueueWaitDialog };
