@@ -251,7 +251,8 @@ describe('flush outcomes', () => {
     ['404 without a body', { status: 404 }, 1, 'rejected', 'Rejected by server'],
     ['409 whose message is a number', { status: 409, body: { message: 17 } }, 1, 'rejected', '17'],
     ['503', { status: 503, body: { message: 'Down for maintenance' } }, 1, 'pending', '503'],
-    ['a lost connection', { drop: true }, 1, 'pending', 'connection'],
+    // every try fails: a mark carries its client_request_id, so the client itself retries a cut connection
+    ['a lost connection', { drop: true, times: -1 }, 1, 'pending', 'connection'],
   ] as const)('%s', async (_name, fault, attempts, status, lastError) => {
     const { queue, files } = makeQueue();
     await queue.enqueue(classFields(1), 'classAttendance');
