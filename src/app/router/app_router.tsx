@@ -221,7 +221,8 @@ export function AppRouterView({ router }: { router: AppRouterInstance }) {
   );
 }
 
-function initialLocation(): string {
+/** Where a run starts: the location the page was opened at. */
+export function initialLocation(): string {
   if (typeof window === 'undefined') return '/';
   return window.location.pathname + window.location.search || '/';
 }
