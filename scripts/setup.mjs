@@ -56,7 +56,8 @@ function installPackages() {
   const more = missing.length > 3 ? ` and ${missing.length - 3} more` : '';
   console.log(`Installing the locked packages (missing: ${names.join(', ')}${more})…`);
   const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) stop('npm ci failed; see above. Check the network to the npm registry and run it again.');
+  if (result.status !== 0)
+    stop('npm ci failed; see above. Check the network to the npm registry and run it again.');
 }
 
 function isExecutable(file) {
@@ -98,11 +99,10 @@ function aptInstall(packages) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
   if (update.status !== 0) return false;
-  const install = spawnSync(
-    'apt-get',
-    ['install', '-y', '-qq', '--no-install-recommends', ...packages],
-    { stdio: ['ignore', 'ignore', 'inherit'], env },
-  );
+  const install = spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env,
+  });
   return install.status === 0;
 }
 
