@@ -7,7 +7,7 @@ import { themeModeProvider, type ThemeMode } from '../core/providers/theme_mode_
 import { NotificationsService } from '../core/network/notifications_service';
 import { appNavigator } from '../core/navigation/app_navigator';
 import { DialogHost } from '../core/widgets/dialog_host';
-import { AppRouter, appRouterProvider, initialLocation } from './router/app_router';
+import { AppRouter, appRouterProvider, startAppRouter } from './router/app_router';
 import { preloadShownScreens } from './router/first_screen_preload';
 import { SessionGuard } from './session_guard';
 import { SplashView } from './splash_view';
@@ -58,7 +58,7 @@ function RoutedApp() {
 async function prepareFirstScreen(store: ReturnType<typeof useStore>): Promise<void> {
   const router = store.get(appRouterProvider);
   try {
-    if (!router.isStarted) await router.start(initialLocation());
+    await startAppRouter(router);
     await preloadShownScreens(router.getState());
   } catch (error) {
     // the routed app starts the router itself when it has not started

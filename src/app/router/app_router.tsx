@@ -221,17 +221,21 @@ export function AppRouterView({ router }: { router: AppRouterInstance }) {
   );
 }
 
-/** Where a run starts: the location the page was opened at. */
-export function initialLocation(): string {
+function initialLocation(): string {
   if (typeof window === 'undefined') return '/';
   return window.location.pathname + window.location.search || '/';
+}
+
+/** Starts the router at the location the page was opened at, once; the root view calls it during the splash. */
+export async function startAppRouter(router: AppRouterInstance): Promise<void> {
+  if (!router.isStarted) await router.start(initialLocation());
 }
 
 /** The app's routed screens, served by the root view after the splash. */
 export function AppRouter() {
   const router = useAtomValue(appRouterProvider);
   useEffect(() => {
-    if (!router.isStarted) void router.start(initialLocation());
+    void startAppRouter(router);
   }, [router]);
   return <AppRouterView router={router} />;
 }
