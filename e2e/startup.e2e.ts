@@ -91,10 +91,26 @@ describe('start-up', () => {
           if (key === 'user_json') return {} as IDBRequest;
           return get.call(this, key);
         };
+        // when the page's own ring started turning, noted until the root view replaces it
+        const note = () => {
+          const ring = document.querySelector('[data-boot-splash] .q-splash__ring');
+          const start = ring?.getAnimations()[0]?.startTime;
+          if (start !== null && start !== undefined)
+            (window as unknown as { __bootRing: unknown }).__bootRing = start;
+          if (!document.querySelector('.q-splash:not([data-boot-splash])')) requestAnimationFrame(note);
+        };
+        requestAnimationFrame(note);
       });
       await live.goto(appUrl() + '/');
       await live.locator('.q-splash:not([data-boot-splash])').waitFor();
       expect(await splashBoxes(live)).toEqual(boxes);
+      // the ring goes on turning from the same angle
+      const rings = await live.evaluate(() => ({
+        boot: (window as unknown as { __bootRing?: number }).__bootRing,
+        app: document.querySelector('.q-splash__ring')?.getAnimations()[0]?.startTime,
+      }));
+      expect(rings.boot).toEqual(expect.any(Number));
+      expect(rings.app).toBe(rings.boot);
       // the splash has no time-out
       await live.waitForTimeout(1500);
       expect(await live.locator('.q-splash').isVisible()).toBe(true);
