@@ -1,9 +1,107 @@
 import { describe, expect, it } from 'vitest';
-import { screenshot, phoneSessionPerTest } from './support/browser';
-import { signIn } from './support/app';
+import type { Locator, Page } from 'playwright-core';
+import { appUrl, screenshot, phoneSessionPerTest } from './support/browser';
+import { SCHOOL_QUERY, signIn } from './support/app';
 
 // No notification permission yet: the shell explains it before asking.
 const session = phoneSessionPerTest();
+
+/** Serves the settings file with the desktop stand-in for the phone's fingerprint check switched on. */
+async function withBrowserBiometric(page: Page): Promise<void> {
+  await page.route('**/.env', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `${await response.text()}DEV_BROWSER_BIOMETRIC=confirm\n` });
+  });
+}
+
+/** Gives the signed-in user another name in the sign-in answer. */
+async function renameOnSignIn(page: Page, name: string): Promise<void> {
+  await page.route('**/login.php', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data?: { user?: { name?: string } } };
+    if (body.data?.user) body.data.user.name = name;
+    await route.fulfill({ response, json: body });
+  });
+}
+
+/** The styles that make a control look the way it does, read in the page. */
+function looks(locator: Locator) {
+  return locator.evaluate((el) => {
+    const style = getComputedStyle(el);
+    const box = el.getBoundingClientRect();
+    return {
+      height: Math.round(box.height),
+      width: Math.round(box.width),
+      radius: style.borderTopLeftRadius,
+      transform: style.textTransform,
+      shadow: style.boxShadow,
+    };
+  });
+}
+
+/** The box a finger can hit: the element's own box grown by its ::before/::after touch-target layers. */
+function touchTarget(locator: Locator) {
+  return locator.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    let { top, bottom, left, right } = box;
+    for (const pseudo of ['::before', '::after']) {
+      const style = getComputedStyle(el, pseudo);
+      if (style.content === 'none' || style.position !== 'absolute') continue;
+      const px = (v: string) => (v.endsWith('px') ? parseFloat(v) : 0);
+      top = Math.min(top, box.top + px(style.top));
+      bottom = Math.max(bottom, box.bottom - px(style.bottom));
+      left = Math.min(left, box.left + px(style.left));
+      right = Math.max(right, box.right - px(style.right));
+    }
+    return { width: Math.round(right - left), height: Math.round(bottom - top) };
+  });
+}
+
+describe('the look', () => {
+  it('the sign-in stand-in: flat top bar, a 40 dp stadium button in sentence case, Material 3 fields', async () => {
+    const { page } = session;
+    await page.goto(`${appUrl()}/login/student?${SCHOOL_QUERY}`);
+    const signInButton = page.locator('ion-button[type="submit"]');
+    await signInButton.waitFor();
+    expect(await signInButton.innerText()).toBe('Sign In');
+    expect(await looks(signInButton)).toMatchObject({ height: 40, transform: 'none' });
+    const native = signInButton.locator('button');
+    expect(await native.evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).toBe('20px');
+    expect(await native.evaluate((el) => getComputedStyle(el).boxShadow)).toBe('none');
+    expect((await touchTarget(signInButton)).height).toBeGreaterThanOrEqual(48);
+    expect(
+      await page
+        .locator('ion-header')
+        .first()
+        .evaluate((el) => getComputedStyle(el).boxShadow),
+    ).toBe('none');
+    await page.locator('input[name="identifier"]').focus();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'look-sign-in');
+  });
+
+  it('a pushed page goes back with an arrow, not a word', async () => {
+    const { page } = session;
+    await page.goto(`${appUrl()}/login/student?${SCHOOL_QUERY}`);
+    await page.locator('input[name="identifier"]').waitFor();
+    await page.evaluate(() => {
+      const hooks = (window as unknown as { __quentora: { navigator: { get(): { push(l: string): void } } } })
+        .__quentora;
+      hooks.navigator.get().push('/forgot-password');
+    });
+    const back = page.getByRole('button', { name: 'Back' });
+    await back.waitFor();
+    const arrow = page.locator('ion-button.q-back-button');
+    expect(await arrow.innerText()).toBe('');
+    expect(await arrow.locator('ion-icon').count()).toBe(1);
+    const target = await touchTarget(arrow);
+    expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(48);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'look-back-arrow');
+    await back.click();
+    await page.locator('input[name="identifier"]').waitFor();
+  });
+});
 
 describe('a shell after sign-in', () => {
   it('welcomes the student, explains notifications, then runs the tour; only the welcome returns at the next sign-in', async () => {
@@ -28,17 +126,26 @@ describe('a shell after sign-in', () => {
         .isVisible(),
     ).toBe(true);
     await page.waitForTimeout(400);
+    // Material 3 dialog: 28 dp corners, sentence-case text buttons of 40 dp with a 48 dp target
+    expect((await looks(alert.locator('.alert-wrapper'))).radius).toBe('28px');
+    const notNow = alert.getByRole('button', { name: 'Not Now' });
+    expect(await notNow.innerText()).toBe('Not Now');
+    expect(await looks(notNow)).toMatchObject({ height: 40, transform: 'none' });
+    expect((await touchTarget(notNow)).height).toBeGreaterThanOrEqual(48);
     await screenshot(page, 'prompt-notifications');
-    await alert.getByRole('button', { name: 'Not Now' }).click();
+    await notNow.click();
 
     const tour = page.locator('.q-spotlight');
     await tour.waitFor();
     await page.waitForTimeout(500);
+    const skip = tour.getByRole('button', { name: 'Skip' });
+    const skipBox = await skip.boundingBox();
+    expect(Math.min(skipBox!.width, skipBox!.height)).toBeGreaterThanOrEqual(48);
     await screenshot(page, 'tour-first-step');
     await tour.getByRole('button', { name: 'Next' }).click();
     await page.waitForTimeout(500);
     await screenshot(page, 'tour-second-step');
-    await tour.getByRole('button', { name: 'Skip' }).click();
+    await skip.click();
     await tour.waitFor({ state: 'detached' });
 
     // A second sign-in: the welcome shows again; the notification prompt and the tour do not.
@@ -49,5 +156,57 @@ describe('a shell after sign-in', () => {
     await page.waitForTimeout(1500);
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(await tour.count()).toBe(0);
+  });
+
+  it('a long name wraps inside the welcome card', async () => {
+    const { page } = session;
+    const name = 'Wolfeschlegelsteinhausenbergerdorffvoralternwarengewissenhaftschaferswessen Ada';
+    await renameOnSignIn(page, name);
+    await signIn(page, 'student');
+    const card = page.locator('.q-dialog-modal__card');
+    const title = card.locator('.q-dialog-card__title');
+    await title.waitFor();
+    await page.waitForTimeout(400);
+    expect(await title.innerText()).toBe(`Welcome back, ${name.split(' ')[0]}!`);
+    const cardBox = (await card.boundingBox())!;
+    const titleBox = (await title.boundingBox())!;
+    expect(titleBox.x).toBeGreaterThanOrEqual(cardBox.x);
+    expect(titleBox.x + titleBox.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
+    // every letter is inside the card: the text is as wide as its box, on several lines
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    expect(titleBox.height).toBeGreaterThan(40);
+    await screenshot(page, 'prompt-welcome-long-name');
+  });
+
+  it('the biometric offer is answered before the tour starts', async () => {
+    const { page } = session;
+    await withBrowserBiometric(page);
+    // the confirmation box stands in for the fingerprint prompt: the finger is accepted
+    page.on('dialog', (dialog) => void dialog.accept());
+    await signIn(page, 'student');
+    await page.locator('.q-welcome button').click();
+    const alert = page.locator('ion-alert');
+    await alert.getByRole('button', { name: 'Not Now' }).click();
+
+    const offer = page.locator('ion-alert', { hasText: 'Enable Biometric?' });
+    await offer.waitFor();
+    // shown through the app's dialog host, like every other alert
+    expect(await offer.getAttribute('class')).toContain('q-dialog-alert');
+    expect(
+      await offer
+        .getByText('Would you like to use Fingerprint or Face ID for faster logins next time?')
+        .isVisible(),
+    ).toBe(true);
+    await page.waitForTimeout(1200);
+    expect(await page.locator('.q-spotlight').count()).toBe(0);
+    await screenshot(page, 'prompt-biometric-offer');
+
+    await offer.getByRole('button', { name: 'Yes, Enable' }).click();
+    await page.getByText('✅ Biometric login enabled').waitFor();
+    await offer.waitFor({ state: 'detached' });
+    const tour = page.locator('.q-spotlight');
+    await tour.waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'prompt-biometric-then-tour');
   });
 });

@@ -1,45 +1,157 @@
 import { describe, expect, it } from 'vitest';
-import { appUrl, locationOf, screenshot, phoneSessionPerTest } from './support/browser';
+import type { Page } from 'playwright-core';
+import { appUrl, locationOf, screenshot, phoneSessionPerTest, phoneContext } from './support/browser';
 
-const session = phoneSessionPerTest();
+const session = phoneSessionPerTest({ permissions: ['notifications'] });
 
-/** Records, in the page, whether the splash was ever shown before the first routed screen. */
-const WATCH_SPLASH = `
-  window.__splashSeen = false;
-  new MutationObserver(() => {
-    if (document.querySelector('.q-splash')) window.__splashSeen = true;
-  }).observe(document, { childList: true, subtree: true });
+type FrameKind = 'splash' | 'screen' | 'empty-layer' | 'blank';
+
+/**
+ * Samples, every frame from the first one on, what the middle of the screen shows: the splash, a
+ * routed screen, a route layer with nothing in it yet (a screen held back while its chunk loads), or
+ * nothing at all (the bare page). Stops once a routed screen has been seen for a few frames.
+ */
+const WATCH_FRAMES = `
+  window.__frames = [];
+  window.__bootSplash = null;
+  const sample = () => {
+    if (!document.body) return requestAnimationFrame(sample);
+    const boot = document.querySelector('[data-boot-splash]');
+    if (boot && !window.__bootSplash) window.__bootSplash = true;
+    const at = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    const layer = document.querySelector('.app-router > .route-layer:not(.route-layer-hidden)');
+    let kind = 'blank';
+    if (at && at.closest('.q-splash')) kind = 'splash';
+    else if (layer && layer.querySelector('.ion-page')) kind = 'screen';
+    else if (layer) kind = 'empty-layer';
+    const frames = window.__frames;
+    if (frames.length === 0 || frames[frames.length - 1].kind !== kind) frames.push({ kind, at: performance.now() });
+    const screens = frames.filter((f) => f.kind === 'screen').length;
+    if (screens === 0 || performance.now() - frames[frames.length - 1].at < 200) requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
 `;
 
-describe('start-up', () => {
-  it('shows the splash, then the school search at "/"', async () => {
-    const { page } = session;
-    await page.addInitScript(WATCH_SPLASH);
-    await page.goto(appUrl() + '/');
-    await page.locator('.route-layer .ion-page').first().waitFor();
-    expect(await page.evaluate(() => (window as unknown as { __splashSeen: boolean }).__splashSeen)).toBe(
-      true,
-    );
-    expect(await locationOf(page)).toBe('/');
-    expect(await page.locator('.q-splash').count()).toBe(0);
-    await screenshot(page, 'startup-first-screen');
-  });
+async function framesOf(page: Page): Promise<Array<{ kind: FrameKind; at: number }>> {
+  return page.evaluate(
+    () => (window as unknown as { __frames: Array<{ kind: FrameKind; at: number }> }).__frames,
+  );
+}
 
-  it('keeps the splash when the stored session never answers', async () => {
-    const { page } = session;
-    // The stored user is never read back: the restore never ends, and the splash has no time-out.
-    await page.addInitScript(() => {
-      const get = IDBObjectStore.prototype.get;
-      IDBObjectStore.prototype.get = function (key: IDBValidKey | IDBKeyRange) {
-        if (key === 'user_json') return {} as IDBRequest;
-        return get.call(this, key);
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Where the splash's parts are laid out (the ring's own box, not the box of its turning drawing). */
+async function splashBoxes(page: Page): Promise<{ logo: Box; ring: Box; background: string }> {
+  const layout = (selector: string) =>
+    page.locator(selector).evaluate((el: HTMLElement) => {
+      const frame = (el.offsetParent ?? document.body).getBoundingClientRect();
+      return {
+        x: frame.x + el.offsetLeft,
+        y: frame.y + el.offsetTop,
+        width: el.offsetWidth,
+        height: el.offsetHeight,
       };
     });
-    await page.goto(appUrl() + '/');
-    await page.locator('.q-splash').waitFor();
-    await page.waitForTimeout(1500);
-    expect(await page.locator('.q-splash').isVisible()).toBe(true);
-    expect(await page.locator('.q-splash img').getAttribute('src')).toBe('/assets/images/quentora-logo.png');
-    await screenshot(page, 'splash');
+  return {
+    logo: await layout('.q-splash__logo'),
+    ring: await layout('.q-splash__ring'),
+    background: await page.locator('.q-splash').evaluate((el) => getComputedStyle(el).backgroundColor),
+  };
+}
+
+const NAVY = 'rgb(11, 20, 55)';
+
+describe('start-up', () => {
+  it('the page itself paints the splash, before any script runs', async () => {
+    const context = await phoneContext(session.browser, { javaScriptEnabled: false });
+    try {
+      const page = await context.newPage();
+      await page.goto(appUrl() + '/');
+      const boxes = await splashBoxes(page);
+      expect(boxes.background).toBe(NAVY);
+      // centred, 100 by 100, the ring below it
+      expect(boxes.logo).toEqual({ x: 156, y: expect.any(Number), width: 100, height: 100 });
+      expect(boxes.ring.y).toBeGreaterThan(boxes.logo.y + 100);
+      expect(boxes.ring.x + boxes.ring.width / 2).toBe(206);
+      expect(
+        await page.locator('.q-splash__logo').evaluate((img: HTMLImageElement) => img.naturalWidth),
+      ).toBeGreaterThan(0);
+      await screenshot(page, 'splash-before-scripts');
+
+      // The root view's splash (held on screen: the stored session never answers) stands exactly there.
+      const live = session.page;
+      await live.addInitScript(() => {
+        const get = IDBObjectStore.prototype.get;
+        IDBObjectStore.prototype.get = function (key: IDBValidKey | IDBKeyRange) {
+          if (key === 'user_json') return {} as IDBRequest;
+          return get.call(this, key);
+        };
+        // when the page's own ring started turning, noted until the root view replaces it
+        const note = () => {
+          const ring = document.querySelector('[data-boot-splash] .q-splash__ring');
+          const start = ring?.getAnimations()[0]?.startTime;
+          if (start !== null && start !== undefined)
+            (window as unknown as { __bootRing: unknown }).__bootRing = start;
+          if (!document.querySelector('.q-splash:not([data-boot-splash])')) requestAnimationFrame(note);
+        };
+        requestAnimationFrame(note);
+      });
+      await live.goto(appUrl() + '/');
+      await live.locator('.q-splash:not([data-boot-splash])').waitFor();
+      expect(await splashBoxes(live)).toEqual(boxes);
+      // the ring goes on turning from the same angle
+      const rings = await live.evaluate(() => ({
+        boot: (window as unknown as { __bootRing?: number }).__bootRing,
+        app: document.querySelector('.q-splash__ring')?.getAnimations()[0]?.startTime,
+      }));
+      expect(rings.boot).toEqual(expect.any(Number));
+      expect(rings.app).toBe(rings.boot);
+      // the splash has no time-out
+      await live.waitForTimeout(1500);
+      expect(await live.locator('.q-splash').isVisible()).toBe(true);
+      await screenshot(live, 'splash');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['a returning phone that allowed notifications', { permissions: ['notifications'] }],
+    ['a newcomer asked about notifications', { permissions: [] as string[] }],
+  ])(
+    '%s: the splash from the first frame, then the first screen complete, nothing between',
+    async (_name, options) => {
+      const context = await phoneContext(session.browser, options);
+      try {
+        const page = await context.newPage();
+        await page.addInitScript(WATCH_FRAMES);
+        await page.goto(appUrl() + '/');
+        await page.locator('.app-router .ion-page').first().waitFor();
+        await page.waitForFunction(() => {
+          const frames = (window as unknown as { __frames: Array<{ kind: string }> }).__frames;
+          return frames.some((f) => f.kind === 'screen');
+        });
+        const kinds = (await framesOf(page)).map((f) => f.kind);
+        expect(kinds).toEqual(['splash', 'screen']);
+        expect(await locationOf(page)).toBe('/');
+        expect(await page.locator('.q-splash').count()).toBe(0);
+        await screenshot(page, 'startup-first-screen');
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it('the first screen of a deep location is ready when the splash goes', async () => {
+    const { page } = session;
+    await page.addInitScript(WATCH_FRAMES);
+    await page.goto(appUrl() + '/login/student?school=demo-university&name=Demo%20University');
+    await page.locator('.app-router .ion-page input[name="identifier"]').waitFor();
+    expect((await framesOf(page)).map((f) => f.kind)).toEqual(['splash', 'screen']);
   });
 });

@@ -1,24 +1,15 @@
 #!/usr/bin/env node
 // `npm start`: installs what is missing, then runs the local backend and the app side by side.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-function needsInstall() {
-  const marker = join(root, 'node_modules/.package-lock.json');
-  if (!existsSync(marker)) return true;
-  return statSync(join(root, 'package-lock.json')).mtimeMs > statSync(marker).mtimeMs;
-}
-
-if (needsInstall()) {
-  console.log('Installing dependencies (first run)…');
-  const result = spawnSync(npm, ['ci'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
+// The same first step as `npm test`: the packages that are missing are installed.
+const setup = spawnSync(process.execPath, [join(root, 'scripts/setup.mjs')], { cwd: root, stdio: 'inherit' });
+if (setup.status !== 0) process.exit(setup.status ?? 1);
 
 spawnSync(process.execPath, [join(root, 'scripts/copy-assets.mjs')], { cwd: root, stdio: 'inherit' });
 

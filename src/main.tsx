@@ -28,6 +28,7 @@ import { OfflineQueueService } from './core/services/offline_queue_service';
 import { applySubmissionJitter, awaitQueueAdmission } from './core/services/queue_gate_service';
 import { AppSettings } from './core/constants/app_settings';
 import { appNavigator } from './core/navigation/app_navigator';
+import { authProvider } from './features/auth/providers/auth_provider';
 
 setupIonicReact({ mode: 'md' });
 
@@ -44,16 +45,19 @@ void startApp({
   offlineQueue: OfflineQueueService,
   globalTarget: window,
   runApp({ reportFrameworkErrors }) {
-    // End-to-end runs drive in-app navigation through this handle; it is off unless the settings ask.
+    // End-to-end runs and the bench drive in-app navigation and sign-in through this handle; it is off
+    // unless the settings ask.
     if (AppSettings.get('QUENTORA_TEST_HOOKS') === 'true') {
       (window as unknown as { __quentora: unknown }).__quentora = {
         navigator: appNavigator,
         offlineQueue: OfflineQueueService,
         queueGate: { awaitQueueAdmission, applySubmissionJitter },
+        auth: authProvider,
       };
     }
     const report = (error: unknown) => {
-      if (reportFrameworkErrors) void crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: true });
+      if (reportFrameworkErrors)
+        void crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: true });
       else console.error(error);
     };
     createRoot(document.getElementById('root') as HTMLElement, {

@@ -1,13 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonApp } from '@ionic/react';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { authProvider } from '../features/auth/providers/auth_provider';
 import { biometricLockWatcher, sessionNotifier } from '../core/providers/session_provider';
 import { themeModeProvider, type ThemeMode } from '../core/providers/theme_mode_provider';
 import { NotificationsService } from '../core/network/notifications_service';
 import { appNavigator } from '../core/navigation/app_navigator';
 import { DialogHost } from '../core/widgets/dialog_host';
-import { AppRouter } from './router/app_router';
+import { AppRouter, appRouterProvider, startAppRouter } from './router/app_router';
+import { preloadShownScreens } from './router/first_screen_preload';
 import { SessionGuard } from './session_guard';
 import { SplashView } from './splash_view';
 
@@ -50,22 +51,39 @@ function RoutedApp() {
   );
 }
 
+/**
+ * While the splash shows anyway: the router settles its first location (running its redirect) and
+ * the chunks of the screens it shows are loaded, so the first screen appears complete at once.
+ */
+async function prepareFirstScreen(store: ReturnType<typeof useStore>): Promise<void> {
+  const router = store.get(appRouterProvider);
+  try {
+    await startAppRouter(router);
+    await preloadShownScreens(router.getState());
+  } catch (error) {
+    // the routed app starts the router itself when it has not started
+    console.debug(`First screen not prepared: ${String(error)}`);
+  }
+}
+
 /** The root view: a splash until the stored session is restored, then the routed app. */
 export function QuentoraApp() {
   const [ready, setReady] = useState(false);
   const mounted = useRef(true);
+  const store = useStore();
 
   useEffect(() => {
     mounted.current = true;
     void (async () => {
       await authProvider.bootstrap();
       biometricLockWatcher();
+      await prepareFirstScreen(store);
       if (mounted.current) setReady(true);
     })();
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [store]);
 
   return ready ? <RoutedApp /> : <SplashView />;
 }

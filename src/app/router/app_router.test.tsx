@@ -90,7 +90,7 @@ describe('routed screens', () => {
     await act(async () => router.push('/student/profile'));
     expect(shownTitle()).toBe('Student Profile');
     expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
-    const back = within(shownLayer()).getByText('Back');
+    const back = within(shownLayer()).getByTitle('Back');
     await act(() => fireEvent.click(back));
     expect(shownLayer()).toBe(dashboard);
   });

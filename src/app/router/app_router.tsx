@@ -238,11 +238,16 @@ function initialLocation(): string {
   return window.location.pathname + window.location.search || '/';
 }
 
+/** Starts the router at the location the page was opened at, once; the root view calls it during the splash. */
+export async function startAppRouter(router: AppRouterInstance): Promise<void> {
+  if (!router.isStarted) await router.start(initialLocation());
+}
+
 /** The app's routed screens, served by the root view after the splash. */
 export function AppRouter() {
   const router = useAtomValue(appRouterProvider);
   useEffect(() => {
-    if (!router.isStarted) void router.start(initialLocation());
+    void startAppRouter(router);
   }, [router]);
   return <AppRouterView router={router} />;
 }

@@ -22,8 +22,15 @@ export function lazyScreen<
   });
   const Screen = (props: object) => createElement((loaded ?? Lazy) as ComponentType<object>, props);
   Screen.displayName = name;
+  Screen.preload = preload;
   preloaders.push(preload);
   return Screen as unknown as M[K];
+}
+
+/** The loader of a screen made by `lazyScreen`, if the component is one. */
+export function screenPreloader(component: unknown): (() => Promise<void>) | null {
+  const preload = (component as { preload?: unknown } | null)?.preload;
+  return typeof component === 'function' && typeof preload === 'function' ? (preload as () => Promise<void>) : null;
 }
 
 /** Loads every screen now (tests, and warming the cache when the app is idle). */

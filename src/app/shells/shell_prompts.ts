@@ -15,62 +15,89 @@ import {
 import { currentUserProvider } from '../../core/providers/auth_state';
 import type { ShellStartupStep } from './shell_startup';
 
-const notificationPrompt: ShellStartupStep = (context) =>
-  FirstRunPermissionPrompt.showNotificationPrompt(context);
-const biometricOptIn: ShellStartupStep = (context) => BiometricPrompt.showOptIn(context);
-
 /** The first word of the signed-in student's name. */
 export function studentFirstName(name: string | undefined): string {
   return (name ?? '').trim().split(/\s+/)[0] ?? '';
 }
 
-export const studentShellStartup: readonly ShellStartupStep[] = [
-  (context) =>
-    WelcomeBackDialog.showIfNeeded(context, {
-      title: `Welcome back, ${studentFirstName(appStore.get(currentUserProvider)?.name)}!`,
-      message: 'Ready to track your academic progress today?',
-      emoji: '👋',
-      buttonLabel: "Let's Go! 🚀",
-    }),
-  notificationPrompt,
-  biometricOptIn,
-  (context) =>
-    SpotlightGuide.showIfFirstTime(context, GuideIds.student, studentGuideSteps(), TourAccent.student),
-];
+/** What the shells' start-up prompts are made of; every one completes when its dialog has gone. */
+export interface ShellPrompts {
+  welcome: Pick<typeof WelcomeBackDialog, 'showIfNeeded'>;
+  permissions: Pick<typeof FirstRunPermissionPrompt, 'showNotificationPrompt'>;
+  biometric: Pick<typeof BiometricPrompt, 'showOptIn'>;
+  tour: Pick<typeof SpotlightGuide, 'showIfFirstTime'>;
+  /** The signed-in user's name, read when the welcome is about to show. */
+  userName(): string | undefined;
+}
 
-export const lecturerShellStartup: readonly ShellStartupStep[] = [
-  (context) =>
-    WelcomeBackDialog.showIfNeeded(context, {
-      title: 'Session Restored',
-      message: 'Ready to manage classes and track institutional progress today?',
-      emoji: '👨🏫',
-      buttonLabel: 'Enter Console 🚀',
-    }),
-  notificationPrompt,
-  biometricOptIn,
-  (context) =>
-    SpotlightGuide.showIfFirstTime(
-      context,
-      GuideIds.lecturer,
-      lecturerGuideSteps(),
-      TourAccent.lecturerFirstRun,
-    ),
-];
+export function createShellStartups(prompts: ShellPrompts) {
+  const notificationPrompt: ShellStartupStep = (context) =>
+    prompts.permissions.showNotificationPrompt(context);
+  const biometricOptIn: ShellStartupStep = (context) => prompts.biometric.showOptIn(context);
 
-export const hostelManagerShellStartup: readonly ShellStartupStep[] = [
-  notificationPrompt,
-  biometricOptIn,
-  (context) =>
-    SpotlightGuide.showIfFirstTime(
-      context,
-      GuideIds.hostelManager,
-      hostelManagerGuideSteps(),
-      TourAccent.hostelManager,
-    ),
-];
+  const student: readonly ShellStartupStep[] = [
+    (context) =>
+      prompts.welcome.showIfNeeded(context, {
+        title: `Welcome back, ${studentFirstName(prompts.userName())}!`,
+        message: 'Ready to track your academic progress today?',
+        emoji: '👋',
+        buttonLabel: "Let's Go! 🚀",
+      }),
+    notificationPrompt,
+    biometricOptIn,
+    (context) =>
+      prompts.tour.showIfFirstTime(context, GuideIds.student, studentGuideSteps(), TourAccent.student),
+  ];
 
-export const adminShellStartup: readonly ShellStartupStep[] = [
-  notificationPrompt,
-  biometricOptIn,
-  (context) => SpotlightGuide.showIfFirstTime(context, GuideIds.admin, adminGuideSteps(), TourAccent.admin),
-];
+  const lecturer: readonly ShellStartupStep[] = [
+    (context) =>
+      prompts.welcome.showIfNeeded(context, {
+        title: 'Session Restored',
+        message: 'Ready to manage classes and track institutional progress today?',
+        emoji: '👨🏫',
+        buttonLabel: 'Enter Console 🚀',
+      }),
+    notificationPrompt,
+    biometricOptIn,
+    (context) =>
+      prompts.tour.showIfFirstTime(
+        context,
+        GuideIds.lecturer,
+        lecturerGuideSteps(),
+        TourAccent.lecturerFirstRun,
+      ),
+  ];
+
+  const hostelManager: readonly ShellStartupStep[] = [
+    notificationPrompt,
+    biometricOptIn,
+    (context) =>
+      prompts.tour.showIfFirstTime(
+        context,
+        GuideIds.hostelManager,
+        hostelManagerGuideSteps(),
+        TourAccent.hostelManager,
+      ),
+  ];
+
+  const admin: readonly ShellStartupStep[] = [
+    notificationPrompt,
+    biometricOptIn,
+    (context) => prompts.tour.showIfFirstTime(context, GuideIds.admin, adminGuideSteps(), TourAccent.admin),
+  ];
+
+  return { student, lecturer, hostelManager, admin };
+}
+
+const appShellStartups = createShellStartups({
+  welcome: WelcomeBackDialog,
+  permissions: FirstRunPermissionPrompt,
+  biometric: BiometricPrompt,
+  tour: SpotlightGuide,
+  userName: () => appStore.get(currentUserProvider)?.name,
+});
+
+export const studentShellStartup = appShellStartups.student;
+export const lecturerShellStartup = appShellStartups.lecturer;
+export const hostelManagerShellStartup = appShellStartups.hostelManager;
+export const adminShellStartup = appShellStartups.admin;

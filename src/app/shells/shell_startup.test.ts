@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createStore } from 'jotai';
 import { runShellStartup, type ShellStartupStep } from './shell_startup';
+import { createShellStartups } from './shell_prompts';
+import { createBiometricPrompt, type OptInUi } from '../../core/widgets/biometric_prompt';
+import { createBiometricService } from '../../core/services/biometric_service';
+import { createBiometricDouble } from '../../platform/biometric';
 
 describe('runShellStartup', () => {
   it('runs the prompts one after another, each waiting for the one before', async () => {
@@ -48,5 +53,98 @@ describe('runShellStartup', () => {
       second,
     ]);
     expect(second).not.toHaveBeenCalled();
+  });
+});
+
+describe("the shells' first-run chains", () => {
+  /**
+   * Every prompt is a dialog that stays on screen until the test answers it; the biometric offer is
+   * the real one over a stand-in dialog, on a phone that can authenticate.
+   */
+  function chainsUnderTest() {
+    const open: string[] = [];
+    const answers = new Map<string, () => void>();
+    const titles: string[] = [];
+    const dialog = (name: string) =>
+      new Promise<void>((resolve) => {
+        open.push(name);
+        answers.set(name, () => {
+          open.splice(open.indexOf(name), 1);
+          resolve();
+        });
+      });
+    const offerUi: OptInUi = {
+      showDialog(options) {
+        let closeNow: () => void = () => undefined;
+        let isOpen = true;
+        const closed = new Promise<void>((resolve) => (closeNow = resolve));
+        open.push('biometric offer');
+        answers.set('biometric offer', () => options.buttons.find((b) => b.text === 'Later')!.onPress());
+        return {
+          close() {
+            isOpen = false;
+            open.splice(open.indexOf('biometric offer'), 1);
+            closeNow();
+          },
+          get isOpen() {
+            return isOpen;
+          },
+          closed,
+        };
+      },
+      showSnackBar: () => undefined,
+    };
+    const biometric = createBiometricPrompt(() => ({
+      store: createStore(),
+      biometric: createBiometricService(
+        () => createBiometricDouble(),
+        () => undefined,
+      ),
+      storage: { isBiometricEnabled: async () => false, setBiometricEnabled: async () => undefined },
+      ui: offerUi,
+    }));
+    const chains = createShellStartups({
+      welcome: {
+        showIfNeeded: (_context, texts) => {
+          titles.push(texts.title);
+          return dialog('welcome');
+        },
+      },
+      permissions: { showNotificationPrompt: () => dialog('notifications') },
+      biometric,
+      tour: { showIfFirstTime: () => dialog('tour') },
+      userName: () => '  Ada   Lovelace ',
+    });
+    return { chains, open, answers, titles };
+  }
+
+  it.each([
+    ['student', ['welcome', 'notifications', 'biometric offer', 'tour']],
+    ['lecturer', ['welcome', 'notifications', 'biometric offer', 'tour']],
+    ['hostelManager', ['notifications', 'biometric offer', 'tour']],
+    ['admin', ['notifications', 'biometric offer', 'tour']],
+  ] as const)('%s: each prompt opens alone, once the one before is answered', async (role, expected) => {
+    const { chains, open, answers } = chainsUnderTest();
+    let finished = false;
+    const run = runShellStartup({ isMounted: () => true }, chains[role]).then(() => {
+      finished = true;
+    });
+    for (const name of expected) {
+      await vi.waitFor(() => expect(open).toEqual([name]));
+      // nothing else comes up while it waits for its answer
+      await new Promise((r) => setTimeout(r, 5));
+      expect(open).toEqual([name]);
+      answers.get(name)!();
+    }
+    await run;
+    expect(finished).toBe(true);
+    expect(open).toEqual([]);
+  });
+
+  it("the student's welcome names the first word of the name", async () => {
+    const { chains, answers, titles } = chainsUnderTest();
+    void runShellStartup({ isMounted: () => true }, chains.student);
+    await vi.waitFor(() => expect(titles).toEqual(['Welcome back, Ada!']));
+    answers.get('welcome')!();
   });
 });

@@ -1,6 +1,7 @@
 /** The stand-in page for a screen that has not been built yet: its title and the parameters it was given. */
 import type { ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { BackArrowButton } from '../widgets/back_arrow_button';
 import { useRouteEntry } from './route_entry';
 import './placeholder_screen.css';
 
@@ -23,7 +24,7 @@ export function PlaceholderScreen(props: {
         <IonToolbar>
           {entry.canPop && (
             <IonButtons slot="start">
-              <IonButton onClick={entry.pop}>Back</IonButton>
+              <BackArrowButton onClick={entry.pop} />
             </IonButtons>
           )}
           <IonTitle>{props.title}</IonTitle>

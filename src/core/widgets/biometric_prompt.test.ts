@@ -26,6 +26,8 @@ function fakeUi() {
   const snacks: Array<[string, number]> = [];
   const ui: OptInUi = {
     showDialog(options) {
+      let closeNow: () => void = () => undefined;
+      const closed = new Promise<void>((resolve) => (closeNow = resolve));
       const dialog: FakeDialog = {
         title: options.title,
         isOpen: true,
@@ -35,10 +37,12 @@ function fakeUi() {
       return {
         close: () => {
           dialog.isOpen = false;
+          closeNow();
         },
         get isOpen() {
           return dialog.isOpen;
         },
+        closed,
       };
     },
     showSnackBar: (message, ms) => snacks.push([message, ms]),
@@ -134,12 +138,23 @@ describe('biometric opt-in', () => {
     expect(store.get(biometricEnabledProvider)).toBe(true);
   });
 
-  it('"Yes, Enable" verifies, stores the flag, unlocks, closes and confirms', async () => {
-    await prompt.showOptIn(mounted);
+  /** Starts the offer and waits until its dialog is on screen; `answered` tells whether it has resolved. */
+  async function offer() {
+    let answered = false;
+    const done = prompt.showOptIn(mounted).then(() => {
+      answered = true;
+    });
+    await settle();
+    return { done, answered: () => answered };
+  }
+
+  it('"Yes, Enable" verifies, stores the flag, unlocks, closes and confirms; only then is the offer done', async () => {
+    const shown = await offer();
     const [dialog] = view.dialogs;
     expect(dialog.title).toBe(OPT_IN_TITLE);
+    expect(shown.answered()).toBe(false);
     dialog.press('Yes, Enable');
-    await settle();
+    await shown.done;
     expect(port.prompts.map((p) => p.reason)).toEqual([OPT_IN_REASON]);
     expect(stored).toBe(true);
     expect([store.get(biometricAuthenticatedProvider), store.get(biometricEnabledProvider)]).toEqual([
@@ -150,19 +165,28 @@ describe('biometric opt-in', () => {
     expect(view.snacks).toEqual([[OPT_IN_DONE, 4000]]);
   });
 
-  it('a failed verification leaves the dialog open and stores nothing', async () => {
+  it('a failed verification leaves the dialog open, stores nothing and keeps the offer waiting', async () => {
     port.result = false;
-    await prompt.showOptIn(mounted);
+    const shown = await offer();
     view.dialogs[0].press('Yes, Enable');
     await settle();
+    await settle();
     expect(view.dialogs[0].isOpen).toBe(true);
+    expect(shown.answered()).toBe(false);
     expect(stored).toBe(false);
     expect(store.get(biometricAuthenticatedProvider)).toBe(false);
+    // a second try that succeeds ends it
+    port.result = true;
+    view.dialogs[0].press('Yes, Enable');
+    await shown.done;
+    expect(stored).toBe(true);
   });
 
-  it('"Later" closes without storing; a screen already gone gets no dialog', async () => {
-    await prompt.showOptIn(mounted);
+  it('"Later" closes without storing and ends the offer; a screen already gone gets no dialog', async () => {
+    const shown = await offer();
+    expect(shown.answered()).toBe(false);
     view.dialogs[0].press('Later');
+    await shown.done;
     expect(view.dialogs[0].isOpen).toBe(false);
     expect(stored).toBe(false);
     await prompt.showOptIn({ isMounted: () => false });

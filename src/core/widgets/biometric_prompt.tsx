@@ -1,13 +1,11 @@
 /**
  * The offer to switch biometric unlock on, run by every role shell when it starts.
  */
-import type { ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
-import { IonAlert, IonToast } from '@ionic/react';
 import type { createStore } from 'jotai';
 import { appStore } from '../providers/app_store';
 import { SecureStorage } from '../storage/secure_storage';
 import { BiometricService } from '../services/biometric_service';
+import { openHeldAlert, showSnackBar } from './dialog_host';
 import { biometricAuthenticatedProvider, biometricEnabledProvider } from '../providers/auth_state';
 
 type Store = ReturnType<typeof createStore>;
@@ -20,6 +18,8 @@ export interface ScreenContext {
 export interface OptInDialogHandle {
   close(): void;
   readonly isOpen: boolean;
+  /** Settles once the dialog has gone, closed by the offer or with every other dialog. */
+  readonly closed: Promise<void>;
 }
 
 export interface OptInUi {
@@ -46,7 +46,10 @@ export const OPT_IN_DONE = '✅ Biometric login enabled';
 
 export function createBiometricPrompt(deps: () => BiometricPromptDeps) {
   return {
-    /** Resolves once the offer is decided or left open on screen; the dialog's buttons work on their own. */
+    /**
+     * Resolves once the offer has been answered and its dialog has gone (or at once when there is
+     * nothing to offer), so that whatever a shell shows next does not cover it.
+     */
     async showOptIn(context: ScreenContext): Promise<void> {
       if (!context.isMounted()) return;
       const { store, biometric, storage, ui } = deps();
@@ -87,75 +90,22 @@ export function createBiometricPrompt(deps: () => BiometricPromptDeps) {
           },
         ],
       });
+      await dialog.closed;
     },
   };
 }
 
-// ---------------------------------------------------------------- the dialog and snack bar on screen
+// ---------------------------------------------------------------- on screen, through the dialog host
 
-function mountOverlay(render: (close: () => void) => ReactElement): () => void {
-  const host = document.createElement('div');
-  (document.querySelector('ion-app') ?? document.body).appendChild(host);
-  const root = createRoot(host);
-  let closed = false;
-  const close = () => {
-    if (closed) return;
-    closed = true;
-    root.unmount();
-    host.remove();
-  };
-  root.render(render(close));
-  return close;
-}
-
-export const ionicOptInUi: OptInUi = {
-  showDialog(options) {
-    let open = true;
-    let unmount: () => void = () => undefined;
-    const handle: OptInDialogHandle = {
-      close() {
-        if (!open) return;
-        open = false;
-        unmount();
-      },
-      get isOpen() {
-        return open;
-      },
-    };
-    unmount = mountOverlay(() => (
-      <>
-        {/* The dialog takes focus when it opens; the focus ring around the whole card is only noise. */}
-        <style>{'.q-biometric-offer .alert-wrapper:focus { outline: none; }'}</style>
-        <IonAlert
-          isOpen
-          cssClass="q-biometric-offer"
-          backdropDismiss={false}
-          header={options.title}
-          message={options.message}
-          buttons={options.buttons.map((button) => ({
-            text: button.text,
-            // the dialog closes only when the offer says so
-            handler: () => {
-              button.onPress();
-              return false;
-            },
-          }))}
-        />
-      </>
-    ));
-    return handle;
-  },
+export const hostOptInUi: OptInUi = {
+  showDialog: (options) =>
+    openHeldAlert({
+      header: options.title,
+      message: options.message,
+      buttons: options.buttons.map((button) => ({ text: button.text, onPress: button.onPress })),
+    }),
   showSnackBar(message, durationMs) {
-    mountOverlay((close) => (
-      <IonToast
-        isOpen
-        message={message}
-        duration={durationMs}
-        color="success"
-        position="bottom"
-        onDidDismiss={close}
-      />
-    ));
+    void showSnackBar({ message, color: 'success', durationMs });
   },
 };
 
@@ -163,5 +113,5 @@ export const BiometricPrompt = createBiometricPrompt(() => ({
   store: appStore,
   biometric: BiometricService,
   storage: SecureStorage,
-  ui: ionicOptInUi,
+  ui: hostOptInUi,
 }));

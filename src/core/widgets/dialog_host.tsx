@@ -113,11 +113,11 @@ export async function showAlertDialog<T>(spec: AlertSpec<T>): Promise<T | undefi
   return chosen;
 }
 
-/** Creates, shows and awaits the closing of one Ionic overlay; a dismissal asked for meanwhile is kept. */
-async function runIonicOverlay(
+/** Creates and shows one Ionic overlay; `done` settles once it has closed. A dismissal asked for early is kept. */
+function startIonicOverlay(
   kind: IonicOverlay['kind'],
   create: () => Promise<HTMLIonAlertElement | HTMLIonToastElement>,
-): Promise<void> {
+): { done: Promise<void>; dismiss(): void } {
   let element: HTMLIonAlertElement | HTMLIonToastElement | undefined;
   let dismissed = false;
   const handle: IonicOverlay = {
@@ -128,15 +128,82 @@ async function runIonicOverlay(
     },
   };
   ionicOverlays.add(handle);
-  try {
-    element = await create();
-    if (dismissed) return;
-    await element.present();
-    if (dismissed) await element.dismiss();
-    await element.onDidDismiss();
-  } finally {
-    ionicOverlays.delete(handle);
-  }
+  const done = (async () => {
+    try {
+      element = await create();
+      if (dismissed) return;
+      await element.present();
+      if (dismissed) await element.dismiss();
+      await element.onDidDismiss();
+    } finally {
+      ionicOverlays.delete(handle);
+    }
+  })();
+  return { done, dismiss: () => void handle.dismiss().catch(() => false) };
+}
+
+/** Creates, shows and awaits the closing of one Ionic overlay. */
+function runIonicOverlay(
+  kind: IonicOverlay['kind'],
+  create: () => Promise<HTMLIonAlertElement | HTMLIonToastElement>,
+): Promise<void> {
+  return startIonicOverlay(kind, create).done;
+}
+
+export interface HeldAlertSpec {
+  header: string;
+  message: string;
+  /**
+   * A press only calls `onPress`; the dialog stays until its handle closes it. (No "cancel" role: Ionic
+   * closes a cancel button's dialog without asking its handler.)
+   */
+  buttons: Array<{ text: string; onPress: () => void }>;
+}
+
+export interface HeldAlertHandle {
+  close(): void;
+  /** True until the dialog has been asked to close or was closed with everything else. */
+  readonly isOpen: boolean;
+  /** Settles once the dialog has closed, however it closed. */
+  readonly closed: Promise<void>;
+}
+
+/**
+ * A dialog that a tap outside does not close and whose buttons do not close it either: its owner
+ * decides when it goes (an offer whose "yes" must first succeed at something).
+ */
+export function openHeldAlert(spec: HeldAlertSpec): HeldAlertHandle {
+  defineAlert();
+  let open = true;
+  const overlay = startIonicOverlay('alert', () =>
+    alertController.create({
+      header: spec.header,
+      message: spec.message,
+      backdropDismiss: false,
+      cssClass: 'q-dialog-alert',
+      buttons: spec.buttons.map((button) => ({
+        text: button.text,
+        handler: () => {
+          if (open) button.onPress();
+          return false;
+        },
+      })),
+    }),
+  );
+  const closed = overlay.done.finally(() => {
+    open = false;
+  });
+  return {
+    close() {
+      if (!open) return;
+      open = false;
+      overlay.dismiss();
+    },
+    get isOpen() {
+      return open;
+    },
+    closed,
+  };
 }
 
 /** A dialog of the caller's own content; `close(value)` closes it and resolves with the value. */

@@ -1,0 +1,175 @@
+// What every bench case shares: the production build served with gzip, the local backend, one Chromium,
+// phone contexts with a slowed CPU, and the figures' summary. Built once per `npm run bench`, on first use.
+import { spawnSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { buildServer } from '../local-backend/src/server';
+import { launchBrowser } from '../e2e/support/browser';
+
+export const root = resolve(import.meta.dirname, '..');
+
+/** Runs per case: at least 10, more with BENCH_RUNS. */
+export const RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 10) || 10);
+
+/** A mid-range Android phone: its screen, its browser's user agent, touch, and a CPU 4 times slower. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/138.0.0.0 Mobile Safari/537.36',
+  cpuSlowdown: 4,
+} as const;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.wasm': 'application/wasm',
+  '.tflite': 'application/octet-stream',
+};
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.wasm']);
+
+/**
+ * Serves the build folder as a production web server would: text and wasm gzipped when the browser
+ * accepts it, the settings file given here in place of the built one, index.html for every other path.
+ */
+export async function serveGzipped(
+  dir: string,
+  settingsText: string,
+): Promise<{ server: Server; url: string }> {
+  const rootDir = resolve(dir);
+  const gzipped = new Map<string, Buffer>();
+  const server = createServer(async (req, res) => {
+    try {
+      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      if (path === '/.env') {
+        res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+        res.end(settingsText);
+        return;
+      }
+      const file = normalize(join(rootDir, path));
+      if (!file.startsWith(rootDir)) {
+        res.writeHead(403).end();
+        return;
+      }
+      const info = await stat(file).catch(() => null);
+      const target = info?.isFile() ? file : join(rootDir, 'index.html');
+      const type = TYPES[extname(target)] ?? 'application/octet-stream';
+      const acceptsGzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+      if (acceptsGzip && COMPRESSED.has(extname(target))) {
+        let body = gzipped.get(target);
+        if (!body) {
+          body = gzipSync(await readFile(target), { level: 9 });
+          gzipped.set(target, body);
+        }
+        res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip', vary: 'accept-encoding' });
+        res.end(body);
+        return;
+      }
+      res.writeHead(200, { 'content-type': type });
+      res.end(await readFile(target));
+    } catch {
+      res.writeHead(500).end();
+    }
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { server, url: `http://127.0.0.1:${port}` };
+}
+
+export interface BenchEnv {
+  appUrl: string;
+  backendUrl: string;
+  browser: Browser;
+}
+
+let env: Promise<BenchEnv> | null = null;
+const closers: Array<() => Promise<unknown>> = [];
+
+/** The built app, the backend and the browser; made on the first call, shared by every case. */
+export function benchEnv(): Promise<BenchEnv> {
+  env ??= (async () => {
+    const copy = spawnSync(process.execPath, [join(root, 'scripts/copy-assets.mjs')], { stdio: 'inherit' });
+    if (copy.status !== 0) throw new Error('copying the served assets failed');
+    await build({ root, logLevel: 'warn', mode: 'production' });
+    const backend = await buildServer({ logger: false });
+    await backend.listen({ port: 0, host: '127.0.0.1' });
+    closers.push(() => backend.close());
+    const address = backend.server.address();
+    const backendUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const app = await serveGzipped(
+      join(root, 'dist'),
+      `API_BASE_URL=${backendUrl}/api\nATTENDANCE_RADIUS_METERS=500\nQUENTORA_TEST_HOOKS=true\n`,
+    );
+    closers.push(() => new Promise((ok) => app.server.close(ok)));
+    const browser = await launchBrowser();
+    closers.unshift(() => browser.close());
+    return { appUrl: app.url, backendUrl, browser };
+  })();
+  return env;
+}
+
+/** Closes what `benchEnv` opened. */
+export async function closeBenchEnv(): Promise<void> {
+  for (const close of closers.splice(0)) await close().catch(() => undefined);
+  env = null;
+}
+
+/** A fresh phone context (empty storage and cache); its pages run with the CPU slowed down. */
+export async function phoneBenchContext(
+  browser: Browser,
+  options: { permissions?: string[] } = {},
+): Promise<BrowserContext> {
+  const { cpuSlowdown: _slowdown, ...device } = PHONE;
+  return browser.newContext({ ...device, permissions: options.permissions ?? [] });
+}
+
+/** A new page of the context whose CPU runs as slowly as the phone's, from its first navigation on. */
+export async function slowPage(context: BrowserContext, rate: number = PHONE.cpuSlowdown): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return page;
+}
+
+/** Empties the browser's HTTP cache, so the next start fetches everything again. */
+export async function clearHttpCache(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** A value of the sorted list at fraction q (0..1), interpolated between neighbours. */
+export function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
+}
+
+/** "median 812 ms, spread 760–905 (middle half 790–840)" */
+export function summary(values: readonly number[], unit = 'ms'): string {
+  const f = (v: number) => v.toFixed(0);
+  return (
+    `median ${f(median(values))} ${unit}, spread ${f(Math.min(...values))}–${f(Math.max(...values))}` +
+    ` (middle half ${f(quantile(values, 0.25))}–${f(quantile(values, 0.75))})`
+  );
+}
