@@ -206,7 +206,11 @@ import { createNotificationsService } from '../../../core/network/notifications_
 import { createPushMessagingDouble, type PushMessagingDouble } from '../../../platform/push_messaging';
 import { createLocalNotificationsDouble } from '../../../platform/local_notifications';
 import { createDeviceInfoDouble } from '../../../platform/device_info';
-import { createOfflineQueueService, storedSessionOwner } from '../../../core/services/offline_queue_service';
+import {
+  createOfflineQueueService,
+  storedSessionOwner,
+  type QueueCounts,
+} from '../../../core/services/offline_queue_service';
 import { createAttendanceMonitorService } from '../../../core/services/attendance_monitor_service';
 import { DEVICE_LEVEL_QUERY_META } from '../../../core/providers/data_provider_keys';
 import { LOG_TEXT_MAX_CHARS } from '../../../core/network/log_text';
@@ -502,7 +506,9 @@ describe('sign-in against the backend', () => {
    * held for her next sign-in. Nobody is signed in afterwards.
    */
   async function holdOneMarkOfAda(): Promise<void> {
-    await SecureStorage.saveUser(JSON.stringify({ id: 1001, role: 'student', school_slug: 'demo-university' }));
+    await SecureStorage.saveUser(
+      JSON.stringify({ id: 1001, role: 'student', school_slug: 'demo-university' }),
+    );
     await h.queue.enqueue({ class_id: '1', access_code: 'ABC123' }, 'classAttendance');
     const expired = new RequestError({
       request: { path: '/v1/student/attendance/mark.php', method: 'POST', data: {}, headers: {}, extra: {} },
@@ -541,6 +547,24 @@ describe('sign-in against the backend', () => {
     expect(await marksSent()).toEqual([]);
     await h.auth.login(ada);
     await until(async () => (await marksSent()).length === 1);
+  });
+
+  it('publishes the counts of nobody once the owner of a held mark is signed out', async () => {
+    await control('POST', '/__test/faults', {
+      path: '/v1/student/attendance/mark.php',
+      status: 401,
+      body: { success: false, message: 'Unauthorized' },
+      times: -1,
+    });
+    await holdOneMarkOfAda();
+    await h.auth.login(ada);
+    await until(async () => (await h.queue.needsLoginCount()) === 1 && !h.queue.isFlushing);
+    const published: QueueCounts[] = [];
+    const stop = h.queue.countsStream.subscribe((counts) => published.push(counts));
+    await h.auth.sessionLogout();
+    await until(async () => published.length > 0);
+    stop();
+    expect(published.at(-1)).toEqual({ pending: 0, rejected: 0, needsLogin: 0 });
   });
 });
 
@@ -679,7 +703,15 @@ describe('sign-out', () => {
   it('after a session expiry: withdraws the push token, empties tokens and user, keeps role and school', async () => {
     const serverData = await seedServerData(h);
     expect(await pushTokens()).toHaveLength(1);
-    await h.monitor.start(7, 3, 'CSC 201', { post: async () => ({ status: 200, headers: {}, data: {} }) }, 6.5, 3.3, 100);
+    await h.monitor.start(
+      7,
+      3,
+      'CSC 201',
+      { post: async () => ({ status: 200, headers: {}, data: {} }) },
+      6.5,
+      3.3,
+      100,
+    );
     expect(h.monitor.isMonitoring).toBe(true);
     await h.auth.sessionLogout();
     expect(await pushTokens()).toEqual([]);

@@ -295,6 +295,8 @@ export interface AuthNotifierDeps {
   offlineQueue: {
     pendingCount(): Promise<number>;
     requeueNeedsLogin(client: DioClient): Promise<void>;
+    /** Publishes the queue counts again, for whoever is signed in now. */
+    refreshCounts?(): Promise<void>;
   };
   attendanceMonitor: { stop(): Promise<void> | void };
   queryClient: QueryClient;
@@ -336,6 +338,8 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
     } catch (error) {
       log(`Data reset failed: ${String(error)}`);
     }
+    // Queued marks belong to their account: the counts on screen follow the account now signed in.
+    void ignoreFailure(() => deps.offlineQueue.refreshCounts?.());
   };
   const withdrawalLimitMs = deps.pushTokenWithdrawalLimitMs ?? PUSH_TOKEN_WITHDRAWAL_LIMIT_MS;
 
