@@ -1,0 +1,89 @@
+// Development page for looking at the location and sync views; `?view=` picks one view.
+import { useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import '../../../../app/theme.css';
+import { GpsAccuracyBadge } from '../gps_accuracy_badge';
+import { RadiusPicker } from '../radius_picker';
+import { LocationMapPreview } from '../location_map_preview';
+import { DialogHost } from '../../dialog_host';
+
+setupIonicReact({ mode: 'md' });
+const params = new URLSearchParams(window.location.search);
+const dark = params.get('dark') === '1';
+document.documentElement.classList.toggle('ion-palette-dark', dark);
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section style={{ padding: '10px 16px', display: 'grid', gap: 10 }}>
+      <h3 style={{ margin: 0, fontSize: 12, fontWeight: 800, opacity: 0.6, textTransform: 'uppercase' }}>{title}</h3>
+      {children}
+    </section>
+  );
+}
+
+function Pickers() {
+  const [first, setFirst] = useState(60);
+  const [second, setSecond] = useState(100);
+  const colors = dark
+    ? { textColor: '#e2e8f0', fillColor: '#1e293b', borderColor: '#334155', accentColor: '#818cf8' }
+    : { textColor: '#1f2937', fillColor: '#f8fafc', borderColor: '#cbd5e1', accentColor: '#667EEA' };
+  return (
+    <>
+      <RadiusPicker value={first} onChanged={setFirst} label="Attendance Radius" {...colors} />
+      <div style={{ fontSize: 12 }} data-testid="first-radius">{`chosen: ${first}`}</div>
+      <RadiusPicker value={second} onChanged={setSecond} label="Geofence radius" {...colors} />
+    </>
+  );
+}
+
+const views: Record<string, () => ReactNode> = {
+  location: () => (
+    <>
+      <Section title="Accuracy badges">
+        <GpsAccuracyBadge accuracyMeters={8.4} isDark={dark} />
+        <GpsAccuracyBadge accuracyMeters={20.4} isDark={dark} />
+        <GpsAccuracyBadge accuracyMeters={143} isDark={dark} onRetake={() => undefined} />
+      </Section>
+      <Section title="Radius picker">
+        <Pickers />
+      </Section>
+    </>
+  ),
+  preview: () => (
+    <>
+      <Section title="Preview, no class point, no radius">
+        <LocationMapPreview latitude={6.5244} longitude={3.3792} isDark={dark} height={160} radiusMeters={0} />
+      </Section>
+      <Section title="Preview with class point and 120 m geofence">
+        <LocationMapPreview
+          latitude={6.5244}
+          longitude={3.3792}
+          classLatitude={6.5251}
+          classLongitude={3.3801}
+          radiusMeters={120}
+          isDark={dark}
+          height={180}
+        />
+      </Section>
+    </>
+  ),
+};
+
+const view = views[params.get('view') ?? 'location'] ?? views.location;
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <IonApp>
+    <IonPage>
+      <IonContent>{view()}</IonContent>
+    </IonPage>
+    <DialogHost />
+  </IonApp>,
+);
