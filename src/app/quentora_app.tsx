@@ -7,6 +7,7 @@ import { themeModeProvider, type ThemeMode } from '../core/providers/theme_mode_
 import { NotificationsService } from '../core/network/notifications_service';
 import { appNavigator } from '../core/navigation/app_navigator';
 import { DialogHost } from '../core/widgets/dialog_host';
+import { GlobalOfflineIndicator } from '../core/widgets/sync/global_offline_indicator';
 import { AppRouter } from './router/app_router';
 import { SessionGuard } from './session_guard';
 import { SplashView } from './splash_view';
@@ -44,6 +45,7 @@ function RoutedApp() {
       <IonApp>
         <AppRouter />
         <SessionGuard />
+        <GlobalOfflineIndicator />
         <DialogHost />
       </IonApp>
     </div>

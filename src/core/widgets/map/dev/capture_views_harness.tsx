@@ -15,6 +15,9 @@ import { GpsAccuracyBadge } from '../gps_accuracy_badge';
 import { RadiusPicker } from '../radius_picker';
 import { LocationMapPreview } from '../location_map_preview';
 import { DialogHost } from '../../dialog_host';
+import { PendingSyncBadgeView, SyncAttentionBanner } from '../../sync/sync_attention_banner';
+import { showQueueDetailSheet, type AttentionItem } from '../../sync/queue_detail_sheet';
+import { OfflineBar } from '../../sync/global_offline_indicator';
 
 setupIonicReact({ mode: 'md' });
 const params = new URLSearchParams(window.location.search);
@@ -45,7 +48,40 @@ function Pickers() {
   );
 }
 
+const sampleAttention: AttentionItem[] = [
+  { id: 3, kind: 'chapel', status: 'rejected', lastError: 'Chapel service has ended' },
+  { id: 1, kind: 'classAttendance', status: 'rejected' },
+  { id: 2, kind: 'hostel', status: 'needsLogin' },
+];
+const sampleQueue = {
+  async getAttentionItems() {
+    return [...sampleAttention];
+  },
+  async dismiss(id: number) {
+    const at = sampleAttention.findIndex((item) => item.id === id);
+    if (at >= 0) sampleAttention.splice(at, 1);
+  },
+};
+if (params.get('sheet') === '1') setTimeout(() => void showQueueDetailSheet(sampleQueue), 300);
+
 const views: Record<string, () => ReactNode> = {
+  sync: () => (
+    <>
+      <div style={{ height: 64 }}>
+        <OfflineBar onCancel={() => undefined} />
+      </div>
+      <Section title="Pending badge">
+        <div style={{ display: 'flex', gap: 8 }}>
+          <PendingSyncBadgeView count={1} />
+          <PendingSyncBadgeView count={12} />
+        </div>
+      </Section>
+      <Section title="Attention banner">
+        <SyncAttentionBanner rejectedCount={2} needsLoginCount={1} onTap={() => void showQueueDetailSheet(sampleQueue)} />
+        <SyncAttentionBanner rejectedCount={3} needsLoginCount={0} onTap={() => void showQueueDetailSheet(sampleQueue)} />
+      </Section>
+    </>
+  ),
   location: () => (
     <>
       <Section title="Accuracy badges">
