@@ -1,48 +1,35 @@
 /**
- * Whether the phone is online: null until the first check, then true or false. Follows the browser's
- * online and offline events while anyone watches (the phone's WebView reports them too).
+ * Whether the phone is online: null until the first check answers, then true or false. Online means at
+ * least one connection other than none (Wi-Fi without internet counts). A failing check counts as online.
+ * Created on first watch; follows the platform's changes from then on, for the life of the app.
  */
 import { atom } from 'jotai';
+import { createPlatformConnectivity, isOnline, type ConnectivityPort } from '../../platform/connectivity';
 
-export interface ConnectivitySource {
-  isOnline(): boolean;
-  subscribe(listener: (online: boolean) => void): () => void;
-}
-
-export function browserConnectivitySource(
-  target: Window | undefined = typeof window === 'undefined' ? undefined : window,
-): ConnectivitySource {
-  return {
-    // no navigator to ask: counted as online, like a failed check
-    isOnline: () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false),
-    subscribe(listener) {
-      if (!target) return () => undefined;
-      const online = () => listener(true);
-      const offline = () => listener(false);
-      target.addEventListener('online', online);
-      target.addEventListener('offline', offline);
-      return () => {
-        target.removeEventListener('online', online);
-        target.removeEventListener('offline', offline);
-      };
-    },
-  };
-}
-
-export function createConnectivityAtom(source: () => ConnectivitySource) {
+export function createConnectivityAtom(port: () => ConnectivityPort) {
   const value = atom<boolean | null>(null);
+  let attached = false;
   value.onMount = (set) => {
-    const current = source();
-    let checked: boolean;
-    try {
-      checked = current.isOnline();
-    } catch {
-      checked = true;
-    }
-    set(checked);
-    return current.subscribe((online) => set(online));
+    // long-lived: once watched, it keeps following even when nobody watches for a while
+    if (attached) return;
+    attached = true;
+    const current = port();
+    let changed = false;
+    current.onChange((status) => {
+      changed = true;
+      set(isOnline(status));
+    });
+    void current.check().then(
+      (status) => {
+        // a change reported before the check answered is newer than the check
+        if (!changed) set(isOnline(status));
+      },
+      () => {
+        if (!changed) set(true);
+      },
+    );
   };
   return value;
 }
 
-export const connectivityProvider = createConnectivityAtom(() => browserConnectivitySource());
+export const connectivityProvider = createConnectivityAtom(createPlatformConnectivity);

@@ -1,19 +1,224 @@
 /**
- * The geofence monitor that follows a student after a class mark. This is its minimal form: nothing
- * is followed yet, so stopping only records that a stop was asked for.
+ * The geofence monitor that follows a student after a class mark. The first good reading outside the
+ * class's circle reports the leave, raises an in-app alert and a notification and opens a 10-minute
+ * return window; a reading back inside reports the return and closes it. One class is watched at a time:
+ * the next mark replaces the watch, sign-out stops it, and it ends by itself when the class is over.
  */
-export function createAttendanceMonitorService() {
-  let stops = 0;
-  return {
-    async stop(): Promise<void> {
-      stops++;
+import { NotificationsService } from '../network/notifications_service';
+import { Emitter } from '../utils/signal_emitter';
+import {
+  createPlatformLocation,
+  distanceBetween,
+  type LocationPort,
+  type Position,
+  type PositionSubscription,
+} from '../../platform/location';
+import type { QueueClient } from './offline_queue_service';
+
+export interface AttendanceAlertEvent {
+  title: string;
+  message: string;
+}
+
+export const LEAVE_PATH = '/v1/student/attendance/leave.php';
+export const RETURN_PATH = '/v1/student/attendance/return.php';
+/** Readings less accurate than this are dropped. */
+export const MAX_READING_ACCURACY_METERS = 120;
+export const RETURN_WINDOW_MS = 600_000;
+export const STREAM_DISTANCE_FILTER_METERS = 5;
+const OUTSIDE_THRESHOLD = 1;
+// setTimeout cannot wait longer than this
+const MAX_TIMER_MS = 2_147_483_647;
+
+export const MonitorTexts = {
+  alertTitle: 'You left the area',
+  leaveTitle: 'Return to Class Location',
+  leaveBody: (name: string) =>
+    `You left the class location for "${name}". Return within 10 minutes or your lecturer will be notified to review your attendance.`,
+  expiredTitle: 'Lecturer Review Needed',
+  expiredBody: (name: string) =>
+    `Your 10-minute return window for "${name}" has expired. Your lecturer has been notified to review your attendance.`,
+  backTitle: 'Attendance Secure',
+  backBody: (name: string) => `You are back within range for "${name}".`,
+};
+
+export interface AttendanceMonitorDeps {
+  location: () => LocationPort;
+  notifications: Pick<typeof NotificationsService, 'showImmediateNotification'>;
+  now?: () => number;
+}
+
+interface Watch {
+  attendanceId: number;
+  classId: number;
+  className: string;
+  client: QueueClient;
+  latitude: number;
+  longitude: number;
+  radiusMeters: number;
+}
+
+export function createAttendanceMonitorService(deps: AttendanceMonitorDeps) {
+  const now = deps.now ?? (() => Date.now());
+  let alerts: Emitter<AttendanceAlertEvent> | null = null;
+
+  // state of the current watch
+  let current: Watch | null = null;
+  let monitoring = false;
+  let outside = false;
+  let outsideCount = 0;
+  let returnTimer: ReturnType<typeof setTimeout> | null = null;
+  let endTimer: ReturnType<typeof setTimeout> | null = null;
+  let subscription: PositionSubscription | null = null;
+
+  const alertStream = () => (alerts ??= new Emitter<AttendanceAlertEvent>());
+  const isCurrent = (watch: Watch) => monitoring && current === watch;
+
+  async function send(watch: Watch, path: string, body: Record<string, unknown>): Promise<void> {
+    if (watch.attendanceId <= 0) return;
+    try {
+      await watch.client.post(path, body);
+    } catch {
+      // leave and return reports are best effort: neither retried nor queued
+    }
+  }
+
+  async function onReading(watch: Watch, reading: Position): Promise<void> {
+    if (!isCurrent(watch)) return;
+    if (!(reading.accuracy <= MAX_READING_ACCURACY_METERS)) return;
+    const distance = distanceBetween(watch.latitude, watch.longitude, reading.latitude, reading.longitude);
+    if (distance <= watch.radiusMeters) {
+      outsideCount = 0;
+      if (!outside) return;
+      outside = false;
+      clearReturnTimer();
+      await send(watch, RETURN_PATH, {
+        attendance_id: watch.attendanceId,
+        class_id: watch.classId,
+        lat: reading.latitude,
+        lng: reading.longitude,
+        accuracy: reading.accuracy,
+      });
+      await deps.notifications.showImmediateNotification(
+        MonitorTexts.backTitle,
+        MonitorTexts.backBody(watch.className),
+        `attendance_secure:${watch.attendanceId}`,
+      );
+      return;
+    }
+    if (outside) return;
+    outsideCount += 1;
+    if (outsideCount < OUTSIDE_THRESHOLD) return;
+    // set before the request goes out, so a reading handled meanwhile reports no second leave
+    outside = true;
+    await send(watch, LEAVE_PATH, {
+      attendance_id: watch.attendanceId,
+      class_id: watch.classId,
+      lat: reading.latitude,
+      lng: reading.longitude,
+    });
+    const message = MonitorTexts.leaveBody(watch.className);
+    alertStream().emit({ title: MonitorTexts.alertTitle, message });
+    await deps.notifications.showImmediateNotification(
+      MonitorTexts.leaveTitle,
+      message,
+      `leave_warning:${watch.attendanceId}`,
+    );
+    // the watch may have ended while the report was under way
+    if (!isCurrent(watch) || !outside) return;
+    clearReturnTimer();
+    returnTimer = setTimeout(() => {
+      returnTimer = null;
+      if (!isCurrent(watch) || !outside) return;
+      void deps.notifications.showImmediateNotification(
+        MonitorTexts.expiredTitle,
+        MonitorTexts.expiredBody(watch.className),
+        `timer_expired:${watch.attendanceId}`,
+      );
+    }, RETURN_WINDOW_MS);
+  }
+
+  function clearReturnTimer(): void {
+    if (returnTimer !== null) clearTimeout(returnTimer);
+    returnTimer = null;
+  }
+
+  const service = {
+    /** In-app alerts raised after the listener subscribed. */
+    get alertStream(): Pick<Emitter<AttendanceAlertEvent>, 'subscribe'> {
+      return alertStream();
     },
-    get stopCount(): number {
-      return stops;
+
+    get isMonitoring(): boolean {
+      return monitoring;
+    },
+    /** The attendance id being watched, or null. */
+    get watchedAttendanceId(): number | null {
+      return monitoring && current ? current.attendanceId : null;
+    },
+
+    /**
+     * Ends any earlier watch, then follows this class until it is over (`classEndsAt`), the next mark or
+     * sign-out. A class already over is not watched.
+     */
+    async start(
+      attendanceId: number,
+      classId: number,
+      className: string,
+      client: QueueClient,
+      centreLatitude: number,
+      centreLongitude: number,
+      radiusMeters: number,
+      classEndsAt?: Date | null,
+    ): Promise<void> {
+      await service.stop();
+      const endsAt = classEndsAt instanceof Date && !Number.isNaN(classEndsAt.getTime()) ? classEndsAt.getTime() : null;
+      if (endsAt !== null && endsAt <= now()) return;
+      const watch: Watch = {
+        attendanceId,
+        classId,
+        className,
+        client,
+        latitude: centreLatitude,
+        longitude: centreLongitude,
+        radiusMeters,
+      };
+      current = watch;
+      monitoring = true;
+      outside = false;
+      outsideCount = 0;
+      if (endsAt !== null) {
+        endTimer = setTimeout(() => {
+          endTimer = null;
+          if (current === watch) void service.stop();
+        }, Math.min(MAX_TIMER_MS, endsAt - now()));
+      }
+      subscription = deps.location().watchPosition(
+        { accuracy: 'best', distanceFilterMeters: STREAM_DISTANCE_FILTER_METERS },
+        (reading) => void onReading(watch, reading),
+      );
+    },
+
+    /** Ends the watch: no more readings, no timers, nothing watched. */
+    async stop(): Promise<void> {
+      monitoring = false;
+      outside = false;
+      outsideCount = 0;
+      current = null;
+      clearReturnTimer();
+      if (endTimer !== null) clearTimeout(endTimer);
+      endTimer = null;
+      const ending = subscription;
+      subscription = null;
+      if (ending) await ending.cancel();
     },
   };
+  return service;
 }
 
 export type AttendanceMonitorServiceApi = ReturnType<typeof createAttendanceMonitorService>;
 
-export const AttendanceMonitorService: AttendanceMonitorServiceApi = createAttendanceMonitorService();
+export const AttendanceMonitorService: AttendanceMonitorServiceApi = createAttendanceMonitorService({
+  location: createPlatformLocation,
+  notifications: NotificationsService,
+});

@@ -203,8 +203,11 @@ import { createNotificationsService } from '../../../core/network/notifications_
 import { createPushMessagingDouble, type PushMessagingDouble } from '../../../platform/push_messaging';
 import { createLocalNotificationsDouble } from '../../../platform/local_notifications';
 import { createDeviceInfoDouble } from '../../../platform/device_info';
-import { createOfflineQueueService } from '../../../core/services/offline_queue_service';
+import { createOfflineQueueService, storedSessionOwner } from '../../../core/services/offline_queue_service';
 import { createAttendanceMonitorService } from '../../../core/services/attendance_monitor_service';
+import { createSqlJsSqlite } from '../../../platform/sqlite_sqljs';
+import { createConnectivityDouble } from '../../../platform/connectivity';
+import { createLocationDouble, type LocationDouble } from '../../../platform/location';
 import { RESET_DATA_PROVIDER_KEYS } from '../../../core/providers/data_provider_keys';
 import { atom } from 'jotai';
 import { createAuthNotifier, LogoutBlockedException, type AuthNotifier } from './auth_provider';
@@ -255,6 +258,7 @@ interface Harness {
   push: PushMessagingDouble;
   queue: ReturnType<typeof createOfflineQueueService>;
   monitor: ReturnType<typeof createAttendanceMonitorService>;
+  location: LocationDouble;
   notifications: ReturnType<typeof createNotificationsService>;
   invalidated: unknown[];
   online: ReturnType<typeof atom<boolean | null>>;
@@ -283,8 +287,17 @@ function harness(initial: Record<string, string> = {}): Harness {
   vi.spyOn(queryClient, 'invalidateQueries').mockImplementation(async (filters) => {
     invalidated.push(filters?.queryKey?.[0]);
   });
-  const queue = createOfflineQueueService();
-  const monitor = createAttendanceMonitorService();
+  const queue = createOfflineQueueService({
+    sqlite: () => createSqlJsSqlite(),
+    connectivity: () => createConnectivityDouble(),
+    currentOwner: storedSessionOwner,
+    log: () => undefined,
+  });
+  const location = createLocationDouble();
+  const monitor = createAttendanceMonitorService({
+    location: () => location,
+    notifications: { showImmediateNotification: async () => undefined },
+  });
   const online = atom<boolean | null>(true);
   const device = createDeviceInfoDouble({ identifier: 'phone-A' });
   const auth = createAuthNotifier({
@@ -299,7 +312,7 @@ function harness(initial: Record<string, string> = {}): Harness {
     connectivity: online,
     log: () => undefined,
   });
-  return { auth, store, kv, push, queue, monitor, notifications, invalidated, online, device };
+  return { auth, store, kv, push, queue, monitor, location, notifications, invalidated, online, device };
 }
 
 const ada = {
@@ -438,10 +451,50 @@ describe('sign-in against the backend', () => {
     expect(await requestsTo('/v1/auth/student/login.php')).toEqual([]);
   });
 
-  it('releases marks held for a new sign-in', async () => {
-    await h.queue.enqueue({ n: 1 }, 'needsLogin');
+  /**
+   * Plays an earlier session of Ada's: one queued mark whose send the server answered with 401, so it is
+   * held for her next sign-in. Nobody is signed in afterwards.
+   */
+  async function holdOneMarkOfAda(): Promise<void> {
+    await SecureStorage.saveUser(JSON.stringify({ id: 1001, role: 'student', school_slug: 'demo-university' }));
+    await h.queue.enqueue({ class_id: '1', access_code: 'ABC123' }, 'classAttendance');
+    const expired = new RequestError({
+      request: { path: '/v1/student/attendance/mark.php', method: 'POST', data: {}, headers: {}, extra: {} },
+      response: { status: 401, data: { success: false, message: 'Unauthorized' }, headers: {} },
+      kind: 'badResponse',
+    });
+    await h.queue.flush({
+      post: async () => {
+        throw expired;
+      },
+    });
+    expect(await h.queue.needsLoginCount()).toBe(1);
+    await SecureStorage.saveUser('');
+  }
+
+  const marksSent = () => requestsTo('/v1/student/attendance/mark.php');
+
+  it('releases marks held for a new sign-in of the same account, and sends them', async () => {
+    await holdOneMarkOfAda();
     await h.auth.login(ada);
-    await until(async () => (await h.queue.pendingCount()) === 1);
+    await until(async () => (await marksSent()).length === 1);
+    const sent = await marksSent();
+    expect(sent[0].body).toMatchObject({ class_id: '1', access_code: 'ABC123', captured_offline: true });
+    await until(async () => (await h.queue.needsLoginCount()) === 0 && (await h.queue.pendingCount()) === 0);
+  });
+
+  it("keeps another account's held marks held and unsent", async () => {
+    await holdOneMarkOfAda();
+    let published = 0;
+    const stop = h.queue.countsStream.subscribe(() => published++);
+    await h.auth.login(grace);
+    // one publish after the release, one at the end of its flush
+    await until(async () => published >= 2 && !h.queue.isFlushing);
+    stop();
+    expect(await h.queue.needsLoginCount()).toBe(0); // grace has none of her own
+    expect(await marksSent()).toEqual([]);
+    await h.auth.login(ada);
+    await until(async () => (await marksSent()).length === 1);
   });
 });
 
@@ -557,6 +610,8 @@ describe('sign-out', () => {
 
   it('after a session expiry: withdraws the push token, empties tokens and user, keeps role and school', async () => {
     expect(await pushTokens()).toHaveLength(1);
+    await h.monitor.start(7, 3, 'CSC 201', { post: async () => ({ status: 200, headers: {}, data: {} }) }, 6.5, 3.3, 100);
+    expect(h.monitor.isMonitoring).toBe(true);
     await h.auth.sessionLogout();
     expect(await pushTokens()).toEqual([]);
     const kv = h.kv.data;
@@ -573,7 +628,8 @@ describe('sign-out', () => {
     expect(h.store.get(currentUserProvider)).toBeNull();
     expect(h.store.get(biometricAuthenticatedProvider)).toBe(false);
     expect(h.notifications.tokenRefreshActive).toBe(false);
-    expect(h.monitor.stopCount).toBe(1);
+    expect(h.monitor.isMonitoring).toBe(false);
+    expect(h.location.watches.every((watch) => !watch.active)).toBe(true);
     expect(h.invalidated).toEqual([...RESET_DATA_PROVIDER_KEYS]);
   });
 
@@ -610,7 +666,7 @@ describe('sign-out', () => {
   ])(
     'with %i pending marks and online %s it is refused and nothing changes',
     async (pending, online, text) => {
-      if (pending) await h.queue.enqueue({ n: 1 });
+      if (pending) await h.queue.enqueue({ n: 1 }, 'classAttendance');
       h.store.set(h.online, online);
       const failure = await h.auth.logout().catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(LogoutBlockedException);
