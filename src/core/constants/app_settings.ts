@@ -111,6 +111,10 @@ export const MapConstants = {
   get tileUrl(): string {
     return AppSettings.get('MAP_TILE_URL')?.trim() ?? '';
   },
+  /** Tiles for the satellite map type (`MAP_SATELLITE_TILE_URL`); the ordinary tiles when absent. */
+  get satelliteTileUrl(): string {
+    return AppSettings.get('MAP_SATELLITE_TILE_URL')?.trim() ?? '';
+  },
   get tileAttribution(): string {
     return AppSettings.get('MAP_TILE_ATTRIBUTION')?.trim() ?? '';
   },

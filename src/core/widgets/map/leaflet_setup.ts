@@ -46,8 +46,8 @@ export function bitmapIcon(bitmap: MarkerBitmap): L.Icon {
 }
 
 /** The tile layer of the settings, or null when none is set (the map then draws on its plain ground). */
-export function settingsTileLayer(): L.TileLayer | null {
-  const url = MapConstants.tileUrl;
+export function settingsTileLayer(type: 'normal' | 'satellite' = 'normal'): L.TileLayer | null {
+  const url = type === 'satellite' ? MapConstants.satelliteTileUrl || MapConstants.tileUrl : MapConstants.tileUrl;
   if (!url) return null;
   return L.tileLayer(url, { maxZoom: 21, maxNativeZoom: 19, attribution: MapConstants.tileAttribution });
 }

@@ -15,6 +15,8 @@ import { GpsAccuracyBadge } from '../gps_accuracy_badge';
 import { RadiusPicker } from '../radius_picker';
 import { LocationMapPreview } from '../location_map_preview';
 import { DialogHost } from '../../dialog_host';
+import { LiveClassMapPage } from '../live_class_map_page';
+import { AppSettings } from '../../../constants/app_settings';
 import { PendingSyncBadgeView, SyncAttentionBanner } from '../../sync/sync_attention_banner';
 import { showQueueDetailSheet, type AttentionItem } from '../../sync/queue_detail_sheet';
 import { OfflineBar } from '../../sync/global_offline_indicator';
@@ -64,7 +66,28 @@ const sampleQueue = {
 };
 if (params.get('sheet') === '1') setTimeout(() => void showQueueDetailSheet(sampleQueue), 300);
 
+const sampleClasses = [
+  { id: 1, class_name: 'Data Structures', course_name: 'CSC 201', time: '14:05:00', location_lat: 6.5246, location_lng: 3.3796, attendance_radius_meters: 60 },
+  { id: 2, class_name: 'Linear Algebra', course_name: 'MTH 202', time: '09:00:00', location_lat: 6.5236, location_lng: 3.3806, attendance_radius_meters: 40 },
+  { id: 3, course_name: 'Physics Lab', time: '16:30', location_lat: 6.5258, location_lng: 3.3782 },
+  { id: 4, class_name: 'Seminar', location_lat: 'unknown', location_lng: 3.38 },
+];
+AppSettings.replace({ WALKING_ROUTE_BASE_URL: params.get('route') ?? '' });
+
+function MapView() {
+  const select = params.get('select');
+  return (
+    <div style={{ position: 'fixed', inset: 0 }} ref={(element) => {
+      if (!element || !select) return;
+      setTimeout(() => element.querySelector<HTMLElement>(`[data-marker-id="${select}"]`)?.dispatchEvent(new MouseEvent('click', { bubbles: true })), 1500);
+    }}>
+      <LiveClassMapPage classes={sampleClasses} />
+    </div>
+  );
+}
+
 const views: Record<string, () => ReactNode> = {
+  map: () => <MapView />,
   sync: () => (
     <>
       <div style={{ height: 64 }}>
