@@ -13,6 +13,7 @@ const publicDir = join(root, 'public');
 /** Files taken from installed npm packages: [package-relative source, served path]. */
 const packageAssets = [
   // Filled as the features that need them land (SQLite wasm, LiteRT wasm, face detector models, …).
+  ['zxing-wasm/dist/reader/zxing_reader.wasm', 'assets/zxing/zxing_reader.wasm'],
 ];
 
 const MODEL = {
