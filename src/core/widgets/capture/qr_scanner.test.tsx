@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createCameraDouble, type CameraFrame } from '../../../platform/camera';
+import { createCameraDouble } from '../../../platform/camera';
 import type { DetectedCode, QrFrameReader } from './qr_code_reader';
 import { qrFrame } from './qr_test_frames';
 import { createQrDetectionHandler } from './qr_scan_logic';
