@@ -50,7 +50,9 @@ describe('QR scanner', () => {
       await tab.goto(page.url + '/');
       await tab.locator('#scan').click();
       await tab.locator('.q-qr-scan video').waitFor();
-      await tab.waitForFunction(() => ((document.querySelector(".q-qr-scan video") as HTMLVideoElement | null)?.videoWidth ?? 0) > 0);
+      await tab.waitForFunction(
+        () => ((document.querySelector('.q-qr-scan video') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0,
+      );
       await tab.waitForTimeout(1500);
       // a code whose text is blank is ignored: the scanner stays open
       expect(await tab.locator('.q-qr-scan').count()).toBe(1);

@@ -36,8 +36,22 @@ export async function qrCameraFile(name: string, text: string): Promise<string> 
   await QRCode.toFile(png, text, { width: 480, margin: 4, errorCorrectionLevel: 'M' });
   // 640×480 frames with the code in the middle on white.
   execFileSync('ffmpeg', [
-    '-y', '-loglevel', 'error', '-loop', '1', '-i', png,
-    '-vf', 'pad=640:480:(ow-iw)/2:(oh-ih)/2:white', '-t', '2', '-r', '10', '-pix_fmt', 'yuv420p', y4m,
+    '-y',
+    '-loglevel',
+    'error',
+    '-loop',
+    '1',
+    '-i',
+    png,
+    '-vf',
+    'pad=640:480:(ow-iw)/2:(oh-ih)/2:white',
+    '-t',
+    '2',
+    '-r',
+    '10',
+    '-pix_fmt',
+    'yuv420p',
+    y4m,
   ]);
   return y4m;
 }

@@ -5,7 +5,9 @@ import { WALKING_ROUTE_PREFIX } from './routes/walking_route';
 const backend = backendPerTest();
 
 async function route(coords: string) {
-  const response = await fetch(`${backend.origin}${WALKING_ROUTE_PREFIX}/route/v1/foot/${coords}?overview=full&geometry=geojson`);
+  const response = await fetch(
+    `${backend.origin}${WALKING_ROUTE_PREFIX}/route/v1/foot/${coords}?overview=full&geometry=geojson`,
+  );
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
@@ -13,7 +15,11 @@ describe('walking route', () => {
   it('answers in the route API shape with the line between the points', async () => {
     const { status, body } = await route('3.3792,6.5244;3.3892,6.5244');
     expect(status).toBe(200);
-    const [first] = body.routes as Array<{ geometry: { coordinates: number[][] }; distance: number; duration: number }>;
+    const [first] = body.routes as Array<{
+      geometry: { coordinates: number[][] };
+      distance: number;
+      duration: number;
+    }>;
     const coordinates = first.geometry.coordinates;
     expect(coordinates[0]).toEqual([3.3792, 6.5244]);
     expect(coordinates.at(-1)?.[0]).toBeCloseTo(3.3892, 9);

@@ -30,7 +30,8 @@ export function isLaunchableUrl(url: string): boolean {
 }
 
 export const ANDROID_APP_SETTINGS_INTENT = `intent:package:${APP_ID}#Intent;action=android.settings.APPLICATION_DETAILS_SETTINGS;end`;
-export const ANDROID_LOCATION_SETTINGS_INTENT = 'intent:#Intent;action=android.settings.LOCATION_SOURCE_SETTINGS;end';
+export const ANDROID_LOCATION_SETTINGS_INTENT =
+  'intent:#Intent;action=android.settings.LOCATION_SOURCE_SETTINGS;end';
 
 type WindowOpen = (url: string, target: string, features?: string) => unknown;
 

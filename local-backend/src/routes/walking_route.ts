@@ -34,31 +34,49 @@ export function haversineMeters(a: LngLat, b: LngLat): number {
  * straight line between the two points in ten steps, walked at 1.4 m/s.
  */
 export function registerWalkingRouteRoutes(app: FastifyInstance): void {
-  app.get<{ Params: { coords: string } }>(`${WALKING_ROUTE_PREFIX}/route/v1/foot/:coords`, async (request, reply) => {
-    const points = request.params.coords.split(';').map(readPoint);
-    if (points.length !== 2 || points.some((point) => point === null)) {
-      return reply.code(400).send({ code: 'InvalidQuery', message: 'Query string malformed close to position 0' });
-    }
-    const [from, to] = points as [LngLat, LngLat];
-    const distance = haversineMeters(from, to);
-    const steps = 10;
-    const coordinates = Array.from({ length: steps + 1 }, (_, i) => [
-      from.lng + ((to.lng - from.lng) * i) / steps,
-      from.lat + ((to.lat - from.lat) * i) / steps,
-    ]);
-    return {
-      code: 'Ok',
-      routes: [
-        {
-          geometry: { type: 'LineString', coordinates },
-          legs: [{ steps: [], summary: '', weight: distance / WALKING_SPEED_MPS, duration: distance / WALKING_SPEED_MPS, distance }],
-          weight_name: 'duration',
-          weight: distance / WALKING_SPEED_MPS,
-          duration: distance / WALKING_SPEED_MPS,
-          distance,
-        },
-      ],
-      waypoints: [from, to].map((point) => ({ hint: '', distance: 0, name: '', location: [point.lng, point.lat] })),
-    };
-  });
+  app.get<{ Params: { coords: string } }>(
+    `${WALKING_ROUTE_PREFIX}/route/v1/foot/:coords`,
+    async (request, reply) => {
+      const points = request.params.coords.split(';').map(readPoint);
+      if (points.length !== 2 || points.some((point) => point === null)) {
+        return reply
+          .code(400)
+          .send({ code: 'InvalidQuery', message: 'Query string malformed close to position 0' });
+      }
+      const [from, to] = points as [LngLat, LngLat];
+      const distance = haversineMeters(from, to);
+      const steps = 10;
+      const coordinates = Array.from({ length: steps + 1 }, (_, i) => [
+        from.lng + ((to.lng - from.lng) * i) / steps,
+        from.lat + ((to.lat - from.lat) * i) / steps,
+      ]);
+      return {
+        code: 'Ok',
+        routes: [
+          {
+            geometry: { type: 'LineString', coordinates },
+            legs: [
+              {
+                steps: [],
+                summary: '',
+                weight: distance / WALKING_SPEED_MPS,
+                duration: distance / WALKING_SPEED_MPS,
+                distance,
+              },
+            ],
+            weight_name: 'duration',
+            weight: distance / WALKING_SPEED_MPS,
+            duration: distance / WALKING_SPEED_MPS,
+            distance,
+          },
+        ],
+        waypoints: [from, to].map((point) => ({
+          hint: '',
+          distance: 0,
+          name: '',
+          location: [point.lng, point.lat],
+        })),
+      };
+    },
+  );
 }

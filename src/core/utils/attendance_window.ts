@@ -5,7 +5,11 @@
 
 export type AttendanceWindowGateState = 'beforeStart' | 'open' | 'closed';
 
-export const AttendanceWindowGateStates: readonly AttendanceWindowGateState[] = ['beforeStart', 'open', 'closed'];
+export const AttendanceWindowGateStates: readonly AttendanceWindowGateState[] = [
+  'beforeStart',
+  'open',
+  'closed',
+];
 
 const DAY_MS = 86_400_000;
 const WHOLE = /^[+-]?\d+$/;

@@ -8,7 +8,8 @@ import {
 } from './class_qr_code';
 
 /** The same code computed a second way, by Node's own HMAC. */
-const nodeHmac = (key: string, message: string) => createHmac('sha256', Buffer.from(key, 'utf8')).update(message, 'utf8').digest('hex');
+const nodeHmac = (key: string, message: string) =>
+  createHmac('sha256', Buffer.from(key, 'utf8')).update(message, 'utf8').digest('hex');
 
 describe('hmacSha256Hex', () => {
   it('matches the published HMAC-SHA256 test vector', async () => {
@@ -68,6 +69,8 @@ describe('class QR text', () => {
     [14_000, 1],
     [14_999, 1],
   ])('%i ms into a bucket leaves %i s', (offset, seconds) => {
-    expect(classQrSecondsUntilRotation(1_773_000_000_000 - (1_773_000_000_000 % 15000) + offset)).toBe(seconds);
+    expect(classQrSecondsUntilRotation(1_773_000_000_000 - (1_773_000_000_000 % 15000) + offset)).toBe(
+      seconds,
+    );
   });
 });

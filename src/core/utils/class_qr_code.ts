@@ -38,7 +38,11 @@ export async function hmacSha256Hex(key: string, message: string): Promise<strin
 }
 
 /** The QR text of a class for the current bucket. */
-export async function classQrPayload(classId: number, secret: string, nowMs: number = Date.now()): Promise<string> {
+export async function classQrPayload(
+  classId: number,
+  secret: string,
+  nowMs: number = Date.now(),
+): Promise<string> {
   const message = `${Math.trunc(classId)}:${classQrCurrentBucket(nowMs)}`;
   return `${message}:${await hmacSha256Hex(secret, message)}`;
 }

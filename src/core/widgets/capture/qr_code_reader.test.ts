@@ -29,12 +29,21 @@ describe('reading a frame with ZXing', () => {
   it('reads the text of a drawn code, rows padded or not', async () => {
     const require = createRequire(import.meta.url);
     const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-    const reader = createQrCodeReader({ wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) });
+    const reader = createQrCodeReader({
+      wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength),
+    });
     const text = '314:117900123:' + 'ab'.repeat(32);
     expect(await reader.detect(qrFrame(text))).toEqual([{ rawValue: text }]);
     expect(await reader.detect(qrFrame('padded rows', 3, 12))).toEqual([{ rawValue: 'padded rows' }]);
-    const blank: CameraFrame = { ...qrFrame('x'), planes: [{ bytes: new Uint8Array(qrFrame('x').planes[0].bytes.length).fill(255), bytesPerRow: qrFrame('x').width * 4 }] };
+    const blank: CameraFrame = {
+      ...qrFrame('x'),
+      planes: [
+        {
+          bytes: new Uint8Array(qrFrame('x').planes[0].bytes.length).fill(255),
+          bytesPerRow: qrFrame('x').width * 4,
+        },
+      ],
+    };
     expect(await reader.detect(blank)).toEqual([]);
   }, 30_000);
 });
-

@@ -51,7 +51,8 @@ export function frameToImage(frame: CameraFrame): ImageData {
     pixels = new Uint8ClampedArray(plane.bytes.buffer, plane.bytes.byteOffset, row * height);
   } else {
     pixels = new Uint8ClampedArray(row * height);
-    for (let y = 0; y < height; y++) pixels.set(plane.bytes.subarray(y * plane.bytesPerRow, y * plane.bytesPerRow + row), y * row);
+    for (let y = 0; y < height; y++)
+      pixels.set(plane.bytes.subarray(y * plane.bytesPerRow, y * plane.bytesPerRow + row), y * row);
   }
   return new ImageData(new Uint8ClampedArray(pixels), width, height);
 }

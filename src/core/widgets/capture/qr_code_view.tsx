@@ -13,7 +13,12 @@ export interface QrCodeViewProps {
 
 /** The code as an SVG document (errors corrected at level M, a quiet zone of 2 modules). */
 export function qrCodeSvg(text: string, color = '#000000', background = '#ffffff'): Promise<string> {
-  return QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 2, color: { dark: color, light: background } });
+  return QRCode.toString(text, {
+    type: 'svg',
+    errorCorrectionLevel: 'M',
+    margin: 2,
+    color: { dark: color, light: background },
+  });
 }
 
 export function QrCodeView({ text, size, color = '#000000', background = '#ffffff' }: QrCodeViewProps) {

@@ -6,7 +6,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
-import { createPlatformCamera, pickCamera, type CameraController, type CameraPort } from '../../../platform/camera';
+import {
+  createPlatformCamera,
+  pickCamera,
+  type CameraController,
+  type CameraPort,
+} from '../../../platform/camera';
 import { showOverlay } from '../dialog_host';
 import { createQrCodeReader, type QrFrameReader } from './qr_code_reader';
 import { createQrDetectionHandler } from './qr_scan_logic';
@@ -39,7 +44,12 @@ export function QrScanScreen({ title, onClose, camera, reader }: QrScanScreenPro
         const frames = reader ?? createQrCodeReader();
         const description = pickCamera(await port.availableCameras(), 'back');
         if (!description) throw new Error('No camera');
-        const opened = await port.open(description, { resolution: 'high', enableAudio: false, frameFormat: 'rgba8888', analysisMaxSide: 960 });
+        const opened = await port.open(description, {
+          resolution: 'high',
+          enableAudio: false,
+          frameFormat: 'rgba8888',
+          analysisMaxSide: 960,
+        });
         if (!open) {
           await opened.dispose();
           return;
@@ -93,7 +103,10 @@ export function QrScanScreen({ title, onClose, camera, reader }: QrScanScreenPro
 }
 
 /** Pushes the scanner over the app; resolves with the scanned text, or undefined when it was closed. */
-export async function pushQrScanScreen(title: string, deps: Pick<QrScanScreenProps, 'camera' | 'reader'> = {}): Promise<string | undefined> {
+export async function pushQrScanScreen(
+  title: string,
+  deps: Pick<QrScanScreenProps, 'camera' | 'reader'> = {},
+): Promise<string | undefined> {
   let result: string | undefined;
   await showOverlay((close) => (
     <QrScanScreen

@@ -57,7 +57,9 @@ describe('QrScanScreen', () => {
   it('the close button closes with nothing and releases the camera', async () => {
     const camera = createCameraDouble();
     const onClose = vi.fn();
-    const { unmount } = render(<QrScanScreen title="Scan exam pass" onClose={onClose} camera={camera} reader={scriptedReader([])} />);
+    const { unmount } = render(
+      <QrScanScreen title="Scan exam pass" onClose={onClose} camera={camera} reader={scriptedReader([])} />,
+    );
     await waitFor(() => expect(camera.controller?.isStreamingFrames).toBe(true));
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(onClose.mock.calls).toEqual([[]]);
@@ -68,7 +70,9 @@ describe('QrScanScreen', () => {
   it('says so when the camera cannot be opened', async () => {
     const camera = createCameraDouble();
     camera.openError = new Error('Permission denied');
-    render(<QrScanScreen title="Scan" onClose={() => undefined} camera={camera} reader={scriptedReader([])} />);
+    render(
+      <QrScanScreen title="Scan" onClose={() => undefined} camera={camera} reader={scriptedReader([])} />,
+    );
     expect(await screen.findByText('The camera could not be opened.')).toBeTruthy();
   });
 });

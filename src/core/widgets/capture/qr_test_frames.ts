@@ -19,4 +19,3 @@ export function qrFrame(text: string, scale = 4, padRow = 0): CameraFrame {
   }
   return { format: 'rgba8888', width: side, height: side, planes: [{ bytes, bytesPerRow }], timestamp: 0 };
 }
-

@@ -43,7 +43,11 @@ export function GpsAccuracyBadge({ accuracyMeters, isDark, onRetake }: GpsAccura
         {tier === 'poor' ? (
           <SlashedIcon icon={locateOutline} color={color} size={22} />
         ) : (
-          <IonIcon icon={tier === 'good' ? locate : locateOutline} style={{ color, fontSize: 22 }} aria-hidden="true" />
+          <IonIcon
+            icon={tier === 'good' ? locate : locateOutline}
+            style={{ color, fontSize: 22 }}
+            aria-hidden="true"
+          />
         )}
         <div className="q-gps-badge__texts">
           <div className="q-gps-badge__title" style={{ color }}>
@@ -55,7 +59,12 @@ export function GpsAccuracyBadge({ accuracyMeters, isDark, onRetake }: GpsAccura
         </div>
       </div>
       {tier === 'poor' && onRetake && (
-        <button type="button" className="q-gps-badge__retake" style={{ color, borderColor: color }} onClick={onRetake}>
+        <button
+          type="button"
+          className="q-gps-badge__retake"
+          style={{ color, borderColor: color }}
+          onClick={onRetake}
+        >
           <IonIcon icon={refresh} aria-hidden="true" />
           Retake location
         </button>

@@ -8,7 +8,11 @@ import { MapConstants } from '../../constants/app_settings';
 import type { MarkerBitmap } from './marker_bitmap';
 
 // The default icon looks for its images next to the stylesheet; the bundle serves them elsewhere.
-L.Icon.Default.mergeOptions({ iconUrl: markerIconUrl, iconRetinaUrl: markerIcon2xUrl, shadowUrl: markerShadowUrl });
+L.Icon.Default.mergeOptions({
+  iconUrl: markerIconUrl,
+  iconRetinaUrl: markerIcon2xUrl,
+  shadowUrl: markerShadowUrl,
+});
 L.Icon.Default.imagePath = '';
 
 /** Leaflet's blue default marker sits at a hue of about 207°. */
@@ -47,7 +51,8 @@ export function bitmapIcon(bitmap: MarkerBitmap): L.Icon {
 
 /** The tile layer of the settings, or null when none is set (the map then draws on its plain ground). */
 export function settingsTileLayer(type: 'normal' | 'satellite' = 'normal'): L.TileLayer | null {
-  const url = type === 'satellite' ? MapConstants.satelliteTileUrl || MapConstants.tileUrl : MapConstants.tileUrl;
+  const url =
+    type === 'satellite' ? MapConstants.satelliteTileUrl || MapConstants.tileUrl : MapConstants.tileUrl;
   if (!url) return null;
   return L.tileLayer(url, { maxZoom: 21, maxNativeZoom: 19, attribution: MapConstants.tileAttribution });
 }

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLocationDouble, LocationError, type LocationDouble, type Position } from '../../../platform/location';
+import {
+  createLocationDouble,
+  LocationError,
+  type LocationDouble,
+  type Position,
+} from '../../../platform/location';
 import {
   buildClassPins,
   DEFAULT_MAP_POINT,
@@ -21,7 +26,15 @@ const north = (meters: number) => meters / 111_320;
 describe('class pins', () => {
   it('reads each record leniently and keeps the order and colours of the records that pin', () => {
     const { pins, missingLocation } = buildClassPins([
-      { id: 10, class_name: '  Algebra ', course_name: ' MTH 101 ', time: ' 14:05:00 ', location_lat: '6.5', location_lng: 3.3, attendance_radius_meters: '75.5' },
+      {
+        id: 10,
+        class_name: '  Algebra ',
+        course_name: ' MTH 101 ',
+        time: ' 14:05:00 ',
+        location_lat: '6.5',
+        location_lng: 3.3,
+        attendance_radius_meters: '75.5',
+      },
       { class_name: null, course_name: 'Physics', location_lat: 6.6, location_lng: '3.4' },
       { location_lat: 'north', location_lng: 3.3 },
       { class_name: '  ', location_lat: 6.7, location_lng: 3.5, attendance_radius_meters: 'wide' },
@@ -29,7 +42,9 @@ describe('class pins', () => {
       { location_lng: 3.6 },
     ]);
     expect(missingLocation).toBe(2);
-    expect(pins.map((pin) => [pin.id, pin.title, pin.courseName, pin.time, pin.radius, pin.colorIndex])).toEqual([
+    expect(
+      pins.map((pin) => [pin.id, pin.title, pin.courseName, pin.time, pin.radius, pin.colorIndex]),
+    ).toEqual([
       ['10', 'Algebra', 'MTH 101', '14:05:00', 75.5, 0],
       ['idx-1', 'Physics', 'Physics', '', 500, 1],
       ['idx-3', '', '', '', 500, 2],
@@ -38,7 +53,11 @@ describe('class pins', () => {
   });
 
   it('gives the seventh located class the first colour again', () => {
-    const classes = Array.from({ length: 7 }, (_, i) => ({ id: i, location_lat: 6 + i / 100, location_lng: 3 }));
+    const classes = Array.from({ length: 7 }, (_, i) => ({
+      id: i,
+      location_lat: 6 + i / 100,
+      location_lng: 3,
+    }));
     expect(buildClassPins(classes).pins.map((pin) => pin.colorIndex)).toEqual([0, 1, 2, 3, 4, 5, 0]);
   });
 
@@ -75,16 +94,42 @@ describe('map texts and the route answer', () => {
   ])('the class time %j shows as %j', (time, shown) => expect(formatClassTime(time)).toBe(shown));
 
   it('asks for the foot route from the phone to the class, longitude first', () => {
-    expect(walkingRouteUrl('http://r', { latitude: 6.5, longitude: 3.3 }, { latitude: 6.6, longitude: 3.4 })).toBe(
-      'http://r/route/v1/foot/3.3,6.5;3.4,6.6?overview=full&geometry=geojson',
-    );
+    expect(
+      walkingRouteUrl('http://r', { latitude: 6.5, longitude: 3.3 }, { latitude: 6.6, longitude: 3.4 }),
+    ).toBe('http://r/route/v1/foot/3.3,6.5;3.4,6.6?overview=full&geometry=geojson');
   });
 
   it('reads the first route, rounding its duration; an answer without routes is no route', () => {
     expect(
-      parseWalkingRoute({ routes: [{ geometry: { coordinates: [[3.3, 6.5], ['x', 1], [3.4, 6.6]] }, distance: 812.4, duration: 580.6 }, {}] }),
-    ).toEqual({ points: [{ latitude: 6.5, longitude: 3.3 }, { latitude: 6.6, longitude: 3.4 }], distance: 812.4, duration: 581 });
-    expect(parseWalkingRoute({ routes: [{ geometry: { coordinates: [] } }] })).toEqual({ points: [], distance: null, duration: null });
+      parseWalkingRoute({
+        routes: [
+          {
+            geometry: {
+              coordinates: [
+                [3.3, 6.5],
+                ['x', 1],
+                [3.4, 6.6],
+              ],
+            },
+            distance: 812.4,
+            duration: 580.6,
+          },
+          {},
+        ],
+      }),
+    ).toEqual({
+      points: [
+        { latitude: 6.5, longitude: 3.3 },
+        { latitude: 6.6, longitude: 3.4 },
+      ],
+      distance: 812.4,
+      duration: 581,
+    });
+    expect(parseWalkingRoute({ routes: [{ geometry: { coordinates: [] } }] })).toEqual({
+      points: [],
+      distance: null,
+      duration: null,
+    });
     for (const answer of [null, 'text', {}, { routes: [] }, { routes: 'none' }]) {
       expect(() => parseWalkingRoute(answer)).toThrow('No route found');
     }
@@ -92,7 +137,12 @@ describe('map texts and the route answer', () => {
 });
 
 describe('shouldAcceptPosition', () => {
-  const fix = (accuracy: number, metersNorth = 0) => ({ latitude: 6.5 + north(metersNorth), longitude: 3.3, accuracy, timestamp: 0 });
+  const fix = (accuracy: number, metersNorth = 0) => ({
+    latitude: 6.5 + north(metersNorth),
+    longitude: 3.3,
+    accuracy,
+    timestamp: 0,
+  });
   it.each([
     ['a 120 m fix, first', fix(120), null, false],
     ['a 100 m fix, first', fix(100), null, true],
@@ -108,7 +158,15 @@ describe('shouldAcceptPosition', () => {
 // ---------------------------------------------------------------- the controller
 
 const CLASS_POINT = { latitude: 6.5, longitude: 3.3 };
-const PIN: MapPin = { id: '7', position: CLASS_POINT, title: 'Algebra', courseName: 'MTH', time: '', radius: 50, colorIndex: 0 };
+const PIN: MapPin = {
+  id: '7',
+  position: CLASS_POINT,
+  title: 'Algebra',
+  courseName: 'MTH',
+  time: '',
+  radius: 50,
+  colorIndex: 0,
+};
 const OTHER: MapPin = { ...PIN, id: '8', title: 'Physics', position: { latitude: 6.51, longitude: 3.3 } };
 
 const at = (metersNorth: number, accuracy = 8, timestamp = Date.now()): Position => ({
@@ -118,10 +176,15 @@ const at = (metersNorth: number, accuracy = 8, timestamp = Date.now()): Position
   timestamp,
 });
 
-function setUp(options: { answers?: LocationDouble['answers']; routeAnswer?: (url: string) => Promise<unknown> } = {}) {
+function setUp(
+  options: { answers?: LocationDouble['answers']; routeAnswer?: (url: string) => Promise<unknown> } = {},
+) {
   const location = createLocationDouble();
   location.answers = options.answers ?? [];
-  const fetchRoute = vi.fn(options.routeAnswer ?? (async () => ({ routes: [{ geometry: { coordinates: [[3.3, 6.5]] }, distance: 120, duration: 95 }] })));
+  const fetchRoute = vi.fn(
+    options.routeAnswer ??
+      (async () => ({ routes: [{ geometry: { coordinates: [[3.3, 6.5]] }, distance: 120, duration: 95 }] })),
+  );
   const haptic = vi.fn();
   const focus = vi.fn();
   const selections: boolean[] = [];
@@ -194,7 +257,11 @@ describe('LiveClassMapController', () => {
 
   it.each([
     ['the service is off', { serviceEnabled: false }, { serviceOff: true, permissionDenied: false }],
-    ['the permission is refused', { permission: 'denied' as const }, { serviceOff: false, permissionDenied: true }],
+    [
+      'the permission is refused',
+      { permission: 'denied' as const },
+      { serviceOff: false, permissionDenied: true },
+    ],
   ])('when %s the map opens at the default point with the notice flag', async (_name, setup, flags) => {
     const { location, controller } = setUp();
     Object.assign(location, setup);
@@ -209,7 +276,11 @@ describe('LiveClassMapController', () => {
     await controller.resolveLocation();
     expect(controller.state.acceptedFix).not.toBeNull();
     location.setServiceEnabled(false);
-    expect(controller.state).toMatchObject({ serviceOff: true, acceptedFix: null, userPoint: DEFAULT_MAP_POINT });
+    expect(controller.state).toMatchObject({
+      serviceOff: true,
+      acceptedFix: null,
+      userPoint: DEFAULT_MAP_POINT,
+    });
     location.answers = [at(3)];
     location.setServiceEnabled(true);
     await settle();
@@ -228,15 +299,31 @@ describe('LiveClassMapController', () => {
     controller.selectPin('8');
     expect(fetchRoute).toHaveBeenCalledTimes(2);
     const [firstUrl, secondUrl] = fetchRoute.mock.calls.map(([url]) => url);
-    expect(firstUrl).toMatch(/^http:\/\/route\.test\/route\/v1\/foot\/3\.3,6\.5;3\.3,6\.5\?overview=full&geometry=geojson$/);
-    answers.get(secondUrl)?.({ routes: [{ geometry: { coordinates: [[3.3, 6.51]] }, distance: 1100, duration: 800 }] });
+    expect(firstUrl).toMatch(
+      /^http:\/\/route\.test\/route\/v1\/foot\/3\.3,6\.5;3\.3,6\.5\?overview=full&geometry=geojson$/,
+    );
+    answers.get(secondUrl)?.({
+      routes: [{ geometry: { coordinates: [[3.3, 6.51]] }, distance: 1100, duration: 800 }],
+    });
     await settle();
-    answers.get(firstUrl)?.({ routes: [{ geometry: { coordinates: [[3.3, 6.5]] }, distance: 5, duration: 4 }] });
+    answers.get(firstUrl)?.({
+      routes: [{ geometry: { coordinates: [[3.3, 6.5]] }, distance: 5, duration: 4 }],
+    });
     await settle();
-    expect(controller.state.route).toMatchObject({ classId: '8', distance: 1100, duration: 800, loading: false });
+    expect(controller.state.route).toMatchObject({
+      classId: '8',
+      distance: 1100,
+      duration: 800,
+      loading: false,
+    });
     expect(selections).toEqual([true, true]);
     controller.selectPin(null);
-    expect(controller.state.route).toMatchObject({ classId: null, points: [], distance: null, fetchPoint: null });
+    expect(controller.state.route).toMatchObject({
+      classId: null,
+      points: [],
+      distance: null,
+      fetchPoint: null,
+    });
     expect(selections).toEqual([true, true, false]);
     expect(location.watches).toHaveLength(1);
   });
@@ -257,11 +344,19 @@ describe('LiveClassMapController', () => {
     await settle();
     expect(fetchRoute).toHaveBeenCalledTimes(2);
     expect(logs.at(-1)).toBe('Route fetch failed: Error: timeout of 8000ms exceeded');
-    expect(controller.state.route).toMatchObject({ points: [], distance: null, duration: null, loading: false, classId: '8' });
+    expect(controller.state.route).toMatchObject({
+      points: [],
+      distance: null,
+      duration: null,
+      loading: false,
+      classId: '8',
+    });
   });
 
   it('a class chosen before the first fix gets its route with that fix', async () => {
-    const { location, controller, fetchRoute } = setUp({ answers: [new LocationError('timeout', 'Timeout expired')] });
+    const { location, controller, fetchRoute } = setUp({
+      answers: [new LocationError('timeout', 'Timeout expired')],
+    });
     await controller.resolveLocation();
     controller.selectPin('7');
     expect(fetchRoute).not.toHaveBeenCalled();

@@ -152,7 +152,12 @@ export class LiveClassMapController {
   }
 
   private accept(fix: Fix): void {
-    this.set({ acceptedFix: fix, userPoint: { latitude: fix.latitude, longitude: fix.longitude }, permissionDenied: false, serviceOff: false });
+    this.set({
+      acceptedFix: fix,
+      userPoint: { latitude: fix.latitude, longitude: fix.longitude },
+      permissionDenied: false,
+      serviceOff: false,
+    });
   }
 
   private shouldAccept(fix: Fix): boolean {
@@ -164,14 +169,24 @@ export class LiveClassMapController {
     const { location } = this.deps;
     try {
       if (!(await location.isServiceEnabled())) {
-        this.set({ acceptedFix: null, userPoint: DEFAULT_MAP_POINT, permissionDenied: false, serviceOff: true });
+        this.set({
+          acceptedFix: null,
+          userPoint: DEFAULT_MAP_POINT,
+          permissionDenied: false,
+          serviceOff: true,
+        });
         return;
       }
       let permission = await location.checkPermission();
       if (permission === 'prompt') permission = await location.requestPermission();
       if (!this.open) return;
       if (permission !== 'granted') {
-        this.set({ acceptedFix: null, userPoint: DEFAULT_MAP_POINT, permissionDenied: true, serviceOff: false });
+        this.set({
+          acceptedFix: null,
+          userPoint: DEFAULT_MAP_POINT,
+          permissionDenied: true,
+          serviceOff: false,
+        });
         return;
       }
       await this.stream?.cancel();
@@ -193,7 +208,8 @@ export class LiveClassMapController {
       } catch (error) {
         // A slow or failed first fix does not end tracking: the stream below keeps trying.
         this.log(`Map location resolve failed: ${String(error)}`);
-        if (this.open && this.state.userPoint === null) this.set({ userPoint: DEFAULT_MAP_POINT, permissionDenied: false });
+        if (this.open && this.state.userPoint === null)
+          this.set({ userPoint: DEFAULT_MAP_POINT, permissionDenied: false });
       }
       if (!this.open) return;
 
@@ -204,7 +220,8 @@ export class LiveClassMapController {
       );
     } catch (error) {
       this.log(`Map location resolve failed: ${String(error)}`);
-      if (this.open && this.state.userPoint === null) this.set({ userPoint: DEFAULT_MAP_POINT, permissionDenied: false });
+      if (this.open && this.state.userPoint === null)
+        this.set({ userPoint: DEFAULT_MAP_POINT, permissionDenied: false });
     }
   }
 
@@ -248,12 +265,21 @@ export class LiveClassMapController {
       const route = parseWalkingRoute(await this.deps.fetchRoute(walkingRouteUrl(base, from, pin.position)));
       if (!this.open || this.state.selectedId !== pin.id) return;
       this.set({
-        route: { points: route.points, classId: pin.id, distance: route.distance, duration: route.duration, fetchPoint: from, loading: false },
+        route: {
+          points: route.points,
+          classId: pin.id,
+          distance: route.distance,
+          duration: route.duration,
+          fetchPoint: from,
+          loading: false,
+        },
       });
     } catch (error) {
       this.log(`Route fetch failed: ${String(error)}`);
       if (!this.open || this.state.selectedId !== pin.id) return;
-      this.set({ route: { ...this.state.route, points: [], distance: null, duration: null, loading: false } });
+      this.set({
+        route: { ...this.state.route, points: [], distance: null, duration: null, loading: false },
+      });
     }
   }
 
@@ -285,7 +311,12 @@ export class LiveClassMapController {
 
   private showRangeBanner(inside: boolean, title: string): void {
     if (this.bannerTimer) clearTimeout(this.bannerTimer);
-    this.set({ banner: { text: `${inside ? "You're in range for " : 'You left range for '}${title}`, entering: inside } });
+    this.set({
+      banner: {
+        text: `${inside ? "You're in range for " : 'You left range for '}${title}`,
+        entering: inside,
+      },
+    });
     this.bannerTimer = setTimeout(() => {
       this.bannerTimer = null;
       if (this.open) this.set({ banner: null });

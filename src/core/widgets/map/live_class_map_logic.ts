@@ -13,14 +13,22 @@ export interface MapPin {
   colorIndex: number;
 }
 
-export const PIN_PALETTE: readonly string[] = ['#3B82F6', '#F59E0B', '#8B5CF6', '#10B981', '#EC4899', '#14B8A6'];
+export const PIN_PALETTE: readonly string[] = [
+  '#3B82F6',
+  '#F59E0B',
+  '#8B5CF6',
+  '#10B981',
+  '#EC4899',
+  '#14B8A6',
+];
 export const IN_RANGE_COLOR = '#10B981';
 export const OUT_OF_RANGE_COLOR = '#F59E0B';
 export const DEFAULT_PIN_RADIUS = 500;
 /** Where the map looks while the phone's position is unknown. */
 export const DEFAULT_MAP_POINT: LatLng = { latitude: 6.5244, longitude: 3.3792 };
 
-const textOf = (value: unknown): string | null => (value === undefined || value === null ? null : String(value));
+const textOf = (value: unknown): string | null =>
+  value === undefined || value === null ? null : String(value);
 
 /** A decimal number read from any value's text form; null when it does not read. */
 function decimalOf(value: unknown): number | null {
@@ -66,7 +74,11 @@ export interface Fix extends LatLng {
 }
 
 /** Whether a new fix replaces the accepted one: never above 100 m; else when at least as precise, or clearly elsewhere. */
-export function shouldAcceptPosition(next: Fix, accepted: Fix | null, distance: (a: LatLng, b: LatLng) => number): boolean {
+export function shouldAcceptPosition(
+  next: Fix,
+  accepted: Fix | null,
+  distance: (a: LatLng, b: LatLng) => number,
+): boolean {
   if (next.accuracy > 100) return false;
   if (accepted === null) return true;
   if (next.accuracy <= accepted.accuracy) return true;
@@ -110,7 +122,8 @@ export interface WalkingRoute {
 
 /** The first route of a route-service answer; fails with "No route found" when there is none. */
 export function parseWalkingRoute(answer: unknown): WalkingRoute {
-  const routes = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)['routes'] : undefined;
+  const routes =
+    typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)['routes'] : undefined;
   if (!Array.isArray(routes) || routes.length === 0) throw new Error('No route found');
   const first = routes[0] as Record<string, unknown> | null;
   const geometry = first?.['geometry'] as Record<string, unknown> | undefined;
@@ -121,8 +134,11 @@ export function parseWalkingRoute(answer: unknown): WalkingRoute {
     if (!Number.isFinite(pair[0]) || !Number.isFinite(pair[1])) continue;
     points.push({ latitude: pair[1], longitude: pair[0] });
   }
-  const distance = typeof first?.['distance'] === 'number' && Number.isFinite(first['distance']) ? first['distance'] : null;
+  const distance =
+    typeof first?.['distance'] === 'number' && Number.isFinite(first['distance']) ? first['distance'] : null;
   const duration =
-    typeof first?.['duration'] === 'number' && Number.isFinite(first['duration']) ? Math.round(first['duration']) : null;
+    typeof first?.['duration'] === 'number' && Number.isFinite(first['duration'])
+      ? Math.round(first['duration'])
+      : null;
   return { points, distance, duration };
 }

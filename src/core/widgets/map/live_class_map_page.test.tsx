@@ -12,7 +12,15 @@ afterEach(() => {
 });
 
 const classes = [
-  { id: 1, class_name: 'Algebra', course_name: 'MTH 101', time: '14:05:00', location_lat: 6.5, location_lng: 3.3, attendance_radius_meters: 50 },
+  {
+    id: 1,
+    class_name: 'Algebra',
+    course_name: 'MTH 101',
+    time: '14:05:00',
+    location_lat: 6.5,
+    location_lng: 3.3,
+    attendance_radius_meters: 50,
+  },
   { id: 2, class_name: 'Physics', location_lat: 6.51, location_lng: 3.3 },
   { id: 3, class_name: 'Seminar', location_lat: 'n/a', location_lng: 3.3 },
 ];
@@ -24,7 +32,20 @@ function renderPage(setup: (location: ReturnType<typeof createLocationDouble>) =
   setup(location);
   const launcher = createUrlLauncherDouble();
   const selections: boolean[] = [];
-  const fetchRoute = vi.fn(async () => ({ routes: [{ geometry: { coordinates: [[3.3, 6.5001], [3.3, 6.5]] }, distance: 25, duration: 61 }] }));
+  const fetchRoute = vi.fn(async () => ({
+    routes: [
+      {
+        geometry: {
+          coordinates: [
+            [3.3, 6.5001],
+            [3.3, 6.5],
+          ],
+        },
+        distance: 25,
+        duration: 61,
+      },
+    ],
+  }));
   const view = render(
     <LiveClassMapPage
       classes={classes}
@@ -38,7 +59,8 @@ function renderPage(setup: (location: ReturnType<typeof createLocationDouble>) =
   return { ...view, location, launcher, selections, fetchRoute };
 }
 
-const marker = (container: HTMLElement, id: string) => container.querySelector(`[data-marker-id="${id}"]`) as HTMLElement;
+const marker = (container: HTMLElement, id: string) =>
+  container.querySelector(`[data-marker-id="${id}"]`) as HTMLElement;
 
 describe('LiveClassMapPage', () => {
   it('shows a spinner until the position is resolved, then the pins, circles and the missing-location notice', async () => {
@@ -63,7 +85,9 @@ describe('LiveClassMapPage', () => {
     await flush();
     fireEvent.click(marker(container, '1'));
     await flush();
-    expect(fetchRoute).toHaveBeenCalledWith(expect.stringMatching(/^http:\/\/route\.test\/route\/v1\/foot\//));
+    expect(fetchRoute).toHaveBeenCalledWith(
+      expect.stringMatching(/^http:\/\/route\.test\/route\/v1\/foot\//),
+    );
     expect(screen.getByText('Algebra')).toBeTruthy();
     expect(screen.getByText('MTH 101')).toBeTruthy();
     expect(screen.getByText('2:05 PM')).toBeTruthy();

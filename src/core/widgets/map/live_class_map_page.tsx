@@ -23,8 +23,20 @@ import { createPlatformLocation, type LocationPort } from '../../../platform/loc
 import { createPlatformUrlLauncher, type UrlLauncherPort } from '../../../platform/url_launcher';
 import { MapConstants } from '../../constants/app_settings';
 import { withAlpha } from '../colors';
-import { bitmapIcon, defaultMarkerIcon, keepMapSized, L, settingsTileLayer, tintDefaultMarker } from './leaflet_setup';
-import { CAPTURE_BOUNDARY_ATTRIBUTE, captureMarkerBitmap, iconMarkup, type MarkerBitmap } from './marker_bitmap';
+import {
+  bitmapIcon,
+  defaultMarkerIcon,
+  keepMapSized,
+  L,
+  settingsTileLayer,
+  tintDefaultMarker,
+} from './leaflet_setup';
+import {
+  CAPTURE_BOUNDARY_ATTRIBUTE,
+  captureMarkerBitmap,
+  iconMarkup,
+  type MarkerBitmap,
+} from './marker_bitmap';
 import { LiveClassMapController } from './live_class_map_controller';
 import {
   buildClassPins,
@@ -57,7 +69,8 @@ const FOCUS_ZOOM = 19;
 
 /** The page's own client for the route service: no base address, no sign-in token, 8 s to answer. */
 const routeClient = axios.create({ timeout: 8000 });
-const fetchRouteJson = async (url: string): Promise<unknown> => (await routeClient.get(url, { responseType: 'json' })).data;
+const fetchRouteJson = async (url: string): Promise<unknown> =>
+  (await routeClient.get(url, { responseType: 'json' })).data;
 
 /** A medium tap of the vibration motor where the platform has one. */
 function mediumHaptic(): void {
@@ -72,13 +85,28 @@ const toLeaflet = (point: LatLng): L.LatLngExpression => [point.latitude, point.
 const iconKey = (colorIndex: number, selected: boolean) => `${colorIndex}-${selected}`;
 
 /** The class marker view: a dark disc with a coloured pin, drawn as an SVG so it can be captured. */
-function ClassMarker({ color, selected, viewRef }: { color: string; selected: boolean; viewRef: (element: SVGSVGElement | null) => void }) {
+function ClassMarker({
+  color,
+  selected,
+  viewRef,
+}: {
+  color: string;
+  selected: boolean;
+  viewRef: (element: SVGSVGElement | null) => void;
+}) {
   const iconSize = selected ? 40 : 32;
   const stroke = selected ? 2.5 : 1.5;
   const size = Math.ceil(iconSize + 8 + stroke * 2);
   const glyph = iconMarkup(locationIcon);
   return (
-    <svg ref={viewRef} {...{ [CAPTURE_BOUNDARY_ATTRIBUTE]: '' }} xmlns="http://www.w3.org/2000/svg" width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
+    <svg
+      ref={viewRef}
+      {...{ [CAPTURE_BOUNDARY_ATTRIBUTE]: '' }}
+      xmlns="http://www.w3.org/2000/svg"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+    >
       <circle
         cx={size / 2}
         cy={size / 2}
@@ -102,9 +130,24 @@ function ClassMarker({ color, selected, viewRef }: { color: string; selected: bo
   );
 }
 
-function MapFabPremium({ icon, label, primary, onClick }: { icon: string; label: string; primary?: boolean; onClick: () => void }) {
+function MapFabPremium({
+  icon,
+  label,
+  primary,
+  onClick,
+}: {
+  icon: string;
+  label: string;
+  primary?: boolean;
+  onClick: () => void;
+}) {
   return (
-    <button type="button" className={`q-live-map__fab${primary ? ' q-live-map__fab--primary' : ''}`} aria-label={label} onClick={onClick}>
+    <button
+      type="button"
+      className={`q-live-map__fab${primary ? ' q-live-map__fab--primary' : ''}`}
+      aria-label={label}
+      onClick={onClick}
+    >
       <IonIcon icon={icon} />
     </button>
   );
@@ -266,7 +309,9 @@ export function LiveClassMapPage(props: LiveClassMapPageProps) {
       boxZoom: false,
       keyboard: false,
     });
-    instance.setView(toLeaflet(controller.state.userPoint ?? DEFAULT_MAP_POINT), FOCUS_ZOOM, { animate: false });
+    instance.setView(toLeaflet(controller.state.userPoint ?? DEFAULT_MAP_POINT), FOCUS_ZOOM, {
+      animate: false,
+    });
     layers.current = L.layerGroup().addTo(instance);
     instance.on('click', () => {
       controller.focusUser();
@@ -338,8 +383,20 @@ export function LiveClassMapPage(props: LiveClassMapPageProps) {
     if (selectedPin && state.route.points.length > 0 && state.route.classId === selectedPin.id) {
       const line = state.route.points.map(toLeaflet);
       const shared = { lineCap: 'butt', lineJoin: 'miter', interactive: false } as const;
-      L.polyline(line, { ...shared, color: '#ffffff', opacity: 0.8, weight: 7, className: 'route-border' }).addTo(group);
-      L.polyline(line, { ...shared, color: PIN_PALETTE[selectedPin.colorIndex], opacity: 0.85, weight: 5, className: 'route' }).addTo(group);
+      L.polyline(line, {
+        ...shared,
+        color: '#ffffff',
+        opacity: 0.8,
+        weight: 7,
+        className: 'route-border',
+      }).addTo(group);
+      L.polyline(line, {
+        ...shared,
+        color: PIN_PALETTE[selectedPin.colorIndex],
+        opacity: 0.85,
+        weight: 5,
+        className: 'route',
+      }).addTo(group);
     }
     if (state.userPoint && state.acceptedFix && !state.permissionDenied && !state.serviceOff) {
       L.circleMarker(toLeaflet(state.userPoint), {
@@ -377,28 +434,46 @@ export function LiveClassMapPage(props: LiveClassMapPageProps) {
   }
 
   const notice = state.permissionDenied ? (
-    <MapNoticePremium text="GPS Permission Denied — tap to fix" onClick={() => void launcher.openAppSettings()} />
+    <MapNoticePremium
+      text="GPS Permission Denied — tap to fix"
+      onClick={() => void launcher.openAppSettings()}
+    />
   ) : state.serviceOff ? (
-    <MapNoticePremium text="Location is off — tap to turn on" onClick={() => void launcher.openLocationSettings()} />
+    <MapNoticePremium
+      text="Location is off — tap to turn on"
+      onClick={() => void launcher.openLocationSettings()}
+    />
   ) : missingLocation > 0 ? (
     <MissingLocationNotice count={missingLocation} />
   ) : null;
 
   const route =
-    selectedPin && state.route.classId === selectedPin.id && state.route.distance !== null && state.route.duration !== null
+    selectedPin &&
+    state.route.classId === selectedPin.id &&
+    state.route.distance !== null &&
+    state.route.duration !== null
       ? { distance: state.route.distance, duration: state.route.duration }
       : null;
 
   return (
     <div className="q-live-map">
-      <div ref={container} className="q-live-map__map" style={{ position: 'absolute', inset: 0 }} data-satellite={state.satellite} />
+      <div
+        ref={container}
+        className="q-live-map__map"
+        style={{ position: 'absolute', inset: 0 }}
+        data-satellite={state.satellite}
+      />
       <div className="q-live-map__top">
         <RangeBanner banner={state.banner} />
         {notice}
       </div>
       {selectedPin === null ? (
         <div className="q-live-map__fabs">
-          <MapFabPremium icon={state.satellite ? mapIcon : earth} label="Map type" onClick={() => controller.toggleSatellite()} />
+          <MapFabPremium
+            icon={state.satellite ? mapIcon : earth}
+            label="Map type"
+            onClick={() => controller.toggleSatellite()}
+          />
           <MapFabPremium icon={locate} label="My location" primary onClick={() => controller.focusUser()} />
         </div>
       ) : (

@@ -1,7 +1,19 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { location as locationIcon, school as schoolIcon } from 'ionicons/icons';
-import { bitmapIcon, defaultMarkerIcon, keepMapSized, L, settingsTileLayer, tintDefaultMarker } from './leaflet_setup';
-import { CAPTURE_BOUNDARY_ATTRIBUTE, captureMarkerBitmap, iconMarkup, type MarkerBitmap } from './marker_bitmap';
+import {
+  bitmapIcon,
+  defaultMarkerIcon,
+  keepMapSized,
+  L,
+  settingsTileLayer,
+  tintDefaultMarker,
+} from './leaflet_setup';
+import {
+  CAPTURE_BOUNDARY_ATTRIBUTE,
+  captureMarkerBitmap,
+  iconMarkup,
+  type MarkerBitmap,
+} from './marker_bitmap';
 import { cameraForRadius } from './radius_rules';
 import { distanceMeters, midpoint, type LatLng } from './map_geometry';
 import './map_widgets.css';
@@ -25,7 +37,12 @@ const RED = '#EF4444';
 
 function classPointOf(props: LocationMapPreviewProps): LatLng | null {
   const { classLatitude, classLongitude } = props;
-  if (classLatitude === undefined || classLatitude === null || classLongitude === undefined || classLongitude === null) {
+  if (
+    classLatitude === undefined ||
+    classLatitude === null ||
+    classLongitude === undefined ||
+    classLongitude === null
+  ) {
     return null;
   }
   return { latitude: classLatitude, longitude: classLongitude };
@@ -72,7 +89,15 @@ function PreviewPinMarker({
       height={height}
       viewBox={`0 0 ${width} ${height}`}
     >
-      <rect x={(width - pillWidth) / 2} y={0} width={pillWidth} height={18} rx={9} fill={color} fillOpacity={0.9} />
+      <rect
+        x={(width - pillWidth) / 2}
+        y={0}
+        width={pillWidth}
+        height={18}
+        rx={9}
+        fill={color}
+        fillOpacity={0.9}
+      />
       <text
         x={width / 2}
         y={12.5}
@@ -131,7 +156,9 @@ export function LocationMapPreview(props: LocationMapPreviewProps) {
     settingsTileLayer()?.addTo(instance);
     layers.current = L.layerGroup().addTo(instance);
     map.current = instance;
-    instance.setView(toLeaflet(cameraTarget(point, classPoint, radiusMeters)), camera.zoom, { animate: false });
+    instance.setView(toLeaflet(cameraTarget(point, classPoint, radiusMeters)), camera.zoom, {
+      animate: false,
+    });
     const resize = keepMapSized(instance, container.current);
     return () => {
       resize.disconnect();
@@ -179,8 +206,22 @@ export function LocationMapPreview(props: LocationMapPreviewProps) {
     }
     if (classPoint) {
       const line = [toLeaflet(point), toLeaflet(classPoint)];
-      L.polyline(line, { color: '#ffffff', opacity: 0.7, weight: 5, lineCap: 'butt', lineJoin: 'miter', className: 'q-route-border' }).addTo(group);
-      L.polyline(line, { color: BLUE, opacity: 0.8, weight: 3, lineCap: 'butt', lineJoin: 'miter', className: 'q-route' }).addTo(group);
+      L.polyline(line, {
+        color: '#ffffff',
+        opacity: 0.7,
+        weight: 5,
+        lineCap: 'butt',
+        lineJoin: 'miter',
+        className: 'q-route-border',
+      }).addTo(group);
+      L.polyline(line, {
+        color: BLUE,
+        opacity: 0.8,
+        weight: 3,
+        lineCap: 'butt',
+        lineJoin: 'miter',
+        className: 'q-route',
+      }).addTo(group);
     }
     const your = L.marker(toLeaflet(point), {
       icon: icons?.your ? bitmapIcon(icons.your) : defaultMarkerIcon(),
@@ -209,7 +250,9 @@ export function LocationMapPreview(props: LocationMapPreviewProps) {
       const instance = map.current;
       if (!instance) return;
       instance.invalidateSize();
-      instance.flyTo(toLeaflet(cameraTarget(point, classPoint, radiusMeters)), camera.zoom, { duration: 0.5 });
+      instance.flyTo(toLeaflet(cameraTarget(point, classPoint, radiusMeters)), camera.zoom, {
+        duration: 0.5,
+      });
     });
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -236,7 +279,9 @@ export function LocationMapPreview(props: LocationMapPreviewProps) {
       {!icons && (
         <div className="q-offscreen" aria-hidden="true">
           <PreviewPinMarker label="Your location" color={RED} icon={locationIcon} viewRef={yourKey} />
-          {classPoint && <PreviewPinMarker label="Class location" color={BLUE} icon={schoolIcon} viewRef={classKey} />}
+          {classPoint && (
+            <PreviewPinMarker label="Class location" color={BLUE} icon={schoolIcon} viewRef={classKey} />
+          )}
         </div>
       )}
     </div>

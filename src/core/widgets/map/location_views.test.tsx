@@ -63,7 +63,9 @@ describe('accuracy tiers and the badge', () => {
     render(<GpsAccuracyBadge accuracyMeters={100} isDark onRetake={onRetake} />);
     fireEvent.click(screen.getByRole('button', { name: /Retake location/ }));
     expect(onRetake).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('This fix is too imprecise to trust. Move outdoors, away from buildings, and retake.')).toBeTruthy();
+    expect(
+      screen.getByText('This fix is too imprecise to trust. Move outdoors, away from buildings, and retake.'),
+    ).toBeTruthy();
   });
 
   it('writes its text form with the enumeration name', () => {
@@ -90,7 +92,8 @@ describe('RadiusPicker', () => {
     render(<RadiusPicker value={60} onChanged={onChanged} label="Attendance Radius" {...colors} />);
     expect(select().value).toBe('-1');
     expect(field()?.value).toBe('60');
-    for (const typed of ['0', '', '00']) fireEvent.change(field() as HTMLInputElement, { target: { value: typed } });
+    for (const typed of ['0', '', '00'])
+      fireEvent.change(field() as HTMLInputElement, { target: { value: typed } });
     expect(onChanged).not.toHaveBeenCalled();
     fireEvent.change(field() as HTMLInputElement, { target: { value: '45' } });
     expect(onChanged).toHaveBeenLastCalledWith(45);
@@ -112,7 +115,9 @@ describe('RadiusPicker', () => {
   });
 
   it('keeps the field open when the caller later sets a preset', () => {
-    const { rerender } = render(<RadiusPicker value={60} onChanged={() => undefined} label="L" {...colors} />);
+    const { rerender } = render(
+      <RadiusPicker value={60} onChanged={() => undefined} label="L" {...colors} />,
+    );
     rerender(<RadiusPicker value={50} onChanged={() => undefined} label="L" {...colors} />);
     expect(field()).not.toBeNull();
     expect(select().value).toBe('-1');
@@ -149,7 +154,9 @@ describe('captureMarkerBitmap', () => {
   });
 
   it('reads an icon of the icon set as nested markup', () => {
-    const { viewBox, inner } = iconMarkup("data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path d='M1 1'/></svg>");
+    const { viewBox, inner } = iconMarkup(
+      "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path d='M1 1'/></svg>",
+    );
     expect(viewBox).toBe('0 0 512 512');
     expect(inner).toBe("<path d='M1 1'/>");
   });
@@ -158,7 +165,13 @@ describe('captureMarkerBitmap', () => {
 describe('LocationMapPreview', () => {
   it('shows the point to five decimals without a class point, and no circle for a radius of 0', () => {
     const { container } = render(
-      <LocationMapPreview latitude={6.524412345} longitude={3.3792} isDark={false} height={160} radiusMeters={0} />,
+      <LocationMapPreview
+        latitude={6.524412345}
+        longitude={3.3792}
+        isDark={false}
+        height={160}
+        radiusMeters={0}
+      />,
     );
     expect(screen.getByText('6.52441, 3.37920')).toBeTruthy();
     expect(screen.getByText('Location Preview')).toBeTruthy();
@@ -188,12 +201,22 @@ describe('LocationMapPreview', () => {
 
   it('grows with the geofence and draws its markers until the images are captured', () => {
     const { container } = render(
-      <LocationMapPreview latitude={6.5} longitude={3.3} classLatitude={6.501} classLongitude={3.301} isDark={false} height={160} radiusMeters={120} />,
+      <LocationMapPreview
+        latitude={6.5}
+        longitude={3.3}
+        classLatitude={6.501}
+        classLongitude={3.301}
+        isDark={false}
+        height={160}
+        radiusMeters={120}
+      />,
     );
     const card = container.querySelector('.q-map-preview') as HTMLElement;
     expect(card.style.height).toBe('240px');
     expect(card.style.borderColor).toBe('rgb(207, 216, 220)');
-    const ids = [...container.querySelectorAll('[data-marker-id]')].map((element) => element.getAttribute('data-marker-id'));
+    const ids = [...container.querySelectorAll('[data-marker-id]')].map((element) =>
+      element.getAttribute('data-marker-id'),
+    );
     expect(ids).toEqual(['your-location', 'class-location']);
     expect(container.querySelector('.q-offscreen svg text')?.textContent).toBe('Your location');
   });

@@ -31,7 +31,8 @@ function canvasToPng(canvas: HTMLCanvasElement): Promise<Blob | null> {
 
 function bytesToDataUrl(bytes: Uint8Array): string {
   let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return `data:image/png;base64,${btoa(binary)}`;
 }
 
@@ -39,7 +40,10 @@ function bytesToDataUrl(bytes: Uint8Array): string {
  * Renders the view under `key` to a PNG marker at `pixelRatio`. None when the view is not on screen, is not
  * a capture boundary, or cannot be drawn.
  */
-export async function captureMarkerBitmap(key: MarkerViewKey, pixelRatio: number): Promise<MarkerBitmap | null> {
+export async function captureMarkerBitmap(
+  key: MarkerViewKey,
+  pixelRatio: number,
+): Promise<MarkerBitmap | null> {
   const element = key.current;
   if (!element || !element.isConnected || !element.hasAttribute(CAPTURE_BOUNDARY_ATTRIBUTE)) return null;
   if (typeof SVGSVGElement === 'undefined' || !(element instanceof SVGSVGElement)) return null;

@@ -62,7 +62,9 @@ export function RadiusPicker(props: RadiusPickerProps) {
           onChange={(event) => onSelect(event.target.value)}
           style={{ color: custom ? accentColor : textColor, background: fillColor, borderColor }}
         >
-          {!custom && !radiusPresets.includes(value) && <option value={String(value)} hidden>{`${value}m`}</option>}
+          {!custom && !radiusPresets.includes(value) && (
+            <option value={String(value)} hidden>{`${value}m`}</option>
+          )}
           {radiusPresets.map((preset) => (
             <option key={preset} value={String(preset)} style={{ background: fillColor, color: textColor }}>
               {`${preset}m`}

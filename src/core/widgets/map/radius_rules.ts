@@ -26,8 +26,12 @@ export function gpsAccuracyTierFor(accuracyMeters: number): GpsAccuracyTier {
 }
 
 /** The preview's zoom and height for a geofence radius; the height never goes below the caller's. */
-export function cameraForRadius(radiusMeters: number | null | undefined, minHeight: number): { zoom: number; height: number } {
-  if (radiusMeters === null || radiusMeters === undefined || !(radiusMeters > 0)) return { zoom: 18, height: minHeight };
+export function cameraForRadius(
+  radiusMeters: number | null | undefined,
+  minHeight: number,
+): { zoom: number; height: number } {
+  if (radiusMeters === null || radiusMeters === undefined || !(radiusMeters > 0))
+    return { zoom: 18, height: minHeight };
   if (radiusMeters <= 30) return { zoom: 19, height: minHeight };
   if (radiusMeters <= 75) return { zoom: 18, height: Math.max(minHeight, 200) };
   if (radiusMeters <= 150) return { zoom: 17, height: Math.max(minHeight, 240) };

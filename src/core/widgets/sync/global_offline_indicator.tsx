@@ -42,7 +42,11 @@ function ConnectedIndicator(props: Omit<GlobalOfflineIndicatorProps, 'online'>) 
 }
 
 export function GlobalOfflineIndicator(props: GlobalOfflineIndicatorProps) {
-  return props.online === undefined ? <ConnectedIndicator now={props.now} /> : <OfflineIndicatorView {...props} online={props.online} />;
+  return props.online === undefined ? (
+    <ConnectedIndicator now={props.now} />
+  ) : (
+    <OfflineIndicatorView {...props} online={props.online} />
+  );
 }
 
 function OfflineIndicatorView({ online, now = Date.now }: { online: boolean | null; now?: () => number }) {

@@ -28,11 +28,21 @@ export const REJECTED_FALLBACK_TEXT = 'Rejected by server';
 
 function LockClockIcon() {
   return (
-    <span style={{ position: 'relative', display: 'inline-flex', flex: 'none', width: 24, height: 24 }} aria-hidden="true">
+    <span
+      style={{ position: 'relative', display: 'inline-flex', flex: 'none', width: 24, height: 24 }}
+      aria-hidden="true"
+    >
       <IonIcon icon={lockClosed} style={{ fontSize: 22 }} />
       <IonIcon
         icon={time}
-        style={{ position: 'absolute', right: -4, bottom: -3, fontSize: 13, background: 'var(--ion-background-color, #fff)', borderRadius: '50%' }}
+        style={{
+          position: 'absolute',
+          right: -4,
+          bottom: -3,
+          fontSize: 13,
+          background: 'var(--ion-background-color, #fff)',
+          borderRadius: '50%',
+        }}
       />
     </span>
   );
@@ -58,7 +68,13 @@ function AttentionCard({ item, onDismiss }: { item: AttentionItem; onDismiss: ()
         <div className="q-queue-card__kind">{label}</div>
         <div className="q-queue-card__reason">{item.lastError || REJECTED_FALLBACK_TEXT}</div>
       </div>
-      <button type="button" className="q-queue-card__dismiss" title="Dismiss" aria-label="Dismiss" onClick={onDismiss}>
+      <button
+        type="button"
+        className="q-queue-card__dismiss"
+        title="Dismiss"
+        aria-label="Dismiss"
+        onClick={onDismiss}
+      >
         <IonIcon icon={closeIcon} />
       </button>
     </div>

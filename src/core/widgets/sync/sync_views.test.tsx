@@ -52,10 +52,14 @@ describe('badge and banner', () => {
 
   it('shows nothing with nothing to attend to, and runs the action when tapped', () => {
     const onTap = vi.fn();
-    const { container, rerender } = render(<SyncAttentionBanner rejectedCount={0} needsLoginCount={0} onTap={onTap} />);
+    const { container, rerender } = render(
+      <SyncAttentionBanner rejectedCount={0} needsLoginCount={0} onTap={onTap} />,
+    );
     expect(container.innerHTML).toBe('');
     rerender(<SyncAttentionBanner rejectedCount={2} needsLoginCount={1} onTap={onTap} />);
-    fireEvent.click(screen.getByRole('button', { name: /1 attendance mark needs you to sign in again to sync/ }));
+    fireEvent.click(
+      screen.getByRole('button', { name: /1 attendance mark needs you to sign in again to sync/ }),
+    );
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 });
@@ -63,7 +67,12 @@ describe('badge and banner', () => {
 /** A queue in memory, answering like the offline queue: refused marks, then held ones, each newest first. */
 function memoryQueue(items: AttentionItem[]) {
   const rows = [...items];
-  const queue: AttentionQueue & { rows: AttentionItem[]; failDismiss: boolean; failRead: boolean; reads: number } = {
+  const queue: AttentionQueue & {
+    rows: AttentionItem[];
+    failDismiss: boolean;
+    failRead: boolean;
+    reads: number;
+  } = {
     rows,
     failDismiss: false,
     failRead: false,
@@ -110,7 +119,9 @@ describe('QueueDetailSheet', () => {
   });
 
   it('dismissing the last refused mark leaves the empty text', async () => {
-    const queue = memoryQueue([{ id: 7, kind: 'customEventStudent', status: 'rejected', lastError: 'Event closed' }]);
+    const queue = memoryQueue([
+      { id: 7, kind: 'customEventStudent', status: 'rejected', lastError: 'Event closed' },
+    ]);
     render(<QueueDetailSheet queue={queue} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Dismiss' }));
     expect(await screen.findByText('Nothing needs your attention right now.')).toBeTruthy();

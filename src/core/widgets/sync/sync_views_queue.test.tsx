@@ -48,7 +48,11 @@ describe('the sync views over the offline queue', () => {
     render(
       <Provider store={createStore()}>
         <PendingSyncBadge count={counts.pendingSyncCountProvider} />
-        <SyncAttention queue={queue} rejected={counts.rejectedQueueCountProvider} needsLogin={counts.needsLoginQueueCountProvider} />
+        <SyncAttention
+          queue={queue}
+          rejected={counts.rejectedQueueCountProvider}
+          needsLogin={counts.needsLoginQueueCountProvider}
+        />
         <DialogHost />
       </Provider>,
     );
@@ -57,12 +61,16 @@ describe('the sync views over the offline queue', () => {
 
     await act(() => queue.flush(refusingClient));
     await waitFor(() => expect(screen.queryByText(/pending sync/)).toBeNull());
-    fireEvent.click(await screen.findByRole('button', { name: "2 attendance marks couldn't sync — tap to see why" }));
+    fireEvent.click(
+      await screen.findByRole('button', { name: "2 attendance marks couldn't sync — tap to see why" }),
+    );
 
     const dismissButtons = await screen.findAllByRole('button', { name: 'Dismiss' });
     expect(screen.getAllByText('Class has ended')).toHaveLength(2);
     fireEvent.click(dismissButtons[0]);
-    expect(await screen.findByRole('button', { name: "1 attendance mark couldn't sync — tap to see why" })).toBeTruthy();
+    expect(
+      await screen.findByRole('button', { name: "1 attendance mark couldn't sync — tap to see why" }),
+    ).toBeTruthy();
     fireEvent.click(await screen.findByRole('button', { name: 'Dismiss' }));
     expect(await screen.findByText('Nothing needs your attention right now.')).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('button', { name: /couldn't sync/ })).toBeNull());
@@ -74,10 +82,16 @@ describe('the sync views over the offline queue', () => {
     const counts = createQueueCountProviders(() => queue);
     render(
       <Provider store={createStore()}>
-        <SyncAttention queue={queue} rejected={counts.rejectedQueueCountProvider} needsLogin={counts.needsLoginQueueCountProvider} />
+        <SyncAttention
+          queue={queue}
+          rejected={counts.rejectedQueueCountProvider}
+          needsLogin={counts.needsLoginQueueCountProvider}
+        />
       </Provider>,
     );
     await act(() => queue.flush(refusingClient));
-    expect(await screen.findByRole('button', { name: '1 attendance mark needs you to sign in again to sync' })).toBeTruthy();
+    expect(
+      await screen.findByRole('button', { name: '1 attendance mark needs you to sign in again to sync' }),
+    ).toBeTruthy();
   });
 });

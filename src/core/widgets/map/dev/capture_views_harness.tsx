@@ -29,7 +29,9 @@ document.documentElement.classList.toggle('ion-palette-dark', dark);
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section style={{ padding: '10px 16px', display: 'grid', gap: 10 }}>
-      <h3 style={{ margin: 0, fontSize: 12, fontWeight: 800, opacity: 0.6, textTransform: 'uppercase' }}>{title}</h3>
+      <h3 style={{ margin: 0, fontSize: 12, fontWeight: 800, opacity: 0.6, textTransform: 'uppercase' }}>
+        {title}
+      </h3>
       {children}
     </section>
   );
@@ -67,8 +69,24 @@ const sampleQueue = {
 if (params.get('sheet') === '1') setTimeout(() => void showQueueDetailSheet(sampleQueue), 300);
 
 const sampleClasses = [
-  { id: 1, class_name: 'Data Structures', course_name: 'CSC 201', time: '14:05:00', location_lat: 6.5246, location_lng: 3.3796, attendance_radius_meters: 60 },
-  { id: 2, class_name: 'Linear Algebra', course_name: 'MTH 202', time: '09:00:00', location_lat: 6.5236, location_lng: 3.3806, attendance_radius_meters: 40 },
+  {
+    id: 1,
+    class_name: 'Data Structures',
+    course_name: 'CSC 201',
+    time: '14:05:00',
+    location_lat: 6.5246,
+    location_lng: 3.3796,
+    attendance_radius_meters: 60,
+  },
+  {
+    id: 2,
+    class_name: 'Linear Algebra',
+    course_name: 'MTH 202',
+    time: '09:00:00',
+    location_lat: 6.5236,
+    location_lng: 3.3806,
+    attendance_radius_meters: 40,
+  },
   { id: 3, course_name: 'Physics Lab', time: '16:30', location_lat: 6.5258, location_lng: 3.3782 },
   { id: 4, class_name: 'Seminar', location_lat: 'unknown', location_lng: 3.38 },
 ];
@@ -77,10 +95,19 @@ AppSettings.replace({ WALKING_ROUTE_BASE_URL: params.get('route') ?? '' });
 function MapView() {
   const select = params.get('select');
   return (
-    <div style={{ position: 'fixed', inset: 0 }} ref={(element) => {
-      if (!element || !select) return;
-      setTimeout(() => element.querySelector<HTMLElement>(`[data-marker-id="${select}"]`)?.dispatchEvent(new MouseEvent('click', { bubbles: true })), 1500);
-    }}>
+    <div
+      style={{ position: 'fixed', inset: 0 }}
+      ref={(element) => {
+        if (!element || !select) return;
+        setTimeout(
+          () =>
+            element
+              .querySelector<HTMLElement>(`[data-marker-id="${select}"]`)
+              ?.dispatchEvent(new MouseEvent('click', { bubbles: true })),
+          1500,
+        );
+      }}
+    >
       <LiveClassMapPage classes={sampleClasses} />
     </div>
   );
@@ -100,8 +127,16 @@ const views: Record<string, () => ReactNode> = {
         </div>
       </Section>
       <Section title="Attention banner">
-        <SyncAttentionBanner rejectedCount={2} needsLoginCount={1} onTap={() => void showQueueDetailSheet(sampleQueue)} />
-        <SyncAttentionBanner rejectedCount={3} needsLoginCount={0} onTap={() => void showQueueDetailSheet(sampleQueue)} />
+        <SyncAttentionBanner
+          rejectedCount={2}
+          needsLoginCount={1}
+          onTap={() => void showQueueDetailSheet(sampleQueue)}
+        />
+        <SyncAttentionBanner
+          rejectedCount={3}
+          needsLoginCount={0}
+          onTap={() => void showQueueDetailSheet(sampleQueue)}
+        />
       </Section>
     </>
   ),
@@ -120,7 +155,13 @@ const views: Record<string, () => ReactNode> = {
   preview: () => (
     <>
       <Section title="Preview, no class point, no radius">
-        <LocationMapPreview latitude={6.5244} longitude={3.3792} isDark={dark} height={160} radiusMeters={0} />
+        <LocationMapPreview
+          latitude={6.5244}
+          longitude={3.3792}
+          isDark={dark}
+          height={160}
+          radiusMeters={0}
+        />
       </Section>
       <Section title="Preview with class point and 120 m geofence">
         <LocationMapPreview
