@@ -79,13 +79,15 @@ export function distanceBetween(lat1: number, lng1: number, lat2: number, lng2: 
   const rad = Math.PI / 180;
   const dLat = (lat2 - lat1) * rad;
   const dLng = (lng2 - lng1) * rad;
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
 /** Passes on a fix only when it lies at least `meters` from the last one passed on. */
-export function distanceFiltered(meters: number, next: (position: Position) => void): (position: Position) => void {
+export function distanceFiltered(
+  meters: number,
+  next: (position: Position) => void,
+): (position: Position) => void {
   let last: Position | null = null;
   return (position) => {
     if (
@@ -133,11 +135,14 @@ const SERVICE_OFF = /location services? (are|is) (not enabled|disabled)|location
 export function toLocationError(error: unknown): LocationError {
   if (error instanceof LocationError) return error;
   const code = (error as { code?: unknown } | null)?.code;
-  const message = error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error);
-  if (code === 1 || code === 'OS-PLUG-GLOC-0003' || /denied/i.test(message)) return new LocationError('denied', message);
+  const message =
+    error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error);
+  if (code === 1 || code === 'OS-PLUG-GLOC-0003' || /denied/i.test(message))
+    return new LocationError('denied', message);
   if (code === 3 || code === 'OS-PLUG-GLOC-0010' || /time(d)? ?out/i.test(message))
     return new LocationError('timeout', message);
-  if (SERVICE_OFF.test(message) || code === 'OS-PLUG-GLOC-0007') return new LocationError('serviceOff', message);
+  if (SERVICE_OFF.test(message) || code === 'OS-PLUG-GLOC-0007')
+    return new LocationError('serviceOff', message);
   return new LocationError('unavailable', message);
 }
 
@@ -208,7 +213,9 @@ export function createCapacitorLocation(options: CapacitorLocationOptions = {}):
     async getCurrentPosition(request) {
       try {
         return toPosition(
-          (await plugin.getCurrentPosition(pluginOptions(request.accuracy, request.timeLimitMs ?? 20_000))) as PluginPosition,
+          (await plugin.getCurrentPosition(
+            pluginOptions(request.accuracy, request.timeLimitMs ?? 20_000),
+          )) as PluginPosition,
         );
       } catch (error) {
         throw toLocationError(error);
@@ -218,7 +225,9 @@ export function createCapacitorLocation(options: CapacitorLocationOptions = {}):
       try {
         // Any cached fix is good enough here; the caller judges its age and accuracy.
         return toPosition(
-          (await plugin.getCurrentPosition(pluginOptions('low', 2000, Number.MAX_SAFE_INTEGER))) as PluginPosition,
+          (await plugin.getCurrentPosition(
+            pluginOptions('low', 2000, Number.MAX_SAFE_INTEGER),
+          )) as PluginPosition,
         );
       } catch {
         return null;
@@ -228,11 +237,14 @@ export function createCapacitorLocation(options: CapacitorLocationOptions = {}):
       let cancelled = false;
       const deliver = distanceFiltered(request.distanceFilterMeters, onPosition);
       const id = plugin
-        .watchPosition({ ...pluginOptions(request.accuracy, 30_000), minimumUpdateInterval: 1000 }, (raw, error) => {
-          if (cancelled) return;
-          if (raw) deliver(toPosition(raw as PluginPosition));
-          else if (error !== undefined && error !== null) onError?.(toLocationError(error));
-        })
+        .watchPosition(
+          { ...pluginOptions(request.accuracy, 30_000), minimumUpdateInterval: 1000 },
+          (raw, error) => {
+            if (cancelled) return;
+            if (raw) deliver(toPosition(raw as PluginPosition));
+            else if (error !== undefined && error !== null) onError?.(toLocationError(error));
+          },
+        )
         .catch((error: unknown) => {
           if (!cancelled) onError?.(toLocationError(error));
           return null;
@@ -311,7 +323,10 @@ export function createLocationDouble(): LocationDouble {
       if (answer === 'hang') {
         // a platform that never answers: the time limit ends the request
         return new Promise((_, reject) =>
-          setTimeout(() => reject(new LocationError('timeout', 'Timeout expired')), request.timeLimitMs ?? 20_000),
+          setTimeout(
+            () => reject(new LocationError('timeout', 'Timeout expired')),
+            request.timeLimitMs ?? 20_000,
+          ),
         );
       }
       if (answer === undefined) return Promise.reject(new LocationError('unavailable', 'No fix'));
@@ -320,7 +335,12 @@ export function createLocationDouble(): LocationDouble {
     },
     getLastKnownPosition: async () => (double.lastKnown ? { ...double.lastKnown } : null),
     watchPosition(request, onPosition, onError) {
-      const entry = { request, active: true, deliver: distanceFiltered(request.distanceFilterMeters, onPosition), onError };
+      const entry = {
+        request,
+        active: true,
+        deliver: distanceFiltered(request.distanceFilterMeters, onPosition),
+        onError,
+      };
       streams.push(entry);
       return {
         async cancel() {

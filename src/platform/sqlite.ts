@@ -79,7 +79,7 @@ async function prepareWebStore(sqlite: SQLiteConnection): Promise<void> {
     if (!document.querySelector('jeep-sqlite')) {
       const element = document.createElement('jeep-sqlite');
       // sql.js's wasm is served by the app itself
-      element.setAttribute('wasmpath', '/assets');
+      element.setAttribute('wasmpath', '/assets/wasm');
       element.setAttribute('autosave', 'true');
       document.body.appendChild(element);
     }

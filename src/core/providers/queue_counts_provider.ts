@@ -12,9 +12,7 @@ import {
 } from '../services/offline_queue_service';
 
 export type QueueCountState =
-  | { status: 'loading' }
-  | { status: 'ready'; count: number }
-  | { status: 'failed'; error: unknown };
+  { status: 'loading' } | { status: 'ready'; count: number } | { status: 'failed'; error: unknown };
 
 /** The count to show, or null while it loads or after a failure (the views then show nothing). */
 export function shownCount(state: QueueCountState): number | null {
@@ -55,8 +53,9 @@ function countAtom(
 }
 
 export function createQueueCountProviders(queue: () => QueueSource) {
-  const byCounts = (pick: (counts: QueueCounts) => number) => (q: QueueSource, publish: (n: number) => void) =>
-    q.countsStream.subscribe((counts) => publish(pick(counts)));
+  const byCounts =
+    (pick: (counts: QueueCounts) => number) => (q: QueueSource, publish: (n: number) => void) =>
+      q.countsStream.subscribe((counts) => publish(pick(counts)));
   return {
     pendingSyncCountProvider: countAtom(
       queue,

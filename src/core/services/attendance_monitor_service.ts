@@ -172,7 +172,8 @@ export function createAttendanceMonitorService(deps: AttendanceMonitorDeps) {
       classEndsAt?: Date | null,
     ): Promise<void> {
       await service.stop();
-      const endsAt = classEndsAt instanceof Date && !Number.isNaN(classEndsAt.getTime()) ? classEndsAt.getTime() : null;
+      const endsAt =
+        classEndsAt instanceof Date && !Number.isNaN(classEndsAt.getTime()) ? classEndsAt.getTime() : null;
       if (endsAt !== null && endsAt <= now()) return;
       const watch: Watch = {
         attendanceId,
@@ -188,15 +189,20 @@ export function createAttendanceMonitorService(deps: AttendanceMonitorDeps) {
       outside = false;
       outsideCount = 0;
       if (endsAt !== null) {
-        endTimer = setTimeout(() => {
-          endTimer = null;
-          if (current === watch) void service.stop();
-        }, Math.min(MAX_TIMER_MS, endsAt - now()));
+        endTimer = setTimeout(
+          () => {
+            endTimer = null;
+            if (current === watch) void service.stop();
+          },
+          Math.min(MAX_TIMER_MS, endsAt - now()),
+        );
       }
-      subscription = deps.location().watchPosition(
-        { accuracy: 'best', distanceFilterMeters: STREAM_DISTANCE_FILTER_METERS },
-        (reading) => void onReading(watch, reading),
-      );
+      subscription = deps
+        .location()
+        .watchPosition(
+          { accuracy: 'best', distanceFilterMeters: STREAM_DISTANCE_FILTER_METERS },
+          (reading) => void onReading(watch, reading),
+        );
     },
 
     /** Ends the watch: no more readings, no timers, nothing watched. */

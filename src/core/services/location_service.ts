@@ -111,4 +111,6 @@ export function createLocationService(deps: LocationServiceDeps) {
 
 export type LocationServiceApi = ReturnType<typeof createLocationService>;
 
-export const LocationService: LocationServiceApi = createLocationService({ location: createPlatformLocation });
+export const LocationService: LocationServiceApi = createLocationService({
+  location: createPlatformLocation,
+});

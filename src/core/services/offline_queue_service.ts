@@ -93,7 +93,8 @@ export const QueuedMarkItem = {
   /** One stored row as read; a row of another shape is refused. */
   fromRow(row: SqlRow): QueuedMarkItem {
     const { id, kind, fields_json: fieldsJson, status, attempt_count: attempts, last_error: lastError } = row;
-    if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError('Queued mark without an integer id');
+    if (typeof id !== 'number' || !Number.isInteger(id))
+      throw new TypeError('Queued mark without an integer id');
     if (typeof kind !== 'string') throw new TypeError(`Queued mark ${id} without a kind`);
     if (typeof fieldsJson !== 'string') throw new TypeError(`Queued mark ${id} without fields`);
     if (typeof attempts !== 'number') throw new TypeError(`Queued mark ${id} without an attempt count`);
@@ -248,15 +249,19 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
 
   async function countOf(status: QueueItemStatus, owner: string | null): Promise<number> {
     const db = await database();
-    const rows = await db.query('SELECT COUNT(*) as c FROM queued_marks WHERE status = ? AND owner_key IS ?', [
-      status,
-      owner,
-    ]);
+    const rows = await db.query(
+      'SELECT COUNT(*) as c FROM queued_marks WHERE status = ? AND owner_key IS ?',
+      [status, owner],
+    );
     const value = rows[0]?.['c'];
     return typeof value === 'number' ? value : 0;
   }
 
-  async function rowsOf(status: QueueItemStatus, owner: string | null, order: 'ASC' | 'DESC'): Promise<SqlRow[]> {
+  async function rowsOf(
+    status: QueueItemStatus,
+    owner: string | null,
+    order: 'ASC' | 'DESC',
+  ): Promise<SqlRow[]> {
     const db = await database();
     return db.query(
       `SELECT ${COLUMNS} FROM queued_marks WHERE owner_key IS ? AND status = ? ORDER BY captured_at ${order}, id ${order}`,
@@ -288,12 +293,16 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
     void service.flush(client).catch((error: unknown) => log(`Offline queue flush failed: ${String(error)}`));
   }
 
-  async function recordFailure(db: SqlDatabase, id: number, status: QueueItemStatus, error: string): Promise<void> {
-    await db.run('UPDATE queued_marks SET status = ?, attempt_count = attempt_count + 1, last_error = ? WHERE id = ?', [
-      status,
-      error,
-      id,
-    ]);
+  async function recordFailure(
+    db: SqlDatabase,
+    id: number,
+    status: QueueItemStatus,
+    error: string,
+  ): Promise<void> {
+    await db.run(
+      'UPDATE queued_marks SET status = ?, attempt_count = attempt_count + 1, last_error = ? WHERE id = ?',
+      [status, error, id],
+    );
   }
 
   /** Sends one row and records the outcome on it. Only a failure to record the outcome escapes. */
@@ -315,9 +324,10 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
           await recordFailure(db, id, 'needsLogin', SESSION_EXPIRED_ERROR);
         } else if (status !== undefined && status >= 400 && status <= 499) {
           const body = error.response?.data;
-          const message = isMap(body) && body['message'] !== null && body['message'] !== undefined
-            ? String(body['message'])
-            : REJECTED_DEFAULT_ERROR;
+          const message =
+            isMap(body) && body['message'] !== null && body['message'] !== undefined
+              ? String(body['message'])
+              : REJECTED_DEFAULT_ERROR;
           await recordFailure(db, id, 'rejected', message);
         } else {
           await recordFailure(db, id, 'pending', error.message || NETWORK_ERROR);
@@ -402,7 +412,10 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
     async requeueNeedsLogin(client: QueueClient): Promise<void> {
       const owner = await deps.currentOwner();
       const db = await database();
-      await db.run("UPDATE queued_marks SET status = 'pending' WHERE status = 'needsLogin' AND owner_key IS ?", [owner]);
+      await db.run(
+        "UPDATE queued_marks SET status = 'pending' WHERE status = 'needsLogin' AND owner_key IS ?",
+        [owner],
+      );
       await publishCounts();
       startFlush(client);
     },
@@ -438,7 +451,10 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
     /** Throws a mark away (the user dismissed it). Only the signed-in account's own rows. */
     async dismiss(id: number): Promise<void> {
       const db = await database();
-      await db.run('DELETE FROM queued_marks WHERE id = ? AND owner_key IS ?', [id, await deps.currentOwner()]);
+      await db.run('DELETE FROM queued_marks WHERE id = ? AND owner_key IS ?', [
+        id,
+        await deps.currentOwner(),
+      ]);
       await publishCounts();
     },
 
