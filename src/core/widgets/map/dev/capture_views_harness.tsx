@@ -76,7 +76,7 @@ const sampleClasses = [
     time: '14:05:00',
     location_lat: 6.5246,
     location_lng: 3.3796,
-    attendance_radius_meters: 60,
+    attendance_radius_meters: 80,
   },
   {
     id: 2,
