@@ -17,6 +17,9 @@ import { LocationMapPreview } from '../location_map_preview';
 import { DialogHost } from '../../dialog_host';
 import { LiveClassMapPage } from '../live_class_map_page';
 import { AppSettings } from '../../../constants/app_settings';
+import { QrCodeView } from '../../capture/qr_code_view';
+import { classQrPayload, classQrSecondsUntilRotation } from '../../../utils/class_qr_code';
+import { useEffect } from 'react';
 import { PendingSyncBadgeView, SyncAttentionBanner } from '../../sync/sync_attention_banner';
 import { showQueueDetailSheet, type AttentionItem } from '../../sync/queue_detail_sheet';
 import { OfflineBar } from '../../sync/global_offline_indicator';
@@ -113,7 +116,33 @@ function MapView() {
   );
 }
 
+function ClassCode() {
+  const [text, setText] = useState('');
+  const [left, setLeft] = useState(15);
+  useEffect(() => {
+    const tick = () => {
+      void classQrPayload(314, 'class-secret').then(setText);
+      setLeft(classQrSecondsUntilRotation());
+    };
+    tick();
+    const timer = setInterval(tick, 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <div style={{ display: 'grid', justifyItems: 'center', gap: 8 }}>
+      {text && <QrCodeView text={text} size={260} />}
+      <div style={{ fontSize: 12, wordBreak: 'break-all' }}>{text}</div>
+      <div style={{ fontWeight: 700 }}>{`${left}s`}</div>
+    </div>
+  );
+}
+
 const views: Record<string, () => ReactNode> = {
+  qr: () => (
+    <Section title="Class QR code">
+      <ClassCode />
+    </Section>
+  ),
   map: () => <MapView />,
   sync: () => (
     <>
