@@ -3,12 +3,12 @@ import type { Server } from 'node:http';
 import type { Browser } from 'playwright-core';
 import { createHmac } from 'node:crypto';
 import { fakeCameraArgs, launchBrowser, phoneContext, screenshot } from './support/browser';
-import { buildQrScanPage, qrCameraFile, serveQrScanPage } from './support/qr_scan';
+import { buildCapturePage, qrCameraFile, serveCapturePage } from './support/capture_pages';
 
 let page: { server: Server; url: string };
 
 beforeAll(async () => {
-  page = await serveQrScanPage(await buildQrScanPage());
+  page = await serveCapturePage(await buildCapturePage('qr_scan'));
 });
 
 afterAll(async () => {

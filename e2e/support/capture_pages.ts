@@ -1,5 +1,5 @@
-// The QR scanner journey's page (e2e/support/qr_scan_page), built with the app's served assets, and fake
-// camera files: a QR code drawn by qrcode, turned into a .y4m video by ffmpeg.
+// Pages of the capture journeys (e2e/support/<name>_page: the QR scanner, the class map), built with the
+// app's served assets, and fake camera files: a QR code drawn by qrcode, turned into a .y4m video by ffmpeg.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -9,12 +9,12 @@ import react from '@vitejs/plugin-react';
 import { serveApp } from './static_server';
 
 const root = resolve(import.meta.dirname, '../..');
-const OUT_DIR = join(root, '.test-artifacts', 'qr-scan');
+const OUT_DIR = join(root, '.test-artifacts', 'capture');
 
-export async function buildQrScanPage(): Promise<string> {
-  const outDir = join(OUT_DIR, 'page');
+export async function buildCapturePage(name: 'qr_scan' | 'class_map'): Promise<string> {
+  const outDir = join(OUT_DIR, name);
   await build({
-    root: join(root, 'e2e/support/qr_scan_page'),
+    root: join(root, `e2e/support/${name}_page`),
     publicDir: join(root, 'public'),
     logLevel: 'warn',
     configFile: false,
@@ -24,7 +24,7 @@ export async function buildQrScanPage(): Promise<string> {
   return outDir;
 }
 
-export async function serveQrScanPage(dir: string) {
+export async function serveCapturePage(dir: string) {
   return serveApp(dir, '');
 }
 
