@@ -2,8 +2,8 @@
  * A small SQLite database on the phone, opened by name at a schema version.
  *
  * Phone: native SQLite through @capacitor-community/sqlite. Browser: the same plugin over jeep-sqlite
- * (sql.js in wasm, the file kept in IndexedDB and saved after every write). Node tests: sql.js over the
- * same SQL (sqlite_sqljs.ts).
+ * (sql.js in wasm, the whole file kept in IndexedDB and written out after a change). Node tests: sql.js
+ * over the same SQL (sqlite_sqljs.ts).
  */
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { isNativePlatform } from './runtime';
@@ -18,11 +18,21 @@ export interface SqlRunResult {
   lastId: number;
 }
 
+export interface RunOptions {
+  /**
+   * Where the file has to be written out as a whole (the browser), this change may be written with a
+   * later one instead of at once. Native SQLite has every statement on disk when it returns.
+   */
+  deferSave?: boolean;
+}
+
 export interface SqlDatabase {
   /** One or more statements without parameters (schema work). */
   execute(sql: string): Promise<void>;
-  run(sql: string, params?: SqlValue[]): Promise<SqlRunResult>;
+  run(sql: string, params?: SqlValue[], options?: RunOptions): Promise<SqlRunResult>;
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** Writes out any change whose save was deferred. */
+  persist(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -50,20 +60,50 @@ export function pluginDatabaseName(name: string): string {
   return name.endsWith('.db') ? name.slice(0, -3) : name;
 }
 
-function wrap(connection: SQLiteDBConnection): SqlDatabase {
+/** Deferred saves of the browser's file are written at most this long after the change. */
+export const DEFERRED_SAVE_MS = 1000;
+
+/**
+ * `save` writes the whole file out (the browser's store); null where every statement is on disk at once.
+ */
+export function wrapConnection(
+  connection: SQLiteDBConnection,
+  save: (() => Promise<void>) | null,
+): SqlDatabase {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let dirty = false;
+  const saveNow = async () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    dirty = false;
+    if (save) await save();
+  };
   return {
     async execute(sql) {
       await connection.execute(sql, true);
+      await saveNow();
     },
-    async run(sql, params = []) {
+    async run(sql, params = [], options = {}) {
       // A single statement is atomic by itself; the plugin's own transaction would add two round trips.
       const result = await connection.run(sql, params, false);
+      if (save) {
+        if (options.deferSave) {
+          dirty = true;
+          timer ??= setTimeout(() => void saveNow().catch(() => (dirty = true)), DEFERRED_SAVE_MS);
+        } else {
+          await saveNow();
+        }
+      }
       return { changes: result.changes?.changes ?? 0, lastId: result.changes?.lastId ?? 0 };
     },
     async query(sql, params = []) {
       return ((await connection.query(sql, params)).values ?? []) as SqlRow[];
     },
+    async persist() {
+      if (dirty || timer !== null) await saveNow();
+    },
     async close() {
+      await this.persist();
       await connection.close();
     },
   };
@@ -80,7 +120,8 @@ async function prepareWebStore(sqlite: SQLiteConnection): Promise<void> {
       const element = document.createElement('jeep-sqlite');
       // sql.js's wasm is served by the app itself
       element.setAttribute('wasmpath', '/assets/wasm');
-      element.setAttribute('autosave', 'true');
+      // saves are ours to make (see wrapConnection): after every new mark at once, after a flush's outcomes soon
+      element.setAttribute('autosave', 'false');
       document.body.appendChild(element);
     }
     await customElements.whenDefined('jeep-sqlite');
@@ -108,7 +149,7 @@ export function createCapacitorSqlite(native: boolean = isNativePlatform()): Sql
           ? await sqlite.retrieveConnection(database, false)
           : await sqlite.createConnection(database, false, 'no-encryption', version, false);
       await connection.open();
-      return wrap(connection);
+      return wrapConnection(connection, native ? null : () => sqlite.saveToStore(database));
     },
   };
 }

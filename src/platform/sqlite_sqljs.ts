@@ -91,6 +91,8 @@ export function createSqlJsSqlite(persist?: SqlJsPersistence): SqlitePort {
             statement.free();
           }
         },
+        // every write is saved at once here, deferred or not
+        async persist() {},
         async close() {
           if (!open) return;
           open = false;

@@ -293,6 +293,10 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
     void service.flush(client).catch((error: unknown) => log(`Offline queue flush failed: ${String(error)}`));
   }
 
+  // A flush's outcomes may reach the disk a moment later: one that is lost is a mark sent again, which
+  // the server keeps once. A new mark (enqueue) is always on disk before enqueue returns.
+  const LATER = { deferSave: true } as const;
+
   async function recordFailure(
     db: SqlDatabase,
     id: number,
@@ -302,6 +306,7 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
     await db.run(
       'UPDATE queued_marks SET status = ?, attempt_count = attempt_count + 1, last_error = ? WHERE id = ?',
       [status, error, id],
+      LATER,
     );
   }
 
@@ -338,7 +343,7 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
       return;
     }
     try {
-      await db.run('DELETE FROM queued_marks WHERE id = ?', [id]);
+      await db.run('DELETE FROM queued_marks WHERE id = ?', [id], LATER);
     } catch (error) {
       // the server has it; the next flush sends it again and the server keeps one copy
       await recordFailure(db, id, 'pending', String(error));
@@ -357,7 +362,8 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
     /** Opens the database, publishes the counts, flushes, and flushes again whenever a connection comes. */
     async init(client: QueueClient): Promise<void> {
       await database();
-      await publishCounts();
+      // not awaited: start-up must not wait on the secure store that names the signed-in account
+      void publishCounts();
       startFlush(client);
       unsubscribeConnectivity?.();
       unsubscribeConnectivity = deps.connectivity().onChange((status) => {
@@ -404,6 +410,9 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
         }
       } finally {
         flushing = false;
+        await opening
+          ?.then((db) => db.persist())
+          .catch((error: unknown) => log(`Offline queue save failed: ${String(error)}`));
         await publishCounts();
       }
     },
