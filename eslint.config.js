@@ -12,7 +12,10 @@ const SRC = path.resolve(import.meta.dirname, 'src');
  * developer pages belong to the app.
  */
 const LAYER_RANK = { platform: 0, core: 1, models: 1, features: 2, app: 3 };
-const ENTRY_POINTS = new Set(['core/widgets/gallery/gallery_main.tsx']);
+const ENTRY_POINTS = new Set([
+  'core/widgets/gallery/gallery_main.tsx',
+  'core/widgets/map/dev/capture_views_harness.tsx',
+]);
 
 function layerOf(file) {
   const relative = path.relative(SRC, file);

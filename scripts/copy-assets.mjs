@@ -15,6 +15,7 @@ const packageAssets = [
   // Filled as the features that need them land (SQLite wasm, LiteRT wasm, face detector models, …).
   // sql.js 1.11.0 exactly: jeep-sqlite embeds that version's glue and a newer wasm fails to link.
   ['sql.js/dist/sql-wasm.wasm', 'assets/wasm/sql-wasm.wasm'],
+  ['zxing-wasm/dist/reader/zxing_reader.wasm', 'assets/zxing/zxing_reader.wasm'],
 ];
 
 const MODEL = {

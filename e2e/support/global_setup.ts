@@ -25,7 +25,7 @@ export default async function setup(project: TestProject) {
   const backendUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   const app = await serveApp(
     resolve(root, 'dist'),
-    `API_BASE_URL=${backendUrl}/api\nATTENDANCE_RADIUS_METERS=500\nQUENTORA_TEST_HOOKS=true\n`,
+    `API_BASE_URL=${backendUrl}/api\nATTENDANCE_RADIUS_METERS=500\nQUENTORA_TEST_HOOKS=true\nWALKING_ROUTE_BASE_URL=${backendUrl}/osrm\n`,
   );
 
   project.provide('appUrl', app.url);

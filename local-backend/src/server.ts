@@ -7,6 +7,7 @@ import { ApiRefusal } from './http';
 import { registerApiRoutes } from './routes';
 import { registerAttendanceQueueTestRoutes } from './routes/attendance_queue';
 import { registerTestControlRoutes } from './routes/test_control';
+import { registerWalkingRouteRoutes } from './routes/walking_route';
 import { createSeededState } from './seed';
 
 const MAX_BODY_BYTES = 12 * 1024 * 1024;
@@ -107,5 +108,6 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     registerTestControlRoutes(app, ctx);
     registerAttendanceQueueTestRoutes(app, ctx);
   }
+  registerWalkingRouteRoutes(app);
   return app;
 }

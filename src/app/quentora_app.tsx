@@ -7,6 +7,7 @@ import { themeModeProvider, type ThemeMode } from '../core/providers/theme_mode_
 import { NotificationsService } from '../core/network/notifications_service';
 import { appNavigator } from '../core/navigation/app_navigator';
 import { DialogHost } from '../core/widgets/dialog_host';
+import { GlobalOfflineIndicator } from '../core/widgets/sync/global_offline_indicator';
 import { AppRouter, appRouterProvider, startAppRouter } from './router/app_router';
 import { preloadShownScreens } from './router/first_screen_preload';
 import { SessionGuard } from './session_guard';
@@ -45,6 +46,7 @@ function RoutedApp() {
       <IonApp>
         <AppRouter />
         <SessionGuard />
+        <GlobalOfflineIndicator />
         <DialogHost />
       </IonApp>
     </div>
