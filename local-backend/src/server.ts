@@ -6,6 +6,7 @@ import { installApiHooks, PendingTimers } from './faults';
 import { ApiRefusal } from './http';
 import { registerApiRoutes } from './routes';
 import { registerTestControlRoutes } from './routes/test_control';
+import { registerStaffEmailCheckRoutes } from './routes/staff_email_check';
 import { createSeededState } from './seed';
 
 const MAX_BODY_BYTES = 12 * 1024 * 1024;
@@ -81,6 +82,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
 
   installApiHooks(app, ctx, timers);
   await app.register(async (api) => registerApiRoutes(api, ctx), { prefix: '/api' });
+  await app.register(async (api) => registerStaffEmailCheckRoutes(api, ctx), { prefix: '/api' });
   registerTestControlRoutes(app, ctx);
   return app;
 }
