@@ -305,7 +305,7 @@ export function SignInScreen({ role, ...props }: SignInScreenProps & { role: Sig
   );
 
   return (
-    <IonPage className={`si-page ${dark ? 'si-dark' : ''}`} data-role={role}>
+    <IonPage className={`si-page ${dark ? 'si-dark' : ''}`} data-role={role} data-intro-done={introDone}>
       <IonContent className="si-content" scrollY={false} style={{ '--background': dark ? config.background.dark : config.background.light } as CSSProperties}>
         <div className="si-frame" inert={!introDone}>
           <header className="si-topbar">

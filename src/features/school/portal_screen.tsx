@@ -65,7 +65,7 @@ export const SLIDES = [
 
 const ROLE_CARDS = [
   { role: 'student', title: 'Student Access', subtitle: 'Mark attendance & view progress', emoji: '🎓', accent: '#6366F1' },
-  { role: 'lecturer', title: 'Staff Portal', subtitle: 'Manage classes & student logs', emoji: '👨🏫', accent: '#10B981' },
+  { role: 'lecturer', title: 'Staff Portal', subtitle: 'Manage classes & student logs', emoji: '👨‍🏫', accent: '#10B981' },
   { role: 'admin', title: 'Administration', subtitle: 'Configure school & manage roles', emoji: '🏢', accent: '#F59E0B' },
   { role: 'hostel_manager', title: 'Hostel Management', subtitle: 'Bed checks & hostel oversight', emoji: '🏠', accent: '#047857' },
 ] as const;

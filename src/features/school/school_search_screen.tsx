@@ -212,7 +212,7 @@ export function SchoolSearchScreen() {
   const showResults = query.length >= MIN_QUERY_LENGTH && selected === null;
 
   return (
-    <IonPage className={`ss-page ${theme.dark ? 'ss-dark' : ''}`}>
+    <IonPage className={`ss-page ${theme.dark ? 'ss-dark' : ''}`} data-intro-done={introDone}>
       <IonContent className="ss-content" scrollY={false}>
         <div className="ss-frame" inert={!introDone}>
           <header className="ss-header">

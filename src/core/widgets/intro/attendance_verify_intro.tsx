@@ -105,7 +105,7 @@ export function PhoneMock({ progress: p, marked, accent }: { progress: number; m
           <span className="q-intro-phone__earpiece" />
           <span className="q-intro-phone__glare" />
           {marked && (
-            <div className="q-intro-phone__tick" data-part="tick">
+            <div className="q-intro-phone__tick" data-part="phone-tick">
               <SuccessCheckmark size={28} color="#10B981" duration={400} />
             </div>
           )}
