@@ -121,7 +121,6 @@ export function VerifyEmailScreen({ role, email, schoolSlug, schoolName }: Verif
       if (timer.current) clearInterval(timer.current);
     };
     // the wait starts once, when the screen opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const showSnack = (text: string) => void showSnackBar({ message: text });
