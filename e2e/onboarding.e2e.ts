@@ -97,7 +97,11 @@ describe('finding the school', () => {
     await submitSignIn(page, 'DU/2026/001', 'Student123!');
     await waitForLocation(page, '/student/dashboard');
 
-    const other = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+    const other = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+      hasTouch: true,
+    });
     try {
       const second = await other.newPage();
       await second.goto(`${appUrl()}/login/student?${SCHOOL_QUERY}`);
@@ -119,10 +123,15 @@ describe('finding the school', () => {
     await submitSignIn(page, 'DU/2026/001', 'Student123!');
     await waitForLocation(page, '/student/dashboard');
     await page.reload();
-    await waitForLocation(page, /^\/login\/student\?school=demo-university&name=Demo%20University&reauth=(true|false)$/);
+    await waitForLocation(
+      page,
+      /^\/login\/student\?school=demo-university&name=Demo%20University&reauth=(true|false)$/,
+    );
     await waitForIntro(page);
     // the saved identifier is filled in; only the password is asked for
-    await expect(visiblePage(page).locator('input[name="identifier"]').inputValue()).resolves.toBe('DU/2026/001');
+    await expect(visiblePage(page).locator('input[name="identifier"]').inputValue()).resolves.toBe(
+      'DU/2026/001',
+    );
     await submitSignIn(page, 'DU/2026/001', 'Student123!');
     await waitForLocation(page, '/student/dashboard');
   });
@@ -161,7 +170,9 @@ describe('staff at the portal', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'sign-in-pending');
     await expect(
-      page.getByText('Your lecturer account is still awaiting approval from an admin for this school.').isVisible(),
+      page
+        .getByText('Your lecturer account is still awaiting approval from an admin for this school.')
+        .isVisible(),
     ).resolves.toBe(true);
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     expect(await locationOf(page)).toBe(`/login/lecturer?${SCHOOL_QUERY}`);
@@ -176,7 +187,9 @@ describe('staff at the portal', () => {
     // the portal itself stays
     await visiblePage(page).getByText('Hostel Management').waitFor();
 
-    await backend('/__test/faults', { body: { path: '/v1/auth/check-hostel-manager-email.php', drop: true, times: -1 } });
+    await backend('/__test/faults', {
+      body: { path: '/v1/auth/check-hostel-manager-email.php', drop: true, times: -1 },
+    });
     await checkAtPortal(page, 'Hostel Management', 'hm@staff.demo.edu');
     await page.getByText('Network Error').waitFor();
     await dialog(page).getByRole('button', { name: 'Retry' }).click();
@@ -237,11 +250,17 @@ describe('new accounts and forgotten passwords', () => {
     await form.getByText('Code sent to').waitFor();
 
     // a lost connection at the code check says so, not "Invalid or expired code"
-    await backend('/__test/faults', { body: { path: '/v1/auth/verify-reset-code.php', drop: true, times: -1 } });
+    await backend('/__test/faults', {
+      body: { path: '/v1/auth/verify-reset-code.php', drop: true, times: -1 },
+    });
     await form.locator('input[name="code"]').fill('0000');
     await form.getByRole('button', { name: 'Verify & Continue' }).click();
     await page.locator('ion-toast').last().waitFor();
-    const toastText = () => page.locator('ion-toast').last().evaluate((el) => String((el as HTMLIonToastElement).message));
+    const toastText = () =>
+      page
+        .locator('ion-toast')
+        .last()
+        .evaluate((el) => String((el as HTMLIonToastElement).message));
     await expect(toastText()).resolves.toMatch(/connection/i);
     await screenshot(page, 'reset-code');
     await backend('/__test/faults', { method: 'DELETE' });

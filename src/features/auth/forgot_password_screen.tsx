@@ -42,8 +42,14 @@ export const resetDeps: {
 };
 
 const STEPS = [
-  { title: 'Reset Password', subtitle: 'Enter your registered email to receive a secure password reset code.' },
-  { title: 'Verify Code', subtitle: 'A verification code has been sent to your email. Enter it below to proceed.' },
+  {
+    title: 'Reset Password',
+    subtitle: 'Enter your registered email to receive a secure password reset code.',
+  },
+  {
+    title: 'Verify Code',
+    subtitle: 'A verification code has been sent to your email. Enter it below to proceed.',
+  },
   { title: 'New Password', subtitle: 'Set a strong, memorable password to secure your account access.' },
 ] as const;
 
@@ -100,7 +106,9 @@ function ResetField(props: {
           onChange={(e) => props.onChange(e.target.value)}
           type={isPass ? (props.obscure ? 'password' : 'text') : props.kind === 'email' ? 'email' : 'text'}
           inputMode={props.kind === 'email' ? 'email' : props.kind === 'code' ? 'numeric' : undefined}
-          autoComplete={props.kind === 'email' ? 'username' : props.kind === 'code' ? 'one-time-code' : 'new-password'}
+          autoComplete={
+            props.kind === 'email' ? 'username' : props.kind === 'code' ? 'one-time-code' : 'new-password'
+          }
           autoCapitalize="off"
           spellCheck={false}
         />
@@ -203,7 +211,11 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
           </button>
         </div>
       ),
-      { backdropDismiss: false, label: 'Password Reset!', cssClass: `fp-success-card ${dark ? 'fp-success-card--dark' : ''}` },
+      {
+        backdropDismiss: false,
+        label: 'Password Reset!',
+        cssClass: `fp-success-card ${dark ? 'fp-success-card--dark' : ''}`,
+      },
     );
 
   const resetPassword = async () => {
@@ -217,7 +229,12 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
     }
     setIsLoading(true);
     try {
-      await post(RESET_PATHS.resetPassword, { email: email.trim(), code: code.trim(), password: newPassword, role });
+      await post(RESET_PATHS.resetPassword, {
+        email: email.trim(),
+        code: code.trim(),
+        password: newPassword,
+        role,
+      });
       if (screen.isMounted()) showSuccessDialog();
     } catch (error) {
       if (screen.isMounted()) snack(extractError(error));
@@ -252,7 +269,15 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
   if (step === 0) {
     content = (
       <>
-        <ResetField label="Email Address" name="email" hint="name@university.edu" icon={mail} value={email} onChange={setEmail} kind="email" />
+        <ResetField
+          label="Email Address"
+          name="email"
+          hint="name@university.edu"
+          icon={mail}
+          value={email}
+          onChange={setEmail}
+          kind="email"
+        />
         {button('Request Reset Code', () => void sendCode())}
       </>
     );
@@ -262,9 +287,22 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
         <p className="fp-sent">
           Code sent to <strong style={{ color: dark ? '#ffffff' : accent }}>{email}</strong>
         </p>
-        <ResetField label="Verification Code" name="code" hint="0000" icon={keypad} value={code} onChange={setCode} kind="code" />
+        <ResetField
+          label="Verification Code"
+          name="code"
+          hint="0000"
+          icon={keypad}
+          value={code}
+          onChange={setCode}
+          kind="code"
+        />
         {button('Verify & Continue', () => void verifyCode())}
-        <button type="button" className="rg-text-button" style={{ color: accent }} onClick={() => void sendCode()}>
+        <button
+          type="button"
+          className="rg-text-button"
+          style={{ color: accent }}
+          onClick={() => void sendCode()}
+        >
           Resend Code
         </button>
       </>

@@ -33,7 +33,13 @@ import { showModalDialog, showSnackBar } from '../../core/widgets/dialog_host';
 import { useScreenContext } from '../../core/widgets/screen_context';
 import { ShakeOnError, type ShakeOnErrorState } from '../../core/widgets/shake_on_error';
 import { useIsDark } from '../../core/widgets/theme_brightness';
-import { createPlatformImagePicker, PHOTO_LIMITS, type ImagePickerPort, type PhotoSource, type PickedImage } from '../../platform/image_picker';
+import {
+  createPlatformImagePicker,
+  PHOTO_LIMITS,
+  type ImagePickerPort,
+  type PhotoSource,
+  type PickedImage,
+} from '../../platform/image_picker';
 // Until the route entry moves into core, screens read it from the router.
 import { useRouteEntry } from '../../app/router/route_entry_context';
 import { authProvider, type AuthNotifier } from './providers/auth_provider';
@@ -158,7 +164,13 @@ export function PasswordChecklist({ password }: { password: string }) {
   );
 }
 
-function PrimaryButton(props: { label: string; colors: [string, string]; onClick: () => void; disabled?: boolean; loading?: boolean }) {
+function PrimaryButton(props: {
+  label: string;
+  colors: [string, string];
+  onClick: () => void;
+  disabled?: boolean;
+  loading?: boolean;
+}) {
   const disabled = props.disabled || props.loading;
   return (
     <button
@@ -190,7 +202,11 @@ function choosePhotoSource(dark: boolean): Promise<PhotoSource | undefined> {
         </button>
       </div>
     ),
-    { backdropDismiss: true, label: 'Choose a photo source', cssClass: `rg-sheet-card ${dark ? 'rg-sheet-card--dark' : ''}` },
+    {
+      backdropDismiss: true,
+      label: 'Choose a photo source',
+      cssClass: `rg-sheet-card ${dark ? 'rg-sheet-card--dark' : ''}`,
+    },
   );
 }
 
@@ -330,12 +346,46 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
 
   const accountStep = (
     <>
-      <Field label="Full Name" name="name" hint="e.g. Amina Yusuf" icon={personOutline} value={name} onChange={setName} autoComplete="name" />
+      <Field
+        label="Full Name"
+        name="name"
+        hint="e.g. Amina Yusuf"
+        icon={personOutline}
+        value={name}
+        onChange={setName}
+        autoComplete="name"
+      />
       {student && (
-        <Field label="Matric Number" name="matric" hint="MAT/2024/001" icon={idCard} value={matric} onChange={setMatric} autoComplete="username" />
+        <Field
+          label="Matric Number"
+          name="matric"
+          hint="MAT/2024/001"
+          icon={idCard}
+          value={matric}
+          onChange={setMatric}
+          autoComplete="username"
+        />
       )}
-      <Field label="Email Address" name="email" hint="name@university.edu" icon={mail} value={email} onChange={setEmail} type="email" autoComplete="email" />
-      <Field label="Phone Number" name="phone" hint="0803 123 4567" icon={call} value={phone} onChange={setPhone} type="tel" autoComplete="tel" />
+      <Field
+        label="Email Address"
+        name="email"
+        hint="name@university.edu"
+        icon={mail}
+        value={email}
+        onChange={setEmail}
+        type="email"
+        autoComplete="email"
+      />
+      <Field
+        label="Phone Number"
+        name="phone"
+        hint="0803 123 4567"
+        icon={call}
+        value={phone}
+        onChange={setPhone}
+        type="tel"
+        autoComplete="tel"
+      />
       <Field
         label="Password"
         name="password"
@@ -371,7 +421,12 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
   if (collegesLoading) {
     academicStep = (
       <div className="rg-loading">
-        <span className="rg-spinner" style={{ borderTopColor: accent }} role="progressbar" aria-label="Loading colleges" />
+        <span
+          className="rg-spinner"
+          style={{ borderTopColor: accent }}
+          role="progressbar"
+          aria-label="Loading colleges"
+        />
       </div>
     );
   } else if (collegesError !== null) {
@@ -462,7 +517,9 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
     <>
       <div className="rg-notice" style={{ background: withAlpha(accent, 0.08), color: accent }}>
         <IonIcon icon={shieldCheckmark} />
-        <span>Please upload a clear school ID and a recent selfie so your account can be reviewed quickly.</span>
+        <span>
+          Please upload a clear school ID and a recent selfie so your account can be reviewed quickly.
+        </span>
       </div>
       {uploadTile('School ID Card', card, idCardImage, () => void pickImage(false))}
       {uploadTile('Live Selfie', happy, selfieImage, () => void pickImage(true))}
@@ -544,7 +601,8 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
     </>
   );
 
-  const content = step === 0 ? accountStep : step === 1 ? (student ? academicStep : verificationStep) : reviewStep;
+  const content =
+    step === 0 ? accountStep : step === 1 ? (student ? academicStep : verificationStep) : reviewStep;
 
   return (
     <IonPage className={`rg-page ${dark ? 'rg-dark' : ''}`}>

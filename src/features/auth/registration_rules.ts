@@ -21,7 +21,16 @@ export function passwordChecks(password: string): PasswordChecks {
   const classCount = [hasLower, hasUpper, hasDigit, hasSpecial].filter(Boolean).length;
   const hasLength = [...password].length >= 10;
   const hasThreeClasses = classCount >= 3;
-  return { hasLength, hasLower, hasUpper, hasDigit, hasSpecial, classCount, hasThreeClasses, isValid: hasLength && hasThreeClasses };
+  return {
+    hasLength,
+    hasLower,
+    hasUpper,
+    hasDigit,
+    hasSpecial,
+    classCount,
+    hasThreeClasses,
+    isValid: hasLength && hasThreeClasses,
+  };
 }
 
 export const isStudentRole = (role: string) => role === 'student';
@@ -86,7 +95,13 @@ export function validateAccountStep(role: string, f: AccountFields): string | nu
 
 export function validatePlacementStep(
   role: string,
-  s: { collegeCount: number; college: string | null; department: string | null; idCard: boolean; selfie: boolean },
+  s: {
+    collegeCount: number;
+    college: string | null;
+    department: string | null;
+    idCard: boolean;
+    selfie: boolean;
+  },
 ): string | null {
   if (isStudentRole(role)) {
     if (s.collegeCount === 0 || (s.college !== null && s.department !== null)) return null;

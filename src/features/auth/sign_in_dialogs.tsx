@@ -119,6 +119,10 @@ export function showSemesterLockDialog(screen: ScreenContext, dark: boolean): vo
         </div>
       </div>
     ),
-    { backdropDismiss: false, label: SEMESTER_TITLE, cssClass: `si-status-card ${dark ? 'si-status-card--dark' : ''}` },
+    {
+      backdropDismiss: false,
+      label: SEMESTER_TITLE,
+      cssClass: `si-status-card ${dark ? 'si-status-card--dark' : ''}`,
+    },
   );
 }

@@ -125,7 +125,8 @@ export const SIGN_IN_ROLES: Record<SignInRole, SignInRoleConfig> = {
     missingFieldsMessage: STAFF_MISSING,
     successTitle: 'Welcome Back!',
     successMessage: 'Login successful. Redirecting...',
-    pendingMessage: 'Your admin account is still awaiting approval. You cannot sign in until it has been approved.',
+    pendingMessage:
+      'Your admin account is still awaiting approval. You cannot sign in until it has been approved.',
     conflictMessage: STAFF_CONFLICT,
     accents: { light: ['#0F172A', '#334155'], dark: ['#818CF8', '#6366F1'] },
     linkAccent: 1,

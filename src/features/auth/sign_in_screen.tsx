@@ -166,7 +166,12 @@ export function SignInScreen({ role, ...props }: SignInScreenProps & { role: Sig
       return;
     }
     if (typed.trim() === '' || secret === '') {
-      void dialog({ kind: 'error', title: 'Missing Fields', message: config.missingFieldsMessage, buttonLabel: 'OK' });
+      void dialog({
+        kind: 'error',
+        title: 'Missing Fields',
+        message: config.missingFieldsMessage,
+        buttonLabel: 'OK',
+      });
       return;
     }
     setIsLoading(true);
@@ -188,7 +193,12 @@ export function SignInScreen({ role, ...props }: SignInScreenProps & { role: Sig
       }
       if (user.pendingApproval) {
         // Nothing was stored: the account cannot be used until it is approved.
-        void dialog({ kind: 'pending', title: 'Pending Approval', message: config.pendingMessage, buttonLabel: 'OK' });
+        void dialog({
+          kind: 'pending',
+          title: 'Pending Approval',
+          message: config.pendingMessage,
+          buttonLabel: 'OK',
+        });
         return;
       }
       void dialog({
@@ -212,7 +222,12 @@ export function SignInScreen({ role, ...props }: SignInScreenProps & { role: Sig
           },
         });
       } else {
-        void dialog({ kind: 'error', title: 'Login Failed', message: extractError(error), buttonLabel: 'Try Again' });
+        void dialog({
+          kind: 'error',
+          title: 'Login Failed',
+          message: extractError(error),
+          buttonLabel: 'Try Again',
+        });
       }
     } finally {
       if (screen.isMounted()) setIsLoading(false);
@@ -306,7 +321,11 @@ export function SignInScreen({ role, ...props }: SignInScreenProps & { role: Sig
 
   return (
     <IonPage className={`si-page ${dark ? 'si-dark' : ''}`} data-role={role} data-intro-done={introDone}>
-      <IonContent className="si-content" scrollY={false} style={{ '--background': dark ? config.background.dark : config.background.light } as CSSProperties}>
+      <IonContent
+        className="si-content"
+        scrollY={false}
+        style={{ '--background': dark ? config.background.dark : config.background.light } as CSSProperties}
+      >
         <div className="si-frame" inert={!introDone}>
           <header className="si-topbar">
             <button type="button" className="si-round" aria-label="Back" onClick={back}>

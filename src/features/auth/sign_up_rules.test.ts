@@ -11,7 +11,12 @@ import {
   validateAccountStep,
   validatePlacementStep,
 } from './registration_rules';
-import { codeCheckFailureText, INVALID_CODE_TEXT, resetColors, signInAfterReset } from './forgot_password_screen';
+import {
+  codeCheckFailureText,
+  INVALID_CODE_TEXT,
+  resetColors,
+  signInAfterReset,
+} from './forgot_password_screen';
 import {
   buildVerificationRedirectPath,
   codeBoxValue,
@@ -40,7 +45,13 @@ describe('the registration password rule', () => {
 });
 
 describe('the account step', () => {
-  const good = { name: 'Tolu', matric: 'M/1', email: 'a@b', password: 'abcdeFGH12', confirmation: 'abcdeFGH12' };
+  const good = {
+    name: 'Tolu',
+    matric: 'M/1',
+    email: 'a@b',
+    password: 'abcdeFGH12',
+    confirmation: 'abcdeFGH12',
+  };
   it.each([
     ['student', {}, null],
     ['student', { name: '   ' }, 'Please enter your full name'],
@@ -62,7 +73,11 @@ describe('the placement step', () => {
   it.each([
     ['student', none, null],
     ['student', { ...none, collegeCount: 2 }, 'Please select your college and department'],
-    ['student', { ...none, collegeCount: 2, college: 'Science' }, 'Please select your college and department'],
+    [
+      'student',
+      { ...none, collegeCount: 2, college: 'Science' },
+      'Please select your college and department',
+    ],
     ['student', { ...none, collegeCount: 2, college: 'Science', department: 'Physics' }, null],
     ['lecturer', { ...none, idCard: true }, 'ID card and face verification are required'],
     ['admin', { ...none, idCard: true, selfie: true }, null],
@@ -77,7 +92,10 @@ describe('the college list', () => {
     success: true,
     data: {
       colleges: [
-        { name: 'Science', departments: [{ department_name: 'Physics' }, 'junk', { department_name: '' }, {}] },
+        {
+          name: 'Science',
+          departments: [{ department_name: 'Physics' }, 'junk', { department_name: '' }, {}],
+        },
         'not a college',
         { name: 7, departments: null },
         { departments: [{ department_name: 'History' }] },
@@ -117,17 +135,34 @@ describe('the college list', () => {
 const requestError = (args: { status?: number; kind: RequestError['kind']; data?: unknown }) =>
   new RequestError({
     request: { path: '/v1/auth/verify-reset-code.php', method: 'POST', data: null, headers: {}, extra: {} },
-    response: args.status === undefined ? undefined : { status: args.status, data: args.data ?? {}, headers: {} },
+    response:
+      args.status === undefined ? undefined : { status: args.status, data: args.data ?? {}, headers: {} },
     kind: args.kind,
   });
 
 describe('the password reset', () => {
   it.each([
     ['a refusal in a 2xx envelope', new ApiRefusal('Code expired', { success: false }), INVALID_CODE_TEXT],
-    ['a 400 from the server', requestError({ status: 400, kind: 'badResponse', data: { message: 'x' } }), INVALID_CODE_TEXT],
-    ['a lost connection', requestError({ kind: 'connectionError' }), 'No internet connection. Please check your connection and try again.'],
-    ['a time-out', requestError({ kind: 'receiveTimeout' }), 'Connection timed out. Please check your internet connection and try again.'],
-    ['a server error', requestError({ status: 503, kind: 'badResponse', data: '<html>' }), 'Server error (503). Please try again in a moment.'],
+    [
+      'a 400 from the server',
+      requestError({ status: 400, kind: 'badResponse', data: { message: 'x' } }),
+      INVALID_CODE_TEXT,
+    ],
+    [
+      'a lost connection',
+      requestError({ kind: 'connectionError' }),
+      'No internet connection. Please check your connection and try again.',
+    ],
+    [
+      'a time-out',
+      requestError({ kind: 'receiveTimeout' }),
+      'Connection timed out. Please check your internet connection and try again.',
+    ],
+    [
+      'a server error',
+      requestError({ status: 503, kind: 'badResponse', data: '<html>' }),
+      'Server error (503). Please try again in a moment.',
+    ],
   ])('a code check failing with %s reads as such', (_case, error, text) => {
     expect(codeCheckFailureText(error)).toBe(text);
   });
@@ -142,7 +177,12 @@ describe('the password reset', () => {
 
 describe('e-mail verification', () => {
   it.each([
-    ['student', 'Demo University', 'demo-university', '/login/student?school=demo-university&name=Demo+University'],
+    [
+      'student',
+      'Demo University',
+      'demo-university',
+      '/login/student?school=demo-university&name=Demo+University',
+    ],
     ['Lecturer', 'A & B', 's', '/login/lecturer?school=s&name=A+%26+B'],
     ['HOSTEL_MANAGER', null, 'x', '/login/hostel_manager?school=x'],
     ['admin', 'N', '', '/login/admin?name=N'],
@@ -196,7 +236,9 @@ describe('sign-in links', () => {
   it('encode the slug and the name in every link', () => {
     expect(schoolQuery('a&b', 'Lake View & Co')).toBe('school=a%26b&name=Lake%20View%20%26%20Co');
     const links = signInLinks('hostel_manager', 'demo', 'D U');
-    expect(links.verifyEmail('a+b@x.edu')).toBe('/verify-email?role=hostel_manager&email=a%2Bb%40x.edu&school=demo&name=D%20U');
+    expect(links.verifyEmail('a+b@x.edu')).toBe(
+      '/verify-email?role=hostel_manager&email=a%2Bb%40x.edu&school=demo&name=D%20U',
+    );
     expect(links.loading).toBe('/loading?next=/hostel-manager/dashboard');
     expect(links.register).toBe('/register?role=hostel_manager&school=demo&name=D%20U');
   });

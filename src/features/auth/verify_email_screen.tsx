@@ -43,7 +43,13 @@ export function buildVerificationRedirectPath(
 ): string {
   const r = role.toLowerCase();
   const path =
-    r === 'admin' ? '/login/admin' : r === 'lecturer' ? '/login/lecturer' : r === 'hostel_manager' ? '/login/hostel_manager' : '/login/student';
+    r === 'admin'
+      ? '/login/admin'
+      : r === 'lecturer'
+        ? '/login/lecturer'
+        : r === 'hostel_manager'
+          ? '/login/hostel_manager'
+          : '/login/student';
   const query = new URLSearchParams();
   if (schoolSlug) query.set('school', schoolSlug);
   if (schoolName) query.set('name', schoolName);
@@ -146,7 +152,11 @@ export function VerifyEmailScreen({ role, email, schoolSlug, schoolName }: Verif
           </button>
         </div>
       ),
-      { backdropDismiss: false, label: 'Email Verified!', cssClass: `fp-success-card ${dark ? 'fp-success-card--dark' : ''}` },
+      {
+        backdropDismiss: false,
+        label: 'Email Verified!',
+        cssClass: `fp-success-card ${dark ? 'fp-success-card--dark' : ''}`,
+      },
     );
 
   const verify = async (value: string) => {
@@ -273,7 +283,11 @@ export function VerifyEmailScreen({ role, email, schoolSlug, schoolName }: Verif
                 }}
                 onClick={() => void verify(code)}
               >
-                {isVerifying ? <span className="q-spinner" role="progressbar" aria-label="Verifying" /> : verifyButtonLabel(code.length)}
+                {isVerifying ? (
+                  <span className="q-spinner" role="progressbar" aria-label="Verifying" />
+                ) : (
+                  verifyButtonLabel(code.length)
+                )}
               </button>
             </div>
             <p className="ve-resend-line">Didn&apos;t receive the code?</p>
@@ -289,7 +303,11 @@ export function VerifyEmailScreen({ role, email, schoolSlug, schoolName }: Verif
                 disabled={isResending}
                 onClick={() => void resend()}
               >
-                {isResending ? <span className="rg-spinner ve-resend__spinner" style={{ borderTopColor: accent }} /> : 'Resend Verification Code'}
+                {isResending ? (
+                  <span className="rg-spinner ve-resend__spinner" style={{ borderTopColor: accent }} />
+                ) : (
+                  'Resend Verification Code'
+                )}
               </button>
             )}
           </div>

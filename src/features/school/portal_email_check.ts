@@ -99,12 +99,17 @@ export function staffCheckTexts(role: string): StaffCheckTexts {
     line: 'Please enter your registered staff email for verification.',
   };
   if (role === 'hostel_manager') {
-    return { ...staff, endpoint: '/v1/auth/check-hostel-manager-email.php', signInPath: '/login/hostel_manager' };
+    return {
+      ...staff,
+      endpoint: '/v1/auth/check-hostel-manager-email.php',
+      signInPath: '/login/hostel_manager',
+    };
   }
   return { ...staff, endpoint: '/v1/auth/check-lecturer-email.php', signInPath: '/login/lecturer' };
 }
 
-export const STAFF_REFUSAL = 'Your email is not authorized for portal access. Please contact your ICT department.';
+export const STAFF_REFUSAL =
+  'Your email is not authorized for portal access. Please contact your ICT department.';
 export const ADMIN_REFUSAL = 'Administrative credentials not found for this institution.';
 
 /** The refusal text of an answer that did not allow the address. */

@@ -64,10 +64,34 @@ export const SLIDES = [
 ] as const;
 
 const ROLE_CARDS = [
-  { role: 'student', title: 'Student Access', subtitle: 'Mark attendance & view progress', emoji: '🎓', accent: '#6366F1' },
-  { role: 'lecturer', title: 'Staff Portal', subtitle: 'Manage classes & student logs', emoji: '👨‍🏫', accent: '#10B981' },
-  { role: 'admin', title: 'Administration', subtitle: 'Configure school & manage roles', emoji: '🏢', accent: '#F59E0B' },
-  { role: 'hostel_manager', title: 'Hostel Management', subtitle: 'Bed checks & hostel oversight', emoji: '🏠', accent: '#047857' },
+  {
+    role: 'student',
+    title: 'Student Access',
+    subtitle: 'Mark attendance & view progress',
+    emoji: '🎓',
+    accent: '#6366F1',
+  },
+  {
+    role: 'lecturer',
+    title: 'Staff Portal',
+    subtitle: 'Manage classes & student logs',
+    emoji: '👨‍🏫',
+    accent: '#10B981',
+  },
+  {
+    role: 'admin',
+    title: 'Administration',
+    subtitle: 'Configure school & manage roles',
+    emoji: '🏢',
+    accent: '#F59E0B',
+  },
+  {
+    role: 'hostel_manager',
+    title: 'Hostel Management',
+    subtitle: 'Bed checks & hostel oversight',
+    emoji: '🏠',
+    accent: '#047857',
+  },
 ] as const;
 
 /** The student sign-in location of a school; the slug and the name are both URI-encoded. */
@@ -95,7 +119,10 @@ function showResultDialog(spec: ResultDialogSpec, dark: boolean, screen: ScreenC
       closeDialog = () => close();
       return (
         <div className={`pt-dialog ${dark ? 'pt-dark' : ''}`}>
-          <div className="pt-dialog__circle" style={{ background: withAlpha(spec.color, 0.1), color: spec.color }}>
+          <div
+            className="pt-dialog__circle"
+            style={{ background: withAlpha(spec.color, 0.1), color: spec.color }}
+          >
             <IonIcon icon={spec.icon} />
           </div>
           <h2 className="pt-dialog__title">{spec.title}</h2>
@@ -119,7 +146,11 @@ function showResultDialog(spec: ResultDialogSpec, dark: boolean, screen: ScreenC
         </div>
       );
     },
-    { backdropDismiss: !spec.success, cssClass: `pt-dialog-card ${dark ? 'pt-dialog-card--dark' : ''}`, label: spec.title },
+    {
+      backdropDismiss: !spec.success,
+      cssClass: `pt-dialog-card ${dark ? 'pt-dialog-card--dark' : ''}`,
+      label: spec.title,
+    },
   );
   if (spec.onAutoClose) {
     const after = spec.onAutoClose;
@@ -153,11 +184,17 @@ async function checkEmail(
         </div>
       );
     },
-    { backdropDismiss: false, cssClass: `pt-dialog-card pt-dialog-card--small ${dark ? 'pt-dialog-card--dark' : ''}`, label: 'Authorizing...' },
+    {
+      backdropDismiss: false,
+      cssClass: `pt-dialog-card pt-dialog-card--small ${dark ? 'pt-dialog-card--dark' : ''}`,
+      label: 'Authorizing...',
+    },
   );
   // Only the dialog this check opened is closed: nothing else on the screen can be taken away by it.
   try {
-    const response = await portalCheckClient.make().post(texts.endpoint, { email, school_slug: school.schoolSlug });
+    const response = await portalCheckClient
+      .make()
+      .post(texts.endpoint, { email, school_slug: school.schoolSlug });
     closeAuthorizing();
     if (!screen.isMounted()) return;
     const body = normalizeResponseData(response.data);
@@ -172,7 +209,8 @@ async function checkEmail(
           title: 'Verified!',
           message: 'Secure link established. Opening your portal...',
           success: true,
-          onAutoClose: () => appNavigator.get()?.push(staffSignInLocation(role, school.schoolSlug, school.schoolName)),
+          onAutoClose: () =>
+            appNavigator.get()?.push(staffSignInLocation(role, school.schoolSlug, school.schoolName)),
         },
         dark,
         screen,
@@ -338,7 +376,11 @@ export function PortalScreen({ schoolSlug, schoolName }: PortalScreenProps) {
   const showEmailCheckDialog = (role: string) => {
     void showModalDialog<string>(
       (close) => <EmailCheckForm role={role} onVerify={(email) => close(email)} onCancel={() => close()} />,
-      { backdropDismiss: true, cssClass: `pt-dialog-card ${theme.dark ? 'pt-dialog-card--dark' : ''}`, label: staffCheckTexts(role).title },
+      {
+        backdropDismiss: true,
+        cssClass: `pt-dialog-card ${theme.dark ? 'pt-dialog-card--dark' : ''}`,
+        label: staffCheckTexts(role).title,
+      },
     ).then((email) => {
       if (email !== undefined && screen.isMounted()) {
         void checkEmail(email, role, { schoolSlug, schoolName }, theme.dark, screen);
@@ -387,7 +429,10 @@ export function PortalScreen({ schoolSlug, schoolName }: PortalScreenProps) {
               </div>
               <div className="pt-marks" aria-label={`Slide ${carousel.page + 1} of ${SLIDES.length}`}>
                 {SLIDES.map((slide, index) => (
-                  <span key={slide.title} className={`pt-mark ${index === carousel.page ? 'pt-mark--current' : ''}`} />
+                  <span
+                    key={slide.title}
+                    className={`pt-mark ${index === carousel.page ? 'pt-mark--current' : ''}`}
+                  />
                 ))}
               </div>
             </div>
@@ -421,7 +466,11 @@ function RoleCard({
   return (
     <StaggeredListItem index={index} step={35}>
       <button type="button" className="pt-role" onClick={() => onTap(card.role)}>
-        <span className="pt-role__emoji" style={{ background: withAlpha(card.accent, 0.12) }} aria-hidden="true">
+        <span
+          className="pt-role__emoji"
+          style={{ background: withAlpha(card.accent, 0.12) }}
+          aria-hidden="true"
+        >
           {card.emoji}
         </span>
         <span className="pt-role__texts">

@@ -78,7 +78,10 @@ export function QuentoraLoadingScreen({ next }: { next: string }) {
             />
             <div
               className="ld-ring"
-              style={{ border: `1.5px solid ${withAlpha(PRIMARY, 0.15)}`, transform: `scale(${f.ringScale})` }}
+              style={{
+                border: `1.5px solid ${withAlpha(PRIMARY, 0.15)}`,
+                transform: `scale(${f.ringScale})`,
+              }}
             />
             <div className="ld-arcs" style={{ transform: `rotate(${2 * f.orbit}rad)` }}>
               <OrbitArcPainter color={PRIMARY} width={250} height={250} />
@@ -97,7 +100,12 @@ export function QuentoraLoadingScreen({ next }: { next: string }) {
             </div>
           </div>
           <p className="ld-line">ESTABLISHING SECURE CONNECTION</p>
-          <div className="ld-bar" role="progressbar" aria-label="Connecting" style={{ background: withAlpha(PRIMARY, 0.14) }}>
+          <div
+            className="ld-bar"
+            role="progressbar"
+            aria-label="Connecting"
+            style={{ background: withAlpha(PRIMARY, 0.14) }}
+          >
             <span style={{ background: PRIMARY }} />
           </div>
         </div>

@@ -104,11 +104,18 @@ describe('the staff e-mail decision', () => {
     ['message: not approved', { data: { message: 'Staff not approved yet' } }, false],
     ['message: does not exist', { data: { message: 'Account does not exist' } }, false],
     ['neither data nor success', {}, false],
-    ['the typed address on the list, case and blanks aside', { data: { emails: [{ email: ' GRACE@staff.demo.edu ', is_approved: 1 }] } }, true],
+    [
+      'the typed address on the list, case and blanks aside',
+      { data: { emails: [{ email: ' GRACE@staff.demo.edu ', is_approved: 1 }] } },
+      true,
+    ],
     ['the typed address with approval 0', { data: { emails: [{ email: typed, is_approved: 0 }] } }, false],
     [
       'an answer naming another approved address does not let the typed one through',
-      { email: 'other@staff.demo.edu', data: { emails: [{ email: 'other@staff.demo.edu', is_approved: true }] } },
+      {
+        email: 'other@staff.demo.edu',
+        data: { emails: [{ email: 'other@staff.demo.edu', is_approved: true }] },
+      },
       false,
     ],
   ])('%s', (_case, answer, allowed) => {
@@ -147,8 +154,12 @@ describe('links out of the school screens', () => {
   it('encode the name and the slug', () => {
     const school = { schoolName: 'Lake View & Co', schoolSlug: 'lake&view=1' };
     expect(portalLocation(school)).toBe('/portal?school=lake%26view%3D1&name=Lake%20View%20%26%20Co');
-    expect(studentSignInLocation('demo', 'Lake View & Co')).toBe('/login/student?school=demo&name=Lake%20View%20%26%20Co');
-    expect(staffSignInLocation('hostel_manager', 'a b', 'N')).toBe('/login/hostel_manager?school=a%20b&name=N');
+    expect(studentSignInLocation('demo', 'Lake View & Co')).toBe(
+      '/login/student?school=demo&name=Lake%20View%20%26%20Co',
+    );
+    expect(staffSignInLocation('hostel_manager', 'a b', 'N')).toBe(
+      '/login/hostel_manager?school=a%20b&name=N',
+    );
     expect(staffSignInLocation('anything', 's', '')).toBe('/login/lecturer?school=s&name=');
   });
 });

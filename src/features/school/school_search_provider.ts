@@ -39,7 +39,10 @@ const defaultDeps: SchoolSearchDeps = {
   log: (line, error) => console.debug(line, error instanceof Error ? error.stack : ''),
 };
 
-export async function searchSchools(query: string, deps: SchoolSearchDeps = defaultDeps): Promise<SchoolModel[]> {
+export async function searchSchools(
+  query: string,
+  deps: SchoolSearchDeps = defaultDeps,
+): Promise<SchoolModel[]> {
   if (query.length < MIN_QUERY_LENGTH) return [];
   try {
     const response = await deps.client().post(SCHOOL_SEARCH_PATH, { query });

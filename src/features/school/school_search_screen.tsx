@@ -59,13 +59,19 @@ function showQRDialog(dark: boolean): Promise<void> {
           <IonIcon icon={qrCode} />
         </div>
         <h2 className="ss-dialog__title">QR Connection</h2>
-        <p className="ss-dialog__message">Coming soon! Scan your school&apos;s unique QR code to join instantly.</p>
+        <p className="ss-dialog__message">
+          Coming soon! Scan your school&apos;s unique QR code to join instantly.
+        </p>
         <button type="button" className="ss-dialog__button" onClick={() => close()}>
           Close
         </button>
       </div>
     ),
-    { backdropDismiss: true, cssClass: `ss-dialog-card ${dark ? 'ss-dialog-card--dark' : ''}`, label: 'QR Connection' },
+    {
+      backdropDismiss: true,
+      cssClass: `ss-dialog-card ${dark ? 'ss-dialog-card--dark' : ''}`,
+      label: 'QR Connection',
+    },
   ).then(() => undefined);
 }
 
@@ -86,7 +92,11 @@ function showSupportDialog(dark: boolean): Promise<void> {
         </button>
       </div>
     ),
-    { backdropDismiss: true, cssClass: `ss-dialog-card ${dark ? 'ss-dialog-card--dark' : ''}`, label: 'Support' },
+    {
+      backdropDismiss: true,
+      cssClass: `ss-dialog-card ${dark ? 'ss-dialog-card--dark' : ''}`,
+      label: 'Support',
+    },
   ).then(() => undefined);
 }
 
@@ -200,7 +210,11 @@ export function SchoolSearchScreen() {
           </div>
         );
       },
-      { backdropDismiss: false, cssClass: `ss-dialog-card ${theme.dark ? 'ss-dialog-card--dark' : ''}`, label: 'Identity Verified!' },
+      {
+        backdropDismiss: false,
+        cssClass: `ss-dialog-card ${theme.dark ? 'ss-dialog-card--dark' : ''}`,
+        label: 'Identity Verified!',
+      },
     );
     setTimeout(() => {
       if (!screen.isMounted()) return;
@@ -227,7 +241,9 @@ export function SchoolSearchScreen() {
                 <IonIcon icon={schoolIcon} />
               </div>
               <h1 className="ss-hero__title">Select Your Institution</h1>
-              <p className="ss-hero__line">Join your school portal to begin marking and managing attendance.</p>
+              <p className="ss-hero__line">
+                Join your school portal to begin marking and managing attendance.
+              </p>
             </div>
             <div className={`ss-card ${selected ? 'ss-card--chosen' : ''}`}>
               <div className="ss-field">
@@ -288,15 +304,27 @@ export function SchoolSearchScreen() {
               ))}
             </div>
             <nav className="ss-footer" aria-label="Help and policies">
-              <button type="button" className="ss-footer__link" onClick={() => void showSupportDialog(theme.dark)}>
+              <button
+                type="button"
+                className="ss-footer__link"
+                onClick={() => void showSupportDialog(theme.dark)}
+              >
                 <IonIcon icon={headset} /> Support
               </button>
               <span className="ss-footer__dot" />
-              <button type="button" className="ss-footer__link" onClick={() => appNavigator.get()?.go('/policy/privacy')}>
+              <button
+                type="button"
+                className="ss-footer__link"
+                onClick={() => appNavigator.get()?.go('/policy/privacy')}
+              >
                 <IonIcon icon={shieldHalf} /> Privacy
               </button>
               <span className="ss-footer__dot" />
-              <button type="button" className="ss-footer__link" onClick={() => appNavigator.get()?.go('/policy/terms')}>
+              <button
+                type="button"
+                className="ss-footer__link"
+                onClick={() => appNavigator.get()?.go('/policy/terms')}
+              >
                 <IonIcon icon={documentText} /> Terms
               </button>
             </nav>

@@ -66,7 +66,15 @@ function Ghost({ frame, accent }: { frame: GhostFrame | null; accent: string }) 
 }
 
 /** The drawn phone at story progress p. */
-export function PhoneMock({ progress: p, marked, accent }: { progress: number; marked: boolean; accent: string }) {
+export function PhoneMock({
+  progress: p,
+  marked,
+  accent,
+}: {
+  progress: number;
+  marked: boolean;
+  accent: string;
+}) {
   const f = phoneFrame(p);
   const showScan = f.scan > 0 && f.scan < 1;
   const showPulse = f.pinPulse > 0 && f.pinPulse < 1;
@@ -125,7 +133,11 @@ export function PhoneMock({ progress: p, marked, accent }: { progress: number; m
             <div
               className="q-intro-phone__pin"
               data-part="pin"
-              style={{ background: accent, opacity: Math.max(0, Math.min(1, f.pin)), transform: `translateY(${-20 * (1 - f.pin)}px)` }}
+              style={{
+                background: accent,
+                opacity: Math.max(0, Math.min(1, f.pin)),
+                transform: `translateY(${-20 * (1 - f.pin)}px)`,
+              }}
             >
               <IonIcon icon={locationIcon} />
               {showPulse && (
