@@ -62,8 +62,15 @@ describe('finding the school', () => {
 
     await page.getByLabel('Search for your school').fill('zzz');
     await page.getByText('No matching schools found').waitFor();
-    await page.getByLabel('Search for your school').fill('demo');
+    await page.getByLabel('Search for your school').fill('');
+    await backend('/__test/reset', { body: {} });
+    // typed letter by letter: only the settled text is searched
+    await page.getByLabel('Search for your school').pressSequentially('Demo', { delay: 60 });
     await page.getByText('Demo University').first().waitFor();
+    const searches = (await backend('/__test/requests?path=/v1/auth/school-search.php')) as Array<{
+      body: unknown;
+    }>;
+    expect(searches.map((r) => r.body)).toEqual([{ query: 'Demo' }]);
     await screenshot(page, 'school-search-results');
     await page.locator('.ss-school').first().click();
     await page.getByText('Identity Verified!').waitFor();
