@@ -157,10 +157,12 @@ describe('staff at the portal', () => {
     await page.goto(`${appUrl()}/portal?${SCHOOL_QUERY}`);
     await visiblePage(page).getByText('Staff Portal').click();
     await page.getByText('Please enter your registered staff email for verification.').waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'portal-email-check');
     await page.getByLabel('Email address').fill('  Grace@staff.demo.edu ');
     await dialog(page).getByRole('button', { name: 'Verify' }).click();
     await page.getByText('Verified!').waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'portal-verified');
     await waitForLocation(page, `/login/lecturer?${SCHOOL_QUERY}`);
     await waitForIntro(page);
@@ -189,6 +191,7 @@ describe('staff at the portal', () => {
     const { page } = session;
     await checkAtPortal(page, 'Administration', 'stranger@elsewhere.edu');
     await page.getByText('Access Denied').waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'portal-denied');
     await dialog(page).getByRole('button', { name: 'Close' }).click();
     // the portal itself stays
@@ -237,6 +240,7 @@ describe('new accounts and forgotten passwords', () => {
     const code = await lastCode('tolu@student.demo.edu', 'verify');
     for (const [i, digit] of [...code].entries()) await verify.getByLabel(`Digit ${i + 1}`).fill(digit);
     await page.getByText('Email Verified!').waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'verify-email-success');
     await dialog(page).getByRole('button', { name: 'Continue to Login' }).click();
     await waitForLocation(page, '/login/student?school=demo-university&name=Demo+University');
@@ -283,6 +287,7 @@ describe('new accounts and forgotten passwords', () => {
     await screenshot(page, 'reset-new-password');
     await form.getByRole('button', { name: 'Update Password' }).click();
     await page.getByText('Password Reset!').waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'reset-success');
     await dialog(page).getByRole('button', { name: 'Back to Login' }).click();
     await waitForLocation(page, `/login/student?${SCHOOL_QUERY}`);
