@@ -266,13 +266,14 @@ describe('new accounts and forgotten passwords', () => {
     });
     await form.locator('input[name="code"]').fill('0000');
     await form.getByRole('button', { name: 'Verify & Continue' }).click();
-    await page.locator('ion-toast').last().waitFor();
     const toastText = () =>
       page
         .locator('ion-toast')
         .last()
-        .evaluate((el) => String((el as HTMLIonToastElement).message));
-    await expect(toastText()).resolves.toMatch(/connection/i);
+        .evaluate((el) => String((el as HTMLIonToastElement).message))
+        .catch(() => '');
+    // the newest snack bar says what happened to the connection
+    await expect.poll(toastText).toMatch(/connection/i);
     await screenshot(page, 'reset-code');
     await backend('/__test/faults', { method: 'DELETE' });
     await page.waitForTimeout(300);
