@@ -60,10 +60,22 @@ export async function go(page: Page, location: string): Promise<void> {
 export async function signIn(page: Page, role: DemoRole): Promise<void> {
   const account = ACCOUNTS[role];
   await page.goto(`${appUrl()}/login/${role}?${SCHOOL_QUERY}`);
-  await page.locator('input[name="identifier"]').fill(account.identifier);
-  await page.locator('input[name="password"]').fill(account.password);
-  await page.getByRole('button', { name: /sign in/i }).click();
+  await submitSignIn(page, account.identifier, account.password);
   await waitForLocation(page, account.dashboard);
+}
+
+/** Waits for the introduction to end; the screen under it takes no touch until then. */
+export async function waitForIntro(page: Page): Promise<void> {
+  await visiblePage(page).and(page.locator('[data-intro-done="true"]')).waitFor({ timeout: 15000 });
+}
+
+/** Fills the shown sign-in form and presses its main button. */
+export async function submitSignIn(page: Page, identifier: string, password: string): Promise<void> {
+  await waitForIntro(page);
+  const form = visiblePage(page);
+  await form.locator('input[name="identifier"]').fill(identifier);
+  await form.locator('input[name="password"]').fill(password);
+  await form.locator('.q-gradient-button').click();
 }
 
 /** Closes the start-up prompts of a shell: the welcome dialog and the guided tour. */

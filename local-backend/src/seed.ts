@@ -148,6 +148,11 @@ function demoSchools(now: number): School[] {
         end_date: isoDay(now + 120 * day),
         is_active: true,
       },
+      staffAllowLists: {
+        lecturer: ['grace@staff.demo.edu', 'pending@staff.demo.edu', 'newlecturer@staff.demo.edu'],
+        admin: ['admin@staff.demo.edu', 'super@staff.demo.edu'],
+        hostel_manager: ['hm@staff.demo.edu'],
+      },
     },
     {
       slug: 'harbor-polytechnic',
@@ -161,6 +166,7 @@ function demoSchools(now: number): School[] {
         hostel_enabled: true,
       },
       semester: null,
+      staffAllowLists: { lecturer: [], admin: [], hostel_manager: [] },
     },
     {
       slug: 'riverside-college',
@@ -174,6 +180,7 @@ function demoSchools(now: number): School[] {
         hostel_enabled: false,
       },
       semester: null,
+      staffAllowLists: { lecturer: [], admin: [], hostel_manager: [] },
     },
   ];
 }

@@ -8,6 +8,7 @@ import { registerApiRoutes } from './routes';
 import { registerAttendanceQueueTestRoutes } from './routes/attendance_queue';
 import { registerTestControlRoutes } from './routes/test_control';
 import { registerWalkingRouteRoutes } from './routes/walking_route';
+import { registerStaffEmailCheckRoutes } from './routes/staff_email_check';
 import { createSeededState } from './seed';
 
 const MAX_BODY_BYTES = 12 * 1024 * 1024;
@@ -104,6 +105,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
 
   if (options.testRoutes === true) installApiHooks(app, ctx, timers);
   await app.register(async (api) => registerApiRoutes(api, ctx), { prefix: '/api' });
+  await app.register(async (api) => registerStaffEmailCheckRoutes(api, ctx), { prefix: '/api' });
   if (options.testRoutes === true) {
     registerTestControlRoutes(app, ctx);
     registerAttendanceQueueTestRoutes(app, ctx);

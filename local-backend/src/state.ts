@@ -36,7 +36,11 @@ export interface School {
   colleges: College[];
   settings: SchoolSettings;
   semester: Semester | null;
+  /** Addresses an administrator let through to each staff role's sign-in (lower case). */
+  staffAllowLists: Record<StaffListRole, string[]>;
 }
+
+export type StaffListRole = 'lecturer' | 'admin' | 'hostel_manager';
 
 export interface Account {
   id: number;

@@ -101,7 +101,6 @@ describe('routed screens', () => {
     ['/student/mark-attendance?class_id=2.5', 'classId', '0'],
     ['/admin/analytics/department/Civil%20Engineering?atRisk=3', 'department', '"Civil Engineering"'],
     ['/admin/analytics/department/Civil%20Engineering?atRisk=3', 'atRisk', '3'],
-    ['/login/lecturer?school=demo&reauth=true', 'reauth', 'true'],
     ['/lecturer/classes?tab=all', 'initialTab', '1'],
     ['/admin/lecturers?tab=PENDING', 'initialTab', '0'],
   ])('%s builds its screen with %s %s', async (location, param, shown) => {
@@ -112,7 +111,7 @@ describe('routed screens', () => {
 
   it('a location that matches no route shows the school search', async () => {
     await mount('/no/such/page');
-    expect(shownTitle()).toBe('School Search');
+    expect(shownLayer().querySelector('.ss-hero__title')?.textContent).toBe('Select Your Institution');
   });
 
   it('the loading screen goes on to its next location after 900 ms', async () => {

@@ -1,5 +1,22 @@
-// Temporary stand-in: the real screen replaces this file.
-import { PlaceholderScreen } from '../../core/navigation/placeholder_screen';
+/**
+ * Password reset in three steps: ask for a code by e-mail, prove the code, choose the new password.
+ * Each step is one request; the backend sends, judges and stores.
+ */
+import { useState } from 'react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { arrowBack, checkmark, eye, eyeOff, keypad, lockClosed, mail } from 'ionicons/icons';
+import { appNavigator, type AppNavigator } from '../../core/navigation/app_navigator';
+import { dioClientProvider, type DioClient } from '../../core/network/dio_client';
+import { ApiRefusal, ensureApiSuccess, extractError } from '../../core/network/api_response';
+import { RequestError } from '../../core/network/request_error';
+import { appStore } from '../../core/providers/app_store';
+import { withAlpha } from '../../core/widgets/colors';
+import { showModalDialog, showSnackBar } from '../../core/widgets/dialog_host';
+import { useScreenContext } from '../../core/widgets/screen_context';
+import { useIsDark } from '../../core/widgets/theme_brightness';
+// Until the route entry moves into core, screens read it from the router.
+import { useRouteEntry } from '../../core/navigation/route_entry';
+import './auth.css';
 
 export interface ForgotPasswordScreenProps {
   role: string;
@@ -7,6 +24,344 @@ export interface ForgotPasswordScreenProps {
   schoolName: string;
 }
 
-export function ForgotPasswordScreen(props: ForgotPasswordScreenProps) {
-  return <PlaceholderScreen title="Forgot Password" params={{ ...props }} />;
+export const RESET_PATHS = {
+  sendCode: '/v1/auth/forgot-password.php',
+  verifyCode: '/v1/auth/verify-reset-code.php',
+  resetPassword: '/v1/auth/reset-password.php',
+} as const;
+
+export const INVALID_CODE_TEXT = 'Invalid or expired code';
+
+/** What the reset screen uses of the rest of the app; tests put doubles here. */
+export const resetDeps: {
+  client: () => Pick<DioClient, 'post'>;
+  navigator: () => Pick<AppNavigator, 'go'> | null;
+} = {
+  client: () => appStore.get(dioClientProvider),
+  navigator: () => appNavigator.get(),
+};
+
+const STEPS = [
+  {
+    title: 'Reset Password',
+    subtitle: 'Enter your registered email to receive a secure password reset code.',
+  },
+  {
+    title: 'Verify Code',
+    subtitle: 'A verification code has been sent to your email. Enter it below to proceed.',
+  },
+  { title: 'New Password', subtitle: 'Set a strong, memorable password to secure your account access.' },
+] as const;
+
+export function resetColors(role: string, dark: boolean): [string, string] {
+  if (role === 'student') return dark ? ['#818CF8', '#A78BFA'] : ['#667EEA', '#764BA2'];
+  if (role === 'lecturer') return dark ? ['#60A5FA', '#3B82F6'] : ['#0052CC', '#1976D2'];
+  return dark ? ['#818CF8', '#6366F1'] : ['#0F172A', '#334155'];
+}
+
+/**
+ * The text of a failed code check: the server refusing the code reads "Invalid or expired code"; a
+ * failure that never got an answer (no connection, a time-out) says what really happened.
+ */
+export function codeCheckFailureText(error: unknown): string {
+  if (error instanceof ApiRefusal) return INVALID_CODE_TEXT;
+  if (error instanceof RequestError) {
+    const status = error.response?.status;
+    if (status !== undefined && status >= 400 && status < 500) return INVALID_CODE_TEXT;
+  }
+  return extractError(error);
+}
+
+export function signInAfterReset(role: string, schoolSlug: string, schoolName: string): string {
+  return `/login/${encodeURIComponent(role)}?school=${encodeURIComponent(schoolSlug)}&name=${encodeURIComponent(schoolName)}`;
+}
+
+function ResetField(props: {
+  label: string;
+  name: string;
+  hint: string;
+  icon: string;
+  value: string;
+  onChange: (v: string) => void;
+  kind: 'email' | 'code' | 'password';
+  obscure?: boolean;
+  onToggle?: () => void;
+  matchWith?: string;
+}) {
+  const id = `fp-${props.name}`;
+  const isPass = props.kind === 'password';
+  return (
+    <div className="rg-field">
+      <label className="rg-field__label" htmlFor={id}>
+        {props.label}
+      </label>
+      <div className="rg-field__box">
+        <IonIcon icon={props.icon} className="rg-field__icon" />
+        <input
+          id={id}
+          name={props.name}
+          className="rg-field__input"
+          placeholder={props.hint}
+          value={props.value}
+          onChange={(e) => props.onChange(e.target.value)}
+          type={isPass ? (props.obscure ? 'password' : 'text') : props.kind === 'email' ? 'email' : 'text'}
+          inputMode={props.kind === 'email' ? 'email' : props.kind === 'code' ? 'numeric' : undefined}
+          autoComplete={
+            props.kind === 'email' ? 'username' : props.kind === 'code' ? 'one-time-code' : 'new-password'
+          }
+          autoCapitalize="off"
+          spellCheck={false}
+        />
+        {isPass && (
+          <button
+            type="button"
+            className="rg-field__eye"
+            aria-label={props.obscure ? 'Show password' : 'Hide password'}
+            onClick={props.onToggle}
+          >
+            <IonIcon icon={props.obscure ? eyeOff : eye} />
+          </button>
+        )}
+      </div>
+      {props.matchWith !== undefined && props.value !== '' && (
+        <p className={`rg-match ${props.value === props.matchWith ? 'rg-match--ok' : 'rg-match--bad'}`}>
+          {props.value === props.matchWith ? '✅ Passwords match' : '❌ Passwords do not match'}
+        </p>
+      )}
+    </div>
+  );
+}
+
+export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPasswordScreenProps) {
+  const dark = useIsDark();
+  const [accent, second] = resetColors(role, dark);
+  const screen = useScreenContext();
+  const entry = useRouteEntry();
+  const [step, setStep] = useState(0);
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [obscureNew, setObscureNew] = useState(true);
+  const [obscureConfirm, setObscureConfirm] = useState(true);
+
+  const snack = (message: string, isError = true) =>
+    void showSnackBar({ message, color: isError ? 'error' : 'success' });
+
+  const post = async (path: string, body: Record<string, string>) => {
+    const response = await resetDeps.client().post(path, body);
+    ensureApiSuccess(response.data);
+  };
+
+  const sendCode = async () => {
+    if (email.trim() === '') {
+      snack('Please enter your email address');
+      return;
+    }
+    setIsLoading(true);
+    try {
+      await post(RESET_PATHS.sendCode, { email: email.trim(), role, school_slug: schoolSlug });
+      if (!screen.isMounted()) return;
+      setStep(1);
+      snack('Reset code sent successfully!', false);
+    } catch (error) {
+      if (screen.isMounted()) snack(extractError(error));
+    } finally {
+      if (screen.isMounted()) setIsLoading(false);
+    }
+  };
+
+  const verifyCode = async () => {
+    if (code.trim().length < 4) {
+      snack('Please enter the 4-digit code');
+      return;
+    }
+    setIsLoading(true);
+    try {
+      await post(RESET_PATHS.verifyCode, { email: email.trim(), code: code.trim(), role });
+      if (screen.isMounted()) setStep(2);
+    } catch (error) {
+      if (screen.isMounted()) snack(codeCheckFailureText(error));
+    } finally {
+      if (screen.isMounted()) setIsLoading(false);
+    }
+  };
+
+  const showSuccessDialog = () =>
+    void showModalDialog<void>(
+      (close) => (
+        <div className="fp-success">
+          <div className="fp-success__circle">
+            <IonIcon icon={checkmark} />
+          </div>
+          <h2 className="fp-success__title">Password Reset!</h2>
+          <p className="fp-success__text">
+            Your password has been updated successfully. You can now login with your new credentials.
+          </p>
+          <button
+            type="button"
+            className="fp-success__button"
+            onClick={() => {
+              close();
+              resetDeps.navigator()?.go(signInAfterReset(role, schoolSlug, schoolName));
+            }}
+          >
+            Back to Login
+          </button>
+        </div>
+      ),
+      {
+        backdropDismiss: false,
+        label: 'Password Reset!',
+        cssClass: `fp-success-card ${dark ? 'fp-success-card--dark' : ''}`,
+      },
+    );
+
+  const resetPassword = async () => {
+    if (newPassword.length < 8) {
+      snack('Password must be at least 8 characters');
+      return;
+    }
+    if (newPassword !== confirmation) {
+      snack('Passwords do not match');
+      return;
+    }
+    setIsLoading(true);
+    try {
+      await post(RESET_PATHS.resetPassword, {
+        email: email.trim(),
+        code: code.trim(),
+        password: newPassword,
+        role,
+      });
+      if (screen.isMounted()) showSuccessDialog();
+    } catch (error) {
+      if (screen.isMounted()) snack(extractError(error));
+    } finally {
+      if (screen.isMounted()) setIsLoading(false);
+    }
+  };
+
+  const back = () => {
+    if (step > 0) setStep(step - 1);
+    else if (entry.canPop) entry.pop();
+    else appNavigator.get()?.go('/');
+  };
+
+  const button = (label: string, onClick: () => void) => (
+    <button
+      type="button"
+      className="rg-primary"
+      disabled={isLoading}
+      aria-busy={isLoading}
+      style={{
+        background: `linear-gradient(to right, ${accent}, ${second})`,
+        boxShadow: `0 8px 18px ${withAlpha(accent, 0.3)}`,
+      }}
+      onClick={onClick}
+    >
+      {isLoading ? <span className="q-spinner" role="progressbar" aria-label="Loading" /> : label}
+    </button>
+  );
+
+  let content;
+  if (step === 0) {
+    content = (
+      <>
+        <ResetField
+          label="Email Address"
+          name="email"
+          hint="name@university.edu"
+          icon={mail}
+          value={email}
+          onChange={setEmail}
+          kind="email"
+        />
+        {button('Request Reset Code', () => void sendCode())}
+      </>
+    );
+  } else if (step === 1) {
+    content = (
+      <>
+        <p className="fp-sent">
+          Code sent to <strong style={{ color: dark ? '#ffffff' : accent }}>{email}</strong>
+        </p>
+        <ResetField
+          label="Verification Code"
+          name="code"
+          hint="0000"
+          icon={keypad}
+          value={code}
+          onChange={setCode}
+          kind="code"
+        />
+        {button('Verify & Continue', () => void verifyCode())}
+        <button
+          type="button"
+          className="rg-text-button"
+          style={{ color: accent }}
+          onClick={() => void sendCode()}
+        >
+          Resend Code
+        </button>
+      </>
+    );
+  } else {
+    content = (
+      <>
+        <ResetField
+          label="New Password"
+          name="new-password"
+          hint="••••••••"
+          icon={lockClosed}
+          value={newPassword}
+          onChange={setNewPassword}
+          kind="password"
+          obscure={obscureNew}
+          onToggle={() => setObscureNew((v) => !v)}
+        />
+        <ResetField
+          label="Confirm New Password"
+          name="confirm-password"
+          hint="••••••••"
+          icon={lockClosed}
+          value={confirmation}
+          onChange={setConfirmation}
+          kind="password"
+          obscure={obscureConfirm}
+          onToggle={() => setObscureConfirm((v) => !v)}
+          matchWith={newPassword}
+        />
+        {button('Update Password', () => void resetPassword())}
+      </>
+    );
+  }
+
+  return (
+    <IonPage className={`rg-page ${dark ? 'rg-dark' : ''}`}>
+      <IonContent className="rg-content" scrollY={false}>
+        <div className="rg-frame">
+          <header className="rg-topbar">
+            <button type="button" className="si-round" aria-label="Back" onClick={back}>
+              <IonIcon icon={arrowBack} />
+            </button>
+            <h1 className="rg-topbar__title">Security Verification</h1>
+          </header>
+          <div className="rg-scroll">
+            <div className="rg-progress rg-progress--inline" aria-label={`Step ${step + 1} of 3`}>
+              {[0, 1, 2].map((i) => (
+                <span key={i} style={{ background: i <= step ? accent : undefined }} />
+              ))}
+            </div>
+            <h2 className="rg-step-title rg-step-title--large">{STEPS[step].title}</h2>
+            <p className="rg-subtitle">{STEPS[step].subtitle}</p>
+            <div key={step} className="rg-step">
+              {content}
+            </div>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

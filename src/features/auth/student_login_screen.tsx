@@ -1,6 +1,5 @@
-// Temporary stand-in: the real screen replaces this file.
-import { TemporarySignInScreen, type SignInScreenProps } from './temporary_sign_in_form';
+import { SignInScreen, type SignInScreenProps } from './sign_in_screen';
 
 export function StudentLoginScreen(props: SignInScreenProps) {
-  return <TemporarySignInScreen {...props} title="Student Sign In" role="student" />;
+  return <SignInScreen {...props} role="student" />;
 }

@@ -489,7 +489,9 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
 
     async verifyEmail(code: string, email: string, role: string): Promise<void> {
       const response = await deps.client().post('/v1/auth/verify-email.php', { role, email, code });
-      ensureApiSuccess(response.data, 'Verification failed');
+      const body = ensureApiSuccess(response.data, 'Verification failed');
+      // Only an answer that says success counts: a bare 2xx is not a verified address.
+      if (!isJsonMap(body) || body['success'] !== true) throw new Error('Verification failed');
     },
 
     async resendCode(email: string, role: string): Promise<void> {
