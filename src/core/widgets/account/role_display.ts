@@ -2,7 +2,8 @@
 
 const LABELS: Readonly<Record<string, readonly [label: string, emoji: string]>> = {
   student: ['Student', '🎓'],
-  lecturer: ['Lecturer', '🧑🏫'],
+  // the teacher emoji: person and school joined by a zero-width joiner
+  lecturer: ['Lecturer', '🧑\u200d🏫'],
   admin: ['Admin', '🛡️'],
   hostel_manager: ['Hostel Manager', '🏠'],
 };
