@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appUrl, backend, locationOf, screenshot, phoneSessionPerTest } from './support/browser';
+import {
+  appUrl,
+  backend,
+  locationOf,
+  phoneContext,
+  screenshot,
+  phoneSessionPerTest,
+} from './support/browser';
 import { dismissStartPrompts, go, SCHOOL_QUERY, signIn, visiblePage, waitForLocation } from './support/app';
 
 const session = phoneSessionPerTest({ permissions: ['notifications'] });
@@ -188,5 +195,38 @@ describe('account deletion', () => {
     await error.getByRole('button', { name: 'Retry' }).click();
     await screen.getByRole('button', { name: 'Delete My Account' }).waitFor();
     await screenshot(page, 'account-lecturer-settings');
+  });
+});
+
+describe('the dark theme', () => {
+  it('draws the account sections and the switch sheet dark', async () => {
+    const context = await phoneContext(session.browser, {
+      colorScheme: 'dark',
+      permissions: ['notifications'],
+    });
+    try {
+      const page = await context.newPage();
+      await withBiometricStandIn(page);
+      await signIn(page, 'lecturer');
+      await settle(page);
+      await go(page, '/lecturer/settings');
+      const section = visiblePage(page).locator('section', { hasText: 'Linked Accounts' });
+      await section.getByRole('button', { name: 'Unlink' }).waitFor();
+      expect(await section.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe(
+        'rgb(30, 41, 59)',
+      );
+      await page.waitForTimeout(300);
+      await screenshot(page, 'account-lecturer-settings-dark');
+
+      await go(page, '/lecturer/dashboard');
+      await visiblePage(page).getByRole('button', { name: 'Switch Role' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Switch Role' });
+      await sheet.waitFor();
+      expect(await sheet.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe('rgb(26, 31, 46)');
+      await page.waitForTimeout(400);
+      await screenshot(page, 'account-switch-sheet-dark');
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -3,7 +3,7 @@
  * for the rest of the run, whoever signs in or out; a failed load is an error the page can retry.
  */
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { appStore } from './app_store';
+import { appStore, queryClient } from './app_store';
 import { DEVICE_LEVEL_QUERY_META } from './data_provider_keys';
 import { dioClientProvider } from '../network/dio_client';
 import { ensureApiSuccess, isJsonMap, type JsonMap } from '../network/api_response';
@@ -32,8 +32,9 @@ export function legalPolicyProvider(kind: string) {
   });
 }
 
+/** Watches the policy in the app's one cache. */
 export function useLegalPolicy(kind: string) {
-  return useQuery(legalPolicyProvider(kind));
+  return useQuery(legalPolicyProvider(kind), queryClient);
 }
 
 /** The fields the page shows, with their defaults. */

@@ -129,12 +129,13 @@ export function linkableAccountsProvider(user: UserModel | null) {
   });
 }
 
+// The app's one cache, named outright so that the views work under any provider tree.
 export function useLinkedAccounts() {
-  return useQuery(linkedAccountsProvider(useAtomValue(currentUserProvider)));
+  return useQuery(linkedAccountsProvider(useAtomValue(currentUserProvider)), queryClient);
 }
 
 export function useLinkableAccounts() {
-  return useQuery(linkableAccountsProvider(useAtomValue(currentUserProvider)));
+  return useQuery(linkableAccountsProvider(useAtomValue(currentUserProvider)), queryClient);
 }
 
 /** Marks both lists stale, the linkable one first, so that whoever watches them loads again. */
