@@ -52,7 +52,6 @@ describe('linked accounts and the role switch', () => {
     const section = visiblePage(page).locator('section', { hasText: 'Linked Accounts' });
     await section.getByText('Found on this email').waitFor();
     expect(await section.innerText()).toContain('Ada Okafor · Lecturer');
-    // Without a linked account the dashboard shows no switch button.
     await screenshot(page, 'account-linked-section-candidate');
 
     await section.getByRole('button', { name: 'Link' }).click();
@@ -217,6 +216,18 @@ describe('the dark theme', () => {
       );
       await page.waitForTimeout(300);
       await screenshot(page, 'account-lecturer-settings-dark');
+
+      await visiblePage(page)
+        .getByRole('button', { name: /privacy & data rights/i })
+        .click();
+      await waitForLocation(page, '/settings/privacy');
+      const card = visiblePage(page).locator('.q-privacy-card').first();
+      await card.waitFor();
+      expect(await card.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe('rgb(30, 41, 59)');
+      await page.waitForTimeout(300);
+      await screenshot(page, 'privacy-screen-dark');
+      await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+      await waitForLocation(page, '/lecturer/settings');
 
       await go(page, '/lecturer/dashboard');
       await visiblePage(page).getByRole('button', { name: 'Switch Role' }).click();
