@@ -88,10 +88,41 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     password: 'Super123!',
     note: 'signs in at the admin path',
   },
+  // One person under two roles: Ada's lecturer account shares her e-mail, so it is offered for linking.
+  {
+    id: 2003,
+    role: 'lecturer',
+    name: 'Ada Okafor',
+    email: 'ada@student.demo.edu',
+    password: 'Lecturer123!',
+    note: "Ada's lecturer account, not linked yet",
+  },
+  {
+    id: 1003,
+    role: 'student',
+    name: 'Femi Adebayo',
+    email: 'femi@demo.edu',
+    matricNo: 'DU/2026/003',
+    college: 'College of Science',
+    department: 'Computer Science',
+    password: 'Student123!',
+    note: 'linked to his lecturer account',
+  },
+  {
+    id: 2004,
+    role: 'lecturer',
+    name: 'Femi Adebayo',
+    email: 'femi@demo.edu',
+    password: 'Lecturer123!',
+    note: 'linked to the student Femi',
+  },
 ];
 
 /** Pairs of accounts that may switch to each other. */
-const LINKED_ACCOUNTS: ReadonlyArray<readonly [number, number]> = [[2001, 3001]];
+const LINKED_ACCOUNTS: ReadonlyArray<readonly [number, number]> = [
+  [2001, 3001],
+  [1003, 2004],
+];
 
 const FIRST_FREE_ACCOUNT_ID = 5001;
 

@@ -16,6 +16,8 @@ export interface DeviceDetails {
 export interface DeviceInfoPort {
   identifier(): Promise<string>;
   details(): Promise<DeviceDetails>;
+  /** The Android release ("14"); empty where there is none (a desktop browser). */
+  osRelease(): Promise<string>;
 }
 
 // ---------------------------------------------------------------- phone
@@ -28,6 +30,9 @@ export function createCapacitorDeviceInfo(): DeviceInfoPort {
     async details() {
       const [{ identifier }, info] = await Promise.all([Device.getId(), Device.getInfo()]);
       return { identifier, maker: info.manufacturer, model: info.model };
+    },
+    async osRelease() {
+      return (await Device.getInfo()).osVersion;
     },
   };
 }
@@ -75,6 +80,7 @@ export function createBrowserDeviceInfo(
         model: nav.platform || nav.userAgent,
       };
     },
+    osRelease: async () => '',
   };
 }
 
@@ -82,11 +88,13 @@ export function createBrowserDeviceInfo(
 
 export function createDeviceInfoDouble(
   details: Partial<DeviceDetails> = {},
-): DeviceInfoPort & { current: DeviceDetails } {
+): DeviceInfoPort & { current: DeviceDetails; release: string } {
   const double = {
     current: { identifier: 'test-device-1', maker: 'TestMaker', model: 'TestPhone', ...details },
+    release: '14',
     identifier: async () => double.current.identifier,
     details: async () => ({ ...double.current }),
+    osRelease: async () => double.release,
   };
   return double;
 }

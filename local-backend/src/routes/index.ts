@@ -8,6 +8,11 @@ import { registerRegistrationRoutes } from './auth_registration';
 import { registerSessionRoutes } from './auth_session';
 import { registerSignInRoutes } from './auth_sign_in';
 import { registerSchoolRoutes } from './school';
+import { registerLinkedAccountRoutes } from './linked_accounts';
+import { registerAccountDeletionRoutes } from './account_deletion';
+import { registerDataRightsRoutes } from './data_rights';
+import { registerSupportRoutes } from './support';
+import { registerLegalRoutes } from './legal';
 
 /** Every route under /api, one module per area. */
 export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): void {
@@ -19,6 +24,11 @@ export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): vo
   registerSchoolRoutes(api, ctx);
   registerAdminRoutes(api, ctx);
   registerAttendanceQueueRoutes(api, ctx);
+  registerLinkedAccountRoutes(api, ctx);
+  registerAccountDeletionRoutes(api, ctx);
+  registerDataRightsRoutes(api, ctx);
+  registerSupportRoutes(api, ctx);
+  registerLegalRoutes(api, ctx);
 
   // Paths with no route still pass the request log and the faults, then answer 404.
   api.route({

@@ -1,6 +1,6 @@
 // Temporary stand-in: the real screen replaces this file.
-import { PlaceholderScreen } from '../../core/navigation/placeholder_screen';
+import { DashboardStandIn } from '../common/account_stand_ins';
 
 export function AdminDashboardScreen() {
-  return <PlaceholderScreen title="Admin Dashboard" />;
+  return <DashboardStandIn title="Admin Dashboard" />;
 }

@@ -1,6 +1,6 @@
 // Temporary stand-in: the real screen replaces this file.
-import { PlaceholderScreen } from '../../core/navigation/placeholder_screen';
+import { SettingsStandIn } from '../common/account_stand_ins';
 
 export function StudentSettingsScreen() {
-  return <PlaceholderScreen title="Student Settings" />;
+  return <SettingsStandIn title="Student Settings" role="student" />;
 }

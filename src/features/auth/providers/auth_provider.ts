@@ -15,6 +15,7 @@ import { OfflineQueueService } from '../../../core/services/offline_queue_servic
 import { AttendanceMonitorService } from '../../../core/services/attendance_monitor_service';
 import { connectivityProvider } from '../../../core/providers/connectivity_provider';
 import { resetUserServerData } from '../../../core/providers/data_provider_keys';
+import { provideSwitchRole } from '../../../core/providers/account_switch';
 import { logText } from '../../../core/network/log_text';
 import { platformDeviceInfo, type DeviceInfoPort } from '../../../platform/device_info';
 import { isJsonMap, UserModel, type JsonMap } from '../../../models/user_model';
@@ -603,3 +604,5 @@ export const authProvider: AuthNotifier = createAuthNotifier({
   attendanceMonitor: AttendanceMonitorService,
   queryClient: appQueryClient,
 });
+
+provideSwitchRole((targetId, targetRole) => authProvider.switchRole(targetId, targetRole));

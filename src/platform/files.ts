@@ -1,0 +1,130 @@
+/**
+ * Files the app writes for the user: text files in the app's documents or cache folder.
+ *
+ * Phone: @capacitor/filesystem. Browser: the same plugin's web implementation (kept in IndexedDB). Tests: an in-memory double.
+ */
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+
+export type AppFolder = 'documents' | 'cache';
+
+/** A file the app wrote: where it lives and the address the system (the share sheet) opens it by. */
+export interface StoredFile {
+  folder: AppFolder;
+  /** The file's name inside its folder. */
+  name: string;
+  uri: string;
+}
+
+export interface FilesPort {
+  /** Writes UTF-8 text, replacing a file of the same name. */
+  writeText(folder: AppFolder, name: string, text: string): Promise<StoredFile>;
+  readText(file: StoredFile): Promise<string>;
+  /** Deletes the file; a file that is already gone is no error. */
+  remove(file: StoredFile): Promise<void>;
+  /** The names of the files in the folder. */
+  list(folder: AppFolder): Promise<string[]>;
+}
+
+/**
+ * A name that stays inside its folder: only letters, digits, "-", "_" and "." survive, a leading dot is
+ * dropped, and the name is kept short. An empty result is refused.
+ */
+export function safeFileName(name: string): string {
+  const cleaned = name
+    .replace(/[^A-Za-z0-9._-]/g, '')
+    .replace(/^\.+/, '')
+    .slice(0, 120);
+  if (cleaned === '' || cleaned === '.' || cleaned === '..') throw new Error('Invalid file name');
+  return cleaned;
+}
+
+// ---------------------------------------------------------------- phone and browser
+
+const DIRECTORIES: Record<AppFolder, Directory> = { documents: Directory.Documents, cache: Directory.Cache };
+
+function isMissingFile(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /does not exist|not exist|no such file|not found/i.test(message);
+}
+
+export function createCapacitorFiles(): FilesPort {
+  return {
+    async writeText(folder, name, text) {
+      const path = safeFileName(name);
+      const { uri } = await Filesystem.writeFile({
+        path,
+        data: text,
+        directory: DIRECTORIES[folder],
+        encoding: Encoding.UTF8,
+        recursive: true,
+      });
+      return { folder, name: path, uri };
+    },
+    async readText(file) {
+      const { data } = await Filesystem.readFile({
+        path: safeFileName(file.name),
+        directory: DIRECTORIES[file.folder],
+        encoding: Encoding.UTF8,
+      });
+      return typeof data === 'string' ? data : await data.text();
+    },
+    async remove(file) {
+      try {
+        await Filesystem.deleteFile({ path: safeFileName(file.name), directory: DIRECTORIES[file.folder] });
+      } catch (error) {
+        if (!isMissingFile(error)) throw error;
+      }
+    },
+    async list(folder) {
+      try {
+        const { files } = await Filesystem.readdir({ path: '', directory: DIRECTORIES[folder] });
+        return files.filter((entry) => entry.type === 'file').map((entry) => entry.name);
+      } catch (error) {
+        if (isMissingFile(error)) return [];
+        throw error;
+      }
+    },
+  };
+}
+
+// ---------------------------------------------------------------- test double
+
+export interface FilesDouble extends FilesPort {
+  /** Contents by folder, then by name. */
+  readonly folders: Record<AppFolder, Map<string, string>>;
+  /** When set, writes reject with this error (a full or broken disk). */
+  failWritesWith: Error | null;
+}
+
+export function createFilesDouble(): FilesDouble {
+  const folders: Record<AppFolder, Map<string, string>> = { documents: new Map(), cache: new Map() };
+  const double: FilesDouble = {
+    folders,
+    failWritesWith: null,
+    async writeText(folder, name, text) {
+      if (double.failWritesWith) throw double.failWritesWith;
+      const safe = safeFileName(name);
+      folders[folder].set(safe, text);
+      return { folder, name: safe, uri: `memory://${folder}/${safe}` };
+    },
+    async readText(file) {
+      const text = folders[file.folder].get(file.name);
+      if (text === undefined) throw new Error('File does not exist');
+      return text;
+    },
+    async remove(file) {
+      folders[file.folder].delete(file.name);
+    },
+    async list(folder) {
+      return [...folders[folder].keys()];
+    },
+  };
+  return double;
+}
+
+let platformFiles: FilesPort | null = null;
+
+export function createPlatformFiles(): FilesPort {
+  platformFiles ??= createCapacitorFiles();
+  return platformFiles;
+}
