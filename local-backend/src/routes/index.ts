@@ -6,7 +6,9 @@ import { registerPasswordResetRoutes } from './auth_password_reset';
 import { registerRegistrationRoutes } from './auth_registration';
 import { registerSessionRoutes } from './auth_session';
 import { registerSignInRoutes } from './auth_sign_in';
+import { registerLecturerDataRoutes } from './lecturer_data';
 import { registerSchoolRoutes } from './school';
+import { registerStudentDataRoutes } from './student_data';
 
 /** Every route under /api, one module per area. */
 export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): void {
@@ -17,6 +19,8 @@ export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): vo
   registerAccountRoutes(api, ctx);
   registerSchoolRoutes(api, ctx);
   registerAdminRoutes(api, ctx);
+  registerStudentDataRoutes(api, ctx);
+  registerLecturerDataRoutes(api, ctx);
 
   // Paths with no route still pass the request log and the faults, then answer 404.
   api.route({
