@@ -6,9 +6,9 @@
  * data_provider_keys.ts). Most reads take the answer's "data" member as it is and refuse a body of the
  * wrong shape; the course list tries its older paths in turn when a path is not there (404).
  */
-import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { queryOptions } from '@tanstack/react-query';
 import type { createStore } from 'jotai';
-import { appStore, queryClient as appQueryClient } from '../../../core/providers/app_store';
+import { appStore } from '../../../core/providers/app_store';
 import { currentUserProvider } from '../../../core/providers/auth_state';
 import { dioClientProvider, type DioClient } from '../../../core/network/dio_client';
 import {
@@ -40,7 +40,6 @@ export const LECTURER_CLASS_FILTERS = ['all', 'recurring', 'upcoming', 'past', '
 export interface LecturerDataDeps {
   store: Store;
   client: () => Pick<DioClient, 'get'>;
-  queryClient: QueryClient;
 }
 
 /** A lecturer answer that is not shaped as its reader needs. */
@@ -236,7 +235,6 @@ export type LecturerProviders = ReturnType<typeof createLecturerProviders>;
 export const lecturerProviders = createLecturerProviders({
   store: appStore,
   client: () => appStore.get(dioClientProvider),
-  queryClient: appQueryClient,
 });
 
 export const {

@@ -319,7 +319,7 @@ describe('the enrolment actions', () => {
   });
 
   async function watched(options: Options) {
-    const observer = new QueryObserver(h.queryClient, options);
+    const observer = new QueryObserver(h.queryClient, options as never);
     const unsubscribe = observer.subscribe(() => undefined);
     await expect.poll(() => observer.getCurrentResult().isSuccess).toBe(true);
     return { observer, unsubscribe };
