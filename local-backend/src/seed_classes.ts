@@ -194,11 +194,13 @@ function localMidnight(time: number): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 }
 
-/** The start of a class of today, kept inside today. */
-function todayAt(now: number, offsetMinutes: number, durationMinutes: number): number {
+/**
+ * A start moment today, `offsetMinutes` from now, kept inside today: a class may run past midnight, but
+ * it starts today, so the open class is open whenever the backend starts.
+ */
+function todayAt(now: number, offsetMinutes: number): number {
   const midnight = localMidnight(now);
-  const latest = midnight + DAY - durationMinutes * MINUTE - MINUTE;
-  return Math.min(Math.max(now + offsetMinutes * MINUTE, midnight), latest);
+  return Math.min(Math.max(now + offsetMinutes * MINUTE, midnight), midnight + DAY - MINUTE);
 }
 
 /** The whole minute at or before a moment. */
@@ -322,14 +324,14 @@ export function seedClassData(state: BackendState, now: number): void {
   const mathsHall = { name: 'Mathematics Hall', lat: 6.5261, lng: 3.3779, radius: 120 };
 
   // Today: one held this morning, the open one, one this evening.
-  addClass(102, 302, 'Operating Systems: Scheduling', wholeMinute(todayAt(now, -240, 60)), 60, scienceBlock);
-  addClass(101, 301, 'Data Structures: Lecture 12', wholeMinute(todayAt(now, -10, 90)), 90, lectureTheatre, {
+  addClass(102, 302, 'Operating Systems: Scheduling', wholeMinute(todayAt(now, -240)), 60, scienceBlock);
+  addClass(101, 301, 'Data Structures: Lecture 12', wholeMinute(todayAt(now, -10)), 90, lectureTheatre, {
     attendance_limit_minutes: 45,
     access_code: OPEN_CLASS.accessCode,
     qr_secret: OPEN_CLASS.qrSecret,
     recurring_id: 401,
   });
-  addClass(103, 303, 'Linear Algebra: Eigenvalues', wholeMinute(todayAt(now, 180, 60)), 60, mathsHall);
+  addClass(103, 303, 'Linear Algebra: Eigenvalues', wholeMinute(todayAt(now, 180)), 60, mathsHall);
 
   // The last two weeks, and two in the coming week.
   const past: Array<[number, number, string, number]> = [
