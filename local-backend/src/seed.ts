@@ -3,6 +3,7 @@
 import type { BackendContext } from './context';
 import { sendCode } from './email_codes';
 import { hashPassword } from './security';
+import { seedClassData } from './seed_classes';
 import { DEFAULT_CONFIG, type Account, type BackendState, type Role, type School } from './state';
 
 export const DEMO_SCHOOL_SLUG = 'demo-university';
@@ -262,5 +263,6 @@ export async function createSeededState(now: number): Promise<BackendState> {
   // The unverified student already has the code of her registration waiting.
   const ctx: BackendContext = { state, now: () => now };
   for (const account of accounts.values()) if (!account.emailVerified) sendCode(ctx, account, 'verify');
+  seedClassData(state, now);
   return state;
 }

@@ -7,12 +7,14 @@ import { registerPasswordResetRoutes } from './auth_password_reset';
 import { registerRegistrationRoutes } from './auth_registration';
 import { registerSessionRoutes } from './auth_session';
 import { registerSignInRoutes } from './auth_sign_in';
+import { registerLecturerDataRoutes } from './lecturer_data';
 import { registerSchoolRoutes } from './school';
 import { registerLinkedAccountRoutes } from './linked_accounts';
 import { registerAccountDeletionRoutes } from './account_deletion';
 import { registerDataRightsRoutes } from './data_rights';
 import { registerSupportRoutes } from './support';
 import { registerLegalRoutes } from './legal';
+import { registerStudentDataRoutes } from './student_data';
 
 /** Every route under /api, one module per area. */
 export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): void {
@@ -29,6 +31,8 @@ export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): vo
   registerDataRightsRoutes(api, ctx);
   registerSupportRoutes(api, ctx);
   registerLegalRoutes(api, ctx);
+  registerStudentDataRoutes(api, ctx);
+  registerLecturerDataRoutes(api, ctx);
 
   // Paths with no route still pass the request log and the faults, then answer 404.
   api.route({

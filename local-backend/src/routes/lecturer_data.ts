@@ -1,0 +1,309 @@
+// The lecturer's reads: dashboard, profile, course list, today's and all classes, recurring schedules,
+// students, reports, notifications, chapel records and the live attendance of one class. Only the
+// lecturer's own classes carry their access code and QR secret. The course list answers at its current
+// path only; the older paths the phone falls back to are not served (404).
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { BackendContext } from '../context';
+import { integer, ok, queryOf, refuse, requireCaller, requireRole, trimmedText } from '../http';
+import type { Account } from '../state';
+import {
+  classDataOf,
+  classStart,
+  localDate,
+  type ClassData,
+  type ClassSession,
+  type Course,
+} from '../seed_classes';
+
+const LECTURER = ['lecturer'] as const;
+const CLASS_FILTERS = new Set(['all', 'recurring', 'upcoming', 'past', 'collaborative']);
+
+function lecturer(ctx: BackendContext, request: FastifyRequest): Account {
+  return requireRole(requireCaller(ctx, request), LECTURER).account;
+}
+
+const ownCourses = (store: ClassData, lecturerId: number) =>
+  store.courses.filter((c) => c.lecturer_id === lecturerId);
+
+const ownClasses = (store: ClassData, lecturerId: number) =>
+  store.classes.filter((s) => s.lecturer_id === lecturerId).sort((a, b) => classStart(a) - classStart(b));
+
+function courseEntry(store: ClassData, course: Course) {
+  return {
+    id: course.id,
+    course_code: course.course_code,
+    course_name: course.course_name,
+    credit_units: course.credit_units,
+    student_count: store.enrolments.get(course.id)?.size ?? 0,
+    has_password: course.password !== '',
+    enrollment_password: course.password,
+  };
+}
+
+function marked(store: ClassData, session: ClassSession) {
+  return store.attendance.filter((r) => r.class_id === session.id && r.status !== 'absent').length;
+}
+
+function classEntry(store: ClassData, session: ClassSession, now: number) {
+  const course = store.courses.find((c) => c.id === session.course_id);
+  const start = classStart(session);
+  const end = start + session.duration_minutes * 60_000;
+  return {
+    id: session.id,
+    course_id: session.course_id,
+    course_code: course?.course_code ?? '',
+    course_name: course?.course_name ?? '',
+    class_name: session.class_name,
+    date: session.date,
+    time: session.time,
+    end_time: session.end_time,
+    duration_minutes: session.duration_minutes,
+    attendance_limit_minutes: session.attendance_limit_minutes,
+    location_name: session.location_name,
+    location_lat: session.location_lat,
+    location_lng: session.location_lng,
+    attendance_radius_meters: session.radius_meters,
+    class_radius_meters: session.radius_meters,
+    access_code: session.access_code,
+    qr_secret: session.qr_secret,
+    recurring_id: session.recurring_id,
+    is_recurring: session.recurring_id !== null,
+    is_collaborative: false,
+    status: now < start ? 'upcoming' : now <= end ? 'ongoing' : 'completed',
+    enrolled_count: store.enrolments.get(session.course_id)?.size ?? 0,
+    attendance_count: marked(store, session),
+  };
+}
+
+function classMatches(filter: string, session: ClassSession, now: number): boolean {
+  const end = classStart(session) + session.duration_minutes * 60_000;
+  switch (filter) {
+    case 'recurring':
+      return session.recurring_id !== null;
+    case 'upcoming':
+      return end >= now;
+    case 'past':
+      return end < now;
+    case 'collaborative':
+      return false;
+    default:
+      return true;
+  }
+}
+
+function courseReport(store: ClassData, course: Course, now: number) {
+  const held = store.classes.filter((s) => s.course_id === course.id && classStart(s) <= now);
+  const members = [...(store.enrolments.get(course.id) ?? [])];
+  const possible = held.length * members.length;
+  const attended = held.reduce((sum, s) => sum + marked(store, s), 0);
+  return {
+    course_id: course.id,
+    course_code: course.course_code,
+    course_name: course.course_name,
+    total_classes: held.length,
+    total_students: members.length,
+    total_attendance: attended,
+    average_attendance: possible === 0 ? 0 : Math.round((attended / possible) * 1000) / 10,
+  };
+}
+
+export function registerLecturerDataRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  app.get('/v1/lecturer/dashboard.php', async (request, reply) => {
+    const account = lecturer(ctx, request);
+    const store = classDataOf(ctx);
+    const now = ctx.now();
+    const classes = ownClasses(store, account.id);
+    const students = new Set(
+      ownCourses(store, account.id).flatMap((c) => [...(store.enrolments.get(c.id) ?? [])]),
+    );
+    return ok(reply, 'Dashboard loaded', {
+      lecturer: {
+        id: account.id,
+        name: account.name,
+        email: account.email,
+        is_chapel_leader: store.chapelLeaders.has(account.id),
+      },
+      todays_classes: classes.filter((s) => s.date === localDate(now)).map((s) => classEntry(store, s, now)),
+      course_count: ownCourses(store, account.id).length,
+      total_classes: classes.length,
+      total_students: students.size,
+      unread_notifications: store.notifications.filter((n) => n.account_id === account.id && !n.is_read)
+        .length,
+    });
+  });
+
+  app.get('/v1/lecturer/profile.php', async (request, reply) => {
+    const account = lecturer(ctx, request);
+    return ok(reply, 'Profile loaded', {
+      id: account.id,
+      name: account.name,
+      gmail: account.email,
+      email: account.email,
+      phone: account.phone ?? '',
+      school_name: ctx.state.schools.get(account.schoolSlug)?.name ?? '',
+      is_chapel_leader: classDataOf(ctx).chapelLeaders.has(account.id),
+    });
+  });
+
+  app.get('/v1/lecturer/course_list.php', async (request, reply) => {
+    const account = lecturer(ctx, request);
+    const store = classDataOf(ctx);
+    const mine = ownCourses(store, account.id).map((c) => courseEntry(store, c));
+    return ok(reply, 'Courses loaded', { my_courses: mine, courses: mine, available_courses: [] });
+  });
+
+  app.get('/v1/lecturer/classes/today.php', async (request, reply) => {
+    const account = lecturer(ctx, request);
+    const store = classDataOf(ctx);
+    const now = ctx.now();
+    const classes = ownClasses(store, account.id)
+      .filter((s) => s.date === localDate(now))
+      .map((s) => classEntry(store, s, now));
+    return ok(reply, classes.length ? "Today's classes loaded" : 'No classes today', { classes });
+  });
+
+  app.get('/v1/lecturer/classes/index.php', async (request, reply) => {
+    const account = lecturer(ctx, request);
+    const store = classDataOf(ctx);
+    const now = ctx.now();
+    const filter = trimmedText(queryOf(request), 'filter') || 'all';
+    if (!CLASS_FILTERS.has(filter)) refuse(422, 'Unknown class filter');
+    const classes = ownClasses(store, account.id)
+      .filter((s) => classMatches(filter, s, now))
+      .map((s) => classEntry(store, s, now));
+    return ok(reply, 'Classes loaded', filter === 'past' ? classes.reverse() : classes, { filter });
+  });
+
+  app.get('/v1/lecturer/recurring/list.php', async (request, reply) => {
+    const account = lecturer(ctx, request);
+    const store = classDataOf(ctx);
+    const schedules = store.recurring
+      .filter((r) => r.lecturer_id === account.id)
+      .map((r) => ({
+        ...r,
+        course_name: store.courses.find((c) => c.id === r.course_id)?.course_name ?? '',
+      }));
+    return ok(reply, 'Schedules loaded', { schedules });
+  });
+
+  app.get('/v1/lecturer/students.php', async (request, reply) => {
+    const account = lecturer(ctx, request);
+    const store = classDataOf(ctx);
+    const now = ctx.now();
+    const courses = ownCourses(store, account.id);
+    const students = store.classmates
+      .map((c) => {
+        const taken = courses.filter((course) => store.enrolments.get(course.id)?.has(c.id));
+        const held = store.classes.filter(
+          (s) => taken.some((t) => t.id === s.course_id) && classStart(s) <= now,
+        );
+        const attended = held.filter((s) =>
+          store.attendance.some((r) => r.class_id === s.id && r.student_id === c.id && r.status !== 'absent'),
+        ).length;
+        return {
+          id: c.id,
+          name: c.name,
+          matric_no: c.matric_no,
+          courses: taken.map((t) => t.course_code),
+          classes_held: held.length,
+          classes_attended: attended,
+          attendance_percentage: held.length === 0 ? 0 : Math.round((attended / held.length) * 1000) / 10,
+        };
+      })
+      .filter((s) => s.courses.length > 0);
+    return ok(reply, 'Students loaded', { students, total: students.length });
+  });
+
+  app.get('/v1/lecturer/reports.php', async (request, reply) => {
+    const account = lecturer(ctx, request);
+    const store = classDataOf(ctx);
+    const now = ctx.now();
+    const query = queryOf(request);
+    if (!('course_id' in query)) {
+      return ok(reply, 'Reports loaded', {
+        courses: ownCourses(store, account.id).map((c) => courseReport(store, c, now)),
+      });
+    }
+    const courseId = integer(query, 'course_id');
+    if (courseId === null) refuse(422, 'course_id must be an integer');
+    const course = ownCourses(store, account.id).find((c) => c.id === courseId);
+    if (!course) refuse(404, 'Course not found');
+    const classes = store.classes
+      .filter((s) => s.course_id === course.id && classStart(s) <= now)
+      .map((s) => ({
+        id: s.id,
+        class_name: s.class_name,
+        date: s.date,
+        time: s.time,
+        attendance_count: marked(store, s),
+      }));
+    const students = [...(store.enrolments.get(course.id) ?? [])]
+      .map((id) => store.classmates.find((c) => c.id === id))
+      .filter((c) => c !== undefined)
+      .map((c) => {
+        const attended = classes.filter((s) =>
+          store.attendance.some((r) => r.class_id === s.id && r.student_id === c.id && r.status !== 'absent'),
+        ).length;
+        return { id: c.id, name: c.name, matric_no: c.matric_no, attended, total: classes.length };
+      });
+    return ok(reply, 'Report loaded', { ...courseReport(store, course, now), classes, students });
+  });
+
+  app.get('/v1/lecturer/notification_list.php', async (request, reply) => {
+    const account = lecturer(ctx, request);
+    const notifications = classDataOf(ctx)
+      .notifications.filter((n) => n.account_id === account.id)
+      .sort((a, b) => b.created_at.localeCompare(a.created_at))
+      .map(({ account_id: _owner, ...rest }) => rest);
+    return ok(reply, 'Notifications loaded', {
+      notifications,
+      unread_count: notifications.filter((n) => !n.is_read).length,
+    });
+  });
+
+  app.get('/v1/lecturer/chapel-records.php', async (request, reply) => {
+    const account = lecturer(ctx, request);
+    const store = classDataOf(ctx);
+    if (!store.chapelLeaders.has(account.id)) refuse(403, 'Only chapel leaders can view chapel records');
+    const sessions = store.chapelServices.map((service) => {
+      const records = store.chapelRecords.filter((r) => r.service_id === service.id);
+      return {
+        ...service,
+        present: records.filter((r) => r.status !== 'absent').length,
+        absent: records.filter((r) => r.status === 'absent').length,
+      };
+    });
+    return ok(reply, 'Chapel records loaded', { sessions, total_sessions: sessions.length });
+  });
+
+  app.get('/v1/lecturer/attendance.php', async (request, reply) => {
+    const account = lecturer(ctx, request);
+    const store = classDataOf(ctx);
+    const classId = integer(queryOf(request), 'class_id');
+    if (classId === null) refuse(422, 'class_id must be an integer');
+    const session = ownClasses(store, account.id).find((s) => s.id === classId);
+    if (!session) refuse(404, 'Class not found');
+    const students = [...(store.enrolments.get(session.course_id) ?? [])]
+      .map((id) => store.classmates.find((c) => c.id === id))
+      .filter((c) => c !== undefined)
+      .map((c) => {
+        const record = store.attendance.find((r) => r.class_id === session.id && r.student_id === c.id);
+        return {
+          id: c.id,
+          attendance_id: record?.id ?? null,
+          name: c.name,
+          matric_no: c.matric_no,
+          status: record?.status ?? 'not_marked',
+          marked_at: record?.marked_at ?? null,
+          distance_meters: record?.distance_meters ?? null,
+          face_verified: record?.face_verified ?? false,
+        };
+      });
+    const present = students.filter((s) => s.status === 'present' || s.status === 'late').length;
+    return ok(reply, 'Attendance loaded', {
+      class: classEntry(store, session, ctx.now()),
+      students,
+      summary: { enrolled: students.length, present, absent: students.length - present },
+    });
+  });
+}
