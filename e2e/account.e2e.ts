@@ -35,6 +35,8 @@ async function settle(page: Page): Promise<void> {
     .locator('ion-alert')
     .waitFor({ state: 'detached', timeout: 3000 })
     .catch(() => undefined);
+  // the guided tour starts once the offer is answered
+  await dismissStartPrompts(page);
 }
 
 const snack = (page: Page, text: string) =>

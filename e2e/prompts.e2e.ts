@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appUrl, screenshot, phoneSessionPerTest } from './support/browser';
-import { SCHOOL_QUERY, signIn } from './support/app';
+import { screenshot, phoneSessionPerTest } from './support/browser';
+import { dismissStartPrompts, go, push, signIn, visiblePage, waitForLocation } from './support/app';
 
 // No notification permission yet: the shell explains it before asking.
 const session = phoneSessionPerTest();
@@ -58,48 +58,51 @@ function touchTarget(locator: Locator) {
 }
 
 describe('the look', () => {
-  it('the sign-in stand-in: flat top bar, a 40 dp stadium button in sentence case, Material 3 fields', async () => {
+  it('a stand-in screen: flat top bar, 40 dp stadium buttons in sentence case; a pushed page goes back with an arrow', async () => {
     const { page } = session;
-    await page.goto(`${appUrl()}/login/student?${SCHOOL_QUERY}`);
-    const signInButton = page.locator('ion-button[type="submit"]');
-    await signInButton.waitFor();
-    expect(await signInButton.innerText()).toBe('Sign In');
-    expect(await looks(signInButton)).toMatchObject({ height: 40, transform: 'none' });
-    const native = signInButton.locator('button');
+    await signIn(page, 'lecturer');
+    await dismissStartPrompts(page);
+    const notNow = page.getByRole('button', { name: 'Not Now' });
+    if (
+      await notNow
+        .waitFor({ timeout: 3000 })
+        .then(() => true)
+        .catch(() => false)
+    )
+      await notNow.click();
+    await dismissStartPrompts(page);
+    await go(page, '/lecturer/settings');
+    const button = visiblePage(page).locator('ion-button', { hasText: 'Events' });
+    await button.waitFor();
+    expect(await button.innerText()).toBe('Events');
+    expect(await looks(button)).toMatchObject({ height: 40, transform: 'none' });
+    const native = button.locator('button');
     expect(await native.evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).toBe('20px');
     expect(await native.evaluate((el) => getComputedStyle(el).boxShadow)).toBe('none');
-    expect((await touchTarget(signInButton)).height).toBeGreaterThanOrEqual(48);
+    expect((await touchTarget(button)).height).toBeGreaterThanOrEqual(48);
     expect(
-      await page
+      await visiblePage(page)
         .locator('ion-header')
         .first()
         .evaluate((el) => getComputedStyle(el).boxShadow),
     ).toBe('none');
-    await page.locator('input[name="identifier"]').focus();
     await page.waitForTimeout(300);
-    await screenshot(page, 'look-sign-in');
-  });
+    await screenshot(page, 'look-stand-in');
 
-  it('a pushed page goes back with an arrow, not a word', async () => {
-    const { page } = session;
-    await page.goto(`${appUrl()}/login/student?${SCHOOL_QUERY}`);
-    await page.locator('input[name="identifier"]').waitFor();
-    await page.evaluate(() => {
-      const hooks = (window as unknown as { __quentora: { navigator: { get(): { push(l: string): void } } } })
-        .__quentora;
-      hooks.navigator.get().push('/forgot-password');
-    });
-    const back = page.getByRole('button', { name: 'Back' });
-    await back.waitFor();
-    const arrow = page.locator('ion-button.q-back-button');
+    await push(page, '/lecturer/attendance?class_id=1');
+    await waitForLocation(page, '/lecturer/attendance?class_id=1');
+    // the page below stays mounted (hidden), so only the shown arrow counts
+    const arrow = page.locator('ion-button.q-back-button:visible');
+    await arrow.waitFor();
+    expect(await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).count()).toBe(1);
     expect(await arrow.innerText()).toBe('');
     expect(await arrow.locator('ion-icon').count()).toBe(1);
     const target = await touchTarget(arrow);
     expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(48);
     await page.waitForTimeout(400);
     await screenshot(page, 'look-back-arrow');
-    await back.click();
-    await page.locator('input[name="identifier"]').waitFor();
+    await arrow.click();
+    await waitForLocation(page, '/lecturer/settings');
   });
 });
 
