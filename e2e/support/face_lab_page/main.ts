@@ -1,0 +1,204 @@
+// A bare page that runs the real face detector and embedding model on photos, for the model journeys
+// and the bench. The photos come from the lab's server; the models and wasm from the app's assets.
+import { analysisSize, rgbaToNv21 } from '../../../src/platform/camera';
+import {
+  createHumanFaceDetector,
+  stillInput,
+  DEFAULT_HUMAN_TUNING,
+  type DetectedFace,
+  type FaceDetectorInput,
+  type HumanTuning,
+} from '../../../src/platform/face_detector';
+import { createLiteRtEmbedder, decodeImageInBrowser } from '../../../src/platform/face_embedder';
+import {
+  createFaceVerificationService,
+  STILL_DETECTOR_OPTIONS,
+} from '../../../src/core/services/face_verification_service';
+
+/** A photo of the lab's server, optionally cut, scaled, mirrored left to right or turned clockwise. */
+export interface PhotoSpec {
+  url: string;
+  /** x, y, width, height in pixels of the photo. */
+  crop?: [number, number, number, number];
+  scale?: number;
+  mirror?: boolean;
+  /** Degrees clockwise. */
+  rotate?: number;
+}
+
+async function fetchBytes(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+async function photoCanvas(spec: PhotoSpec, maxSide = 0): Promise<HTMLCanvasElement> {
+  const bitmap = await createImageBitmap(new Blob([(await fetchBytes(spec.url)) as Uint8Array<ArrayBuffer>]));
+  const [cx, cy, cw, ch] = spec.crop ?? [0, 0, bitmap.width, bitmap.height];
+  let scale = spec.scale ?? 1;
+  if (maxSide > 0) scale = Math.min(scale, maxSide / Math.max(cw, ch));
+  const { width, height } = analysisSize(cw * scale, ch * scale, 0);
+  const canvas = Object.assign(document.createElement('canvas'), { width, height });
+  const context = canvas.getContext('2d', { willReadFrequently: true })!;
+  context.fillStyle = '#808080';
+  context.fillRect(0, 0, width, height);
+  context.translate(width / 2, height / 2);
+  if (spec.rotate) context.rotate((spec.rotate * Math.PI) / 180);
+  if (spec.mirror) context.scale(-1, 1);
+  context.drawImage(bitmap, cx, cy, cw, ch, -width / 2, -height / 2, width, height);
+  return canvas;
+}
+
+/** The photo as the camera's still would carry it: JPEG bytes. */
+async function photoJpeg(spec: PhotoSpec): Promise<Uint8Array> {
+  if (!spec.crop && !spec.scale && !spec.mirror && !spec.rotate) return fetchBytes(spec.url);
+  const canvas = await photoCanvas(spec);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.95));
+  return new Uint8Array(await blob!.arrayBuffer());
+}
+
+/** The photo as a camera frame would carry it: scaled to the analysis size, NV21. */
+async function photoFrame(spec: PhotoSpec, maxSide = 320): Promise<FaceDetectorInput> {
+  const canvas = await photoCanvas(spec, maxSide);
+  const { width, height } = canvas;
+  const rgba = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
+  const planes = rgbaToNv21(rgba, width, height);
+  const bytes = new Uint8Array(planes[0].bytes.length + planes[1].bytes.length);
+  bytes.set(planes[0].bytes);
+  bytes.set(planes[1].bytes, planes[0].bytes.length);
+  return { kind: 'frame', bytes, width, height, rotation: 0, format: 'nv21', bytesPerRow: width };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+function makeService(tuning: HumanTuning = DEFAULT_HUMAN_TUNING) {
+  return createFaceVerificationService({
+    embedder: createLiteRtEmbedder(),
+    decodeImage: decodeImageInBrowser,
+    createDetector: (options) => createHumanFaceDetector(options, tuning),
+  });
+}
+
+const service = makeService();
+
+const lab = {
+  crossOriginIsolated: globalThis.crossOriginIsolated === true,
+
+  async loadModel(): Promise<number> {
+    const started = performance.now();
+    await service.loadModel();
+    return performance.now() - started;
+  },
+
+  async match(spec: PhotoSpec) {
+    const bytes = await photoJpeg(spec);
+    return service.matchFace(stillInput(bytes), bytes);
+  },
+
+  async matchBytes(bytes: number[]) {
+    const data = new Uint8Array(bytes);
+    return service.matchFace(stillInput(data), data);
+  },
+
+  async detectStill(spec: PhotoSpec): Promise<DetectedFace[]> {
+    const detector = createHumanFaceDetector(STILL_DETECTOR_OPTIONS);
+    return detector.processImage(stillInput(await photoJpeg(spec)));
+  },
+
+  async detectFrames(spec: PhotoSpec, count = 1, maxSide = 320): Promise<DetectedFace[][]> {
+    const frame = await photoFrame(spec, maxSide);
+    const out: DetectedFace[][] = [];
+    for (let i = 0; i < count; i++) out.push(await service.detectFacesInFrame(frame));
+    return out;
+  },
+
+  similarity: (a: number[], b: number[]) => service.cosineSimilarity(a, b),
+
+  /** Median time of one embedding (detector excluded): the model's run on a prepared input. */
+  async timeEmbedding(spec: PhotoSpec, runs: number) {
+    const loadMs = await lab.loadModel();
+    const bytes = await photoJpeg(spec);
+    const times: number[] = [];
+    // The first call also loads the still detector; time the model's run alone through the embedder.
+    const embedder = createLiteRtEmbedder();
+    const interpreter = await embedder.createInterpreter(
+      await embedder.readAsset('assets/models/mobilefacenet.tflite'),
+    );
+    const input = new Float32Array(112 * 112 * 3).map((_, i) => (bytes[i % bytes.length] ?? 0) / 127.5 - 1);
+    const output = new Float32Array(192);
+    await interpreter.run(input, output);
+    for (let i = 0; i < runs; i++) {
+      const started = performance.now();
+      await interpreter.run(input, output);
+      times.push(performance.now() - started);
+    }
+    await interpreter.close();
+    return { loadMs, medianMs: median(times), minMs: Math.min(...times), maxMs: Math.max(...times) };
+  },
+
+  /** Median time of one live frame through the fast detector (the frame already converted). */
+  async timeLiveFrame(spec: PhotoSpec, runs: number, maxSide = 320, tuning: Partial<HumanTuning> = {}) {
+    const timed = makeService({ ...DEFAULT_HUMAN_TUNING, ...tuning });
+    const frame = await photoFrame(spec, maxSide);
+    const firstStarted = performance.now();
+    const first = await timed.detectFacesInFrame(frame);
+    const firstMs = performance.now() - firstStarted;
+    const times: number[] = [];
+    let faces = first.length;
+    for (let i = 0; i < runs; i++) {
+      const started = performance.now();
+      faces = (await timed.detectFacesInFrame(frame)).length;
+      times.push(performance.now() - started);
+    }
+    await timed.dispose();
+    return { firstMs, medianMs: median(times), minMs: Math.min(...times), maxMs: Math.max(...times), faces };
+  },
+
+  dispose: () => service.dispose(),
+};
+
+(window as unknown as { faceLab: typeof lab }).faceLab = lab;
+document.body.dataset.ready = 'true';
+
+// Raw values of the detector library (eye aspect ratios, expression scores, angles) for looking at
+// how the port's mapping behaves on real photos.
+(window as unknown as { faceLabRaw: unknown }).faceLabRaw = async (spec: PhotoSpec) => {
+  const { eyeAspectRatio } = await import('../../../src/platform/face_detector');
+  const { Human } = await import('@vladmandic/human');
+  const w = window as unknown as { rawHuman?: InstanceType<typeof Human> };
+  w.rawHuman ??= new Human({
+    backend: 'wasm',
+    wasmPath: new URL('assets/wasm/tfjs/', document.baseURI).href,
+    modelBasePath: new URL('assets/models/human/', document.baseURI).href,
+    cacheModels: false,
+    debug: false,
+    warmup: 'none',
+    cacheSensitivity: 0,
+    filter: { enabled: false },
+    gesture: { enabled: false },
+    body: { enabled: false },
+    hand: { enabled: false },
+    object: { enabled: false },
+    segmentation: { enabled: false },
+    face: {
+      detector: { rotation: true, maxDetected: 5 },
+      iris: { enabled: true },
+      description: { enabled: false },
+      attention: { enabled: false },
+    },
+  });
+  const result = await w.rawHuman.detect(await photoCanvas(spec));
+  return result.face.map((face) => ({
+    box: face.box,
+    left: eyeAspectRatio(face.mesh, 'left'),
+    right: eyeAspectRatio(face.mesh, 'right'),
+    emotion: face.emotion,
+    angle: face.rotation?.angle,
+    nose: face.mesh[1],
+    eyesMid: [(face.mesh[33][0] + face.mesh[263][0]) / 2, (face.mesh[33][1] + face.mesh[263][1]) / 2],
+  }));
+};
