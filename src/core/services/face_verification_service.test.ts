@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createFaceDetectorFactoryDouble, stillInput, type DetectedFace } from '../../platform/face_detector';
+import {
+  createFaceDetectorFactoryDouble,
+  stillInput,
+  type DetectedFace,
+  type ScriptedDetection,
+} from '../../platform/face_detector';
 import {
   createFaceEmbedderDouble,
   decodeRawImage,
@@ -287,7 +292,7 @@ describe('deciding a challenge', () => {
 describe('the service', () => {
   const MODEL = new Uint8Array([1, 2, 3]);
 
-  function setup(stills: DetectedFace[][] = []) {
+  function setup(stills: ScriptedDetection[] = []) {
     const embedder = createFaceEmbedderDouble({ [FACE_MODEL_ASSET]: MODEL });
     const detectors = createFaceDetectorFactoryDouble({ accurate: stills });
     const service = createFaceVerificationService({
