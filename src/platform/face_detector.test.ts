@@ -142,8 +142,8 @@ describe('reading the face mesh', () => {
   it.each([
     [0.02, 0],
     [0.1, 0],
-    [0.17, 0.5],
-    [0.24, 1],
+    [0.16, 0.5],
+    [0.22, 1],
     [0.4, 1],
   ])('an eye aspect ratio of %d reads as open with probability %d', (ratio, probability) => {
     expect(eyeOpenProbability(ratio)).toBeCloseTo(probability);

@@ -1,8 +1,15 @@
 // A bare page that runs the real face detector and embedding model on photos, for the model journeys
 // and the bench. The photos come from the lab's server; the models and wasm from the app's assets.
-import { analysisSize, rgbaToNv21 } from '../../../src/platform/camera';
+import {
+  analysisSize,
+  createWebCamera,
+  pickCamera,
+  rgbaToNv21,
+  type CameraFrame,
+} from '../../../src/platform/camera';
 import {
   createHumanFaceDetector,
+  eyeAspectRatio,
   stillInput,
   DEFAULT_HUMAN_TUNING,
   type DetectedFace,
@@ -158,6 +165,80 @@ const lab = {
     return { firstMs, medianMs: median(times), minMs: Math.min(...times), maxMs: Math.max(...times), faces };
   },
 
+  /**
+   * The web camera end to end: list and open the front camera, read analysis frames, detect the face in
+   * one, take a still and embed it, then release the camera.
+   */
+  async cameraCheck(frameFormat: 'nv21' | 'rgba8888' = 'nv21') {
+    const camera = createWebCamera();
+    const cameras = await camera.availableCameras();
+    const chosen = pickCamera(cameras, 'front');
+    if (!chosen) return { cameras, opened: false };
+    const controller = await camera.open(chosen, { resolution: 'medium', frameFormat });
+    const frames: CameraFrame[] = [];
+    let inFlight = 0;
+    let overlapped = false;
+    await new Promise<void>((resolve) => {
+      void controller.startFrameStream(async (frame) => {
+        inFlight++;
+        overlapped ||= inFlight > 1;
+        frames.push(frame);
+        // A slow consumer: the camera must not hand over the next frame meanwhile.
+        await new Promise((wait) => setTimeout(wait, 80));
+        inFlight--;
+        if (frames.length === 4) resolve();
+      });
+    });
+    await controller.stopFrameStream();
+    const countAtStop = frames.length;
+    await new Promise((wait) => setTimeout(wait, 300));
+    const frame = frames[frames.length - 1];
+    const bytes = new Uint8Array(frame.planes.reduce((n, plane) => n + plane.bytes.length, 0));
+    let at = 0;
+    for (const plane of frame.planes) {
+      bytes.set(plane.bytes, at);
+      at += plane.bytes.length;
+    }
+    const faces = await service.detectFacesInFrame({
+      kind: 'frame',
+      bytes,
+      width: frame.width,
+      height: frame.height,
+      rotation: 0,
+      format: frame.format,
+      bytesPerRow: frame.planes[0].bytesPerRow,
+    });
+    const still = await controller.takePicture();
+    await service.loadModel();
+    const match = await service.matchFace(stillInput(still.bytes), still.bytes);
+    const previewSize = controller.previewSize;
+    const stream = controller.previewStream;
+    await controller.dispose();
+    return {
+      cameras,
+      opened: true,
+      previewSize,
+      frame: {
+        format: frame.format,
+        width: frame.width,
+        height: frame.height,
+        planes: frame.planes.map((p) => [p.bytes.length, p.bytesPerRow]),
+      },
+      framesAfterStop: frames.length - countAtStop,
+      overlapped,
+      faces,
+      still: {
+        width: still.width,
+        height: still.height,
+        mimeType: still.mimeType,
+        head: Array.from(still.bytes.slice(0, 3)),
+      },
+      embeddingLength: match?.liveEmbedding.length ?? 0,
+      releasedStream: controller.previewStream === null,
+      tracksEnded: stream?.getTracks().every((track) => track.readyState === 'ended') ?? false,
+    };
+  },
+
   dispose: () => service.dispose(),
 };
 
@@ -167,7 +248,6 @@ document.body.dataset.ready = 'true';
 // Raw values of the detector library (eye aspect ratios, expression scores, angles) for looking at
 // how the port's mapping behaves on real photos.
 (window as unknown as { faceLabRaw: unknown }).faceLabRaw = async (spec: PhotoSpec) => {
-  const { eyeAspectRatio } = await import('../../../src/platform/face_detector');
   const { Human } = await import('@vladmandic/human');
   const w = window as unknown as { rawHuman?: InstanceType<typeof Human> };
   w.rawHuman ??= new Human({
