@@ -147,6 +147,36 @@ const lab = {
     return { loadMs, medianMs: median(times), minMs: Math.min(...times), maxMs: Math.max(...times) };
   },
 
+  /** Median time of a whole still: accurate detection, decoding, crop and model. */
+  async timeMatch(spec: PhotoSpec, runs: number) {
+    await lab.loadModel();
+    const bytes = await photoJpeg(spec);
+    await service.matchFace(stillInput(bytes), bytes);
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const started = performance.now();
+      await service.matchFace(stillInput(bytes), bytes);
+      times.push(performance.now() - started);
+    }
+    return { medianMs: median(times) };
+  },
+
+  /** Median time of reading one analysis frame off a picture: scaling, read-back and NV21. */
+  async timeFrameReading(spec: PhotoSpec, runs: number, maxSide = 320) {
+    const source = await photoCanvas(spec);
+    const size = analysisSize(source.width, source.height, maxSide);
+    const canvas = Object.assign(document.createElement('canvas'), size);
+    const context = canvas.getContext('2d', { willReadFrequently: true })!;
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const started = performance.now();
+      context.drawImage(source, 0, 0, size.width, size.height);
+      rgbaToNv21(context.getImageData(0, 0, size.width, size.height).data, size.width, size.height);
+      times.push(performance.now() - started);
+    }
+    return { medianMs: median(times) };
+  },
+
   /** Median time of one live frame through the fast detector (the frame already converted). */
   async timeLiveFrame(spec: PhotoSpec, runs: number, maxSide = 320, tuning: Partial<HumanTuning> = {}) {
     const timed = makeService({ ...DEFAULT_HUMAN_TUNING, ...tuning });
@@ -154,6 +184,8 @@ const lab = {
     const firstStarted = performance.now();
     const first = await timed.detectFacesInFrame(frame);
     const firstMs = performance.now() - firstStarted;
+    // A few frames to settle (compiled kernels, the box reused from the frame before), as in a capture.
+    for (let i = 0; i < 5; i++) await timed.detectFacesInFrame(frame);
     const times: number[] = [];
     let faces = first.length;
     for (let i = 0; i < runs; i++) {
