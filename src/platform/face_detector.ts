@@ -396,6 +396,17 @@ function humanConfig(options: FaceDetectorOptions, tuning: HumanTuning): HumanCo
 }
 
 let engine: Promise<{ module: HumanModule; human: HumanInstance }> | null = null;
+let lastDetection: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs detections one after the other: the library keeps its settings and frame caches on the shared
+ * engine, so a still taken while a live frame is still being analysed waits for it.
+ */
+function inTurn<T>(detect: () => Promise<T>): Promise<T> {
+  const turn = lastDetection.then(detect, detect);
+  lastDetection = turn.catch(() => undefined);
+  return turn;
+}
 
 // One engine for the page: both set-ups share the loaded models and pass their own settings per call.
 function loadEngine(options: FaceDetectorOptions, tuning: HumanTuning) {
@@ -460,7 +471,7 @@ export function createHumanFaceDetector(
         image = { width: rgb.width, height: rgb.height };
       }
       try {
-        const result = await human.detect(source, config);
+        const result = await inTurn(() => human.detect(source, config));
         if (result.error) throw new Error(`Face detection failed: ${result.error}`);
         const faces = (result.face as unknown as HumanFace[])
           .map((face) => toDetectedFace(face, options.enableClassification, image))
