@@ -273,8 +273,10 @@ describe('the web camera', () => {
       // The consumer was slow; no frame came while it worked, and none after the stream stopped.
       expect(result.overlapped).toBe(false);
       expect(result.framesAfterStop).toBe(0);
-      const faces = result.faces as DetectedFace[];
-      expect(faces).toHaveLength(1);
+      const facesPerFrame = result.facesPerFrame as DetectedFace[][];
+      // Every frame that shows the picture shows the one face.
+      expect(facesPerFrame.map((faces) => faces.length)).toEqual([1, 1, 1, 1]);
+      const faces = facesPerFrame[facesPerFrame.length - 1];
       expect(FaceQuality.evaluate(128, faces[0], { width: 320, height: 240 })).toBe('ready');
       expect(result.still).toEqual({
         width: 640,

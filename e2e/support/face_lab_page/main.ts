@@ -210,11 +210,15 @@ const lab = {
     const frames: CameraFrame[] = [];
     let inFlight = 0;
     let overlapped = false;
+    let delivered = 0;
+    // The fake device may hand over a few empty pictures while it starts; keep frames that show something.
+    const shows = (frame: CameraFrame) => frame.planes[0].bytes.some((byte, i) => i % 4 === 0 && byte > 40);
     await new Promise<void>((resolve) => {
       void controller.startFrameStream(async (frame) => {
         inFlight++;
         overlapped ||= inFlight > 1;
-        frames.push(frame);
+        delivered++;
+        if (shows(frame)) frames.push(frame);
         // A slow consumer: the camera must not hand over the next frame meanwhile.
         await new Promise((wait) => setTimeout(wait, 80));
         inFlight--;
@@ -222,24 +226,30 @@ const lab = {
       });
     });
     await controller.stopFrameStream();
-    const countAtStop = frames.length;
+    const countAtStop = delivered;
     await new Promise((wait) => setTimeout(wait, 300));
-    const frame = frames[frames.length - 1];
-    const bytes = new Uint8Array(frame.planes.reduce((n, plane) => n + plane.bytes.length, 0));
-    let at = 0;
-    for (const plane of frame.planes) {
-      bytes.set(plane.bytes, at);
-      at += plane.bytes.length;
+    // Every frame through the live detector, in order, as a capture would see them.
+    const facesPerFrame: DetectedFace[][] = [];
+    for (const frame of frames) {
+      const bytes = new Uint8Array(frame.planes.reduce((n, plane) => n + plane.bytes.length, 0));
+      let at = 0;
+      for (const plane of frame.planes) {
+        bytes.set(plane.bytes, at);
+        at += plane.bytes.length;
+      }
+      facesPerFrame.push(
+        await service.detectFacesInFrame({
+          kind: 'frame',
+          bytes,
+          width: frame.width,
+          height: frame.height,
+          rotation: 0,
+          format: frame.format,
+          bytesPerRow: frame.planes[0].bytesPerRow,
+        }),
+      );
     }
-    const faces = await service.detectFacesInFrame({
-      kind: 'frame',
-      bytes,
-      width: frame.width,
-      height: frame.height,
-      rotation: 0,
-      format: frame.format,
-      bytesPerRow: frame.planes[0].bytesPerRow,
-    });
+    const frame = frames[frames.length - 1];
     const still = await controller.takePicture();
     await service.loadModel();
     const match = await service.matchFace(stillInput(still.bytes), still.bytes);
@@ -256,9 +266,10 @@ const lab = {
         height: frame.height,
         planes: frame.planes.map((p) => [p.bytes.length, p.bytesPerRow]),
       },
-      framesAfterStop: frames.length - countAtStop,
+      framesAfterStop: delivered - countAtStop,
+      emptyFrames: delivered - frames.length,
       overlapped,
-      faces,
+      facesPerFrame,
       still: {
         width: still.width,
         height: still.height,
