@@ -52,6 +52,10 @@ interface Lab {
   detectStill(spec: PhotoSpec): Promise<DetectedFace[]>;
   detectFrames(spec: PhotoSpec, count?: number, maxSide?: number): Promise<DetectedFace[][]>;
   cameraCheck(format?: 'nv21' | 'rgba8888'): Promise<Record<string, unknown>>;
+  sideways(
+    spec: PhotoSpec,
+    tagged: boolean,
+  ): Promise<{ decoded: { width: number; height: number } | null; face: DetectedFace | null }>;
 }
 
 /** Calls one of the lab page's operations in the page. */
@@ -170,6 +174,19 @@ describe('embeddings', () => {
 
   it('gives none for bytes that are not an image', async () => {
     await expect(call('matchBytes', [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])).resolves.toBeNull();
+  });
+
+  it('reads a photo the right way up by its orientation tag', async () => {
+    // The straight photo is 280 × 284 upright; stored sideways it is 284 × 280 in pixels.
+    const tagged = await call('sideways', STRAIGHT, true);
+    expect(tagged.decoded).toEqual({ width: 280, height: 284 });
+    expect(tagged.face).not.toBeNull();
+    expect(Math.abs(tagged.face!.headEulerAngleZ!)).toBeLessThan(8);
+    // The same pixels without the tag lie on their side.
+    const untagged = await call('sideways', STRAIGHT, false);
+    expect(untagged.decoded).toEqual({ width: 284, height: 280 });
+    // (the detector finds no face lying on its side, or reads it rolled over)
+    expect(untagged.face === null || Math.abs(untagged.face.headEulerAngleZ!) > 60).toBe(true);
   });
 
   it('finds each face of a group photo', async () => {

@@ -76,6 +76,36 @@ async function photoFrame(spec: PhotoSpec, maxSide = 320): Promise<FaceDetectorI
   return { kind: 'frame', bytes, width, height, rotation: 0, format: 'nv21', bytesPerRow: width };
 }
 
+/**
+ * The photo as a phone camera may store it: pixels turned a quarter counter-clockwise, with an EXIF
+ * orientation tag (6, "turn 90° clockwise to show") that makes it upright again; or without the tag.
+ */
+async function sidewaysJpeg(spec: PhotoSpec, tagged: boolean): Promise<Uint8Array> {
+  const upright = await photoCanvas(spec);
+  const canvas = Object.assign(document.createElement('canvas'), {
+    width: upright.height,
+    height: upright.width,
+  });
+  const context = canvas.getContext('2d')!;
+  context.translate(0, upright.width);
+  context.rotate(-Math.PI / 2);
+  context.drawImage(upright, 0, 0);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.95));
+  const jpeg = new Uint8Array(await blob!.arrayBuffer());
+  if (!tagged) return jpeg;
+  // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112) = 6.
+  const tiff = [
+    0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0, 0, 0,
+  ];
+  const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+  const segment = [0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff, ...payload];
+  const out = new Uint8Array(jpeg.length + segment.length);
+  out.set(jpeg.subarray(0, 2));
+  out.set(segment, 2);
+  out.set(jpeg.subarray(2), 2 + segment.length);
+  return out;
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -121,6 +151,17 @@ const lab = {
     const out: DetectedFace[][] = [];
     for (let i = 0; i < count; i++) out.push(await service.detectFacesInFrame(frame));
     return out;
+  },
+
+  /** A sideways photo, tagged upright or not: its decoded size and what the still detector and model make of it. */
+  async sideways(spec: PhotoSpec, tagged: boolean) {
+    const bytes = await sidewaysJpeg(spec, tagged);
+    const decoded = await decodeImageInBrowser(bytes);
+    const match = await service.matchFace(stillInput(bytes), bytes);
+    return {
+      decoded: decoded && { width: decoded.width, height: decoded.height },
+      face: match?.face ?? null,
+    };
   },
 
   similarity: (a: number[], b: number[]) => service.cosineSimilarity(a, b),
