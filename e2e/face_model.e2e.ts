@@ -9,7 +9,7 @@ import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, chromiumPath } from './support/browser';
 import { buildFaceLab, PACKAGE_PHOTOS_DIR, serveFaceLab } from './support/face_lab';
-import type { PhotoSpec } from './support/face_lab_page/main';
+import type { PhotoCut } from './support/face_lab_page/main';
 import type { DetectedFace } from '../src/platform/face_detector';
 import type { FaceMatchResult } from '../src/core/services/face_verification_service';
 import { cosineSimilarity, evaluateChallengeFrame } from '../src/core/services/face_verification_service';
@@ -20,7 +20,7 @@ const GRID = '/photos/screenshot-facematch.jpg';
  * One face of the face-match screenshot's grid of extracted faces (18 columns, 6 rows), cut without its
  * captions and enlarged three times.
  */
-const cell = (row: number, column: number, extra: Partial<PhotoSpec> = {}): PhotoSpec => ({
+const cell = (row: number, column: number, extra: Partial<PhotoCut> = {}): PhotoCut => ({
   url: GRID,
   crop: [Math.round(column * 106.6 + 2), 283 + row * 112, 104, 92],
   scale: 3,
@@ -31,7 +31,7 @@ const cell = (row: number, column: number, extra: Partial<PhotoSpec> = {}): Phot
 const SAME_PERSON = { a: cell(0, 1), b: cell(0, 2), c: cell(0, 3) };
 const OTHER_PEOPLE = { d: cell(2, 3), e: cell(2, 12), f: cell(1, 6), g: cell(3, 2), h: cell(5, 0) };
 /** The face-id screenshot's photo: a man looking straight at the camera. */
-const STRAIGHT: PhotoSpec = { url: '/photos/screenshot-faceid.jpg', crop: [13, 140, 140, 142], scale: 2 };
+const STRAIGHT: PhotoCut = { url: '/photos/screenshot-faceid.jpg', crop: [13, 140, 140, 142], scale: 2 };
 /** Turned to his own left (his nose towards the photo's right edge). */
 const TURNED_OWN_LEFT = cell(0, 14);
 /** Turned to her own right. */
@@ -47,13 +47,13 @@ let lab: { server: Server; url: string };
 
 interface Lab {
   loadModel(): Promise<number>;
-  match(spec: PhotoSpec): Promise<FaceMatchResult | null>;
+  match(photo: PhotoCut): Promise<FaceMatchResult | null>;
   matchBytes(bytes: number[]): Promise<FaceMatchResult | null>;
-  detectStill(spec: PhotoSpec): Promise<DetectedFace[]>;
-  detectFrames(spec: PhotoSpec, count?: number, maxSide?: number): Promise<DetectedFace[][]>;
+  detectStill(photo: PhotoCut): Promise<DetectedFace[]>;
+  detectFrames(photo: PhotoCut, count?: number, maxSide?: number): Promise<DetectedFace[][]>;
   cameraCheck(format?: 'nv21' | 'rgba8888'): Promise<Record<string, unknown>>;
   sideways(
-    spec: PhotoSpec,
+    photo: PhotoCut,
     tagged: boolean,
   ): Promise<{ decoded: { width: number; height: number } | null; face: DetectedFace | null }>;
 }
@@ -72,13 +72,13 @@ function call<K extends keyof Lab>(
   ) as Promise<Awaited<ReturnType<Lab[K]>>>;
 }
 
-const one = async (spec: PhotoSpec) => {
-  const faces = await call('detectStill', spec);
+const one = async (photo: PhotoCut) => {
+  const faces = await call('detectStill', photo);
   expect(faces).toHaveLength(1);
   return faces[0];
 };
-const oneLive = async (spec: PhotoSpec) => {
-  const [faces] = await call('detectFrames', spec, 1);
+const oneLive = async (photo: PhotoCut) => {
+  const [faces] = await call('detectFrames', photo, 1);
   expect(faces).toHaveLength(1);
   return faces[0];
 };
@@ -135,10 +135,10 @@ afterAll(async () => {
 
 describe('embeddings', () => {
   it('scores photos of the same man clearly closer than photos of different people', async () => {
-    const specs = { ...SAME_PERSON, ...OTHER_PEOPLE };
+    const photos = { ...SAME_PERSON, ...OTHER_PEOPLE };
     const embeddings: Record<string, number[]> = {};
-    for (const [name, spec] of Object.entries(specs)) {
-      const result = await call('match', spec);
+    for (const [name, photo] of Object.entries(photos)) {
+      const result = await call('match', photo);
       expect(result, name).not.toBeNull();
       expect(result!.liveEmbedding).toHaveLength(192);
       expect(result!.liveEmbedding.every(Number.isFinite)).toBe(true);
@@ -168,8 +168,8 @@ describe('embeddings', () => {
   it.each([
     ['a photo without a face', { url: '/photos/icon.png' }],
     ['a photo with several faces', { url: '/photos/screenshot-facedetect.jpg' }],
-  ])('gives none for %s', async (_name, spec) => {
-    await expect(call('match', spec)).resolves.toBeNull();
+  ])('gives none for %s', async (_name, photo) => {
+    await expect(call('match', photo)).resolves.toBeNull();
   });
 
   it('gives none for bytes that are not an image', async () => {
@@ -230,8 +230,8 @@ describe('head angles on unmirrored photos', () => {
 
 describe('eyes and smiles', () => {
   it('reads open eyes as open and lowered lids as shut', async () => {
-    for (const spec of [STRAIGHT, ...STRAIGHT_FACES, ...BROAD_SMILES]) {
-      const face = await one(spec);
+    for (const photo of [STRAIGHT, ...STRAIGHT_FACES, ...BROAD_SMILES]) {
+      const face = await one(photo);
       expect(face.leftEyeOpenProbability).toBeGreaterThan(0.6);
       expect(face.rightEyeOpenProbability).toBeGreaterThan(0.6);
     }
@@ -245,12 +245,12 @@ describe('eyes and smiles', () => {
   });
 
   it('reads broad smiles above the smile threshold and straight faces well below it', async () => {
-    for (const spec of BROAD_SMILES) {
-      expect((await one(spec)).smilingProbability).toBeGreaterThan(0.7);
-      expect((await oneLive(spec)).smilingProbability).toBeGreaterThan(0.7);
+    for (const photo of BROAD_SMILES) {
+      expect((await one(photo)).smilingProbability).toBeGreaterThan(0.7);
+      expect((await oneLive(photo)).smilingProbability).toBeGreaterThan(0.7);
     }
-    for (const spec of STRAIGHT_FACES) {
-      expect((await one(spec)).smilingProbability).toBeLessThan(0.3);
+    for (const photo of STRAIGHT_FACES) {
+      expect((await one(photo)).smilingProbability).toBeLessThan(0.3);
     }
   });
 });

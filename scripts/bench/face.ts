@@ -5,13 +5,13 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/browser';
 import { buildFaceLab, serveFaceLab } from '../../e2e/support/face_lab';
-import type { PhotoSpec } from '../../e2e/support/face_lab_page/main';
+import type { PhotoCut } from '../../e2e/support/face_lab_page/main';
 
 const RUNS = 20;
 const EMBEDDING_GOAL_MS = 40;
 const LIVE_FRAME_GOAL_MS = 50;
 /** A face that fills about 40 % of the frame, as in a capture. */
-const FACE: PhotoSpec = { url: '/photos/screenshot-facematch.jpg', crop: [109, 283, 104, 92], scale: 4 };
+const FACE: PhotoCut = { url: '/photos/screenshot-facematch.jpg', crop: [109, 283, 104, 92], scale: 4 };
 
 type Timed = { medianMs: number; minMs?: number; loadMs?: number; firstMs?: number; faces?: number };
 

@@ -23,7 +23,7 @@ import {
 } from '../../../src/core/services/face_verification_service';
 
 /** A photo of the lab's server, optionally cut, scaled, mirrored left to right or turned clockwise. */
-export interface PhotoSpec {
+export interface PhotoCut {
   url: string;
   /** x, y, width, height in pixels of the photo. */
   crop?: [number, number, number, number];
@@ -39,10 +39,12 @@ async function fetchBytes(url: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-async function photoCanvas(spec: PhotoSpec, maxSide = 0): Promise<HTMLCanvasElement> {
-  const bitmap = await createImageBitmap(new Blob([(await fetchBytes(spec.url)) as Uint8Array<ArrayBuffer>]));
-  const [cx, cy, cw, ch] = spec.crop ?? [0, 0, bitmap.width, bitmap.height];
-  let scale = spec.scale ?? 1;
+async function photoCanvas(photo: PhotoCut, maxSide = 0): Promise<HTMLCanvasElement> {
+  const bitmap = await createImageBitmap(
+    new Blob([(await fetchBytes(photo.url)) as Uint8Array<ArrayBuffer>]),
+  );
+  const [cx, cy, cw, ch] = photo.crop ?? [0, 0, bitmap.width, bitmap.height];
+  let scale = photo.scale ?? 1;
   if (maxSide > 0) scale = Math.min(scale, maxSide / Math.max(cw, ch));
   const { width, height } = analysisSize(cw * scale, ch * scale, 0);
   const canvas = Object.assign(document.createElement('canvas'), { width, height });
@@ -50,23 +52,23 @@ async function photoCanvas(spec: PhotoSpec, maxSide = 0): Promise<HTMLCanvasElem
   context.fillStyle = '#808080';
   context.fillRect(0, 0, width, height);
   context.translate(width / 2, height / 2);
-  if (spec.rotate) context.rotate((spec.rotate * Math.PI) / 180);
-  if (spec.mirror) context.scale(-1, 1);
+  if (photo.rotate) context.rotate((photo.rotate * Math.PI) / 180);
+  if (photo.mirror) context.scale(-1, 1);
   context.drawImage(bitmap, cx, cy, cw, ch, -width / 2, -height / 2, width, height);
   return canvas;
 }
 
 /** The photo as the camera's still would carry it: JPEG bytes. */
-async function photoJpeg(spec: PhotoSpec): Promise<Uint8Array> {
-  if (!spec.crop && !spec.scale && !spec.mirror && !spec.rotate) return fetchBytes(spec.url);
-  const canvas = await photoCanvas(spec);
+async function photoJpeg(photo: PhotoCut): Promise<Uint8Array> {
+  if (!photo.crop && !photo.scale && !photo.mirror && !photo.rotate) return fetchBytes(photo.url);
+  const canvas = await photoCanvas(photo);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.95));
   return new Uint8Array(await blob!.arrayBuffer());
 }
 
 /** The photo as a camera frame would carry it: scaled to the analysis size, NV21. */
-async function photoFrame(spec: PhotoSpec, maxSide = 320): Promise<FaceDetectorInput> {
-  const canvas = await photoCanvas(spec, maxSide);
+async function photoFrame(photo: PhotoCut, maxSide = 320): Promise<FaceDetectorInput> {
+  const canvas = await photoCanvas(photo, maxSide);
   const { width, height } = canvas;
   const rgba = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
   const planes = rgbaToNv21(rgba, width, height);
@@ -80,8 +82,8 @@ async function photoFrame(spec: PhotoSpec, maxSide = 320): Promise<FaceDetectorI
  * The photo as a phone camera may store it: pixels turned a quarter counter-clockwise, with an EXIF
  * orientation tag (6, "turn 90° clockwise to show") that makes it upright again; or without the tag.
  */
-async function sidewaysJpeg(spec: PhotoSpec, tagged: boolean): Promise<Uint8Array> {
-  const upright = await photoCanvas(spec);
+async function sidewaysJpeg(photo: PhotoCut, tagged: boolean): Promise<Uint8Array> {
+  const upright = await photoCanvas(photo);
   const canvas = Object.assign(document.createElement('canvas'), {
     width: upright.height,
     height: upright.width,
@@ -131,8 +133,8 @@ const lab = {
     return performance.now() - started;
   },
 
-  async match(spec: PhotoSpec) {
-    const bytes = await photoJpeg(spec);
+  async match(photo: PhotoCut) {
+    const bytes = await photoJpeg(photo);
     return service.matchFace(stillInput(bytes), bytes);
   },
 
@@ -141,21 +143,21 @@ const lab = {
     return service.matchFace(stillInput(data), data);
   },
 
-  async detectStill(spec: PhotoSpec): Promise<DetectedFace[]> {
+  async detectStill(photo: PhotoCut): Promise<DetectedFace[]> {
     const detector = createHumanFaceDetector(STILL_DETECTOR_OPTIONS);
-    return detector.processImage(stillInput(await photoJpeg(spec)));
+    return detector.processImage(stillInput(await photoJpeg(photo)));
   },
 
-  async detectFrames(spec: PhotoSpec, count = 1, maxSide = 320): Promise<DetectedFace[][]> {
-    const frame = await photoFrame(spec, maxSide);
+  async detectFrames(photo: PhotoCut, count = 1, maxSide = 320): Promise<DetectedFace[][]> {
+    const frame = await photoFrame(photo, maxSide);
     const out: DetectedFace[][] = [];
     for (let i = 0; i < count; i++) out.push(await service.detectFacesInFrame(frame));
     return out;
   },
 
   /** A sideways photo, tagged upright or not: its decoded size and what the still detector and model make of it. */
-  async sideways(spec: PhotoSpec, tagged: boolean) {
-    const bytes = await sidewaysJpeg(spec, tagged);
+  async sideways(photo: PhotoCut, tagged: boolean) {
+    const bytes = await sidewaysJpeg(photo, tagged);
     const decoded = await decodeImageInBrowser(bytes);
     const match = await service.matchFace(stillInput(bytes), bytes);
     return {
@@ -167,9 +169,9 @@ const lab = {
   similarity: (a: number[], b: number[]) => service.cosineSimilarity(a, b),
 
   /** Median time of one embedding (detector excluded): the model's run on a prepared input. */
-  async timeEmbedding(spec: PhotoSpec, runs: number) {
+  async timeEmbedding(photo: PhotoCut, runs: number) {
     const loadMs = await lab.loadModel();
-    const bytes = await photoJpeg(spec);
+    const bytes = await photoJpeg(photo);
     const times: number[] = [];
     // The first call also loads the still detector; time the model's run alone through the embedder.
     const embedder = createLiteRtEmbedder();
@@ -189,9 +191,9 @@ const lab = {
   },
 
   /** Median time of a whole still: accurate detection, decoding, crop and model. */
-  async timeMatch(spec: PhotoSpec, runs: number) {
+  async timeMatch(photo: PhotoCut, runs: number) {
     await lab.loadModel();
-    const bytes = await photoJpeg(spec);
+    const bytes = await photoJpeg(photo);
     await service.matchFace(stillInput(bytes), bytes);
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
@@ -203,8 +205,8 @@ const lab = {
   },
 
   /** Median time of reading one analysis frame off a picture: scaling, read-back and NV21. */
-  async timeFrameReading(spec: PhotoSpec, runs: number, maxSide = 320) {
-    const source = await photoCanvas(spec);
+  async timeFrameReading(photo: PhotoCut, runs: number, maxSide = 320) {
+    const source = await photoCanvas(photo);
     const size = analysisSize(source.width, source.height, maxSide);
     const canvas = Object.assign(document.createElement('canvas'), size);
     const context = canvas.getContext('2d', { willReadFrequently: true })!;
@@ -219,9 +221,9 @@ const lab = {
   },
 
   /** Median time of one live frame through the fast detector (the frame already converted). */
-  async timeLiveFrame(spec: PhotoSpec, runs: number, maxSide = 320, tuning: Partial<HumanTuning> = {}) {
+  async timeLiveFrame(photo: PhotoCut, runs: number, maxSide = 320, tuning: Partial<HumanTuning> = {}) {
     const timed = makeService({ ...DEFAULT_HUMAN_TUNING, ...tuning });
-    const frame = await photoFrame(spec, maxSide);
+    const frame = await photoFrame(photo, maxSide);
     const firstStarted = performance.now();
     const first = await timed.detectFacesInFrame(frame);
     const firstMs = performance.now() - firstStarted;
@@ -331,7 +333,7 @@ document.body.dataset.ready = 'true';
 
 // Raw values of the detector library (eye aspect ratios, expression scores, angles) for looking at
 // how the port's mapping behaves on real photos.
-(window as unknown as { faceLabRaw: unknown }).faceLabRaw = async (spec: PhotoSpec) => {
+(window as unknown as { faceLabRaw: unknown }).faceLabRaw = async (photo: PhotoCut) => {
   const { Human } = await import('@vladmandic/human');
   const w = window as unknown as { rawHuman?: InstanceType<typeof Human> };
   w.rawHuman ??= new Human({
@@ -355,7 +357,7 @@ document.body.dataset.ready = 'true';
       attention: { enabled: false },
     },
   });
-  const result = await w.rawHuman.detect(await photoCanvas(spec));
+  const result = await w.rawHuman.detect(await photoCanvas(photo));
   return result.face.map((face) => ({
     box: face.box,
     left: eyeAspectRatio(face.mesh, 'left'),
