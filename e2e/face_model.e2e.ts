@@ -263,6 +263,14 @@ describe('live frames', () => {
     expect(ids[0][0]).toEqual(expect.any(Number));
   });
 
+  it('finds the face in the first frame after a still was taken', async () => {
+    // The live detector reuses face boxes between frames; a still in between must not leave its boxes.
+    const face = cell(0, 2);
+    expect((await call('detectFrames', face, 3)).map((faces) => faces.length)).toEqual([1, 1, 1]);
+    await one({ ...face, scale: 6 });
+    expect((await call('detectFrames', face, 2)).map((faces) => faces.length)).toEqual([1, 1]);
+  });
+
   it('gives stills no tracking id', async () => {
     expect((await one(STRAIGHT)).trackingId).toBeUndefined();
   });
