@@ -100,6 +100,7 @@ export default tseslint.config(
       'android/**',
       'node_modules/**',
       'public/assets/generated/**',
+      'public/assets/wasm/**',
       'test-results/**',
       '.test-artifacts/**',
     ],

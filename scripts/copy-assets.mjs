@@ -16,6 +16,24 @@ const packageAssets = [
   // sql.js 1.11.0 exactly: jeep-sqlite embeds that version's glue and a newer wasm fails to link.
   ['sql.js/dist/sql-wasm.wasm', 'assets/wasm/sql-wasm.wasm'],
   ['zxing-wasm/dist/reader/zxing_reader.wasm', 'assets/zxing/zxing_reader.wasm'],
+  // Face embedding: LiteRT.js picks the relaxed-SIMD build, the threaded one on cross-origin isolated
+  // pages, or the compatible one on older engines.
+  ...['litert_wasm_internal', 'litert_wasm_compat_internal', 'litert_wasm_threaded_internal'].flatMap(
+    (name) => [
+      [`@litertjs/core/wasm/${name}.js`, `assets/wasm/litert/${name}.js`],
+      [`@litertjs/core/wasm/${name}.wasm`, `assets/wasm/litert/${name}.wasm`],
+    ],
+  ),
+  // Face detector: the library's models it runs, and the wasm builds of its backend.
+  ...['blazeface', 'facemesh', 'iris', 'emotion'].flatMap((name) => [
+    [`@vladmandic/human/models/${name}.json`, `assets/models/human/${name}.json`],
+    [`@vladmandic/human/models/${name}.bin`, `assets/models/human/${name}.bin`],
+  ]),
+  // (its threaded build is never chosen: the detector keeps to one thread)
+  ...['tfjs-backend-wasm', 'tfjs-backend-wasm-simd'].map((name) => [
+    `@tensorflow/tfjs-backend-wasm/dist/${name}.wasm`,
+    `assets/wasm/tfjs/${name}.wasm`,
+  ]),
 ];
 
 const MODEL = {
@@ -41,7 +59,9 @@ The embedding of one face is the same as the original's to four decimals, at hal
 `;
 
 async function sha256(path) {
-  return createHash('sha256').update(await readFile(path)).digest('hex');
+  return createHash('sha256')
+    .update(await readFile(path))
+    .digest('hex');
 }
 
 async function copyIfChanged(source, target) {
@@ -70,7 +90,9 @@ if (existsSync(MODEL.source)) {
   if (await copyIfChanged(MODEL.source, MODEL.target)) copied++;
   await writeFile(join(dirname(MODEL.target), 'mobilefacenet.tflite.README.md'), PROVENANCE);
 } else if (!existsSync(MODEL.target)) {
-  console.warn(`copy-assets: face model not found at ${MODEL.source}; set QUENTORA_MODELS_DIR. Face checks will not work.`);
+  console.warn(
+    `copy-assets: face model not found at ${MODEL.source}; set QUENTORA_MODELS_DIR. Face checks will not work.`,
+  );
 }
 
 console.log(`copy-assets: ${copied} file(s) copied into public/assets`);

@@ -1,0 +1,317 @@
+// The real face detector and embedding model in Chromium, on face photos shipped with the detector
+// package: who is who, which way a head turns, open and shut eyes, smiles, and the web camera feeding them
+// through a fake capture device.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Server } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHROMIUM_ARGS, chromiumPath } from './support/browser';
+import { buildFaceLab, PACKAGE_PHOTOS_DIR, serveFaceLab } from './support/face_lab';
+import type { PhotoCut } from './support/face_lab_page/main';
+import type { DetectedFace } from '../src/platform/face_detector';
+import type { FaceMatchResult } from '../src/core/services/face_verification_service';
+import { cosineSimilarity, evaluateChallengeFrame } from '../src/core/services/face_verification_service';
+import { FaceQuality } from '../src/core/services/face_quality';
+
+const GRID = '/photos/screenshot-facematch.jpg';
+/**
+ * One face of the face-match screenshot's grid of extracted faces (18 columns, 6 rows), cut without its
+ * captions and enlarged three times.
+ */
+const cell = (row: number, column: number, extra: Partial<PhotoCut> = {}): PhotoCut => ({
+  url: GRID,
+  crop: [Math.round(column * 106.6 + 2), 283 + row * 112, 104, 92],
+  scale: 3,
+  ...extra,
+});
+
+// The grid's first row is one man in different photos; the others below are other people.
+const SAME_PERSON = { a: cell(0, 1), b: cell(0, 2), c: cell(0, 3) };
+const OTHER_PEOPLE = { d: cell(2, 3), e: cell(2, 12), f: cell(1, 6), g: cell(3, 2), h: cell(5, 0) };
+/** The face-id screenshot's photo: a man looking straight at the camera. */
+const STRAIGHT: PhotoCut = { url: '/photos/screenshot-faceid.jpg', crop: [13, 140, 140, 142], scale: 2 };
+/** Turned to his own left (his nose towards the photo's right edge). */
+const TURNED_OWN_LEFT = cell(0, 14);
+/** Turned to her own right. */
+const TURNED_OWN_RIGHT = cell(3, 11);
+/** Lids lowered almost shut. */
+const EYES_SHUT = cell(3, 0);
+const BROAD_SMILES = [cell(2, 3), cell(2, 12)];
+const STRAIGHT_FACES = [cell(0, 1), cell(2, 11), cell(3, 11)];
+
+let browser: Browser;
+let page: Page;
+let lab: { server: Server; url: string };
+
+interface Lab {
+  loadModel(): Promise<number>;
+  match(photo: PhotoCut): Promise<FaceMatchResult | null>;
+  matchBytes(bytes: number[]): Promise<FaceMatchResult | null>;
+  detectStill(photo: PhotoCut): Promise<DetectedFace[]>;
+  detectFrames(photo: PhotoCut, count?: number, maxSide?: number): Promise<DetectedFace[][]>;
+  cameraCheck(format?: 'nv21' | 'rgba8888'): Promise<Record<string, unknown>>;
+  sideways(
+    photo: PhotoCut,
+    tagged: boolean,
+  ): Promise<{ decoded: { width: number; height: number } | null; face: DetectedFace | null }>;
+}
+
+/** Calls one of the lab page's operations in the page. */
+function call<K extends keyof Lab>(
+  name: K,
+  ...args: Parameters<Lab[K]>
+): Promise<Awaited<ReturnType<Lab[K]>>> {
+  return page.evaluate(
+    ([operation, parameters]) =>
+      (window as unknown as { faceLab: Record<string, (...a: unknown[]) => unknown> }).faceLab[operation](
+        ...parameters,
+      ),
+    [name, args] as [string, unknown[]],
+  ) as Promise<Awaited<ReturnType<Lab[K]>>>;
+}
+
+const one = async (photo: PhotoCut) => {
+  const faces = await call('detectStill', photo);
+  expect(faces).toHaveLength(1);
+  return faces[0];
+};
+const oneLive = async (photo: PhotoCut) => {
+  const [faces] = await call('detectFrames', photo, 1);
+  expect(faces).toHaveLength(1);
+  return faces[0];
+};
+
+beforeAll(async () => {
+  await buildFaceLab();
+  lab = await serveFaceLab();
+  // The fake camera films the straight face, padded into a 640 × 480 picture.
+  const dir = join(process.cwd(), '.test-artifacts');
+  mkdirSync(dir, { recursive: true });
+  const video = join(dir, 'face-camera.y4m');
+  const ffmpeg = spawnSync(
+    'ffmpeg',
+    [
+      '-y',
+      '-loglevel',
+      'error',
+      '-loop',
+      '1',
+      '-i',
+      join(PACKAGE_PHOTOS_DIR, 'screenshot-faceid.jpg'),
+      '-vf',
+      'crop=140:142:13:140,scale=336:340,pad=640:480:152:70:gray',
+      '-t',
+      '2',
+      '-r',
+      '10',
+      '-pix_fmt',
+      'yuv420p',
+      video,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (ffmpeg.status !== 0) throw new Error(`ffmpeg failed: ${ffmpeg.stderr || ffmpeg.error}`);
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...CHROMIUM_ARGS,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  page = await browser.newPage();
+  await page.goto(`${lab.url}/`);
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await call('loadModel');
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((ok) => lab?.server.close(ok));
+});
+
+describe('embeddings', () => {
+  it('scores photos of the same man clearly closer than photos of different people', async () => {
+    const photos = { ...SAME_PERSON, ...OTHER_PEOPLE };
+    const embeddings: Record<string, number[]> = {};
+    for (const [name, photo] of Object.entries(photos)) {
+      const result = await call('match', photo);
+      expect(result, name).not.toBeNull();
+      expect(result!.liveEmbedding).toHaveLength(192);
+      expect(result!.liveEmbedding.every(Number.isFinite)).toBe(true);
+      embeddings[name] = result!.liveEmbedding;
+    }
+    const same: number[] = [];
+    const different: number[] = [];
+    const names = Object.keys(embeddings);
+    for (let i = 0; i < names.length; i++) {
+      for (let j = i + 1; j < names.length; j++) {
+        const score = cosineSimilarity(embeddings[names[i]], embeddings[names[j]]);
+        (names[i] in SAME_PERSON && names[j] in SAME_PERSON ? same : different).push(score);
+      }
+    }
+    // Measured: the same man 0.84–0.89, different people at most about 0.4.
+    expect(Math.min(...same)).toBeGreaterThan(0.65);
+    expect(Math.max(...different)).toBeLessThan(0.5);
+    expect(Math.min(...same) - Math.max(...different)).toBeGreaterThan(0.25);
+  });
+
+  it('gives the model output as it is, not normalised', async () => {
+    const result = await call('match', STRAIGHT);
+    const norm = Math.hypot(...result!.liveEmbedding);
+    expect(Math.abs(norm - 1)).toBeGreaterThan(0.01);
+  });
+
+  it.each([
+    ['a photo without a face', { url: '/photos/icon.png' }],
+    ['a photo with several faces', { url: '/photos/screenshot-facedetect.jpg' }],
+  ])('gives none for %s', async (_name, photo) => {
+    await expect(call('match', photo)).resolves.toBeNull();
+  });
+
+  it('gives none for bytes that are not an image', async () => {
+    await expect(call('matchBytes', [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])).resolves.toBeNull();
+  });
+
+  it('reads a photo the right way up by its orientation tag', async () => {
+    // The straight photo is 280 × 284 upright; stored sideways it is 284 × 280 in pixels.
+    const tagged = await call('sideways', STRAIGHT, true);
+    expect(tagged.decoded).toEqual({ width: 280, height: 284 });
+    expect(tagged.face).not.toBeNull();
+    expect(Math.abs(tagged.face!.headEulerAngleZ!)).toBeLessThan(8);
+    // The same pixels without the tag lie on their side.
+    const untagged = await call('sideways', STRAIGHT, false);
+    expect(untagged.decoded).toEqual({ width: 284, height: 280 });
+    // (the detector finds no face lying on its side, or reads it rolled over)
+    expect(untagged.face === null || Math.abs(untagged.face.headEulerAngleZ!) > 60).toBe(true);
+  });
+
+  it('finds each face of a group photo', async () => {
+    expect(
+      (await call('detectStill', { url: '/photos/screenshot-facedetect.jpg' })).length,
+    ).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('head angles on unmirrored photos', () => {
+  it('reads a turn to the person’s own left as positive yaw, in stills and live frames, and a mirror flips it', async () => {
+    for (const read of [one, oneLive]) {
+      expect((await read(TURNED_OWN_LEFT)).headEulerAngleY).toBeGreaterThan(20);
+      expect((await read({ ...TURNED_OWN_LEFT, mirror: true })).headEulerAngleY).toBeLessThan(-18);
+      expect((await read(TURNED_OWN_RIGHT)).headEulerAngleY).toBeLessThan(-20);
+      expect(Math.abs((await read(STRAIGHT)).headEulerAngleY!)).toBeLessThan(8);
+    }
+  });
+
+  it('completes only the named turn, from a straight face', async () => {
+    const straight = await oneLive(STRAIGHT);
+    const left = await oneLive(TURNED_OWN_LEFT);
+    const right = await oneLive(TURNED_OWN_RIGHT);
+    expect(evaluateChallengeFrame('turnLeft', left, straight)).toBe(true);
+    expect(evaluateChallengeFrame('turnRight', left, straight)).toBe(false);
+    expect(evaluateChallengeFrame('turnRight', right, straight)).toBe(true);
+    expect(evaluateChallengeFrame('turnLeft', right, straight)).toBe(false);
+  });
+
+  it('reads a head tilted towards the person’s left shoulder as positive roll', async () => {
+    // Turning the photo clockwise tips the head towards the photo's right: the person's left.
+    expect((await one({ ...STRAIGHT, rotate: 20 })).headEulerAngleZ).toBeGreaterThan(12);
+    expect((await one({ ...STRAIGHT, rotate: -20 })).headEulerAngleZ).toBeLessThan(-12);
+    expect(Math.abs((await one(STRAIGHT)).headEulerAngleZ!)).toBeLessThan(5);
+  });
+
+  it('reads a face looking down as negative pitch', async () => {
+    expect((await one(EYES_SHUT)).headEulerAngleX).toBeLessThan(-10);
+  });
+});
+
+describe('eyes and smiles', () => {
+  it('reads open eyes as open and lowered lids as shut', async () => {
+    for (const photo of [STRAIGHT, ...STRAIGHT_FACES, ...BROAD_SMILES]) {
+      const face = await one(photo);
+      expect(face.leftEyeOpenProbability).toBeGreaterThan(0.6);
+      expect(face.rightEyeOpenProbability).toBeGreaterThan(0.6);
+    }
+    const shut = await one(EYES_SHUT);
+    expect(shut.leftEyeOpenProbability).toBeLessThan(0.3);
+    expect(shut.rightEyeOpenProbability).toBeLessThan(0.3);
+    // Live frames see it too: the still's check asks to keep the eyes open.
+    const live = await oneLive(EYES_SHUT);
+    expect(Math.min(live.leftEyeOpenProbability!, live.rightEyeOpenProbability!)).toBeLessThan(0.3);
+    expect(FaceQuality.stillPoseHint({ ...live, headEulerAngleX: 0, headEulerAngleY: 0 })).toBe('openEyes');
+  });
+
+  it('reads broad smiles above the smile threshold and straight faces well below it', async () => {
+    for (const photo of BROAD_SMILES) {
+      expect((await one(photo)).smilingProbability).toBeGreaterThan(0.7);
+      expect((await oneLive(photo)).smilingProbability).toBeGreaterThan(0.7);
+    }
+    for (const photo of STRAIGHT_FACES) {
+      expect((await one(photo)).smilingProbability).toBeLessThan(0.3);
+    }
+  });
+});
+
+describe('live frames', () => {
+  it('keeps the tracking id of a face from frame to frame', async () => {
+    const frames = await call('detectFrames', cell(0, 2), 4);
+    const ids = frames.map((faces) => faces.map((face) => face.trackingId));
+    expect(ids.every((list) => list.length === 1 && list[0] === ids[0][0])).toBe(true);
+    expect(ids[0][0]).toEqual(expect.any(Number));
+  });
+
+  it('finds the face in the first frame after a still was taken', async () => {
+    // The live detector reuses face boxes between frames; a still in between must not leave its boxes.
+    const face = cell(0, 2);
+    expect((await call('detectFrames', face, 3)).map((faces) => faces.length)).toEqual([1, 1, 1]);
+    await one({ ...face, scale: 6 });
+    expect((await call('detectFrames', face, 2)).map((faces) => faces.length)).toEqual([1, 1]);
+  });
+
+  it('gives stills no tracking id', async () => {
+    expect((await one(STRAIGHT)).trackingId).toBeUndefined();
+  });
+});
+
+describe('the web camera', () => {
+  it.each(['nv21', 'rgba8888'] as const)(
+    'delivers %s frames one at a time, a JPEG still, and releases the camera',
+    async (format) => {
+      const result = await call('cameraCheck', format);
+      expect(result.opened).toBe(true);
+      expect(result.previewSize).toEqual({ width: 640, height: 480 });
+      expect(result.frame).toEqual({
+        format,
+        width: 320,
+        height: 240,
+        planes:
+          format === 'nv21'
+            ? [
+                [320 * 240, 320],
+                [320 * 120, 320],
+              ]
+            : [[320 * 240 * 4, 320 * 4]],
+      });
+      // The consumer was slow; no frame came while it worked, and none after the stream stopped.
+      expect(result.overlapped).toBe(false);
+      expect(result.framesAfterStop).toBe(0);
+      const facesPerFrame = result.facesPerFrame as DetectedFace[][];
+      // Every frame that shows the picture shows the one face.
+      expect(facesPerFrame.map((faces) => faces.length)).toEqual([1, 1, 1, 1]);
+      const faces = facesPerFrame[facesPerFrame.length - 1];
+      expect(FaceQuality.evaluate(128, faces[0], { width: 320, height: 240 })).toBe('ready');
+      expect(result.still).toEqual({
+        width: 640,
+        height: 480,
+        mimeType: 'image/jpeg',
+        head: [0xff, 0xd8, 0xff],
+      });
+      expect(result.embeddingLength).toBe(192);
+      expect(result.releasedStream).toBe(true);
+      expect(result.tracksEnded).toBe(true);
+    },
+  );
+});

@@ -1,0 +1,370 @@
+// A bare page that runs the real face detector and embedding model on photos, for the model journeys
+// and the bench. The photos come from the lab's server; the models and wasm from the app's assets.
+import {
+  analysisSize,
+  createWebCamera,
+  pickCamera,
+  rgbaToNv21,
+  type CameraFrame,
+} from '../../../src/platform/camera';
+import {
+  createHumanFaceDetector,
+  eyeAspectRatio,
+  stillInput,
+  DEFAULT_HUMAN_TUNING,
+  type DetectedFace,
+  type FaceDetectorInput,
+  type HumanTuning,
+} from '../../../src/platform/face_detector';
+import { createLiteRtEmbedder, decodeImageInBrowser } from '../../../src/platform/face_embedder';
+import {
+  createFaceVerificationService,
+  STILL_DETECTOR_OPTIONS,
+} from '../../../src/core/services/face_verification_service';
+
+/** A photo of the lab's server, optionally cut, scaled, mirrored left to right or turned clockwise. */
+export interface PhotoCut {
+  url: string;
+  /** x, y, width, height in pixels of the photo. */
+  crop?: [number, number, number, number];
+  scale?: number;
+  mirror?: boolean;
+  /** Degrees clockwise. */
+  rotate?: number;
+}
+
+async function fetchBytes(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+async function photoCanvas(photo: PhotoCut, maxSide = 0): Promise<HTMLCanvasElement> {
+  const bitmap = await createImageBitmap(
+    new Blob([(await fetchBytes(photo.url)) as Uint8Array<ArrayBuffer>]),
+  );
+  const [cx, cy, cw, ch] = photo.crop ?? [0, 0, bitmap.width, bitmap.height];
+  let scale = photo.scale ?? 1;
+  if (maxSide > 0) scale = Math.min(scale, maxSide / Math.max(cw, ch));
+  const { width, height } = analysisSize(cw * scale, ch * scale, 0);
+  const canvas = Object.assign(document.createElement('canvas'), { width, height });
+  const context = canvas.getContext('2d', { willReadFrequently: true })!;
+  context.fillStyle = '#808080';
+  context.fillRect(0, 0, width, height);
+  context.translate(width / 2, height / 2);
+  if (photo.rotate) context.rotate((photo.rotate * Math.PI) / 180);
+  if (photo.mirror) context.scale(-1, 1);
+  context.drawImage(bitmap, cx, cy, cw, ch, -width / 2, -height / 2, width, height);
+  return canvas;
+}
+
+/** The photo as the camera's still would carry it: JPEG bytes. */
+async function photoJpeg(photo: PhotoCut): Promise<Uint8Array> {
+  if (!photo.crop && !photo.scale && !photo.mirror && !photo.rotate) return fetchBytes(photo.url);
+  const canvas = await photoCanvas(photo);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.95));
+  return new Uint8Array(await blob!.arrayBuffer());
+}
+
+/** The photo as a camera frame would carry it: scaled to the analysis size, NV21. */
+async function photoFrame(photo: PhotoCut, maxSide = 320): Promise<FaceDetectorInput> {
+  const canvas = await photoCanvas(photo, maxSide);
+  const { width, height } = canvas;
+  const rgba = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
+  const planes = rgbaToNv21(rgba, width, height);
+  const bytes = new Uint8Array(planes[0].bytes.length + planes[1].bytes.length);
+  bytes.set(planes[0].bytes);
+  bytes.set(planes[1].bytes, planes[0].bytes.length);
+  return { kind: 'frame', bytes, width, height, rotation: 0, format: 'nv21', bytesPerRow: width };
+}
+
+/**
+ * The photo as a phone camera may store it: pixels turned a quarter counter-clockwise, with an EXIF
+ * orientation tag (6, "turn 90° clockwise to show") that makes it upright again; or without the tag.
+ */
+async function sidewaysJpeg(photo: PhotoCut, tagged: boolean): Promise<Uint8Array> {
+  const upright = await photoCanvas(photo);
+  const canvas = Object.assign(document.createElement('canvas'), {
+    width: upright.height,
+    height: upright.width,
+  });
+  const context = canvas.getContext('2d')!;
+  context.translate(0, upright.width);
+  context.rotate(-Math.PI / 2);
+  context.drawImage(upright, 0, 0);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.95));
+  const jpeg = new Uint8Array(await blob!.arrayBuffer());
+  if (!tagged) return jpeg;
+  // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112) = 6.
+  const tiff = [
+    0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0, 0, 0,
+  ];
+  const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+  const segment = [0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff, ...payload];
+  const out = new Uint8Array(jpeg.length + segment.length);
+  out.set(jpeg.subarray(0, 2));
+  out.set(segment, 2);
+  out.set(jpeg.subarray(2), 2 + segment.length);
+  return out;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+function makeService(tuning: HumanTuning = DEFAULT_HUMAN_TUNING) {
+  return createFaceVerificationService({
+    embedder: createLiteRtEmbedder(),
+    decodeImage: decodeImageInBrowser,
+    createDetector: (options) => createHumanFaceDetector(options, tuning),
+  });
+}
+
+const service = makeService();
+
+const lab = {
+  crossOriginIsolated: globalThis.crossOriginIsolated === true,
+
+  async loadModel(): Promise<number> {
+    const started = performance.now();
+    await service.loadModel();
+    return performance.now() - started;
+  },
+
+  async match(photo: PhotoCut) {
+    const bytes = await photoJpeg(photo);
+    return service.matchFace(stillInput(bytes), bytes);
+  },
+
+  async matchBytes(bytes: number[]) {
+    const data = new Uint8Array(bytes);
+    return service.matchFace(stillInput(data), data);
+  },
+
+  async detectStill(photo: PhotoCut): Promise<DetectedFace[]> {
+    const detector = createHumanFaceDetector(STILL_DETECTOR_OPTIONS);
+    return detector.processImage(stillInput(await photoJpeg(photo)));
+  },
+
+  async detectFrames(photo: PhotoCut, count = 1, maxSide = 320): Promise<DetectedFace[][]> {
+    const frame = await photoFrame(photo, maxSide);
+    const out: DetectedFace[][] = [];
+    for (let i = 0; i < count; i++) out.push(await service.detectFacesInFrame(frame));
+    return out;
+  },
+
+  /** A sideways photo, tagged upright or not: its decoded size and what the still detector and model make of it. */
+  async sideways(photo: PhotoCut, tagged: boolean) {
+    const bytes = await sidewaysJpeg(photo, tagged);
+    const decoded = await decodeImageInBrowser(bytes);
+    const match = await service.matchFace(stillInput(bytes), bytes);
+    return {
+      decoded: decoded && { width: decoded.width, height: decoded.height },
+      face: match?.face ?? null,
+    };
+  },
+
+  similarity: (a: number[], b: number[]) => service.cosineSimilarity(a, b),
+
+  /** Median time of one embedding (detector excluded): the model's run on a prepared input. */
+  async timeEmbedding(photo: PhotoCut, runs: number) {
+    const loadMs = await lab.loadModel();
+    const bytes = await photoJpeg(photo);
+    const times: number[] = [];
+    // The first call also loads the still detector; time the model's run alone through the embedder.
+    const embedder = createLiteRtEmbedder();
+    const interpreter = await embedder.createInterpreter(
+      await embedder.readAsset('assets/models/mobilefacenet.tflite'),
+    );
+    const input = new Float32Array(112 * 112 * 3).map((_, i) => (bytes[i % bytes.length] ?? 0) / 127.5 - 1);
+    const output = new Float32Array(192);
+    await interpreter.run(input, output);
+    for (let i = 0; i < runs; i++) {
+      const started = performance.now();
+      await interpreter.run(input, output);
+      times.push(performance.now() - started);
+    }
+    await interpreter.close();
+    return { loadMs, medianMs: median(times), minMs: Math.min(...times), maxMs: Math.max(...times) };
+  },
+
+  /** Median time of a whole still: accurate detection, decoding, crop and model. */
+  async timeMatch(photo: PhotoCut, runs: number) {
+    await lab.loadModel();
+    const bytes = await photoJpeg(photo);
+    await service.matchFace(stillInput(bytes), bytes);
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const started = performance.now();
+      await service.matchFace(stillInput(bytes), bytes);
+      times.push(performance.now() - started);
+    }
+    return { medianMs: median(times) };
+  },
+
+  /** Median time of reading one analysis frame off a picture: scaling, read-back and NV21. */
+  async timeFrameReading(photo: PhotoCut, runs: number, maxSide = 320) {
+    const source = await photoCanvas(photo);
+    const size = analysisSize(source.width, source.height, maxSide);
+    const canvas = Object.assign(document.createElement('canvas'), size);
+    const context = canvas.getContext('2d', { willReadFrequently: true })!;
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const started = performance.now();
+      context.drawImage(source, 0, 0, size.width, size.height);
+      rgbaToNv21(context.getImageData(0, 0, size.width, size.height).data, size.width, size.height);
+      times.push(performance.now() - started);
+    }
+    return { medianMs: median(times) };
+  },
+
+  /** Median time of one live frame through the fast detector (the frame already converted). */
+  async timeLiveFrame(photo: PhotoCut, runs: number, maxSide = 320, tuning: Partial<HumanTuning> = {}) {
+    const timed = makeService({ ...DEFAULT_HUMAN_TUNING, ...tuning });
+    const frame = await photoFrame(photo, maxSide);
+    const firstStarted = performance.now();
+    const first = await timed.detectFacesInFrame(frame);
+    const firstMs = performance.now() - firstStarted;
+    // A few frames to settle (compiled kernels, the box reused from the frame before), as in a capture.
+    for (let i = 0; i < 5; i++) await timed.detectFacesInFrame(frame);
+    const times: number[] = [];
+    let faces = first.length;
+    for (let i = 0; i < runs; i++) {
+      const started = performance.now();
+      faces = (await timed.detectFacesInFrame(frame)).length;
+      times.push(performance.now() - started);
+    }
+    await timed.dispose();
+    return { firstMs, medianMs: median(times), minMs: Math.min(...times), maxMs: Math.max(...times), faces };
+  },
+
+  /**
+   * The web camera end to end: list and open the front camera, read analysis frames, detect the face in
+   * one, take a still and embed it, then release the camera.
+   */
+  async cameraCheck(frameFormat: 'nv21' | 'rgba8888' = 'nv21') {
+    const camera = createWebCamera();
+    const cameras = await camera.availableCameras();
+    const chosen = pickCamera(cameras, 'front');
+    if (!chosen) return { cameras, opened: false };
+    const controller = await camera.open(chosen, { resolution: 'medium', frameFormat });
+    const frames: CameraFrame[] = [];
+    let inFlight = 0;
+    let overlapped = false;
+    let delivered = 0;
+    // The fake device may hand over a few empty pictures while it starts; keep frames that show something.
+    const shows = (frame: CameraFrame) => frame.planes[0].bytes.some((byte, i) => i % 4 === 0 && byte > 40);
+    await new Promise<void>((resolve) => {
+      void controller.startFrameStream(async (frame) => {
+        inFlight++;
+        overlapped ||= inFlight > 1;
+        delivered++;
+        if (shows(frame)) frames.push(frame);
+        // A slow consumer: the camera must not hand over the next frame meanwhile.
+        await new Promise((wait) => setTimeout(wait, 80));
+        inFlight--;
+        if (frames.length === 4) resolve();
+      });
+    });
+    await controller.stopFrameStream();
+    const countAtStop = delivered;
+    await new Promise((wait) => setTimeout(wait, 300));
+    // Every frame through the live detector, in order, as a capture would see them.
+    const facesPerFrame: DetectedFace[][] = [];
+    for (const frame of frames) {
+      const bytes = new Uint8Array(frame.planes.reduce((n, plane) => n + plane.bytes.length, 0));
+      let at = 0;
+      for (const plane of frame.planes) {
+        bytes.set(plane.bytes, at);
+        at += plane.bytes.length;
+      }
+      facesPerFrame.push(
+        await service.detectFacesInFrame({
+          kind: 'frame',
+          bytes,
+          width: frame.width,
+          height: frame.height,
+          rotation: 0,
+          format: frame.format,
+          bytesPerRow: frame.planes[0].bytesPerRow,
+        }),
+      );
+    }
+    const frame = frames[frames.length - 1];
+    const still = await controller.takePicture();
+    await service.loadModel();
+    const match = await service.matchFace(stillInput(still.bytes), still.bytes);
+    const previewSize = controller.previewSize;
+    const stream = controller.previewStream;
+    await controller.dispose();
+    return {
+      cameras,
+      opened: true,
+      previewSize,
+      frame: {
+        format: frame.format,
+        width: frame.width,
+        height: frame.height,
+        planes: frame.planes.map((p) => [p.bytes.length, p.bytesPerRow]),
+      },
+      framesAfterStop: delivered - countAtStop,
+      emptyFrames: delivered - frames.length,
+      overlapped,
+      facesPerFrame,
+      still: {
+        width: still.width,
+        height: still.height,
+        mimeType: still.mimeType,
+        head: Array.from(still.bytes.slice(0, 3)),
+      },
+      embeddingLength: match?.liveEmbedding.length ?? 0,
+      releasedStream: controller.previewStream === null,
+      tracksEnded: stream?.getTracks().every((track) => track.readyState === 'ended') ?? false,
+    };
+  },
+
+  dispose: () => service.dispose(),
+};
+
+(window as unknown as { faceLab: typeof lab }).faceLab = lab;
+document.body.dataset.ready = 'true';
+
+// Raw values of the detector library (eye aspect ratios, expression scores, angles) for looking at
+// how the port's mapping behaves on real photos.
+(window as unknown as { faceLabRaw: unknown }).faceLabRaw = async (photo: PhotoCut) => {
+  const { Human } = await import('@vladmandic/human');
+  const w = window as unknown as { rawHuman?: InstanceType<typeof Human> };
+  w.rawHuman ??= new Human({
+    backend: 'wasm',
+    wasmPath: new URL('assets/wasm/tfjs/', document.baseURI).href,
+    modelBasePath: new URL('assets/models/human/', document.baseURI).href,
+    cacheModels: false,
+    debug: false,
+    warmup: 'none',
+    cacheSensitivity: 0,
+    filter: { enabled: false },
+    gesture: { enabled: false },
+    body: { enabled: false },
+    hand: { enabled: false },
+    object: { enabled: false },
+    segmentation: { enabled: false },
+    face: {
+      detector: { rotation: true, maxDetected: 5 },
+      iris: { enabled: true },
+      description: { enabled: false },
+      attention: { enabled: false },
+    },
+  });
+  const result = await w.rawHuman.detect(await photoCanvas(photo));
+  return result.face.map((face) => ({
+    box: face.box,
+    left: eyeAspectRatio(face.mesh, 'left'),
+    right: eyeAspectRatio(face.mesh, 'right'),
+    emotion: face.emotion,
+    angle: face.rotation?.angle,
+    nose: face.mesh[1],
+    eyesMid: [(face.mesh[33][0] + face.mesh[263][0]) / 2, (face.mesh[33][1] + face.mesh[263][1]) / 2],
+  }));
+};

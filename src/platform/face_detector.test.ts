@@ -1,0 +1,320 @@
+import { describe, expect, it } from 'vitest';
+import { rgbaToNv21 } from './camera';
+import {
+  createFaceDetectorDouble,
+  createFaceDetectorFactoryDouble,
+  createFaceTracker,
+  eyeAspectRatio,
+  eyeOpenProbability,
+  faceOutline,
+  nv21ToRgb,
+  rgbaToRgb,
+  stillInput,
+  toDetectedFace,
+  type DetectedFace,
+  type FaceDetectorOptions,
+  type FrameRotation,
+  type HumanFace,
+} from './face_detector';
+
+/** A 4 × 2 RGBA image of eight distinct flat colours, one per pixel. */
+const COLOURS = [
+  [255, 0, 0],
+  [0, 255, 0],
+  [0, 0, 255],
+  [255, 255, 255],
+  [0, 0, 0],
+  [128, 128, 128],
+  [255, 255, 0],
+  [0, 255, 255],
+];
+
+function blocks(width: number, height: number, block: number) {
+  // Each colour fills a block × block square, so 2 × 2 chroma sampling stays inside one colour.
+  const rgba = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const colour =
+        COLOURS[(Math.floor(y / block) * (width / block) + Math.floor(x / block)) % COLOURS.length];
+      rgba.set([...colour, 255], (y * width + x) * 4);
+    }
+  }
+  return rgba;
+}
+
+const joined = (planes: { bytes: Uint8Array }[]) => {
+  const out = new Uint8Array(planes.reduce((n, p) => n + p.bytes.length, 0));
+  let at = 0;
+  for (const plane of planes) {
+    out.set(plane.bytes, at);
+    at += plane.bytes.length;
+  }
+  return out;
+};
+
+describe('frame pixels', () => {
+  it('turns RGBA into NV21 and back to within a few levels', () => {
+    const rgba = blocks(8, 4, 2);
+    const nv21 = joined(rgbaToNv21(rgba, 8, 4));
+    expect(nv21).toHaveLength(8 * 4 * 1.5);
+    const rgb = nv21ToRgb(nv21, 8, 4, 8, 0);
+    for (let i = 0; i < 32; i++) {
+      for (let c = 0; c < 3; c++)
+        expect(Math.abs(rgb.data[i * 3 + c] - rgba[i * 4 + c])).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it('reads luma from the first plane and V before U in the second', () => {
+    // Pure red: Y 76, V 255, U 85 in full-range BT.601.
+    const planes = rgbaToNv21(
+      new Uint8Array([255, 0, 0, 255, 255, 0, 0, 255, 255, 0, 0, 255, 255, 0, 0, 255]),
+      2,
+      2,
+    );
+    expect(Array.from(planes[0].bytes)).toEqual([76, 76, 76, 76]);
+    expect(Array.from(planes[1].bytes)).toEqual([255, 85]);
+  });
+
+  it('honours a row stride wider than the image', () => {
+    const stride = 6;
+    const bytes = new Uint8Array(stride * 2 + stride);
+    bytes.fill(200, 0, 4); // row 0, pixels 0–3
+    bytes.fill(50, stride, stride + 4); // row 1
+    bytes.fill(128, stride * 2); // neutral chroma
+    const rgb = nv21ToRgb(bytes, 4, 2, stride, 0);
+    expect(Array.from(rgb.data.slice(0, 3))).toEqual([200, 200, 200]);
+    expect(Array.from(rgb.data.slice(12, 15))).toEqual([50, 50, 50]);
+  });
+
+  // Pixel (x, y) of the 4 × 2 source and where a clockwise turn puts it.
+  it.each([
+    [0, [4, 2], (x: number, y: number) => [x, y]],
+    [90, [2, 4], (x: number, y: number) => [1 - y, x]],
+    [180, [4, 2], (x: number, y: number) => [3 - x, 1 - y]],
+    [270, [2, 4], (x: number, y: number) => [y, 3 - x]],
+  ] as const)('turns a frame %d degrees clockwise', (rotation, [width, height], place) => {
+    const rgba = blocks(4, 2, 1);
+    const rgb = rgbaToRgb(rgba, 4, 2, 16, rotation as FrameRotation);
+    expect([rgb.width, rgb.height]).toEqual([width, height]);
+    for (let y = 0; y < 2; y++) {
+      for (let x = 0; x < 4; x++) {
+        const [ox, oy] = place(x, y);
+        const at = (oy * width + ox) * 3;
+        expect(Array.from(rgb.data.slice(at, at + 3))).toEqual(COLOURS[y * 4 + x]);
+      }
+    }
+    // The NV21 path turns the same way (flat 2 × 2 colour blocks survive chroma sampling).
+    const big = blocks(8, 4, 2);
+    const turned = nv21ToRgb(joined(rgbaToNv21(big, 8, 4)), 8, 4, 8, rotation as FrameRotation);
+    const reference = rgbaToRgb(big, 8, 4, 32, rotation as FrameRotation);
+    for (let i = 0; i < reference.data.length; i++)
+      expect(Math.abs(turned.data[i] - reference.data[i])).toBeLessThanOrEqual(2);
+  });
+});
+
+/** A 468-point mesh: every point at the centre, eyes drawn with the given lid gaps (corner distance 20). */
+function mesh(leftGap: number, rightGap: number): number[][] {
+  const points = Array.from({ length: 468 }, () => [100, 100, 0]);
+  // The person's right eye (image left), then the left eye.
+  points[33] = [60, 80, 0];
+  points[133] = [80, 80, 0];
+  points[159] = [70, 80 - rightGap / 2, 0];
+  points[145] = [70, 80 + rightGap / 2, 0];
+  points[362] = [120, 80, 0];
+  points[263] = [140, 80, 0];
+  points[386] = [130, 80 - leftGap / 2, 0];
+  points[374] = [130, 80 + leftGap / 2, 0];
+  points[10] = [100, 40, 0]; // brow
+  points[152] = [100, 170, 0]; // chin
+  points[234] = [50, 100, 0]; // cheeks
+  points[454] = [150, 100, 0];
+  return points;
+}
+
+describe('reading the face mesh', () => {
+  it('measures each eye as lid gap over corner distance, the person’s left eye from its own points', () => {
+    const points = mesh(6, 2);
+    expect(eyeAspectRatio(points, 'left')).toBeCloseTo(0.3);
+    expect(eyeAspectRatio(points, 'right')).toBeCloseTo(0.1);
+    expect(eyeAspectRatio(points.slice(0, 100), 'left')).toBeUndefined();
+  });
+
+  it.each([
+    [0.02, 0],
+    [0.1, 0],
+    [0.16, 0.5],
+    [0.22, 1],
+    [0.4, 1],
+  ])('an eye aspect ratio of %d reads as open with probability %d', (ratio, probability) => {
+    expect(eyeOpenProbability(ratio)).toBeCloseTo(probability);
+  });
+
+  const library = (over: Partial<HumanFace> = {}): HumanFace => ({
+    box: [30, 20, 140, 170],
+    mesh: mesh(5, 5),
+    rotation: { angle: { yaw: 0, pitch: 0, roll: 0 } },
+    emotion: [
+      { score: 0.8, emotion: 'happy' },
+      { score: 0.2, emotion: 'neutral' },
+    ],
+    ...over,
+  });
+
+  it.each([
+    // The library's yaw grows as the person turns to their own right; ours as they turn to their left.
+    ['turned to the person’s left', { yaw: -0.5, pitch: 0, roll: 0 }, { headEulerAngleY: 28.65 }],
+    ['turned to the person’s right', { yaw: 0.5, pitch: 0, roll: 0 }, { headEulerAngleY: -28.65 }],
+    // The library's pitch grows as the head tips down; ours as the person looks up.
+    ['looking down', { yaw: 0, pitch: 0.2, roll: 0 }, { headEulerAngleX: -11.46 }],
+    ['tilted towards the left shoulder', { yaw: 0, pitch: 0, roll: 0.3 }, { headEulerAngleZ: 17.19 }],
+  ])('reports angles in degrees: %s', (_name, angle, expected) => {
+    const detected = toDetectedFace(library({ rotation: { angle } }), true, { width: 400, height: 400 });
+    for (const [key, value] of Object.entries(expected)) {
+      expect(detected[key as keyof DetectedFace]).toBeCloseTo(value as number, 1);
+    }
+  });
+
+  it('derives the eyes from the mesh and the smile from the expression score', () => {
+    const detected = toDetectedFace(library({ mesh: mesh(5, 1.4) }), true, { width: 400, height: 400 });
+    expect(detected.leftEyeOpenProbability).toBeCloseTo(eyeOpenProbability(0.25));
+    expect(detected.rightEyeOpenProbability).toBeCloseTo(0);
+    expect(detected.smilingProbability).toBeCloseTo(0.8);
+    expect(detected.trackingId).toBeUndefined();
+  });
+
+  const measured = (face: DetectedFace) => ({
+    leftEye: face.leftEyeOpenProbability,
+    rightEye: face.rightEyeOpenProbability,
+    smiling: face.smilingProbability,
+    yaw: face.headEulerAngleY,
+  });
+
+  it.each([
+    [
+      'classification off',
+      library(),
+      false,
+      { leftEye: undefined, rightEye: undefined, smiling: undefined, yaw: 0 },
+    ],
+    [
+      'no expression scores',
+      library({ emotion: undefined }),
+      true,
+      { leftEye: 1, rightEye: 1, smiling: undefined, yaw: 0 },
+    ],
+    [
+      'expressions without a happy score',
+      library({ emotion: [{ score: 0.9, emotion: 'sad' }] }),
+      true,
+      { leftEye: 1, rightEye: 1, smiling: 0, yaw: 0 },
+    ],
+    [
+      'no mesh and no angles',
+      library({ mesh: [], rotation: null }),
+      true,
+      { leftEye: undefined, rightEye: undefined, smiling: 0.8, yaw: undefined },
+    ],
+  ] as const)('leaves out what is not measured: %s', (_name, input, classification, expected) => {
+    const detected = toDetectedFace(input, classification, { width: 400, height: 400 });
+    expect(measured(detected)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'the mesh’s extent',
+      library(),
+      { width: 400, height: 400 },
+      { left: 50, top: 40, right: 150, bottom: 170 },
+    ],
+    [
+      'clipped to the image',
+      library(),
+      { width: 120, height: 150 },
+      { left: 50, top: 40, right: 120, bottom: 150 },
+    ],
+    [
+      'the library’s box without a mesh',
+      library({ mesh: [] }),
+      { width: 400, height: 400 },
+      { left: 30, top: 20, right: 170, bottom: 190 },
+    ],
+  ])('boxes the face by %s', (_name, input, image, expected) => {
+    expect(faceOutline(input, image)).toEqual(expected);
+  });
+});
+
+describe('tracking faces from frame to frame', () => {
+  const at = (left: number, top = 100, size = 100): DetectedFace => ({
+    boundingBox: { left, top, right: left + size, bottom: top + size },
+  });
+  const ids = (faces: DetectedFace[]) => faces.map((f) => f.trackingId);
+
+  it('keeps the id while the face moves a little and gives a new id to a face elsewhere', () => {
+    const tracker = createFaceTracker();
+    expect(ids(tracker.assign([at(100)]))).toEqual([1]);
+    expect(ids(tracker.assign([at(110)]))).toEqual([1]);
+    expect(ids(tracker.assign([at(125)]))).toEqual([1]);
+    // A jump to the other side of the frame is another face.
+    expect(ids(tracker.assign([at(400)]))).toEqual([2]);
+  });
+
+  it('matches several faces by best overlap and never reuses an id', () => {
+    const tracker = createFaceTracker();
+    expect(ids(tracker.assign([at(100), at(300)]))).toEqual([1, 2]);
+    // Listed the other way round: each keeps its own id; a third face is new.
+    expect(ids(tracker.assign([at(305), at(95), at(600)]))).toEqual([2, 1, 3]);
+    // Frames without faces forget the tracks.
+    expect(ids(tracker.assign([]))).toEqual([]);
+    expect(ids(tracker.assign([at(100)]))).toEqual([4]);
+  });
+
+  it('does not give one track to two faces', () => {
+    const tracker = createFaceTracker();
+    tracker.assign([at(100, 100, 200)]);
+    expect(ids(tracker.assign([at(100, 100, 150), at(150, 150, 150)]))).toEqual([1, 2]);
+  });
+});
+
+describe('the detector double', () => {
+  const options: FaceDetectorOptions = {
+    performanceMode: 'fast',
+    enableClassification: true,
+    enableLandmarks: false,
+    enableContours: false,
+    enableTracking: true,
+    minFaceSize: 0.1,
+  };
+  const one: DetectedFace = { boundingBox: { left: 1, top: 2, right: 3, bottom: 4 }, trackingId: 7 };
+
+  it('plays its script, then its idle answer, and refuses work once closed', async () => {
+    const failure = new Error('scripted');
+    const double = createFaceDetectorDouble(options, [[one], failure, []]);
+    double.idle = [one, one];
+    const input = stillInput(new Uint8Array([1]));
+    expect(await double.processImage(input)).toEqual([one]);
+    await expect(double.processImage(input)).rejects.toBe(failure);
+    expect(await double.processImage(input)).toEqual([]);
+    expect(await double.processImage(input)).toHaveLength(2);
+    expect(double.inputs).toHaveLength(4);
+    await double.close();
+    await expect(double.processImage(input)).rejects.toThrow(/closed/);
+  });
+
+  it('hands out copies, so a caller cannot change the script', async () => {
+    const double = createFaceDetectorDouble(options, [[one]]);
+    const [face] = await double.processImage(stillInput(new Uint8Array()));
+    face.boundingBox.left = 99;
+    expect(one.boundingBox.left).toBe(1);
+  });
+
+  it('feeds each set-up from the script of its mode', async () => {
+    const factory = createFaceDetectorFactoryDouble({ fast: [[one]], accurate: [[], [one, one]] });
+    const live = factory.create(options);
+    const still = factory.create({ ...options, performanceMode: 'accurate', enableTracking: false });
+    const input = stillInput(new Uint8Array());
+    expect(await still.processImage(input)).toEqual([]);
+    expect(await live.processImage(input)).toEqual([one]);
+    expect(await still.processImage(input)).toHaveLength(2);
+    expect(factory.created).toEqual([live, still]);
+  });
+});
