@@ -6,6 +6,7 @@ import { installApiHooks, PendingTimers } from './faults';
 import { ApiRefusal } from './http';
 import { registerApiRoutes } from './routes';
 import { registerTestControlRoutes } from './routes/test_control';
+import { registerFaceTestRoutes } from './routes/face';
 import { createSeededState } from './seed';
 
 const MAX_BODY_BYTES = 12 * 1024 * 1024;
@@ -82,5 +83,6 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   installApiHooks(app, ctx, timers);
   await app.register(async (api) => registerApiRoutes(api, ctx), { prefix: '/api' });
   registerTestControlRoutes(app, ctx);
+  registerFaceTestRoutes(app, ctx);
   return app;
 }

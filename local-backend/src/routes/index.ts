@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { registerAccountRoutes } from './account';
 import { registerAdminRoutes } from './admin';
+import { registerFaceRoutes } from './face';
 import { registerPasswordResetRoutes } from './auth_password_reset';
 import { registerRegistrationRoutes } from './auth_registration';
 import { registerSessionRoutes } from './auth_session';
@@ -17,6 +18,7 @@ export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): vo
   registerAccountRoutes(api, ctx);
   registerSchoolRoutes(api, ctx);
   registerAdminRoutes(api, ctx);
+  registerFaceRoutes(api, ctx);
 
   // Paths with no route still pass the request log and the faults, then answer 404.
   api.route({
