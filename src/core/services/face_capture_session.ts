@@ -6,6 +6,7 @@
  *
  * A session serves one run. Its owner disposes it: after success, before a retry and when its screen closes.
  */
+import { atom } from 'jotai';
 import {
   CameraError,
   createPlatformCamera,
@@ -635,3 +636,17 @@ export class FaceCaptureSession {
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/** What the face screens use of face capture; tests and the journeys' hooks put their own in the store. */
+export interface FaceCaptureServicesApi {
+  createSession: FaceCaptureSessionFactory;
+  averageEmbeddings(embeddings: readonly (readonly number[])[]): number[];
+  /** Releases the detectors and the model until the next capture. */
+  release(): Promise<void>;
+}
+
+export const faceCaptureServicesProvider = atom<FaceCaptureServicesApi>({
+  createSession: createFaceCaptureSession,
+  averageEmbeddings: (embeddings) => FaceVerificationService.averageEmbeddings(embeddings),
+  release: () => FaceVerificationService.dispose(),
+});
