@@ -13,6 +13,21 @@ const publicDir = join(root, 'public');
 /** Files taken from installed npm packages: [package-relative source, served path]. */
 const packageAssets = [
   // Filled as the features that need them land (SQLite wasm, LiteRT wasm, face detector models, …).
+  // Face embedding: LiteRT.js picks the relaxed-SIMD build, the threaded one on cross-origin isolated
+  // pages, or the compatible one on older engines.
+  ...['litert_wasm_internal', 'litert_wasm_compat_internal', 'litert_wasm_threaded_internal'].flatMap((name) => [
+    [`@litertjs/core/wasm/${name}.js`, `assets/wasm/litert/${name}.js`],
+    [`@litertjs/core/wasm/${name}.wasm`, `assets/wasm/litert/${name}.wasm`],
+  ]),
+  // Face detector: the library's models it runs, and the wasm builds of its backend.
+  ...['blazeface', 'facemesh', 'iris', 'emotion'].flatMap((name) => [
+    [`@vladmandic/human/models/${name}.json`, `assets/models/human/${name}.json`],
+    [`@vladmandic/human/models/${name}.bin`, `assets/models/human/${name}.bin`],
+  ]),
+  ...['tfjs-backend-wasm', 'tfjs-backend-wasm-simd', 'tfjs-backend-wasm-threaded-simd'].map((name) => [
+    `@tensorflow/tfjs-backend-wasm/dist/${name}.wasm`,
+    `assets/wasm/tfjs/${name}.wasm`,
+  ]),
 ];
 
 const MODEL = {

@@ -81,10 +81,392 @@ export interface FaceDetectorPort {
 
 export type FaceDetectorFactory = (options: FaceDetectorOptions) => FaceDetectorPort;
 
+// ---------------------------------------------------------------- pixels
+
+export interface RgbImage {
+  /** R, G, B bytes, row by row. */
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+const clampByte = (value: number) => (value < 0 ? 0 : value > 255 ? 255 : Math.round(value));
+
+/**
+ * An NV21 frame (a luma plane, then interleaved V,U at half resolution) as upright RGB: the frame turned
+ * clockwise by `rotation`. Full-range BT.601, as phone cameras deliver it.
+ */
+export function nv21ToRgb(
+  bytes: Uint8Array,
+  width: number,
+  height: number,
+  bytesPerRow: number,
+  rotation: FrameRotation,
+): RgbImage {
+  const turned = rotation === 90 || rotation === 270;
+  const outWidth = turned ? height : width;
+  const outHeight = turned ? width : height;
+  const data = new Uint8Array(outWidth * outHeight * 3);
+  const chromaStart = bytesPerRow * height;
+  for (let y = 0; y < height; y++) {
+    const chromaRow = chromaStart + (y >> 1) * bytesPerRow;
+    for (let x = 0; x < width; x++) {
+      const luma = bytes[y * bytesPerRow + x];
+      const chroma = chromaRow + (x & ~1);
+      const v = (bytes[chroma] ?? 128) - 128;
+      const u = (bytes[chroma + 1] ?? 128) - 128;
+      let ox = x;
+      let oy = y;
+      if (rotation === 90) {
+        ox = height - 1 - y;
+        oy = x;
+      } else if (rotation === 180) {
+        ox = width - 1 - x;
+        oy = height - 1 - y;
+      } else if (rotation === 270) {
+        ox = y;
+        oy = width - 1 - x;
+      }
+      const at = (oy * outWidth + ox) * 3;
+      data[at] = clampByte(luma + 1.402 * v);
+      data[at + 1] = clampByte(luma - 0.344136 * u - 0.714136 * v);
+      data[at + 2] = clampByte(luma + 1.772 * u);
+    }
+  }
+  return { data, width: outWidth, height: outHeight };
+}
+
+/** An RGBA frame as upright RGB (turned clockwise by `rotation`). */
+export function rgbaToRgb(
+  bytes: Uint8Array,
+  width: number,
+  height: number,
+  bytesPerRow: number,
+  rotation: FrameRotation,
+): RgbImage {
+  const turned = rotation === 90 || rotation === 270;
+  const outWidth = turned ? height : width;
+  const outHeight = turned ? width : height;
+  const data = new Uint8Array(outWidth * outHeight * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let ox = x;
+      let oy = y;
+      if (rotation === 90) {
+        ox = height - 1 - y;
+        oy = x;
+      } else if (rotation === 180) {
+        ox = width - 1 - x;
+        oy = height - 1 - y;
+      } else if (rotation === 270) {
+        ox = y;
+        oy = width - 1 - x;
+      }
+      const from = y * bytesPerRow + x * 4;
+      const at = (oy * outWidth + ox) * 3;
+      data[at] = bytes[from];
+      data[at + 1] = bytes[from + 1];
+      data[at + 2] = bytes[from + 2];
+    }
+  }
+  return { data, width: outWidth, height: outHeight };
+}
+
+// ---------------------------------------------------------------- reading the face mesh
+
+type Point = readonly (number | undefined)[];
+
+const distance = (a: Point, b: Point) => Math.hypot((a[0] ?? 0) - (b[0] ?? 0), (a[1] ?? 0) - (b[1] ?? 0));
+
+/**
+ * Eye aspect ratio of one eye from the 468-point face mesh: lid gap over corner distance. The person's
+ * right eye is points 159/145 over 33/133, the left eye 386/374 over 362/263.
+ */
+export function eyeAspectRatio(mesh: readonly Point[], eye: 'left' | 'right'): number | undefined {
+  const [upper, lower, outer, inner] = eye === 'right' ? [159, 145, 33, 133] : [386, 374, 263, 362];
+  if (mesh.length < 468) return undefined;
+  const width = distance(mesh[outer], mesh[inner]);
+  if (!(width > 0)) return undefined;
+  return distance(mesh[upper], mesh[lower]) / width;
+}
+
+/** Eye aspect ratio at and below which an eye reads as shut, and at and above which as fully open. */
+export const EYE_SHUT_RATIO = 0.1;
+export const EYE_OPEN_RATIO = 0.24;
+
+/** Eye-open probability from the eye aspect ratio: 0 when shut, 1 when open, linear between. */
+export function eyeOpenProbability(ratio: number): number {
+  const p = (ratio - EYE_SHUT_RATIO) / (EYE_OPEN_RATIO - EYE_SHUT_RATIO);
+  return p < 0 ? 0 : p > 1 ? 1 : p;
+}
+
+const degrees = (radians: number) => (radians * 180) / Math.PI;
+
+/** What the detector library reports of one face (the fields this port reads). */
+export interface HumanFace {
+  box: readonly number[];
+  mesh: readonly Point[];
+  rotation?: { angle: { roll: number; yaw: number; pitch: number } } | null;
+  emotion?: ReadonlyArray<{ score: number; emotion: string }>;
+}
+
+/**
+ * The face's box: the extent of its mesh (brow to chin, cheek to cheek), clipped to the image; the
+ * library's own box, which is widened for its mesh model, when there is no mesh.
+ */
+export function faceOutline(face: HumanFace, image: { width: number; height: number }): FaceBox {
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  if (face.mesh.length >= 468) {
+    for (const point of face.mesh) {
+      const [x, y] = point;
+      if (x === undefined || y === undefined) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
+  }
+  if (!(right > left && bottom > top)) {
+    const [x, y, width, height] = face.box;
+    [left, top, right, bottom] = [x, y, x + width, y + height];
+  }
+  const clip = (value: number, high: number) => Math.min(Math.max(value, 0), high);
+  return {
+    left: clip(left, image.width),
+    top: clip(top, image.height),
+    right: clip(right, image.width),
+    bottom: clip(bottom, image.height),
+  };
+}
+
+/**
+ * One face of the library in this port's terms. The library's yaw grows as the head turns to the
+ * person's right in an unmirrored image and its pitch as the head tips down, so both change sign; its
+ * roll already grows towards the person's left shoulder.
+ */
+export function toDetectedFace(
+  face: HumanFace,
+  classification: boolean,
+  image: { width: number; height: number },
+): DetectedFace {
+  const detected: DetectedFace = { boundingBox: faceOutline(face, image) };
+  const angle = face.rotation?.angle;
+  if (angle) {
+    detected.headEulerAngleX = -degrees(angle.pitch) || 0;
+    detected.headEulerAngleY = -degrees(angle.yaw) || 0;
+    detected.headEulerAngleZ = degrees(angle.roll) || 0;
+  }
+  if (classification) {
+    const left = eyeAspectRatio(face.mesh, 'left');
+    const right = eyeAspectRatio(face.mesh, 'right');
+    if (left !== undefined) detected.leftEyeOpenProbability = eyeOpenProbability(left);
+    if (right !== undefined) detected.rightEyeOpenProbability = eyeOpenProbability(right);
+    const happy = face.emotion?.find((entry) => entry.emotion === 'happy');
+    if (face.emotion) detected.smilingProbability = happy ? Math.min(1, Math.max(0, happy.score)) : 0;
+  }
+  return detected;
+}
+
+// ---------------------------------------------------------------- tracking
+
+function overlap(a: FaceBox, b: FaceBox): number {
+  const width = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+  const height = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+  if (width <= 0 || height <= 0) return 0;
+  const shared = width * height;
+  const area = (box: FaceBox) => (box.right - box.left) * (box.bottom - box.top);
+  return shared / (area(a) + area(b) - shared);
+}
+
+/** Minimum overlap (intersection over union) for a face to keep the id of a face in the frame before. */
+export const TRACKING_MIN_OVERLAP = 0.3;
+
+/**
+ * Gives each face the id of the face it overlaps most in the previous frame (greedy, best overlap
+ * first), or a new id. Ids are never reused; a frame without faces forgets every track.
+ */
+export function createFaceTracker() {
+  let tracks: Array<{ id: number; box: FaceBox }> = [];
+  let nextId = 1;
+  return {
+    assign(faces: DetectedFace[]): DetectedFace[] {
+      const pairs: Array<{ face: number; track: number; score: number }> = [];
+      faces.forEach((face, i) =>
+        tracks.forEach((track, j) => {
+          const score = overlap(face.boundingBox, track.box);
+          if (score >= TRACKING_MIN_OVERLAP) pairs.push({ face: i, track: j, score });
+        }),
+      );
+      pairs.sort((a, b) => b.score - a.score);
+      const ids = new Array<number | undefined>(faces.length);
+      const used = new Set<number>();
+      for (const pair of pairs) {
+        if (ids[pair.face] !== undefined || used.has(pair.track)) continue;
+        ids[pair.face] = tracks[pair.track].id;
+        used.add(pair.track);
+      }
+      const result = faces.map((face, i) => ({ ...face, trackingId: ids[i] ?? nextId++ }));
+      tracks = result.map((face) => ({ id: face.trackingId, box: face.boundingBox }));
+      return result;
+    },
+  };
+}
+
 // ---------------------------------------------------------------- web (the WebView and the browser)
 
-export function createHumanFaceDetector(_options: FaceDetectorOptions): FaceDetectorPort {
-  throw new Error('createHumanFaceDetector: not built yet');
+/** Where the app serves the detector's models and the wasm files of its backend. */
+export const HUMAN_MODELS_PATH = 'assets/models/human/';
+export const TFJS_WASM_PATH = 'assets/wasm/tfjs/';
+
+function assetUrl(path: string): string {
+  const base = typeof document === 'undefined' ? globalThis.location?.href : document.baseURI;
+  return new URL(path, base ?? 'http://localhost/').href;
+}
+
+type HumanModule = typeof import('@vladmandic/human');
+type HumanInstance = InstanceType<HumanModule['Human']>;
+type HumanConfig = ConstructorParameters<HumanModule['Human']>[0];
+
+/** Tuning of the library's set-ups (the defaults are what the app uses; the bench tries others). */
+export interface HumanTuning {
+  /** Refine the eye landmarks with the iris model (steadier eye-open values, slower). */
+  iris: boolean;
+  /** Live frames: frames for which the face box of the frame before is reused instead of detected. */
+  liveSkipFrames: number;
+  /** Live frames: the longest time for which a face box is reused. */
+  liveSkipMs: number;
+}
+
+export const DEFAULT_HUMAN_TUNING: HumanTuning = { iris: false, liveSkipFrames: 10, liveSkipMs: 1000 };
+
+const MAX_FACES = 5;
+
+function humanConfig(options: FaceDetectorOptions, tuning: HumanTuning): HumanConfig {
+  const live = options.performanceMode === 'fast';
+  return {
+    backend: 'wasm',
+    wasmPath: assetUrl(TFJS_WASM_PATH),
+    modelBasePath: assetUrl(HUMAN_MODELS_PATH),
+    cacheModels: false,
+    debug: false,
+    async: true,
+    warmup: 'none',
+    validateModels: false,
+    // A still is analysed afresh; live frames may reuse the face box of the frame before.
+    cacheSensitivity: live ? 0.7 : 0,
+    filter: { enabled: false },
+    gesture: { enabled: false },
+    body: { enabled: false },
+    hand: { enabled: false },
+    object: { enabled: false },
+    segmentation: { enabled: false },
+    face: {
+      enabled: true,
+      detector: {
+        enabled: true,
+        modelPath: 'blazeface.json',
+        rotation: !live,
+        maxDetected: MAX_FACES,
+        minConfidence: 0.5,
+        iouThreshold: 0.1,
+        skipFrames: live ? tuning.liveSkipFrames : 0,
+        skipTime: live ? tuning.liveSkipMs : 0,
+        return: false,
+      },
+      mesh: { enabled: true, modelPath: 'facemesh.json', keepInvalid: false },
+      iris: { enabled: tuning.iris, modelPath: 'iris.json' },
+      // The smile is the "happy" score of the expression model, read afresh on every frame.
+      emotion: {
+        enabled: options.enableClassification,
+        modelPath: 'emotion.json',
+        skipFrames: 0,
+        skipTime: 0,
+      },
+      attention: { enabled: false },
+      description: { enabled: false },
+      antispoof: { enabled: false },
+      liveness: { enabled: false },
+      gear: { enabled: false },
+    },
+  } as HumanConfig;
+}
+
+let engine: Promise<{ module: HumanModule; human: HumanInstance }> | null = null;
+
+// One engine for the page: both set-ups share the loaded models and pass their own settings per call.
+function loadEngine(options: FaceDetectorOptions, tuning: HumanTuning) {
+  engine ??= (async () => {
+    const module = await import('@vladmandic/human');
+    const human = new module.Human(humanConfig(options, tuning));
+    // The backend's threaded build cannot start its workers from the bundled library, so on a
+    // cross-origin isolated page (where it would be chosen) keep to the single-threaded SIMD build.
+    human.tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
+    await human.init();
+    await human.load(humanConfig({ ...options, enableClassification: true }, { ...tuning, iris: true }));
+    return { module, human };
+  })().catch((error: unknown) => {
+    engine = null;
+    throw error;
+  });
+  return engine;
+}
+
+async function stillPixels(bytes: Uint8Array): Promise<ImageBitmap> {
+  return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { imageOrientation: 'from-image' });
+}
+
+/**
+ * The library's detector in one of the two set-ups. Landmarks and contours are never reported (the
+ * face mesh is read internally for the eye values and the head angles). Tracking ids come from box
+ * overlap between consecutive frames.
+ */
+export function createHumanFaceDetector(
+  options: FaceDetectorOptions,
+  tuning: HumanTuning = DEFAULT_HUMAN_TUNING,
+): FaceDetectorPort {
+  const config = humanConfig(options, tuning);
+  const tracker = options.enableTracking ? createFaceTracker() : null;
+  let closed = false;
+  return {
+    options,
+    async processImage(input) {
+      if (closed) throw new Error('The face detector has been closed.');
+      const { human } = await loadEngine(options, tuning);
+      let source: ImageBitmap | ReturnType<HumanInstance['tf']['tensor3d']>;
+      let image: { width: number; height: number };
+      if (input.kind === 'still') {
+        source = await stillPixels(input.bytes);
+        image = { width: source.width, height: source.height };
+      } else {
+        const rgb =
+          input.format === 'nv21'
+            ? nv21ToRgb(input.bytes, input.width, input.height, input.bytesPerRow, input.rotation)
+            : rgbaToRgb(input.bytes, input.width, input.height, input.bytesPerRow, input.rotation);
+        source = human.tf.tensor3d(rgb.data, [rgb.height, rgb.width, 3], 'int32');
+        image = { width: rgb.width, height: rgb.height };
+      }
+      try {
+        const result = await human.detect(source, config);
+        if (result.error) throw new Error(`Face detection failed: ${result.error}`);
+        const faces = (result.face as unknown as HumanFace[])
+          .map((face) => toDetectedFace(face, options.enableClassification, image))
+          .filter(
+            (face) => face.boundingBox.right - face.boundingBox.left >= options.minFaceSize * image.width,
+          );
+        return tracker ? tracker.assign(faces) : faces;
+      } finally {
+        if ('dispose' in source) source.dispose();
+        else source.close();
+      }
+    },
+    async close() {
+      // The shared engine stays loaded for the next detector; this set-up is unusable from now on.
+      closed = true;
+    },
+  };
 }
 
 // ---------------------------------------------------------------- test double

@@ -39,19 +39,125 @@ export type ImageDecoder = (bytes: Uint8Array) => Promise<DecodedImage | null>;
 
 // ---------------------------------------------------------------- web (the WebView and the browser)
 
-export function createLiteRtEmbedder(): FaceEmbedderPort {
+/** Where the app serves LiteRT's wasm files (copied from @litertjs/core by the asset script). */
+export const LITERT_WASM_PATH = 'assets/wasm/litert/';
+
+function assetUrl(path: string): string {
+  const base = typeof document === 'undefined' ? globalThis.location?.href : document.baseURI;
+  return new URL(path, base ?? 'http://localhost/').href;
+}
+
+export interface LiteRtEmbedderOptions {
+  /**
+   * Run on several threads when the page is cross-origin isolated (LiteRT's threaded build needs
+   * SharedArrayBuffer); otherwise one thread. Default: threads when available.
+   */
+  threads?: boolean;
+  /** Threads for the model's kernels when threaded (default: up to 4, fewer on small phones). */
+  numThreads?: number;
+}
+
+type LiteRtModule = typeof import('@litertjs/core');
+
+let liteRtLoad: Promise<LiteRtModule> | null = null;
+
+// The LiteRT runtime is one wasm instance for the page; it is loaded once and kept.
+function loadRuntime(threads: boolean): Promise<LiteRtModule> {
+  liteRtLoad ??= (async () => {
+    const lrt = await import('@litertjs/core');
+    await (lrt.getGlobalLiteRtPromise() ?? lrt.loadLiteRt(assetUrl(LITERT_WASM_PATH), { threads }));
+    return lrt;
+  })().catch((error: unknown) => {
+    liteRtLoad = null;
+    throw error;
+  });
+  return liteRtLoad;
+}
+
+function canUseThreads(): boolean {
+  return typeof SharedArrayBuffer !== 'undefined' && globalThis.crossOriginIsolated === true;
+}
+
+export function createLiteRtEmbedder(options: LiteRtEmbedderOptions = {}): FaceEmbedderPort {
   return {
-    readAsset: async () => {
-      throw new Error('createLiteRtEmbedder: not built yet');
+    async readAsset(path) {
+      const response = await fetch(assetUrl(path));
+      if (!response.ok) throw new Error(`Asset ${path}: HTTP ${response.status}`);
+      return new Uint8Array(await response.arrayBuffer());
     },
-    createInterpreter: async () => {
-      throw new Error('createLiteRtEmbedder: not built yet');
+    async createInterpreter(modelBytes) {
+      const threads = (options.threads ?? true) && canUseThreads();
+      const lrt = await loadRuntime(threads);
+      const numThreads = threads
+        ? (options.numThreads ??
+          Math.max(1, Math.min(4, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1)))
+        : 1;
+      const model = await lrt.loadAndCompile(modelBytes, { accelerator: 'wasm', cpuOptions: { numThreads } });
+      const [input] = model.getInputDetails();
+      const [output] = model.getOutputDetails();
+      const shapeOf = (details: { shape: Int32Array } | undefined) =>
+        details ? Array.from(details.shape) : [];
+      if (
+        shapeOf(input).join() !== FACE_INPUT_SHAPE.join() ||
+        shapeOf(output).join() !== FACE_OUTPUT_SHAPE.join()
+      ) {
+        model.delete();
+        throw new Error(
+          `Unexpected model shapes ${JSON.stringify(shapeOf(input))} → ${JSON.stringify(shapeOf(output))}`,
+        );
+      }
+      let closed = false;
+      return {
+        async run(values, out) {
+          if (closed) throw new Error('The interpreter has been closed.');
+          const tensor = new lrt.Tensor(values, [...FACE_INPUT_SHAPE]);
+          let results: InstanceType<LiteRtModule['Tensor']>[] = [];
+          try {
+            results = await model.run(tensor);
+            const first = results[0];
+            const onCpu = first.accelerator === 'wasm' ? first : await first.moveTo('wasm');
+            if (onCpu !== first) results[0] = onCpu;
+            out.set((onCpu.toTypedArray() as Float32Array).subarray(0, out.length));
+          } finally {
+            tensor.delete();
+            for (const result of results) if (!result.deleted) result.delete();
+          }
+        },
+        async close() {
+          if (closed) return;
+          closed = true;
+          model.delete();
+        },
+      };
     },
   };
 }
 
-export const decodeImageInBrowser: ImageDecoder = async () => {
-  throw new Error('decodeImageInBrowser: not built yet');
+/** Decodes a photo in the page (createImageBitmap applies the EXIF orientation); null when unreadable. */
+export const decodeImageInBrowser: ImageDecoder = async (bytes) => {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+      imageOrientation: 'from-image',
+    });
+  } catch {
+    return null;
+  }
+  try {
+    const { width, height } = bitmap;
+    if (width === 0 || height === 0) return null;
+    const canvas =
+      typeof OffscreenCanvas !== 'undefined'
+        ? new OffscreenCanvas(width, height)
+        : Object.assign(document.createElement('canvas'), { width, height });
+    const context = canvas.getContext('2d', { willReadFrequently: true }) as
+      CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+    if (!context) return null;
+    context.drawImage(bitmap, 0, 0);
+    return { width, height, data: context.getImageData(0, 0, width, height).data };
+  } finally {
+    bitmap.close();
+  }
 };
 
 // ---------------------------------------------------------------- test double
