@@ -24,7 +24,8 @@ const packageAssets = [
     [`@vladmandic/human/models/${name}.json`, `assets/models/human/${name}.json`],
     [`@vladmandic/human/models/${name}.bin`, `assets/models/human/${name}.bin`],
   ]),
-  ...['tfjs-backend-wasm', 'tfjs-backend-wasm-simd', 'tfjs-backend-wasm-threaded-simd'].map((name) => [
+  // (its threaded build is never chosen: the detector keeps to one thread)
+  ...['tfjs-backend-wasm', 'tfjs-backend-wasm-simd'].map((name) => [
     `@tensorflow/tfjs-backend-wasm/dist/${name}.wasm`,
     `assets/wasm/tfjs/${name}.wasm`,
   ]),

@@ -45,10 +45,13 @@ void startApp({
   runApp({ reportFrameworkErrors }) {
     // End-to-end runs drive in-app navigation through this handle; it is off unless the settings ask.
     if (AppSettings.get('QUENTORA_TEST_HOOKS') === 'true') {
-      (window as unknown as { __quentora: unknown }).__quentora = { navigator: appNavigator };
+      const hooks: Record<string, unknown> = { navigator: appNavigator };
+      (window as unknown as { __quentora: unknown }).__quentora = hooks;
+      void import('./app/face_test_hooks').then((m) => (hooks.face = m.installFaceTestHooks(appStore)));
     }
     const report = (error: unknown) => {
-      if (reportFrameworkErrors) void crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: true });
+      if (reportFrameworkErrors)
+        void crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: true });
       else console.error(error);
     };
     createRoot(document.getElementById('root') as HTMLElement, {

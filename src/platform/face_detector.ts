@@ -192,7 +192,7 @@ export function eyeAspectRatio(mesh: readonly Point[], eye: 'left' | 'right'): n
 
 /** Eye aspect ratio at and below which an eye reads as shut, and at and above which as fully open. */
 export const EYE_SHUT_RATIO = 0.1;
-export const EYE_OPEN_RATIO = 0.24;
+export const EYE_OPEN_RATIO = 0.22;
 
 /** Eye-open probability from the eye aspect ratio: 0 when shut, 1 when open, linear between. */
 export function eyeOpenProbability(ratio: number): number {
@@ -332,7 +332,7 @@ type HumanConfig = ConstructorParameters<HumanModule['Human']>[0];
 
 /** Tuning of the library's set-ups (the defaults are what the app uses; the bench tries others). */
 export interface HumanTuning {
-  /** Refine the eye landmarks with the iris model (steadier eye-open values, slower). */
+  /** Refine the eye landmarks with the iris model (needed for shut eyes to read as shut; slower). */
   iris: boolean;
   /** Live frames: frames for which the face box of the frame before is reused instead of detected. */
   liveSkipFrames: number;
@@ -340,7 +340,8 @@ export interface HumanTuning {
   liveSkipMs: number;
 }
 
-export const DEFAULT_HUMAN_TUNING: HumanTuning = { iris: false, liveSkipFrames: 10, liveSkipMs: 1000 };
+// The iris model is what makes shut eyes read as shut: without it the mesh's lids stay open.
+export const DEFAULT_HUMAN_TUNING: HumanTuning = { iris: true, liveSkipFrames: 10, liveSkipMs: 1000 };
 
 const MAX_FACES = 5;
 
@@ -395,6 +396,17 @@ function humanConfig(options: FaceDetectorOptions, tuning: HumanTuning): HumanCo
 }
 
 let engine: Promise<{ module: HumanModule; human: HumanInstance }> | null = null;
+let lastDetection: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs detections one after the other: the library keeps its settings and frame caches on the shared
+ * engine, so a still taken while a live frame is still being analysed waits for it.
+ */
+function inTurn<T>(detect: () => Promise<T>): Promise<T> {
+  const turn = lastDetection.then(detect, detect);
+  lastDetection = turn.catch(() => undefined);
+  return turn;
+}
 
 // One engine for the page: both set-ups share the loaded models and pass their own settings per call.
 function loadEngine(options: FaceDetectorOptions, tuning: HumanTuning) {
@@ -414,8 +426,15 @@ function loadEngine(options: FaceDetectorOptions, tuning: HumanTuning) {
   return engine;
 }
 
-async function stillPixels(bytes: Uint8Array): Promise<ImageBitmap> {
-  return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { imageOrientation: 'from-image' });
+/** The upright pixels of an encoded still; null when the bytes are not a readable image. */
+async function stillPixels(bytes: Uint8Array): Promise<ImageBitmap | null> {
+  try {
+    return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+      imageOrientation: 'from-image',
+    });
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -438,7 +457,10 @@ export function createHumanFaceDetector(
       let source: ImageBitmap | ReturnType<HumanInstance['tf']['tensor3d']>;
       let image: { width: number; height: number };
       if (input.kind === 'still') {
-        source = await stillPixels(input.bytes);
+        const pixels = await stillPixels(input.bytes);
+        // A photo that cannot be read shows no face.
+        if (!pixels) return [];
+        source = pixels;
         image = { width: source.width, height: source.height };
       } else {
         const rgb =
@@ -449,7 +471,7 @@ export function createHumanFaceDetector(
         image = { width: rgb.width, height: rgb.height };
       }
       try {
-        const result = await human.detect(source, config);
+        const result = await inTurn(() => human.detect(source, config));
         if (result.error) throw new Error(`Face detection failed: ${result.error}`);
         const faces = (result.face as unknown as HumanFace[])
           .map((face) => toDetectedFace(face, options.enableClassification, image))
