@@ -13,11 +13,11 @@ import type { Account, BackendState } from '../state';
 
 export const EMBEDDING_LENGTH = 192;
 /**
- * Cosine similarity at or above which two embeddings are taken for the same person. Measured with the
- * shipped MobileFaceNet on the app's crop: photos of one person score about 0.55–0.9, different people
- * about −0.1–0.3; 0.45 keeps a wide gap on both sides.
+ * Cosine similarity at or above which two embeddings are taken for the same person. With the shipped
+ * MobileFaceNet and the app's crop, photos of one man scored 0.84–0.89 against each other and photos of
+ * different people at most about 0.4; 0.6 sits in that gap with room on both sides.
  */
-export const FACE_MATCH_THRESHOLD = 0.45;
+export const FACE_MATCH_THRESHOLD = 0.6;
 export const FACE_SWITCHES_PER_WINDOW = 2;
 export const FACE_CHANGE_WINDOW_DAYS = 30;
 const DAY_MS = 24 * 3600 * 1000;
