@@ -98,7 +98,7 @@ describe('face enrolment and the face check', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'face-enroll-consent');
 
-    await screen.locator('ion-checkbox').click();
+    await screen.getByRole('checkbox').check();
     await start.click();
     const seen = await followCapture(page, { prefix: 'face-enroll' });
     expect(seen[0]).toBe('Fit your face inside the oval');

@@ -7,7 +7,6 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import {
   IonButton,
   IonButtons,
-  IonCheckbox,
   IonContent,
   IonFooter,
   IonHeader,
@@ -336,14 +335,14 @@ function ConsentView(props: {
         </div>
       </IonContent>
       <IonFooter className="q-face-enroll__footer">
-        <IonCheckbox
-          labelPlacement="end"
-          justify="start"
-          checked={props.consentGiven}
-          onIonChange={(event) => props.onConsent(event.detail.checked)}
-        >
-          {EnrollTexts.consent}
-        </IonCheckbox>
+        <label className="q-face-enroll__consent-box">
+          <input
+            type="checkbox"
+            checked={props.consentGiven}
+            onChange={(event) => props.onConsent(event.target.checked)}
+          />
+          <span>{EnrollTexts.consent}</span>
+        </label>
         <IonButton expand="block" disabled={!props.consentGiven} onClick={props.onStart}>
           {EnrollTexts.start}
         </IonButton>
