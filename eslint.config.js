@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'android/**', 'node_modules/**', 'public/assets/generated/**', 'test-results/**', '.test-artifacts/**'] },
+  { ignores: ['dist/**', 'android/**', 'node_modules/**', 'public/assets/generated/**', 'public/assets/wasm/**', 'test-results/**', '.test-artifacts/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
