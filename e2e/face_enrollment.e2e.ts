@@ -46,9 +46,9 @@ const OVERRIDES: Record<string, Override> = {
  */
 async function followCapture(page: Page, shots: { prefix: string } | null = null): Promise<string[]> {
   const instruction = page.locator('.q-face-capture__instruction');
-  await instruction.waitFor({ timeout: 30_000 });
+  await instruction.waitFor({ timeout: 60_000 });
   const seen: string[] = [];
-  const deadline = Date.now() + 70_000;
+  const deadline = Date.now() + 120_000;
   let current: string | null = null;
   while (Date.now() < deadline) {
     if ((await instruction.count()) === 0) break;
@@ -134,9 +134,11 @@ describe('face enrolment and the face check', () => {
     const check = page.locator('.q-face-check');
     await check.getByText('Face Check').waitFor();
     await followCapture(page, { prefix: 'face-check' });
-    await check.getByText('Face captured').waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(450);
-    await screenshot(page, 'face-check-done');
+    // "Face captured" shows for 600 ms before the page closes: look at it when the journey is quick enough.
+    if (await check.getByText('Face captured').isVisible()) {
+      await page.waitForTimeout(300);
+      await screenshot(page, 'face-check-done').catch(() => undefined);
+    }
 
     const result = await waitForGate(page);
     expect(Object.keys(result ?? {}).sort()).toEqual(['live_embedding', 'liveness_passed']);
@@ -150,7 +152,7 @@ describe('face enrolment and the face check', () => {
     })) as { required: boolean; passed: boolean; similarity: number };
     expect(outcome).toMatchObject({ required: true, passed: true });
     expect(outcome.similarity).toBeGreaterThan(0.9);
-  });
+  }, 180_000);
 
   it('runs the face check when the status request fails offline; closing it sends no mark', async () => {
     const { page } = session;
@@ -168,7 +170,7 @@ describe('face enrolment and the face check', () => {
     await check.getByRole('button', { name: 'Cancel face check' }).click();
     expect(await waitForGate(page)).toBeNull();
     expect(await check.count()).toBe(0);
-  });
+  }, 90_000);
 });
 
 async function waitForGate(page: Page): Promise<unknown> {

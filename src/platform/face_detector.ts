@@ -397,6 +397,9 @@ function humanConfig(options: FaceDetectorOptions, tuning: HumanTuning): HumanCo
 
 let engine: Promise<{ module: HumanModule; human: HumanInstance }> | null = null;
 let lastDetection: Promise<unknown> = Promise.resolve();
+// What the engine analysed last ("still" or a frame size): the library reuses face boxes from one call to
+// the next, which is only right between frames of one stream.
+let lastImage = '';
 
 /**
  * Runs detections one after the other: the library keeps its settings and frame caches on the shared
@@ -471,7 +474,13 @@ export function createHumanFaceDetector(
         image = { width: rgb.width, height: rgb.height };
       }
       try {
-        const result = await inTurn(() => human.detect(source, config));
+        const key = input.kind === 'still' ? 'still' : `${image.width}x${image.height}`;
+        const result = await inTurn(() => {
+          // The first frame after a still or a change of size is analysed afresh.
+          const fresh = key !== lastImage;
+          lastImage = key;
+          return human.detect(source, fresh ? { ...config, cacheSensitivity: 0 } : config);
+        });
         if (result.error) throw new Error(`Face detection failed: ${result.error}`);
         const faces = (result.face as unknown as HumanFace[])
           .map((face) => toDetectedFace(face, options.enableClassification, image))

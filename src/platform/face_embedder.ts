@@ -74,6 +74,11 @@ function loadRuntime(threads: boolean): Promise<LiteRtModule> {
   return liteRtLoad;
 }
 
+/** A TensorFlow Lite flatbuffer carries the identifier "TFL3" at bytes 4 to 7. */
+export function isTfLiteModel(bytes: Uint8Array): boolean {
+  return bytes.length > 8 && String.fromCharCode(...bytes.subarray(4, 8)) === 'TFL3';
+}
+
 function canUseThreads(): boolean {
   return typeof SharedArrayBuffer !== 'undefined' && globalThis.crossOriginIsolated === true;
 }
@@ -86,6 +91,8 @@ export function createLiteRtEmbedder(options: LiteRtEmbedderOptions = {}): FaceE
       return new Uint8Array(await response.arrayBuffer());
     },
     async createInterpreter(modelBytes) {
+      // A missing asset can come back as the app's page; refuse anything without the model file's mark.
+      if (!isTfLiteModel(modelBytes)) throw new Error('Not a TensorFlow Lite model file.');
       const threads = (options.threads ?? true) && canUseThreads();
       const lrt = await loadRuntime(threads);
       const numThreads = threads
