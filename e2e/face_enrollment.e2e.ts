@@ -154,23 +154,32 @@ describe('face enrolment and the face check', () => {
     expect(outcome.similarity).toBeGreaterThan(0.9);
   }, 180_000);
 
-  it('runs the face check when the status request fails offline; closing it sends no mark', async () => {
+  it('runs the face check when the status request fails offline and gives its result; closing it gives none', async () => {
     const { page } = session;
     await signIn(page, 'student');
     await dismissStartPrompts(page);
     await page.route('**/face/status.php', (route) => route.abort('internetdisconnected'));
+    const startGate = () =>
+      page.evaluate(() =>
+        (
+          window as unknown as { __quentora: { face: { startFaceGate(): void } } }
+        ).__quentora.face.startFaceGate(),
+      );
 
-    await page.evaluate(() =>
-      (
-        window as unknown as { __quentora: { face: { startFaceGate(): void } } }
-      ).__quentora.face.startFaceGate(),
-    );
+    // No answer about the face: the check runs, and its result is there for the mark to carry.
+    await startGate();
     const check = page.locator('.q-face-check');
-    await check.locator('.q-face-capture__instruction').waitFor({ timeout: 30_000 });
+    await followCapture(page);
+    const result = (await waitForGate(page)) as { liveness_passed: boolean; live_embedding: number[] } | null;
+    expect(result?.liveness_passed).toBe(true);
+    expect(result?.live_embedding).toHaveLength(192);
+
+    await startGate();
+    await check.locator('.q-face-capture__instruction').waitFor({ timeout: 60_000 });
     await check.getByRole('button', { name: 'Cancel face check' }).click();
     expect(await waitForGate(page)).toBeNull();
     expect(await check.count()).toBe(0);
-  }, 90_000);
+  }, 120_000);
 });
 
 async function waitForGate(page: Page): Promise<unknown> {
