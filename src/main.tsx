@@ -48,12 +48,14 @@ void startApp({
     // End-to-end runs and the bench drive in-app navigation and sign-in through this handle; it is off
     // unless the settings ask.
     if (AppSettings.get('QUENTORA_TEST_HOOKS') === 'true') {
-      (window as unknown as { __quentora: unknown }).__quentora = {
+      const hooks: Record<string, unknown> = {
         navigator: appNavigator,
         offlineQueue: OfflineQueueService,
         queueGate: { awaitQueueAdmission, applySubmissionJitter },
         auth: authProvider,
       };
+      (window as unknown as { __quentora: unknown }).__quentora = hooks;
+      void import('./app/face_test_hooks').then((m) => (hooks.face = m.installFaceTestHooks(appStore)));
     }
     const report = (error: unknown) => {
       if (reportFrameworkErrors)

@@ -9,6 +9,7 @@ import { registerAttendanceQueueTestRoutes } from './routes/attendance_queue';
 import { registerTestControlRoutes } from './routes/test_control';
 import { registerWalkingRouteRoutes } from './routes/walking_route';
 import { registerStaffEmailCheckRoutes } from './routes/staff_email_check';
+import { registerFaceTestRoutes } from './routes/face';
 import { createSeededState } from './seed';
 
 const MAX_BODY_BYTES = 12 * 1024 * 1024;
@@ -109,6 +110,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   if (options.testRoutes === true) {
     registerTestControlRoutes(app, ctx);
     registerAttendanceQueueTestRoutes(app, ctx);
+    registerFaceTestRoutes(app, ctx);
   }
   registerWalkingRouteRoutes(app);
   return app;
