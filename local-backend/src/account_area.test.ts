@@ -172,8 +172,18 @@ describe('data rights, support and policies', () => {
     expect(exported['data']).toMatchObject({ format: 'json', profile: { id: 1001 } });
   });
 
-  it('records a biometric withdrawal, which later exports show', async () => {
+  it('records a biometric withdrawal, which later exports show, and deletes the enrolled face', async () => {
     const access = await signInAs('student', ADA);
+    const enrol = {
+      consent: true,
+      liveness_passed: true,
+      embedding: Array.from({ length: 192 }, (_, i) => Math.sin(i + 1)),
+      embedding_model: 'mobilefacenet',
+    };
+    expect((await backend.api('POST', '/v1/student/face/enroll.php', enrol, access)).status).toBe(200);
+    const status = async () =>
+      dataOf(await backend.api('GET', '/v1/student/face/status.php', undefined, access))['enrolled'];
+    expect(await status()).toBe(true);
     const answer = await backend.api(
       'POST',
       '/v1/auth/data-subject-rights/biometric-withdrawal.php',
@@ -183,6 +193,7 @@ describe('data rights, support and policies', () => {
     expect(answer.body['success']).toBe(true);
     const sar = dataOf(await backend.api('POST', '/v1/auth/data-subject-rights/sar-create.php', {}, access));
     expect((sar['data'] as Record<string, unknown>)['biometric']).toMatchObject({ consent_withdrawn: true });
+    expect(await status()).toBe(false);
   });
 
   it('hands out the support agents in turn', async () => {

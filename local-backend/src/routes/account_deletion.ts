@@ -1,5 +1,6 @@
 // Account deletion requests of every role. A request removes one piece of personal data at once (noted on
 // the request), then waits for review; the account goes after the grace period unless it is cancelled.
+import { faceRecords } from './face';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
 import { bodyOf, ok, refuse, requireCaller, requireRole, trimmedText } from '../http';
@@ -87,6 +88,8 @@ export function registerAccountDeletionRoutes(app: FastifyInstance, ctx: Backend
         removedAtOnce,
       };
       list.push(created);
+      // the face goes at once, whatever the review decides
+      faceRecords(ctx.state).delete(account.id);
       return ok(reply, 'Deletion request submitted', { request: requestJson(created) });
     });
 

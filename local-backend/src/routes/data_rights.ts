@@ -1,5 +1,6 @@
 // Data-subject rights: a copy of the caller's data (access request), the same as a machine-readable
 // export, and the withdrawal of consent to biometric data. Each request gets a reference id.
+import { faceRecords } from './face';
 import type { FastifyInstance } from 'fastify';
 import { userJson } from '../accounts';
 import type { BackendContext } from '../context';
@@ -101,6 +102,7 @@ export function registerDataRightsRoutes(app: FastifyInstance, ctx: BackendConte
     const { account } = requireCaller(ctx, request);
     const entry = record(ctx, account, 'biometric_withdrawal');
     dataRights(ctx.state).biometricWithdrawn.set(account.id, entry.at);
+    faceRecords(ctx.state).delete(account.id);
     return ok(reply, 'Biometric consent withdrawn; the face data was deleted', {
       reference_id: entry.referenceId,
     });

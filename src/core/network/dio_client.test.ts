@@ -58,7 +58,8 @@ function client(options: DioClientOptions = {}): DioClient {
 
 /** Signs the demo student in and stores the tokens, as the sign-in screen does. */
 async function signIn(): Promise<{ access: string; refresh: string }> {
-  const response = await client().post(STUDENT_LOGIN, {
+  // The password check is slow on a loaded machine; the short time-outs are for the cases under test.
+  const response = await client({ connectTimeoutMs: 15000, receiveTimeoutMs: 15000 }).post(STUDENT_LOGIN, {
     school_slug: 'demo-university',
     matric_no: 'DU/2026/001',
     password: 'Student123!',
