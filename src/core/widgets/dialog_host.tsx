@@ -25,10 +25,12 @@ export interface AlertSpec<T> {
   backdropDismiss: boolean;
 }
 
-export type SnackBarColor = 'error' | 'warning' | 'success' | 'info';
+export type SnackBarColor = 'error' | 'warning' | 'success' | 'info' | 'neutral';
 
 export interface SnackBarSpec {
   message: string;
+  /** A bold line above the message. */
+  header?: string;
   color?: SnackBarColor;
   durationMs?: number;
 }
@@ -167,6 +169,7 @@ const SNACK_COLORS: Record<SnackBarColor, string> = {
   warning: 'warning',
   success: 'success',
   info: 'dark',
+  neutral: 'medium',
 };
 
 /** The floating snack bar: red for an error, amber for a warning, green for a success. */
@@ -175,11 +178,12 @@ export async function showSnackBar(spec: SnackBarSpec): Promise<void> {
   await runIonicOverlay('snack', () =>
     toastController.create({
       message: spec.message,
+      header: spec.header,
       duration: spec.durationMs ?? 4000,
       color: SNACK_COLORS[spec.color ?? 'info'],
       position: 'bottom',
       positionAnchor: visibleBottomBar(),
-      cssClass: 'q-snack-bar',
+      cssClass: spec.color === 'neutral' ? 'q-snack-bar q-snack-bar--neutral' : 'q-snack-bar',
     }),
   );
 }

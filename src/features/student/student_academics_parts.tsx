@@ -1,8 +1,9 @@
 /** Pieces the student's course and timetable screens share: the header row, the tab bar, the palette. */
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useRouteEntry } from '../../core/navigation/route_entry';
+import { showModalDialog } from '../../core/widgets/dialog_host';
 import './student_academics.css';
 
 export const ACCENT = '#6366F1';
@@ -100,4 +101,103 @@ export function Spinner(props: { color: string; label?: string }) {
       style={{ borderColor: `${props.color}55`, borderTopColor: props.color }}
     />
   );
+}
+
+/** The hidden-text prompt of a protected course: the trimmed text on "Join", undefined otherwise. */
+export function promptForCoursePassword(message: string): Promise<string | undefined> {
+  return showModalDialog<string>((close) => <PasswordPrompt message={message} close={close} />, {
+    backdropDismiss: true,
+    label: 'Course password required',
+  });
+}
+
+function PasswordPrompt(props: { message: string; close(value?: string): void }) {
+  const [value, setValue] = useState('');
+  return (
+    <form
+      className="q-dialog-card q-ac-dialog"
+      onSubmit={(event) => {
+        event.preventDefault();
+        props.close(value.trim());
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') props.close(undefined);
+      }}
+    >
+      <h2 className="q-ac-dialog__title">Course password required</h2>
+      <p className="q-ac-dialog__message">{props.message}</p>
+      <input
+        className="q-ac-dialog__input"
+        type="password"
+        name="course_password"
+        placeholder="Course password"
+        autoComplete="off"
+        autoFocus
+        value={value}
+        onChange={(event) => setValue(event.target.value)}
+      />
+      <div className="q-ac-dialog__actions">
+        <button type="button" className="q-ac-dialog__button" onClick={() => props.close(undefined)}>
+          Cancel
+        </button>
+        <button type="submit" className="q-ac-dialog__button" style={{ color: ACCENT }}>
+          Join
+        </button>
+      </div>
+    </form>
+  );
+}
+
+/** A yes-or-no question; true only when the confirming button is pressed. */
+export async function confirmDialog(spec: {
+  title: string;
+  message: string;
+  confirmText: string;
+  /** A red filled button, or red text. */
+  confirmLook: 'filled' | 'text';
+}): Promise<boolean> {
+  const answer = await showModalDialog<boolean>(
+    (close) => (
+      <div className="q-dialog-card q-ac-dialog">
+        <h2 className="q-ac-dialog__title">{spec.title}</h2>
+        <p className="q-ac-dialog__message">{spec.message}</p>
+        <div className="q-ac-dialog__actions">
+          <button type="button" className="q-ac-dialog__button" onClick={() => close(false)}>
+            Cancel
+          </button>
+          <button
+            type="button"
+            className={`q-ac-dialog__button${spec.confirmLook === 'filled' ? ' q-ac-dialog__button--danger' : ''}`}
+            style={spec.confirmLook === 'text' ? { color: RED } : undefined}
+            onClick={() => close(true)}
+          >
+            {spec.confirmText}
+          </button>
+        </div>
+      </div>
+    ),
+    { backdropDismiss: true, label: spec.title },
+  );
+  return answer === true;
+}
+
+/** The usable id of a course: a whole number above 0 in its text form, else null. */
+export function usableCourseId(value: unknown): number | null {
+  const text = value === null || value === undefined ? '' : String(value);
+  if (!/^\d+$/.test(text)) return null;
+  const id = Number.parseInt(text, 10);
+  return id > 0 && Number.isSafeInteger(id) ? id : null;
+}
+
+/**
+ * Whether joining asks for a password. The server says so in `has_password`; older servers sent only
+ * the password itself, which is read only when the flag is missing.
+ */
+export function courseHasPassword(course: Record<string, unknown>): boolean {
+  const flag = course['has_password'];
+  if (typeof flag === 'boolean') return flag;
+  if (typeof flag === 'number') return flag !== 0;
+  if (typeof flag === 'string') return flag === '1' || flag.toLowerCase() === 'true';
+  const secret = course['course_password'];
+  return typeof secret === 'string' && secret !== '';
 }
