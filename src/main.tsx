@@ -45,7 +45,11 @@ void startApp({
   runApp({ reportFrameworkErrors }) {
     // End-to-end runs drive in-app navigation through this handle; it is off unless the settings ask.
     if (AppSettings.get('QUENTORA_TEST_HOOKS') === 'true') {
-      (window as unknown as { __quentora: unknown }).__quentora = { navigator: appNavigator };
+      (window as unknown as { __quentora: unknown }).__quentora = {
+        navigator: appNavigator,
+        // The browser's stand-in for the phone's calendar, loaded with the screens that write to it.
+        calendar: () => import('./platform/calendar').then((module) => module.browserCalendarDouble()),
+      };
     }
     const report = (error: unknown) => {
       if (reportFrameworkErrors) void crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: true });

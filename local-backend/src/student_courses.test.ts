@@ -24,9 +24,11 @@ describe('the student course lists', () => {
     for (const answer of [available, enrolled]) {
       expect(JSON.stringify(answer.body)).not.toMatch(/volts|packets|kernel26|course_password/);
     }
-    expect(
-      Object.fromEntries(list(available, 'courses').map((c) => [c['id'], c['has_password']])),
-    ).toEqual({ 304: true, 305: false, 306: true });
+    expect(Object.fromEntries(list(available, 'courses').map((c) => [c['id'], c['has_password']]))).toEqual({
+      304: true,
+      305: false,
+      306: true,
+    });
     expect(list(available, 'courses').find((c) => c['id'] === 306)).toMatchObject({
       lecturer_name: 'Samuel Adeyemi',
       department: 'Computer Science',

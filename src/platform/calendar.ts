@@ -5,11 +5,7 @@
  * keeps calendars and events in memory; it can refuse permission or fail chosen writes. A browser has
  * no calendar of its own, so the app's browser build runs on one shared double.
  */
-import {
-  CapacitorCalendar,
-  CalendarPermissionScope,
-  EventAvailability,
-} from '@ebarooni/capacitor-calendar';
+import { CapacitorCalendar, CalendarPermissionScope, EventAvailability } from '@ebarooni/capacitor-calendar';
 import { isNativePlatform } from './runtime';
 
 export interface DeviceCalendar {
@@ -109,10 +105,15 @@ export interface CalendarDouble extends CalendarPort {
   /** When true, creating a calendar answers without an id. */
   refuseCalendarCreation: boolean;
   /** How often each operation was called. */
-  readonly calls: Record<'hasPermission' | 'requestPermission' | 'listCalendars' | 'createCalendar' | 'createEvent', number>;
+  readonly calls: Record<
+    'hasPermission' | 'requestPermission' | 'listCalendars' | 'createCalendar' | 'createEvent',
+    number
+  >;
 }
 
-export function createCalendarDouble(options: { granted?: boolean; calendars?: StoredCalendar[] } = {}): CalendarDouble {
+export function createCalendarDouble(
+  options: { granted?: boolean; calendars?: StoredCalendar[] } = {},
+): CalendarDouble {
   let nextId = 1;
   const double: CalendarDouble = {
     calendars: [...(options.calendars ?? [])],

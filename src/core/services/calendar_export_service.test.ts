@@ -166,7 +166,10 @@ describe('exporting a list', () => {
       expect(await service.exportClasses([item(101)], scope, LAGOS)).toMatchObject({ added: 1 });
     }
     expect(calendar.events).toHaveLength(3);
-    expect(await service.exportClasses([item(101)], ADA, LAGOS)).toMatchObject({ added: 0, alreadyExported: 1 });
+    expect(await service.exportClasses([item(101)], ADA, LAGOS)).toMatchObject({
+      added: 0,
+      alreadyExported: 1,
+    });
   });
 
   it.each([
@@ -176,7 +179,10 @@ describe('exporting a list', () => {
   ])('reads damaged storage (%s) as an empty list', async (_case, stored) => {
     const { preferences, service } = setUp();
     preferences.data.set(exportedIdsKey(ADA), stored);
-    expect(await service.exportClasses([item(1)], ADA, LAGOS)).toMatchObject({ added: 1, alreadyExported: 0 });
+    expect(await service.exportClasses([item(1)], ADA, LAGOS)).toMatchObject({
+      added: 1,
+      alreadyExported: 0,
+    });
     expect(storedIds(preferences)).toEqual(['1']);
   });
 
@@ -216,7 +222,11 @@ describe('an export that cannot start', () => {
       },
       NO_PERMISSION_MESSAGE,
     ],
-    ['no calendar to write into', (c: CalendarDouble) => (c.refuseCalendarCreation = true), NO_CALENDAR_MESSAGE],
+    [
+      'no calendar to write into',
+      (c: CalendarDouble) => (c.refuseCalendarCreation = true),
+      NO_CALENDAR_MESSAGE,
+    ],
   ])('%s ends with its message and stores nothing', async (_case, arrange, message) => {
     const { calendar, preferences, service } = setUp();
     preferences.data.set(exportedIdsKey(ADA), '["9"]');
@@ -232,7 +242,10 @@ describe('an export that cannot start', () => {
   });
 
   it.each([
-    ['an unknown zone', (s: ReturnType<typeof setUp>) => s.service.exportClasses([item(1)], ADA, { timeZone: 'Mars/Olympus' })],
+    [
+      'an unknown zone',
+      (s: ReturnType<typeof setUp>) => s.service.exportClasses([item(1)], ADA, { timeZone: 'Mars/Olympus' }),
+    ],
     [
       'a preferences store that cannot be read',
       (s: ReturnType<typeof setUp>) => {

@@ -62,14 +62,18 @@ export function wholeNumberOr(value: unknown, fallback: number): number {
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : fallback;
 }
 
-const START_PATTERNS = ['yyyy-MM-dd HH:mm:ss', 'yyyy-MM-dd HH:mm', "yyyy-MM-dd HH:mm:ss.SSS"] as const;
+const START_PATTERNS = ['yyyy-MM-dd HH:mm:ss', 'yyyy-MM-dd HH:mm', 'yyyy-MM-dd HH:mm:ss.SSS'] as const;
 const START_SHAPE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2}(\.\d+)?)?$/;
 
 /**
  * The start of a class in the zone: the date with the time (midnight when there is none), read as
  * wall-clock fields of that zone; fractions of a second are dropped. Null when the texts do not parse.
  */
-export function parseClassStart(date: string | null | undefined, time: string | null | undefined, zone: string): TZDate | null {
+export function parseClassStart(
+  date: string | null | undefined,
+  time: string | null | undefined,
+  zone: string,
+): TZDate | null {
   if (date === null || date === undefined || date === '') return null;
   const text = `${date} ${time === null || time === undefined || time === '' ? '00:00:00' : time}`;
   if (!START_SHAPE.test(text)) return null;
@@ -89,7 +93,8 @@ export function parseClassStart(date: string | null | undefined, time: string | 
 }
 
 export function classEventTitle(item: Record<string, unknown>): string {
-  const className = item['class_name'] === undefined || item['class_name'] === null ? 'Class' : textOf(item['class_name']);
+  const className =
+    item['class_name'] === undefined || item['class_name'] === null ? 'Class' : textOf(item['class_name']);
   const courseName = textOf(item['course_name']);
   return courseName !== '' ? `${courseName} — ${className}` : className;
 }

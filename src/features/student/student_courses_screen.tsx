@@ -92,7 +92,11 @@ export function countOf(value: unknown): number {
 function CourseDetailItem(props: { icon: string; label: string; color: string; size: number }) {
   return (
     <span className="q-co-detail" style={{ color: props.color, fontSize: props.size }}>
-      <IonIcon icon={props.icon} style={{ fontSize: props.size + 2, color: withAlpha(props.color, 0.7) }} aria-hidden="true" />
+      <IonIcon
+        icon={props.icon}
+        style={{ fontSize: props.size + 2, color: withAlpha(props.color, 0.7) }}
+        aria-hidden="true"
+      />
       <span className="q-co-detail__label">{props.label}</span>
     </span>
   );
@@ -108,7 +112,11 @@ function PresenceBar({ percentage }: { percentage: number }) {
   );
 }
 
-function EnrolledTab(props: { palette: Palette; onUnenroll(id: number, name: string): void; leaving: boolean }) {
+function EnrolledTab(props: {
+  palette: Palette;
+  onUnenroll(id: number, name: string): void;
+  leaving: boolean;
+}) {
   const { palette } = props;
   const courses = useQuery(studentCoursesProvider());
   if (courses.isPending) return <SkeletonList itemCount={4} isDark={palette.isDark} />;
@@ -150,7 +158,11 @@ function EnrolledTab(props: { palette: Palette; onUnenroll(id: number, name: str
               style={{ background: palette.cardColor, borderColor: palette.borderColor }}
             >
               <div className="q-co-head">
-                <span className="q-co-tile" style={{ background: withAlpha(ACCENT, 0.12) }} aria-hidden="true">
+                <span
+                  className="q-co-tile"
+                  style={{ background: withAlpha(ACCENT, 0.12) }}
+                  aria-hidden="true"
+                >
                   📖
                 </span>
                 <div className="q-co-head__text">
@@ -165,8 +177,18 @@ function EnrolledTab(props: { palette: Palette; onUnenroll(id: number, name: str
                 </div>
               </div>
               <div className="q-co-details">
-                <CourseDetailItem icon={personOutline} label={field(course, 'lecturer_name', 'Pending...')} color={palette.mutedColor} size={13} />
-                <CourseDetailItem icon={businessOutline} label={departmentWord(course)} color={palette.mutedColor} size={13} />
+                <CourseDetailItem
+                  icon={personOutline}
+                  label={field(course, 'lecturer_name', 'Pending...')}
+                  color={palette.mutedColor}
+                  size={13}
+                />
+                <CourseDetailItem
+                  icon={businessOutline}
+                  label={departmentWord(course)}
+                  color={palette.mutedColor}
+                  size={13}
+                />
               </div>
               <div className="q-co-presence">
                 <span style={{ color: palette.mutedColor }}>Overall Presence</span>
@@ -260,8 +282,18 @@ function DiscoverTab(props: { palette: Palette; query: string; onEnroll(course: 
                   {title}
                 </h3>
                 <div className="q-co-details">
-                  <CourseDetailItem icon={personOutline} label={field(course, 'lecturer_name', 'Faculty Member')} color={palette.mutedColor} size={12} />
-                  <CourseDetailItem icon={peopleOutline} label={`${countOf(course['enrolled_students'])} peers`} color={palette.mutedColor} size={12} />
+                  <CourseDetailItem
+                    icon={personOutline}
+                    label={field(course, 'lecturer_name', 'Faculty Member')}
+                    color={palette.mutedColor}
+                    size={12}
+                  />
+                  <CourseDetailItem
+                    icon={peopleOutline}
+                    label={`${countOf(course['enrolled_students'])} peers`}
+                    color={palette.mutedColor}
+                    size={12}
+                  />
                 </div>
               </div>
               <button
@@ -292,7 +324,10 @@ function DiscoverView(props: {
   const { palette } = props;
   return (
     <>
-      <div className="q-co-search" style={{ background: palette.cardColor, borderColor: palette.borderColor }}>
+      <div
+        className="q-co-search"
+        style={{ background: palette.cardColor, borderColor: palette.borderColor }}
+      >
         <IonIcon icon={searchOutline} style={{ color: palette.mutedColor }} aria-hidden="true" />
         <input
           type="search"
@@ -304,7 +339,12 @@ function DiscoverView(props: {
           onChange={(event) => props.onSearchChanged(event.target.value)}
         />
         {props.query !== '' && (
-          <button type="button" className="q-co-search__clear" aria-label="Clear search" onClick={() => props.onSearchChanged('')}>
+          <button
+            type="button"
+            className="q-co-search__clear"
+            aria-label="Clear search"
+            onClick={() => props.onSearchChanged('')}
+          >
             <IonIcon icon={closeCircle} style={{ color: palette.mutedColor }} aria-hidden="true" />
           </button>
         )}
@@ -350,7 +390,9 @@ export function StudentCoursesScreen() {
   };
 
   const promptForPassword = async (courseName: string): Promise<string | null> => {
-    const answer = await promptForCoursePassword(`Enter the password for "${courseName}" to join this course.`);
+    const answer = await promptForCoursePassword(
+      `Enter the password for "${courseName}" to join this course.`,
+    );
     if (answer === undefined) return null;
     if (answer === '') {
       showSnack('Course password is required', true);
@@ -422,7 +464,11 @@ export function StudentCoursesScreen() {
       <TabBar labels={TAB_LABELS} selected={tab} palette={palette} onSelect={selectTab} />
       <div className="q-co-pager" ref={pager} onScroll={onPagerScroll}>
         <section className="q-co-page" role="tabpanel" aria-label="My Classes" aria-hidden={tab !== 0}>
-          <EnrolledTab palette={palette} leaving={leaving} onUnenroll={(id, name) => void unenroll(id, name)} />
+          <EnrolledTab
+            palette={palette}
+            leaving={leaving}
+            onUnenroll={(id, name) => void unenroll(id, name)}
+          />
         </section>
         <section className="q-co-page" role="tabpanel" aria-label="Discover" aria-hidden={tab !== 1}>
           {discoverShown && (

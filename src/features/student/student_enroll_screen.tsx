@@ -5,7 +5,7 @@
  */
 import { useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { wifiOutline } from 'ionicons/icons';
+import { cloudOfflineOutline } from 'ionicons/icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useStore } from 'jotai';
 import { dioClientProvider } from '../../core/network/dio_client';
@@ -73,9 +73,18 @@ function SectionHeader(props: { title: string; count: number; color: string }) {
   );
 }
 
-function EmptyCard(props: { background: string; emojiColor: string; textColor: string; emoji: string; message: string }) {
+function EmptyCard(props: {
+  background: string;
+  emojiColor: string;
+  textColor: string;
+  emoji: string;
+  message: string;
+}) {
   return (
-    <div className="q-ac-card q-en-empty" style={{ background: props.background, borderColor: 'transparent' }}>
+    <div
+      className="q-ac-card q-en-empty"
+      style={{ background: props.background, borderColor: 'transparent' }}
+    >
       <div className="q-en-empty__emoji" style={{ color: props.emojiColor }} aria-hidden="true">
         {props.emoji}
       </div>
@@ -89,7 +98,7 @@ function EmptyCard(props: { background: string; emojiColor: string; textColor: s
 function ErrorCard(props: { message: string; onRetry(): void }) {
   return (
     <div className="q-en-error" role="alert">
-      <IonIcon icon={wifiOutline} className="q-en-error__icon" aria-hidden="true" />
+      <IonIcon icon={cloudOfflineOutline} className="q-en-error__icon" aria-hidden="true" />
       <span className="q-en-error__message">{props.message}</span>
       <button type="button" className="q-en-error__retry" onClick={props.onRetry}>
         Retry
@@ -117,7 +126,11 @@ export function StudentEnrollScreen() {
 
   /** Both lists and the dashboard's figures change with an enrolment; none is awaited. */
   const refreshAfterChange = () => {
-    for (const provider of [studentAvailableCoursesProvider, studentCoursesProvider, studentDashboardProvider]) {
+    for (const provider of [
+      studentAvailableCoursesProvider,
+      studentCoursesProvider,
+      studentDashboardProvider,
+    ]) {
       void queryClient.invalidateQueries({ queryKey: provider().queryKey });
     }
   };
@@ -145,7 +158,9 @@ export function StudentEnrollScreen() {
     enrollingNow.current = true;
     setEnrolling(true);
     try {
-      await store.get(dioClientProvider).post('/v1/student/courses/enroll.php', buildEnrollBody(courseId, password));
+      await store
+        .get(dioClientProvider)
+        .post('/v1/student/courses/enroll.php', buildEnrollBody(courseId, password));
       if (!screen.isMounted()) return;
       setSelectedCourseId(null);
       showSnack('✅ Successfully Enrolled!', 'You have been enrolled in the course.', 'success');
@@ -196,7 +211,9 @@ export function StudentEnrollScreen() {
   let availablePart;
   if (available.isPending) availablePart = <SkeletonCard isDark={isDark} />;
   else if (available.isError)
-    availablePart = <ErrorCard message={extractError(available.error)} onRetry={() => void available.refetch()} />;
+    availablePart = (
+      <ErrorCard message={extractError(available.error)} onRetry={() => void available.refetch()} />
+    );
   else if (availableCourses.length === 0)
     availablePart = (
       <EmptyCard
@@ -209,16 +226,25 @@ export function StudentEnrollScreen() {
     );
   else
     availablePart = (
-      <div className="q-ac-card q-en-picker" style={{ background: palette.cardColor, borderColor: palette.borderColor }}>
+      <div
+        className="q-ac-card q-en-picker"
+        style={{ background: palette.cardColor, borderColor: palette.borderColor }}
+      >
         <label className="q-en-picker__caption" htmlFor="q-en-course" style={{ color: palette.mutedColor }}>
           Select a course to enroll
         </label>
         <select
           id="q-en-course"
           className="q-en-select"
-          style={{ color: palette.textColor, background: palette.cardColor, borderColor: palette.borderColor }}
+          style={{
+            color: palette.textColor,
+            background: palette.cardColor,
+            borderColor: palette.borderColor,
+          }}
           value={selectedCourseId === null ? '' : String(selectedCourseId)}
-          onChange={(event) => setSelectedCourseId(event.target.value === '' ? null : Number(event.target.value))}
+          onChange={(event) =>
+            setSelectedCourseId(event.target.value === '' ? null : Number(event.target.value))
+          }
         >
           <option value="" disabled>
             -- Choose a Course --
@@ -245,7 +271,9 @@ export function StudentEnrollScreen() {
   let enrolledPart;
   if (enrolled.isPending) enrolledPart = <SkeletonCard isDark={isDark} />;
   else if (enrolled.isError)
-    enrolledPart = <ErrorCard message={extractError(enrolled.error)} onRetry={() => void enrolled.refetch()} />;
+    enrolledPart = (
+      <ErrorCard message={extractError(enrolled.error)} onRetry={() => void enrolled.refetch()} />
+    );
   else if (enrolledCourses.length === 0)
     enrolledPart = (
       <EmptyCard
@@ -295,7 +323,10 @@ export function StudentEnrollScreen() {
     });
 
   return (
-    <IonPage className="q-ac-page q-enroll" style={{ ['--q-ac-background' as string]: isDark ? '#111118' : '#F6F7FB' }}>
+    <IonPage
+      className="q-ac-page q-enroll"
+      style={{ ['--q-ac-background' as string]: isDark ? '#111118' : '#F6F7FB' }}
+    >
       <div style={{ background: isDark ? '#111118' : '#F6F7FB' }}>
         <ScreenHeader title="Enroll Courses" palette={palette} />
       </div>

@@ -44,7 +44,8 @@ export interface DayGroup {
 export function groupByDay(items: readonly unknown[], filter: string): DayGroup[] {
   const groups = new Map<string, Item[]>();
   for (const value of items) {
-    const item: Item = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Item) : {};
+    const item: Item =
+      typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Item) : {};
     const key = textOf(item['date']);
     const group = groups.get(key);
     if (group) group.push(item);

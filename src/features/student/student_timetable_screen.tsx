@@ -24,7 +24,17 @@ import { SkeletonList } from '../../core/widgets/skeletons';
 import { useIsDark } from '../../core/widgets/theme_brightness';
 import { withAlpha } from '../../core/widgets/colors';
 import { studentTimetableProvider } from './providers/student_provider';
-import { ACCENT, GREEN, GREY, paletteFor, RED, ScreenHeader, Spinner, TabBar, type Palette } from './student_academics_parts';
+import {
+  ACCENT,
+  GREEN,
+  GREY,
+  paletteFor,
+  RED,
+  ScreenHeader,
+  Spinner,
+  TabBar,
+  type Palette,
+} from './student_academics_parts';
 import {
   classStatus,
   dayLabel,
@@ -59,7 +69,12 @@ function StatusBadge({ status }: { status: ClassStatus }) {
   );
 }
 
-function ClassCard(props: { item: Record<string, unknown>; status: ClassStatus; isToday: boolean; palette: Palette }) {
+function ClassCard(props: {
+  item: Record<string, unknown>;
+  status: ClassStatus;
+  isToday: boolean;
+  palette: Palette;
+}) {
   const { item, status, isToday, palette } = props;
   const live = status === 'live';
   const target = live ? markLocation(item) : null;
@@ -114,12 +129,11 @@ function ClassList(props: { items: readonly unknown[]; filter: string; palette: 
   const now = new Date();
   const groups = groupByDay(props.items, props.filter);
   return (
-    <div className="q-ac-list">
-      {groups.map((group, index) => {
+    <div className="q-ac-list q-tt-groups">
+      {groups.map((group) => {
         const label = dayLabel(group.key, now, props.zone);
         return (
-          <section key={group.key} className="q-ac-list" style={{ padding: 0 }} aria-label={label.text || 'No date'}>
-            {index > 0 && <div className="q-tt-gap" />}
+          <section key={group.key} className="q-ac-list q-tt-group" aria-label={label.text || 'No date'}>
             <div
               className={`q-tt-day${label.isToday ? ' q-tt-day--today' : ''}`}
               style={label.isToday ? undefined : { color: props.palette.textColor }}
@@ -242,7 +256,11 @@ export function StudentTimetableScreen() {
               style={{ color: ACCENT }}
               onClick={() => void exportToCalendar()}
             >
-              {exporting ? <Spinner color={ACCENT} label="Exporting" /> : <IonIcon icon={calendarOutline} aria-hidden="true" />}
+              {exporting ? (
+                <Spinner color={ACCENT} label="Exporting" />
+              ) : (
+                <IonIcon icon={calendarOutline} aria-hidden="true" />
+              )}
             </button>
           }
         />
