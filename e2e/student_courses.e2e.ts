@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backendUrl, screenshot, phoneSessionPerTest } from './support/browser';
+import { backend, backendUrl, screenshot, phoneSessionPerTest } from './support/browser';
 import { dismissStartPrompts, push, signIn, visiblePage, waitForLocation } from './support/app';
 
 const session = phoneSessionPerTest({ permissions: ['notifications'] });
@@ -113,6 +113,67 @@ describe('the Courses tab', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForTimeout(1200);
     await screenshot(page, 'courses-mine-dark');
+  });
+
+  it('sends nothing for a cancelled or blank password, and one join or leave at a time', async () => {
+    const { page } = session;
+    const enrolments = bodiesSentTo(page, '/v1/student/courses/enroll.php');
+    const unenrolments = bodiesSentTo(page, '/v1/student/courses/unenroll.php');
+    await openCourses(page);
+    const screen = screenTitled(page, 'Courses');
+    await screen.getByRole('tab', { name: 'Discover' }).click();
+    const discover = screen.locator('section[aria-label="Discover"]');
+    const physics = discover.locator('.q-co-card', { hasText: 'Electricity and Magnetism' });
+    await physics.waitFor();
+    const prompt = page.getByRole('dialog', { name: 'Course password required' });
+
+    const before = await toastCount(page);
+    await physics.getByRole('button', { name: 'Join' }).click();
+    await prompt.getByRole('button', { name: 'Cancel' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    await physics.getByRole('button', { name: 'Join' }).click();
+    await prompt.locator('input[type="password"]').fill('   ');
+    await prompt.getByRole('button', { name: 'Join' }).click();
+    expect((await nextSnack(page, before)).message).toBe('Course password is required');
+    expect(await toastCount(page)).toBe(before + 1);
+    expect(enrolments).toEqual([]);
+
+    // While one join runs, every Join button waits.
+    await backend('/__test/faults', { body: { path: '/v1/student/courses/enroll.php', delayMs: 1500 } });
+    await discover
+      .locator('.q-co-card', { hasText: 'Use of English' })
+      .getByRole('button', { name: 'Join' })
+      .click();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLButtonElement>('.q-co-join')].every(
+        (b) => b.disabled && b.querySelector('.q-ac-spinner'),
+      ),
+    );
+    await discover.locator('.q-co-card', { hasText: 'Use of English' }).waitFor({ state: 'detached' });
+    expect(enrolments).toEqual([{ course_id: 305 }]);
+
+    // Two taps on one "Unenroll" open one question; while the leave runs the buttons wait.
+    await screen.getByRole('tab', { name: 'My Classes' }).click();
+    const mine = screen.locator('section[aria-label="My Classes"]');
+    const unenroll = mine
+      .locator('.q-co-card', { hasText: 'Operating Systems' })
+      .getByRole('button', { name: 'Unenroll' });
+    await unenroll.evaluate((button) => {
+      (button as HTMLButtonElement).click();
+      (button as HTMLButtonElement).click();
+    });
+    await page.getByRole('dialog', { name: 'Unenroll Course' }).waitFor();
+    expect(await page.getByRole('dialog', { name: 'Unenroll Course' }).count()).toBe(1);
+    await backend('/__test/faults', { body: { path: '/v1/student/courses/unenroll.php', delayMs: 1500 } });
+    await page
+      .getByRole('dialog', { name: 'Unenroll Course' })
+      .getByRole('button', { name: 'Unenroll' })
+      .click();
+    expect(await unenroll.isDisabled()).toBe(true);
+    await unenroll.evaluate((button) => (button as HTMLButtonElement).click());
+    await mine.locator('.q-co-card', { hasText: 'Operating Systems' }).waitFor({ state: 'detached' });
+    expect(unenrolments).toEqual([{ course_id: 302 }]);
+    expect(await page.getByRole('dialog').count()).toBe(0);
   });
 
   it('shows each page\'s error state while the network is cut and recovers with "Retry"', async () => {

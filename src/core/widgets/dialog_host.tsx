@@ -164,12 +164,13 @@ export function showOverlay(render: (close: () => void) => ReactNode): Promise<v
   });
 }
 
-const SNACK_COLORS: Record<SnackBarColor, string> = {
+/** Ionic's colour of each kind; the neutral grey is the snack bar's own (see widgets.css). */
+const SNACK_COLORS: Record<SnackBarColor, string | undefined> = {
   error: 'danger',
   warning: 'warning',
   success: 'success',
   info: 'dark',
-  neutral: 'medium',
+  neutral: undefined,
 };
 
 /** The floating snack bar: red for an error, amber for a warning, green for a success. */

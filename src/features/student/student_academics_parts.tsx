@@ -180,24 +180,3 @@ export async function confirmDialog(spec: {
   );
   return answer === true;
 }
-
-/** The usable id of a course: a whole number above 0 in its text form, else null. */
-export function usableCourseId(value: unknown): number | null {
-  const text = value === null || value === undefined ? '' : String(value);
-  if (!/^\d+$/.test(text)) return null;
-  const id = Number.parseInt(text, 10);
-  return id > 0 && Number.isSafeInteger(id) ? id : null;
-}
-
-/**
- * Whether joining asks for a password. The server says so in `has_password`; older servers sent only
- * the password itself, which is read only when the flag is missing.
- */
-export function courseHasPassword(course: Record<string, unknown>): boolean {
-  const flag = course['has_password'];
-  if (typeof flag === 'boolean') return flag;
-  if (typeof flag === 'number') return flag !== 0;
-  if (typeof flag === 'string') return flag === '1' || flag.toLowerCase() === 'true';
-  const secret = course['course_password'];
-  return typeof secret === 'string' && secret !== '';
-}

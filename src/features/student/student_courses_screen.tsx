@@ -35,7 +35,6 @@ import {
 import {
   ACCENT,
   confirmDialog,
-  courseHasPassword,
   paletteFor,
   presenceColor,
   promptForCoursePassword,
@@ -43,51 +42,19 @@ import {
   ScreenHeader,
   Spinner,
   TabBar,
-  usableCourseId,
   type Palette,
 } from './student_academics_parts';
-
-type Course = Record<string, unknown>;
+import {
+  countOf,
+  courseHasPassword,
+  coursesWithIds,
+  departmentWord,
+  field,
+  matchesQuery,
+  type Course,
+} from './student_courses_rules';
 
 const TAB_LABELS = ['My Classes', 'Discover'] as const;
-
-/** A text field: missing (or null) gives the fallback; any other value its text form. */
-function field(course: Course, key: string, fallback: string): string {
-  const value = course[key];
-  if (value === undefined || value === null) return fallback;
-  return typeof value === 'string' ? value : String(value);
-}
-
-/** Keeps the list's course objects that carry a usable id, in server order. */
-export function coursesWithIds(list: readonly unknown[] | undefined): Array<{ id: number; course: Course }> {
-  const out: Array<{ id: number; course: Course }> = [];
-  for (const value of list ?? []) {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) continue;
-    const id = usableCourseId((value as Course)['id']);
-    if (id !== null) out.push({ id, course: value as Course });
-  }
-  return out;
-}
-
-/** The Discover filter: the lower-cased name or code contains the query (already lower case). */
-export function matchesQuery(course: Course, query: string): boolean {
-  if (query === '') return true;
-  return (
-    field(course, 'course_name', '').toLowerCase().includes(query) ||
-    field(course, 'course_code', '').toLowerCase().includes(query)
-  );
-}
-
-/** The first word of the department, "General" when there is none. */
-export function departmentWord(course: Course): string {
-  return field(course, 'department', 'General').split(' ')[0];
-}
-
-/** A whole count read from any value's text form; 0 otherwise. */
-export function countOf(value: unknown): number {
-  const text = value === undefined || value === null ? '' : String(value);
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
-}
 
 function CourseDetailItem(props: { icon: string; label: string; color: string; size: number }) {
   return (

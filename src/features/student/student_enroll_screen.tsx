@@ -19,12 +19,18 @@ import {
   buildEnrollBody,
   studentAvailableCoursesProvider,
   studentCoursesProvider,
-  studentDashboardProvider,
 } from './providers/student_provider';
+import { courseHasPassword } from './student_courses_rules';
+import {
+  courseObjects,
+  courseOptionLabel,
+  enrollCourseId,
+  refreshAfterEnrolmentChange,
+  text,
+} from './student_enroll_rules';
 import {
   ACCENT,
   confirmDialog,
-  courseHasPassword,
   GREEN,
   paletteFor,
   promptForCoursePassword,
@@ -33,32 +39,6 @@ import {
   Spinner,
   type Palette,
 } from './student_academics_parts';
-
-type Course = Record<string, unknown>;
-
-/** The list's course objects; other elements are skipped. */
-function courseObjects(list: readonly unknown[] | undefined): Course[] {
-  return (list ?? []).filter(
-    (value): value is Course => typeof value === 'object' && value !== null && !Array.isArray(value),
-  );
-}
-
-/** `id` as a JSON integer; anything else reads 0. */
-export function enrollCourseId(course: Course): number {
-  const id = course['id'];
-  return typeof id === 'number' && Number.isInteger(id) ? id : 0;
-}
-
-function text(course: Course, key: string): string {
-  const value = course[key];
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
-/** The drop-down label: the name, then the department in brackets when there is one. */
-export function courseOptionLabel(course: Course): string {
-  const department = text(course, 'department');
-  return department === '' ? text(course, 'course_name') : `${text(course, 'course_name')} (${department})`;
-}
 
 function SectionHeader(props: { title: string; count: number; color: string }) {
   return (
@@ -124,16 +104,7 @@ export function StudentEnrollScreen() {
     if (screen.isMounted()) void showSnackBar({ header: title, message, color, durationMs: 2000 });
   };
 
-  /** Both lists and the dashboard's figures change with an enrolment; none is awaited. */
-  const refreshAfterChange = () => {
-    for (const provider of [
-      studentAvailableCoursesProvider,
-      studentCoursesProvider,
-      studentDashboardProvider,
-    ]) {
-      void queryClient.invalidateQueries({ queryKey: provider().queryKey });
-    }
-  };
+  const refreshAfterChange = () => refreshAfterEnrolmentChange(queryClient);
 
   const promptForPassword = async (courseName: string): Promise<string | null> => {
     const answer = await promptForCoursePassword(`Enter the password for "${courseName}".`);
