@@ -53,6 +53,8 @@ void startApp({
         offlineQueue: OfflineQueueService,
         queueGate: { awaitQueueAdmission, applySubmissionJitter },
         auth: authProvider,
+        // The browser's stand-in for the phone's calendar, loaded with the screens that write to it.
+        calendar: () => import('./platform/calendar').then((module) => module.browserCalendarDouble()),
       };
       (window as unknown as { __quentora: unknown }).__quentora = hooks;
       void import('./app/face_test_hooks').then((m) => (hooks.face = m.installFaceTestHooks(appStore)));

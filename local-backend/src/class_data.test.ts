@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backendPerTest, DEMO, dataOf, tokensOf, type Answer } from './testing';
-import { localDate, OPEN_CLASS } from './seed_classes';
+import { localDate, OPEN_CLASS, SEMESTER_CLASS_COUNT } from './seed_classes';
 
 const backend = backendPerTest();
 
@@ -133,7 +133,7 @@ describe('the student reads', () => {
     const upcoming = await ids('upcoming');
     expect(upcoming).toEqual(expect.arrayContaining([OPEN_CLASS.id, 103, 121, 122]));
     expect(upcoming).not.toContain(111);
-    expect(await ids('all')).toHaveLength(12);
+    expect(await ids('all')).toHaveLength(12 + SEMESTER_CLASS_COUNT);
   });
 
   it.each([
@@ -182,7 +182,7 @@ describe('enrolment', () => {
     expect((await post('/v1/student/courses/unenroll.php', { course_id: 303 }, token)).status).toBe(200);
     const ids = async (path: string) => list(await get(path, token), 'courses').map((c) => c['id']);
     expect(await ids('/v1/student/courses.php')).toEqual([301, 302, 304]);
-    expect(await ids('/v1/student/courses/available.php')).toEqual([303, 305]);
+    expect(await ids('/v1/student/courses/available.php')).toEqual([303, 305, 306]);
   });
 });
 
@@ -252,7 +252,7 @@ describe('the lecturer reads', () => {
   });
 
   it.each([
-    ['all', 13],
+    ['all', 13 + SEMESTER_CLASS_COUNT],
     ['recurring', 1],
     ['collaborative', 0],
   ])('all classes, filter %s: the list itself under "data"', async (filter, count) => {

@@ -12,9 +12,10 @@ export interface Course {
   course_code: string;
   course_name: string;
   lecturer_id: number;
-  /** The enrolment password; empty when the course has none. */
+  /** The enrolment password; empty when the course has none. Never sent to a student. */
   password: string;
   credit_units: number;
+  department: string;
 }
 
 export interface ClassSession {
@@ -168,6 +169,16 @@ export const OPEN_CLASS = {
 
 export const DEMO_STUDENT_ID = 1001;
 export const DEMO_LECTURER_ID = 2001;
+/** Teaches one course; has no account on the stand-in. */
+export const VISITING_LECTURER_ID = 2002;
+
+export const LECTURER_NAMES: Readonly<Record<number, string>> = {
+  [DEMO_LECTURER_ID]: 'Grace Mensah',
+  [VISITING_LECTURER_ID]: 'Samuel Adeyemi',
+};
+
+/** Classes the semester adds after the first two weeks: two tomorrow, then three a week for twelve weeks. */
+export const SEMESTER_CLASS_COUNT = 2 + 3 * 12;
 
 const SECOND_STUDENT_ID = 1002;
 const MINUTE = 60_000;
@@ -233,6 +244,7 @@ export function seedClassData(state: BackendState, now: number): void {
       lecturer_id: DEMO_LECTURER_ID,
       password: '',
       credit_units: 3,
+      department: 'Computer Science',
     },
     {
       id: 302,
@@ -241,6 +253,7 @@ export function seedClassData(state: BackendState, now: number): void {
       lecturer_id: DEMO_LECTURER_ID,
       password: 'kernel26',
       credit_units: 3,
+      department: 'Computer Science',
     },
     {
       id: 303,
@@ -249,6 +262,7 @@ export function seedClassData(state: BackendState, now: number): void {
       lecturer_id: DEMO_LECTURER_ID,
       password: '',
       credit_units: 2,
+      department: 'Mathematics',
     },
     {
       id: 304,
@@ -257,6 +271,7 @@ export function seedClassData(state: BackendState, now: number): void {
       lecturer_id: DEMO_LECTURER_ID,
       password: 'volts',
       credit_units: 3,
+      department: 'Physics',
     },
     {
       id: 305,
@@ -265,6 +280,16 @@ export function seedClassData(state: BackendState, now: number): void {
       lecturer_id: DEMO_LECTURER_ID,
       password: '',
       credit_units: 2,
+      department: 'General Studies',
+    },
+    {
+      id: 306,
+      course_code: 'CSC 311',
+      course_name: 'Computer Networks',
+      lecturer_id: VISITING_LECTURER_ID,
+      password: 'packets',
+      credit_units: 3,
+      department: 'Computer Science',
     },
   ];
   const classmates: Classmate[] = [
@@ -281,6 +306,7 @@ export function seedClassData(state: BackendState, now: number): void {
     [303, new Set([DEMO_STUDENT_ID, 1102, 1104])],
     [304, new Set([SECOND_STUDENT_ID, 1102])],
     [305, new Set<number>()],
+    [306, new Set([1101, 1104])],
   ]);
 
   const courseOf = (id: number) => courses.find((course) => course.id === id)!;
@@ -356,6 +382,24 @@ export function seedClassData(state: BackendState, now: number): void {
   ] as const) {
     const start = localMidnight(now + daysAhead * DAY) + 10 * 60 * MINUTE;
     addClass(id, courseId, name, start, 60, pastPlace(courseId));
+  }
+
+  // The rest of the semester: tomorrow's lectures, then each course's weekly class for twelve weeks.
+  // Midnight of the day n days from today, right across a summer-time change.
+  const midnightIn = (days: number) => localMidnight(localMidnight(now) + days * DAY + 12 * 60 * MINUTE);
+  const tomorrow = midnightIn(1);
+  addClass(131, 301, 'Data Structures: Tutorial', tomorrow + 9 * 60 * MINUTE, 60, lectureTheatre);
+  addClass(132, 303, 'Linear Algebra: Vector Spaces', tomorrow + 14 * 60 * MINUTE, 90, mathsHall);
+  const weekly: Array<[number, string, number]> = [
+    [301, 'Data Structures: Week', 11],
+    [302, 'Operating Systems: Week', 13],
+    [303, 'Linear Algebra: Week', 15],
+  ];
+  for (let week = 1; week <= 12; week += 1) {
+    weekly.forEach(([courseId, name, hour], index) => {
+      const day = midnightIn(week * 7 + 5 + index);
+      addClass(500 + week * 10 + index, courseId, `${name} ${week + 2}`, day + hour * 60 * MINUTE, 60, pastPlace(courseId));
+    });
   }
 
   const attendance: AttendanceRecord[] = [];

@@ -18,6 +18,7 @@ import type { Account } from '../state';
 import {
   classDataOf,
   classStart,
+  LECTURER_NAMES,
   localDate,
   type AttendanceRecord,
   type ClassData,
@@ -130,18 +131,30 @@ function chapelStanding(store: ClassData, studentId: number) {
   return { attended, total: records.length, percentage };
 }
 
+/** A course as a student sees it: whether it asks for a join password, never the password itself. */
 function courseEntry(store: ClassData, course: Course, studentId: number | null) {
+  const students = store.enrolments.get(course.id)?.size ?? 0;
   return {
     id: course.id,
     course_id: course.id,
     course_code: course.course_code,
     course_name: course.course_name,
+    department: course.department,
     credit_units: course.credit_units,
-    lecturer_name: 'Grace Mensah',
-    student_count: store.enrolments.get(course.id)?.size ?? 0,
-    requires_password: course.password !== '',
+    lecturer_name: LECTURER_NAMES[course.lecturer_id] ?? '',
+    student_count: students,
+    enrolled_students: students,
+    has_password: course.password !== '',
     is_enrolled: studentId !== null && (store.enrolments.get(course.id)?.has(studentId) ?? false),
   };
+}
+
+/** The student's share of the course's classes held so far (present or late), in percent. */
+function coursePresence(store: ClassData, course: Course, studentId: number, now: number): number {
+  const entries = pastRecords(store, studentId, now, course.id).map(({ session, record }) =>
+    historyEntry(store, session, record),
+  );
+  return summary(entries).attendance_percentage;
 }
 
 const today = (ctx: BackendContext) => localDate(ctx.now());
@@ -280,8 +293,12 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
   app.get('/v1/student/courses.php', async (request, reply) => {
     const account = student(ctx, request);
     const store = classDataOf(ctx);
+    const now = ctx.now();
     return ok(reply, 'Courses loaded', {
-      courses: enrolledCourses(store, account.id).map((c) => courseEntry(store, c, account.id)),
+      courses: enrolledCourses(store, account.id).map((c) => ({
+        ...courseEntry(store, c, account.id),
+        attendance_pct: coursePresence(store, c, account.id, now),
+      })),
     });
   });
 
@@ -354,7 +371,16 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
     if (filter !== 'upcoming' && filter !== 'all') refuse(422, 'filter must be upcoming or all');
     const classes = studentSessions(store, account.id)
       .filter((session) => filter === 'all' || classStart(session) + session.duration_minutes * 60_000 >= now)
-      .map((session) => studentClassView(store, session, account.id, now));
+      .map((session) => {
+        const view = studentClassView(store, session, account.id, now);
+        const course = store.courses.find((c) => c.id === session.course_id);
+        return {
+          ...view,
+          lecturer_name: course ? (LECTURER_NAMES[course.lecturer_id] ?? '') : '',
+          department: course?.department ?? '',
+          marked: view.has_marked,
+        };
+      });
     return ok(reply, 'Timetable loaded', { classes, filter });
   });
 

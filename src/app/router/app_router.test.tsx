@@ -9,6 +9,8 @@ import { AppRouterCore } from './app_router_core';
 import { AppRouterView } from './app_router';
 import { routeTable, type AppRoute } from './route_table';
 import { preloadAllScreens } from './lazy_screen';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { queryClient } from '../../core/providers/app_store';
 
 const shellStarts = vi.hoisted(() => ({ lecturer: 0 }));
 vi.mock('../shells/shell_prompts', () => ({
@@ -44,7 +46,11 @@ afterEach(() => {
 
 async function mount(initial: string) {
   const router = new AppRouterCore<AppRoute>({ table: routeTable, resolve: async () => null });
-  render(<AppRouterView router={router} />);
+  render(
+    <QueryClientProvider client={queryClient}>
+      <AppRouterView router={router} />
+    </QueryClientProvider>,
+  );
   await act(() => router.start(initial));
   return router;
 }
@@ -55,7 +61,7 @@ const shownLayer = () => {
   );
   return layers[layers.length - 1];
 };
-const shownTitle = () => shownLayer()?.querySelector('.placeholder-title')?.textContent;
+const shownTitle = () => shownLayer()?.querySelector('.placeholder-title, .q-ac-header__title')?.textContent;
 const tap = (label: string) => act(async () => fireEvent.click(screen.getByRole('tab', { name: label })));
 
 describe('routed screens', () => {
@@ -63,11 +69,11 @@ describe('routed screens', () => {
     const router = await mount('/student/dashboard');
     await act(async () => router.push('/student/timetable'));
     const timetable = shownLayer();
-    expect(shownTitle()).toBe('Student Timetable');
+    expect(shownTitle()).toBe('Timetable');
     await tap('Map');
     expect(shownTitle()).toBe('Student Map');
     await tap('Home');
-    expect(shownTitle()).toBe('Student Timetable');
+    expect(shownTitle()).toBe('Timetable');
     expect(shownLayer()).toBe(timetable);
     await tap('Home');
     expect(shownTitle()).toBe('Student Dashboard');
@@ -117,7 +123,11 @@ describe('routed screens', () => {
   it('the loading screen goes on to its next location after 900 ms', async () => {
     vi.useFakeTimers();
     const router = new AppRouterCore<AppRoute>({ table: routeTable, resolve: async () => null });
-    render(<AppRouterView router={router} />);
+    render(
+      <QueryClientProvider client={queryClient}>
+        <AppRouterView router={router} />
+      </QueryClientProvider>,
+    );
     await act(() => router.start('/loading?next=/policy/terms'));
     expect(appNavigator.get()).toBe(router);
     await act(async () => vi.advanceTimersByTime(899));
@@ -147,7 +157,7 @@ describe("the phone's back button", () => {
     await act(async () => router.push('/student/profile'));
     expect(shownTitle()).toBe('Student Profile');
     pressPhoneBack();
-    expect(shownTitle()).toBe('Student Timetable');
+    expect(shownTitle()).toBe('Timetable');
     pressPhoneBack();
     expect(shownTitle()).toBe('Student Dashboard');
     pressPhoneBack();
@@ -159,7 +169,7 @@ describe("the phone's back button", () => {
     const router = await mount('/student/dashboard');
     await act(async () => router.push('/student/profile'));
     await act(async () => router.replace('/student/enroll'));
-    expect(shownTitle()).toBe('Student Enroll');
+    expect(shownTitle()).toBe('Enroll Courses');
     expect(document.querySelectorAll('[data-location="/student/profile"]')).toHaveLength(0);
     pressPhoneBack();
     expect(shownTitle()).toBe('Student Dashboard');
@@ -219,7 +229,11 @@ describe('page visibility', () => {
   it('tells a page when it is shown and hidden: covered, uncovered, its tab left, closed', async () => {
     seen.length = 0;
     const router = new AppRouterCore<AppRoute>({ table, resolve: async () => null });
-    render(<AppRouterView router={router} />);
+    render(
+      <QueryClientProvider client={queryClient}>
+        <AppRouterView router={router} />
+      </QueryClientProvider>,
+    );
     await act(() => router.start('/l/home'));
     await act(async () => router.push('/full'));
     await act(async () => router.pop());

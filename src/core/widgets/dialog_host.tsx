@@ -25,10 +25,12 @@ export interface AlertSpec<T> {
   backdropDismiss: boolean;
 }
 
-export type SnackBarColor = 'error' | 'warning' | 'success' | 'info' | 'notice';
+export type SnackBarColor = 'error' | 'warning' | 'success' | 'info' | 'notice' | 'neutral';
 
 export interface SnackBarSpec {
   message: string;
+  /** A bold line above the message. */
+  header?: string;
   color?: SnackBarColor;
   durationMs?: number;
 }
@@ -229,13 +231,15 @@ export function showOverlay(render: (close: () => void) => ReactNode): Promise<v
   });
 }
 
-const SNACK_COLORS: Record<SnackBarColor, string> = {
+/** Ionic's colour of each kind; the neutral grey is the snack bar's own (see widgets.css). */
+const SNACK_COLORS: Record<SnackBarColor, string | undefined> = {
   error: 'danger',
   warning: 'warning',
   success: 'success',
   info: 'dark',
   // blue: a notice that something is under way
   notice: 'primary',
+  neutral: undefined,
 };
 
 /** The floating snack bar: red for an error, amber for a warning, green for a success. */
@@ -244,11 +248,12 @@ export async function showSnackBar(spec: SnackBarSpec): Promise<void> {
   await runIonicOverlay('snack', () =>
     toastController.create({
       message: spec.message,
+      header: spec.header,
       duration: spec.durationMs ?? 4000,
       color: SNACK_COLORS[spec.color ?? 'info'],
       position: 'bottom',
       positionAnchor: visibleBottomBar(),
-      cssClass: 'q-snack-bar',
+      cssClass: spec.color === 'neutral' ? 'q-snack-bar q-snack-bar--neutral' : 'q-snack-bar',
     }),
   );
 }
