@@ -104,3 +104,24 @@ export const ApiConstants = {
     return AppSettings.has('API_BASE_URL') ? (AppSettings.get('API_BASE_URL') as string) : DEFAULT_BASE_URL;
   },
 };
+
+/**
+ * Where the maps get their tiles and walking routes. Both are settings: `MAP_TILE_URL` is a tile address
+ * with {z}, {x} and {y} (and optionally {s}); `WALKING_ROUTE_BASE_URL` is the base of a service that speaks
+ * the OSRM route API. Empty or absent: the maps draw without tiles and without walking routes.
+ */
+export const MapConstants = {
+  get tileUrl(): string {
+    return AppSettings.get('MAP_TILE_URL')?.trim() ?? '';
+  },
+  /** Tiles for the satellite map type (`MAP_SATELLITE_TILE_URL`); the ordinary tiles when absent. */
+  get satelliteTileUrl(): string {
+    return AppSettings.get('MAP_SATELLITE_TILE_URL')?.trim() ?? '';
+  },
+  get tileAttribution(): string {
+    return AppSettings.get('MAP_TILE_ATTRIBUTION')?.trim() ?? '';
+  },
+  get walkingRouteBaseUrl(): string {
+    return (AppSettings.get('WALKING_ROUTE_BASE_URL')?.trim() ?? '').replace(/\/+$/, '');
+  },
+};

@@ -1,0 +1,13 @@
+import { IonIcon } from '@ionic/react';
+
+/** An icon struck through by a diagonal line: "off" versions the icon set does not have (GPS off, Wi-Fi off). */
+export function SlashedIcon({ icon, color, size }: { icon: string; color: string; size: number }) {
+  return (
+    <span className="q-slashed-icon" style={{ width: size, height: size, color }} aria-hidden="true">
+      <IonIcon icon={icon} style={{ fontSize: size, color }} />
+      <svg viewBox="0 0 24 24" width={size} height={size}>
+        <line x1="3" y1="3" x2="21" y2="21" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />
+      </svg>
+    </span>
+  );
+}
