@@ -6,6 +6,7 @@ import { installApiHooks, PendingTimers } from './faults';
 import { ApiRefusal } from './http';
 import { registerApiRoutes } from './routes';
 import { registerAttendanceQueueTestRoutes } from './routes/attendance_queue';
+import { registerEventTestRoutes } from './routes/events';
 import { registerTestControlRoutes } from './routes/test_control';
 import { createSeededState } from './seed';
 
@@ -106,6 +107,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   if (options.testRoutes === true) {
     registerTestControlRoutes(app, ctx);
     registerAttendanceQueueTestRoutes(app, ctx);
+    registerEventTestRoutes(app, ctx);
   }
   return app;
 }

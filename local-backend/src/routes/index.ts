@@ -3,6 +3,7 @@ import type { BackendContext } from '../context';
 import { registerAccountRoutes } from './account';
 import { registerAdminRoutes } from './admin';
 import { registerAttendanceQueueRoutes } from './attendance_queue';
+import { registerEventRoutes } from './events';
 import { registerPasswordResetRoutes } from './auth_password_reset';
 import { registerRegistrationRoutes } from './auth_registration';
 import { registerSessionRoutes } from './auth_session';
@@ -19,6 +20,7 @@ export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): vo
   registerSchoolRoutes(api, ctx);
   registerAdminRoutes(api, ctx);
   registerAttendanceQueueRoutes(api, ctx);
+  registerEventRoutes(api, ctx);
 
   // Paths with no route still pass the request log and the faults, then answer 404.
   api.route({

@@ -18,14 +18,63 @@ import { RequestError, type RequestErrorKind } from '../network/request_error';
 
 describe('the role table', () => {
   it.each([
-    ['admin', '/v1/admin/events.php', '/v1/admin/events/mark.php', 'customEventAdmin', 'Admin', '/admin/events'],
-    ['lecturer', '/v1/lecturer/events.php', '/v1/lecturer/events/mark.php', 'customEventLecturer', 'Lecturer', '/lecturer/events'],
-    ['hostel_manager', '/v1/hostel-manager/events.php', '/v1/hostel-manager/events/mark.php', 'customEventHostelManager', 'Hostel Manager', '/hostel-manager/events'],
-    ['student', '/v1/student/events.php', '/v1/student/events/mark.php', 'customEventStudent', 'Student', '/student/events'],
+    [
+      'admin',
+      '/v1/admin/events.php',
+      '/v1/admin/events/mark.php',
+      'customEventAdmin',
+      'Admin',
+      '/admin/events',
+    ],
+    [
+      'lecturer',
+      '/v1/lecturer/events.php',
+      '/v1/lecturer/events/mark.php',
+      'customEventLecturer',
+      'Lecturer',
+      '/lecturer/events',
+    ],
+    [
+      'hostel_manager',
+      '/v1/hostel-manager/events.php',
+      '/v1/hostel-manager/events/mark.php',
+      'customEventHostelManager',
+      'Hostel Manager',
+      '/hostel-manager/events',
+    ],
+    [
+      'student',
+      '/v1/student/events.php',
+      '/v1/student/events/mark.php',
+      'customEventStudent',
+      'Student',
+      '/student/events',
+    ],
     // exact comparison: no trimming, no case folding
-    ['Admin', '/v1/student/events.php', '/v1/student/events/mark.php', 'customEventStudent', 'Student', '/student/events'],
-    [' lecturer', '/v1/student/events.php', '/v1/student/events/mark.php', 'customEventStudent', 'Student', '/student/events'],
-    ['superadmin', '/v1/student/events.php', '/v1/student/events/mark.php', 'customEventStudent', 'Student', '/student/events'],
+    [
+      'Admin',
+      '/v1/student/events.php',
+      '/v1/student/events/mark.php',
+      'customEventStudent',
+      'Student',
+      '/student/events',
+    ],
+    [
+      ' lecturer',
+      '/v1/student/events.php',
+      '/v1/student/events/mark.php',
+      'customEventStudent',
+      'Student',
+      '/student/events',
+    ],
+    [
+      'superadmin',
+      '/v1/student/events.php',
+      '/v1/student/events/mark.php',
+      'customEventStudent',
+      'Student',
+      '/student/events',
+    ],
   ])('%j', (role, events, mark, kind, label, path) => {
     const row = eventsRoleFor(role);
     expect([row.eventsEndpoint, row.markEndpoint, row.queueKind, row.label, row.eventsPath]).toEqual([
@@ -163,7 +212,11 @@ describe('events still to mark', () => {
     ['no time', { date: '2027-01-05' }, true],
     ['a date that does not parse', { date: 'next week', time: '10:00' }, true],
     ['with seconds', { date: '2027-01-05', time: '11:30:00' }, true],
-    ['with a zone far behind', { date: '2027-01-05', time: '09:00:00Z', duration_minutes: 1 }, now.getTime() < Date.UTC(2027, 0, 5, 9, 1)],
+    [
+      'with a zone far behind',
+      { date: '2027-01-05', time: '09:00:00Z', duration_minutes: 1 },
+      now.getTime() < Date.UTC(2027, 0, 5, 9, 1),
+    ],
     ['an unparseable duration counts as 120 minutes', { ...split(at(10, 30)), duration_minutes: 'x' }, true],
   ])('%s', (_name, event, open) => {
     expect(isStillOpen(event, now)).toBe(open);

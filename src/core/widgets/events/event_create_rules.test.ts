@@ -125,7 +125,13 @@ describe('the proposal request', () => {
   });
 
   it('a successful proposal keeps only the day and the time', () => {
-    const used = form({ audience: ['student'], courseId: 2, radiusTouched: true, radiusMeters: 50, requiresLocation: false });
+    const used = form({
+      audience: ['student'],
+      courseId: 2,
+      radiusTouched: true,
+      radiusMeters: 50,
+      requiresLocation: false,
+    });
     const next = resetAfterSubmit(used);
     expect(next).toEqual({ ...initialCreateForm(now), eventDate: used.eventDate, eventTime: used.eventTime });
   });

@@ -126,7 +126,9 @@ export function validateCreate(form: CreateForm, role: string): string | null {
 
 /** A fix less precise than "fair" is confirmed before the proposal goes out. */
 export function needsLocationConfirmation(form: CreateForm): boolean {
-  return form.requiresLocation && form.createFix !== null && gpsAccuracyTierFor(form.createFix.accuracy) === 'poor';
+  return (
+    form.requiresLocation && form.createFix !== null && gpsAccuracyTierFor(form.createFix.accuracy) === 'poor'
+  );
 }
 
 export function formatEventTime(time: TimeOfDay): string {

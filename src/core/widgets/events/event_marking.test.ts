@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildMarkBody, detectSheetLocation, LOCATION_TEXTS, submitEventMark, type MarkDeps } from './event_marking';
-import { createLocationDouble, LocationError } from '../../../platform/location';
+import {
+  buildMarkBody,
+  detectSheetLocation,
+  LOCATION_TEXTS,
+  submitEventMark,
+  type MarkDeps,
+} from './event_marking';
+import { createLocationDouble, LocationError, type LocationDouble } from '../../../platform/location';
 import { eventsRoleFor } from '../../providers/events_provider';
 import { RequestError, type RequestErrorKind } from '../../network/request_error';
 import { isEnrolledAnswer, runEventFaceGate } from './event_face_gate';
@@ -11,9 +17,27 @@ describe('the mark sheet location fix', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['service off', (d: ReturnType<typeof createLocationDouble>) => (d.serviceEnabled = false), LOCATION_TEXTS.serviceOff],
-    ['permission refused', (d: ReturnType<typeof createLocationDouble>) => (d.permission = 'denied'), LOCATION_TEXTS.denied],
-    ['position failed', (d: ReturnType<typeof createLocationDouble>) => d.answers.push(new LocationError('unavailable', 'x')), LOCATION_TEXTS.failed],
+    [
+      'service off',
+      (d: LocationDouble) => {
+        d.serviceEnabled = false;
+      },
+      LOCATION_TEXTS.serviceOff,
+    ],
+    [
+      'permission refused',
+      (d: LocationDouble) => {
+        d.permission = 'denied';
+      },
+      LOCATION_TEXTS.denied,
+    ],
+    [
+      'position failed',
+      (d: LocationDouble) => {
+        d.answers.push(new LocationError('unavailable', 'x'));
+      },
+      LOCATION_TEXTS.failed,
+    ],
   ])('%s', async (_name, arrange, status) => {
     const double = createLocationDouble();
     arrange(double);
@@ -24,7 +48,10 @@ describe('the mark sheet location fix', () => {
     const double = createLocationDouble();
     double.answers.push(fixAt(12.6));
     const result = await detectSheetLocation(double);
-    expect(result).toEqual({ fix: { latitude: 6.5, longitude: 3.3, accuracy: 12.6 }, status: 'Location detected ✅ (±13m)' });
+    expect(result).toEqual({
+      fix: { latitude: 6.5, longitude: 3.3, accuracy: 12.6 },
+      status: 'Location detected ✅ (±13m)',
+    });
     expect(double.requests).toEqual([{ accuracy: 'high', timeLimitMs: 20_000 }]);
   });
 
@@ -40,10 +67,15 @@ describe('the mark sheet location fix', () => {
 
 describe('the mark body', () => {
   it('keeps the order: event, trimmed code (case unchanged), fix, then the face result', () => {
-    const body = buildMarkBody({ id: 'e-7' }, '  aBc12 ', { latitude: 1, longitude: 2, accuracy: 3 }, {
-      liveness_passed: true,
-      live_embedding: [0.1],
-    });
+    const body = buildMarkBody(
+      { id: 'e-7' },
+      '  aBc12 ',
+      { latitude: 1, longitude: 2, accuracy: 3 },
+      {
+        liveness_passed: true,
+        live_embedding: [0.1],
+      },
+    );
     expect(Object.entries(body)).toEqual([
       ['event_id', 'e-7'],
       ['access_code', 'aBc12'],
@@ -117,11 +149,15 @@ describe('marking after the sheet', () => {
     });
     expect(await submitEventMark(d, lecturer, event, 'CODE', null)).toEqual({ kind: 'marked' });
     expect(paths).toEqual(['/v1/lecturer/events/mark.php']);
-    expect(posted).toEqual([{ event_id: 9, access_code: 'CODE', liveness_passed: true, live_embedding: [1, 2] }]);
+    expect(posted).toEqual([
+      { event_id: 9, access_code: 'CODE', liveness_passed: true, live_embedding: [1, 2] },
+    ]);
   });
 
   it('a 2xx answer that says success false is a refusal with the server message', async () => {
-    const { d, queued } = deps({ post: async () => ({ data: { success: false, message: 'Wrong access code' } }) });
+    const { d, queued } = deps({
+      post: async () => ({ data: { success: false, message: 'Wrong access code' } }),
+    });
     expect(await submitEventMark(d, lecturer, event, 'CODE', null)).toEqual({
       kind: 'failed',
       message: 'Wrong access code',
@@ -133,7 +169,11 @@ describe('marking after the sheet', () => {
     ['connection error', requestError('connectionError'), 'queued'],
     ['receive time-out', requestError('receiveTimeout'), 'queued'],
     ['no response at all', requestError('unknown'), 'queued'],
-    ['refused with a status', requestError('badResponse', 403, { message: 'Outside the event area' }), 'failed'],
+    [
+      'refused with a status',
+      requestError('badResponse', 403, { message: 'Outside the event area' }),
+      'failed',
+    ],
     ['cancelled', requestError('cancel'), 'failed'],
   ])('%s → %s', async (name, error, kind) => {
     const { d, queued } = deps({
@@ -146,12 +186,16 @@ describe('marking after the sheet', () => {
     if (kind === 'queued') {
       // the queued body carries the face result
       expect(queued).toEqual([
-        [{ event_id: 9, access_code: 'CODE', liveness_passed: true, live_embedding: [1, 2] }, 'customEventHostelManager'],
+        [
+          { event_id: 9, access_code: 'CODE', liveness_passed: true, live_embedding: [1, 2] },
+          'customEventHostelManager',
+        ],
       ]);
     } else {
       expect(queued).toEqual([]);
     }
-    if (name === 'refused with a status') expect(outcome).toEqual({ kind: 'failed', message: 'Outside the event area' });
+    if (name === 'refused with a status')
+      expect(outcome).toEqual({ kind: 'failed', message: 'Outside the event area' });
   });
 
   it('a queue that fails shows its own error', async () => {
