@@ -122,6 +122,20 @@ export function invalidateEventsList(client: QueryClient, key: string): Promise<
   return client.invalidateQueries({ queryKey: eventsListQueryKey(key) });
 }
 
+/**
+ * The signed-in student's enrolled courses, for the tutorial picker of the proposal form. It shares the
+ * query of the student's course list, so one load serves every screen that shows the courses.
+ */
+export function studentCoursesForEvents() {
+  return queryOptions({
+    queryKey: ['studentCoursesProvider'] as const,
+    queryFn: async () => {
+      const answer = await appStore.get(dioClientProvider).get('/v1/student/courses.php');
+      return extractApiList(answer.data, ['courses']).filter(isJsonMap);
+    },
+  });
+}
+
 // ---------------------------------------------------------------- reading an event
 
 /** The text form of a value as shown: absent and null read as empty. */

@@ -1,6 +1,11 @@
 // Temporary stand-in: the real screen replaces this file.
 import { PlaceholderScreen } from '../../core/navigation/placeholder_screen';
+import { EventsToMarkBanner } from '../../core/widgets/events/events_to_mark_banner';
 
 export function HostelManagerDashboardScreen() {
-  return <PlaceholderScreen title="Hostel Manager Dashboard" />;
+  return (
+    <PlaceholderScreen title="Hostel Manager Dashboard">
+      <EventsToMarkBanner role="hostel_manager" />
+    </PlaceholderScreen>
+  );
 }
