@@ -29,6 +29,7 @@ import { applySubmissionJitter, awaitQueueAdmission } from './core/services/queu
 import { AppSettings } from './core/constants/app_settings';
 import { appNavigator } from './core/navigation/app_navigator';
 import { authProvider } from './features/auth/providers/auth_provider';
+import { eventFaceCheck } from './core/widgets/events/event_face_gate';
 
 setupIonicReact({ mode: 'md' });
 
@@ -53,6 +54,7 @@ void startApp({
         offlineQueue: OfflineQueueService,
         queueGate: { awaitQueueAdmission, applySubmissionJitter },
         auth: authProvider,
+        faceCheck: eventFaceCheck,
       };
     }
     const report = (error: unknown) => {

@@ -117,7 +117,10 @@ function pickTime(current: TimeOfDay): Promise<TimeOfDay | undefined> {
 
 /** The start time in the device's own clock format. */
 function timeLabel(time: TimeOfDay): string {
-  return new Date(2000, 0, 1, time.hour, time.minute).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+  return new Date(2000, 0, 1, time.hour, time.minute).toLocaleTimeString([], {
+    hour: 'numeric',
+    minute: '2-digit',
+  });
 }
 
 function CoursePicker({
@@ -147,10 +150,12 @@ function CoursePicker({
 
   // A course that has left the list is no longer chosen: its id must not be sent.
   useEffect(() => {
-    if (items !== null && form.courseId !== null && shown === null) setForm((f) => ({ ...f, courseId: null }));
+    if (items !== null && form.courseId !== null && shown === null)
+      setForm((f) => ({ ...f, courseId: null }));
   }, [items, form.courseId, shown, setForm]);
 
-  if (courses.isPending) return <div className="q-linear-progress" role="progressbar" aria-label="Loading courses" />;
+  if (courses.isPending)
+    return <div className="q-linear-progress" role="progressbar" aria-label="Loading courses" />;
   if (courses.isError) return <p className="q-events-small">Could not load courses</p>;
   return (
     <div className="q-events-select">
@@ -310,7 +315,11 @@ export function EventsCreateTab(props: EventsCreateTabProps) {
         <>
           <div className="q-events-box q-events-capture" data-captured={fix !== null}>
             {capturing ? (
-              <span className="q-events-spinner q-events-spinner--small" role="progressbar" aria-label="Capturing" />
+              <span
+                className="q-events-spinner q-events-spinner--small"
+                role="progressbar"
+                aria-label="Capturing"
+              />
             ) : fix ? (
               <IonIcon icon={locationOn} style={{ color: GREEN, fontSize: 22 }} aria-hidden="true" />
             ) : (
@@ -325,7 +334,11 @@ export function EventsCreateTab(props: EventsCreateTabProps) {
           </div>
           {fix && (
             <>
-              <GpsAccuracyBadge accuracyMeters={fix.accuracy} isDark={isDark} onRetake={capturing ? undefined : onCapture} />
+              <GpsAccuracyBadge
+                accuracyMeters={fix.accuracy}
+                isDark={isDark}
+                onRetake={capturing ? undefined : onCapture}
+              />
               <LocationMapPreview
                 latitude={fix.latitude}
                 longitude={fix.longitude}
@@ -353,7 +366,12 @@ export function EventsCreateTab(props: EventsCreateTabProps) {
         </>
       )}
 
-      <button type="button" className="q-events-button q-events-button--full" disabled={busy} onClick={onSubmit}>
+      <button
+        type="button"
+        className="q-events-button q-events-button--full"
+        disabled={busy}
+        onClick={onSubmit}
+      >
         Submit for Approval
       </button>
     </div>

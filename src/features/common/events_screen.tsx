@@ -92,7 +92,11 @@ function Seg(props: { label: string; selected: boolean; isDark: boolean; accent:
   );
 }
 
-function ListState({ query, empty, children }: {
+function ListState({
+  query,
+  empty,
+  children,
+}: {
   query: { isPending: boolean; isError: boolean; error: unknown; data?: JsonMap[] };
   empty: React.ReactNode;
   children: (events: JsonMap[]) => React.ReactNode;
@@ -114,7 +118,12 @@ function ListState({ query, empty, children }: {
   return <div className="q-events-list">{children(events)}</div>;
 }
 
-function ForYouTab(props: { endpoint: string; busy: boolean; isDark: boolean; onMark(event: JsonMap): void }) {
+function ForYouTab(props: {
+  endpoint: string;
+  busy: boolean;
+  isDark: boolean;
+  onMark(event: JsonMap): void;
+}) {
   const list = useQuery(eventsListProvider(eventsListKey(props.endpoint, 'audience')));
   return (
     <ListState
@@ -136,7 +145,9 @@ function ForYouTab(props: { endpoint: string; busy: boolean; isDark: boolean; on
             <StaggeredListItem key={`${textOf(event['id'])}-${index}`} index={index} step={35}>
               <article className="q-event-card" data-compulsory={compulsory}>
                 <div className="q-event-card__head">
-                  {compulsory && <span className="q-event-badge q-event-badge--urgent">URGENT · COMPULSORY</span>}
+                  {compulsory && (
+                    <span className="q-event-badge q-event-badge--urgent">URGENT · COMPULSORY</span>
+                  )}
                   <h3 className="q-event-card__title">{textOf(event['title'])}</h3>
                 </div>
                 {description !== '' && <p className="q-event-card__description">{description}</p>}
@@ -305,7 +316,8 @@ export function EventsScreen({ role }: EventsScreenProps) {
         snack(screen, 'Location permission denied', true);
         return;
       }
-      const fix = (await LocationService.getStrictLocation()) ?? (await LocationService.getFallbackLocation());
+      const fix =
+        (await LocationService.getStrictLocation()) ?? (await LocationService.getFallbackLocation());
       if (!fix) throw new LocationTimeout('Location fix timed out');
       if (!screen.isMounted()) return;
       setForm((f) => ({

@@ -89,9 +89,18 @@ export function EventMarkSheet({ event, requiresLocation, location, onMark }: Ev
       {requiresLocation ? (
         <div className="q-event-sheet__location" data-state={locating ? 'locating' : fix ? 'fix' : 'none'}>
           {locating ? (
-            <span className="q-events-spinner q-events-spinner--small" role="progressbar" aria-label="Locating" />
+            <span
+              className="q-events-spinner q-events-spinner--small"
+              role="progressbar"
+              aria-label="Locating"
+            />
           ) : fix ? (
-            <IonIcon icon={locationOn} className="q-event-sheet__icon" style={{ color: GREEN }} aria-hidden="true" />
+            <IonIcon
+              icon={locationOn}
+              className="q-event-sheet__icon"
+              style={{ color: GREEN }}
+              aria-hidden="true"
+            />
           ) : (
             <SlashedIcon icon={locationOn} color={AMBER} size={22} />
           )}
