@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backend, launchBrowser, phoneContext, phoneSessionPerTest, screenshot } from './support/browser';
+import {
+  backend,
+  launchBrowser,
+  phoneContext,
+  phoneSessionPerTest,
+  screenshot as take,
+} from './support/browser';
 import { dismissStartPrompts, push, signIn, visiblePage, waitForLocation } from './support/app';
 
 // The seeded event that needs a location, and a point 50 m inside its geofence.
@@ -30,6 +36,12 @@ interface Hooks {
   };
 }
 type Hooked = Window & { __quentora?: Hooks };
+
+/** A picture once the entrance animations are over. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(700);
+  await take(page, name);
+}
 
 const serverEvents = async () => (await backend('/__test/events')) as ServerEvent[];
 const serverMarks = async () => (await backend('/__test/marks')) as ServerMark[];
