@@ -205,7 +205,7 @@ describe('events', () => {
   });
 
   it('a lecturer proposes an event with a location; it waits under Mine, and once approved the student sees it', async () => {
-    const { page } = session;
+    const { page, context } = session;
     await signIn(page, 'lecturer');
     await dismissStartPrompts(page);
     await push(page, '/lecturer/events');
@@ -219,9 +219,44 @@ describe('events', () => {
 
     await form.getByRole('button', { name: 'Submit for Approval' }).click();
     await snack(page, 'Capture the event location first').waitFor();
+    // the date and time pickers: a cancelled picker changes nothing, a picked time replaces the start
+    const dateButton = form.getByRole('button', { name: /\w{3} \d{1,2}, \d{4}/ });
+    const dateBefore = await dateButton.textContent();
+    await dateButton.click();
+    const picker = page.locator('.q-event-picker');
+    await picker.locator('ion-datetime').waitFor();
+    await screenshot(page, 'events-date-picker');
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await picker.waitFor({ state: 'detached' });
+    expect(await dateButton.textContent()).toBe(dateBefore);
+    await form.getByRole('button', { name: /10:00/ }).click();
+    await picker.locator('ion-datetime').waitFor();
+    await screenshot(page, 'events-time-picker');
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await picker.waitFor({ state: 'detached' });
+
+    // a poor fix is questioned before it is used; the radius follows the fix until it is chosen by hand
+    await context.setGeolocation({ ...CAMPUS, accuracy: 90 });
     await form.getByRole('button', { name: 'Capture', exact: true }).click();
-    await form.getByText('Location captured').waitFor({ timeout: 30_000 });
-    await expect.poll(() => form.textContent()).toContain('Recommended based on your GPS accuracy (±8m)');
+    // a fix this coarse walks the accuracy ladder down to the rung that accepts it
+    await form.getByText('Location captured').waitFor({ timeout: 90_000 });
+    await expect.poll(() => form.textContent()).toContain('Recommended based on your GPS accuracy (±90m)');
+    await form.getByRole('button', { name: 'Students' }).click();
+    await form.getByRole('button', { name: 'Submit for Approval' }).click();
+    const question = page.locator('ion-alert', { hasText: 'Double-check this location?' });
+    await question.waitFor();
+    expect(await question.textContent()).toContain('This GPS fix is only accurate to about ±90m.');
+    await screenshot(page, 'events-location-question');
+    await question.getByRole('button', { name: 'Go back' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect((await serverEvents()).filter((e) => e.title === 'Robotics Club Demo')).toEqual([]);
+    await form.getByRole('button', { name: 'Students' }).click();
+
+    await context.setGeolocation(CAMPUS);
+    await form.getByRole('button', { name: 'Re-capture' }).click();
+    await expect
+      .poll(() => form.textContent(), { timeout: 30_000 })
+      .toContain('Recommended based on your GPS accuracy (±8m)');
     await form.getByRole('button', { name: 'Submit for Approval' }).click();
     await snack(page, 'Select at least one audience group').waitFor();
     await form.getByRole('button', { name: 'Students' }).click();
@@ -265,5 +300,5 @@ describe('events', () => {
     } finally {
       await browser.close();
     }
-  });
+  }, 180_000);
 });
