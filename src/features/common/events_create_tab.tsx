@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { IonDatetime, IonIcon } from '@ionic/react';
 import { calendarOutline, location as locationOn, timeOutline } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
+import { queryClient } from '../../core/providers/app_store';
 import { addDays, format, startOfDay } from 'date-fns';
 import { showModalDialog } from '../../core/widgets/dialog_host';
 import { showNoCoursesDialog } from '../../core/widgets/no_courses_dialog';
@@ -129,7 +130,7 @@ function CoursePicker({
   screen,
   noCoursesPrompted: prompted,
 }: Pick<EventsCreateTabProps, 'form' | 'setForm' | 'screen' | 'noCoursesPrompted'>) {
-  const courses = useQuery(studentCoursesForEvents());
+  const courses = useQuery(studentCoursesForEvents(), queryClient);
   const items = courses.isSuccess ? courseItems(courses.data) : null;
   const shown = chosenCourseId(form.courseId, items);
 

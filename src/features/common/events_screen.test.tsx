@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { atom } from 'jotai';
 import type { ReactNode } from 'react';
 import { appNavigator, type AppNavigator } from '../../core/navigation/app_navigator';
 import { EventsToMarkBanner } from '../../core/widgets/events/events_to_mark_banner';
 import { EventsScreen } from './events_screen';
+import { queryClient } from '../../core/providers/app_store';
 
 /** The answers of the shared client, by path; a function answers each call. */
 const http = vi.hoisted(() => ({
@@ -42,7 +42,6 @@ vi.mock('../../core/widgets/dialog_host', async (importOriginal) => {
 });
 
 const pushed: string[] = [];
-let client: QueryClient;
 
 beforeEach(() => {
   http.gets.clear();
@@ -50,7 +49,7 @@ beforeEach(() => {
   http.postAnswer = () => Promise.resolve({ data: { success: true } });
   snacks.length = 0;
   pushed.length = 0;
-  client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: 0 } } });
+  queryClient.clear();
   appNavigator.set({
     go: () => undefined,
     push: (location: string) => pushed.push(location),
@@ -65,7 +64,7 @@ afterEach(() => {
   appNavigator.set(null);
 });
 
-const wrap = (node: ReactNode) => render(<QueryClientProvider client={client}>{node}</QueryClientProvider>);
+const wrap = (node: ReactNode) => render(<>{node}</>);
 const answer = (path: string, events: unknown) =>
   http.gets.set(path, () => Promise.resolve({ data: { success: true, data: { events } } }));
 const inAnHour = () => {
@@ -223,7 +222,7 @@ describe('EventsScreen proposals', () => {
     expect(picker.value).toBe('7');
     courses = [{ id: 8, course_name: 'Optics' }];
     await act(async () => {
-      await client.invalidateQueries({ queryKey: ['studentCoursesProvider'] });
+      await queryClient.invalidateQueries({ queryKey: ['studentCoursesProvider'] });
     });
     await waitFor(() =>
       expect((screen.getByRole('combobox', { name: 'Course' }) as HTMLSelectElement).value).toBe(''),

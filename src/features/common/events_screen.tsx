@@ -7,7 +7,8 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
+import { queryClient } from '../../core/providers/app_store';
 import { BackArrowButton } from '../../core/widgets/back_arrow_button';
 import { EmptyState } from '../../core/widgets/empty_state';
 import { StaggeredListItem } from '../../core/widgets/staggered_list_item';
@@ -124,7 +125,7 @@ function ForYouTab(props: {
   isDark: boolean;
   onMark(event: JsonMap): void;
 }) {
-  const list = useQuery(eventsListProvider(eventsListKey(props.endpoint, 'audience')));
+  const list = useQuery(eventsListProvider(eventsListKey(props.endpoint, 'audience')), queryClient);
   return (
     <ListState
       query={list}
@@ -179,7 +180,7 @@ function ForYouTab(props: {
 const STATUS_COLOURS: Record<string, string> = { approved: '#10B981', rejected: '#EF4444' };
 
 function MineTab(props: { endpoint: string; isDark: boolean }) {
-  const list = useQuery(eventsListProvider(eventsListKey(props.endpoint, 'mine')));
+  const list = useQuery(eventsListProvider(eventsListKey(props.endpoint, 'mine')), queryClient);
   return (
     <ListState
       query={list}
@@ -226,7 +227,6 @@ export function EventsScreen({ role }: EventsScreenProps) {
   const screen = useScreenContext();
   const isDark = useIsDark();
   const client = useAtomValue(dioClientProvider);
-  const queryClient = useQueryClient();
   const [tab, setTab] = useState<EventsTab>('forYou');
   const [busy, setBusy] = useState(false);
   const [form, setFormState] = useState<CreateForm>(() => initialCreateForm(new Date()));

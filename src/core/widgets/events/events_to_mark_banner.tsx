@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { calendar, chevronForward } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
 import { SafeNavigation } from '../../navigation/safe_navigation';
+import { queryClient } from '../../providers/app_store';
 import {
   countEventsToMark,
   eventsListKey,
@@ -16,10 +17,13 @@ export interface EventsToMarkBannerProps {
   role: string;
 }
 
-/** Nothing while the list loads, when it failed, or when no open event waits. */
+/**
+ * Nothing while the list loads, when it failed, or when no open event waits. It reads the app's one
+ * query cache directly, so any dashboard can hold it.
+ */
 export function EventsToMarkBanner({ role }: EventsToMarkBannerProps) {
   const table = eventsRoleFor(role);
-  const list = useQuery(eventsListProvider(eventsListKey(table.eventsEndpoint, 'audience')));
+  const list = useQuery(eventsListProvider(eventsListKey(table.eventsEndpoint, 'audience')), queryClient);
   if (!list.isSuccess) return null;
   const count = countEventsToMark(list.data, new Date());
   if (count < 1) return null;
