@@ -82,14 +82,21 @@ describe('mark endpoints', () => {
       (await backend.api('POST', '/v1/student/hostel/mark.php', { session_id: 1 }, lecturer)).status,
     ).toBe(403);
     expect(
-      (await backend.api('POST', '/v1/lecturer/events/mark.php', { event_id: 4 }, lecturer)).status,
+      (
+        await backend.api(
+          'POST',
+          '/v1/lecturer/events/mark.php',
+          { event_id: 102, access_code: 'BOARD7' },
+          lecturer,
+        )
+      ).status,
     ).toBe(200);
   });
 
   it.each([
     ['/v1/student/chapel/mark.php', { chapel_setup_id: 3, location_lat: 1, location_lng: 2 }],
     ['/v1/student/hostel/mark.php', { session_id: 8, latitude: 1, longitude: 2 }],
-    ['/v1/student/events/mark.php', { event_id: 'e-9', latitude: 1, longitude: 2 }],
+    ['/v1/student/events/mark.php', { event_id: 101, access_code: 'FAIR24', latitude: 1, longitude: 2 }],
   ])('%s accepts its own well-formed mark', async (path, body) => {
     expect((await backend.api('POST', path, body, student)).status).toBe(200);
   });

@@ -2,6 +2,7 @@
 // stand-in only (listed in the README too); the state keeps nothing but their salted hashes.
 import type { BackendContext } from './context';
 import { sendCode } from './email_codes';
+import { seedEvents } from './seed_events';
 import { hashPassword } from './security';
 import { seedClassData } from './seed_classes';
 import { DEFAULT_CONFIG, type Account, type BackendState, type Role, type School } from './state';
@@ -260,6 +261,7 @@ export async function createSeededState(now: number): Promise<BackendState> {
     nextFaultId: 1,
     requests: [],
   };
+  seedEvents(state, now);
   // The unverified student already has the code of her registration waiting.
   const ctx: BackendContext = { state, now: () => now };
   for (const account of accounts.values()) if (!account.emailVerified) sendCode(ctx, account, 'verify');

@@ -6,6 +6,7 @@ import { installApiHooks, PendingTimers } from './faults';
 import { ApiRefusal } from './http';
 import { registerApiRoutes } from './routes';
 import { registerAttendanceQueueTestRoutes } from './routes/attendance_queue';
+import { registerEventTestRoutes } from './routes/events';
 import { registerTestControlRoutes } from './routes/test_control';
 import { registerWalkingRouteRoutes } from './routes/walking_route';
 import { registerStaffEmailCheckRoutes } from './routes/staff_email_check';
@@ -111,6 +112,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     registerTestControlRoutes(app, ctx);
     registerAttendanceQueueTestRoutes(app, ctx);
     registerFaceTestRoutes(app, ctx);
+    registerEventTestRoutes(app, ctx);
   }
   registerWalkingRouteRoutes(app);
   return app;

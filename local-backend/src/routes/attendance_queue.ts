@@ -1,7 +1,8 @@
 // The marking queue's admission, the geofence leave and return reports, and the mark endpoints the phone's
 // offline queue posts to. A mark carrying a `client_request_id` the server has already recorded for the
 // caller is answered like the first one and not recorded again. The marks' own checks (access code, time
-// window, geofence, face, QR) are not made here: a well-formed mark is accepted.
+// window, geofence, face, QR) are not made here: a well-formed mark is accepted, except an event mark,
+// which the events module decides.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
 import {
@@ -16,6 +17,7 @@ import {
   type JsonMap,
 } from '../http';
 import type { BackendState, Role } from '../state';
+import { decideEventMark } from './events';
 
 export interface RecordedMark {
   attendanceId: number;
@@ -185,6 +187,7 @@ export function registerAttendanceQueueRoutes(app: FastifyInstance, ctx: Backend
           duplicate: true,
         });
       }
+      if (endpoint.sessionKey === 'event_id') decideEventMark(ctx, account, body);
       const mark: RecordedMark = {
         attendanceId: store.nextAttendanceId++,
         path: endpoint.path,

@@ -4,6 +4,7 @@ import { registerAccountRoutes } from './account';
 import { registerAdminRoutes } from './admin';
 import { registerAttendanceQueueRoutes } from './attendance_queue';
 import { registerFaceRoutes } from './face';
+import { registerEventRoutes } from './events';
 import { registerPasswordResetRoutes } from './auth_password_reset';
 import { registerRegistrationRoutes } from './auth_registration';
 import { registerSessionRoutes } from './auth_session';
@@ -35,6 +36,7 @@ export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): vo
   registerStudentDataRoutes(api, ctx);
   registerLecturerDataRoutes(api, ctx);
   registerFaceRoutes(api, ctx);
+  registerEventRoutes(api, ctx);
 
   // Paths with no route still pass the request log and the faults, then answer 404.
   api.route({

@@ -374,7 +374,11 @@ describe('flush outcomes', () => {
   it('sends each kind to its endpoint, and a stored kind it does not know as a class mark', async () => {
     const { queue, files } = makeQueue();
     await queue.enqueue({ chapel_setup_id: 4 }, 'chapel');
-    await queue.enqueue({ event_id: 9 }, 'customEventStudent');
+    // a seeded event, marked inside its window (the server checks the window at the time of capture)
+    await queue.enqueue(
+      { event_id: 101, access_code: 'FAIR24', captured_at: new Date().toISOString() },
+      'customEventStudent',
+    );
     await queue.enqueue(classFields(5), 'hostel'); // a hostel mark needs session_id: the server refuses it
     // a row of a later version of the app, with a kind this one does not know
     const db = await createSqlJsSqlite(files).open({ name: QUEUE_DATABASE_NAME, version: 1, upgrades: [] });
@@ -385,10 +389,11 @@ describe('flush outcomes', () => {
     await db.close();
     const reopened = makeQueue({ files }).queue;
     await reopened.flush(client);
+    // oldest capture first: the event mark was captured now, after the others
     expect((await serverMarks()).map((m) => m.path)).toEqual([
       '/v1/student/chapel/mark.php',
-      '/v1/student/events/mark.php',
       CLASS_PATH,
+      '/v1/student/events/mark.php',
     ]);
     expect((await reopened.getRejected()).map((i) => [i.kind, i.lastError])).toEqual([
       ['hostel', 'session_id is required'],

@@ -1,5 +1,6 @@
 // Temporary: what the stand-in dashboards and settings screens show of the account views until the real
 // screens replace them.
+import type { ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { PlaceholderScreen } from '../../core/navigation/placeholder_screen';
 import { SafeNavigation } from '../../core/navigation/safe_navigation';
@@ -40,10 +41,19 @@ export function SettingsStandIn({ title, role }: { title: string; role: Role }) 
   );
 }
 
-export function DashboardStandIn({ title, withSupport = false }: { title: string; withSupport?: boolean }) {
+export function DashboardStandIn({
+  title,
+  withSupport = false,
+  children,
+}: {
+  title: string;
+  withSupport?: boolean;
+  children?: ReactNode;
+}) {
   const isDark = useIsDark();
   return (
     <PlaceholderScreen title={title}>
+      {children}
       <div style={{ display: 'flex', gap: 12, alignItems: 'center', padding: '8px 0' }}>
         <SwitchRoleButton isDark={isDark} />
         {withSupport && (

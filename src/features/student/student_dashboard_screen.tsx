@@ -1,6 +1,11 @@
 // Temporary stand-in: the real screen replaces this file.
 import { DashboardStandIn } from '../common/account_stand_ins';
+import { EventsToMarkBanner } from '../../core/widgets/events/events_to_mark_banner';
 
 export function StudentDashboardScreen() {
-  return <DashboardStandIn title="Student Dashboard" withSupport />;
+  return (
+    <DashboardStandIn title="Student Dashboard" withSupport>
+      <EventsToMarkBanner role="student" />
+    </DashboardStandIn>
+  );
 }

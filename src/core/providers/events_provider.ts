@@ -1,0 +1,223 @@
+/**
+ * Events: the role table that decides every endpoint and label of the events screen, the events lists
+ * (one query per endpoint and scope, shared by the screen and the dashboard banner), and the rules that
+ * read an event as the server sends it.
+ */
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { isValid, parseISO } from 'date-fns';
+import { appStore } from './app_store';
+import { dioClientProvider } from '../network/dio_client';
+import { extractApiList, isJsonMap, type JsonMap } from '../network/api_response';
+import { RequestError } from '../network/request_error';
+import type { MarkKind } from '../services/offline_queue_service';
+
+export interface EventsRole {
+  eventsEndpoint: string;
+  markEndpoint: string;
+  faceStatusEndpoint: string;
+  dashboardPath: string;
+  eventsPath: string;
+  queueKind: MarkKind;
+  label: string;
+}
+
+const ROLES: ReadonlyArray<readonly [string, EventsRole]> = [
+  [
+    'admin',
+    {
+      eventsEndpoint: '/v1/admin/events.php',
+      markEndpoint: '/v1/admin/events/mark.php',
+      faceStatusEndpoint: '/v1/admin/face/status.php',
+      dashboardPath: '/admin/dashboard',
+      eventsPath: '/admin/events',
+      queueKind: 'customEventAdmin',
+      label: 'Admin',
+    },
+  ],
+  [
+    'lecturer',
+    {
+      eventsEndpoint: '/v1/lecturer/events.php',
+      markEndpoint: '/v1/lecturer/events/mark.php',
+      faceStatusEndpoint: '/v1/lecturer/face/status.php',
+      dashboardPath: '/lecturer/dashboard',
+      eventsPath: '/lecturer/events',
+      queueKind: 'customEventLecturer',
+      label: 'Lecturer',
+    },
+  ],
+  [
+    'hostel_manager',
+    {
+      eventsEndpoint: '/v1/hostel-manager/events.php',
+      markEndpoint: '/v1/hostel-manager/events/mark.php',
+      faceStatusEndpoint: '/v1/hostel-manager/face/status.php',
+      dashboardPath: '/hostel-manager/dashboard',
+      eventsPath: '/hostel-manager/events',
+      queueKind: 'customEventHostelManager',
+      label: 'Hostel Manager',
+    },
+  ],
+];
+
+const STUDENT_ROLE: EventsRole = {
+  eventsEndpoint: '/v1/student/events.php',
+  markEndpoint: '/v1/student/events/mark.php',
+  faceStatusEndpoint: '/v1/student/face/status.php',
+  dashboardPath: '/student/dashboard',
+  eventsPath: '/student/events',
+  queueKind: 'customEventStudent',
+  label: 'Student',
+};
+
+/** The role is matched exactly (no trimming, no case folding); any other text is served as a student. */
+export function eventsRoleFor(role: string): EventsRole {
+  return ROLES.find(([name]) => name === role)?.[1] ?? STUDENT_ROLE;
+}
+
+export type EventsScope = 'audience' | 'mine';
+
+/** The key of one events list: the endpoint, "::" and the scope. */
+export function eventsListKey(endpoint: string, scope: EventsScope): string {
+  return `${endpoint}::${scope}`;
+}
+
+/** The endpoint and scope of a key; an absent or empty scope asks for the audience list. */
+export function parseEventsListKey(key: string): { endpoint: string; scope: string } {
+  const cut = key.indexOf('::');
+  if (cut < 0) return { endpoint: key, scope: 'audience' };
+  const endpoint = key.slice(0, cut);
+  const rest = key.slice(cut + 2);
+  const next = rest.indexOf('::');
+  const scope = next < 0 ? rest : rest.slice(0, next);
+  return { endpoint, scope: scope === '' ? 'audience' : scope };
+}
+
+export interface EventsGetter {
+  get(path: string): Promise<{ data: unknown }>;
+}
+
+/** One events list; an empty endpoint asks for nothing. A failed request rejects. */
+export async function loadEventsList(http: EventsGetter, key: string): Promise<JsonMap[]> {
+  const { endpoint, scope } = parseEventsListKey(key);
+  if (endpoint === '') return [];
+  const answer = await http.get(`${endpoint}?scope=${scope}`);
+  return extractApiList(answer.data, ['events']).filter(isJsonMap);
+}
+
+export function eventsListQueryKey(key: string) {
+  return ['eventsListProvider', key] as const;
+}
+
+/** The events list of a key; nobody watching it drops it (the client's garbage collection). */
+export function eventsListProvider(key: string) {
+  return queryOptions({
+    queryKey: eventsListQueryKey(key),
+    queryFn: () => loadEventsList(appStore.get(dioClientProvider), key),
+  });
+}
+
+/** Marks one list stale: it loads again for whoever watches it. */
+export function invalidateEventsList(client: QueryClient, key: string): Promise<void> {
+  return client.invalidateQueries({ queryKey: eventsListQueryKey(key) });
+}
+
+// ---------------------------------------------------------------- reading an event
+
+/** The text form of a value as shown: absent and null read as empty. */
+export function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** A boolean as given; a number unless 0; the text "1" or "true" in any case; anything else requires one. */
+export function eventRequiresLocation(event: JsonMap): boolean {
+  const value = event['requires_location'];
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0;
+  if (typeof value === 'string') return value === '1' || value.toLowerCase() === 'true';
+  return true;
+}
+
+/** Only the JSON boolean true counts as attended. */
+export function isAttended(event: JsonMap): boolean {
+  return event['attended'] === true;
+}
+
+export function isCompulsory(event: JsonMap): boolean {
+  return event['is_compulsory'] === true || event['is_compulsory'] === 1;
+}
+
+/** The integer read from the text form; 120 when absent or not an integer. */
+export function durationMinutesOf(event: JsonMap): number {
+  const text = textOf(event['duration_minutes']).trim();
+  return /^[-+]?\d+$/.test(text) ? Number.parseInt(text, 10) : 120;
+}
+
+/** 45 → 45m, 60 → 1h, 90 → 1h 30m, 480 → 8h. */
+export function formatDuration(minutes: number): string {
+  if (minutes < 60) return `${minutes}m`;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return rest === 0 ? `${hours}h` : `${hours}h ${rest}m`;
+}
+
+/** The date, time and window line of a card. */
+export function eventWindowLine(event: JsonMap): string {
+  return `${textOf(event['date'])} · ${textOf(event['time'])} · ${formatDuration(durationMinutesOf(event))} window`;
+}
+
+/** "pending" when absent. */
+export function eventStatusOf(event: JsonMap): string {
+  const status = event['status'];
+  return status === null || status === undefined ? 'pending' : textOf(status);
+}
+
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i;
+
+/**
+ * Whether the event can still be marked: until its start plus its duration. An event without a date or
+ * time, or whose date and time do not parse, counts as open.
+ */
+export function isStillOpen(event: JsonMap, now: Date): boolean {
+  const date = event['date'];
+  const time = event['time'];
+  if (date === null || date === undefined || time === null || time === undefined) return true;
+  const text = `${textOf(date)} ${textOf(time)}`;
+  if (!ISO_DATE_TIME.test(text)) return true;
+  const start = parseISO(text);
+  if (!isValid(start)) return true;
+  return now.getTime() < start.getTime() + durationMinutesOf(event) * 60_000;
+}
+
+/** Events of the audience list that still wait for the user's mark. */
+export function countEventsToMark(events: readonly unknown[], now: Date): number {
+  return events.filter((event) => isJsonMap(event) && !isAttended(event) && isStillOpen(event, now)).length;
+}
+
+export function eventsToMarkText(count: number): string {
+  return count === 1
+    ? '1 event needs your attendance — tap to mark'
+    : `${count} events need your attendance — tap to mark`;
+}
+
+/**
+ * A failure that means the request never got an answer: a time-out, a connection error, or an
+ * unclassified failure without a response. Only these send a mark to the offline queue.
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  if (!(error instanceof RequestError)) return false;
+  switch (error.kind) {
+    case 'connectionTimeout':
+    case 'sendTimeout':
+    case 'receiveTimeout':
+    case 'connectionError':
+      return true;
+    case 'unknown':
+      return error.response === undefined;
+    default:
+      return false;
+  }
+}
