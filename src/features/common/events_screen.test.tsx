@@ -6,7 +6,9 @@ import type { ReactNode } from 'react';
 import { appNavigator, type AppNavigator } from '../../core/navigation/app_navigator';
 import { EventsToMarkBanner } from '../../core/widgets/events/events_to_mark_banner';
 import { EventsScreen } from './events_screen';
-import { queryClient } from '../../core/providers/app_store';
+import { appStore, queryClient } from '../../core/providers/app_store';
+import { currentUserProvider } from '../../core/providers/auth_state';
+import { UserModel } from '../../models/user_model';
 
 /** The answers of the shared client, by path; a function answers each call. */
 const http = vi.hoisted(() => ({
@@ -165,6 +167,8 @@ describe('EventsScreen lists', () => {
 
 describe('EventsScreen proposals', () => {
   const openCreate = async (role: string) => {
+    // the shared course list is read only for a signed-in student
+    appStore.set(currentUserProvider, UserModel.fromJson({ id: 1, name: 'Ada', role, school_slug: 'demo' }));
     answer(`/v1/${role === 'hostel_manager' ? 'hostel-manager' : role}/events.php?scope=audience`, []);
     wrap(<EventsScreen role={role} />);
     fireEvent.click(screen.getByRole('tab', { name: 'Create' }));
