@@ -55,7 +55,9 @@ async function until(check: () => Promise<boolean>, timeout = 20_000): Promise<v
 }
 
 /** Stands in for the live face check page: it passes with a fixed embedding and counts how often it opened. */
+/** The user's face counts as enrolled, and the face check page passes with the same face. */
 async function passFaceChecks(page: Page): Promise<void> {
+  await backend('/__test/face/enrol', { body: { account_id: 1001, embedding: FACE } });
   await page.waitForFunction(() => Boolean((window as Hooked).__quentora?.faceCheck), undefined, {
     timeout: 30_000,
   });
@@ -68,6 +70,8 @@ async function passFaceChecks(page: Page): Promise<void> {
     });
   });
 }
+
+const FACE = Array.from({ length: 192 }, (_, i) => (i % 7) / 10);
 
 const faceChecks = (page: Page) =>
   page.evaluate(() => (window as Window & { __faceChecks?: number }).__faceChecks);

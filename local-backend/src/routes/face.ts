@@ -192,6 +192,16 @@ export function registerFaceTestRoutes(app: FastifyInstance, ctx: BackendContext
       : { enrolled: false };
   });
 
+  // Enrols a face for an account without the capture, for journeys that need an enrolled user.
+  app.post('/__test/face/enrol', async (request, reply) => {
+    const body = bodyOf(request);
+    const account = ctx.state.accounts.get(Number(body['account_id']));
+    if (!account) return reply.code(404).send({ success: false, message: 'No such account' });
+    const embedding = normalisedEmbedding(body['embedding']);
+    if (!embedding) return reply.code(422).send({ success: false, message: 'embedding must be numbers' });
+    return enrolFace(ctx.state, account, embedding, 'test', ctx.now());
+  });
+
   app.post('/__test/face/check', async (request, reply) => {
     const body = bodyOf(request);
     const account = ctx.state.accounts.get(Number(body['account_id']));
