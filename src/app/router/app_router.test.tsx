@@ -3,7 +3,6 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { usePageVisibility } from '../../core/navigation/route_entry';
 import type { PageRoute, TableEntry } from './nav_state';
-import { setupIonicReact } from '@ionic/react';
 import { appNavigator } from '../../core/navigation/app_navigator';
 import { AppRouterCore } from './app_router_core';
 import { AppRouterView } from './app_router';
@@ -11,6 +10,7 @@ import { routeTable, type AppRoute } from './route_table';
 import { preloadAllScreens } from './lazy_screen';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { queryClient } from '../../core/providers/app_store';
+import { setUpIonicInJsdom } from '../../../test/jsdom_screen';
 
 const shellStarts = vi.hoisted(() => ({ lecturer: 0 }));
 vi.mock('../shells/shell_prompts', () => ({
@@ -26,17 +26,7 @@ vi.mock('../shells/shell_prompts', () => ({
 
 beforeAll(async () => {
   await preloadAllScreens();
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    onchange: null,
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-    addListener: () => undefined,
-    removeListener: () => undefined,
-    dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
-  setupIonicReact({ mode: 'md' });
+  setUpIonicInJsdom();
 });
 
 afterEach(() => {

@@ -3,19 +3,19 @@
  * Each step is one request; the backend sends, judges and stores.
  */
 import { useState } from 'react';
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { arrowBack, checkmark, eye, eyeOff, keypad, lockClosed, mail } from 'ionicons/icons';
+import { keypad, lockClosed, mail } from 'ionicons/icons';
 import { appNavigator, type AppNavigator } from '../../core/navigation/app_navigator';
 import { dioClientProvider, type DioClient } from '../../core/network/dio_client';
 import { ApiRefusal, ensureApiSuccess, extractError } from '../../core/network/api_response';
 import { RequestError } from '../../core/network/request_error';
 import { appStore } from '../../core/providers/app_store';
 import { withAlpha } from '../../core/widgets/colors';
-import { showModalDialog, showSnackBar } from '../../core/widgets/dialog_host';
+import { showSnackBar } from '../../core/widgets/dialog_host';
 import { useScreenContext } from '../../core/widgets/screen_context';
 import { useIsDark } from '../../core/widgets/theme_brightness';
 // Until the route entry moves into core, screens read it from the router.
 import { useRouteEntry } from '../../core/navigation/route_entry';
+import { FormField, FormPage, showDoneDialog, type FieldBasics } from './auth_parts';
 import './auth.css';
 
 export interface ForgotPasswordScreenProps {
@@ -76,59 +76,29 @@ export function signInAfterReset(role: string, schoolSlug: string, schoolName: s
   return `/login/${encodeURIComponent(role)}?school=${encodeURIComponent(schoolSlug)}&name=${encodeURIComponent(schoolName)}`;
 }
 
-function ResetField(props: {
-  label: string;
-  name: string;
-  hint: string;
-  icon: string;
-  value: string;
-  onChange: (v: string) => void;
-  kind: 'email' | 'code' | 'password';
-  obscure?: boolean;
-  onToggle?: () => void;
-  matchWith?: string;
-}) {
-  const id = `fp-${props.name}`;
-  const isPass = props.kind === 'password';
+function ResetField(
+  props: FieldBasics & {
+    kind: 'email' | 'code' | 'password';
+    obscure?: boolean;
+    onToggle?: () => void;
+    matchWith?: string;
+  },
+) {
+  const { kind, ...field } = props;
+  const isPass = kind === 'password';
   return (
-    <div className="rg-field">
-      <label className="rg-field__label" htmlFor={id}>
-        {props.label}
-      </label>
-      <div className="rg-field__box">
-        <IonIcon icon={props.icon} className="rg-field__icon" />
-        <input
-          id={id}
-          name={props.name}
-          className="rg-field__input"
-          placeholder={props.hint}
-          value={props.value}
-          onChange={(e) => props.onChange(e.target.value)}
-          type={isPass ? (props.obscure ? 'password' : 'text') : props.kind === 'email' ? 'email' : 'text'}
-          inputMode={props.kind === 'email' ? 'email' : props.kind === 'code' ? 'numeric' : undefined}
-          autoComplete={
-            props.kind === 'email' ? 'username' : props.kind === 'code' ? 'one-time-code' : 'new-password'
-          }
-          autoCapitalize="off"
-          spellCheck={false}
-        />
-        {isPass && (
-          <button
-            type="button"
-            className="rg-field__eye"
-            aria-label={props.obscure ? 'Show password' : 'Hide password'}
-            onClick={props.onToggle}
-          >
-            <IonIcon icon={props.obscure ? eyeOff : eye} />
-          </button>
-        )}
-      </div>
-      {props.matchWith !== undefined && props.value !== '' && (
-        <p className={`rg-match ${props.value === props.matchWith ? 'rg-match--ok' : 'rg-match--bad'}`}>
-          {props.value === props.matchWith ? '✅ Passwords match' : '❌ Passwords do not match'}
-        </p>
-      )}
-    </div>
+    <FormField
+      {...field}
+      id={`fp-${props.name}`}
+      isPass={isPass}
+      input={{
+        type: isPass ? (props.obscure ? 'password' : 'text') : kind === 'email' ? 'email' : 'text',
+        inputMode: kind === 'email' ? 'email' : kind === 'code' ? 'numeric' : undefined,
+        autoComplete: kind === 'email' ? 'username' : kind === 'code' ? 'one-time-code' : 'new-password',
+        autoCapitalize: 'off',
+        spellCheck: false,
+      }}
+    />
   );
 }
 
@@ -189,34 +159,13 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
   };
 
   const showSuccessDialog = () =>
-    void showModalDialog<void>(
-      (close) => (
-        <div className="fp-success">
-          <div className="fp-success__circle">
-            <IonIcon icon={checkmark} />
-          </div>
-          <h2 className="fp-success__title">Password Reset!</h2>
-          <p className="fp-success__text">
-            Your password has been updated successfully. You can now login with your new credentials.
-          </p>
-          <button
-            type="button"
-            className="fp-success__button"
-            onClick={() => {
-              close();
-              resetDeps.navigator()?.go(signInAfterReset(role, schoolSlug, schoolName));
-            }}
-          >
-            Back to Login
-          </button>
-        </div>
-      ),
-      {
-        backdropDismiss: false,
-        label: 'Password Reset!',
-        cssClass: `fp-success-card ${dark ? 'fp-success-card--dark' : ''}`,
-      },
-    );
+    showDoneDialog({
+      title: 'Password Reset!',
+      text: 'Your password has been updated successfully. You can now login with your new credentials.',
+      buttonLabel: 'Back to Login',
+      onContinue: () => resetDeps.navigator()?.go(signInAfterReset(role, schoolSlug, schoolName)),
+      dark,
+    });
 
   const resetPassword = async () => {
     if (newPassword.length < 8) {
@@ -339,29 +288,19 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
   }
 
   return (
-    <IonPage className={`rg-page ${dark ? 'rg-dark' : ''}`}>
-      <IonContent className="rg-content" scrollY={false}>
-        <div className="rg-frame">
-          <header className="rg-topbar">
-            <button type="button" className="si-round" aria-label="Back" onClick={back}>
-              <IonIcon icon={arrowBack} />
-            </button>
-            <h1 className="rg-topbar__title">Security Verification</h1>
-          </header>
-          <div className="rg-scroll">
-            <div className="rg-progress rg-progress--inline" aria-label={`Step ${step + 1} of 3`}>
-              {[0, 1, 2].map((i) => (
-                <span key={i} style={{ background: i <= step ? accent : undefined }} />
-              ))}
-            </div>
-            <h2 className="rg-step-title rg-step-title--large">{STEPS[step].title}</h2>
-            <p className="rg-subtitle">{STEPS[step].subtitle}</p>
-            <div key={step} className="rg-step">
-              {content}
-            </div>
-          </div>
+    <FormPage dark={dark} title="Security Verification" onBack={back}>
+      <div className="rg-scroll">
+        <div className="rg-progress rg-progress--inline" aria-label={`Step ${step + 1} of 3`}>
+          {[0, 1, 2].map((i) => (
+            <span key={i} style={{ background: i <= step ? accent : undefined }} />
+          ))}
         </div>
-      </IonContent>
-    </IonPage>
+        <h2 className="rg-step-title rg-step-title--large">{STEPS[step].title}</h2>
+        <p className="rg-subtitle">{STEPS[step].subtitle}</p>
+        <div key={step} className="rg-step">
+          {content}
+        </div>
+      </div>
+    </FormPage>
   );
 }

@@ -3,17 +3,14 @@
  * student or the identity photos of staff; review with consent. The backend decides the rest.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import {
-  arrowBack,
   call,
   camera,
   card,
   checkmarkCircle,
   checkmarkCircleOutline,
   cloudOffline,
-  eye,
-  eyeOff,
   happy,
   idCard,
   images,
@@ -54,6 +51,7 @@ import {
   validatePlacementStep,
   type College,
 } from './registration_rules';
+import { FormField, FormPage, type FieldBasics } from './auth_parts';
 import './auth.css';
 
 export interface RegisterScreenProps {
@@ -79,58 +77,30 @@ export const registerDeps: {
   navigator: () => appNavigator.get(),
 };
 
-function Field(props: {
-  label: string;
-  name: string;
-  hint: string;
-  icon: string;
-  value: string;
-  onChange: (value: string) => void;
-  type?: 'text' | 'email' | 'tel';
-  autoComplete: string;
-  isPass?: boolean;
-  obscure?: boolean;
-  onToggle?: () => void;
-  matchWith?: string;
-}) {
-  const id = `rg-${props.name}`;
+function Field(
+  props: FieldBasics & {
+    type?: 'text' | 'email' | 'tel';
+    autoComplete: string;
+    isPass?: boolean;
+    obscure?: boolean;
+    onToggle?: () => void;
+    matchWith?: string;
+  },
+) {
+  const { type, autoComplete, ...field } = props;
+  const plain = props.isPass || type === 'email';
   return (
-    <div className="rg-field">
-      <label className="rg-field__label" htmlFor={id}>
-        {props.label}
-      </label>
-      <div className="rg-field__box">
-        <IonIcon icon={props.icon} className="rg-field__icon" />
-        <input
-          id={id}
-          name={props.name}
-          className="rg-field__input"
-          placeholder={props.hint}
-          value={props.value}
-          onChange={(e) => props.onChange(e.target.value)}
-          type={props.isPass ? (props.obscure ? 'password' : 'text') : (props.type ?? 'text')}
-          inputMode={props.type === 'email' ? 'email' : props.type === 'tel' ? 'tel' : undefined}
-          autoComplete={props.autoComplete}
-          autoCapitalize={props.isPass || props.type === 'email' ? 'off' : undefined}
-          spellCheck={props.isPass || props.type === 'email' ? false : undefined}
-        />
-        {props.isPass && (
-          <button
-            type="button"
-            className="rg-field__eye"
-            aria-label={props.obscure ? 'Show password' : 'Hide password'}
-            onClick={props.onToggle}
-          >
-            <IonIcon icon={props.obscure ? eyeOff : eye} />
-          </button>
-        )}
-      </div>
-      {props.matchWith !== undefined && props.value !== '' && (
-        <p className={`rg-match ${props.value === props.matchWith ? 'rg-match--ok' : 'rg-match--bad'}`}>
-          {props.value === props.matchWith ? '✅ Passwords match' : '❌ Passwords do not match'}
-        </p>
-      )}
-    </div>
+    <FormField
+      {...field}
+      id={`rg-${props.name}`}
+      input={{
+        type: props.isPass ? (props.obscure ? 'password' : 'text') : (type ?? 'text'),
+        inputMode: type === 'email' ? 'email' : type === 'tel' ? 'tel' : undefined,
+        autoComplete,
+        autoCapitalize: plain ? 'off' : undefined,
+        spellCheck: plain ? false : undefined,
+      }}
+    />
   );
 }
 
@@ -605,35 +575,25 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
     step === 0 ? accountStep : step === 1 ? (student ? academicStep : verificationStep) : reviewStep;
 
   return (
-    <IonPage className={`rg-page ${dark ? 'rg-dark' : ''}`}>
-      <IonContent className="rg-content" scrollY={false}>
-        <div className="rg-frame">
-          <header className="rg-topbar">
-            <button type="button" className="si-round" aria-label="Back" onClick={back}>
-              <IonIcon icon={arrowBack} />
-            </button>
-            <h1 className="rg-topbar__title">Join {schoolName}</h1>
-          </header>
-          <div className="rg-progress" aria-label={`Step ${step + 1} of 3`}>
-            {[0, 1, 2].map((i) => (
-              <span key={i} style={{ background: i <= step ? accent : undefined }} />
-            ))}
-          </div>
-          <div className="rg-scroll">
-            <h2 className="rg-step-title">{look.steps[step]}</h2>
-            <p className="rg-step-count">
-              Step {step + 1} of {3}
-            </p>
-            <div style={{ opacity: fade, transform: `translateY(${(1 - fade) * 24}px)` }}>
-              <ShakeOnError ref={shake} amplitude={10} duration={500}>
-                <div key={step} className="rg-step">
-                  {content}
-                </div>
-              </ShakeOnError>
+    <FormPage dark={dark} title={`Join ${schoolName}`} onBack={back}>
+      <div className="rg-progress" aria-label={`Step ${step + 1} of 3`}>
+        {[0, 1, 2].map((i) => (
+          <span key={i} style={{ background: i <= step ? accent : undefined }} />
+        ))}
+      </div>
+      <div className="rg-scroll">
+        <h2 className="rg-step-title">{look.steps[step]}</h2>
+        <p className="rg-step-count">
+          Step {step + 1} of {3}
+        </p>
+        <div style={{ opacity: fade, transform: `translateY(${(1 - fade) * 24}px)` }}>
+          <ShakeOnError ref={shake} amplitude={10} duration={500}>
+            <div key={step} className="rg-step">
+              {content}
             </div>
-          </div>
+          </ShakeOnError>
         </div>
-      </IonContent>
-    </IonPage>
+      </div>
+    </FormPage>
   );
 }

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
 import { appStore } from '../../core/providers/app_store';
 import { DialogHost, dismissAllDialogs } from '../../core/widgets/dialog_host';
 import { UserModel } from '../../models/user_model';
@@ -9,6 +8,7 @@ import { biometricAuthenticatedProvider, currentUserProvider } from '../../core/
 import { NO_SESSION_TO_UNLOCK, SignInScreen, signInDeps } from './sign_in_screen';
 import type { SignInRole } from './sign_in_roles';
 import { verifyDeps, VerifyEmailScreen } from './verify_email_screen';
+import { setUpIonicInJsdom, fakeFrameClock } from '../../../test/jsdom_screen';
 
 const snacks = vi.hoisted(() => [] as Array<{ message: string }>);
 vi.mock('../../core/widgets/dialog_host', async (original) => ({
@@ -47,15 +47,7 @@ let login: ReturnType<typeof vi.fn>;
 let biometric: ReturnType<typeof vi.fn>;
 
 beforeAll(() => {
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-    addListener: () => undefined,
-    removeListener: () => undefined,
-  })) as unknown as typeof window.matchMedia;
-  setupIonicReact({ mode: 'md' });
+  setUpIonicInJsdom();
 });
 
 function setUp(init: { biometricEnabled?: boolean; savedEmail?: string | null } = {}) {
@@ -101,18 +93,7 @@ const press = (label: string) => act(() => fireEvent.click(screen.getByRole('but
 
 beforeEach(() => {
   // The animations read the frame clock: fake it with the timers.
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'Date',
-      'performance',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-    ],
-  });
+  fakeFrameClock();
   snacks.length = 0;
   appStore.set(currentUserProvider, null);
   appStore.set(biometricAuthenticatedProvider, false);

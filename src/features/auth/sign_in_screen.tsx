@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { arrowBack, eye, eyeOff, fingerPrint, informationCircle } from 'ionicons/icons';
+import { arrowBack, fingerPrint, informationCircle } from 'ionicons/icons';
 import { appNavigator, type AppNavigator } from '../../core/navigation/app_navigator';
 import { extractError } from '../../core/network/api_response';
 import { appStore } from '../../core/providers/app_store';
@@ -24,6 +24,7 @@ import { authProvider, type AuthNotifier } from './providers/auth_provider';
 import { biometricAuthenticatedProvider, currentUserProvider } from '../../core/providers/auth_state';
 import { showSemesterLockDialog, showStatusDialog, type StatusDialogSpec } from './sign_in_dialogs';
 import { biometricReason, SIGN_IN_ROLES, signInLinks, type SignInRole } from './sign_in_roles';
+import { PasswordEye, type FieldBasics } from './auth_parts';
 import './auth.css';
 
 export interface SignInScreenProps {
@@ -51,19 +52,15 @@ export const signInDeps: {
 export const BIOMETRIC_AFTER_INTRO_MS = 300;
 export const NO_SESSION_TO_UNLOCK = 'No session to unlock on this phone. Please sign in with your password.';
 
-function InputField(props: {
-  label: string;
-  name: string;
-  hint: string;
-  icon: string;
-  value: string;
-  onChange: (value: string) => void;
-  isPassword?: boolean;
-  obscure?: boolean;
-  onToggle?: () => void;
-  isEmail?: boolean;
-  shadow: boolean;
-}) {
+function InputField(
+  props: FieldBasics & {
+    isPassword?: boolean;
+    obscure?: boolean;
+    onToggle?: () => void;
+    isEmail?: boolean;
+    shadow: boolean;
+  },
+) {
   const id = `si-${props.name}`;
   return (
     <div className="si-field">
@@ -88,14 +85,7 @@ function InputField(props: {
           enterKeyHint={props.isPassword ? 'go' : 'next'}
         />
         {props.isPassword && (
-          <button
-            type="button"
-            className="si-field__eye"
-            aria-label={props.obscure ? 'Show password' : 'Hide password'}
-            onClick={props.onToggle}
-          >
-            <IonIcon icon={props.obscure ? eyeOff : eye} />
-          </button>
+          <PasswordEye className="si-field__eye" obscure={props.obscure} onToggle={props.onToggle} />
         )}
       </div>
     </div>

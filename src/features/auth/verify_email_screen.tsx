@@ -3,17 +3,18 @@
  * once a 60-second wait has passed, and after success the way to the role's sign-in screen.
  */
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { arrowBack, checkmark, mailUnread } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { mailUnread } from 'ionicons/icons';
 import { appNavigator, type AppNavigator } from '../../core/navigation/app_navigator';
 import { extractError } from '../../core/network/api_response';
 import { withAlpha } from '../../core/widgets/colors';
-import { showModalDialog, showSnackBar } from '../../core/widgets/dialog_host';
+import { showSnackBar } from '../../core/widgets/dialog_host';
 import { useScreenContext } from '../../core/widgets/screen_context';
 import { useIsDark } from '../../core/widgets/theme_brightness';
 // Until the route entry moves into core, screens read it from the router.
 import { useRouteEntry } from '../../core/navigation/route_entry';
 import { authProvider, type AuthNotifier } from './providers/auth_provider';
+import { FormPage, showDoneDialog } from './auth_parts';
 import './auth.css';
 
 export interface VerifyEmailScreenProps {
@@ -132,32 +133,14 @@ export function VerifyEmailScreen({ role, email, schoolSlug, schoolName }: Verif
   const showSnack = (text: string) => void showSnackBar({ message: text });
 
   const showSuccessDialog = () =>
-    void showModalDialog<void>(
-      (close) => (
-        <div className="fp-success">
-          <div className="fp-success__circle">
-            <IonIcon icon={checkmark} />
-          </div>
-          <h2 className="fp-success__title">Email Verified!</h2>
-          <p className="fp-success__text">{verifiedMessage(role)}</p>
-          <button
-            type="button"
-            className="fp-success__button"
-            onClick={() => {
-              close();
-              verifyDeps.navigator()?.go(buildVerificationRedirectPath(role, schoolName, schoolSlug));
-            }}
-          >
-            Continue to Login
-          </button>
-        </div>
-      ),
-      {
-        backdropDismiss: false,
-        label: 'Email Verified!',
-        cssClass: `fp-success-card ${dark ? 'fp-success-card--dark' : ''}`,
-      },
-    );
+    showDoneDialog({
+      title: 'Email Verified!',
+      text: verifiedMessage(role),
+      buttonLabel: 'Continue to Login',
+      onContinue: () =>
+        verifyDeps.navigator()?.go(buildVerificationRedirectPath(role, schoolName, schoolSlug)),
+      dark,
+    });
 
   const verify = async (value: string) => {
     if (value.length < CODE_LENGTH) {
@@ -218,101 +201,91 @@ export function VerifyEmailScreen({ role, email, schoolSlug, schoolName }: Verif
 
   const ready = code.length === CODE_LENGTH;
   return (
-    <IonPage className={`rg-page ${dark ? 'rg-dark' : ''}`}>
-      <IonContent className="rg-content" scrollY={false}>
-        <div className="rg-frame">
-          <header className="rg-topbar">
-            <button type="button" className="si-round" aria-label="Back" onClick={back}>
-              <IonIcon icon={arrowBack} />
-            </button>
-            <h1 className="rg-topbar__title">Security Check</h1>
-          </header>
-          <div className="rg-scroll ve-scroll">
-            <div
-              className="ve-tile"
-              style={{
-                background: `linear-gradient(135deg, ${accent}, ${second})`,
-                boxShadow: `0 12px 24px ${withAlpha(accent, 0.3)}`,
-              }}
-            >
-              <IonIcon icon={mailUnread} />
-            </div>
-            <h2 className="ve-title">Verify Your Email</h2>
-            <p className="ve-line">We&apos;ve sent a 4-digit verification code to</p>
-            <p className="ve-email" style={{ color: dark ? '#ffffff' : accent }}>
-              {maskedEmail(email)}
-            </p>
-            <div className="ve-card" style={{ boxShadow: `0 12px 28px ${withAlpha(accent, 0.08)}` }}>
-              <p className="ve-card__label">Enter 4-Digit Code</p>
-              <div className="ve-boxes">
-                {digits.map((digit, index) => (
-                  <input
-                    key={index}
-                    ref={(el) => {
-                      boxes.current[index] = el;
-                    }}
-                    className={`ve-box ${digit !== '' ? 've-box--filled' : ''}`}
-                    style={
-                      digit !== ''
-                        ? {
-                            background: withAlpha(accent, 0.08),
-                            borderColor: accent,
-                            boxShadow: `0 2px 8px ${withAlpha(accent, 0.15)}`,
-                          }
-                        : undefined
-                    }
-                    aria-label={`Digit ${index + 1}`}
-                    inputMode="numeric"
-                    pattern="[0-9]*"
-                    autoComplete={index === 0 ? 'one-time-code' : 'off'}
-                    maxLength={1}
-                    placeholder="0"
-                    value={digit}
-                    onChange={(e) => onBoxChange(index, e.target.value)}
-                  />
-                ))}
-              </div>
-              <button
-                type="button"
-                className="rg-primary"
-                disabled={!ready || isVerifying}
-                aria-busy={isVerifying}
-                style={{
-                  background: `linear-gradient(to right, ${accent}, ${second})`,
-                  boxShadow: `0 8px 18px ${withAlpha(accent, 0.3)}`,
-                }}
-                onClick={() => void verify(code)}
-              >
-                {isVerifying ? (
-                  <span className="q-spinner" role="progressbar" aria-label="Verifying" />
-                ) : (
-                  verifyButtonLabel(code.length)
-                )}
-              </button>
-            </div>
-            <p className="ve-resend-line">Didn&apos;t receive the code?</p>
-            {cooldown > 0 ? (
-              <p className="ve-countdown" style={{ color: accent }}>
-                Resend available in {cooldown}s
-              </p>
-            ) : (
-              <button
-                type="button"
-                className="rg-text-button ve-resend"
-                style={{ color: accent }}
-                disabled={isResending}
-                onClick={() => void resend()}
-              >
-                {isResending ? (
-                  <span className="rg-spinner ve-resend__spinner" style={{ borderTopColor: accent }} />
-                ) : (
-                  'Resend Verification Code'
-                )}
-              </button>
-            )}
-          </div>
+    <FormPage dark={dark} title="Security Check" onBack={back}>
+      <div className="rg-scroll ve-scroll">
+        <div
+          className="ve-tile"
+          style={{
+            background: `linear-gradient(135deg, ${accent}, ${second})`,
+            boxShadow: `0 12px 24px ${withAlpha(accent, 0.3)}`,
+          }}
+        >
+          <IonIcon icon={mailUnread} />
         </div>
-      </IonContent>
-    </IonPage>
+        <h2 className="ve-title">Verify Your Email</h2>
+        <p className="ve-line">We&apos;ve sent a 4-digit verification code to</p>
+        <p className="ve-email" style={{ color: dark ? '#ffffff' : accent }}>
+          {maskedEmail(email)}
+        </p>
+        <div className="ve-card" style={{ boxShadow: `0 12px 28px ${withAlpha(accent, 0.08)}` }}>
+          <p className="ve-card__label">Enter 4-Digit Code</p>
+          <div className="ve-boxes">
+            {digits.map((digit, index) => (
+              <input
+                key={index}
+                ref={(el) => {
+                  boxes.current[index] = el;
+                }}
+                className={`ve-box ${digit !== '' ? 've-box--filled' : ''}`}
+                style={
+                  digit !== ''
+                    ? {
+                        background: withAlpha(accent, 0.08),
+                        borderColor: accent,
+                        boxShadow: `0 2px 8px ${withAlpha(accent, 0.15)}`,
+                      }
+                    : undefined
+                }
+                aria-label={`Digit ${index + 1}`}
+                inputMode="numeric"
+                pattern="[0-9]*"
+                autoComplete={index === 0 ? 'one-time-code' : 'off'}
+                maxLength={1}
+                placeholder="0"
+                value={digit}
+                onChange={(e) => onBoxChange(index, e.target.value)}
+              />
+            ))}
+          </div>
+          <button
+            type="button"
+            className="rg-primary"
+            disabled={!ready || isVerifying}
+            aria-busy={isVerifying}
+            style={{
+              background: `linear-gradient(to right, ${accent}, ${second})`,
+              boxShadow: `0 8px 18px ${withAlpha(accent, 0.3)}`,
+            }}
+            onClick={() => void verify(code)}
+          >
+            {isVerifying ? (
+              <span className="q-spinner" role="progressbar" aria-label="Verifying" />
+            ) : (
+              verifyButtonLabel(code.length)
+            )}
+          </button>
+        </div>
+        <p className="ve-resend-line">Didn&apos;t receive the code?</p>
+        {cooldown > 0 ? (
+          <p className="ve-countdown" style={{ color: accent }}>
+            Resend available in {cooldown}s
+          </p>
+        ) : (
+          <button
+            type="button"
+            className="rg-text-button ve-resend"
+            style={{ color: accent }}
+            disabled={isResending}
+            onClick={() => void resend()}
+          >
+            {isResending ? (
+              <span className="rg-spinner ve-resend__spinner" style={{ borderTopColor: accent }} />
+            ) : (
+              'Resend Verification Code'
+            )}
+          </button>
+        )}
+      </div>
+    </FormPage>
   );
 }

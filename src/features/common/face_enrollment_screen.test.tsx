@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
 import { createStore, Provider } from 'jotai';
 import { DioClient, type ApiResponse } from '../../core/network/dio_client';
 import { appNavigator, type AppNavigator } from '../../core/navigation/app_navigator';
@@ -22,19 +21,10 @@ import {
   statusEndpointFor,
   INITIAL_STATUS,
 } from './face_enrollment_screen';
+import { setUpIonicInJsdom } from '../../../test/jsdom_screen';
 
 beforeAll(() => {
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    onchange: null,
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-    addListener: () => undefined,
-    removeListener: () => undefined,
-    dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
-  setupIonicReact({ mode: 'md' });
+  setUpIonicInJsdom();
 });
 
 /** A capture session whose run ends the way the test says. */
@@ -93,16 +83,14 @@ function mount(
       opts.status ??
         (async () => ({ status: 200, headers: {}, data: { success: true, data: { enrolled: false } } })),
     );
-  const post = vi
-    .spyOn(DioClient.prototype, 'post')
-    .mockImplementation(
-      opts.enrol ??
-        (async () => ({
-          status: 200,
-          headers: {},
-          data: { success: true, message: 'Saved.', data: { status: 'enrolled' } },
-        })),
-    );
+  const post = vi.spyOn(DioClient.prototype, 'post').mockImplementation(
+    opts.enrol ??
+      (async () => ({
+        status: 200,
+        headers: {},
+        data: { success: true, message: 'Saved.', data: { status: 'enrolled' } },
+      })),
+  );
   const pop = vi.fn();
   appNavigator.set({
     pop,
@@ -123,7 +111,9 @@ const tick = () => act(async () => undefined);
 const startButton = () => screen.getByText('Start face scan').closest('ion-button') as HTMLElement;
 async function giveConsent(): Promise<void> {
   await act(async () => {
-    fireEvent.click(screen.getByRole('checkbox', { name: 'I consent to face verification for attendance marking.' }));
+    fireEvent.click(
+      screen.getByRole('checkbox', { name: 'I consent to face verification for attendance marking.' }),
+    );
   });
 }
 async function startScan(): Promise<void> {

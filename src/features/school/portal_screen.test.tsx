@@ -1,41 +1,24 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
 import { appNavigator, type AppNavigator } from '../../core/navigation/app_navigator';
 import { RequestError } from '../../core/network/request_error';
 import { SecureStorage } from '../../core/storage/secure_storage';
 import { DialogHost, dismissAllDialogs } from '../../core/widgets/dialog_host';
 import { RouteEntryContext } from '../../core/navigation/route_entry';
 import { AUTO_SLIDE_MS, portalCheckClient, PortalScreen } from './portal_screen';
+import { setUpIonicInJsdom, fakeFrameClock } from '../../../test/jsdom_screen';
 
 const realClient = portalCheckClient.make;
 let nav: { [K in 'go' | 'push' | 'replace' | 'pop']: ReturnType<typeof vi.fn> } & { location: string };
 let entryPop: ReturnType<typeof vi.fn<() => void>>;
 
 beforeAll(() => {
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-  })) as unknown as typeof window.matchMedia;
-  setupIonicReact({ mode: 'md' });
+  setUpIonicInJsdom();
 });
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'Date',
-      'performance',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-    ],
-  });
+  fakeFrameClock();
   nav = { go: vi.fn(), push: vi.fn(), replace: vi.fn(), pop: vi.fn(), location: '/portal' };
   entryPop = vi.fn<() => void>();
   appNavigator.set(nav as unknown as AppNavigator);

@@ -2,7 +2,7 @@
  * The first screen of a signed-out user: find the school by name, confirm it, and go to its portal.
  * The introduction covers the screen each time it is created.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
@@ -51,53 +51,59 @@ const FEATURES = [
   { emoji: '🤝', title: 'Unified', subtitle: 'Staff & Student', colors: ['#6366F1', '#8B5CF6'] },
 ];
 
-function showQRDialog(dark: boolean): Promise<void> {
+/** A dialog of the search screen: an icon in a circle, a title, a line of text and the dialog's buttons. */
+function showInfoDialog(
+  dark: boolean,
+  spec: { icon: string; title: string; message: ReactNode; buttons: (close: () => void) => ReactNode },
+): Promise<void> {
   return showModalDialog<void>(
     (close) => (
       <div className={`ss-dialog ${dark ? 'ss-dark' : ''}`}>
         <div className="ss-dialog__circle">
-          <IonIcon icon={qrCode} />
+          <IonIcon icon={spec.icon} />
         </div>
-        <h2 className="ss-dialog__title">QR Connection</h2>
-        <p className="ss-dialog__message">
-          Coming soon! Scan your school&apos;s unique QR code to join instantly.
-        </p>
-        <button type="button" className="ss-dialog__button" onClick={() => close()}>
-          Close
-        </button>
+        <h2 className="ss-dialog__title">{spec.title}</h2>
+        <p className="ss-dialog__message">{spec.message}</p>
+        {spec.buttons(() => close())}
       </div>
     ),
     {
       backdropDismiss: true,
       cssClass: `ss-dialog-card ${dark ? 'ss-dialog-card--dark' : ''}`,
-      label: 'QR Connection',
+      label: spec.title,
     },
   ).then(() => undefined);
 }
 
+function showQRDialog(dark: boolean): Promise<void> {
+  return showInfoDialog(dark, {
+    icon: qrCode,
+    title: 'QR Connection',
+    message: <>Coming soon! Scan your school&apos;s unique QR code to join instantly.</>,
+    buttons: (close) => (
+      <button type="button" className="ss-dialog__button" onClick={close}>
+        Close
+      </button>
+    ),
+  });
+}
+
 function showSupportDialog(dark: boolean): Promise<void> {
-  return showModalDialog<void>(
-    (close) => (
-      <div className={`ss-dialog ${dark ? 'ss-dark' : ''}`}>
-        <div className="ss-dialog__circle">
-          <IonIcon icon={helpCircle} />
-        </div>
-        <h2 className="ss-dialog__title">Support</h2>
-        <p className="ss-dialog__message">Contact our support team for assistance</p>
-        <button type="button" className="ss-dialog__button" onClick={() => close()}>
+  return showInfoDialog(dark, {
+    icon: helpCircle,
+    title: 'Support',
+    message: 'Contact our support team for assistance',
+    buttons: (close) => (
+      <>
+        <button type="button" className="ss-dialog__button" onClick={close}>
           <IonIcon icon={mail} /> Email Support
         </button>
-        <button type="button" className="ss-dialog__text-button" onClick={() => close()}>
+        <button type="button" className="ss-dialog__text-button" onClick={close}>
           Close
         </button>
-      </div>
+      </>
     ),
-    {
-      backdropDismiss: true,
-      cssClass: `ss-dialog-card ${dark ? 'ss-dialog-card--dark' : ''}`,
-      label: 'Support',
-    },
-  ).then(() => undefined);
+  });
 }
 
 function SearchResults({ query, onSelect }: { query: string; onSelect: (school: SchoolModel) => void }) {

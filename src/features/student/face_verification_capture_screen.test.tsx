@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
 import { createStore, Provider } from 'jotai';
 import {
   FaceCaptureException,
@@ -16,19 +15,10 @@ import {
 } from '../../core/services/face_verification_service';
 import { CameraError } from '../../platform/camera';
 import { FaceVerificationCaptureScreen } from './face_verification_capture_screen';
+import { setUpIonicInJsdom } from '../../../test/jsdom_screen';
 
 beforeAll(() => {
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    onchange: null,
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-    addListener: () => undefined,
-    removeListener: () => undefined,
-    dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
-  setupIonicReact({ mode: 'md' });
+  setUpIonicInJsdom();
 });
 afterEach(() => {
   cleanup();
