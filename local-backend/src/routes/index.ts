@@ -15,6 +15,7 @@ import { registerDataRightsRoutes } from './data_rights';
 import { registerSupportRoutes } from './support';
 import { registerLegalRoutes } from './legal';
 import { registerStudentDataRoutes } from './student_data';
+import { registerStudentNotificationRoutes } from './student_notifications';
 
 /** Every route under /api, one module per area. */
 export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): void {
@@ -32,6 +33,7 @@ export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): vo
   registerSupportRoutes(api, ctx);
   registerLegalRoutes(api, ctx);
   registerStudentDataRoutes(api, ctx);
+  registerStudentNotificationRoutes(api, ctx);
   registerLecturerDataRoutes(api, ctx);
 
   // Paths with no route still pass the request log and the faults, then answer 404.
