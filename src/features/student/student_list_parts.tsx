@@ -20,7 +20,9 @@ export const STUDENT_ACCENT = '#667eea';
  * failure) is in; `reloading` is true while a refresh after a failure runs, so the error panel gives way.
  */
 export function useWatchedEntry<T, K extends QueryKey>(options: UseQueryOptions<T, Error, T, K>) {
-  const result = useQuery(options, queryClient);
+  // Asked whatever the browser thinks of the connection: a load without one fails and shows why,
+  // instead of waiting silently for the connection to come back.
+  const result = useQuery({ ...options, networkMode: 'always' }, queryClient);
   const refresh = async (): Promise<void> => {
     await queryClient.refetchQueries({ queryKey: options.queryKey, exact: true }).catch(() => undefined);
   };
