@@ -71,6 +71,7 @@ describe('the student’s lists', () => {
     expect(await card(101).innerText()).toContain('⏳ Pending');
     expect(await card(101).innerText()).toContain('Data Structures (CSC 301)');
     expect(await card(101).innerText()).toContain('Lecture Theatre 1');
+    expect(await shown.locator('ion-refresher').getAttribute('slot')).toBe('fixed');
     await settle(page);
     await screenshot(page, 'classes-today');
 
