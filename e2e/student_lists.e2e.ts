@@ -26,6 +26,22 @@ async function figures(page: Page): Promise<Record<string, string>> {
   return Object.fromEntries(stats);
 }
 
+type Answer = Record<string, unknown>;
+
+/**
+ * The backend's answer to one of the student's reads, asked with the token the app itself sent. The
+ * seed's classes lie around the time of the run, so the figures to expect come from the same answer.
+ */
+async function answerOf(path: string): Promise<Answer> {
+  const logged = path.split('?')[0];
+  const sent = (await backend(`/__test/requests?path=${logged}`)) as Array<{ authorization: string | null }>;
+  const authorization = sent.at(-1)?.authorization ?? '';
+  const response = await fetch(`${backendUrl()}/api${path}`, { headers: { authorization } });
+  return ((await response.json()) as { data: Answer }).data;
+}
+
+const rows = (answer: Answer, key: string) => answer[key] as Answer[];
+
 /** Waits for the entrance animations to settle before a picture. */
 const settle = (page: Page) => page.waitForTimeout(700);
 
@@ -63,7 +79,12 @@ describe('the student’s lists', () => {
     const { page } = session;
     await signedIn(page);
     await open(page, '/student/classes-today', "Today's Schedule");
-    expect(await figures(page)).toEqual({ Total: '3', Attended: '1', Pending: '2' });
+    const today = await answerOf('/v1/student/classes/today.php');
+    const total = rows(today, 'classes').length;
+    const marked = rows(today, 'classes').filter((c) => c['attended'] === 1).length;
+    const expected = { Total: String(total), Attended: String(marked), Pending: String(total - marked) };
+    expect(total).toBeGreaterThanOrEqual(2);
+    expect(await figures(page)).toEqual(expected);
     const shown = visiblePage(page);
     const card = (id: number) => shown.locator(`article[data-class-id="${id}"]`);
     expect(await card(102).innerText()).toContain('✓ Marked');
@@ -76,7 +97,7 @@ describe('the student’s lists', () => {
     await screenshot(page, 'classes-today');
 
     await failsAndRecovers(page, 'classes-today', pressRefresh(page));
-    expect(await figures(page)).toEqual({ Total: '3', Attended: '1', Pending: '2' });
+    expect(await figures(page)).toEqual(expected);
 
     await card(101).getByRole('button', { name: 'Mark Attendance' }).click();
     await waitForLocation(page, '/student/mark-attendance?class_id=101');
@@ -86,9 +107,20 @@ describe('the student’s lists', () => {
     const { page } = session;
     await signedIn(page);
     await open(page, '/student/previous-classes', 'Class History');
-    expect(await figures(page)).toEqual({ Attended: '7', Missed: '1', Total: '8' });
+    const previous = await answerOf('/v1/student/classes/previous.php');
+    const past = rows(previous, 'classes');
+    const attended = past.filter((c) => c['attended'] === 1).length;
+    const expected = {
+      Attended: String(attended),
+      Missed: String(past.length - attended),
+      Total: String(past.length),
+    };
+    expect(past.length).toBeGreaterThanOrEqual(7);
+    expect(await figures(page)).toEqual(expected);
     const shown = visiblePage(page);
-    expect(await shown.locator('.q-summary__rate').innerText()).toBe('87.5%');
+    expect(await shown.locator('.q-summary__rate').innerText()).toBe(
+      `${(previous['attendance_rate'] as number).toFixed(1)}%`,
+    );
     expect(await shown.locator('article[data-attended="false"]').count()).toBe(1);
     expect(await shown.locator('article[data-attended="false"]').innerText()).toContain(
       'Operating Systems: Threads',
@@ -96,33 +128,54 @@ describe('the student’s lists', () => {
     await settle(page);
     await screenshot(page, 'previous-classes');
     await failsAndRecovers(page, 'previous-classes', pressRefresh(page));
-    expect(await figures(page)).toEqual({ Attended: '7', Missed: '1', Total: '8' });
+    expect(await figures(page)).toEqual(expected);
 
     await open(page, '/student/attendance-history', 'Attendance History');
-    expect(await figures(page)).toEqual({ Attended: '7', Missed: '1', Total: '8' });
+    const answer = await answerOf('/v1/student/attendance/history.php');
+    const records = rows(answer, 'records').length;
+    const marks = answer['total_attended'] as number;
+    expect(await figures(page)).toEqual({
+      Attended: String(marks),
+      Missed: String(records - marks),
+      Total: String(records),
+    });
     const history = visiblePage(page);
-    expect(await history.locator('.q-summary__rate').innerText()).toBe('87.5%');
-    expect(await history.locator('.q-pill').innerText()).toBe('8');
-    expect(await history.locator('.q-record').count()).toBe(8);
+    expect(await history.locator('.q-summary__rate').innerText()).toBe(
+      `${(answer['attendance_rate'] as number).toFixed(1)}%`,
+    );
+    expect(await history.locator('.q-pill').innerText()).toBe(String(records));
+    expect(await history.locator('.q-record').count()).toBe(records);
     expect(await history.locator('.q-record').first().innerText()).toContain('Computer Science');
     await settle(page);
     await screenshot(page, 'attendance-history');
     await failsAndRecovers(page, 'attendance-history', pressRefresh(page));
-    expect(await history.locator('.q-record').count()).toBe(8);
+    expect(await history.locator('.q-record').count()).toBe(records);
   });
 
   it('a course report: preselected by the route, chosen in the drop-down, recovering from a cut', async () => {
     const { page } = session;
     await signedIn(page);
     await open(page, '/student/reports?course_id=302', 'Attendance Report');
-    expect(await figures(page)).toEqual({ Attended: '2', Missed: '1', Total: '3' });
     const shown = visiblePage(page);
-    expect(await shown.locator('.q-summary__rate').innerText()).toBe('66.7%');
+    await shown.locator('.q-summary').waitFor();
+    const report = await answerOf('/v1/student/reports.php?course_id=302');
+    const figuresOf = (r: Answer) => ({
+      Attended: String(r['attended']),
+      Missed: String(r['missed']),
+      Total: String(r['total']),
+    });
+    expect(report['missed']).toBe(1);
+    expect(await figures(page)).toEqual(figuresOf(report));
+    expect(await shown.locator('.q-summary__rate').innerText()).toBe(
+      `${(report['rate'] as number).toFixed(1)}%`,
+    );
     await shown.locator('.q-summary__name', { hasText: 'Operating Systems' }).waitFor();
     expect(await shown.getByRole('combobox', { name: 'Course' }).inputValue()).not.toBe('');
-    const rows = shown.locator('.q-report-table__row:not(.q-report-table__row--head)');
-    expect(await rows.count()).toBe(3);
-    expect(await rows.filter({ hasText: '✗ Missed' }).innerText()).toContain('Operating Systems: Threads');
+    const tableRows = shown.locator('.q-report-table__row:not(.q-report-table__row--head)');
+    expect(await tableRows.count()).toBe(report['total']);
+    expect(await tableRows.filter({ hasText: '✗ Missed' }).innerText()).toContain(
+      'Operating Systems: Threads',
+    );
     await settle(page);
     await screenshot(page, 'course-report');
 
@@ -138,7 +191,7 @@ describe('the student’s lists', () => {
       'Failed to load report',
     );
     await shown.locator('.q-summary__name', { hasText: 'Linear Algebra' }).waitFor();
-    expect(await figures(page)).toEqual({ Attended: '2', Missed: '0', Total: '2' });
+    expect(await figures(page)).toEqual(figuresOf(await answerOf('/v1/student/reports.php?course_id=303')));
   });
 
   it('marking a notification read takes it off "Unread" and lowers the count; all read empties it', async () => {
