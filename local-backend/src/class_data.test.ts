@@ -112,7 +112,7 @@ describe('the student reads', () => {
     expect(dashboard).toMatchObject({
       student: { name: 'Ada Okafor', department: 'Computer Science' },
       enrolled_courses: 3,
-      unread_notifications: 2,
+      unread_notifications: 5,
       attendance_alerts: { class: { threshold: 75 }, chapel: { threshold: 75 } },
     });
     expect(profile).toMatchObject({

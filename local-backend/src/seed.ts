@@ -5,6 +5,7 @@ import { sendCode } from './email_codes';
 import { seedEvents } from './seed_events';
 import { hashPassword } from './security';
 import { seedClassData } from './seed_classes';
+import { seedStudentListData } from './seed_student_lists';
 import { DEFAULT_CONFIG, type Account, type BackendState, type Role, type School } from './state';
 
 export const DEMO_SCHOOL_SLUG = 'demo-university';
@@ -266,5 +267,6 @@ export async function createSeededState(now: number): Promise<BackendState> {
   const ctx: BackendContext = { state, now: () => now };
   for (const account of accounts.values()) if (!account.emailVerified) sendCode(ctx, account, 'verify');
   seedClassData(state, now);
+  seedStudentListData(state, now);
   return state;
 }

@@ -17,6 +17,7 @@ import { registerDataRightsRoutes } from './data_rights';
 import { registerSupportRoutes } from './support';
 import { registerLegalRoutes } from './legal';
 import { registerStudentDataRoutes } from './student_data';
+import { registerStudentNotificationRoutes } from './student_notifications';
 
 /** Every route under /api, one module per area. */
 export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): void {
@@ -34,6 +35,7 @@ export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): vo
   registerSupportRoutes(api, ctx);
   registerLegalRoutes(api, ctx);
   registerStudentDataRoutes(api, ctx);
+  registerStudentNotificationRoutes(api, ctx);
   registerLecturerDataRoutes(api, ctx);
   registerFaceRoutes(api, ctx);
   registerEventRoutes(api, ctx);

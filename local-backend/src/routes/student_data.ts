@@ -25,6 +25,13 @@ import {
   type ClassSession,
   type Course,
 } from '../seed_classes';
+import {
+  historyFields,
+  previousTotals,
+  reportFields,
+  todayTotals,
+  withMarkAndPlace,
+} from './student_list_fields';
 
 /** Below this share of classes a student is warned. */
 export const ATTENDANCE_THRESHOLD = 75;
@@ -345,10 +352,11 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
     const now = ctx.now();
     const classes = studentSessions(store, account.id)
       .filter((session) => session.date === today(ctx))
-      .map((session) => studentClassView(store, session, account.id, now));
+      .map((session) => withMarkAndPlace(studentClassView(store, session, account.id, now)));
     return ok(reply, classes.length ? "Today's classes loaded" : 'No classes today', {
       classes,
       date: today(ctx),
+      ...todayTotals(classes),
     });
   });
 
@@ -359,8 +367,12 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
     const classes = studentSessions(store, account.id)
       .filter((session) => classStart(session) + session.duration_minutes * 60_000 < now)
       .reverse()
-      .map((session) => studentClassView(store, session, account.id, now));
-    return ok(reply, 'Previous classes loaded', { classes, total: classes.length });
+      .map((session) => withMarkAndPlace(studentClassView(store, session, account.id, now)));
+    return ok(reply, 'Previous classes loaded', {
+      classes,
+      total: classes.length,
+      ...previousTotals(classes),
+    });
   });
 
   app.get('/v1/student/timetable.php', async (request, reply) => {
@@ -406,9 +418,9 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
       .reverse()
       .map(({ session, record }) => historyEntry(store, session, record));
     return ok(reply, 'Attendance history loaded', {
-      records,
       summary: summary(records),
       course_id: courseId,
+      ...historyFields(records, account.department ?? ''),
     });
   });
 
@@ -429,6 +441,7 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
       threshold: ATTENDANCE_THRESHOLD,
       below_threshold: totals.total_classes > 0 && totals.attendance_percentage < ATTENDANCE_THRESHOLD,
       records,
+      ...reportFields(records),
     });
   });
 

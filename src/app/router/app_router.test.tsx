@@ -92,7 +92,6 @@ describe('routed screens', () => {
   });
 
   it.each([
-    ['/student/reports?course_id=abc', 'courseId', 'none'],
     ['/hostel-manager/hostels/x7', 'hostelId', '0'],
     ['/student/mark-attendance?class_id=2.5', 'classId', '0'],
     ['/admin/analytics/department/Civil%20Engineering?atRisk=3', 'department', '"Civil Engineering"'],
@@ -103,6 +102,14 @@ describe('routed screens', () => {
     await mount(location);
     const value = shownLayer().querySelector(`[data-param="${param}"]`);
     expect(value?.textContent).toBe(shown);
+  });
+
+  it.each([
+    ['/student/reports?course_id=abc', 'Select a Course'],
+    ['/student/reports', 'Select a Course'],
+  ])('%s builds the reports screen without a course', async (location, panel) => {
+    await mount(location);
+    expect(within(shownLayer()).getByText(panel).className).toBe('q-panel__title');
   });
 
   it('a location that matches no route shows the school search', async () => {

@@ -1,6 +1,118 @@
-// Temporary stand-in: the real screen replaces this file.
-import { PlaceholderScreen } from '../../core/navigation/placeholder_screen';
+/**
+ * The student's overall attendance: the rate, the attended, missed and total counts, and one row per
+ * attendance record, newest as the server orders them.
+ */
+import { IonContent, IonPage } from '@ionic/react';
+import { extractError, type JsonMap } from '../../core/network/api_response';
+import { EmptyState } from '../../core/widgets/empty_state';
+import { NetworkErrorState } from '../../core/widgets/network_error_state';
+import { SkeletonList } from '../../core/widgets/skeletons';
+import { StaggeredListItem } from '../../core/widgets/staggered_list_item';
+import { useIsDark } from '../../core/widgets/theme_brightness';
+import { studentAttendanceHistoryProvider } from './providers/student_provider';
+import { ListHeader, PullToRefresh, STUDENT_ACCENT, useWatchedEntry } from './student_list_parts';
+import { attendanceHistoryView, historyDateTime, textOf } from './student_list_rules';
+
+/** An emoji, a large heavy value and its label. */
+function StatCell({ label, value, emoji }: { label: string; value: string; emoji: string }) {
+  return (
+    <div className="q-stat">
+      <span className="q-stat__emoji" aria-hidden="true">
+        {emoji}
+      </span>
+      <span className="q-stat__value">{value}</span>
+      <span className="q-stat__label">{label}</span>
+    </div>
+  );
+}
+
+function RecordRow({ record, index }: { record: JsonMap; index: number }) {
+  const when = historyDateTime(record['timestamp']);
+  const department = textOf(record['department']);
+  return (
+    <StaggeredListItem index={index} step={35}>
+      <article className="q-list-card q-record">
+        <span className="q-record__mark" aria-hidden="true">
+          ✅
+        </span>
+        <div className="q-list-card__main">
+          <div className="q-list-card__title q-one-line">{textOf(record['class_name'])}</div>
+          <div className="q-list-card__subtitle q-one-line">{textOf(record['course_name'])}</div>
+          {department !== '' && <div className="q-list-card__subtitle q-one-line">{department}</div>}
+        </div>
+        <div className="q-record__when">
+          <span>{when.date}</span>
+          {when.time !== '' && <span>{when.time}</span>}
+        </div>
+      </article>
+    </StaggeredListItem>
+  );
+}
 
 export function StudentAttendanceHistoryScreen() {
-  return <PlaceholderScreen title="Student Attendance History" />;
+  const isDark = useIsDark();
+  const { result, refresh, reloading } = useWatchedEntry(studentAttendanceHistoryProvider());
+
+  let body;
+  if (result.isPending || reloading) {
+    body = (
+      <div className="q-lists__body">
+        <SkeletonList itemCount={5} isDark={isDark} />
+      </div>
+    );
+  } else if (result.isError) {
+    body = (
+      <div className="q-lists__body q-lists__body--fill">
+        <NetworkErrorState
+          message={extractError(result.error)}
+          onRetry={() => void refresh()}
+          color={isDark ? '#cbd5e1' : '#475569'}
+          accentColor={STUDENT_ACCENT}
+        />
+      </div>
+    );
+  } else {
+    const view = attendanceHistoryView(result.data);
+    body = (
+      <div className="q-lists__body">
+        <section className="q-summary" aria-label="Overall attendance">
+          <div className="q-summary__caption">Overall Attendance</div>
+          <div className="q-summary__rate">{view.rate}</div>
+          <div className="q-summary__stats">
+            <StatCell label="Attended" value={String(view.attended)} emoji="✅" />
+            <div className="q-summary__divider" />
+            <StatCell label="Missed" value={String(view.missed)} emoji="❌" />
+            <div className="q-summary__divider" />
+            <StatCell label="Total" value={String(view.total)} emoji="📋" />
+          </div>
+        </section>
+        <h2 className="q-section-heading">
+          Attendance Records
+          <span className="q-pill" aria-label={`${view.records.length} records`}>
+            {view.records.length}
+          </span>
+        </h2>
+        {view.records.length === 0 ? (
+          <EmptyState
+            emoji="📋"
+            title="No attendance records yet"
+            message="Your records will appear here once you start marking attendance."
+            color={isDark ? '#cbd5e1' : '#475569'}
+          />
+        ) : (
+          view.records.map((record, index) => <RecordRow key={index} record={record} index={index} />)
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage className="q-lists q-attendance-history">
+      <ListHeader title="Attendance History" onRefresh={() => void refresh()} />
+      <IonContent>
+        {result.isSuccess && !reloading && <PullToRefresh onRefresh={refresh} />}
+        <div className="q-lists__page">{body}</div>
+      </IonContent>
+    </IonPage>
+  );
 }

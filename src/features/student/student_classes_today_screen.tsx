@@ -1,6 +1,129 @@
-// Temporary stand-in: the real screen replaces this file.
-import { PlaceholderScreen } from '../../core/navigation/placeholder_screen';
+/**
+ * Today's classes: how many there are, how many are marked and how many wait, and one card per class;
+ * a class not marked yet leads to the mark screen with that class chosen.
+ */
+import { IonContent, IonPage } from '@ionic/react';
+import { locationOutline, timeOutline } from 'ionicons/icons';
+import { format } from 'date-fns';
+import { useMemo } from 'react';
+import { extractError, type JsonMap } from '../../core/network/api_response';
+import { appNavigator } from '../../core/navigation/app_navigator';
+import { EmptyState } from '../../core/widgets/empty_state';
+import { SkeletonList } from '../../core/widgets/skeletons';
+import { StaggeredListItem } from '../../core/widgets/staggered_list_item';
+import { useIsDark } from '../../core/widgets/theme_brightness';
+import { studentClassesTodayProvider } from './providers/student_provider';
+import { InfoLine, ListHeader, PullToRefresh, RetryView, useWatchedEntry } from './student_list_parts';
+import { classesTodayView, courseLine, formatClassTime, isMarked, textOf } from './student_list_rules';
+
+const GREEN = '#10b981';
+const AMBER = '#f59e0b';
+
+/** A white figure above its label, on the summary card. */
+function StatItem({ value, label }: { value: number; label: string }) {
+  return (
+    <div className="q-stat">
+      <span className="q-stat__value">{String(value)}</span>
+      <span className="q-stat__label">{label}</span>
+    </div>
+  );
+}
+
+function ClassCard({ row, index }: { row: JsonMap; index: number }) {
+  const marked = isMarked(row['attended']);
+  const id = textOf(row['id'], '0');
+  const location = textOf(row['location']);
+  const colour = marked ? GREEN : AMBER;
+  return (
+    <StaggeredListItem index={index} step={35}>
+      <article className={`q-list-card${marked ? ' q-list-card--marked' : ''}`} data-class-id={id}>
+        <div className="q-list-card__top">
+          <div className="q-list-card__main">
+            <div className="q-list-card__title">{textOf(row['class_name'], 'Unnamed Class')}</div>
+            <div className="q-list-card__subtitle">
+              {courseLine(textOf(row['course_name']), textOf(row['course_code']))}
+            </div>
+          </div>
+          <span className="q-status-badge" style={{ color: colour, background: `${colour}1f` }}>
+            {marked ? '✓ Marked' : '⏳ Pending'}
+          </span>
+        </div>
+        <div className="q-chips">
+          <InfoLine className="q-chip" icon={timeOutline} text={formatClassTime(row['time'])} />
+          {location !== '' && <InfoLine className="q-chip" icon={locationOutline} text={location} />}
+        </div>
+        {!marked && (
+          <button
+            type="button"
+            className="q-mark-button"
+            onClick={() => appNavigator.get()?.go(`/student/mark-attendance?class_id=${id}`)}
+          >
+            Mark Attendance
+          </button>
+        )}
+      </article>
+    </StaggeredListItem>
+  );
+}
 
 export function StudentClassesTodayScreen() {
-  return <PlaceholderScreen title="Student Classes Today" />;
+  const isDark = useIsDark();
+  const { result, refresh, reloading } = useWatchedEntry(studentClassesTodayProvider());
+  const today = useMemo(() => format(new Date(), 'EEEE, MMMM d'), []);
+
+  let body;
+  let hasList = false;
+  if (result.isPending || reloading) {
+    body = (
+      <div className="q-lists__body">
+        <SkeletonList itemCount={4} isDark={isDark} />
+      </div>
+    );
+  } else if (result.isError) {
+    body = (
+      <div className="q-lists__body q-lists__body--fill">
+        <RetryView message={extractError(result.error)} onRetry={() => void refresh()} />
+      </div>
+    );
+  } else {
+    const view = classesTodayView(result.data);
+    hasList = view.classes.length > 0;
+    body = !hasList ? (
+      <div className="q-lists__body q-lists__body--fill">
+        <EmptyState
+          emoji="🎉"
+          title="No Classes Today"
+          message="You have no scheduled classes for today. Enjoy your break!"
+          color={isDark ? '#cbd5e1' : '#475569'}
+        />
+      </div>
+    ) : (
+      <div className="q-lists__body">
+        <section className="q-summary" aria-label="Today's totals">
+          <div className="q-summary__stats">
+            <StatItem value={view.total} label="Total" />
+            <div className="q-summary__divider" />
+            <StatItem value={view.attended} label="Attended" />
+            <div className="q-summary__divider" />
+            <StatItem value={view.pending} label="Pending" />
+          </div>
+        </section>
+        <h2 className="q-section-heading">Your Classes</h2>
+        {view.classes.map((row, index) => (
+          <ClassCard key={index} row={row} index={index} />
+        ))}
+        <div style={{ height: 24 }} />
+      </div>
+    );
+  }
+
+  return (
+    <IonPage className="q-lists q-classes-today">
+      <ListHeader title="Today's Schedule" subtitle={today} onRefresh={() => void refresh()} />
+      <IonContent>
+        {hasList && <PullToRefresh onRefresh={refresh} />}
+        <div className="q-lists__page">{body}</div>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,6 +1,157 @@
-// Temporary stand-in: the real screen replaces this file.
-import { PlaceholderScreen } from '../../core/navigation/placeholder_screen';
+/**
+ * The student's notification inbox, in the server's order: all of them or only the unread ones; a tap
+ * on an unread one marks it read, "Mark all read" marks every one. Marking fails silently: the list
+ * stays as it was.
+ */
+import { IonContent, IonPage } from '@ionic/react';
+import { useState } from 'react';
+import { extractError, type JsonMap } from '../../core/network/api_response';
+import { dioClientProvider } from '../../core/network/dio_client';
+import { appStore, queryClient } from '../../core/providers/app_store';
+import { EmptyState } from '../../core/widgets/empty_state';
+import { SkeletonList } from '../../core/widgets/skeletons';
+import { StaggeredListItem } from '../../core/widgets/staggered_list_item';
+import { useIsDark } from '../../core/widgets/theme_brightness';
+import { studentDashboardProvider, studentNotificationsProvider } from './providers/student_provider';
+import { ListHeader, PullToRefresh, RetryView, useWatchedEntry } from './student_list_parts';
+import {
+  MARK_ALL_READ_BODY,
+  visibleNotifications,
+  type NotificationTint,
+  type NotificationView,
+} from './student_list_rules';
+
+export const MARK_READ_PATH = '/v1/student/notifications/read.php';
+
+const TINTS: Record<NotificationTint, string> = {
+  green: '#10b981',
+  amber: '#f59e0b',
+  blue: '#3b82f6',
+  red: '#ef4444',
+  indigo: '#6366f1',
+};
+
+/** Posts a mark-read body; on success the inbox and then the dashboard (its unread count) load again. */
+export async function postMarkRead(body: JsonMap): Promise<void> {
+  try {
+    await appStore.get(dioClientProvider).post(MARK_READ_PATH, body);
+  } catch (error) {
+    console.debug(`mark read failed: ${extractError(error)}`);
+    return;
+  }
+  await queryClient.invalidateQueries({ queryKey: studentNotificationsProvider().queryKey });
+  await queryClient.invalidateQueries({ queryKey: studentDashboardProvider().queryKey });
+}
+
+function FilterChip(props: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`q-filter-chip${props.selected ? ' q-filter-chip--selected' : ''}`}
+      aria-pressed={props.selected}
+      onClick={props.onTap}
+    >
+      {props.label}
+    </button>
+  );
+}
+
+function NotificationCard({ view, index }: { view: NotificationView; index: number }) {
+  const tint = TINTS[view.tint];
+  const markable = !view.read && view.markBody !== null;
+  const content = (
+    <>
+      <span className="q-notice__badge" style={{ background: `${tint}24` }} aria-hidden="true">
+        {view.emoji}
+      </span>
+      <span className="q-notice__main">
+        <span className="q-notice__title">
+          <span>{view.title}</span>
+          {!view.read && <span className="q-notice__dot" aria-label="Unread" role="img" />}
+        </span>
+        <span className="q-notice__message">{view.message}</span>
+        <span className="q-notice__time">{view.time}</span>
+      </span>
+    </>
+  );
+  const className = `q-notice${view.read ? '' : ' q-notice--unread'}`;
+  return (
+    <StaggeredListItem index={index} step={35}>
+      {markable ? (
+        <button
+          type="button"
+          className={className}
+          data-notification-id={view.id}
+          onClick={() => void postMarkRead(view.markBody!)}
+        >
+          {content}
+        </button>
+      ) : (
+        <div className={className} data-notification-id={view.id}>
+          {content}
+        </div>
+      )}
+    </StaggeredListItem>
+  );
+}
 
 export function StudentNotificationsScreen() {
-  return <PlaceholderScreen title="Student Notifications" />;
+  const isDark = useIsDark();
+  const [unreadOnly, setUnreadOnly] = useState(false);
+  const { result, refresh, reloading } = useWatchedEntry(studentNotificationsProvider());
+
+  let body;
+  let hasList = false;
+  if (result.isPending || reloading) {
+    body = (
+      <div className="q-lists__body">
+        <SkeletonList itemCount={6} isDark={isDark} />
+      </div>
+    );
+  } else if (result.isError) {
+    body = (
+      <div className="q-lists__body q-lists__body--fill">
+        <RetryView message={extractError(result.error)} onRetry={() => void refresh()} />
+      </div>
+    );
+  } else {
+    const views = visibleNotifications(result.data, unreadOnly);
+    hasList = views.length > 0;
+    body = !hasList ? (
+      <div className="q-lists__body q-lists__body--fill">
+        <EmptyState
+          emoji="🔔"
+          title="No Notifications"
+          message={
+            unreadOnly ? "You're all caught up! No unread messages." : 'Your notification inbox is empty.'
+          }
+          color={isDark ? '#cbd5e1' : '#475569'}
+        />
+      </div>
+    ) : (
+      <div className="q-lists__body">
+        {views.map((view, index) => (
+          <NotificationCard key={`${unreadOnly ? 'u' : 'a'}${index}`} view={view} index={index} />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage className="q-lists q-notifications">
+      <ListHeader title="Notifications" onRefresh={() => void refresh()}>
+        <div className="q-filter-row">
+          <FilterChip label="All" selected={!unreadOnly} onTap={() => setUnreadOnly(false)} />
+          <FilterChip label="Unread" selected={unreadOnly} onTap={() => setUnreadOnly(true)} />
+          <button type="button" className="q-mark-all" onClick={() => void postMarkRead(MARK_ALL_READ_BODY)}>
+            Mark all read
+          </button>
+        </div>
+      </ListHeader>
+      <IonContent>
+        {hasList && <PullToRefresh onRefresh={refresh} />}
+        <div className="q-lists__page">{body}</div>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,6 +1,132 @@
-// Temporary stand-in: the real screen replaces this file.
-import { PlaceholderScreen } from '../../core/navigation/placeholder_screen';
+/**
+ * The class history: the overall rate of past classes, the attended, missed and total counts, and one log
+ * entry per past class, attended or missed. Every visit loads afresh.
+ */
+import { IonContent, IonPage } from '@ionic/react';
+import { calendarOutline, checkmark, close, locationOutline } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { extractError, type JsonMap } from '../../core/network/api_response';
+import { EmptyState } from '../../core/widgets/empty_state';
+import { SkeletonList } from '../../core/widgets/skeletons';
+import { StaggeredListItem } from '../../core/widgets/staggered_list_item';
+import { useIsDark } from '../../core/widgets/theme_brightness';
+import { studentPreviousClassesProvider } from './providers/student_provider';
+import { InfoLine, ListHeader, PullToRefresh, RetryView, useWatchedEntry } from './student_list_parts';
+import { courseLine, formatIsoDate, isMarked, previousClassesView, textOf } from './student_list_rules';
+
+const GREEN = '#10b981';
+const RED = '#ef4444';
+
+/** A figure above its label on the summary card; coloured figures at 90 % opacity. */
+function HistoryStat({ value, label, color }: { value: number; label: string; color?: string }) {
+  return (
+    <div className="q-stat">
+      <span className="q-stat__value" style={color ? { color, opacity: 0.9 } : undefined}>
+        {String(value)}
+      </span>
+      <span className="q-stat__label">{label}</span>
+    </div>
+  );
+}
+
+/** A small grey icon and one line of grey text. */
+function DetailItem({ icon, text }: { icon: string; text: string }) {
+  return <InfoLine icon={icon} text={text} />;
+}
+
+function LogEntry({ row, index }: { row: JsonMap; index: number }) {
+  const attended = isMarked(row['attended']);
+  const colour = attended ? GREEN : RED;
+  const location = textOf(row['location']);
+  return (
+    <StaggeredListItem index={index} step={35}>
+      <article
+        className={`q-list-card${attended ? ' q-list-card--marked' : ''}`}
+        data-attended={attended ? 'true' : 'false'}
+      >
+        <div className="q-list-card__top">
+          <span
+            className="q-round-icon"
+            style={{ color: colour, background: `${colour}1f` }}
+            aria-label={attended ? 'Attended' : 'Missed'}
+            role="img"
+          >
+            <IonIcon icon={attended ? checkmark : close} aria-hidden="true" />
+          </span>
+          <div className="q-list-card__main">
+            <div className="q-list-card__title">{textOf(row['class_name'], 'Unnamed Class')}</div>
+            <div className="q-list-card__subtitle">
+              {courseLine(textOf(row['course_name']), textOf(row['course_code']))}
+            </div>
+            <div className="q-chips">
+              <DetailItem icon={calendarOutline} text={formatIsoDate(row['date'], 'EEE, MMM d')} />
+              {location !== '' && <DetailItem icon={locationOutline} text={location} />}
+            </div>
+          </div>
+        </div>
+      </article>
+    </StaggeredListItem>
+  );
+}
 
 export function StudentPreviousClassesScreen() {
-  return <PlaceholderScreen title="Student Previous Classes" />;
+  const isDark = useIsDark();
+  const { result, refresh, reloading } = useWatchedEntry(studentPreviousClassesProvider());
+
+  let body;
+  let hasList = false;
+  if (result.isPending || reloading) {
+    body = (
+      <div className="q-lists__body">
+        <SkeletonList itemCount={6} isDark={isDark} />
+      </div>
+    );
+  } else if (result.isError) {
+    body = (
+      <div className="q-lists__body q-lists__body--fill">
+        <RetryView message={extractError(result.error)} onRetry={() => void refresh()} />
+      </div>
+    );
+  } else {
+    const view = previousClassesView(result.data);
+    hasList = view.classes.length > 0;
+    body = !hasList ? (
+      <div className="q-lists__body q-lists__body--fill">
+        <EmptyState
+          emoji="📚"
+          title="History is Empty"
+          message="Your class attendance history will appear here once you start taking classes."
+          color={isDark ? '#cbd5e1' : '#475569'}
+        />
+      </div>
+    ) : (
+      <div className="q-lists__body">
+        <section className="q-summary" aria-label="Overall attendance">
+          <div className="q-summary__caption">Overall Attendance</div>
+          <div className="q-summary__rate">{view.rate}</div>
+          <div className="q-summary__stats">
+            <HistoryStat value={view.attended} label="Attended" color={GREEN} />
+            <div className="q-summary__divider" />
+            <HistoryStat value={view.missed} label="Missed" color={RED} />
+            <div className="q-summary__divider" />
+            <HistoryStat value={view.total} label="Total" />
+          </div>
+        </section>
+        <h2 className="q-section-heading">Detailed Logs</h2>
+        {view.classes.map((row, index) => (
+          <LogEntry key={index} row={row} index={index} />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage className="q-lists q-previous-classes">
+      <ListHeader title="Class History" onRefresh={() => void refresh()} />
+      <IonContent>
+        {hasList && <PullToRefresh onRefresh={refresh} />}
+        <div className="q-lists__page">{body}</div>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,0 +1,30 @@
+// The student's notifications: mark one read by its id, or all of them at once. Only the caller's own
+// notifications change; the unread count that comes back is the dashboard's.
+import type { FastifyInstance } from 'fastify';
+import type { BackendContext } from '../context';
+import { bodyOf, integer, ok, refuse, requireCaller, requireRole } from '../http';
+import { classDataOf } from '../seed_classes';
+
+export function registerStudentNotificationRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  app.post('/v1/student/notifications/read.php', async (request, reply) => {
+    const { account } = requireRole(requireCaller(ctx, request), ['student']);
+    const body = bodyOf(request);
+    const own = classDataOf(ctx).notifications.filter((n) => n.account_id === account.id);
+    let updated: number;
+    if (body['all'] === true) {
+      updated = own.filter((n) => !n.is_read).length;
+      for (const notification of own) notification.is_read = true;
+    } else {
+      const id = integer(body, 'id');
+      if (id === null) refuse(422, 'id must be an integer, or send all: true');
+      const notification = own.find((n) => n.id === id);
+      if (!notification) refuse(404, 'Notification not found');
+      updated = notification.is_read ? 0 : 1;
+      notification.is_read = true;
+    }
+    return ok(reply, updated === 1 ? 'Notification marked as read' : 'Notifications marked as read', {
+      updated,
+      unread_count: own.filter((n) => !n.is_read).length,
+    });
+  });
+}
