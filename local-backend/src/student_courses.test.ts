@@ -72,9 +72,14 @@ describe('the timetable', () => {
     const weeksAhead = (Date.parse(`${String(last['date'])}T12:00:00`) - Date.now()) / (7 * 24 * 3600_000);
     expect(weeksAhead).toBeGreaterThan(10);
     for (const c of classes) {
-      expect(c).toMatchObject({ lecturer_name: 'Grace Mensah', marked: false });
+      expect(c['lecturer_name']).toBe('Grace Mensah');
       expect(typeof c['department']).toBe('string');
     }
+    // A class still running may already be marked (just after midnight this morning's class is);
+    // one that has not started cannot be.
+    const notStarted = classes.filter((c) => Date.parse(`${String(c['date'])}T${String(c['time'])}`) > Date.now());
+    expect(notStarted.length).toBeGreaterThan(10);
+    expect(notStarted.every((c) => c['marked'] === false)).toBe(true);
     const all = list(await get('/v1/student/timetable.php?filter=all', token), 'classes');
     expect(all.filter((c) => c['marked'] === true).length).toBeGreaterThan(3);
   });
