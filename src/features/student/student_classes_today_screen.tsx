@@ -6,14 +6,19 @@ import { IonContent, IonPage } from '@ionic/react';
 import { locationOutline, timeOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { useMemo } from 'react';
-import { extractError, type JsonMap } from '../../core/network/api_response';
+import type { JsonMap } from '../../core/network/api_response';
 import { appNavigator } from '../../core/navigation/app_navigator';
-import { EmptyState } from '../../core/widgets/empty_state';
-import { SkeletonList } from '../../core/widgets/skeletons';
 import { StaggeredListItem } from '../../core/widgets/staggered_list_item';
 import { useIsDark } from '../../core/widgets/theme_brightness';
 import { studentClassesTodayProvider } from './providers/student_provider';
-import { InfoLine, ListHeader, PullToRefresh, RetryView, useWatchedEntry } from './student_list_parts';
+import {
+  InfoLine,
+  ListHeader,
+  PullToRefresh,
+  EmptyListBody,
+  listWaitBody,
+  useWatchedEntry,
+} from './student_list_parts';
 import { classesTodayView, courseLine, formatClassTime, isMarked, textOf } from './student_list_rules';
 
 const GREEN = '#10b981';
@@ -68,35 +73,22 @@ function ClassCard({ row, index }: { row: JsonMap; index: number }) {
 
 export function StudentClassesTodayScreen() {
   const isDark = useIsDark();
-  const { result, refresh, reloading } = useWatchedEntry(studentClassesTodayProvider());
+  const watched = useWatchedEntry(studentClassesTodayProvider());
+  const { result, refresh } = watched;
   const today = useMemo(() => format(new Date(), 'EEEE, MMMM d'), []);
 
-  let body;
-  let hasList = false;
-  if (result.isPending || reloading) {
-    body = (
-      <div className="q-lists__body">
-        <SkeletonList itemCount={4} isDark={isDark} />
-      </div>
-    );
-  } else if (result.isError) {
-    body = (
-      <div className="q-lists__body q-lists__body--fill">
-        <RetryView message={extractError(result.error)} onRetry={() => void refresh()} />
-      </div>
-    );
-  } else {
-    const view = classesTodayView(result.data);
-    hasList = view.classes.length > 0;
-    body = !hasList ? (
-      <div className="q-lists__body q-lists__body--fill">
-        <EmptyState
-          emoji="🎉"
-          title="No Classes Today"
-          message="You have no scheduled classes for today. Enjoy your break!"
-          color={isDark ? '#cbd5e1' : '#475569'}
-        />
-      </div>
+  const waiting = listWaitBody(watched, 4, isDark);
+  const view = waiting === null && result.data !== undefined ? classesTodayView(result.data) : null;
+  const hasList = view !== null && view.classes.length > 0;
+  const body =
+    waiting ??
+    (view === null || !hasList ? (
+      <EmptyListBody
+        isDark={isDark}
+        emoji="🎉"
+        title="No Classes Today"
+        message="You have no scheduled classes for today. Enjoy your break!"
+      />
     ) : (
       <div className="q-lists__body">
         <section className="q-summary" aria-label="Today's totals">
@@ -114,8 +106,7 @@ export function StudentClassesTodayScreen() {
         ))}
         <div style={{ height: 24 }} />
       </div>
-    );
-  }
+    ));
 
   return (
     <IonPage className="q-lists q-classes-today">

@@ -3,13 +3,16 @@
  * panel with "Retry" and the hook that watches one provider entry and refreshes it.
  */
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { useQuery, type QueryKey, type UseQueryOptions } from '@tanstack/react-query';
+import { useQuery, type QueryKey, type UseQueryOptions, type UseQueryResult } from '@tanstack/react-query';
 import { refreshOutline, wifiOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { queryClient } from '../../core/providers/app_store';
 import { appNavigator } from '../../core/navigation/app_navigator';
 import { useRouteEntry } from '../../core/navigation/route_entry';
+import { extractError } from '../../core/network/api_response';
 import { BackArrowButton } from '../../core/widgets/back_arrow_button';
+import { EmptyState } from '../../core/widgets/empty_state';
+import { SkeletonList } from '../../core/widgets/skeletons';
 import { SlashedIcon } from '../../core/widgets/map/slashed_icon';
 import './student_lists.css';
 
@@ -101,5 +104,46 @@ export function InfoLine({ icon, text, className }: { icon: string; text: string
       <IonIcon icon={icon} aria-hidden="true" />
       <span className="q-info-line__text">{text}</span>
     </span>
+  );
+}
+
+/**
+ * The body of a list screen while its entry loads (skeleton rows) or after it failed (the error panel
+ * with "Retry"); null once the data is in.
+ */
+export function listWaitBody(
+  watched: { result: UseQueryResult<unknown>; refresh: () => Promise<void>; reloading: boolean },
+  skeletonRows: number,
+  isDark: boolean,
+): ReactNode | null {
+  const { result, refresh, reloading } = watched;
+  if (result.isPending || reloading) {
+    return (
+      <div className="q-lists__body">
+        <SkeletonList itemCount={skeletonRows} isDark={isDark} />
+      </div>
+    );
+  }
+  if (result.isError) {
+    return (
+      <div className="q-lists__body q-lists__body--fill">
+        <RetryView message={extractError(result.error)} onRetry={() => void refresh()} />
+      </div>
+    );
+  }
+  return null;
+}
+
+/** The body of a list screen with nothing to list. */
+export function EmptyListBody(props: { emoji: string; title: string; message: string; isDark: boolean }) {
+  return (
+    <div className="q-lists__body q-lists__body--fill">
+      <EmptyState
+        emoji={props.emoji}
+        title={props.title}
+        message={props.message}
+        color={props.isDark ? '#cbd5e1' : '#475569'}
+      />
+    </div>
   );
 }

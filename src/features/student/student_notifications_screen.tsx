@@ -8,12 +8,16 @@ import { useState } from 'react';
 import { extractError, type JsonMap } from '../../core/network/api_response';
 import { dioClientProvider } from '../../core/network/dio_client';
 import { appStore, queryClient } from '../../core/providers/app_store';
-import { EmptyState } from '../../core/widgets/empty_state';
-import { SkeletonList } from '../../core/widgets/skeletons';
 import { StaggeredListItem } from '../../core/widgets/staggered_list_item';
 import { useIsDark } from '../../core/widgets/theme_brightness';
 import { studentDashboardProvider, studentNotificationsProvider } from './providers/student_provider';
-import { ListHeader, PullToRefresh, RetryView, useWatchedEntry } from './student_list_parts';
+import {
+  ListHeader,
+  PullToRefresh,
+  EmptyListBody,
+  listWaitBody,
+  useWatchedEntry,
+} from './student_list_parts';
 import {
   MARK_ALL_READ_BODY,
   visibleNotifications,
@@ -98,44 +102,31 @@ function NotificationCard({ view, index }: { view: NotificationView; index: numb
 export function StudentNotificationsScreen() {
   const isDark = useIsDark();
   const [unreadOnly, setUnreadOnly] = useState(false);
-  const { result, refresh, reloading } = useWatchedEntry(studentNotificationsProvider());
+  const watched = useWatchedEntry(studentNotificationsProvider());
+  const { result, refresh } = watched;
 
-  let body;
-  let hasList = false;
-  if (result.isPending || reloading) {
-    body = (
-      <div className="q-lists__body">
-        <SkeletonList itemCount={6} isDark={isDark} />
-      </div>
-    );
-  } else if (result.isError) {
-    body = (
-      <div className="q-lists__body q-lists__body--fill">
-        <RetryView message={extractError(result.error)} onRetry={() => void refresh()} />
-      </div>
-    );
-  } else {
-    const views = visibleNotifications(result.data, unreadOnly);
-    hasList = views.length > 0;
-    body = !hasList ? (
-      <div className="q-lists__body q-lists__body--fill">
-        <EmptyState
-          emoji="🔔"
-          title="No Notifications"
-          message={
-            unreadOnly ? "You're all caught up! No unread messages." : 'Your notification inbox is empty.'
-          }
-          color={isDark ? '#cbd5e1' : '#475569'}
-        />
-      </div>
+  const waiting = listWaitBody(watched, 6, isDark);
+  const views =
+    waiting === null && result.data !== undefined ? visibleNotifications(result.data, unreadOnly) : null;
+  const hasList = views !== null && views.length > 0;
+  const body =
+    waiting ??
+    (views === null || !hasList ? (
+      <EmptyListBody
+        isDark={isDark}
+        emoji="🔔"
+        title="No Notifications"
+        message={
+          unreadOnly ? "You're all caught up! No unread messages." : 'Your notification inbox is empty.'
+        }
+      />
     ) : (
       <div className="q-lists__body">
         {views.map((view, index) => (
           <NotificationCard key={`${unreadOnly ? 'u' : 'a'}${index}`} view={view} index={index} />
         ))}
       </div>
-    );
-  }
+    ));
 
   return (
     <IonPage className="q-lists q-notifications">

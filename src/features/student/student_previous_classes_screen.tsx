@@ -5,13 +5,18 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { calendarOutline, checkmark, close, locationOutline } from 'ionicons/icons';
 import { IonIcon } from '@ionic/react';
-import { extractError, type JsonMap } from '../../core/network/api_response';
-import { EmptyState } from '../../core/widgets/empty_state';
-import { SkeletonList } from '../../core/widgets/skeletons';
+import type { JsonMap } from '../../core/network/api_response';
 import { StaggeredListItem } from '../../core/widgets/staggered_list_item';
 import { useIsDark } from '../../core/widgets/theme_brightness';
 import { studentPreviousClassesProvider } from './providers/student_provider';
-import { InfoLine, ListHeader, PullToRefresh, RetryView, useWatchedEntry } from './student_list_parts';
+import {
+  InfoLine,
+  ListHeader,
+  PullToRefresh,
+  EmptyListBody,
+  listWaitBody,
+  useWatchedEntry,
+} from './student_list_parts';
 import { courseLine, formatIsoDate, isMarked, previousClassesView, textOf } from './student_list_rules';
 
 const GREEN = '#10b981';
@@ -71,34 +76,21 @@ function LogEntry({ row, index }: { row: JsonMap; index: number }) {
 
 export function StudentPreviousClassesScreen() {
   const isDark = useIsDark();
-  const { result, refresh, reloading } = useWatchedEntry(studentPreviousClassesProvider());
+  const watched = useWatchedEntry(studentPreviousClassesProvider());
+  const { result, refresh } = watched;
 
-  let body;
-  let hasList = false;
-  if (result.isPending || reloading) {
-    body = (
-      <div className="q-lists__body">
-        <SkeletonList itemCount={6} isDark={isDark} />
-      </div>
-    );
-  } else if (result.isError) {
-    body = (
-      <div className="q-lists__body q-lists__body--fill">
-        <RetryView message={extractError(result.error)} onRetry={() => void refresh()} />
-      </div>
-    );
-  } else {
-    const view = previousClassesView(result.data);
-    hasList = view.classes.length > 0;
-    body = !hasList ? (
-      <div className="q-lists__body q-lists__body--fill">
-        <EmptyState
-          emoji="📚"
-          title="History is Empty"
-          message="Your class attendance history will appear here once you start taking classes."
-          color={isDark ? '#cbd5e1' : '#475569'}
-        />
-      </div>
+  const waiting = listWaitBody(watched, 6, isDark);
+  const view = waiting === null && result.data !== undefined ? previousClassesView(result.data) : null;
+  const hasList = view !== null && view.classes.length > 0;
+  const body =
+    waiting ??
+    (view === null || !hasList ? (
+      <EmptyListBody
+        isDark={isDark}
+        emoji="📚"
+        title="History is Empty"
+        message="Your class attendance history will appear here once you start taking classes."
+      />
     ) : (
       <div className="q-lists__body">
         <section className="q-summary" aria-label="Overall attendance">
@@ -117,8 +109,7 @@ export function StudentPreviousClassesScreen() {
           <LogEntry key={index} row={row} index={index} />
         ))}
       </div>
-    );
-  }
+    ));
 
   return (
     <IonPage className="q-lists q-previous-classes">
