@@ -7,6 +7,7 @@
  */
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 import { isNativePlatform } from './runtime';
+import { Emitter } from './signal_emitter';
 
 export interface PushMessage {
   id: string;
@@ -26,26 +27,6 @@ export interface PushMessagingPort {
   onMessageOpened(listener: (message: PushMessage) => void): () => void;
   /** The message whose notification launched the app from a closed state; given once. */
   getInitialMessage(): Promise<PushMessage | null>;
-}
-
-/** The listeners of one kind of event. */
-class Emitter<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-
-  subscribe(listener: (value: T) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this.listeners]) listener(value);
-  }
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
 }
 
 function dataOf(value: unknown): Record<string, unknown> {

@@ -10,7 +10,7 @@ import { ApiConstants } from '../constants/app_settings';
 import { SecureStorage } from '../storage/secure_storage';
 import { createFetchAdapter } from './fetch_adapter';
 import { RequestError, SocketError, type RequestErrorKind, type ResponseSnapshot } from './request_error';
-import { SignalEmitter } from '../utils/signal_emitter';
+import { SignalEmitter } from '../../platform/signal_emitter';
 
 export interface ApiResponse<T = unknown> {
   status: number;

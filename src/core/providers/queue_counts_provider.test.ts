@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createStore } from 'jotai';
-import { Emitter } from '../utils/signal_emitter';
+import { Emitter } from '../../platform/signal_emitter';
 import type { QueueCounts } from '../services/offline_queue_service';
 import { createQueueCountProviders, shownCount, type QueueCountState } from './queue_counts_provider';
 

@@ -8,7 +8,7 @@ import {
 } from './session_provider';
 import { biometricAuthenticatedProvider, biometricEnabledProvider, currentUserProvider } from './auth_state';
 import { createAppLifecycleDouble, type AppLifecycleDouble } from '../../platform/app_lifecycle';
-import { SignalEmitter } from '../utils/signal_emitter';
+import { SignalEmitter } from '../../platform/signal_emitter';
 import { UserModel } from '../../models/user_model';
 
 const ada = new UserModel({

@@ -13,7 +13,7 @@ import { appStore } from './app_store';
 import { biometricAuthenticatedProvider, biometricEnabledProvider, currentUserProvider } from './auth_state';
 import { sessionExpiredEvents } from '../network/dio_client';
 import { platformAppLifecycle, type AppLifecyclePort } from '../../platform/app_lifecycle';
-import type { SignalEmitter } from '../utils/signal_emitter';
+import type { SignalEmitter } from '../../platform/signal_emitter';
 import type { UserModel } from '../../models/user_model';
 
 type Store = ReturnType<typeof createStore>;

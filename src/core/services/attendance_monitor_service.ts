@@ -5,7 +5,7 @@
  * the next mark replaces the watch, sign-out stops it, and it ends by itself when the class is over.
  */
 import { NotificationsService } from '../network/notifications_service';
-import { Emitter } from '../utils/signal_emitter';
+import { Emitter } from '../../platform/signal_emitter';
 import {
   createPlatformLocation,
   distanceBetween,

@@ -11,7 +11,7 @@
 import type { DioClient } from '../network/dio_client';
 import { RequestError } from '../network/request_error';
 import { SecureStorage } from '../storage/secure_storage';
-import { Emitter } from '../utils/signal_emitter';
+import { Emitter } from '../../platform/signal_emitter';
 import { createPlatformConnectivity, isOnline, type ConnectivityPort } from '../../platform/connectivity';
 import { createPlatformSqlite, type SqlDatabase, type SqlitePort, type SqlRow } from '../../platform/sqlite';
 
