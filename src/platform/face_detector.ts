@@ -110,30 +110,31 @@ export function nv21ToRgb(
   const chromaStart = bytesPerRow * height;
   for (let y = 0; y < height; y++) {
     const chromaRow = chromaStart + (y >> 1) * bytesPerRow;
+    const [first, step] = turnedRow(rotation, width, height, y);
     for (let x = 0; x < width; x++) {
       const luma = bytes[y * bytesPerRow + x];
       const chroma = chromaRow + (x & ~1);
       const v = (bytes[chroma] ?? 128) - 128;
       const u = (bytes[chroma + 1] ?? 128) - 128;
-      let ox = x;
-      let oy = y;
-      if (rotation === 90) {
-        ox = height - 1 - y;
-        oy = x;
-      } else if (rotation === 180) {
-        ox = width - 1 - x;
-        oy = height - 1 - y;
-      } else if (rotation === 270) {
-        ox = y;
-        oy = width - 1 - x;
-      }
-      const at = (oy * outWidth + ox) * 3;
+      const at = (first + x * step) * 3;
       data[at] = clampByte(luma + 1.402 * v);
       data[at + 1] = clampByte(luma - 0.344136 * u - 0.714136 * v);
       data[at + 2] = clampByte(luma + 1.772 * u);
     }
   }
   return { data, width: outWidth, height: outHeight };
+}
+
+/**
+ * Where row `y` of a width x height frame lands once turned clockwise by `rotation`: the output pixel
+ * index of its first pixel and the step from one pixel of the row to the next.
+ */
+function turnedRow(rotation: FrameRotation, width: number, height: number, y: number): [number, number] {
+  const outWidth = rotation === 90 || rotation === 270 ? height : width;
+  if (rotation === 90) return [height - 1 - y, outWidth];
+  if (rotation === 180) return [(height - 1 - y) * outWidth + width - 1, -1];
+  if (rotation === 270) return [(width - 1) * outWidth + y, -outWidth];
+  return [y * outWidth, 1];
 }
 
 /** An RGBA frame as upright RGB (turned clockwise by `rotation`). */
@@ -149,21 +150,10 @@ export function rgbaToRgb(
   const outHeight = turned ? width : height;
   const data = new Uint8Array(outWidth * outHeight * 3);
   for (let y = 0; y < height; y++) {
+    const [first, step] = turnedRow(rotation, width, height, y);
     for (let x = 0; x < width; x++) {
-      let ox = x;
-      let oy = y;
-      if (rotation === 90) {
-        ox = height - 1 - y;
-        oy = x;
-      } else if (rotation === 180) {
-        ox = width - 1 - x;
-        oy = height - 1 - y;
-      } else if (rotation === 270) {
-        ox = y;
-        oy = width - 1 - x;
-      }
       const from = y * bytesPerRow + x * 4;
-      const at = (oy * outWidth + ox) * 3;
+      const at = (first + x * step) * 3;
       data[at] = bytes[from];
       data[at + 1] = bytes[from + 1];
       data[at + 2] = bytes[from + 2];
