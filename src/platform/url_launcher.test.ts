@@ -1,10 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  ANDROID_LOCATION_SETTINGS_INTENT,
-  createBrowserUrlLauncher,
-  createSystemUrlLauncher,
-  isLaunchableUrl,
-} from './url_launcher';
+import { createBrowserUrlLauncher, createSystemUrlLauncher, isLaunchableUrl } from './url_launcher';
 
 describe('url launcher', () => {
   it.each([
@@ -15,6 +10,7 @@ describe('url launcher', () => {
     ['javascript:alert(1)', false],
     ['data:text/html,<b>x</b>', false],
     ['file:///etc/passwd', false],
+    ['intent:#Intent;action=android.settings.SETTINGS;end', false],
     ['not a url', false],
   ])('%s is launchable: %s', (url, expected) => {
     expect(isLaunchableUrl(url)).toBe(expected);
@@ -24,13 +20,26 @@ describe('url launcher', () => {
     const open = vi.fn(() => ({}));
     const launcher = createSystemUrlLauncher(() => open);
     expect(await launcher.launch('mailto:a@b.c')).toBe(true);
-    expect(await launcher.openLocationSettings()).toBe(true);
-    expect(open.mock.calls).toEqual([
-      ['mailto:a@b.c', '_system', undefined],
-      [ANDROID_LOCATION_SETTINGS_INTENT, '_system', undefined],
-    ]);
+    expect(open.mock.calls).toEqual([['mailto:a@b.c', '_system', undefined]]);
     expect(await launcher.launch('javascript:void 0')).toBe(false);
-    expect(open).toHaveBeenCalledTimes(2);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the settings pages through the app plugin and tells when the phone could not', async () => {
+    const openSettings = vi.fn(async ({ page }: { page: 'app' | 'location' }) => ({
+      opened: page === 'app',
+    }));
+    const open = vi.fn(() => ({}));
+    const launcher = createSystemUrlLauncher(
+      () => open,
+      () => ({ openSettings }),
+    );
+    expect(await launcher.openAppSettings()).toBe(true);
+    expect(await launcher.openLocationSettings()).toBe(false);
+    expect(openSettings.mock.calls).toEqual([[{ page: 'app' }], [{ page: 'location' }]]);
+    openSettings.mockRejectedValueOnce(new Error('not implemented'));
+    expect(await launcher.openAppSettings()).toBe(false);
+    expect(open).not.toHaveBeenCalled();
   });
 
   it('in the browser opens web pages in a new window without a handle back, and reports a refusal', async () => {

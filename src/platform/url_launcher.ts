@@ -2,9 +2,11 @@
  * Opens links outside the app: web pages, mail and chat links, and the phone's own settings pages.
  *
  * Phone: handed to the system (window.open with "_system"), which picks the app that handles the address;
- * Android intents ("intent:…") open settings pages. Browser: a new window or tab; settings pages do not
+ * the settings pages are started by the app's own plugin (the WebView's bridge does not start "intent:"
+ * links and would not say so). Browser: a new window or tab; settings pages do not
  * exist there. Tests: a double that records what was opened and answers as told.
  */
+import { registerPlugin } from '@capacitor/core';
 import { isNativePlatform } from './runtime';
 
 export interface UrlLauncherPort {
@@ -18,8 +20,8 @@ export interface UrlLauncherPort {
 
 const APP_ID = 'app.quentora.client';
 
-/** Schemes the app hands on; anything else (javascript:, data:, file:) is refused. */
-const ALLOWED_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:', 'whatsapp:', 'intent:']);
+/** Schemes the app hands on; anything else (javascript:, data:, file:, intent:) is refused. */
+const ALLOWED_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:', 'whatsapp:']);
 
 export function isLaunchableUrl(url: string): boolean {
   try {
@@ -29,6 +31,7 @@ export function isLaunchableUrl(url: string): boolean {
   }
 }
 
+/** Names the settings pages by the intents the phone starts for them (what the double records). */
 export const ANDROID_APP_SETTINGS_INTENT = `intent:package:${APP_ID}#Intent;action=android.settings.APPLICATION_DETAILS_SETTINGS;end`;
 export const ANDROID_LOCATION_SETTINGS_INTENT =
   'intent:#Intent;action=android.settings.LOCATION_SOURCE_SETTINGS;end';
@@ -51,11 +54,35 @@ function openWith(open: WindowOpen | undefined, url: string, target: string, fea
 const windowOpen = (): WindowOpen | undefined =>
   typeof window === 'undefined' ? undefined : (window.open.bind(window) as WindowOpen);
 
-export function createSystemUrlLauncher(open: () => WindowOpen | undefined = windowOpen): UrlLauncherPort {
+/** The settings part of the app's own Android plugin (android/…/QuentoraPermissionsPlugin). */
+export interface SettingsPagesPlugin {
+  openSettings(options: { page: 'app' | 'location' }): Promise<{ opened: boolean }>;
+}
+
+let settingsPlugin: SettingsPagesPlugin | null = null;
+// Registered once, on first use; the permissions port registers the same plugin under its own type.
+const nativeSettingsPlugin = (): SettingsPagesPlugin =>
+  (settingsPlugin ??= registerPlugin<SettingsPagesPlugin>('QuentoraPermissions'));
+
+async function openSettingsPage(
+  plugin: () => SettingsPagesPlugin,
+  page: 'app' | 'location',
+): Promise<boolean> {
+  try {
+    return (await plugin().openSettings({ page })).opened === true;
+  } catch {
+    return false;
+  }
+}
+
+export function createSystemUrlLauncher(
+  open: () => WindowOpen | undefined = windowOpen,
+  settings: () => SettingsPagesPlugin = nativeSettingsPlugin,
+): UrlLauncherPort {
   return {
     launch: async (url) => openWith(open(), url, '_system'),
-    openAppSettings: async () => openWith(open(), ANDROID_APP_SETTINGS_INTENT, '_system'),
-    openLocationSettings: async () => openWith(open(), ANDROID_LOCATION_SETTINGS_INTENT, '_system'),
+    openAppSettings: () => openSettingsPage(settings, 'app'),
+    openLocationSettings: () => openSettingsPage(settings, 'location'),
   };
 }
 
@@ -63,7 +90,7 @@ export function createBrowserUrlLauncher(open: () => WindowOpen | undefined = wi
   return {
     // A mail or phone link has no page of its own: it opens in place, which hands it to the system's app.
     launch: async (url) => {
-      if (!isLaunchableUrl(url) || url.startsWith('intent:')) return false;
+      if (!isLaunchableUrl(url)) return false;
       const web = url.startsWith('http:') || url.startsWith('https:');
       return openWith(open(), url, web ? '_blank' : '_self');
     },
