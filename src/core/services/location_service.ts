@@ -11,6 +11,7 @@ import {
   type LocationPort,
   type Position,
 } from '../../platform/location';
+import { withinTime } from '../utils/within_time';
 
 export type { Position } from '../../platform/location';
 
@@ -36,23 +37,6 @@ export const LAST_KNOWN_ACCEPT_WITHIN_METERS = 150;
 export interface LocationServiceDeps {
   location: () => LocationPort;
   now?: () => number;
-}
-
-/** Resolves with the request's answer, or rejects once the time limit is over, whichever comes first. */
-function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('Timeout expired')), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 export function createLocationService(deps: LocationServiceDeps) {

@@ -7,6 +7,7 @@ import { ensureApiSuccess, extractError, type JsonMap } from '../../network/api_
 import { FALLBACK_TIME_LIMIT_MS } from '../../services/location_service';
 import type { LocationPort, Position } from '../../../platform/location';
 import { isConnectionFailure, type EventsRole } from '../../providers/events_provider';
+import { withinTime } from '../../utils/within_time';
 
 /** A fix as the mark sends it. */
 export interface MarkFix {
@@ -28,23 +29,6 @@ export interface SheetLocationResult {
   status: string;
 }
 
-/** Resolves with the work's answer, or rejects once the time limit is over. */
-function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('Location fix timed out')), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
-
 /**
  * One current high-accuracy fix for the mark sheet, held to a time limit so that the sheet never waits
  * for ever; a platform that does not answer in time reads as a failed fix, which the user can retry.
@@ -62,6 +46,7 @@ export async function detectSheetLocation(
     const position: Position = await withinTime(
       location.getCurrentPosition({ accuracy: 'high', timeLimitMs }),
       timeLimitMs,
+      'Location fix timed out',
     );
     const fix = { latitude: position.latitude, longitude: position.longitude, accuracy: position.accuracy };
     return { fix, status: LOCATION_TEXTS.detected(fix.accuracy) };
