@@ -1,14 +1,12 @@
 // What every bench case shares: the production build served with gzip, the local backend, one Chromium,
 // phone contexts with a slowed CPU, and the figures' summary. Built once per `npm run bench`, on first use.
 import { spawnSync } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildServer } from '../local-backend/src/server';
 import { launchBrowser } from '../e2e/support/browser';
+import { serveApp } from '../e2e/support/static_server';
 
 export const root = resolve(import.meta.dirname, '..');
 
@@ -25,69 +23,6 @@ export const PHONE = {
     'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/138.0.0.0 Mobile Safari/537.36',
   cpuSlowdown: 4,
 } as const;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.wasm': 'application/wasm',
-  '.tflite': 'application/octet-stream',
-};
-const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.wasm']);
-
-/**
- * Serves the build folder as a production web server would: text and wasm gzipped when the browser
- * accepts it, the settings file given here in place of the built one, index.html for every other path.
- */
-export async function serveGzipped(
-  dir: string,
-  settingsText: string,
-): Promise<{ server: Server; url: string }> {
-  const rootDir = resolve(dir);
-  const gzipped = new Map<string, Buffer>();
-  const server = createServer(async (req, res) => {
-    try {
-      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      if (path === '/.env') {
-        res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
-        res.end(settingsText);
-        return;
-      }
-      const file = normalize(join(rootDir, path));
-      if (!file.startsWith(rootDir)) {
-        res.writeHead(403).end();
-        return;
-      }
-      const info = await stat(file).catch(() => null);
-      const target = info?.isFile() ? file : join(rootDir, 'index.html');
-      const type = TYPES[extname(target)] ?? 'application/octet-stream';
-      const acceptsGzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-      if (acceptsGzip && COMPRESSED.has(extname(target))) {
-        let body = gzipped.get(target);
-        if (!body) {
-          body = gzipSync(await readFile(target), { level: 9 });
-          gzipped.set(target, body);
-        }
-        res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip', vary: 'accept-encoding' });
-        res.end(body);
-        return;
-      }
-      res.writeHead(200, { 'content-type': type });
-      res.end(await readFile(target));
-    } catch {
-      res.writeHead(500).end();
-    }
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return { server, url: `http://127.0.0.1:${port}` };
-}
 
 export interface BenchEnv {
   appUrl: string;
@@ -109,9 +44,10 @@ export function benchEnv(): Promise<BenchEnv> {
     closers.push(() => backend.close());
     const address = backend.server.address();
     const backendUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    const app = await serveGzipped(
+    const app = await serveApp(
       join(root, 'dist'),
       `API_BASE_URL=${backendUrl}/api\nATTENDANCE_RADIUS_METERS=500\nQUENTORA_TEST_HOOKS=true\n`,
+      { gzip: true },
     );
     closers.push(() => new Promise((ok) => app.server.close(ok)));
     const browser = await launchBrowser();
