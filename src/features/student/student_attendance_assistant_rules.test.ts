@@ -67,7 +67,12 @@ describe('todayCards', () => {
 
   it('hostels: hostel title and "start – end"', () => {
     const items = [
-      { id: '801', hostel_name: 'Queen Amina Hall', window_start_time: '21:00:00', window_end_time: '23:00:00' },
+      {
+        id: '801',
+        hostel_name: 'Queen Amina Hall',
+        window_start_time: '21:00:00',
+        window_end_time: '23:00:00',
+      },
       { id: 802 },
     ];
     expect(todayCards(items, 'hostel')).toEqual([

@@ -107,7 +107,9 @@ let went: string[];
 
 function open(canPop = true) {
   render(
-    <RouteEntryContext.Provider value={{ location: '/student/attendance-assistant', isActive: true, canPop, pop }}>
+    <RouteEntryContext.Provider
+      value={{ location: '/student/attendance-assistant', isActive: true, canPop, pop }}
+    >
       <StudentAttendanceAssistantScreen />
       <DialogHost />
     </RouteEntryContext.Provider>,
@@ -125,8 +127,7 @@ async function openRoster(title = 'Data Structures') {
 
 async function fillDialog(reason: string | null, press: 'Send Request' | 'Cancel') {
   const dialog = await screen.findByRole('dialog', { name: 'Request attendance' });
-  if (reason !== null)
-    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: reason } });
+  if (reason !== null) fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: reason } });
   await act(async () => {
     fireEvent.click(within(dialog).getByRole('button', { name: press }));
   });
@@ -332,11 +333,13 @@ describe('a request', () => {
     ]);
     expect(requestButtons()).toHaveLength(2);
     expect(requestButtons().every((b) => b.disabled)).toBe(true);
-    const before = { status: callsTo(STATUS).length, today: callsTo(TODAY).length, roster: callsTo(ROSTER).length };
+    const before = {
+      status: callsTo(STATUS).length,
+      today: callsTo(TODAY).length,
+      roster: callsTo(ROSTER).length,
+    };
 
-    http.gets.set(ROSTER, () =>
-      wrapped({ students: [{ ...STUDENTS[0], request_pending: true }, second] }),
-    );
+    http.gets.set(ROSTER, () => wrapped({ students: [{ ...STUDENTS[0], request_pending: true }, second] }));
     await act(async () => answer({ data: { success: true, data: { status: 'pending' } } }));
     expect(snacks).toEqual([{ message: 'Request sent for review', color: 'success' }]);
     await waitFor(() => expect(within(card('Bola Ade')).getByText('Pending review')).toBeTruthy());
@@ -347,8 +350,14 @@ describe('a request', () => {
   });
 
   it.each([
-    ['a refused request', () => Promise.reject(new Error('A request for this student is already waiting for review'))],
-    ['a 2xx answer that says it failed', () => Promise.resolve({ data: { success: false, message: 'Not today' } })],
+    [
+      'a refused request',
+      () => Promise.reject(new Error('A request for this student is already waiting for review')),
+    ],
+    [
+      'a 2xx answer that says it failed',
+      () => Promise.resolve({ data: { success: false, message: 'Not today' } }),
+    ],
   ])('%s shows the error in red and the roster stays', async (_name, postAnswer) => {
     http.postAnswer = postAnswer;
     open();

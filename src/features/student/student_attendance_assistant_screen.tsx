@@ -99,7 +99,9 @@ function TodayList(props: { type: AssistantType; palette: Palette; onOpen(id: nu
   const { result } = useWatchedEntry(studentAssistantTodayProvider(type));
   if (result.isPending) return <CentredSpinner label="Loading today's sessions" />;
   if (result.isError)
-    return <CentredText text={`Could not load today's list: ${extractError(result.error)}`} palette={palette} />;
+    return (
+      <CentredText text={`Could not load today's list: ${extractError(result.error)}`} palette={palette} />
+    );
   const cards = todayCards(result.data, type);
   if (cards.length === 0) return <CentredText text={emptyTodayText(type)} palette={palette} />;
   return (
