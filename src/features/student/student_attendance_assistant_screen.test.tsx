@@ -102,7 +102,7 @@ function answerLists(roster: unknown[] = STUDENTS) {
 
 const callsTo = (path: string): Params[] => http.calls.filter((c) => c.path === path).map((c) => c.params);
 
-let pop: ReturnType<typeof vi.fn>;
+let pop: ReturnType<typeof vi.fn<() => void>>;
 let went: string[];
 
 function open(canPop = true) {
@@ -141,7 +141,7 @@ beforeEach(() => {
   snacks.length = 0;
   queryClient.clear();
   appStore.set(currentUserProvider, user('student'));
-  pop = vi.fn();
+  pop = vi.fn<() => void>();
   went = [];
   appNavigator.set({
     go: (location: string) => went.push(location),
