@@ -154,9 +154,18 @@ describe('the attendance assistant, dark', () => {
       await settle(page);
       await screenshot(page, 'assistant-today-dark');
 
+      // A slow roster: the spinner stands in the middle until it arrives.
+      const slowRoster = '**/v1/student/attendance-assistant/roster.php*';
+      await page.route(slowRoster, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue();
+      });
       await dataStructures.click();
+      await shown.getByRole('progressbar', { name: 'Loading the roster' }).waitFor();
+      await screenshot(page, 'assistant-roster-loading-dark');
       const requests = shown.getByRole('button', { name: 'Request' });
       await requests.first().waitFor();
+      await page.unroute(slowRoster);
       await settle(page);
       await screenshot(page, 'assistant-roster-dark');
 
