@@ -79,6 +79,20 @@ function PresenceBar({ percentage }: { percentage: number }) {
   );
 }
 
+/** A course list that failed to load: the error and "Retry". */
+function ListLoadError(props: { error: Error; onRetry: () => void; palette: Palette }) {
+  return (
+    <div className="q-ac-state">
+      <NetworkErrorState
+        message={extractError(props.error)}
+        onRetry={props.onRetry}
+        color={props.palette.mutedColor}
+        accentColor={ACCENT}
+      />
+    </div>
+  );
+}
+
 function EnrolledTab(props: {
   palette: Palette;
   onUnenroll(id: number, name: string): void;
@@ -88,16 +102,7 @@ function EnrolledTab(props: {
   const courses = useQuery(studentCoursesProvider());
   if (courses.isPending) return <SkeletonList itemCount={4} isDark={palette.isDark} />;
   if (courses.isError)
-    return (
-      <div className="q-ac-state">
-        <NetworkErrorState
-          message={extractError(courses.error)}
-          onRetry={() => void courses.refetch()}
-          color={palette.mutedColor}
-          accentColor={ACCENT}
-        />
-      </div>
-    );
+    return <ListLoadError error={courses.error} onRetry={() => void courses.refetch()} palette={palette} />;
   const rows = coursesWithIds(courses.data);
   if (rows.length === 0)
     return (
@@ -200,16 +205,7 @@ function DiscoverTab(props: { palette: Palette; query: string; onEnroll(course: 
   const busy = action.status === 'loading';
   if (courses.isPending) return <SkeletonList itemCount={5} isDark={palette.isDark} />;
   if (courses.isError)
-    return (
-      <div className="q-ac-state">
-        <NetworkErrorState
-          message={extractError(courses.error)}
-          onRetry={() => void courses.refetch()}
-          color={palette.mutedColor}
-          accentColor={ACCENT}
-        />
-      </div>
-    );
+    return <ListLoadError error={courses.error} onRetry={() => void courses.refetch()} palette={palette} />;
   const rows = coursesWithIds(courses.data).filter(({ course }) => matchesQuery(course, query));
   if (rows.length === 0)
     return query !== '' ? (
