@@ -231,10 +231,21 @@ describe('the student map tab', () => {
   it('shows the error panel under the title card when the timetable cannot load, and "Retry" brings the map', async () => {
     const { page } = session;
     await serveTiles(page);
-    await page.route(TIMETABLE, (route) => route.abort('internetdisconnected'));
+    // The first answers are held (the placeholder shows meanwhile), then the connection drops.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(TIMETABLE, async (route) => {
+      await released;
+      await route.abort('internetdisconnected');
+    });
     await signInFromSchoolSearch(page);
     await openMapTab(page);
     const screen = mapScreen(page);
+    await screen.getByLabel('Loading').waitFor();
+    await screen.getByText('Campus Map').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'student-map-loading');
+    release();
     const retry = screen.getByRole('button', { name: 'Retry' });
     await retry.waitFor();
     await screen.getByText('Campus Map').waitFor();
