@@ -51,7 +51,8 @@ const shownLayer = () => {
   );
   return layers[layers.length - 1];
 };
-const shownTitle = () => shownLayer()?.querySelector('.placeholder-title, .q-ac-header__title')?.textContent;
+const shownTitle = () =>
+  shownLayer()?.querySelector('.placeholder-title, .q-ac-header__title, .q-smap__heading')?.textContent;
 const tap = (label: string) => act(async () => fireEvent.click(screen.getByRole('tab', { name: label })));
 
 describe('routed screens', () => {
@@ -61,7 +62,7 @@ describe('routed screens', () => {
     const timetable = shownLayer();
     expect(shownTitle()).toBe('Timetable');
     await tap('Map');
-    expect(shownTitle()).toBe('Student Map');
+    expect(shownTitle()).toBe('Campus Map');
     await tap('Home');
     expect(shownTitle()).toBe('Timetable');
     expect(shownLayer()).toBe(timetable);

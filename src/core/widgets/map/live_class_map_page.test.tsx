@@ -102,6 +102,31 @@ describe('LiveClassMapPage', () => {
     expect(selections).toEqual([true, false]);
   });
 
+  it('a new class list without the selected class clears the selection and tells the owner', async () => {
+    const { container, selections, rerender, location, launcher, fetchRoute } = renderPage((double) => {
+      double.answers = [{ latitude: 6.50018, longitude: 3.3, accuracy: 6, timestamp: Date.now() }];
+    });
+    await flush();
+    fireEvent.click(marker(container, '1'));
+    await flush();
+    expect(screen.getByText('Algebra')).toBeTruthy();
+    rerender(
+      <LiveClassMapPage
+        classes={classes.filter((record) => record.id !== 1)}
+        onSelectionChanged={(selected) => selections.push(selected)}
+        location={location}
+        launcher={launcher}
+        fetchRoute={fetchRoute}
+        haptic={() => undefined}
+      />,
+    );
+    await flush();
+    expect(screen.queryByText('Algebra')).toBeNull();
+    expect(marker(container, '1')).toBeNull();
+    expect(screen.getByRole('button', { name: 'My location' })).toBeTruthy();
+    expect(selections).toEqual([true, false]);
+  });
+
   it('out of range the card says how far and the radius', async () => {
     const { container } = renderPage((location) => {
       location.answers = [{ latitude: 6.5, longitude: 3.3, accuracy: 6, timestamp: Date.now() }];

@@ -289,6 +289,12 @@ export function LiveClassMapPage(props: LiveClassMapPageProps) {
     };
   }, [controller]);
 
+  // A selected class that leaves the list (a reload without it) is no longer selected, and the owner hears so.
+  useEffect(() => {
+    if (state.selectedId !== null && !pins.some((pin) => pin.id === state.selectedId))
+      controller.selectPin(null);
+  }, [pins, state.selectedId, controller]);
+
   const showMap = state.userPoint !== null || state.permissionDenied;
   const container = useRef<HTMLDivElement>(null);
   const layers = useRef<L.LayerGroup | null>(null);
