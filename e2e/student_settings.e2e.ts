@@ -103,6 +103,7 @@ describe('the student settings', () => {
     await edit.waitFor();
     expect(await edit.locator('input[name="full_name"]').inputValue()).toBe('Ada Okafor');
     expect(await edit.locator('input[name="email"]').inputValue()).toBe('ada@student.demo.edu');
+    await page.waitForTimeout(400);
     await screenshot(page, 'settings-edit-profile');
     await edit.locator('input[name="full_name"]').fill('   ');
     await edit.getByRole('button', { name: 'Save' }).click();
@@ -132,6 +133,7 @@ describe('the student settings', () => {
     expect(await snackOf(page, pressChange)).toBe("Passwords don't match");
     await fill('wrong-one', 'newpass1', 'newpass1');
     expect(await snackOf(page, pressChange)).toBe('Current password is incorrect');
+    await page.waitForTimeout(400);
     await screenshot(page, 'settings-change-password');
     await fill('Student123!', 'newpass1', 'newpass1');
     expect(await snackOf(page, pressChange)).toBe('Password changed successfully');
@@ -179,6 +181,7 @@ describe('the student settings', () => {
     await shown.getByRole('button', { name: 'SIGN OUT' }).click();
     const question = page.getByRole('dialog', { name: 'Log out?' });
     await question.waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'settings-logout-question');
     await question.getByRole('button', { name: 'Logout' }).click();
     await waitForLocation(page, '/');
