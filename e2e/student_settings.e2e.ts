@@ -13,12 +13,18 @@ import {
 
 const session = phoneSessionPerTest({ permissions: ['notifications'] });
 
-/** The desktop browser's biometric stand-in: a confirm box, accepted here. */
-async function withBiometricStandIn(page: Page): Promise<string[]> {
+const PUSH_TOKEN = 'browser-push-1';
+
+/**
+ * The desktop browser's stand-ins: biometrics as a confirm box (accepted here) and a push token, so that
+ * its registration on the backend can be followed.
+ */
+async function withStandIns(page: Page): Promise<string[]> {
   const prompts: string[] = [];
   await page.route('**/.env', async (route) => {
     const response = await route.fetch();
-    await route.fulfill({ response, body: `${await response.text()}\nDEV_BROWSER_BIOMETRIC=confirm\n` });
+    const extra = `\nDEV_BROWSER_BIOMETRIC=confirm\nDEV_BROWSER_PUSH_TOKEN=${PUSH_TOKEN}\n`;
+    await route.fulfill({ response, body: `${await response.text()}${extra}` });
   });
   page.on('dialog', (dialog) => {
     prompts.push(dialog.message());
@@ -77,12 +83,15 @@ const profileOnServer = async () =>
     body: unknown;
   }>;
 
+const pushTokens = async () =>
+  ((await backend('/__test/push-tokens')) as Array<{ fcm_token: string }>).map((entry) => entry.fcm_token);
+
 const switchNamed = (page: Page, name: string) => visiblePage(page).getByRole('switch', { name });
 
 describe('the student settings', () => {
   it('edits the profile, changes the password, flips the switches, signs out and back in', async () => {
     const { page } = session;
-    const prompts = await withBiometricStandIn(page);
+    const prompts = await withStandIns(page);
     await signInFromSchoolSearch(page, 'Student123!');
     await settle(page);
 
@@ -150,13 +159,17 @@ describe('the student settings', () => {
     expect(prompts.length).toBe(promptsBefore);
     expect(await biometric.getAttribute('aria-checked')).toBe('false');
 
-    // Notifications: the permission is granted, so the switch starts on.
+    // Notifications: the permission is granted, so the switch starts on and the token is registered;
+    // off withdraws it from the backend, on registers it again.
     const notifications = switchNamed(page, 'Notifications');
     expect(await notifications.getAttribute('aria-checked')).toBe('true');
+    expect(await pushTokens()).toEqual([PUSH_TOKEN]);
     expect(await snackOf(page, () => notifications.click())).toBe('⏸ Notifications disabled');
     expect(await notifications.getAttribute('aria-checked')).toBe('false');
+    expect(await pushTokens()).toEqual([]);
     expect(await snackOf(page, () => notifications.click())).toBe('✅ Notifications enabled');
     expect(await notifications.getAttribute('aria-checked')).toBe('true');
+    expect(await pushTokens()).toEqual([PUSH_TOKEN]);
 
     // The theme: the switch and the header button follow the mode.
     const theme = switchNamed(page, 'Interface Theme');
