@@ -179,6 +179,51 @@ describe('the settings list', () => {
   });
 });
 
+describe('the rows that lead elsewhere', () => {
+  it('face verification by its status; events, privacy, the guide and the policy page', async () => {
+    const launched: string[] = [];
+    const guides: unknown[][] = [];
+    Object.assign(studentSettingsPorts, {
+      launcher: () => ({
+        launch: async (url: string) => {
+          launched.push(url);
+          return false;
+        },
+      }),
+      privacyPolicyUrl: () => 'https://policy.example/privacy',
+      showGuide: async (...args: unknown[]) => {
+        guides.push(args);
+      },
+    });
+    answers['/v1/student/face/status.php'] = { success: true, data: { enrolled: 'true' } };
+    await opened();
+    // only the boolean true counts as enrolled
+    fireEvent.click(tile('Set up an extra check for attendance marking'));
+    expect(navigator.push).toHaveBeenLastCalledWith('/student/face-enrollment');
+
+    fireEvent.click(tile('Events'));
+    expect(navigator.push).toHaveBeenLastCalledWith('/student/events');
+    fireEvent.click(tile('Privacy & Data Rights'));
+    expect(navigator.push).toHaveBeenLastCalledWith('/settings/privacy');
+    fireEvent.click(tile('Privacy Policy'));
+    expect(launched).toEqual(['https://policy.example/privacy']);
+    fireEvent.click(tile('App Guide'));
+    expect(guides).toHaveLength(1);
+    expect(guides[0].slice(1)).toEqual([expect.any(Array), '#667EEA', 'student']);
+    expect((guides[0][1] as unknown[]).length).toBe(8);
+  });
+
+  it('an enrolled student sees the enrolled text and is asked before a new enrolment', async () => {
+    answers['/v1/student/face/status.php'] = { success: true, data: { enrolled: true } };
+    await opened();
+    fireEvent.click(await screen.findByText('Enrolled — verifying your attendance marks'));
+    const dialog = await screen.findByRole('dialog', { name: 'Already Enrolled' });
+    expect(navigator.push).not.toHaveBeenCalled();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
+
 describe('biometric unlock', () => {
   it('switches on after the check and off without one, also once the phone can no longer check', async () => {
     await opened();
