@@ -309,6 +309,7 @@ export function StudentProfileScreen() {
           type="button"
           className="q-pro-back"
           aria-label="Back"
+          title="Back"
           style={{ background: colors.card, borderColor: colors.line, color: colors.text }}
           onClick={back}
         >
