@@ -51,7 +51,8 @@ const shownLayer = () => {
   );
   return layers[layers.length - 1];
 };
-const shownTitle = () => shownLayer()?.querySelector('.placeholder-title, .q-ac-header__title, .q-pro-header__title')?.textContent;
+const shownTitle = () =>
+  shownLayer()?.querySelector('.placeholder-title, .q-ac-header__title, .q-pro-header__title')?.textContent;
 const tap = (label: string) => act(async () => fireEvent.click(screen.getByRole('tab', { name: label })));
 
 describe('routed screens', () => {
