@@ -189,6 +189,8 @@ describe('the student settings', () => {
     await screenshot(page, 'settings-dark-bottom');
     await shown.getByRole('button', { name: 'Switch to light theme' }).click();
     await shown.getByText('Light Mode Active').waitFor();
+    await page.waitForTimeout(1200);
+    await screenshot(page, 'settings-light-bottom');
 
     // Sign-out after the question; then the new password signs in.
     await shown.getByRole('button', { name: 'SIGN OUT' }).click();
