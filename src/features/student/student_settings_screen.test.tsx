@@ -224,6 +224,40 @@ describe('the rows that lead elsewhere', () => {
   });
 });
 
+describe('a damaged phone', () => {
+  it('an unreadable version shows 1.0.0; unreadable flags show off; a failed write changes nothing', async () => {
+    Object.assign(studentSettingsPorts, {
+      appInfo: () => ({
+        version: async () => {
+          throw new Error('no package info');
+        },
+        build: async () => '',
+      }),
+      storage: {
+        isBiometricEnabled: async () => {
+          throw new Error('cannot decrypt');
+        },
+        setBiometricEnabled: async () => {
+          throw new Error('Secure store is read-only');
+        },
+        areNotificationsEnabled: async () => {
+          throw new Error('cannot decrypt');
+        },
+        setNotificationsEnabled: async () => undefined,
+      },
+    });
+    show();
+    expect(await screen.findByText('QUENTORA STUDENT v1.0.0')).toBeTruthy();
+    await waitFor(() => expect(checked('Notifications')).toBe('true'));
+    expect(checked('Biometric Unlock')).toBe('false');
+    fireEvent.click(toggle('Biometric Unlock'));
+    await waitFor(() =>
+      expect(lastSnack()).toEqual({ message: 'Secure store is read-only', color: 'error' }),
+    );
+    expect([checked('Biometric Unlock'), appStore.get(biometricEnabledProvider)]).toEqual(['false', false]);
+  });
+});
+
 describe('biometric unlock', () => {
   it('switches on after the check and off without one, also once the phone can no longer check', async () => {
     await opened();
