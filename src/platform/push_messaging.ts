@@ -2,7 +2,8 @@
  * Push messaging: the device's push token and its refreshes, messages that arrive while the app is open,
  * messages whose notification the user opened, and the message that launched the app.
  *
- * Phone: @capacitor/push-notifications. Browser: no push service (no token, no messages).
+ * Phone: @capacitor/push-notifications. Browser: no push service (no messages, and no token unless the
+ * developer setting DEV_BROWSER_PUSH_TOKEN names one, so that journeys can follow its registration).
  * Tests: a double into which tests inject tokens and messages.
  */
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
@@ -125,10 +126,13 @@ export function createCapacitorPushMessaging(tokenWaitMs = 10_000): PushMessagin
 
 // ---------------------------------------------------------------- browser
 
-export function createUnavailablePushMessaging(): PushMessagingPort {
+export const BROWSER_PUSH_TOKEN_SETTING = 'DEV_BROWSER_PUSH_TOKEN';
+
+/** `token` gives the developer setting's stand-in token (the caller reads the setting), or none. */
+export function createUnavailablePushMessaging(token: () => string | null = () => null): PushMessagingPort {
   const none = () => () => undefined;
   return {
-    getToken: async () => null,
+    getToken: async () => token() || null,
     onTokenRefresh: none,
     onForegroundMessage: none,
     onMessageOpened: none,
@@ -187,6 +191,8 @@ export function createPushMessagingDouble(token: string | null = 'push-token-1')
   return double;
 }
 
-export function createPlatformPushMessaging(): PushMessagingPort {
-  return isNativePlatform() ? createCapacitorPushMessaging() : createUnavailablePushMessaging();
+export function createPlatformPushMessaging(
+  browserToken: () => string | null = () => null,
+): PushMessagingPort {
+  return isNativePlatform() ? createCapacitorPushMessaging() : createUnavailablePushMessaging(browserToken);
 }

@@ -18,6 +18,7 @@ import { registerSupportRoutes } from './support';
 import { registerLegalRoutes } from './legal';
 import { registerStudentDataRoutes } from './student_data';
 import { registerStudentNotificationRoutes } from './student_notifications';
+import { registerStudentAccountRoutes } from './student_account';
 
 /** Every route under /api, one module per area. */
 export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): void {
@@ -36,6 +37,7 @@ export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): vo
   registerLegalRoutes(api, ctx);
   registerStudentDataRoutes(api, ctx);
   registerStudentNotificationRoutes(api, ctx);
+  registerStudentAccountRoutes(api, ctx);
   registerLecturerDataRoutes(api, ctx);
   registerFaceRoutes(api, ctx);
   registerEventRoutes(api, ctx);

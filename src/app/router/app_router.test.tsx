@@ -52,7 +52,9 @@ const shownLayer = () => {
   return layers[layers.length - 1];
 };
 const shownTitle = () =>
-  shownLayer()?.querySelector('.placeholder-title, .q-ac-header__title, .q-smap__heading')?.textContent;
+  shownLayer()?.querySelector(
+    '.placeholder-title, .q-ac-header__title, .q-smap__heading, .q-pro-header__title',
+  )?.textContent;
 const tap = (label: string) => act(async () => fireEvent.click(screen.getByRole('tab', { name: label })));
 
 describe('routed screens', () => {
@@ -85,7 +87,7 @@ describe('routed screens', () => {
     const router = await mount('/student/dashboard');
     const dashboard = shownLayer();
     await act(async () => router.push('/student/profile'));
-    expect(shownTitle()).toBe('Student Profile');
+    expect(shownTitle()).toBe('My Profile');
     expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
     const back = within(shownLayer()).getByTitle('Back');
     await act(() => fireEvent.click(back));
@@ -153,7 +155,7 @@ describe("the phone's back button", () => {
     const router = await mount('/student/dashboard');
     await act(async () => router.push('/student/timetable'));
     await act(async () => router.push('/student/profile'));
-    expect(shownTitle()).toBe('Student Profile');
+    expect(shownTitle()).toBe('My Profile');
     pressPhoneBack();
     expect(shownTitle()).toBe('Timetable');
     pressPhoneBack();

@@ -14,7 +14,9 @@ import {
   isPermissionGranted,
   type PermissionsPort,
 } from '../../platform/permissions';
+import { AppSettings } from '../constants/app_settings';
 import {
+  BROWSER_PUSH_TOKEN_SETTING,
   createPlatformPushMessaging,
   type PushMessage,
   type PushMessagingPort,
@@ -266,7 +268,8 @@ export function createNotificationsService(ports: NotificationsServicePorts) {
 export type NotificationsServiceApi = ReturnType<typeof createNotificationsService>;
 
 export const NotificationsService: NotificationsServiceApi = createNotificationsService({
-  messaging: createPlatformPushMessaging,
+  messaging: () =>
+    createPlatformPushMessaging(() => AppSettings.get(BROWSER_PUSH_TOKEN_SETTING)?.trim() ?? null),
   local: createPlatformLocalNotifications,
   permission: createPlatformPermissions,
 });

@@ -1,6 +1,638 @@
-// Temporary stand-in: the real screen replaces this file.
-import { SettingsStandIn } from '../common/account_stand_ins';
+/**
+ * The student's Settings tab: an identity card over the account actions (profile and password), the
+ * linked accounts, privacy and data rights, the institution facts, events, the phone's own switches
+ * (biometric unlock, notifications, theme, face verification), help, sign-out and the account deletion.
+ * Everything hangs off the student's profile; the switches keep their positions in the encrypted store.
+ */
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import {
+  calendarOutline,
+  checkmarkCircle,
+  fingerPrintOutline,
+  helpCircleOutline,
+  keyOutline,
+  logOutOutline,
+  moonOutline,
+  notificationsOutline,
+  personOutline,
+  schoolOutline,
+  shieldCheckmarkOutline,
+  shieldOutline,
+  sunnyOutline,
+  documentTextOutline,
+  idCardOutline,
+  mailOutline,
+  scanOutline,
+  chevronForward,
+} from 'ionicons/icons';
+import { useQuery } from '@tanstack/react-query';
+import { useAtom, useSetAtom } from 'jotai';
+import { appStore, queryClient } from '../../core/providers/app_store';
+import { dioClientProvider } from '../../core/network/dio_client';
+import { ensureApiSuccess, extractError } from '../../core/network/api_response';
+import { biometricEnabledProvider } from '../../core/providers/auth_state';
+import { themeModeProvider } from '../../core/providers/theme_mode_provider';
+import { studentDashboardKeys, studentGuideSteps, studentNavKeys } from '../../core/data/tour_texts';
+import { useScreenContext } from '../../core/widgets/screen_context';
+import { useIsDark } from '../../core/widgets/theme_brightness';
+import { withAlpha } from '../../core/widgets/colors';
+import { showModalDialog } from '../../core/widgets/dialog_host';
+import { LinkedAccountsSection } from '../../core/widgets/account/linked_accounts_section';
+import {
+  AccountDeletionSection,
+  DELETION_ENDPOINTS,
+} from '../../core/widgets/account/account_deletion_section';
+import {
+  faceEnrollmentStatusProvider,
+  showFaceReenrollDialog,
+} from '../../core/widgets/face/face_enrollment_status';
+import { studentProfileProvider } from './providers/student_provider';
+import { studentSettingsPorts as ports } from './student_settings_ports';
+import {
+  countsAsDark,
+  FALLBACK_VERSION,
+  orDash,
+  passwordChangeProblem,
+  readSettingsProfile,
+  versionText,
+  type SettingsProfile,
+} from './student_settings_rules';
+import {
+  confirmSignOut,
+  EditProfileDialog,
+  ChangePasswordDialog,
+  SettingsCard,
+  SettingsLabel,
+  SettingsSwitch,
+  SettingsTile,
+  TileDivider,
+  type SettingsColors,
+} from './student_settings_parts';
+import './student_settings.css';
+
+export const FACE_STATUS_PATH = '/v1/student/face/status.php';
+export const FACE_ENROLLMENT_ROUTE = '/student/face-enrollment';
+export const PROFILE_PATH = '/v1/student/profile.php';
+export const CHANGE_PASSWORD_PATH = '/v1/student/change-password.php';
+const GUIDE_ACCENT = '#667EEA';
+const GREEN = '#10B981';
+const RED = '#EF4444';
+
+export const SettingsTexts = {
+  biometricUnavailable: 'Biometrics not available on this device',
+  biometricReason: 'Confirm your identity to enable biometric login',
+  biometricOn: '✅ Biometric login enabled',
+  biometricOff: '⏸ Biometric login disabled',
+  permissionDenied: 'Notification permission denied',
+  notificationsOn: '✅ Notifications enabled',
+  notificationsOff: '⏸ Notifications disabled',
+  profileSaved: '✅ Profile updated successfully',
+  passwordChanged: 'Password changed successfully',
+} as const;
+
+function colorsFor(isDark: boolean): SettingsColors {
+  return isDark
+    ? { isDark, card: '#1E1E2E', title: '#F3F4F6', subtitle: '#9CA3AF', divider: '#2E2E40' }
+    : { isDark, card: '#FFFFFF', title: '#111827', subtitle: '#6B7280', divider: '#EEF0F4' };
+}
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+/** Whether the phone itself is set to dark, followed live. */
+function usePlatformDark(): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      const query = window.matchMedia?.(DARK_QUERY);
+      query?.addEventListener?.('change', onChange);
+      return () => query?.removeEventListener?.('change', onChange);
+    },
+    () => window.matchMedia?.(DARK_QUERY).matches === true,
+    () => false,
+  );
+}
+
+/** One step after another of a switch: taps while one runs are ignored. */
+function useBusyFlag() {
+  const busy = useRef(false);
+  return async (step: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await step();
+    } finally {
+      busy.current = false;
+    }
+  };
+}
 
 export function StudentSettingsScreen() {
-  return <SettingsStandIn title="Student Settings" role="student" />;
+  const isDark = useIsDark();
+  const colors = colorsFor(isDark);
+  const screen = useScreenContext();
+  const profile = useQuery({ ...studentProfileProvider(), networkMode: 'always' }, queryClient);
+  const faceStatus = useQuery(faceEnrollmentStatusProvider(FACE_STATUS_PATH), queryClient);
+  const [themeMode, setThemeMode] = useAtom(themeModeProvider, { store: appStore });
+  const setBiometricFlag = useSetAtom(biometricEnabledProvider, { store: appStore });
+  const platformDark = usePlatformDark();
+  const appDark = countsAsDark(themeMode, platformDark);
+
+  const [biometricEnabled, setBiometricEnabled] = useState(false);
+  const [notificationsEnabled, setNotificationsEnabled] = useState(false);
+  const [appVersion, setAppVersion] = useState(FALLBACK_VERSION);
+  const savingProfile = useRef(false);
+  const changingPassword = useRef(false);
+  const loggingOut = useRef(false);
+  const runBiometric = useBusyFlag();
+  const runNotifications = useBusyFlag();
+
+  const snack = (message: string, color: 'error' | 'success' | 'neutral') => {
+    if (screen.isMounted()) void ports.showSnackBar({ message, color });
+  };
+
+  // The three loads of the state: once per screen, not on every visit of the tab.
+  useEffect(() => {
+    void (async () => {
+      try {
+        const stored = await ports.storage.isBiometricEnabled();
+        if (screen.isMounted()) setBiometricEnabled(stored);
+      } catch (error) {
+        ports.log(`Biometric flag unreadable: ${String(error)}`);
+      }
+    })();
+    void (async () => {
+      let text: string;
+      try {
+        const info = ports.appInfo();
+        text = versionText(await info.version(), await info.build());
+      } catch {
+        text = FALLBACK_VERSION;
+      }
+      if (screen.isMounted()) setAppVersion(text);
+    })();
+    void (async () => {
+      const granted = await ports.notifications.permissionStatus();
+      let stored: boolean | null = null;
+      try {
+        stored = await ports.storage.areNotificationsEnabled();
+        if (stored !== granted) await ports.storage.setNotificationsEnabled(granted);
+      } catch (error) {
+        ports.log(`Notification flag not stored: ${String(error)}`);
+      }
+      // The switch now reads on: pushes must then reach the phone, even after an earlier switch-off.
+      if (granted && stored === false) {
+        await ports
+          .auth()
+          .registerPushToken()
+          .catch((error: unknown) => ports.log(`Push token not registered: ${String(error)}`));
+      }
+      if (screen.isMounted()) setNotificationsEnabled(granted);
+    })();
+  }, [screen]);
+
+  const toggleBiometric = (enable: boolean) =>
+    runBiometric(async () => {
+      // Turning it off needs no check: a phone that can no longer authenticate must still let it go.
+      if (enable) {
+        if (!(await ports.biometric.canAuthenticate())) {
+          snack(SettingsTexts.biometricUnavailable, 'error');
+          return;
+        }
+        if (!(await ports.biometric.authenticate(SettingsTexts.biometricReason))) return;
+      }
+      try {
+        await ports.storage.setBiometricEnabled(enable);
+      } catch (error) {
+        snack(extractError(error), 'error');
+        return;
+      }
+      setBiometricFlag(enable);
+      if (!screen.isMounted()) return;
+      setBiometricEnabled(enable);
+      snack(enable ? SettingsTexts.biometricOn : SettingsTexts.biometricOff, enable ? 'success' : 'neutral');
+    });
+
+  const toggleNotifications = (enable: boolean) =>
+    runNotifications(async () => {
+      try {
+        if (enable) {
+          if (!(await ports.notifications.requestPermission())) {
+            snack(SettingsTexts.permissionDenied, 'error');
+            return;
+          }
+          try {
+            await ports.notifications.init();
+          } catch (error) {
+            ports.log(`Notification init skipped: ${String(error)}`);
+          }
+          await ports.auth().registerPushToken();
+        } else {
+          // Off means no more pushes: the backend forgets this phone's token.
+          await ports.auth().withdrawPushToken();
+        }
+        await ports.storage.setNotificationsEnabled(enable);
+      } catch (error) {
+        snack(extractError(error), 'error');
+        return;
+      }
+      if (!screen.isMounted()) return;
+      setNotificationsEnabled(enable);
+      snack(
+        enable ? SettingsTexts.notificationsOn : SettingsTexts.notificationsOff,
+        enable ? 'success' : 'neutral',
+      );
+    });
+
+  /** Saves the profile; true when the dialog may close. */
+  const updateProfile = async (name: string, email: string): Promise<boolean> => {
+    if (name === '' || email === '' || savingProfile.current) return false;
+    savingProfile.current = true;
+    try {
+      const response = await appStore.get(dioClientProvider).post(PROFILE_PATH, { name, gmail: email });
+      ensureApiSuccess(response.data, 'Could not update the profile');
+      if (!screen.isMounted()) return false;
+      void queryClient.refetchQueries({ queryKey: studentProfileProvider().queryKey, exact: true });
+      snack(SettingsTexts.profileSaved, 'success');
+      return true;
+    } catch (error) {
+      if (screen.isMounted()) snack(extractError(error), 'error');
+      return false;
+    } finally {
+      savingProfile.current = false;
+    }
+  };
+
+  /** Changes the password; true when the dialog may close. */
+  const changePassword = async (current: string, next: string, confirm: string): Promise<boolean> => {
+    if (changingPassword.current) return false;
+    const problem = passwordChangeProblem(current, next, confirm);
+    if (problem !== null) {
+      snack(problem, 'error');
+      return false;
+    }
+    changingPassword.current = true;
+    try {
+      const response = await appStore.get(dioClientProvider).post(CHANGE_PASSWORD_PATH, {
+        current_password: current,
+        new_password: next,
+        confirm_password: confirm,
+      });
+      ensureApiSuccess(response.data, 'Could not change the password');
+      if (!screen.isMounted()) return false;
+      snack(SettingsTexts.passwordChanged, 'success');
+      return true;
+    } catch (error) {
+      if (screen.isMounted()) snack(extractError(error), 'error');
+      return false;
+    } finally {
+      changingPassword.current = false;
+    }
+  };
+
+  const showEditProfileDialog = (current: SettingsProfile) =>
+    void showModalDialog<void>(
+      (close) => (
+        <EditProfileDialog
+          colors={colors}
+          initialName={current.name}
+          initialEmail={current.gmail}
+          onCancel={() => close()}
+          onSave={async (name, email) => {
+            if (await updateProfile(name, email)) close();
+          }}
+        />
+      ),
+      { backdropDismiss: true, label: 'Edit Profile', cssClass: 'q-set-dialog-card' },
+    );
+
+  const showChangePasswordDialog = () =>
+    void showModalDialog<void>(
+      (close) => (
+        <ChangePasswordDialog
+          colors={colors}
+          onCancel={() => close()}
+          onChange={async (current, next, confirm) => {
+            if (await changePassword(current, next, confirm)) close();
+          }}
+        />
+      ),
+      { backdropDismiss: true, label: 'Change Password', cssClass: 'q-set-dialog-card' },
+    );
+
+  const logout = async () => {
+    if (loggingOut.current) return;
+    const auth = ports.auth();
+    let reason: string | null;
+    try {
+      reason = await auth.logoutBlockReason();
+    } catch (error) {
+      snack(extractError(error), 'error');
+      return;
+    }
+    if (!screen.isMounted()) return;
+    if (reason !== null) {
+      snack(reason, 'error');
+      return;
+    }
+    loggingOut.current = true;
+    let confirmed: boolean;
+    try {
+      confirmed = await confirmSignOut(colors);
+    } finally {
+      loggingOut.current = false;
+    }
+    if (!confirmed || !screen.isMounted()) return;
+    // Signed out first, then away: a refusal (a mark queued meanwhile) or a failure keeps the user here
+    // and says why.
+    loggingOut.current = true;
+    try {
+      await auth.logout();
+    } catch (error) {
+      snack(extractError(error), 'error');
+      return;
+    } finally {
+      loggingOut.current = false;
+    }
+    ports.navigator()?.go('/');
+  };
+
+  const toggleTheme = () => setThemeMode(appDark ? 'light' : 'dark');
+
+  return (
+    <IonPage className="q-set-page" style={{ background: isDark ? '#111118' : '#F6F7FB' }}>
+      <div className="q-set-header" style={{ color: colors.title }}>
+        <h1 className="q-set-header__title">My Settings</h1>
+        <button
+          type="button"
+          className="q-set-theme-button"
+          style={{ background: colors.card, borderColor: colors.divider }}
+          aria-label={appDark ? 'Switch to light theme' : 'Switch to dark theme'}
+          onClick={toggleTheme}
+        >
+          {appDark ? '☀️' : '🌙'}
+        </button>
+      </div>
+      <IonContent className="q-set-content">
+        {profile.isPending ? (
+          <div className="q-set-center" role="progressbar" aria-label="Loading">
+            <span className="q-set-spinner" />
+          </div>
+        ) : profile.isError ? (
+          <div className="q-set-center" role="alert" style={{ color: colors.subtitle }}>
+            Error loading profile
+          </div>
+        ) : (
+          <SettingsList
+            profile={readSettingsProfile(profile.data)}
+            colors={colors}
+            appDark={appDark}
+            faceEnrolled={faceStatus.data === true}
+            biometricEnabled={biometricEnabled}
+            notificationsEnabled={notificationsEnabled}
+            appVersion={appVersion}
+            onEditProfile={showEditProfileDialog}
+            onChangePassword={showChangePasswordDialog}
+            onToggleBiometric={(value) => void toggleBiometric(value)}
+            onToggleNotifications={(value) => void toggleNotifications(value)}
+            onToggleTheme={(dark) => setThemeMode(dark ? 'dark' : 'light')}
+            onFace={() => {
+              if (faceStatus.data === true) void showFaceReenrollDialog(null, FACE_ENROLLMENT_ROUTE, isDark);
+              else ports.navigator()?.push(FACE_ENROLLMENT_ROUTE);
+            }}
+            onGuide={() =>
+              void ports.showGuide(
+                screen,
+                studentGuideSteps(studentNavKeys, studentDashboardKeys),
+                GUIDE_ACCENT,
+                'student',
+              )
+            }
+            onPrivacyPolicy={() => void ports.launcher().launch(ports.privacyPolicyUrl())}
+            onLogout={() => void logout()}
+          />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function SettingsList(props: {
+  profile: SettingsProfile;
+  colors: SettingsColors;
+  appDark: boolean;
+  faceEnrolled: boolean;
+  biometricEnabled: boolean;
+  notificationsEnabled: boolean;
+  appVersion: string;
+  onEditProfile(profile: SettingsProfile): void;
+  onChangePassword(): void;
+  onToggleBiometric(value: boolean): void;
+  onToggleNotifications(value: boolean): void;
+  onToggleTheme(dark: boolean): void;
+  onFace(): void;
+  onGuide(): void;
+  onPrivacyPolicy(): void;
+  onLogout(): void;
+}) {
+  const { profile, colors } = props;
+  const tile = { titleColor: colors.title, subtitleColor: colors.subtitle };
+  return (
+    <div className="q-set-list">
+      <section className="q-set-identity" aria-label="Student identity">
+        <span className="q-set-identity__icon" aria-hidden="true">
+          <IonIcon icon={schoolOutline} />
+        </span>
+        <div className="q-set-identity__name">{profile.name === '' ? 'Student' : profile.name}</div>
+        <div className="q-set-identity__matric">{profile.matricNo}</div>
+        <span className="q-set-identity__pill">TOTAL PRESENCE: {profile.totalAttendance}</span>
+      </section>
+
+      <SettingsLabel text="ACCOUNT" />
+      <SettingsCard color={colors.card}>
+        <SettingsTile
+          icon={personOutline}
+          accent="#667EEA"
+          title="Edit Profile"
+          subtitle="Update your name and contact email"
+          onTap={() => props.onEditProfile(profile)}
+          {...tile}
+        />
+        <TileDivider color={colors.divider} />
+        <SettingsTile
+          icon={keyOutline}
+          accent="#F59E0B"
+          title="Change Password"
+          subtitle="Update your account password"
+          onTap={props.onChangePassword}
+          {...tile}
+        />
+      </SettingsCard>
+
+      <div className="q-set-section">
+        <LinkedAccountsSection isDark={colors.isDark} />
+      </div>
+
+      <SettingsCard color={colors.card}>
+        <button type="button" className="q-set-plain-row" onClick={() => ports.pushOnce('/settings/privacy')}>
+          <IonIcon icon={shieldOutline} className="q-set-plain-row__icon" aria-hidden="true" />
+          <span className="q-set-plain-row__text">
+            <span className="q-set-plain-row__title" style={{ color: colors.title }}>
+              Privacy &amp; Data Rights
+            </span>
+            <span className="q-set-plain-row__subtitle" style={{ color: colors.subtitle }}>
+              Access, export, or correct your data
+            </span>
+          </span>
+          <IonIcon icon={chevronForward} style={{ color: colors.subtitle }} aria-hidden="true" />
+        </button>
+      </SettingsCard>
+
+      <SettingsLabel text="INSTITUTION" />
+      <SettingsCard color={colors.card}>
+        <SettingsTile
+          icon={schoolOutline}
+          accent="#6366F1"
+          title="School"
+          subtitle={orDash(profile.schoolName)}
+          trailing={<span />}
+          {...tile}
+        />
+        <TileDivider color={colors.divider} />
+        <SettingsTile
+          icon={idCardOutline}
+          accent="#0EA5E9"
+          title="Student ID"
+          subtitle={orDash(profile.matricNo)}
+          trailing={<span />}
+          {...tile}
+        />
+        <TileDivider color={colors.divider} />
+        <SettingsTile
+          icon={mailOutline}
+          accent="#EC4899"
+          title="Portal Email"
+          subtitle={orDash(profile.gmail)}
+          trailing={<span />}
+          {...tile}
+        />
+      </SettingsCard>
+
+      <SettingsLabel text="TUTORIALS & MEETINGS" />
+      <SettingsCard color={colors.card}>
+        <SettingsTile
+          icon={calendarOutline}
+          accent="#8B5CF6"
+          title="Events"
+          subtitle="Host a course tutorial or mark one you're invited to"
+          onTap={() => ports.navigator()?.push('/student/events')}
+          {...tile}
+        />
+      </SettingsCard>
+
+      <SettingsLabel text="SYSTEM CONFIGURATION" />
+      <SettingsCard color={colors.card}>
+        <SettingsTile
+          icon={fingerPrintOutline}
+          accent="#10B981"
+          title="Biometric Unlock"
+          subtitle="Fingerprint / Face ID login"
+          trailing={
+            <SettingsSwitch
+              label="Biometric Unlock"
+              checked={props.biometricEnabled}
+              onChange={props.onToggleBiometric}
+            />
+          }
+          {...tile}
+        />
+        <TileDivider color={colors.divider} />
+        <SettingsTile
+          icon={notificationsOutline}
+          accent="#F59E0B"
+          title="Notifications"
+          subtitle="Receive app notifications"
+          trailing={
+            <SettingsSwitch
+              label="Notifications"
+              checked={props.notificationsEnabled}
+              onChange={props.onToggleNotifications}
+            />
+          }
+          {...tile}
+        />
+        <TileDivider color={colors.divider} />
+        <SettingsTile
+          icon={props.appDark ? moonOutline : sunnyOutline}
+          accent="#6366F1"
+          title="Interface Theme"
+          subtitle={props.appDark ? 'Dark Mode Active' : 'Light Mode Active'}
+          trailing={
+            <SettingsSwitch label="Interface Theme" checked={props.appDark} onChange={props.onToggleTheme} />
+          }
+          {...tile}
+        />
+        <TileDivider color={colors.divider} />
+        <SettingsTile
+          icon={props.faceEnrolled ? shieldCheckmarkOutline : scanOutline}
+          accent="#0EA5E9"
+          title="Face Verification"
+          subtitle={
+            props.faceEnrolled
+              ? 'Enrolled — verifying your attendance marks'
+              : 'Set up an extra check for attendance marking'
+          }
+          onTap={props.onFace}
+          trailing={
+            props.faceEnrolled ? (
+              <IonIcon
+                icon={checkmarkCircle}
+                className="q-set-verified"
+                style={{ color: GREEN }}
+                aria-label="Enrolled"
+              />
+            ) : undefined
+          }
+          {...tile}
+        />
+      </SettingsCard>
+
+      <SettingsLabel text="HELP" />
+      <SettingsCard color={colors.card}>
+        <SettingsTile
+          icon={helpCircleOutline}
+          accent="#667EEA"
+          title="App Guide"
+          subtitle="Replay the how-to-use walkthrough"
+          onTap={props.onGuide}
+          {...tile}
+        />
+        <TileDivider color={colors.divider} />
+        <SettingsTile
+          icon={documentTextOutline}
+          accent="#64748B"
+          title="Privacy Policy"
+          subtitle="How your data is collected and used"
+          onTap={props.onPrivacyPolicy}
+          {...tile}
+        />
+      </SettingsCard>
+
+      <button
+        type="button"
+        className="q-set-signout"
+        style={{ color: RED, background: withAlpha(RED, 0.08), borderColor: withAlpha(RED, 0.35) }}
+        onClick={props.onLogout}
+      >
+        <IonIcon icon={logOutOutline} aria-hidden="true" />
+        SIGN OUT
+      </button>
+
+      <SettingsLabel text="DANGER ZONE" />
+      <AccountDeletionSection isDark={colors.isDark} {...DELETION_ENDPOINTS.student} />
+
+      <footer className="q-set-footer" style={{ color: colors.subtitle }}>
+        QUENTORA STUDENT v{props.appVersion}
+      </footer>
+    </div>
+  );
 }

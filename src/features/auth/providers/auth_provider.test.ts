@@ -933,3 +933,61 @@ describe('account switch and start-up restore', () => {
     expect(broken.store.get(currentUserProvider)).toBeNull();
   });
 });
+
+describe('the notifications switch', () => {
+  beforeEach(async () => {
+    await control('POST', '/__test/reset');
+    h = harness();
+    await h.auth.login(ada);
+    await until(async () => h.notifications.tokenRefreshActive);
+  });
+
+  it('switching off withdraws the token and stops the refreshes; switching on registers it again', async () => {
+    expect((await pushTokens()).map((t) => t.fcm_token)).toEqual(['push-token-1']);
+    await h.auth.withdrawPushToken();
+    expect(await pushTokens()).toEqual([]);
+    expect(h.notifications.tokenRefreshActive).toBe(false);
+    // a refresh after switching off registers nothing
+    h.push.refreshToken('push-token-2');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await pushTokens()).toEqual([]);
+
+    await h.auth.registerPushToken();
+    expect((await pushTokens()).map((t) => t.email)).toEqual(['ada@student.demo.edu']);
+    expect(h.notifications.tokenRefreshActive).toBe(true);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      { status: 200, body: { success: false, message: 'Token store is read-only' } },
+      'Token store is read-only',
+    ],
+    ['a server error', { status: 500, body: { success: false, message: 'Boom' } }, 'Boom'],
+  ])('a withdrawal that meets %s fails and keeps following the token', async (_case, fault, text) => {
+    await control('POST', '/__test/faults', { path: '/v1/auth/fcm-token.php', method: 'DELETE', ...fault });
+    const failure = await h.auth.withdrawPushToken().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(extractError(failure)).toBe(text);
+    expect(h.notifications.tokenRefreshActive).toBe(true);
+    expect(await pushTokens()).toHaveLength(1);
+  });
+
+  it('a registration the backend refuses fails; a phone without a token has nothing to do', async () => {
+    await h.auth.withdrawPushToken();
+    await control('POST', '/__test/faults', { path: '/v1/auth/fcm-token.php', method: 'POST', status: 500 });
+    await expect(h.auth.registerPushToken()).rejects.toBeInstanceOf(RequestError);
+    expect(h.notifications.tokenRefreshActive).toBe(false);
+
+    h.push.token = null;
+    await h.auth.registerPushToken();
+    await h.auth.withdrawPushToken();
+    expect((await requestsTo('/v1/auth/fcm-token.php')).map((r) => r.method)).toEqual([
+      'POST',
+      'DELETE',
+      'POST',
+    ]);
+  });
+});

@@ -551,6 +551,32 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
       await syncFcmToken();
     },
 
+    /**
+     * The notifications switch turned on: registers the phone's push token for the signed-in account
+     * and follows its refreshes. A refusal or a failed request reaches the caller; a phone without a
+     * push token has nothing to register.
+     */
+    async registerPushToken(): Promise<void> {
+      const token = await notifications.getFcmToken();
+      if (!token) return;
+      await postToken(token);
+      await notifications.startTokenRefreshSync((next) => postToken(next));
+    },
+
+    /**
+     * The notifications switch turned off: withdraws the phone's push token from the backend, so pushes
+     * stop arriving, and stops following its refreshes. A refusal or a failed request reaches the caller
+     * and leaves the refreshes followed, since the token is still registered.
+     */
+    async withdrawPushToken(): Promise<void> {
+      const token = await notifications.getFcmToken();
+      if (token) {
+        const response = await deps.client().delete(FCM_TOKEN_PATH, { fcm_token: token });
+        ensureApiSuccess(response.data, 'Could not turn notifications off');
+      }
+      await notifications.stopTokenRefreshSync();
+    },
+
     async logoutBlockReason(): Promise<string | null> {
       const pending = await deps.offlineQueue.pendingCount();
       // The first read attaches the watch, which asks once and then follows every change.

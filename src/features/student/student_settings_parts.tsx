@@ -1,0 +1,318 @@
+/**
+ * The look of the student's settings list: the caption above a card, the card, its rows and switches,
+ * and the screen's dialogs (edit profile, change password, the sign-out question).
+ */
+import { useState, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { showModalDialog } from '../../core/widgets/dialog_host';
+import { withAlpha } from '../../core/widgets/colors';
+import './student_settings.css';
+
+export interface SettingsColors {
+  isDark: boolean;
+  card: string;
+  title: string;
+  subtitle: string;
+  divider: string;
+}
+
+/** A small, grey, heavy, letter-spaced caption above a card. */
+export function SettingsLabel({ text }: { text: string }) {
+  return <h2 className="q-set-label">{text}</h2>;
+}
+
+/** The rows of one group on a rounded card with a faint shadow. */
+export function SettingsCard({ children, color }: { children: ReactNode; color: string }) {
+  return (
+    <div className="q-set-card" style={{ background: color }}>
+      {children}
+    </div>
+  );
+}
+
+/** The thin line between two rows; it starts past the icon. */
+export function TileDivider({ color }: { color: string }) {
+  return <div className="q-set-divider" style={{ background: color }} role="presentation" />;
+}
+
+export interface SettingsTileProps {
+  icon: string;
+  accent: string;
+  title: string;
+  subtitle: string;
+  onTap?: () => void;
+  trailing?: ReactNode;
+  titleColor: string;
+  subtitleColor: string;
+}
+
+/** A row: the icon on a tinted square, the bold title over the subtitle, then `trailing` or a chevron. */
+export function SettingsTile(props: SettingsTileProps) {
+  const content = (
+    <>
+      <span
+        className="q-set-tile__icon"
+        style={{ background: withAlpha(props.accent, 0.1), color: props.accent }}
+        aria-hidden="true"
+      >
+        <IonIcon icon={props.icon} />
+      </span>
+      <span className="q-set-tile__text">
+        <span className="q-set-tile__title" style={{ color: props.titleColor }}>
+          {props.title}
+        </span>
+        <span className="q-set-tile__subtitle" style={{ color: props.subtitleColor }}>
+          {props.subtitle}
+        </span>
+      </span>
+      <span className="q-set-tile__trailing">
+        {props.trailing ?? (
+          <IonIcon
+            icon={chevronForward}
+            style={{ color: withAlpha(props.subtitleColor, 0.5) }}
+            aria-hidden="true"
+          />
+        )}
+      </span>
+    </>
+  );
+  // A row without a tap action is plain content; one with a switch leaves the taps to the switch.
+  if (!props.onTap) return <div className="q-set-tile">{content}</div>;
+  return (
+    <button type="button" className="q-set-tile q-set-tile--tappable" onClick={props.onTap}>
+      {content}
+    </button>
+  );
+}
+
+/** An on/off switch; the owner decides its position, so a refused change leaves it where it was. */
+export function SettingsSwitch(props: { label: string; checked: boolean; onChange(value: boolean): void }) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-label={props.label}
+      aria-checked={props.checked}
+      className={`q-set-switch${props.checked ? ' q-set-switch--on' : ''}`}
+      onClick={(event) => {
+        event.stopPropagation();
+        props.onChange(!props.checked);
+      }}
+    >
+      <span className="q-set-switch__thumb" />
+    </button>
+  );
+}
+
+function ButtonSpinner() {
+  return <span className="q-set-button-spinner" role="progressbar" aria-label="Working" />;
+}
+
+function DialogField(props: {
+  label: string;
+  name: string;
+  type: 'text' | 'email' | 'password';
+  value: string;
+  colors: SettingsColors;
+  onChange(value: string): void;
+}) {
+  return (
+    <label className="q-set-field">
+      <span className="q-set-field__label" style={{ color: props.colors.subtitle }}>
+        {props.label}
+      </span>
+      <input
+        className="q-set-field__input"
+        name={props.name}
+        type={props.type}
+        inputMode={props.type === 'email' ? 'email' : 'text'}
+        autoComplete={props.type === 'password' ? 'off' : undefined}
+        value={props.value}
+        style={{
+          color: props.colors.title,
+          borderColor: props.colors.isDark ? '#3A3A4E' : '#D1D5DB',
+          background: props.colors.isDark ? '#161622' : '#F9FAFB',
+        }}
+        onChange={(event) => props.onChange(event.target.value)}
+      />
+    </label>
+  );
+}
+
+function DialogFrame(props: {
+  title: string;
+  colors: SettingsColors;
+  children: ReactNode;
+  actions: ReactNode;
+}) {
+  return (
+    <div className="q-set-dialog" style={{ background: props.colors.card, color: props.colors.title }}>
+      <h2 className="q-set-dialog__title">{props.title}</h2>
+      <div className="q-set-dialog__fields">{props.children}</div>
+      <div className="q-set-dialog__actions">{props.actions}</div>
+    </div>
+  );
+}
+
+/** Runs the confirming action once at a time and shows its spinner meanwhile. */
+function useBusy(): [boolean, (action: () => Promise<void>) => void] {
+  const [busy, setBusy] = useState(false);
+  return [
+    busy,
+    (action) => {
+      if (busy) return;
+      setBusy(true);
+      void action().finally(() => setBusy(false));
+    },
+  ];
+}
+
+export function EditProfileDialog(props: {
+  colors: SettingsColors;
+  initialName: string;
+  initialEmail: string;
+  onCancel(): void;
+  onSave(name: string, email: string): Promise<void>;
+}) {
+  const [name, setName] = useState(props.initialName);
+  const [email, setEmail] = useState(props.initialEmail);
+  const [busy, run] = useBusy();
+  return (
+    <DialogFrame
+      title="Edit Profile"
+      colors={props.colors}
+      actions={
+        <>
+          <button type="button" className="q-set-dialog__button" onClick={props.onCancel}>
+            Cancel
+          </button>
+          <button
+            type="button"
+            className="q-set-dialog__button q-set-dialog__button--primary"
+            disabled={busy}
+            aria-busy={busy}
+            onClick={() => run(() => props.onSave(name.trim(), email.trim()))}
+          >
+            {busy ? <ButtonSpinner /> : 'Save'}
+          </button>
+        </>
+      }
+    >
+      <DialogField
+        label="Full Name"
+        name="full_name"
+        type="text"
+        value={name}
+        colors={props.colors}
+        onChange={setName}
+      />
+      <DialogField
+        label="Email Address"
+        name="email"
+        type="email"
+        value={email}
+        colors={props.colors}
+        onChange={setEmail}
+      />
+    </DialogFrame>
+  );
+}
+
+export function ChangePasswordDialog(props: {
+  colors: SettingsColors;
+  onCancel(): void;
+  onChange(current: string, next: string, confirm: string): Promise<void>;
+}) {
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [busy, run] = useBusy();
+  return (
+    <DialogFrame
+      title="Change Password"
+      colors={props.colors}
+      actions={
+        <>
+          <button type="button" className="q-set-dialog__button" onClick={props.onCancel}>
+            Cancel
+          </button>
+          <button
+            type="button"
+            className="q-set-dialog__button q-set-dialog__button--primary"
+            disabled={busy}
+            aria-busy={busy}
+            onClick={() => run(() => props.onChange(current, next, confirm))}
+          >
+            {busy ? <ButtonSpinner /> : 'Change'}
+          </button>
+        </>
+      }
+    >
+      <DialogField
+        label="Current Password"
+        name="current_password"
+        type="password"
+        value={current}
+        colors={props.colors}
+        onChange={setCurrent}
+      />
+      <DialogField
+        label="New Password"
+        name="new_password"
+        type="password"
+        value={next}
+        colors={props.colors}
+        onChange={setNext}
+      />
+      <DialogField
+        label="Confirm New Password"
+        name="confirm_password"
+        type="password"
+        value={confirm}
+        colors={props.colors}
+        onChange={setConfirm}
+      />
+    </DialogFrame>
+  );
+}
+
+/** "Log out?": true only for "Logout"; "Cancel" and any other way of closing answer false. */
+export async function confirmSignOut(colors: SettingsColors): Promise<boolean> {
+  try {
+    const answer = await showModalDialog<boolean>(
+      (close) => (
+        <div className="q-set-dialog q-set-logout" style={{ background: colors.card, color: colors.title }}>
+          <div className="q-set-logout__emoji" aria-hidden="true">
+            🚪
+          </div>
+          <h2 className="q-set-dialog__title">Log out?</h2>
+          <p className="q-set-logout__text" style={{ color: colors.subtitle }}>
+            Are you sure you want to sign out?
+          </p>
+          <div className="q-set-logout__buttons">
+            <button
+              type="button"
+              className="q-set-logout__button"
+              style={{ color: colors.title, borderColor: colors.divider }}
+              onClick={() => close(false)}
+            >
+              Cancel
+            </button>
+            <button
+              type="button"
+              className="q-set-logout__button q-set-logout__button--danger"
+              onClick={() => close(true)}
+            >
+              Logout
+            </button>
+          </div>
+        </div>
+      ),
+      { backdropDismiss: true, label: 'Log out?', cssClass: 'q-set-dialog-card' },
+    );
+    return answer === true;
+  } catch {
+    return false;
+  }
+}

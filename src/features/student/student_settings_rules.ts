@@ -1,0 +1,59 @@
+/** What the student's settings screen reads of the profile, and its checks before a request is sent. */
+import type { ThemeMode } from '../../core/providers/theme_mode_provider';
+
+type Map = Record<string, unknown>;
+
+/** A text of the profile, trimmed; anything that is not a text reads as the empty text. */
+export function trimmedField(profile: Map, key: string): string {
+  const value = profile[key];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** A whole number of the profile; missing, null or not a finite number reads as 0. */
+export function integerField(profile: Map, key: string): number {
+  const value = profile[key];
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+export interface SettingsProfile {
+  name: string;
+  matricNo: string;
+  gmail: string;
+  schoolName: string;
+  totalAttendance: number;
+}
+
+export function readSettingsProfile(profile: Map): SettingsProfile {
+  return {
+    name: trimmedField(profile, 'name'),
+    matricNo: trimmedField(profile, 'matric_no'),
+    gmail: trimmedField(profile, 'gmail'),
+    schoolName: trimmedField(profile, 'school_name'),
+    totalAttendance: integerField(profile, 'total_attendance'),
+  };
+}
+
+/** A value of the institution card: "—" in place of an empty one. */
+export const orDash = (value: string) => (value === '' ? '—' : value);
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** Why a password change cannot be sent, checked in this order; null when it may go. Texts as typed. */
+export function passwordChangeProblem(current: string, next: string, confirm: string): string | null {
+  if (current === '' || next === '' || confirm === '') return 'Please fill in all password fields';
+  if (next !== confirm) return "Passwords don't match";
+  if (next.length < MIN_PASSWORD_LENGTH) return `Password too short (min ${MIN_PASSWORD_LENGTH} characters)`;
+  return null;
+}
+
+/** The footer's version: "1.4.0+27", or the version alone without a build number. */
+export function versionText(version: string, build: string): string {
+  return build !== '' ? `${version}+${build}` : version;
+}
+
+export const FALLBACK_VERSION = '1.0.0';
+
+/** Dark when chosen, or when following a dark phone; the light mode never counts as dark. */
+export function countsAsDark(mode: ThemeMode, platformDark: boolean): boolean {
+  return mode === 'dark' || (mode === 'system' && platformDark);
+}
