@@ -134,7 +134,16 @@ describe('the student home', () => {
     // the banners of this student: no face enrolled yet, open events to mark
     await shown.getByText('Set up face verification').waitFor();
     await shown.locator('.q-events-banner').waitFor();
+    await shown.locator('.q-dash-content').evaluate((el) => {
+      void (el as HTMLIonContentElement).scrollToTop(0);
+    });
     await settle(page);
+    // the bar is the rate's share of its track
+    const [fill, track] = await Promise.all([
+      shown.locator('.q-dash-bar__fill').first().boundingBox(),
+      shown.locator('.q-dash-bar').first().boundingBox(),
+    ]);
+    expect(fill!.width / track!.width).toBeCloseTo(Math.min(100, Math.max(0, rate)) / 100, 2);
     await screenshot(page, 'home-light');
     await shown.locator('.q-dash-content').evaluate((el) => {
       void (el as HTMLIonContentElement).scrollToBottom(0);

@@ -171,19 +171,25 @@ describe('the figures', () => {
     expect(screen.queryByRole('region', { name: 'Chapel Presence' })).toBeNull();
   });
 
-  it('a rate out of range fills the bar to its ends only', async () => {
+  it('the bar shows the rate as its share of the track, held to its ends', async () => {
+    show();
+    await screen.findByText('82.5%');
+    expect(section('Course Presence').querySelector<HTMLElement>('.q-dash-bar__fill')!.style.width).toBe(
+      '82.5%',
+    );
+    cleanup();
+    queryClient.clear();
     answers[DASHBOARD] = { data: { attendance_percentage: 140 } };
     const { unmount } = show();
     await screen.findByText('140.0%');
     const fill = () => section('Course Presence').querySelector<HTMLElement>('.q-dash-bar__fill')!;
-    expect(fill().style.width).toBe(`${window.innerWidth}px`);
-    expect(fill().style.maxWidth).toBe('100%');
+    expect(fill().style.width).toBe('100%');
     unmount();
     queryClient.clear();
     answers[DASHBOARD] = { data: { attendance_percentage: -20 } };
     show();
     await screen.findByText('-20.0%');
-    expect(fill().style.width).toBe('0px');
+    expect(fill().style.width).toBe('0%');
   });
 });
 

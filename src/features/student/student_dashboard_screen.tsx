@@ -113,18 +113,16 @@ function RatePill({ percentage }: { percentage: number }) {
   );
 }
 
-/** The bar's fill: the screen width times the rate, never past the track; it grows there over 1 s. */
+/** The bar's fill: the rate's share of the track, held to its ends; it grows there over 1 s. */
 function PresenceBar({ percentage }: { percentage: number }) {
   const color = rateColor(percentage);
-  const width = window.innerWidth * barFraction(percentage);
   return (
     <div className="q-dash-bar" style={{ background: withAlpha(color, 0.12) }}>
       <div
         className="q-dash-bar__fill"
         role="presentation"
         style={{
-          width: `${width}px`,
-          maxWidth: '100%',
+          width: `${barFraction(percentage) * 100}%`,
           background: `linear-gradient(90deg, ${color}, ${withAlpha(color, 0.7)})`,
         }}
       />
