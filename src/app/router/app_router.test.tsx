@@ -51,7 +51,7 @@ const shownLayer = () => {
   );
   return layers[layers.length - 1];
 };
-const shownTitle = () => shownLayer()?.querySelector('.placeholder-title, .q-ac-header__title')?.textContent;
+const shownTitle = () => shownLayer()?.querySelector('.placeholder-title, .q-ac-header__title, .q-dash-header__caption')?.textContent;
 const tap = (label: string) => act(async () => fireEvent.click(screen.getByRole('tab', { name: label })));
 
 describe('routed screens', () => {
@@ -66,7 +66,7 @@ describe('routed screens', () => {
     expect(shownTitle()).toBe('Timetable');
     expect(shownLayer()).toBe(timetable);
     await tap('Home');
-    expect(shownTitle()).toBe('Student Dashboard');
+    expect(shownTitle()).toBe('Academic Portal');
   });
 
   it('coming back to Attendance resets the mark screen, a first visit does not', async () => {
@@ -156,9 +156,9 @@ describe("the phone's back button", () => {
     pressPhoneBack();
     expect(shownTitle()).toBe('Timetable');
     pressPhoneBack();
-    expect(shownTitle()).toBe('Student Dashboard');
+    expect(shownTitle()).toBe('Academic Portal');
     pressPhoneBack();
-    expect(shownTitle()).toBe('Student Dashboard');
+    expect(shownTitle()).toBe('Academic Portal');
     expect(router.location).toBe('/student/dashboard');
   });
 
@@ -169,7 +169,7 @@ describe("the phone's back button", () => {
     expect(shownTitle()).toBe('Enroll Courses');
     expect(document.querySelectorAll('[data-location="/student/profile"]')).toHaveLength(0);
     pressPhoneBack();
-    expect(shownTitle()).toBe('Student Dashboard');
+    expect(shownTitle()).toBe('Academic Portal');
   });
 });
 
