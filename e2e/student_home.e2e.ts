@@ -178,11 +178,32 @@ describe('the student home', () => {
       await backToDashboard(page, kind);
     }
 
+    // the tools: support opens its sheet, the others are still to come
+    await home(page).getByRole('button', { name: 'Help & Support', exact: true }).click();
+    const support = page.getByRole('dialog', { name: 'What do you need help with?' });
+    await support.waitFor();
+    await page.mouse.click(200, 40);
+    await support.waitFor({ state: 'detached' });
+    await home(page).getByRole('button', { name: 'Study Hub', exact: true }).click();
+    const soon = page.getByRole('dialog', { name: 'Coming Soon!' });
+    await soon.getByText('We are working hard to bring this feature to Quentora. Stay tuned!').waitFor();
+    await settle(page);
+    await screenshot(page, 'home-coming-soon');
+    await soon.getByRole('button', { name: 'Got it!' }).click();
+    await soon.waitFor({ state: 'detached' });
+
     // the dark look
     await home(page).getByRole('button', { name: 'Switch to dark theme' }).click();
     await page.waitForFunction(() => document.documentElement.classList.contains('ion-palette-dark'));
     await settle(page);
     await screenshot(page, 'home-dark');
+    await home(page)
+      .locator('.q-dash-content')
+      .evaluate((el) => {
+        void (el as HTMLIonContentElement).scrollToPoint(0, 700, 0);
+      });
+    await settle(page);
+    await screenshot(page, 'home-dark-tiles');
     await home(page).getByRole('button', { name: 'Switch to light theme' }).click();
 
     expect(crashes).toEqual([]);
