@@ -46,6 +46,14 @@ async function signInFromSchoolSearch(page: Page): Promise<void> {
 }
 
 const home = (page: Page) => visiblePage(page);
+
+/** What the app sent to its crash reporter. */
+const crashLog = (page: Page) =>
+  page.evaluate(() =>
+    ((window as unknown as { __quentoraCrashLog?: Array<{ message: string }> }).__quentoraCrashLog ?? []).map(
+      (record) => record.message,
+    ),
+  );
 const settle = (page: Page) => page.waitForTimeout(700);
 
 /** The bottom bar's tab of a label. */
@@ -207,6 +215,7 @@ describe('the student home', () => {
     await home(page).getByRole('button', { name: 'Switch to light theme' }).click();
 
     expect(crashes).toEqual([]);
+    expect(await crashLog(page)).toEqual([]);
     // the chain ran once: nothing came back while the tiles were walked through
     expect(await page.locator('.q-welcome, .q-spotlight').count()).toBe(0);
   });
@@ -254,6 +263,7 @@ describe('the student home', () => {
     await home(page).getByText('Connection lost. Please retry.').waitFor({ timeout: 25000 });
     await page.waitForTimeout(2500);
     expect(await page.locator('ion-alert, .q-welcome, .q-spotlight').count()).toBe(0);
+    expect(await crashLog(page)).toEqual([]);
     await page.unroute('**/student/dashboard.php');
     await home(page).getByRole('button', { name: 'Retry' }).click();
     await home(page).locator('.q-dash-greeting').waitFor({ timeout: 20000 });

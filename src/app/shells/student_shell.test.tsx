@@ -60,9 +60,18 @@ describe('the student shell', () => {
           message: 'Return to "Data Structures" within 10 minutes',
           color: 'warning',
           durationMs: 5000,
+          cssClass: 'q-left-area-snack',
         },
       ],
-      [{ header: 'You left the area', message: '', color: 'warning', durationMs: 5000 }],
+      [
+        {
+          header: 'You left the area',
+          message: '',
+          color: 'warning',
+          durationMs: 5000,
+          cssClass: 'q-left-area-snack',
+        },
+      ],
     ]);
     unmount();
     expect(alerts.listenerCount).toBe(0);

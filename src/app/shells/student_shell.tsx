@@ -28,6 +28,7 @@ export function showLeftAreaNotice(alert: AttendanceAlertEvent): Promise<void> {
     message: alert.message,
     color: 'warning',
     durationMs: LEFT_AREA_SNACK_MS,
+    cssClass: 'q-left-area-snack',
   });
 }
 
