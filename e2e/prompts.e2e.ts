@@ -14,12 +14,12 @@ async function withBrowserBiometric(page: Page): Promise<void> {
   });
 }
 
-/** Gives the signed-in user another name in the sign-in answer. */
+/** Gives the signed-in student another name in the dashboard answer, which the welcome greets. */
 async function renameOnSignIn(page: Page, name: string): Promise<void> {
-  await page.route('**/login.php', async (route) => {
+  await page.route('**/student/dashboard.php', async (route) => {
     const response = await route.fetch();
-    const body = (await response.json()) as { data?: { user?: { name?: string } } };
-    if (body.data?.user) body.data.user.name = name;
+    const body = (await response.json()) as { data?: { student?: { name?: string } } };
+    if (body.data?.student) body.data.student.name = name;
     await route.fulfill({ response, json: body });
   });
 }

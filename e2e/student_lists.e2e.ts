@@ -149,7 +149,8 @@ describe('the student’s lists', () => {
     await settle(page);
     await screenshot(page, 'attendance-history');
     await failsAndRecovers(page, 'attendance-history', pressRefresh(page));
-    expect(await history.locator('.q-record').count()).toBe(records);
+    // the list is drawn again once the answer is in
+    await expect.poll(() => history.locator('.q-record').count()).toBe(records);
   });
 
   it('a course report: preselected by the route, chosen in the drop-down, recovering from a cut', async () => {

@@ -53,7 +53,7 @@ const shownLayer = () => {
 };
 const shownTitle = () =>
   shownLayer()?.querySelector(
-    '.placeholder-title, .q-ac-header__title, .q-smap__heading, .q-pro-header__title',
+    '.placeholder-title, .q-ac-header__title, .q-smap__heading, .q-pro-header__title, .q-dash-header__caption',
   )?.textContent;
 const tap = (label: string) => act(async () => fireEvent.click(screen.getByRole('tab', { name: label })));
 
@@ -69,7 +69,7 @@ describe('routed screens', () => {
     expect(shownTitle()).toBe('Timetable');
     expect(shownLayer()).toBe(timetable);
     await tap('Home');
-    expect(shownTitle()).toBe('Student Dashboard');
+    expect(shownTitle()).toBe('Academic Portal');
   });
 
   it('coming back to Attendance resets the mark screen, a first visit does not', async () => {
@@ -159,9 +159,9 @@ describe("the phone's back button", () => {
     pressPhoneBack();
     expect(shownTitle()).toBe('Timetable');
     pressPhoneBack();
-    expect(shownTitle()).toBe('Student Dashboard');
+    expect(shownTitle()).toBe('Academic Portal');
     pressPhoneBack();
-    expect(shownTitle()).toBe('Student Dashboard');
+    expect(shownTitle()).toBe('Academic Portal');
     expect(router.location).toBe('/student/dashboard');
   });
 
@@ -172,7 +172,7 @@ describe("the phone's back button", () => {
     expect(shownTitle()).toBe('Enroll Courses');
     expect(document.querySelectorAll('[data-location="/student/profile"]')).toHaveLength(0);
     pressPhoneBack();
-    expect(shownTitle()).toBe('Student Dashboard');
+    expect(shownTitle()).toBe('Academic Portal');
   });
 });
 

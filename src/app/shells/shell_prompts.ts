@@ -1,5 +1,4 @@
 /** The first-run prompts each role shell runs when it starts, in their order. */
-import { appStore } from '../../core/providers/app_store';
 import { BiometricPrompt } from '../../core/widgets/biometric_prompt';
 import { FirstRunPermissionPrompt } from '../../core/widgets/first_run_permission_prompt';
 import { TourAccent } from '../../core/widgets/nav_items';
@@ -12,12 +11,19 @@ import {
   lecturerGuideSteps,
   studentGuideSteps,
 } from '../../core/data/tour_texts';
-import { currentUserProvider } from '../../core/providers/auth_state';
-import type { ShellStartupStep } from './shell_startup';
+import { extractError, isJsonMap, type JsonMap } from '../../core/network/api_response';
+import { queryClient } from '../../core/providers/app_store';
+import { studentDashboardProvider } from '../../features/student/providers/student_provider';
+import { END_STARTUP, type ShellStartupStep } from './shell_startup';
 
-/** The first word of the signed-in student's name. */
-export function studentFirstName(name: string | undefined): string {
-  return (name ?? '').trim().split(/\s+/)[0] ?? '';
+/** How long the student shell waits after it opens before its first prompt. */
+export const STUDENT_STARTUP_DELAY_MS = 1200;
+
+/** The first word of the student's name in the dashboard answer ("" when it has none). */
+export function studentFirstName(dashboard: JsonMap): string {
+  const student = isJsonMap(dashboard['student']) ? dashboard['student'] : {};
+  const name = typeof student['name'] === 'string' ? student['name'] : '';
+  return name.trimStart().split(' ')[0] ?? '';
 }
 
 /** What the shells' start-up prompts are made of; every one completes when its dialog has gone. */
@@ -26,8 +32,12 @@ export interface ShellPrompts {
   permissions: Pick<typeof FirstRunPermissionPrompt, 'showNotificationPrompt'>;
   biometric: Pick<typeof BiometricPrompt, 'showOptIn'>;
   tour: Pick<typeof SpotlightGuide, 'showIfFirstTime'>;
-  /** The signed-in user's name, read when the welcome is about to show. */
-  userName(): string | undefined;
+  /** The student's dashboard: the same load the Home tab shows, started here when not yet running. */
+  studentDashboard(): Promise<JsonMap>;
+  /** Resolves after the given time. */
+  wait(ms: number): Promise<void>;
+  /** Where a start-up that could not go on is noted. */
+  log(line: string): void;
 }
 
 export function createShellStartups(prompts: ShellPrompts) {
@@ -36,13 +46,24 @@ export function createShellStartups(prompts: ShellPrompts) {
   const biometricOptIn: ShellStartupStep = (context) => prompts.biometric.showOptIn(context);
 
   const student: readonly ShellStartupStep[] = [
-    (context) =>
-      prompts.welcome.showIfNeeded(context, {
-        title: `Welcome back, ${studentFirstName(prompts.userName())}!`,
+    () => prompts.wait(STUDENT_STARTUP_DELAY_MS),
+    async (context) => {
+      let dashboard: JsonMap;
+      try {
+        dashboard = await prompts.studentDashboard();
+      } catch (error) {
+        // Mostly a phone without a connection: no prompt on this start, and nothing to report.
+        prompts.log(`Start-up prompts left for the next start: ${extractError(error)}`);
+        return END_STARTUP;
+      }
+      if (!context.isMounted()) return END_STARTUP;
+      await prompts.welcome.showIfNeeded(context, {
+        title: `Welcome back, ${studentFirstName(dashboard)}!`,
         message: 'Ready to track your academic progress today?',
         emoji: '👋',
         buttonLabel: "Let's Go! 🚀",
-      }),
+      });
+    },
     notificationPrompt,
     biometricOptIn,
     (context) =>
@@ -94,7 +115,11 @@ const appShellStartups = createShellStartups({
   permissions: FirstRunPermissionPrompt,
   biometric: BiometricPrompt,
   tour: SpotlightGuide,
-  userName: () => appStore.get(currentUserProvider)?.name,
+  studentDashboard: () =>
+    // Asked whatever the browser thinks of the connection, as the Home tab asks it.
+    queryClient.fetchQuery({ ...studentDashboardProvider(), networkMode: 'always' }),
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  log: (line) => console.info(line),
 });
 
 export const studentShellStartup = appShellStartups.student;

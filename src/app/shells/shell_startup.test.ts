@@ -61,8 +61,14 @@ describe("the shells' first-run chains", () => {
    * Every prompt is a dialog that stays on screen until the test answers it; the biometric offer is
    * the real one over a stand-in dialog, on a phone that can authenticate.
    */
-  function chainsUnderTest() {
+  function chainsUnderTest(
+    studentDashboard: () => Promise<Record<string, unknown>> = async () => ({
+      student: { name: 'Ada   Lovelace ' },
+    }),
+  ) {
     const open: string[] = [];
+    const waits: number[] = [];
+    const logged: string[] = [];
     const answers = new Map<string, () => void>();
     const titles: string[] = [];
     const dialog = (name: string) =>
@@ -113,9 +119,13 @@ describe("the shells' first-run chains", () => {
       permissions: { showNotificationPrompt: () => dialog('notifications') },
       biometric,
       tour: { showIfFirstTime: () => dialog('tour') },
-      userName: () => '  Ada   Lovelace ',
+      studentDashboard,
+      wait: async (ms) => {
+        waits.push(ms);
+      },
+      log: (line) => logged.push(line),
     });
-    return { chains, open, answers, titles };
+    return { chains, open, answers, titles, waits, logged };
   }
 
   it.each([
@@ -141,10 +151,40 @@ describe("the shells' first-run chains", () => {
     expect(open).toEqual([]);
   });
 
-  it("the student's welcome names the first word of the name", async () => {
-    const { chains, answers, titles } = chainsUnderTest();
-    void runShellStartup({ isMounted: () => true }, chains.student);
-    await vi.waitFor(() => expect(titles).toEqual(['Welcome back, Ada!']));
-    answers.get('welcome')!();
+  it.each([
+    ['the first word of the name', { student: { name: 'Ada   Lovelace ' } }, 'Welcome back, Ada!'],
+    ['no name part for an empty name', { student: { name: '' } }, 'Welcome back, !'],
+    ['no name part without a student', {}, 'Welcome back, !'],
+    ['no name part for a name that is no text', { student: { name: 42 } }, 'Welcome back, !'],
+  ])(
+    "the student's welcome, 1.2 s after the shell opens, names %s of the dashboard",
+    async (_n, body, title) => {
+      const { chains, answers, titles, waits } = chainsUnderTest(async () => body);
+      void runShellStartup({ isMounted: () => true }, chains.student);
+      await vi.waitFor(() => expect(titles).toEqual([title]));
+      expect(waits).toEqual([1200]);
+      answers.get('welcome')!();
+    },
+  );
+
+  it('a dashboard that cannot be read ends the student start-up quietly: no prompt, no crash report', async () => {
+    const failure = new Error('No internet connection');
+    const { chains, open, logged } = chainsUnderTest(() => Promise.reject(failure));
+    const skipped = vi.fn();
+    await runShellStartup({ isMounted: () => true }, chains.student, skipped);
+    expect(open).toEqual([]);
+    // not a failing prompt either: the sequence simply ends
+    expect(skipped).not.toHaveBeenCalled();
+    expect(logged).toEqual([expect.stringContaining('No internet connection')]);
+  });
+
+  it('a shell closed while the dashboard loads shows nothing', async () => {
+    let mounted = true;
+    const { chains, open } = chainsUnderTest(async () => {
+      mounted = false;
+      return { student: { name: 'Ada' } };
+    });
+    await runShellStartup({ isMounted: () => mounted }, chains.student);
+    expect(open).toEqual([]);
   });
 });

@@ -1,4 +1,11 @@
 import { useEffect, useRef } from 'react';
+import {
+  AttendanceMonitorService,
+  MonitorTexts,
+  type AttendanceAlertEvent,
+} from '../../core/services/attendance_monitor_service';
+import { showSnackBar } from '../../core/widgets/dialog_host';
+import { useScreenContext } from '../../core/widgets/screen_context';
 import { markAttendanceScreenKey, type MarkAttendanceScreenState } from '../../core/navigation/shell_keys';
 import { studentNavItems, NavAccent } from '../../core/widgets/nav_items';
 import { studentNavKeys } from '../../core/data/tour_texts';
@@ -7,9 +14,39 @@ import { studentShellStartup } from './shell_prompts';
 import type { ShellProps } from './shell_types';
 
 export const STUDENT_ATTENDANCE_BRANCH = 1;
+export const LEFT_AREA_SNACK_MS = 5000;
 
-export function StudentShell({ navigationShell }: ShellProps) {
+/** Where the shell hears of the student leaving a class area after a mark. */
+export interface AlertSource {
+  readonly alertStream: { subscribe(listener: (alert: AttendanceAlertEvent) => void): () => void };
+}
+
+/** The amber notice of a departure: the heading, then the monitor's text when it has one. */
+export function showLeftAreaNotice(alert: AttendanceAlertEvent): Promise<void> {
+  return showSnackBar({
+    header: MonitorTexts.alertTitle,
+    message: alert.message,
+    color: 'warning',
+    durationMs: LEFT_AREA_SNACK_MS,
+    cssClass: 'q-left-area-snack',
+  });
+}
+
+export function StudentShell({
+  navigationShell,
+  monitor = AttendanceMonitorService,
+}: ShellProps & { monitor?: AlertSource }) {
   const { currentIndex } = navigationShell;
+  const context = useScreenContext();
+
+  // Open for the whole life of the shell; an alert after it has closed is dropped.
+  useEffect(
+    () =>
+      monitor.alertStream.subscribe((alert) => {
+        if (context.isMounted()) void showLeftAreaNotice(alert);
+      }),
+    [monitor, context],
+  );
   const previousIndex = useRef(currentIndex);
   const knownMarkScreen = useRef<MarkAttendanceScreenState | null>(null);
 

@@ -71,15 +71,17 @@ describe('loading school state', () => {
     vi.restoreAllMocks();
   });
 
-  it('counts a failed or non-map semester answer as not configured', async () => {
+  it('keeps a failed or non-map semester answer apart from "not set"', async () => {
     let get: (path: string) => Promise<unknown> = async () => {
       throw new Error('offline');
     };
     const client = fakeClient((p) => get(p));
     vi.spyOn(appStore, 'get').mockImplementation(((atom: unknown) =>
       atom === dioClientProvider ? client : null) as typeof appStore.get);
-    expect(await loadSemesterStatus()).toBe(false);
+    await expect(loadSemesterStatus()).rejects.toThrow('offline');
     get = async () => '[1,2]';
+    await expect(loadSemesterStatus()).rejects.toThrow();
+    get = async () => ({ success: true, has_active_semester: false });
     expect(await loadSemesterStatus()).toBe(false);
     get = async () => ({ success: true, has_active_semester: true });
     expect(await loadSemesterStatus()).toBe(true);

@@ -39,15 +39,16 @@ export function isSemesterConfiguredForApp(body: JsonMap): boolean {
   return true;
 }
 
-/** For the dashboards an unreachable status counts as no semester. */
+/**
+ * The school's semester status as the dashboards see it. A request that fails, or an answer that is no
+ * object, is a failure of the provider and never reads as "not set": the dashboards warn only on a real
+ * "not set" answer, as the router locks only on one.
+ */
 export async function loadSemesterStatus(): Promise<boolean> {
-  try {
-    const response = await appStore.get(dioClientProvider).get('/v1/auth/semester-status.php');
-    const body = normalizeResponseData(response.data);
-    return isJsonMap(body) ? isSemesterConfiguredForApp(body) : false;
-  } catch {
-    return false;
-  }
+  const response = await appStore.get(dioClientProvider).get('/v1/auth/semester-status.php');
+  const body = normalizeResponseData(response.data);
+  if (!isJsonMap(body)) throw new Error('The semester status answer is malformed');
+  return isSemesterConfiguredForApp(body);
 }
 
 export function semesterStatusProvider() {

@@ -33,6 +33,8 @@ export interface SnackBarSpec {
   header?: string;
   color?: SnackBarColor;
   durationMs?: number;
+  /** Extra class on the snack bar, for a look of its own. */
+  cssClass?: string;
 }
 
 export interface ModalOptions {
@@ -253,7 +255,9 @@ export async function showSnackBar(spec: SnackBarSpec): Promise<void> {
       color: SNACK_COLORS[spec.color ?? 'info'],
       position: 'bottom',
       positionAnchor: visibleBottomBar(),
-      cssClass: spec.color === 'neutral' ? 'q-snack-bar q-snack-bar--neutral' : 'q-snack-bar',
+      cssClass: ['q-snack-bar', spec.color === 'neutral' ? 'q-snack-bar--neutral' : '', spec.cssClass ?? '']
+        .filter((name) => name !== '')
+        .join(' '),
     }),
   );
 }
