@@ -390,7 +390,7 @@ function createMarkController(host: {
     if (!mounted()) return;
     const scan = await showModalDialog<boolean>(
       (close) => (
-        <div className="q-dialog-card q-mark-qr-offer">
+        <div className="q-dialog-card q-att-qr-offer">
           <h2 className="q-dialog-card__title">{MARK_TEXTS.qrTitle}</h2>
           <p className="q-dialog-card__message">{MARK_TEXTS.qrText}</p>
           <div className="q-dialog-card__actions">
@@ -399,7 +399,7 @@ function createMarkController(host: {
             </button>
             <button
               type="button"
-              className="q-dialog-card__button q-mark-qr-offer__scan"
+              className="q-dialog-card__button q-att-qr-offer__scan"
               onClick={() => close(true)}
             >
               <IonIcon icon={qrCodeOutline} aria-hidden="true" />
@@ -422,9 +422,9 @@ function createMarkController(host: {
   async function showSuccessDialog(queued: boolean): Promise<void> {
     await showModalDialog<void>(
       (close) => (
-        <div className="q-dialog-card q-mark-success" data-queued={queued}>
+        <div className="q-dialog-card q-att-success" data-queued={queued}>
           {queued ? (
-            <div className="q-mark-success__offline" aria-hidden="true">
+            <div className="q-att-success__offline" aria-hidden="true">
               📶
             </div>
           ) : (
@@ -434,7 +434,7 @@ function createMarkController(host: {
           <p className="q-dialog-card__message">{queued ? MARK_TEXTS.savedText : MARK_TEXTS.successText}</p>
           <button
             type="button"
-            className="q-dialog-card__button q-mark-success__done"
+            className="q-dialog-card__button q-att-success__done"
             onClick={() => {
               close();
               host.goBackSafely();
@@ -452,7 +452,7 @@ function createMarkController(host: {
     const deps = host.deps();
     const address = deps.supportEmail();
     const mail = supportMail(selectedClass(), address);
-    let opened = false;
+    let opened: boolean;
     try {
       opened = await deps.launchUrl(mail.url);
     } catch {
@@ -462,9 +462,9 @@ function createMarkController(host: {
     const text = `No email app was found. Please send this manually to ${address}:\n\nSubject: ${mail.subject}\n\n${mail.body}`;
     await showModalDialog<void>(
       (close) => (
-        <div className="q-dialog-card q-mark-support">
+        <div className="q-dialog-card q-att-support">
           <h2 className="q-dialog-card__title">Contact Support</h2>
-          <p className="q-mark-support__text">{text}</p>
+          <p className="q-att-support__text">{text}</p>
           <div className="q-dialog-card__actions">
             <button type="button" className="q-dialog-card__button" onClick={() => close()}>
               Close
@@ -504,20 +504,20 @@ function IdentificationCard() {
     return text === '' ? fallback : text;
   };
   return (
-    <section className="q-mark-id" aria-label="Identification">
-      <div className="q-mark-id__head">
+    <section className="q-att-id" aria-label="Identification">
+      <div className="q-att-id__head">
         <span aria-hidden="true">📚</span>
-        <span className="q-mark-id__label">IDENTIFICATION</span>
+        <span className="q-att-id__label">IDENTIFICATION</span>
       </div>
       {profile.isPending ? (
         <SkeletonBox width={200} height={40} radius={10} />
       ) : profile.isError ? null : (
         <>
-          <div className="q-mark-id__name">{value('name', 'Student')}</div>
-          <div className="q-mark-id__place">
+          <div className="q-att-id__name">{value('name', 'Student')}</div>
+          <div className="q-att-id__place">
             {value('department', 'Dept')} • {value('college', 'College')}
           </div>
-          <span className="q-mark-id__date">{today}</span>
+          <span className="q-att-id__date">{today}</span>
         </>
       )}
     </section>
@@ -582,29 +582,29 @@ export function MarkAttendanceScreen({ classId, ref, deps = appMarkAttendanceDep
   const tone = state.hasLocation ? 'ok' : 'warn';
 
   return (
-    <IonPage className="q-mark">
-      <header className="q-mark-bar">
+    <IonPage className="q-att">
+      <header className="q-att-bar">
         <BackArrowButton
           onClick={() => (entry.canPop ? entry.pop() : appNavigator.get()?.go('/student/dashboard'))}
         />
-        <h1 className="q-mark-bar__title">Mark Presence</h1>
-        <span className="q-mark-bar__spacer" aria-hidden="true" />
+        <h1 className="q-att-bar__title">Mark Presence</h1>
+        <span className="q-att-bar__spacer" aria-hidden="true" />
       </header>
       <IonContent>
-        <div className="q-mark__body">
+        <div className="q-att__body">
           <IdentificationCard />
 
-          <section className="q-mark-card" aria-label="Session Details">
-            <h2 className="q-mark-card__title">Session Details</h2>
+          <section className="q-att-card" aria-label="Session Details">
+            <h2 className="q-att-card__title">Session Details</h2>
 
-            <div className="q-mark-label">SELECT CLASS</div>
+            <div className="q-att-label">SELECT CLASS</div>
             {state.isLoadingClasses ? (
-              <div className="q-mark-spinner q-mark-spinner--small" role="progressbar" aria-label="Loading classes" />
+              <div className="q-att-spinner q-att-spinner--small" role="progressbar" aria-label="Loading classes" />
             ) : state.classes.length === 0 ? (
-              <div className="q-mark-empty">No classes today</div>
+              <div className="q-att-empty">No classes today</div>
             ) : (
               <select
-                className="q-mark-field q-mark-select"
+                className="q-att-field q-att-select"
                 aria-label="Select class"
                 value={state.selectedClassId ?? ''}
                 onChange={(event) => {
@@ -624,14 +624,14 @@ export function MarkAttendanceScreen({ classId, ref, deps = appMarkAttendanceDep
             )}
 
             {gate !== null && (
-              <div className="q-mark-gate" role="status">
+              <div className="q-att-gate" role="status">
                 <IonIcon icon={timeOutline} aria-hidden="true" />
                 <span>{gate}</span>
               </div>
             )}
 
-            <div className="q-mark-label">VERIFICATION CODE</div>
-            <label className="q-mark-field q-mark-code">
+            <div className="q-att-label">VERIFICATION CODE</div>
+            <label className="q-att-field q-att-code">
               <IonIcon icon={keyOutline} aria-hidden="true" />
               <input
                 type="text"
@@ -647,27 +647,27 @@ export function MarkAttendanceScreen({ classId, ref, deps = appMarkAttendanceDep
               />
             </label>
 
-            <div className={`q-mark-location q-mark-location--${tone}`} data-has-location={state.hasLocation}>
-              <div className="q-mark-location__row">
-                <span className="q-mark-location__icon">
+            <div className={`q-att-location q-att-location--${tone}`} data-has-location={state.hasLocation}>
+              <div className="q-att-location__row">
+                <span className="q-att-location__icon">
                   {state.isLocating ? (
-                    <span className="q-mark-spinner q-mark-spinner--small" role="progressbar" aria-label="Locating" />
+                    <span className="q-att-spinner q-att-spinner--small" role="progressbar" aria-label="Locating" />
                   ) : state.hasLocation ? (
                     <IonIcon icon={location} style={{ color: GREEN }} aria-hidden="true" />
                   ) : (
                     <SlashedIcon icon={location} color={AMBER} size={22} />
                   )}
                 </span>
-                <div className="q-mark-location__text">
-                  <div className="q-mark-location__title">
+                <div className="q-att-location__text">
+                  <div className="q-att-location__title">
                     {state.hasLocation ? 'Location Verified' : 'Location Check'}
                   </div>
-                  <div className="q-mark-location__status">{lastLineOf(state.locationStatus)}</div>
+                  <div className="q-att-location__status">{lastLineOf(state.locationStatus)}</div>
                 </div>
                 {!state.isLocating && (
                   <button
                     type="button"
-                    className="q-mark-location__refresh"
+                    className="q-att-location__refresh"
                     aria-label="Refresh location"
                     title="Refresh location"
                     onClick={() => void controller.getLocation()}
@@ -677,7 +677,7 @@ export function MarkAttendanceScreen({ classId, ref, deps = appMarkAttendanceDep
                 )}
               </div>
               {state.hasLocation && state.currentPosition && (
-                <div className="q-mark-location__map">
+                <div className="q-att-location__map">
                   <LocationMapPreview
                     latitude={state.currentPosition.latitude}
                     longitude={state.currentPosition.longitude}
@@ -690,7 +690,7 @@ export function MarkAttendanceScreen({ classId, ref, deps = appMarkAttendanceDep
                 </div>
               )}
               {showSupport && (
-                <div className="q-mark-support-row">
+                <div className="q-att-support-row">
                   <p>{MARK_TEXTS.supportHint}</p>
                   <button type="button" onClick={() => void controller.contactSupport()}>
                     <IonIcon icon={headsetOutline} aria-hidden="true" /> Contact Support
@@ -701,14 +701,14 @@ export function MarkAttendanceScreen({ classId, ref, deps = appMarkAttendanceDep
 
             <button
               type="button"
-              className={`q-mark-confirm${state.isSubmitting ? ' q-mark-confirm--busy' : gate !== null ? ' q-mark-confirm--wait' : ''}`}
+              className={`q-att-confirm${state.isSubmitting ? ' q-att-confirm--busy' : gate !== null ? ' q-att-confirm--wait' : ''}`}
               aria-disabled={blocked}
               onClick={() => {
                 if (!blocked) void controller.submit();
               }}
             >
               {state.isSubmitting ? (
-                <span className="q-mark-spinner q-mark-spinner--white" role="progressbar" aria-label="Submitting" />
+                <span className="q-att-spinner q-att-spinner--white" role="progressbar" aria-label="Submitting" />
               ) : gate !== null ? (
                 <>
                   <span aria-hidden="true">⏳</span> Not Yet Time
