@@ -108,7 +108,8 @@ export async function enrolCameraFace(page: Page, accountId = 1001): Promise<voi
     );
     await passFaceCheck(page);
     const handle = await page.waitForFunction(
-      () => (window as unknown as { __quentora: { face: { gateResult: unknown } } }).__quentora.face.gateResult,
+      () =>
+        (window as unknown as { __quentora: { face: { gateResult: unknown } } }).__quentora.face.gateResult,
       undefined,
       { timeout: 20_000, polling: 100 },
     );

@@ -53,20 +53,33 @@ describe('the class mark decision', () => {
     expect(record).toMatchObject({ class_id: OPEN_CLASS.id, student_id: DEMO_STUDENT_ID, status: 'present' });
     expect(record.distance_meters).toBeGreaterThan(25);
     expect(record.distance_meters).toBeLessThan(40);
-    expect(classDataOf(ctx).attendance.filter((r) => r.class_id === OPEN_CLASS.id && r.student_id === ada.id))
-      .toHaveLength(1);
+    expect(
+      classDataOf(ctx).attendance.filter((r) => r.class_id === OPEN_CLASS.id && r.student_id === ada.id),
+    ).toHaveLength(1);
     expect(decide(mark())).toEqual([409, CLASS_MARK_TEXTS.already]);
   });
 
   it.each<[string, () => JsonMap, [number, string]]>([
     ['an unknown class', () => mark({ class_id: '999' }), [404, CLASS_MARK_TEXTS.notFound]],
-    ['a class id that is not a number', () => mark({ class_id: '101; drop' }), [404, CLASS_MARK_TEXTS.notFound]],
-    ['a class of a course the student has not joined', () => mark({ class_id: '118' }), [404, CLASS_MARK_TEXTS.notFound]],
+    [
+      'a class id that is not a number',
+      () => mark({ class_id: '101; drop' }),
+      [404, CLASS_MARK_TEXTS.notFound],
+    ],
+    [
+      'a class of a course the student has not joined',
+      () => mark({ class_id: '118' }),
+      [404, CLASS_MARK_TEXTS.notFound],
+    ],
     ['no access code', () => mark({ access_code: '  ' }), [422, CLASS_MARK_TEXTS.codeMissing]],
     ['a wrong access code', () => mark({ access_code: '482914' }), [422, CLASS_MARK_TEXTS.codeWrong]],
     ['no location', () => mark({ location_lat: undefined }), [422, CLASS_MARK_TEXTS.locationMissing]],
     ['a latitude off the globe', () => mark({ location_lat: 91 }), [422, CLASS_MARK_TEXTS.locationMissing]],
-    ['a fix outside the radius', () => mark({ location_lat: FAR_LAT }), [403, CLASS_MARK_TEXTS.far(222.6, 100)]],
+    [
+      'a fix outside the radius',
+      () => mark({ location_lat: FAR_LAT }),
+      [403, CLASS_MARK_TEXTS.far(222.6, 100)],
+    ],
     [
       'a tap before the class starts (kept offline)',
       () => mark({ captured_at: new Date(start - 60_000).toISOString(), captured_offline: true }),
@@ -84,18 +97,17 @@ describe('the class mark decision', () => {
     ],
   ])('refuses %s', (_name, body, refusal) => {
     expect(decide(body())).toEqual(refusal);
-    expect(classDataOf(ctx).attendance.some((r) => r.class_id === OPEN_CLASS.id && r.student_id === ada.id)).toBe(
-      false,
-    );
+    expect(
+      classDataOf(ctx).attendance.some((r) => r.class_id === OPEN_CLASS.id && r.student_id === ada.id),
+    ).toBe(false);
   });
 
   it('judges the window at the tap: a mark kept offline counts when tapped inside it, not after', () => {
     const end = classWindowEnd(classDataOf(ctx).classes.find((c) => c.id === OPEN_CLASS.id)!);
     clock = end + 3 * 3600_000;
-    expect(decide(mark({ captured_at: new Date(end + 1000).toISOString(), captured_offline: true }))).toEqual([
-      422,
-      CLASS_MARK_TEXTS.closed,
-    ]);
+    expect(decide(mark({ captured_at: new Date(end + 1000).toISOString(), captured_offline: true }))).toEqual(
+      [422, CLASS_MARK_TEXTS.closed],
+    );
     expect(decide(mark({ captured_at: new Date(end - 1000).toISOString(), captured_offline: true }))).toBe(
       'accepted',
     );
@@ -145,11 +157,17 @@ describe('the class mark decision', () => {
 
     it('refuses a scan time before the tap or after the arrival, and uses the tap without one', () => {
       const tap = clock;
-      const scanBeforeTap = mark({ qr_code: qrAt(tap - 60_000), qr_scanned_at: new Date(tap - 60_000).toISOString() });
+      const scanBeforeTap = mark({
+        qr_code: qrAt(tap - 60_000),
+        qr_scanned_at: new Date(tap - 60_000).toISOString(),
+      });
       expect(decide(scanBeforeTap)).toEqual([422, CLASS_MARK_TEXTS.qrScanTime]);
       const future = mark({ qr_code: qrAt(tap), qr_scanned_at: new Date(tap + 10 * 60_000).toISOString() });
       expect(decide(future)).toEqual([422, CLASS_MARK_TEXTS.qrScanTime]);
-      expect(decide(mark({ qr_code: qrAt(tap), qr_scanned_at: 'soon' }))).toEqual([422, CLASS_MARK_TEXTS.qrScanTime]);
+      expect(decide(mark({ qr_code: qrAt(tap), qr_scanned_at: 'soon' }))).toEqual([
+        422,
+        CLASS_MARK_TEXTS.qrScanTime,
+      ]);
       expect(decide(mark({ qr_code: qrAt(tap) }))).toBe('accepted');
       expect(classDataOf(ctx).attendance.at(-1)?.face_verified).toBe(false);
     });
@@ -171,7 +189,10 @@ describe('the class mark endpoint', () => {
 
   it("answers the record's id, shows the class as marked, and answers a repeat of a queued mark alike", async () => {
     const student = tokensOf(await backend.signIn('student', DEMO.student)).access;
-    const queued = body({ client_request_id: 'a9d3c1e2-0000-4000-8000-000000000001', captured_offline: true });
+    const queued = body({
+      client_request_id: 'a9d3c1e2-0000-4000-8000-000000000001',
+      captured_offline: true,
+    });
     const first = await backend.api('POST', path, queued, student);
     expect(first.status).toBe(200);
     const again = await backend.api('POST', path, queued, student);

@@ -26,8 +26,7 @@ export const QR_AFTER_FACE_FAILURES = 2;
 
 export const MARK_TEXTS = {
   detecting: 'Detecting your location...',
-  serviceOff:
-    "Location (GPS) is turned off. Turn it on from your phone's quick settings, then tap refresh.",
+  serviceOff: "Location (GPS) is turned off. Turn it on from your phone's quick settings, then tap refresh.",
   blocked:
     'Location access is blocked for Quentora. Open your phone Settings > Apps > Quentora > Permissions, allow Location, then tap refresh.',
   denied: 'Attendance needs your location to confirm you are in class. Tap refresh and choose "Allow".',
@@ -186,9 +185,7 @@ export function lastLineOf(text: string): string {
 /** A last known fix good and young enough to take without asking the platform again. */
 export function isFreshLastKnown(fix: Position | null, nowMs: number): fix is Position {
   return (
-    fix !== null &&
-    fix.accuracy <= LAST_KNOWN_MAX_METERS &&
-    nowMs - fix.timestamp < LAST_KNOWN_MAX_AGE_MS
+    fix !== null && fix.accuracy <= LAST_KNOWN_MAX_METERS && nowMs - fix.timestamp < LAST_KNOWN_MAX_AGE_MS
   );
 }
 
@@ -252,9 +249,11 @@ export function geofenceFor(
 ): { latitude: number; longitude: number; radiusMeters: number } {
   const latitude = numberOf(record?.['location_lat']) ?? fix.latitude;
   const longitude = numberOf(record?.['location_lng']) ?? fix.longitude;
-  const radiusText = [record?.['attendance_radius_meters'], record?.['class_radius_meters'], radiusSetting].find(
-    present,
-  );
+  const radiusText = [
+    record?.['attendance_radius_meters'],
+    record?.['class_radius_meters'],
+    radiusSetting,
+  ].find(present);
   return { latitude, longitude, radiusMeters: numberOf(radiusText ?? '500') ?? DEFAULT_RADIUS_METERS };
 }
 
@@ -265,7 +264,11 @@ export function classPointFor(
   const latitude = numberOf(record?.['location_lat']);
   const longitude = numberOf(record?.['location_lng']);
   if (latitude === null || longitude === null) return null;
-  return { latitude, longitude, radiusMeters: numberOf(record?.['attendance_radius_meters']) ?? DEFAULT_RADIUS_METERS };
+  return {
+    latitude,
+    longitude,
+    radiusMeters: numberOf(record?.['attendance_radius_meters']) ?? DEFAULT_RADIUS_METERS,
+  };
 }
 
 export interface SupportMail {

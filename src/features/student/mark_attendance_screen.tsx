@@ -11,7 +11,14 @@
  */
 import { useEffect, useImperativeHandle, useMemo, useReducer, useRef, useState, type Ref } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { headsetOutline, keyOutline, location, qrCodeOutline, refreshOutline, timeOutline } from 'ionicons/icons';
+import {
+  headsetOutline,
+  keyOutline,
+  location,
+  qrCodeOutline,
+  refreshOutline,
+  timeOutline,
+} from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import type { MarkAttendanceScreenState } from '../../core/navigation/shell_keys';
@@ -123,7 +130,8 @@ export const appMarkAttendanceDeps: MarkAttendanceDeps = {
     import('./face_verification_capture_screen').then((m) => m.openFaceVerificationCapture()),
   awaitQueueAdmission,
   applySubmissionJitter,
-  scanQr: (title) => import('../../core/widgets/capture/qr_scan_screen').then((m) => m.pushQrScanScreen(title)),
+  scanQr: (title) =>
+    import('../../core/widgets/capture/qr_scan_screen').then((m) => m.pushQrScanScreen(title)),
   enqueue: (body, kind) => OfflineQueueService.enqueue(body, kind),
   showBackgroundLocationPrompt: (context) => FirstRunPermissionPrompt.showBackgroundLocationPrompt(context),
   startMonitor: (...args) => AttendanceMonitorService.start(...args),
@@ -179,7 +187,7 @@ function snack(message: string, color: SnackBarColor): void {
 }
 
 function debugLog(prefix: string, error: unknown): void {
-  console.debug(prefix + (error instanceof Error ? error.message : String(error)));
+  console.debug(prefix + (error instanceof Error && error.message ? error.message : String(error)));
 }
 
 /** The screen's steps over its state; every step after an await checks that the screen is still shown. */
@@ -258,7 +266,8 @@ function createMarkController(host: {
         return;
       }
       const fix =
-        (await deps.locationService.getStrictLocation()) ?? (await deps.locationService.getFallbackLocation());
+        (await deps.locationService.getStrictLocation()) ??
+        (await deps.locationService.getFallbackLocation());
       if (!mounted()) return;
       if (!fix) failWithoutFix(MARK_TEXTS.unavailable, false);
       else acceptFix(fix);
@@ -524,7 +533,11 @@ function IdentificationCard() {
   );
 }
 
-export function MarkAttendanceScreen({ classId, ref, deps = appMarkAttendanceDeps }: MarkAttendanceScreenProps) {
+export function MarkAttendanceScreen({
+  classId,
+  ref,
+  deps = appMarkAttendanceDeps,
+}: MarkAttendanceScreenProps) {
   const isDark = useIsDark();
   const screen = useScreenContext();
   const entry = useRouteEntry();
@@ -578,7 +591,8 @@ export function MarkAttendanceScreen({ classId, ref, deps = appMarkAttendanceDep
   const gate = timeGateMessage(record, deps.now());
   const classPoint = classPointFor(record);
   const blocked = state.isSubmitting || state.isLocating || gate !== null;
-  const showSupport = !state.hasLocation && !state.isLocating && state.locationFailures >= SUPPORT_AFTER_FAILURES;
+  const showSupport =
+    !state.hasLocation && !state.isLocating && state.locationFailures >= SUPPORT_AFTER_FAILURES;
   const tone = state.hasLocation ? 'ok' : 'warn';
 
   return (
@@ -599,7 +613,11 @@ export function MarkAttendanceScreen({ classId, ref, deps = appMarkAttendanceDep
 
             <div className="q-att-label">SELECT CLASS</div>
             {state.isLoadingClasses ? (
-              <div className="q-att-spinner q-att-spinner--small" role="progressbar" aria-label="Loading classes" />
+              <div
+                className="q-att-spinner q-att-spinner--small"
+                role="progressbar"
+                aria-label="Loading classes"
+              />
             ) : state.classes.length === 0 ? (
               <div className="q-att-empty">No classes today</div>
             ) : (
@@ -651,7 +669,11 @@ export function MarkAttendanceScreen({ classId, ref, deps = appMarkAttendanceDep
               <div className="q-att-location__row">
                 <span className="q-att-location__icon">
                   {state.isLocating ? (
-                    <span className="q-att-spinner q-att-spinner--small" role="progressbar" aria-label="Locating" />
+                    <span
+                      className="q-att-spinner q-att-spinner--small"
+                      role="progressbar"
+                      aria-label="Locating"
+                    />
                   ) : state.hasLocation ? (
                     <IonIcon icon={location} style={{ color: GREEN }} aria-hidden="true" />
                   ) : (
@@ -708,7 +730,11 @@ export function MarkAttendanceScreen({ classId, ref, deps = appMarkAttendanceDep
               }}
             >
               {state.isSubmitting ? (
-                <span className="q-att-spinner q-att-spinner--white" role="progressbar" aria-label="Submitting" />
+                <span
+                  className="q-att-spinner q-att-spinner--white"
+                  role="progressbar"
+                  aria-label="Submitting"
+                />
               ) : gate !== null ? (
                 <>
                   <span aria-hidden="true">⏳</span> Not Yet Time
