@@ -36,6 +36,7 @@ beforeEach(async () => {
   });
   session.page = await session.context.newPage();
   await shortenSubmissionDelay(session.page);
+  await recordSnackBars(session.page);
   return async () => {
     await session.context.close();
   };
@@ -74,6 +75,28 @@ async function fillMarkForm(page: Page, shotName?: string): Promise<ReturnType<t
   }
   return screen;
 }
+
+const FAR_TEXT = 'You are 1113m from the class; you must be within 100m';
+
+/** Keeps the text of every snack bar the page raises (a snack bar leaves the page once it has gone). */
+async function recordSnackBars(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __snacks: string[] }).__snacks = seen;
+    new MutationObserver(() => {
+      for (const toast of Array.from(document.querySelectorAll('ion-toast'))) {
+        const text = (toast as HTMLElement & { message?: string }).message;
+        if (typeof text === 'string' && !toast.hasAttribute('data-seen')) {
+          toast.setAttribute('data-seen', '');
+          seen.push(text);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const snackTexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __snacks: string[] }).__snacks);
 
 /** After an accepted mark the background-location question may come first; it is declined. */
 async function declineBackgroundPrompt(page: Page): Promise<void> {
@@ -139,7 +162,9 @@ describe('marking a class', () => {
     await screen.getByRole('button', { name: /Confirm Presence/ }).click();
     await passFaceCheck(page);
     expect((await answer).status()).toBe(403);
-    await page.getByText('You are 1113m from the class; you must be within 100m').waitFor({ timeout: 5000 });
+    // the red snack bar carries the server's reason
+    await until(async () => (await snackTexts(page)).includes(FAR_TEXT), 5000);
+    await page.waitForTimeout(400);
     await screenshot(page, 'mark-attendance-refused');
     expect(await serverMarks()).toEqual([]);
     expect(await markPosts()).toBe(1);
