@@ -16,7 +16,13 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { BackendContext } from './context';
 import { integer, refuse, trimmedText, type JsonMap } from './http';
 import { requireFaceProof } from './routes/face';
-import { classDataOf, classStart, type AttendanceRecord, type ClassSession } from './seed_classes';
+import {
+  classDataOf,
+  classStart,
+  recordClassAttendance,
+  type AttendanceRecord,
+  type ClassSession,
+} from './seed_classes';
 import type { Account, BackendState } from './state';
 
 export const CLASS_QR_BUCKET_MS = 15_000;
@@ -173,15 +179,13 @@ export function decideClassMark(ctx: BackendContext, account: Account, body: Jso
     faceVerified = face.required;
   }
 
-  const record: AttendanceRecord = {
-    id: store.nextAttendanceId++,
-    class_id: session.id,
-    student_id: account.id,
-    status: 'present',
-    marked_at: new Date(at).toISOString(),
-    distance_meters: Math.round(distance),
-    face_verified: faceVerified,
-  };
-  store.attendance.push(record);
+  const record = recordClassAttendance(ctx, {
+    classId: session.id,
+    studentId: account.id,
+    distanceMeters: Math.round(distance),
+    faceVerified,
+  });
+  // a mark kept on the phone counts at its tap
+  record.marked_at = new Date(at).toISOString();
   return record;
 }
