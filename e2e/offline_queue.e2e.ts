@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,10 @@ import { appUrl, backend, CHROMIUM_ARGS, chromiumPath, phoneSessionPerTest } fro
 import { dismissStartPrompts, signIn } from './support/app';
 
 const session = phoneSessionPerTest({ permissions: ['notifications'] });
+// The queued marks here name no real class: the server's class checks have journeys of their own.
+beforeEach(async () => {
+  await backend('/__test/class-checks', { body: { enabled: false } });
+});
 const MARK_PATH = '/v1/student/attendance/mark.php';
 
 interface ServerMark {

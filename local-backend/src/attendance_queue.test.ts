@@ -5,6 +5,8 @@ const backend = backendPerTest();
 let student: string;
 
 beforeEach(async () => {
+  // these marks name no real class: the class checks have tests of their own
+  await backend.control('POST', '/__test/class-checks', { enabled: false });
   student = tokensOf(await backend.signIn('student', DEMO.student)).access;
 });
 

@@ -16,6 +16,12 @@ async function flushOnce(
   size: number,
 ): Promise<{ totalMs: number; perMarkMs: number; sent: number }> {
   await fetch(`${origin}/__test/reset`, { method: 'POST' });
+  // the marks name made-up classes: only the flush is measured, not the class checks
+  await fetch(`${origin}/__test/class-checks`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ enabled: false }),
+  });
   const signIn = await fetch(`${origin}/api/v1/auth/student/login.php`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -1,8 +1,7 @@
 // The marking queue's admission, the geofence leave and return reports, and the mark endpoints the phone's
 // offline queue posts to. A mark carrying a `client_request_id` the server has already recorded for the
-// caller is answered like the first one and not recorded again. The marks' own checks (access code, time
-// window, geofence, face, QR) are not made here: a well-formed mark is accepted, except an event mark,
-// which the events module decides.
+// caller is answered like the first one and not recorded again. A class mark is decided by the class-mark
+// module and an event mark by the events module; the other well-formed marks are accepted.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
 import {
@@ -18,6 +17,7 @@ import {
 } from '../http';
 import type { BackendState, Role } from '../state';
 import { decideEventMark } from './events';
+import { classChecksEnabled, decideClassMark, setClassChecks } from '../class_mark';
 
 export interface RecordedMark {
   attendanceId: number;
@@ -188,8 +188,12 @@ export function registerAttendanceQueueRoutes(app: FastifyInstance, ctx: Backend
         });
       }
       if (endpoint.sessionKey === 'event_id') decideEventMark(ctx, account, body);
+      const classRecord =
+        endpoint.sessionKey === 'class_id' && classChecksEnabled(ctx.state)
+          ? decideClassMark(ctx, account, body)
+          : null;
       const mark: RecordedMark = {
-        attendanceId: store.nextAttendanceId++,
+        attendanceId: classRecord?.id ?? store.nextAttendanceId++,
         path: endpoint.path,
         accountId: account.id,
         clientRequestId: requestId,
@@ -226,6 +230,15 @@ export function registerAttendanceQueueTestRoutes(app: FastifyInstance, ctx: Bac
     };
     store.checkIns = 0;
     return { success: true, message: 'Admission set', data: store.admission };
+  });
+
+  // Tests of the queue post class marks of no real class: they switch the class checks off (until a reset).
+  app.post('/__test/class-checks', async (request, reply) => {
+    const enabled = bodyOf(request)['enabled'];
+    if (typeof enabled !== 'boolean')
+      return reply.code(400).send({ success: false, message: 'enabled must be a boolean' });
+    setClassChecks(ctx.state, enabled);
+    return { success: true, message: 'Class checks set', data: { enabled } };
   });
 
   app.get('/__test/marks', async () =>

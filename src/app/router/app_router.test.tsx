@@ -24,6 +24,25 @@ vi.mock('../shells/shell_prompts', () => ({
   adminShellStartup: [],
 }));
 
+// The router's side of the mark screen: the class id it is built with and the reset handle it is given.
+vi.mock('../../features/student/mark_attendance_screen', async () => {
+  const { useImperativeHandle, useState } = await import('react');
+  const { PlaceholderScreen } = await import('../../core/navigation/placeholder_screen');
+  return {
+    MarkAttendanceScreen({
+      classId,
+      ref,
+    }: {
+      classId: number;
+      ref?: import('react').Ref<{ resetForFreshVisit(): void }>;
+    }) {
+      const [freshVisits, setFreshVisits] = useState(0);
+      useImperativeHandle(ref, () => ({ resetForFreshVisit: () => setFreshVisits((n) => n + 1) }), []);
+      return <PlaceholderScreen title="Mark Attendance" params={{ classId, freshVisits }} />;
+    },
+  };
+});
+
 beforeAll(async () => {
   await preloadAllScreens();
   setUpIonicInJsdom();

@@ -1,0 +1,191 @@
+// The server's decisions on a student's class mark: the class and the student's place on its course, the
+// access code, the attendance window, one mark per class, the distance from the class point against its
+// radius, and the proof of presence (the live face check of an enrolled student, or the lecturer's class QR
+// code instead).
+//
+// Times. A mark carries `captured_at`, the moment of the student's tap. The phone may hold a mark back for
+// the marking queue and a random delay of up to 45 s, or keep it offline for hours, so the window is judged
+// at the tap, never later than the arrival. A live mark (not `captured_offline`) must arrive within
+// LIVE_MARK_MAX_AGE_MS of its tap.
+//
+// The class QR text "<class id>:<bucket>:<mac>" changes every 15 s. A mark on the QR road also carries
+// `qr_scanned_at`, the moment the phone read the code; the code counts when its bucket is the bucket of that
+// moment or the one before. The scan follows the tap and cannot lie after the arrival. Without
+// `qr_scanned_at` the tap time stands in for it.
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { BackendContext } from './context';
+import { integer, refuse, trimmedText, type JsonMap } from './http';
+import { requireFaceProof } from './routes/face';
+import {
+  classDataOf,
+  classStart,
+  recordClassAttendance,
+  type AttendanceRecord,
+  type ClassSession,
+} from './seed_classes';
+import type { Account, BackendState } from './state';
+
+export const CLASS_QR_BUCKET_MS = 15_000;
+/** How far a phone's clock may run ahead of the server's. */
+export const CLOCK_SKEW_MS = 120_000;
+/** The longest a live mark may take from the tap to the server: queue wait plus the random delay. */
+export const LIVE_MARK_MAX_AGE_MS = 10 * 60_000;
+
+export const CLASS_MARK_TEXTS = {
+  notFound: 'Class not found',
+  codeMissing: 'access_code is required',
+  codeWrong: 'Invalid access code',
+  notStarted: 'This class has not started yet',
+  closed: 'The attendance window for this class has closed',
+  future: 'captured_at lies in the future',
+  stale: 'This mark was captured too long ago. Please mark again.',
+  already: 'You have already marked attendance for this class',
+  locationMissing: 'Your location is required to mark attendance',
+  qrInvalid: 'Invalid class QR code',
+  qrExpired: 'This class QR code has expired. Scan the current code and try again.',
+  qrScanTime: 'qr_scanned_at is out of range',
+  far: (distance: number, radius: number) =>
+    `You are ${Math.round(distance)}m from the class; you must be within ${radius}m`,
+} as const;
+
+// Test runs may switch the checks off, for tests of the queue that post marks of no real class.
+const checksOff = new WeakSet<BackendState>();
+
+export function classChecksEnabled(state: BackendState): boolean {
+  return !checksOff.has(state);
+}
+
+export function setClassChecks(state: BackendState, enabled: boolean): void {
+  if (enabled) checksOff.delete(state);
+  else checksOff.add(state);
+}
+
+export function classQrBucket(time: number): number {
+  return Math.floor(time / CLASS_QR_BUCKET_MS);
+}
+
+/** The mac of "<class id>:<bucket>", as the lecturer's screen computes it. */
+export function classQrMac(classId: number, bucket: number, secret: string): string {
+  return createHmac('sha256', secret).update(`${classId}:${bucket}`).digest('hex');
+}
+
+/** The QR text of a class for the bucket of `time`. */
+export function classQrText(classId: number, secret: string, time: number): string {
+  const bucket = classQrBucket(time);
+  return `${classId}:${bucket}:${classQrMac(classId, bucket, secret)}`;
+}
+
+const QR_TEXT = /^(\d{1,12}):(\d{1,15}):([0-9a-f]{64})$/;
+
+/** Checks a scanned text against the class and the moment of the scan; refuses with 403 when it fails. */
+export function requireClassQr(session: ClassSession, text: string, scannedAt: number): void {
+  const match = QR_TEXT.exec(text.toLowerCase());
+  if (!match || Number(match[1]) !== session.id) refuse(403, CLASS_MARK_TEXTS.qrInvalid);
+  const bucket = Number(match[2]);
+  const expected = Buffer.from(classQrMac(session.id, bucket, session.qr_secret), 'hex');
+  const given = Buffer.from(match[3], 'hex');
+  if (!timingSafeEqual(expected, given)) refuse(403, CLASS_MARK_TEXTS.qrInvalid);
+  const scanBucket = classQrBucket(scannedAt);
+  if (bucket !== scanBucket && bucket !== scanBucket - 1) refuse(403, CLASS_MARK_TEXTS.qrExpired);
+}
+
+/** The end of a class's attendance window: its start plus its attendance limit. */
+export function classWindowEnd(session: ClassSession): number {
+  return classStart(session) + session.attendance_limit_minutes * 60_000;
+}
+
+function numberOf(map: JsonMap, key: string): number | null {
+  const value = map[key];
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
+    return Number(value);
+  return null;
+}
+
+function timeOf(map: JsonMap, key: string): number | null {
+  const value = map[key];
+  if (typeof value !== 'string') return null;
+  const time = Date.parse(value);
+  return Number.isFinite(time) ? time : null;
+}
+
+const EARTH_RADIUS_METERS = 6_378_137;
+
+export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = (d: number) => (d * Math.PI) / 180;
+  const dLat = rad(lat2 - lat1);
+  const dLng = rad(lng2 - lng1);
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** When the mark was made: its tap, held to the arrival; refuses a tap from the future or a stale live mark. */
+function markTime(body: JsonMap, now: number): number {
+  const captured = timeOf(body, 'captured_at');
+  if (captured === null) return now;
+  if (captured > now + CLOCK_SKEW_MS) refuse(422, CLASS_MARK_TEXTS.future);
+  if (body['captured_offline'] !== true && now - captured > LIVE_MARK_MAX_AGE_MS)
+    refuse(422, CLASS_MARK_TEXTS.stale);
+  return Math.min(captured, now);
+}
+
+/**
+ * Decides a class mark and records it as the student's attendance; returns the record. Refuses (throws an
+ * ApiRefusal) with the reason the student is shown when any check fails; nothing is recorded then.
+ */
+export function decideClassMark(ctx: BackendContext, account: Account, body: JsonMap): AttendanceRecord {
+  const store = classDataOf(ctx);
+  const id = integer(body, 'class_id');
+  const session = id === null ? undefined : store.classes.find((c) => c.id === id);
+  if (!session || !store.enrolments.get(session.course_id)?.has(account.id))
+    refuse(404, CLASS_MARK_TEXTS.notFound);
+
+  const code = trimmedText(body, 'access_code');
+  if (!code) refuse(422, CLASS_MARK_TEXTS.codeMissing);
+  if (code.toUpperCase() !== session.access_code.toUpperCase()) refuse(422, CLASS_MARK_TEXTS.codeWrong);
+
+  const now = ctx.now();
+  const at = markTime(body, now);
+  if (at < classStart(session)) refuse(422, CLASS_MARK_TEXTS.notStarted);
+  if (at > classWindowEnd(session)) refuse(422, CLASS_MARK_TEXTS.closed);
+
+  if (store.attendance.some((r) => r.class_id === session.id && r.student_id === account.id))
+    refuse(409, CLASS_MARK_TEXTS.already);
+
+  const lat = numberOf(body, 'location_lat');
+  const lng = numberOf(body, 'location_lng');
+  if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+    refuse(422, CLASS_MARK_TEXTS.locationMissing);
+  const distance = distanceMeters(lat, lng, session.location_lat, session.location_lng);
+  if (distance > session.radius_meters)
+    refuse(403, CLASS_MARK_TEXTS.far(distance, session.radius_meters), {
+      distance_meters: Math.round(distance),
+    });
+
+  let faceVerified = false;
+  const qr = typeof body['qr_code'] === 'string' ? body['qr_code'].trim() : '';
+  if (qr !== '') {
+    let scannedAt = at;
+    if ('qr_scanned_at' in body) {
+      const scan = timeOf(body, 'qr_scanned_at');
+      const captured = timeOf(body, 'captured_at') ?? at;
+      if (scan === null || scan < captured - 5_000 || scan > now + CLOCK_SKEW_MS)
+        refuse(422, CLASS_MARK_TEXTS.qrScanTime);
+      scannedAt = scan;
+    }
+    requireClassQr(session, qr, scannedAt);
+  } else {
+    const face = requireFaceProof(ctx.state, account, body);
+    faceVerified = face.required;
+  }
+
+  const record = recordClassAttendance(ctx, {
+    classId: session.id,
+    studentId: account.id,
+    distanceMeters: Math.round(distance),
+    faceVerified,
+  });
+  // a mark kept on the phone counts at its tap
+  record.marked_at = new Date(at).toISOString();
+  return record;
+}

@@ -1,0 +1,374 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createRef } from 'react';
+import { format } from 'date-fns';
+import { DialogHost, dismissAllDialogs } from '../../core/widgets/dialog_host';
+import { queryClient } from '../../core/providers/app_store';
+import { RequestError } from '../../core/network/request_error';
+import type { ApiResponse } from '../../core/network/dio_client';
+import type { MarkAttendanceScreenState } from '../../core/navigation/shell_keys';
+import { createLocationDouble, type LocationDouble, type Position } from '../../platform/location';
+import { setUpIonicInJsdom } from '../../../test/jsdom_screen';
+import { MARK_PATH, MarkAttendanceScreen, type MarkAttendanceDeps } from './mark_attendance_screen';
+import { MARK_TEXTS } from './mark_attendance_rules';
+
+const snacks = vi.hoisted(() => [] as Array<{ message: string; color?: string }>);
+vi.mock('../../core/widgets/dialog_host', async (original) => ({
+  ...(await original<typeof import('../../core/widgets/dialog_host')>()),
+  showSnackBar: async (spec: { message: string; color?: string }) => {
+    snacks.push(spec);
+  },
+}));
+// The map itself has tests of its own; here only what the card hands it matters.
+vi.mock('../../core/widgets/map/location_map_preview', () => ({
+  LocationMapPreview: (props: { classLatitude: number | null; radiusMeters: number | null }) => (
+    <div data-testid="map" data-class={`${props.classLatitude}/${props.radiusMeters}`} />
+  ),
+}));
+
+beforeAll(() => setUpIonicInJsdom());
+
+const realNow = Date.now.bind(Date);
+let clockOffset = 0;
+
+const minutesFromNow = (minutes: number) => new Date(realNow() + minutes * 60_000);
+const OPEN = () => {
+  const start = minutesFromNow(-10);
+  return {
+    id: 101,
+    class_name: 'Data Structures',
+    course_name: 'CSC 301',
+    date: format(start, 'yyyy-MM-dd'),
+    time: format(start, 'HH:mm:ss'),
+    attendance_limit_minutes: 45,
+    location_lat: 6.5244,
+    location_lng: 3.3792,
+    attendance_radius_meters: 100,
+  };
+};
+const LATER = () => {
+  const start = minutesFromNow(90);
+  return {
+    id: '103',
+    class_name: 'Linear Algebra',
+    date: format(start, 'yyyy-MM-dd'),
+    time: format(start, 'HH:mm:ss'),
+  };
+};
+const fixOf = (accuracy = 10): Position => ({
+  latitude: 6.5246,
+  longitude: 3.3793,
+  accuracy,
+  timestamp: realNow(),
+});
+const ok = (data: unknown): ApiResponse => ({ status: 200, headers: {}, data });
+
+interface Harness {
+  deps: MarkAttendanceDeps & Record<string, ReturnType<typeof vi.fn> | unknown>;
+  location: LocationDouble;
+  posts: Array<{ path: string; body: Record<string, unknown> }>;
+  post: { impl: (body: Record<string, unknown>) => Promise<ApiResponse> };
+  calls: string[];
+}
+
+function harness(): Harness {
+  const location = createLocationDouble();
+  location.lastKnown = fixOf();
+  const posts: Harness['posts'] = [];
+  const calls: string[] = [];
+  const post: Harness['post'] = {
+    impl: async () => ok({ success: true, data: { attendance_id: 5001 } }),
+  };
+  const client = {
+    get: vi.fn(async () => ok({ success: true, data: { classes: [OPEN(), LATER()] } })),
+    post: vi.fn(async (path: string, body?: unknown) => {
+      posts.push({ path, body: body as Record<string, unknown> });
+      return post.impl(body as Record<string, unknown>);
+    }),
+  };
+  const deps = {
+    client: () => client,
+    location: () => location,
+    locationService: {
+      getStrictLocation: vi.fn(async () => null),
+      getFallbackLocation: vi.fn(async () => null),
+    },
+    faceGate: vi.fn(async () => ({ liveness_passed: true as const, live_embedding: [0.1, 0.2] })),
+    openFaceCheck: async () => null,
+    awaitQueueAdmission: vi.fn(async () => undefined),
+    applySubmissionJitter: vi.fn(async () => undefined),
+    scanQr: vi.fn(async (): Promise<string | undefined> => undefined),
+    enqueue: vi.fn(async () => 'queued-id'),
+    showBackgroundLocationPrompt: vi.fn(async () => {
+      calls.push('prompt');
+    }),
+    startMonitor: vi.fn(async () => {
+      calls.push('monitor');
+    }),
+    launchUrl: vi.fn(async () => true),
+    radiusSetting: () => '300',
+    supportEmail: () => 'help@school.edu',
+    now: () => new Date(),
+  };
+  return { deps, location, posts, post, calls };
+}
+
+function show(h: Harness, classId = 101) {
+  const ref = createRef<MarkAttendanceScreenState>();
+  const view = render(
+    <>
+      <MarkAttendanceScreen classId={classId} ref={ref} deps={h.deps} />
+      <DialogHost />
+    </>,
+  );
+  return { ref, view };
+}
+
+const confirm = () => screen.getByRole('button', { name: /Confirm Presence|Not Yet Time/ });
+const tapConfirm = async () => {
+  await act(async () => {
+    fireEvent.click(confirm());
+  });
+};
+const typeCode = (code: string) =>
+  fireEvent.change(screen.getByLabelText('Verification code'), { target: { value: code } });
+const ready = async () => {
+  await screen.findByText('Location Verified');
+  await waitFor(() => expect((screen.getByLabelText('Select class') as HTMLSelectElement).value).toBe('101'));
+};
+
+beforeEach(() => {
+  snacks.length = 0;
+  clockOffset = 0;
+  vi.spyOn(Date, 'now').mockImplementation(() => realNow() + clockOffset);
+});
+afterEach(() => {
+  dismissAllDialogs();
+  cleanup();
+  vi.restoreAllMocks();
+  queryClient.clear();
+});
+
+describe('the mark screen', () => {
+  it("preselects the route's class, sends the face result, follows the class geofence and shows the success", async () => {
+    const h = harness();
+    show(h);
+    await ready();
+    expect(screen.getByText('Student')).toBeTruthy();
+    expect(screen.getByText('Dept • College')).toBeTruthy();
+    expect(screen.getByTestId('map').dataset['class']).toBe('6.5244/100');
+    typeCode(' 482913 ');
+    await tapConfirm();
+
+    await screen.findByText(MARK_TEXTS.successText);
+    expect(screen.getByText('Success!')).toBeTruthy();
+    expect(h.posts).toHaveLength(1);
+    expect(h.posts[0].path).toBe(MARK_PATH);
+    expect(h.posts[0].body).toMatchObject({
+      class_id: '101',
+      access_code: '482913',
+      location_lat: 6.5246,
+      accuracy: 10,
+      liveness_passed: true,
+    });
+    expect(h.deps.awaitQueueAdmission).toHaveBeenCalledWith(expect.anything(), 101, 'class');
+    expect(h.calls).toEqual(['prompt', 'monitor']);
+    expect(h.deps.startMonitor).toHaveBeenCalledWith(
+      5001,
+      101,
+      'Data Structures',
+      expect.anything(),
+      6.5244,
+      3.3792,
+      100,
+    );
+    // the last known fix was fresh and good: the accuracy ladder was never asked
+    expect(h.deps.locationService.getStrictLocation).not.toHaveBeenCalled();
+  });
+
+  it('drops a held fix that is no longer current once the location service is off, and sends no fix', async () => {
+    const h = harness();
+    show(h);
+    await ready();
+    typeCode('482913');
+
+    // still current (10 s): the card keeps the fix, under the service-off line
+    h.location.serviceEnabled = false;
+    clockOffset = 10_000;
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh location' }));
+    await screen.findByText(MARK_TEXTS.serviceOff);
+    expect(screen.getByText('Location Verified')).toBeTruthy();
+
+    // 20 s after it was accepted the fix is not the student's current position any more
+    clockOffset = 20_000;
+    await tapConfirm();
+    await screen.findByText('Location Check');
+    expect(screen.queryByTestId('map')).toBeNull();
+    expect(snacks.at(-1)).toEqual({ message: MARK_TEXTS.noFix, color: 'warning' });
+    expect(h.deps.faceGate).not.toHaveBeenCalled();
+    expect(h.posts).toEqual([]);
+
+    // two failed attempts in a row offer the support mail; without a mail app its text is shown
+    expect(screen.getByText(MARK_TEXTS.supportHint)).toBeTruthy();
+    h.deps.launchUrl = vi.fn(async () => false);
+    fireEvent.click(screen.getByRole('button', { name: /Contact Support/ }));
+    await screen.findByText(/No email app was found\. Please send this manually to help@school\.edu:/);
+    expect(h.deps.launchUrl).toHaveBeenCalledWith(
+      expect.stringMatching(/^mailto:help@school\.edu\?subject=/),
+    );
+  });
+
+  it.each<[string, RequestError, boolean]>([
+    [
+      'a lost connection is kept on the phone and reported as saved, not recorded',
+      new RequestError({
+        request: { path: MARK_PATH, method: 'POST', data: null, headers: {}, extra: {} },
+        kind: 'connectionError',
+        message: 'offline',
+      }),
+      true,
+    ],
+    [
+      "a refusal is shown with the server's reason and not queued",
+      new RequestError({
+        request: { path: MARK_PATH, method: 'POST', data: null, headers: {}, extra: {} },
+        response: {
+          status: 403,
+          headers: {},
+          data: { success: false, message: 'You are 223m from the class; you must be within 100m' },
+        },
+        kind: 'badResponse',
+      }),
+      false,
+    ],
+  ])('when the post fails: %s', async (_name, failure, queued) => {
+    const h = harness();
+    h.post.impl = async () => {
+      throw failure;
+    };
+    show(h);
+    await ready();
+    typeCode('482913');
+    await tapConfirm();
+
+    if (queued) {
+      await screen.findByText(MARK_TEXTS.savedText);
+      expect(screen.getByText(MARK_TEXTS.savedTitle)).toBeTruthy();
+      expect(screen.queryByText('Success!')).toBeNull();
+      expect(screen.queryByText(MARK_TEXTS.successText)).toBeNull();
+      expect(h.deps.enqueue).toHaveBeenCalledWith(h.posts[0].body, 'classAttendance');
+      expect(h.posts[0].body['captured_at']).toEqual(expect.stringMatching(/Z$/));
+    } else {
+      await waitFor(() =>
+        expect(snacks).toContainEqual({
+          message: 'You are 223m from the class; you must be within 100m',
+          color: 'error',
+        }),
+      );
+      expect(h.deps.enqueue).not.toHaveBeenCalled();
+      expect(screen.queryByText(MARK_TEXTS.savedTitle)).toBeNull();
+    }
+    expect(h.deps.startMonitor).not.toHaveBeenCalled();
+    await waitFor(() => expect(confirm().textContent).toContain('Confirm Presence'));
+  });
+
+  it('offers the class QR code from the second closed face check; it sends the scanned code with its scan time', async () => {
+    const h = harness();
+    h.deps.faceGate = vi.fn(async () => null);
+    show(h);
+    await ready();
+    typeCode('482913');
+
+    await tapConfirm();
+    await waitFor(() => expect(confirm().getAttribute('aria-disabled')).toBe('false'));
+    expect(screen.queryByText(MARK_TEXTS.qrTitle)).toBeNull();
+
+    await tapConfirm();
+    await screen.findByText(MARK_TEXTS.qrTitle);
+    fireEvent.click(screen.getByRole('button', { name: /Scan Class QR/ }));
+    await waitFor(() => expect(h.deps.scanQr).toHaveBeenCalledWith('Scan Class QR Code'));
+    await waitFor(() => expect(screen.queryByText(MARK_TEXTS.qrTitle)).toBeNull());
+    expect(h.posts).toEqual([]);
+
+    // every later failure offers it again; this time a code is read
+    h.deps.scanQr = vi.fn(async () => '  101:123:abc  ');
+    await tapConfirm();
+    const tap = Date.now();
+    await screen.findByText(MARK_TEXTS.qrTitle);
+    fireEvent.click(screen.getByRole('button', { name: /Scan Class QR/ }));
+    await screen.findByText(MARK_TEXTS.successText);
+    const body = h.posts[0].body;
+    expect(body).toMatchObject({ class_id: '101', qr_code: '101:123:abc' });
+    expect(body).not.toHaveProperty('live_embedding');
+    expect(Date.parse(body['qr_scanned_at'] as string)).toBeGreaterThanOrEqual(
+      Date.parse(body['captured_at'] as string),
+    );
+    expect(Math.abs(Date.parse(body['captured_at'] as string) - tap)).toBeLessThan(1000);
+  });
+
+  it('sends nothing when the screen closes during the random delay', async () => {
+    const h = harness();
+    let release = () => undefined as void;
+    h.deps.applySubmissionJitter = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
+    const { view } = show(h);
+    await ready();
+    typeCode('482913');
+    await tapConfirm();
+    await waitFor(() => expect(h.deps.applySubmissionJitter).toHaveBeenCalled());
+    view.unmount();
+    await act(async () => release());
+    expect(h.posts).toEqual([]);
+    expect(h.deps.enqueue).not.toHaveBeenCalled();
+  });
+
+  it('waits for a class that has not begun, refuses a tap without a code, and warns about a coarse fix', async () => {
+    const h = harness();
+    h.location.lastKnown = null;
+    h.deps.locationService.getStrictLocation = vi.fn(async () => fixOf(121));
+    show(h, 0);
+    await screen.findByText('Location Verified');
+    expect(screen.getByText('Accuracy: 121m')).toBeTruthy();
+    expect((screen.getByLabelText('Select class') as HTMLSelectElement).value).toBe('');
+
+    fireEvent.change(screen.getByLabelText('Select class'), { target: { value: '103' } });
+    expect(confirm().textContent).toContain('Not Yet Time');
+    expect(
+      screen.getByText(/^This class starts at .+\. You can mark attendance once it begins\.$/),
+    ).toBeTruthy();
+    await tapConfirm();
+    expect(h.deps.faceGate).not.toHaveBeenCalled();
+
+    fireEvent.change(screen.getByLabelText('Select class'), { target: { value: '101' } });
+    await tapConfirm();
+    expect(snacks.at(-1)).toEqual({ message: MARK_TEXTS.noCode, color: 'error' });
+
+    typeCode('482913');
+    await tapConfirm();
+    await screen.findByText(MARK_TEXTS.successText);
+    expect(snacks).toContainEqual({ message: MARK_TEXTS.coarseFix, color: 'warning' });
+  });
+
+  it('starts afresh on a new visit: no class, no code, a new fix, and the face failures forgotten', async () => {
+    const h = harness();
+    h.deps.faceGate = vi.fn(async () => null);
+    const { ref } = show(h);
+    await ready();
+    typeCode('482913');
+    await tapConfirm();
+    await waitFor(() => expect(confirm().getAttribute('aria-disabled')).toBe('false'));
+
+    await act(async () => ref.current?.resetForFreshVisit());
+    await screen.findByText('Location Verified');
+    expect((screen.getByLabelText('Verification code') as HTMLInputElement).value).toBe('');
+    await waitFor(() =>
+      expect((screen.getByLabelText('Select class') as HTMLSelectElement).value).toBe('101'),
+    );
+    expect(h.deps.client().get).toHaveBeenCalledTimes(2);
+    // one failure after the reset is the first again: no QR offer
+    typeCode('482913');
+    await tapConfirm();
+    await waitFor(() => expect(confirm().getAttribute('aria-disabled')).toBe('false'));
+    expect(screen.queryByText(MARK_TEXTS.qrTitle)).toBeNull();
+  });
+});
