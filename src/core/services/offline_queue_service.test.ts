@@ -73,7 +73,11 @@ async function storedRows(files: ReturnType<typeof createMemoryFiles>) {
 
 let client: DioClient;
 
+/** These marks name no real class: the server's class checks have tests of their own. */
+const classChecksOff = () => backend.control('POST', '/__test/class-checks', { enabled: false });
+
 beforeEach(async () => {
+  await classChecksOff();
   client = new DioClient({
     baseUrl: `${backend.origin}/api`,
     retryDelayMs: 1,
@@ -559,6 +563,7 @@ describe('owners', () => {
     expect(await queue.counts()).toEqual({ pending: 0, rejected: 1, needsLogin: 0 });
     const adaRefused = (await queue.getRejected())[0];
     await backend.control('POST', '/__test/reset');
+    await classChecksOff();
     // Kemi's turn on the same phone: Ada's refused mark is not hers to see or throw away
     await SecureStorage.saveUser(
       JSON.stringify({ id: 1002, role: 'student', school_slug: 'demo-university' }),
