@@ -183,6 +183,19 @@ describe('enqueue', () => {
     });
   });
 
+  it('keeps the id a mark first went out with, so its live post and its queued copy count as one', async () => {
+    const { queue } = makeQueue();
+    const liveId = '0b6a1f0e-8c1d-4f7a-9a53-3c2f1e0d9b8a';
+    expect(await queue.enqueue({ ...classFields(1), client_request_id: liveId }, 'classAttendance')).toBe(
+      liveId,
+    );
+    // the live post had reached the server; only its answer was lost
+    await client.post(CLASS_PATH, { ...classFields(1), client_request_id: liveId });
+    await queue.flush(client);
+    expect((await serverMarks()).map((m) => [m.client_request_id, m.posts])).toEqual([[liveId, 2]]);
+    expect(await queue.counts()).toEqual({ pending: 0, rejected: 0, needsLogin: 0 });
+  });
+
   it('without a usable capture time takes the current time, and sends it', async () => {
     const { queue } = makeQueue();
     await queue.enqueue({ ...classFields(2), captured_at: 'not a time' }, 'classAttendance');

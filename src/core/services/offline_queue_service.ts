@@ -186,6 +186,13 @@ export function parseCapturedAt(value: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+/** A fresh id for one mark; the server keeps one copy of the marks that carry the same id. */
+export function newClientRequestId(): string {
+  return uuidV4();
+}
+
+const UUID_SHAPE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 function uuidV4(): string {
   if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
   const bytes = crypto.getRandomValues(new Uint8Array(16));
@@ -373,7 +380,10 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
 
     /** Stores one mark for later; returns its client request id. Does not send it. */
     async enqueue(fields: Record<string, unknown>, kind: MarkKind): Promise<string> {
-      const id = uuid();
+      // A mark first posted live keeps the id it went out with: if that post reached the server after
+      // all, the queued copy is answered as the same mark instead of a second one.
+      const given = fields['client_request_id'];
+      const id = typeof given === 'string' && UUID_SHAPE.test(given) ? given : uuid();
       const capturedAt = (parseCapturedAt(fields['captured_at']) ?? now()).toISOString();
       const body = { ...fields, client_request_id: id, captured_offline: true, captured_at: capturedAt };
       const owner = await deps.currentOwner();

@@ -257,7 +257,9 @@ describe('the mark screen', () => {
       expect(screen.getByText(MARK_TEXTS.savedTitle)).toBeTruthy();
       expect(screen.queryByText('Success!')).toBeNull();
       expect(screen.queryByText(MARK_TEXTS.successText)).toBeNull();
+      // the queued copy goes with the live post's id, which the queue keeps
       expect(h.deps.enqueue).toHaveBeenCalledWith(h.posts[0].body, 'classAttendance');
+      expect(h.posts[0].body['client_request_id']).toEqual(expect.stringMatching(/^[0-9a-f-]{36}$/));
       expect(h.posts[0].body['captured_at']).toEqual(expect.stringMatching(/Z$/));
     } else {
       await waitFor(() =>

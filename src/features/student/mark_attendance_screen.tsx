@@ -38,7 +38,11 @@ import {
 } from '../../core/services/face_verification_gate';
 import { applySubmissionJitter, awaitQueueAdmission } from '../../core/services/queue_gate_service';
 import { LocationService } from '../../core/services/location_service';
-import { OfflineQueueService, type MarkKind } from '../../core/services/offline_queue_service';
+import {
+  OfflineQueueService,
+  newClientRequestId,
+  type MarkKind,
+} from '../../core/services/offline_queue_service';
 import { AttendanceMonitorService } from '../../core/services/attendance_monitor_service';
 import { FirstRunPermissionPrompt } from '../../core/widgets/first_run_permission_prompt';
 import { showModalDialog, showSnackBar, type SnackBarColor } from '../../core/widgets/dialog_host';
@@ -330,7 +334,11 @@ function createMarkController(host: {
         snack(MARK_TEXTS.noFix, 'warning');
         return;
       }
-      const body = buildMarkBody(classIdText, host.accessCode(), fix, proof, capturedAt);
+      // One id for this mark, live or queued, so a post whose answer is lost is not counted twice.
+      const body = {
+        ...buildMarkBody(classIdText, host.accessCode(), fix, proof, capturedAt),
+        client_request_id: newClientRequestId(),
+      };
       const record = selectedClass();
       try {
         await deps.awaitQueueAdmission(screen, classId, 'class');
