@@ -204,11 +204,17 @@ describe('marking a class', () => {
 
     await saved.getByRole('button', { name: 'Done' }).click();
     await waitForLocation(page, '/student/dashboard');
+    // the home shows the mark waiting on the phone
+    const badge = page.locator('.q-sync-badge');
+    await badge.waitFor();
+    expect(await badge.textContent()).toContain('1');
+    await screenshot(page, 'mark-attendance-pending-badge');
     await page.unroute('**/queue/check-in.php');
     await context.setOffline(false);
 
     await until(async () => (await serverMarks()).length === 1 && (await pending()) === 0);
     await page.locator('.q-offline-bar').waitFor({ state: 'detached' });
+    await badge.waitFor({ state: 'detached' });
     await page.waitForTimeout(1500);
     const marks = await serverMarks();
     expect(marks).toHaveLength(1);

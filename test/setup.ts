@@ -1,4 +1,4 @@
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { createMemoryStore } from '../src/platform/secure_store';
 import { setSecureStoreBackend } from '../src/core/storage/secure_storage';
 
@@ -9,4 +9,13 @@ beforeEach(() => {
 
 afterEach(() => {
   // nothing shared beyond the store
+});
+
+// The app's own database runs on sql.js in memory under test: the browser's jeep-sqlite element needs a
+// real page (its styles and IndexedDB), and a screen test that happens to touch the queue would start it.
+vi.mock('../src/platform/sqlite', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../src/platform/sqlite')>();
+  const { createSqlJsSqlite } = await import('../src/platform/sqlite_sqljs');
+  let port: ReturnType<typeof createSqlJsSqlite> | null = null;
+  return { ...actual, createPlatformSqlite: () => (port ??= createSqlJsSqlite()) };
 });
