@@ -141,6 +141,7 @@ describe('marking a class', () => {
       'liveness_passed',
       'live_embedding',
       'captured_at',
+      'client_request_id',
     ]);
     expect(mark.body['captured_at']).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
 
