@@ -5,7 +5,6 @@
 import { useRef } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { extractError } from '../../core/network/api_response';
 import { usePageVisibility } from '../../core/navigation/route_entry';
 import { NetworkErrorState } from '../../core/widgets/network_error_state';
 import { SkeletonList } from '../../core/widgets/skeletons';
@@ -16,6 +15,7 @@ import { showModalDialog } from '../../core/widgets/dialog_host';
 import { studentProfileProvider } from './providers/student_provider';
 import { PullToRefresh, useBack, useWatchedEntry } from './student_list_parts';
 import { studentSettingsPorts as ports } from './student_settings_ports';
+import { signOutAfterConfirm } from './student_sign_out';
 import {
   attendanceProgress,
   initialOf,
@@ -264,41 +264,13 @@ export function StudentProfileScreen() {
     if (screen.isMounted()) void ports.showSnackBar({ message });
   };
 
-  const confirmAndLogout = async () => {
-    if (loggingOut.current) return;
-    const auth = ports.auth();
-    let reason: string | null;
-    try {
-      reason = await auth.logoutBlockReason();
-    } catch (error) {
-      plainSnack(extractError(error));
-      return;
-    }
-    if (!screen.isMounted()) return;
-    if (reason !== null) {
-      plainSnack(reason);
-      return;
-    }
-    loggingOut.current = true;
-    let confirmed: boolean;
-    try {
-      confirmed = await confirmLogout(colors);
-    } finally {
-      loggingOut.current = false;
-    }
-    if (!confirmed || !screen.isMounted()) return;
-    // Signed out first, then away: a refusal or a failure keeps the user here and says why.
-    loggingOut.current = true;
-    try {
-      await auth.logout();
-    } catch (error) {
-      plainSnack(extractError(error));
-      return;
-    } finally {
-      loggingOut.current = false;
-    }
-    ports.navigator()?.go('/');
-  };
+  const confirmAndLogout = () =>
+    signOutAfterConfirm({
+      busy: loggingOut,
+      isMounted: () => screen.isMounted(),
+      confirm: () => confirmLogout(colors),
+      fail: (message) => plainSnack(message),
+    });
 
   const showData = result.isSuccess;
 

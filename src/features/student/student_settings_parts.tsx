@@ -2,7 +2,7 @@
  * The look of the student's settings list: the caption above a card, the card, its rows and switches,
  * and the screen's dialogs (edit profile, change password, the sign-out question).
  */
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { showModalDialog } from '../../core/widgets/dialog_host';
@@ -140,32 +140,47 @@ function DialogField(props: {
   );
 }
 
+/** A dialog with its fields, "Cancel" and a confirming button that runs once at a time and spins meanwhile. */
 function DialogFrame(props: {
   title: string;
   colors: SettingsColors;
   children: ReactNode;
-  actions: ReactNode;
+  confirmLabel: string;
+  onCancel(): void;
+  onConfirm(): Promise<void>;
 }) {
+  const [busy, setBusy] = useState(false);
+  // A ref, not the state, guards: two taps in one frame both see busy === false.
+  const running = useRef(false);
+  const confirm = () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    void props.onConfirm().finally(() => {
+      running.current = false;
+      setBusy(false);
+    });
+  };
   return (
     <div className="q-set-dialog" style={{ background: props.colors.card, color: props.colors.title }}>
       <h2 className="q-set-dialog__title">{props.title}</h2>
       <div className="q-set-dialog__fields">{props.children}</div>
-      <div className="q-set-dialog__actions">{props.actions}</div>
+      <div className="q-set-dialog__actions">
+        <button type="button" className="q-set-dialog__button" onClick={props.onCancel}>
+          Cancel
+        </button>
+        <button
+          type="button"
+          className="q-set-dialog__button q-set-dialog__button--primary"
+          disabled={busy}
+          aria-busy={busy}
+          onClick={confirm}
+        >
+          {busy ? <ButtonSpinner /> : props.confirmLabel}
+        </button>
+      </div>
     </div>
   );
-}
-
-/** Runs the confirming action once at a time and shows its spinner meanwhile. */
-function useBusy(): [boolean, (action: () => Promise<void>) => void] {
-  const [busy, setBusy] = useState(false);
-  return [
-    busy,
-    (action) => {
-      if (busy) return;
-      setBusy(true);
-      void action().finally(() => setBusy(false));
-    },
-  ];
 }
 
 export function EditProfileDialog(props: {
@@ -177,27 +192,13 @@ export function EditProfileDialog(props: {
 }) {
   const [name, setName] = useState(props.initialName);
   const [email, setEmail] = useState(props.initialEmail);
-  const [busy, run] = useBusy();
   return (
     <DialogFrame
       title="Edit Profile"
       colors={props.colors}
-      actions={
-        <>
-          <button type="button" className="q-set-dialog__button" onClick={props.onCancel}>
-            Cancel
-          </button>
-          <button
-            type="button"
-            className="q-set-dialog__button q-set-dialog__button--primary"
-            disabled={busy}
-            aria-busy={busy}
-            onClick={() => run(() => props.onSave(name.trim(), email.trim()))}
-          >
-            {busy ? <ButtonSpinner /> : 'Save'}
-          </button>
-        </>
-      }
+      confirmLabel="Save"
+      onCancel={props.onCancel}
+      onConfirm={() => props.onSave(name.trim(), email.trim())}
     >
       <DialogField
         label="Full Name"
@@ -227,27 +228,13 @@ export function ChangePasswordDialog(props: {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [busy, run] = useBusy();
   return (
     <DialogFrame
       title="Change Password"
       colors={props.colors}
-      actions={
-        <>
-          <button type="button" className="q-set-dialog__button" onClick={props.onCancel}>
-            Cancel
-          </button>
-          <button
-            type="button"
-            className="q-set-dialog__button q-set-dialog__button--primary"
-            disabled={busy}
-            aria-busy={busy}
-            onClick={() => run(() => props.onChange(current, next, confirm))}
-          >
-            {busy ? <ButtonSpinner /> : 'Change'}
-          </button>
-        </>
-      }
+      confirmLabel="Change"
+      onCancel={props.onCancel}
+      onConfirm={() => props.onChange(current, next, confirm)}
     >
       <DialogField
         label="Current Password"

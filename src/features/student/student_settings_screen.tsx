@@ -49,6 +49,7 @@ import {
 } from '../../core/widgets/face/face_enrollment_status';
 import { studentProfileProvider } from './providers/student_provider';
 import { studentSettingsPorts as ports } from './student_settings_ports';
+import { signOutAfterConfirm } from './student_sign_out';
 import {
   countsAsDark,
   FALLBACK_VERSION,
@@ -319,42 +320,13 @@ export function StudentSettingsScreen() {
       { backdropDismiss: true, label: 'Change Password', cssClass: 'q-set-dialog-card' },
     );
 
-  const logout = async () => {
-    if (loggingOut.current) return;
-    const auth = ports.auth();
-    let reason: string | null;
-    try {
-      reason = await auth.logoutBlockReason();
-    } catch (error) {
-      snack(extractError(error), 'error');
-      return;
-    }
-    if (!screen.isMounted()) return;
-    if (reason !== null) {
-      snack(reason, 'error');
-      return;
-    }
-    loggingOut.current = true;
-    let confirmed: boolean;
-    try {
-      confirmed = await confirmSignOut(colors);
-    } finally {
-      loggingOut.current = false;
-    }
-    if (!confirmed || !screen.isMounted()) return;
-    // Signed out first, then away: a refusal (a mark queued meanwhile) or a failure keeps the user here
-    // and says why.
-    loggingOut.current = true;
-    try {
-      await auth.logout();
-    } catch (error) {
-      snack(extractError(error), 'error');
-      return;
-    } finally {
-      loggingOut.current = false;
-    }
-    ports.navigator()?.go('/');
-  };
+  const logout = () =>
+    signOutAfterConfirm({
+      busy: loggingOut,
+      isMounted: () => screen.isMounted(),
+      confirm: () => confirmSignOut(colors),
+      fail: (message) => snack(message, 'error'),
+    });
 
   const toggleTheme = () => setThemeMode(appDark ? 'light' : 'dark');
 
