@@ -164,7 +164,7 @@ describe('the student home', () => {
 
     // each tile opens its screen; back (or the Home tab) returns to the dashboard
     const tiles: Array<[label: string, location: string, title: RegExp, kind: 'go' | 'push']> = [
-      ['Mark Presence', '/student/mark-attendance', /Mark Attendance/, 'go'],
+      ['Mark Presence', '/student/mark-attendance', /Mark Presence/, 'go'],
       ['My Courses', '/student/courses', /^Courses$/, 'go'],
       ["Today's Classes", '/student/classes-today', /Today's Schedule/, 'push'],
       ['Presence Logs', '/student/attendance-history', /Attendance History/, 'push'],
@@ -179,7 +179,7 @@ describe('the student home', () => {
       await home(page).getByRole('button', { name: label, exact: true }).click();
       await waitForLocation(page, location);
       await visiblePage(page)
-        .locator('h1, ion-title, .q-list-header__title, .q-ac-header__title')
+        .locator('h1, ion-title')
         .filter({ hasText: title })
         .first()
         .waitFor({ timeout: 15000 });

@@ -34,10 +34,18 @@ type Answer = Record<string, unknown>;
  */
 async function answerOf(path: string): Promise<Answer> {
   const logged = path.split('?')[0];
-  const sent = (await backend(`/__test/requests?path=${logged}`)) as Array<{ authorization: string | null }>;
-  const authorization = sent.at(-1)?.authorization ?? '';
+  // the page's header stands before its read has gone out: wait for the app's own request
+  let authorization = '';
+  for (const deadline = Date.now() + 15000; authorization === '' && Date.now() < deadline; ) {
+    const sent = (await backend(`/__test/requests?path=${logged}`)) as Array<{ authorization: string | null }>;
+    authorization = sent.at(-1)?.authorization ?? '';
+    if (authorization === '') await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  if (authorization === '') throw new Error(`the app never asked for ${logged}`);
   const response = await fetch(`${backendUrl()}/api${path}`, { headers: { authorization } });
-  return ((await response.json()) as { data: Answer }).data;
+  const answer = (await response.json()) as { data?: Answer };
+  if (!response.ok || answer.data === undefined) throw new Error(`${logged}: ${response.status}`);
+  return answer.data;
 }
 
 const rows = (answer: Answer, key: string) => answer[key] as Answer[];

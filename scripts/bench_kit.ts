@@ -39,7 +39,7 @@ export function benchEnv(): Promise<BenchEnv> {
     const copy = spawnSync(process.execPath, [join(root, 'scripts/copy-assets.mjs')], { stdio: 'inherit' });
     if (copy.status !== 0) throw new Error('copying the served assets failed');
     await build({ root, logLevel: 'warn', mode: 'production' });
-    const backend = await buildServer({ logger: false });
+    const backend = await buildServer({ logger: false, testRoutes: true });
     await backend.listen({ port: 0, host: '127.0.0.1' });
     closers.push(() => backend.close());
     const address = backend.server.address();

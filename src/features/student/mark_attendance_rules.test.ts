@@ -3,6 +3,7 @@ import {
   attendanceIdOf,
   buildMarkBody,
   classDisplayName,
+  classEndsAt,
   classesFromAnswer,
   classOptionLabel,
   classPointFor,
@@ -72,6 +73,26 @@ describe('the class time rule (local clock)', () => {
     ],
   ])('%s', (_name, record, now, expected) => {
     expect(timeGateMessage(record, at(now))).toBe(expected);
+  });
+});
+
+describe('when the class is over (the end of the geofence watch)', () => {
+  it.each<[string, ClassRecord | null, string | null]>([
+    ['no class', null, null],
+    ['no start', cls({ time: '', duration_minutes: 60 }), null],
+    [
+      'a full end date and time',
+      cls({ end_time: '2026-03-10 10:30:00', duration_minutes: 60 }),
+      '2026-03-10T10:30:00',
+    ],
+    ['a clock end on its day', cls({ end_time: '10:15:00' }), '2026-03-10T10:15:00'],
+    ['a clock end past midnight', cls({ time: '23:00:00', end_time: '00:30:00' }), '2026-03-11T00:30:00'],
+    ['only a length', cls({ duration_minutes: '90' }), '2026-03-10T10:30:00'],
+    ['a length that is not whole or not positive', cls({ duration_minutes: 0 }), null],
+    ['the attendance limit is not the class length', cls({ attendance_limit_minutes: 15 }), null],
+  ])('%s', (_name, record, expected) => {
+    const end = classEndsAt(record);
+    expect(end === null ? null : end.getTime()).toBe(expected === null ? null : at(expected).getTime());
   });
 });
 

@@ -143,6 +143,25 @@ export function classWindowEnd(record: ClassRecord, start: Date): Date {
   return new Date(start.getTime() + minutes * 60_000);
 }
 
+/**
+ * When the class itself is over, which ends the geofence watch after a mark: its full end date and time,
+ * else its clock end on its day (the next day when that is not after the start), else its start plus its
+ * length. Null when none of these is known; the watch then runs until the next mark or sign-out.
+ */
+export function classEndsAt(record: ClassRecord | null): Date | null {
+  const start = classStart(record);
+  if (!record || !start) return null;
+  const endText = textOf(record['end_time']).trim();
+  const full = endText === '' ? null : parseFullDateTime(endText);
+  if (full) return full;
+  if (/^\d{2}:\d{2}:\d{2}$/.test(endText)) {
+    const clock = parseLocalDateTime(`${textOf(record['date']).trim()} ${endText}`);
+    if (clock) return clock > start ? clock : new Date(clock.getTime() + 24 * 60 * 60_000);
+  }
+  const minutes = wholeNumberOf(record['duration_minutes']);
+  return minutes !== null && minutes > 0 ? new Date(start.getTime() + minutes * 60_000) : null;
+}
+
 /** Why the class cannot be marked now, or null when it can (or there is no rule). */
 export function timeGateMessage(record: ClassRecord | null, now: Date): string | null {
   const start = classStart(record);

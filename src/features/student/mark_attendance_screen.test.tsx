@@ -42,6 +42,7 @@ const OPEN = () => {
     date: format(start, 'yyyy-MM-dd'),
     time: format(start, 'HH:mm:ss'),
     attendance_limit_minutes: 45,
+    duration_minutes: 90,
     location_lat: 6.5244,
     location_lng: 3.3792,
     attendance_radius_meters: 100,
@@ -182,7 +183,11 @@ describe('the mark screen', () => {
       6.5244,
       3.3792,
       100,
+      expect.any(Date),
     );
+    // the watch ends with the class (started 10 minutes ago, 90 minutes long), not with the marking window
+    const endsAt = (h.deps.startMonitor as ReturnType<typeof vi.fn>).mock.calls[0][7] as Date;
+    expect(Math.abs(endsAt.getTime() - minutesFromNow(80).getTime())).toBeLessThan(61_000);
     // the last known fix was fresh and good: the accuracy ladder was never asked
     expect(h.deps.locationService.getStrictLocation).not.toHaveBeenCalled();
   });

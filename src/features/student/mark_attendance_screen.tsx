@@ -67,6 +67,7 @@ import {
   attendanceIdOf,
   buildMarkBody,
   classDisplayName,
+  classEndsAt,
   classesFromAnswer,
   classOptionLabel,
   classPointFor,
@@ -117,6 +118,7 @@ export interface MarkAttendanceDeps {
     latitude: number,
     longitude: number,
     radiusMeters: number,
+    classEndsAt: Date | null,
   ): Promise<void>;
   launchUrl(url: string): Promise<boolean>;
   radiusSetting(): string | undefined;
@@ -367,6 +369,7 @@ function createMarkController(host: {
           area.latitude,
           area.longitude,
           area.radiusMeters,
+          classEndsAt(record),
         );
         if (!mounted()) return;
         for (const key of [

@@ -261,7 +261,12 @@ export function StudentAttendanceAssistantScreen() {
   const [sending, setSending] = useState(false);
   // A dialog or a request under way: a second tap on "Request" meanwhile does nothing.
   const requesting = useRef(false);
-  const { result: status } = useWatchedEntry(studentAssistantStatusProvider());
+  // The home keeps the status for its own card; the screen asks again each time it opens, so an
+  // appointment given or taken back since shows here (and on the home) without a refresh.
+  const { result: status } = useWatchedEntry({
+    ...studentAssistantStatusProvider(),
+    refetchOnMount: 'always',
+  });
 
   const mode = status.isSuccess ? assistantMode(status.data) : 'none';
   const type = effectiveType(mode, chosenType);

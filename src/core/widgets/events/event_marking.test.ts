@@ -118,6 +118,8 @@ function deps(overrides: Partial<MarkDeps> = {}) {
   return { d, posted, queued, busy: () => busy };
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 describe('marking after the sheet', () => {
   const lecturer = eventsRoleFor('lecturer');
   const event = { id: 9 };
@@ -149,7 +151,13 @@ describe('marking after the sheet', () => {
     expect(await submitEventMark(d, lecturer, event, 'CODE', null)).toEqual({ kind: 'marked' });
     expect(paths).toEqual(['/v1/lecturer/events/mark.php']);
     expect(posted).toEqual([
-      { event_id: 9, access_code: 'CODE', liveness_passed: true, live_embedding: [1, 2] },
+      {
+        event_id: 9,
+        access_code: 'CODE',
+        liveness_passed: true,
+        live_embedding: [1, 2],
+        client_request_id: expect.stringMatching(UUID),
+      },
     ]);
   });
 
@@ -175,21 +183,25 @@ describe('marking after the sheet', () => {
     ],
     ['cancelled', requestError('cancel'), 'failed'],
   ])('%s → %s', async (name, error, kind) => {
+    const posted: unknown[] = [];
     const { d, queued } = deps({
-      post: async () => {
+      post: async (_path, body) => {
+        posted.push(body);
         throw error;
       },
     });
     const outcome = await submitEventMark(d, eventsRoleFor('hostel_manager'), event, 'CODE', null);
     expect(outcome.kind).toBe(kind);
     if (kind === 'queued') {
-      // the queued body carries the face result
-      expect(queued).toEqual([
-        [
-          { event_id: 9, access_code: 'CODE', liveness_passed: true, live_embedding: [1, 2] },
-          'customEventHostelManager',
-        ],
-      ]);
+      // the queued body is the posted one: the face result and the same request id, so a post that did
+      // arrive and its queued copy are kept once
+      expect(queued).toEqual([[posted[0], 'customEventHostelManager']]);
+      expect(posted[0]).toMatchObject({
+        event_id: 9,
+        liveness_passed: true,
+        live_embedding: [1, 2],
+        client_request_id: expect.stringMatching(UUID),
+      });
     } else {
       expect(queued).toEqual([]);
     }

@@ -8,6 +8,7 @@ import { FALLBACK_TIME_LIMIT_MS } from '../../services/location_service';
 import type { LocationPort, Position } from '../../../platform/location';
 import { isConnectionFailure, type EventsRole } from '../../providers/events_provider';
 import { withinTime } from '../../utils/within_time';
+import { newClientRequestId } from '../../services/offline_queue_service';
 
 /** A fix as the mark sends it. */
 export interface MarkFix {
@@ -99,7 +100,7 @@ export interface MarkDeps {
 /**
  * The steps after the sheet closed with "Mark Attendance". The answer is read with the shared check, so
  * a 2xx refusal is shown as a refusal. Only a failure of the connection itself queues the mark; the queued
- * body carries the face result, which lives in the queue's row until the row is sent or dismissed.
+ * body is the posted one, with its request id and the face result, which lives in the queue's row until the row is sent or dismissed.
  */
 export async function submitEventMark(
   deps: MarkDeps,
@@ -112,7 +113,8 @@ export async function submitEventMark(
   deps.onBusy?.();
   const face = await deps.faceGate();
   if (face === null || !deps.isMounted()) return { kind: 'stopped' };
-  const body = buildMarkBody(event, accessCode, fix, face);
+  // One request id from the live post on: a post whose answer was lost and is then queued is kept once.
+  const body = { ...buildMarkBody(event, accessCode, fix, face), client_request_id: newClientRequestId() };
   try {
     const answer = await deps.post(role.markEndpoint, body);
     ensureApiSuccess(answer.data, 'Could not mark attendance');
