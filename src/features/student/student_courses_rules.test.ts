@@ -12,6 +12,7 @@ import {
   courseObjects,
   courseOptionLabel,
   enrollCourseId,
+  enrollableCourses,
   refreshAfterEnrolmentChange,
 } from './student_enroll_rules';
 import {
@@ -124,6 +125,11 @@ describe('the enrolment page', () => {
     [{ id: 7.5 }, 0],
   ])('id of %o is %i', (c, id) => {
     expect(enrollCourseId(c)).toBe(id);
+  });
+
+  it('acts only on courses with a usable id, so nothing is sent for course 0', () => {
+    const list = [{ id: 7 }, { id: '8' }, { id: 0 }, { id: -2 }, null, 'x', [1], { id: 9.5 }, { id: 10 }];
+    expect(enrollableCourses(list)).toEqual([{ id: 7 }, { id: 10 }]);
   });
 
   it.each([

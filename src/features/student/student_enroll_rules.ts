@@ -20,6 +20,14 @@ export function enrollCourseId(course: Course): number {
   return typeof id === 'number' && Number.isInteger(id) ? id : 0;
 }
 
+/**
+ * The course objects the page can act on: one without a usable id is left out, so no enrolment or
+ * unenrolment is ever sent for course 0.
+ */
+export function enrollableCourses(list: readonly unknown[] | undefined): Course[] {
+  return courseObjects(list).filter((course) => enrollCourseId(course) > 0);
+}
+
 export function text(course: Course, key: string): string {
   const value = course[key];
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);

@@ -22,7 +22,7 @@ import {
 } from './providers/student_provider';
 import { courseHasPassword } from './student_courses_rules';
 import {
-  courseObjects,
+  enrollableCourses,
   courseOptionLabel,
   enrollCourseId,
   refreshAfterEnrolmentChange,
@@ -119,7 +119,7 @@ export function StudentEnrollScreen() {
   const enroll = async () => {
     if (selectedCourseId === null || enrollingNow.current) return;
     const courseId = selectedCourseId;
-    const course = courseObjects(available.data).find((c) => enrollCourseId(c) === courseId) ?? {};
+    const course = enrollableCourses(available.data).find((c) => enrollCourseId(c) === courseId) ?? {};
     let password = '';
     if (courseHasPassword(course)) {
       const entered = await promptForPassword(text(course, 'course_name') || 'this course');
@@ -174,9 +174,8 @@ export function StudentEnrollScreen() {
     ).catch(() => undefined);
   };
 
-  const availableCourses = available.isSuccess ? courseObjects(available.data) : [];
-  const enrolledCourses = enrolled.isSuccess ? courseObjects(enrolled.data) : [];
-  const countOf = (query: typeof available) => (query.isSuccess ? query.data.length : 0);
+  const availableCourses = available.isSuccess ? enrollableCourses(available.data) : [];
+  const enrolledCourses = enrolled.isSuccess ? enrollableCourses(enrolled.data) : [];
   const canEnroll = selectedCourseId !== null && !enrolling;
 
   let availablePart;
@@ -311,9 +310,9 @@ export function StudentEnrollScreen() {
           <IonRefresherContent />
         </IonRefresher>
         <div className="q-ac-list q-en-list">
-          <SectionHeader title="Available Courses" count={countOf(available)} color={palette.textColor} />
+          <SectionHeader title="Available Courses" count={availableCourses.length} color={palette.textColor} />
           {availablePart}
-          <SectionHeader title="My Enrolled Courses" count={countOf(enrolled)} color={palette.textColor} />
+          <SectionHeader title="My Enrolled Courses" count={enrolledCourses.length} color={palette.textColor} />
           {enrolledPart}
         </div>
       </IonContent>
