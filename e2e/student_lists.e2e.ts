@@ -36,8 +36,10 @@ async function answerOf(path: string): Promise<Answer> {
   const logged = path.split('?')[0];
   // the page's header stands before its read has gone out: wait for the app's own request
   let authorization = '';
-  for (const deadline = Date.now() + 15000; authorization === '' && Date.now() < deadline; ) {
-    const sent = (await backend(`/__test/requests?path=${logged}`)) as Array<{ authorization: string | null }>;
+  for (const deadline = Date.now() + 15000; authorization === '' && Date.now() < deadline;) {
+    const sent = (await backend(`/__test/requests?path=${logged}`)) as Array<{
+      authorization: string | null;
+    }>;
     authorization = sent.at(-1)?.authorization ?? '';
     if (authorization === '') await new Promise((resolve) => setTimeout(resolve, 200));
   }

@@ -398,7 +398,14 @@ export function seedClassData(state: BackendState, now: number): void {
   for (let week = 1; week <= 12; week += 1) {
     weekly.forEach(([courseId, name, hour], index) => {
       const day = midnightIn(week * 7 + 5 + index);
-      addClass(500 + week * 10 + index, courseId, `${name} ${week + 2}`, day + hour * 60 * MINUTE, 60, pastPlace(courseId));
+      addClass(
+        500 + week * 10 + index,
+        courseId,
+        `${name} ${week + 2}`,
+        day + hour * 60 * MINUTE,
+        60,
+        pastPlace(courseId),
+      );
     });
   }
 

@@ -77,7 +77,9 @@ describe('the timetable', () => {
     }
     // A class still running may already be marked (just after midnight this morning's class is);
     // one that has not started cannot be.
-    const notStarted = classes.filter((c) => Date.parse(`${String(c['date'])}T${String(c['time'])}`) > Date.now());
+    const notStarted = classes.filter(
+      (c) => Date.parse(`${String(c['date'])}T${String(c['time'])}`) > Date.now(),
+    );
     expect(notStarted.length).toBeGreaterThan(10);
     expect(notStarted.every((c) => c['marked'] === false)).toBe(true);
     const all = list(await get('/v1/student/timetable.php?filter=all', token), 'classes');

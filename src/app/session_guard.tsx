@@ -8,7 +8,16 @@ import './session_guard.css';
 /** A timer with a stroke through it. */
 function TimerOffIcon() {
   return (
-    <svg width="34" height="34" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="#fff" strokeWidth="2" strokeLinecap="round">
+    <svg
+      width="34"
+      height="34"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke="#fff"
+      strokeWidth="2"
+      strokeLinecap="round"
+    >
       <path d="M10 2h4" />
       <path d="M7.4 7.4A8 8 0 0 0 18.6 18.6M9.6 5.4A8 8 0 0 1 20 14.5" />
       <path d="M12 10v2" />
@@ -56,7 +65,12 @@ export function SessionGuard() {
         <p className="q-session-guard__text">
           For your security, you have been signed out. Please log in again to continue.
         </p>
-        <button type="button" className="q-session-guard__button" onClick={() => void loginAgain()} disabled={busy}>
+        <button
+          type="button"
+          className="q-session-guard__button"
+          onClick={() => void loginAgain()}
+          disabled={busy}
+        >
           Login Again
         </button>
       </div>

@@ -50,8 +50,15 @@ describe('start-up', () => {
   });
 
   it('goes on when notifications or the queue fail', async () => {
-    const { ports: p, calls, crash } = ports({
-      notifications: { init: async () => Promise.reject(new Error('denied')), requestPermission: async () => true },
+    const {
+      ports: p,
+      calls,
+      crash,
+    } = ports({
+      notifications: {
+        init: async () => Promise.reject(new Error('denied')),
+        requestPermission: async () => true,
+      },
       offlineQueue: { init: async () => Promise.reject(new Error('disk full')) },
     });
     await startApp(p);
@@ -79,7 +86,9 @@ describe('start-up', () => {
     const { ports: p, crash } = ports({ globalTarget: target as unknown as Window });
     await startApp(p);
     target.dispatchEvent(Object.assign(new Event('error'), { error: new Error('boom') }));
-    const rejection = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: new Error('lost') });
+    const rejection = Object.assign(new Event('unhandledrejection', { cancelable: true }), {
+      reason: new Error('lost'),
+    });
     target.dispatchEvent(rejection);
     expect(crash.records.map((r) => [r.message, r.fatal])).toEqual([
       ['Error: boom', true],

@@ -1,7 +1,11 @@
 /** Crash reporting: collection switch and fatal error records. */
 export interface CrashReporter {
   setCollectionEnabled(enabled: boolean): Promise<void>;
-  recordError(error: unknown, stack: string | undefined, options: { fatal: boolean; reason?: string }): Promise<void>;
+  recordError(
+    error: unknown,
+    stack: string | undefined,
+    options: { fatal: boolean; reason?: string },
+  ): Promise<void>;
 }
 
 export interface CrashRecord {
@@ -16,7 +20,9 @@ export interface CrashRecord {
  * The browser reporter (also used on the phone until a native crash service is wired in): records go
  * to the console and to a short in-memory log that the developer tools and end-to-end tests can read.
  */
-export function createLoggingCrashReporter(limit = 50): CrashReporter & { readonly records: CrashRecord[]; collecting: boolean } {
+export function createLoggingCrashReporter(
+  limit = 50,
+): CrashReporter & { readonly records: CrashRecord[]; collecting: boolean } {
   const records: CrashRecord[] = [];
   const reporter = {
     records,
@@ -24,7 +30,11 @@ export function createLoggingCrashReporter(limit = 50): CrashReporter & { readon
     async setCollectionEnabled(enabled: boolean) {
       reporter.collecting = enabled;
     },
-    async recordError(error: unknown, stack: string | undefined, options: { fatal: boolean; reason?: string }) {
+    async recordError(
+      error: unknown,
+      stack: string | undefined,
+      options: { fatal: boolean; reason?: string },
+    ) {
       const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
       records.push({ message, stack, fatal: options.fatal, reason: options.reason, at: Date.now() });
       if (records.length > limit) records.shift();

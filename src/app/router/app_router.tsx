@@ -10,20 +10,28 @@
  * page lifecycle, which does not run here. Ionic's navigation contexts are filled below only so that
  * Ionic's own controls, should one ask, navigate through this router.
  */
-import { Suspense, useEffect, useState, useMemo, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useState,
+  useMemo,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { IonRouterContext, NavContext } from '@ionic/react';
 import { atom, useAtomValue } from 'jotai';
 import { appNavigator } from '../../core/navigation/app_navigator';
 import { appStore } from '../../core/providers/app_store';
 import { dioClientProvider } from '../../core/network/dio_client';
 import { SecureStorage } from '../../core/storage/secure_storage';
-import {
-  biometricAuthenticatedProvider,
-  currentUserProvider,
-} from '../../core/providers/auth_state';
+import { biometricAuthenticatedProvider, currentUserProvider } from '../../core/providers/auth_state';
 import { lazyScreen } from './lazy_screen';
 
-const SchoolSearchScreen = lazyScreen(() => import('../../features/school/school_search_screen'), 'SchoolSearchScreen');
+const SchoolSearchScreen = lazyScreen(
+  () => import('../../features/school/school_search_screen'),
+  'SchoolSearchScreen',
+);
 import { AdminShell } from '../shells/admin_shell';
 import { HostelManagerShell } from '../shells/hostel_manager_shell';
 import { LecturerShell } from '../shells/lecturer_shell';

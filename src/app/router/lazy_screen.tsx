@@ -30,7 +30,9 @@ export function lazyScreen<
 /** The loader of a screen made by `lazyScreen`, if the component is one. */
 export function screenPreloader(component: unknown): (() => Promise<void>) | null {
   const preload = (component as { preload?: unknown } | null)?.preload;
-  return typeof component === 'function' && typeof preload === 'function' ? (preload as () => Promise<void>) : null;
+  return typeof component === 'function' && typeof preload === 'function'
+    ? (preload as () => Promise<void>)
+    : null;
 }
 
 /** Loads every screen now (tests, and warming the cache when the app is idle). */

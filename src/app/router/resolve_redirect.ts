@@ -223,7 +223,9 @@ async function failClosed(location: string, deps: RedirectDeps): Promise<Redirec
   }
   if (STAY_WHEN_LOCKED.has(path)) return null;
   if (path === `/login/${signInSegmentForRole(role)}`) return null;
-  const slug = user.schoolSlug !== '' ? user.schoolSlug : await readOr(() => deps.storage.getSchoolSlug(), '');
-  const name = user.schoolName !== '' ? user.schoolName : await readOr(() => deps.storage.getSchoolName(), '');
+  const slug =
+    user.schoolSlug !== '' ? user.schoolSlug : await readOr(() => deps.storage.getSchoolSlug(), '');
+  const name =
+    user.schoolName !== '' ? user.schoolName : await readOr(() => deps.storage.getSchoolName(), '');
   return lockedSignInLocation(role, slug, name);
 }

@@ -14,101 +14,371 @@ import {
   queryText,
   queryTextOrNone,
 } from './route_params';
-const AdminAccountDeletionScreen = lazyScreen(() => import('../../features/admin/admin_account_deletion_screen'), 'AdminAccountDeletionScreen');
-const AdminAnalyticsDepartmentDetailScreen = lazyScreen(() => import('../../features/admin/admin_analytics_department_detail_screen'), 'AdminAnalyticsDepartmentDetailScreen');
-const AdminAnalyticsScreen = lazyScreen(() => import('../../features/admin/admin_analytics_screen'), 'AdminAnalyticsScreen');
-const AdminApproveAdminsScreen = lazyScreen(() => import('../../features/admin/admin_approve_admins_screen'), 'AdminApproveAdminsScreen');
-const AdminAttendanceAssistantsScreen = lazyScreen(() => import('../../features/admin/admin_attendance_assistants_screen'), 'AdminAttendanceAssistantsScreen');
-const AdminAttendanceOverrideScreen = lazyScreen(() => import('../../features/admin/admin_attendance_override_screen'), 'AdminAttendanceOverrideScreen');
-const AdminCollegesScreen = lazyScreen(() => import('../../features/admin/admin_colleges_screen'), 'AdminCollegesScreen');
-const AdminDashboardScreen = lazyScreen(() => import('../../features/admin/admin_dashboard_screen'), 'AdminDashboardScreen');
-const AdminEmailsScreen = lazyScreen(() => import('../../features/admin/admin_emails_screen'), 'AdminEmailsScreen');
-const AdminEventApprovalsScreen = lazyScreen(() => import('../../features/admin/admin_event_approvals_screen'), 'AdminEventApprovalsScreen');
-const AdminFaceChangesScreen = lazyScreen(() => import('../../features/admin/admin_face_changes_screen'), 'AdminFaceChangesScreen');
-const AdminFeatureGrantsScreen = lazyScreen(() => import('../../features/admin/admin_feature_grants_screen'), 'AdminFeatureGrantsScreen');
-const AdminHostelManagerEmailsScreen = lazyScreen(() => import('../../features/admin/admin_hostel_manager_emails_screen'), 'AdminHostelManagerEmailsScreen');
-const AdminHostelManagersScreen = lazyScreen(() => import('../../features/admin/admin_hostel_managers_screen'), 'AdminHostelManagersScreen');
-const AdminLecturersScreen = lazyScreen(() => import('../../features/admin/admin_lecturers_screen'), 'AdminLecturersScreen');
-const AdminNotificationsScreen = lazyScreen(() => import('../../features/admin/admin_notifications_screen'), 'AdminNotificationsScreen');
-const AdminPermissionRequestsScreen = lazyScreen(() => import('../../features/admin/admin_permission_requests_screen'), 'AdminPermissionRequestsScreen');
-const AdminPortalEmailsScreen = lazyScreen(() => import('../../features/admin/admin_portal_emails_screen'), 'AdminPortalEmailsScreen');
-const AdminRegisterLecturerScreen = lazyScreen(() => import('../../features/admin/admin_register_lecturer_screen'), 'AdminRegisterLecturerScreen');
-const AdminSchoolFeaturesScreen = lazyScreen(() => import('../../features/admin/admin_school_features_screen'), 'AdminSchoolFeaturesScreen');
-const AdminSchoolsScreen = lazyScreen(() => import('../../features/admin/admin_schools_screen'), 'AdminSchoolsScreen');
-const AdminSemesterEditScreen = lazyScreen(() => import('../../features/admin/admin_semester_edit_screen'), 'AdminSemesterEditScreen');
-const AdminSemestersScreen = lazyScreen(() => import('../../features/admin/admin_semesters_screen'), 'AdminSemestersScreen');
-const AdminSettingsScreen = lazyScreen(() => import('../../features/admin/admin_settings_screen'), 'AdminSettingsScreen');
-const AdminStudentsScreen = lazyScreen(() => import('../../features/admin/admin_students_screen'), 'AdminStudentsScreen');
-const AdminSupportAgentsScreen = lazyScreen(() => import('../../features/admin/admin_support_agents_screen'), 'AdminSupportAgentsScreen');
-const AdminLoginScreen = lazyScreen(() => import('../../features/auth/admin_login_screen'), 'AdminLoginScreen');
-const ForgotPasswordScreen = lazyScreen(() => import('../../features/auth/forgot_password_screen'), 'ForgotPasswordScreen');
-const HostelManagerLoginScreen = lazyScreen(() => import('../../features/auth/hostel_manager_login_screen'), 'HostelManagerLoginScreen');
-const LecturerLoginScreen = lazyScreen(() => import('../../features/auth/lecturer_login_screen'), 'LecturerLoginScreen');
+const AdminAccountDeletionScreen = lazyScreen(
+  () => import('../../features/admin/admin_account_deletion_screen'),
+  'AdminAccountDeletionScreen',
+);
+const AdminAnalyticsDepartmentDetailScreen = lazyScreen(
+  () => import('../../features/admin/admin_analytics_department_detail_screen'),
+  'AdminAnalyticsDepartmentDetailScreen',
+);
+const AdminAnalyticsScreen = lazyScreen(
+  () => import('../../features/admin/admin_analytics_screen'),
+  'AdminAnalyticsScreen',
+);
+const AdminApproveAdminsScreen = lazyScreen(
+  () => import('../../features/admin/admin_approve_admins_screen'),
+  'AdminApproveAdminsScreen',
+);
+const AdminAttendanceAssistantsScreen = lazyScreen(
+  () => import('../../features/admin/admin_attendance_assistants_screen'),
+  'AdminAttendanceAssistantsScreen',
+);
+const AdminAttendanceOverrideScreen = lazyScreen(
+  () => import('../../features/admin/admin_attendance_override_screen'),
+  'AdminAttendanceOverrideScreen',
+);
+const AdminCollegesScreen = lazyScreen(
+  () => import('../../features/admin/admin_colleges_screen'),
+  'AdminCollegesScreen',
+);
+const AdminDashboardScreen = lazyScreen(
+  () => import('../../features/admin/admin_dashboard_screen'),
+  'AdminDashboardScreen',
+);
+const AdminEmailsScreen = lazyScreen(
+  () => import('../../features/admin/admin_emails_screen'),
+  'AdminEmailsScreen',
+);
+const AdminEventApprovalsScreen = lazyScreen(
+  () => import('../../features/admin/admin_event_approvals_screen'),
+  'AdminEventApprovalsScreen',
+);
+const AdminFaceChangesScreen = lazyScreen(
+  () => import('../../features/admin/admin_face_changes_screen'),
+  'AdminFaceChangesScreen',
+);
+const AdminFeatureGrantsScreen = lazyScreen(
+  () => import('../../features/admin/admin_feature_grants_screen'),
+  'AdminFeatureGrantsScreen',
+);
+const AdminHostelManagerEmailsScreen = lazyScreen(
+  () => import('../../features/admin/admin_hostel_manager_emails_screen'),
+  'AdminHostelManagerEmailsScreen',
+);
+const AdminHostelManagersScreen = lazyScreen(
+  () => import('../../features/admin/admin_hostel_managers_screen'),
+  'AdminHostelManagersScreen',
+);
+const AdminLecturersScreen = lazyScreen(
+  () => import('../../features/admin/admin_lecturers_screen'),
+  'AdminLecturersScreen',
+);
+const AdminNotificationsScreen = lazyScreen(
+  () => import('../../features/admin/admin_notifications_screen'),
+  'AdminNotificationsScreen',
+);
+const AdminPermissionRequestsScreen = lazyScreen(
+  () => import('../../features/admin/admin_permission_requests_screen'),
+  'AdminPermissionRequestsScreen',
+);
+const AdminPortalEmailsScreen = lazyScreen(
+  () => import('../../features/admin/admin_portal_emails_screen'),
+  'AdminPortalEmailsScreen',
+);
+const AdminRegisterLecturerScreen = lazyScreen(
+  () => import('../../features/admin/admin_register_lecturer_screen'),
+  'AdminRegisterLecturerScreen',
+);
+const AdminSchoolFeaturesScreen = lazyScreen(
+  () => import('../../features/admin/admin_school_features_screen'),
+  'AdminSchoolFeaturesScreen',
+);
+const AdminSchoolsScreen = lazyScreen(
+  () => import('../../features/admin/admin_schools_screen'),
+  'AdminSchoolsScreen',
+);
+const AdminSemesterEditScreen = lazyScreen(
+  () => import('../../features/admin/admin_semester_edit_screen'),
+  'AdminSemesterEditScreen',
+);
+const AdminSemestersScreen = lazyScreen(
+  () => import('../../features/admin/admin_semesters_screen'),
+  'AdminSemestersScreen',
+);
+const AdminSettingsScreen = lazyScreen(
+  () => import('../../features/admin/admin_settings_screen'),
+  'AdminSettingsScreen',
+);
+const AdminStudentsScreen = lazyScreen(
+  () => import('../../features/admin/admin_students_screen'),
+  'AdminStudentsScreen',
+);
+const AdminSupportAgentsScreen = lazyScreen(
+  () => import('../../features/admin/admin_support_agents_screen'),
+  'AdminSupportAgentsScreen',
+);
+const AdminLoginScreen = lazyScreen(
+  () => import('../../features/auth/admin_login_screen'),
+  'AdminLoginScreen',
+);
+const ForgotPasswordScreen = lazyScreen(
+  () => import('../../features/auth/forgot_password_screen'),
+  'ForgotPasswordScreen',
+);
+const HostelManagerLoginScreen = lazyScreen(
+  () => import('../../features/auth/hostel_manager_login_screen'),
+  'HostelManagerLoginScreen',
+);
+const LecturerLoginScreen = lazyScreen(
+  () => import('../../features/auth/lecturer_login_screen'),
+  'LecturerLoginScreen',
+);
 const RegisterScreen = lazyScreen(() => import('../../features/auth/register_screen'), 'RegisterScreen');
-const StudentLoginScreen = lazyScreen(() => import('../../features/auth/student_login_screen'), 'StudentLoginScreen');
-const VerifyEmailScreen = lazyScreen(() => import('../../features/auth/verify_email_screen'), 'VerifyEmailScreen');
+const StudentLoginScreen = lazyScreen(
+  () => import('../../features/auth/student_login_screen'),
+  'StudentLoginScreen',
+);
+const VerifyEmailScreen = lazyScreen(
+  () => import('../../features/auth/verify_email_screen'),
+  'VerifyEmailScreen',
+);
 const EventsScreen = lazyScreen(() => import('../../features/common/events_screen'), 'EventsScreen');
-const FaceEnrollmentScreen = lazyScreen(() => import('../../features/common/face_enrollment_screen'), 'FaceEnrollmentScreen');
+const FaceEnrollmentScreen = lazyScreen(
+  () => import('../../features/common/face_enrollment_screen'),
+  'FaceEnrollmentScreen',
+);
 const PolicyScreen = lazyScreen(() => import('../../features/common/policy_screen'), 'PolicyScreen');
-const PrivacySettingsScreen = lazyScreen(() => import('../../features/common/privacy_settings_screen'), 'PrivacySettingsScreen');
-const HostelManagerAddHostelScreen = lazyScreen(() => import('../../features/hostel_manager/hostel_manager_add_hostel_screen'), 'HostelManagerAddHostelScreen');
-const HostelManagerDashboardScreen = lazyScreen(() => import('../../features/hostel_manager/hostel_manager_dashboard_screen'), 'HostelManagerDashboardScreen');
-const HostelManagerHostelDetailScreen = lazyScreen(() => import('../../features/hostel_manager/hostel_manager_hostel_detail_screen'), 'HostelManagerHostelDetailScreen');
-const HostelManagerHostelsScreen = lazyScreen(() => import('../../features/hostel_manager/hostel_manager_hostels_screen'), 'HostelManagerHostelsScreen');
-const HostelManagerManageManagersScreen = lazyScreen(() => import('../../features/hostel_manager/hostel_manager_manage_managers_screen'), 'HostelManagerManageManagersScreen');
-const HostelManagerNotificationsScreen = lazyScreen(() => import('../../features/hostel_manager/hostel_manager_notifications_screen'), 'HostelManagerNotificationsScreen');
-const HostelManagerPermissionRequestsScreen = lazyScreen(() => import('../../features/hostel_manager/hostel_manager_permission_requests_screen'), 'HostelManagerPermissionRequestsScreen');
-const HostelManagerRecordsScreen = lazyScreen(() => import('../../features/hostel_manager/hostel_manager_records_screen'), 'HostelManagerRecordsScreen');
-const HostelManagerRoomRosterScreen = lazyScreen(() => import('../../features/hostel_manager/hostel_manager_room_roster_screen'), 'HostelManagerRoomRosterScreen');
-const HostelManagerSettingsScreen = lazyScreen(() => import('../../features/hostel_manager/hostel_manager_settings_screen'), 'HostelManagerSettingsScreen');
+const PrivacySettingsScreen = lazyScreen(
+  () => import('../../features/common/privacy_settings_screen'),
+  'PrivacySettingsScreen',
+);
+const HostelManagerAddHostelScreen = lazyScreen(
+  () => import('../../features/hostel_manager/hostel_manager_add_hostel_screen'),
+  'HostelManagerAddHostelScreen',
+);
+const HostelManagerDashboardScreen = lazyScreen(
+  () => import('../../features/hostel_manager/hostel_manager_dashboard_screen'),
+  'HostelManagerDashboardScreen',
+);
+const HostelManagerHostelDetailScreen = lazyScreen(
+  () => import('../../features/hostel_manager/hostel_manager_hostel_detail_screen'),
+  'HostelManagerHostelDetailScreen',
+);
+const HostelManagerHostelsScreen = lazyScreen(
+  () => import('../../features/hostel_manager/hostel_manager_hostels_screen'),
+  'HostelManagerHostelsScreen',
+);
+const HostelManagerManageManagersScreen = lazyScreen(
+  () => import('../../features/hostel_manager/hostel_manager_manage_managers_screen'),
+  'HostelManagerManageManagersScreen',
+);
+const HostelManagerNotificationsScreen = lazyScreen(
+  () => import('../../features/hostel_manager/hostel_manager_notifications_screen'),
+  'HostelManagerNotificationsScreen',
+);
+const HostelManagerPermissionRequestsScreen = lazyScreen(
+  () => import('../../features/hostel_manager/hostel_manager_permission_requests_screen'),
+  'HostelManagerPermissionRequestsScreen',
+);
+const HostelManagerRecordsScreen = lazyScreen(
+  () => import('../../features/hostel_manager/hostel_manager_records_screen'),
+  'HostelManagerRecordsScreen',
+);
+const HostelManagerRoomRosterScreen = lazyScreen(
+  () => import('../../features/hostel_manager/hostel_manager_room_roster_screen'),
+  'HostelManagerRoomRosterScreen',
+);
+const HostelManagerSettingsScreen = lazyScreen(
+  () => import('../../features/hostel_manager/hostel_manager_settings_screen'),
+  'HostelManagerSettingsScreen',
+);
 const AddClassScreen = lazyScreen(() => import('../../features/lecturer/add_class_screen'), 'AddClassScreen');
-const AddRecurringScreen = lazyScreen(() => import('../../features/lecturer/add_recurring_screen'), 'AddRecurringScreen');
-const AttendanceViewScreen = lazyScreen(() => import('../../features/lecturer/attendance_view_screen'), 'AttendanceViewScreen');
-const ChapelRecordsScreen = lazyScreen(() => import('../../features/lecturer/chapel_records_screen'), 'ChapelRecordsScreen');
-const EditClassScreen = lazyScreen(() => import('../../features/lecturer/edit_class_screen'), 'EditClassScreen');
-const EditRecurringScreen = lazyScreen(() => import('../../features/lecturer/edit_recurring_screen'), 'EditRecurringScreen');
-const LecturerClassQrScreen = lazyScreen(() => import('../../features/lecturer/lecturer_class_qr_screen'), 'LecturerClassQrScreen');
-const LecturerClassesScreen = lazyScreen(() => import('../../features/lecturer/lecturer_classes_screen'), 'LecturerClassesScreen');
-const LecturerCoursesScreen = lazyScreen(() => import('../../features/lecturer/lecturer_courses_screen'), 'LecturerCoursesScreen');
-const LecturerDashboardScreen = lazyScreen(() => import('../../features/lecturer/lecturer_dashboard_screen'), 'LecturerDashboardScreen');
-const LecturerExamMarkScreen = lazyScreen(() => import('../../features/lecturer/lecturer_exam_mark_screen'), 'LecturerExamMarkScreen');
-const LecturerExamRosterScreen = lazyScreen(() => import('../../features/lecturer/lecturer_exam_roster_screen'), 'LecturerExamRosterScreen');
-const LecturerMapScreen = lazyScreen(() => import('../../features/lecturer/lecturer_map_screen'), 'LecturerMapScreen');
-const LecturerNotificationsScreen = lazyScreen(() => import('../../features/lecturer/lecturer_notifications_screen'), 'LecturerNotificationsScreen');
-const LecturerPendingActionsScreen = lazyScreen(() => import('../../features/lecturer/lecturer_pending_actions_screen'), 'LecturerPendingActionsScreen');
-const LecturerPermissionRequestsScreen = lazyScreen(() => import('../../features/lecturer/lecturer_permission_requests_screen'), 'LecturerPermissionRequestsScreen');
-const LecturerReportsScreen = lazyScreen(() => import('../../features/lecturer/lecturer_reports_screen'), 'LecturerReportsScreen');
-const LecturerSettingsScreen = lazyScreen(() => import('../../features/lecturer/lecturer_settings_screen'), 'LecturerSettingsScreen');
-const LecturerStudentsScreen = lazyScreen(() => import('../../features/lecturer/lecturer_students_screen'), 'LecturerStudentsScreen');
-const RecurringClassesScreen = lazyScreen(() => import('../../features/lecturer/recurring_classes_screen'), 'RecurringClassesScreen');
+const AddRecurringScreen = lazyScreen(
+  () => import('../../features/lecturer/add_recurring_screen'),
+  'AddRecurringScreen',
+);
+const AttendanceViewScreen = lazyScreen(
+  () => import('../../features/lecturer/attendance_view_screen'),
+  'AttendanceViewScreen',
+);
+const ChapelRecordsScreen = lazyScreen(
+  () => import('../../features/lecturer/chapel_records_screen'),
+  'ChapelRecordsScreen',
+);
+const EditClassScreen = lazyScreen(
+  () => import('../../features/lecturer/edit_class_screen'),
+  'EditClassScreen',
+);
+const EditRecurringScreen = lazyScreen(
+  () => import('../../features/lecturer/edit_recurring_screen'),
+  'EditRecurringScreen',
+);
+const LecturerClassQrScreen = lazyScreen(
+  () => import('../../features/lecturer/lecturer_class_qr_screen'),
+  'LecturerClassQrScreen',
+);
+const LecturerClassesScreen = lazyScreen(
+  () => import('../../features/lecturer/lecturer_classes_screen'),
+  'LecturerClassesScreen',
+);
+const LecturerCoursesScreen = lazyScreen(
+  () => import('../../features/lecturer/lecturer_courses_screen'),
+  'LecturerCoursesScreen',
+);
+const LecturerDashboardScreen = lazyScreen(
+  () => import('../../features/lecturer/lecturer_dashboard_screen'),
+  'LecturerDashboardScreen',
+);
+const LecturerExamMarkScreen = lazyScreen(
+  () => import('../../features/lecturer/lecturer_exam_mark_screen'),
+  'LecturerExamMarkScreen',
+);
+const LecturerExamRosterScreen = lazyScreen(
+  () => import('../../features/lecturer/lecturer_exam_roster_screen'),
+  'LecturerExamRosterScreen',
+);
+const LecturerMapScreen = lazyScreen(
+  () => import('../../features/lecturer/lecturer_map_screen'),
+  'LecturerMapScreen',
+);
+const LecturerNotificationsScreen = lazyScreen(
+  () => import('../../features/lecturer/lecturer_notifications_screen'),
+  'LecturerNotificationsScreen',
+);
+const LecturerPendingActionsScreen = lazyScreen(
+  () => import('../../features/lecturer/lecturer_pending_actions_screen'),
+  'LecturerPendingActionsScreen',
+);
+const LecturerPermissionRequestsScreen = lazyScreen(
+  () => import('../../features/lecturer/lecturer_permission_requests_screen'),
+  'LecturerPermissionRequestsScreen',
+);
+const LecturerReportsScreen = lazyScreen(
+  () => import('../../features/lecturer/lecturer_reports_screen'),
+  'LecturerReportsScreen',
+);
+const LecturerSettingsScreen = lazyScreen(
+  () => import('../../features/lecturer/lecturer_settings_screen'),
+  'LecturerSettingsScreen',
+);
+const LecturerStudentsScreen = lazyScreen(
+  () => import('../../features/lecturer/lecturer_students_screen'),
+  'LecturerStudentsScreen',
+);
+const RecurringClassesScreen = lazyScreen(
+  () => import('../../features/lecturer/recurring_classes_screen'),
+  'RecurringClassesScreen',
+);
 const PortalScreen = lazyScreen(() => import('../../features/school/portal_screen'), 'PortalScreen');
-const QuentoraLoadingScreen = lazyScreen(() => import('../../features/school/quentora_loading_screen'), 'QuentoraLoadingScreen');
-const SchoolSearchScreen = lazyScreen(() => import('../../features/school/school_search_screen'), 'SchoolSearchScreen');
-const MarkAttendanceScreen = lazyScreen(() => import('../../features/student/mark_attendance_screen'), 'MarkAttendanceScreen');
-const StudentAttendanceAssistantScreen = lazyScreen(() => import('../../features/student/student_attendance_assistant_screen'), 'StudentAttendanceAssistantScreen');
-const StudentAttendanceHistoryScreen = lazyScreen(() => import('../../features/student/student_attendance_history_screen'), 'StudentAttendanceHistoryScreen');
-const StudentChapelAssistantScreen = lazyScreen(() => import('../../features/student/student_chapel_assistant_screen'), 'StudentChapelAssistantScreen');
-const StudentChapelHistoryScreen = lazyScreen(() => import('../../features/student/student_chapel_history_screen'), 'StudentChapelHistoryScreen');
-const StudentChapelRecordsScreen = lazyScreen(() => import('../../features/student/student_chapel_records_screen'), 'StudentChapelRecordsScreen');
-const StudentChapelRecurringScreen = lazyScreen(() => import('../../features/student/student_chapel_recurring_screen'), 'StudentChapelRecurringScreen');
-const StudentChapelScreen = lazyScreen(() => import('../../features/student/student_chapel_screen'), 'StudentChapelScreen');
-const StudentChapelSetupScreen = lazyScreen(() => import('../../features/student/student_chapel_setup_screen'), 'StudentChapelSetupScreen');
-const StudentClassesTodayScreen = lazyScreen(() => import('../../features/student/student_classes_today_screen'), 'StudentClassesTodayScreen');
-const StudentCoursesScreen = lazyScreen(() => import('../../features/student/student_courses_screen'), 'StudentCoursesScreen');
-const StudentDashboardScreen = lazyScreen(() => import('../../features/student/student_dashboard_screen'), 'StudentDashboardScreen');
-const StudentEnrollScreen = lazyScreen(() => import('../../features/student/student_enroll_screen'), 'StudentEnrollScreen');
-const StudentExamPassScreen = lazyScreen(() => import('../../features/student/student_exam_pass_screen'), 'StudentExamPassScreen');
-const StudentHostelHistoryScreen = lazyScreen(() => import('../../features/student/student_hostel_history_screen'), 'StudentHostelHistoryScreen');
-const StudentHostelScreen = lazyScreen(() => import('../../features/student/student_hostel_screen'), 'StudentHostelScreen');
-const StudentMapScreen = lazyScreen(() => import('../../features/student/student_map_screen'), 'StudentMapScreen');
-const StudentNotificationsScreen = lazyScreen(() => import('../../features/student/student_notifications_screen'), 'StudentNotificationsScreen');
-const StudentPermissionHistoryScreen = lazyScreen(() => import('../../features/student/student_permission_history_screen'), 'StudentPermissionHistoryScreen');
-const StudentPermissionRequestsScreen = lazyScreen(() => import('../../features/student/student_permission_requests_screen'), 'StudentPermissionRequestsScreen');
-const StudentPreviousClassesScreen = lazyScreen(() => import('../../features/student/student_previous_classes_screen'), 'StudentPreviousClassesScreen');
-const StudentProfileScreen = lazyScreen(() => import('../../features/student/student_profile_screen'), 'StudentProfileScreen');
-const StudentReportsScreen = lazyScreen(() => import('../../features/student/student_reports_screen'), 'StudentReportsScreen');
-const StudentSettingsScreen = lazyScreen(() => import('../../features/student/student_settings_screen'), 'StudentSettingsScreen');
-const StudentTimetableScreen = lazyScreen(() => import('../../features/student/student_timetable_screen'), 'StudentTimetableScreen');
+const QuentoraLoadingScreen = lazyScreen(
+  () => import('../../features/school/quentora_loading_screen'),
+  'QuentoraLoadingScreen',
+);
+const SchoolSearchScreen = lazyScreen(
+  () => import('../../features/school/school_search_screen'),
+  'SchoolSearchScreen',
+);
+const MarkAttendanceScreen = lazyScreen(
+  () => import('../../features/student/mark_attendance_screen'),
+  'MarkAttendanceScreen',
+);
+const StudentAttendanceAssistantScreen = lazyScreen(
+  () => import('../../features/student/student_attendance_assistant_screen'),
+  'StudentAttendanceAssistantScreen',
+);
+const StudentAttendanceHistoryScreen = lazyScreen(
+  () => import('../../features/student/student_attendance_history_screen'),
+  'StudentAttendanceHistoryScreen',
+);
+const StudentChapelAssistantScreen = lazyScreen(
+  () => import('../../features/student/student_chapel_assistant_screen'),
+  'StudentChapelAssistantScreen',
+);
+const StudentChapelHistoryScreen = lazyScreen(
+  () => import('../../features/student/student_chapel_history_screen'),
+  'StudentChapelHistoryScreen',
+);
+const StudentChapelRecordsScreen = lazyScreen(
+  () => import('../../features/student/student_chapel_records_screen'),
+  'StudentChapelRecordsScreen',
+);
+const StudentChapelRecurringScreen = lazyScreen(
+  () => import('../../features/student/student_chapel_recurring_screen'),
+  'StudentChapelRecurringScreen',
+);
+const StudentChapelScreen = lazyScreen(
+  () => import('../../features/student/student_chapel_screen'),
+  'StudentChapelScreen',
+);
+const StudentChapelSetupScreen = lazyScreen(
+  () => import('../../features/student/student_chapel_setup_screen'),
+  'StudentChapelSetupScreen',
+);
+const StudentClassesTodayScreen = lazyScreen(
+  () => import('../../features/student/student_classes_today_screen'),
+  'StudentClassesTodayScreen',
+);
+const StudentCoursesScreen = lazyScreen(
+  () => import('../../features/student/student_courses_screen'),
+  'StudentCoursesScreen',
+);
+const StudentDashboardScreen = lazyScreen(
+  () => import('../../features/student/student_dashboard_screen'),
+  'StudentDashboardScreen',
+);
+const StudentEnrollScreen = lazyScreen(
+  () => import('../../features/student/student_enroll_screen'),
+  'StudentEnrollScreen',
+);
+const StudentExamPassScreen = lazyScreen(
+  () => import('../../features/student/student_exam_pass_screen'),
+  'StudentExamPassScreen',
+);
+const StudentHostelHistoryScreen = lazyScreen(
+  () => import('../../features/student/student_hostel_history_screen'),
+  'StudentHostelHistoryScreen',
+);
+const StudentHostelScreen = lazyScreen(
+  () => import('../../features/student/student_hostel_screen'),
+  'StudentHostelScreen',
+);
+const StudentMapScreen = lazyScreen(
+  () => import('../../features/student/student_map_screen'),
+  'StudentMapScreen',
+);
+const StudentNotificationsScreen = lazyScreen(
+  () => import('../../features/student/student_notifications_screen'),
+  'StudentNotificationsScreen',
+);
+const StudentPermissionHistoryScreen = lazyScreen(
+  () => import('../../features/student/student_permission_history_screen'),
+  'StudentPermissionHistoryScreen',
+);
+const StudentPermissionRequestsScreen = lazyScreen(
+  () => import('../../features/student/student_permission_requests_screen'),
+  'StudentPermissionRequestsScreen',
+);
+const StudentPreviousClassesScreen = lazyScreen(
+  () => import('../../features/student/student_previous_classes_screen'),
+  'StudentPreviousClassesScreen',
+);
+const StudentProfileScreen = lazyScreen(
+  () => import('../../features/student/student_profile_screen'),
+  'StudentProfileScreen',
+);
+const StudentReportsScreen = lazyScreen(
+  () => import('../../features/student/student_reports_screen'),
+  'StudentReportsScreen',
+);
+const StudentSettingsScreen = lazyScreen(
+  () => import('../../features/student/student_settings_screen'),
+  'StudentSettingsScreen',
+);
+const StudentTimetableScreen = lazyScreen(
+  () => import('../../features/student/student_timetable_screen'),
+  'StudentTimetableScreen',
+);
 
 export interface RouteArgs {
   readonly location: string;

@@ -11,11 +11,23 @@ describe('isSemesterConfiguredForApp', () => {
     ['boolean flag decides at once', { has_active_semester: false, semester: { id: 1 } }, false],
     ['camel-case flag in data', { data: { hasActiveSemester: true } }, true],
     ['text flag is trimmed and lowered', { data: { hasActiveSemester: 'No ' } }, false],
-    ['unknown text flag is passed over', { has_active_semester: 'maybe', message: 'No active semester' }, false],
+    [
+      'unknown text flag is passed over',
+      { has_active_semester: 'maybe', message: 'No active semester' },
+      false,
+    ],
     ['a number flag is passed over', { has_active_semester: 1, message: 'semester not configured' }, false],
-    ['a non-empty semester map answers true', { has_active_semester: 1, data: { current_semester: { id: 2 } } }, true],
+    [
+      'a non-empty semester map answers true',
+      { has_active_semester: 1, data: { current_semester: { id: 2 } } },
+      true,
+    ],
     ['a non-empty list answers true', { active_semester: [1] }, true],
-    ['empty semester map and a matching message in capitals', { semester: {}, message: 'NO ACTIVE SEMESTER found' }, false],
+    [
+      'empty semester map and a matching message in capitals',
+      { semester: {}, message: 'NO ACTIVE SEMESTER found' },
+      false,
+    ],
     ['empty semester map and an unrelated message', { semester: {}, message: 'ok' }, true],
     ['an empty body', {}, true],
   ])('%s', (_name, body, expected) => {
@@ -30,15 +42,31 @@ describe('SchoolFeatures.fromJson', () => {
     ['threshold that is no number', { exam_pass_min_attendance_pct: 'high' }, [false, 70, true, true]],
     ['number 0 still means chapel on', { chapel_enabled: 0 }, [false, 70, true, true]],
     ['number 1 does not switch the exam pass on', { exam_pass_enabled: 1 }, [false, 70, true, true]],
-    ['booleans', { exam_pass_enabled: true, chapel_enabled: false, hostel_enabled: false, exam_pass_min_attendance_pct: 65.5 }, [true, 65.5, false, false]],
+    [
+      'booleans',
+      {
+        exam_pass_enabled: true,
+        chapel_enabled: false,
+        hostel_enabled: false,
+        exam_pass_min_attendance_pct: 65.5,
+      },
+      [true, 65.5, false, false],
+    ],
   ])('%s', (_name, json, [exam, pct, chapel, hostel]) => {
     const f = SchoolFeatures.fromJson(json);
-    expect([f.examPassEnabled, f.examPassMinAttendancePct, f.chapelEnabled, f.hostelEnabled]).toEqual([exam, pct, chapel, hostel]);
+    expect([f.examPassEnabled, f.examPassMinAttendancePct, f.chapelEnabled, f.hostelEnabled]).toEqual([
+      exam,
+      pct,
+      chapel,
+      hostel,
+    ]);
   });
 });
 
 function fakeClient(get: (path: string) => Promise<unknown>): DioClient {
-  return { get: vi.fn(async (path: string) => ({ status: 200, headers: {}, data: await get(path) })) } as unknown as DioClient;
+  return {
+    get: vi.fn(async (path: string) => ({ status: 200, headers: {}, data: await get(path) })),
+  } as unknown as DioClient;
 }
 
 describe('loading school state', () => {
@@ -60,7 +88,11 @@ describe('loading school state', () => {
     let answer: unknown = { success: true, data: { settings: { hostel_enabled: false } } };
     const client = fakeClient(async () => answer);
     vi.spyOn(appStore, 'get').mockImplementation(((atom: unknown) =>
-      atom === dioClientProvider ? client : atom === currentUserProvider ? user : null) as typeof appStore.get);
+      atom === dioClientProvider
+        ? client
+        : atom === currentUserProvider
+          ? user
+          : null) as typeof appStore.get);
     expect((await loadSchoolFeatures()).hostelEnabled).toBe(false);
     answer = { success: true, data: { settings: null } };
     expect(await loadSchoolFeatures()).toEqual(SchoolFeatures.defaults);

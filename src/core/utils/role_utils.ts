@@ -20,7 +20,11 @@ const RULES: Record<string, RoleRule> = {
   hostel_manager: {
     prefix: '/hostel-manager',
     dashboard: '/hostel-manager/dashboard',
-    semesterAllowed: ['/hostel-manager/dashboard', '/hostel-manager/settings', '/hostel-manager/face-enrollment'],
+    semesterAllowed: [
+      '/hostel-manager/dashboard',
+      '/hostel-manager/settings',
+      '/hostel-manager/face-enrollment',
+    ],
   },
   admin: {
     prefix: '/admin',
@@ -55,7 +59,10 @@ export function getDefaultDashboardPathForRole(role: string | null | undefined):
 
 export const SEMESTER_PAGES = ['/admin/semesters', '/admin/semester-edit'] as const;
 
-export function getSemesterLockedAllowedPaths(role: string | null | undefined, isSuperAdmin: boolean): string[] {
+export function getSemesterLockedAllowedPaths(
+  role: string | null | undefined,
+  isSuperAdmin: boolean,
+): string[] {
   const rule = ruleFor(role);
   if (!rule) return ['/'];
   const paths = [...rule.semesterAllowed];

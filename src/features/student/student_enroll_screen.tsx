@@ -310,9 +310,17 @@ export function StudentEnrollScreen() {
           <IonRefresherContent />
         </IonRefresher>
         <div className="q-ac-list q-en-list">
-          <SectionHeader title="Available Courses" count={availableCourses.length} color={palette.textColor} />
+          <SectionHeader
+            title="Available Courses"
+            count={availableCourses.length}
+            color={palette.textColor}
+          />
           {availablePart}
-          <SectionHeader title="My Enrolled Courses" count={enrolledCourses.length} color={palette.textColor} />
+          <SectionHeader
+            title="My Enrolled Courses"
+            count={enrolledCourses.length}
+            color={palette.textColor}
+          />
           {enrolledPart}
         </div>
       </IonContent>
