@@ -2,8 +2,10 @@
 // question already, and a returning user with a signed-in session in the store. Each run starts cold:
 // a fresh phone context, or for the returning user an emptied HTTP cache. First paint is the browser's
 // own mark; ready is the first frame that shows a routed screen with the splash gone.
-import type { Page, Request } from 'playwright-core';
-import { benchEnv, clearHttpCache, phoneBenchContext, RUNS, slowPage, summary } from '../bench_kit';
+import { join } from 'node:path';
+import type { Browser, Page, Request } from 'playwright-core';
+import { serveApp } from '../../e2e/support/static_server';
+import { benchEnv, clearHttpCache, phoneBenchContext, root, RUNS, slowPage, summary } from '../bench_kit';
 
 const BUDGET_KIB = 340;
 
@@ -89,10 +91,8 @@ const CASES: Case[] = [
 
 export async function run(): Promise<void> {
   const { appUrl, backendUrl, browser } = await benchEnv();
-  let scriptBytes = 0;
-  let scriptFiles = 0;
 
-  for (const [index, benchCase] of CASES.entries()) {
+  for (const benchCase of CASES) {
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await phoneBenchContext(browser, { permissions: benchCase.permissions });
@@ -104,10 +104,6 @@ export async function run(): Promise<void> {
           await setup.close();
         }
         const page = await slowPage(context);
-        const scripts: Request[] = [];
-        page.on('request', (request) => {
-          if (request.resourceType() === 'script') scripts.push(request);
-        });
         const result = await measure(page, appUrl + '/');
         if (!benchCase.expect.test(result.location)) {
           throw new Error(
@@ -115,14 +111,6 @@ export async function run(): Promise<void> {
           );
         }
         runs.push(result);
-        if (index === 0 && i === 0) {
-          // what the newcomer's first screen needed, as it went over the wire (gzipped)
-          for (const request of scripts) {
-            const sizes = await request.sizes().catch(() => null);
-            if (sizes) scriptBytes += sizes.responseBodySize;
-          }
-          scriptFiles = scripts.length;
-        }
       } finally {
         await context.close();
       }
@@ -132,7 +120,38 @@ export async function run(): Promise<void> {
     console.log(`  ready        ${summary(runs.map((r) => r.ready))}`);
   }
 
-  console.log(
-    `script before the first screen: ${(scriptBytes / 1024).toFixed(1)} KiB gzipped in ${scriptFiles} files (budget ${BUDGET_KIB} KiB)`,
-  );
+  await printFirstScreenScript(browser, backendUrl);
+}
+
+/**
+ * What the newcomer's first screen needs, as it goes over the wire (gzipped), served as a release build
+ * is: without the test hooks the timed cases use. The browser's SQLite element is told apart, since the
+ * phone opens its database natively and never loads it.
+ */
+async function printFirstScreenScript(browser: Browser, backendUrl: string): Promise<void> {
+  const app = await serveApp(join(root, 'dist'), `API_BASE_URL=${backendUrl}/api\n`, { gzip: true });
+  const context = await phoneBenchContext(browser);
+  try {
+    const page = await slowPage(context);
+    const scripts: Request[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(request);
+    });
+    await measure(page, app.url + '/');
+    let phone = 0;
+    let browserOnly = 0;
+    for (const request of scripts) {
+      const size = (await request.sizes().catch(() => null))?.responseBodySize ?? 0;
+      if (/\/jeep-sqlite[^/]*\.js$/.test(new URL(request.url()).pathname)) browserOnly += size;
+      else phone += size;
+    }
+    const kib = (bytes: number) => (bytes / 1024).toFixed(1);
+    console.log(
+      `script before the first screen: ${kib(phone)} KiB gzipped in ${scripts.length} files (budget ${BUDGET_KIB} KiB), ` +
+        `and in the browser ${kib(browserOnly)} KiB more for its SQLite element`,
+    );
+  } finally {
+    await context.close();
+    await new Promise((done) => app.server.close(done));
+  }
 }
