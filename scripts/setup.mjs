@@ -106,6 +106,8 @@ function aptInstall(packages) {
   return install.status === 0;
 }
 
+const EMOJI_FONT = '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf';
+
 function ensureBrowserTools() {
   if (process.env.CHROMIUM_PATH && !isExecutable(process.env.CHROMIUM_PATH)) {
     stop(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable file.`);
@@ -113,12 +115,18 @@ function ensureBrowserTools() {
   const wanted = [];
   if (!findChromium()) wanted.push('chromium');
   if (!onPath('ffmpeg')) wanted.push('ffmpeg');
-  if (wanted.length === 0) return;
-  if (canInstallFromDebian() && aptInstall(wanted) && findChromium() && onPath('ffmpeg')) return;
-  stop(
-    `The journeys need ${wanted.join(' and ')}: on Debian or Ubuntu run "sudo apt-get install ${wanted.join(' ')}"` +
-      (wanted.includes('chromium') ? ', or set CHROMIUM_PATH to a Chromium binary.' : '.'),
-  );
+  if (
+    wanted.length > 0 &&
+    !(canInstallFromDebian() && aptInstall(wanted) && findChromium() && onPath('ffmpeg'))
+  ) {
+    stop(
+      `The journeys need ${wanted.join(' and ')}: on Debian or Ubuntu run "sudo apt-get install ${wanted.join(' ')}"` +
+        (wanted.includes('chromium') ? ', or set CHROMIUM_PATH to a Chromium binary.' : '.'),
+    );
+  }
+  // The journeys' screenshots show the app's emoji as a phone does; without a colour emoji font they are
+  // empty boxes. No test reads them, so a font that cannot be installed stops nothing.
+  if (!existsSync(EMOJI_FONT) && canInstallFromDebian()) aptInstall(['fonts-noto-color-emoji']);
 }
 
 const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
