@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, backend, phoneContext, phoneSessionPerTest, screenshot } from './support/browser';
+import { backend, phoneContext, phoneSessionPerTest, screenshot } from './support/browser';
 import {
   dismissStartPrompts,
   push,
   signIn,
-  submitSignIn,
+  studentFromSchoolSearch,
   visiblePage,
-  waitForIntro,
   waitForLocation,
 } from './support/app';
 
@@ -42,24 +41,11 @@ async function openAssistant(page: Page) {
   await assistant(page).waitFor();
 }
 
-/** From the school search through the portal and the student's sign-in to the dashboard. */
-async function signInFromSchoolSearch(page: Page) {
-  await page.goto(`${appUrl()}/`);
-  await waitForIntro(page);
-  await page.getByLabel('Search for your school').pressSequentially('Demo', { delay: 40 });
-  await page.locator('.ss-school').first().click();
-  await waitForLocation(page, '/portal?school=demo-university&name=Demo%20University');
-  await visiblePage(page).getByText('Student Access').click();
-  await waitForLocation(page, /^\/login\/student\?/);
-  await submitSignIn(page, 'DU/2026/001', 'Student123!');
-  await waitForLocation(page, '/student/dashboard', 30000);
-  await dismissStartPrompts(page);
-}
-
 describe('the attendance assistant', () => {
   it('asks for a classmate at a class, then looks at the bed check, and goes back', async () => {
     const { page } = session;
-    await signInFromSchoolSearch(page);
+    await studentFromSchoolSearch(page);
+    await dismissStartPrompts(page);
     await openAssistant(page);
     const shown = assistant(page);
     await shown

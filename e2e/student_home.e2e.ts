@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appUrl, backend, backendUrl, phoneSessionPerTest, screenshot } from './support/browser';
+import { backend, backendUrl, phoneSessionPerTest, screenshot } from './support/browser';
 import {
   ACCOUNTS,
   dismissStartPrompts,
   submitSignIn,
+  studentFromSchoolSearch,
   visiblePage,
-  waitForIntro,
   waitForLocation,
 } from './support/app';
 
@@ -30,19 +30,6 @@ async function dashboardAnswer(): Promise<Answer> {
     headers: { authorization },
   });
   return ((await response.json()) as { data: Answer }).data;
-}
-
-/** The school search, the portal, the student sign-in: the road a student takes. */
-async function signInFromSchoolSearch(page: Page): Promise<void> {
-  await page.goto(`${appUrl()}/`);
-  await waitForIntro(page);
-  await page.getByLabel('Search for your school').pressSequentially('Demo', { delay: 40 });
-  await page.locator('.ss-school').first().click();
-  await waitForLocation(page, '/portal?school=demo-university&name=Demo%20University');
-  await visiblePage(page).getByText('Student Access').click();
-  await waitForLocation(page, /^\/login\/student\?/);
-  await submitSignIn(page, ACCOUNTS.student.identifier, ACCOUNTS.student.password);
-  await waitForLocation(page, '/student/dashboard', 20000);
 }
 
 const home = (page: Page) => visiblePage(page);
@@ -76,7 +63,7 @@ describe('the student home', () => {
     await withBrowserBiometric(page);
     // the confirmation box stands in for the fingerprint prompt
     page.on('dialog', (dialog) => void dialog.accept());
-    await signInFromSchoolSearch(page);
+    await studentFromSchoolSearch(page);
 
     // the start-up chain: welcome, notifications, biometric offer, the eight-step tour
     const welcome = page.locator('.q-welcome');
@@ -224,7 +211,7 @@ describe('the student home', () => {
     const { page } = session;
     const crashes: string[] = [];
     page.on('pageerror', (error) => crashes.push(String(error)));
-    await signInFromSchoolSearch(page);
+    await studentFromSchoolSearch(page);
     await dismissStartPrompts(page);
     const notNow = page.getByRole('button', { name: 'Not Now' });
     if (

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deflateSync } from 'node:zlib';
 import type { Page, Route } from 'playwright-core';
 import { appUrl, backendUrl, phoneSessionPerTest, screenshot } from './support/browser';
-import { dismissStartPrompts, submitSignIn, visiblePage, waitForIntro, waitForLocation } from './support/app';
+import { dismissStartPrompts, studentFromSchoolSearch, waitForLocation } from './support/app';
 
 // The demo open class stands at the lecture theatre; the phone starts 20 m north of it.
 const THEATRE = { latitude: 6.5244, longitude: 3.3792 };
@@ -90,20 +90,6 @@ async function serveTiles(page: Page): Promise<string[]> {
 
 // ---------------------------------------------------------------- the journey's steps
 
-/** From the school search to the student's home: search, portal, sign-in. */
-async function signInFromSchoolSearch(page: Page): Promise<void> {
-  await page.goto(`${appUrl()}/`);
-  await waitForIntro(page);
-  await page.getByLabel('Search for your school').fill('Demo');
-  await page.locator('.ss-school').first().click();
-  await waitForLocation(page, '/portal?school=demo-university&name=Demo%20University');
-  await visiblePage(page).getByText('Student Access').click();
-  await waitForLocation(page, /^\/login\/student\?/);
-  await submitSignIn(page, 'DU/2026/001', 'Student123!');
-  await waitForLocation(page, '/student/dashboard');
-  await dismissStartPrompts(page);
-}
-
 async function openMapTab(page: Page): Promise<void> {
   await page.locator('.q-bottom-nav').getByRole('tab', { name: 'Map' }).click();
   await waitForLocation(page, '/student/map');
@@ -138,7 +124,8 @@ describe('the student map tab', () => {
     const answer = page.waitForResponse((response) =>
       response.url().includes('/v1/student/timetable.php?filter=upcoming'),
     );
-    await signInFromSchoolSearch(page);
+    await studentFromSchoolSearch(page);
+    await dismissStartPrompts(page);
     await openMapTab(page);
     const body = (await (await answer).json()) as { data: { classes: Array<Record<string, unknown>> } };
     const today = body.data.classes.filter((c) => c['date'] === localDay());
@@ -211,7 +198,8 @@ describe('the student map tab', () => {
         'not a class',
       ]),
     );
-    await signInFromSchoolSearch(page);
+    await studentFromSchoolSearch(page);
+    await dismissStartPrompts(page);
     await openMapTab(page);
     const screen = mapScreen(page);
     await pill(page).getByText('2 of 3 upcoming classes on the map').waitFor();
@@ -238,7 +226,8 @@ describe('the student map tab', () => {
       await released;
       await route.abort('internetdisconnected');
     });
-    await signInFromSchoolSearch(page);
+    await studentFromSchoolSearch(page);
+    await dismissStartPrompts(page);
     await openMapTab(page);
     const screen = mapScreen(page);
     await screen.getByLabel('Loading').waitFor();
@@ -277,7 +266,8 @@ describe('the student map tab', () => {
         { id: 9, class_name: 'Next week', date: localDay(7), location_lat: 6.5244, location_lng: 3.3792 },
       ]),
     );
-    await signInFromSchoolSearch(page);
+    await studentFromSchoolSearch(page);
+    await dismissStartPrompts(page);
     await openMapTab(page);
     const screen = mapScreen(page);
     await screen

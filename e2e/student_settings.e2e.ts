@@ -6,8 +6,8 @@ import {
   push,
   SCHOOL_QUERY,
   submitSignIn,
+  studentFromSchoolSearch,
   visiblePage,
-  waitForIntro,
   waitForLocation,
 } from './support/app';
 
@@ -65,18 +65,6 @@ async function snackOf(page: Page, action: () => Promise<void>): Promise<string>
   return nextSnack(page, before);
 }
 
-async function signInFromSchoolSearch(page: Page, password: string): Promise<void> {
-  await page.goto(`${appUrl()}/`);
-  await waitForIntro(page);
-  await page.getByLabel('Search for your school').pressSequentially('Demo', { delay: 40 });
-  await page.locator('.ss-school').first().click();
-  await waitForLocation(page, `/portal?${SCHOOL_QUERY}`);
-  await visiblePage(page).getByText('Student Access').click();
-  await waitForLocation(page, `/login/student?${SCHOOL_QUERY}`);
-  await submitSignIn(page, 'DU/2026/001', password);
-  await waitForLocation(page, '/student/dashboard', 20000);
-}
-
 const profileOnServer = async () =>
   (await backend('/__test/requests?path=/v1/student/profile.php')) as Array<{
     method: string;
@@ -92,7 +80,7 @@ describe('the student settings', () => {
   it('edits the profile, changes the password, flips the switches, signs out and back in', async () => {
     const { page } = session;
     const prompts = await withStandIns(page);
-    await signInFromSchoolSearch(page, 'Student123!');
+    await studentFromSchoolSearch(page, 'Student123!');
     await settle(page);
 
     await page.locator('.q-bottom-nav').getByRole('tab', { name: 'Settings' }).click();
@@ -212,7 +200,7 @@ describe('the student settings', () => {
 
   it('the profile shows its error state while the network is cut and recovers through "Retry"', async () => {
     const { page } = session;
-    await signInFromSchoolSearch(page, 'Student123!');
+    await studentFromSchoolSearch(page, 'Student123!');
     await settle(page);
 
     // The backend is out of reach (the app's own files are already loaded).

@@ -64,6 +64,25 @@ export async function signIn(page: Page, role: DemoRole): Promise<void> {
   await waitForLocation(page, account.dashboard);
 }
 
+/**
+ * The road a student takes: the school search, the portal and the student sign-in, up to the dashboard
+ * (its start-up prompts are left to the caller).
+ */
+export async function studentFromSchoolSearch(
+  page: Page,
+  password: string = ACCOUNTS.student.password,
+): Promise<void> {
+  await page.goto(`${appUrl()}/`);
+  await waitForIntro(page);
+  await page.getByLabel('Search for your school').pressSequentially('Demo', { delay: 40 });
+  await page.locator('.ss-school').first().click();
+  await waitForLocation(page, `/portal?${SCHOOL_QUERY}`);
+  await visiblePage(page).getByText('Student Access').click();
+  await waitForLocation(page, `/login/student?${SCHOOL_QUERY}`);
+  await submitSignIn(page, ACCOUNTS.student.identifier, password);
+  await waitForLocation(page, ACCOUNTS.student.dashboard, 30_000);
+}
+
 /** Waits for the introduction to end; the screen under it takes no touch until then. */
 export async function waitForIntro(page: Page): Promise<void> {
   await visiblePage(page).and(page.locator('[data-intro-done="true"]')).waitFor({ timeout: 15000 });

@@ -1,10 +1,9 @@
-// Steps of the marking journeys: the way from the school search into the student shell, the live face
-// check on the fake camera, and a camera file that can be switched between the face and a class QR code.
+// Steps of the marking journeys: the live face check on the fake camera, and a camera file that can be
+// switched between the face and a class QR code.
 import { copyFileSync, mkdirSync, renameSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { backend } from './browser';
-import { dismissStartPrompts, submitSignIn, visiblePage, waitForIntro, waitForLocation } from './app';
 import { faceCameraFile } from './face_camera';
 import { qrCameraFile } from './capture_pages';
 
@@ -37,20 +36,6 @@ export async function shortenSubmissionDelay(page: Page): Promise<void> {
     const random = Math.random.bind(Math);
     Math.random = () => random() * 0.001;
   });
-}
-
-/** From the school search through the portal and the student sign-in into the student shell. */
-export async function studentFromSchoolSearch(page: Page, appUrl: string): Promise<void> {
-  await page.goto(`${appUrl}/`);
-  await waitForIntro(page);
-  await page.getByLabel('Search for your school').pressSequentially('Demo', { delay: 40 });
-  await page.locator('.ss-school').first().click();
-  await waitForLocation(page, '/portal?school=demo-university&name=Demo%20University');
-  await visiblePage(page).getByText('Student Access').click();
-  await waitForLocation(page, /^\/login\/student/);
-  await submitSignIn(page, 'DU/2026/001', 'Student123!');
-  await waitForLocation(page, '/student/dashboard', 30_000);
-  await dismissStartPrompts(page);
 }
 
 type Override = Record<string, number> | null;

@@ -14,7 +14,8 @@
 // `qr_scanned_at` the tap time stands in for it.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { BackendContext } from './context';
-import { integer, refuse, trimmedText, type JsonMap } from './http';
+import { distanceMeters } from './geo';
+import { finiteNumber, integer, refuse, trimmedText, type JsonMap } from './http';
 import { requireFaceProof } from './routes/face';
 import {
   classDataOf,
@@ -94,29 +95,11 @@ export function classWindowEnd(session: ClassSession): number {
   return classStart(session) + session.attendance_limit_minutes * 60_000;
 }
 
-function numberOf(map: JsonMap, key: string): number | null {
-  const value = map[key];
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
-    return Number(value);
-  return null;
-}
-
 function timeOf(map: JsonMap, key: string): number | null {
   const value = map[key];
   if (typeof value !== 'string') return null;
   const time = Date.parse(value);
   return Number.isFinite(time) ? time : null;
-}
-
-const EARTH_RADIUS_METERS = 6_378_137;
-
-export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = (d: number) => (d * Math.PI) / 180;
-  const dLat = rad(lat2 - lat1);
-  const dLng = rad(lng2 - lng1);
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
 /** When the mark was made: its tap, held to the arrival; refuses a tap from the future or a stale live mark. */
@@ -152,8 +135,8 @@ export function decideClassMark(ctx: BackendContext, account: Account, body: Jso
   if (store.attendance.some((r) => r.class_id === session.id && r.student_id === account.id))
     refuse(409, CLASS_MARK_TEXTS.already);
 
-  const lat = numberOf(body, 'location_lat');
-  const lng = numberOf(body, 'location_lng');
+  const lat = finiteNumber(body, 'location_lat');
+  const lng = finiteNumber(body, 'location_lng');
   if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180)
     refuse(422, CLASS_MARK_TEXTS.locationMissing);
   const distance = distanceMeters(lat, lng, session.location_lat, session.location_lng);

@@ -69,6 +69,15 @@ export function integer(map: JsonMap, key: string): number | null {
   return null;
 }
 
+/** A finite number, or a finite number written as text; otherwise none. */
+export function finiteNumber(map: JsonMap, key: string): number | null {
+  const value = map[key];
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
+    return Number(value);
+  return null;
+}
+
 export function normalEmail(email: string): string {
   return email.trim().toLowerCase();
 }

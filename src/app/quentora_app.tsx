@@ -3,7 +3,8 @@ import { IonApp } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { authProvider } from '../features/auth/providers/auth_provider';
 import { biometricLockWatcher, sessionNotifier } from '../core/providers/session_provider';
-import { themeModeProvider, type ThemeMode } from '../core/providers/theme_mode_provider';
+import { themeModeProvider } from '../core/providers/theme_mode_provider';
+import { useThemeMode } from '../core/widgets/theme_toggle';
 import { NotificationsService } from '../core/network/notifications_service';
 import { appNavigator } from '../core/navigation/app_navigator';
 import { DialogHost } from '../core/widgets/dialog_host';
@@ -12,21 +13,6 @@ import { AppRouter, appRouterProvider, startAppRouter } from './router/app_route
 import { preloadShownScreens } from './router/first_screen_preload';
 import { SessionGuard } from './session_guard';
 import { SplashView } from './splash_view';
-
-/** Applies the theme mode to the document: "system" follows the phone's setting live. */
-function useThemeMode(mode: ThemeMode): void {
-  useEffect(() => {
-    const query = window.matchMedia?.('(prefers-color-scheme: dark)');
-    const apply = () => {
-      const dark = mode === 'dark' || (mode === 'system' && query?.matches === true);
-      document.documentElement.classList.toggle('ion-palette-dark', dark);
-    };
-    apply();
-    if (mode !== 'system' || !query) return;
-    query.addEventListener('change', apply);
-    return () => query.removeEventListener('change', apply);
-  }, [mode]);
-}
 
 /** The routed app: every screen, then the session-expired cover, then the app-wide overlays. */
 function RoutedApp() {

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
 import {
   bodyOf,
+  finiteNumber,
   integer,
   isJsonMap,
   ok,
@@ -91,14 +92,6 @@ const MAX_REQUEST_ID_LENGTH = 64;
 function objectBody(request: FastifyRequest): JsonMap {
   if (!isJsonMap(request.body)) refuse(400, 'Request body must be a JSON object');
   return request.body;
-}
-
-function finiteNumber(map: JsonMap, key: string): number | null {
-  const value = map[key];
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
-    return Number(value);
-  return null;
 }
 
 function checkMark(body: JsonMap, sessionKey: string): string | null {

@@ -17,6 +17,7 @@ import {
   trimmedText,
   type JsonMap,
 } from '../http';
+import { distanceMeters } from '../geo';
 import type { Account, BackendState, Role } from '../state';
 
 export type EventStatus = 'pending' | 'approved' | 'rejected';
@@ -87,16 +88,6 @@ const ALLOWED_AUDIENCE: Partial<Record<AudienceRole, readonly AudienceRole[]>> =
   admin: ['admin', 'lecturer', 'hostel_manager', 'student'],
   lecturer: ['lecturer', 'student'],
 };
-
-const EARTH_RADIUS_METERS = 6_378_137;
-
-export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = (d: number) => (d * Math.PI) / 180;
-  const dLat = rad(lat2 - lat1);
-  const dLng = rad(lng2 - lng1);
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(a)));
-}
 
 /** The start of an event in this machine's local time; null when its day or time is broken. */
 export function eventStart(event: Pick<BackendEvent, 'date' | 'time'>): number | null {

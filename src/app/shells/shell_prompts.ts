@@ -11,20 +11,14 @@ import {
   lecturerGuideSteps,
   studentGuideSteps,
 } from '../../core/data/tour_texts';
-import { extractError, isJsonMap, type JsonMap } from '../../core/network/api_response';
+import { extractError, type JsonMap } from '../../core/network/api_response';
 import { queryClient } from '../../core/providers/app_store';
 import { studentDashboardProvider } from '../../features/student/providers/student_provider';
+import { firstWord, readDashboard } from '../../features/student/student_dashboard_rules';
 import { END_STARTUP, type ShellStartupStep } from './shell_startup';
 
 /** How long the student shell waits after it opens before its first prompt. */
 export const STUDENT_STARTUP_DELAY_MS = 1200;
-
-/** The first word of the student's name in the dashboard answer ("" when it has none). */
-export function studentFirstName(dashboard: JsonMap): string {
-  const student = isJsonMap(dashboard['student']) ? dashboard['student'] : {};
-  const name = typeof student['name'] === 'string' ? student['name'] : '';
-  return name.trimStart().split(' ')[0] ?? '';
-}
 
 /** What the shells' start-up prompts are made of; every one completes when its dialog has gone. */
 export interface ShellPrompts {
@@ -58,7 +52,7 @@ export function createShellStartups(prompts: ShellPrompts) {
       }
       if (!context.isMounted()) return END_STARTUP;
       await prompts.welcome.showIfNeeded(context, {
-        title: `Welcome back, ${studentFirstName(dashboard)}!`,
+        title: `Welcome back, ${firstWord(readDashboard(dashboard).name)}!`,
         message: 'Ready to track your academic progress today?',
         emoji: '👋',
         buttonLabel: "Let's Go! 🚀",

@@ -66,3 +66,23 @@ export class SocketError extends Error {
     this.name = 'SocketError';
   }
 }
+
+/**
+ * A failure that means the request never got an answer: a time-out, a connection error, or an
+ * unclassified failure without a response. Only these send a mark to the
+ * offline queue.
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  if (!(error instanceof RequestError)) return false;
+  switch (error.kind) {
+    case 'connectionTimeout':
+    case 'sendTimeout':
+    case 'receiveTimeout':
+    case 'connectionError':
+      return true;
+    case 'unknown':
+      return error.response === undefined;
+    default:
+      return false;
+  }
+}

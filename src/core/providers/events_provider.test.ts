@@ -9,12 +9,11 @@ import {
   formatDuration,
   isAttended,
   isCompulsory,
-  isConnectionFailure,
   isStillOpen,
   loadEventsList,
   parseEventsListKey,
 } from './events_provider';
-import { RequestError, type RequestErrorKind } from '../network/request_error';
+import { isConnectionFailure, RequestError, type RequestErrorKind } from '../network/request_error';
 
 describe('the role table', () => {
   it.each([

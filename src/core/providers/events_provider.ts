@@ -8,7 +8,6 @@ import { isValid, parseISO } from 'date-fns';
 import { appStore } from './app_store';
 import { dioClientProvider } from '../network/dio_client';
 import { extractApiList, isJsonMap, type JsonMap } from '../network/api_response';
-import { RequestError } from '../network/request_error';
 import type { MarkKind } from '../services/offline_queue_service';
 
 export interface EventsRole {
@@ -201,23 +200,4 @@ export function eventsToMarkText(count: number): string {
   return count === 1
     ? '1 event needs your attendance — tap to mark'
     : `${count} events need your attendance — tap to mark`;
-}
-
-/**
- * A failure that means the request never got an answer: a time-out, a connection error, or an
- * unclassified failure without a response. Only these send a mark to the offline queue.
- */
-export function isConnectionFailure(error: unknown): boolean {
-  if (!(error instanceof RequestError)) return false;
-  switch (error.kind) {
-    case 'connectionTimeout':
-    case 'sendTimeout':
-    case 'receiveTimeout':
-    case 'connectionError':
-      return true;
-    case 'unknown':
-      return error.response === undefined;
-    default:
-      return false;
-  }
 }

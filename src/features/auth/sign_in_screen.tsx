@@ -19,7 +19,7 @@ import { useScreenContext } from '../../core/widgets/screen_context';
 import { StaggeredListItem } from '../../core/widgets/staggered_list_item';
 // Until the route entry moves into core, screens read it from the router.
 import { useRouteEntry } from '../../core/navigation/route_entry';
-import { useThemeToggle } from '../school/theme_toggle';
+import { useThemeToggle } from '../../core/widgets/theme_toggle';
 import { authProvider, type AuthNotifier } from './providers/auth_provider';
 import { biometricAuthenticatedProvider, currentUserProvider } from '../../core/providers/auth_state';
 import { showSemesterLockDialog, showStatusDialog, type StatusDialogSpec } from './sign_in_dialogs';

@@ -33,7 +33,7 @@ import {
   staffCheckTexts,
   staffSignInLocation,
 } from './portal_email_check';
-import { useThemeToggle } from './theme_toggle';
+import { useThemeToggle } from '../../core/widgets/theme_toggle';
 import './school.css';
 
 export interface PortalScreenProps {

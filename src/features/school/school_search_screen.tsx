@@ -28,7 +28,7 @@ import { SuccessCheckmark } from '../../core/widgets/success_checkmark';
 import { AttendanceVerifyIntro } from '../../core/widgets/intro/attendance_verify_intro';
 import type { SchoolModel } from '../../models/school_model';
 import { MIN_QUERY_LENGTH, schoolSearchProvider } from './school_search_provider';
-import { useThemeToggle } from './theme_toggle';
+import { useThemeToggle } from '../../core/widgets/theme_toggle';
 import './school.css';
 
 export const SEARCH_DEBOUNCE_MS = 400;

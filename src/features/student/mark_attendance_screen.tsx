@@ -26,8 +26,8 @@ import { appNavigator } from '../../core/navigation/app_navigator';
 import { useRouteEntry } from '../../core/navigation/route_entry';
 import { dioClientProvider, type DioClient } from '../../core/network/dio_client';
 import { ensureApiSuccess, extractError, isJsonMap, type JsonMap } from '../../core/network/api_response';
+import { isConnectionFailure } from '../../core/network/request_error';
 import { appStore, queryClient } from '../../core/providers/app_store';
-import { isConnectionFailure } from '../../core/providers/events_provider';
 import { AppSettings } from '../../core/constants/app_settings';
 import { SupportSettings } from '../../core/constants/support_settings';
 import {

@@ -7,7 +7,6 @@ import {
   firstWord,
   GREEN,
   greetingFor,
-  nextThemeMode,
   pathOf,
   rateColor,
   rateText,
@@ -153,17 +152,6 @@ describe('rates', () => {
       color: GREEN,
       below: false,
     });
-  });
-});
-
-describe('the theme button', () => {
-  it.each([
-    ['system on a light phone', 'system', false, 'dark'],
-    ['system on a dark phone', 'system', true, 'light'],
-    ['dark', 'dark', false, 'light'],
-    ['light on a dark phone', 'light', true, 'dark'],
-  ] as const)('%s goes %s', (_name, mode, platformDark, next) => {
-    expect(nextThemeMode(mode, platformDark)).toBe(next);
   });
 });
 

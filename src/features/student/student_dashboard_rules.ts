@@ -4,7 +4,6 @@
  * Pure functions, so every rule can be checked without rendering.
  */
 import { isJsonMap, type JsonMap } from '../../core/network/api_response';
-import type { ThemeMode } from '../../core/providers/theme_mode_provider';
 
 export const GREEN = '#10B981';
 export const AMBER = '#F59E0B';
@@ -137,12 +136,6 @@ export function standingLine(standing: AttendanceStanding): { text: string; colo
   return standing.below
     ? { text: `Below your school's ${target}% target`, color: RED, below: true }
     : { text: `On track (${target}% target)`, color: GREEN, below: false };
-}
-
-/** The theme button's next mode: light when the app shows dark now, dark otherwise (never system). */
-export function nextThemeMode(mode: ThemeMode, platformIsDark: boolean): ThemeMode {
-  const showsDark = mode === 'dark' || (mode === 'system' && platformIsDark);
-  return showsDark ? 'light' : 'dark';
 }
 
 /**

@@ -17,7 +17,6 @@ import {
   shownCount,
 } from '../../core/providers/queue_counts_provider';
 import { semesterStatusProvider } from '../../core/providers/semester_status_provider';
-import { themeModeProvider } from '../../core/providers/theme_mode_provider';
 import { OfflineQueueService } from '../../core/services/offline_queue_service';
 import { SecureStorage } from '../../core/storage/secure_storage';
 import { studentDashboardKeys } from '../../core/data/tour_texts';
@@ -33,6 +32,7 @@ import { showQueueDetailSheet } from '../../core/widgets/sync/queue_detail_sheet
 import { SyncAttentionBanner } from '../../core/widgets/sync/sync_attention_banner';
 import { PendingSyncBadge } from '../../core/widgets/sync/sync_views';
 import { useIsDark } from '../../core/widgets/theme_brightness';
+import { useThemeToggle } from '../../core/widgets/theme_toggle';
 import { studentDashboardProvider } from './providers/student_provider';
 import { PullToRefresh, RetryView, useWatchedEntry } from './student_list_parts';
 import {
@@ -40,7 +40,6 @@ import {
   departmentLabel,
   firstWord,
   greetingFor,
-  nextThemeMode,
   pathOf,
   rateColor,
   rateText,
@@ -145,15 +144,10 @@ function SyncAttentionLine() {
   );
 }
 
-function platformIsDark(): boolean {
-  return window.matchMedia?.('(prefers-color-scheme: dark)').matches === true;
-}
-
 function StudentBody({ data, isDark, schoolName }: { data: JsonMap; isDark: boolean; schoolName: string }) {
   const figures = readDashboard(data);
   const greeting = greetingFor(new Date().getHours());
-  const toggleTheme = () =>
-    appStore.set(themeModeProvider, nextThemeMode(appStore.get(themeModeProvider), platformIsDark()));
+  const theme = useThemeToggle();
 
   return (
     <div className="q-dash-body">
@@ -174,12 +168,7 @@ function StudentBody({ data, isDark, schoolName }: { data: JsonMap; isDark: bool
             isDark={isDark}
             onTap={() => appNavigator.get()?.push('/student/notifications')}
           />
-          <HeaderActionBtn
-            emoji={isDark ? '☀️' : '🌙'}
-            label={isDark ? 'Switch to light theme' : 'Switch to dark theme'}
-            isDark={isDark}
-            onTap={toggleTheme}
-          />
+          <HeaderActionBtn emoji={theme.face} label={theme.label} isDark={isDark} onTap={theme.toggle} />
         </div>
       </header>
 

@@ -140,6 +140,27 @@ function DialogField(props: {
   );
 }
 
+/**
+ * Runs one step at a time: a call while a step runs is ignored. A ref, not the state, guards, since two
+ * taps in one frame both see the old state; `busy` follows it for a spinner.
+ */
+export function useOneAtATime(): { busy: boolean; run(step: () => Promise<void>): Promise<void> } {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const run = async (step: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await step();
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+  return { busy, run };
+}
+
 /** A dialog with its fields, "Cancel" and a confirming button that runs once at a time and spins meanwhile. */
 function DialogFrame(props: {
   title: string;
@@ -149,18 +170,8 @@ function DialogFrame(props: {
   onCancel(): void;
   onConfirm(): Promise<void>;
 }) {
-  const [busy, setBusy] = useState(false);
-  // A ref, not the state, guards: two taps in one frame both see busy === false.
-  const running = useRef(false);
-  const confirm = () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    void props.onConfirm().finally(() => {
-      running.current = false;
-      setBusy(false);
-    });
-  };
+  const { busy, run } = useOneAtATime();
+  const confirm = () => void run(props.onConfirm);
   return (
     <div className="q-set-dialog" style={{ background: props.colors.card, color: props.colors.title }}>
       <h2 className="q-set-dialog__title">{props.title}</h2>

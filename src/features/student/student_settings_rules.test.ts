@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  countsAsDark,
-  orDash,
-  passwordChangeProblem,
-  readSettingsProfile,
-  versionText,
-} from './student_settings_rules';
+import { orDash, passwordChangeProblem, readSettingsProfile, versionText } from './student_settings_rules';
 import {
   attendanceProgress,
   initialOf,
@@ -54,15 +48,6 @@ describe('the footer and the theme', () => {
     ['1.4.0', '', '1.4.0'],
   ])('version %s build %j', (version, build, expected) => {
     expect(versionText(version, build)).toBe(expected);
-  });
-
-  it.each([
-    ['dark', false, true],
-    ['light', true, false],
-    ['system', true, true],
-    ['system', false, false],
-  ] as const)('mode %s on a dark phone %s counts as dark: %s', (mode, platformDark, expected) => {
-    expect(countsAsDark(mode, platformDark)).toBe(expected);
   });
 });
 

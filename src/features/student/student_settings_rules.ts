@@ -1,5 +1,4 @@
 /** What the student's settings screen reads of the profile, and its checks before a request is sent. */
-import type { ThemeMode } from '../../core/providers/theme_mode_provider';
 
 type Map = Record<string, unknown>;
 
@@ -52,8 +51,3 @@ export function versionText(version: string, build: string): string {
 }
 
 export const FALLBACK_VERSION = '1.0.0';
-
-/** Dark when chosen, or when following a dark phone; the light mode never counts as dark. */
-export function countsAsDark(mode: ThemeMode, platformDark: boolean): boolean {
-  return mode === 'dark' || (mode === 'system' && platformDark);
-}

@@ -2,13 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { Provider } from 'jotai';
+import { Provider, useAtomValue } from 'jotai';
 import { appStore, queryClient } from '../../core/providers/app_store';
 import { DioClient, type ApiResponse } from '../../core/network/dio_client';
 import { RequestError } from '../../core/network/request_error';
 import { biometricEnabledProvider, currentUserProvider } from '../../core/providers/auth_state';
 import { themeModeProvider } from '../../core/providers/theme_mode_provider';
 import { DialogHost, dismissAllDialogs } from '../../core/widgets/dialog_host';
+import { useThemeMode } from '../../core/widgets/theme_toggle';
 import { UserModel } from '../../models/user_model';
 import { createAppInfoDouble } from '../../platform/app_info';
 import { setUpIonicInJsdom } from '../../../test/jsdom_screen';
@@ -138,9 +139,16 @@ afterEach(() => {
   appStore.set(currentUserProvider, null);
 });
 
+/** The mode put on the page as the root view does, so the screen reads the look the app shows. */
+function AppliedTheme() {
+  useThemeMode(useAtomValue(themeModeProvider, { store: appStore }));
+  return null;
+}
+
 const show = (page: 'settings' | 'profile' = 'settings') =>
   render(
     <Provider store={appStore}>
+      <AppliedTheme />
       <QueryClientProvider client={queryClient}>
         {page === 'settings' ? <StudentSettingsScreen /> : <StudentProfileScreen />}
         <DialogHost />

@@ -4,7 +4,7 @@
  * (biometric unlock, notifications, theme, face verification), help, sign-out and the account deletion.
  * Everything hangs off the student's profile; the switches keep their positions in the encrypted store.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   calendarOutline,
@@ -27,15 +27,15 @@ import {
   chevronForward,
 } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
-import { useAtom, useSetAtom } from 'jotai';
+import { useSetAtom } from 'jotai';
 import { appStore, queryClient } from '../../core/providers/app_store';
 import { dioClientProvider } from '../../core/network/dio_client';
 import { ensureApiSuccess, extractError } from '../../core/network/api_response';
 import { biometricEnabledProvider } from '../../core/providers/auth_state';
-import { themeModeProvider } from '../../core/providers/theme_mode_provider';
 import { studentDashboardKeys, studentGuideSteps, studentNavKeys } from '../../core/data/tour_texts';
 import { useScreenContext } from '../../core/widgets/screen_context';
 import { useIsDark } from '../../core/widgets/theme_brightness';
+import { useThemeToggle } from '../../core/widgets/theme_toggle';
 import { withAlpha } from '../../core/widgets/colors';
 import { showModalDialog } from '../../core/widgets/dialog_host';
 import { LinkedAccountsSection } from '../../core/widgets/account/linked_accounts_section';
@@ -51,7 +51,6 @@ import { studentProfileProvider } from './providers/student_provider';
 import { studentSettingsPorts as ports } from './student_settings_ports';
 import { signOutAfterConfirm } from './student_sign_out';
 import {
-  countsAsDark,
   FALLBACK_VERSION,
   orDash,
   passwordChangeProblem,
@@ -68,6 +67,7 @@ import {
   SettingsSwitch,
   SettingsTile,
   TileDivider,
+  useOneAtATime,
   type SettingsColors,
 } from './student_settings_parts';
 import './student_settings.css';
@@ -98,54 +98,21 @@ function colorsFor(isDark: boolean): SettingsColors {
     : { isDark, card: '#FFFFFF', title: '#111827', subtitle: '#6B7280', divider: '#EEF0F4' };
 }
 
-const DARK_QUERY = '(prefers-color-scheme: dark)';
-
-/** Whether the phone itself is set to dark, followed live. */
-function usePlatformDark(): boolean {
-  return useSyncExternalStore(
-    (onChange) => {
-      const query = window.matchMedia?.(DARK_QUERY);
-      query?.addEventListener?.('change', onChange);
-      return () => query?.removeEventListener?.('change', onChange);
-    },
-    () => window.matchMedia?.(DARK_QUERY).matches === true,
-    () => false,
-  );
-}
-
-/** One step after another of a switch: taps while one runs are ignored. */
-function useBusyFlag() {
-  const busy = useRef(false);
-  return async (step: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await step();
-    } finally {
-      busy.current = false;
-    }
-  };
-}
-
 export function StudentSettingsScreen() {
   const isDark = useIsDark();
   const colors = colorsFor(isDark);
   const screen = useScreenContext();
   const profile = useQuery({ ...studentProfileProvider(), networkMode: 'always' }, queryClient);
   const faceStatus = useQuery(faceEnrollmentStatusProvider(FACE_STATUS_PATH), queryClient);
-  const [themeMode, setThemeMode] = useAtom(themeModeProvider, { store: appStore });
   const setBiometricFlag = useSetAtom(biometricEnabledProvider, { store: appStore });
-  const platformDark = usePlatformDark();
-  const appDark = countsAsDark(themeMode, platformDark);
+  const theme = useThemeToggle();
 
   const [biometricEnabled, setBiometricEnabled] = useState(false);
   const [notificationsEnabled, setNotificationsEnabled] = useState(false);
   const [appVersion, setAppVersion] = useState(FALLBACK_VERSION);
-  const savingProfile = useRef(false);
-  const changingPassword = useRef(false);
   const loggingOut = useRef(false);
-  const runBiometric = useBusyFlag();
-  const runNotifications = useBusyFlag();
+  const { run: runBiometric } = useOneAtATime();
+  const { run: runNotifications } = useOneAtATime();
 
   const snack = (message: string, color: 'error' | 'success' | 'neutral') => {
     if (screen.isMounted()) void ports.showSnackBar({ message, color });
@@ -244,10 +211,11 @@ export function StudentSettingsScreen() {
       );
     });
 
+  // Saving and changing run from their dialog's button, which runs one at a time.
+
   /** Saves the profile; true when the dialog may close. */
   const updateProfile = async (name: string, email: string): Promise<boolean> => {
-    if (name === '' || email === '' || savingProfile.current) return false;
-    savingProfile.current = true;
+    if (name === '' || email === '') return false;
     try {
       const response = await appStore.get(dioClientProvider).post(PROFILE_PATH, { name, gmail: email });
       ensureApiSuccess(response.data, 'Could not update the profile');
@@ -258,20 +226,16 @@ export function StudentSettingsScreen() {
     } catch (error) {
       if (screen.isMounted()) snack(extractError(error), 'error');
       return false;
-    } finally {
-      savingProfile.current = false;
     }
   };
 
   /** Changes the password; true when the dialog may close. */
   const changePassword = async (current: string, next: string, confirm: string): Promise<boolean> => {
-    if (changingPassword.current) return false;
     const problem = passwordChangeProblem(current, next, confirm);
     if (problem !== null) {
       snack(problem, 'error');
       return false;
     }
-    changingPassword.current = true;
     try {
       const response = await appStore.get(dioClientProvider).post(CHANGE_PASSWORD_PATH, {
         current_password: current,
@@ -285,8 +249,6 @@ export function StudentSettingsScreen() {
     } catch (error) {
       if (screen.isMounted()) snack(extractError(error), 'error');
       return false;
-    } finally {
-      changingPassword.current = false;
     }
   };
 
@@ -328,8 +290,6 @@ export function StudentSettingsScreen() {
       fail: (message) => snack(message, 'error'),
     });
 
-  const toggleTheme = () => setThemeMode(appDark ? 'light' : 'dark');
-
   return (
     <IonPage className="q-set-page" style={{ background: isDark ? '#111118' : '#F6F7FB' }}>
       <div className="q-set-header" style={{ color: colors.title }}>
@@ -338,10 +298,10 @@ export function StudentSettingsScreen() {
           type="button"
           className="q-set-theme-button"
           style={{ background: colors.card, borderColor: colors.divider }}
-          aria-label={appDark ? 'Switch to light theme' : 'Switch to dark theme'}
-          onClick={toggleTheme}
+          aria-label={theme.label}
+          onClick={theme.toggle}
         >
-          {appDark ? '☀️' : '🌙'}
+          {theme.face}
         </button>
       </div>
       <IonContent className="q-set-content">
@@ -357,7 +317,7 @@ export function StudentSettingsScreen() {
           <SettingsList
             profile={readSettingsProfile(profile.data)}
             colors={colors}
-            appDark={appDark}
+            appDark={theme.dark}
             faceEnrolled={faceStatus.data === true}
             biometricEnabled={biometricEnabled}
             notificationsEnabled={notificationsEnabled}
@@ -366,7 +326,7 @@ export function StudentSettingsScreen() {
             onChangePassword={showChangePasswordDialog}
             onToggleBiometric={(value) => void toggleBiometric(value)}
             onToggleNotifications={(value) => void toggleNotifications(value)}
-            onToggleTheme={(dark) => setThemeMode(dark ? 'dark' : 'light')}
+            onToggleTheme={theme.toggle}
             onFace={() => {
               if (faceStatus.data === true) void showFaceReenrollDialog(null, FACE_ENROLLMENT_ROUTE, isDark);
               else ports.navigator()?.push(FACE_ENROLLMENT_ROUTE);
@@ -400,7 +360,7 @@ function SettingsList(props: {
   onChangePassword(): void;
   onToggleBiometric(value: boolean): void;
   onToggleNotifications(value: boolean): void;
-  onToggleTheme(dark: boolean): void;
+  onToggleTheme(): void;
   onFace(): void;
   onGuide(): void;
   onPrivacyPolicy(): void;

@@ -6,7 +6,8 @@ import type { FaceGateResult } from '../../services/face_verification_gate';
 import { ensureApiSuccess, extractError, type JsonMap } from '../../network/api_response';
 import { FALLBACK_TIME_LIMIT_MS } from '../../services/location_service';
 import type { LocationPort, Position } from '../../../platform/location';
-import { isConnectionFailure, type EventsRole } from '../../providers/events_provider';
+import { isConnectionFailure } from '../../network/request_error';
+import type { EventsRole } from '../../providers/events_provider';
 import { withinTime } from '../../utils/within_time';
 import { newClientRequestId } from '../../services/offline_queue_service';
 

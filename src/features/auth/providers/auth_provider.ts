@@ -349,14 +349,22 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
     ensureApiSuccess(response.data);
   }
 
-  /** Registers the phone's push token for the signed-in account and follows its refreshes. Never fails. */
+  /**
+   * Registers the phone's push token for the signed-in account and follows its refreshes. A refusal or a
+   * failed request reaches the caller; a phone without a push token has nothing to register.
+   */
+  async function registerPushToken(): Promise<void> {
+    const token = await notifications.getFcmToken();
+    if (!token) return;
+    await postToken(token);
+    await notifications.startTokenRefreshSync((next) => postToken(next));
+  }
+
+  /** At sign-in and start: asks for the permission, then registers the token. Never fails. */
   async function syncFcmToken(): Promise<void> {
     try {
       await notifications.requestPermission();
-      const token = await notifications.getFcmToken();
-      if (!token) return;
-      await postToken(token);
-      await notifications.startTokenRefreshSync((next) => postToken(next));
+      await registerPushToken();
     } catch {
       // push registration never fails a caller
     }
@@ -551,17 +559,8 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
       await syncFcmToken();
     },
 
-    /**
-     * The notifications switch turned on: registers the phone's push token for the signed-in account
-     * and follows its refreshes. A refusal or a failed request reaches the caller; a phone without a
-     * push token has nothing to register.
-     */
-    async registerPushToken(): Promise<void> {
-      const token = await notifications.getFcmToken();
-      if (!token) return;
-      await postToken(token);
-      await notifications.startTokenRefreshSync((next) => postToken(next));
-    },
+    /** The notifications switch turned on: the token registered, and its refreshes followed. */
+    registerPushToken,
 
     /**
      * The notifications switch turned off: withdraws the phone's push token from the backend, so pushes
