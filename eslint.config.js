@@ -11,11 +11,8 @@ const SRC = path.resolve(import.meta.dirname, 'src');
  * records in models/ sit with core; files at the top of src/ (main.tsx) and the entry points of the
  * developer pages belong to the app.
  */
-const LAYER_RANK = { platform: 0, core: 1, models: 1, features: 2, app: 3 };
-const ENTRY_POINTS = new Set([
-  'core/widgets/gallery/gallery_main.tsx',
-  'core/widgets/map/dev/capture_views_harness.tsx',
-]);
+const LAYER_RANK = { platform: 0, core: 1, models: 1, features: 2, app: 3, dev: 4 };
+const ENTRY_POINTS = new Set();
 
 function layerOf(file) {
   const relative = path.relative(SRC, file);
@@ -61,6 +58,128 @@ const oneWayImports = {
     };
   },
 };
+
+const ROOT = import.meta.dirname;
+const ROLES = new Set(['student', 'lecturer', 'hostel_manager', 'admin']);
+
+/** The path of a file relative to the repository, with forward slashes. */
+function repoPath(file) {
+  return path.relative(ROOT, file).split(path.sep).join('/');
+}
+
+/** The role folder a file of src/features lies in ('shared' for the shared features), else null. */
+function featureFolderOf(relative) {
+  const match = /^src\/features\/([^/]+)\//.exec(relative);
+  return match ? match[1] : null;
+}
+
+/**
+ * Only these call the HTTP client: the resource modules of core/api, the network layer itself, the
+ * offline queue (which sends what was queued), the auth notifier (sign-in, refresh, sign-out) and
+ * start-up, which builds the clients.
+ */
+const HTTP_CLIENT_MODULE = 'src/core/network/dio_client';
+function mayCallHttpClient(relative) {
+  return (
+    relative.startsWith('src/core/api/') ||
+    relative.startsWith('src/core/network/') ||
+    relative === 'src/core/services/offline_queue_service.ts' ||
+    relative === 'src/features/auth/providers/auth_notifier.ts' ||
+    relative === 'src/app/startup.ts' ||
+    relative === 'src/main.tsx' ||
+    /\.test\.tsx?$/.test(relative)
+  );
+}
+
+const boundaries = {
+  meta: {
+    type: 'problem',
+    docs: {
+      description:
+        'no role imports another role; shared features import no role; src/, the backend and the journeys stay apart; only the resource modules call the HTTP client',
+    },
+    schema: [],
+    messages: {
+      role: 'The {{from}} screens may not import from the {{to}} screens: move what both use to features/shared.',
+      shared: 'features/shared is used by every role and may not import from the {{to}} screens.',
+      srcOutside:
+        'The app may not import from {{to}}/ (the local backend and the journeys are not part of the app).',
+      backendSrc:
+        'The local backend may not import from the app (src/): it is written from the requests alone.',
+      httpClient:
+        'Only the resource modules of src/core/api (and the offline queue and the auth notifier) call the HTTP client; call their hooks and functions instead.',
+    },
+  },
+  create(context) {
+    const from = repoPath(context.filename);
+    const fromFeature = featureFolderOf(from);
+    const check = (node, source, typeOnly) => {
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const to = repoPath(path.resolve(path.dirname(context.filename), source));
+      if (from.startsWith('src/')) {
+        const outside = /^(local-backend|e2e)(\/|$)/.exec(to);
+        if (outside) return context.report({ node, messageId: 'srcOutside', data: { to: outside[1] } });
+      }
+      if (from.startsWith('local-backend/') && to.startsWith('src/'))
+        return context.report({ node, messageId: 'backendSrc' });
+      const toFeature = featureFolderOf(to);
+      if (fromFeature && toFeature && fromFeature !== toFeature && ROLES.has(toFeature)) {
+        if (fromFeature === 'shared')
+          return context.report({ node, messageId: 'shared', data: { to: toFeature } });
+        if (ROLES.has(fromFeature))
+          return context.report({ node, messageId: 'role', data: { from: fromFeature, to: toFeature } });
+      }
+      if (!typeOnly && to.replace(/\.tsx?$/, '') === HTTP_CLIENT_MODULE && !mayCallHttpClient(from))
+        context.report({ node, messageId: 'httpClient' });
+    };
+    const fromSource = (node) => {
+      if (node.source)
+        check(node.source, node.source.value, node.importKind === 'type' || node.exportKind === 'type');
+    };
+    return {
+      ImportDeclaration: fromSource,
+      ExportNamedDeclaration: fromSource,
+      ExportAllDeclaration: fromSource,
+      ImportExpression(node) {
+        if (node.source.type === 'Literal') check(node.source, node.source.value, false);
+      },
+    };
+  },
+};
+
+// Files whose server calls and cross-role imports are still being moved into core/api and
+// features/shared; each leaves this list as it moves, and the list then goes.
+const BOUNDARIES_PENDING = [
+  'src/app/router/app_router.tsx',
+  'src/core/providers/events_provider.ts',
+  'src/core/providers/legal_provider.ts',
+  'src/core/providers/linked_accounts_provider.ts',
+  'src/core/providers/school_features_provider.ts',
+  'src/core/providers/semester_status_provider.ts',
+  'src/core/providers/session_provider.ts',
+  'src/core/services/queue_gate_service.tsx',
+  'src/features/auth/forgot_password_screen.tsx',
+  'src/features/auth/providers/auth_provider.ts',
+  'src/features/auth/register_screen.tsx',
+  'src/features/lecturer/providers/lecturer_provider.ts',
+  'src/features/school/portal_screen.tsx',
+  'src/features/school/school_search_provider.ts',
+  'src/features/shared/account/account_deletion_section.tsx',
+  'src/features/shared/account/contact_support_sheet.tsx',
+  'src/features/shared/account/linked_accounts_section.tsx',
+  'src/features/shared/events/events_create_tab.tsx',
+  'src/features/shared/events/events_screen.tsx',
+  'src/features/shared/face/face_enrollment_screen.tsx',
+  'src/features/shared/face/face_enrollment_status.tsx',
+  'src/features/shared/face/face_verification_gate.ts',
+  'src/features/shared/privacy/privacy_settings_screen.tsx',
+  'src/features/student/mark_attendance_screen.tsx',
+  'src/features/student/providers/student_provider.ts',
+  'src/features/student/student_attendance_assistant_screen.tsx',
+  'src/features/student/student_enroll_screen.tsx',
+  'src/features/student/student_notifications_screen.tsx',
+  'src/features/student/student_settings_screen.tsx',
+];
 
 // Pages are shown by the app's own router (src/app/router): Ionic's router, its tabs and its page
 // lifecycle never run under it, so screens use core/navigation instead.
@@ -121,6 +240,12 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     plugins: { layers: { rules: { 'one-way-imports': oneWayImports } } },
     rules: { 'layers/one-way-imports': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'local-backend/**/*.ts'],
+    ignores: BOUNDARIES_PENDING,
+    plugins: { boundaries: { rules: { boundaries } } },
+    rules: { 'boundaries/boundaries': 'error' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

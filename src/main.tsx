@@ -29,7 +29,7 @@ import { applySubmissionJitter, awaitQueueAdmission } from './core/services/queu
 import { AppSettings } from './core/constants/app_settings';
 import { appNavigator } from './core/navigation/app_navigator';
 import { authProvider } from './features/auth/providers/auth_provider';
-import { eventFaceCheck } from './core/widgets/events/event_face_gate';
+import { eventFaceCheck } from './features/shared/events/event_face_gate';
 
 setupIonicReact({ mode: 'md' });
 
@@ -48,7 +48,7 @@ void startApp({
   runApp({ reportFrameworkErrors }) {
     // Event marks open the face check page through the face gate; the page loads with its first use.
     eventFaceCheck.setOpener(() =>
-      import('./features/student/face_verification_capture_screen').then((m) =>
+      import('./features/shared/face/face_verification_capture_screen').then((m) =>
         m.openFaceVerificationCapture(),
       ),
     );

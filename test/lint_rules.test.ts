@@ -150,3 +150,110 @@ describe("Ionic's routing and page lifecycle are refused", () => {
     expect([...new Set(refusals)]).toEqual(rule === null ? [] : [rule]);
   });
 });
+
+describe('feature boundaries, the backend and the HTTP client', () => {
+  const BOUNDARIES = 'boundaries/boundaries';
+  it.each<[string, string, string, boolean]>([
+    [
+      'a screen calling the HTTP client',
+      'src/features/student/probe_screen.tsx',
+      "import { dioClientProvider as x } from '../../core/network/dio_client';",
+      true,
+    ],
+    [
+      'a shared feature calling the HTTP client',
+      'src/features/shared/events/probe.tsx',
+      "import { DioClient as x } from '../../../core/network/dio_client';",
+      true,
+    ],
+    [
+      'a provider outside core/api calling the HTTP client',
+      'src/core/providers/probe.ts',
+      "import { dioClientProvider as x } from '../network/dio_client';",
+      true,
+    ],
+    [
+      'a resource module calling the HTTP client',
+      'src/core/api/probe.ts',
+      "import { dioClientProvider as x } from '../network/dio_client';",
+      false,
+    ],
+    [
+      'the offline queue',
+      'src/core/services/offline_queue_service.ts',
+      "import { DioClient as x } from '../network/dio_client';",
+      false,
+    ],
+    [
+      'the auth notifier',
+      'src/features/auth/providers/auth_notifier.ts',
+      "import { DioClient as x } from '../../../core/network/dio_client';",
+      false,
+    ],
+    [
+      'a screen naming the client type only',
+      'src/features/student/probe_screen.tsx',
+      "import type { DioClient as x } from '../../core/network/dio_client';",
+      false,
+    ],
+    [
+      'role → role',
+      'src/features/student/probe.tsx',
+      "import { x } from '../lecturer/lecturer_courses_screen';",
+      true,
+    ],
+    [
+      'role → role, dynamic import',
+      'src/features/admin/dashboard/probe.tsx',
+      "export const x = () => import('../../hostel_manager/hostel_manager_hostels_screen');",
+      true,
+    ],
+    [
+      'shared → role',
+      'src/features/shared/events/probe.tsx',
+      "import { x } from '../../student/student_dashboard_screen';",
+      true,
+    ],
+    [
+      'role → shared',
+      'src/features/lecturer/probe.tsx',
+      "import { x } from '../shared/events/events_screen';",
+      false,
+    ],
+    [
+      'role → its own group',
+      'src/features/student/mark/probe.tsx',
+      "import { x } from '../student_list_rules';",
+      false,
+    ],
+    [
+      'auth → school (not roles)',
+      'src/features/auth/probe.tsx',
+      "import { x } from '../school/portal_screen';",
+      false,
+    ],
+    [
+      'src → local-backend',
+      'src/core/services/probe.ts',
+      "import { x } from '../../../local-backend/src/seed';",
+      true,
+    ],
+    ['src → e2e', 'src/features/student/probe.tsx', "import { x } from '../../../e2e/support/app';", true],
+    [
+      'a test of src → the test support',
+      'src/core/services/probe.test.ts',
+      "import { x } from '../../../test/local_backend';",
+      false,
+    ],
+    [
+      'local-backend → src',
+      'local-backend/src/routes/probe.ts',
+      "import { x } from '../../../src/core/utils/role_utils';",
+      true,
+    ],
+    ['local-backend → itself', 'local-backend/src/routes/probe.ts', "import { x } from '../http';", false],
+  ])('%s', async (_name, file, code, refused) => {
+    const ids = await ruleIds(file, `${code}\nexport const used = typeof x;\n`);
+    expect(ids.filter((id) => id === BOUNDARIES).length > 0).toBe(refused);
+  });
+});

@@ -12,7 +12,7 @@ import {
   faceCaptureServicesProvider,
   type FaceCaptureServices,
 } from '../core/services/face_capture_session';
-import { runFaceVerificationGate, type FaceGateResult } from '../core/services/face_verification_gate';
+import { runFaceVerificationGate, type FaceGateResult } from '../features/shared/face/face_verification_gate';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -74,7 +74,7 @@ export function installFaceTestHooks(store: Store): FaceTestHooks {
         isMounted: () => true,
         openFaceCheck: async () =>
           (
-            await import('../features/student/face_verification_capture_screen')
+            await import('../features/shared/face/face_verification_capture_screen')
           ).openFaceVerificationCapture(),
       };
       void runFaceVerificationGate(context, store, options).then((result) => {

@@ -1,4 +1,6 @@
-export type JsonMap = Record<string, unknown>;
+import { isJsonMap, type JsonMap } from '../core/network/json_readers';
+
+export { isJsonMap, type JsonMap };
 
 export class RecordFormatError extends TypeError {
   constructor(field: string, expected: string, value: unknown) {
@@ -30,10 +32,6 @@ function optionalInt(json: JsonMap, key: string): number | undefined {
   if (typeof value !== 'number' || !Number.isInteger(value))
     throw new RecordFormatError(key, 'integer', value);
   return value;
-}
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export interface UserModelFields {

@@ -7,7 +7,7 @@ import '@fontsource/inter/400.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import { AppSettings } from '../../../src/core/constants/app_settings';
-import { LiveClassMapPage } from '../../../src/core/widgets/map/live_class_map_page';
+import { LiveClassMapPage } from '../../../src/features/shared/map/live_class_map_page';
 
 setupIonicReact({ mode: 'md' });
 const params = new URLSearchParams(window.location.search);

@@ -4,8 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import { DialogHost } from '../../../src/core/widgets/dialog_host';
-import { pushQrScanScreen } from '../../../src/core/widgets/capture/qr_scan_screen';
+import { DialogHost } from '../../../src/core/ui/dialog_host';
+import { pushQrScanScreen } from '../../../src/features/shared/qr_scan/qr_scan_screen';
 
 setupIonicReact({ mode: 'md' });
 

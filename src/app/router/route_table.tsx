@@ -143,14 +143,14 @@ const VerifyEmailScreen = lazyScreen(
   () => import('../../features/auth/verify_email_screen'),
   'VerifyEmailScreen',
 );
-const EventsScreen = lazyScreen(() => import('../../features/common/events_screen'), 'EventsScreen');
+const EventsScreen = lazyScreen(() => import('../../features/shared/events/events_screen'), 'EventsScreen');
 const FaceEnrollmentScreen = lazyScreen(
-  () => import('../../features/common/face_enrollment_screen'),
+  () => import('../../features/shared/face/face_enrollment_screen'),
   'FaceEnrollmentScreen',
 );
-const PolicyScreen = lazyScreen(() => import('../../features/common/policy_screen'), 'PolicyScreen');
+const PolicyScreen = lazyScreen(() => import('../../features/shared/privacy/policy_screen'), 'PolicyScreen');
 const PrivacySettingsScreen = lazyScreen(
-  () => import('../../features/common/privacy_settings_screen'),
+  () => import('../../features/shared/privacy/privacy_settings_screen'),
   'PrivacySettingsScreen',
 );
 const HostelManagerAddHostelScreen = lazyScreen(

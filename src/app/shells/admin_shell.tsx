@@ -1,5 +1,5 @@
-import { useIsDark } from '../../core/widgets/theme_brightness';
-import { adminNavItems, NavAccent } from '../../core/widgets/nav_items';
+import { useIsDark } from '../../core/ui/theme_brightness';
+import { adminNavItems, NavAccent } from '../../core/ui/nav_items';
 import { adminNavKeys } from '../../core/data/tour_texts';
 import { ShellFrame } from './shell_frame';
 import { adminShellStartup } from './shell_prompts';

@@ -1,4 +1,4 @@
-import { hostelManagerNavItems, NavAccent } from '../../core/widgets/nav_items';
+import { hostelManagerNavItems, NavAccent } from '../../core/ui/nav_items';
 import { hostelManagerNavKeys } from '../../core/data/tour_texts';
 import { ShellFrame } from './shell_frame';
 import { hostelManagerShellStartup } from './shell_prompts';

@@ -1,4 +1,4 @@
-import { lecturerNavItems, NavAccent } from '../../core/widgets/nav_items';
+import { lecturerNavItems, NavAccent } from '../../core/ui/nav_items';
 import { lecturerNavKeys } from '../../core/data/tour_texts';
 import { ShellFrame } from './shell_frame';
 import { lecturerShellStartup } from './shell_prompts';

@@ -1,8 +1,8 @@
 /** The frame every role shell shares: its branches above its bottom bar, and its first-run prompts. */
 import { useEffect, useRef } from 'react';
-import { useScreenContext } from '../../core/widgets/screen_context';
+import { useScreenContext } from '../../core/ui/screen_context';
 import { runShellStartup, type ShellStartupStep } from './shell_startup';
-import { QuentoraBottomNav, type QuentoraNavItem } from '../../core/widgets/quentora_bottom_nav';
+import { QuentoraBottomNav, type QuentoraNavItem } from '../../core/ui/quentora_bottom_nav';
 import type { GuideKey } from '../../core/data/tour_texts';
 import type { NavigationShell } from './shell_types';
 import './shells.css';

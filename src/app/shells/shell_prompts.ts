@@ -1,9 +1,9 @@
 /** The first-run prompts each role shell runs when it starts, in their order. */
-import { BiometricPrompt } from '../../core/widgets/biometric_prompt';
-import { FirstRunPermissionPrompt } from '../../core/widgets/first_run_permission_prompt';
-import { TourAccent } from '../../core/widgets/nav_items';
-import { SpotlightGuide } from '../../core/widgets/spotlight_guide';
-import { WelcomeBackDialog } from '../../core/widgets/welcome_back_dialog';
+import { BiometricPrompt } from '../../core/ui/biometric_prompt';
+import { FirstRunPermissionPrompt } from '../../core/ui/first_run_permission_prompt';
+import { TourAccent } from '../../core/ui/nav_items';
+import { SpotlightGuide } from '../../core/ui/spotlight_guide';
+import { WelcomeBackDialog } from '../../core/ui/welcome_back_dialog';
 import {
   adminGuideSteps,
   GuideIds,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createStore } from 'jotai';
 import { runShellStartup, type ShellStartupStep } from './shell_startup';
 import { createShellStartups } from './shell_prompts';
-import { createBiometricPrompt, type OptInUi } from '../../core/widgets/biometric_prompt';
+import { createBiometricPrompt, type OptInUi } from '../../core/ui/biometric_prompt';
 import { createBiometricService } from '../../core/services/biometric_service';
 import { createBiometricDouble } from '../../platform/biometric';
 

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../core/widgets/screen_context';
+import type { ScreenContext } from '../../core/ui/screen_context';
 
 /** What a step answers to end the whole sequence (the prompts after it are not shown on this start). */
 export const END_STARTUP = 'end-startup' as const;

@@ -4,13 +4,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Emitter } from '../../platform/signal_emitter';
 import type { AttendanceAlertEvent } from '../../core/services/attendance_monitor_service';
 import { markAttendanceScreenKey } from '../../core/navigation/shell_keys';
-import { showSnackBar } from '../../core/widgets/dialog_host';
+import { showSnackBar } from '../../core/ui/dialog_host';
 import { setUpIonicInJsdom } from '../../../test/jsdom_screen';
 import { StudentShell } from './student_shell';
 import type { NavigationShell } from './shell_types';
 
-vi.mock('../../core/widgets/dialog_host', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../core/widgets/dialog_host')>();
+vi.mock('../../core/ui/dialog_host', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../core/ui/dialog_host')>();
   return { ...original, showSnackBar: vi.fn(async () => undefined) };
 });
 // The start-up prompts have tests of their own; here the shell starts none.

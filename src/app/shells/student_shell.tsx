@@ -4,10 +4,10 @@ import {
   MonitorTexts,
   type AttendanceAlertEvent,
 } from '../../core/services/attendance_monitor_service';
-import { showSnackBar } from '../../core/widgets/dialog_host';
-import { useScreenContext } from '../../core/widgets/screen_context';
+import { showSnackBar } from '../../core/ui/dialog_host';
+import { useScreenContext } from '../../core/ui/screen_context';
 import { markAttendanceScreenKey, type MarkAttendanceScreenState } from '../../core/navigation/shell_keys';
-import { studentNavItems, NavAccent } from '../../core/widgets/nav_items';
+import { studentNavItems, NavAccent } from '../../core/ui/nav_items';
 import { studentNavKeys } from '../../core/data/tour_texts';
 import { ShellFrame } from './shell_frame';
 import { studentShellStartup } from './shell_prompts';

@@ -3,7 +3,7 @@
  * controls, and the steps that point at them.
  */
 import { createRef, type RefObject } from 'react';
-import type { SpotlightStep } from '../widgets/spotlight_guide';
+import type { SpotlightStep } from '../ui/spotlight_guide';
 
 export type GuideKey = RefObject<HTMLDivElement | null>;
 

@@ -1,7 +1,7 @@
 /** The stand-in page for a screen that has not been built yet: its title and the parameters it was given. */
 import type { ReactNode } from 'react';
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { BackArrowButton } from '../widgets/back_arrow_button';
+import { BackArrowButton } from '../ui/back_arrow_button';
 import { useRouteEntry } from './route_entry';
 import './placeholder_screen.css';
 

@@ -1,5 +1,5 @@
 import { RequestError, ResponseFormatError, SocketError } from './request_error';
-import { isJsonMap, type JsonMap } from '../../models/user_model';
+import { isJsonMap, type JsonMap } from './json_readers';
 import { LOG_TEXT_MAX_CHARS, logText } from './log_text';
 
 export type { JsonMap };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildServer } from '../../../local-backend/src/server';
+import { buildServer } from '../../../test/local_backend';
 import { createMemoryStore } from '../../platform/secure_store';
 import { AppSettings } from '../constants/app_settings';
 import { SecureStorage, setSecureStoreBackend } from '../storage/secure_storage';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { backendPerTest, DEMO, tokensOf } from '../../../local-backend/src/testing';
+import { backendPerTest, DEMO, tokensOf } from '../../../test/local_backend';
 import { DioClient } from '../network/dio_client';
 import { RequestError } from '../network/request_error';
 import { SecureStorage } from '../storage/secure_storage';

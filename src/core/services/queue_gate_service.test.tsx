@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { DialogHost, dismissAllDialogs, openDialogs, showModalDialog } from '../widgets/dialog_host';
-import { formatQueueWait, wholeNumber } from '../widgets/queue_wait_dialog';
+import { DialogHost, dismissAllDialogs, openDialogs, showModalDialog } from '../ui/dialog_host';
+import { formatQueueWait, wholeNumber } from '../ui/queue_wait_dialog';
 import type { ApiResponse } from '../network/dio_client';
-import type { SnackBarSpec } from '../widgets/dialog_host';
-import { alwaysMounted } from '../widgets/screen_context';
+import type { SnackBarSpec } from '../ui/dialog_host';
+import { alwaysMounted } from '../ui/screen_context';
 import {
   createQueueGate,
   JITTER_NOTICE,

@@ -6,9 +6,9 @@
  */
 import { dioClientProvider } from '../network/dio_client';
 import { appStore } from '../providers/app_store';
-import type { ScreenContext } from '../widgets/screen_context';
-import { showModalDialog, showSnackBar, type SnackBarSpec } from '../widgets/dialog_host';
-import { _QueueWaitDialog, type QueuePollResult } from '../widgets/queue_wait_dialog';
+import type { ScreenContext } from '../ui/screen_context';
+import { showModalDialog, showSnackBar, type SnackBarSpec } from '../ui/dialog_host';
+import { _QueueWaitDialog, type QueuePollResult } from '../ui/queue_wait_dialog';
 import type { QueueClient } from './offline_queue_service';
 
 export const QUEUE_CHECK_IN_PATH = '/v1/student/queue/check-in.php';

@@ -5,7 +5,7 @@
 import type { InputHTMLAttributes, ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, checkmark, eye, eyeOff } from 'ionicons/icons';
-import { showModalDialog } from '../../core/widgets/dialog_host';
+import { showModalDialog } from '../../core/ui/dialog_host';
 import './auth.css';
 
 /** The show/hide button at the end of a password box. */

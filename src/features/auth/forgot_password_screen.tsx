@@ -9,10 +9,10 @@ import { dioClientProvider, type DioClient } from '../../core/network/dio_client
 import { ApiRefusal, ensureApiSuccess, extractError } from '../../core/network/api_response';
 import { RequestError } from '../../core/network/request_error';
 import { appStore } from '../../core/providers/app_store';
-import { withAlpha } from '../../core/widgets/colors';
-import { showSnackBar } from '../../core/widgets/dialog_host';
-import { useScreenContext } from '../../core/widgets/screen_context';
-import { useIsDark } from '../../core/widgets/theme_brightness';
+import { withAlpha } from '../../core/ui/colors';
+import { showSnackBar } from '../../core/ui/dialog_host';
+import { useScreenContext } from '../../core/ui/screen_context';
+import { useIsDark } from '../../core/ui/theme_brightness';
 // Until the route entry moves into core, screens read it from the router.
 import { useRouteEntry } from '../../core/navigation/route_entry';
 import { FormField, FormPage, showDoneDialog, type FieldBasics } from './auth_parts';

@@ -24,12 +24,12 @@ import { appNavigator, type AppNavigator } from '../../core/navigation/app_navig
 import { dioClientProvider, type DioClient } from '../../core/network/dio_client';
 import { extractError } from '../../core/network/api_response';
 import { appStore } from '../../core/providers/app_store';
-import { Curves, useAfterFirstFrame, useAnimationController } from '../../core/widgets/animation';
-import { withAlpha } from '../../core/widgets/colors';
-import { showModalDialog, showSnackBar } from '../../core/widgets/dialog_host';
-import { useScreenContext } from '../../core/widgets/screen_context';
-import { ShakeOnError, type ShakeOnErrorState } from '../../core/widgets/shake_on_error';
-import { useIsDark } from '../../core/widgets/theme_brightness';
+import { Curves, useAfterFirstFrame, useAnimationController } from '../../core/ui/animation';
+import { withAlpha } from '../../core/ui/colors';
+import { showModalDialog, showSnackBar } from '../../core/ui/dialog_host';
+import { useScreenContext } from '../../core/ui/screen_context';
+import { ShakeOnError, type ShakeOnErrorState } from '../../core/ui/shake_on_error';
+import { useIsDark } from '../../core/ui/theme_brightness';
 import {
   createPlatformImagePicker,
   PHOTO_LIMITS,

@@ -1,11 +1,11 @@
 /** The dialogs of the sign-in screens: the status dialog of every outcome and the semester notice. */
 import { IonIcon } from '@ionic/react';
 import { alertCircle, hourglass, phonePortrait } from 'ionicons/icons';
-import { showModalDialog } from '../../core/widgets/dialog_host';
-import { withAlpha } from '../../core/widgets/colors';
-import type { ScreenContext } from '../../core/widgets/screen_context';
-import { ShakeOnError } from '../../core/widgets/shake_on_error';
-import { SuccessCheckmark } from '../../core/widgets/success_checkmark';
+import { showModalDialog } from '../../core/ui/dialog_host';
+import { withAlpha } from '../../core/ui/colors';
+import type { ScreenContext } from '../../core/ui/screen_context';
+import { ShakeOnError } from '../../core/ui/shake_on_error';
+import { SuccessCheckmark } from '../../core/ui/success_checkmark';
 import './auth.css';
 
 export const STATUS_AUTO_CLOSE_MS = 1500;

@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { appStore } from '../../core/providers/app_store';
-import { DialogHost, dismissAllDialogs } from '../../core/widgets/dialog_host';
+import { DialogHost, dismissAllDialogs } from '../../core/ui/dialog_host';
 import { UserModel } from '../../models/user_model';
 import { biometricAuthenticatedProvider, currentUserProvider } from '../../core/providers/auth_state';
 import { NO_SESSION_TO_UNLOCK, SignInScreen, signInDeps } from './sign_in_screen';
@@ -11,8 +11,8 @@ import { verifyDeps, VerifyEmailScreen } from './verify_email_screen';
 import { setUpIonicInJsdom, fakeFrameClock } from '../../../test/jsdom_screen';
 
 const snacks = vi.hoisted(() => [] as Array<{ message: string }>);
-vi.mock('../../core/widgets/dialog_host', async (original) => ({
-  ...(await original<typeof import('../../core/widgets/dialog_host')>()),
+vi.mock('../../core/ui/dialog_host', async (original) => ({
+  ...(await original<typeof import('../../core/ui/dialog_host')>()),
   showSnackBar: async (spec: { message: string }) => {
     snacks.push(spec);
   },

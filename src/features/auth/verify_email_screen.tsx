@@ -7,10 +7,10 @@ import { IonIcon } from '@ionic/react';
 import { mailUnread } from 'ionicons/icons';
 import { appNavigator, type AppNavigator } from '../../core/navigation/app_navigator';
 import { extractError } from '../../core/network/api_response';
-import { withAlpha } from '../../core/widgets/colors';
-import { showSnackBar } from '../../core/widgets/dialog_host';
-import { useScreenContext } from '../../core/widgets/screen_context';
-import { useIsDark } from '../../core/widgets/theme_brightness';
+import { withAlpha } from '../../core/ui/colors';
+import { showSnackBar } from '../../core/ui/dialog_host';
+import { useScreenContext } from '../../core/ui/screen_context';
+import { useIsDark } from '../../core/ui/theme_brightness';
 // Until the route entry moves into core, screens read it from the router.
 import { useRouteEntry } from '../../core/navigation/route_entry';
 import { authProvider, type AuthNotifier } from './providers/auth_provider';

@@ -1,6 +1,6 @@
 // Temporary stand-in: the real screen replaces this file.
-import { DashboardStandIn } from '../common/account_stand_ins';
-import { EventsToMarkBanner } from '../../core/widgets/events/events_to_mark_banner';
+import { DashboardStandIn } from '../shared/account/account_stand_ins';
+import { EventsToMarkBanner } from '../shared/events/events_to_mark_banner';
 
 export function HostelManagerDashboardScreen() {
   return (

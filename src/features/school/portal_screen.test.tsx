@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { appNavigator, type AppNavigator } from '../../core/navigation/app_navigator';
 import { RequestError } from '../../core/network/request_error';
 import { SecureStorage } from '../../core/storage/secure_storage';
-import { DialogHost, dismissAllDialogs } from '../../core/widgets/dialog_host';
+import { DialogHost, dismissAllDialogs } from '../../core/ui/dialog_host';
 import { RouteEntryContext } from '../../core/navigation/route_entry';
 import { AUTO_SLIDE_MS, portalCheckClient, PortalScreen } from './portal_screen';
 import { setUpIonicInJsdom, fakeFrameClock } from '../../../test/jsdom_screen';

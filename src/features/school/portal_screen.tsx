@@ -20,10 +20,10 @@ import { DioClient } from '../../core/network/dio_client';
 import { isJsonMap, normalizeResponseData, type JsonMap } from '../../core/network/api_response';
 import { RequestError } from '../../core/network/request_error';
 import { SecureStorage } from '../../core/storage/secure_storage';
-import { withAlpha } from '../../core/widgets/colors';
-import { showModalDialog } from '../../core/widgets/dialog_host';
-import { useScreenContext, type ScreenContext } from '../../core/widgets/screen_context';
-import { StaggeredListItem } from '../../core/widgets/staggered_list_item';
+import { withAlpha } from '../../core/ui/colors';
+import { showModalDialog } from '../../core/ui/dialog_host';
+import { useScreenContext, type ScreenContext } from '../../core/ui/screen_context';
+import { StaggeredListItem } from '../../core/ui/staggered_list_item';
 // Until the route entry moves into core, screens read it from the router.
 import { useRouteEntry } from '../../core/navigation/route_entry';
 import {
@@ -33,7 +33,7 @@ import {
   staffCheckTexts,
   staffSignInLocation,
 } from './portal_email_check';
-import { useThemeToggle } from '../../core/widgets/theme_toggle';
+import { useThemeToggle } from '../../core/ui/theme_toggle';
 import './school.css';
 
 export interface PortalScreenProps {

@@ -5,10 +5,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { appNavigator } from '../../core/navigation/app_navigator';
-import { cubic, Curves } from '../../core/widgets/animation';
-import { withAlpha } from '../../core/widgets/colors';
-import { useIsDark } from '../../core/widgets/theme_brightness';
-import { OrbitArcPainter } from '../../core/widgets/intro/intro_painters';
+import { cubic, Curves } from '../../core/ui/animation';
+import { withAlpha } from '../../core/ui/colors';
+import { useIsDark } from '../../core/ui/theme_brightness';
+import { OrbitArcPainter } from '../auth/intro/intro_painters';
 // Until the route entry moves into core, screens read it from the router.
 import { useRouteEntry } from '../../core/navigation/route_entry';
 import './school.css';

@@ -21,14 +21,14 @@ import {
 } from 'ionicons/icons';
 import { appNavigator } from '../../core/navigation/app_navigator';
 import { extractError } from '../../core/network/api_response';
-import { showModalDialog } from '../../core/widgets/dialog_host';
-import { useScreenContext } from '../../core/widgets/screen_context';
-import { StaggeredListItem } from '../../core/widgets/staggered_list_item';
-import { SuccessCheckmark } from '../../core/widgets/success_checkmark';
-import { AttendanceVerifyIntro } from '../../core/widgets/intro/attendance_verify_intro';
+import { showModalDialog } from '../../core/ui/dialog_host';
+import { useScreenContext } from '../../core/ui/screen_context';
+import { StaggeredListItem } from '../../core/ui/staggered_list_item';
+import { SuccessCheckmark } from '../../core/ui/success_checkmark';
+import { AttendanceVerifyIntro } from '../auth/intro/attendance_verify_intro';
 import type { SchoolModel } from '../../models/school_model';
 import { MIN_QUERY_LENGTH, schoolSearchProvider } from './school_search_provider';
-import { useThemeToggle } from '../../core/widgets/theme_toggle';
+import { useThemeToggle } from '../../core/ui/theme_toggle';
 import './school.css';
 
 export const SEARCH_DEBOUNCE_MS = 400;

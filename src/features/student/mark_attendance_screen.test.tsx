@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createRef } from 'react';
 import { format } from 'date-fns';
-import { DialogHost, dismissAllDialogs } from '../../core/widgets/dialog_host';
+import { DialogHost, dismissAllDialogs } from '../../core/ui/dialog_host';
 import { queryClient } from '../../core/providers/app_store';
 import { RequestError } from '../../core/network/request_error';
 import type { ApiResponse } from '../../core/network/dio_client';
@@ -14,14 +14,14 @@ import { MARK_PATH, MarkAttendanceScreen, type MarkAttendanceDeps } from './mark
 import { MARK_TEXTS } from './mark_attendance_rules';
 
 const snacks = vi.hoisted(() => [] as Array<{ message: string; color?: string }>);
-vi.mock('../../core/widgets/dialog_host', async (original) => ({
-  ...(await original<typeof import('../../core/widgets/dialog_host')>()),
+vi.mock('../../core/ui/dialog_host', async (original) => ({
+  ...(await original<typeof import('../../core/ui/dialog_host')>()),
   showSnackBar: async (spec: { message: string; color?: string }) => {
     snacks.push(spec);
   },
 }));
 // The map itself has tests of its own; here only what the card hands it matters.
-vi.mock('../../core/widgets/map/location_map_preview', () => ({
+vi.mock('../shared/map/location_map_preview', () => ({
   LocationMapPreview: (props: { classLatitude: number | null; radiusMeters: number | null }) => (
     <div data-testid="map" data-class={`${props.classLatitude}/${props.radiusMeters}`} />
   ),

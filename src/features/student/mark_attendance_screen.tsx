@@ -35,7 +35,7 @@ import {
   type FaceGateContext,
   type FaceGateResult,
   type FaceResultMap,
-} from '../../core/services/face_verification_gate';
+} from '../shared/face/face_verification_gate';
 import { applySubmissionJitter, awaitQueueAdmission } from '../../core/services/queue_gate_service';
 import { LocationService } from '../../core/services/location_service';
 import {
@@ -44,15 +44,15 @@ import {
   type MarkKind,
 } from '../../core/services/offline_queue_service';
 import { AttendanceMonitorService } from '../../core/services/attendance_monitor_service';
-import { FirstRunPermissionPrompt } from '../../core/widgets/first_run_permission_prompt';
-import { showModalDialog, showSnackBar, type SnackBarColor } from '../../core/widgets/dialog_host';
-import { useScreenContext, type ScreenContext } from '../../core/widgets/screen_context';
-import { SkeletonBox } from '../../core/widgets/skeletons';
-import { SuccessCheckmark } from '../../core/widgets/success_checkmark';
-import { BackArrowButton } from '../../core/widgets/back_arrow_button';
-import { SlashedIcon } from '../../core/widgets/map/slashed_icon';
-import { LocationMapPreview } from '../../core/widgets/map/location_map_preview';
-import { useIsDark } from '../../core/widgets/theme_brightness';
+import { FirstRunPermissionPrompt } from '../../core/ui/first_run_permission_prompt';
+import { showModalDialog, showSnackBar, type SnackBarColor } from '../../core/ui/dialog_host';
+import { useScreenContext, type ScreenContext } from '../../core/ui/screen_context';
+import { SkeletonBox } from '../../core/ui/skeletons';
+import { SuccessCheckmark } from '../../core/ui/success_checkmark';
+import { BackArrowButton } from '../../core/ui/back_arrow_button';
+import { SlashedIcon } from '../shared/map/slashed_icon';
+import { LocationMapPreview } from '../shared/map/location_map_preview';
+import { useIsDark } from '../../core/ui/theme_brightness';
 import { createPlatformLocation, type LocationPort, type Position } from '../../platform/location';
 import { createPlatformUrlLauncher } from '../../platform/url_launcher';
 import {
@@ -133,11 +133,11 @@ export const appMarkAttendanceDeps: MarkAttendanceDeps = {
   faceGate: (context) => runFaceVerificationGate(context),
   // the face check and the scanner load with their first use
   openFaceCheck: () =>
-    import('./face_verification_capture_screen').then((m) => m.openFaceVerificationCapture()),
+    import('../shared/face/face_verification_capture_screen').then((m) => m.openFaceVerificationCapture()),
   awaitQueueAdmission,
   applySubmissionJitter,
   scanQr: (title) =>
-    import('../../core/widgets/capture/qr_scan_screen').then((m) => m.pushQrScanScreen(title)),
+    import('../shared/qr_scan/qr_scan_screen').then((m) => m.pushQrScanScreen(title)),
   enqueue: (body, kind) => OfflineQueueService.enqueue(body, kind),
   showBackgroundLocationPrompt: (context) => FirstRunPermissionPrompt.showBackgroundLocationPrompt(context),
   startMonitor: (...args) => AttendanceMonitorService.start(...args),

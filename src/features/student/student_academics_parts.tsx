@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useRouteEntry } from '../../core/navigation/route_entry';
-import { showModalDialog } from '../../core/widgets/dialog_host';
+import { showModalDialog } from '../../core/ui/dialog_host';
 import './student_academics.css';
 
 export const ACCENT = '#6366F1';

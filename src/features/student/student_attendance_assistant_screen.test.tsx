@@ -7,7 +7,7 @@ import { appNavigator, type AppNavigator } from '../../core/navigation/app_navig
 import { appStore, queryClient } from '../../core/providers/app_store';
 import { currentUserProvider } from '../../core/providers/auth_state';
 import { RequestError } from '../../core/network/request_error';
-import { DialogHost, dismissAllDialogs } from '../../core/widgets/dialog_host';
+import { DialogHost, dismissAllDialogs } from '../../core/ui/dialog_host';
 import { UserModel } from '../../models/user_model';
 import { setUpIonicInJsdom } from '../../../test/jsdom_screen';
 import { StudentAttendanceAssistantScreen } from './student_attendance_assistant_screen';
@@ -39,8 +39,8 @@ vi.mock('../../core/network/dio_client', async (importOriginal) => {
   return { ...original, dioClientProvider: atom(() => fake) };
 });
 
-vi.mock('../../core/widgets/dialog_host', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../core/widgets/dialog_host')>();
+vi.mock('../../core/ui/dialog_host', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../core/ui/dialog_host')>();
   return {
     ...original,
     showSnackBar: async (spec: { message: string; color?: string }) => {

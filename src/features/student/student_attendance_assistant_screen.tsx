@@ -11,11 +11,11 @@ import { bedOutline, bookOutline, chevronForward } from 'ionicons/icons';
 import { ensureApiSuccess, extractError } from '../../core/network/api_response';
 import { dioClientProvider } from '../../core/network/dio_client';
 import { appStore, queryClient } from '../../core/providers/app_store';
-import { BackArrowButton } from '../../core/widgets/back_arrow_button';
-import { showModalDialog, showSnackBar } from '../../core/widgets/dialog_host';
-import { useScreenContext } from '../../core/widgets/screen_context';
-import { useIsDark } from '../../core/widgets/theme_brightness';
-import { withAlpha } from '../../core/widgets/colors';
+import { BackArrowButton } from '../../core/ui/back_arrow_button';
+import { showModalDialog, showSnackBar } from '../../core/ui/dialog_host';
+import { useScreenContext } from '../../core/ui/screen_context';
+import { useIsDark } from '../../core/ui/theme_brightness';
+import { withAlpha } from '../../core/ui/colors';
 import {
   assistantRosterKey,
   studentAssistantRosterProvider,

@@ -4,11 +4,11 @@
  */
 import { IonContent, IonPage } from '@ionic/react';
 import { extractError, type JsonMap } from '../../core/network/api_response';
-import { EmptyState } from '../../core/widgets/empty_state';
-import { NetworkErrorState } from '../../core/widgets/network_error_state';
-import { SkeletonList } from '../../core/widgets/skeletons';
-import { StaggeredListItem } from '../../core/widgets/staggered_list_item';
-import { useIsDark } from '../../core/widgets/theme_brightness';
+import { EmptyState } from '../../core/ui/empty_state';
+import { NetworkErrorState } from '../../core/ui/network_error_state';
+import { SkeletonList } from '../../core/ui/skeletons';
+import { StaggeredListItem } from '../../core/ui/staggered_list_item';
+import { useIsDark } from '../../core/ui/theme_brightness';
 import { studentAttendanceHistoryProvider } from './providers/student_provider';
 import { ListHeader, PullToRefresh, STUDENT_ACCENT, useWatchedEntry } from './student_list_parts';
 import { attendanceHistoryView, historyDateTime, textOf } from './student_list_rules';

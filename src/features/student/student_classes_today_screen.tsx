@@ -8,8 +8,8 @@ import { format } from 'date-fns';
 import { useMemo } from 'react';
 import type { JsonMap } from '../../core/network/api_response';
 import { appNavigator } from '../../core/navigation/app_navigator';
-import { StaggeredListItem } from '../../core/widgets/staggered_list_item';
-import { useIsDark } from '../../core/widgets/theme_brightness';
+import { StaggeredListItem } from '../../core/ui/staggered_list_item';
+import { useIsDark } from '../../core/ui/theme_brightness';
 import { studentClassesTodayProvider } from './providers/student_provider';
 import {
   InfoLine,

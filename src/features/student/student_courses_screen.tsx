@@ -19,14 +19,14 @@ import {
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { appNavigator } from '../../core/navigation/app_navigator';
 import { extractError, NumberUtils } from '../../core/network/api_response';
-import { showSnackBar } from '../../core/widgets/dialog_host';
-import { EmptyState } from '../../core/widgets/empty_state';
-import { NetworkErrorState } from '../../core/widgets/network_error_state';
-import { useScreenContext } from '../../core/widgets/screen_context';
-import { SkeletonList } from '../../core/widgets/skeletons';
-import { StaggeredListItem } from '../../core/widgets/staggered_list_item';
-import { useIsDark } from '../../core/widgets/theme_brightness';
-import { withAlpha } from '../../core/widgets/colors';
+import { showSnackBar } from '../../core/ui/dialog_host';
+import { EmptyState } from '../../core/ui/empty_state';
+import { NetworkErrorState } from '../../core/ui/network_error_state';
+import { useScreenContext } from '../../core/ui/screen_context';
+import { SkeletonList } from '../../core/ui/skeletons';
+import { StaggeredListItem } from '../../core/ui/staggered_list_item';
+import { useIsDark } from '../../core/ui/theme_brightness';
+import { withAlpha } from '../../core/ui/colors';
 import {
   studentAvailableCoursesProvider,
   studentCoursesProvider,

@@ -11,7 +11,7 @@ import { appNavigator, type AppNavigator } from '../../core/navigation/app_navig
 import { themeModeProvider } from '../../core/providers/theme_mode_provider';
 import type { QueueCountState } from '../../core/providers/queue_counts_provider';
 import { SecureStorage } from '../../core/storage/secure_storage';
-import { DialogHost, dismissAllDialogs, showAlertDialog } from '../../core/widgets/dialog_host';
+import { DialogHost, dismissAllDialogs, showAlertDialog } from '../../core/ui/dialog_host';
 import { UserModel } from '../../models/user_model';
 import { setUpIonicInJsdom } from '../../../test/jsdom_screen';
 import { StudentDashboardScreen, SEMESTER_DIALOG } from './student_dashboard_screen';
@@ -35,8 +35,8 @@ vi.mock('../../core/providers/queue_counts_provider', async (importOriginal) => 
     pendingSyncCountProvider: counts.pending,
   };
 });
-vi.mock('../../core/widgets/dialog_host', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../core/widgets/dialog_host')>();
+vi.mock('../../core/ui/dialog_host', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../core/ui/dialog_host')>();
   return { ...original, showAlertDialog: vi.fn(async () => undefined) };
 });
 

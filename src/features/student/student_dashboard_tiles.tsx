@@ -8,8 +8,8 @@ import { appNavigator } from '../../core/navigation/app_navigator';
 import { queryClient } from '../../core/providers/app_store';
 import { useSchoolFeatures } from '../../core/providers/school_features_provider';
 import { studentDashboardKeys } from '../../core/data/tour_texts';
-import { showContactSupportSheet } from '../../core/widgets/account/contact_support_sheet';
-import { showModalDialog } from '../../core/widgets/dialog_host';
+import { showContactSupportSheet } from '../shared/account/contact_support_sheet';
+import { showModalDialog } from '../../core/ui/dialog_host';
 import { studentAssistantStatusProvider } from './providers/student_provider';
 import { featureCards, showsAssistantCard, type FeatureCard } from './student_dashboard_rules';
 

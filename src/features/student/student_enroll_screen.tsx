@@ -10,11 +10,11 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useStore } from 'jotai';
 import { dioClientProvider } from '../../core/network/dio_client';
 import { extractError } from '../../core/network/api_response';
-import { showSnackBar, type SnackBarColor } from '../../core/widgets/dialog_host';
-import { useScreenContext } from '../../core/widgets/screen_context';
-import { SkeletonCard } from '../../core/widgets/skeletons';
-import { useIsDark } from '../../core/widgets/theme_brightness';
-import { withAlpha } from '../../core/widgets/colors';
+import { showSnackBar, type SnackBarColor } from '../../core/ui/dialog_host';
+import { useScreenContext } from '../../core/ui/screen_context';
+import { SkeletonCard } from '../../core/ui/skeletons';
+import { useIsDark } from '../../core/ui/theme_brightness';
+import { withAlpha } from '../../core/ui/colors';
 import {
   buildEnrollBody,
   studentAvailableCoursesProvider,

@@ -10,10 +10,10 @@ import { queryClient } from '../../core/providers/app_store';
 import { appNavigator } from '../../core/navigation/app_navigator';
 import { useRouteEntry } from '../../core/navigation/route_entry';
 import { extractError } from '../../core/network/api_response';
-import { BackArrowButton } from '../../core/widgets/back_arrow_button';
-import { EmptyState } from '../../core/widgets/empty_state';
-import { SkeletonList } from '../../core/widgets/skeletons';
-import { SlashedIcon } from '../../core/widgets/map/slashed_icon';
+import { BackArrowButton } from '../../core/ui/back_arrow_button';
+import { EmptyState } from '../../core/ui/empty_state';
+import { SkeletonList } from '../../core/ui/skeletons';
+import { SlashedIcon } from '../shared/map/slashed_icon';
 import './student_lists.css';
 
 export const STUDENT_ACCENT = '#667eea';

@@ -8,8 +8,8 @@ import { useState } from 'react';
 import { extractError, type JsonMap } from '../../core/network/api_response';
 import { dioClientProvider } from '../../core/network/dio_client';
 import { appStore, queryClient } from '../../core/providers/app_store';
-import { StaggeredListItem } from '../../core/widgets/staggered_list_item';
-import { useIsDark } from '../../core/widgets/theme_brightness';
+import { StaggeredListItem } from '../../core/ui/staggered_list_item';
+import { useIsDark } from '../../core/ui/theme_brightness';
 import { studentDashboardProvider, studentNotificationsProvider } from './providers/student_provider';
 import {
   ListHeader,

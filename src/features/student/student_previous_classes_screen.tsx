@@ -6,8 +6,8 @@ import { IonContent, IonPage } from '@ionic/react';
 import { calendarOutline, checkmark, close, locationOutline } from 'ionicons/icons';
 import { IonIcon } from '@ionic/react';
 import type { JsonMap } from '../../core/network/api_response';
-import { StaggeredListItem } from '../../core/widgets/staggered_list_item';
-import { useIsDark } from '../../core/widgets/theme_brightness';
+import { StaggeredListItem } from '../../core/ui/staggered_list_item';
+import { useIsDark } from '../../core/ui/theme_brightness';
 import { studentPreviousClassesProvider } from './providers/student_provider';
 import {
   InfoLine,

@@ -5,8 +5,8 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { showModalDialog } from '../../core/widgets/dialog_host';
-import { withAlpha } from '../../core/widgets/colors';
+import { showModalDialog } from '../../core/ui/dialog_host';
+import { withAlpha } from '../../core/ui/colors';
 import './student_settings.css';
 
 export interface SettingsColors {

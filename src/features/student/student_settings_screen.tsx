@@ -33,20 +33,20 @@ import { dioClientProvider } from '../../core/network/dio_client';
 import { ensureApiSuccess, extractError } from '../../core/network/api_response';
 import { biometricEnabledProvider } from '../../core/providers/auth_state';
 import { studentDashboardKeys, studentGuideSteps, studentNavKeys } from '../../core/data/tour_texts';
-import { useScreenContext } from '../../core/widgets/screen_context';
-import { useIsDark } from '../../core/widgets/theme_brightness';
-import { useThemeToggle } from '../../core/widgets/theme_toggle';
-import { withAlpha } from '../../core/widgets/colors';
-import { showModalDialog } from '../../core/widgets/dialog_host';
-import { LinkedAccountsSection } from '../../core/widgets/account/linked_accounts_section';
+import { useScreenContext } from '../../core/ui/screen_context';
+import { useIsDark } from '../../core/ui/theme_brightness';
+import { useThemeToggle } from '../../core/ui/theme_toggle';
+import { withAlpha } from '../../core/ui/colors';
+import { showModalDialog } from '../../core/ui/dialog_host';
+import { LinkedAccountsSection } from '../shared/account/linked_accounts_section';
 import {
   AccountDeletionSection,
   DELETION_ENDPOINTS,
-} from '../../core/widgets/account/account_deletion_section';
+} from '../shared/account/account_deletion_section';
 import {
   faceEnrollmentStatusProvider,
   showFaceReenrollDialog,
-} from '../../core/widgets/face/face_enrollment_status';
+} from '../shared/face/face_enrollment_status';
 import { studentProfileProvider } from './providers/student_provider';
 import { studentSettingsPorts as ports } from './student_settings_ports';
 import { signOutAfterConfirm } from './student_sign_out';

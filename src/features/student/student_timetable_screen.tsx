@@ -17,12 +17,12 @@ import {
   exportResultMessage,
   textOf,
 } from '../../core/services/calendar_export_service';
-import { showSnackBar } from '../../core/widgets/dialog_host';
-import { NetworkErrorState } from '../../core/widgets/network_error_state';
-import { useScreenContext } from '../../core/widgets/screen_context';
-import { SkeletonList } from '../../core/widgets/skeletons';
-import { useIsDark } from '../../core/widgets/theme_brightness';
-import { withAlpha } from '../../core/widgets/colors';
+import { showSnackBar } from '../../core/ui/dialog_host';
+import { NetworkErrorState } from '../../core/ui/network_error_state';
+import { useScreenContext } from '../../core/ui/screen_context';
+import { SkeletonList } from '../../core/ui/skeletons';
+import { useIsDark } from '../../core/ui/theme_brightness';
+import { withAlpha } from '../../core/ui/colors';
 import { studentTimetableProvider } from './providers/student_provider';
 import {
   ACCENT,

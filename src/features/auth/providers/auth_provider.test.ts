@@ -196,7 +196,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { createStore } from 'jotai';
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
-import { buildServer } from '../../../../local-backend/src/server';
+import { buildServer } from '../../../../test/local_backend';
 import { DioClient } from '../../../core/network/dio_client';
 import { extractError } from '../../../core/network/api_response';
 import { RequestError } from '../../../core/network/request_error';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QueryObserver } from '@tanstack/react-query';
-import { backendPerTest, DEMO } from '../../../../local-backend/src/testing';
+import { backendPerTest, DEMO } from '../../../../test/local_backend';
 import { extractError, type JsonMap } from '../../../core/network/api_response';
 import { RequestError } from '../../../core/network/request_error';
 import { providerHarness, until, type ProviderHarness } from '../../../../test/data_provider_harness';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QueryObserver } from '@tanstack/react-query';
 import { providerHarness, until, type ProviderHarness } from '../../../../test/data_provider_harness';
-import { backendPerTest, DEMO, dataOf, tokensOf } from '../../../../local-backend/src/testing';
+import { backendPerTest, DEMO, dataOf, tokensOf } from '../../../../test/local_backend';
 import { extractError, type JsonMap } from '../../../core/network/api_response';
 import { RequestError } from '../../../core/network/request_error';
 import { SecureStorage } from '../../../core/storage/secure_storage';

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import {
+  countOf,
+  decimalOrNull,
+  flagOf,
+  nonBlankOrNull,
+  percentOf,
+  stringOnly,
+  textOfAny,
+  textOrEmpty,
+  textOrNull,
+  wellFormedText,
+  wholeNumberOrNull,
+} from './json_readers';
+
+function deeplyNested(depth: number): unknown {
+  let value: unknown = '2026-01-01';
+  for (let i = 0; i < depth; i += 1) value = { date: value };
+  return value;
+}
+
+const hostile = [{ toString: 1 }, { valueOf: 'x' }, deeplyNested(100_000), [1, [2]], Number.NaN, Infinity];
+
+describe('JSON readers', () => {
+  it.each([
+    ['text', 'abc', 'abc', 'abc', 'abc', 'abc'],
+    ['number', 12.5, '12.5', '12.5', '', '12.5'],
+    ['boolean', true, 'true', 'true', '', 'true'],
+    ['null', null, '', null, '', ''],
+    ['absent', undefined, '', null, '', ''],
+    ['object', { a: 1 }, '', null, '', '{"a":1}'],
+    ['NaN', Number.NaN, '', null, '', ''],
+  ])('reads %s as text by each edge', (_name, value, empty, orNull, only, any) => {
+    expect(textOrEmpty(value)).toBe(empty);
+    expect(textOrNull(value)).toBe(orNull);
+    expect(stringOnly(value)).toBe(only);
+    expect(textOfAny(value)).toBe(any);
+  });
+
+  it('never throws on hostile values', () => {
+    for (const value of hostile) {
+      expect(() => textOfAny(value)).not.toThrow();
+      expect(() => textOrEmpty(value)).not.toThrow();
+      expect(() => countOf(value)).not.toThrow();
+      expect(() => percentOf(value)).not.toThrow();
+      expect(() => flagOf(value)).not.toThrow();
+    }
+    expect(textOfAny(deeplyNested(100_000))).toBe('');
+  });
+
+  it.each([
+    ['3', 3, 3],
+    [' 7 ', 7, 7],
+    [-3, -3, 0],
+    ['-3', -3, 0],
+    [1.5, null, 0],
+    ['4e1', null, 0],
+    [1e308, null, 0],
+    ['x', null, 0],
+  ])('reads %j as a whole number %j and a count %j', (value, whole, count) => {
+    expect(wholeNumberOrNull(value)).toBe(whole);
+    expect(countOf(value)).toBe(count);
+  });
+
+  it.each([
+    [150, 100],
+    ['55.5', 55.5],
+    [-2, 0],
+    ['1e+308', 100],
+    ['abc', 0],
+    [null, 0],
+  ])('holds the rate %j to %j', (value, rate) => {
+    expect(percentOf(value)).toBe(rate);
+  });
+
+  it.each([
+    [true, true],
+    [1, true],
+    ['1', true],
+    ['Yes', true],
+    [' TRUE ', true],
+    [0, false],
+    ['no', false],
+    [2, false],
+    [null, false],
+  ])('reads the flag %j as %j', (value, flag) => {
+    expect(flagOf(value)).toBe(flag);
+  });
+
+  it('reads decimals only from finite numbers and numeric text', () => {
+    expect(decimalOrNull(' 6.45 ')).toBe(6.45);
+    expect(decimalOrNull('6.45m')).toBeNull();
+    expect(decimalOrNull(Infinity)).toBeNull();
+    expect(nonBlankOrNull('  ')).toBeNull();
+  });
+
+  it('makes a text with a lone surrogate safe to encode', () => {
+    const broken = `12${String.fromCharCode(0xd800)}`;
+    expect(() => encodeURIComponent(broken)).toThrow();
+    expect(encodeURIComponent(wellFormedText(broken))).toBe('12%EF%BF%BD');
+    expect(wellFormedText('a😀b')).toBe('a😀b');
+  });
+});

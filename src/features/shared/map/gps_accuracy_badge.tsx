@@ -1,0 +1,74 @@
+import { IonIcon } from '@ionic/react';
+import { locate, locateOutline, refresh } from 'ionicons/icons';
+import { withAlpha } from '../../../core/ui/colors';
+import { gpsAccuracyTierFor, type GpsAccuracyTier } from './radius_rules';
+import { SlashedIcon } from './slashed_icon';
+import './map_widgets.css';
+
+const TIERS: Record<GpsAccuracyTier, { color: string; label: string; detail: string }> = {
+  good: {
+    color: '#10B981',
+    label: 'Good GPS fix',
+    detail: 'Accurate enough to trust for attendance marking.',
+  },
+  fair: {
+    color: '#F59E0B',
+    label: 'Fair GPS fix',
+    detail: 'Usable, but consider moving to open sky and retaking for a tighter fix.',
+  },
+  poor: {
+    color: '#EF4444',
+    label: 'Poor GPS fix — retake',
+    detail: 'This fix is too imprecise to trust. Move outdoors, away from buildings, and retake.',
+  },
+};
+
+export interface GpsAccuracyBadgeProps {
+  accuracyMeters: number;
+  isDark: boolean;
+  onRetake?: () => void;
+}
+
+/** How far a fix can be trusted: good, fair or poor, with advice and, for a poor fix, a retake. */
+export function GpsAccuracyBadge({ accuracyMeters, isDark, onRetake }: GpsAccuracyBadgeProps) {
+  const tier = gpsAccuracyTierFor(accuracyMeters);
+  const { color, label, detail } = TIERS[tier];
+  return (
+    <div
+      className="q-gps-badge"
+      data-tier={tier}
+      style={{ background: withAlpha(color, isDark ? 0.16 : 0.1), borderColor: withAlpha(color, 0.4) }}
+    >
+      <div className="q-gps-badge__row">
+        {tier === 'poor' ? (
+          <SlashedIcon icon={locateOutline} color={color} size={22} />
+        ) : (
+          <IonIcon
+            icon={tier === 'good' ? locate : locateOutline}
+            style={{ color, fontSize: 22 }}
+            aria-hidden="true"
+          />
+        )}
+        <div className="q-gps-badge__texts">
+          <div className="q-gps-badge__title" style={{ color }}>
+            {`${label} (±${accuracyMeters.toFixed(0)}m)`}
+          </div>
+          <div className="q-gps-badge__detail" style={{ color }}>
+            {detail}
+          </div>
+        </div>
+      </div>
+      {tier === 'poor' && onRetake && (
+        <button
+          type="button"
+          className="q-gps-badge__retake"
+          style={{ color, borderColor: color }}
+          onClick={onRetake}
+        >
+          <IonIcon icon={refresh} aria-hidden="true" />
+          Retake location
+        </button>
+      )}
+    </div>
+  );
+}
