@@ -136,8 +136,7 @@ export const appMarkAttendanceDeps: MarkAttendanceDeps = {
     import('../shared/face/face_verification_capture_screen').then((m) => m.openFaceVerificationCapture()),
   awaitQueueAdmission,
   applySubmissionJitter,
-  scanQr: (title) =>
-    import('../shared/qr_scan/qr_scan_screen').then((m) => m.pushQrScanScreen(title)),
+  scanQr: (title) => import('../shared/qr_scan/qr_scan_screen').then((m) => m.pushQrScanScreen(title)),
   enqueue: (body, kind) => OfflineQueueService.enqueue(body, kind),
   showBackgroundLocationPrompt: (context) => FirstRunPermissionPrompt.showBackgroundLocationPrompt(context),
   startMonitor: (...args) => AttendanceMonitorService.start(...args),

@@ -39,14 +39,8 @@ import { useThemeToggle } from '../../core/ui/theme_toggle';
 import { withAlpha } from '../../core/ui/colors';
 import { showModalDialog } from '../../core/ui/dialog_host';
 import { LinkedAccountsSection } from '../shared/account/linked_accounts_section';
-import {
-  AccountDeletionSection,
-  DELETION_ENDPOINTS,
-} from '../shared/account/account_deletion_section';
-import {
-  faceEnrollmentStatusProvider,
-  showFaceReenrollDialog,
-} from '../shared/face/face_enrollment_status';
+import { AccountDeletionSection, DELETION_ENDPOINTS } from '../shared/account/account_deletion_section';
+import { faceEnrollmentStatusProvider, showFaceReenrollDialog } from '../shared/face/face_enrollment_status';
 import { studentProfileProvider } from './providers/student_provider';
 import { studentSettingsPorts as ports } from './student_settings_ports';
 import { signOutAfterConfirm } from './student_sign_out';
@@ -62,14 +56,16 @@ import {
   confirmSignOut,
   EditProfileDialog,
   ChangePasswordDialog,
+  useOneAtATime,
+  type SettingsColors,
+} from './student_settings_parts';
+import {
   SettingsCard,
   SettingsLabel,
   SettingsSwitch,
   SettingsTile,
   TileDivider,
-  useOneAtATime,
-  type SettingsColors,
-} from './student_settings_parts';
+} from '../../core/ui/settings_list';
 import './student_settings.css';
 
 export const FACE_STATUS_PATH = '/v1/student/face/status.php';

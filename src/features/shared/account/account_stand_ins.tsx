@@ -6,10 +6,7 @@ import { PlaceholderScreen } from '../../../core/navigation/placeholder_screen';
 import { SafeNavigation } from '../../../core/navigation/safe_navigation';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { LinkedAccountsSection } from './linked_accounts_section';
-import {
-  AccountDeletionSection,
-  DELETION_ENDPOINTS,
-} from './account_deletion_section';
+import { AccountDeletionSection, DELETION_ENDPOINTS } from './account_deletion_section';
 import { SwitchRoleButton } from './switch_role_button';
 import { showContactSupportSheet } from './contact_support_sheet';
 import { roleRouteWord } from '../privacy/privacy_data_export';

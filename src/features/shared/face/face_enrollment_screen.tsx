@@ -35,11 +35,7 @@ import {
 import { FailureMark } from '../../../core/ui/failure_mark';
 import { SuccessCheckmark } from '../../../core/ui/success_checkmark';
 import { FaceCaptureView } from './face_capture_view';
-import {
-  NATIVE_LAYER_TEXT,
-  captureFailureText,
-  isNativeLayerFault,
-} from './face_capture_errors';
+import { NATIVE_LAYER_TEXT, captureFailureText, isNativeLayerFault } from './face_capture_errors';
 import { appNavigator } from '../../../core/navigation/app_navigator';
 import './face.css';
 

@@ -3,7 +3,12 @@
  * file's name and content, saving it to the cache folder for the share sheet and deleting it afterwards,
  * and the error texts of the requests.
  */
-import { ApiRefusal, isJsonMap, normalizeResponseData, type JsonMap } from '../../../core/network/api_response';
+import {
+  ApiRefusal,
+  isJsonMap,
+  normalizeResponseData,
+  type JsonMap,
+} from '../../../core/network/api_response';
 import { RequestError } from '../../../core/network/request_error';
 import type { FilesPort } from '../../../platform/files';
 import type { SharePort } from '../../../platform/share';
