@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, backendPerTest, dataOf, tokensOf } from './testing';
 import { DEMO_EVENT_POINT } from './seed_events';
+import { TUTORIAL_COURSE_MESSAGE } from './routes/events';
 
 const backend = backendPerTest();
 let student: string;
@@ -15,6 +16,32 @@ const list = async (path: string, scope: string, token: string) =>
   dataOf(await backend.api('GET', `${path}?scope=${scope}`, undefined, token))['events'] as Array<
     Record<string, unknown>
   >;
+
+type Caller = 'student' | 'kemi' | 'femi' | 'lecturer' | 'hostel_manager';
+
+const AUDIENCE_PATHS: Record<Caller, string> = {
+  student: '/v1/student/events.php',
+  kemi: '/v1/student/events.php',
+  femi: '/v1/student/events.php',
+  lecturer: '/v1/lecturer/events.php',
+  hostel_manager: '/v1/hostel-manager/events.php',
+};
+
+/** Tokens of the callers an audience test asks; Kemi first verifies her e-mail so that she can sign in. */
+async function audienceTokens(): Promise<Record<Caller, string>> {
+  const sign = async (path: string, fields: Record<string, unknown>) =>
+    tokensOf(await backend.signIn(path, fields)).access;
+  const email = 'kemi@student.demo.edu';
+  const code = (await backend.control('GET', `/__test/codes?email=${email}&purpose=verify`)).body['code'];
+  await backend.api('POST', '/v1/auth/verify-email.php', { role: 'student', email, code });
+  return {
+    student,
+    lecturer,
+    kemi: await sign('student', { matric_no: 'DU/2026/002', password: 'Student123!' }),
+    femi: await sign('student', { matric_no: 'DU/2026/003', password: 'Student123!' }),
+    hostel_manager: await sign('hostel-manager', { email: 'hm@staff.demo.edu', password: 'Hostel123!' }),
+  };
+}
 
 const inside = { latitude: DEMO_EVENT_POINT.latitude + 0.0005, longitude: DEMO_EVENT_POINT.longitude };
 
@@ -110,20 +137,47 @@ describe('proposals', () => {
     expect([answer.status, answer.body['message']]).toEqual([422, message]);
   });
 
-  it('a student proposes a tutorial for a course; without one it is refused', async () => {
+  it('a student proposes a tutorial for one of her courses; without one, or for another, it is refused', async () => {
     const { audience: _unused, ...withoutAudience } = proposal({ requires_location: false });
     expect((await backend.api('POST', '/v1/student/events.php', withoutAudience, student)).status).toBe(422);
+    const notHers = await backend.api(
+      'POST',
+      '/v1/student/events.php',
+      { ...withoutAudience, course_id: 304 },
+      student,
+    );
+    expect([notHers.status, notHers.body['message']]).toEqual([422, TUTORIAL_COURSE_MESSAGE]);
     const answer = await backend.api(
       'POST',
       '/v1/student/events.php',
-      { ...withoutAudience, course_id: 3 },
+      { ...withoutAudience, course_id: 302 },
       student,
     );
     expect(answer.status).toBe(200);
     expect((await list('/v1/student/events.php', 'mine', student))[0]).toMatchObject({
-      course_id: 3,
+      course_id: 302,
       status: 'pending',
     });
+  });
+
+  // Who an approved proposal reaches: [proposal, proposer, its course, who sees it, who does not]
+  it.each<[string, Caller, Record<string, unknown>, Caller[], Caller[]]>([
+    ['a hostel manager’s meeting', 'hostel_manager', {}, ['hostel_manager'], ['student', 'lecturer']],
+    // Ada and Kemi take 301; Femi takes no course
+    ['a student’s tutorial', 'student', { course_id: 301 }, ['student', 'kemi'], ['femi', 'lecturer']],
+  ])('%s reaches its audience only', async (name, proposer, extra, seeing, notSeeing) => {
+    const tokens = await audienceTokens();
+    const { audience: _unused, ...body } = proposal({ requires_location: false, ...extra });
+    const created = await backend.api('POST', AUDIENCE_PATHS[proposer], body, tokens[proposer]);
+    const id = dataOf(created)['event_id'];
+    await backend.control('POST', '/__test/events/review', { id, status: 'approved' });
+    for (const [who, expected] of [
+      ...seeing.map((who) => [who, true] as const),
+      ...notSeeing.map((who) => [who, false] as const),
+    ]) {
+      const ids = (await list(AUDIENCE_PATHS[who], 'audience', tokens[who])).map((e) => e['id']);
+      expect(ids.includes(id), `${who} sees ${name}`).toBe(expected);
+    }
   });
 });
 

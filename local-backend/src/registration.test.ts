@@ -138,9 +138,12 @@ describe('registration and e-mail verification', () => {
     const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
     for (let i = 0; i < 5; i++)
       await backend.api('POST', '/v1/auth/verify-email.php', { role: 'student', email, code: wrong });
+    // the address waits a minute; after it the old code is spent (and that failure starts a longer wait)
+    await backend.advanceClock(61_000);
     expect(
       (await backend.api('POST', '/v1/auth/verify-email.php', { role: 'student', email, code })).status,
     ).toBe(400);
+    await backend.advanceClock(121_000);
 
     expect((await backend.api('POST', '/v1/auth/resend-code.php', { role: 'student', email })).status).toBe(
       200,

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { bodyOf, integer, normalEmail, ok, rawText, refuse, requireCaller, trimmedText } from '../http';
+import { clientOf, secretGate } from '../secret_limiter';
 import { verifyPassword } from '../security';
 import type { Account } from '../state';
 
@@ -64,9 +65,14 @@ export function registerLinkedAccountRoutes(app: FastifyInstance, ctx: BackendCo
       (candidate) => candidate.id === targetId && candidate.role === targetRole,
     );
     if (!target) refuse(404, 'No account to link was found.');
+    // the other account's password, limited as at its sign-in
+    const gate = secretGate(ctx, 'password', `account:${target.id}`, clientOf(request));
+    gate.refuseWhileWaiting();
     if (!(await verifyPassword(password, target.passwordHash))) {
+      gate.failed();
       refuse(401, 'Incorrect password for that account.');
     }
+    gate.passed();
     account.linkedAccountIds.add(target.id);
     target.linkedAccountIds.add(account.id);
     return ok(reply, 'Accounts linked', { linked: accountJson(ctx, target) });
