@@ -13,6 +13,7 @@ import { registerWalkingRouteRoutes } from './routes/walking_route';
 import { registerStaffEmailCheckRoutes } from './routes/staff_email_check';
 import { registerFaceTestRoutes } from './routes/face';
 import { createSeededState } from './seed';
+import { dummyPasswordHash } from './security';
 
 const MAX_BODY_BYTES = 12 * 1024 * 1024;
 const MAX_FILE_BYTES = 8 * 1024 * 1024;
@@ -40,6 +41,8 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     forceCloseConnections: true,
   });
   const clock = new MovableClock(options.now);
+  // made before the first sign-in, so that the first unknown identifier costs what every other one does
+  await dummyPasswordHash();
   const ctx: BackendContext = { state: await createSeededState(clock.now()), now: () => clock.now() };
   const timers = new PendingTimers();
   app.addHook('onClose', async () => timers.flush());
