@@ -126,6 +126,58 @@ describe('the class mark decision', () => {
     );
   });
 
+  it.each<[string, number, 'accepted' | [number, string]]>([
+    ['a day less an hour', 23, 'accepted'],
+    ['a day and an hour', 25, [422, CLASS_MARK_TEXTS.offlineTooOld]],
+  ])('takes a mark kept offline for %s only within a day of its tap', (_name, hours, outcome) => {
+    const tap = clock;
+    clock = tap + hours * 3600_000;
+    expect(decide(mark({ captured_at: new Date(tap).toISOString(), captured_offline: true }))).toEqual(
+      outcome,
+    );
+  });
+
+  // A refusal for anything but the code answers alike whether the code was right or not.
+  it.each<[string, () => JsonMap]>([
+    [
+      'a tap before the class begins',
+      () => mark({ captured_at: new Date(start - 60_000).toISOString(), captured_offline: true }),
+    ],
+    [
+      'a tap after the window',
+      () => {
+        const body = mark({
+          captured_at: new Date(start + 50 * 60_000).toISOString(),
+          captured_offline: true,
+        });
+        clock = start + 60 * 60_000;
+        return body;
+      },
+    ],
+    ['a fix outside the radius', () => mark({ location_lat: FAR_LAT })],
+    ['no fix', () => mark({ location_lat: undefined })],
+    [
+      'a class already marked',
+      () => {
+        decideClassMark(ctx, caller, mark());
+        return mark();
+      },
+    ],
+    [
+      'another face',
+      () => {
+        enrolFace(ctx.state, ada, FACE, 'test', clock);
+        return mark({ liveness_passed: true, live_embedding: OTHER_FACE });
+      },
+    ],
+  ])('%s answers the same with the right code as with a wrong one', (_name, body) => {
+    const rightCode = body();
+    const right = decide(rightCode);
+    const wrong = decide({ ...rightCode, access_code: '000000' });
+    expect(right).not.toBe('accepted');
+    expect(right).toEqual(wrong);
+  });
+
   it('asks an enrolled student for a matching live face', () => {
     enrolFace(ctx.state, ada, FACE, 'test', clock);
     expect(decide(mark())[0]).toBe(403);
@@ -177,6 +229,20 @@ describe('the class mark decision', () => {
       expect(decide(scanBeforeTap)).toEqual([422, CLASS_MARK_TEXTS.qrScanTime]);
       const future = mark({ qr_code: qrAt(tap), qr_scanned_at: new Date(tap + 10 * 60_000).toISOString() });
       expect(decide(future)).toEqual([422, CLASS_MARK_TEXTS.qrScanTime]);
+      // a scan dated after the class is over, sent with a tap kept offline inside the window
+      const session = schoolClassData(ctx.state, DEMO_SCHOOL_SLUG).classes.find(
+        (c) => c.id === OPEN_CLASS.id,
+      )!;
+      const afterClass = classStart(session) + (session.duration_minutes + 5) * 60_000;
+      clock = afterClass + 60_000;
+      const late = mark({
+        captured_at: new Date(tap).toISOString(),
+        captured_offline: true,
+        qr_code: qrAt(afterClass),
+        qr_scanned_at: new Date(afterClass).toISOString(),
+      });
+      expect(decide(late)).toEqual([422, CLASS_MARK_TEXTS.qrScanTime]);
+      clock = tap;
       expect(decide(mark({ qr_code: qrAt(tap), qr_scanned_at: 'soon' }))).toEqual([
         422,
         CLASS_MARK_TEXTS.qrScanTime,
