@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { backendPerTest, DEMO, dataOf, tokensOf, type Answer } from './testing';
-import { localDate, OPEN_CLASS, SEMESTER_CLASS_COUNT } from './seed_classes';
+import { localDate } from './class_store';
+import { OPEN_CLASS, SEMESTER_CLASS_COUNT } from './seed_classes';
 
 const backend = backendPerTest();
 

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BackendContext } from './context';
 import { ApiRefusal, type JsonMap } from './http';
-import { createSeededState } from './seed';
-import { classDataOf, classStart, DEMO_STUDENT_ID, OPEN_CLASS } from './seed_classes';
+import { createSeededState, DEMO_SCHOOL_SLUG } from './seed';
+import { classStart, schoolClassData } from './class_store';
+import { DEMO_STUDENT_ID, OPEN_CLASS } from './seed_classes';
 import { CLASS_MARK_TEXTS, classQrText, classWindowEnd, decideClassMark } from './class_mark';
+import { contextFor, type RequestContext } from './request_context';
 import { enrolFace } from './routes/face';
 import { DEMO, backendPerTest, dataOf, tokensOf } from './testing';
 import type { Account } from './state';
@@ -17,13 +19,18 @@ describe('the class mark decision', () => {
   let ctx: BackendContext;
   let clock: number;
   let ada: Account;
+  let caller: RequestContext;
   let start: number;
 
   beforeEach(async () => {
     clock = Date.now();
     ctx = { state: await createSeededState(clock), now: () => clock };
     ada = ctx.state.accounts.get(DEMO_STUDENT_ID)!;
-    start = classStart(classDataOf(ctx).classes.find((c) => c.id === OPEN_CLASS.id)!);
+    const session = { accountId: ada.id, deviceId: null, expiresAt: Infinity, family: 'test' };
+    caller = contextFor(ctx, ada, session, 'test-client');
+    start = classStart(
+      schoolClassData(ctx.state, DEMO_SCHOOL_SLUG).classes.find((c) => c.id === OPEN_CLASS.id)!,
+    );
     clock = start + 5 * 60_000;
   });
 
@@ -40,7 +47,7 @@ describe('the class mark decision', () => {
   /** The refusal's status and message, or "accepted". */
   const decide = (body: JsonMap): [number, string] | 'accepted' => {
     try {
-      decideClassMark(ctx, ada, body);
+      decideClassMark(ctx, caller, body);
       return 'accepted';
     } catch (error) {
       if (error instanceof ApiRefusal) return [error.status, error.message];
@@ -49,12 +56,14 @@ describe('the class mark decision', () => {
   };
 
   it('accepts a mark of a student without a face inside the geofence and records it once', () => {
-    const record = decideClassMark(ctx, ada, mark());
+    const record = decideClassMark(ctx, caller, mark());
     expect(record).toMatchObject({ class_id: OPEN_CLASS.id, student_id: DEMO_STUDENT_ID, status: 'present' });
     expect(record.distance_meters).toBeGreaterThan(25);
     expect(record.distance_meters).toBeLessThan(40);
     expect(
-      classDataOf(ctx).attendance.filter((r) => r.class_id === OPEN_CLASS.id && r.student_id === ada.id),
+      schoolClassData(ctx.state, DEMO_SCHOOL_SLUG).attendance.filter(
+        (r) => r.class_id === OPEN_CLASS.id && r.student_id === ada.id,
+      ),
     ).toHaveLength(1);
     expect(decide(mark())).toEqual([409, CLASS_MARK_TEXTS.already]);
   });
@@ -98,12 +107,16 @@ describe('the class mark decision', () => {
   ])('refuses %s', (_name, body, refusal) => {
     expect(decide(body())).toEqual(refusal);
     expect(
-      classDataOf(ctx).attendance.some((r) => r.class_id === OPEN_CLASS.id && r.student_id === ada.id),
+      schoolClassData(ctx.state, DEMO_SCHOOL_SLUG).attendance.some(
+        (r) => r.class_id === OPEN_CLASS.id && r.student_id === ada.id,
+      ),
     ).toBe(false);
   });
 
   it('judges the window at the tap: a mark kept offline counts when tapped inside it, not after', () => {
-    const end = classWindowEnd(classDataOf(ctx).classes.find((c) => c.id === OPEN_CLASS.id)!);
+    const end = classWindowEnd(
+      schoolClassData(ctx.state, DEMO_SCHOOL_SLUG).classes.find((c) => c.id === OPEN_CLASS.id)!,
+    );
     clock = end + 3 * 3600_000;
     expect(decide(mark({ captured_at: new Date(end + 1000).toISOString(), captured_offline: true }))).toEqual(
       [422, CLASS_MARK_TEXTS.closed],
@@ -111,6 +124,58 @@ describe('the class mark decision', () => {
     expect(decide(mark({ captured_at: new Date(end - 1000).toISOString(), captured_offline: true }))).toBe(
       'accepted',
     );
+  });
+
+  it.each<[string, number, 'accepted' | [number, string]]>([
+    ['a day less an hour', 23, 'accepted'],
+    ['a day and an hour', 25, [422, CLASS_MARK_TEXTS.offlineTooOld]],
+  ])('takes a mark kept offline for %s only within a day of its tap', (_name, hours, outcome) => {
+    const tap = clock;
+    clock = tap + hours * 3600_000;
+    expect(decide(mark({ captured_at: new Date(tap).toISOString(), captured_offline: true }))).toEqual(
+      outcome,
+    );
+  });
+
+  // A refusal for anything but the code answers alike whether the code was right or not.
+  it.each<[string, () => JsonMap]>([
+    [
+      'a tap before the class begins',
+      () => mark({ captured_at: new Date(start - 60_000).toISOString(), captured_offline: true }),
+    ],
+    [
+      'a tap after the window',
+      () => {
+        const body = mark({
+          captured_at: new Date(start + 50 * 60_000).toISOString(),
+          captured_offline: true,
+        });
+        clock = start + 60 * 60_000;
+        return body;
+      },
+    ],
+    ['a fix outside the radius', () => mark({ location_lat: FAR_LAT })],
+    ['no fix', () => mark({ location_lat: undefined })],
+    [
+      'a class already marked',
+      () => {
+        decideClassMark(ctx, caller, mark());
+        return mark();
+      },
+    ],
+    [
+      'another face',
+      () => {
+        enrolFace(ctx.state, ada, FACE, 'test', clock);
+        return mark({ liveness_passed: true, live_embedding: OTHER_FACE });
+      },
+    ],
+  ])('%s answers the same with the right code as with a wrong one', (_name, body) => {
+    const rightCode = body();
+    const right = decide(rightCode);
+    const wrong = decide({ ...rightCode, access_code: '000000' });
+    expect(right).not.toBe('accepted');
+    expect(right).toEqual(wrong);
   });
 
   it('asks an enrolled student for a matching live face', () => {
@@ -122,7 +187,7 @@ describe('the class mark decision', () => {
     ]);
     expect(decide(mark({ liveness_passed: false, live_embedding: FACE }))[0]).toBe(403);
     expect(decide(mark({ liveness_passed: true, live_embedding: FACE.map((x) => x * 3) }))).toBe('accepted');
-    expect(classDataOf(ctx).attendance.at(-1)?.face_verified).toBe(true);
+    expect(schoolClassData(ctx.state, DEMO_SCHOOL_SLUG).attendance.at(-1)?.face_verified).toBe(true);
   });
 
   describe('the class QR code instead of the face', () => {
@@ -164,12 +229,26 @@ describe('the class mark decision', () => {
       expect(decide(scanBeforeTap)).toEqual([422, CLASS_MARK_TEXTS.qrScanTime]);
       const future = mark({ qr_code: qrAt(tap), qr_scanned_at: new Date(tap + 10 * 60_000).toISOString() });
       expect(decide(future)).toEqual([422, CLASS_MARK_TEXTS.qrScanTime]);
+      // a scan dated after the class is over, sent with a tap kept offline inside the window
+      const session = schoolClassData(ctx.state, DEMO_SCHOOL_SLUG).classes.find(
+        (c) => c.id === OPEN_CLASS.id,
+      )!;
+      const afterClass = classStart(session) + (session.duration_minutes + 5) * 60_000;
+      clock = afterClass + 60_000;
+      const late = mark({
+        captured_at: new Date(tap).toISOString(),
+        captured_offline: true,
+        qr_code: qrAt(afterClass),
+        qr_scanned_at: new Date(afterClass).toISOString(),
+      });
+      expect(decide(late)).toEqual([422, CLASS_MARK_TEXTS.qrScanTime]);
+      clock = tap;
       expect(decide(mark({ qr_code: qrAt(tap), qr_scanned_at: 'soon' }))).toEqual([
         422,
         CLASS_MARK_TEXTS.qrScanTime,
       ]);
       expect(decide(mark({ qr_code: qrAt(tap) }))).toBe('accepted');
-      expect(classDataOf(ctx).attendance.at(-1)?.face_verified).toBe(false);
+      expect(schoolClassData(ctx.state, DEMO_SCHOOL_SLUG).attendance.at(-1)?.face_verified).toBe(false);
     });
   });
 });

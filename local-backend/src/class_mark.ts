@@ -6,31 +6,38 @@
 // Times. A mark carries `captured_at`, the moment of the student's tap. The phone may hold a mark back for
 // the marking queue and a random delay of up to 45 s, or keep it offline for hours, so the window is judged
 // at the tap, never later than the arrival. A live mark (not `captured_offline`) must arrive within
-// LIVE_MARK_MAX_AGE_MS of its tap.
+// LIVE_MARK_MAX_AGE_MS of its tap, an offline one within OFFLINE_MARK_MAX_AGE_MS.
 //
 // The class QR text "<class id>:<bucket>:<mac>" changes every 15 s. A mark on the QR road also carries
 // `qr_scanned_at`, the moment the phone read the code; the code counts when its bucket is the bucket of that
-// moment or the one before. The scan follows the tap and cannot lie after the arrival. Without
-// `qr_scanned_at` the tap time stands in for it.
+// moment or the one before. The scan follows the tap, cannot lie after the arrival and lies within the
+// class's own time. Without `qr_scanned_at` the tap time stands in for it.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { BackendContext } from './context';
-import { distanceMeters } from './geo';
-import { finiteNumber, integer, refuse, trimmedText, type JsonMap } from './http';
-import { requireFaceProof } from './routes/face';
 import {
-  classDataOf,
   classStart,
+  classTimeEnd,
+  classWindowEnd,
   recordClassAttendance,
   type AttendanceRecord,
   type ClassSession,
-} from './seed_classes';
-import type { Account, BackendState } from './state';
+} from './class_store';
+import type { BackendContext } from './context';
+import { distanceMeters } from './geo';
+import { finiteNumber, integer, refuse, trimmedText, type JsonMap } from './http';
+import type { RequestContext } from './request_context';
+import { requireFaceProof } from './routes/face';
+import { secretGate } from './secret_limiter';
+import type { BackendState } from './state';
+
+export { classWindowEnd };
 
 export const CLASS_QR_BUCKET_MS = 15_000;
 /** How far a phone's clock may run ahead of the server's. */
 export const CLOCK_SKEW_MS = 120_000;
 /** The longest a live mark may take from the tap to the server: queue wait plus the random delay. */
 export const LIVE_MARK_MAX_AGE_MS = 10 * 60_000;
+/** The longest a mark may wait on the phone: an offline mark is taken within a day of its tap. */
+export const OFFLINE_MARK_MAX_AGE_MS = 24 * 3600_000;
 
 export const CLASS_MARK_TEXTS = {
   notFound: 'Class not found',
@@ -40,6 +47,7 @@ export const CLASS_MARK_TEXTS = {
   closed: 'The attendance window for this class has closed',
   future: 'captured_at lies in the future',
   stale: 'This mark was captured too long ago. Please mark again.',
+  offlineTooOld: 'This mark was kept offline for more than a day and can no longer be accepted.',
   already: 'You have already marked attendance for this class',
   locationMissing: 'Your location is required to mark attendance',
   qrInvalid: 'Invalid class QR code',
@@ -90,11 +98,6 @@ export function requireClassQr(session: ClassSession, text: string, scannedAt: n
   if (bucket !== scanBucket && bucket !== scanBucket - 1) refuse(403, CLASS_MARK_TEXTS.qrExpired);
 }
 
-/** The end of a class's attendance window: its start plus its attendance limit. */
-export function classWindowEnd(session: ClassSession): number {
-  return classStart(session) + session.attendance_limit_minutes * 60_000;
-}
-
 function timeOf(map: JsonMap, key: string): number | null {
   const value = map[key];
   if (typeof value !== 'string') return null;
@@ -102,30 +105,39 @@ function timeOf(map: JsonMap, key: string): number | null {
   return Number.isFinite(time) ? time : null;
 }
 
-/** When the mark was made: its tap, held to the arrival; refuses a tap from the future or a stale live mark. */
-function markTime(body: JsonMap, now: number): number {
+/**
+ * When the mark was made: its tap, held to the arrival. Refuses a tap from the future, a live mark that
+ * took too long and an offline mark kept longer than a day.
+ */
+export function markTime(body: JsonMap, now: number): number {
   const captured = timeOf(body, 'captured_at');
   if (captured === null) return now;
   if (captured > now + CLOCK_SKEW_MS) refuse(422, CLASS_MARK_TEXTS.future);
-  if (body['captured_offline'] !== true && now - captured > LIVE_MARK_MAX_AGE_MS)
-    refuse(422, CLASS_MARK_TEXTS.stale);
+  const offline = body['captured_offline'] === true;
+  if (!offline && now - captured > LIVE_MARK_MAX_AGE_MS) refuse(422, CLASS_MARK_TEXTS.stale);
+  if (offline && now - captured > OFFLINE_MARK_MAX_AGE_MS) refuse(422, CLASS_MARK_TEXTS.offlineTooOld);
   return Math.min(captured, now);
 }
 
 /**
  * Decides a class mark and records it as the student's attendance; returns the record. Refuses (throws an
  * ApiRefusal) with the reason the student is shown when any check fails; nothing is recorded then.
+ *
+ * The access code is judged last, after the student's place on the course, the window, an earlier mark,
+ * the place and the proof: a right code for a class that has not begun, or sent from the wrong place,
+ * answers exactly as a wrong one does, so a refusal never tells whether a guessed code was right. The code
+ * check goes through the limiter.
  */
-export function decideClassMark(ctx: BackendContext, account: Account, body: JsonMap): AttendanceRecord {
-  const store = classDataOf(ctx);
+export function decideClassMark(
+  ctx: BackendContext,
+  caller: RequestContext,
+  body: JsonMap,
+): AttendanceRecord {
+  const { account, classes: store } = caller;
   const id = integer(body, 'class_id');
   const session = id === null ? undefined : store.classes.find((c) => c.id === id);
   if (!session || !store.enrolments.get(session.course_id)?.has(account.id))
     refuse(404, CLASS_MARK_TEXTS.notFound);
-
-  const code = trimmedText(body, 'access_code');
-  if (!code) refuse(422, CLASS_MARK_TEXTS.codeMissing);
-  if (code.toUpperCase() !== session.access_code.toUpperCase()) refuse(422, CLASS_MARK_TEXTS.codeWrong);
 
   const now = ctx.now();
   const at = markTime(body, now);
@@ -152,7 +164,13 @@ export function decideClassMark(ctx: BackendContext, account: Account, body: Jso
     if ('qr_scanned_at' in body) {
       const scan = timeOf(body, 'qr_scanned_at');
       const captured = timeOf(body, 'captured_at') ?? at;
-      if (scan === null || scan < captured - 5_000 || scan > now + CLOCK_SKEW_MS)
+      if (
+        scan === null ||
+        scan < captured - 5_000 ||
+        scan > now + CLOCK_SKEW_MS ||
+        scan < classStart(session) ||
+        scan > classTimeEnd(session)
+      )
         refuse(422, CLASS_MARK_TEXTS.qrScanTime);
       scannedAt = scan;
     }
@@ -162,7 +180,17 @@ export function decideClassMark(ctx: BackendContext, account: Account, body: Jso
     faceVerified = face.required;
   }
 
-  const record = recordClassAttendance(ctx, {
+  const code = trimmedText(body, 'access_code');
+  const gate = secretGate(ctx, 'class_code', `account:${account.id}`, caller.client);
+  gate.refuseWhileWaiting();
+  if (!code) refuse(422, CLASS_MARK_TEXTS.codeMissing);
+  if (code.toUpperCase() !== session.access_code.toUpperCase()) {
+    gate.failed();
+    refuse(422, CLASS_MARK_TEXTS.codeWrong);
+  }
+  gate.passed();
+
+  const record = recordClassAttendance(ctx, store, {
     classId: session.id,
     studentId: account.id,
     distanceMeters: Math.round(distance),

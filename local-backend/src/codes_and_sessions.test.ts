@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CODE_REQUEST_WINDOW_MS, MAX_CODE_REQUESTS, TOO_MANY_CODES_MESSAGE } from './email_codes';
+import { FAILURE_WINDOW_MS, RESET_CODE_FAILURES_PER_DAY } from './limits';
 import { REDACTED } from './faults';
 import { buildServer } from './server';
 import { DEMO, backendPerTest, tokensOf } from './testing';
@@ -140,29 +141,27 @@ describe('new codes are limited per address and time', () => {
     expect((await backend.api('POST', '/v1/auth/forgot-password.php', body)).status).toBe(200);
   });
 
-  it('caps a blind guessing run at five guesses per code and a few codes', async () => {
+  it('caps the failed reset-code guesses of an address at a day’s allowance, then needs a fresh e-mail', async () => {
     const email = 'grace@staff.demo.edu';
     const body = { email, role: 'lecturer', school_slug: DEMO.school };
-    let codesGranted = 0;
-    for (let round = 0; round < 20; round++) {
-      if ((await backend.api('POST', '/v1/auth/forgot-password.php', body)).status !== 200) break;
-      codesGranted++;
-      const code = (await lastCode(email, 'reset'))!;
-      for (let guess = 0; guess < 10; guess++) {
-        const answer = await backend.api('POST', '/v1/auth/verify-reset-code.php', {
-          email,
-          role: 'lecturer',
-          code: wrongFor(code),
-        });
-        expect(answer.status).toBe(400);
-      }
-      // After five wrong guesses even the right code is refused.
-      expect(
-        (await backend.api('POST', '/v1/auth/verify-reset-code.php', { email, role: 'lecturer', code }))
-          .status,
-      ).toBe(400);
+    const guess = (code: string) =>
+      backend.api('POST', '/v1/auth/verify-reset-code.php', { email, role: 'lecturer', code });
+    // blind guesses spread out so that the quarter-hour limit never holds them back
+    for (let i = 0; i < RESET_CODE_FAILURES_PER_DAY - 1; i++) {
+      expect((await guess(String(i).padStart(4, '0'))).status).toBe(400);
+      await backend.advanceClock(FAILURE_WINDOW_MS + 1000);
     }
-    expect(codesGranted).toBe(MAX_CODE_REQUESTS);
+    await backend.api('POST', '/v1/auth/forgot-password.php', body);
+    const code = (await lastCode(email, 'reset'))!;
+    expect((await guess(wrongFor(code))).status).toBe(400);
+    const held = await guess(code);
+    expect(held.status).toBe(429);
+    expect(held.body['retry_after']).toBeGreaterThan(18 * 3600);
+    // a day later the code the cap spent is still no good; a fresh e-mail step gives one that works
+    await backend.advanceClock(24 * 3600_000);
+    expect((await guess(code)).status).toBe(400);
+    await backend.api('POST', '/v1/auth/forgot-password.php', body);
+    expect((await guess((await lastCode(email, 'reset'))!)).status).toBe(200);
   });
 });
 

@@ -61,7 +61,8 @@ function liveCode(ctx: BackendContext, account: Account, purpose: CodePurpose): 
 /**
  * Checks a code against the live codes of the accounts a step may be about (one address can have an
  * account at several schools). The account whose code it is wins; a wrong code counts as a wrong guess
- * against every live code it was tried on.
+ * against every live code it was tried on. "expired" is the answer only for a code that was right but is
+ * too old.
  */
 export function checkCodeAmong(
   ctx: BackendContext,
@@ -82,7 +83,9 @@ export function checkCodeAmong(
     code.failedAttempts += 1;
     if (code.failedAttempts >= MAX_FAILED_ATTEMPTS) code.used = true;
   }
-  if (current.length === 0 && live.length > 0) return { check: 'expired' };
+  // "expired" only for the code itself: any other guess is told only that it is wrong
+  if (live.some((entry) => entry.code.expiresAt <= now && entry.code.code === given.trim()))
+    return { check: 'expired' };
   return { check: 'invalid' };
 }
 

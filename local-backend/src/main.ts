@@ -14,6 +14,7 @@ if (testRoutes) console.log(`Test-only routes are on at http://${host}:${port}/_
 console.log(`Demo school: ${DEMO_SCHOOL_SLUG} (demo passwords: local-backend/README.md)`);
 console.table(
   DEMO_ACCOUNTS.map((demo) => ({
+    school: demo.schoolSlug ?? DEMO_SCHOOL_SLUG,
     role: demo.role,
     'sign in with': demo.matricNo ?? demo.email,
     name: demo.name,

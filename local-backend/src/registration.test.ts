@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { WRONG_VERIFICATION_CODE_MESSAGE } from './routes/auth_registration';
 import { DEMO, backendPerTest, type Answer } from './testing';
 
 const backend = backendPerTest();
@@ -70,6 +71,24 @@ describe('registration and e-mail verification', () => {
     ).toBe(200);
   });
 
+  it.each([
+    ['an address with no account', 'nobody@student.demo.edu'],
+    ['an address already verified', 'ada@student.demo.edu'],
+    ['an address waiting for its code', 'kemi@student.demo.edu'],
+  ])('answers a wrong code for %s with the one text', async (_name, email) => {
+    const waiting = await lastCode('kemi@student.demo.edu', 'verify');
+    const wrong = String((Number(waiting) + 1) % 10000).padStart(4, '0');
+    const answer = await backend.api('POST', '/v1/auth/verify-email.php', {
+      role: 'student',
+      email,
+      code: wrong,
+    });
+    expect(answer).toEqual({
+      status: 400,
+      body: { success: false, message: WRONG_VERIFICATION_CODE_MESSAGE },
+    });
+  });
+
   it('answers 409 for an e-mail address already registered at the school', async () => {
     const taken = await backend.api('POST', '/v1/auth/student/register.php', {
       ...newStudent,
@@ -138,9 +157,12 @@ describe('registration and e-mail verification', () => {
     const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
     for (let i = 0; i < 5; i++)
       await backend.api('POST', '/v1/auth/verify-email.php', { role: 'student', email, code: wrong });
+    // the address waits a minute; after it the old code is spent (and that failure starts a longer wait)
+    await backend.advanceClock(61_000);
     expect(
       (await backend.api('POST', '/v1/auth/verify-email.php', { role: 'student', email, code })).status,
     ).toBe(400);
+    await backend.advanceClock(121_000);
 
     expect((await backend.api('POST', '/v1/auth/resend-code.php', { role: 'student', email })).status).toBe(
       200,

@@ -23,6 +23,22 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+// The hash an unknown identifier's password is checked against: the same work as a real account's, so an
+// answer's time does not tell whether the identifier has an account. Made once per process from a random
+// password that nothing can match.
+let dummyHash: Promise<string> | null = null;
+
+export function dummyPasswordHash(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(24).toString('base64url'));
+  return dummyHash;
+}
+
+/** Checks a password against an account's hash, or against the dummy hash when there is no account. */
+export async function verifyPasswordOf(password: string, stored: string | undefined): Promise<boolean> {
+  const matched = await verifyPassword(password, stored ?? (await dummyPasswordHash()));
+  return matched && stored !== undefined;
+}
+
 /** An opaque bearer or refresh token. */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');

@@ -1,18 +1,22 @@
-// The demo school and one account per role. The passwords below are demo credentials of this
-// stand-in only (listed in the README too); the state keeps nothing but their salted hashes.
+// The demo school and one account per role, and a student and a lecturer of the second school. The
+// passwords below are demo credentials of this stand-in only (listed in the README too); the state keeps
+// nothing but their salted hashes.
 import type { BackendContext } from './context';
 import { sendCode } from './email_codes';
 import { seedEvents } from './seed_events';
 import { hashPassword } from './security';
 import { seedClassData } from './seed_classes';
+import { DEMO_SCHOOL_SLUG, demoSchools, SECOND_SCHOOL_SLUG } from './seed_schools';
 import { seedStudentListData } from './seed_student_lists';
-import { DEFAULT_CONFIG, type Account, type BackendState, type Role, type School } from './state';
+import { DEFAULT_CONFIG, type Account, type BackendState, type Role } from './state';
 
-export const DEMO_SCHOOL_SLUG = 'demo-university';
+export { DEMO_SCHOOL_SLUG, SECOND_SCHOOL_SLUG };
 
 interface DemoAccount {
   id: number;
   role: Role;
+  /** The demo school unless named. */
+  schoolSlug?: string;
   name: string;
   email: string;
   matricNo?: string;
@@ -119,6 +123,25 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     password: 'Lecturer123!',
     note: 'linked to the student Femi',
   },
+  {
+    id: 1201,
+    role: 'student',
+    schoolSlug: SECOND_SCHOOL_SLUG,
+    name: 'Ife Lawal',
+    email: 'ife@student.harbor.edu',
+    matricNo: 'HP/2026/001',
+    password: 'Student123!',
+    note: 'a student of the second school',
+  },
+  {
+    id: 2201,
+    role: 'lecturer',
+    schoolSlug: SECOND_SCHOOL_SLUG,
+    name: 'Musa Danjuma',
+    email: 'musa@staff.harbor.edu',
+    password: 'Lecturer123!',
+    note: 'a lecturer of the second school',
+  },
 ];
 
 /** Pairs of accounts that may switch to each other. */
@@ -139,86 +162,6 @@ function demoPasswordHashes(): Promise<Map<number, string>> {
   return demoHashes;
 }
 
-function isoDay(time: number): string {
-  return new Date(time).toISOString().slice(0, 10);
-}
-
-function demoSchools(now: number): School[] {
-  const day = 24 * 3600 * 1000;
-  return [
-    {
-      slug: DEMO_SCHOOL_SLUG,
-      name: 'Demo University',
-      url: 'https://demo-university.example.edu',
-      colleges: [
-        {
-          id: 1,
-          name: 'College of Science',
-          departments: [
-            { id: 11, department_name: 'Computer Science' },
-            { id: 12, department_name: 'Physics' },
-          ],
-        },
-        {
-          id: 2,
-          name: 'College of Humanities',
-          departments: [
-            { id: 21, department_name: 'History' },
-            { id: 22, department_name: 'English' },
-          ],
-        },
-      ],
-      settings: {
-        exam_pass_enabled: true,
-        exam_pass_min_attendance_pct: 75,
-        chapel_enabled: true,
-        hostel_enabled: true,
-      },
-      semester: {
-        id: 1,
-        name: 'Second Semester',
-        academic_year: '2025/2026',
-        start_date: isoDay(now - 30 * day),
-        end_date: isoDay(now + 120 * day),
-        is_active: true,
-      },
-      staffAllowLists: {
-        lecturer: ['grace@staff.demo.edu', 'pending@staff.demo.edu', 'newlecturer@staff.demo.edu'],
-        admin: ['admin@staff.demo.edu', 'super@staff.demo.edu'],
-        hostel_manager: ['hm@staff.demo.edu'],
-      },
-    },
-    {
-      slug: 'harbor-polytechnic',
-      name: 'Harbor Polytechnic',
-      url: 'https://harbor-polytechnic.example.edu',
-      colleges: [],
-      settings: {
-        exam_pass_enabled: false,
-        exam_pass_min_attendance_pct: 70,
-        chapel_enabled: false,
-        hostel_enabled: true,
-      },
-      semester: null,
-      staffAllowLists: { lecturer: [], admin: [], hostel_manager: [] },
-    },
-    {
-      slug: 'riverside-college',
-      name: 'Riverside College',
-      url: 'https://riverside-college.example.edu',
-      colleges: [],
-      settings: {
-        exam_pass_enabled: false,
-        exam_pass_min_attendance_pct: 70,
-        chapel_enabled: true,
-        hostel_enabled: false,
-      },
-      semester: null,
-      staffAllowLists: { lecturer: [], admin: [], hostel_manager: [] },
-    },
-  ];
-}
-
 /** A fresh state: the demo schools and accounts, nothing issued, no faults, an empty request log. */
 export async function createSeededState(now: number): Promise<BackendState> {
   const hashes = await demoPasswordHashes();
@@ -227,7 +170,7 @@ export async function createSeededState(now: number): Promise<BackendState> {
     accounts.set(demo.id, {
       id: demo.id,
       role: demo.role,
-      schoolSlug: DEMO_SCHOOL_SLUG,
+      schoolSlug: demo.schoolSlug ?? DEMO_SCHOOL_SLUG,
       name: demo.name,
       email: demo.email,
       matricNo: demo.matricNo ?? null,

@@ -1,161 +1,34 @@
-// The demo school's teaching: courses, enrolments, classes around the seed time (one open when the backend
-// starts, at a known place, with a known access code and QR secret), past attendance, notifications,
-// chapel services, the attendance assistants and the lecturer's recurring schedules.
+// What each school's teaching starts with (the stores themselves are in class_store.ts). The demo school:
+// courses, enrolments, classes around the seed time (one open when the backend starts, at a known place,
+// with a known access code and QR secret, kept open while the backend runs), past attendance,
+// notifications, chapel services, the attendance assistants and the lecturer's recurring schedules. The
+// second school: two courses, a few classes (one open now) and a notification of its own student.
 //
-// Kept beside the state (a reset replaces the state and with it this data). Dates and clock times are in
-// the backend's local time zone, as the phone on the same machine reads them.
-import type { BackendContext } from './context';
+// Dates and clock times are in the backend's local time zone, as the phone on the same machine reads them.
+import {
+  classStart,
+  localDate,
+  localMidnight,
+  localTime,
+  schoolClassData,
+  standardAccessCode,
+  todayAt,
+  wholeMinute,
+  type AttendanceRecord,
+  type AttendanceStatus,
+  type ChapelRecord,
+  type ChapelSchedule,
+  type ChapelService,
+  type ClassData,
+  type Classmate,
+  type ClassSession,
+  type Course,
+  type HostelSession,
+  type Notification,
+  type RecurringSchedule,
+} from './class_store';
+import { DEMO_SCHOOL_SLUG, SECOND_SCHOOL_SLUG } from './seed_schools';
 import type { BackendState } from './state';
-
-export interface Course {
-  id: number;
-  course_code: string;
-  course_name: string;
-  lecturer_id: number;
-  /** The enrolment password; empty when the course has none. Never sent to a student. */
-  password: string;
-  credit_units: number;
-  department: string;
-}
-
-export interface ClassSession {
-  id: number;
-  course_id: number;
-  lecturer_id: number;
-  class_name: string;
-  /** yyyy-MM-dd, local. */
-  date: string;
-  /** HH:mm:ss, local. */
-  time: string;
-  end_time: string;
-  duration_minutes: number;
-  attendance_limit_minutes: number;
-  location_name: string;
-  location_lat: number;
-  location_lng: number;
-  radius_meters: number;
-  access_code: string;
-  qr_secret: string;
-  recurring_id: number | null;
-}
-
-export type AttendanceStatus = 'present' | 'late' | 'absent';
-
-export interface AttendanceRecord {
-  id: number;
-  class_id: number;
-  student_id: number;
-  status: AttendanceStatus;
-  /** ISO time of the mark; none for an absence. */
-  marked_at: string | null;
-  distance_meters: number | null;
-  face_verified: boolean;
-}
-
-/** A classmate on a roster; the first ones are the demo accounts, the rest exist only here. */
-export interface Classmate {
-  id: number;
-  name: string;
-  matric_no: string;
-}
-
-export interface Notification {
-  id: number;
-  account_id: number;
-  title: string;
-  message: string;
-  type: string;
-  action: string | null;
-  is_read: boolean;
-  created_at: string;
-}
-
-export interface ChapelService {
-  id: number;
-  title: string;
-  date: string;
-  time: string;
-  venue: string;
-}
-
-export interface ChapelRecord {
-  service_id: number;
-  student_id: number;
-  status: AttendanceStatus;
-  marked_at: string | null;
-}
-
-export interface ChapelSchedule {
-  id: number;
-  title: string;
-  day_of_week: string;
-  start_time: string;
-  end_time: string;
-  venue: string;
-}
-
-export interface HostelSession {
-  id: number;
-  hostel_id: number;
-  hostel_name: string;
-  date: string;
-  window_start_time: string;
-  window_end_time: string;
-  /** The residents whose bed check this session takes. */
-  resident_ids: number[];
-  marked_ids: number[];
-}
-
-export interface RecurringSchedule {
-  id: number;
-  course_id: number;
-  lecturer_id: number;
-  class_name: string;
-  day_of_week: string;
-  start_time: string;
-  duration_minutes: number;
-  location_name: string;
-  location_lat: number;
-  location_lng: number;
-  radius_meters: number;
-  starts_on: string;
-  ends_on: string;
-}
-
-export interface AssistantRequest {
-  id: number;
-  assistant_id: number;
-  type: 'class' | 'hostel';
-  target_id: number;
-  student_id: number;
-  reason: string;
-  status: 'pending';
-  created_at: string;
-}
-
-export interface ClassData {
-  courses: Course[];
-  /** Course id → the ids of its enrolled students. */
-  enrolments: Map<number, Set<number>>;
-  classmates: Classmate[];
-  classes: ClassSession[];
-  attendance: AttendanceRecord[];
-  nextAttendanceId: number;
-  notifications: Notification[];
-  chapelServices: ChapelService[];
-  chapelRecords: ChapelRecord[];
-  chapelSchedules: ChapelSchedule[];
-  hostelSessions: HostelSession[];
-  recurring: RecurringSchedule[];
-  /** Who the administrators made attendance assistants, by kind. */
-  assistants: { class: Set<number>; hostel: Set<number> };
-  chapelAssistants: Set<number>;
-  chapelLeaders: Set<number>;
-  assistantRequests: AssistantRequest[];
-  nextAssistantRequestId: number;
-  /** When the data was seeded (ms since the epoch). */
-  seededAt: number;
-}
 
 /** The class that is open when the backend starts: the one every marking journey uses. */
 export const OPEN_CLASS = {
@@ -167,75 +40,74 @@ export const OPEN_CLASS = {
   radiusMeters: 100,
 } as const;
 
+/** How long before the backend starts (or a sitting is renewed) the open class began. */
+export const OPEN_CLASS_LEAD_MINUTES = 10;
+
 export const DEMO_STUDENT_ID = 1001;
 export const DEMO_LECTURER_ID = 2001;
 /** Teaches one course; has no account on the stand-in. */
 export const VISITING_LECTURER_ID = 2002;
 
-export const LECTURER_NAMES: Readonly<Record<number, string>> = {
-  [DEMO_LECTURER_ID]: 'Grace Mensah',
-  [VISITING_LECTURER_ID]: 'Samuel Adeyemi',
-};
-
 /** Classes the semester adds after the first two weeks: two tomorrow, then three a week for twelve weeks. */
 export const SEMESTER_CLASS_COUNT = 2 + 3 * 12;
+
+/** The second school's people and its class open at start. */
+export const SECOND_SCHOOL = {
+  studentId: 1201,
+  lecturerId: 2201,
+  openClass: { id: 151, accessCode: '615243', lat: 6.4474, lng: 3.4064, radiusMeters: 100 },
+} as const;
 
 const SECOND_STUDENT_ID = 1002;
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
-const data = new WeakMap<BackendState, ClassData>();
-
 const pad = (value: number) => String(value).padStart(2, '0');
-
-/** yyyy-MM-dd of a moment, local. */
-export function localDate(time: number): string {
-  const d = new Date(time);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** HH:mm:ss of a moment, local. */
-export function localTime(time: number): string {
-  const d = new Date(time);
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-function localMidnight(time: number): number {
-  const d = new Date(time);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-}
-
-/**
- * A start moment today, `offsetMinutes` from now, kept inside today: a class may run past midnight, but
- * it starts today, so the open class is open whenever the backend starts.
- */
-function todayAt(now: number, offsetMinutes: number): number {
-  const midnight = localMidnight(now);
-  return Math.min(Math.max(now + offsetMinutes * MINUTE, midnight), midnight + DAY - MINUTE);
-}
-
-/** The whole minute at or before a moment. */
-const wholeMinute = (time: number) => Math.floor(time / MINUTE) * MINUTE;
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
-/** The start moment of a class, local. */
-export function classStart(session: ClassSession): number {
-  const [y, m, d] = session.date.split('-').map(Number);
-  const [hh, mm, ss] = session.time.split(':').map(Number);
-  return new Date(y, m - 1, d, hh, mm, ss).getTime();
+type Place = { name: string; lat: number; lng: number; radius: number };
+
+/** A class of a course, starting at `start`, with the standard access code and QR secret unless given. */
+function classOf(
+  course: Course,
+  id: number,
+  name: string,
+  start: number,
+  duration: number,
+  place: Place,
+  qrPrefix: string,
+  extra: Partial<ClassSession> = {},
+): ClassSession {
+  return {
+    id,
+    course_id: course.id,
+    lecturer_id: course.lecturer_id,
+    class_name: name,
+    date: localDate(start),
+    time: localTime(start),
+    end_time: localTime(start + duration * MINUTE),
+    duration_minutes: duration,
+    attendance_limit_minutes: 30,
+    location_name: place.name,
+    location_lat: place.lat,
+    location_lng: place.lng,
+    radius_meters: place.radius,
+    access_code: standardAccessCode(id),
+    qr_secret: `${qrPrefix}-class-${id}-qr`,
+    recurring_id: null,
+    ...extra,
+  };
 }
 
-export function classDataOf(ctx: BackendContext): ClassData {
-  const found = data.get(ctx.state);
-  if (found) return found;
-  // A state made without the seed (a test building its own) gets the seed now.
-  seedClassData(ctx.state, ctx.now());
-  return data.get(ctx.state)!;
-}
-
-/** Seeds the teaching data of a fresh state around `now`. */
+/** Seeds the teaching data of every school of a fresh state around `now`. */
 export function seedClassData(state: BackendState, now: number): void {
+  seedDemoTeaching(state, now);
+  seedSecondSchoolTeaching(state, now);
+}
+
+function seedDemoTeaching(state: BackendState, now: number): void {
+  const store = schoolClassData(state, DEMO_SCHOOL_SLUG, now);
   const courses: Course[] = [
     {
       id: 301,
@@ -317,28 +189,10 @@ export function seedClassData(state: BackendState, now: number): void {
     name: string,
     start: number,
     duration: number,
-    place: { name: string; lat: number; lng: number; radius: number },
+    place: Place,
     extra: Partial<ClassSession> = {},
   ) => {
-    classes.push({
-      id,
-      course_id: courseId,
-      lecturer_id: courseOf(courseId).lecturer_id,
-      class_name: name,
-      date: localDate(start),
-      time: localTime(start),
-      end_time: localTime(start + duration * MINUTE),
-      duration_minutes: duration,
-      attendance_limit_minutes: 30,
-      location_name: place.name,
-      location_lat: place.lat,
-      location_lng: place.lng,
-      radius_meters: place.radius,
-      access_code: String(700000 + id * 37).slice(-6),
-      qr_secret: `du-class-${id}-qr`,
-      recurring_id: null,
-      ...extra,
-    });
+    classes.push(classOf(courseOf(courseId), id, name, start, duration, place, 'du', extra));
   };
   const lectureTheatre = {
     name: 'Lecture Theatre 1',
@@ -351,12 +205,20 @@ export function seedClassData(state: BackendState, now: number): void {
 
   // Today: one held this morning, the open one, one this evening.
   addClass(102, 302, 'Operating Systems: Scheduling', wholeMinute(todayAt(now, -240)), 60, scienceBlock);
-  addClass(101, 301, 'Data Structures: Lecture 12', wholeMinute(todayAt(now, -10)), 90, lectureTheatre, {
-    attendance_limit_minutes: 45,
-    access_code: OPEN_CLASS.accessCode,
-    qr_secret: OPEN_CLASS.qrSecret,
-    recurring_id: 401,
-  });
+  addClass(
+    101,
+    301,
+    'Data Structures: Lecture 12',
+    wholeMinute(todayAt(now, -OPEN_CLASS_LEAD_MINUTES)),
+    90,
+    lectureTheatre,
+    {
+      attendance_limit_minutes: 45,
+      access_code: OPEN_CLASS.accessCode,
+      qr_secret: OPEN_CLASS.qrSecret,
+      recurring_id: 401,
+    },
+  );
   addClass(103, 303, 'Linear Algebra: Eigenvalues', wholeMinute(todayAt(now, 180)), 60, mathsHall);
 
   // The last two weeks, and two in the coming week.
@@ -410,7 +272,6 @@ export function seedClassData(state: BackendState, now: number): void {
   }
 
   const attendance: AttendanceRecord[] = [];
-  let nextAttendanceId = 9001;
   const markedAt = (session: ClassSession, minutesIn: number) =>
     new Date(classStart(session) + minutesIn * MINUTE).toISOString();
   // Ada: present mostly, late once, absent once; her classmates a pattern of their own.
@@ -436,7 +297,7 @@ export function seedClassData(state: BackendState, now: number): void {
               ? 'late'
               : 'present';
       attendance.push({
-        id: nextAttendanceId++,
+        id: store.ids.attendance++,
         class_id: session.id,
         student_id: studentId,
         status,
@@ -451,7 +312,7 @@ export function seedClassData(state: BackendState, now: number): void {
   const open = classes.find((session) => session.id === OPEN_CLASS.id)!;
   for (const studentId of [1101, 1103]) {
     attendance.push({
-      id: nextAttendanceId++,
+      id: store.ids.attendance++,
       class_id: open.id,
       student_id: studentId,
       status: 'present',
@@ -599,13 +460,16 @@ export function seedClassData(state: BackendState, now: number): void {
     },
   ];
 
-  data.set(state, {
+  Object.assign(store, {
     courses,
     enrolments,
     classmates,
+    lecturerNames: new Map([
+      [DEMO_LECTURER_ID, 'Grace Mensah'],
+      [VISITING_LECTURER_ID, 'Samuel Adeyemi'],
+    ]),
     classes,
     attendance,
-    nextAttendanceId,
     notifications,
     chapelServices,
     chapelRecords,
@@ -615,40 +479,120 @@ export function seedClassData(state: BackendState, now: number): void {
     assistants: { class: new Set([DEMO_STUDENT_ID]), hostel: new Set([DEMO_STUDENT_ID]) },
     chapelAssistants: new Set([DEMO_STUDENT_ID]),
     chapelLeaders: new Set([DEMO_LECTURER_ID]),
-    assistantRequests: [],
-    nextAssistantRequestId: 1,
+    live: { classId: OPEN_CLASS.id, leadMinutes: OPEN_CLASS_LEAD_MINUTES, preMarked: [1101, 1103] },
     seededAt: now,
-  });
+  } satisfies Partial<ClassData>);
 }
 
-/**
- * Records a class attendance for a student (the class mark calls this once it has accepted a mark); a
- * student already recorded for the class keeps the first record.
- */
-export function recordClassAttendance(
-  ctx: BackendContext,
-  mark: {
-    classId: number;
-    studentId: number;
-    status?: AttendanceStatus;
-    distanceMeters?: number | null;
-    faceVerified?: boolean;
-  },
-): AttendanceRecord {
-  const store = classDataOf(ctx);
-  const earlier = store.attendance.find(
-    (r) => r.class_id === mark.classId && r.student_id === mark.studentId,
-  );
-  if (earlier) return earlier;
-  const record: AttendanceRecord = {
-    id: store.nextAttendanceId++,
-    class_id: mark.classId,
-    student_id: mark.studentId,
-    status: mark.status ?? 'present',
-    marked_at: new Date(ctx.now()).toISOString(),
-    distance_meters: mark.distanceMeters ?? null,
-    face_verified: mark.faceVerified ?? false,
+/** The second school: two courses of its lecturer, its student in one, a class open now and two more. */
+function seedSecondSchoolTeaching(state: BackendState, now: number): void {
+  const store = schoolClassData(state, SECOND_SCHOOL_SLUG, now);
+  const { studentId, lecturerId, openClass } = SECOND_SCHOOL;
+  const marine: Course = {
+    id: 351,
+    course_code: 'MRE 101',
+    course_name: 'Marine Engineering Basics',
+    lecturer_id: lecturerId,
+    password: '',
+    credit_units: 3,
+    department: 'Marine Engineering',
   };
-  store.attendance.push(record);
-  return record;
+  const navigation: Course = {
+    ...marine,
+    id: 352,
+    course_code: 'NAV 201',
+    course_name: 'Harbour Navigation',
+  };
+  navigation.password = 'compass';
+  const dock: Place = {
+    name: 'Dock Hall',
+    lat: openClass.lat,
+    lng: openClass.lng,
+    radius: openClass.radiusMeters,
+  };
+  const open = classOf(
+    marine,
+    openClass.id,
+    'Marine Engineering: Lecture 3',
+    wholeMinute(todayAt(now, -OPEN_CLASS_LEAD_MINUTES)),
+    60,
+    dock,
+    'hp',
+    {
+      attendance_limit_minutes: 45,
+      access_code: openClass.accessCode,
+    },
+  );
+  const past = classOf(
+    marine,
+    152,
+    'Marine Engineering: Lecture 2',
+    localMidnight(now - 2 * DAY) + 10 * 60 * MINUTE,
+    60,
+    dock,
+    'hp',
+  );
+  const missed = classOf(
+    marine,
+    153,
+    'Marine Engineering: Lecture 1',
+    localMidnight(now - 5 * DAY) + 10 * 60 * MINUTE,
+    60,
+    dock,
+    'hp',
+  );
+  const ahead = classOf(
+    navigation,
+    154,
+    'Harbour Navigation: Charts',
+    localMidnight(now + 2 * DAY) + 11 * 60 * MINUTE,
+    60,
+    dock,
+    'hp',
+  );
+  Object.assign(store, {
+    courses: [marine, navigation],
+    enrolments: new Map([
+      [marine.id, new Set([studentId])],
+      [navigation.id, new Set<number>()],
+    ]),
+    classmates: [{ id: studentId, name: 'Ife Lawal', matric_no: 'HP/2026/001' }],
+    lecturerNames: new Map([[lecturerId, 'Musa Danjuma']]),
+    classes: [open, past, missed, ahead],
+    attendance: [
+      {
+        id: store.ids.attendance++,
+        class_id: past.id,
+        student_id: studentId,
+        status: 'present',
+        marked_at: new Date(classStart(past) + 5 * MINUTE).toISOString(),
+        distance_meters: 14,
+        face_verified: false,
+      },
+    ],
+    notifications: [
+      {
+        id: 7201,
+        account_id: studentId,
+        title: 'Class starting',
+        message: 'Marine Engineering: Lecture 3 has started in Dock Hall.',
+        type: 'class',
+        action: 'mark_attendance',
+        is_read: false,
+        created_at: new Date(now - 10 * MINUTE).toISOString(),
+      },
+      {
+        id: 7202,
+        account_id: lecturerId,
+        title: 'Enrolment',
+        message: 'Ife Lawal enrolled in MRE 101.',
+        type: 'course',
+        action: 'view_notifications',
+        is_read: false,
+        created_at: new Date(now - 3 * DAY).toISOString(),
+      },
+    ],
+    live: { classId: openClass.id, leadMinutes: OPEN_CLASS_LEAD_MINUTES, preMarked: [] },
+    seededAt: now,
+  } satisfies Partial<ClassData>);
 }

@@ -1,14 +1,17 @@
 // The demo events: one open event for each role's audience and one, for students and lecturers, that
-// needs a location near the demo campus. Their access codes are fixed so that tests and demos can type
-// them.
-import { eventStoreOf, localDayAndTime, type BackendEvent } from './routes/events';
+// needs a location near the demo campus; and one event of the second school for its students. Their
+// access codes are fixed so that tests and demos can type them.
+import { localDayAndTime, schoolEventsOf, startEventIdsAt, type BackendEvent } from './event_store';
+import { DEMO_SCHOOL_SLUG, SECOND_SCHOOL_SLUG } from './seed_schools';
 import type { BackendState } from './state';
 
 /** The demo campus's event point and the geofence around it. */
 export const DEMO_EVENT_POINT = { latitude: 6.5244, longitude: 3.3792, radiusMeters: 150 } as const;
 
+/** The second school's event for its students. */
+export const SECOND_SCHOOL_EVENT = { id: 161, accessCode: 'HARB01' } as const;
+
 export function seedEvents(state: BackendState, now: number): void {
-  const store = eventStoreOf(state);
   // Began half an hour ago; the window stays open for three hours.
   const { date, time } = localDayAndTime(now - 30 * 60_000);
   const base = {
@@ -52,6 +55,17 @@ export function seedEvents(state: BackendState, now: number): void {
       radiusMeters: DEMO_EVENT_POINT.radiusMeters,
     },
   ];
-  for (const event of events) store.events.push({ ...event, attendance: [] });
-  store.nextId = 201;
+  const demo = schoolEventsOf(state, DEMO_SCHOOL_SLUG);
+  for (const event of events) demo.events.push({ ...event, attendance: [] });
+  schoolEventsOf(state, SECOND_SCHOOL_SLUG).events.push({
+    ...base,
+    id: SECOND_SCHOOL_EVENT.id,
+    title: 'Harbour Orientation',
+    description: 'Dock Hall.',
+    accessCode: SECOND_SCHOOL_EVENT.accessCode,
+    audience: ['student'],
+    creatorId: null,
+    attendance: [],
+  });
+  startEventIdsAt(state, 201);
 }

@@ -1,12 +1,14 @@
 // More of the demo student's notifications, so that her inbox holds an unread one of every kind: class,
 // attendance, course, warning and a plain announcement.
+import { schoolClassData } from './class_store';
+import { DEMO_STUDENT_ID } from './seed_classes';
+import { DEMO_SCHOOL_SLUG } from './seed_schools';
 import type { BackendState } from './state';
-import { classDataOf, DEMO_STUDENT_ID } from './seed_classes';
 
 const MINUTE = 60_000;
 
 export function seedStudentListData(state: BackendState, now: number): void {
-  const store = classDataOf({ state, now: () => now });
+  const store = schoolClassData(state, DEMO_SCHOOL_SLUG);
   const ago = (minutes: number) => new Date(now - minutes * MINUTE).toISOString();
   store.notifications.push(
     {

@@ -1,17 +1,19 @@
 import cors from '@fastify/cors';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { BackendContext } from './context';
+import { MovableClock, type BackendContext } from './context';
 import { installApiHooks, PendingTimers } from './faults';
 import { ApiRefusal } from './http';
 import { registerApiRoutes } from './routes';
 import { registerAttendanceQueueTestRoutes } from './routes/attendance_queue';
 import { registerEventTestRoutes } from './routes/events';
+import { registerMarkTestRoutes } from './routes/marks';
 import { registerTestControlRoutes } from './routes/test_control';
 import { registerWalkingRouteRoutes } from './routes/walking_route';
 import { registerStaffEmailCheckRoutes } from './routes/staff_email_check';
 import { registerFaceTestRoutes } from './routes/face';
 import { createSeededState } from './seed';
+import { dummyPasswordHash } from './security';
 
 const MAX_BODY_BYTES = 12 * 1024 * 1024;
 const MAX_FILE_BYTES = 8 * 1024 * 1024;
@@ -27,6 +29,8 @@ export interface BuildServerOptions {
    * backend over.
    */
   testRoutes?: boolean;
+  /** The clock the backend reads (the machine's by default). */
+  now?: () => number;
 }
 
 /** The stand-in backend, seeded and ready; it listens only when the caller calls `listen`. */
@@ -36,7 +40,10 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     bodyLimit: MAX_BODY_BYTES,
     forceCloseConnections: true,
   });
-  const ctx: BackendContext = { state: await createSeededState(Date.now()), now: () => Date.now() };
+  const clock = new MovableClock(options.now);
+  // made before the first sign-in, so that the first unknown identifier costs what every other one does
+  await dummyPasswordHash();
+  const ctx: BackendContext = { state: await createSeededState(clock.now()), now: () => clock.now() };
   const timers = new PendingTimers();
   app.addHook('onClose', async () => timers.flush());
 
@@ -109,8 +116,9 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   await app.register(async (api) => registerApiRoutes(api, ctx), { prefix: '/api' });
   await app.register(async (api) => registerStaffEmailCheckRoutes(api, ctx), { prefix: '/api' });
   if (options.testRoutes === true) {
-    registerTestControlRoutes(app, ctx);
+    registerTestControlRoutes(app, ctx, clock);
     registerAttendanceQueueTestRoutes(app, ctx);
+    registerMarkTestRoutes(app, ctx);
     registerFaceTestRoutes(app, ctx);
     registerEventTestRoutes(app, ctx);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backendPerTest, DEMO, dataOf, tokensOf, type Answer } from './testing';
-import { localDate } from './seed_classes';
+import { localDate } from './class_store';
 
 const backend = backendPerTest();
 

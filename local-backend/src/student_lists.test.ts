@@ -105,6 +105,18 @@ describe('the figures of the list screens', () => {
     ).toBe(true);
   });
 
+  it('the attendance history gives a missed class its date, its time and the status "absent"', async () => {
+    const token = await studentToken();
+    const records = dataOf(await get('/v1/student/attendance/history.php', token))['records'] as Row[];
+    const missed = records.filter((r) => r['status'] === 'absent');
+    expect(missed.map((r) => r['class_id'])).toEqual([115]);
+    const [row] = missed;
+    expect(row['marked_at']).toBeNull();
+    expect(row['date']).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(row['time']).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+    expect(row['timestamp']).toBe(`${String(row['date'])} ${String(row['time'])}`);
+  });
+
   it('a course report names its figures and rows as the report screen reads them', async () => {
     const token = await studentToken();
     const report = dataOf(await get('/v1/student/reports.php?course_id=302', token));

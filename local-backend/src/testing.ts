@@ -16,6 +16,8 @@ export interface RunningBackend {
   /** A JSON request to a test-only route. */
   control(method: string, path: string, body?: unknown): Promise<Answer>;
   signIn(rolePath: string, fields: Record<string, unknown>): Promise<Answer>;
+  /** Moves the backend's clock forward (until the next reset). */
+  advanceClock(ms: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -56,6 +58,10 @@ export async function startBackend(): Promise<RunningBackend> {
         force_change: false,
         ...fields,
       }),
+    advanceClock: async (ms) => {
+      const answer = await send('POST', '/__test/clock', { advance_ms: ms });
+      if (answer.status !== 200) throw new Error(`the clock did not move: ${JSON.stringify(answer.body)}`);
+    },
     close: () => app.close(),
   };
   return backend;

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionAnswer } from '../accounts';
 import type { BackendContext } from '../context';
-import { bodyOf, integer, ok, refuse, requireCaller, trimmedText } from '../http';
+import { bodyOf, integer, ok, refuse, trimmedText } from '../http';
+import { requestContext } from '../request_context';
 import { DEVICE_CONFLICT_MESSAGE, PENDING_APPROVAL_MESSAGE, UNVERIFIED_MESSAGE } from './auth_sign_in';
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: BackendContext): void {
   // Switching signs in to an account linked to the caller's, on the caller's phone.
   app.post('/v1/account/switch.php', async (request, reply) => {
-    const { account, session } = requireCaller(ctx, request);
+    const { account, session } = requestContext(ctx, request);
     const body = bodyOf(request);
     const targetId = integer(body, 'target_id');
     const targetRole = trimmedText(body, 'target_role').toLowerCase().replace('-', '_');

@@ -3,7 +3,8 @@
 import { faceRecords } from './face';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
-import { bodyOf, ok, refuse, requireCaller, requireRole, trimmedText } from '../http';
+import { bodyOf, ok, refuse, trimmedText } from '../http';
+import { requestContext } from '../request_context';
 import type { BackendState, Role } from '../state';
 
 export const DELETION_GRACE_DAYS = 14;
@@ -60,7 +61,7 @@ const isOpen = (request: DeletionRequest) => request.status === 'pending' || req
 
 export function registerAccountDeletionRoutes(app: FastifyInstance, ctx: BackendContext): void {
   for (const { segment, roles, removedAtOnce } of ROLE_PATHS) {
-    const caller = (request: FastifyRequest) => requireRole(requireCaller(ctx, request), roles).account;
+    const caller = (request: FastifyRequest) => requestContext(ctx, request, roles).account;
     const latestOf = (accountId: number) =>
       deletionRequests(ctx.state)
         .filter((request) => request.accountId === accountId)

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { accountsByEmail, revokeSessions, rolesForText } from '../accounts';
 import type { BackendContext } from '../context';
 import { checkCodeAmong, limitCodeRequests, sendCode, spendCode } from '../email_codes';
-import { bodyOf, ok, rawText, refuse, trimmedText, type JsonMap } from '../http';
+import type { FastifyRequest } from 'fastify';
+import { bodyOf, normalEmail, ok, rawText, refuse, trimmedText, type JsonMap } from '../http';
+import { clientOf, secretGate } from '../secret_limiter';
 import { hashPassword } from '../security';
 import type { Account } from '../state';
 
@@ -18,12 +20,25 @@ function candidates(ctx: BackendContext, body: JsonMap): Account[] {
   );
 }
 
-/** The account whose valid reset code the request carries, or a refusal. */
-function accountWithValidCode(ctx: BackendContext, body: JsonMap): Account {
+/**
+ * The account whose valid reset code the request carries, or a refusal. The guesses go through the limiter,
+ * keyed by the address (whether or not it has an account); past the address's daily cap its reset codes are
+ * spent, so a fresh e-mail step is needed.
+ */
+function accountWithValidCode(ctx: BackendContext, request: FastifyRequest, body: JsonMap): Account {
   const code = trimmedText(body, 'code');
   if (!code) refuse(422, 'Please enter the reset code');
-  const { account } = checkCodeAmong(ctx, candidates(ctx, body), 'reset', code);
-  if (!account) refuse(400, 'Invalid or expired code');
+  const accounts = candidates(ctx, body);
+  const roles = [...rolesForText(trimmedText(body, 'role'))].sort().join(',');
+  const address = normalEmail(trimmedText(body, 'email'));
+  const gate = secretGate(ctx, 'reset_code', `address:${roles}:${address}`, clientOf(request));
+  gate.refuseWhileWaiting();
+  const { account } = checkCodeAmong(ctx, accounts, 'reset', code);
+  if (!account) {
+    if (gate.failed().dayCapReached) for (const each of accounts) spendCode(ctx, each, 'reset');
+    refuse(400, 'Invalid or expired code');
+  }
+  gate.passed();
   return account;
 }
 
@@ -40,14 +55,14 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: BackendCo
   });
 
   app.post('/v1/auth/verify-reset-code.php', async (request, reply) => {
-    accountWithValidCode(ctx, bodyOf(request));
+    accountWithValidCode(ctx, request, bodyOf(request));
     return ok(reply, 'Code verified', {});
   });
 
   app.post('/v1/auth/reset-password.php', async (request, reply) => {
     const body = bodyOf(request);
     const password = rawText(body, 'password');
-    const account = accountWithValidCode(ctx, body);
+    const account = accountWithValidCode(ctx, request, body);
     if (password.length < MIN_RESET_PASSWORD_LENGTH) refuse(422, 'Password must be at least 8 characters');
     account.passwordHash = await hashPassword(password);
     spendCode(ctx, account, 'reset');

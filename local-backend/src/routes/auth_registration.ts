@@ -20,10 +20,12 @@ import {
   trimmedText,
   type JsonMap,
 } from '../http';
+import { clientOf, secretGate } from '../secret_limiter';
 import { hashPassword } from '../security';
 import type { Account, UploadedFile } from '../state';
 
 export const EMAIL_TAKEN_MESSAGE = 'An account with this email already exists.';
+export const WRONG_VERIFICATION_CODE_MESSAGE = 'Invalid verification code.';
 
 /** At least 10 characters and at least three of: lower case, upper case, digits, other characters. */
 export function meetsPasswordRule(password: string): boolean {
@@ -122,23 +124,30 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: BackendCon
   }
 
   // The address may have an account at several schools: the school named in the request, if any, and
-  // the code itself tell them apart.
+  // the code itself tell them apart. A wrong code answers one text whether the address has no account,
+  // a verified one or one waiting; the guesses go through the limiter, keyed by the address.
   app.post('/v1/auth/verify-email.php', async (request, reply) => {
     const body = bodyOf(request);
     const code = trimmedText(body, 'code');
     if (!code) refuse(422, 'Please enter the verification code');
-    const accounts = accountsByEmail(
+    const roles = rolesForText(trimmedText(body, 'role'));
+    const email = trimmedText(body, 'email');
+    const accounts = accountsByEmail(ctx, email, roles, trimmedText(body, 'school_slug'));
+    const gate = secretGate(
       ctx,
-      trimmedText(body, 'email'),
-      rolesForText(trimmedText(body, 'role')),
-      trimmedText(body, 'school_slug'),
+      'email_code',
+      `address:${[...roles].sort().join(',')}:${normalEmail(email)}`,
+      clientOf(request),
     );
-    if (accounts.length === 0) refuse(400, 'Invalid verification code.');
+    gate.refuseWhileWaiting();
     const unverified = accounts.filter((account) => !account.emailVerified);
-    if (unverified.length === 0) refuse(400, 'This email is already verified.');
     const { check, account } = checkCodeAmong(ctx, unverified, 'verify', code);
-    if (check === 'expired') refuse(400, 'Verification code has expired. Please request a new one.');
-    if (!account) refuse(400, 'Invalid verification code.');
+    if (!account) {
+      gate.failed();
+      if (check === 'expired') refuse(400, 'Verification code has expired. Please request a new one.');
+      refuse(400, WRONG_VERIFICATION_CODE_MESSAGE);
+    }
+    gate.passed();
     spendCode(ctx, account, 'verify');
     account.emailVerified = true;
     return ok(reply, 'Email verified successfully.', {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { issueTokens, revokeFamily } from '../accounts';
 import type { BackendContext } from '../context';
-import { bodyOf, ok, refuse, requireCaller, trimmedText } from '../http';
+import { bodyOf, ok, refuse, trimmedText } from '../http';
+import { requestContext } from '../request_context';
 import { tokenDigest } from '../security';
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: BackendContext): void {
@@ -24,7 +25,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: BackendContext)
   });
 
   app.post('/v1/auth/fcm-token.php', async (request, reply) => {
-    const { account } = requireCaller(ctx, request);
+    const { account } = requestContext(ctx, request);
     const body = bodyOf(request);
     const fcmToken = trimmedText(body, 'fcm_token');
     if (!fcmToken) refuse(422, 'fcm_token is required');
@@ -38,7 +39,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: BackendContext)
   });
 
   app.delete('/v1/auth/fcm-token.php', async (request, reply) => {
-    const { account } = requireCaller(ctx, request);
+    const { account } = requestContext(ctx, request);
     const fcmToken = trimmedText(bodyOf(request), 'fcm_token');
     if (!fcmToken) refuse(422, 'fcm_token is required');
     // Only the caller's own registration is withdrawn; withdrawing twice is not an error.

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { findSchool, revokeSessions, ROLE_PATHS, sessionAnswer, type RolePath } from '../accounts';
 import type { BackendContext } from '../context';
 import { bodyOf, flag, normalEmail, ok, rawText, refuse, trimmedText } from '../http';
-import { verifyPassword } from '../security';
+import { clientOf, secretGate } from '../secret_limiter';
+import { verifyPasswordOf } from '../security';
 import type { Account } from '../state';
 
 export const DEVICE_CONFLICT_MESSAGE = 'This account is active on another device.';
@@ -42,8 +43,19 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: BackendContext):
           break;
         }
       }
-      if (!account || !(await verifyPassword(password, account.passwordHash)))
+      // An unknown identifier is limited and hashed like a known one: the answer and its time are the same.
+      const gate = secretGate(
+        ctx,
+        'password',
+        account ? `account:${account.id}` : `sign-in:${school.slug}:${rolePath}:${wanted}`,
+        clientOf(request),
+      );
+      gate.refuseWhileWaiting();
+      if (!(await verifyPasswordOf(password, account?.passwordHash)) || !account) {
+        gate.failed();
         refuse(401, 'Invalid credentials');
+      }
+      gate.passed();
 
       if (!account.emailVerified) refuse(403, UNVERIFIED_MESSAGE, { email: account.email });
       if (!account.approved) refuse(403, PENDING_APPROVAL_MESSAGE, { data: { pending_approval: true } });

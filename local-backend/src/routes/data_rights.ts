@@ -4,7 +4,8 @@ import { faceRecords } from './face';
 import type { FastifyInstance } from 'fastify';
 import { userJson } from '../accounts';
 import type { BackendContext } from '../context';
-import { ok, requireCaller } from '../http';
+import { ok } from '../http';
+import { requestContext } from '../request_context';
 import type { Account, BackendState } from '../state';
 import { deletionRequests, serverDateTime } from './account_deletion';
 
@@ -76,7 +77,7 @@ function personalData(ctx: BackendContext, account: Account) {
 
 export function registerDataRightsRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.post('/v1/auth/data-subject-rights/sar-create.php', async (request, reply) => {
-    const { account } = requireCaller(ctx, request);
+    const { account } = requestContext(ctx, request);
     const entry = record(ctx, account, 'sar');
     return ok(reply, 'Subject access request compiled', {
       reference_id: entry.referenceId,
@@ -85,7 +86,7 @@ export function registerDataRightsRoutes(app: FastifyInstance, ctx: BackendConte
   });
 
   app.post('/v1/auth/data-subject-rights/portability-request.php', async (request, reply) => {
-    const { account } = requireCaller(ctx, request);
+    const { account } = requestContext(ctx, request);
     const entry = record(ctx, account, 'portability');
     return ok(reply, 'Data export compiled', {
       reference_id: entry.referenceId,
@@ -99,7 +100,7 @@ export function registerDataRightsRoutes(app: FastifyInstance, ctx: BackendConte
   });
 
   app.post('/v1/auth/data-subject-rights/biometric-withdrawal.php', async (request, reply) => {
-    const { account } = requireCaller(ctx, request);
+    const { account } = requestContext(ctx, request);
     const entry = record(ctx, account, 'biometric_withdrawal');
     dataRights(ctx.state).biometricWithdrawn.set(account.id, entry.at);
     faceRecords(ctx.state).delete(account.id);

@@ -1,75 +1,35 @@
-// One-off events: the lists of every role (events meant for the caller, and the caller's own proposals),
-// proposals waiting for a super administrator's approval, and the decisions on an event mark (access
-// code, time window, geofence distance, the face result). The mark endpoints themselves live with the
-// other marks (attendance_queue.ts), which de-duplicate repeats and then ask `decideEventMark`.
+// One-off events of the caller's school: the lists of every role (events meant for the caller, and the
+// caller's own proposals), proposals waiting for a super administrator's approval, and the decisions on
+// an event mark (time window, geofence distance, the face proof, then the access code). The mark
+// endpoints themselves live with the other marks (marks.ts), which de-duplicate repeats and then ask
+// `decideEventMark`.
+//
+// Audiences: an administrator or lecturer chooses the roles invited; a hostel manager's proposal is a
+// managers' meeting, for hostel managers; a student's is a tutorial of one of the student's courses, for
+// the students of that course only.
 import type { FastifyInstance } from 'fastify';
-import { format } from 'date-fns';
+import { markTime } from '../class_mark';
 import type { BackendContext } from '../context';
+import { allEvents, newEventId, type AudienceRole, type BackendEvent } from '../event_store';
 import {
   bodyOf,
+  finiteNumber,
   integer,
   isJsonMap,
   ok,
   queryOf,
   refuse,
-  requireCaller,
-  requireRole,
   trimmedText,
   type JsonMap,
 } from '../http';
 import { distanceMeters } from '../geo';
-import type { Account, BackendState, Role } from '../state';
+import { requestContext, type RequestContext } from '../request_context';
+import { secretGate } from '../secret_limiter';
+import type { Account, Role } from '../state';
+import { requireFaceProof } from './face';
 
-export type EventStatus = 'pending' | 'approved' | 'rejected';
-/** Who an event is meant for; a super administrator counts as an administrator. */
-export type AudienceRole = 'admin' | 'lecturer' | 'hostel_manager' | 'student';
-
-export interface EventAttendance {
-  accountId: number;
-  at: number;
-  distanceMeters: number | null;
-  /** Whether the mark carried a passed live face check. */
-  faceChecked: boolean;
-}
-
-export interface BackendEvent {
-  id: number;
-  title: string;
-  description: string;
-  /** Local day and clock time of the start, as the phone sends them ("yyyy-MM-dd", "HH:mm"). */
-  date: string;
-  time: string;
-  durationMinutes: number;
-  requiresLocation: boolean;
-  latitude: number | null;
-  longitude: number | null;
-  radiusMeters: number | null;
-  accessCode: string;
-  audience: AudienceRole[];
-  courseId: number | null;
-  isCompulsory: boolean;
-  creatorId: number | null;
-  status: EventStatus;
-  reviewNote: string;
-  attendance: EventAttendance[];
-}
-
-interface EventStore {
-  events: BackendEvent[];
-  nextId: number;
-}
-
-// Kept beside the state: a reset replaces the state, and with it this store.
-const stores = new WeakMap<BackendState, EventStore>();
-
-export function eventStoreOf(state: BackendState): EventStore {
-  let store = stores.get(state);
-  if (!store) {
-    store = { events: [], nextId: 1 };
-    stores.set(state, store);
-  }
-  return store;
-}
+export type { AudienceRole, BackendEvent, EventAttendance, EventStatus } from '../event_store';
+export { localDayAndTime } from '../event_store';
 
 /** The role paths of the events endpoints, and who may call each. */
 const EVENT_PATHS: ReadonlyArray<{ path: string; roles: readonly Role[] }> = [
@@ -95,14 +55,6 @@ export function eventStart(event: Pick<BackendEvent, 'date' | 'time'>): number |
   const clock = /^(\d{2}):(\d{2})$/.exec(event.time);
   if (!day || !clock) return null;
   return new Date(+day[1], +day[2] - 1, +day[3], +clock[1], +clock[2]).getTime();
-}
-
-function numberOf(map: JsonMap, key: string): number | null {
-  const value = map[key];
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
-    return Number(value);
-  return null;
 }
 
 function newAccessCode(): string {
@@ -137,11 +89,14 @@ function publicEvent(event: BackendEvent, viewer: Account, scope: 'audience' | '
   return shown;
 }
 
+export const TUTORIAL_COURSE_MESSAGE = 'You can host a tutorial only for a course you are enrolled in';
+
 function readProposal(
   body: JsonMap,
-  role: AudienceRole,
+  caller: RequestContext,
   now: number,
 ): Omit<BackendEvent, 'id' | 'creatorId'> {
+  const role = audienceRoleOf(caller.account.role);
   const title = trimmedText(body, 'title');
   if (!title) refuse(422, 'title is required');
   if (title.length > 200) refuse(422, 'title is too long');
@@ -159,8 +114,8 @@ function readProposal(
   let longitude: number | null = null;
   let radius: number | null = null;
   if (requiresLocation) {
-    latitude = numberOf(body, 'location_lat');
-    longitude = numberOf(body, 'location_lng');
+    latitude = finiteNumber(body, 'location_lat');
+    longitude = finiteNumber(body, 'location_lng');
     radius = integer(body, 'radius_meters');
     if (latitude === null || longitude === null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180)
       refuse(422, 'location_lat and location_lng are required for an event that requires location');
@@ -183,9 +138,12 @@ function readProposal(
   } else if (role === 'student') {
     courseId = integer(body, 'course_id');
     if (courseId === null || courseId < 1) refuse(422, 'course_id is required for a tutorial');
+    if (!caller.classes.enrolments.get(courseId)?.has(caller.account.id))
+      refuse(422, TUTORIAL_COURSE_MESSAGE);
     audience = ['student'];
   } else {
-    audience = ['student'];
+    // a hostel manager's meeting
+    audience = ['hostel_manager'];
   }
   const description = trimmedText(body, 'description');
   return {
@@ -208,36 +166,53 @@ function readProposal(
   };
 }
 
+/** Whether an approved event is meant for the caller: the caller's role, and a tutorial's course. */
+function meantFor(event: BackendEvent, caller: RequestContext): boolean {
+  if (event.status !== 'approved' || !event.audience.includes(audienceRoleOf(caller.account.role)))
+    return false;
+  return (
+    event.courseId === null || caller.classes.enrolments.get(event.courseId)?.has(caller.account.id) === true
+  );
+}
+
+export const EVENT_MARK_TEXTS = {
+  notFound: 'Event not found',
+  codeMissing: 'access_code is required',
+  codeWrong: 'Invalid access code',
+  notStarted: 'This event has not started yet',
+  closed: 'The attendance window for this event has closed',
+  locationMissing: 'Your location is required for this event',
+  livenessFailed: 'Face liveness check failed',
+  embeddingBroken: 'live_embedding must be a list of numbers',
+  already: 'You have already marked attendance for this event',
+} as const;
+
 /**
  * The server's decision on an event mark, made once the repeat of an earlier mark has been answered: the
- * event must be approved and meant for the caller, the code right, the time inside the window, the fix
- * inside the geofence and a face result passed. An accepted mark is recorded as the caller's attendance.
+ * event must be approved and meant for the caller, the time inside the window, no earlier mark, the fix
+ * inside the geofence, the face proof of an enrolled user passed, and last the code right (through the
+ * limiter; judged last, so a refusal never tells whether a guessed code was right). An accepted mark is
+ * recorded as the caller's attendance.
  */
-export function decideEventMark(ctx: BackendContext, account: Account, body: JsonMap): void {
+export function decideEventMark(ctx: BackendContext, caller: RequestContext, body: JsonMap): void {
+  const { account } = caller;
   const id = integer(body, 'event_id');
-  const event = id === null ? undefined : eventStoreOf(ctx.state).events.find((e) => e.id === id);
-  const role = audienceRoleOf(account.role);
-  if (!event || event.status !== 'approved' || !event.audience.includes(role)) refuse(404, 'Event not found');
-  const code = trimmedText(body, 'access_code');
-  if (!code) refuse(422, 'access_code is required');
-  if (code.toUpperCase() !== event.accessCode.toUpperCase()) refuse(422, 'Invalid access code');
+  const event = id === null ? undefined : caller.events.events.find((e) => e.id === id);
+  if (!event || !meantFor(event, caller)) refuse(404, EVENT_MARK_TEXTS.notFound);
 
-  const capturedAt = typeof body['captured_at'] === 'string' ? Date.parse(body['captured_at']) : NaN;
-  // A mark kept offline counts at the time it was made, never later than now.
-  const at =
-    body['captured_offline'] === true && Number.isFinite(capturedAt)
-      ? Math.min(capturedAt, ctx.now())
-      : ctx.now();
+  // a mark kept offline counts at its tap (within a day), never later than now; a live one counts now
+  const now = ctx.now();
+  const at = body['captured_offline'] === true ? markTime(body, now) : now;
   const start = eventStart(event);
-  if (start !== null && at < start) refuse(422, 'This event has not started yet');
-  if (start !== null && at >= start + event.durationMinutes * 60_000)
-    refuse(422, 'The attendance window for this event has closed');
+  if (start !== null && at < start) refuse(422, EVENT_MARK_TEXTS.notStarted);
+  if (start !== null && at >= start + event.durationMinutes * 60_000) refuse(422, EVENT_MARK_TEXTS.closed);
+  if (event.attendance.some((a) => a.accountId === account.id)) refuse(409, EVENT_MARK_TEXTS.already);
 
   let distance: number | null = null;
   if (event.requiresLocation && event.latitude !== null && event.longitude !== null) {
-    const lat = numberOf(body, 'latitude');
-    const lng = numberOf(body, 'longitude');
-    if (lat === null || lng === null) refuse(422, 'Your location is required for this event');
+    const lat = finiteNumber(body, 'latitude');
+    const lng = finiteNumber(body, 'longitude');
+    if (lat === null || lng === null) refuse(422, EVENT_MARK_TEXTS.locationMissing);
     distance = distanceMeters(lat, lng, event.latitude, event.longitude);
     const radius = event.radiusMeters ?? 0;
     if (distance > radius)
@@ -246,46 +221,55 @@ export function decideEventMark(ctx: BackendContext, account: Account, body: Jso
       });
   }
 
-  let faceChecked = false;
-  if ('liveness_passed' in body || 'live_embedding' in body) {
+  // An enrolled user's face is compared as on a class mark; a user without a face may still send a face
+  // result, which must then be a passed one.
+  const face = requireFaceProof(ctx.state, account, body);
+  let faceChecked = face.required;
+  if (!face.required && ('liveness_passed' in body || 'live_embedding' in body)) {
     const embedding = body['live_embedding'];
-    if (body['liveness_passed'] !== true) refuse(422, 'Face liveness check failed');
+    if (body['liveness_passed'] !== true) refuse(422, EVENT_MARK_TEXTS.livenessFailed);
     if (
       !Array.isArray(embedding) ||
       embedding.length === 0 ||
       !embedding.every((n) => typeof n === 'number' && Number.isFinite(n))
     )
-      refuse(422, 'live_embedding must be a list of numbers');
+      refuse(422, EVENT_MARK_TEXTS.embeddingBroken);
     faceChecked = true;
   }
-  if (event.attendance.some((a) => a.accountId === account.id))
-    refuse(409, 'You have already marked attendance for this event');
+
+  const code = trimmedText(body, 'access_code');
+  const gate = secretGate(ctx, 'event_code', `account:${account.id}`, caller.client);
+  gate.refuseWhileWaiting();
+  if (!code) refuse(422, EVENT_MARK_TEXTS.codeMissing);
+  if (code.toUpperCase() !== event.accessCode.toUpperCase()) {
+    gate.failed();
+    refuse(422, EVENT_MARK_TEXTS.codeWrong);
+  }
+  gate.passed();
   event.attendance.push({ accountId: account.id, at, distanceMeters: distance, faceChecked });
 }
 
 export function registerEventRoutes(app: FastifyInstance, ctx: BackendContext): void {
   for (const { path, roles } of EVENT_PATHS) {
     app.get(path, async (request, reply) => {
-      const { account } = requireRole(requireCaller(ctx, request), roles);
+      const caller = requestContext(ctx, request, roles);
       const scope = trimmedText(queryOf(request), 'scope') || 'audience';
       if (scope !== 'audience' && scope !== 'mine') refuse(422, 'scope must be audience or mine');
-      const role = audienceRoleOf(account.role);
-      const events = eventStoreOf(ctx.state).events.filter((event) =>
-        scope === 'mine'
-          ? event.creatorId === account.id
-          : event.status === 'approved' && event.audience.includes(role),
+      const events = caller.events.events.filter((event) =>
+        scope === 'mine' ? event.creatorId === caller.account.id : meantFor(event, caller),
       );
-      return ok(reply, 'Events', { events: events.map((event) => publicEvent(event, account, scope)) });
+      return ok(reply, 'Events', {
+        events: events.map((event) => publicEvent(event, caller.account, scope)),
+      });
     });
 
     app.post(path, async (request, reply) => {
-      const { account } = requireRole(requireCaller(ctx, request), roles);
+      const caller = requestContext(ctx, request, roles);
       const body = bodyOf(request);
       if (!isJsonMap(request.body)) refuse(400, 'Request body must be a JSON object');
-      const proposal = readProposal(body, audienceRoleOf(account.role), ctx.now());
-      const store = eventStoreOf(ctx.state);
-      const event: BackendEvent = { ...proposal, id: store.nextId++, creatorId: account.id };
-      store.events.push(event);
+      const proposal = readProposal(body, caller, ctx.now());
+      const event: BackendEvent = { ...proposal, id: newEventId(ctx.state), creatorId: caller.account.id };
+      caller.events.events.push(event);
       return ok(reply, 'Event submitted for approval', { event_id: event.id, status: event.status });
     });
   }
@@ -297,7 +281,7 @@ export function registerEventTestRoutes(app: FastifyInstance, ctx: BackendContex
     const body = bodyOf(request);
     const id = integer(body, 'id');
     const status = body['status'] ?? 'approved';
-    const event = eventStoreOf(ctx.state).events.find((e) => e.id === id);
+    const event = allEvents(ctx.state).find((e) => e.id === id);
     if (!event) return reply.code(404).send({ success: false, message: 'Event not found' });
     if (status !== 'approved' && status !== 'rejected')
       return reply.code(400).send({ success: false, message: 'status must be approved or rejected' });
@@ -311,7 +295,7 @@ export function registerEventTestRoutes(app: FastifyInstance, ctx: BackendContex
   });
 
   app.get('/__test/events', async () =>
-    eventStoreOf(ctx.state).events.map((event) => ({
+    allEvents(ctx.state).map((event) => ({
       id: event.id,
       title: event.title,
       status: event.status,
@@ -333,9 +317,4 @@ export function registerEventTestRoutes(app: FastifyInstance, ctx: BackendContex
       })),
     })),
   );
-}
-
-/** Day and clock time in this machine's local time, as the phone writes them. */
-export function localDayAndTime(time: number): { date: string; time: string } {
-  return { date: format(time, 'yyyy-MM-dd'), time: format(time, 'HH:mm') };
 }

@@ -8,7 +8,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ROLE_PATHS, type RolePath } from '../accounts';
 import type { BackendContext } from '../context';
-import { bodyOf, ok, refuse, requireCaller, requireRole, type JsonMap } from '../http';
+import { bodyOf, ok, refuse, type JsonMap } from '../http';
+import { requestContext } from '../request_context';
 import type { Account, BackendState } from '../state';
 
 export const EMBEDDING_LENGTH = 192;
@@ -157,12 +158,12 @@ export function registerFaceRoutes(app: FastifyInstance, ctx: BackendContext): v
     (typeof ROLE_PATHS)[RolePath],
   ][]) {
     app.get(`/v1/${segment}/face/status.php`, async (request, reply) => {
-      const { account } = requireRole(requireCaller(ctx, request), roles);
+      const { account } = requestContext(ctx, request, roles);
       return ok(reply, 'Face status loaded', faceStatus(ctx.state, account, ctx.now()));
     });
 
     app.post(`/v1/${segment}/face/enroll.php`, async (request, reply) => {
-      const { account } = requireRole(requireCaller(ctx, request), roles);
+      const { account } = requestContext(ctx, request, roles);
       const body = bodyOf(request);
       if (body['consent'] !== true) refuse(422, 'Consent to face verification is required.');
       if (body['liveness_passed'] !== true) refuse(422, 'The liveness check did not pass.');

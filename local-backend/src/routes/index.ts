@@ -16,6 +16,7 @@ import { registerAccountDeletionRoutes } from './account_deletion';
 import { registerDataRightsRoutes } from './data_rights';
 import { registerSupportRoutes } from './support';
 import { registerLegalRoutes } from './legal';
+import { registerMarkRoutes } from './marks';
 import { registerStudentDataRoutes } from './student_data';
 import { registerStudentNotificationRoutes } from './student_notifications';
 import { registerStudentAccountRoutes } from './student_account';
@@ -30,6 +31,7 @@ export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): vo
   registerSchoolRoutes(api, ctx);
   registerAdminRoutes(api, ctx);
   registerAttendanceQueueRoutes(api, ctx);
+  registerMarkRoutes(api, ctx);
   registerLinkedAccountRoutes(api, ctx);
   registerAccountDeletionRoutes(api, ctx);
   registerDataRightsRoutes(api, ctx);

@@ -3,23 +3,17 @@
 // lecturer's own classes carry their access code and QR secret. The course list answers at its current
 // path only; the older paths the phone falls back to are not served (404).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { classStart, localDate, type ClassData, type ClassSession, type Course } from '../class_store';
 import type { BackendContext } from '../context';
-import { integer, ok, queryOf, refuse, requireCaller, requireRole, trimmedText } from '../http';
-import type { Account } from '../state';
-import {
-  classDataOf,
-  classStart,
-  localDate,
-  type ClassData,
-  type ClassSession,
-  type Course,
-} from '../seed_classes';
+import { integer, ok, queryOf, refuse, trimmedText } from '../http';
+import { requestContext, type RequestContext } from '../request_context';
 
 const LECTURER = ['lecturer'] as const;
 const CLASS_FILTERS = new Set(['all', 'recurring', 'upcoming', 'past', 'collaborative']);
 
-function lecturer(ctx: BackendContext, request: FastifyRequest): Account {
-  return requireRole(requireCaller(ctx, request), LECTURER).account;
+/** The signed-in lecturer and the lecturer's school. */
+function lecturer(ctx: BackendContext, request: FastifyRequest): RequestContext {
+  return requestContext(ctx, request, LECTURER);
 }
 
 const ownCourses = (store: ClassData, lecturerId: number) =>
@@ -109,8 +103,7 @@ function courseReport(store: ClassData, course: Course, now: number) {
 
 export function registerLecturerDataRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.get('/v1/lecturer/dashboard.php', async (request, reply) => {
-    const account = lecturer(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = lecturer(ctx, request);
     const now = ctx.now();
     const classes = ownClasses(store, account.id);
     const students = new Set(
@@ -133,28 +126,26 @@ export function registerLecturerDataRoutes(app: FastifyInstance, ctx: BackendCon
   });
 
   app.get('/v1/lecturer/profile.php', async (request, reply) => {
-    const account = lecturer(ctx, request);
+    const { account, classes: store, school } = lecturer(ctx, request);
     return ok(reply, 'Profile loaded', {
       id: account.id,
       name: account.name,
       gmail: account.email,
       email: account.email,
       phone: account.phone ?? '',
-      school_name: ctx.state.schools.get(account.schoolSlug)?.name ?? '',
-      is_chapel_leader: classDataOf(ctx).chapelLeaders.has(account.id),
+      school_name: school.name,
+      is_chapel_leader: store.chapelLeaders.has(account.id),
     });
   });
 
   app.get('/v1/lecturer/course_list.php', async (request, reply) => {
-    const account = lecturer(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = lecturer(ctx, request);
     const mine = ownCourses(store, account.id).map((c) => courseEntry(store, c));
     return ok(reply, 'Courses loaded', { my_courses: mine, courses: mine, available_courses: [] });
   });
 
   app.get('/v1/lecturer/classes/today.php', async (request, reply) => {
-    const account = lecturer(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = lecturer(ctx, request);
     const now = ctx.now();
     const classes = ownClasses(store, account.id)
       .filter((s) => s.date === localDate(now))
@@ -163,8 +154,7 @@ export function registerLecturerDataRoutes(app: FastifyInstance, ctx: BackendCon
   });
 
   app.get('/v1/lecturer/classes/index.php', async (request, reply) => {
-    const account = lecturer(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = lecturer(ctx, request);
     const now = ctx.now();
     const filter = trimmedText(queryOf(request), 'filter') || 'all';
     if (!CLASS_FILTERS.has(filter)) refuse(422, 'Unknown class filter');
@@ -175,8 +165,7 @@ export function registerLecturerDataRoutes(app: FastifyInstance, ctx: BackendCon
   });
 
   app.get('/v1/lecturer/recurring/list.php', async (request, reply) => {
-    const account = lecturer(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = lecturer(ctx, request);
     const schedules = store.recurring
       .filter((r) => r.lecturer_id === account.id)
       .map((r) => ({
@@ -187,8 +176,7 @@ export function registerLecturerDataRoutes(app: FastifyInstance, ctx: BackendCon
   });
 
   app.get('/v1/lecturer/students.php', async (request, reply) => {
-    const account = lecturer(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = lecturer(ctx, request);
     const now = ctx.now();
     const courses = ownCourses(store, account.id);
     const students = store.classmates
@@ -215,8 +203,7 @@ export function registerLecturerDataRoutes(app: FastifyInstance, ctx: BackendCon
   });
 
   app.get('/v1/lecturer/reports.php', async (request, reply) => {
-    const account = lecturer(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = lecturer(ctx, request);
     const now = ctx.now();
     const query = queryOf(request);
     if (!('course_id' in query)) {
@@ -250,9 +237,9 @@ export function registerLecturerDataRoutes(app: FastifyInstance, ctx: BackendCon
   });
 
   app.get('/v1/lecturer/notification_list.php', async (request, reply) => {
-    const account = lecturer(ctx, request);
-    const notifications = classDataOf(ctx)
-      .notifications.filter((n) => n.account_id === account.id)
+    const { account, classes: store } = lecturer(ctx, request);
+    const notifications = store.notifications
+      .filter((n) => n.account_id === account.id)
       .sort((a, b) => b.created_at.localeCompare(a.created_at))
       .map(({ account_id: _owner, ...rest }) => rest);
     return ok(reply, 'Notifications loaded', {
@@ -262,8 +249,7 @@ export function registerLecturerDataRoutes(app: FastifyInstance, ctx: BackendCon
   });
 
   app.get('/v1/lecturer/chapel-records.php', async (request, reply) => {
-    const account = lecturer(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = lecturer(ctx, request);
     if (!store.chapelLeaders.has(account.id)) refuse(403, 'Only chapel leaders can view chapel records');
     const sessions = store.chapelServices.map((service) => {
       const records = store.chapelRecords.filter((r) => r.service_id === service.id);
@@ -277,8 +263,7 @@ export function registerLecturerDataRoutes(app: FastifyInstance, ctx: BackendCon
   });
 
   app.get('/v1/lecturer/attendance.php', async (request, reply) => {
-    const account = lecturer(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = lecturer(ctx, request);
     const classId = integer(queryOf(request), 'class_id');
     if (classId === null) refuse(422, 'class_id must be an integer');
     const session = ownClasses(store, account.id).find((s) => s.id === classId);

@@ -3,7 +3,9 @@
 // password, and unlinks a linked one. Links go both ways; the account switch follows them.
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
-import { bodyOf, integer, normalEmail, ok, rawText, refuse, requireCaller, trimmedText } from '../http';
+import { bodyOf, integer, normalEmail, ok, rawText, refuse, trimmedText } from '../http';
+import { requestContext } from '../request_context';
+import { clientOf, secretGate } from '../secret_limiter';
 import { verifyPassword } from '../security';
 import type { Account } from '../state';
 
@@ -36,7 +38,7 @@ export function linkCandidates(ctx: BackendContext, caller: Account): Account[] 
 
 export function registerLinkedAccountRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.get('/v1/account/linked.php', async (request, reply) => {
-    const { account } = requireCaller(ctx, request);
+    const { account } = requestContext(ctx, request);
     const linked = [...account.linkedAccountIds]
       .map((id) => ctx.state.accounts.get(id))
       .filter((other): other is Account => other !== undefined)
@@ -45,14 +47,14 @@ export function registerLinkedAccountRoutes(app: FastifyInstance, ctx: BackendCo
   });
 
   app.get('/v1/account/linkable.php', async (request, reply) => {
-    const { account } = requireCaller(ctx, request);
+    const { account } = requestContext(ctx, request);
     return ok(reply, 'Link candidates', {
       candidates: linkCandidates(ctx, account).map((other) => accountJson(ctx, other)),
     });
   });
 
   app.post('/v1/account/link.php', async (request, reply) => {
-    const { account } = requireCaller(ctx, request);
+    const { account } = requestContext(ctx, request);
     const body = bodyOf(request);
     const targetId = integer(body, 'target_id');
     const targetRole = roleText(body, 'target_role');
@@ -64,9 +66,14 @@ export function registerLinkedAccountRoutes(app: FastifyInstance, ctx: BackendCo
       (candidate) => candidate.id === targetId && candidate.role === targetRole,
     );
     if (!target) refuse(404, 'No account to link was found.');
+    // the other account's password, limited as at its sign-in
+    const gate = secretGate(ctx, 'password', `account:${target.id}`, clientOf(request));
+    gate.refuseWhileWaiting();
     if (!(await verifyPassword(password, target.passwordHash))) {
+      gate.failed();
       refuse(401, 'Incorrect password for that account.');
     }
+    gate.passed();
     account.linkedAccountIds.add(target.id);
     target.linkedAccountIds.add(account.id);
     return ok(reply, 'Accounts linked', { linked: accountJson(ctx, target) });
@@ -74,7 +81,7 @@ export function registerLinkedAccountRoutes(app: FastifyInstance, ctx: BackendCo
 
   // The same path lists (GET) and unlinks (POST with action "unlink").
   app.post('/v1/account/linked.php', async (request, reply) => {
-    const { account } = requireCaller(ctx, request);
+    const { account } = requestContext(ctx, request);
     const body = bodyOf(request);
     if (trimmedText(body, 'action') !== 'unlink') refuse(422, 'Unknown action');
     const linkedId = integer(body, 'linked_id');

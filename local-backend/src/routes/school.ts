@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
-import { bodyOf, ok, queryOf, requireCaller, trimmedText } from '../http';
+import { bodyOf, ok, queryOf, trimmedText } from '../http';
+import { requestContext } from '../request_context';
 import type { School } from '../state';
 
 export const NO_SEMESTER_MESSAGE = 'No active semester configured';
@@ -37,15 +38,13 @@ export function registerSchoolRoutes(app: FastifyInstance, ctx: BackendContext):
   app.post('/v1/auth/school-search.php', search);
 
   app.get('/v1/school-features.php', async (request, reply) => {
-    const { account } = requireCaller(ctx, request);
-    const school = ctx.state.schools.get(account.schoolSlug);
-    return ok(reply, 'School features loaded', { settings: school ? { ...school.settings } : {} });
+    const { school } = requestContext(ctx, request);
+    return ok(reply, 'School features loaded', { settings: { ...school.settings } });
   });
 
   app.get('/v1/auth/semester-status.php', async (request, reply) => {
-    const { account } = requireCaller(ctx, request);
-    const school = ctx.state.schools.get(account.schoolSlug);
-    const semester = school ? activeSemester(ctx, school) : null;
+    const { school } = requestContext(ctx, request);
+    const semester = activeSemester(ctx, school);
     if (!semester) {
       return ok(
         reply,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { bodyOf, normalEmail, ok, refuse, trimmedText } from '../http';
+import { clientOf, secretGate } from '../secret_limiter';
 import type { StaffListRole } from '../state';
 
 const CHECK_PATHS: Record<StaffListRole, string> = {
@@ -11,7 +12,10 @@ const CHECK_PATHS: Record<StaffListRole, string> = {
 
 export const NOT_ON_LIST_MESSAGE = "This email is not on your school's staff list for this portal.";
 
-/** The portal's staff check: is the address on the school's allow-list for the role? */
+/**
+ * The portal's staff check: is the address on the school's allow-list for the role? An answer tells who is
+ * staff, so misses go through the limiter (keyed by the address and by the client).
+ */
 export function registerStaffEmailCheckRoutes(app: FastifyInstance, ctx: BackendContext): void {
   for (const [role, path] of Object.entries(CHECK_PATHS) as Array<[StaffListRole, string]>) {
     app.post(path, async (request, reply) => {
@@ -22,7 +26,18 @@ export function registerStaffEmailCheckRoutes(app: FastifyInstance, ctx: Backend
       if (!email) refuse(422, 'Email is required');
       const school = ctx.state.schools.get(slug);
       if (!school) refuse(404, 'School not found');
-      if (!school.staffAllowLists[role].includes(email)) refuse(404, NOT_ON_LIST_MESSAGE);
+      const gate = secretGate(
+        ctx,
+        'staff_email',
+        `address:${school.slug}:${role}:${email}`,
+        clientOf(request),
+      );
+      gate.refuseWhileWaiting();
+      if (!school.staffAllowLists[role].includes(email)) {
+        gate.failed();
+        refuse(404, NOT_ON_LIST_MESSAGE);
+      }
+      gate.passed();
       return ok(reply, 'Email found', { allowed: true, email });
     });
   }

@@ -1,7 +1,9 @@
 // The student's own account: the name and contact e-mail of the profile, and the password.
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
-import { bodyOf, normalEmail, ok, rawText, refuse, requireCaller, requireRole, trimmedText } from '../http';
+import { bodyOf, normalEmail, ok, rawText, refuse, trimmedText } from '../http';
+import { requestContext } from '../request_context';
+import { secretGate } from '../secret_limiter';
 import { hashPassword, verifyPassword } from '../security';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -11,7 +13,7 @@ const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 export function registerStudentAccountRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.post('/v1/student/profile.php', async (request, reply) => {
-    const { account } = requireRole(requireCaller(ctx, request), ['student']);
+    const { account } = requestContext(ctx, request, ['student']);
     const body = bodyOf(request);
     const name = trimmedText(body, 'name');
     const email = normalEmail(trimmedText(body, 'gmail'));
@@ -36,7 +38,7 @@ export function registerStudentAccountRoutes(app: FastifyInstance, ctx: BackendC
   });
 
   app.post('/v1/student/change-password.php', async (request, reply) => {
-    const { account, session } = requireRole(requireCaller(ctx, request), ['student']);
+    const { account, session, client } = requestContext(ctx, request, ['student']);
     const body = bodyOf(request);
     const current = rawText(body, 'current_password');
     const next = rawText(body, 'new_password');
@@ -46,8 +48,15 @@ export function registerStudentAccountRoutes(app: FastifyInstance, ctx: BackendC
     if (next.length < MIN_PASSWORD_LENGTH) {
       refuse(422, `Password too short (min ${MIN_PASSWORD_LENGTH} characters)`);
     }
-    // 400, not 401: a wrong current password is not an expired session.
-    if (!(await verifyPassword(current, account.passwordHash))) refuse(400, 'Current password is incorrect');
+    // The account's password, limited as at the sign-in. 400, not 401: a wrong current password is not an
+    // expired session.
+    const gate = secretGate(ctx, 'password', `account:${account.id}`, client);
+    gate.refuseWhileWaiting();
+    if (!(await verifyPassword(current, account.passwordHash))) {
+      gate.failed();
+      refuse(400, 'Current password is incorrect');
+    }
+    gate.passed();
     account.passwordHash = await hashPassword(next);
     // Whoever knew the old password may be signed in elsewhere: only this sign-in goes on.
     for (const table of [ctx.state.accessTokens, ctx.state.refreshTokens]) {

@@ -2,29 +2,19 @@
 // chapel) and the enrolment actions, plus the attendance assistant's status, today's sessions, roster and
 // request. A class's access code and QR secret never reach a student.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { BackendContext } from '../context';
 import {
-  bodyOf,
-  integer,
-  ok,
-  queryOf,
-  rawText,
-  refuse,
-  requireCaller,
-  requireRole,
-  trimmedText,
-} from '../http';
-import type { Account } from '../state';
-import {
-  classDataOf,
   classStart,
-  LECTURER_NAMES,
   localDate,
   type AttendanceRecord,
   type ClassData,
   type ClassSession,
   type Course,
-} from '../seed_classes';
+} from '../class_store';
+import type { BackendContext } from '../context';
+import { bodyOf, integer, ok, queryOf, rawText, refuse, trimmedText } from '../http';
+import { requestContext, type RequestContext } from '../request_context';
+import { secretGate } from '../secret_limiter';
+import type { Account } from '../state';
 import {
   historyFields,
   previousTotals,
@@ -40,8 +30,18 @@ const MAX_PER_PAGE = 100;
 
 const STUDENT = ['student'] as const;
 
-function student(ctx: BackendContext, request: FastifyRequest): Account {
-  return requireRole(requireCaller(ctx, request), STUDENT).account;
+/** The signed-in student and the student's school. */
+function student(ctx: BackendContext, request: FastifyRequest): RequestContext {
+  return requestContext(ctx, request, STUDENT);
+}
+
+function enrolmentOf(store: ClassData, course: Course): Set<number> {
+  let members = store.enrolments.get(course.id);
+  if (!members) {
+    members = new Set();
+    store.enrolments.set(course.id, members);
+  }
+  return members;
 }
 
 export function enrolledCourses(store: ClassData, studentId: number): Course[] {
@@ -148,7 +148,7 @@ function courseEntry(store: ClassData, course: Course, studentId: number | null)
     course_name: course.course_name,
     department: course.department,
     credit_units: course.credit_units,
-    lecturer_name: LECTURER_NAMES[course.lecturer_id] ?? '',
+    lecturer_name: store.lecturerNames.get(course.lecturer_id) ?? '',
     student_count: students,
     enrolled_students: students,
     has_password: course.password !== '',
@@ -234,8 +234,7 @@ function assistantType(value: string): 'class' | 'hostel' {
 
 export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.get('/v1/student/dashboard.php', async (request, reply) => {
-    const account = student(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = student(ctx, request);
     const history = pastRecords(store, account.id, ctx.now(), null).map(({ session, record }) =>
       historyEntry(store, session, record),
     );
@@ -270,8 +269,7 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
   });
 
   app.get('/v1/student/profile.php', async (request, reply) => {
-    const account = student(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = student(ctx, request);
     const now = ctx.now();
     const totals = summary(
       pastRecords(store, account.id, now, null).map(({ session, record }) =>
@@ -298,8 +296,7 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
   });
 
   app.get('/v1/student/courses.php', async (request, reply) => {
-    const account = student(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = student(ctx, request);
     const now = ctx.now();
     return ok(reply, 'Courses loaded', {
       courses: enrolledCourses(store, account.id).map((c) => ({
@@ -310,45 +307,52 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
   });
 
   app.get('/v1/student/courses/available.php', async (request, reply) => {
-    const account = student(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = student(ctx, request);
     const courses = store.courses.filter((c) => !store.enrolments.get(c.id)?.has(account.id));
     return ok(reply, 'Available courses loaded', {
       courses: courses.map((c) => courseEntry(store, c, account.id)),
     });
   });
 
-  const courseFromBody = (request: FastifyRequest) => {
+  /** A course of the caller's school named by the body. */
+  const courseFromBody = (request: FastifyRequest, store: ClassData) => {
     const courseId = integer(bodyOf(request), 'course_id');
     if (courseId === null) refuse(422, 'course_id must be an integer');
-    const course = classDataOf(ctx).courses.find((c) => c.id === courseId);
+    const course = store.courses.find((c) => c.id === courseId);
     if (!course) refuse(404, 'Course not found');
     return course;
   };
 
   app.post('/v1/student/courses/enroll.php', async (request, reply) => {
-    const account = student(ctx, request);
-    const course = courseFromBody(request);
-    const members = classDataOf(ctx).enrolments.get(course.id)!;
+    const { account, classes: store, client } = student(ctx, request);
+    const course = courseFromBody(request, store);
+    const members = enrolmentOf(store, course);
     if (members.has(account.id)) refuse(409, 'You are already enrolled in this course');
-    if (course.password !== '' && rawText(bodyOf(request), 'password').trim() !== course.password) {
-      refuse(403, 'Invalid enrollment password');
+    if (course.password !== '') {
+      const gate = secretGate(ctx, 'course_password', `account:${account.id}`, client);
+      gate.refuseWhileWaiting();
+      const given = rawText(bodyOf(request), 'password').trim();
+      if (given !== course.password) {
+        // no password at all is no guess
+        if (given !== '') gate.failed();
+        refuse(403, 'Invalid enrollment password');
+      }
+      gate.passed();
     }
     members.add(account.id);
     return ok(reply, `Enrolled in ${course.course_code}`, { course_id: course.id, enrolled: true });
   });
 
   app.post('/v1/student/courses/unenroll.php', async (request, reply) => {
-    const account = student(ctx, request);
-    const course = courseFromBody(request);
-    const members = classDataOf(ctx).enrolments.get(course.id)!;
+    const { account, classes: store } = student(ctx, request);
+    const course = courseFromBody(request, store);
+    const members = enrolmentOf(store, course);
     if (!members.delete(account.id)) refuse(404, 'You are not enrolled in this course');
     return ok(reply, `Left ${course.course_code}`, { course_id: course.id, enrolled: false });
   });
 
   app.get('/v1/student/classes/today.php', async (request, reply) => {
-    const account = student(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = student(ctx, request);
     const now = ctx.now();
     const classes = studentSessions(store, account.id)
       .filter((session) => session.date === today(ctx))
@@ -361,8 +365,7 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
   });
 
   app.get('/v1/student/classes/previous.php', async (request, reply) => {
-    const account = student(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = student(ctx, request);
     const now = ctx.now();
     const classes = studentSessions(store, account.id)
       .filter((session) => classStart(session) + session.duration_minutes * 60_000 < now)
@@ -376,8 +379,7 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
   });
 
   app.get('/v1/student/timetable.php', async (request, reply) => {
-    const account = student(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = student(ctx, request);
     const now = ctx.now();
     const filter = trimmedText(queryOf(request), 'filter') || 'upcoming';
     if (filter !== 'upcoming' && filter !== 'all') refuse(422, 'filter must be upcoming or all');
@@ -388,7 +390,7 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
         const course = store.courses.find((c) => c.id === session.course_id);
         return {
           ...view,
-          lecturer_name: course ? (LECTURER_NAMES[course.lecturer_id] ?? '') : '',
+          lecturer_name: course ? (store.lecturerNames.get(course.lecturer_id) ?? '') : '',
           department: course?.department ?? '',
           marked: view.has_marked,
         };
@@ -397,9 +399,9 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
   });
 
   app.get('/v1/student/notification_list.php', async (request, reply) => {
-    const account = student(ctx, request);
-    const notifications = classDataOf(ctx)
-      .notifications.filter((n) => n.account_id === account.id)
+    const { account, classes: store } = student(ctx, request);
+    const notifications = store.notifications
+      .filter((n) => n.account_id === account.id)
       .sort((a, b) => b.created_at.localeCompare(a.created_at))
       .map(({ account_id: _owner, ...rest }) => rest);
     return ok(reply, 'Notifications loaded', {
@@ -409,8 +411,7 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
   });
 
   app.get('/v1/student/attendance/history.php', async (request, reply) => {
-    const account = student(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = student(ctx, request);
     const query = queryOf(request);
     const courseId = 'course_id' in query ? integer(query, 'course_id') : null;
     if ('course_id' in query && courseId === null) refuse(422, 'course_id must be an integer');
@@ -425,8 +426,7 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
   });
 
   app.get('/v1/student/reports.php', async (request, reply) => {
-    const account = student(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = student(ctx, request);
     const courseId = integer(queryOf(request), 'course_id');
     if (courseId === null) refuse(422, 'course_id must be an integer');
     const course = enrolledCourses(store, account.id).find((c) => c.id === courseId);
@@ -446,8 +446,7 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
   });
 
   app.get('/v1/student/chapel.php', async (request, reply) => {
-    const account = student(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = student(ctx, request);
     const standing = chapelStanding(store, account.id);
     const todays = store.chapelServices.find((s) => s.date === today(ctx)) ?? null;
     return ok(reply, 'Chapel loaded', {
@@ -461,8 +460,7 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
   });
 
   app.get('/v1/student/chapel/records.php', async (request, reply) => {
-    const account = student(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = student(ctx, request);
     const date = trimmedText(queryOf(request), 'date');
     const records = store.chapelServices
       .filter((service) => date === '' || service.date === date)
@@ -476,8 +474,7 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
   });
 
   app.get('/v1/student/chapel/history.php', async (request, reply) => {
-    const account = student(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = student(ctx, request);
     const query = queryOf(request);
     const page = integer(query, 'page') ?? 1;
     const perPage = integer(query, 'per_page') ?? 20;
@@ -503,15 +500,14 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
   });
 
   app.get('/v1/student/chapel/recurring-list.php', async (request, reply) => {
-    student(ctx, request);
+    const { classes: store } = student(ctx, request);
     return ok(reply, 'Chapel schedules loaded', {
-      schedules: classDataOf(ctx).chapelSchedules.map((s) => ({ ...s })),
+      schedules: store.chapelSchedules.map((s) => ({ ...s })),
     });
   });
 
   app.get('/v1/student/chapel/assistant-roster.php', async (request, reply) => {
-    const account = student(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = student(ctx, request);
     if (!store.chapelAssistants.has(account.id)) refuse(403, 'You are not a chapel assistant');
     const service = store.chapelServices.find((s) => s.date === today(ctx)) ?? null;
     const students = store.classmates.map((c) => ({
@@ -530,8 +526,7 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
   });
 
   app.get('/v1/student/attendance-assistant/status.php', async (request, reply) => {
-    const account = student(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = student(ctx, request);
     return ok(reply, 'Assistant status loaded', {
       is_class_assistant: store.assistants.class.has(account.id),
       is_hostel_assistant: store.assistants.hostel.has(account.id),
@@ -539,8 +534,7 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
   });
 
   app.get('/v1/student/attendance-assistant/today.php', async (request, reply) => {
-    const account = student(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = student(ctx, request);
     const type = assistantType(trimmedText(queryOf(request), 'type'));
     if (!store.assistants[type].has(account.id)) refuse(403, `You are not a ${type} attendance assistant`);
     const items = assistantToday(ctx, store, account, type);
@@ -548,8 +542,7 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
   });
 
   app.get('/v1/student/attendance-assistant/roster.php', async (request, reply) => {
-    const account = student(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = student(ctx, request);
     const query = queryOf(request);
     const type = assistantType(trimmedText(query, 'type'));
     if (!store.assistants[type].has(account.id)) refuse(403, `You are not a ${type} attendance assistant`);
@@ -563,8 +556,7 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
   });
 
   app.post('/v1/student/attendance-assistant/request.php', async (request, reply) => {
-    const account = student(ctx, request);
-    const store = classDataOf(ctx);
+    const { account, classes: store } = student(ctx, request);
     const body = bodyOf(request);
     const type = assistantType(trimmedText(body, 'type'));
     if (!store.assistants[type].has(account.id)) refuse(403, `You are not a ${type} attendance assistant`);
@@ -584,7 +576,7 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
     if (entry.attended === 1) refuse(409, 'This student already has an attendance record');
     if (entry.request_pending) refuse(409, 'A request for this student is already waiting for review');
     const saved = {
-      id: store.nextAssistantRequestId++,
+      id: store.ids.assistantRequest++,
       assistant_id: account.id,
       type,
       target_id: targetId,

@@ -31,11 +31,18 @@ export function previousTotals(classes: readonly ClassView[]) {
 
 const attendedStatus = (status: string) => status === 'present' || status === 'late';
 
-/** The attendance history's figures, and each record with its department and the time of its mark. */
-export function historyFields<T extends HistoryEntry>(records: readonly T[], department: string) {
+/**
+ * The attendance history's figures, and each record with its department and its `timestamp`: the time of
+ * the mark, or for a missed class (no mark) the class's own date and time, local, so that every row has a
+ * date.
+ */
+export function historyFields<T extends HistoryEntry & { date: string; time: string }>(
+  records: readonly T[],
+  department: string,
+) {
   const attended = records.filter((r) => attendedStatus(r.status)).length;
   return {
-    records: records.map((r) => ({ ...r, department, timestamp: r.marked_at ?? '' })),
+    records: records.map((r) => ({ ...r, department, timestamp: r.marked_at ?? `${r.date} ${r.time}` })),
     total_attended: attended,
     total_classes: records.length,
     attendance_rate: percent(attended, records.length),

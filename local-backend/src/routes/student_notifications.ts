@@ -2,14 +2,14 @@
 // notifications change; the unread count that comes back is the dashboard's.
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
-import { bodyOf, integer, ok, refuse, requireCaller, requireRole } from '../http';
-import { classDataOf } from '../seed_classes';
+import { bodyOf, integer, ok, refuse } from '../http';
+import { requestContext } from '../request_context';
 
 export function registerStudentNotificationRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.post('/v1/student/notifications/read.php', async (request, reply) => {
-    const { account } = requireRole(requireCaller(ctx, request), ['student']);
+    const { account, classes } = requestContext(ctx, request, ['student']);
     const body = bodyOf(request);
-    const own = classDataOf(ctx).notifications.filter((n) => n.account_id === account.id);
+    const own = classes.notifications.filter((n) => n.account_id === account.id);
     let updated: number;
     if (body['all'] === true) {
       updated = own.filter((n) => !n.is_read).length;

@@ -1,7 +1,8 @@
 // Support: the next human agent to hand a user to, in turn.
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
-import { ok, refuse, requireCaller } from '../http';
+import { ok, refuse } from '../http';
+import { requestContext } from '../request_context';
 import type { BackendState } from '../state';
 
 export interface SupportAgent {
@@ -34,7 +35,7 @@ export function supportDesk(state: BackendState): SupportStore {
 
 export function registerSupportRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.get('/v1/support/next-agent.php', async (request, reply) => {
-    requireCaller(ctx, request);
+    requestContext(ctx, request);
     const desk = supportDesk(ctx.state);
     const active = desk.agents.filter((agent) => agent.active);
     if (active.length === 0)

@@ -1,7 +1,7 @@
 // Routes of the stand-in only (not under /api): tests reset it, inject faults and read what it saw.
 import type { FastifyInstance } from 'fastify';
 import { rolesForText, userJson } from '../accounts';
-import type { BackendContext } from '../context';
+import type { BackendContext, MovableClock } from '../context';
 import { parseFault } from '../faults';
 import { bodyOf, isJsonMap, normalEmail, queryOf, trimmedText } from '../http';
 import { createSeededState } from '../seed';
@@ -11,10 +11,26 @@ function fail(message: string) {
   return { success: false, message };
 }
 
-export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendContext): void {
+export function registerTestControlRoutes(
+  app: FastifyInstance,
+  ctx: BackendContext,
+  clock: MovableClock,
+): void {
+  // A reset also puts the clock back, so the seed's times are those of the test that starts.
   app.post('/__test/reset', async () => {
+    clock.reset();
     ctx.state = await createSeededState(ctx.now());
     return { success: true, message: 'Reset' };
+  });
+
+  // Moves the backend's clock forward (until the next reset), for tests of waits and of a backend that
+  // has been running for hours.
+  app.post('/__test/clock', async (request, reply) => {
+    const advance = bodyOf(request)['advance_ms'];
+    if (typeof advance !== 'number' || !Number.isFinite(advance) || advance < 0)
+      return reply.code(400).send(fail('advance_ms must be a number of milliseconds, 0 or more'));
+    clock.advance(advance);
+    return { success: true, message: 'Clock moved', data: { now: new Date(ctx.now()).toISOString() } };
   });
 
   app.post('/__test/faults', async (request, reply) => {
