@@ -5,10 +5,9 @@
 import { useState } from 'react';
 import { keypad, lockClosed, mail } from 'ionicons/icons';
 import { appNavigator, type AppNavigator } from '../../core/navigation/app_navigator';
-import { dioClientProvider, type DioClient } from '../../core/network/dio_client';
-import { ApiRefusal, ensureApiSuccess, extractError } from '../../core/network/api_response';
+import { sendResetCode, submitNewPassword, verifyResetCode } from '../../core/api/auth';
+import { ApiRefusal, extractError } from '../../core/network/api_response';
 import { RequestError } from '../../core/network/request_error';
-import { appStore } from '../../core/providers/app_store';
 import { withAlpha } from '../../core/ui/colors';
 import { showSnackBar } from '../../core/ui/dialog_host';
 import { useScreenContext } from '../../core/ui/screen_context';
@@ -24,20 +23,12 @@ export interface ForgotPasswordScreenProps {
   schoolName: string;
 }
 
-export const RESET_PATHS = {
-  sendCode: '/v1/auth/forgot-password.php',
-  verifyCode: '/v1/auth/verify-reset-code.php',
-  resetPassword: '/v1/auth/reset-password.php',
-} as const;
-
 export const INVALID_CODE_TEXT = 'Invalid or expired code';
 
 /** What the reset screen uses of the rest of the app; tests put doubles here. */
 export const resetDeps: {
-  client: () => Pick<DioClient, 'post'>;
   navigator: () => Pick<AppNavigator, 'go'> | null;
 } = {
-  client: () => appStore.get(dioClientProvider),
   navigator: () => appNavigator.get(),
 };
 
@@ -119,11 +110,6 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
   const snack = (message: string, isError = true) =>
     void showSnackBar({ message, color: isError ? 'error' : 'success' });
 
-  const post = async (path: string, body: Record<string, string>) => {
-    const response = await resetDeps.client().post(path, body);
-    ensureApiSuccess(response.data);
-  };
-
   const sendCode = async () => {
     if (email.trim() === '') {
       snack('Please enter your email address');
@@ -131,7 +117,7 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
     }
     setIsLoading(true);
     try {
-      await post(RESET_PATHS.sendCode, { email: email.trim(), role, school_slug: schoolSlug });
+      await sendResetCode({ email: email.trim(), role, schoolSlug });
       if (!screen.isMounted()) return;
       setStep(1);
       snack('Reset code sent successfully!', false);
@@ -149,7 +135,7 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
     }
     setIsLoading(true);
     try {
-      await post(RESET_PATHS.verifyCode, { email: email.trim(), code: code.trim(), role });
+      await verifyResetCode({ email: email.trim(), code: code.trim(), role });
       if (screen.isMounted()) setStep(2);
     } catch (error) {
       if (screen.isMounted()) snack(codeCheckFailureText(error));
@@ -178,7 +164,7 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
     }
     setIsLoading(true);
     try {
-      await post(RESET_PATHS.resetPassword, {
+      await submitNewPassword({
         email: email.trim(),
         code: code.trim(),
         password: newPassword,

@@ -21,9 +21,8 @@ import {
   shieldCheckmark,
 } from 'ionicons/icons';
 import { appNavigator, type AppNavigator } from '../../core/navigation/app_navigator';
-import { dioClientProvider, type DioClient } from '../../core/network/dio_client';
+import { loadSchoolColleges, type College } from '../../core/api/school';
 import { extractError } from '../../core/network/api_response';
-import { appStore } from '../../core/providers/app_store';
 import { Curves, useAfterFirstFrame, useAnimationController } from '../../core/ui/animation';
 import { withAlpha } from '../../core/ui/colors';
 import { showModalDialog, showSnackBar } from '../../core/ui/dialog_host';
@@ -39,17 +38,15 @@ import {
 } from '../../platform/image_picker';
 // Until the route entry moves into core, screens read it from the router.
 import { useRouteEntry } from '../../core/navigation/route_entry';
-import { authProvider, type AuthNotifier } from './providers/auth_provider';
+import { authProvider, type AuthNotifier } from './providers/auth_notifier';
 import {
   departmentsOf,
   isStudentRole,
-  parseColleges,
   passwordChecks,
   registrationFailureText,
   registrationRoleLook,
   validateAccountStep,
   validatePlacementStep,
-  type College,
 } from './registration_rules';
 import { FormField, FormPage, type FieldBasics } from './auth_parts';
 import './auth.css';
@@ -60,19 +57,17 @@ export interface RegisterScreenProps {
   schoolName: string;
 }
 
-export const COLLEGES_PATH = '/v1/auth/colleges-for-school.php';
-
 let picker: ImagePickerPort | null = null;
 
 /** What the registration screen uses of the rest of the app; tests put doubles here. */
 export const registerDeps: {
   auth: Pick<AuthNotifier, 'register'>;
-  client: () => Pick<DioClient, 'get'>;
+  colleges: (schoolSlug: string) => Promise<College[]>;
   picker: () => ImagePickerPort;
   navigator: () => Pick<AppNavigator, 'push'> | null;
 } = {
   auth: authProvider,
-  client: () => appStore.get(dioClientProvider),
+  colleges: (schoolSlug) => loadSchoolColleges(schoolSlug),
   picker: () => (picker ??= createPlatformImagePicker()),
   navigator: () => appNavigator.get(),
 };
@@ -224,8 +219,7 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
     setCollegesLoading(true);
     setCollegesError(null);
     try {
-      const response = await registerDeps.client().get(COLLEGES_PATH, { school_slug: schoolSlug });
-      const list = parseColleges(response.data);
+      const list = await registerDeps.colleges(schoolSlug);
       if (!screen.isMounted()) return;
       setColleges(list);
       setCollegesLoading(false);

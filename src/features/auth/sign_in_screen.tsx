@@ -20,7 +20,7 @@ import { StaggeredListItem } from '../../core/ui/staggered_list_item';
 // Until the route entry moves into core, screens read it from the router.
 import { useRouteEntry } from '../../core/navigation/route_entry';
 import { useThemeToggle } from '../../core/ui/theme_toggle';
-import { authProvider, type AuthNotifier } from './providers/auth_provider';
+import { authProvider, type AuthNotifier } from './providers/auth_notifier';
 import { biometricAuthenticatedProvider, currentUserProvider } from '../../core/providers/auth_state';
 import { showSemesterLockDialog, showStatusDialog, type StatusDialogSpec } from './sign_in_dialogs';
 import { biometricReason, SIGN_IN_ROLES, signInLinks, type SignInRole } from './sign_in_roles';

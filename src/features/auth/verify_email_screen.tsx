@@ -13,7 +13,7 @@ import { useScreenContext } from '../../core/ui/screen_context';
 import { useIsDark } from '../../core/ui/theme_brightness';
 // Until the route entry moves into core, screens read it from the router.
 import { useRouteEntry } from '../../core/navigation/route_entry';
-import { authProvider, type AuthNotifier } from './providers/auth_provider';
+import { authProvider, type AuthNotifier } from './providers/auth_notifier';
 import { FormPage, showDoneDialog } from './auth_parts';
 import './auth.css';
 

@@ -16,8 +16,9 @@ import {
   briefcase,
 } from 'ionicons/icons';
 import { appNavigator } from '../../core/navigation/app_navigator';
-import { DioClient } from '../../core/network/dio_client';
-import { isJsonMap, normalizeResponseData, type JsonMap } from '../../core/network/api_response';
+import { checkStaffEmail } from '../../core/api/auth';
+import { normalizeResponseData } from '../../core/network/api_response';
+import { isJsonMap } from '../../core/network/json_readers';
 import { RequestError } from '../../core/network/request_error';
 import { SecureStorage } from '../../core/storage/secure_storage';
 import { withAlpha } from '../../core/ui/colors';
@@ -162,9 +163,6 @@ function showResultDialog(spec: ResultDialogSpec, dark: boolean, screen: ScreenC
   }
 }
 
-/** The client of one check: a new one each time, built like the shared client. */
-export const portalCheckClient = { make: (): Pick<DioClient, 'post'> => new DioClient() };
-
 async function checkEmail(
   email: string,
   role: string,
@@ -172,7 +170,6 @@ async function checkEmail(
   dark: boolean,
   screen: ScreenContext,
 ): Promise<void> {
-  const texts = staffCheckTexts(role);
   let closeAuthorizing: () => void = () => undefined;
   void showModalDialog<void>(
     (close) => {
@@ -192,13 +189,9 @@ async function checkEmail(
   );
   // Only the dialog this check opened is closed: nothing else on the screen can be taken away by it.
   try {
-    const response = await portalCheckClient
-      .make()
-      .post(texts.endpoint, { email, school_slug: school.schoolSlug });
+    const answer = await checkStaffEmail({ role, email, schoolSlug: school.schoolSlug });
     closeAuthorizing();
     if (!screen.isMounted()) return;
-    const body = normalizeResponseData(response.data);
-    const answer: JsonMap = isJsonMap(body) ? body : {};
     if (resolvePortalEmailCheckResult(answer, email)) {
       await SecureStorage.saveSchoolName(school.schoolName);
       if (!screen.isMounted()) return;

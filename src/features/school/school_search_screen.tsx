@@ -27,7 +27,7 @@ import { StaggeredListItem } from '../../core/ui/staggered_list_item';
 import { SuccessCheckmark } from '../../core/ui/success_checkmark';
 import { AttendanceVerifyIntro } from '../auth/intro/attendance_verify_intro';
 import type { SchoolModel } from '../../models/school_model';
-import { MIN_QUERY_LENGTH, schoolSearchProvider } from './school_search_provider';
+import { MIN_QUERY_LENGTH, schoolSearchProvider } from '../../core/api/school';
 import { useThemeToggle } from '../../core/ui/theme_toggle';
 import './school.css';
 
