@@ -8,13 +8,12 @@ import { appNavigator, type AppNavigator } from '../../core/navigation/app_navig
 import { sendResetCode, submitNewPassword, verifyResetCode } from '../../core/api/auth';
 import { ApiRefusal, extractError } from '../../core/network/api_response';
 import { RequestError } from '../../core/network/request_error';
-import { withAlpha } from '../../core/ui/colors';
 import { showSnackBar } from '../../core/ui/dialog_host';
 import { useScreenContext } from '../../core/ui/screen_context';
-import { useIsDark } from '../../core/ui/theme_brightness';
 // Until the route entry moves into core, screens read it from the router.
 import { useRouteEntry } from '../../core/navigation/route_entry';
-import { FormField, FormPage, showDoneDialog, type FieldBasics } from './auth_parts';
+import { ACCENT, FormField, FormPage, SECOND, showDoneDialog, type FieldBasics } from './auth_parts';
+import { cssAlpha } from './css_colors';
 import './auth.css';
 
 export interface ForgotPasswordScreenProps {
@@ -44,6 +43,7 @@ const STEPS = [
   { title: 'New Password', subtitle: 'Set a strong, memorable password to secure your account access.' },
 ] as const;
 
+/** The accent pair of the reset screens of a role, in the light or the dark theme. */
 export function resetColors(role: string, dark: boolean): [string, string] {
   if (role === 'student') return dark ? ['#818CF8', '#A78BFA'] : ['#667EEA', '#764BA2'];
   if (role === 'lecturer') return dark ? ['#60A5FA', '#3B82F6'] : ['#0052CC', '#1976D2'];
@@ -94,8 +94,7 @@ function ResetField(
 }
 
 export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPasswordScreenProps) {
-  const dark = useIsDark();
-  const [accent, second] = resetColors(role, dark);
+  const accents = { light: resetColors(role, false), dark: resetColors(role, true) };
   const screen = useScreenContext();
   const entry = useRouteEntry();
   const [step, setStep] = useState(0);
@@ -150,7 +149,6 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
       text: 'Your password has been updated successfully. You can now login with your new credentials.',
       buttonLabel: 'Back to Login',
       onContinue: () => resetDeps.navigator()?.go(signInAfterReset(role, schoolSlug, schoolName)),
-      dark,
     });
 
   const resetPassword = async () => {
@@ -191,8 +189,8 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
       disabled={isLoading}
       aria-busy={isLoading}
       style={{
-        background: `linear-gradient(to right, ${accent}, ${second})`,
-        boxShadow: `0 8px 18px ${withAlpha(accent, 0.3)}`,
+        background: `linear-gradient(to right, ${ACCENT}, ${SECOND})`,
+        boxShadow: `0 8px 18px ${cssAlpha(ACCENT, 0.3)}`,
       }}
       onClick={onClick}
     >
@@ -220,7 +218,7 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
     content = (
       <>
         <p className="fp-sent">
-          Code sent to <strong style={{ color: dark ? '#ffffff' : accent }}>{email}</strong>
+          Code sent to <strong>{email}</strong>
         </p>
         <ResetField
           label="Verification Code"
@@ -235,7 +233,7 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
         <button
           type="button"
           className="rg-text-button"
-          style={{ color: accent }}
+          style={{ color: ACCENT }}
           onClick={() => void sendCode()}
         >
           Resend Code
@@ -274,11 +272,11 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
   }
 
   return (
-    <FormPage dark={dark} title="Security Verification" onBack={back}>
+    <FormPage accents={accents} title="Security Verification" onBack={back}>
       <div className="rg-scroll">
         <div className="rg-progress rg-progress--inline" aria-label={`Step ${step + 1} of 3`}>
           {[0, 1, 2].map((i) => (
-            <span key={i} style={{ background: i <= step ? accent : undefined }} />
+            <span key={i} style={{ background: i <= step ? ACCENT : undefined }} />
           ))}
         </div>
         <h2 className="rg-step-title rg-step-title--large">{STEPS[step].title}</h2>

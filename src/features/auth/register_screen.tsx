@@ -24,11 +24,9 @@ import { appNavigator, type AppNavigator } from '../../core/navigation/app_navig
 import { loadSchoolColleges, type College } from '../../core/api/school';
 import { extractError } from '../../core/network/api_response';
 import { Curves, useAfterFirstFrame, useAnimationController } from '../../core/ui/animation';
-import { withAlpha } from '../../core/ui/colors';
 import { showModalDialog, showSnackBar } from '../../core/ui/dialog_host';
 import { useScreenContext } from '../../core/ui/screen_context';
 import { ShakeOnError, type ShakeOnErrorState } from '../../core/ui/shake_on_error';
-import { useIsDark } from '../../core/ui/theme_brightness';
 import {
   createPlatformImagePicker,
   PHOTO_LIMITS,
@@ -48,7 +46,8 @@ import {
   validateAccountStep,
   validatePlacementStep,
 } from './registration_rules';
-import { FormField, FormPage, type FieldBasics } from './auth_parts';
+import { ACCENT, FormField, FormPage, SECOND, type FieldBasics } from './auth_parts';
+import { cssAlpha } from './css_colors';
 import './auth.css';
 
 export interface RegisterScreenProps {
@@ -145,7 +144,7 @@ function PrimaryButton(props: {
       aria-busy={props.loading}
       style={{
         background: `linear-gradient(to right, ${props.colors[0]}, ${props.colors[1]})`,
-        boxShadow: `0 8px 18px ${withAlpha(props.colors[0], 0.3)}`,
+        boxShadow: `0 8px 18px ${cssAlpha(props.colors[0], 0.3)}`,
       }}
       onClick={props.onClick}
     >
@@ -154,7 +153,7 @@ function PrimaryButton(props: {
   );
 }
 
-function choosePhotoSource(dark: boolean): Promise<PhotoSource | undefined> {
+function choosePhotoSource(): Promise<PhotoSource | undefined> {
   return showModalDialog<PhotoSource>(
     (close) => (
       <div className="rg-sheet">
@@ -170,16 +169,19 @@ function choosePhotoSource(dark: boolean): Promise<PhotoSource | undefined> {
     {
       backdropDismiss: true,
       label: 'Choose a photo source',
-      cssClass: `rg-sheet-card ${dark ? 'rg-sheet-card--dark' : ''}`,
+      cssClass: 'rg-sheet-card',
     },
   );
 }
 
 export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenProps) {
-  const dark = useIsDark();
   const look = registrationRoleLook(role);
-  const accent = dark ? look.accent.dark : look.accent.light;
-  const second = dark ? look.second.dark : look.second.light;
+  const accents = {
+    light: [look.accent.light, look.second.light],
+    dark: [look.accent.dark, look.second.dark],
+  } as const;
+  const accent = ACCENT;
+  const second = SECOND;
   const student = isStudentRole(role);
   const screen = useScreenContext();
   const entry = useRouteEntry();
@@ -261,7 +263,7 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
   };
 
   const pickImage = async (selfie: boolean) => {
-    const source = await choosePhotoSource(dark);
+    const source = await choosePhotoSource();
     if (!source || !screen.isMounted()) return;
     try {
       const image = await registerDeps.picker().pickImage({ source, ...PHOTO_LIMITS });
@@ -380,7 +382,7 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
     </>
   );
 
-  const reviewColors: [string, string] = [accent, withAlpha(accent, 0.8)];
+  const reviewColors: [string, string] = [accent, cssAlpha(accent, 0.8)];
   let academicStep: ReactNode;
   if (collegesLoading) {
     academicStep = (
@@ -479,7 +481,7 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
 
   const verificationStep = (
     <>
-      <div className="rg-notice" style={{ background: withAlpha(accent, 0.08), color: accent }}>
+      <div className="rg-notice" style={{ background: cssAlpha(accent, 0.08), color: accent }}>
         <IonIcon icon={shieldCheckmark} />
         <span>
           Please upload a clear school ID and a recent selfie so your account can be reviewed quickly.
@@ -569,7 +571,7 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
     step === 0 ? accountStep : step === 1 ? (student ? academicStep : verificationStep) : reviewStep;
 
   return (
-    <FormPage dark={dark} title={`Join ${schoolName}`} onBack={back}>
+    <FormPage accents={accents} title={`Join ${schoolName}`} onBack={back}>
       <div className="rg-progress" aria-label={`Step ${step + 1} of 3`}>
         {[0, 1, 2].map((i) => (
           <span key={i} style={{ background: i <= step ? accent : undefined }} />
