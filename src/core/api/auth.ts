@@ -107,44 +107,36 @@ export function postAccountSwitch(
 
 // ---------------------------------------------------------------- the password reset
 
+async function postExpectingSuccess(client: Pick<DioClient, 'post'>, path: string, body: JsonMap) {
+  const response = await client.post(path, body);
+  ensureApiSuccess(response.data);
+}
+
 /** Step one: a reset code is e-mailed to the address. */
-export async function sendResetCode(
+export function sendResetCode(
   args: { email: string; role: string; schoolSlug: string },
   client: Pick<DioClient, 'post'> = appClient(),
 ): Promise<void> {
-  const response = await client.post(RESET_PATHS.sendCode, {
-    email: args.email,
-    role: args.role,
-    school_slug: args.schoolSlug,
-  });
-  ensureApiSuccess(response.data);
+  const body = { email: args.email, role: args.role, school_slug: args.schoolSlug };
+  return postExpectingSuccess(client, RESET_PATHS.sendCode, body);
 }
 
 /** Step two: the backend judges the code. */
-export async function verifyResetCode(
+export function verifyResetCode(
   args: { email: string; code: string; role: string },
   client: Pick<DioClient, 'post'> = appClient(),
 ): Promise<void> {
-  const response = await client.post(RESET_PATHS.verifyCode, {
-    email: args.email,
-    code: args.code,
-    role: args.role,
-  });
-  ensureApiSuccess(response.data);
+  const body = { email: args.email, code: args.code, role: args.role };
+  return postExpectingSuccess(client, RESET_PATHS.verifyCode, body);
 }
 
 /** Step three: the new password, with the code that allows it. */
-export async function submitNewPassword(
+export function submitNewPassword(
   args: { email: string; code: string; password: string; role: string },
   client: Pick<DioClient, 'post'> = appClient(),
 ): Promise<void> {
-  const response = await client.post(RESET_PATHS.resetPassword, {
-    email: args.email,
-    code: args.code,
-    password: args.password,
-    role: args.role,
-  });
-  ensureApiSuccess(response.data);
+  const body = { email: args.email, code: args.code, password: args.password, role: args.role };
+  return postExpectingSuccess(client, RESET_PATHS.resetPassword, body);
 }
 
 // ---------------------------------------------------------------- the staff allow-list checks
