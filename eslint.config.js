@@ -150,20 +150,11 @@ const boundaries = {
 // Files whose server calls and cross-role imports are still being moved into core/api and
 // features/shared; each leaves this list as it moves, and the list then goes.
 const BOUNDARIES_PENDING = [
-  'src/app/router/app_router.tsx',
   'src/core/providers/events_provider.ts',
   'src/core/providers/legal_provider.ts',
   'src/core/providers/linked_accounts_provider.ts',
-  'src/core/providers/school_features_provider.ts',
-  'src/core/providers/semester_status_provider.ts',
-  'src/core/providers/session_provider.ts',
   'src/core/services/queue_gate_service.tsx',
-  'src/features/auth/forgot_password_screen.tsx',
-  'src/features/auth/providers/auth_provider.ts',
-  'src/features/auth/register_screen.tsx',
   'src/features/lecturer/providers/lecturer_provider.ts',
-  'src/features/school/portal_screen.tsx',
-  'src/features/school/school_search_provider.ts',
   'src/features/shared/account/account_deletion_section.tsx',
   'src/features/shared/account/contact_support_sheet.tsx',
   'src/features/shared/account/linked_accounts_section.tsx',

@@ -28,7 +28,7 @@ import { OfflineQueueService } from './core/services/offline_queue_service';
 import { applySubmissionJitter, awaitQueueAdmission } from './core/services/queue_gate_service';
 import { AppSettings } from './core/constants/app_settings';
 import { appNavigator } from './core/navigation/app_navigator';
-import { authProvider } from './features/auth/providers/auth_provider';
+import { authProvider } from './features/auth/providers/auth_notifier';
 import { eventFaceCheck } from './features/shared/events/event_face_gate';
 
 setupIonicReact({ mode: 'md' });

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
-import { authProvider } from '../features/auth/providers/auth_provider';
+import { authProvider } from '../features/auth/providers/auth_notifier';
 import { biometricLockWatcher, sessionNotifier } from '../core/providers/session_provider';
 import { themeModeProvider } from '../core/providers/theme_mode_provider';
 import { useThemeMode } from '../core/ui/theme_toggle';

@@ -23,7 +23,6 @@ import { IonRouterContext, NavContext } from '@ionic/react';
 import { atom, useAtomValue } from 'jotai';
 import { appNavigator } from '../../core/navigation/app_navigator';
 import { appStore } from '../../core/providers/app_store';
-import { dioClientProvider } from '../../core/network/dio_client';
 import { SecureStorage } from '../../core/storage/secure_storage';
 import { biometricAuthenticatedProvider, currentUserProvider } from '../../core/providers/auth_state';
 import { lazyScreen } from './lazy_screen';
@@ -64,7 +63,7 @@ function warnUnmatched(location: string): void {
 
 /** The app's router over the app's store, storage and HTTP client; its redirect caches live with it. */
 export function createAppRouter(): AppRouterInstance {
-  const checks = createRedirectChecks({ http: () => appStore.get(dioClientProvider), now: () => Date.now() });
+  const checks = createRedirectChecks({ now: () => Date.now() });
   const deps: RedirectDeps = {
     readUser: () => appStore.get(currentUserProvider),
     writeUser: (user) => appStore.set(currentUserProvider, user),

@@ -11,6 +11,7 @@ import { SecureStorage } from '../storage/secure_storage';
 import { createFetchAdapter } from './fetch_adapter';
 import { RequestError, SocketError, type RequestErrorKind, type ResponseSnapshot } from './request_error';
 import { SignalEmitter } from '../../platform/signal_emitter';
+import { REFRESH_PATH, TOKEN_FREE_PATHS } from '../api/token_free_paths';
 
 export interface ApiResponse<T = unknown> {
   status: number;
@@ -29,23 +30,6 @@ export interface DioClientOptions {
   /** The first retry waits this long, the second twice as long. */
   retryDelayMs?: number;
 }
-
-/** Paths that never carry the bearer token and are never refreshed on 401. */
-export const TOKEN_FREE_PATHS: ReadonlySet<string> = new Set([
-  '/v1/auth/student/login.php',
-  '/v1/auth/lecturer/login.php',
-  '/v1/auth/admin/login.php',
-  '/v1/auth/hostel-manager/login.php',
-  '/v1/auth/forgot-password.php',
-  '/v1/auth/verify-reset-code.php',
-  '/v1/auth/reset-password.php',
-  '/v1/auth/refresh.php',
-  '/v1/auth/verify-email.php',
-  '/v1/auth/resend-code.php',
-  '/v1/auth/school-search.php',
-]);
-
-export const REFRESH_PATH = '/v1/auth/refresh.php';
 
 /** One event each time the backend refuses a token refresh with 401. */
 export const sessionExpiredEvents = new SignalEmitter();

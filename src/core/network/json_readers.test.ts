@@ -9,6 +9,7 @@ import {
   textOfAny,
   textOrEmpty,
   textOrNull,
+  trimmedOrNull,
   wellFormedText,
   wholeNumberOrNull,
 } from './json_readers';
@@ -92,6 +93,15 @@ describe('JSON readers', () => {
     expect(decimalOrNull('6.45m')).toBeNull();
     expect(decimalOrNull(Infinity)).toBeNull();
     expect(nonBlankOrNull('  ')).toBeNull();
+  });
+
+  it.each([
+    ['  a b ', 'a b', '  a b '],
+    [' \t ', null, null],
+    [7, null, null],
+  ])('reads %j as a non-blank text: trimmed %j, as given %j', (value, trimmed, given) => {
+    expect(trimmedOrNull(value)).toBe(trimmed);
+    expect(nonBlankOrNull(value)).toBe(given);
   });
 
   it('makes a text with a lone surrogate safe to encode', () => {

@@ -53,6 +53,11 @@ export function nonBlankOrNull(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null;
 }
 
+/** Like `nonBlankOrNull`, but the text comes trimmed. */
+export function trimmedOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
 /**
  * Any value as text, for display and logs: scalars as `textOrEmpty`, objects and lists as JSON.
  * A value JSON cannot write (too deep, a cycle, a throwing getter) reads as ''.

@@ -11,7 +11,7 @@
 import { atom, type createStore } from 'jotai';
 import { appStore } from './app_store';
 import { biometricAuthenticatedProvider, biometricEnabledProvider, currentUserProvider } from './auth_state';
-import { sessionExpiredEvents } from '../network/dio_client';
+import { sessionExpiredEvents } from '../api/auth';
 import { platformAppLifecycle, type AppLifecyclePort } from '../../platform/app_lifecycle';
 import type { SignalEmitter } from '../../platform/signal_emitter';
 import type { UserModel } from '../../models/user_model';

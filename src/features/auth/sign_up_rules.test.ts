@@ -4,13 +4,13 @@ import { RequestError } from '../../core/network/request_error';
 import {
   departmentsOf,
   EMAIL_TAKEN_TEXT,
-  parseColleges,
   passwordChecks,
   registrationFailureText,
   registrationRoleLook,
   validateAccountStep,
   validatePlacementStep,
 } from './registration_rules';
+import { parseColleges } from '../../core/api/school';
 import {
   codeCheckFailureText,
   INVALID_CODE_TEXT,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAuthNotifier, type AuthNotifierDeps } from './providers/auth_provider';
+import { createAuthNotifier, type AuthNotifierDeps } from './providers/auth_notifier';
 
 /** A notifier whose client answers the verification with the given body (status 200). */
 function notifierAnswering(body: unknown) {

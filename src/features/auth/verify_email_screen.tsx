@@ -10,10 +10,9 @@ import { extractError } from '../../core/network/api_response';
 import { withAlpha } from '../../core/ui/colors';
 import { showSnackBar } from '../../core/ui/dialog_host';
 import { useScreenContext } from '../../core/ui/screen_context';
-import { useIsDark } from '../../core/ui/theme_brightness';
 // Until the route entry moves into core, screens read it from the router.
 import { useRouteEntry } from '../../core/navigation/route_entry';
-import { authProvider, type AuthNotifier } from './providers/auth_provider';
+import { authProvider, type AuthNotifier } from './providers/auth_notifier';
 import { FormPage, showDoneDialog } from './auth_parts';
 import './auth.css';
 
@@ -90,10 +89,10 @@ export function codeBoxValue(next: string, previous: string): string {
 }
 
 export function VerifyEmailScreen({ role, email, schoolSlug, schoolName }: VerifyEmailScreenProps) {
-  const dark = useIsDark();
   const student = role === 'student';
   const accent = student ? '#667EEA' : '#0052CC';
   const second = student ? '#764BA2' : '#1976D2';
+  const pair = [accent, second] as const;
   const screen = useScreenContext();
   const entry = useRouteEntry();
   const [digits, setDigits] = useState<string[]>(['', '', '', '']);
@@ -139,7 +138,6 @@ export function VerifyEmailScreen({ role, email, schoolSlug, schoolName }: Verif
       buttonLabel: 'Continue to Login',
       onContinue: () =>
         verifyDeps.navigator()?.go(buildVerificationRedirectPath(role, schoolName, schoolSlug)),
-      dark,
     });
 
   const verify = async (value: string) => {
@@ -201,7 +199,7 @@ export function VerifyEmailScreen({ role, email, schoolSlug, schoolName }: Verif
 
   const ready = code.length === CODE_LENGTH;
   return (
-    <FormPage dark={dark} title="Security Check" onBack={back}>
+    <FormPage accents={{ light: pair, dark: pair }} title="Security Check" onBack={back}>
       <div className="rg-scroll ve-scroll">
         <div
           className="ve-tile"
@@ -214,9 +212,7 @@ export function VerifyEmailScreen({ role, email, schoolSlug, schoolName }: Verif
         </div>
         <h2 className="ve-title">Verify Your Email</h2>
         <p className="ve-line">We&apos;ve sent a 4-digit verification code to</p>
-        <p className="ve-email" style={{ color: dark ? '#ffffff' : accent }}>
-          {maskedEmail(email)}
-        </p>
+        <p className="ve-email">{maskedEmail(email)}</p>
         <div className="ve-card" style={{ boxShadow: `0 12px 28px ${withAlpha(accent, 0.08)}` }}>
           <p className="ve-card__label">Enter 4-Digit Code</p>
           <div className="ve-boxes">

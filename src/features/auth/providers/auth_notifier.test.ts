@@ -1,197 +1,4 @@
-import { describe, expect, it } from 'vitest';
-import {
-  buildLoginPayload,
-  buildRegisterPayload,
-  InvalidArgumentError,
-  logoutRefusalText,
-  resolveLoginFlowState,
-  resolveVerificationEmail,
-} from './auth_provider';
-
-describe('resolveLoginFlowState', () => {
-  it.each([
-    ['message "not verified" in any case', { message: 'Email NOT VERIFIED' }, 'student', 'needsVerification'],
-    [
-      'message asks for the verification code',
-      { message: 'Enter the verification code' },
-      'lecturer',
-      'needsVerification',
-    ],
-    [
-      'user with needs_verification true',
-      { data: { user: { needs_verification: true } } },
-      'student',
-      'needsVerification',
-    ],
-    [
-      'a needs-verification key decides over is_verified',
-      { data: { user: { needs_verification: false, is_verified: false } } },
-      'student',
-      null,
-    ],
-    ['only is_verified true goes on', { data: { user: { is_verified: true } } }, 'student', null],
-    ['is_verified false', { data: { user: { is_verified: false } } }, 'student', 'needsVerification'],
-    ['is_verified 0', { data: { user: { is_verified: 0 } } }, 'student', 'needsVerification'],
-    [
-      'is_verified "no" (a text other than the true words)',
-      { user: { isVerified: 'no' } },
-      'student',
-      'needsVerification',
-    ],
-    [
-      'a null key is passed over for the next',
-      { data: { isVerified: null, verified: 'yes' } },
-      'student',
-      null,
-    ],
-    ['data pending_approval true', { data: { pending_approval: true } }, 'lecturer', 'pendingApproval'],
-    ['is_approved false', { data: { user: { is_approved: false } } }, 'lecturer', 'pendingApproval'],
-    [
-      'approval_status "Under review"',
-      { data: { approval_status: ' Under Review ' } },
-      'student',
-      'pendingApproval',
-    ],
-    [
-      'approval_status "not approved"',
-      { data: { approval_status: 'not approved' } },
-      'student',
-      'pendingApproval',
-    ],
-    ['approval_status "approved"', { data: { approval_status: 'approved' } }, 'student', null],
-    [
-      'verification is checked before approval in a record',
-      { data: { verified: false, pending_approval: true } },
-      'student',
-      'needsVerification',
-    ],
-    ['top-level needsVerification true', { needsVerification: true }, 'student', 'needsVerification'],
-    ['top-level pending_approval must be the boolean true', { pending_approval: 'true' }, 'student', null],
-    ['top-level pendingApproval true', { pendingApproval: true }, 'student', 'pendingApproval'],
-    ['staff message "awaiting admin"', { message: 'Account awaiting admin' }, 'lecturer', 'pendingApproval'],
-    ['student with the same message goes on', { message: 'Account awaiting admin' }, 'student', null],
-    [
-      'hostel manager, message "pending approval"',
-      { message: 'Pending approval' },
-      'hostel_manager',
-      'pendingApproval',
-    ],
-    ['an ordinary success', { success: true, data: { user: { id: 1 }, access_token: 'a' } }, 'admin', null],
-  ])('%s', (_name, body, role, expected) => {
-    expect(resolveLoginFlowState(body, role)).toBe(expected);
-  });
-});
-
-describe('resolveVerificationEmail', () => {
-  it.each([
-    ['the answer\'s "email"', { email: ' kemi@x ', data: { email: 'other@x' } }, 'kemi@x'],
-    ['errors.email', { errors: { email: 'e@x' } }, 'e@x'],
-    ['data.email', { data: { email: 'd@x' } }, 'd@x'],
-    ['data.user.gmail when email is null', { data: { user: { email: null, gmail: 'g@x' } } }, 'g@x'],
-    ['data.user.gmail when email is absent', { data: { user: { gmail: 'g@x' } } }, 'g@x'],
-    ['data.user.gmail when email is blank', { data: { user: { email: ' ', gmail: 'g@x' } } }, 'g@x'],
-    ['data.user.email before gmail', { data: { user: { email: 'e@x', gmail: 'g@x' } } }, 'e@x'],
-    ['an empty email falls through to the typed one', { email: '  ' }, 'typed@x'],
-  ])('%s', (_name, body, expected) => {
-    expect(resolveVerificationEmail(body, ' typed@x ')).toBe(expected);
-  });
-});
-
-describe('buildLoginPayload', () => {
-  const base = { deviceId: 'dev-1', password: ' pw ', forceChange: false, schoolSlug: ' demo ' };
-
-  it('a student with an empty matric number sends the typed identifier as matric_no', () => {
-    const body = buildLoginPayload({ ...base, role: 'student', email: ' DU/2026/001 ', matricNo: '  ' });
-    expect(Object.entries(body)).toEqual([
-      ['school_slug', 'demo'],
-      ['matric_no', 'DU/2026/001'],
-      ['password', ' pw '],
-      ['device_id', 'dev-1'],
-      ['force_change', false],
-    ]);
-  });
-
-  it('a student with a matric number sends it; staff send the trimmed email', () => {
-    expect(buildLoginPayload({ ...base, role: 'student', email: 'a@x', matricNo: ' M1 ' })['matric_no']).toBe(
-      'M1',
-    );
-    const staff = buildLoginPayload({ ...base, role: 'lecturer', email: ' g@x ', forceChange: true });
-    expect(Object.keys(staff)).toEqual(['school_slug', 'email', 'password', 'device_id', 'force_change']);
-    expect(staff).toMatchObject({ email: 'g@x', force_change: true });
-  });
-
-  it('refuses an empty school slug', () => {
-    const attempt = () => buildLoginPayload({ ...base, schoolSlug: '   ', role: 'student', email: 'a' });
-    expect(attempt).toThrow(InvalidArgumentError);
-    expect(attempt).toThrow('School slug cannot be empty.');
-  });
-});
-
-describe('buildRegisterPayload', () => {
-  const base = { schoolSlug: ' demo ', name: ' Ada ', email: ' ada@x ', password: ' p ' };
-
-  it('a student: every field in order, trimmed, the empty ones left out', () => {
-    const body = buildRegisterPayload({
-      ...base,
-      role: 'student',
-      phone: '',
-      matricNo: ' M1 ',
-      college: ' ',
-      department: ' CS ',
-    });
-    expect(Object.entries(body)).toEqual([
-      ['school_slug', 'demo'],
-      ['name', 'Ada'],
-      ['gmail', 'ada@x'],
-      ['email', 'ada@x'],
-      ['password', ' p '],
-      ['matric_no', 'M1'],
-      ['department', 'CS'],
-    ]);
-  });
-
-  it('staff: a phone when given, never the student fields', () => {
-    const body = buildRegisterPayload({
-      ...base,
-      role: 'lecturer',
-      phone: ' 080 ',
-      matricNo: 'M1',
-      college: 'C',
-    });
-    expect(Object.keys(body)).toEqual(['school_slug', 'name', 'gmail', 'email', 'password', 'phone']);
-    expect(body['phone']).toBe('080');
-  });
-
-  it('refuses an empty school slug', () => {
-    expect(() => buildRegisterPayload({ ...base, schoolSlug: '', role: 'student' })).toThrow(
-      'School slug cannot be empty.',
-    );
-  });
-});
-
-describe('sign-out refusal', () => {
-  it.each([
-    [
-      1,
-      true,
-      'You have 1 unsynced attendance record waiting to sync. Please stay online for a moment so they can finish syncing before logging out.',
-    ],
-    [
-      2,
-      false,
-      'You have 2 unsynced attendance records waiting to sync. Please stay online for a moment so they can finish syncing before logging out.',
-    ],
-    [0, false, "You're currently offline. Please reconnect to the internet before logging out."],
-    [0, true, null],
-    [0, null, null],
-  ])('%i pending, online %s', (pending, online, expected) => {
-    expect(logoutRefusalText(pending, online)).toBe(expected);
-  });
-});
-
-// ---------------------------------------------------------------- against the local backend
-
-import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { createStore } from 'jotai';
@@ -221,15 +28,38 @@ import { atom } from 'jotai';
 import {
   createAuthNotifier,
   LogoutBlockedException,
+  logoutRefusalText,
   PUSH_TOKEN_WITHDRAWAL_LIMIT_MS,
   type AuthNotifier,
-} from './auth_provider';
+} from './auth_notifier';
 import {
   biometricAuthenticatedProvider,
   biometricEnabledProvider,
   currentUserProvider,
 } from '../../../core/providers/auth_state';
 import { UserModel } from '../../../models/user_model';
+
+describe('sign-out refusal', () => {
+  it.each([
+    [
+      1,
+      true,
+      'You have 1 unsynced attendance record waiting to sync. Please stay online for a moment so they can finish syncing before logging out.',
+    ],
+    [
+      2,
+      false,
+      'You have 2 unsynced attendance records waiting to sync. Please stay online for a moment so they can finish syncing before logging out.',
+    ],
+    [0, false, "You're currently offline. Please reconnect to the internet before logging out."],
+    [0, true, null],
+    [0, null, null],
+  ])('%i pending, online %s', (pending, online, expected) => {
+    expect(logoutRefusalText(pending, online)).toBe(expected);
+  });
+});
+
+// ---------------------------------------------------------------- against the local backend
 
 let server: FastifyInstance;
 let origin: string;

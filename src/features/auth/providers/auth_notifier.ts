@@ -1,14 +1,26 @@
 /**
  * The sign-in state and the one notifier that changes it: signing a role in at a school, registration,
  * e-mail verification, switching to a linked account, restoring the session at start, sign-out (refused
- * while marks are unsynced or the phone is offline) and the sign-out after a session expiry.
+ * while marks are unsynced or the phone is offline) and the sign-out after a session expiry. The only
+ * file of the sign-in that calls the HTTP client; what it sends and how the answers read are in
+ * auth_payloads and auth_answers.
  */
 import type { createStore } from 'jotai';
 import type { QueryClient } from '@tanstack/react-query';
 import { appStore, queryClient as appQueryClient } from '../../../core/providers/app_store';
 import { dioClientProvider, type ApiResponse, type DioClient } from '../../../core/network/dio_client';
 import { ensureApiSuccess, normalizeResponseData } from '../../../core/network/api_response';
+import { isJsonMap } from '../../../core/network/json_readers';
 import { RequestError } from '../../../core/network/request_error';
+import {
+  postAccountSwitch,
+  postRegistration,
+  postSignIn,
+  registerPathFor,
+  resendVerificationCode,
+  verifyEmailCode,
+} from '../../../core/api/auth';
+import { deletePushToken, postPushToken } from '../../../core/api/push_token';
 import { SecureStorage, type SecureStorageApi } from '../../../core/storage/secure_storage';
 import { NotificationsService } from '../../../core/network/notifications_service';
 import { OfflineQueueService } from '../../../core/services/offline_queue_service';
@@ -18,17 +30,21 @@ import { resetUserServerData } from '../../../core/providers/data_provider_keys'
 import { provideSwitchRole } from '../../../core/providers/account_switch';
 import { logText } from '../../../core/network/log_text';
 import { platformDeviceInfo, type DeviceInfoPort } from '../../../platform/device_info';
-import { isJsonMap, UserModel, type JsonMap } from '../../../models/user_model';
+import { UserModel } from '../../../models/user_model';
 import {
   biometricAuthenticatedProvider,
   biometricEnabledProvider,
   currentUserProvider,
 } from '../../../core/providers/auth_state';
+import { buildLoginPayload, buildRegisterPayload, type RegisterArgs } from './auth_payloads';
+import {
+  placeholderUser,
+  readSessionAnswer,
+  resolveLoginFlowState,
+  type SessionAnswer,
+} from './auth_answers';
 
 type Store = ReturnType<typeof createStore>;
-
-/** The two ways a sign-in can stop before the app; null means go on. */
-export type LoginFlowState = 'needsVerification' | 'pendingApproval';
 
 /** Sign-out was refused; the message is the text to show. */
 export class LogoutBlockedException extends Error {
@@ -36,236 +52,6 @@ export class LogoutBlockedException extends Error {
     super(message);
     this.name = 'LogoutBlockedException';
   }
-}
-
-/** A caller passed a value the operation cannot work with. */
-export class InvalidArgumentError extends Error {
-  constructor(
-    message: string,
-    readonly argumentName: string,
-  ) {
-    super(message);
-    this.name = 'InvalidArgumentError';
-  }
-}
-
-export const FCM_TOKEN_PATH = '/v1/auth/fcm-token.php';
-
-const LOGIN_PATHS: Record<string, string> = {
-  student: '/v1/auth/student/login.php',
-  lecturer: '/v1/auth/lecturer/login.php',
-  hostel_manager: '/v1/auth/hostel-manager/login.php',
-};
-
-const REGISTER_PATHS: Record<string, string> = {
-  student: '/v1/auth/student/register.php',
-  lecturer: '/v1/auth/lecturer/register.php',
-  hostel_manager: '/v1/auth/hostel-manager/register.php',
-};
-
-export const loginPathFor = (role: string) => LOGIN_PATHS[role] ?? '/v1/auth/admin/login.php';
-export const registerPathFor = (role: string) => REGISTER_PATHS[role] ?? '/v1/auth/admin/register.php';
-
-// ---------------------------------------------------------------- request bodies
-
-function requireSlug(schoolSlug: string): string {
-  const slug = schoolSlug.trim();
-  if (slug === '') throw new InvalidArgumentError('School slug cannot be empty.', 'schoolSlug');
-  return slug;
-}
-
-export interface LoginPayloadArgs {
-  deviceId: string;
-  email: string;
-  forceChange: boolean;
-  matricNo?: string | null;
-  password: string;
-  role: string;
-  schoolSlug: string;
-}
-
-export function buildLoginPayload(args: LoginPayloadArgs): JsonMap {
-  const body: JsonMap = { school_slug: requireSlug(args.schoolSlug) };
-  if (args.role === 'student') {
-    const matric = (args.matricNo ?? '').trim();
-    body['matric_no'] = matric !== '' ? matric : args.email.trim();
-  } else {
-    body['email'] = args.email.trim();
-  }
-  body['password'] = args.password;
-  body['device_id'] = args.deviceId;
-  body['force_change'] = args.forceChange;
-  return body;
-}
-
-export interface RegisterArgs {
-  role: string;
-  schoolSlug: string;
-  name: string;
-  email: string;
-  password: string;
-  phone?: string | null;
-  matricNo?: string | null;
-  college?: string | null;
-  department?: string | null;
-  idCardPhoto?: Blob | null;
-  facePhoto?: Blob | null;
-}
-
-export function buildRegisterPayload(
-  args: Omit<RegisterArgs, 'idCardPhoto' | 'facePhoto'>,
-): Record<string, string> {
-  const email = args.email.trim();
-  const body: Record<string, string> = {
-    school_slug: requireSlug(args.schoolSlug),
-    name: args.name.trim(),
-    gmail: email,
-    email,
-    password: args.password,
-  };
-  const optional = (key: string, value: string | null | undefined) => {
-    const trimmed = (value ?? '').trim();
-    if (trimmed !== '') body[key] = trimmed;
-  };
-  optional('phone', args.phone);
-  if (args.role === 'student') {
-    optional('matric_no', args.matricNo);
-    optional('college', args.college);
-    optional('department', args.department);
-  }
-  return body;
-}
-
-// ---------------------------------------------------------------- reading sign-in answers
-
-const asObject = (value: unknown): JsonMap | null => (isJsonMap(value) ? value : null);
-
-function asBool(value: boolean | number | string): boolean {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value !== 0;
-  return ['1', 'true', 'yes', 'approved'].includes(value.trim().toLowerCase());
-}
-
-/** The first key holding a boolean, number or text decides; undefined when none does. */
-export function readBooleanField(record: JsonMap, keys: readonly string[]): boolean | undefined {
-  for (const key of keys) {
-    const value = record[key];
-    if (typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string')
-      return asBool(value);
-  }
-  return undefined;
-}
-
-function readPendingApprovalField(record: JsonMap): boolean | undefined {
-  const pending = readBooleanField(record, ['pending_approval', 'pendingApproval']);
-  if (pending !== undefined) return pending;
-  const approved = readBooleanField(record, ['is_approved', 'isApproved', 'approved']);
-  if (approved !== undefined) return !approved;
-  const status = record['approval_status'];
-  if (typeof status !== 'string') return undefined;
-  const s = status.trim().toLowerCase();
-  if (['pending', 'review', 'awaiting', 'not approved'].some((word) => s.includes(word))) return true;
-  if (s.includes('approved')) return false;
-  return undefined;
-}
-
-const STAFF_ROLES = new Set(['admin', 'lecturer', 'hostel_manager']);
-
-function messageText(body: JsonMap): string {
-  const message = body['message'];
-  return message === undefined || message === null ? '' : String(message);
-}
-
-export function resolveLoginFlowState(body: JsonMap, role: string): LoginFlowState | null {
-  const m = messageText(body).toLowerCase();
-  const staff = STAFF_ROLES.has(role);
-
-  if (['not verified', 'email not verified', 'verification code', 'verify your'].some((w) => m.includes(w))) {
-    return 'needsVerification';
-  }
-
-  const data = asObject(body['data']);
-  const candidates = [data, asObject(body['user']), data ? asObject(data['user']) : null].filter(
-    (c): c is JsonMap => c !== null,
-  );
-  for (const candidate of candidates) {
-    const needs = readBooleanField(candidate, ['needs_verification', 'needsVerification']);
-    if (needs !== undefined) {
-      if (needs) return 'needsVerification';
-    } else if (readBooleanField(candidate, ['is_verified', 'isVerified', 'verified']) === false) {
-      return 'needsVerification';
-    }
-    if (readPendingApprovalField(candidate) === true) return 'pendingApproval';
-  }
-
-  if (body['needs_verification'] === true || body['needsVerification'] === true) return 'needsVerification';
-  if (body['pending_approval'] === true || body['pendingApproval'] === true) return 'pendingApproval';
-
-  if (
-    staff &&
-    ['pending approval', 'approval', 'not approved', 'awaiting admin'].some((w) => m.includes(w))
-  ) {
-    return 'pendingApproval';
-  }
-  return null;
-}
-
-function textWithContent(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
-}
-
-/** Where the verification code went: the answer's address if it names one, else the typed one. */
-export function resolveVerificationEmail(body: JsonMap, typedEmail: string): string {
-  const errors = asObject(body['errors']);
-  const data = asObject(body['data']);
-  const user = data ? asObject(data['user']) : null;
-  // A student types the matric number: "gmail" must stand in whenever the record names no "email".
-  return (
-    textWithContent(body['email']) ??
-    (errors ? textWithContent(errors['email']) : null) ??
-    (data ? textWithContent(data['email']) : null) ??
-    (user ? (textWithContent(user['email']) ?? textWithContent(user['gmail'])) : null) ??
-    typedEmail.trim()
-  );
-}
-
-function placeholderUser(
-  flow: LoginFlowState,
-  body: JsonMap,
-  args: { email: string; role: string; schoolSlug: string },
-): UserModel {
-  return new UserModel({
-    id: 0,
-    name: '',
-    email: flow === 'needsVerification' ? resolveVerificationEmail(body, args.email) : args.email,
-    role: args.role,
-    schoolSlug: args.schoolSlug,
-    schoolName: '',
-    isHead: false,
-    needsVerification: flow === 'needsVerification' ? true : undefined,
-    pendingApproval: flow === 'pendingApproval' ? true : undefined,
-  });
-}
-
-interface SessionAnswer {
-  user: UserModel;
-  accessToken: string;
-  refreshToken: string;
-}
-
-function readSessionAnswer(body: JsonMap): SessionAnswer {
-  const data = asObject(body['data']);
-  const accessToken = data?.['access_token'];
-  const refreshToken = data?.['refresh_token'];
-  if (
-    !data ||
-    !isJsonMap(data['user']) ||
-    typeof accessToken !== 'string' ||
-    typeof refreshToken !== 'string'
-  ) {
-    throw new Error('Unable to parse server response');
-  }
-  return { user: UserModel.fromJson(data['user']), accessToken, refreshToken };
 }
 
 export function logoutRefusalText(pending: number, online: boolean | null): string | null {
@@ -345,8 +131,7 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
   const withdrawalLimitMs = deps.pushTokenWithdrawalLimitMs ?? PUSH_TOKEN_WITHDRAWAL_LIMIT_MS;
 
   async function postToken(token: string): Promise<void> {
-    const response = await deps.client().post(FCM_TOKEN_PATH, { fcm_token: token, device: 'android' });
-    ensureApiSuccess(response.data);
+    await postPushToken(deps.client(), token);
   }
 
   /**
@@ -371,7 +156,7 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
   }
 
   /** Keeps the signed-in session: tokens first, then the user and where they sign in. */
-  async function storeSession(session: ReturnType<typeof readSessionAnswer>): Promise<void> {
+  async function storeSession(session: SessionAnswer): Promise<void> {
     const { user } = session;
     await storage.saveTokens(session.accessToken, session.refreshToken);
     await storage.saveUser(JSON.stringify(user.toJson()));
@@ -398,7 +183,7 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
     const withdrawal = ignoreFailure(async () => {
       const token = await notifications.getFcmToken();
       if (token && !controller.signal.aborted) {
-        await deps.client().delete(FCM_TOKEN_PATH, { fcm_token: token }, { signal: controller.signal });
+        await deletePushToken(deps.client(), token, { signal: controller.signal });
       }
     });
     try {
@@ -424,13 +209,12 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
       if (schoolSlug === '') throw new Error('Missing school slug for login');
       const email = args.email.trim();
       const deviceId = await deps.deviceInfo().identifier();
-      const path = loginPathFor(args.role);
       const payload = buildLoginPayload({ ...args, email, schoolSlug, deviceId });
       const placeholderArgs = { email: args.email, role: args.role, schoolSlug: args.schoolSlug };
 
       let response: ApiResponse;
       try {
-        response = await deps.client().post(path, payload);
+        response = await postSignIn(deps.client(), args.role, payload);
       } catch (error) {
         if (!(error instanceof RequestError)) throw error;
         const body = normalizeResponseData(error.response?.data);
@@ -468,15 +252,10 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
       const fields = buildRegisterPayload(args);
       let response: ApiResponse;
       try {
-        if (args.idCardPhoto || args.facePhoto) {
-          const form = new FormData();
-          for (const [key, value] of Object.entries(fields)) form.append(key, value);
-          if (args.idCardPhoto) form.append('id_card', args.idCardPhoto, 'id_card.jpg');
-          if (args.facePhoto) form.append('face_file', args.facePhoto, 'face.jpg');
-          response = await deps.client().postForm(path, form);
-        } else {
-          response = await deps.client().post(path, fields);
-        }
+        response = await postRegistration(deps.client(), args.role, fields, {
+          idCard: args.idCardPhoto,
+          face: args.facePhoto,
+        });
       } catch (error) {
         if (error instanceof RequestError) {
           log(
@@ -497,22 +276,15 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
     },
 
     async verifyEmail(code: string, email: string, role: string): Promise<void> {
-      const response = await deps.client().post('/v1/auth/verify-email.php', { role, email, code });
-      const body = ensureApiSuccess(response.data, 'Verification failed');
-      // Only an answer that says success counts: a bare 2xx is not a verified address.
-      if (!isJsonMap(body) || body['success'] !== true) throw new Error('Verification failed');
+      await verifyEmailCode(deps.client(), { role, email, code });
     },
 
     async resendCode(email: string, role: string): Promise<void> {
-      const response = await deps.client().post('/v1/auth/resend-code.php', { role, email });
-      ensureApiSuccess(response.data, 'Could not resend the code');
+      await resendVerificationCode(deps.client(), { role, email });
     },
 
     async switchRole(targetId: number, targetRole: string): Promise<UserModel> {
-      const response = await deps.client().post('/v1/account/switch.php', {
-        target_role: targetRole,
-        target_id: targetId,
-      });
+      const response = await postAccountSwitch(deps.client(), targetId, targetRole);
       const body = normalizeResponseData(response.data);
       if (!isJsonMap(body)) throw new Error('Unable to parse server response');
       ensureApiSuccess(body, 'Switch failed');
@@ -570,8 +342,7 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
     async withdrawPushToken(): Promise<void> {
       const token = await notifications.getFcmToken();
       if (token) {
-        const response = await deps.client().delete(FCM_TOKEN_PATH, { fcm_token: token });
-        ensureApiSuccess(response.data, 'Could not turn notifications off');
+        await deletePushToken(deps.client(), token, { refusalText: 'Could not turn notifications off' });
       }
       await notifications.stopTokenRefreshSync();
     },
