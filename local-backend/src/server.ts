@@ -8,6 +8,7 @@ import { registerApiRoutes } from './routes';
 import { registerAttendanceQueueTestRoutes } from './routes/attendance_queue';
 import { registerEventTestRoutes } from './routes/events';
 import { registerTestControlRoutes } from './routes/test_control';
+import { registerTestSessionRoutes } from './routes/test_session';
 import { registerWalkingRouteRoutes } from './routes/walking_route';
 import { registerStaffEmailCheckRoutes } from './routes/staff_email_check';
 import { registerFaceTestRoutes } from './routes/face';
@@ -110,6 +111,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   await app.register(async (api) => registerStaffEmailCheckRoutes(api, ctx), { prefix: '/api' });
   if (options.testRoutes === true) {
     registerTestControlRoutes(app, ctx);
+    registerTestSessionRoutes(app, ctx);
     registerAttendanceQueueTestRoutes(app, ctx);
     registerFaceTestRoutes(app, ctx);
     registerEventTestRoutes(app, ctx);
