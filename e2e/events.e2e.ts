@@ -7,7 +7,7 @@ import {
   phoneSessionPerTest,
   screenshot as take,
 } from './support/browser';
-import { dismissStartPrompts, push, signIn, visiblePage, waitForLocation } from './support/app';
+import { dismissStartPrompts, push, startSignedIn, visiblePage, waitForLocation } from './support/app';
 
 // The seeded event that needs a location, and a point 50 m inside its geofence.
 const CAMPUS = { latitude: 6.5248, longitude: 3.3792, accuracy: 8 };
@@ -97,7 +97,7 @@ async function markWithCode(page: Page, title: string, code: string): Promise<vo
 describe('events', () => {
   it('a student marks an open event with its code, a fix inside the radius and the face check; the banner count drops', async () => {
     const { page } = session;
-    await signIn(page, 'student');
+    await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     await passFaceChecks(page);
     await expect
@@ -134,7 +134,7 @@ describe('events', () => {
 
   it('refusals are shown and not queued: a wrong code, a fix outside the area, a 2xx answer that says no', async () => {
     const { page, context } = session;
-    await signIn(page, 'student');
+    await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     await passFaceChecks(page);
     await push(page, '/student/events');
@@ -170,7 +170,7 @@ describe('events', () => {
 
   it('offline, a lecturer’s mark is queued with its face result and sent once when the network returns', async () => {
     const { page, context } = session;
-    await signIn(page, 'lecturer');
+    await startSignedIn(page, 'lecturer');
     await dismissStartPrompts(page);
     await passFaceChecks(page);
     await openEventsFromBanner(page, '2 events need your attendance', '/lecturer/events');
@@ -210,7 +210,7 @@ describe('events', () => {
 
   it('a lecturer proposes an event with a location; it waits under Mine, and once approved the student sees it', async () => {
     const { page, context } = session;
-    await signIn(page, 'lecturer');
+    await startSignedIn(page, 'lecturer');
     await dismissStartPrompts(page);
     await push(page, '/lecturer/events');
     await visiblePage(page).getByRole('tab', { name: 'Create' }).click();
@@ -288,7 +288,7 @@ describe('events', () => {
         geolocation: CAMPUS,
       });
       const student = await studentContext.newPage();
-      await signIn(student, 'student');
+      await startSignedIn(student, 'student');
       await dismissStartPrompts(student);
       await push(student, '/student/events');
       await expect

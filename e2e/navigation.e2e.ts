@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backend, locationOf, phoneSessionPerTest, screenshot } from './support/browser';
-import { dismissStartPrompts, go, push, signIn, visiblePage, waitForLocation } from './support/app';
+import { dismissStartPrompts, go, push, startSignedIn, visiblePage, waitForLocation } from './support/app';
 
 const session = phoneSessionPerTest({ permissions: ['notifications'] });
 
@@ -14,7 +14,7 @@ async function openAndWait(location: string): Promise<void> {
 describe("the browser's back and forward buttons", () => {
   it('close and open again the pages of the stacks, as the phone does', async () => {
     const { page } = session;
-    await signIn(page, 'lecturer');
+    await startSignedIn(page, 'lecturer');
     await dismissStartPrompts(page);
     await openAndWait('/lecturer/reports');
     await openAndWait('/lecturer/attendance?class_id=12');
@@ -48,7 +48,7 @@ describe("the browser's back and forward buttons", () => {
   it('forward goes through the redirect: a page locked meanwhile is not opened again', async () => {
     const { page } = session;
     await page.clock.install();
-    await signIn(page, 'lecturer');
+    await startSignedIn(page, 'lecturer');
     await dismissStartPrompts(page);
     await page.getByRole('tab', { name: 'Courses' }).click();
     await waitForLocation(page, '/lecturer/courses');
@@ -68,7 +68,7 @@ describe('tab switches', () => {
   it('with no semester configured, a lecturer who taps "Courses" stays on the dashboard', async () => {
     const { page } = session;
     await backend('/__test/config', { body: { semesterConfigured: false } });
-    await signIn(page, 'lecturer');
+    await startSignedIn(page, 'lecturer');
     await dismissStartPrompts(page);
     await page.getByRole('tab', { name: 'Courses' }).click();
     await page.waitForTimeout(800);
@@ -81,7 +81,7 @@ describe('tab switches', () => {
 
   it('a tab switch is remembered as the last route', async () => {
     const { page } = session;
-    await signIn(page, 'lecturer');
+    await startSignedIn(page, 'lecturer');
     await dismissStartPrompts(page);
     await page.getByRole('tab', { name: 'Classes' }).click();
     await waitForLocation(page, '/lecturer/classes');
@@ -94,7 +94,7 @@ describe('tab switches', () => {
 describe('one shell', () => {
   it("a notification tap on the live attendance page goes back to the lecturer's shell, without its prompts again", async () => {
     const { page } = session;
-    await signIn(page, 'lecturer');
+    await startSignedIn(page, 'lecturer');
     await dismissStartPrompts(page);
     await openAndWait('/lecturer/attendance?class_id=7');
     // what a tap on a "view_notifications" notification does
