@@ -9,6 +9,7 @@ import { atom } from 'jotai';
 import { ApiConstants } from '../constants/app_settings';
 import { SecureStorage } from '../storage/secure_storage';
 import { createFetchAdapter } from './fetch_adapter';
+import { isJsonMap, mapOrEmpty } from './json_readers';
 import {
   AccountChangedError,
   RequestError,
@@ -114,8 +115,8 @@ export function carriesClientRequestId(config: Config): boolean {
       return false;
     }
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
-  const id = (body as Record<string, unknown>)['client_request_id'];
+  if (!isJsonMap(body)) return false;
+  const id = body['client_request_id'];
   return typeof id === 'string' && id.trim() !== '';
 }
 
@@ -380,9 +381,9 @@ export class DioClient {
           headers: { 'Content-Type': 'application/json' },
         },
       );
-      const body = response.data as { data?: { access_token?: unknown; refresh_token?: unknown } } | null;
-      const access = body?.data?.access_token;
-      const refresh = body?.data?.refresh_token;
+      const data = mapOrEmpty(mapOrEmpty(response.data)['data']);
+      const access = data['access_token'];
+      const refresh = data['refresh_token'];
       if (typeof access !== 'string' || typeof refresh !== 'string') {
         throw new Error('The token refresh answer carried no tokens');
       }

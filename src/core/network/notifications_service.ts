@@ -20,6 +20,7 @@ import {
 } from '../../platform/permissions';
 import { AppSettings } from '../constants/app_settings';
 import { SecureStorage } from '../storage/secure_storage';
+import { textOfAny } from './json_readers';
 import {
   BROWSER_PUSH_TOKEN_SETTING,
   createPlatformPushMessaging,
@@ -49,7 +50,7 @@ export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
 type Data = Record<string, unknown>;
 
 const present = (data: Data, key: string) => data[key] !== undefined && data[key] !== null;
-const text = (value: unknown) => (typeof value === 'string' ? value : String(value));
+const text = textOfAny;
 
 /** "action:id" from a push message's data, or null when it names no action. */
 export function extractPayload(data: Data): string | null {
