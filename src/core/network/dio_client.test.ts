@@ -393,10 +393,7 @@ describe('a request belongs to the account that started it', () => {
     await fault({ path: FEATURES, method: 'GET', drop: true });
     await control('POST', '/__test/expire-access-tokens');
     // the first attempt is lost; another request refreshes the session before the re-send
-    const [resent] = await Promise.all([
-      client({ retryDelayMs: 200 }).get(FEATURES),
-      client().get(FEATURES),
-    ]);
+    const [resent] = await Promise.all([client({ retryDelayMs: 200 }).get(FEATURES), client().get(FEATURES)]);
     expect(resent.status).toBe(200);
     expect(await sends(REFRESH)).toHaveLength(1);
     expect((await sends(FEATURES))[0].authorization).toBe(`Bearer ${old.access}`);
