@@ -47,7 +47,7 @@ describe("the browser's back and forward buttons", () => {
 
   it('back with a dialog open closes the dialog first; the page under it stays until the next back', async () => {
     const { page } = session;
-    await signIn(page, 'lecturer');
+    await startSignedIn(page, 'lecturer');
     await dismissStartPrompts(page);
     await openAndWait('/lecturer/events');
     await visiblePage(page).getByRole('tab', { name: 'Create' }).click();
