@@ -36,6 +36,11 @@ export interface SettingsTileProps {
   trailing?: ReactNode;
   titleColor?: string;
   subtitleColor?: string;
+  /**
+   * A tappable row that takes no tap for now (its action is running elsewhere): it says so to assistive
+   * technology and ignores taps. Given as false, the row says it is enabled.
+   */
+  disabled?: boolean;
 }
 
 /** A row: the icon on a tinted square, the bold title over the subtitle, then `trailing` or a chevron. */
@@ -69,9 +74,17 @@ export function SettingsTile(props: SettingsTileProps) {
     </>
   );
   // A row without a tap action is plain content; one with a switch leaves the taps to the switch.
-  if (!props.onTap) return <div className="q-set-tile">{content}</div>;
+  const onTap = props.onTap;
+  if (!onTap) return <div className="q-set-tile">{content}</div>;
   return (
-    <button type="button" className="q-set-tile q-set-tile--tappable" onClick={props.onTap}>
+    <button
+      type="button"
+      className="q-set-tile q-set-tile--tappable"
+      aria-disabled={props.disabled}
+      onClick={() => {
+        if (props.disabled !== true) onTap();
+      }}
+    >
       {content}
     </button>
   );

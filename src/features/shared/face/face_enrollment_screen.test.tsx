@@ -14,13 +14,8 @@ import {
 } from '../../../core/services/face_capture_session';
 import type { FaceMatchResult } from '../../../core/services/face_verification_service';
 import { CameraError } from '../../../platform/camera';
-import {
-  consentNotice,
-  FaceEnrollmentScreen,
-  readEnrollmentStatus,
-  statusEndpointFor,
-  INITIAL_STATUS,
-} from './face_enrollment_screen';
+import { INITIAL_STATUS, readEnrollmentStatus, statusEndpointFor } from '../../../core/api/face';
+import { consentNotice, FaceEnrollmentScreen } from './face_enrollment_screen';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
 
 beforeAll(() => {

@@ -12,7 +12,7 @@ import {
   isStillOpen,
   loadEventsList,
   parseEventsListKey,
-} from './events_provider';
+} from './events';
 import { isConnectionFailure, RequestError, type RequestErrorKind } from '../network/request_error';
 
 describe('the role table', () => {
@@ -123,6 +123,13 @@ describe('events list keys and loading', () => {
     await expect(loadEventsList(failing, '/v1/admin/events.php::audience')).rejects.toThrow('down');
     const odd = { get: async () => ({ data: { success: true, data: { message: 'none' } } }) };
     expect(await loadEventsList(odd, '/v1/admin/events.php::audience')).toEqual([]);
+  });
+
+  it('a 2xx refusal is a failed load, not an empty list', async () => {
+    const refused = { get: async () => ({ data: { success: false, message: 'Events are paused' } }) };
+    await expect(loadEventsList(refused, '/v1/student/events.php::audience')).rejects.toThrow(
+      'Events are paused',
+    );
   });
 });
 
