@@ -272,6 +272,24 @@ describe('enrolling', () => {
     },
   );
 
+  it.each([
+    [
+      { success: false, message: 'This face is enrolled on another account.' },
+      'This face is enrolled on another account.',
+    ],
+    [
+      '<html><body>Bad gateway</body></html>',
+      'The server returned an unexpected response. Please try again.',
+    ],
+  ])('counts the enrol answer %j as a failure and shows why', async (body, text) => {
+    mount({ enrol: async () => ({ status: 200, headers: {}, data: body }) });
+    await giveConsent();
+    await startScan();
+    await screen.findByText("Face setup didn't finish");
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('Face verification enabled')).toBeNull();
+  });
+
   it('shows the request error when the enrol request fails', async () => {
     mount({ enrol: async () => Promise.reject(new Error('The server is busy.')) });
     await giveConsent();
