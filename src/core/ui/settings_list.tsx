@@ -13,10 +13,18 @@ export function SettingsLabel({ text }: { text: string }) {
   return <h2 className="q-set-label">{text}</h2>;
 }
 
-/** The rows of one group on a rounded card with a faint shadow. */
-export function SettingsCard({ children, color }: { children: ReactNode; color?: string }) {
+/** The rows of one group on a rounded card with a faint shadow; `className` names the screen's own card. */
+export function SettingsCard({
+  children,
+  color,
+  className,
+}: {
+  children: ReactNode;
+  color?: string;
+  className?: string;
+}) {
   return (
-    <div className="q-set-card" style={{ background: color }}>
+    <div className={className ? `q-set-card ${className}` : 'q-set-card'} style={{ background: color }}>
       {children}
     </div>
   );

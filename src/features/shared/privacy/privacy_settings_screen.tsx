@@ -55,7 +55,7 @@ const COLORS = {
 /** One settings card of the screen: its rows with a divider between two. */
 function PrivacyCard({ children }: { children: ReactNode[] }) {
   return (
-    <SettingsCard>
+    <SettingsCard className="q-privacy-card">
       {children.map((child, index) => (
         <Fragment key={index}>
           {index > 0 && <TileDivider />}
