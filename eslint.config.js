@@ -157,7 +157,6 @@ const BOUNDARIES_PENDING = [
   'src/core/providers/school_features_provider.ts',
   'src/core/providers/semester_status_provider.ts',
   'src/core/providers/session_provider.ts',
-  'src/core/services/queue_gate_service.tsx',
   'src/features/auth/forgot_password_screen.tsx',
   'src/features/auth/providers/auth_provider.ts',
   'src/features/auth/register_screen.tsx',
@@ -173,12 +172,6 @@ const BOUNDARIES_PENDING = [
   'src/features/shared/face/face_enrollment_status.tsx',
   'src/features/shared/face/face_verification_gate.ts',
   'src/features/shared/privacy/privacy_settings_screen.tsx',
-  'src/features/student/mark_attendance_screen.tsx',
-  'src/features/student/providers/student_provider.ts',
-  'src/features/student/student_attendance_assistant_screen.tsx',
-  'src/features/student/student_enroll_screen.tsx',
-  'src/features/student/student_notifications_screen.tsx',
-  'src/features/student/student_settings_screen.tsx',
 ];
 
 // Pages are shown by the app's own router (src/app/router): Ionic's router, its tabs and its page

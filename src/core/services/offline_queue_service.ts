@@ -8,6 +8,7 @@
  * Every row belongs to the account that made the mark: it is sent only while that account is signed in,
  * and the counts and lists are those of the account signed in now.
  */
+import { MARK_PATH } from '../api/attendance_marks';
 import type { DioClient } from '../network/dio_client';
 import { RequestError } from '../network/request_error';
 import { SecureStorage } from '../storage/secure_storage';
@@ -27,7 +28,7 @@ export type MarkKind =
   | 'customEventStudent';
 
 const KIND_TABLE: ReadonlyArray<readonly [MarkKind, string, string]> = [
-  ['classAttendance', 'class', '/v1/student/attendance/mark.php'],
+  ['classAttendance', 'class', MARK_PATH],
   ['chapel', 'chapel', '/v1/student/chapel/mark.php'],
   ['hostel', 'hostel', '/v1/student/hostel/mark.php'],
   ['customEventAdmin', 'event_admin', '/v1/admin/events/mark.php'],

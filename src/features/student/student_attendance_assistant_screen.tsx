@@ -8,9 +8,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { bedOutline, bookOutline, chevronForward } from 'ionicons/icons';
-import { ensureApiSuccess, extractError } from '../../core/network/api_response';
-import { dioClientProvider } from '../../core/network/dio_client';
-import { appStore, queryClient } from '../../core/providers/app_store';
+import { extractError } from '../../core/network/api_response';
 import { BackArrowButton } from '../../core/ui/back_arrow_button';
 import { showModalDialog, showSnackBar } from '../../core/ui/dialog_host';
 import { useScreenContext } from '../../core/ui/screen_context';
@@ -18,10 +16,11 @@ import { useIsDark } from '../../core/ui/theme_brightness';
 import { withAlpha } from '../../core/ui/colors';
 import {
   assistantRosterKey,
+  requestAttendanceFor,
   studentAssistantRosterProvider,
   studentAssistantStatusProvider,
   studentAssistantTodayProvider,
-} from './providers/student_provider';
+} from '../../core/api/student';
 import { ACCENT, AMBER, paletteFor, type Palette } from './student_academics_parts';
 import { useBack, useWatchedEntry } from './student_list_parts';
 import {
@@ -35,8 +34,6 @@ import {
   type RosterRow,
 } from './student_attendance_assistant_rules';
 import './student_attendance_assistant.css';
-
-export const ASSISTANT_REQUEST_PATH = '/v1/student/attendance-assistant/request.php';
 
 const INTRO =
   "Help classmates who couldn't mark attendance today. Every request goes to the superadmin for approval — you can't mark someone present directly.";
@@ -301,14 +298,9 @@ export function StudentAttendanceAssistantScreen() {
       }
       setSending(true);
       try {
-        const response = await appStore.get(dioClientProvider).post(ASSISTANT_REQUEST_PATH, body);
         // A 2xx answer that says it failed is a failure, not a request sent.
-        ensureApiSuccess(response.data, 'Could not send the request');
+        await requestAttendanceFor(rosterKey, body);
         showSnack('Request sent for review', false);
-        void queryClient.invalidateQueries({
-          queryKey: studentAssistantRosterProvider(rosterKey).queryKey,
-          exact: true,
-        });
       } catch (error) {
         showSnack(extractError(error), true);
       }

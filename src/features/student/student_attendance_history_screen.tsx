@@ -9,7 +9,7 @@ import { NetworkErrorState } from '../../core/ui/network_error_state';
 import { SkeletonList } from '../../core/ui/skeletons';
 import { StaggeredListItem } from '../../core/ui/staggered_list_item';
 import { useIsDark } from '../../core/ui/theme_brightness';
-import { studentAttendanceHistoryProvider } from './providers/student_provider';
+import { studentAttendanceHistoryProvider } from '../../core/api/student';
 import { ListHeader, PullToRefresh, STUDENT_ACCENT, useWatchedEntry } from './student_list_parts';
 import { attendanceHistoryView, historyDateTime, textOf } from './student_list_rules';
 

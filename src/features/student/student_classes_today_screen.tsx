@@ -10,7 +10,7 @@ import type { JsonMap } from '../../core/network/api_response';
 import { appNavigator } from '../../core/navigation/app_navigator';
 import { StaggeredListItem } from '../../core/ui/staggered_list_item';
 import { useIsDark } from '../../core/ui/theme_brightness';
-import { studentClassesTodayProvider } from './providers/student_provider';
+import { studentClassesTodayProvider } from '../../core/api/student';
 import {
   InfoLine,
   ListHeader,

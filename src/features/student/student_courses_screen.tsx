@@ -31,7 +31,7 @@ import {
   studentAvailableCoursesProvider,
   studentCoursesProvider,
   useStudentAction,
-} from './providers/student_provider';
+} from '../../core/api/student';
 import {
   ACCENT,
   confirmDialog,

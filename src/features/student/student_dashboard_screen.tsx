@@ -33,7 +33,7 @@ import { SyncAttentionBanner } from '../shared/sync/sync_attention_banner';
 import { PendingSyncBadge } from '../shared/sync/sync_views';
 import { useIsDark } from '../../core/ui/theme_brightness';
 import { useThemeToggle } from '../../core/ui/theme_toggle';
-import { studentDashboardProvider } from './providers/student_provider';
+import { STUDENT_PATHS, studentDashboardProvider } from '../../core/api/student';
 import { PullToRefresh, RetryView, useWatchedEntry } from './student_list_parts';
 import {
   barFraction,
@@ -196,7 +196,7 @@ function StudentBody({ data, isDark, schoolName }: { data: JsonMap; isDark: bool
         <PendingSyncBadge />
         <FaceEnrollmentNudgeCard
           enrollRoute="/student/face-enrollment"
-          statusEndpoint="/v1/student/face/status.php"
+          statusEndpoint={STUDENT_PATHS.faceStatus}
         />
         <EventsToMarkBanner role="student" />
         <SyncAttentionLine />

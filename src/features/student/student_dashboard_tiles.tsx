@@ -10,7 +10,7 @@ import { useSchoolFeatures } from '../../core/providers/school_features_provider
 import { studentDashboardKeys } from '../../core/data/tour_texts';
 import { showContactSupportSheet } from '../shared/account/contact_support_sheet';
 import { showModalDialog } from '../../core/ui/dialog_host';
-import { studentAssistantStatusProvider } from './providers/student_provider';
+import { studentAssistantStatusProvider } from '../../core/api/student';
 import { featureCards, showsAssistantCard, type FeatureCard } from './student_dashboard_rules';
 
 type Gradient = readonly [string, string];

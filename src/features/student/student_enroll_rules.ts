@@ -1,10 +1,4 @@
-/** How the enrolment page reads course records, and what it refreshes after a change. */
-import type { QueryClient } from '@tanstack/react-query';
-import {
-  studentAvailableCoursesProvider,
-  studentCoursesProvider,
-  studentDashboardProvider,
-} from './providers/student_provider';
+/** How the enrolment page reads course records. */
 import type { Course } from './student_courses_rules';
 
 /** The list's course objects; other elements are skipped. */
@@ -37,15 +31,4 @@ export function text(course: Course, key: string): string {
 export function courseOptionLabel(course: Course): string {
   const department = text(course, 'department');
   return department === '' ? text(course, 'course_name') : `${text(course, 'course_name')} (${department})`;
-}
-
-/** Both course lists and the dashboard's figures change with an enrolment; nothing waits for them. */
-export function refreshAfterEnrolmentChange(queryClient: QueryClient): void {
-  for (const provider of [
-    studentAvailableCoursesProvider,
-    studentCoursesProvider,
-    studentDashboardProvider,
-  ]) {
-    void queryClient.invalidateQueries({ queryKey: provider().queryKey });
-  }
 }

@@ -1,14 +1,12 @@
 /**
  * A one-page enrolment screen, reached only by its own route: join a course picked from a drop-down,
- * leave the courses already joined. It sends both requests itself and then refreshes the course lists
- * and the dashboard's figures.
+ * leave the courses already joined. Joining and leaving are the student module's writes, which refresh
+ * the course lists and the dashboard's figures.
  */
 import { useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useStore } from 'jotai';
-import { dioClientProvider } from '../../core/network/dio_client';
 import { extractError } from '../../core/network/api_response';
 import { showSnackBar, type SnackBarColor } from '../../core/ui/dialog_host';
 import { useScreenContext } from '../../core/ui/screen_context';
@@ -16,18 +14,13 @@ import { SkeletonCard } from '../../core/ui/skeletons';
 import { useIsDark } from '../../core/ui/theme_brightness';
 import { withAlpha } from '../../core/ui/colors';
 import {
-  buildEnrollBody,
+  enrollInCourse,
   studentAvailableCoursesProvider,
   studentCoursesProvider,
-} from './providers/student_provider';
+  unenrollFromCourse,
+} from '../../core/api/student';
 import { courseHasPassword } from './student_courses_rules';
-import {
-  enrollableCourses,
-  courseOptionLabel,
-  enrollCourseId,
-  refreshAfterEnrolmentChange,
-  text,
-} from './student_enroll_rules';
+import { enrollableCourses, courseOptionLabel, enrollCourseId, text } from './student_enroll_rules';
 import {
   ACCENT,
   confirmDialog,
@@ -90,7 +83,6 @@ function ErrorCard(props: { message: string; onRetry(): void }) {
 export function StudentEnrollScreen() {
   const isDark = useIsDark();
   const palette: Palette = paletteFor(isDark);
-  const store = useStore();
   const queryClient = useQueryClient();
   const screen = useScreenContext();
   const available = useQuery(studentAvailableCoursesProvider());
@@ -103,8 +95,6 @@ export function StudentEnrollScreen() {
   const showSnack = (title: string, message: string, color: SnackBarColor) => {
     if (screen.isMounted()) void showSnackBar({ header: title, message, color, durationMs: 2000 });
   };
-
-  const refreshAfterChange = () => refreshAfterEnrolmentChange(queryClient);
 
   const promptForPassword = async (courseName: string): Promise<string | null> => {
     const answer = await promptForCoursePassword(`Enter the password for "${courseName}".`);
@@ -129,13 +119,10 @@ export function StudentEnrollScreen() {
     enrollingNow.current = true;
     setEnrolling(true);
     try {
-      await store
-        .get(dioClientProvider)
-        .post('/v1/student/courses/enroll.php', buildEnrollBody(courseId, password));
+      await enrollInCourse(courseId, password);
       if (!screen.isMounted()) return;
       setSelectedCourseId(null);
       showSnack('✅ Successfully Enrolled!', 'You have been enrolled in the course.', 'success');
-      refreshAfterChange();
     } catch (error) {
       showSnack('Error', extractError(error), 'error');
     } finally {
@@ -154,10 +141,9 @@ export function StudentEnrollScreen() {
     if (!confirmed || !screen.isMounted()) return;
     setUnenrollingId(courseId);
     try {
-      await store.get(dioClientProvider).post('/v1/student/courses/unenroll.php', { course_id: courseId });
+      await unenrollFromCourse(courseId);
       if (!screen.isMounted()) return;
       showSnack('Unenrolled', 'You have been removed from the course.', 'neutral');
-      refreshAfterChange();
     } catch (error) {
       showSnack('Error', extractError(error), 'error');
     } finally {

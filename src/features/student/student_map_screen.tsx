@@ -11,7 +11,7 @@ import { NetworkErrorState } from '../../core/ui/network_error_state';
 import { SkeletonBox, SkeletonList } from '../../core/ui/skeletons';
 import { useIsDark } from '../../core/ui/theme_brightness';
 import { withAlpha } from '../../core/ui/colors';
-import { studentTimetableProvider } from './providers/student_provider';
+import { studentTimetableProvider } from '../../core/api/student';
 import { useWatchedEntry } from './student_list_parts';
 import { ACCENT, paletteFor, type Palette } from './student_academics_parts';
 import { classesOnMap, countPillText, localDateKey, todaysClasses } from './student_map_rules';

@@ -5,12 +5,9 @@
  */
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
-import { extractError, type JsonMap } from '../../core/network/api_response';
-import { dioClientProvider } from '../../core/network/dio_client';
-import { appStore, queryClient } from '../../core/providers/app_store';
 import { StaggeredListItem } from '../../core/ui/staggered_list_item';
 import { useIsDark } from '../../core/ui/theme_brightness';
-import { studentDashboardProvider, studentNotificationsProvider } from './providers/student_provider';
+import { markNotificationsRead, studentNotificationsProvider } from '../../core/api/student';
 import {
   ListHeader,
   PullToRefresh,
@@ -25,8 +22,6 @@ import {
   type NotificationView,
 } from './student_list_rules';
 
-export const MARK_READ_PATH = '/v1/student/notifications/read.php';
-
 const TINTS: Record<NotificationTint, string> = {
   green: '#10b981',
   amber: '#f59e0b',
@@ -34,18 +29,6 @@ const TINTS: Record<NotificationTint, string> = {
   red: '#ef4444',
   indigo: '#6366f1',
 };
-
-/** Posts a mark-read body; on success the inbox and then the dashboard (its unread count) load again. */
-export async function postMarkRead(body: JsonMap): Promise<void> {
-  try {
-    await appStore.get(dioClientProvider).post(MARK_READ_PATH, body);
-  } catch (error) {
-    console.debug(`mark read failed: ${extractError(error)}`);
-    return;
-  }
-  await queryClient.invalidateQueries({ queryKey: studentNotificationsProvider().queryKey });
-  await queryClient.invalidateQueries({ queryKey: studentDashboardProvider().queryKey });
-}
 
 function FilterChip(props: { label: string; selected: boolean; onTap: () => void }) {
   return (
@@ -86,7 +69,7 @@ function NotificationCard({ view, index }: { view: NotificationView; index: numb
           type="button"
           className={className}
           data-notification-id={view.id}
-          onClick={() => void postMarkRead(view.markBody!)}
+          onClick={() => void markNotificationsRead(view.markBody!)}
         >
           {content}
         </button>
@@ -134,7 +117,11 @@ export function StudentNotificationsScreen() {
         <div className="q-filter-row">
           <FilterChip label="All" selected={!unreadOnly} onTap={() => setUnreadOnly(false)} />
           <FilterChip label="Unread" selected={unreadOnly} onTap={() => setUnreadOnly(true)} />
-          <button type="button" className="q-mark-all" onClick={() => void postMarkRead(MARK_ALL_READ_BODY)}>
+          <button
+            type="button"
+            className="q-mark-all"
+            onClick={() => void markNotificationsRead(MARK_ALL_READ_BODY)}
+          >
             Mark all read
           </button>
         </div>

@@ -8,7 +8,7 @@ import { IonIcon } from '@ionic/react';
 import type { JsonMap } from '../../core/network/api_response';
 import { StaggeredListItem } from '../../core/ui/staggered_list_item';
 import { useIsDark } from '../../core/ui/theme_brightness';
-import { studentPreviousClassesProvider } from './providers/student_provider';
+import { studentPreviousClassesProvider } from '../../core/api/student';
 import {
   InfoLine,
   ListHeader,

@@ -12,7 +12,7 @@ import { useScreenContext } from '../../core/ui/screen_context';
 import { useIsDark } from '../../core/ui/theme_brightness';
 import { withAlpha } from '../../core/ui/colors';
 import { showModalDialog } from '../../core/ui/dialog_host';
-import { studentProfileProvider } from './providers/student_provider';
+import { studentProfileProvider } from '../../core/api/student';
 import { PullToRefresh, useBack, useWatchedEntry } from './student_list_parts';
 import { studentSettingsPorts as ports } from './student_settings_ports';
 import { signOutAfterConfirm } from './student_sign_out';

@@ -6,7 +6,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { extractError, type JsonMap } from '../../core/network/api_response';
 import { SkeletonBox } from '../../core/ui/skeletons';
-import { studentCourseReportProvider, studentCoursesProvider } from './providers/student_provider';
+import { studentCourseReportProvider, studentCoursesProvider } from '../../core/api/student';
 import { ListHeader, useWatchedEntry } from './student_list_parts';
 import { SlashedIcon } from '../shared/map/slashed_icon';
 import { wifiOutline } from 'ionicons/icons';

@@ -29,8 +29,7 @@ import {
 import { useQuery } from '@tanstack/react-query';
 import { useSetAtom } from 'jotai';
 import { appStore, queryClient } from '../../core/providers/app_store';
-import { dioClientProvider } from '../../core/network/dio_client';
-import { ensureApiSuccess, extractError } from '../../core/network/api_response';
+import { extractError } from '../../core/network/api_response';
 import { biometricEnabledProvider } from '../../core/providers/auth_state';
 import { studentDashboardKeys, studentGuideSteps, studentNavKeys } from '../../core/data/tour_texts';
 import { useScreenContext } from '../../core/ui/screen_context';
@@ -41,7 +40,12 @@ import { showModalDialog } from '../../core/ui/dialog_host';
 import { LinkedAccountsSection } from '../shared/account/linked_accounts_section';
 import { AccountDeletionSection, DELETION_ENDPOINTS } from '../shared/account/account_deletion_section';
 import { faceEnrollmentStatusProvider, showFaceReenrollDialog } from '../shared/face/face_enrollment_status';
-import { studentProfileProvider } from './providers/student_provider';
+import {
+  changeStudentPassword,
+  STUDENT_PATHS,
+  studentProfileProvider,
+  updateStudentProfile,
+} from '../../core/api/student';
 import { studentSettingsPorts as ports } from './student_settings_ports';
 import { signOutAfterConfirm } from './student_sign_out';
 import {
@@ -68,10 +72,7 @@ import {
 } from '../../core/ui/settings_list';
 import './student_settings.css';
 
-export const FACE_STATUS_PATH = '/v1/student/face/status.php';
 export const FACE_ENROLLMENT_ROUTE = '/student/face-enrollment';
-export const PROFILE_PATH = '/v1/student/profile.php';
-export const CHANGE_PASSWORD_PATH = '/v1/student/change-password.php';
 const GUIDE_ACCENT = '#667EEA';
 const GREEN = '#10B981';
 const RED = '#EF4444';
@@ -99,7 +100,7 @@ export function StudentSettingsScreen() {
   const colors = colorsFor(isDark);
   const screen = useScreenContext();
   const profile = useQuery({ ...studentProfileProvider(), networkMode: 'always' }, queryClient);
-  const faceStatus = useQuery(faceEnrollmentStatusProvider(FACE_STATUS_PATH), queryClient);
+  const faceStatus = useQuery(faceEnrollmentStatusProvider(STUDENT_PATHS.faceStatus), queryClient);
   const setBiometricFlag = useSetAtom(biometricEnabledProvider, { store: appStore });
   const theme = useThemeToggle();
 
@@ -213,10 +214,8 @@ export function StudentSettingsScreen() {
   const updateProfile = async (name: string, email: string): Promise<boolean> => {
     if (name === '' || email === '') return false;
     try {
-      const response = await appStore.get(dioClientProvider).post(PROFILE_PATH, { name, gmail: email });
-      ensureApiSuccess(response.data, 'Could not update the profile');
+      await updateStudentProfile(name, email);
       if (!screen.isMounted()) return false;
-      void queryClient.refetchQueries({ queryKey: studentProfileProvider().queryKey, exact: true });
       snack(SettingsTexts.profileSaved, 'success');
       return true;
     } catch (error) {
@@ -233,12 +232,7 @@ export function StudentSettingsScreen() {
       return false;
     }
     try {
-      const response = await appStore.get(dioClientProvider).post(CHANGE_PASSWORD_PATH, {
-        current_password: current,
-        new_password: next,
-        confirm_password: confirm,
-      });
-      ensureApiSuccess(response.data, 'Could not change the password');
+      await changeStudentPassword(current, next, confirm);
       if (!screen.isMounted()) return false;
       snack(SettingsTexts.passwordChanged, 'success');
       return true;

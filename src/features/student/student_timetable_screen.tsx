@@ -23,7 +23,7 @@ import { useScreenContext } from '../../core/ui/screen_context';
 import { SkeletonList } from '../../core/ui/skeletons';
 import { useIsDark } from '../../core/ui/theme_brightness';
 import { withAlpha } from '../../core/ui/colors';
-import { studentTimetableProvider } from './providers/student_provider';
+import { studentTimetableProvider } from '../../core/api/student';
 import {
   ACCENT,
   GREEN,

@@ -2,7 +2,7 @@
  * The "Create" tab of the events screen: a proposal for an event, which waits for a super administrator's
  * approval. The form's values belong to the screen, so switching tabs keeps them.
  */
-import { studentCoursesProvider } from '../../student/providers/student_provider';
+import { studentCoursesProvider } from '../../../core/api/student';
 import { useEffect, useState } from 'react';
 import { IonDatetime, IonIcon } from '@ionic/react';
 import { calendarOutline, location as locationOn, timeOutline } from 'ionicons/icons';

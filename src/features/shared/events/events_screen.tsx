@@ -3,7 +3,7 @@
  * form, and the user's own proposals with their approval status. The role decides every endpoint and
  * label (see the role table of the events provider).
  */
-import { studentCoursesProvider } from '../../student/providers/student_provider';
+import { studentCoursesProvider } from '../../../core/api/student';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
