@@ -11,9 +11,9 @@
  * Every step after an await checks that the screen is still shown.
  */
 import type { DioClient } from '../../core/network/dio_client';
-import { extractError, type JsonMap } from '../../core/network/api_response';
+import { extractError } from '../../core/network/api_response';
 import { isConnectionFailure } from '../../core/network/request_error';
-import { textOrEmpty, wholeNumberOrNull } from '../../core/network/json_readers';
+import { textOrEmpty, wholeNumberOrNull, type JsonMap } from '../../core/network/json_readers';
 import {
   postClassMark,
   refreshAfterClassMark,

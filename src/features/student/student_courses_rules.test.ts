@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { countOf } from '../../core/network/json_readers';
 import {
-  countOf,
   courseHasPassword,
   coursesWithIds,
   departmentWord,

@@ -18,7 +18,8 @@ import {
 } from 'ionicons/icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { appNavigator } from '../../core/navigation/app_navigator';
-import { extractError, NumberUtils } from '../../core/network/api_response';
+import { extractError } from '../../core/network/api_response';
+import { countOf, decimalOrZero, textOrEmpty, textOrNull } from '../../core/network/json_readers';
 import { showSnackBar } from '../../core/ui/dialog_host';
 import { EmptyState } from '../../core/ui/empty_state';
 import { NetworkErrorState } from '../../core/ui/network_error_state';
@@ -45,11 +46,9 @@ import {
   type Palette,
 } from './student_academics_parts';
 import {
-  countOf,
   courseHasPassword,
   coursesWithIds,
   departmentWord,
-  field,
   matchesQuery,
   type Course,
 } from './student_courses_rules';
@@ -118,9 +117,9 @@ function EnrolledTab(props: {
   return (
     <div className="q-ac-list">
       {rows.map(({ id, course }, index) => {
-        const title = field(course, 'course_name', 'Unnamed Course');
-        const code = field(course, 'course_code', '');
-        const percentage = NumberUtils.parseDouble(course['attendance_pct']);
+        const title = textOrNull(course['course_name']) ?? 'Unnamed Course';
+        const code = textOrEmpty(course['course_code']);
+        const percentage = decimalOrZero(course['attendance_pct']);
         const color = presenceColor(percentage);
         return (
           <StaggeredListItem key={`${id}-${index}`} index={index} step={35}>
@@ -151,7 +150,7 @@ function EnrolledTab(props: {
               <div className="q-co-details">
                 <CourseDetailItem
                   icon={personOutline}
-                  label={field(course, 'lecturer_name', 'Pending...')}
+                  label={textOrNull(course['lecturer_name']) ?? 'Pending...'}
                   color={palette.mutedColor}
                   size={13}
                 />
@@ -226,8 +225,8 @@ function DiscoverTab(props: { palette: Palette; query: string; onEnroll(course: 
   return (
     <div className="q-ac-list q-co-discover-list">
       {rows.map(({ id, course }, index) => {
-        const title = field(course, 'course_name', 'Unnamed Course');
-        const code = field(course, 'course_code', '');
+        const title = textOrNull(course['course_name']) ?? 'Unnamed Course';
+        const code = textOrEmpty(course['course_code']);
         return (
           <StaggeredListItem key={`${id}-${index}`} index={index} step={35}>
             <article
@@ -247,7 +246,7 @@ function DiscoverTab(props: { palette: Palette; query: string; onEnroll(course: 
                 <div className="q-co-details">
                   <CourseDetailItem
                     icon={personOutline}
-                    label={field(course, 'lecturer_name', 'Faculty Member')}
+                    label={textOrNull(course['lecturer_name']) ?? 'Faculty Member'}
                     color={palette.mutedColor}
                     size={12}
                   />
@@ -365,7 +364,7 @@ export function StudentCoursesScreen() {
   };
 
   const enroll = async (course: Course, courseId: number) => {
-    const name = field(course, 'course_name', 'this course');
+    const name = textOrNull(course['course_name']) ?? 'this course';
     let password = '';
     if (courseHasPassword(course)) {
       const entered = await promptForPassword(name);

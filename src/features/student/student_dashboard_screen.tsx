@@ -8,7 +8,7 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { sparkles, warning } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import type { JsonMap } from '../../core/network/api_response';
+import type { JsonMap } from '../../core/network/json_readers';
 import { appNavigator } from '../../core/navigation/app_navigator';
 import { appStore, queryClient } from '../../core/providers/app_store';
 import {

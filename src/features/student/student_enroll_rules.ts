@@ -1,17 +1,16 @@
 /** How the enrolment page reads course records. */
+import { mapsOf, numberOnly, textOrEmpty } from '../../core/network/json_readers';
 import type { Course } from './student_courses_rules';
 
 /** The list's course objects; other elements are skipped. */
 export function courseObjects(list: readonly unknown[] | undefined): Course[] {
-  return (list ?? []).filter(
-    (value): value is Course => typeof value === 'object' && value !== null && !Array.isArray(value),
-  );
+  return mapsOf(list);
 }
 
-/** `id` as a JSON integer; anything else reads 0. */
+/** `id` as a JSON integer; anything else (a text of digits too) reads 0. */
 export function enrollCourseId(course: Course): number {
-  const id = course['id'];
-  return typeof id === 'number' && Number.isInteger(id) ? id : 0;
+  const id = numberOnly(course['id']);
+  return Number.isSafeInteger(id) ? id : 0;
 }
 
 /**
@@ -22,13 +21,9 @@ export function enrollableCourses(list: readonly unknown[] | undefined): Course[
   return courseObjects(list).filter((course) => enrollCourseId(course) > 0);
 }
 
-export function text(course: Course, key: string): string {
-  const value = course[key];
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
 /** The drop-down label: the name, then the department in brackets when there is one. */
 export function courseOptionLabel(course: Course): string {
-  const department = text(course, 'department');
-  return department === '' ? text(course, 'course_name') : `${text(course, 'course_name')} (${department})`;
+  const name = textOrEmpty(course['course_name']);
+  const department = textOrEmpty(course['department']);
+  return department === '' ? name : `${name} (${department})`;
 }

@@ -8,6 +8,7 @@ import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from 
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { extractError } from '../../core/network/api_response';
+import { textOrEmpty } from '../../core/network/json_readers';
 import { showSnackBar, type SnackBarColor } from '../../core/ui/dialog_host';
 import { useScreenContext } from '../../core/ui/screen_context';
 import { SkeletonCard } from '../../core/ui/skeletons';
@@ -20,7 +21,7 @@ import {
   unenrollFromCourse,
 } from '../../core/api/student';
 import { courseHasPassword } from './student_courses_rules';
-import { enrollableCourses, courseOptionLabel, enrollCourseId, text } from './student_enroll_rules';
+import { enrollableCourses, courseOptionLabel, enrollCourseId } from './student_enroll_rules';
 import {
   ACCENT,
   confirmDialog,
@@ -112,7 +113,7 @@ export function StudentEnrollScreen() {
     const course = enrollableCourses(available.data).find((c) => enrollCourseId(c) === courseId) ?? {};
     let password = '';
     if (courseHasPassword(course)) {
-      const entered = await promptForPassword(text(course, 'course_name') || 'this course');
+      const entered = await promptForPassword(textOrEmpty(course['course_name']) || 'this course');
       if (entered === null) return;
       password = entered;
     }
@@ -243,8 +244,8 @@ export function StudentEnrollScreen() {
   else
     enrolledPart = enrolledCourses.map((course, index) => {
       const id = enrollCourseId(course);
-      const name = text(course, 'course_name');
-      const department = text(course, 'department');
+      const name = textOrEmpty(course['course_name']);
+      const department = textOrEmpty(course['department']);
       const busy = unenrollingId === id;
       return (
         <div

@@ -5,7 +5,8 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { calendarOutline, checkmark, close, locationOutline } from 'ionicons/icons';
 import { IonIcon } from '@ionic/react';
-import type { JsonMap } from '../../core/network/api_response';
+import type { JsonMap } from '../../core/network/json_readers';
+import { textOrEmpty, textOrNull } from '../../core/network/json_readers';
 import { StaggeredListItem } from '../../core/ui/staggered_list_item';
 import { useIsDark } from '../../core/ui/theme_brightness';
 import { studentPreviousClassesProvider } from '../../core/api/student';
@@ -17,7 +18,7 @@ import {
   listWaitBody,
   useWatchedEntry,
 } from './student_list_parts';
-import { courseLine, formatIsoDate, isMarked, previousClassesView, textOf } from './student_list_rules';
+import { courseLine, formatIsoDate, isMarked, previousClassesView } from './student_list_rules';
 
 const GREEN = '#10b981';
 const RED = '#ef4444';
@@ -42,7 +43,7 @@ function DetailItem({ icon, text }: { icon: string; text: string }) {
 function LogEntry({ row, index }: { row: JsonMap; index: number }) {
   const attended = isMarked(row['attended']);
   const colour = attended ? GREEN : RED;
-  const location = textOf(row['location']);
+  const location = textOrEmpty(row['location']);
   return (
     <StaggeredListItem index={index} step={35}>
       <article
@@ -59,9 +60,9 @@ function LogEntry({ row, index }: { row: JsonMap; index: number }) {
             <IonIcon icon={attended ? checkmark : close} aria-hidden="true" />
           </span>
           <div className="q-list-card__main">
-            <div className="q-list-card__title">{textOf(row['class_name'], 'Unnamed Class')}</div>
+            <div className="q-list-card__title">{textOrNull(row['class_name']) ?? 'Unnamed Class'}</div>
             <div className="q-list-card__subtitle">
-              {courseLine(textOf(row['course_name']), textOf(row['course_code']))}
+              {courseLine(textOrEmpty(row['course_name']), textOrEmpty(row['course_code']))}
             </div>
             <div className="q-chips">
               <DetailItem icon={calendarOutline} text={formatIsoDate(row['date'], 'EEE, MMM d')} />

@@ -4,7 +4,9 @@
  */
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { extractError, type JsonMap } from '../../core/network/api_response';
+import { extractError } from '../../core/network/api_response';
+import type { JsonMap } from '../../core/network/json_readers';
+import { textOrNull } from '../../core/network/json_readers';
 import { SkeletonBox } from '../../core/ui/skeletons';
 import { studentCourseReportProvider, studentCoursesProvider } from '../../core/api/student';
 import { ListHeader, useWatchedEntry } from './student_list_parts';
@@ -16,7 +18,6 @@ import {
   courseReportView,
   formatIsoDate,
   isPresent,
-  textOf,
   type CourseOption,
 } from './student_list_rules';
 
@@ -92,7 +93,7 @@ function ClassTable({ classes }: { classes: JsonMap[] }) {
         return (
           <div key={i} className={classes_.join(' ').trim()} role="row">
             <span className="q-report-table__class q-one-line" role="cell">
-              {textOf(row['class_name'], `Class ${i + 1}`)}
+              {textOrNull(row['class_name']) ?? `Class ${i + 1}`}
             </span>
             <span className="q-report-table__date q-one-line" role="cell">
               {formatIsoDate(row['date'], 'MMM d, yy')}

@@ -9,13 +9,13 @@ import { calendarOutline, handLeftOutline } from 'ionicons/icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useStore } from 'jotai';
 import { appNavigator } from '../../core/navigation/app_navigator';
+import { textOrEmpty } from '../../core/network/json_readers';
 import { extractError } from '../../core/network/api_response';
 import { currentUserProvider } from '../../core/providers/auth_state';
 import {
   CalendarSyncService,
   deviceTimeZone,
   exportResultMessage,
-  textOf,
 } from '../../core/services/calendar_export_service';
 import { showSnackBar } from '../../core/ui/dialog_host';
 import { NetworkErrorState } from '../../core/ui/network_error_state';
@@ -79,9 +79,9 @@ function ClassCard(props: {
   const live = status === 'live';
   const target = live ? markLocation(item) : null;
   const lines = [
-    textOf(item['class_name']),
-    textOf(item['lecturer_name']),
-    textOf(item['department']) === '' ? '' : `Department: ${textOf(item['department'])}`,
+    textOrEmpty(item['class_name']),
+    textOrEmpty(item['lecturer_name']),
+    textOrEmpty(item['department']) === '' ? '' : `Department: ${textOrEmpty(item['department'])}`,
   ].filter((line) => line !== '');
   const borderColor = live ? RED : isToday ? withAlpha(ACCENT, 0.55) : palette.borderColor;
   return (
@@ -104,7 +104,7 @@ function ClassCard(props: {
         </span>
         <div className="q-tt-text">
           <div className="q-ac-title" style={{ color: palette.textColor }}>
-            {textOf(item['course_name'])}
+            {textOrEmpty(item['course_name'])}
           </div>
           {lines.map((line, index) => (
             <div key={index} className="q-tt-line" style={{ color: palette.mutedColor }}>
@@ -142,7 +142,7 @@ function ClassList(props: { items: readonly unknown[]; filter: string; palette: 
             </div>
             {group.items.map((item, itemIndex) => (
               <ClassCard
-                key={`${textOf(item['id'])}-${itemIndex}`}
+                key={`${textOrEmpty(item['id'])}-${itemIndex}`}
                 item={item}
                 status={classStatus(item, now, props.zone)}
                 isToday={label.isToday}
