@@ -12,8 +12,6 @@ import { extractError } from '../../core/network/api_response';
 import { BackArrowButton } from '../../core/ui/back_arrow_button';
 import { showModalDialog, showSnackBar } from '../../core/ui/dialog_host';
 import { useScreenContext } from '../../core/ui/screen_context';
-import { useIsDark } from '../../core/ui/theme_brightness';
-import { withAlpha } from '../../core/ui/colors';
 import {
   assistantRosterKey,
   requestAttendanceFor,
@@ -21,7 +19,7 @@ import {
   studentAssistantStatusProvider,
   studentAssistantTodayProvider,
 } from '../../core/api/student';
-import { ACCENT, AMBER, paletteFor, type Palette } from './student_academics_parts';
+import { ACCENT, type Palette, PALETTE } from './student_academics_parts';
 import { useBack, useWatchedEntry } from './student_list_parts';
 import {
   assistantMode,
@@ -34,6 +32,7 @@ import {
   type RosterRow,
 } from './student_attendance_assistant_rules';
 import './student_attendance_assistant.css';
+import { SURFACE, TONE, tint } from './student_theme';
 
 const INTRO =
   "Help classmates who couldn't mark attendance today. Every request goes to the superadmin for approval — you can't mark someone present directly.";
@@ -112,7 +111,7 @@ function TodayList(props: { type: AssistantType; palette: Palette; onOpen(id: nu
           style={{ background: palette.cardColor, borderColor: palette.borderColor }}
           onClick={() => props.onOpen(card.id)}
         >
-          <span className="q-aa-card__icon" style={{ background: withAlpha(ACCENT, 0.12), color: ACCENT }}>
+          <span className="q-aa-card__icon" style={{ background: tint(ACCENT, 0.12), color: ACCENT }}>
             <IonIcon icon={type === 'class' ? bookOutline : bedOutline} aria-hidden="true" />
           </span>
           <span className="q-aa-card__text">
@@ -170,7 +169,7 @@ function RosterView(props: {
             </span>
           </div>
           {row.pending ? (
-            <span className="q-aa-pending" style={{ color: AMBER, background: withAlpha(AMBER, 0.14) }}>
+            <span className="q-aa-pending" style={{ color: TONE.amber, background: tint(TONE.amber, 0.14) }}>
               Pending review
             </span>
           ) : (
@@ -249,8 +248,7 @@ function RequestDialog(props: { name: string; close(reason?: string): void }) {
 }
 
 export function StudentAttendanceAssistantScreen() {
-  const isDark = useIsDark();
-  const palette = paletteFor(isDark);
+  const palette = PALETTE;
   const screen = useScreenContext();
   const leave = useBack();
   const [chosenType, setChosenType] = useState<AssistantType>('class');
@@ -335,10 +333,7 @@ export function StudentAttendanceAssistantScreen() {
     );
 
   return (
-    <IonPage
-      className="q-aa-page"
-      style={{ background: isDark ? '#111118' : '#F6F7FB', color: palette.textColor }}
-    >
+    <IonPage className="q-aa-page" style={{ background: SURFACE.page, color: palette.textColor }}>
       <header className="q-aa-header">
         <BackArrowButton onClick={back} />
         <h1 className="q-aa-header__title">Attendance Assistant</h1>

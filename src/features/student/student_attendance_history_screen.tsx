@@ -14,6 +14,7 @@ import { useIsDark } from '../../core/ui/theme_brightness';
 import { studentAttendanceHistoryProvider } from '../../core/api/student';
 import { ListHeader, PullToRefresh, STUDENT_ACCENT, useWatchedEntry } from './student_list_parts';
 import { attendanceHistoryView, historyDateTime } from './student_list_rules';
+import { SURFACE } from './student_theme';
 
 /** An emoji, a large heavy value and its label. */
 function StatCell({ label, value, emoji }: { label: string; value: string; emoji: string }) {
@@ -68,7 +69,7 @@ export function StudentAttendanceHistoryScreen() {
         <NetworkErrorState
           message={extractError(result.error)}
           onRetry={() => void refresh()}
-          color={isDark ? '#cbd5e1' : '#475569'}
+          color={SURFACE.empty}
           accentColor={STUDENT_ACCENT}
         />
       </div>
@@ -99,7 +100,7 @@ export function StudentAttendanceHistoryScreen() {
             emoji="📋"
             title="No attendance records yet"
             message="Your records will appear here once you start marking attendance."
-            color={isDark ? '#cbd5e1' : '#475569'}
+            color={SURFACE.empty}
           />
         ) : (
           view.records.map((record, index) => <RecordRow key={index} record={record} index={index} />)

@@ -21,9 +21,7 @@ import {
   useWatchedEntry,
 } from './student_list_parts';
 import { classesTodayView, courseLine, formatClassTime, isMarked } from './student_list_rules';
-
-const GREEN = '#10b981';
-const AMBER = '#f59e0b';
+import { TONE, tint } from './student_theme';
 
 /** A white figure above its label, on the summary card. */
 function StatItem({ value, label }: { value: number; label: string }) {
@@ -39,7 +37,7 @@ function ClassCard({ row, index }: { row: JsonMap; index: number }) {
   const marked = isMarked(row['attended']);
   const id = textOrNull(row['id']) ?? '0';
   const location = textOrEmpty(row['location']);
-  const colour = marked ? GREEN : AMBER;
+  const colour = marked ? TONE.green : TONE.amber;
   return (
     <StaggeredListItem index={index} step={35}>
       <article className={`q-list-card${marked ? ' q-list-card--marked' : ''}`} data-class-id={id}>
@@ -50,7 +48,7 @@ function ClassCard({ row, index }: { row: JsonMap; index: number }) {
               {courseLine(textOrEmpty(row['course_name']), textOrEmpty(row['course_code']))}
             </div>
           </div>
-          <span className="q-status-badge" style={{ color: colour, background: `${colour}1f` }}>
+          <span className="q-status-badge" style={{ color: colour, background: tint(colour, 0x1f / 0xff) }}>
             {marked ? '✓ Marked' : '⏳ Pending'}
           </span>
         </div>
@@ -85,7 +83,6 @@ export function StudentClassesTodayScreen() {
     waiting ??
     (view === null || !hasList ? (
       <EmptyListBody
-        isDark={isDark}
         emoji="🎉"
         title="No Classes Today"
         message="You have no scheduled classes for today. Enjoy your break!"

@@ -27,7 +27,6 @@ import { useScreenContext } from '../../core/ui/screen_context';
 import { SkeletonList } from '../../core/ui/skeletons';
 import { StaggeredListItem } from '../../core/ui/staggered_list_item';
 import { useIsDark } from '../../core/ui/theme_brightness';
-import { withAlpha } from '../../core/ui/colors';
 import {
   studentAvailableCoursesProvider,
   studentCoursesProvider,
@@ -36,14 +35,13 @@ import {
 import {
   ACCENT,
   confirmDialog,
-  paletteFor,
   presenceColor,
   promptForCoursePassword,
-  RED,
   ScreenHeader,
   Spinner,
   TabBar,
   type Palette,
+  PALETTE,
 } from './student_academics_parts';
 import {
   courseHasPassword,
@@ -52,6 +50,7 @@ import {
   matchesQuery,
   type Course,
 } from './student_courses_rules';
+import { SURFACE, TONE, tint } from './student_theme';
 
 const TAB_LABELS = ['My Classes', 'Discover'] as const;
 
@@ -60,7 +59,7 @@ function CourseDetailItem(props: { icon: string; label: string; color: string; s
     <span className="q-co-detail" style={{ color: props.color, fontSize: props.size }}>
       <IonIcon
         icon={props.icon}
-        style={{ fontSize: props.size + 2, color: withAlpha(props.color, 0.7) }}
+        style={{ fontSize: props.size + 2, color: tint(props.color, 0.7) }}
         aria-hidden="true"
       />
       <span className="q-co-detail__label">{props.label}</span>
@@ -72,7 +71,7 @@ function PresenceBar({ percentage }: { percentage: number }) {
   const color = presenceColor(percentage);
   const width = Math.max(0, (window.innerWidth * 0.8 * percentage) / 100);
   return (
-    <div className="q-co-bar" style={{ background: withAlpha(color, 0.15) }}>
+    <div className="q-co-bar" style={{ background: tint(color, 0.15) }}>
       <div className="q-co-bar__fill" style={{ width: `min(${width}px, 100%)`, background: color }} />
     </div>
   );
@@ -98,8 +97,9 @@ function EnrolledTab(props: {
   leaving: boolean;
 }) {
   const { palette } = props;
+  const isDark = useIsDark();
   const courses = useQuery(studentCoursesProvider());
-  if (courses.isPending) return <SkeletonList itemCount={4} isDark={palette.isDark} />;
+  if (courses.isPending) return <SkeletonList itemCount={4} isDark={isDark} />;
   if (courses.isError)
     return <ListLoadError error={courses.error} onRetry={() => void courses.refetch()} palette={palette} />;
   const rows = coursesWithIds(courses.data);
@@ -129,11 +129,7 @@ function EnrolledTab(props: {
               style={{ background: palette.cardColor, borderColor: palette.borderColor }}
             >
               <div className="q-co-head">
-                <span
-                  className="q-co-tile"
-                  style={{ background: withAlpha(ACCENT, 0.12) }}
-                  aria-hidden="true"
-                >
+                <span className="q-co-tile" style={{ background: tint(ACCENT, 0.12) }} aria-hidden="true">
                   📖
                 </span>
                 <div className="q-co-head__text">
@@ -163,7 +159,7 @@ function EnrolledTab(props: {
               </div>
               <div className="q-co-presence">
                 <span style={{ color: palette.mutedColor }}>Overall Presence</span>
-                <span className="q-co-pill" style={{ color, background: withAlpha(color, 0.12) }}>
+                <span className="q-co-pill" style={{ color, background: tint(color, 0.12) }}>
                   {percentage.toFixed(1)}%
                 </span>
               </div>
@@ -181,7 +177,7 @@ function EnrolledTab(props: {
                 <button
                   type="button"
                   className="q-co-action"
-                  style={{ color: RED }}
+                  style={{ color: TONE.red }}
                   disabled={props.leaving}
                   onClick={() => props.onUnenroll(id, title)}
                 >
@@ -199,10 +195,11 @@ function EnrolledTab(props: {
 
 function DiscoverTab(props: { palette: Palette; query: string; onEnroll(course: Course, id: number): void }) {
   const { palette, query } = props;
+  const isDark = useIsDark();
   const courses = useQuery(studentAvailableCoursesProvider());
   const [action] = useStudentAction();
   const busy = action.status === 'loading';
-  if (courses.isPending) return <SkeletonList itemCount={5} isDark={palette.isDark} />;
+  if (courses.isPending) return <SkeletonList itemCount={5} isDark={isDark} />;
   if (courses.isError)
     return <ListLoadError error={courses.error} onRetry={() => void courses.refetch()} palette={palette} />;
   const rows = coursesWithIds(courses.data).filter(({ course }) => matchesQuery(course, query));
@@ -317,8 +314,7 @@ function DiscoverView(props: {
 }
 
 export function StudentCoursesScreen() {
-  const isDark = useIsDark();
-  const palette = paletteFor(isDark);
+  const palette = PALETTE;
   const queryClient = useQueryClient();
   const screen = useScreenContext();
   const [, notifier] = useStudentAction();
@@ -405,7 +401,7 @@ export function StudentCoursesScreen() {
   };
 
   return (
-    <IonPage className="q-ac-page q-courses" style={{ background: isDark ? '#111118' : '#F6F7FB' }}>
+    <IonPage className="q-ac-page q-courses" style={{ background: SURFACE.page }}>
       <ScreenHeader
         title="Courses"
         palette={palette}

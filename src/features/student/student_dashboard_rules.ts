@@ -11,10 +11,13 @@ import {
   stringOnly,
   type JsonMap,
 } from '../../core/network/json_readers';
+import { STATUS_COLORS } from '../../core/ui/status_colors';
 
-export const GREEN = '#10B981';
-export const AMBER = '#F59E0B';
-export const RED = '#EF4444';
+/**
+ * The rate scale's colours: the status colours as values (the pills and bars mix them with an alpha),
+ * the same in light and dark.
+ */
+export const { green: GREEN, amber: AMBER, red: RED } = STATUS_COLORS;
 
 /** The target a standing row names when the server sends none. */
 export const DEFAULT_THRESHOLD = 75;

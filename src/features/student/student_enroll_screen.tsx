@@ -13,7 +13,6 @@ import { showSnackBar, type SnackBarColor } from '../../core/ui/dialog_host';
 import { useScreenContext } from '../../core/ui/screen_context';
 import { SkeletonCard } from '../../core/ui/skeletons';
 import { useIsDark } from '../../core/ui/theme_brightness';
-import { withAlpha } from '../../core/ui/colors';
 import {
   enrollInCourse,
   studentAvailableCoursesProvider,
@@ -25,14 +24,13 @@ import { enrollableCourses, courseOptionLabel, enrollCourseId } from './student_
 import {
   ACCENT,
   confirmDialog,
-  GREEN,
-  paletteFor,
   promptForCoursePassword,
-  RED,
   ScreenHeader,
   Spinner,
   type Palette,
+  PALETTE,
 } from './student_academics_parts';
+import { SURFACE, TONE, tint } from './student_theme';
 
 function SectionHeader(props: { title: string; count: number; color: string }) {
   return (
@@ -40,7 +38,7 @@ function SectionHeader(props: { title: string; count: number; color: string }) {
       <h2 className="q-en-section__title" style={{ color: props.color }}>
         {props.title}
       </h2>
-      <span className="q-en-section__count" style={{ color: ACCENT, background: withAlpha(ACCENT, 0.12) }}>
+      <span className="q-en-section__count" style={{ color: ACCENT, background: tint(ACCENT, 0.12) }}>
         {props.count}
       </span>
     </div>
@@ -83,7 +81,7 @@ function ErrorCard(props: { message: string; onRetry(): void }) {
 
 export function StudentEnrollScreen() {
   const isDark = useIsDark();
-  const palette: Palette = paletteFor(isDark);
+  const palette: Palette = PALETTE;
   const queryClient = useQueryClient();
   const screen = useScreenContext();
   const available = useQuery(studentAvailableCoursesProvider());
@@ -175,7 +173,7 @@ export function StudentEnrollScreen() {
     availablePart = (
       <EmptyCard
         background={palette.cardColor}
-        emojiColor={GREEN}
+        emojiColor={TONE.green}
         textColor={palette.mutedColor}
         emoji="✓"
         message="You have enrolled in all available courses!"
@@ -215,7 +213,7 @@ export function StudentEnrollScreen() {
         <button
           type="button"
           className="q-en-button"
-          style={{ background: canEnroll || enrolling ? ACCENT : withAlpha(ACCENT, 0.4) }}
+          style={{ background: canEnroll || enrolling ? ACCENT : tint(ACCENT, 0.4) }}
           disabled={!canEnroll}
           aria-busy={enrolling}
           onClick={() => void enroll()}
@@ -267,24 +265,21 @@ export function StudentEnrollScreen() {
           <button
             type="button"
             className="q-en-chip"
-            style={{ color: RED, background: withAlpha(RED, 0.08), borderColor: RED }}
+            style={{ color: TONE.red, background: tint(TONE.red, 0.08), borderColor: TONE.red }}
             aria-busy={busy}
             onClick={() => {
               if (!busy) void unenroll(id, name);
             }}
           >
-            {busy ? <Spinner color={RED} label="Unenrolling" /> : 'Unenroll'}
+            {busy ? <Spinner color={TONE.red} label="Unenrolling" /> : 'Unenroll'}
           </button>
         </div>
       );
     });
 
   return (
-    <IonPage
-      className="q-ac-page q-enroll"
-      style={{ ['--q-ac-background' as string]: isDark ? '#111118' : '#F6F7FB' }}
-    >
-      <div style={{ background: isDark ? '#111118' : '#F6F7FB' }}>
+    <IonPage className="q-ac-page q-enroll" style={{ ['--q-ac-background' as string]: SURFACE.page }}>
+      <div style={{ background: SURFACE.page }}>
         <ScreenHeader title="Enroll Courses" palette={palette} />
       </div>
       <IonContent>

@@ -21,12 +21,13 @@ import {
   type NotificationTint,
   type NotificationView,
 } from './student_list_rules';
+import { TONE, tint } from './student_theme';
 
 const TINTS: Record<NotificationTint, string> = {
-  green: '#10b981',
-  amber: '#f59e0b',
+  green: TONE.green,
+  amber: TONE.amber,
   blue: '#3b82f6',
-  red: '#ef4444',
+  red: TONE.red,
   indigo: '#6366f1',
 };
 
@@ -44,11 +45,11 @@ function FilterChip(props: { label: string; selected: boolean; onTap: () => void
 }
 
 function NotificationCard({ view, index }: { view: NotificationView; index: number }) {
-  const tint = TINTS[view.tint];
+  const tone = TINTS[view.tint];
   const markable = !view.read && view.markBody !== null;
   const content = (
     <>
-      <span className="q-notice__badge" style={{ background: `${tint}24` }} aria-hidden="true">
+      <span className="q-notice__badge" style={{ background: tint(tone, 0x24 / 0xff) }} aria-hidden="true">
         {view.emoji}
       </span>
       <span className="q-notice__main">
@@ -96,7 +97,6 @@ export function StudentNotificationsScreen() {
     waiting ??
     (views === null || !hasList ? (
       <EmptyListBody
-        isDark={isDark}
         emoji="🔔"
         title="No Notifications"
         message={

@@ -19,9 +19,7 @@ import {
   useWatchedEntry,
 } from './student_list_parts';
 import { courseLine, formatIsoDate, isMarked, previousClassesView } from './student_list_rules';
-
-const GREEN = '#10b981';
-const RED = '#ef4444';
+import { TONE, tint } from './student_theme';
 
 /** A figure above its label on the summary card; coloured figures at 90 % opacity. */
 function HistoryStat({ value, label, color }: { value: number; label: string; color?: string }) {
@@ -42,7 +40,7 @@ function DetailItem({ icon, text }: { icon: string; text: string }) {
 
 function LogEntry({ row, index }: { row: JsonMap; index: number }) {
   const attended = isMarked(row['attended']);
-  const colour = attended ? GREEN : RED;
+  const colour = attended ? TONE.green : TONE.red;
   const location = textOrEmpty(row['location']);
   return (
     <StaggeredListItem index={index} step={35}>
@@ -53,7 +51,7 @@ function LogEntry({ row, index }: { row: JsonMap; index: number }) {
         <div className="q-list-card__top">
           <span
             className="q-round-icon"
-            style={{ color: colour, background: `${colour}1f` }}
+            style={{ color: colour, background: tint(colour, 0x1f / 0xff) }}
             aria-label={attended ? 'Attended' : 'Missed'}
             role="img"
           >
@@ -87,7 +85,6 @@ export function StudentPreviousClassesScreen() {
     waiting ??
     (view === null || !hasList ? (
       <EmptyListBody
-        isDark={isDark}
         emoji="📚"
         title="History is Empty"
         message="Your class attendance history will appear here once you start taking classes."
@@ -98,9 +95,9 @@ export function StudentPreviousClassesScreen() {
           <div className="q-summary__caption">Overall Attendance</div>
           <div className="q-summary__rate">{view.rate}</div>
           <div className="q-summary__stats">
-            <HistoryStat value={view.attended} label="Attended" color={GREEN} />
+            <HistoryStat value={view.attended} label="Attended" color={TONE.green} />
             <div className="q-summary__divider" />
-            <HistoryStat value={view.missed} label="Missed" color={RED} />
+            <HistoryStat value={view.missed} label="Missed" color={TONE.red} />
             <div className="q-summary__divider" />
             <HistoryStat value={view.total} label="Total" />
           </div>

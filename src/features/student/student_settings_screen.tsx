@@ -35,7 +35,6 @@ import { studentDashboardKeys, studentGuideSteps, studentNavKeys } from '../../c
 import { useScreenContext } from '../../core/ui/screen_context';
 import { useIsDark } from '../../core/ui/theme_brightness';
 import { useThemeToggle } from '../../core/ui/theme_toggle';
-import { withAlpha } from '../../core/ui/colors';
 import { showModalDialog } from '../../core/ui/dialog_host';
 import { LinkedAccountsSection } from '../shared/account/linked_accounts_section';
 import { AccountDeletionSection, DELETION_ENDPOINTS } from '../shared/account/account_deletion_section';
@@ -71,11 +70,10 @@ import {
   TileDivider,
 } from '../../core/ui/settings_list';
 import './student_settings.css';
+import { SURFACE, TONE, tint } from './student_theme';
 
 export const FACE_ENROLLMENT_ROUTE = '/student/face-enrollment';
 const GUIDE_ACCENT = '#667EEA';
-const GREEN = '#10B981';
-const RED = '#EF4444';
 
 export const SettingsTexts = {
   biometricUnavailable: 'Biometrics not available on this device',
@@ -89,15 +87,16 @@ export const SettingsTexts = {
   passwordChanged: 'Password changed successfully',
 } as const;
 
-function colorsFor(isDark: boolean): SettingsColors {
-  return isDark
-    ? { isDark, card: '#1E1E2E', title: '#F3F4F6', subtitle: '#9CA3AF', divider: '#2E2E40' }
-    : { isDark, card: '#FFFFFF', title: '#111827', subtitle: '#6B7280', divider: '#EEF0F4' };
-}
+const COLORS: SettingsColors = {
+  card: SURFACE.card,
+  title: SURFACE.text,
+  subtitle: SURFACE.muted,
+  divider: SURFACE.divider,
+};
 
 export function StudentSettingsScreen() {
   const isDark = useIsDark();
-  const colors = colorsFor(isDark);
+  const colors = COLORS;
   const screen = useScreenContext();
   const profile = useQuery({ ...studentProfileProvider(), networkMode: 'always' }, queryClient);
   const faceStatus = useQuery(faceEnrollmentStatusProvider(STUDENT_PATHS.faceStatus), queryClient);
@@ -281,7 +280,7 @@ export function StudentSettingsScreen() {
     });
 
   return (
-    <IonPage className="q-set-page" style={{ background: isDark ? '#111118' : '#F6F7FB' }}>
+    <IonPage className="q-set-page" style={{ background: SURFACE.page }}>
       <div className="q-set-header" style={{ color: colors.title }}>
         <h1 className="q-set-header__title">My Settings</h1>
         <button
@@ -357,7 +356,8 @@ function SettingsList(props: {
   onLogout(): void;
 }) {
   const { profile, colors } = props;
-  const tile = { titleColor: colors.title, subtitleColor: colors.subtitle };
+  // the subtitles and chevrons take the muted colour from the stylesheet (the chevron at half strength)
+  const tile = { titleColor: colors.title };
   return (
     <div className="q-set-list">
       <section className="q-set-identity" aria-label="Student identity">
@@ -391,7 +391,7 @@ function SettingsList(props: {
       </SettingsCard>
 
       <div className="q-set-section">
-        <LinkedAccountsSection isDark={colors.isDark} />
+        <LinkedAccountsSection isDark={props.appDark} />
       </div>
 
       <SettingsCard color={colors.card}>
@@ -509,7 +509,7 @@ function SettingsList(props: {
               <IonIcon
                 icon={checkmarkCircle}
                 className="q-set-verified"
-                style={{ color: GREEN }}
+                style={{ color: TONE.green }}
                 aria-label="Enrolled"
               />
             ) : undefined
@@ -542,7 +542,7 @@ function SettingsList(props: {
       <button
         type="button"
         className="q-set-signout"
-        style={{ color: RED, background: withAlpha(RED, 0.08), borderColor: withAlpha(RED, 0.35) }}
+        style={{ color: TONE.red, background: tint(TONE.red, 0.08), borderColor: tint(TONE.red, 0.35) }}
         onClick={props.onLogout}
       >
         <IonIcon icon={logOutOutline} aria-hidden="true" />
@@ -550,7 +550,7 @@ function SettingsList(props: {
       </button>
 
       <SettingsLabel text="DANGER ZONE" />
-      <AccountDeletionSection isDark={colors.isDark} {...DELETION_ENDPOINTS.student} />
+      <AccountDeletionSection isDark={props.appDark} {...DELETION_ENDPOINTS.student} />
 
       <footer className="q-set-footer" style={{ color: colors.subtitle }}>
         QUENTORA STUDENT v{props.appVersion}
