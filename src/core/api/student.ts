@@ -530,8 +530,9 @@ export const {
 export const studentActionProvider = createStudentActionProvider(appDeps, studentProviders);
 
 /**
- * Today's classes through the given client, into the entry `studentClassesTodayProvider` keeps: asked
- * afresh each time, and every screen that watches the entry sees the answer.
+ * The mark screen's read of today's classes: through the given client, into the entry
+ * `studentClassesTodayProvider` keeps. It asks afresh each time (the screen opens on the student's tab
+ * only), and every screen that watches the entry sees the answer.
  */
 export function fetchClassesToday(
   client: StudentClient,

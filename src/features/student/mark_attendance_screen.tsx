@@ -93,7 +93,7 @@ export function MarkAttendanceScreen({
   const latest = useRef({ deps, classId, entry });
   latest.current = { deps, classId, entry };
 
-  const controller = useMemo(
+  const flow = useMemo(
     () =>
       createMarkAttendanceFlow({
         deps: () => latest.current.deps,
@@ -118,12 +118,12 @@ export function MarkAttendanceScreen({
     [screen],
   );
 
-  useImperativeHandle(ref, () => ({ resetForFreshVisit: controller.resetForFreshVisit }), [controller]);
+  useImperativeHandle(ref, () => ({ resetForFreshVisit: flow.resetForFreshVisit }), [flow]);
 
   useEffect(() => {
-    void controller.loadClasses();
-    void controller.getLocation();
-  }, [controller]);
+    void flow.loadClasses();
+    void flow.getLocation();
+  }, [flow]);
 
   useEffect(() => {
     const timer = setInterval(tick, TIME_RULE_TICK_MS);
@@ -235,7 +235,7 @@ export function MarkAttendanceScreen({
                     className="q-att-location__refresh"
                     aria-label="Refresh location"
                     title="Refresh location"
-                    onClick={() => void controller.getLocation()}
+                    onClick={() => void flow.getLocation()}
                   >
                     <IonIcon icon={refreshOutline} aria-hidden="true" />
                   </button>
@@ -257,7 +257,7 @@ export function MarkAttendanceScreen({
               {showSupport && (
                 <div className="q-att-support-row">
                   <p>{MARK_TEXTS.supportHint}</p>
-                  <button type="button" onClick={() => void controller.contactSupport()}>
+                  <button type="button" onClick={() => void flow.contactSupport()}>
                     <IonIcon icon={headsetOutline} aria-hidden="true" /> Contact Support
                   </button>
                 </div>
@@ -269,7 +269,7 @@ export function MarkAttendanceScreen({
               className={`q-att-confirm${state.isSubmitting ? ' q-att-confirm--busy' : gate !== null ? ' q-att-confirm--wait' : ''}`}
               aria-disabled={blocked}
               onClick={() => {
-                if (!blocked) void controller.submit();
+                if (!blocked) void flow.submit();
               }}
             >
               {state.isSubmitting ? (
