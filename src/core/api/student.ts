@@ -25,6 +25,7 @@ import {
   normalizeResponseData,
   type JsonMap,
 } from '../network/api_response';
+import { FACE_PATHS } from './face';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -35,7 +36,7 @@ export const STUDENT_PATHS = {
   dashboard: '/v1/student/dashboard.php',
   profile: '/v1/student/profile.php',
   changePassword: '/v1/student/change-password.php',
-  faceStatus: '/v1/student/face/status.php',
+  faceStatus: FACE_PATHS.student.status,
   courses: '/v1/student/courses.php',
   availableCourses: '/v1/student/courses/available.php',
   enroll: '/v1/student/courses/enroll.php',
