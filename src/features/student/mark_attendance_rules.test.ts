@@ -14,9 +14,12 @@ import {
   locationDetectedStatus,
   qrProof,
   supportMail,
+  timeGate,
   timeGateMessage,
+  watchScheduleFor,
   type ClassRecord,
 } from './mark_attendance_rules';
+import { watchEndsAt } from '../../core/services/attendance_monitor_service';
 
 const at = (text: string) => new Date(text);
 const cls = (extra: ClassRecord = {}): ClassRecord => ({
@@ -73,6 +76,24 @@ describe('the class time rule (local clock)', () => {
     ],
   ])('%s', (_name, record, now, expected) => {
     expect(timeGateMessage(record, at(now))).toBe(expected);
+  });
+
+  it('tells a window that has not opened from one that has closed', () => {
+    expect(timeGate(cls(), at('2026-03-10T08:59:00'))?.kind).toBe('notYet');
+    expect(timeGate(cls(), at('2026-03-10T10:00:01'))?.kind).toBe('closed');
+  });
+});
+
+describe('the schedule of the watch after a mark', () => {
+  it.each<[string, ClassRecord | null, string | null]>([
+    ['the class end', cls({ end_time: '10:15:00', attendance_limit_minutes: 30 }), '2026-03-10T10:15:00'],
+    ['the class length', cls({ duration_minutes: 90, attendance_limit_minutes: 30 }), '2026-03-10T10:30:00'],
+    ['no end: the attendance limit', cls({ attendance_limit_minutes: '30' }), '2026-03-10T09:30:00'],
+    ['neither: an hour', cls(), '2026-03-10T10:00:00'],
+    ['no start', cls({ time: '' }), null],
+  ])('ends at %s', (_name, record, expected) => {
+    const end = watchEndsAt(watchScheduleFor(record));
+    expect(end === null ? null : end.getTime()).toBe(expected === null ? null : at(expected).getTime());
   });
 });
 

@@ -33,7 +33,7 @@ import {
   lastLineOf,
   MARK_TEXTS,
   SUPPORT_AFTER_FAILURES,
-  timeGateMessage,
+  timeGate,
 } from './mark_attendance_rules';
 import './mark_attendance_screen.css';
 
@@ -131,7 +131,7 @@ export function MarkAttendanceScreen({
   }, []);
 
   const record = findClass(state.classes, state.selectedClassId);
-  const gate = timeGateMessage(record, deps.now());
+  const gate = timeGate(record, deps.now());
   const classPoint = classPointFor(record);
   const blocked = state.isSubmitting || state.isLocating || gate !== null;
   const showSupport =
@@ -187,7 +187,7 @@ export function MarkAttendanceScreen({
             {gate !== null && (
               <div className="q-att-gate" role="status">
                 <IonIcon icon={timeOutline} aria-hidden="true" />
-                <span>{gate}</span>
+                <span>{gate.message}</span>
               </div>
             )}
 
@@ -278,6 +278,10 @@ export function MarkAttendanceScreen({
                   role="progressbar"
                   aria-label="Submitting"
                 />
+              ) : gate?.kind === 'closed' ? (
+                <>
+                  <span aria-hidden="true">🔒</span> {MARK_TEXTS.closed}
+                </>
               ) : gate !== null ? (
                 <>
                   <span aria-hidden="true">⏳</span> Not Yet Time
