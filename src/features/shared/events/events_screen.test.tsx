@@ -260,6 +260,46 @@ function deeplyNested(depth: number): unknown {
   return JSON.parse(`${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`);
 }
 
+describe('EventsScreen proposals after a failed reload of the courses', () => {
+  it('a failed reload clears the chosen course: nothing stale goes out, and the list that comes back starts unchosen', async () => {
+    let coursesAnswer = () =>
+      Promise.resolve({ data: { data: { courses: [{ id: 7, course_name: 'Algebra' }] } } });
+    http.gets.set('/v1/student/courses.php', () => coursesAnswer());
+    appStore.set(currentUserProvider, UserModel.fromJson({ id: 1, name: 'Ada', role: 'student' }));
+    answer('/v1/student/events.php?scope=audience', []);
+    wrap(<EventsScreen role="student" />);
+    fireEvent.click(screen.getByRole('tab', { name: 'Create' }));
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Title' }), {
+      target: { value: 'Revision' },
+    });
+    fireEvent.click(screen.getByRole('switch', { name: 'Require location' }));
+    fireEvent.change(await screen.findByRole('combobox', { name: 'Course' }), { target: { value: '7' } });
+
+    coursesAnswer = () => Promise.reject(new Error('Exception: Server unavailable'));
+    await act(async () => {
+      await queryClient.invalidateQueries({ queryKey: ['studentCoursesProvider'] });
+    });
+    await screen.findByText('Could not load courses');
+    fireEvent.click(screen.getByRole('button', { name: 'Submit for Approval' }));
+    await waitFor(() =>
+      expect(snacks).toEqual([{ message: 'Select which course this tutorial is for', color: 'error' }]),
+    );
+    expect(http.posts).toEqual([]);
+
+    // the list comes back: the old choice is gone, not restored behind the user's back
+    coursesAnswer = () =>
+      Promise.resolve({ data: { data: { courses: [{ id: 7, course_name: 'Algebra' }] } } });
+    await act(async () => {
+      await queryClient.invalidateQueries({ queryKey: ['studentCoursesProvider'] });
+    });
+    const picker = (await screen.findByRole('combobox', { name: 'Course' })) as HTMLSelectElement;
+    expect(picker.value).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'Submit for Approval' }));
+    await waitFor(() => expect(snacks).toHaveLength(2));
+    expect(http.posts).toEqual([]);
+  });
+});
+
 describe('events under hostile answers', () => {
   const TO_STRING = { toString: 1 };
   const LONE_SURROGATE_ID = 'ev-\uD800';

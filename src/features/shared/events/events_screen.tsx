@@ -42,9 +42,9 @@ import { runFaceVerificationGate } from '../face/face_verification_gate';
 import {
   buildCreateBody,
   chosenCourseId,
-  courseItems,
   CREATE_TEXTS,
   initialCreateForm,
+  loadedCourseItems,
   needsLocationConfirmation,
   resetAfterSubmit,
   validateCreate,
@@ -346,9 +346,9 @@ export function EventsScreen({ role }: EventsScreenProps) {
     if (busyRef.current) return;
     let current = formRef.current;
     if (role === 'student') {
-      // only a course the loaded list still offers counts as chosen
-      const courses = queryClient.getQueryData(studentCoursesProvider().queryKey);
-      const courseId = chosenCourseId(current.courseId, courses ? courseItems(courses) : null);
+      // only a course the list of the last successful load still offers counts as chosen
+      const courses = queryClient.getQueryState(studentCoursesProvider().queryKey);
+      const courseId = chosenCourseId(current.courseId, loadedCourseItems(courses));
       if (courseId !== current.courseId) {
         setForm((f) => ({ ...f, courseId }));
         current = { ...current, courseId };
