@@ -14,6 +14,7 @@ import { acceptedBody } from '../network/answer_rule';
 import { isJsonMap, textOfAny, type JsonMap } from '../network/json_readers';
 import { MarkKindEndpoint, type MarkKind } from '../services/offline_queue_service';
 import { FACE_STATUS_PATHS } from './face';
+import { geofenceAreaOf, type GeofenceArea } from '../utils/geofence_rules';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -171,6 +172,11 @@ export function eventRequiresLocation(event: JsonMap): boolean {
   if (typeof value === 'number') return value !== 0;
   if (typeof value === 'string') return value === '1' || value.toLowerCase() === 'true';
   return true;
+}
+
+/** The event's point and radius (`location_lat`, `location_lng`, `radius_meters`); null when it gives none. */
+export function eventAreaOf(event: JsonMap): GeofenceArea | null {
+  return geofenceAreaOf(event['location_lat'], event['location_lng'], event['radius_meters']);
 }
 
 /** Only the JSON boolean true counts as attended. */

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   buildMarkBody,
   detectSheetLocation,
+  fixStatus,
   LOCATION_TEXTS,
   submitEventMark,
   type MarkDeps,
@@ -64,9 +65,28 @@ describe('the mark sheet location fix', () => {
     vi.useFakeTimers();
     const double = createLocationDouble();
     double.getCurrentPosition = () => new Promise(() => undefined);
-    const result = detectSheetLocation(double, 5_000);
+    const result = detectSheetLocation(double, { timeLimitMs: 5_000 });
     await vi.advanceTimersByTimeAsync(5_000);
     expect(await result).toEqual({ fix: null, status: LOCATION_TEXTS.failed });
+  });
+});
+
+describe('the status of a fix against the event’s area', () => {
+  const AREA = { latitude: 6.5244, longitude: 3.3792, radiusMeters: 150 };
+  const NORTH_PER_METRE = 180 / (Math.PI * 6_378_137);
+  const at = (meters: number, accuracy = 8) => ({
+    latitude: AREA.latitude + meters * NORTH_PER_METRE,
+    longitude: AREA.longitude,
+    accuracy,
+  });
+
+  it.each([
+    ['inside', at(44), AREA, 'Location detected ✅ (±8m)'],
+    ['on the edge', at(149.9, 12.4), AREA, 'Location detected ✅ (±12m)'],
+    ['outside', at(1002), AREA, '⚠️ You are 1,002m from the event, outside its 150m area (±8m)'],
+    ['anywhere, for an event without an area', at(1002), null, 'Location detected ✅ (±8m)'],
+  ])('%s', (_name, fix, area, status) => {
+    expect(fixStatus(fix, area)).toBe(status);
   });
 });
 

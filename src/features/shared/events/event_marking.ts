@@ -10,6 +10,7 @@ import type { LocationPort, Position } from '../../../platform/location';
 import { AccountChangedError, isConnectionFailure } from '../../../core/network/request_error';
 import type { EventsRole } from '../../../core/api/events';
 import { withinTime } from '../../../core/utils/within_time';
+import { formatMeters, placeFix, type GeofenceArea } from '../../../core/utils/geofence_rules';
 import { newClientRequestId } from '../../../core/services/offline_queue_service';
 
 /** A fix as the mark sends it. */
@@ -25,11 +26,35 @@ export const LOCATION_TEXTS = {
   denied: 'Location permission denied.',
   failed: 'Could not detect location.',
   detected: (accuracy: number) => `Location detected ✅ (±${Math.round(accuracy)}m)`,
+  outside: (distanceMeters: number, radiusMeters: number, accuracy: number) =>
+    `⚠️ You are ${formatMeters(distanceMeters)} from the event, outside its ${formatMeters(radiusMeters)} area (±${Math.round(accuracy)}m)`,
 } as const;
 
 export interface SheetLocationResult {
   fix: MarkFix | null;
   status: string;
+}
+
+/** Whether a fix lies outside the event's area; false when the event gives no area. */
+export function isOutsideArea(fix: MarkFix, area: GeofenceArea | null): boolean {
+  return area !== null && placeFix(fix, area).outside;
+}
+
+/**
+ * The status line of a new fix: detected, or, beyond the event's radius, how far away it is. The fix is
+ * kept either way; the server decides.
+ */
+export function fixStatus(fix: MarkFix, area: GeofenceArea | null): string {
+  const placement = area === null ? null : placeFix(fix, area);
+  return placement?.outside
+    ? LOCATION_TEXTS.outside(placement.distanceMeters, placement.radiusMeters, fix.accuracy)
+    : LOCATION_TEXTS.detected(fix.accuracy);
+}
+
+export interface SheetLocationOptions {
+  /** The event's area, when it gives one. */
+  area?: GeofenceArea | null;
+  timeLimitMs?: number;
 }
 
 /**
@@ -39,7 +64,7 @@ export interface SheetLocationResult {
  */
 export async function detectSheetLocation(
   location: LocationPort,
-  timeLimitMs: number = FALLBACK_TIME_LIMIT_MS,
+  { area = null, timeLimitMs = FALLBACK_TIME_LIMIT_MS }: SheetLocationOptions = {},
 ): Promise<SheetLocationResult> {
   try {
     if (!(await location.isServiceEnabled())) return { fix: null, status: LOCATION_TEXTS.serviceOff };
@@ -52,7 +77,7 @@ export async function detectSheetLocation(
       'Location fix timed out',
     );
     const fix = { latitude: position.latitude, longitude: position.longitude, accuracy: position.accuracy };
-    return { fix, status: LOCATION_TEXTS.detected(fix.accuracy) };
+    return { fix, status: fixStatus(fix, area) };
   } catch {
     return { fix: null, status: LOCATION_TEXTS.failed };
   }
