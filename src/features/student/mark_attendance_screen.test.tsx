@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { createRef } from 'react';
 import { format } from 'date-fns';
 import { DialogHost, dismissAllDialogs } from '../../core/ui/dialog_host';
-import { queryClient } from '../../core/providers/app_store';
+import { appStore, queryClient } from '../../core/providers/app_store';
 import { AccountChangedError, RequestError } from '../../core/network/request_error';
 import type { ApiResponse } from '../../core/network/dio_client';
 import type { MarkAttendanceScreenState } from '../../core/navigation/shell_keys';
@@ -14,6 +14,12 @@ import { MARK_PATH } from '../../core/api/attendance_marks';
 import { MarkAttendanceScreen } from './mark_attendance_screen';
 import type { MarkAttendanceDeps } from './mark_attendance_flow';
 import { MARK_TEXTS } from './mark_attendance_rules';
+import {
+  createFaceVerificationGate,
+  FACE_CHECK_UNAVAILABLE_MESSAGE,
+} from '../shared/face/face_verification_gate';
+import { currentUserProvider } from '../../core/providers/auth_state';
+import { UserModel } from '../../models/user_model';
 import { watchEndsAt, type WatchSchedule } from '../../core/services/attendance_monitor_service';
 
 const snacks = vi.hoisted(() => [] as Array<{ message: string; color?: string }>);
@@ -68,6 +74,15 @@ const fixOf = (accuracy = 10): Position => ({
 });
 const ok = (data: unknown): ApiResponse => ({ status: 200, headers: {}, data });
 const OWNER = 'demo-university|student|1001';
+const student = new UserModel({
+  id: 1001,
+  name: 'Ada',
+  email: 'ada@x.edu',
+  role: 'student',
+  schoolSlug: 'demo-university',
+  schoolName: 'Demo University',
+  isHead: false,
+});
 const OTHER_OWNER = 'demo-university|student|1002';
 const request = { path: MARK_PATH, method: 'POST', data: null, headers: {}, extra: {} };
 
@@ -158,6 +173,7 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   queryClient.clear();
+  appStore.set(currentUserProvider, null);
 });
 
 describe('the mark screen', () => {
@@ -387,21 +403,26 @@ describe('the mark screen', () => {
     expect(h.deps.startMonitor).not.toHaveBeenCalled();
   });
 
-  it('a face check that cannot be opened ends the attempt with its reason; the student may tap again', async () => {
+  it('a face check whose page cannot load ends the attempt with its reason; the student may tap again', async () => {
     const h = harness();
-    h.deps.faceGate = vi.fn(async () => {
-      throw new Error('The face check could not be opened. Please try again.');
-    });
+    appStore.set(currentUserProvider, student);
+    // an enrolled student, and a face check page whose code chunk fails to load
+    h.deps.faceGate = vi.fn(
+      createFaceVerificationGate({
+        http: () => ({ get: async () => ({ data: { success: true, data: { enrolled: true } } }) }),
+        deleteFaceEmbedding: async () => undefined,
+      }),
+    );
+    h.deps.openFaceCheck = async () => {
+      throw new TypeError('Failed to fetch dynamically imported module: /assets/face_check.js');
+    };
     show(h);
     await ready();
     typeCode('482913');
     await tapConfirm();
 
     await waitFor(() =>
-      expect(snacks).toContainEqual({
-        message: 'The face check could not be opened. Please try again.',
-        color: 'error',
-      }),
+      expect(snacks).toContainEqual({ message: FACE_CHECK_UNAVAILABLE_MESSAGE, color: 'error' }),
     );
     await waitFor(() => expect(confirm().textContent).toContain('Confirm Presence'));
     expect(screen.queryByRole('progressbar', { name: 'Submitting' })).toBeNull();
