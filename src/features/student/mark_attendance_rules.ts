@@ -15,6 +15,7 @@ import {
 } from '../../core/network/json_readers';
 import type { Position } from '../../platform/location';
 import type { WatchSchedule } from '../../core/services/attendance_monitor_service';
+import { formatMeters, geofenceAreaOf, placeFix } from '../../core/utils/geofence_rules';
 
 export type ClassRecord = JsonMap;
 
@@ -58,6 +59,8 @@ export const MARK_TEXTS = {
   successText: 'Your attendance has been recorded. The session is now active.',
   savedTitle: 'Saved on this phone',
   closed: 'Attendance Closed',
+  outsideArea: (distanceMeters: number, radiusMeters: number, accuracy: number) =>
+    `⚠️ You are ${formatMeters(distanceMeters)} from the class, outside its ${formatMeters(radiusMeters)} area (±${Math.round(accuracy)}m)`,
   savedText:
     "You're offline, so your attendance has not reached the server yet. It is saved on this phone and will be sent automatically once you're back online.",
 } as const;
@@ -309,6 +312,20 @@ export function classPointFor(
     longitude,
     radiusMeters: decimalOrNull(record?.['attendance_radius_meters']) ?? DEFAULT_RADIUS_METERS,
   };
+}
+
+/**
+ * The warning of a fix that lies outside the chosen class's area (its point and its own radius), or null
+ * when it lies inside or the class gives no area. The fix is kept either way: the server decides.
+ */
+export function outsideClassAreaText(record: ClassRecord | null, fix: MarkFix | null): string | null {
+  if (!record || !fix) return null;
+  const radius = [record['attendance_radius_meters'], record['class_radius_meters']].find(present);
+  const area = geofenceAreaOf(record['location_lat'], record['location_lng'], radius);
+  if (!area) return null;
+  const placement = placeFix(fix, area);
+  if (!placement.outside) return null;
+  return MARK_TEXTS.outsideArea(placement.distanceMeters, placement.radiusMeters, fix.accuracy);
 }
 
 export interface SupportMail {

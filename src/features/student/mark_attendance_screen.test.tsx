@@ -8,7 +8,12 @@ import { appStore, queryClient } from '../../core/providers/app_store';
 import { AccountChangedError, RequestError } from '../../core/network/request_error';
 import type { ApiResponse } from '../../core/network/dio_client';
 import type { MarkAttendanceScreenState } from '../../core/navigation/shell_keys';
-import { createLocationDouble, type LocationDouble, type Position } from '../../platform/location';
+import {
+  createLocationDouble,
+  EARTH_RADIUS_METERS,
+  type LocationDouble,
+  type Position,
+} from '../../platform/location';
 import { setUpIonicInJsdom } from '../../../test/jsdom_screen';
 import { MARK_PATH } from '../../core/api/attendance_marks';
 import { MarkAttendanceScreen } from './mark_attendance_screen';
@@ -74,6 +79,8 @@ const fixOf = (accuracy = 10): Position => ({
 });
 const ok = (data: unknown): ApiResponse => ({ status: 200, headers: {}, data });
 const OWNER = 'demo-university|student|1001';
+/** 1,002 m of latitude, in degrees. */
+const NORTH_1002 = 1002 / ((EARTH_RADIUS_METERS * Math.PI) / 180);
 const student = new UserModel({
   id: 1001,
   name: 'Ada',
@@ -215,6 +222,47 @@ describe('the mark screen', () => {
     expect(Math.abs((endsAt?.getTime() ?? 0) - minutesFromNow(80).getTime())).toBeLessThan(61_000);
     // the last known fix was fresh and good: the accuracy ladder was never asked
     expect(h.deps.locationService.getStrictLocation).not.toHaveBeenCalled();
+  });
+
+  it('1,002 m from a class of 100 m keeps the fix, warns in amber before the face check and lets the server decide', async () => {
+    const h = harness();
+    h.location.lastKnown = { ...fixOf(), latitude: 6.5244 + NORTH_1002, longitude: 3.3792 };
+    h.post.impl = async () => {
+      throw new RequestError({
+        request,
+        response: {
+          status: 403,
+          headers: {},
+          data: { success: false, message: 'You are 1002m from the class; you must be within 100m' },
+        },
+        kind: 'badResponse',
+      });
+    };
+    show(h);
+    await screen.findByText('⚠️ You are 1,002m from the class, outside its 100m area (±10m)');
+    await waitFor(() =>
+      expect((screen.getByLabelText('Select class') as HTMLSelectElement).value).toBe('101'),
+    );
+    expect(screen.queryByText('Location Verified')).toBeNull();
+    const card = screen.getByText('Location Check').closest('.q-att-location') as HTMLElement;
+    expect(card.className).toContain('q-att-location--warn');
+    expect(card.dataset['outside']).toBe('true');
+    expect(screen.getByTestId('map')).toBeTruthy();
+    // a class that gives no area has nothing to warn about
+    fireEvent.change(screen.getByLabelText('Select class'), { target: { value: '103' } });
+    expect(screen.getByText('Location Verified')).toBeTruthy();
+
+    fireEvent.change(screen.getByLabelText('Select class'), { target: { value: '101' } });
+    typeCode('482913');
+    expect(confirm().getAttribute('aria-disabled')).toBe('false');
+    await tapConfirm();
+    await waitFor(() =>
+      expect(snacks).toContainEqual({
+        message: 'You are 1002m from the class; you must be within 100m',
+        color: 'error',
+      }),
+    );
+    expect(h.posts[0].body).toMatchObject({ location_lat: 6.5244 + NORTH_1002 });
   });
 
   it('drops a held fix that is no longer current once the location service is off, and sends no fix', async () => {
