@@ -11,6 +11,7 @@ import {
   mapsOf,
   textOrEmpty,
   wholeNumberOrNull,
+  wellFormedText,
   type JsonMap,
 } from '../../core/network/json_readers';
 
@@ -58,6 +59,14 @@ export function attendanceMarkOf(row: JsonMap): AttendanceMark {
   if (ATTENDED_STATUSES.has(status)) return 'attended';
   if (MISSED_STATUSES.has(status)) return 'missed';
   return isMarked(row['attended']) ? 'attended' : 'missed';
+}
+
+/**
+ * The mark screen with a class chosen, as the class lists lead to it: the id percent-encoded, a lone
+ * surrogate (which the encoding refuses) made safe first.
+ */
+export function markScreenLocation(classId: string): string {
+  return `/student/mark-attendance?class_id=${encodeURIComponent(wellFormedText(classId))}`;
 }
 
 /** "Course (CODE)", or the course alone when it has no code. */
