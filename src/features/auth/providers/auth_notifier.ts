@@ -193,6 +193,21 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
     }
   }
 
+  /**
+   * Biometric unlock belongs to the account that turned it on: a sign-in of any other account turns it
+   * off. When the stored flag cannot be read it counts as off.
+   */
+  async function keepBiometricOnlyFor(user: UserModel): Promise<void> {
+    let kept = false;
+    try {
+      kept = await storage.keepBiometricOnlyFor(user);
+    } catch (error) {
+      log(`Biometric flag unreadable at sign-in: ${String(error)}`);
+      await ignoreFailure(() => storage.setBiometricEnabled(false));
+    }
+    store.set(biometricEnabledProvider, kept);
+  }
+
   function releaseHeldMarks(): void {
     try {
       void deps.offlineQueue.requeueNeedsLogin(deps.client() as DioClient).catch((error: unknown) => {
@@ -235,6 +250,7 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
       const { user } = session;
 
       await storeSession(session);
+      await keepBiometricOnlyFor(user);
       await storage.saveEmail(args.email);
       await storage.deletePassword();
       await storage.setShowWelcome(true);
