@@ -9,7 +9,9 @@ import { NotificationsService } from '../core/network/notifications_service';
 import { appNavigator } from '../core/navigation/app_navigator';
 import { DialogHost } from '../core/ui/dialog_host';
 import { GlobalOfflineIndicator } from '../features/shared/sync/global_offline_indicator';
+import type { CrashReporter } from '../platform/crash_reporter';
 import { AppRouter, appRouterProvider, startAppRouter } from './router/app_router';
+import { PageCrashReporterContext } from './router/page_error_boundary';
 import { preloadShownScreens } from './router/first_screen_preload';
 import { SessionGuard } from './session_guard';
 import { SplashView } from './splash_view';
@@ -54,8 +56,15 @@ async function prepareFirstScreen(store: ReturnType<typeof useStore>): Promise<v
   }
 }
 
-/** The root view: a splash until the stored session is restored, then the routed app. */
-export function QuentoraApp() {
+/**
+ * The root view: a splash until the stored session is restored, then the routed app. A page that fails
+ * to render is recorded in `crashReporter`.
+ */
+export function QuentoraApp({
+  crashReporter = null,
+}: {
+  crashReporter?: Pick<CrashReporter, 'recordError'> | null;
+}) {
   const [ready, setReady] = useState(false);
   const mounted = useRef(true);
   const store = useStore();
@@ -73,5 +82,11 @@ export function QuentoraApp() {
     };
   }, [store]);
 
-  return ready ? <RoutedApp /> : <SplashView />;
+  return ready ? (
+    <PageCrashReporterContext value={crashReporter}>
+      <RoutedApp />
+    </PageCrashReporterContext>
+  ) : (
+    <SplashView />
+  );
 }
