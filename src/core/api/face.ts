@@ -40,9 +40,9 @@ export function facePathsFor(role: string): FacePaths {
   return Object.hasOwn(FACE_PATHS, role) ? FACE_PATHS[role as keyof typeof FACE_PATHS] : FACE_PATHS.student;
 }
 
-/** The status path of an enrol path: its first "enroll.php" becomes "status.php". */
+/** The status path that goes with an enrol path (the same folder's status page). */
 export function statusEndpointFor(enrollEndpoint: string): string {
-  return enrollEndpoint.replace('enroll.php', 'status.php');
+  return enrollEndpoint.replace(/enroll\.php$/, 'status.php');
 }
 
 // ---------------------------------------------------------------- the status
