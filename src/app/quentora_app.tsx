@@ -15,8 +15,12 @@ import { PageCrashReporterContext } from './router/page_error_boundary';
 import { preloadShownScreens } from './router/first_screen_preload';
 import { SessionGuard } from './session_guard';
 import { SplashView } from './splash_view';
+import './quentora_app.css';
 
-/** The routed app: every screen, then the session-expired cover, then the app-wide overlays. */
+/**
+ * The routed app: the offline bar, when it shows, then every screen beneath it; the session-expired
+ * cover over them (the bar stays above it), then the app's dialogs.
+ */
 function RoutedApp() {
   const mode = useAtomValue(themeModeProvider);
   useThemeMode(mode);
@@ -32,9 +36,13 @@ function RoutedApp() {
   return (
     <div className="q-activity-root" onPointerDownCapture={onActivity} onClickCapture={onActivity}>
       <IonApp>
-        <AppRouter />
+        <div className="q-app-frame">
+          <GlobalOfflineIndicator />
+          <div className="q-app-pages">
+            <AppRouter />
+          </div>
+        </div>
         <SessionGuard />
-        <GlobalOfflineIndicator />
         <DialogHost />
       </IonApp>
     </div>
