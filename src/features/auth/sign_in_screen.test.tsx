@@ -311,6 +311,32 @@ describe('password sign-in outcomes', () => {
 });
 
 describe('the verification code boxes', () => {
+  it('take a code pasted into any box over all four, check it once, and offer the code autofill', async () => {
+    const verifyEmail = vi.fn(async () => undefined);
+    const realVerify = { ...verifyDeps };
+    Object.assign(verifyDeps, {
+      auth: { verifyEmail, resendCode: vi.fn() },
+      navigator: () => ({ go: vi.fn() }),
+    });
+    try {
+      render(<VerifyEmailScreen role="student" email="ada@x.edu" schoolSlug="s" schoolName="S" />);
+      const boxes = [1, 2, 3, 4].map((i) => screen.getByLabelText(`Digit ${i}`) as HTMLInputElement);
+      for (const box of boxes) {
+        expect(box.getAttribute('autocomplete')).toBe('one-time-code');
+        expect(box.inputMode).toBe('numeric');
+        expect(box.maxLength).toBe(-1);
+      }
+      await act(async () => {
+        fireEvent.paste(boxes[2], { clipboardData: { getData: () => 'Your code: 48 21' } });
+      });
+      expect(boxes.map((box) => box.value)).toEqual(['4', '8', '2', '1']);
+      expect(verifyEmail).toHaveBeenCalledTimes(1);
+      expect(verifyEmail).toHaveBeenCalledWith('4821', 'ada@x.edu', 'student');
+    } finally {
+      Object.assign(verifyDeps, realVerify);
+    }
+  });
+
   it('check the code once on the fourth digit, even when a box is edited while the check runs', async () => {
     let finish: (() => void) | null = null;
     const verifyEmail = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
