@@ -16,6 +16,7 @@ import {
   postAccountSwitch,
   postRegistration,
   postSignIn,
+  readRegistrationAnswer,
   registerPathFor,
   resendVerificationCode,
   verifyEmailCode,
@@ -285,10 +286,7 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
         throw error;
       }
       log(`Register answer: status ${response.status}, ${logText(response.data)}`);
-      const body = ensureApiSuccess(response.data, 'Registration failed');
-      if (!isJsonMap(body) && typeof body !== 'string') {
-        throw new Error('Registration completed but the server returned an unexpected response.');
-      }
+      readRegistrationAnswer(response);
     },
 
     async verifyEmail(code: string, email: string, role: string): Promise<void> {
