@@ -7,6 +7,7 @@ import type { createStore } from 'jotai';
 import { appStore, queryClient as appQueryClient } from '../providers/app_store';
 import { dioClientProvider, type ApiResponse } from '../network/dio_client';
 import { ensureApiSuccess } from '../network/api_response';
+import { readAnswer } from '../network/answer_rule';
 import { isJsonMap, mapOrEmpty, textOrNull, type JsonMap } from '../network/json_readers';
 
 type Store = ReturnType<typeof createStore>;
@@ -52,6 +53,20 @@ export function enrolledFromBody(body: unknown): boolean {
   if (!isJsonMap(body)) return false;
   const data = body['data'];
   return isJsonMap(data) && data['enrolled'] === true;
+}
+
+/**
+ * What a status answer says for a mark's face check: true (enrolled) or false (not enrolled) only when the
+ * answer is an accepted JSON object whose `data.enrolled` is a JSON boolean; null for anything else (a
+ * refusal, a page of HTML or text, no `data`, an `enrolled` of 1 or "true"), which says nothing.
+ */
+export function faceStatusFromBody(body: unknown): boolean | null {
+  const verdict = readAnswer(body);
+  if (verdict.kind !== 'accepted' || !isJsonMap(verdict.body)) return null;
+  const data = verdict.body['data'];
+  if (!isJsonMap(data)) return null;
+  const enrolled = data['enrolled'];
+  return typeof enrolled === 'boolean' ? enrolled : null;
 }
 
 /** The status answer as it came, for a reader that decides for itself what it means. */
