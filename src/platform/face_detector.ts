@@ -73,9 +73,23 @@ export function stillInput(bytes: Uint8Array): FaceDetectorInput {
   return { kind: 'still', bytes };
 }
 
+/**
+ * What the caller reads of the faces of one image, beyond the box and the head angles: the eye-open
+ * probabilities (`eyes`) and the smiling probability (`smile`). A value that was not asked for is left
+ * out of the result, and the detector skips the model that would measure it.
+ */
+export interface FaceMeasures {
+  eyes: boolean;
+  smile: boolean;
+}
+
+/** Everything the set-up's classification gives. */
+export const ALL_MEASURES: FaceMeasures = { eyes: true, smile: true };
+
 export interface FaceDetectorPort {
   readonly options: FaceDetectorOptions;
-  processImage(input: FaceDetectorInput): Promise<DetectedFace[]>;
+  /** The faces of one image; `measures` narrows what is measured (default: all the set-up gives). */
+  processImage(input: FaceDetectorInput, measures?: FaceMeasures): Promise<DetectedFace[]>;
   close(): Promise<void>;
 }
 
@@ -239,7 +253,7 @@ export function faceOutline(face: HumanFace, image: { width: number; height: num
  */
 export function toDetectedFace(
   face: HumanFace,
-  classification: boolean,
+  measures: FaceMeasures,
   image: { width: number; height: number },
 ): DetectedFace {
   const detected: DetectedFace = { boundingBox: faceOutline(face, image) };
@@ -249,13 +263,15 @@ export function toDetectedFace(
     detected.headEulerAngleY = -degrees(angle.yaw) || 0;
     detected.headEulerAngleZ = degrees(angle.roll) || 0;
   }
-  if (classification) {
+  if (measures.eyes) {
     const left = eyeAspectRatio(face.mesh, 'left');
     const right = eyeAspectRatio(face.mesh, 'right');
     if (left !== undefined) detected.leftEyeOpenProbability = eyeOpenProbability(left);
     if (right !== undefined) detected.rightEyeOpenProbability = eyeOpenProbability(right);
-    const happy = face.emotion?.find((entry) => entry.emotion === 'happy');
-    if (face.emotion) detected.smilingProbability = happy ? Math.min(1, Math.max(0, happy.score)) : 0;
+  }
+  if (measures.smile && face.emotion) {
+    const happy = face.emotion.find((entry) => entry.emotion === 'happy');
+    detected.smilingProbability = happy ? Math.min(1, Math.max(0, happy.score)) : 0;
   }
   return detected;
 }
@@ -271,15 +287,20 @@ function overlap(a: FaceBox, b: FaceBox): number {
   return shared / (area(a) + area(b) - shared);
 }
 
-/** Minimum overlap (intersection over union) for a face to keep the id of a face in the frame before. */
+/** Minimum overlap (intersection over union) for a face to keep the id of a face seen before. */
 export const TRACKING_MIN_OVERLAP = 0.3;
+/**
+ * Frames a track outlives its face: a face that comes back within this many frames where it was not
+ * found (a missed detection, a turn, a hand in front of it) and overlaps its last box keeps its id.
+ */
+export const TRACKING_MAX_MISSED_FRAMES = 15;
 
 /**
- * Gives each face the id of the face it overlaps most in the previous frame (greedy, best overlap
- * first), or a new id. Ids are never reused; a frame without faces forgets every track.
+ * Gives each face the id of the track whose last box it overlaps most (greedy, best overlap first), or a
+ * new id. A track lives on through up to 15 frames without its face; ids are never reused.
  */
 export function createFaceTracker() {
-  let tracks: Array<{ id: number; box: FaceBox }> = [];
+  let tracks: Array<{ id: number; box: FaceBox; missed: number }> = [];
   let nextId = 1;
   return {
     assign(faces: DetectedFace[]): DetectedFace[] {
@@ -299,7 +320,14 @@ export function createFaceTracker() {
         used.add(pair.track);
       }
       const result = faces.map((face, i) => ({ ...face, trackingId: ids[i] ?? nextId++ }));
-      tracks = result.map((face) => ({ id: face.trackingId, box: face.boundingBox }));
+      const unseen = tracks
+        .filter((_, j) => !used.has(j))
+        .map((track) => ({ ...track, missed: track.missed + 1 }))
+        .filter((track) => track.missed <= TRACKING_MAX_MISSED_FRAMES);
+      tracks = [
+        ...result.map((face) => ({ id: face.trackingId, box: face.boundingBox, missed: 0 })),
+        ...unseen,
+      ];
       return result;
     },
   };
@@ -335,7 +363,17 @@ export const DEFAULT_HUMAN_TUNING: HumanTuning = { iris: true, liveSkipFrames: 1
 
 const MAX_FACES = 5;
 
-function humanConfig(options: FaceDetectorOptions, tuning: HumanTuning): HumanConfig {
+/** What the set-up measures of an image: what it was asked for, within what its classification gives. */
+function measuresOf(options: FaceDetectorOptions, asked: FaceMeasures = ALL_MEASURES): FaceMeasures {
+  const classification = options.enableClassification;
+  return { eyes: classification && asked.eyes, smile: classification && asked.smile };
+}
+
+function humanConfig(
+  options: FaceDetectorOptions,
+  tuning: HumanTuning,
+  measures: FaceMeasures = measuresOf(options),
+): HumanConfig {
   const live = options.performanceMode === 'fast';
   return {
     backend: 'wasm',
@@ -368,10 +406,12 @@ function humanConfig(options: FaceDetectorOptions, tuning: HumanTuning): HumanCo
         return: false,
       },
       mesh: { enabled: true, modelPath: 'facemesh.json', keepInvalid: false },
-      iris: { enabled: tuning.iris, modelPath: 'iris.json' },
-      // The smile is the "happy" score of the expression model, read afresh on every frame.
+      // The mesh alone gives the box and the head angles; the iris model runs only for the eyes and the
+      // expression model only for the smile.
+      iris: { enabled: tuning.iris && measures.eyes, modelPath: 'iris.json' },
+      // The smile is the "happy" score of the expression model, read afresh on every frame that asks.
       emotion: {
-        enabled: options.enableClassification,
+        enabled: measures.smile,
         modelPath: 'emotion.json',
         skipFrames: 0,
         skipTime: 0,
@@ -410,7 +450,7 @@ function loadEngine(options: FaceDetectorOptions, tuning: HumanTuning) {
     // cross-origin isolated page (where it would be chosen) keep to the single-threaded SIMD build.
     human.tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
     await human.init();
-    await human.load(humanConfig({ ...options, enableClassification: true }, { ...tuning, iris: true }));
+    await human.load(humanConfig(options, { ...tuning, iris: true }, ALL_MEASURES));
     return { module, human };
   })().catch((error: unknown) => {
     engine = null;
@@ -439,13 +479,14 @@ export function createHumanFaceDetector(
   options: FaceDetectorOptions,
   tuning: HumanTuning = DEFAULT_HUMAN_TUNING,
 ): FaceDetectorPort {
-  const config = humanConfig(options, tuning);
   const tracker = options.enableTracking ? createFaceTracker() : null;
   let closed = false;
   return {
     options,
-    async processImage(input) {
+    async processImage(input, asked) {
       if (closed) throw new Error('The face detector has been closed.');
+      const measures = measuresOf(options, asked);
+      const config = humanConfig(options, tuning, measures);
       const { human } = await loadEngine(options, tuning);
       let source: ImageBitmap | ReturnType<HumanInstance['tf']['tensor3d']>;
       let image: { width: number; height: number };
@@ -473,7 +514,7 @@ export function createHumanFaceDetector(
         });
         if (result.error) throw new Error(`Face detection failed: ${result.error}`);
         const faces = (result.face as unknown as HumanFace[])
-          .map((face) => toDetectedFace(face, options.enableClassification, image))
+          .map((face) => toDetectedFace(face, measures, image))
           .filter(
             (face) => face.boundingBox.right - face.boundingBox.left >= options.minFaceSize * image.width,
           );
@@ -500,6 +541,8 @@ export interface FaceDetectorDouble extends FaceDetectorPort {
   script: ScriptedDetection[];
   idle: DetectedFace[];
   readonly inputs: FaceDetectorInput[];
+  /** What each call asked to be measured (undefined: everything). */
+  readonly asked: Array<FaceMeasures | undefined>;
   readonly closed: boolean;
 }
 
@@ -508,21 +551,33 @@ export function createFaceDetectorDouble(
   script: ScriptedDetection[] = [],
 ): FaceDetectorDouble {
   const inputs: FaceDetectorInput[] = [];
+  const asked: Array<FaceMeasures | undefined> = [];
   let closed = false;
   const double: FaceDetectorDouble = {
     options,
     script,
     idle: [],
     inputs,
+    asked,
     get closed() {
       return closed;
     },
-    async processImage(input) {
+    async processImage(input, measures) {
       if (closed) throw new Error('The face detector has been closed.');
       inputs.push(input);
+      asked.push(measures);
       const next = double.script.length > 0 ? double.script.shift()! : double.idle;
       if (next instanceof Error) throw next;
-      return next.map((face) => ({ ...face, boundingBox: { ...face.boundingBox } }));
+      // As the detector does, leave out what was not asked for.
+      return next.map((face) => {
+        const copy: DetectedFace = { ...face, boundingBox: { ...face.boundingBox } };
+        if (measures && !measures.eyes) {
+          delete copy.leftEyeOpenProbability;
+          delete copy.rightEyeOpenProbability;
+        }
+        if (measures && !measures.smile) delete copy.smilingProbability;
+        return copy;
+      });
     },
     async close() {
       closed = true;

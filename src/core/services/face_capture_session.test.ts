@@ -124,11 +124,16 @@ function setup(options: SetupOptions = {}) {
   async function frames(count: number, faces: DetectedFace[]): Promise<void> {
     for (let i = 0; i < count; i++) await frame(faces);
   }
-  /** Stills for the next round: each photo with the faces the still detector finds in it. */
-  function stills(...shots: Array<[StillPhoto | Error, DetectedFace[]]>): void {
-    for (const [photo, faces] of shots) {
+  /**
+   * Stills for the next round: each photo with the faces the still detector finds in it (and, for a
+   * photo of one face, in that face's crop: `inCrop`, the face alone unless given).
+   */
+  function stills(...shots: Array<[StillPhoto | Error, DetectedFace[], DetectedFace[]?]>): void {
+    for (const [photo, faces, inCrop] of shots) {
       camera.stills.push(photo);
-      if (!(photo instanceof Error)) detectors.scripts.accurate.push(faces);
+      if (photo instanceof Error) continue;
+      detectors.scripts.accurate.push(faces);
+      if (faces.length === 1) detectors.scripts.accurate.push(inCrop ?? faces);
     }
   }
   /** Lets a capture round (with its 300 ms waits) run to its end. */
@@ -452,6 +457,94 @@ describe('the challenges', () => {
     for (const f of sequence) await frame([f]);
     expect(session.state.step).toBe(passes ? 2 : 1);
   });
+
+  it.each<[string, number | undefined, DetectedFace, boolean]>([
+    ['a rise from a straight face', 0.1, SMILING, true],
+    ['a rise to 0.6 from 0.25', 0.25, face({ smilingProbability: 0.6 }), true],
+    ['too small a rise from a face already half smiling', 0.6, SMILING, false],
+    ['a face smiling when it locked (a print of a smile)', 0.9, face({ smilingProbability: 0.95 }), false],
+    [
+      'a smile read on a face turned away',
+      0.1,
+      face({ smilingProbability: 0.9, headEulerAngleY: 20 }),
+      false,
+    ],
+    [
+      'a smile read on a face tipped back',
+      0.1,
+      face({ smilingProbability: 0.9, headEulerAngleX: 18 }),
+      false,
+    ],
+  ])('smile: %s', async (_name, atLock, smile, passes) => {
+    const { session, frames, frame, started } = setup({ challenges: ['smile', 'blink'] });
+    await started();
+    await frames(3, [face({ smilingProbability: atLock })]);
+    expect(session.state.instruction).toBe('Smile');
+    await frame([smile]);
+    expect(session.state.step).toBe(passes ? 2 : 1);
+  });
+
+  it('judges the smile against the face as it locked, not against the faces since', async () => {
+    const { session, frames, started } = setup({ challenges: ['blink', 'smile'] });
+    await started();
+    await frames(3, [GOOD]);
+    await frames(1, [CLOSED_EYES]);
+    // A smile on a face turned away does not count, and does not spoil the frontal smile after it:
+    // that one has risen from the 0.1 the face locked at.
+    await frames(2, [face({ smilingProbability: 0.9, headEulerAngleY: 20 })]);
+    expect(session.state.instruction).toBe('Smile');
+    await frames(1, [face({ smilingProbability: 0.8 })]);
+    expect(session.state.phase).toBe('lookStraight');
+  });
+
+  it('starts afresh from the face that locks again after a restart', async () => {
+    const { session, frames, started } = setup({ challenges: ['smile', 'blink'] });
+    await started();
+    await frames(3, [GOOD]);
+    await frames(16, []);
+    expect(session.state.phase).toBe('positioning');
+    // Smiling now when it locks: the smile has nothing to rise from.
+    await frames(3, [face({ smilingProbability: 0.8 })]);
+    await frames(3, [face({ smilingProbability: 0.99 })]);
+    expect(session.state.instruction).toBe('Smile');
+  });
+
+  it.each<[string, LivenessChallenge[], Array<{ eyes: boolean; smile: boolean }>]>([
+    [
+      // three positioning frames (the third may lock, so it reads the smile to come), the blink, the
+      // smile, two straight frames
+      'blink then smile',
+      ['blink', 'smile'],
+      [
+        { eyes: true, smile: false },
+        { eyes: true, smile: false },
+        { eyes: true, smile: true },
+        { eyes: true, smile: false },
+        { eyes: false, smile: true },
+        { eyes: true, smile: false },
+        { eyes: true, smile: false },
+      ],
+    ],
+    [
+      'a turn then a blink: no smile read anywhere',
+      ['turnLeft', 'blink'],
+      [
+        { eyes: true, smile: false },
+        { eyes: true, smile: false },
+        { eyes: true, smile: false },
+        { eyes: false, smile: false },
+        { eyes: true, smile: false },
+        { eyes: true, smile: false },
+        { eyes: true, smile: false },
+      ],
+    ],
+  ])('asks the detector only for what each frame is judged by: %s', async (_name, challenges, asked) => {
+    const { detectors, started, throughChallenges } = setup({ challenges });
+    await started();
+    await throughChallenges();
+    const live = detectors.created.find((detector) => detector.options.performanceMode === 'fast');
+    expect(live?.asked).toEqual(asked);
+  });
 });
 
 describe('losing the face', () => {
@@ -584,7 +677,12 @@ describe('the capture rounds', () => {
       [[{ ...GREY, bytes: new Uint8Array([1, 2, 3]) }, [GOOD]]],
       'Position your face inside the oval',
     ],
-  ] as Array<[string, Array<[StillPhoto | Error, DetectedFace[]]>, string]>)(
+    [
+      'a second, smaller face beside the first in its crop',
+      [[GREY, [GOOD], [GOOD, SMALL]]],
+      'Position your face inside the oval',
+    ],
+  ] as Array<[string, Array<[StillPhoto | Error, DetectedFace[], DetectedFace[]?]>, string]>)(
     'a round with %s ends with "%s"',
     async (_name, shots, hint) => {
       const { session, stills, settle, started, throughChallenges } = setup({

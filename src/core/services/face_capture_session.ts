@@ -19,6 +19,7 @@ import {
   stillInput,
   type DetectedFace,
   type FaceDetectorInput,
+  type FaceMeasures,
   type FrameRotation,
 } from '../../platform/face_detector';
 import { FaceHint, FaceQuality, faceHintText, type FrameSize } from './face_quality';
@@ -27,7 +28,7 @@ import {
   livenessChallengeInstruction,
   type FaceMatchResult,
   type FaceVerificationServiceApi,
-  type LivenessChallenge,
+  LivenessChallenge,
 } from './face_verification_service';
 
 export const FaceCapturePhase = {
@@ -93,7 +94,10 @@ export const INITIAL_CAPTURE_STATE: FaceCaptureState = {
   totalSteps: 0,
 };
 
-/** Frames without a face in a row, during the challenges, that restart positioning. */
+/**
+ * Frames without a face in a row, during the challenges, that restart positioning. The detector keeps a
+ * face's track through the 15 before, so a face that comes back sooner is still the locked one.
+ */
 export const LOST_FACE_FRAMES = 16;
 /** Ready frames in a row that lock the face and start the challenges. */
 export const LOCK_READY_FRAMES = 3;
@@ -235,6 +239,8 @@ export class FaceCaptureSession {
   private challengeIndex = 0;
   private previousFace: DetectedFace | null = null;
   private lockedTrackingId: number | null = null;
+  /** The face as it was when the capture locked onto it: the smile is judged against it. */
+  private lockedFace: DetectedFace | null = null;
   private readyFrames = 0;
   private emptyFrames = 0;
   private failedRounds = 0;
@@ -369,7 +375,7 @@ export class FaceCaptureSession {
       const rotation = frameRotation(this._controller?.description.sensorOrientation ?? 0);
       const input = frameToInputImage(frame, rotation);
       if (!input) return;
-      const faces = await this.deps.faces.detectFacesInFrame(input);
+      const faces = await this.deps.faces.detectFacesInFrame(input, this.frameMeasures());
       if (!this.streaming || this.disposed) return;
       this.handleFrame(faces, uprightSize(frame.width, frame.height, rotation), frameBrightness(frame));
     } catch {
@@ -380,6 +386,31 @@ export class FaceCaptureSession {
   }
 
   // ---------------------------------------------------------------- the state machine
+
+  /**
+   * What the next frame must measure besides the box and the head angles. The eyes: while positioning
+   * and looking straight (the open-eyes test) and for a blink. The smile: for the smile challenge, and on
+   * the frame that may lock the face when a smile will be asked, so that the smile has the face's own
+   * value to rise from. Anything else the detector may skip.
+   */
+  private frameMeasures(): FaceMeasures {
+    switch (this._state.phase) {
+      case FaceCapturePhase.positioning:
+        return {
+          eyes: true,
+          smile:
+            this.challenges.includes(LivenessChallenge.smile) && this.readyFrames >= LOCK_READY_FRAMES - 1,
+        };
+      case FaceCapturePhase.challenge: {
+        const challenge = this.challenges[this.challengeIndex];
+        return { eyes: challenge === LivenessChallenge.blink, smile: challenge === LivenessChallenge.smile };
+      }
+      case FaceCapturePhase.lookStraight:
+        return { eyes: true, smile: false };
+      default:
+        return { eyes: false, smile: false };
+    }
+  }
 
   private handleFrame(faces: readonly DetectedFace[], size: FrameSize, brightness: number | null): void {
     const phase = this._state.phase;
@@ -421,6 +452,7 @@ export class FaceCaptureSession {
           this.readyFrames++;
           if (this.readyFrames >= LOCK_READY_FRAMES) {
             this.lockedTrackingId = face.trackingId ?? null;
+            this.lockedFace = face;
             this.challengeIndex = 0;
             this.previousFace = null;
             this.deps.haptics.light();
@@ -435,7 +467,12 @@ export class FaceCaptureSession {
       }
       case FaceCapturePhase.challenge: {
         const challenge = this.challenges[this.challengeIndex];
-        const passed = this.deps.faces.evaluateChallengeFrame(challenge, face, this.previousFace);
+        const passed = this.deps.faces.evaluateChallengeFrame(
+          challenge,
+          face,
+          this.previousFace,
+          this.lockedFace,
+        );
         this.previousFace = face;
         if (passed) {
           this.deps.haptics.light();
@@ -500,6 +537,7 @@ export class FaceCaptureSession {
     this.emptyFrames = 0;
     this.challengeIndex = 0;
     this.lockedTrackingId = null;
+    this.lockedFace = null;
     this.previousFace = null;
     this.publish({
       phase: FaceCapturePhase.positioning,
