@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { rgbaToNv21 } from './camera';
 import {
   ALL_MEASURES,
+  SMILE_ANCHORS,
+  SMILE_INPUT_SIZE,
+  smileAlignment,
   TRACKING_MAX_MISSED_FRAMES,
   createFaceDetectorDouble,
   createFaceDetectorFactoryDouble,
@@ -261,6 +264,71 @@ describe('reading the face mesh', () => {
     ],
   ])('boxes the face by %s', (_name, input, image, expected) => {
     expect(faceOutline(input, image)).toEqual(expected);
+  });
+});
+
+describe('aligning the face for the smile', () => {
+  /** A mesh with the eye centres and the mouth centre at the given image points (lips 2 px apart). */
+  const placed = (right: number[], left: number[], mouth: number[]) => {
+    const points = mesh(5, 5);
+    points[33] = [right[0] - 5, right[1], 0];
+    points[133] = [right[0] + 5, right[1], 0];
+    points[362] = [left[0] - 5, left[1], 0];
+    points[263] = [left[0] + 5, left[1], 0];
+    points[13] = [mouth[0], mouth[1] - 1, 0];
+    points[14] = [mouth[0], mouth[1] + 1, 0];
+    return points;
+  };
+  const anchor = (name: keyof typeof SMILE_ANCHORS) => SMILE_ANCHORS[name].map((v) => v * SMILE_INPUT_SIZE);
+  const apply = (map: number[], [x, y]: number[]) => [
+    map[0] * x + map[1] * y + map[2],
+    map[3] * x + map[4] * y + map[5],
+  ];
+
+  it('maps the model input onto the face: a frontal face twice the input size is scaled and moved', () => {
+    const at = (name: keyof typeof SMILE_ANCHORS) => anchor(name).map((v, i) => 2 * v + [30, 10][i]);
+    const map = smileAlignment(placed(at('rightEye'), at('leftEye'), at('mouth')));
+    expect(map).not.toBeNull();
+    [2, 0, 30, 0, 2, 10].forEach((value, i) => expect(map![i]).toBeCloseTo(value, 9));
+  });
+
+  it.each([
+    [
+      'squashed sideways (a print turned about its upright axis)',
+      (x: number, y: number) => [0.8 * x + 20, y],
+    ],
+    ['squashed from above (a print tipped back)', (x: number, y: number) => [x, 0.75 * y + 15]],
+    [
+      'turned in the image and sheared',
+      (x: number, y: number) => [0.9 * x - 0.3 * y + 60, 0.3 * x + 0.9 * y + 0.2 * x],
+    ],
+  ])('brings a face %s to the same input', (_name, distort) => {
+    const points = [anchor('rightEye'), anchor('leftEye'), anchor('mouth')].map(([x, y]) => [
+      3 * x + 40,
+      3 * y + 20,
+    ]);
+    const straight = smileAlignment(placed(points[0], points[1], points[2]))!;
+    const moved = points.map(([x, y]) => distort(x, y));
+    const distorted = smileAlignment(placed(moved[0], moved[1], moved[2]))!;
+    // Every input pixel shows the same point of the face: the distorted image's point is the straight
+    // image's point, distorted.
+    for (const pixel of [
+      [0, 0],
+      [63, 0],
+      [32, 40],
+      [10, 63],
+    ]) {
+      const [x, y] = apply(straight, pixel);
+      const expected = distort(x, y);
+      const seen = apply(distorted, pixel);
+      expect(seen[0]).toBeCloseTo(expected[0], 6);
+      expect(seen[1]).toBeCloseTo(expected[1], 6);
+    }
+  });
+
+  it('gives none without a mesh or when the eyes and the mouth lie in a line', () => {
+    expect(smileAlignment(mesh(5, 5).slice(0, 100))).toBeNull();
+    expect(smileAlignment(placed([80, 100], [120, 100], [100, 100]))).toBeNull();
   });
 });
 

@@ -246,6 +246,56 @@ export function faceOutline(face: HumanFace, image: { width: number; height: num
   };
 }
 
+// ---------------------------------------------------------------- the smile
+
+/** Side, in pixels, of the expression model's square input. */
+export const SMILE_INPUT_SIZE = 64;
+
+/**
+ * Where the eye centres and the mouth centre of a frontal face sit in the expression model's input, as
+ * fractions of its side: as they fall in the square face crops the model reads in the library.
+ */
+export const SMILE_ANCHORS = {
+  rightEye: [0.365, 0.45],
+  leftEye: [0.635, 0.45],
+  mouth: [0.5, 0.76],
+} as const;
+
+const midpoint = (a: Point, b: Point): [number, number] => [
+  ((a[0] ?? 0) + (b[0] ?? 0)) / 2,
+  ((a[1] ?? 0) + (b[1] ?? 0)) / 2,
+];
+
+/**
+ * The affine map from the expression model's input to the image that puts the face's eye centres and
+ * mouth centre (read off the mesh) on their anchors: [a0, a1, a2, b0, b1, b2], the input pixel (x, y)
+ * showing the image at (a0·x + a1·y + a2, b0·x + b1·y + b2). Read through it, every face comes to the
+ * model in the geometry of a frontal face, whatever it is turned, tipped or squashed by: a print held at
+ * an angle reads as the print held straight, while a real smile still changes the mouth against the eyes.
+ * None without a mesh, or when the three points lie in a line.
+ */
+export function smileAlignment(mesh: readonly Point[]): number[] | null {
+  if (mesh.length < 468) return null;
+  const to = [midpoint(mesh[33], mesh[133]), midpoint(mesh[362], mesh[263]), midpoint(mesh[13], mesh[14])];
+  const from = [SMILE_ANCHORS.rightEye, SMILE_ANCHORS.leftEye, SMILE_ANCHORS.mouth].map(
+    ([x, y]) => [x * SMILE_INPUT_SIZE, y * SMILE_INPUT_SIZE] as const,
+  );
+  const [[x1, y1], [x2, y2], [x3, y3]] = from;
+  const det = x1 * (y2 - y3) - y1 * (x2 - x3) + (x2 * y3 - x3 * y2);
+  if (Math.abs(det) < 1e-9) return null;
+  // Cramer's rule for each image coordinate v: v = p·x + q·y + r through the three pairs.
+  const solve = (v1: number, v2: number, v3: number) => [
+    (v1 * (y2 - y3) - y1 * (v2 - v3) + (v2 * y3 - v3 * y2)) / det,
+    (x1 * (v2 - v3) - v1 * (x2 - x3) + (x2 * v3 - x3 * v2)) / det,
+    (x1 * (y2 * v3 - y3 * v2) - y1 * (x2 * v3 - x3 * v2) + v1 * (x2 * y3 - x3 * y2)) / det,
+  ];
+  const map = [...solve(to[0][0], to[1][0], to[2][0]), ...solve(to[0][1], to[1][1], to[2][1])];
+  if (!map.every(Number.isFinite)) return null;
+  // A face whose eyes and mouth fall in a line (no height between them) gives no usable map.
+  const area = Math.abs(map[0] * map[4] - map[1] * map[3]);
+  return area > 1e-6 ? map : null;
+}
+
 /**
  * One face of the library in this port's terms. The library's yaw grows as the head turns to the
  * person's right in an unmirrored image and its pitch as the head tips down, so both change sign; its
@@ -409,7 +459,7 @@ function humanConfig(
       // The mesh alone gives the box and the head angles; the iris model runs only for the eyes and the
       // expression model only for the smile.
       iris: { enabled: tuning.iris && measures.eyes, modelPath: 'iris.json' },
-      // The smile is the "happy" score of the expression model, read afresh on every frame that asks.
+      // Loaded with the others; the smile is read on the aligned face (alignedSmiles), not by the library.
       emotion: {
         enabled: measures.smile,
         modelPath: 'emotion.json',
@@ -459,6 +509,102 @@ function loadEngine(options: FaceDetectorOptions, tuning: HumanTuning) {
   return engine;
 }
 
+/** What the smile reading uses of the library's TensorFlow.js (typed here: the library leaves it untyped). */
+interface SmileTensor {
+  dispose(): void;
+  data(): Promise<ArrayLike<number>>;
+}
+interface SmileTf {
+  tidy<T>(work: () => T): T;
+  browser: { fromPixels(pixels: ImageBitmap): SmileTensor };
+  cast(x: SmileTensor, dtype: 'float32'): SmileTensor;
+  expandDims(x: SmileTensor, axis: number): SmileTensor;
+  tensor2d(values: number[][]): SmileTensor;
+  div(a: SmileTensor, b: number): SmileTensor;
+  mul(a: SmileTensor, b: number | number[]): SmileTensor;
+  sub(a: SmileTensor, b: number): SmileTensor;
+  sum(x: SmileTensor, axis: number, keepDims: boolean): SmileTensor;
+  avgPool(x: SmileTensor, filterSize: number, strides: number, pad: 'valid'): SmileTensor;
+  image: {
+    transform(
+      image: SmileTensor,
+      transforms: SmileTensor,
+      interpolation: 'bilinear',
+      fillMode: 'constant',
+      fillValue: number,
+      outputShape: [number, number],
+    ): SmileTensor;
+  };
+}
+interface ExpressionModel {
+  execute(input: SmileTensor): SmileTensor;
+}
+
+/** The "happy" output of the expression model (its seven scores start angry, disgust, fear, happy). */
+const HAPPY_OUTPUT = 3;
+const SMILE_ZOOMS = [0.94, 1, 1.06];
+/** Luma weights of the model's grey input. */
+const GREY_WEIGHTS = [0.2989, 0.587, 0.114];
+
+/**
+ * Each face's smile: the expression model's "happy" score on the face read through `smileAlignment`, in
+ * place of the library's own reading of the unaligned face box (which a print tilted or turned by 20°
+ * pushes from about 0.1 to 0.9). `pixels` is the analysed image (an int32 tensor of rows, columns, RGB).
+ */
+async function alignedSmiles(
+  human: HumanInstance,
+  pixels: SmileTensor,
+  faces: HumanFace[],
+): Promise<HumanFace[]> {
+  const model = (human.models as unknown as { models: Record<string, ExpressionModel | null> }).models
+    .emotion;
+  if (!model) return faces.map((face) => ({ ...face, emotion: undefined }));
+  const tf = human.tf as SmileTf;
+  const image = tf.tidy(() => tf.expandDims(tf.cast(pixels, 'float32'), 0));
+  try {
+    const read: HumanFace[] = [];
+    for (const face of faces) {
+      const map = smileAlignment(face.mesh);
+      if (!map) {
+        read.push({ ...face, emotion: undefined });
+        continue;
+      }
+      const scores = tf.tidy(() => {
+        const crops = SMILE_ZOOMS.map((zoom) => {
+          // Zoomed about the input's centre: input pixel (x, y) reads the aligned face at
+          // (c + (x − c) / zoom, c + (y − c) / zoom).
+          const c = SMILE_INPUT_SIZE / 2;
+          const z = [1 / zoom, 0, c - c / zoom, 0, 1 / zoom, c - c / zoom];
+          const zoomed = [
+            map[0] * z[0] + map[1] * z[3],
+            map[0] * z[1] + map[1] * z[4],
+            map[0] * z[2] + map[1] * z[5] + map[2],
+            map[3] * z[0] + map[4] * z[3],
+            map[3] * z[1] + map[4] * z[4],
+            map[3] * z[2] + map[4] * z[5] + map[5],
+          ];
+          return tf.image.transform(image, tf.tensor2d([[...zoomed, 0, 0]]), 'bilinear', 'constant', 0, [
+            SMILE_INPUT_SIZE,
+            SMILE_INPUT_SIZE,
+          ]);
+        });
+        const grey = crops.map((crop) => tf.sum(tf.mul(tf.div(crop, 255), GREY_WEIGHTS), 3, true));
+        return grey.map((g) => model.execute(tf.mul(tf.sub(g, 0.5), 2)));
+      });
+      try {
+        let sum = 0;
+        for (const score of scores) sum += (await score.data())[HAPPY_OUTPUT] ?? 0;
+        read.push({ ...face, emotion: [{ emotion: 'happy', score: sum / scores.length }] });
+      } finally {
+        for (const score of scores) score.dispose();
+      }
+    }
+    return read;
+  } finally {
+    image.dispose();
+  }
+}
+
 /** The upright pixels of an encoded still; null when the bytes are not a readable image. */
 async function stillPixels(bytes: Uint8Array): Promise<ImageBitmap | null> {
   try {
@@ -486,7 +632,8 @@ export function createHumanFaceDetector(
     async processImage(input, asked) {
       if (closed) throw new Error('The face detector has been closed.');
       const measures = measuresOf(options, asked);
-      const config = humanConfig(options, tuning, measures);
+      // The library reads no expression itself: the smile is read on the aligned face below.
+      const config = humanConfig(options, tuning, { ...measures, smile: false });
       const { human } = await loadEngine(options, tuning);
       let source: ImageBitmap | ReturnType<HumanInstance['tf']['tensor3d']>;
       let image: { width: number; height: number };
@@ -513,7 +660,17 @@ export function createHumanFaceDetector(
           return human.detect(source, fresh ? { ...config, cacheSensitivity: 0 } : config);
         });
         if (result.error) throw new Error(`Face detection failed: ${result.error}`);
-        const faces = (result.face as unknown as HumanFace[])
+        let found = result.face as unknown as HumanFace[];
+        if (measures.smile && found.length > 0) {
+          const tf = human.tf as SmileTf;
+          const pixels = 'dispose' in source ? (source as SmileTensor) : tf.browser.fromPixels(source);
+          try {
+            found = await alignedSmiles(human, pixels, found);
+          } finally {
+            if (pixels !== source) pixels.dispose();
+          }
+        }
+        const faces = found
           .map((face) => toDetectedFace(face, measures, image))
           .filter(
             (face) => face.boundingBox.right - face.boundingBox.left >= options.minFaceSize * image.width,

@@ -460,8 +460,9 @@ describe('the challenges', () => {
 
   it.each<[string, number | undefined, DetectedFace, boolean]>([
     ['a rise from a straight face', 0.1, SMILING, true],
-    ['a rise to 0.6 from 0.25', 0.25, face({ smilingProbability: 0.6 }), true],
+    ['a rise to 0.8 from 0.45', 0.45, face({ smilingProbability: 0.8 }), true],
     ['too small a rise from a face already half smiling', 0.6, SMILING, false],
+    ['a rise to a half smile only', 0.1, face({ smilingProbability: 0.7 }), false],
     ['a face smiling when it locked (a print of a smile)', 0.9, face({ smilingProbability: 0.95 }), false],
     [
       'a smile read on a face turned away',
@@ -493,7 +494,7 @@ describe('the challenges', () => {
     // that one has risen from the 0.1 the face locked at.
     await frames(2, [face({ smilingProbability: 0.9, headEulerAngleY: 20 })]);
     expect(session.state.instruction).toBe('Smile');
-    await frames(1, [face({ smilingProbability: 0.8 })]);
+    await frames(1, [face({ smilingProbability: 0.85 })]);
     expect(session.state.phase).toBe('lookStraight');
   });
 

@@ -216,6 +216,7 @@ describe('deciding a challenge', () => {
     smiling: 0.1,
     yaw: 0,
     pitch: 0,
+    roll: 0,
     ...over,
   });
 
@@ -245,16 +246,17 @@ describe('deciding a challenge', () => {
 
   it.each([
     // [now, locked, passes]: a rise from the locked face's own value, on a near-frontal face
-    [{ smiling: 0.6 }, { smiling: 0.25 }, true],
+    [{ smiling: 0.8 }, { smiling: 0.45 }, true],
     [{ smiling: 0.95 }, { smiling: 0.6 }, true],
-    [{ smiling: 0.59 }, { smiling: 0 }, false],
-    [{ smiling: 0.8 }, { smiling: 0.46 }, false],
+    [{ smiling: 0.79 }, { smiling: 0 }, false],
+    [{ smiling: 0.9 }, { smiling: 0.56 }, false],
     // a print of a smiling face: high from the start
     [{ smiling: 0.95 }, { smiling: 0.9 }, false],
-    // a print of a neutral face tilted away: the score jumps, the head is not frontal
-    [{ smiling: 0.85, yaw: 16 }, { smiling: 0.14 }, false],
-    [{ smiling: 0.85, pitch: -16 }, { smiling: 0.14 }, false],
-    [{ smiling: 0.85, yaw: -15, pitch: 15 }, { smiling: 0.14 }, true],
+    // a smile read on a head turned, tipped or tilted too far
+    [{ smiling: 0.95, yaw: 16 }, { smiling: 0.1 }, false],
+    [{ smiling: 0.95, pitch: -16 }, { smiling: 0.1 }, false],
+    [{ smiling: 0.95, roll: 16 }, { smiling: 0.1 }, false],
+    [{ smiling: 0.95, yaw: -15, pitch: 15, roll: -15 }, { smiling: 0.1 }, true],
   ] as const)('smile now %j after locking at %j: %s', (now, locked, passes) => {
     // The frame before does not matter: a smile already there a frame earlier still counts.
     for (const previous of [reading(), reading({ smiling: 0.9 })]) {
@@ -317,11 +319,14 @@ describe('deciding a challenge', () => {
     expect(evaluateChallengeFrame('smile', face({ smilingProbability: 0.99 }), null, locked)).toBe(false);
   });
 
-  it('reads the pitch of the current face for the smile', () => {
+  it.each([
+    ['pitch', 'headEulerAngleX'],
+    ['roll', 'headEulerAngleZ'],
+  ])('reads the %s of the current face for the smile', (_name, angle) => {
     const locked = face({ smilingProbability: 0.1 });
     const smiling = face({ smilingProbability: 0.9, headEulerAngleY: 3 });
     expect(evaluateChallengeFrame('smile', smiling, null, locked)).toBe(true);
-    expect(evaluateChallengeFrame('smile', { ...smiling, headEulerAngleX: 20 }, null, locked)).toBe(false);
+    expect(evaluateChallengeFrame('smile', { ...smiling, [angle]: 20 }, null, locked)).toBe(false);
   });
 });
 
@@ -379,14 +384,17 @@ describe('the service', () => {
 
   it('embeds the crop of the one face: box plus margins, resized, scaled', async () => {
     const detected = face({ boundingBox: box(40, 30, 120, 130), smilingProbability: 0.2 });
-    const { embedder, service } = setup([[detected]]);
+    const { detectors, embedder, service } = setup([[detected]]);
     await service.loadModel();
     const result = await service.matchFace(stillInput(photo), photo);
     const expectedInput = toModelInput(
       cropAndResize(gradient(200, 160), faceCropRect(detected.boundingBox, 200, 160)),
     );
     expect(embedder.interpreters[0].inputs[0]).toEqual(expectedInput);
-    expect(result?.face).toEqual(detected);
+    // The still is judged by its pose and eyes: its smile is not read.
+    const { smilingProbability: _smile, ...withoutSmile } = detected;
+    expect(result?.face).toEqual(withoutSmile);
+    expect(detectors.created[0].asked[0]).toEqual({ eyes: true, smile: false });
     expect(result?.liveEmbedding).toHaveLength(192);
     expect(result?.liveEmbedding).toEqual(Array.from(doubleEmbedding(expectedInput)));
   });

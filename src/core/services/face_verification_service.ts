@@ -162,6 +162,7 @@ export function cropFrame(image: DecodedImage, rect: CropRect): FaceDetectorInpu
 }
 
 const NO_MEASURES: FaceMeasures = { eyes: false, smile: false };
+const STILL_MEASURES: FaceMeasures = { eyes: true, smile: false };
 
 /** The model's input from an RGBA image: R, G, B of each pixel, row by row, each scaled to c / 127.5 − 1. */
 export function toModelInput(image: DecodedImage): Float32Array {
@@ -229,6 +230,8 @@ export interface ChallengeReading {
   yaw: number;
   /** Degrees; positive when the person looks up. */
   pitch: number;
+  /** Degrees; positive when the head tilts towards the person's left shoulder. */
+  roll: number;
 }
 
 export const BLINK_CLOSED_BELOW = 0.3;
@@ -236,12 +239,12 @@ export const BLINK_OPEN_ABOVE = 0.6;
 export const TURN_DEGREES = 20;
 /**
  * The smile: the expression model's "happy" score at least SMILE_MIN and at least SMILE_RISE above the
- * same face's score when the capture locked onto it, on a face turned and tipped no more than
- * SMILE_MAX_ANGLE degrees. A flat print of a neutral face reads about 0.14 straight on but 0.7 to 0.9
- * tilted by 20 to 35 degrees, and a print of a smiling face reads high from the start: neither rises on a
- * near-frontal face.
+ * same face's score when the capture locked onto it, on a face turned, tipped and tilted no more than
+ * SMILE_MAX_ANGLE degrees. (The detector reads the score on the face aligned by its eyes and mouth.) A
+ * print of a smiling face reads high from the start, so it cannot rise. On the package photos, prints of
+ * neutral faces turned and tipped by 20 to 35 degrees read at most 0.67, broad real smiles 0.91 to 1.
  */
-export const SMILE_MIN = 0.6;
+export const SMILE_MIN = 0.8;
 export const SMILE_RISE = 0.35;
 export const SMILE_MAX_ANGLE = 15;
 
@@ -271,7 +274,8 @@ export function evaluateChallengeValues(
         now.smiling >= SMILE_MIN &&
         now.smiling - locked.smiling >= SMILE_RISE &&
         Math.abs(now.yaw) <= SMILE_MAX_ANGLE &&
-        Math.abs(now.pitch) <= SMILE_MAX_ANGLE
+        Math.abs(now.pitch) <= SMILE_MAX_ANGLE &&
+        Math.abs(now.roll) <= SMILE_MAX_ANGLE
       );
     case LivenessChallenge.turnLeft:
       return now.yaw > TURN_DEGREES && Math.abs(previous.yaw) <= TURN_DEGREES;
@@ -299,6 +303,7 @@ export function evaluateChallengeFrame(
       smiling: face.smilingProbability ?? 0,
       yaw: face.headEulerAngleY ?? 0,
       pitch: face.headEulerAngleX ?? 0,
+      roll: face.headEulerAngleZ ?? 0,
     },
     {
       leftEye: previous?.leftEyeOpenProbability ?? 1,
@@ -306,6 +311,7 @@ export function evaluateChallengeFrame(
       smiling: previous?.smilingProbability ?? 0,
       yaw: previous?.headEulerAngleY ?? 0,
       pitch: previous?.headEulerAngleX ?? 0,
+      roll: previous?.headEulerAngleZ ?? 0,
     },
     locked?.smilingProbability === undefined
       ? null
@@ -315,6 +321,7 @@ export function evaluateChallengeFrame(
           smiling: locked.smilingProbability,
           yaw: locked.headEulerAngleY ?? 0,
           pitch: locked.headEulerAngleX ?? 0,
+          roll: locked.headEulerAngleZ ?? 0,
         },
   );
 }
@@ -383,7 +390,8 @@ export function createFaceVerificationService(ports: FaceVerificationPorts) {
     async matchFace(still: FaceDetectorInput, bytes: Uint8Array): Promise<FaceMatchResult | null> {
       const model = interpreter;
       if (!model) throw new FaceVerificationStateError(MODEL_NOT_LOADED_MESSAGE);
-      const faces = await stillDetector().processImage(still);
+      // A still is judged by its pose and open eyes; nothing reads its smile.
+      const faces = await stillDetector().processImage(still, STILL_MEASURES);
       if (faces.length !== 1) return null;
       const face = faces[0];
       const image = await ports.decodeImage(bytes);
