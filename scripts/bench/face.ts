@@ -4,7 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/browser';
-import { buildFaceLab, serveFaceLab } from '../../e2e/support/face_lab';
+import { ensureFaceLab, serveFaceLab } from '../../e2e/support/face_lab';
 import type { PhotoCut } from '../../e2e/support/face_lab_page/main';
 
 const RUNS = 20;
@@ -66,7 +66,7 @@ async function measure(isolated: boolean) {
 }
 
 export async function run(): Promise<void> {
-  await buildFaceLab();
+  await ensureFaceLab();
   const plain = await measure(false);
   console.log('face, one thread (the page as the app serves it):');
   console.log(`  model load and compile: ${ms(plain.embedding.loadMs ?? 0)} (once per app start)`);

@@ -3,9 +3,11 @@
  * the phone, and the mark then carries the face result for the backend to compare with the enrolled face.
  *
  * When the backend cannot say whether the user has a face (no connection, a time-out, a refused or broken
- * request) the check runs as for an enrolled user: the model and the detector need no connection, so an
- * enrolled user is never marked without the check, and a mark kept offline still carries its face result.
- * The backend ignores the face result of a user who has no face.
+ * request) the account's last readable status decides: a user last known as not enrolled marks without the
+ * check (so a broken or refused camera does not stop an offline mark), and otherwise the check runs as for
+ * an enrolled user: the model and the detector need no connection, so an enrolled user is never marked
+ * without the check, and a mark kept offline still carries its face result. The backend ignores the face
+ * result of a user who has no face.
  */
 import type { createStore } from 'jotai';
 import { appStore } from '../../../core/providers/app_store';
@@ -14,6 +16,7 @@ import { isJsonMap } from '../../../core/network/api_response';
 import { SecureStorage } from '../../../core/storage/secure_storage';
 import type { ScreenContext } from '../../../core/ui/screen_context';
 import { currentUserProvider } from '../../../core/providers/auth_state';
+import { FaceStatusCache, type FaceStatusCacheApi } from '../../../core/services/face_status_cache';
 
 /** What a face-checked mark adds to its request body, after its own fields and before `captured_at`. */
 export interface FaceResultMap {
@@ -53,6 +56,13 @@ export interface FaceGateDeps {
   /** The shared HTTP client of the store the gate was given. */
   http(ref: Store): { get(path: string): Promise<{ data: unknown }> };
   deleteFaceEmbedding(userId: number, role: string): Promise<void>;
+  /** The last readable status of each account. */
+  statusCache: Pick<FaceStatusCacheApi, 'remember' | 'lastKnown'>;
+}
+
+/** Whether a status answer can be read at all: a JSON object whose `data` is an object. */
+function isReadableAnswer(body: unknown): boolean {
+  return isJsonMap(body) && isJsonMap(body['data']);
 }
 
 /** Whether a status answer says the user has a face: only a `data.enrolled` of JSON true counts. */
@@ -75,9 +85,13 @@ export function createFaceVerificationGate(deps: FaceGateDeps) {
     try {
       const answer = await deps.http(ref).get(statusEndpoint);
       enrolled = isEnrolledAnswer(answer.data);
+      if (isReadableAnswer(answer.data)) {
+        await deps.statusCache.remember(user, statusEndpoint, enrolled).catch(() => undefined);
+      }
     } catch {
-      // Unknown: check as for an enrolled user rather than let the mark go without a check.
-      enrolled = true;
+      // Unknown: the last readable status decides; without one, check as for an enrolled user rather
+      // than let the mark go without a check.
+      enrolled = (await deps.statusCache.lastKnown(user, statusEndpoint)) !== false;
     }
     if (!enrolled) return {};
 
@@ -94,4 +108,5 @@ export function createFaceVerificationGate(deps: FaceGateDeps) {
 export const runFaceVerificationGate = createFaceVerificationGate({
   http: (ref) => ref.get(dioClientProvider),
   deleteFaceEmbedding: (userId, role) => SecureStorage.deleteFaceEmbedding(userId, role),
+  statusCache: FaceStatusCache,
 });
