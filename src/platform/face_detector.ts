@@ -542,7 +542,12 @@ interface ExpressionModel {
 
 /** The "happy" output of the expression model (its seven scores start angry, disgust, fear, happy). */
 const HAPPY_OUTPUT = 3;
-const SMILE_ZOOMS = [0.94, 1, 1.06];
+/**
+ * The zooms the smile is read at, one a frame in turn: the score of a single view swings on a print
+ * turned a little (from 0.2 to 0.8 and back), so the capture judges the mean of three frames, that is of
+ * the three views.
+ */
+export const SMILE_ZOOMS = [1, 0.94, 1.06] as const;
 /** Luma weights of the model's grey input. */
 const GREY_WEIGHTS = [0.2989, 0.587, 0.114];
 
@@ -555,6 +560,7 @@ async function alignedSmiles(
   human: HumanInstance,
   pixels: SmileTensor,
   faces: HumanFace[],
+  zoom: number,
 ): Promise<HumanFace[]> {
   const model = (human.models as unknown as { models: Record<string, ExpressionModel | null> }).models
     .emotion;
@@ -570,33 +576,30 @@ async function alignedSmiles(
         continue;
       }
       const scores = tf.tidy(() => {
-        const crops = SMILE_ZOOMS.map((zoom) => {
-          // Zoomed about the input's centre: input pixel (x, y) reads the aligned face at
-          // (c + (x − c) / zoom, c + (y − c) / zoom).
-          const c = SMILE_INPUT_SIZE / 2;
-          const z = [1 / zoom, 0, c - c / zoom, 0, 1 / zoom, c - c / zoom];
-          const zoomed = [
-            map[0] * z[0] + map[1] * z[3],
-            map[0] * z[1] + map[1] * z[4],
-            map[0] * z[2] + map[1] * z[5] + map[2],
-            map[3] * z[0] + map[4] * z[3],
-            map[3] * z[1] + map[4] * z[4],
-            map[3] * z[2] + map[4] * z[5] + map[5],
-          ];
-          return tf.image.transform(image, tf.tensor2d([[...zoomed, 0, 0]]), 'bilinear', 'constant', 0, [
-            SMILE_INPUT_SIZE,
-            SMILE_INPUT_SIZE,
-          ]);
-        });
-        const grey = crops.map((crop) => tf.sum(tf.mul(tf.div(crop, 255), GREY_WEIGHTS), 3, true));
-        return grey.map((g) => model.execute(tf.mul(tf.sub(g, 0.5), 2)));
+        // Zoomed about the input's centre: input pixel (x, y) reads the aligned face at
+        // (c + (x − c) / zoom, c + (y − c) / zoom).
+        const c = SMILE_INPUT_SIZE / 2;
+        const [p, q] = [1 / zoom, c - c / zoom];
+        const zoomed = [
+          map[0] * p,
+          map[1] * p,
+          (map[0] + map[1]) * q + map[2],
+          map[3] * p,
+          map[4] * p,
+          (map[3] + map[4]) * q + map[5],
+        ];
+        const crop = tf.image.transform(image, tf.tensor2d([[...zoomed, 0, 0]]), 'bilinear', 'constant', 0, [
+          SMILE_INPUT_SIZE,
+          SMILE_INPUT_SIZE,
+        ]);
+        const grey = tf.sum(tf.mul(tf.div(crop, 255), GREY_WEIGHTS), 3, true);
+        return model.execute(tf.mul(tf.sub(grey, 0.5), 2));
       });
       try {
-        let sum = 0;
-        for (const score of scores) sum += (await score.data())[HAPPY_OUTPUT] ?? 0;
-        read.push({ ...face, emotion: [{ emotion: 'happy', score: sum / scores.length }] });
+        const values = await scores.data();
+        read.push({ ...face, emotion: [{ emotion: 'happy', score: values[HAPPY_OUTPUT] ?? 0 }] });
       } finally {
-        for (const score of scores) score.dispose();
+        scores.dispose();
       }
     }
     return read;
@@ -627,6 +630,8 @@ export function createHumanFaceDetector(
 ): FaceDetectorPort {
   const tracker = options.enableTracking ? createFaceTracker() : null;
   let closed = false;
+  // Which of the smile's views the next frame that reads a smile takes.
+  let smileTurn = 0;
   return {
     options,
     async processImage(input, asked) {
@@ -665,7 +670,7 @@ export function createHumanFaceDetector(
           const tf = human.tf as SmileTf;
           const pixels = 'dispose' in source ? (source as SmileTensor) : tf.browser.fromPixels(source);
           try {
-            found = await alignedSmiles(human, pixels, found);
+            found = await alignedSmiles(human, pixels, found, SMILE_ZOOMS[smileTurn++ % SMILE_ZOOMS.length]);
           } finally {
             if (pixels !== source) pixels.dispose();
           }

@@ -167,7 +167,11 @@ export interface SessionReport extends FaceCaptureState {
 
 /** The photo as a camera frame would carry it: scaled to the analysis size, NV21. */
 async function photoFrame(photo: PhotoCut, maxSide = 320): Promise<FaceDetectorInput> {
-  const canvas = await photoCanvas(photo, maxSide);
+  return frameInput(await photoCanvas(photo, maxSide));
+}
+
+/** A picture as the detector's input of a camera frame: NV21. */
+function frameInput(canvas: HTMLCanvasElement): FaceDetectorInput {
   const { width, height } = canvas;
   const rgba = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
   const planes = rgbaToNv21(rgba, width, height);
@@ -367,6 +371,11 @@ const lab = {
       { camera, faces, haptics: { light() {}, medium() {} } },
     );
     await session.initialize();
+    // The library keeps the face boxes of the last frame it saw; start from an empty picture, as a
+    // camera does, so that no box of an earlier photo carries over.
+    const first = steps.find((step) => step.photo)?.photo;
+    const start = first ? await photoCanvas(first, 320) : null;
+    if (start) await own.detectFacesInFrame(frameInput(grey(start.width, start.height).canvas));
     session.run().catch(() => undefined);
     const reports: SessionReport[] = [];
     let size = { width: 320, height: 320 };

@@ -22,10 +22,12 @@ import {
   type FaceMeasures,
   type FrameRotation,
 } from '../../platform/face_detector';
-import { FaceHint, FaceQuality, faceHintText, type FrameSize } from './face_quality';
+import { FaceHint, FaceQuality, faceHintText, MIN_EYE_OPEN, type FrameSize } from './face_quality';
 import {
   FaceVerificationService,
   livenessChallengeInstruction,
+  smileOverFrames,
+  SMILE_FRAMES,
   type FaceMatchResult,
   type FaceVerificationServiceApi,
   LivenessChallenge,
@@ -241,6 +243,10 @@ export class FaceCaptureSession {
   private lockedTrackingId: number | null = null;
   /** The face as it was when the capture locked onto it: the smile is judged against it. */
   private lockedFace: DetectedFace | null = null;
+  /** The smile readings of the current smile challenge, last frames last. */
+  private smileReadings: number[] = [];
+  /** The eyes last read shut: they are read on every frame until they read open again. */
+  private eyesShut = false;
   private readyFrames = 0;
   private emptyFrames = 0;
   private failedRounds = 0;
@@ -313,6 +319,7 @@ export class FaceCaptureSession {
     });
     this.challenges = this.deps.faces.pickChallenges();
     this.failedRounds = 0;
+    this.eyesShut = false;
     this.restartToPositioning(null);
     this.cancelTimer();
     this.timer = setTimeout(() => {
@@ -388,28 +395,38 @@ export class FaceCaptureSession {
   // ---------------------------------------------------------------- the state machine
 
   /**
-   * What the next frame must measure besides the box and the head angles. The eyes: while positioning
-   * and looking straight (the open-eyes test) and for a blink. The smile: for the smile challenge, and on
-   * the frame that may lock the face when a smile will be asked, so that the smile has the face's own
-   * value to rise from. Anything else the detector may skip.
+   * What the next frame must measure besides the box and the head angles. The eyes: for a blink, and
+   * while positioning and looking straight on the frame that may lock the face or start the capture
+   * (and on every frame while they last read shut, so that the hint stays until they open). The smile:
+   * for the smile challenge, and on the frame that may lock the face when a smile will be asked, so that
+   * the smile has the face's own value to rise from. Anything else the detector may skip.
    */
   private frameMeasures(): FaceMeasures {
     switch (this._state.phase) {
-      case FaceCapturePhase.positioning:
+      case FaceCapturePhase.positioning: {
+        const mayLock = this.readyFrames >= LOCK_READY_FRAMES - 1;
         return {
-          eyes: true,
-          smile:
-            this.challenges.includes(LivenessChallenge.smile) && this.readyFrames >= LOCK_READY_FRAMES - 1,
+          eyes: mayLock || this.eyesShut,
+          smile: mayLock && this.challenges.includes(LivenessChallenge.smile),
         };
+      }
       case FaceCapturePhase.challenge: {
         const challenge = this.challenges[this.challengeIndex];
         return { eyes: challenge === LivenessChallenge.blink, smile: challenge === LivenessChallenge.smile };
       }
       case FaceCapturePhase.lookStraight:
-        return { eyes: true, smile: false };
+        return { eyes: this.readyFrames >= CAPTURE_READY_FRAMES - 1 || this.eyesShut, smile: false };
       default:
         return { eyes: false, smile: false };
     }
+  }
+
+  /** Notes whether the eyes read shut, when the frame read them. */
+  private noteEyes(face: DetectedFace): void {
+    const left = face.leftEyeOpenProbability;
+    const right = face.rightEyeOpenProbability;
+    if (left === undefined && right === undefined) return;
+    this.eyesShut = (left ?? 1) < MIN_EYE_OPEN || (right ?? 1) < MIN_EYE_OPEN;
   }
 
   private handleFrame(faces: readonly DetectedFace[], size: FrameSize, brightness: number | null): void {
@@ -445,6 +462,8 @@ export class FaceCaptureSession {
       return;
     }
 
+    if (phase === FaceCapturePhase.positioning || phase === FaceCapturePhase.lookStraight)
+      this.noteEyes(face);
     switch (phase) {
       case FaceCapturePhase.positioning: {
         const hint = FaceQuality.evaluate(brightness, face, size);
@@ -467,9 +486,17 @@ export class FaceCaptureSession {
       }
       case FaceCapturePhase.challenge: {
         const challenge = this.challenges[this.challengeIndex];
+        let judged = face;
+        if (challenge === LivenessChallenge.smile) {
+          // Judged on the mean of the last frames in a row that read a smile.
+          const reading = face.smilingProbability;
+          this.smileReadings =
+            reading === undefined ? [] : [...this.smileReadings, reading].slice(-SMILE_FRAMES);
+          judged = { ...face, smilingProbability: smileOverFrames(this.smileReadings) };
+        }
         const passed = this.deps.faces.evaluateChallengeFrame(
           challenge,
-          face,
+          judged,
           this.previousFace,
           this.lockedFace,
         );
@@ -517,6 +544,7 @@ export class FaceCaptureSession {
   }
 
   private emitChallenge(): void {
+    this.smileReadings = [];
     this.publish({
       phase: FaceCapturePhase.challenge,
       instruction: livenessChallengeInstruction(this.challenges[this.challengeIndex]),
@@ -539,6 +567,7 @@ export class FaceCaptureSession {
     this.lockedTrackingId = null;
     this.lockedFace = null;
     this.previousFace = null;
+    this.smileReadings = [];
     this.publish({
       phase: FaceCapturePhase.positioning,
       instruction: CaptureTexts.positioning,

@@ -240,13 +240,26 @@ export const TURN_DEGREES = 20;
 /**
  * The smile: the expression model's "happy" score at least SMILE_MIN and at least SMILE_RISE above the
  * same face's score when the capture locked onto it, on a face turned, tipped and tilted no more than
- * SMILE_MAX_ANGLE degrees. (The detector reads the score on the face aligned by its eyes and mouth.) A
- * print of a smiling face reads high from the start, so it cannot rise. On the package photos, prints of
- * neutral faces turned and tipped by 20 to 35 degrees read at most 0.67, broad real smiles 0.91 to 1.
+ * SMILE_MAX_ANGLE degrees. (The detector reads the score on the face aligned by its eyes and mouth; the
+ * capture averages it over SMILE_FRAMES frames.) A print of a smiling face reads high from the start, so
+ * it cannot rise. On the package photos, prints of neutral faces turned and tipped by 20 to 35 degrees
+ * read at most 0.67 so averaged, broad real smiles 0.91 to 1.
  */
 export const SMILE_MIN = 0.8;
 export const SMILE_RISE = 0.35;
 export const SMILE_MAX_ANGLE = 15;
+/**
+ * Frames in a row whose smile readings the capture averages before it judges the smile: the detector
+ * reads each frame's smile from one of three views in turn, and one view alone can be fooled by a print.
+ */
+export const SMILE_FRAMES = 3;
+
+/** The mean of the last SMILE_FRAMES readings; none until there are that many. */
+export function smileOverFrames(readings: readonly number[]): number | undefined {
+  if (readings.length < SMILE_FRAMES) return undefined;
+  const last = readings.slice(-SMILE_FRAMES);
+  return last.reduce((sum, value) => sum + value, 0) / last.length;
+}
 
 /**
  * Whether the current reading completes the challenge after the previous one. A turn must go to the
