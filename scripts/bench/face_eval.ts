@@ -47,7 +47,8 @@ export function equalErrorPoint(scores: Scores): { threshold: number; far: numbe
   let best = { threshold: 0, far: 1, frr: 0 };
   for (let t = 0; t <= 100; t++) {
     const rates = ratesAt(scores, t / 100);
-    if (Math.abs(rates.far - rates.frr) < Math.abs(best.far - best.frr)) best = { threshold: t / 100, ...rates };
+    if (Math.abs(rates.far - rates.frr) < Math.abs(best.far - best.frr))
+      best = { threshold: t / 100, ...rates };
   }
   return best;
 }

@@ -482,39 +482,101 @@ const lab = {
     };
   },
 
+  /** What each model of the live detector costs alone (see timeModels). */
+  timeModels: (runs: number) => timeModels(runs),
+
   dispose: () => service.dispose(),
 };
 
 (window as unknown as { faceLab: typeof lab }).faceLab = lab;
 document.body.dataset.ready = 'true';
 
+type HumanModule = typeof import('@vladmandic/human');
+let rawHuman: Promise<InstanceType<HumanModule['Human']>> | null = null;
+
+/** A plain instance of the detector library, every face model loaded, for looking at its own output. */
+function libraryInstance() {
+  rawHuman ??= (async () => {
+    const { Human } = await import('@vladmandic/human');
+    const human = new Human({
+      backend: 'wasm',
+      wasmPath: new URL('assets/wasm/tfjs/', document.baseURI).href,
+      modelBasePath: new URL('assets/models/human/', document.baseURI).href,
+      cacheModels: false,
+      debug: false,
+      warmup: 'none',
+      cacheSensitivity: 0,
+      filter: { enabled: false },
+      gesture: { enabled: false },
+      body: { enabled: false },
+      hand: { enabled: false },
+      object: { enabled: false },
+      segmentation: { enabled: false },
+      face: {
+        detector: { rotation: true, maxDetected: 5 },
+        iris: { enabled: true },
+        emotion: { enabled: true },
+        description: { enabled: false },
+        attention: { enabled: false },
+      },
+    });
+    await human.load();
+    return human;
+  })();
+  return rawHuman;
+}
+
+interface TimedModel {
+  inputs: Array<{ shape?: number[] }>;
+  execute(input: unknown): unknown;
+}
+
+/**
+ * What each model of the live detector costs alone: the median time of one run on an input of its own
+ * size (the eyes' model takes both eyes at once), its output read back.
+ */
+async function timeModels(runs: number): Promise<Record<string, number>> {
+  const human = await libraryInstance();
+  const tf = human.tf as {
+    zeros(shape: number[]): { dispose(): void };
+    dispose(x: unknown): void;
+  };
+  const models = (human.models as unknown as { models: Record<string, TimedModel | null> }).models;
+  const out: Record<string, number> = {};
+  for (const [name, key, batch] of [
+    ['detector', 'blazeface', 1],
+    ['mesh', 'facemesh', 1],
+    ['iris', 'iris', 2],
+    ['expression', 'emotion', 1],
+  ] as const) {
+    const model = models[key];
+    if (!model) continue;
+    const shape = (model.inputs[0].shape ?? []).map((size, i) => (i === 0 ? batch : size));
+    const input = tf.zeros(shape);
+    const once = async () => {
+      const result = model.execute(input);
+      const first = (Array.isArray(result) ? result[0] : result) as { data(): Promise<unknown> };
+      await first.data();
+      tf.dispose(result);
+    };
+    for (let i = 0; i < 3; i++) await once();
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const started = performance.now();
+      await once();
+      times.push(performance.now() - started);
+    }
+    input.dispose();
+    out[name] = median(times);
+  }
+  return out;
+}
+
 // Raw values of the detector library (eye aspect ratios, expression scores, angles) for looking at
 // how the port's mapping behaves on real photos.
 (window as unknown as { faceLabRaw: unknown }).faceLabRaw = async (photo: PhotoCut) => {
-  const { Human } = await import('@vladmandic/human');
-  const w = window as unknown as { rawHuman?: InstanceType<typeof Human> };
-  w.rawHuman ??= new Human({
-    backend: 'wasm',
-    wasmPath: new URL('assets/wasm/tfjs/', document.baseURI).href,
-    modelBasePath: new URL('assets/models/human/', document.baseURI).href,
-    cacheModels: false,
-    debug: false,
-    warmup: 'none',
-    cacheSensitivity: 0,
-    filter: { enabled: false },
-    gesture: { enabled: false },
-    body: { enabled: false },
-    hand: { enabled: false },
-    object: { enabled: false },
-    segmentation: { enabled: false },
-    face: {
-      detector: { rotation: true, maxDetected: 5 },
-      iris: { enabled: true },
-      description: { enabled: false },
-      attention: { enabled: false },
-    },
-  });
-  const result = await w.rawHuman.detect(await photoCanvas(photo));
+  const human = await libraryInstance();
+  const result = await human.detect(await photoCanvas(photo));
   return result.face.map((face) => ({
     box: face.box,
     left: eyeAspectRatio(face.mesh, 'left'),

@@ -18,8 +18,8 @@ export const EMBEDDING_LENGTH = 192;
  * photos hold, through the app's own still path: a three-photo enrolment against one other photo scored
  * 0.21 to 0.94 (median 0.71) for the same person over 15,564 trials and -0.33 to 0.62 for someone else
  * over 85,314; one photo against another 0.14 to 0.90 and at most 0.63. At 0.65 no other person is
- * accepted (0 %; at 0.60, 3 were) and 38.6 % of the same person's trials are refused: these are web photos
- * taken years apart, where a capture on the phone meets its own enrolment at about 0.9.
+ * accepted (at 0.60, 3 were) and 38.6 % of the same person's trials are refused: these are web photos
+ * taken years apart in every light (see the README's face match thresholds).
  */
 export const FACE_MATCH_THRESHOLD = 0.65;
 /**
