@@ -22,7 +22,11 @@ export const cell = (row: number, column: number, extra: Partial<PhotoCut> = {})
 });
 
 /** The face-id screenshot's photo: a man looking straight at the camera. */
-export const STRAIGHT: PhotoCut = { url: '/photos/screenshot-faceid.jpg', crop: [13, 140, 140, 142], scale: 2 };
+export const STRAIGHT: PhotoCut = {
+  url: '/photos/screenshot-faceid.jpg',
+  crop: [13, 140, 140, 142],
+  scale: 2,
+};
 
 /** The face-detection screenshot's five faces, left to right. */
 export const detectionFace = (index: number): PhotoCut => ({
