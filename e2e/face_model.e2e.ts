@@ -359,9 +359,9 @@ describe('a capture session over the real detector', () => {
     `${report.phase} | ${report.instruction} | ${report.hint ?? '-'} | ${report.faces.map((f) => f.trackingId).join(',')}`;
 
   it.each([
-    [1, 'challenge | Turn your head left | - | 1'],
-    [15, 'challenge | Turn your head left | - | 1'],
-  ])('keeps the locked face through %i frames without a face', async (empty, after) => {
+    ['one frame', 1, 'challenge | Turn your head left | - | 1'],
+    ['fifteen frames', 15, 'challenge | Turn your head left | - | 1'],
+  ])('keeps the locked face through %s without a face', async (_name, empty, after) => {
     const reports = await call(
       'session',
       ['turnLeft', 'blink'],
