@@ -459,6 +459,7 @@ describe('the mark screen', () => {
       createFaceVerificationGate({
         http: () => ({ get: async () => ({ data: { success: true, data: { enrolled: true } } }) }),
         deleteFaceEmbedding: async () => undefined,
+        statusCache: { remember: async () => undefined, lastKnown: async () => null },
       }),
     );
     h.deps.openFaceCheck = async () => {
