@@ -34,7 +34,7 @@ const AdminCollegesScreen = lazyScreen(
   'AdminCollegesScreen',
 );
 const AdminDashboardScreen = lazyScreen(
-  () => import('../../../features/admin/admin_dashboard_screen'),
+  () => import('../../../features/admin/dashboard/admin_dashboard_screen'),
   'AdminDashboardScreen',
 );
 const AdminEmailsScreen = lazyScreen(
@@ -66,7 +66,7 @@ const AdminLecturersScreen = lazyScreen(
   'AdminLecturersScreen',
 );
 const AdminNotificationsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_notifications_screen'),
+  () => import('../../../features/admin/dashboard/admin_notifications_screen'),
   'AdminNotificationsScreen',
 );
 const AdminPermissionRequestsScreen = lazyScreen(
