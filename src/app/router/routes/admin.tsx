@@ -98,7 +98,7 @@ const AdminSemestersScreen = lazyScreen(
   'AdminSemestersScreen',
 );
 const AdminSettingsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_settings_screen'),
+  () => import('../../../features/admin/settings/admin_settings_screen'),
   'AdminSettingsScreen',
 );
 const AdminStudentsScreen = lazyScreen(
