@@ -90,11 +90,11 @@ const AdminSchoolsScreen = lazyScreen(
   'AdminSchoolsScreen',
 );
 const AdminSemesterEditScreen = lazyScreen(
-  () => import('../../../features/admin/admin_semester_edit_screen'),
+  () => import('../../../features/admin/semesters/admin_semester_edit_screen'),
   'AdminSemesterEditScreen',
 );
 const AdminSemestersScreen = lazyScreen(
-  () => import('../../../features/admin/admin_semesters_screen'),
+  () => import('../../../features/admin/semesters/admin_semesters_screen'),
   'AdminSemestersScreen',
 );
 const AdminSettingsScreen = lazyScreen(
