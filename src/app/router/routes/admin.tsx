@@ -50,7 +50,7 @@ const AdminFaceChangesScreen = lazyScreen(
   'AdminFaceChangesScreen',
 );
 const AdminFeatureGrantsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_feature_grants_screen'),
+  () => import('../../../features/admin/features/admin_feature_grants_screen'),
   'AdminFeatureGrantsScreen',
 );
 const AdminHostelManagerEmailsScreen = lazyScreen(
@@ -82,7 +82,7 @@ const AdminRegisterLecturerScreen = lazyScreen(
   'AdminRegisterLecturerScreen',
 );
 const AdminSchoolFeaturesScreen = lazyScreen(
-  () => import('../../../features/admin/admin_school_features_screen'),
+  () => import('../../../features/admin/features/admin_school_features_screen'),
   'AdminSchoolFeaturesScreen',
 );
 const AdminSchoolsScreen = lazyScreen(
