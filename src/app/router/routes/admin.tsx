@@ -30,7 +30,7 @@ const AdminAttendanceOverrideScreen = lazyScreen(
   'AdminAttendanceOverrideScreen',
 );
 const AdminCollegesScreen = lazyScreen(
-  () => import('../../../features/admin/admin_colleges_screen'),
+  () => import('../../../features/admin/colleges/admin_colleges_screen'),
   'AdminCollegesScreen',
 );
 const AdminDashboardScreen = lazyScreen(
@@ -86,7 +86,7 @@ const AdminSchoolFeaturesScreen = lazyScreen(
   'AdminSchoolFeaturesScreen',
 );
 const AdminSchoolsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_schools_screen'),
+  () => import('../../../features/admin/schools/admin_schools_screen'),
   'AdminSchoolsScreen',
 );
 const AdminSemesterEditScreen = lazyScreen(
