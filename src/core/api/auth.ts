@@ -8,6 +8,7 @@ import { appStore } from '../providers/app_store';
 import { DioClient, dioClientProvider, sessionExpiredEvents, type ApiResponse } from '../network/dio_client';
 import { ensureApiSuccess, isJsonMap, normalizeResponseData, type JsonMap } from '../network/api_response';
 import { RESEND_CODE_PATH, RESET_PATHS, SIGN_IN_PATHS, VERIFY_EMAIL_PATH } from './token_free_paths';
+import { SWITCH_PATH } from './accounts';
 
 export { sessionExpiredEvents };
 
@@ -17,8 +18,6 @@ const REGISTER_PATHS = {
   hostel_manager: '/v1/auth/hostel-manager/register.php',
   admin: '/v1/auth/admin/register.php',
 } as const;
-
-export const ACCOUNT_SWITCH_PATH = '/v1/account/switch.php';
 
 const STAFF_EMAIL_CHECK_PATHS = {
   admin: '/v1/auth/check-admin-email.php',
@@ -102,7 +101,7 @@ export function postAccountSwitch(
   targetId: number,
   targetRole: string,
 ): Promise<ApiResponse> {
-  return client.post(ACCOUNT_SWITCH_PATH, { target_role: targetRole, target_id: targetId });
+  return client.post(SWITCH_PATH, { target_role: targetRole, target_id: targetId });
 }
 
 // ---------------------------------------------------------------- the password reset
