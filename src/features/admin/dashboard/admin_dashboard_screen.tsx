@@ -10,6 +10,7 @@ import { calendar, moon, notifications, power, sunny } from 'ionicons/icons';
 import { queryClient } from '../../../core/providers/app_store';
 import { adminDashboardProvider, adminMyFeatureGrantsProvider } from '../../../core/api/admin';
 import { adminNotificationsProvider, isNotificationRead } from '../../../core/api/admin_console';
+import { FACE_STATUS_PATHS } from '../../../core/api/face';
 import { extractError } from '../../../core/network/api_response';
 import { mapsOf } from '../../../core/network/json_readers';
 import { appNavigator } from '../../../core/navigation/app_navigator';
@@ -44,7 +45,7 @@ import {
 import './admin_dashboard.css';
 
 export const ADMIN_FACE_ROUTE = '/admin/face-enrollment';
-export const ADMIN_FACE_STATUS_PATH = '/v1/admin/face/status.php';
+export const ADMIN_FACE_STATUS_PATH = FACE_STATUS_PATHS.admin;
 
 export const SemesterLockTexts = {
   title: 'Semester timeline not set',
