@@ -10,11 +10,11 @@ const AdminAccountDeletionScreen = lazyScreen(
   'AdminAccountDeletionScreen',
 );
 const AdminAnalyticsDepartmentDetailScreen = lazyScreen(
-  () => import('../../../features/admin/admin_analytics_department_detail_screen'),
+  () => import('../../../features/admin/analytics/admin_analytics_department_detail_screen'),
   'AdminAnalyticsDepartmentDetailScreen',
 );
 const AdminAnalyticsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_analytics_screen'),
+  () => import('../../../features/admin/analytics/admin_analytics_screen'),
   'AdminAnalyticsScreen',
 );
 const AdminApproveAdminsScreen = lazyScreen(

@@ -164,7 +164,13 @@ export const exportFailureText = (error: unknown) =>
 export async function writeAndShare(
   ports: ExportPorts,
   file: ExportFile,
-  opts: { stillWanted(): boolean; fail(error: unknown): void; deleteWhenAbandoned?: boolean },
+  opts: {
+    stillWanted(): boolean;
+    fail(error: unknown): void;
+    deleteWhenAbandoned?: boolean;
+    /** Runs once the file is written, just before the share sheet opens. */
+    beforeShare?(): void;
+  },
 ): Promise<ExportOutcome> {
   let written: StoredFile | null = null;
   const abandon = async (): Promise<ExportOutcome> => {
@@ -180,6 +186,7 @@ export async function writeAndShare(
         ? await ports.files.writeText(file.folder, file.name, content)
         : await ports.files.writeBytes(file.folder, file.name, content);
     if (!opts.stillWanted()) return await abandon();
+    opts.beforeShare?.();
     await ports.share.shareFile({ file: written, subject: file.subject, mimeType: file.mimeType });
     return 'shared';
   } catch (error) {
