@@ -23,7 +23,7 @@ describe('setting schools up', () => {
     await screen.getByRole('button', { name: 'Save Settings' }).waitFor();
     await screenshot(page, 'admin-school-features');
     await screen.getByRole('combobox', { name: 'School' }).selectOption({ label: 'Harbor Polytechnic' });
-    await expect.poll(() => screen.getByRole('switch', { name: 'Chapel Attendance' }).getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => screen.getByRole('switch', { name: 'Chapel Attendance', exact: true }).getAttribute('aria-checked')).toBe('false');
     await screen.getByRole('switch', { name: 'Exam Pass' }).click();
     await screen.getByRole('switch', { name: 'Class Attendance Alert' }).click();
     await setDark(page, true);
@@ -92,7 +92,7 @@ describe('setting schools up', () => {
     await page.getByLabel('School Name').fill('Lagoon Institute');
     await page.getByLabel('School Slug (lowercase, no spaces)').fill(' Lagoon-Institute ');
     await page.getByLabel('School URL (e.g., https://www.example.edu)').fill('https://lagoon.example.edu');
-    await page.getByRole('button', { name: 'Add School' }).click();
+    await page.getByRole('button', { name: 'Add School', exact: true }).click();
     await waitForSnack(page, 'School "Lagoon Institute" added successfully ✅');
     await schools.getByText('lagoon-institute').waitFor();
     await screenshot(page, 'admin-schools');
