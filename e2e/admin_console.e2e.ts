@@ -10,7 +10,11 @@ describe('the admin console', () => {
     const { page } = session;
     await backend('/__test/admin/remove-semester', { body: { school_slug: 'demo-university' } });
     const student = await tokenOf('student', 'DU/2026/001');
-    expect(((await apiGet('/v1/auth/semester-status.php', student))['data'] as Record<string, unknown>)['has_active_semester']).toBe(false);
+    expect(
+      ((await apiGet('/v1/auth/semester-status.php', student))['data'] as Record<string, unknown>)[
+        'has_active_semester'
+      ],
+    ).toBe(false);
 
     await page.goto(`${appUrl()}/`);
     await waitForIntro(page);
@@ -31,10 +35,16 @@ describe('the admin console', () => {
     const tour = await answerStartPrompts(page);
     expect(tour).toEqual(['Console']);
 
-    await visiblePage(page).getByRole('button', { name: /Save Semester/ }).click();
+    await visiblePage(page)
+      .getByRole('button', { name: /Save Semester/ })
+      .click();
     await visiblePage(page).getByText('Semester timeline created successfully.').waitFor();
     await screenshot(page, 'admin-semesters-created');
-    expect(((await apiGet('/v1/auth/semester-status.php', student))['data'] as Record<string, unknown>)['has_active_semester']).toBe(true);
+    expect(
+      ((await apiGet('/v1/auth/semester-status.php', student))['data'] as Record<string, unknown>)[
+        'has_active_semester'
+      ],
+    ).toBe(true);
 
     // the dashboard's dialog was shown once: back on the Console tab it stays away
     await tab(page, 'Console').click();
@@ -71,7 +81,9 @@ describe('the admin console', () => {
     await setDark(page, true);
     await screenshot(page, 'admin-dashboard-dark');
     await setDark(page, false);
-    await dashboard.locator('.q-dash-greeting').evaluate((el) => el.closest('ion-content')?.scrollToPoint?.(0, 900));
+    await dashboard
+      .locator('.q-dash-greeting')
+      .evaluate((el) => el.closest('ion-content')?.scrollToPoint?.(0, 900));
     await page.waitForTimeout(400);
     await screenshot(page, 'admin-dashboard-lower');
 

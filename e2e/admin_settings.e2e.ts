@@ -37,16 +37,16 @@ describe('the admin settings hub', () => {
     await startAdmin(plain, 'plain');
     await answerStartPrompts(plain);
     await openSetup(plain);
-    await expect.poll(() => accessTiles(plain)).toEqual([
-      'Staff Access Whitelist',
-      'Hostel Manager Access',
-      'Hostel Manager Approvals',
-    ]);
+    await expect
+      .poll(() => accessTiles(plain))
+      .toEqual(['Staff Access Whitelist', 'Hostel Manager Access', 'Hostel Manager Approvals']);
 
     await visiblePage(page).getByText('Admin Permissions').click();
     await waitForLocation(page, '/admin/feature-grants');
     const grants = visiblePage(page);
-    await grants.getByRole('combobox', { name: 'Select admin' }).selectOption({ label: 'Bola Admin (admin@staff.demo.edu)' });
+    await grants
+      .getByRole('combobox', { name: 'Select admin' })
+      .selectOption({ label: 'Bola Admin (admin@staff.demo.edu)' });
     await grants.getByRole('button', { name: 'Event approvals' }).click();
     await waitForSnack(page, 'Feature granted');
     await grants.getByText('Bola Admin · admin@staff.demo.edu').waitFor();
@@ -85,7 +85,10 @@ describe('the admin settings hub', () => {
       ),
     );
     await hub.getByRole('button', { name: /TERMINATE SESSION/ }).click();
-    await waitForSnack(page, 'You have 1 unsynced attendance record waiting to sync. Please stay online for a moment so they can finish syncing before logging out.');
+    await waitForSnack(
+      page,
+      'You have 1 unsynced attendance record waiting to sync. Please stay online for a moment so they can finish syncing before logging out.',
+    );
     expect(await page.getByText('End Session?').count()).toBe(0);
     await backend('/__test/faults', { method: 'DELETE' });
 
@@ -100,10 +103,13 @@ describe('the admin settings hub', () => {
     // the queued mark is sent (and refused) once the connection is back, so the session may end
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect
-      .poll(async () => {
-        await hub.getByRole('button', { name: /TERMINATE SESSION/ }).click();
-        return page.getByText('End Session?').count();
-      }, { timeout: 20_000, interval: 1500 })
+      .poll(
+        async () => {
+          await hub.getByRole('button', { name: /TERMINATE SESSION/ }).click();
+          return page.getByText('End Session?').count();
+        },
+        { timeout: 20_000, interval: 1500 },
+      )
       .toBeGreaterThan(0);
     await screenshot(page, 'admin-end-session');
     await page.getByRole('button', { name: 'Logout' }).click();

@@ -14,7 +14,7 @@ async function openFromSetup(page: Page, tile: string, location: string): Promis
 }
 
 describe('setting schools up', () => {
-  it("saves the features of the second school, picked in the selector, and its student reads them", async () => {
+  it('saves the features of the second school, picked in the selector, and its student reads them', async () => {
     const { page } = session;
     await startAdmin(page, 'super');
     await answerStartPrompts(page);
@@ -23,7 +23,11 @@ describe('setting schools up', () => {
     await screen.getByRole('button', { name: 'Save Settings' }).waitFor();
     await screenshot(page, 'admin-school-features');
     await screen.getByRole('combobox', { name: 'School' }).selectOption({ label: 'Harbor Polytechnic' });
-    await expect.poll(() => screen.getByRole('switch', { name: 'Chapel Attendance', exact: true }).getAttribute('aria-checked')).toBe('false');
+    await expect
+      .poll(() =>
+        screen.getByRole('switch', { name: 'Chapel Attendance', exact: true }).getAttribute('aria-checked'),
+      )
+      .toBe('false');
     await screen.getByRole('switch', { name: 'Exam Pass' }).click();
     await screen.getByRole('switch', { name: 'Class Attendance Alert' }).click();
     await setDark(page, true);
@@ -33,10 +37,18 @@ describe('setting schools up', () => {
     await waitForSnack(page, 'Settings saved');
 
     const ife = await tokenOf('student', 'HP/2026/001', 'harbor-polytechnic');
-    const read = (await apiGet('/v1/school-features.php', ife))['data'] as { settings: Record<string, unknown> };
-    expect(read.settings).toMatchObject({ exam_pass_enabled: true, exam_pass_min_attendance_pct: 70, chapel_enabled: false });
+    const read = (await apiGet('/v1/school-features.php', ife))['data'] as {
+      settings: Record<string, unknown>;
+    };
+    expect(read.settings).toMatchObject({
+      exam_pass_enabled: true,
+      exam_pass_min_attendance_pct: 70,
+      chapel_enabled: false,
+    });
     const own = await tokenOf('student', 'DU/2026/001');
-    const demo = (await apiGet('/v1/school-features.php', own))['data'] as { settings: Record<string, unknown> };
+    const demo = (await apiGet('/v1/school-features.php', own))['data'] as {
+      settings: Record<string, unknown>;
+    };
     expect(demo.settings).toMatchObject({ exam_pass_enabled: true, exam_pass_min_attendance_pct: 75 });
   });
 
@@ -84,7 +96,9 @@ describe('setting schools up', () => {
 
     await colleges.getByRole('button', { name: 'Back' }).click();
     await waitForLocation(page, '/admin/dashboard');
-    await visiblePage(page).getByRole('button', { name: /Add\s+Schools/ }).click();
+    await visiblePage(page)
+      .getByRole('button', { name: /Add\s+Schools/ })
+      .click();
     await waitForLocation(page, '/admin/schools');
     const schools = visiblePage(page);
     await schools.getByText('Harbor Polytechnic').waitFor();

@@ -38,7 +38,9 @@ export async function tokenOf(role: string, identifier: string, school = SCHOOL_
 
 /** A GET of the API as the token's account. */
 export async function apiGet(path: string, token: string): Promise<Record<string, unknown>> {
-  const response = await fetch(`${backendUrl()}/api${path}`, { headers: { authorization: `Bearer ${token}` } });
+  const response = await fetch(`${backendUrl()}/api${path}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
   return (await response.json()) as Record<string, unknown>;
 }
 
@@ -46,12 +48,15 @@ export async function apiGet(path: string, token: string): Promise<Record<string
 export const snackTexts = (page: Page) =>
   page
     .locator('ion-toast')
-    .evaluateAll((toasts) => toasts.map((t) => String((t as HTMLElement & { message?: string }).message ?? '')));
+    .evaluateAll((toasts) =>
+      toasts.map((t) => String((t as HTMLElement & { message?: string }).message ?? '')),
+    );
 
 export async function waitForSnack(page: Page, text: string, timeout = 15_000): Promise<void> {
   const deadline = Date.now() + timeout;
   while (!(await snackTexts(page)).includes(text)) {
-    if (Date.now() > deadline) throw new Error(`no snack bar "${text}"; saw ${JSON.stringify(await snackTexts(page))}`);
+    if (Date.now() > deadline)
+      throw new Error(`no snack bar "${text}"; saw ${JSON.stringify(await snackTexts(page))}`);
     await page.waitForTimeout(100);
   }
 }
@@ -66,14 +71,21 @@ export async function answerStartPrompts(page: Page, timeout = 30_000): Promise<
   const deadline = Date.now() + timeout;
   while ((await done.count()) === 0) {
     if (Date.now() > deadline) throw new Error('the start-up prompts did not end');
-    const notNow = page.locator('ion-alert', { hasText: 'Enable Notifications?' }).getByRole('button', { name: 'Not Now' });
-    const later = page.locator('ion-alert', { hasText: 'Enable Biometric?' }).getByRole('button', { name: 'Later' });
+    const notNow = page
+      .locator('ion-alert', { hasText: 'Enable Notifications?' })
+      .getByRole('button', { name: 'Not Now' });
+    const later = page
+      .locator('ion-alert', { hasText: 'Enable Biometric?' })
+      .getByRole('button', { name: 'Later' });
     const tour = page.locator('.q-spotlight__title');
     if (await notNow.isVisible().catch(() => false)) await notNow.click().catch(() => undefined);
     else if (await later.isVisible().catch(() => false)) await later.click().catch(() => undefined);
     else if (await tour.isVisible().catch(() => false)) {
       tourTitles.push((await tour.textContent()) ?? '');
-      await page.locator('.q-spotlight__skip').click().catch(() => undefined);
+      await page
+        .locator('.q-spotlight__skip')
+        .click()
+        .catch(() => undefined);
     }
     await page.waitForTimeout(100);
   }

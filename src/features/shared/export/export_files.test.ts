@@ -111,7 +111,8 @@ describe('the PDF writer', () => {
       ['Name', 'Attendance'],
       ['Łukasz Żółć', '78%'],
     ];
-    const definition = { content: [{ table: { body } }] };
+    const layout = { hLineWidth: () => 1 };
+    const definition = { content: [{ layout, table: { body } }] };
     const bytes = await renderPdf(definition);
     expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe('%PDF-');
     expect(body).toEqual([

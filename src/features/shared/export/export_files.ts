@@ -86,13 +86,21 @@ export function loadPdfMake(): Promise<PdfMake> {
   return pdfMake;
 }
 
+/** A copy of every list and plain object of a definition; functions (table layouts) are kept as they are. */
+function copyOf(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(copyOf);
+  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype)
+    return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, copyOf(entry)]));
+  return value;
+}
+
 /**
  * The document's bytes. pdfmake changes the arrays it is given (table bodies among them), so it lays
  * out a copy and the caller's definition stays as it was.
  */
 export async function renderPdf(definition: PdfDefinition): Promise<Uint8Array> {
   const maker = await loadPdfMake();
-  return maker.createPdf(structuredClone(definition)).getBuffer();
+  return maker.createPdf(copyOf(definition) as PdfDefinition).getBuffer();
 }
 
 /** 2 cm, the margin of every exported page. */
