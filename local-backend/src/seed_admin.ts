@@ -49,7 +49,7 @@ export function seedAdminData(state: BackendState, now: number): void {
 
   for (let i = 0; i < DEPARTMENT_LECTURER_COUNT; i++) {
     const id = FIRST_DEPARTMENT_LECTURER_ID + i;
-    const name = `${GIVEN[i % GIVEN.length]} ${SURNAMES[(i * 4) % SURNAMES.length]}`;
+    const name = `${GIVEN[i % GIVEN.length]} ${SURNAMES[(i + Math.floor(i / GIVEN.length) * 2) % SURNAMES.length]}`;
     state.accounts.set(id, {
       id,
       role: 'lecturer',
