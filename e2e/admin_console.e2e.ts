@@ -40,6 +40,20 @@ describe('the admin console', () => {
       .click();
     await visiblePage(page).getByText('Semester timeline created successfully.').waitFor();
     await screenshot(page, 'admin-semesters-created');
+    await visiblePage(page)
+      .getByRole('button', { name: /Edit Timeline/ })
+      .click();
+    await waitForLocation(page, '/admin/semester-edit');
+    await visiblePage(page)
+      .getByRole('button', { name: /Update Timeline/ })
+      .waitFor();
+    await setDark(page, true);
+    await screenshot(page, 'admin-semester-edit-dark');
+    await setDark(page, false);
+    await visiblePage(page)
+      .getByRole('button', { name: /Update Timeline/ })
+      .click();
+    await waitForLocation(page, '/admin/semesters');
     expect(
       ((await apiGet('/v1/auth/semester-status.php', student))['data'] as Record<string, unknown>)[
         'has_active_semester'

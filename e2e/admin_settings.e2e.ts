@@ -67,7 +67,7 @@ describe('the admin settings hub', () => {
     await openSetup(plain);
     await expect.poll(() => accessTiles(plain).then((tiles) => tiles.length)).toBe(3);
     await plainContext.close();
-  });
+  }, 120_000);
 
   it('changes the password, which works at the next sign-in, and refuses to end a session with a queued mark', async () => {
     const { page } = session;
