@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { localBackendSettings } from './scripts/vite_plugins';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), localBackendSettings(import.meta.dirname)],
   // The ".env" settings file is an app asset read at start-up, not a build-time env file.
   envDir: 'config',
   server: {
@@ -18,7 +19,8 @@ export default defineConfig({
         // Ionic's per-component modules only define their element classes; the React wrappers define
         // the elements on first use. Treating the modules as side-effect free drops the components the
         // app never renders.
-        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+        moduleSideEffects: (id: string) =>
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
       },
     },
   },

@@ -16,7 +16,10 @@ const root = resolve(import.meta.dirname, '../..');
 
 export default async function setup(project: TestProject) {
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    spawnSync(process.execPath, [resolve(root, 'scripts/copy-assets.mjs')], { stdio: 'inherit' });
+    const copy = spawnSync(process.execPath, [resolve(root, 'scripts/copy-assets.mjs')], {
+      stdio: 'inherit',
+    });
+    if (copy.status !== 0) throw new Error('copying the served assets failed (see the line above)');
     await build({ root, logLevel: 'warn' });
   }
   const backend = await buildServer({ logger: false, testRoutes: true });
