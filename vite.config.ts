@@ -1,9 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { localBackendSettings } from './scripts/vite_plugins';
+import { browserSqlitePreloads, localBackendSettings } from './scripts/vite_plugins';
 
 export default defineConfig({
-  plugins: [react(), localBackendSettings(import.meta.dirname)],
+  plugins: [react(), localBackendSettings(import.meta.dirname), browserSqlitePreloads()],
   // The ".env" settings file is an app asset read at start-up, not a build-time env file.
   envDir: 'config',
   server: {

@@ -69,3 +69,65 @@ export function localBackendSettings(root: string): Plugin {
     },
   };
 }
+
+// ---------------------------------------------------------------- the browser's SQLite element, early
+
+/** Where index.html's early-fetch script takes the list of the browser's SQLite files. */
+export const SQLITE_PRELOADS_MARK = '[] /* browser SQLite files */';
+/** The sql.js wasm the browser's SQLite element compiles (copied there by the asset step). */
+const SQLITE_WASM = '/assets/wasm/sql-wasm.wasm';
+const SQLITE_MODULES = /[\\/]node_modules[\\/](jeep-sqlite|@capacitor-community[\\/]sqlite)[\\/]/;
+
+interface BuiltChunk {
+  type: 'chunk';
+  fileName: string;
+  isEntry: boolean;
+  moduleIds: readonly string[];
+  imports: readonly string[];
+}
+
+/**
+ * The files the browser's offline queue loads to open its database: the chunks of the SQLite plugin's web
+ * side and of jeep-sqlite, the chunks they import (the entry excepted: it is loaded anyway), then the wasm.
+ */
+export function browserSqliteFiles(bundle: Record<string, { type: string }>, base = '/'): string[] {
+  const chunks = Object.values(bundle).filter((item): item is BuiltChunk => item.type === 'chunk');
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const files = new Set<string>();
+  const add = (chunk: BuiltChunk) => {
+    if (chunk.isEntry || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const name of chunk.imports) {
+      const imported = byName.get(name);
+      if (imported) add(imported);
+    }
+  };
+  for (const chunk of chunks) if (chunk.moduleIds.some((id) => SQLITE_MODULES.test(id))) add(chunk);
+  return [...[...files].sort().map((name) => base + name), SQLITE_WASM];
+}
+
+/**
+ * Fills index.html's list of the browser's SQLite files in a build. The page's script fetches them early
+ * unless it runs in the phone's shell, whose native SQLite needs none of them; a dev server leaves the
+ * list empty. A build whose index.html lacks the list fails rather than lose the early fetch unseen.
+ */
+export function browserSqlitePreloads(): Plugin {
+  let base = '/';
+  return {
+    name: 'quentora:browser-sqlite-preloads',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle) return html;
+        if (!html.includes(SQLITE_PRELOADS_MARK))
+          throw new Error(`index.html has no ${SQLITE_PRELOADS_MARK} list to fill`);
+        const files = browserSqliteFiles(context.bundle, base);
+        return html.replace(SQLITE_PRELOADS_MARK, JSON.stringify(files));
+      },
+    },
+  };
+}

@@ -45,7 +45,7 @@ void startApp({
   notifications: NotificationsService,
   offlineQueue: OfflineQueueService,
   globalTarget: window,
-  runApp({ reportFrameworkErrors }) {
+  runApp({ reportFrameworkErrors, onFirstScreenShown }) {
     // Event marks open the face check page through the face gate; the page loads with its first use.
     eventFaceCheck.setOpener(() =>
       import('./features/student/face_verification_capture_screen').then((m) =>
@@ -78,7 +78,7 @@ void startApp({
     }).render(
       <Provider store={appStore}>
         <QueryClientProvider client={queryClient}>
-          <QuentoraApp />
+          <QuentoraApp onFirstScreenShown={onFirstScreenShown} />
         </QueryClientProvider>
       </Provider>,
     );

@@ -54,11 +54,31 @@ async function prepareFirstScreen(store: ReturnType<typeof useStore>): Promise<v
   }
 }
 
-/** The root view: a splash until the stored session is restored, then the routed app. */
-export function QuentoraApp() {
+/** Calls `done` once the frame now being drawn is on the display. */
+function afterNextPaint(done: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(done, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * The root view: a splash until the stored session is restored, then the routed app.
+ * `onFirstScreenShown` is called when the first routed screen has been drawn.
+ */
+export function QuentoraApp({ onFirstScreenShown }: { onFirstScreenShown?: () => void } = {}) {
   const [ready, setReady] = useState(false);
   const mounted = useRef(true);
   const store = useStore();
+
+  useEffect(() => {
+    if (!ready || !onFirstScreenShown) return;
+    return afterNextPaint(onFirstScreenShown);
+  }, [ready, onFirstScreenShown]);
 
   useEffect(() => {
     mounted.current = true;
