@@ -54,15 +54,26 @@ async function prepareFirstScreen(store: ReturnType<typeof useStore>): Promise<v
   }
 }
 
+/** A page that draws no frames (hidden, in the background) goes on after this long without one. */
+const NO_FRAME_LIMIT_MS = 1000;
+
 /** Calls `done` once the frame now being drawn is on the display. */
 function afterNextPaint(done: () => void): () => void {
+  let called = false;
+  const once = () => {
+    if (called) return;
+    called = true;
+    done();
+  };
   let timer: ReturnType<typeof setTimeout> | undefined;
   const frame = requestAnimationFrame(() => {
-    timer = setTimeout(done, 0);
+    timer = setTimeout(once, 0);
   });
+  const fallback = setTimeout(once, NO_FRAME_LIMIT_MS);
   return () => {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
+    clearTimeout(fallback);
   };
 }
 

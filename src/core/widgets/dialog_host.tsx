@@ -7,9 +7,17 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import './widgets.css';
+
+// Ionic's alert and toast elements load with the first dialog or snack bar, not with the app.
+async function alerts(): Promise<typeof alertController> {
+  (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
+  return alertController;
+}
+async function toasts(): Promise<typeof toastController> {
+  (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+  return toastController;
+}
 
 export interface DialogButton<T> {
   text: string;
@@ -97,10 +105,9 @@ function settle(id: number, value: unknown): void {
 
 /** A dialog with a title, a text and buttons; resolves with the pressed button's value once it has closed. */
 export async function showAlertDialog<T>(spec: AlertSpec<T>): Promise<T | undefined> {
-  defineAlert();
   let chosen: T | undefined;
-  await runIonicOverlay('alert', () =>
-    alertController.create({
+  await runIonicOverlay('alert', async () =>
+    (await alerts()).create({
       header: spec.header,
       message: spec.message,
       backdropDismiss: spec.backdropDismiss,
@@ -177,10 +184,9 @@ export interface HeldAlertHandle {
  * decides when it goes (an offer whose "yes" must first succeed at something).
  */
 export function openHeldAlert(spec: HeldAlertSpec): HeldAlertHandle {
-  defineAlert();
   let open = true;
-  const overlay = startIonicOverlay('alert', () =>
-    alertController.create({
+  const overlay = startIonicOverlay('alert', async () =>
+    (await alerts()).create({
       header: spec.header,
       message: spec.message,
       backdropDismiss: false,
@@ -246,9 +252,8 @@ const SNACK_COLORS: Record<SnackBarColor, string | undefined> = {
 
 /** The floating snack bar: red for an error, amber for a warning, green for a success. */
 export async function showSnackBar(spec: SnackBarSpec): Promise<void> {
-  defineToast();
-  await runIonicOverlay('snack', () =>
-    toastController.create({
+  await runIonicOverlay('snack', async () =>
+    (await toasts()).create({
       message: spec.message,
       header: spec.header,
       duration: spec.durationMs ?? 4000,
