@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { browserSqliteFiles, settingsForLocalBackend } from '../scripts/vite_plugins';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import {
+  browserSqliteFiles,
+  ionicWrapperModule,
+  readIconList,
+  settingsForLocalBackend,
+} from '../scripts/vite_plugins';
 
 const ORIGIN = 'http://127.0.0.1:9001';
 
@@ -41,7 +49,7 @@ describe("the browser's SQLite files fetched early", () => {
   });
   const nm = '/app/node_modules/';
 
-  it('are the SQLite chunks and what they import, the entry left out, then the wasm', () => {
+  it('are the SQLite chunks and what only they import, then the wasm', () => {
     const bundle = {
       'assets/index.js': chunk(
         'assets/index.js',
@@ -62,7 +70,7 @@ describe("the browser's SQLite files fetched early", () => {
       'assets/loader.js': chunk(
         'assets/loader.js',
         [`${nm}jeep-sqlite/loader/index.js`],
-        ['assets/index.js', 'assets/stencil.js'],
+        ['assets/index.js', 'assets/stencil.js', 'assets/runtime.js'],
       ),
       'assets/stencil.js': chunk('assets/stencil.js', ['/app/node_modules/.stencil-core.js']),
       'assets/jeep-sqlite.entry.js': chunk(
@@ -70,6 +78,9 @@ describe("the browser's SQLite files fetched early", () => {
         [`${nm}jeep-sqlite/dist/esm/jeep-sqlite.entry.js`],
         ['assets/loader.js'],
       ),
+      // the bundler's runtime, which a screen imports too
+      'assets/runtime.js': chunk('assets/runtime.js', ['\0rolldown/runtime.js']),
+      'assets/screen.js': chunk('assets/screen.js', ['/app/src/screen.tsx'], ['assets/runtime.js']),
       'assets/index.css': { type: 'asset' },
     };
     expect(browserSqliteFiles(bundle)).toEqual([
@@ -79,5 +90,32 @@ describe("the browser's SQLite files fetched early", () => {
       '/assets/web-1.js',
       '/assets/wasm/sql-wasm.wasm',
     ]);
+  });
+});
+
+describe('one module per icon and per plain Ionic component', () => {
+  const root = resolve(import.meta.dirname, '..');
+  const packageFile = (id: string) => readFileSync(createRequire(import.meta.url).resolve(id), 'utf8');
+
+  it("reads every icon of the installed ionicons' list", () => {
+    // the list as a bundler resolves it (the `import` condition)
+    const icons = readIconList(readFileSync(join(root, 'node_modules/ionicons/icons/index.mjs'), 'utf8'));
+    expect(icons.size).toBeGreaterThan(1000);
+    expect(icons.get('closeOutline')).toMatch(/^"data:image\/svg\+xml;utf8,<svg /);
+  });
+
+  it("takes the installed @ionic/react's own wrappers of the plain components, and leaves the others", () => {
+    const text = packageFile('@ionic/react');
+    for (const name of ['IonContent', 'IonHeader', 'IonToolbar', 'IonRefresher', 'IonDatetime']) {
+      const module = ionicWrapperModule(text, name);
+      expect(module, name).toContain(`const ${name} = /*@__PURE__*/ createComponent({`);
+      expect(module, name).toMatch(
+        /^import \{ \w+ as \w+\$1, defineCustomElement as \S+ \} from '@ionic\/core\/components\//m,
+      );
+      expect(module, name).toContain(`export { ${name} };`);
+    }
+    // pages, icons and routed buttons are made another way and stay in the package
+    for (const name of ['IonPage', 'IonIcon', 'IonButton', 'IonApp', 'NoSuchComponent'])
+      expect(ionicWrapperModule(text, name), name).toBeNull();
   });
 });
