@@ -9,7 +9,8 @@ import { createPortal } from 'react-dom';
 import { alertController, toastController } from '@ionic/core/components';
 import './widgets.css';
 
-// Ionic's alert and toast elements load with the first dialog or snack bar, not with the app.
+// Ionic's alert and toast elements are not part of the first screen: they load once the app is idle
+// (see `DialogHost`), or with the first dialog or snack bar if that comes sooner.
 async function alerts(): Promise<typeof alertController> {
   (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
   return alertController;
@@ -330,7 +331,23 @@ function ModalEntry({ entry }: { entry: Extract<Entry, { kind: 'modal' }> }) {
 }
 
 /** Mounted once at the root of the app: it draws the app's own dialogs and full-screen layers. */
+/**
+ * Loads the alert and toast elements when the page is next idle, so that a snack bar shown later
+ * without a connection (a mark queued offline) does not depend on fetching them then. A load that
+ * fails is asked for again by the next overlay.
+ */
+function loadOverlaysWhenIdle(): () => void {
+  const load = () => void Promise.all([alerts(), toasts()]).catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(load, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(load, 1000);
+  return () => clearTimeout(timer);
+}
+
 export function DialogHost() {
+  useEffect(loadOverlaysWhenIdle, []);
   const current = useSyncExternalStore(
     subscribe,
     () => entries,
