@@ -20,7 +20,7 @@ import { isJsonMap, stringOnly, textOfAny, wholeNumberOrNull } from '../network/
 import { SecureStorage } from '../storage/secure_storage';
 import { Emitter } from '../../platform/signal_emitter';
 import { createPlatformConnectivity, isOnline, type ConnectivityPort } from '../../platform/connectivity';
-import { createPlatformSqlite, type SqlDatabase, type SqlitePort, type SqlRow } from '../../platform/sqlite';
+import type { SqlDatabase, SqlitePort, SqlRow } from '../../platform/sqlite';
 
 // ---------------------------------------------------------------- kinds
 
@@ -217,7 +217,8 @@ export interface QueueCounts {
 export type QueueClient = Pick<DioClient, 'post'>;
 
 export interface OfflineQueueDeps {
-  sqlite: () => SqlitePort;
+  /** The platform's SQLite, or its loading (the app loads its SQLite module with the first open). */
+  sqlite: () => SqlitePort | Promise<SqlitePort>;
   connectivity: () => ConnectivityPort;
   /** The owner of the session stored now (see `queueOwnerKey`). */
   currentOwner: () => Promise<string | null>;
@@ -242,13 +243,15 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
 
   /** Opened once, on first use, for the life of the page. */
   function database(): Promise<SqlDatabase> {
-    opening ??= deps
-      .sqlite()
-      .open({
-        name: QUEUE_DATABASE_NAME,
-        version: QUEUE_SCHEMA_VERSION,
-        upgrades: [{ toVersion: QUEUE_SCHEMA_VERSION, statements: [...QUEUE_SCHEMA] }],
-      })
+    opening ??= Promise.resolve()
+      .then(() => deps.sqlite())
+      .then((sqlite) =>
+        sqlite.open({
+          name: QUEUE_DATABASE_NAME,
+          version: QUEUE_SCHEMA_VERSION,
+          upgrades: [{ toVersion: QUEUE_SCHEMA_VERSION, statements: [...QUEUE_SCHEMA] }],
+        }),
+      )
       .catch((error: unknown) => {
         // a failed open is tried again by the next caller
         opening = null;
@@ -534,7 +537,8 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
 export type OfflineQueueServiceApi = ReturnType<typeof createOfflineQueueService>;
 
 export const OfflineQueueService: OfflineQueueServiceApi = createOfflineQueueService({
-  sqlite: createPlatformSqlite,
+  // SQLite (and in the browser its element) loads with the first open, after the first screen
+  sqlite: () => import('../../platform/sqlite').then((module) => module.createPlatformSqlite()),
   connectivity: createPlatformConnectivity,
   currentOwner: storedSessionOwner,
 });
