@@ -12,6 +12,7 @@ import { registerTestControlRoutes } from './routes/test_control';
 import { registerWalkingRouteRoutes } from './routes/walking_route';
 import { registerStaffEmailCheckRoutes } from './routes/staff_email_check';
 import { registerFaceTestRoutes } from './routes/face';
+import { registerChapelTestRoutes } from './routes/chapel';
 import { createSeededState } from './seed';
 import { dummyPasswordHash } from './security';
 
@@ -121,6 +122,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     registerMarkTestRoutes(app, ctx);
     registerFaceTestRoutes(app, ctx);
     registerEventTestRoutes(app, ctx);
+    registerChapelTestRoutes(app, ctx);
   }
   registerWalkingRouteRoutes(app);
   return app;

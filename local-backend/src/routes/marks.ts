@@ -10,6 +10,7 @@ import { finiteNumber, isJsonMap, ok, refuse, type JsonMap } from '../http';
 import { requestContext } from '../request_context';
 import type { BackendState, Role } from '../state';
 import { decideEventMark } from './events';
+import { decideChapelMark } from './chapel';
 
 export interface RecordedMark {
   attendanceId: number;
@@ -119,8 +120,12 @@ export function registerMarkRoutes(app: FastifyInstance, ctx: BackendContext): v
         endpoint.sessionKey === 'class_id' && classChecksEnabled(ctx.state)
           ? decideClassMark(ctx, caller, body)
           : null;
+      const chapelMarkId =
+        endpoint.sessionKey === 'chapel_setup_id' && classChecksEnabled(ctx.state)
+          ? decideChapelMark(ctx, caller, body)
+          : null;
       const mark: RecordedMark = {
-        attendanceId: classRecord?.id ?? store.nextAttendanceId++,
+        attendanceId: classRecord?.id ?? chapelMarkId ?? store.nextAttendanceId++,
         path: endpoint.path,
         accountId: account.id,
         clientRequestId: requestId,
