@@ -292,27 +292,27 @@ const StudentAttendanceHistoryScreen = lazyScreen(
   'StudentAttendanceHistoryScreen',
 );
 const StudentChapelAssistantScreen = lazyScreen(
-  () => import('../../features/student/student_chapel_assistant_screen'),
+  () => import('../../features/student/chapel/student_chapel_assistant_screen'),
   'StudentChapelAssistantScreen',
 );
 const StudentChapelHistoryScreen = lazyScreen(
-  () => import('../../features/student/student_chapel_history_screen'),
+  () => import('../../features/student/chapel/student_chapel_history_screen'),
   'StudentChapelHistoryScreen',
 );
 const StudentChapelRecordsScreen = lazyScreen(
-  () => import('../../features/student/student_chapel_records_screen'),
+  () => import('../../features/student/chapel/student_chapel_records_screen'),
   'StudentChapelRecordsScreen',
 );
 const StudentChapelRecurringScreen = lazyScreen(
-  () => import('../../features/student/student_chapel_recurring_screen'),
+  () => import('../../features/student/chapel/student_chapel_recurring_screen'),
   'StudentChapelRecurringScreen',
 );
 const StudentChapelScreen = lazyScreen(
-  () => import('../../features/student/student_chapel_screen'),
+  () => import('../../features/student/chapel/student_chapel_screen'),
   'StudentChapelScreen',
 );
 const StudentChapelSetupScreen = lazyScreen(
-  () => import('../../features/student/student_chapel_setup_screen'),
+  () => import('../../features/student/chapel/student_chapel_setup_screen'),
   'StudentChapelSetupScreen',
 );
 const StudentClassesTodayScreen = lazyScreen(
