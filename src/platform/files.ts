@@ -1,5 +1,5 @@
 /**
- * Files the app writes for the user: text files in the app's documents or cache folder.
+ * Files the app writes for the user: text and binary files (an image) in the app's documents or cache folder.
  *
  * Phone: @capacitor/filesystem. Browser: the same plugin's web implementation (kept in IndexedDB). Tests: an in-memory double.
  */
@@ -19,6 +19,9 @@ export interface FilesPort {
   /** Writes UTF-8 text, replacing a file of the same name. */
   writeText(folder: AppFolder, name: string, text: string): Promise<StoredFile>;
   readText(file: StoredFile): Promise<string>;
+  /** Writes bytes, replacing a file of the same name. */
+  writeBytes(folder: AppFolder, name: string, bytes: Uint8Array): Promise<StoredFile>;
+  readBytes(file: StoredFile): Promise<Uint8Array>;
   /** Deletes the file; a file that is already gone is no error. */
   remove(file: StoredFile): Promise<void>;
   /** The names of the files in the folder. */
@@ -39,6 +42,21 @@ export function safeFileName(name: string): string {
 }
 
 // ---------------------------------------------------------------- phone and browser
+
+/** Bytes as base64, as the plugin takes binary data. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text.replace(/^data:[^,]*,/, ''));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
 
 const DIRECTORIES: Record<AppFolder, Directory> = { documents: Directory.Documents, cache: Directory.Cache };
 
@@ -68,6 +86,23 @@ export function createCapacitorFiles(): FilesPort {
       });
       return typeof data === 'string' ? data : await data.text();
     },
+    async writeBytes(folder, name, bytes) {
+      const path = safeFileName(name);
+      const { uri } = await Filesystem.writeFile({
+        path,
+        data: bytesToBase64(bytes),
+        directory: DIRECTORIES[folder],
+        recursive: true,
+      });
+      return { folder, name: path, uri };
+    },
+    async readBytes(file) {
+      const { data } = await Filesystem.readFile({
+        path: safeFileName(file.name),
+        directory: DIRECTORIES[file.folder],
+      });
+      return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+    },
     async remove(file) {
       try {
         await Filesystem.deleteFile({ path: safeFileName(file.name), directory: DIRECTORIES[file.folder] });
@@ -92,14 +127,18 @@ export function createCapacitorFiles(): FilesPort {
 export interface FilesDouble extends FilesPort {
   /** Contents by folder, then by name. */
   readonly folders: Record<AppFolder, Map<string, string>>;
+  /** The binary files, by folder, then by name. */
+  readonly binaries: Record<AppFolder, Map<string, Uint8Array>>;
   /** When set, writes reject with this error (a full or broken disk). */
   failWritesWith: Error | null;
 }
 
 export function createFilesDouble(): FilesDouble {
   const folders: Record<AppFolder, Map<string, string>> = { documents: new Map(), cache: new Map() };
+  const binaries: Record<AppFolder, Map<string, Uint8Array>> = { documents: new Map(), cache: new Map() };
   const double: FilesDouble = {
     folders,
+    binaries,
     failWritesWith: null,
     async writeText(folder, name, text) {
       if (double.failWritesWith) throw double.failWritesWith;
@@ -112,11 +151,23 @@ export function createFilesDouble(): FilesDouble {
       if (text === undefined) throw new Error('File does not exist');
       return text;
     },
+    async writeBytes(folder, name, bytes) {
+      if (double.failWritesWith) throw double.failWritesWith;
+      const safe = safeFileName(name);
+      binaries[folder].set(safe, new Uint8Array(bytes));
+      return { folder, name: safe, uri: `memory://${folder}/${safe}` };
+    },
+    async readBytes(file) {
+      const content = binaries[file.folder].get(file.name);
+      if (content === undefined) throw new Error('File does not exist');
+      return new Uint8Array(content);
+    },
     async remove(file) {
       folders[file.folder].delete(file.name);
+      binaries[file.folder].delete(file.name);
     },
     async list(folder) {
-      return [...folders[folder].keys()];
+      return [...folders[folder].keys(), ...binaries[folder].keys()];
     },
   };
   return double;

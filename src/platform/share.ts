@@ -11,6 +11,8 @@ export interface ShareFileRequest {
   file: StoredFile;
   /** The subject, for apps that take one (mail). */
   subject: string;
+  /** A line to go with the file, for apps that take one. */
+  text?: string;
   mimeType: string;
 }
 
@@ -22,7 +24,12 @@ export interface SharePort {
 export function createCapacitorShare(): SharePort {
   return {
     async shareFile(request) {
-      await Share.share({ title: request.subject, files: [request.file.uri], dialogTitle: request.subject });
+      await Share.share({
+        title: request.subject,
+        text: request.text,
+        files: [request.file.uri],
+        dialogTitle: request.subject,
+      });
     },
   };
 }
@@ -53,8 +60,12 @@ export function createBrowserShare(
 ): SharePort {
   return {
     async shareFile(request) {
-      const text = await files().readText(request.file);
-      download(request.file.name, new Blob([text], { type: request.mimeType }));
+      // text files as text, anything else (an image) as its bytes
+      const textual = /^text\/|[/+](json|csv|xml)$/.test(request.mimeType);
+      const content = textual
+        ? await files().readText(request.file)
+        : (await files().readBytes(request.file)).slice().buffer;
+      download(request.file.name, new Blob([content], { type: request.mimeType }));
     },
   };
 }

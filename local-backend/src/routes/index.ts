@@ -21,6 +21,7 @@ import { registerStudentDataRoutes } from './student_data';
 import { registerStudentNotificationRoutes } from './student_notifications';
 import { registerStudentAccountRoutes } from './student_account';
 import { registerChapelRoutes } from './chapel';
+import { registerExamPassRoutes } from './exam_pass';
 
 /** Every route under /api, one module per area. */
 export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): void {
@@ -45,6 +46,7 @@ export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): vo
   registerFaceRoutes(api, ctx);
   registerEventRoutes(api, ctx);
   registerChapelRoutes(api, ctx);
+  registerExamPassRoutes(api, ctx);
 
   // Paths with no route still pass the request log and the faults, then answer 404.
   api.route({

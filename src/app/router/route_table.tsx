@@ -332,7 +332,7 @@ const StudentEnrollScreen = lazyScreen(
   'StudentEnrollScreen',
 );
 const StudentExamPassScreen = lazyScreen(
-  () => import('../../features/student/student_exam_pass_screen'),
+  () => import('../../features/student/exam_pass/student_exam_pass_screen'),
   'StudentExamPassScreen',
 );
 const StudentHostelHistoryScreen = lazyScreen(

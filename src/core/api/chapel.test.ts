@@ -23,7 +23,14 @@ function setup(answer: unknown) {
   return { api, posts, invalidated };
 }
 
-const fields = { location: 'Hall', date: '2026-03-05', time: '08:00', latitude: 1, longitude: 2, radiusMeters: 60 };
+const fields = {
+  location: 'Hall',
+  date: '2026-03-05',
+  time: '08:00',
+  latitude: 1,
+  longitude: 2,
+  radiusMeters: 60,
+};
 
 const WRITES: ReadonlyArray<[string, (api: ChapelApi) => Promise<unknown>, string, unknown[]]> = [
   ['mark', (api) => api.mark({ chapel_setup_id: 1 }), CHAPEL_PATHS.mark, [chapelQueryKeys.chapel()]],
@@ -45,7 +52,12 @@ const WRITES: ReadonlyArray<[string, (api: ChapelApi) => Promise<unknown>, strin
     CHAPEL_PATHS.recurringAdd,
     [chapelQueryKeys.recurringList(), chapelQueryKeys.chapel()],
   ],
-  ['removeRecurring', (api) => api.removeRecurring(3), CHAPEL_PATHS.recurringList, [chapelQueryKeys.recurringList()]],
+  [
+    'removeRecurring',
+    (api) => api.removeRecurring(3),
+    CHAPEL_PATHS.recurringList,
+    [chapelQueryKeys.recurringList()],
+  ],
   ['grantExit', (api) => api.grantExit(5, 6), CHAPEL_PATHS.grantExit, []],
   [
     'requestPresent',
@@ -94,7 +106,14 @@ describe('the chapel writes', () => {
         chapel_lng: 2,
         marking_radius: 60,
       },
-      { day_of_week: 'Sunday', time: '08:00', location: 'Hall', chapel_lat: 1, chapel_lng: 2, marking_radius: 60 },
+      {
+        day_of_week: 'Sunday',
+        time: '08:00',
+        location: 'Hall',
+        chapel_lat: 1,
+        chapel_lng: 2,
+        marking_radius: 60,
+      },
     ]);
   });
 });

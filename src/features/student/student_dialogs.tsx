@@ -1,12 +1,13 @@
 /**
- * The small dialogs of the student's chapel, hostel and leave screens: the date and time pickers and a
- * yes-or-no question. Each resolves once it has closed; closing it any other way than by its buttons
- * answers as "Cancel" does.
+ * The small dialogs of the student's chapel, hostel, exam-pass and leave screens: the date and time
+ * pickers, a yes-or-no question and the snack bar. Each dialog resolves once it has closed; closing it any
+ * other way than by its buttons answers as "Cancel" does.
  */
 import { useState } from 'react';
 import { IonDatetime } from '@ionic/react';
 import { format } from 'date-fns';
-import { showModalDialog } from '../../core/ui/dialog_host';
+import { showModalDialog, showSnackBar, type SnackBarColor } from '../../core/ui/dialog_host';
+import type { ScreenContext } from '../../core/ui/screen_context';
 import './student_dialogs.css';
 
 export interface DayPickerOptions {
@@ -125,4 +126,14 @@ export async function askYesNo(spec: QuestionSpec): Promise<boolean> {
     { backdropDismiss: true, label: spec.title },
   );
   return answer === true;
+}
+
+/** A floating snack bar, shown only while the screen is: red errors, amber warnings, green successes. */
+export function screenSnack(
+  screen: ScreenContext,
+  message: string,
+  color: SnackBarColor,
+  durationMs = 4000,
+): void {
+  if (screen.isMounted()) void showSnackBar({ message, color, durationMs }).catch(() => undefined);
 }

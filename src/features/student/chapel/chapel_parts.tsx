@@ -8,10 +8,10 @@ import { refreshOutline } from 'ionicons/icons';
 import { appNavigator } from '../../../core/navigation/app_navigator';
 import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { BackArrowButton } from '../../../core/ui/back_arrow_button';
-import { showSnackBar, type SnackBarColor } from '../../../core/ui/dialog_host';
 import type { ScreenContext } from '../../../core/ui/screen_context';
 import { LocationService } from '../../../core/services/location_service';
 import { createPlatformLocation, type LocationPort } from '../../../platform/location';
+import { screenSnack } from '../student_dialogs';
 import { CHAPEL_FORM_TEXTS, gpsCapturedText, type ChapelFix } from './chapel_rules';
 import './chapel.css';
 
@@ -43,15 +43,8 @@ export function ChapelHeader(props: { title: string; onBack: () => void; onRefre
   );
 }
 
-/** A floating snack bar, shown only while the screen is: red errors, amber warnings, green successes. */
-export function chapelSnack(
-  screen: ScreenContext,
-  message: string,
-  color: SnackBarColor,
-  durationMs = 4000,
-): void {
-  if (screen.isMounted()) void showSnackBar({ message, color, durationMs }).catch(() => undefined);
-}
+/** The chapel screens' snack bar (see screenSnack). */
+export const chapelSnack = screenSnack;
 
 export function FormLabel({ children }: { children: ReactNode }) {
   return <div className="q-ch-form-label">{children}</div>;
