@@ -22,6 +22,7 @@ import { registerStudentNotificationRoutes } from './student_notifications';
 import { registerStudentAccountRoutes } from './student_account';
 import { registerChapelRoutes } from './chapel';
 import { registerExamPassRoutes } from './exam_pass';
+import { registerHostelRoutes } from './hostel';
 
 /** Every route under /api, one module per area. */
 export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): void {
@@ -47,6 +48,7 @@ export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): vo
   registerEventRoutes(api, ctx);
   registerChapelRoutes(api, ctx);
   registerExamPassRoutes(api, ctx);
+  registerHostelRoutes(api, ctx);
 
   // Paths with no route still pass the request log and the faults, then answer 404.
   api.route({

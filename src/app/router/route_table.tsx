@@ -336,11 +336,11 @@ const StudentExamPassScreen = lazyScreen(
   'StudentExamPassScreen',
 );
 const StudentHostelHistoryScreen = lazyScreen(
-  () => import('../../features/student/student_hostel_history_screen'),
+  () => import('../../features/student/hostel/student_hostel_history_screen'),
   'StudentHostelHistoryScreen',
 );
 const StudentHostelScreen = lazyScreen(
-  () => import('../../features/student/student_hostel_screen'),
+  () => import('../../features/student/hostel/student_hostel_screen'),
   'StudentHostelScreen',
 );
 const StudentMapScreen = lazyScreen(
