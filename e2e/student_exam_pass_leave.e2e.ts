@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
@@ -81,5 +80,83 @@ describe('the exam pass', () => {
   }, 120_000);
 });
 
-void backend;
-void waitForSnack;
+describe('leave requests', () => {
+  const session = phoneSessionPerTest({ permissions: ['notifications'] });
+  const PHOTO = join(process.cwd(), 'node_modules/@vladmandic/human/assets/screenshot-faceid.jpg');
+
+  /** Opens the picker of a date box and takes the day it offers. */
+  async function takeOfferedDay(page: Page, box: string) {
+    await visiblePage(page).getByRole('button', { name: box }).click();
+    const picker = page.getByRole('dialog', { name: 'Pick a date' });
+    await picker.locator('ion-datetime').waitFor();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await picker.waitFor({ state: 'detached' });
+  }
+
+  it('a leave for a course with a photo goes as multipart, shows in "My Requests" as pending and is cancelled', async () => {
+    const { page } = session;
+    await recordSnackBars(page);
+    await signInStudent(page, 'DU/2026/001');
+    await visiblePage(page)
+      .getByRole('button', { name: /Leave\s+Requests/ })
+      .click();
+    await waitForLocation(page, '/student/permissions');
+    // from the history, "New Request": the history opened after the submission must show it
+    await visiblePage(page).getByRole('button', { name: 'History' }).click();
+    await waitForLocation(page, '/student/permissions/history');
+    await visiblePage(page).getByText('23 total').waitFor();
+    await visiblePage(page).getByRole('button', { name: 'New Request' }).click();
+    await waitForLocation(page, '/student/permissions');
+
+    const form = visiblePage(page);
+    await form.getByLabel('Request type').selectOption('class');
+    await form.getByLabel('Which course?').selectOption({ label: 'Data Structures' });
+    await takeOfferedDay(page, 'Start date');
+    await takeOfferedDay(page, 'End date');
+    await form.getByLabel('Reason').fill('Hospital appointment for an X-ray');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      form.getByRole('button', { name: /Attach a photo/ }).click(),
+    ]);
+    await chooser.setFiles(PHOTO);
+    await form.getByText('Document attached').waitFor();
+    await settle(page);
+    await screenshot(page, 'leave-form');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await settle(page);
+    await screenshot(page, 'leave-form-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    await form.getByRole('button', { name: 'Submit Request' }).click();
+    await waitForSnack(page, 'Request submitted for review ✅');
+    await waitForLocation(page, '/student/permissions/history');
+    const history = visiblePage(page);
+    await history.getByText('24 total').waitFor();
+    const card = history.getByRole('article').first();
+    await card.getByText('A specific class/course').waitFor();
+    await card.getByText('PENDING').waitFor();
+    await card.getByText('Data Structures').waitFor();
+    await settle(page);
+    await screenshot(page, 'leave-history');
+
+    const [sent] = (await backend('/__test/requests?path=/v1/student/permissions/request.php')) as Array<{
+      body: Record<string, unknown>;
+    }>;
+    expect(sent.body).toMatchObject({
+      request_type: 'class',
+      reason: 'Hospital appointment for an X-ray',
+      related_id: '301',
+      supporting_document: { filename: 'document.jpg', mimetype: 'image/jpeg' },
+    });
+
+    await card.getByRole('button', { name: 'Cancel Request' }).click();
+    const ask = page.getByRole('dialog', { name: 'Cancel this request?' });
+    await ask.getByRole('button', { name: 'Cancel request' }).click();
+    await waitForSnack(page, 'Request cancelled');
+    await card.getByText('CANCELLED').waitFor();
+    expect(await card.getByRole('button', { name: 'Cancel Request' }).count()).toBe(0);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await settle(page);
+    await screenshot(page, 'leave-history-dark');
+  }, 180_000);
+});

@@ -23,6 +23,7 @@ import { registerStudentAccountRoutes } from './student_account';
 import { registerChapelRoutes } from './chapel';
 import { registerExamPassRoutes } from './exam_pass';
 import { registerHostelRoutes } from './hostel';
+import { registerLeaveRequestRoutes } from './leave_requests';
 
 /** Every route under /api, one module per area. */
 export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): void {
@@ -49,6 +50,7 @@ export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): vo
   registerChapelRoutes(api, ctx);
   registerExamPassRoutes(api, ctx);
   registerHostelRoutes(api, ctx);
+  registerLeaveRequestRoutes(api, ctx);
 
   // Paths with no route still pass the request log and the faults, then answer 404.
   api.route({

@@ -352,11 +352,11 @@ const StudentNotificationsScreen = lazyScreen(
   'StudentNotificationsScreen',
 );
 const StudentPermissionHistoryScreen = lazyScreen(
-  () => import('../../features/student/student_permission_history_screen'),
+  () => import('../../features/student/leave/student_permission_history_screen'),
   'StudentPermissionHistoryScreen',
 );
 const StudentPermissionRequestsScreen = lazyScreen(
-  () => import('../../features/student/student_permission_requests_screen'),
+  () => import('../../features/student/leave/student_permission_requests_screen'),
   'StudentPermissionRequestsScreen',
 );
 const StudentPreviousClassesScreen = lazyScreen(
