@@ -147,40 +147,6 @@ const boundaries = {
   },
 };
 
-// Files whose server calls and cross-role imports are still being moved into core/api and
-// features/shared; each leaves this list as it moves, and the list then goes.
-const BOUNDARIES_PENDING = [
-  'src/app/router/app_router.tsx',
-  'src/core/providers/events_provider.ts',
-  'src/core/providers/legal_provider.ts',
-  'src/core/providers/linked_accounts_provider.ts',
-  'src/core/providers/school_features_provider.ts',
-  'src/core/providers/semester_status_provider.ts',
-  'src/core/providers/session_provider.ts',
-  'src/core/services/queue_gate_service.tsx',
-  'src/features/auth/forgot_password_screen.tsx',
-  'src/features/auth/providers/auth_provider.ts',
-  'src/features/auth/register_screen.tsx',
-  'src/features/lecturer/providers/lecturer_provider.ts',
-  'src/features/school/portal_screen.tsx',
-  'src/features/school/school_search_provider.ts',
-  'src/features/shared/account/account_deletion_section.tsx',
-  'src/features/shared/account/contact_support_sheet.tsx',
-  'src/features/shared/account/linked_accounts_section.tsx',
-  'src/features/shared/events/events_create_tab.tsx',
-  'src/features/shared/events/events_screen.tsx',
-  'src/features/shared/face/face_enrollment_screen.tsx',
-  'src/features/shared/face/face_enrollment_status.tsx',
-  'src/features/shared/face/face_verification_gate.ts',
-  'src/features/shared/privacy/privacy_settings_screen.tsx',
-  'src/features/student/mark_attendance_screen.tsx',
-  'src/features/student/providers/student_provider.ts',
-  'src/features/student/student_attendance_assistant_screen.tsx',
-  'src/features/student/student_enroll_screen.tsx',
-  'src/features/student/student_notifications_screen.tsx',
-  'src/features/student/student_settings_screen.tsx',
-];
-
 // Pages are shown by the app's own router (src/app/router): Ionic's router, its tabs and its page
 // lifecycle never run under it, so screens use core/navigation instead.
 const IONIC_ROUTING_NAMES = [
@@ -243,7 +209,6 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}', 'local-backend/**/*.ts'],
-    ignores: BOUNDARIES_PENDING,
     plugins: { boundaries: { rules: { boundaries } } },
     rules: { 'boundaries/boundaries': 'error' },
   },

@@ -18,7 +18,8 @@ export default defineConfig({
         // Ionic's per-component modules only define their element classes; the React wrappers define
         // the elements on first use. Treating the modules as side-effect free drops the components the
         // app never renders.
-        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+        moduleSideEffects: (id: string) =>
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
       },
     },
   },

@@ -8,7 +8,14 @@ import {
   screenshot,
   phoneSessionPerTest,
 } from './support/browser';
-import { dismissStartPrompts, go, SCHOOL_QUERY, signIn, visiblePage, waitForLocation } from './support/app';
+import {
+  dismissStartPrompts,
+  go,
+  SCHOOL_QUERY,
+  startSignedIn,
+  visiblePage,
+  waitForLocation,
+} from './support/app';
 
 const session = phoneSessionPerTest({ permissions: ['notifications'] });
 
@@ -27,17 +34,7 @@ async function withBiometricStandIn(page: Page): Promise<string[]> {
 }
 
 /** Past the shell's start-up prompts, the biometric offer included. */
-async function settle(page: Page): Promise<void> {
-  await dismissStartPrompts(page);
-  const later = page.locator('ion-alert').getByRole('button', { name: 'Later' });
-  if (await later.isVisible().catch(() => false)) await later.click();
-  await page
-    .locator('ion-alert')
-    .waitFor({ state: 'detached', timeout: 3000 })
-    .catch(() => undefined);
-  // the guided tour starts once the offer is answered
-  await dismissStartPrompts(page);
-}
+const settle = (page: Page) => dismissStartPrompts(page);
 
 const snack = (page: Page, text: string) =>
   page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ timeout: 10000 });
@@ -46,7 +43,7 @@ describe('linked accounts and the role switch', () => {
   it('links the lecturer account with its password, then switches to it after the biometric check', async () => {
     const { page } = session;
     const prompts = await withBiometricStandIn(page);
-    await signIn(page, 'student');
+    await startSignedIn(page, 'student');
     await settle(page);
 
     await go(page, '/student/settings');
@@ -91,7 +88,7 @@ describe('linked accounts and the role switch', () => {
   it('keeps the student signed in when the server refuses the switch', async () => {
     const { page } = session;
     await withBiometricStandIn(page);
-    await signIn(page, 'student');
+    await startSignedIn(page, 'student');
     await settle(page);
     // Ada's lecturer account gets linked through the backend, as another phone would have done.
     await go(page, '/student/settings');
@@ -153,7 +150,7 @@ async function signInAs(page: Page, identifier: string, password: string) {
 describe('account deletion', () => {
   it('requests deletion with a reason, shows the grace period, and cancels', async () => {
     const { page } = session;
-    await signIn(page, 'student');
+    await startSignedIn(page, 'student');
     await settle(page);
     await go(page, '/student/settings');
     const screen = visiblePage(page);
@@ -182,7 +179,7 @@ describe('account deletion', () => {
 
   it('shows a failed status load with a retry instead of offering a new request', async () => {
     const { page } = session;
-    await signIn(page, 'lecturer');
+    await startSignedIn(page, 'lecturer');
     await settle(page);
     await backend('/__test/faults', {
       body: { path: '/v1/lecturer/account/delete-status.php', status: 500, body: { success: false } },
@@ -208,7 +205,7 @@ describe('the dark theme', () => {
     try {
       const page = await context.newPage();
       await withBiometricStandIn(page);
-      await signIn(page, 'lecturer');
+      await startSignedIn(page, 'lecturer');
       await settle(page);
       await go(page, '/lecturer/settings');
       const section = visiblePage(page).locator('section', { hasText: 'Linked Accounts' });

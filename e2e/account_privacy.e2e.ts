@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { appUrl, backend, screenshot, phoneSessionPerTest } from './support/browser';
-import { dismissStartPrompts, go, signIn, visiblePage, waitForLocation } from './support/app';
+import { dismissStartPrompts, go, startSignedIn, visiblePage, waitForLocation } from './support/app';
 
 const session = phoneSessionPerTest({ permissions: ['notifications'] });
 
@@ -28,7 +28,7 @@ function storedFiles(page: Page): Promise<string[]> {
 }
 
 async function openPrivacy(page: Page) {
-  await signIn(page, 'student');
+  await startSignedIn(page, 'student');
   await dismissStartPrompts(page);
   await go(page, '/student/settings');
   await visiblePage(page)
@@ -192,7 +192,7 @@ describe('contact support', () => {
   it('opens the chat link of the next agent with the composed message', async () => {
     const { page, context } = session;
     await context.route('https://wa.me/**', (route) => route.fulfill({ status: 200, body: 'chat' }));
-    await signIn(page, 'student');
+    await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     await visiblePage(page)
       .getByRole('button', { name: /help & support/i })
@@ -228,7 +228,7 @@ describe('contact support', () => {
 
   it('keeps the sheet open with the choice when no agent is available', async () => {
     const { page } = session;
-    await signIn(page, 'student');
+    await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     await backend('/__test/faults', {
       body: {

@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { backend, phoneContext, phoneSessionPerTest, screenshot } from './support/browser';
-import {
-  dismissStartPrompts,
-  push,
-  signIn,
-  studentFromSchoolSearch,
-  visiblePage,
-  waitForLocation,
-} from './support/app';
+import { dismissStartPrompts, push, startSignedIn, visiblePage, waitForLocation } from './support/app';
 
 const session = phoneSessionPerTest({ permissions: ['notifications'] });
 
@@ -44,7 +37,7 @@ async function openAssistant(page: Page) {
 describe('the attendance assistant', () => {
   it('asks for a classmate at a class, then looks at the bed check, and goes back', async () => {
     const { page } = session;
-    await studentFromSchoolSearch(page);
+    await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     await openAssistant(page);
     const shown = assistant(page);
@@ -128,7 +121,7 @@ describe('the attendance assistant, dark', () => {
     });
     try {
       const page = await context.newPage();
-      await signIn(page, 'student');
+      await startSignedIn(page, 'student');
       await dismissStartPrompts(page);
       await openAssistant(page);
       const shown = assistant(page);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { backend, fakeCameraArgs, launchBrowser, phoneContext, screenshot } from './support/browser';
-import { dismissStartPrompts, push, signIn, visiblePage, waitForLocation } from './support/app';
+import { dismissStartPrompts, push, startSignedIn, visiblePage, waitForLocation } from './support/app';
 import { faceCameraFile } from './support/face_camera';
 
 // The fake camera plays a still photo: the journeys lay blink, smile and turn values over the live
@@ -85,7 +85,7 @@ async function enrolledFace(accountId: number) {
 describe('face enrolment and the face check', () => {
   it('enrols the student through the camera, then passes the face check before a mark', async () => {
     const { page } = session;
-    await signIn(page, 'student');
+    await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     await push(page, '/student/face-enrollment');
     await waitForLocation(page, '/student/face-enrollment');
@@ -156,7 +156,7 @@ describe('face enrolment and the face check', () => {
 
   it('runs the face check when the status request fails offline and gives its result; closing it gives none', async () => {
     const { page } = session;
-    await signIn(page, 'student');
+    await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     await page.route('**/face/status.php', (route) => route.abort('internetdisconnected'));
     const startGate = () =>

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { backend, fakeCameraArgs, launchBrowser, phoneContext, screenshot } from './support/browser';
-import { dismissStartPrompts, studentFromSchoolSearch, visiblePage, waitForLocation } from './support/app';
+import { dismissStartPrompts, startSignedIn, visiblePage, waitForLocation } from './support/app';
 import {
   enrolCameraFace,
   passFaceCheck,
@@ -109,7 +109,7 @@ async function declineBackgroundPrompt(page: Page): Promise<void> {
 describe('marking a class', () => {
   it('passes the face check on the camera inside the geofence, and the server accepts the mark', async () => {
     const { page } = session;
-    await studentFromSchoolSearch(page);
+    await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     await enrolCameraFace(page);
     const screen = await fillMarkForm(page, 'mark-attendance-ready');
@@ -152,7 +152,7 @@ describe('marking a class', () => {
   it("shows the server's refusal from outside the geofence and records nothing", async () => {
     const { page, context } = session;
     await context.setGeolocation(OUTSIDE);
-    await studentFromSchoolSearch(page);
+    await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     await enrolCameraFace(page);
     const screen = await fillMarkForm(page);
@@ -177,7 +177,7 @@ describe('marking a class', () => {
 
   it('keeps a mark made without a connection on the phone and sends it once when the connection returns', async () => {
     const { page, context } = session;
-    await studentFromSchoolSearch(page);
+    await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     await enrolCameraFace(page);
     const screen = await fillMarkForm(page);
@@ -228,7 +228,7 @@ describe('marking a class', () => {
 
   it('after two closed face checks the student scans the class QR code and the mark is accepted', async () => {
     const { page } = session;
-    await studentFromSchoolSearch(page);
+    await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     await enrolCameraFace(page);
     const screen = await fillMarkForm(page);

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appUrl, backend, CHROMIUM_ARGS, chromiumPath, phoneSessionPerTest } from './support/browser';
-import { dismissStartPrompts, signIn } from './support/app';
+import { dismissStartPrompts, startSignedIn } from './support/app';
 
 const session = phoneSessionPerTest({ permissions: ['notifications'] });
 // The queued marks here name no real class: the server's class checks have journeys of their own.
@@ -76,7 +76,7 @@ function expectEachOnce(marks: ServerMark[], classIds: string[]): void {
 describe('the offline queue in the browser', () => {
   it('a reload in the middle of a flush loses no mark, and the server records none twice', async () => {
     const { page, context } = session;
-    await signIn(page, 'student');
+    await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     await queueReady(page);
     const ids = ['11', '12', '13', '14'];
@@ -101,7 +101,7 @@ describe('the offline queue in the browser', () => {
 
   it('a lost connection in the middle of a flush leaves the marks pending, and the return sends each once', async () => {
     const { page, context } = session;
-    await signIn(page, 'student');
+    await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     await queueReady(page);
     const ids = ['21', '22', '23'];
@@ -128,7 +128,7 @@ describe('the offline queue in the browser', () => {
 
   it('401 holds a mark for sign-in, another 4xx refuses it with the reason, 5xx leaves it pending', async () => {
     const { page, context } = session;
-    await signIn(page, 'student');
+    await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     await queueReady(page);
     await enqueueMarks(page, ['31', '32', '33']);
@@ -180,7 +180,7 @@ describe('after a browser restart on the same profile', () => {
     try {
       let context = await launch();
       let page = context.pages()[0] ?? (await context.newPage());
-      await signIn(page, 'student');
+      await startSignedIn(page, 'student');
       await dismissStartPrompts(page);
       await queueReady(page);
       await backend('/__test/faults', {

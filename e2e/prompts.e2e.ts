@@ -62,15 +62,6 @@ describe('the look', () => {
     const { page } = session;
     await signIn(page, 'lecturer');
     await dismissStartPrompts(page);
-    const notNow = page.getByRole('button', { name: 'Not Now' });
-    if (
-      await notNow
-        .waitFor({ timeout: 3000 })
-        .then(() => true)
-        .catch(() => false)
-    )
-      await notNow.click();
-    await dismissStartPrompts(page);
     await go(page, '/lecturer/settings');
     const button = visiblePage(page).locator('ion-button', { hasText: 'Events' });
     await button.waitFor();

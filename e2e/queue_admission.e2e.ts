@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { backend, phoneSessionPerTest, screenshot } from './support/browser';
-import { dismissStartPrompts, signIn } from './support/app';
+import { dismissStartPrompts, startSignedIn } from './support/app';
 
 const session = phoneSessionPerTest({ permissions: ['notifications'] });
 
@@ -38,7 +38,7 @@ const gateDone = (page: Page) => page.evaluate(() => (window as Hooked).__gateDo
 describe('in front of a mark', () => {
   it('a busy queue holds the student in a wait that neither a tap outside nor back closes, then lets the mark go', async () => {
     const { page } = session;
-    await signIn(page, 'student');
+    await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     await backend('/__test/queue-admission', {
       body: { mode: 'wait', position: 3, eta_seconds: 130, admitAfter: 2 },
@@ -63,7 +63,7 @@ describe('in front of a mark', () => {
 
   it('an admitted check-in goes on at once, without a dialog', async () => {
     const { page } = session;
-    await signIn(page, 'student');
+    await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     await startGate(page, 'admission');
     await page.waitForFunction(() => (window as Hooked).__gateDone === true, undefined, { timeout: 5000 });
@@ -76,7 +76,7 @@ describe('in front of a mark', () => {
     await page.addInitScript(() => {
       Math.random = () => 0.05;
     });
-    await signIn(page, 'student');
+    await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     await startGate(page, 'jitter');
     const snack = page.locator('ion-toast.q-snack-bar');

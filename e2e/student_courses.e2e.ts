@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { backend, backendUrl, screenshot, phoneSessionPerTest } from './support/browser';
-import { dismissStartPrompts, push, signIn, visiblePage, waitForLocation } from './support/app';
+import { dismissStartPrompts, push, startSignedIn, visiblePage, waitForLocation } from './support/app';
 
 const session = phoneSessionPerTest({ permissions: ['notifications'] });
 
@@ -23,7 +23,7 @@ async function nextSnack(page: Page, before: number): Promise<{ header: string; 
 const toastCount = (page: Page) => page.locator('ion-toast').count();
 
 async function openCourses(page: Page): Promise<void> {
-  await signIn(page, 'student');
+  await startSignedIn(page, 'student');
   await dismissStartPrompts(page);
   await page.locator('.q-bottom-nav').getByRole('tab', { name: 'Courses' }).click();
   await waitForLocation(page, '/student/courses');
@@ -203,7 +203,7 @@ describe('the Courses tab', () => {
 describe('the enrolment page', () => {
   it('joins a course picked from the list and leaves one', async () => {
     const { page } = session;
-    await signIn(page, 'student');
+    await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     await push(page, '/student/enroll');
     await waitForLocation(page, '/student/enroll');
@@ -249,7 +249,7 @@ describe('the enrolment page', () => {
     const { page } = session;
     const lists = `${backendUrl()}/api/v1/student/courses**`;
     await page.route(lists, (route) => route.abort('internetdisconnected'));
-    await signIn(page, 'student');
+    await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     await push(page, '/student/enroll');
     const screen = screenTitled(page, 'Enroll Courses');

@@ -3,15 +3,13 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { appUrl, backend, phoneSessionPerTest, screenshot, SCREENSHOT_DIR } from './support/browser';
-import { dismissStartPrompts, push, submitSignIn, visiblePage, waitForLocation } from './support/app';
+import { backend, phoneSessionPerTest, screenshot, SCREENSHOT_DIR } from './support/browser';
+import { dismissStartPrompts, push, startSignedIn, visiblePage, waitForLocation } from './support/app';
 import { recordSnackBars, waitForSnack } from './support/snack_bars';
 
-/** Signs a demo student in through the sign-in screen and closes the shell's start-up prompts. */
-async function signInStudent(page: Page, matricNo: string, school = 'demo-university'): Promise<void> {
-  await page.goto(`${appUrl()}/login/student?school=${school}&name=School`);
-  await submitSignIn(page, matricNo, 'Student123!');
-  await waitForLocation(page, '/student/dashboard', 30_000);
+/** Opens the app on the dashboard of a demo student who already holds a session, the start-up prompts closed. */
+async function signInStudent(page: Page, matricNo: string, school?: string): Promise<void> {
+  await startSignedIn(page, 'student', { identifier: matricNo, school });
   await dismissStartPrompts(page);
 }
 

@@ -4,8 +4,8 @@ import { backend, backendUrl, phoneSessionPerTest, screenshot } from './support/
 import {
   ACCOUNTS,
   dismissStartPrompts,
+  startSignedIn,
   submitSignIn,
-  studentFromSchoolSearch,
   visiblePage,
   waitForLocation,
 } from './support/app';
@@ -63,7 +63,7 @@ describe('the student home', () => {
     await withBrowserBiometric(page);
     // the confirmation box stands in for the fingerprint prompt
     page.on('dialog', (dialog) => void dialog.accept());
-    await studentFromSchoolSearch(page);
+    await startSignedIn(page, 'student');
 
     // the start-up chain: welcome, notifications, biometric offer, the eight-step tour
     const welcome = page.locator('.q-welcome');
@@ -211,16 +211,7 @@ describe('the student home', () => {
     const { page } = session;
     const crashes: string[] = [];
     page.on('pageerror', (error) => crashes.push(String(error)));
-    await studentFromSchoolSearch(page);
-    await dismissStartPrompts(page);
-    const notNow = page.getByRole('button', { name: 'Not Now' });
-    if (
-      await notNow
-        .waitFor({ timeout: 3000 })
-        .then(() => true)
-        .catch(() => false)
-    )
-      await notNow.click();
+    await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     const shown = home(page);
     await shown.locator('.q-dash-greeting').waitFor();

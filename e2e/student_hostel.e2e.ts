@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, backend, fakeCameraArgs, launchBrowser, phoneContext, screenshot } from './support/browser';
-import { dismissStartPrompts, SCHOOL_QUERY, submitSignIn, visiblePage, waitForLocation } from './support/app';
+import { backend, fakeCameraArgs, launchBrowser, phoneContext, screenshot } from './support/browser';
+import { dismissStartPrompts, startSignedIn, visiblePage, waitForLocation } from './support/app';
 import {
   enrolCameraFace,
   passFaceCheck,
@@ -11,11 +11,9 @@ import {
 import { recordSnackBars, waitForSnack } from './support/snack_bars';
 import { ONE_SPACE_ROOM, PLACED_HOSTEL, PLACED_STUDENT_ID } from '../local-backend/src/seed_hostel';
 
-/** Signs a demo student in through the sign-in screen and closes the shell's start-up prompts. */
+/** Opens the app on the dashboard of a demo student who already holds a session, the start-up prompts closed. */
 async function signInStudent(page: Page, matricNo: string): Promise<void> {
-  await page.goto(`${appUrl()}/login/student?${SCHOOL_QUERY}`);
-  await submitSignIn(page, matricNo, 'Student123!');
-  await waitForLocation(page, '/student/dashboard', 30_000);
+  await startSignedIn(page, 'student', { identifier: matricNo });
   await dismissStartPrompts(page);
 }
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backend, backendUrl, phoneSessionPerTest, screenshot } from './support/browser';
-import { dismissStartPrompts, push, signIn, visiblePage, waitForLocation } from './support/app';
+import { dismissStartPrompts, push, startSignedIn, visiblePage, waitForLocation } from './support/app';
 
 const OFFLINE_TEXT = 'No internet connection. Please check your connection and try again.';
 
@@ -78,7 +78,7 @@ async function failsAndRecovers(
 const pressRefresh = (page: Page) => () => visiblePage(page).getByRole('button', { name: 'Refresh' }).click();
 
 async function signedIn(page: Page) {
-  await signIn(page, 'student');
+  await startSignedIn(page, 'student');
   await dismissStartPrompts(page);
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deflateSync } from 'node:zlib';
 import type { Page, Route } from 'playwright-core';
 import { appUrl, backendUrl, phoneSessionPerTest, screenshot } from './support/browser';
-import { dismissStartPrompts, studentFromSchoolSearch, waitForLocation } from './support/app';
+import { dismissStartPrompts, startSignedIn, waitForLocation } from './support/app';
 
 // The demo open class stands at the lecture theatre; the phone starts 20 m north of it.
 const THEATRE = { latitude: 6.5244, longitude: 3.3792 };
@@ -124,7 +124,7 @@ describe('the student map tab', () => {
     const answer = page.waitForResponse((response) =>
       response.url().includes('/v1/student/timetable.php?filter=upcoming'),
     );
-    await studentFromSchoolSearch(page);
+    await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     await openMapTab(page);
     const body = (await (await answer).json()) as { data: { classes: Array<Record<string, unknown>> } };
@@ -198,7 +198,7 @@ describe('the student map tab', () => {
         'not a class',
       ]),
     );
-    await studentFromSchoolSearch(page);
+    await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     await openMapTab(page);
     const screen = mapScreen(page);
@@ -226,7 +226,7 @@ describe('the student map tab', () => {
       await released;
       await route.abort('internetdisconnected');
     });
-    await studentFromSchoolSearch(page);
+    await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     await openMapTab(page);
     const screen = mapScreen(page);
@@ -266,7 +266,7 @@ describe('the student map tab', () => {
         { id: 9, class_name: 'Next week', date: localDay(7), location_lat: 6.5244, location_lng: 3.3792 },
       ]),
     );
-    await studentFromSchoolSearch(page);
+    await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     await openMapTab(page);
     const screen = mapScreen(page);

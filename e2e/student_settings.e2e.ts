@@ -5,8 +5,8 @@ import {
   dismissStartPrompts,
   push,
   SCHOOL_QUERY,
+  startSignedIn,
   submitSignIn,
-  studentFromSchoolSearch,
   visiblePage,
   waitForLocation,
 } from './support/app';
@@ -34,16 +34,7 @@ async function withStandIns(page: Page): Promise<string[]> {
 }
 
 /** Past the shell's start-up prompts: the welcome, the biometric offer (answered "Later") and the tour. */
-async function settle(page: Page): Promise<void> {
-  await dismissStartPrompts(page);
-  const later = page.locator('ion-alert').getByRole('button', { name: 'Later' });
-  if (await later.isVisible().catch(() => false)) await later.click();
-  await page
-    .locator('ion-alert')
-    .waitFor({ state: 'detached', timeout: 3000 })
-    .catch(() => undefined);
-  await dismissStartPrompts(page);
-}
+const settle = (page: Page) => dismissStartPrompts(page);
 
 /** The newest snack bar's message, once one more than `before` is shown. */
 async function nextSnack(page: Page, before: number): Promise<string> {
@@ -80,7 +71,7 @@ describe('the student settings', () => {
   it('edits the profile, changes the password, flips the switches, signs out and back in', async () => {
     const { page } = session;
     const prompts = await withStandIns(page);
-    await studentFromSchoolSearch(page, 'Student123!');
+    await startSignedIn(page, 'student');
     await settle(page);
 
     await page.locator('.q-bottom-nav').getByRole('tab', { name: 'Settings' }).click();
@@ -200,7 +191,7 @@ describe('the student settings', () => {
 
   it('the profile shows its error state while the network is cut and recovers through "Retry"', async () => {
     const { page } = session;
-    await studentFromSchoolSearch(page, 'Student123!');
+    await startSignedIn(page, 'student');
     await settle(page);
 
     // The backend is out of reach (the app's own files are already loaded).

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { backendUrl, screenshot, phoneSessionPerTest } from './support/browser';
-import { dismissStartPrompts, push, signIn, visiblePage, waitForLocation } from './support/app';
+import { dismissStartPrompts, push, startSignedIn, visiblePage, waitForLocation } from './support/app';
 
 const session = phoneSessionPerTest({ permissions: ['notifications'] });
 
@@ -22,7 +22,7 @@ function calendarContents(page: Page): Promise<CalendarContents> {
 }
 
 async function openTimetable(page: Page): Promise<void> {
-  await signIn(page, 'student');
+  await startSignedIn(page, 'student');
   await dismissStartPrompts(page);
   await push(page, '/student/timetable');
   await waitForLocation(page, '/student/timetable');

@@ -1,10 +1,11 @@
 #!/usr/bin/env node
-// Runs the end-to-end journeys (builds the app first).
+// Runs the end-to-end journeys (builds the app first) and prints how long they took.
 import { spawnSync } from 'node:child_process';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const started = process.hrtime.bigint();
 const result = spawnSync(
   process.execPath,
   [
@@ -16,4 +17,7 @@ const result = spawnSync(
   ],
   { cwd: root, stdio: 'inherit' },
 );
+const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+const minutes = Math.floor(seconds / 60);
+console.log(`\nJourney time: ${minutes} min ${(seconds - minutes * 60).toFixed(1)} s (build included)`);
 process.exit(result.status ?? 1);

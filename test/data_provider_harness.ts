@@ -9,7 +9,7 @@ import { createNotificationsService } from '../src/core/network/notifications_se
 import { createPushMessagingDouble } from '../src/platform/push_messaging';
 import { createLocalNotificationsDouble } from '../src/platform/local_notifications';
 import { createDeviceInfoDouble } from '../src/platform/device_info';
-import { createAuthNotifier, type AuthNotifier } from '../src/features/auth/providers/auth_provider';
+import { createAuthNotifier, type AuthNotifier } from '../src/features/auth/providers/auth_notifier';
 
 type Store = ReturnType<typeof createStore>;
 

@@ -1,7 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { appUrl, locationOf } from './browser';
+import { appUrl, backend, locationOf } from './browser';
+import { seedSession, signedInEntries, type SessionAnswerData } from './session_seed';
 
-export const SCHOOL_QUERY = 'school=demo-university&name=Demo%20University';
+export const SCHOOL_SLUG = 'demo-university';
+export const SCHOOL_QUERY = `school=${SCHOOL_SLUG}&name=Demo%20University`;
 
 export const ACCOUNTS = {
   student: { identifier: 'DU/2026/001', password: 'Student123!', dashboard: '/student/dashboard' },
@@ -56,31 +59,46 @@ export async function go(page: Page, location: string): Promise<void> {
   }, location);
 }
 
+/** Another demo account of the role than the usual one (and its school, when it is not the demo school). */
+export interface OtherAccount {
+  readonly identifier: string;
+  readonly password?: string;
+  readonly school?: string;
+}
+
+/**
+ * Starts the app on a phone that already holds a demo account's session, as a returning user does: the
+ * backend's test sign-in gives the session, which is stored the way a sign-in stores it, before the app
+ * opens. A restored session starts locked, so the app opens on the account's re-authentication screen,
+ * where the password unlocks it; then the dashboard. For the journeys that are not about signing in.
+ */
+export async function startSignedIn(page: Page, role: DemoRole, other?: OtherAccount): Promise<void> {
+  const account = { ...ACCOUNTS[role], ...other };
+  const deviceId = `journey-${randomUUID()}`;
+  const answer = (await backend('/__test/session', {
+    body: {
+      school_slug: other?.school ?? SCHOOL_SLUG,
+      role,
+      identifier: account.identifier,
+      device_id: deviceId,
+    },
+  })) as { success?: boolean; message?: string; data?: SessionAnswerData };
+  if (answer.success !== true || !answer.data) {
+    throw new Error(`the test sign-in of ${role} was refused: ${answer.message ?? 'no answer'}`);
+  }
+  await seedSession(page, appUrl(), deviceId, signedInEntries(answer.data, account.identifier));
+  await page.goto(`${appUrl()}/`);
+  await waitForLocation(page, new RegExp(`^/login/${role}\\?.*reauth=true`));
+  await submitSignIn(page, account.identifier, account.password);
+  await waitForLocation(page, account.dashboard);
+}
+
 /** Signs a demo account in through the sign-in screen and waits for its dashboard. */
 export async function signIn(page: Page, role: DemoRole): Promise<void> {
   const account = ACCOUNTS[role];
   await page.goto(`${appUrl()}/login/${role}?${SCHOOL_QUERY}`);
   await submitSignIn(page, account.identifier, account.password);
   await waitForLocation(page, account.dashboard);
-}
-
-/**
- * The road a student takes: the school search, the portal and the student sign-in, up to the dashboard
- * (its start-up prompts are left to the caller).
- */
-export async function studentFromSchoolSearch(
-  page: Page,
-  password: string = ACCOUNTS.student.password,
-): Promise<void> {
-  await page.goto(`${appUrl()}/`);
-  await waitForIntro(page);
-  await page.getByLabel('Search for your school').pressSequentially('Demo', { delay: 40 });
-  await page.locator('.ss-school').first().click();
-  await waitForLocation(page, `/portal?${SCHOOL_QUERY}`);
-  await visiblePage(page).getByText('Student Access').click();
-  await waitForLocation(page, `/login/student?${SCHOOL_QUERY}`);
-  await submitSignIn(page, ACCOUNTS.student.identifier, password);
-  await waitForLocation(page, ACCOUNTS.student.dashboard, 30_000);
 }
 
 /** Waits for the introduction to end; the screen under it takes no touch until then. */
@@ -97,19 +115,28 @@ export async function submitSignIn(page: Page, identifier: string, password: str
   await form.locator('.q-gradient-button').click();
 }
 
-/** Closes the start-up prompts of a shell: the welcome dialog and the guided tour. */
-export async function dismissStartPrompts(page: Page): Promise<void> {
-  const shown = (selector: string) =>
-    page
-      .locator(selector)
-      .first()
-      .waitFor({ state: 'visible', timeout: 3000 })
-      .then(() => true)
-      .catch(() => false);
-  if (await shown('.q-welcome button')) await page.locator('.q-welcome button').first().click();
-  if (await shown('.q-spotlight__skip')) await page.locator('.q-spotlight__skip').click();
-  await page
-    .locator('.q-spotlight')
-    .waitFor({ state: 'detached', timeout: 5000 })
-    .catch(() => undefined);
+/**
+ * Answers the start-up prompts of a shell as they come (the welcome, the notifications explanation, the
+ * biometric offer, the guided tour) until the shell marks them over on the document.
+ */
+export async function dismissStartPrompts(page: Page, timeout = 30_000): Promise<void> {
+  const done = page.locator('html[data-start-prompts="done"]');
+  const answers = [
+    page.locator('.q-welcome button').first(),
+    page.locator('ion-alert', { hasText: 'Enable Notifications?' }).getByRole('button', { name: 'Not Now' }),
+    page.locator('ion-alert', { hasText: 'Enable Biometric?' }).getByRole('button', { name: 'Later' }),
+    page.locator('.q-spotlight__skip'),
+  ];
+  const deadline = Date.now() + timeout;
+  while ((await done.count()) === 0) {
+    if (Date.now() > deadline) throw new Error('the start-up prompts did not end');
+    for (const answer of answers) {
+      if (await answer.isVisible().catch(() => false)) {
+        await answer.click({ timeout: 2000 }).catch(() => undefined);
+        break;
+      }
+    }
+    await page.waitForTimeout(100);
+  }
+  await page.locator('.q-spotlight').waitFor({ state: 'detached', timeout: 5000 });
 }

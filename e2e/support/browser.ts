@@ -2,7 +2,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 /** Chromium from a setting or from PATH (Debian's package installs /usr/bin/chromium). */
 export function chromiumPath(): string {
@@ -54,8 +54,20 @@ export async function phoneContext(
   });
 }
 
-export const appUrl = () => inject('appUrl');
-export const backendUrl = () => inject('backendUrl');
+let servers: { appUrl: string; backendUrl: string } | null = null;
+
+/** The servers of this journey file (started by worker_servers.ts before the file runs). */
+export function setJourneyServers(started: { appUrl: string; backendUrl: string }): void {
+  servers = started;
+}
+
+function started() {
+  if (!servers) throw new Error('the journey servers have not started (see e2e/support/worker_servers.ts)');
+  return servers;
+}
+
+export const appUrl = () => started().appUrl;
+export const backendUrl = () => started().backendUrl;
 
 /** Calls a test route of the local backend. */
 export async function backend(

@@ -1,6 +1,7 @@
 // Pages of the capture journeys (e2e/support/<name>_page: the QR scanner, the class map), built with the
 // app's served assets, and fake camera files: a QR code drawn by qrcode, turned into a .y4m video by ffmpeg.
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import QRCode from 'qrcode';
@@ -34,8 +35,9 @@ export async function qrCameraFile(name: string, text: string): Promise<string> 
   const png = join(OUT_DIR, `${name}.png`);
   const y4m = join(OUT_DIR, `${name}.y4m`);
   await QRCode.toFile(png, text, { width: 480, margin: 4, errorCorrectionLevel: 'M' });
-  // 640×480 frames with the code in the middle on white.
-  execFileSync('ffmpeg', [
+  // 640×480 frames with the code in the middle on white. Not a blocking call: the journey's backend
+  // runs in this process and keeps answering the page meanwhile.
+  await promisify(execFile)('ffmpeg', [
     '-y',
     '-loglevel',
     'error',

@@ -9,6 +9,8 @@ import { registerAttendanceQueueTestRoutes } from './routes/attendance_queue';
 import { registerEventTestRoutes } from './routes/events';
 import { registerMarkTestRoutes } from './routes/marks';
 import { registerTestControlRoutes } from './routes/test_control';
+import { registerTestSessionRoutes } from './routes/test_session';
+import { registerAdminTestRoutes } from './routes/admin_test_routes';
 import { registerWalkingRouteRoutes } from './routes/walking_route';
 import { registerStaffEmailCheckRoutes } from './routes/staff_email_check';
 import { registerFaceTestRoutes } from './routes/face';
@@ -118,11 +120,13 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   await app.register(async (api) => registerStaffEmailCheckRoutes(api, ctx), { prefix: '/api' });
   if (options.testRoutes === true) {
     registerTestControlRoutes(app, ctx, clock);
+    registerTestSessionRoutes(app, ctx);
     registerAttendanceQueueTestRoutes(app, ctx);
     registerMarkTestRoutes(app, ctx);
     registerFaceTestRoutes(app, ctx);
     registerEventTestRoutes(app, ctx);
     registerChapelTestRoutes(app, ctx);
+    registerAdminTestRoutes(app, ctx);
   }
   registerWalkingRouteRoutes(app);
   return app;

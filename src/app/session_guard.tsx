@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { authProvider } from '../features/auth/providers/auth_provider';
+import { authProvider } from '../features/auth/providers/auth_notifier';
 import { sessionNotifier, sessionProvider } from '../core/providers/session_provider';
 import { appNavigator } from '../core/navigation/app_navigator';
 import './session_guard.css';

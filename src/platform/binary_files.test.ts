@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64, createFilesDouble } from './files';
+import { fromBase64, toBase64, createFilesDouble } from './files';
 import { createBrowserShare } from './share';
 
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 255, 128, 1]);
@@ -7,8 +7,8 @@ const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 255, 128, 1]);
 describe('binary files', () => {
   it('go through base64 unchanged, every byte value included', () => {
     const all = Uint8Array.from({ length: 256 * 300 }, (_, i) => i % 256);
-    expect(base64ToBytes(bytesToBase64(all))).toEqual(all);
-    expect(base64ToBytes(`data:image/png;base64,${bytesToBase64(PNG)}`)).toEqual(PNG);
+    expect(fromBase64(toBase64(all))).toEqual(all);
+    expect(fromBase64(`data:image/png;base64,${toBase64(PNG)}`)).toEqual(PNG);
   });
 
   it('are downloaded by the browser share as their bytes, not as text', async () => {

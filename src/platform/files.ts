@@ -1,5 +1,5 @@
 /**
- * Files the app writes for the user: text and binary files (an image) in the app's documents or cache folder.
+ * Files the app writes for the user: text files in the app's documents or cache folder.
  *
  * Phone: @capacitor/filesystem. Browser: the same plugin's web implementation (kept in IndexedDB). Tests: an in-memory double.
  */
@@ -18,9 +18,10 @@ export interface StoredFile {
 export interface FilesPort {
   /** Writes UTF-8 text, replacing a file of the same name. */
   writeText(folder: AppFolder, name: string, text: string): Promise<StoredFile>;
-  readText(file: StoredFile): Promise<string>;
-  /** Writes bytes, replacing a file of the same name. */
+  /** Writes bytes as they are (a PDF), replacing a file of the same name. */
   writeBytes(folder: AppFolder, name: string, bytes: Uint8Array): Promise<StoredFile>;
+  readText(file: StoredFile): Promise<string>;
+  /** The file's bytes, whether it was written as text or as bytes. */
   readBytes(file: StoredFile): Promise<Uint8Array>;
   /** Deletes the file; a file that is already gone is no error. */
   remove(file: StoredFile): Promise<void>;
@@ -43,22 +44,24 @@ export function safeFileName(name: string): string {
 
 // ---------------------------------------------------------------- phone and browser
 
+const DIRECTORIES: Record<AppFolder, Directory> = { documents: Directory.Documents, cache: Directory.Cache };
+
 /** Bytes as base64, as the plugin takes binary data. */
-export function bytesToBase64(bytes: Uint8Array): string {
+export function toBase64(bytes: Uint8Array): string {
   let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk)
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
   return btoa(binary);
 }
 
-export function base64ToBytes(text: string): Uint8Array {
+/** Base64 (a data URL's prefix, if any, set aside) as bytes. */
+export function fromBase64(text: string): Uint8Array {
   const binary = atob(text.replace(/^data:[^,]*,/, ''));
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
-
-const DIRECTORIES: Record<AppFolder, Directory> = { documents: Directory.Documents, cache: Directory.Cache };
 
 function isMissingFile(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);
@@ -78,19 +81,12 @@ export function createCapacitorFiles(): FilesPort {
       });
       return { folder, name: path, uri };
     },
-    async readText(file) {
-      const { data } = await Filesystem.readFile({
-        path: safeFileName(file.name),
-        directory: DIRECTORIES[file.folder],
-        encoding: Encoding.UTF8,
-      });
-      return typeof data === 'string' ? data : await data.text();
-    },
     async writeBytes(folder, name, bytes) {
       const path = safeFileName(name);
+      // without an encoding the plugin takes the data as base64
       const { uri } = await Filesystem.writeFile({
         path,
-        data: bytesToBase64(bytes),
+        data: toBase64(bytes),
         directory: DIRECTORIES[folder],
         recursive: true,
       });
@@ -101,7 +97,15 @@ export function createCapacitorFiles(): FilesPort {
         path: safeFileName(file.name),
         directory: DIRECTORIES[file.folder],
       });
-      return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+      return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    },
+    async readText(file) {
+      const { data } = await Filesystem.readFile({
+        path: safeFileName(file.name),
+        directory: DIRECTORIES[file.folder],
+        encoding: Encoding.UTF8,
+      });
+      return typeof data === 'string' ? data : await data.text();
     },
     async remove(file) {
       try {
@@ -127,7 +131,7 @@ export function createCapacitorFiles(): FilesPort {
 export interface FilesDouble extends FilesPort {
   /** Contents by folder, then by name. */
   readonly folders: Record<AppFolder, Map<string, string>>;
-  /** The binary files, by folder, then by name. */
+  /** Files written as bytes, by folder, then by name. */
   readonly binaries: Record<AppFolder, Map<string, Uint8Array>>;
   /** When set, writes reject with this error (a full or broken disk). */
   failWritesWith: Error | null;
@@ -140,9 +144,24 @@ export function createFilesDouble(): FilesDouble {
     folders,
     binaries,
     failWritesWith: null,
+    async writeBytes(folder, name, bytes) {
+      if (double.failWritesWith) throw double.failWritesWith;
+      const safe = safeFileName(name);
+      folders[folder].delete(safe);
+      binaries[folder].set(safe, new Uint8Array(bytes));
+      return { folder, name: safe, uri: `memory://${folder}/${safe}` };
+    },
+    async readBytes(file) {
+      const bytes = binaries[file.folder].get(file.name);
+      if (bytes !== undefined) return new Uint8Array(bytes);
+      const text = folders[file.folder].get(file.name);
+      if (text === undefined) throw new Error('File does not exist');
+      return new TextEncoder().encode(text);
+    },
     async writeText(folder, name, text) {
       if (double.failWritesWith) throw double.failWritesWith;
       const safe = safeFileName(name);
+      binaries[folder].delete(safe);
       folders[folder].set(safe, text);
       return { folder, name: safe, uri: `memory://${folder}/${safe}` };
     },
@@ -150,17 +169,6 @@ export function createFilesDouble(): FilesDouble {
       const text = folders[file.folder].get(file.name);
       if (text === undefined) throw new Error('File does not exist');
       return text;
-    },
-    async writeBytes(folder, name, bytes) {
-      if (double.failWritesWith) throw double.failWritesWith;
-      const safe = safeFileName(name);
-      binaries[folder].set(safe, new Uint8Array(bytes));
-      return { folder, name: safe, uri: `memory://${folder}/${safe}` };
-    },
-    async readBytes(file) {
-      const content = binaries[file.folder].get(file.name);
-      if (content === undefined) throw new Error('File does not exist');
-      return new Uint8Array(content);
     },
     async remove(file) {
       folders[file.folder].delete(file.name);

@@ -21,15 +21,27 @@ export interface SharePort {
   shareFile(request: ShareFileRequest): Promise<void>;
 }
 
-export function createCapacitorShare(): SharePort {
+/** The plugin's refusal when the user closes the sheet without sharing ("Share canceled"). */
+export function isShareDismissal(error: unknown): boolean {
+  const message =
+    error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error);
+  return /share cancell?ed/i.test(message) || (error as { name?: unknown } | null)?.name === 'AbortError';
+}
+
+/** A dismissed sheet is no failure: the user chose not to share, and the call resolves. */
+export function createCapacitorShare(plugin: Pick<typeof Share, 'share'> = Share): SharePort {
   return {
     async shareFile(request) {
-      await Share.share({
-        title: request.subject,
-        text: request.text,
-        files: [request.file.uri],
-        dialogTitle: request.subject,
-      });
+      try {
+        await plugin.share({
+          title: request.subject,
+          text: request.text,
+          files: [request.file.uri],
+          dialogTitle: request.subject,
+        });
+      } catch (error) {
+        if (!isShareDismissal(error)) throw error;
+      }
     },
   };
 }
@@ -60,12 +72,8 @@ export function createBrowserShare(
 ): SharePort {
   return {
     async shareFile(request) {
-      // text files as text, anything else (an image) as its bytes
-      const textual = /^text\/|[/+](json|csv|xml)$/.test(request.mimeType);
-      const content = textual
-        ? await files().readText(request.file)
-        : (await files().readBytes(request.file)).slice().buffer;
-      download(request.file.name, new Blob([content], { type: request.mimeType }));
+      const bytes = await files().readBytes(request.file);
+      download(request.file.name, new Blob([bytes as BlobPart], { type: request.mimeType }));
     },
   };
 }

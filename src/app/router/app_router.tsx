@@ -23,10 +23,10 @@ import { IonRouterContext, NavContext } from '@ionic/react';
 import { atom, useAtomValue } from 'jotai';
 import { appNavigator } from '../../core/navigation/app_navigator';
 import { appStore } from '../../core/providers/app_store';
-import { dioClientProvider } from '../../core/network/dio_client';
 import { SecureStorage } from '../../core/storage/secure_storage';
 import { biometricAuthenticatedProvider, currentUserProvider } from '../../core/providers/auth_state';
 import { lazyScreen } from './lazy_screen';
+import { PageErrorBoundary } from './page_error_boundary';
 
 const SchoolSearchScreen = lazyScreen(
   () => import('../../features/school/school_search_screen'),
@@ -39,6 +39,7 @@ import { StudentShell } from '../shells/student_shell';
 import type { ShellProps } from '../shells/shell_types';
 import { AppRouterCore } from './app_router_core';
 import { followBrowserHistory } from './browser_history';
+import { closeTopDialogOnBack } from '../../core/ui/dialog_host';
 import { parseLocation } from './location_utils';
 import type { PageEntry, ShellEntry } from './nav_state';
 import { createRedirectChecks } from './redirect_checks';
@@ -64,7 +65,7 @@ function warnUnmatched(location: string): void {
 
 /** The app's router over the app's store, storage and HTTP client; its redirect caches live with it. */
 export function createAppRouter(): AppRouterInstance {
-  const checks = createRedirectChecks({ http: () => appStore.get(dioClientProvider), now: () => Date.now() });
+  const checks = createRedirectChecks({ now: () => Date.now() });
   const deps: RedirectDeps = {
     readUser: () => appStore.get(currentUserProvider),
     writeUser: (user) => appStore.set(currentUserProvider, user),
@@ -80,7 +81,7 @@ export function createAppRouter(): AppRouterInstance {
     log: (line) => console.debug(line),
   });
   new RouterRefreshListenable(appStore).addListener(() => router.refresh());
-  if (typeof window !== 'undefined') followBrowserHistory(router, window);
+  if (typeof window !== 'undefined') followBrowserHistory(router, window, undefined, closeTopDialogOnBack);
   return router;
 }
 
@@ -128,7 +129,9 @@ function PageLayer(props: { entry: PageEntry<AppRoute>; active: boolean; router:
       }}
     >
       <RouteEntryContext.Provider value={info}>
-        <Suspense fallback={null}>{element}</Suspense>
+        <PageErrorBoundary location={entry.location}>
+          <Suspense fallback={null}>{element}</Suspense>
+        </PageErrorBoundary>
       </RouteEntryContext.Provider>
     </div>
   );

@@ -1,5 +1,6 @@
-import { isJsonMap, normalizeResponseData } from '../../core/network/api_response';
-import { isSemesterConfiguredForApp } from '../../core/providers/semester_status_provider';
+import { isJsonMap } from '../../core/network/json_readers';
+import { fetchSemesterStatusBody, isSemesterConfiguredForApp } from '../../core/api/school';
+import { fetchAdminDashboardBody, isSuperAdminAnswer } from '../../core/api/admin';
 import { isAdminRole } from '../../core/utils/role_utils';
 import type { UserModel } from '../../models/user_model';
 
@@ -8,8 +9,6 @@ export interface RedirectHttp {
   get(path: string): Promise<{ data: unknown }>;
 }
 
-export const SEMESTER_STATUS_PATH = '/v1/auth/semester-status.php';
-export const ADMIN_DASHBOARD_PATH = '/v1/admin/dashboard.php';
 export const CHECK_CACHE_MS = 20_000;
 
 interface CachedAnswer {
@@ -25,10 +24,10 @@ export interface RedirectChecks {
 }
 
 /**
- * The redirect's two backend checks. Their answers are kept for 20 s, for whoever is signed in, for
- * the whole run.
+ * The redirect's two backend checks, through the app's client unless `http` gives another. Their
+ * answers are kept for 20 s, for whoever is signed in, for the whole run.
  */
-export function createRedirectChecks(deps: { http: () => RedirectHttp; now: () => number }): RedirectChecks {
+export function createRedirectChecks(deps: { http?: () => RedirectHttp; now: () => number }): RedirectChecks {
   let semester: CachedAnswer | null = null;
   let superAdmin: CachedAnswer | null = null;
   const fresh = (answer: CachedAnswer | null): CachedAnswer | null =>
@@ -39,8 +38,7 @@ export function createRedirectChecks(deps: { http: () => RedirectHttp; now: () =
       const cached = fresh(semester);
       if (cached) return cached.value;
       try {
-        const response = await deps.http().get(SEMESTER_STATUS_PATH);
-        const body = normalizeResponseData(response.data);
+        const body = await fetchSemesterStatusBody(deps.http?.());
         if (!isJsonMap(body)) return semester?.value ?? true;
         const value = isSemesterConfiguredForApp(body);
         semester = { value, fetchedAt: deps.now() };
@@ -55,16 +53,9 @@ export function createRedirectChecks(deps: { http: () => RedirectHttp; now: () =
       const cached = fresh(superAdmin);
       if (cached) return cached.value;
       try {
-        const response = await deps.http().get(ADMIN_DASHBOARD_PATH);
-        const body = normalizeResponseData(response.data);
+        const body = await fetchAdminDashboardBody(deps.http?.());
         if (!isJsonMap(body)) return superAdmin?.value ?? false;
-        const data = isJsonMap(body['data']) ? body['data'] : {};
-        const admin = isJsonMap(data['admin'])
-          ? data['admin']
-          : isJsonMap(body['admin'])
-            ? body['admin']
-            : {};
-        const value = admin['is_super'] === true || admin['isSuper'] === true;
+        const value = isSuperAdminAnswer(body);
         superAdmin = { value, fetchedAt: deps.now() };
         return value;
       } catch {

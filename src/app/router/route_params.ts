@@ -1,4 +1,10 @@
-import { isJsonMap, type JsonMap } from '../../models/user_model';
+import {
+  isJsonMap,
+  listOrEmpty,
+  mapOrEmpty,
+  wholeNumberOrNull,
+  type JsonMap,
+} from '../../core/network/json_readers';
 
 /** The value of a query key, or the default when the key is absent. */
 export function queryText(query: URLSearchParams, key: string, fallback: string): string {
@@ -17,11 +23,7 @@ export function queryFlag(query: URLSearchParams, key: string): boolean {
 
 /** A base-ten whole number; none when absent, not a number or beyond the safe range. */
 export function parseWholeNumberOrNone(text: string | null | undefined): number | null {
-  if (text === null || text === undefined) return null;
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return null;
-  const value = Number.parseInt(trimmed, 10);
-  return Number.isSafeInteger(value) ? value : null;
+  return wholeNumberOrNull(text);
 }
 
 export function parseWholeNumber(text: string | null | undefined): number {
@@ -49,12 +51,6 @@ export function decodePathParam(text: string | undefined, fallback: string): str
   }
 }
 
-function wholeNumberValue(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string') return parseWholeNumberOrNone(value);
-  return null;
-}
-
 export interface RoomRosterArgs {
   hostelId: number;
   roomId: number | null;
@@ -64,13 +60,12 @@ export interface RoomRosterArgs {
 
 /** The room roster's arguments from whatever map the caller passed; wrong types fall back to the defaults. */
 export function parseRoomRosterExtra(extra: unknown): RoomRosterArgs {
-  const map = isJsonMap(extra) ? extra : {};
+  const map = mapOrEmpty(extra);
   const label = map['label'];
-  const rooms = map['rooms'];
   return {
-    hostelId: wholeNumberValue(map['hostel_id']) ?? 0,
-    roomId: wholeNumberValue(map['room_id']),
+    hostelId: wholeNumberOrNull(map['hostel_id']) ?? 0,
+    roomId: wholeNumberOrNull(map['room_id']),
     label: typeof label === 'string' ? label : null,
-    rooms: Array.isArray(rooms) ? rooms : [],
+    rooms: listOrEmpty(map['rooms']),
   };
 }

@@ -25,7 +25,17 @@ export function ShellFrame(props: ShellFrameProps) {
   const startupRef = useRef(props.startup);
 
   useEffect(() => {
-    void runShellStartup(context, startupRef.current);
+    // The document says when the start-up prompts are over, for the end-to-end journeys and the bench.
+    const root = document.documentElement;
+    let current = true;
+    root.dataset.startPrompts = 'running';
+    void runShellStartup(context, startupRef.current).finally(() => {
+      if (current) root.dataset.startPrompts = 'done';
+    });
+    return () => {
+      current = false;
+      delete root.dataset.startPrompts;
+    };
   }, [context]);
 
   return (

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { QueryClient } from '@tanstack/react-query';
 import { ApiRefusal } from '../network/api_response';
-import { UnreadableAnswerError } from './accepted_answer';
+import { UnreadableAnswerError } from '../network/answer_rule';
 import { CHAPEL_PATHS, chapelQueryKeys, createChapelApi, type ChapelApi } from './chapel';
 
 function setup(answer: unknown) {

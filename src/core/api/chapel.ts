@@ -5,34 +5,35 @@
  * rest), whose keys are the ones named here.
  *
  * Every write counts only an answer that says yes: a 2xx answer whose `success` is false, or that is no
- * JSON object, throws like a failed request (accepted_answer.ts).
+ * JSON, throws like a failed request (answer_rule.ts).
  */
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { dioClientProvider, type DioClient } from '../network/dio_client';
 import { isJsonMap, type JsonMap } from '../network/api_response';
 import { wholeNumberOrNull } from '../network/json_readers';
 import { appStore, queryClient as appQueryClient } from '../providers/app_store';
-import { acceptedAnswer } from './accepted_answer';
+import { acceptedBody } from '../network/answer_rule';
+import { STUDENT_PATHS, studentQueryKeys } from './student';
 
 export const CHAPEL_PATHS = {
-  chapel: '/v1/student/chapel.php',
+  chapel: STUDENT_PATHS.chapel,
   mark: '/v1/student/chapel/mark.php',
   setup: '/v1/student/chapel/setup.php',
-  recurringList: '/v1/student/chapel/recurring-list.php',
+  recurringList: STUDENT_PATHS.chapelRecurringList,
   recurringAdd: '/v1/student/chapel/recurring-add.php',
-  records: '/v1/student/chapel/records.php',
+  records: STUDENT_PATHS.chapelRecords,
   grantExit: '/v1/student/chapel/grant-exit.php',
-  history: '/v1/student/chapel/history.php',
-  assistantRoster: '/v1/student/chapel/assistant-roster.php',
+  history: STUDENT_PATHS.chapelHistory,
+  assistantRoster: STUDENT_PATHS.chapelAssistantRoster,
   assistantRequest: '/v1/student/chapel/assistant-request.php',
 } as const;
 
 /** The cache keys of the reads these writes change (the student's data providers). */
 export const chapelQueryKeys = {
-  chapel: (): QueryKey => ['studentChapelProvider'],
-  dashboard: (): QueryKey => ['studentDashboardProvider'],
-  recurringList: (): QueryKey => ['studentChapelRecurringListProvider'],
-  assistantRoster: (): QueryKey => ['studentChapelAssistantRosterProvider'],
+  chapel: (): QueryKey => studentQueryKeys.chapel(),
+  dashboard: (): QueryKey => studentQueryKeys.dashboard(),
+  recurringList: (): QueryKey => studentQueryKeys.chapelRecurringList(),
+  assistantRoster: (): QueryKey => studentQueryKeys.chapelAssistantRoster(),
 };
 
 export interface ChapelSessionFields {
@@ -67,9 +68,14 @@ export function generatedCount(answer: JsonMap): number {
   return count !== null && count > 0 ? count : 0;
 }
 
+/** An accepted body as a map: a list (which carries no fields) is an empty one. */
+function mapOfAnswer(body: JsonMap | unknown[]): JsonMap {
+  return isJsonMap(body) ? body : {};
+}
+
 export function createChapelApi(deps: ChapelApiDeps) {
   const post = async (path: string, body: JsonMap, fallback: string): Promise<JsonMap> =>
-    acceptedAnswer((await deps.client().post(path, body)).data, fallback);
+    mapOfAnswer(acceptedBody((await deps.client().post(path, body)).data, fallback));
   const refresh = (...keys: QueryKey[]) => {
     for (const queryKey of keys) void deps.queryClient.invalidateQueries({ queryKey, exact: true });
   };

@@ -5,7 +5,7 @@
 import { dioClientProvider, type DioClient } from '../network/dio_client';
 import { isJsonMap, type JsonMap } from '../network/api_response';
 import { appStore } from '../providers/app_store';
-import { acceptedAnswer, UnreadableAnswerError } from './accepted_answer';
+import { acceptedBody, UnreadableAnswerError } from '../network/answer_rule';
 
 export const EXAM_PASS_PATH = '/v1/student/exam-pass.php';
 
@@ -16,7 +16,8 @@ export const EXAM_PASS_PATH = '/v1/student/exam-pass.php';
 export async function loadExamPass(
   client: Pick<DioClient, 'get'> = appStore.get(dioClientProvider),
 ): Promise<JsonMap> {
-  const body = acceptedAnswer((await client.get(EXAM_PASS_PATH)).data, 'Could not load the exam pass');
+  const body = acceptedBody((await client.get(EXAM_PASS_PATH)).data, 'Could not load the exam pass');
+  if (!isJsonMap(body)) throw new UnreadableAnswerError(body);
   const data = body['data'];
   if (data === undefined || data === null) return {};
   if (!isJsonMap(data)) throw new UnreadableAnswerError(body);

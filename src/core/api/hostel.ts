@@ -1,14 +1,15 @@
 /**
  * The student's hostel resource: the place set-up (status, hostels of a gender, rooms with space, the
  * place itself), tonight's bed-check status, the bed-check mark and the history of past nights, and what
- * each write refreshes. Every answer counts only when it says yes (accepted_answer.ts).
+ * each write refreshes. Every answer counts only when it says yes (answer_rule.ts).
  */
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { dioClientProvider, type DioClient } from '../network/dio_client';
 import { isJsonMap, type JsonMap } from '../network/api_response';
 import { mapsOf, textOrNull } from '../network/json_readers';
 import { appStore, queryClient as appQueryClient } from '../providers/app_store';
-import { acceptedAnswer } from './accepted_answer';
+import { acceptedBody } from '../network/answer_rule';
+import { studentQueryKeys } from './student';
 
 export const HOSTEL_PATHS = {
   setupStatus: '/v1/student/hostel/setup_status.php',
@@ -20,7 +21,7 @@ export const HOSTEL_PATHS = {
   history: '/v1/student/hostel/history.php',
 } as const;
 
-const DASHBOARD_KEY: QueryKey = ['studentDashboardProvider'];
+const DASHBOARD_KEY: QueryKey = studentQueryKeys.dashboard();
 
 export interface HostelApiDeps {
   client(): Pick<DioClient, 'get' | 'post'>;
@@ -33,11 +34,18 @@ function dataOf(body: JsonMap): JsonMap {
   return isJsonMap(data) ? { ...data } : {};
 }
 
+/** An accepted body as a map: a list (which carries no fields) is an empty one. */
+function mapOfAnswer(body: JsonMap | unknown[]): JsonMap {
+  return isJsonMap(body) ? body : {};
+}
+
 export function createHostelApi(deps: HostelApiDeps) {
   const read = async (path: string, params?: Record<string, unknown>): Promise<JsonMap> =>
-    dataOf(acceptedAnswer((await deps.client().get(path, params)).data, 'Could not load your hostel'));
+    dataOf(
+      mapOfAnswer(acceptedBody((await deps.client().get(path, params)).data, 'Could not load your hostel')),
+    );
   const post = async (path: string, body: JsonMap, fallback: string): Promise<JsonMap> =>
-    acceptedAnswer((await deps.client().post(path, body)).data, fallback);
+    mapOfAnswer(acceptedBody((await deps.client().post(path, body)).data, fallback));
 
   return {
     /** Whether the student's place is set up: only a `setup_complete` of JSON true says so. */

@@ -12,10 +12,11 @@ import { dioClientProvider, type DioClient } from '../network/dio_client';
 import { extractApiList, extractApiMap, normalizeResponseData, type JsonMap } from '../network/api_response';
 import { appStore, queryClient as appQueryClient } from '../providers/app_store';
 import { currentUserProvider } from '../providers/auth_state';
-import { acceptedAnswer } from './accepted_answer';
+import { acceptedBody } from '../network/answer_rule';
+import { STUDENT_PATHS, studentQueryKeys } from './student';
 
 export const LEAVE_PATHS = {
-  courses: '/v1/student/courses.php',
+  courses: STUDENT_PATHS.courses,
   request: '/v1/student/permissions/request.php',
   list: '/v1/student/permissions/list.php',
   cancel: '/v1/student/permissions/cancel.php',
@@ -28,7 +29,7 @@ export const leaveQueryKeys = {
   /** Without a page: every page of the family. */
   history: (page?: number): QueryKey =>
     page === undefined ? ['studentPermissionHistoryProvider'] : ['studentPermissionHistoryProvider', page],
-  dashboard: (): QueryKey => ['studentDashboardProvider'],
+  dashboard: (): QueryKey => studentQueryKeys.dashboard(),
 };
 
 /** What a request carries; `relatedId` only for a course, `document` only with a photo. */
@@ -117,13 +118,13 @@ export function createLeaveApi(deps: LeaveApiDeps) {
       const answer = fields.document
         ? await client.postForm(LEAVE_PATHS.request, leaveRequestForm(fields, fields.document))
         : await client.post(LEAVE_PATHS.request, leaveRequestBody(fields));
-      acceptedAnswer(answer.data, 'Could not submit the request');
+      acceptedBody(answer.data, 'Could not submit the request');
       refresh();
     },
 
     async cancel(requestId: number): Promise<void> {
       const answer = await deps.client().post(LEAVE_PATHS.cancel, { request_id: requestId });
-      acceptedAnswer(answer.data, 'Could not cancel the request');
+      acceptedBody(answer.data, 'Could not cancel the request');
       refresh();
     },
   };

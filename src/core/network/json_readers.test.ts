@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
   countOf,
+  countOrNull,
   decimalOrNull,
+  exactWholeNumberOrNull,
   flagOf,
   nonBlankOrNull,
+  numberOnly,
   percentOf,
   stringOnly,
   textOfAny,
   textOrEmpty,
   textOrNull,
+  trimmedOrNull,
   wellFormedText,
   wholeNumberOrNull,
 } from './json_readers';
@@ -63,6 +67,33 @@ describe('JSON readers', () => {
   });
 
   it.each([
+    ['3', 3, 3, 3],
+    [' 7 ', 7, null, 7],
+    ['+7', 7, 7, 7],
+    [-3, -3, -3, null],
+    [12.0, 12, 12, 12],
+    ['12.0', null, null, 12],
+    ['12.5', null, null, null],
+    ['4e1', null, null, null],
+    [true, null, null, null],
+    ['99999999999999999999', null, null, null],
+  ])('reads %j by each whole-number edge: %j, exactly %j, as a count %j', (value, whole, exact, count) => {
+    expect(wholeNumberOrNull(value)).toBe(whole);
+    expect(exactWholeNumberOrNull(value)).toBe(exact);
+    expect(countOrNull(value)).toBe(count);
+  });
+
+  it.each([
+    [7.9, 7.9],
+    ['12', 0],
+    [Number.NaN, 0],
+    [Infinity, 0],
+    [null, 0],
+  ])('reads %j as a number only when it is one: %j', (value, number) => {
+    expect(numberOnly(value)).toBe(number);
+  });
+
+  it.each([
     [150, 100],
     ['55.5', 55.5],
     [-2, 0],
@@ -92,6 +123,15 @@ describe('JSON readers', () => {
     expect(decimalOrNull('6.45m')).toBeNull();
     expect(decimalOrNull(Infinity)).toBeNull();
     expect(nonBlankOrNull('  ')).toBeNull();
+  });
+
+  it.each([
+    ['  a b ', 'a b', '  a b '],
+    [' \t ', null, null],
+    [7, null, null],
+  ])('reads %j as a non-blank text: trimmed %j, as given %j', (value, trimmed, given) => {
+    expect(trimmedOrNull(value)).toBe(trimmed);
+    expect(nonBlankOrNull(value)).toBe(given);
   });
 
   it('makes a text with a lone surrogate safe to encode', () => {

@@ -6,12 +6,8 @@ import { formatQueueWait, wholeNumber } from '../ui/queue_wait_dialog';
 import type { ApiResponse } from '../network/dio_client';
 import type { SnackBarSpec } from '../ui/dialog_host';
 import { alwaysMounted } from '../ui/screen_context';
-import {
-  createQueueGate,
-  JITTER_NOTICE,
-  QUEUE_CHECK_IN_PATH,
-  showQueueWaitDialog,
-} from './queue_gate_service';
+import { createQueueGate, JITTER_NOTICE, showQueueWaitDialog } from './queue_gate_service';
+import { QUEUE_CHECK_IN_PATH } from '../api/attendance_marks';
 
 type Answer = unknown | Error | Promise<unknown>;
 
@@ -155,6 +151,31 @@ describe('awaitQueueAdmission', () => {
     expect(done).toBe(1);
     expect(screen.getByText('another dialog')).toBeTruthy();
     expect(openDialogs()).toHaveLength(1);
+  });
+
+  it('closes on admission though another dialog opened and closed while it showed', async () => {
+    const client = checkInClient([queued({ position: 4 }), queued({ position: 2 }), admitted]);
+    let done = false;
+    void gateWith(client)
+      .awaitQueueAdmission(alwaysMounted, 9, 'class')
+      .then(() => (done = true));
+    await flush();
+    let closeOther: () => void = () => undefined;
+    void showModalDialog<void>(
+      (close) => {
+        closeOther = () => close();
+        return <p>another dialog</p>;
+      },
+      { backdropDismiss: false },
+    );
+    await flush();
+    await advance(4000);
+    expect(screen.getByText("You're #2 in line — ~0 sec")).toBeTruthy();
+    act(() => closeOther());
+    await flush();
+    await advance(4000);
+    expect(done).toBe(true);
+    expect(openDialogs()).toEqual([]);
   });
 
   it('shows nothing when the calling screen has gone by the time the answer comes', async () => {

@@ -4,14 +4,13 @@
  * (`applySubmissionJitter`). Neither ever fails; the caller posts the mark after both have returned,
  * once it has checked that its screen is still shown.
  */
-import { dioClientProvider } from '../network/dio_client';
-import { appStore } from '../providers/app_store';
+import { postQueueCheckIn } from '../api/attendance_marks';
+import { studentApiClient } from '../api/student';
 import type { ScreenContext } from '../ui/screen_context';
 import { showModalDialog, showSnackBar, type SnackBarSpec } from '../ui/dialog_host';
 import { _QueueWaitDialog, type QueuePollResult } from '../ui/queue_wait_dialog';
 import type { QueueClient } from './offline_queue_service';
 
-export const QUEUE_CHECK_IN_PATH = '/v1/student/queue/check-in.php';
 export const MAX_JITTER_MS = 45_000;
 export const JITTER_NOTICE_FROM_MS = 800;
 export const JITTER_NOTICE =
@@ -19,10 +18,6 @@ export const JITTER_NOTICE =
 
 /** The kind of session being marked, as the queue knows it. */
 export type QueueSessionType = 'class' | 'chapel' | 'hostel';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export interface QueueGateDeps {
   client: () => QueueClient;
@@ -43,13 +38,7 @@ export function createQueueGate(deps: QueueGateDeps) {
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
   /** The answer's `data` when it is a map (a missing `data` is an empty map); null otherwise. */
-  async function checkIn(type: string, sessionId: number): Promise<Record<string, unknown> | null> {
-    const response = await deps.client().post(QUEUE_CHECK_IN_PATH, { type, session_id: sessionId });
-    const body = response.data;
-    if (!isMap(body)) return null;
-    const data = body['data'] ?? {};
-    return isMap(data) ? data : null;
-  }
+  const checkIn = (type: string, sessionId: number) => postQueueCheckIn(deps.client(), type, sessionId);
 
   return {
     /** Completes when the mark may be sent; never fails. */
@@ -101,12 +90,13 @@ export async function showQueueWaitDialog({
 }: Parameters<QueueGateDeps['showWaitDialog']>[0]): Promise<void> {
   await showModalDialog<void>((close) => <_QueueWaitDialog {...props} poll={poll} close={() => close()} />, {
     backdropDismiss: false,
+    backButton: 'hold',
     label: 'High traffic right now',
   });
 }
 
 const appQueueGate: QueueGate = createQueueGate({
-  client: () => appStore.get(dioClientProvider),
+  client: studentApiClient,
   showWaitDialog: showQueueWaitDialog,
   showSnackBar,
 });

@@ -6,6 +6,7 @@ import type { InputHTMLAttributes, ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, checkmark, eye, eyeOff } from 'ionicons/icons';
 import { showModalDialog } from '../../core/ui/dialog_host';
+import { themeVariables } from './css_colors';
 import './auth.css';
 
 /** The show/hide button at the end of a password box. */
@@ -81,15 +82,33 @@ export function FormField(
   );
 }
 
-/** The page of the registration look: a back button and a title above the screen's own content. */
+/** A light and a dark pair of accent colours: the main accent and the second one of its gradients. */
+export interface AccentPairs {
+  light: readonly [string, string];
+  dark: readonly [string, string];
+}
+
+export const ACCENT = 'var(--rg-accent)';
+export const SECOND = 'var(--rg-second)';
+
+/**
+ * The page of the registration look: a back button and a title above the screen's own content. Its
+ * accents are `ACCENT` and `SECOND` below it.
+ */
 export function FormPage(props: {
-  dark: boolean;
+  accents: AccentPairs;
   title: ReactNode;
   onBack: () => void;
   children: ReactNode;
 }) {
   return (
-    <IonPage className={`rg-page ${props.dark ? 'rg-dark' : ''}`}>
+    <IonPage
+      className="rg-page"
+      style={themeVariables({
+        'rg-accent': { light: props.accents.light[0], dark: props.accents.dark[0] },
+        'rg-second': { light: props.accents.light[1], dark: props.accents.dark[1] },
+      })}
+    >
       <IonContent className="rg-content" scrollY={false}>
         <div className="rg-frame">
           <header className="rg-topbar">
@@ -114,7 +133,6 @@ export function showDoneDialog(spec: {
   text: ReactNode;
   buttonLabel: string;
   onContinue: () => void;
-  dark: boolean;
 }): void {
   void showModalDialog<void>(
     (close) => (
@@ -139,7 +157,7 @@ export function showDoneDialog(spec: {
     {
       backdropDismiss: false,
       label: spec.title,
-      cssClass: `fp-success-card ${spec.dark ? 'fp-success-card--dark' : ''}`,
+      cssClass: 'fp-success-card',
     },
   );
 }

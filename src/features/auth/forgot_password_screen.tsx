@@ -5,17 +5,16 @@
 import { useState } from 'react';
 import { keypad, lockClosed, mail } from 'ionicons/icons';
 import { appNavigator, type AppNavigator } from '../../core/navigation/app_navigator';
-import { dioClientProvider, type DioClient } from '../../core/network/dio_client';
-import { ApiRefusal, ensureApiSuccess, extractError } from '../../core/network/api_response';
+import { sendResetCode, submitNewPassword, verifyResetCode } from '../../core/api/auth';
+import { ApiRefusal, extractError } from '../../core/network/api_response';
 import { RequestError } from '../../core/network/request_error';
-import { appStore } from '../../core/providers/app_store';
-import { withAlpha } from '../../core/ui/colors';
 import { showSnackBar } from '../../core/ui/dialog_host';
 import { useScreenContext } from '../../core/ui/screen_context';
-import { useIsDark } from '../../core/ui/theme_brightness';
 // Until the route entry moves into core, screens read it from the router.
 import { useRouteEntry } from '../../core/navigation/route_entry';
-import { FormField, FormPage, showDoneDialog, type FieldBasics } from './auth_parts';
+import { ACCENT, FormField, FormPage, SECOND, showDoneDialog, type FieldBasics } from './auth_parts';
+import { cssAlpha } from './css_colors';
+import { queryValue, schoolQuery } from './sign_in_roles';
 import './auth.css';
 
 export interface ForgotPasswordScreenProps {
@@ -24,20 +23,12 @@ export interface ForgotPasswordScreenProps {
   schoolName: string;
 }
 
-export const RESET_PATHS = {
-  sendCode: '/v1/auth/forgot-password.php',
-  verifyCode: '/v1/auth/verify-reset-code.php',
-  resetPassword: '/v1/auth/reset-password.php',
-} as const;
-
 export const INVALID_CODE_TEXT = 'Invalid or expired code';
 
 /** What the reset screen uses of the rest of the app; tests put doubles here. */
 export const resetDeps: {
-  client: () => Pick<DioClient, 'post'>;
   navigator: () => Pick<AppNavigator, 'go'> | null;
 } = {
-  client: () => appStore.get(dioClientProvider),
   navigator: () => appNavigator.get(),
 };
 
@@ -53,6 +44,7 @@ const STEPS = [
   { title: 'New Password', subtitle: 'Set a strong, memorable password to secure your account access.' },
 ] as const;
 
+/** The accent pair of the reset screens of a role, in the light or the dark theme. */
 export function resetColors(role: string, dark: boolean): [string, string] {
   if (role === 'student') return dark ? ['#818CF8', '#A78BFA'] : ['#667EEA', '#764BA2'];
   if (role === 'lecturer') return dark ? ['#60A5FA', '#3B82F6'] : ['#0052CC', '#1976D2'];
@@ -73,7 +65,7 @@ export function codeCheckFailureText(error: unknown): string {
 }
 
 export function signInAfterReset(role: string, schoolSlug: string, schoolName: string): string {
-  return `/login/${encodeURIComponent(role)}?school=${encodeURIComponent(schoolSlug)}&name=${encodeURIComponent(schoolName)}`;
+  return `/login/${queryValue(role)}?${schoolQuery(schoolSlug, schoolName)}`;
 }
 
 function ResetField(
@@ -103,8 +95,7 @@ function ResetField(
 }
 
 export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPasswordScreenProps) {
-  const dark = useIsDark();
-  const [accent, second] = resetColors(role, dark);
+  const accents = { light: resetColors(role, false), dark: resetColors(role, true) };
   const screen = useScreenContext();
   const entry = useRouteEntry();
   const [step, setStep] = useState(0);
@@ -119,11 +110,6 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
   const snack = (message: string, isError = true) =>
     void showSnackBar({ message, color: isError ? 'error' : 'success' });
 
-  const post = async (path: string, body: Record<string, string>) => {
-    const response = await resetDeps.client().post(path, body);
-    ensureApiSuccess(response.data);
-  };
-
   const sendCode = async () => {
     if (email.trim() === '') {
       snack('Please enter your email address');
@@ -131,7 +117,7 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
     }
     setIsLoading(true);
     try {
-      await post(RESET_PATHS.sendCode, { email: email.trim(), role, school_slug: schoolSlug });
+      await sendResetCode({ email: email.trim(), role, schoolSlug });
       if (!screen.isMounted()) return;
       setStep(1);
       snack('Reset code sent successfully!', false);
@@ -149,7 +135,7 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
     }
     setIsLoading(true);
     try {
-      await post(RESET_PATHS.verifyCode, { email: email.trim(), code: code.trim(), role });
+      await verifyResetCode({ email: email.trim(), code: code.trim(), role });
       if (screen.isMounted()) setStep(2);
     } catch (error) {
       if (screen.isMounted()) snack(codeCheckFailureText(error));
@@ -164,7 +150,6 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
       text: 'Your password has been updated successfully. You can now login with your new credentials.',
       buttonLabel: 'Back to Login',
       onContinue: () => resetDeps.navigator()?.go(signInAfterReset(role, schoolSlug, schoolName)),
-      dark,
     });
 
   const resetPassword = async () => {
@@ -178,7 +163,7 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
     }
     setIsLoading(true);
     try {
-      await post(RESET_PATHS.resetPassword, {
+      await submitNewPassword({
         email: email.trim(),
         code: code.trim(),
         password: newPassword,
@@ -205,8 +190,8 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
       disabled={isLoading}
       aria-busy={isLoading}
       style={{
-        background: `linear-gradient(to right, ${accent}, ${second})`,
-        boxShadow: `0 8px 18px ${withAlpha(accent, 0.3)}`,
+        background: `linear-gradient(to right, ${ACCENT}, ${SECOND})`,
+        boxShadow: `0 8px 18px ${cssAlpha(ACCENT, 0.3)}`,
       }}
       onClick={onClick}
     >
@@ -234,7 +219,7 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
     content = (
       <>
         <p className="fp-sent">
-          Code sent to <strong style={{ color: dark ? '#ffffff' : accent }}>{email}</strong>
+          Code sent to <strong>{email}</strong>
         </p>
         <ResetField
           label="Verification Code"
@@ -249,7 +234,7 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
         <button
           type="button"
           className="rg-text-button"
-          style={{ color: accent }}
+          style={{ color: ACCENT }}
           onClick={() => void sendCode()}
         >
           Resend Code
@@ -288,11 +273,11 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
   }
 
   return (
-    <FormPage dark={dark} title="Security Verification" onBack={back}>
+    <FormPage accents={accents} title="Security Verification" onBack={back}>
       <div className="rg-scroll">
         <div className="rg-progress rg-progress--inline" aria-label={`Step ${step + 1} of 3`}>
           {[0, 1, 2].map((i) => (
-            <span key={i} style={{ background: i <= step ? accent : undefined }} />
+            <span key={i} style={{ background: i <= step ? ACCENT : undefined }} />
           ))}
         </div>
         <h2 className="rg-step-title rg-step-title--large">{STEPS[step].title}</h2>

@@ -21,15 +21,12 @@ import {
   shieldCheckmark,
 } from 'ionicons/icons';
 import { appNavigator, type AppNavigator } from '../../core/navigation/app_navigator';
-import { dioClientProvider, type DioClient } from '../../core/network/dio_client';
+import { loadSchoolColleges, type College } from '../../core/api/school';
 import { extractError } from '../../core/network/api_response';
-import { appStore } from '../../core/providers/app_store';
 import { Curves, useAfterFirstFrame, useAnimationController } from '../../core/ui/animation';
-import { withAlpha } from '../../core/ui/colors';
 import { showModalDialog, showSnackBar } from '../../core/ui/dialog_host';
 import { useScreenContext } from '../../core/ui/screen_context';
 import { ShakeOnError, type ShakeOnErrorState } from '../../core/ui/shake_on_error';
-import { useIsDark } from '../../core/ui/theme_brightness';
 import {
   createPlatformImagePicker,
   PHOTO_LIMITS,
@@ -39,19 +36,19 @@ import {
 } from '../../platform/image_picker';
 // Until the route entry moves into core, screens read it from the router.
 import { useRouteEntry } from '../../core/navigation/route_entry';
-import { authProvider, type AuthNotifier } from './providers/auth_provider';
+import { authProvider, type AuthNotifier } from './providers/auth_notifier';
 import {
   departmentsOf,
   isStudentRole,
-  parseColleges,
   passwordChecks,
   registrationFailureText,
   registrationRoleLook,
   validateAccountStep,
   validatePlacementStep,
-  type College,
 } from './registration_rules';
-import { FormField, FormPage, type FieldBasics } from './auth_parts';
+import { ACCENT, FormField, FormPage, SECOND, type FieldBasics } from './auth_parts';
+import { cssAlpha } from './css_colors';
+import { verifyEmailLocation } from './sign_in_roles';
 import './auth.css';
 
 export interface RegisterScreenProps {
@@ -60,19 +57,17 @@ export interface RegisterScreenProps {
   schoolName: string;
 }
 
-export const COLLEGES_PATH = '/v1/auth/colleges-for-school.php';
-
 let picker: ImagePickerPort | null = null;
 
 /** What the registration screen uses of the rest of the app; tests put doubles here. */
 export const registerDeps: {
   auth: Pick<AuthNotifier, 'register'>;
-  client: () => Pick<DioClient, 'get'>;
+  colleges: (schoolSlug: string) => Promise<College[]>;
   picker: () => ImagePickerPort;
   navigator: () => Pick<AppNavigator, 'push'> | null;
 } = {
   auth: authProvider,
-  client: () => appStore.get(dioClientProvider),
+  colleges: (schoolSlug) => loadSchoolColleges(schoolSlug),
   picker: () => (picker ??= createPlatformImagePicker()),
   navigator: () => appNavigator.get(),
 };
@@ -150,7 +145,7 @@ function PrimaryButton(props: {
       aria-busy={props.loading}
       style={{
         background: `linear-gradient(to right, ${props.colors[0]}, ${props.colors[1]})`,
-        boxShadow: `0 8px 18px ${withAlpha(props.colors[0], 0.3)}`,
+        boxShadow: `0 8px 18px ${cssAlpha(props.colors[0], 0.3)}`,
       }}
       onClick={props.onClick}
     >
@@ -159,7 +154,7 @@ function PrimaryButton(props: {
   );
 }
 
-function choosePhotoSource(dark: boolean): Promise<PhotoSource | undefined> {
+function choosePhotoSource(): Promise<PhotoSource | undefined> {
   return showModalDialog<PhotoSource>(
     (close) => (
       <div className="rg-sheet">
@@ -175,16 +170,19 @@ function choosePhotoSource(dark: boolean): Promise<PhotoSource | undefined> {
     {
       backdropDismiss: true,
       label: 'Choose a photo source',
-      cssClass: `rg-sheet-card ${dark ? 'rg-sheet-card--dark' : ''}`,
+      cssClass: 'rg-sheet-card',
     },
   );
 }
 
 export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenProps) {
-  const dark = useIsDark();
   const look = registrationRoleLook(role);
-  const accent = dark ? look.accent.dark : look.accent.light;
-  const second = dark ? look.second.dark : look.second.light;
+  const accents = {
+    light: [look.accent.light, look.second.light],
+    dark: [look.accent.dark, look.second.dark],
+  } as const;
+  const accent = ACCENT;
+  const second = SECOND;
   const student = isStudentRole(role);
   const screen = useScreenContext();
   const entry = useRouteEntry();
@@ -224,8 +222,7 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
     setCollegesLoading(true);
     setCollegesError(null);
     try {
-      const response = await registerDeps.client().get(COLLEGES_PATH, { school_slug: schoolSlug });
-      const list = parseColleges(response.data);
+      const list = await registerDeps.colleges(schoolSlug);
       if (!screen.isMounted()) return;
       setColleges(list);
       setCollegesLoading(false);
@@ -267,7 +264,7 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
   };
 
   const pickImage = async (selfie: boolean) => {
-    const source = await choosePhotoSource(dark);
+    const source = await choosePhotoSource();
     if (!source || !screen.isMounted()) return;
     try {
       const image = await registerDeps.picker().pickImage({ source, ...PHOTO_LIMITS });
@@ -301,12 +298,7 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
         facePhoto: student ? null : (selfieImage?.blob ?? null),
       });
       if (!screen.isMounted()) return;
-      registerDeps
-        .navigator()
-        ?.push(
-          `/verify-email?role=${encodeURIComponent(role)}&email=${encodeURIComponent(email.trim())}` +
-            `&school=${encodeURIComponent(schoolSlug)}&name=${encodeURIComponent(schoolName)}`,
-        );
+      registerDeps.navigator()?.push(verifyEmailLocation(role, email.trim(), schoolSlug, schoolName));
     } catch (error) {
       if (screen.isMounted()) showSnack(registrationFailureText(extractError(error)));
     } finally {
@@ -386,7 +378,7 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
     </>
   );
 
-  const reviewColors: [string, string] = [accent, withAlpha(accent, 0.8)];
+  const reviewColors: [string, string] = [accent, cssAlpha(accent, 0.8)];
   let academicStep: ReactNode;
   if (collegesLoading) {
     academicStep = (
@@ -485,7 +477,7 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
 
   const verificationStep = (
     <>
-      <div className="rg-notice" style={{ background: withAlpha(accent, 0.08), color: accent }}>
+      <div className="rg-notice" style={{ background: cssAlpha(accent, 0.08), color: accent }}>
         <IonIcon icon={shieldCheckmark} />
         <span>
           Please upload a clear school ID and a recent selfie so your account can be reviewed quickly.
@@ -575,7 +567,7 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
     step === 0 ? accountStep : step === 1 ? (student ? academicStep : verificationStep) : reviewStep;
 
   return (
-    <FormPage dark={dark} title={`Join ${schoolName}`} onBack={back}>
+    <FormPage accents={accents} title={`Join ${schoolName}`} onBack={back}>
       <div className="rg-progress" aria-label={`Step ${step + 1} of 3`}>
         {[0, 1, 2].map((i) => (
           <span key={i} style={{ background: i <= step ? accent : undefined }} />

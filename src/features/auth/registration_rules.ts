@@ -1,5 +1,5 @@
-/** The rules of the registration steps: the password checklist, the step checks and the college list. */
-import { extractApiMap, isJsonMap } from '../../core/network/api_response';
+/** The rules of the registration steps: the password checklist, the step checks and the college choice. */
+import type { College } from '../../core/api/school';
 
 export interface PasswordChecks {
   hasLength: boolean;
@@ -108,25 +108,6 @@ export function validatePlacementStep(
     return 'Please select your college and department';
   }
   return s.idCard && s.selfie ? null : 'ID card and face verification are required';
-}
-
-export interface College {
-  name: string;
-  departments: string[];
-}
-
-const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
-/** The school's colleges, in server order: only map entries count, names read as text. */
-export function parseColleges(answer: unknown): College[] {
-  const map = extractApiMap(answer);
-  const list = Array.isArray(map['colleges']) ? map['colleges'] : [];
-  return list.filter(isJsonMap).map((college) => ({
-    name: asText(college['name']),
-    departments: (Array.isArray(college['departments']) ? college['departments'] : [])
-      .filter(isJsonMap)
-      .map((department) => asText(department['department_name'])),
-  }));
 }
 
 /** The non-empty department names of the chosen college; none while no college is chosen. */

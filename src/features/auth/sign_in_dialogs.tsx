@@ -25,7 +25,6 @@ export interface StatusDialogSpec {
   onPressed?: (close: () => void) => void;
   /** Runs 200 ms after the dialog has closed itself, 1500 ms after it opened. */
   onAutoClose?: () => void;
-  dark: boolean;
   /** The dialog grows no taller than 75 % of the screen and its content scrolls. */
   limitHeight?: boolean;
 }
@@ -84,7 +83,7 @@ export function showStatusDialog(spec: StatusDialogSpec, screen: ScreenContext):
     {
       backdropDismiss: false,
       label: spec.title,
-      cssClass: `si-status-card ${spec.dark ? 'si-status-card--dark' : ''} ${spec.limitHeight ? 'si-status-card--limited' : ''}`,
+      cssClass: `si-status-card ${spec.limitHeight ? 'si-status-card--limited' : ''}`,
     },
   );
   if (spec.onAutoClose) {
@@ -105,7 +104,7 @@ export const SEMESTER_TEXT =
   'This school has not configured a semester timeline yet. You can sign in, but the full app is locked until the admin creates the active semester setup.';
 
 /** The semester notice: it only informs; signing in stays possible. */
-export function showSemesterLockDialog(screen: ScreenContext, dark: boolean): void {
+export function showSemesterLockDialog(screen: ScreenContext): void {
   if (!screen.isMounted()) return;
   void showModalDialog<void>(
     (close) => (
@@ -122,7 +121,7 @@ export function showSemesterLockDialog(screen: ScreenContext, dark: boolean): vo
     {
       backdropDismiss: false,
       label: SEMESTER_TITLE,
-      cssClass: `si-status-card ${dark ? 'si-status-card--dark' : ''}`,
+      cssClass: 'si-status-card',
     },
   );
 }

@@ -3,7 +3,7 @@
  * table in sign_in_roles. The form signs in with the identifier and the password, or unlocks a session
  * that the phone already holds with the phone's biometrics when biometric unlock is switched on.
  */
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, fingerPrint, informationCircle } from 'ionicons/icons';
 import { appNavigator, type AppNavigator } from '../../core/navigation/app_navigator';
@@ -20,11 +20,12 @@ import { StaggeredListItem } from '../../core/ui/staggered_list_item';
 // Until the route entry moves into core, screens read it from the router.
 import { useRouteEntry } from '../../core/navigation/route_entry';
 import { useThemeToggle } from '../../core/ui/theme_toggle';
-import { authProvider, type AuthNotifier } from './providers/auth_provider';
+import { authProvider, type AuthNotifier } from './providers/auth_notifier';
 import { biometricAuthenticatedProvider, currentUserProvider } from '../../core/providers/auth_state';
 import { showSemesterLockDialog, showStatusDialog, type StatusDialogSpec } from './sign_in_dialogs';
 import { biometricReason, SIGN_IN_ROLES, signInLinks, type SignInRole } from './sign_in_roles';
 import { PasswordEye, type FieldBasics } from './auth_parts';
+import { themeVariables } from './css_colors';
 import './auth.css';
 
 export interface SignInScreenProps {
@@ -107,17 +108,24 @@ export function SignInScreen({ role, ...props }: SignInScreenProps & { role: Sig
   const screen = useScreenContext();
   const entry = useRouteEntry();
   const theme = useThemeToggle();
-  const dark = theme.dark;
-  const accents = dark ? config.accents.dark : config.accents.light;
-  const linkColor = accents[config.linkAccent];
+  // The gradient button draws its shadow from a hex colour: it is given the theme's pair itself.
+  const accents = theme.dark ? config.accents.dark : config.accents.light;
+  const linkColor = config.linkAccent === 0 ? 'var(--si-accent)' : 'var(--si-second)';
+  const colors = themeVariables({
+    'si-accent': { light: config.accents.light[0], dark: config.accents.dark[0] },
+    'si-second': { light: config.accents.light[1], dark: config.accents.dark[1] },
+    'si-background': config.background,
+    'si-intro-start': { light: config.introColors.light[0], dark: config.introColors.dark[0] },
+    'si-intro-end': { light: config.introColors.light[1], dark: config.introColors.dark[1] },
+  });
   const links = signInLinks(role, schoolSlug, schoolName);
 
-  const dialog = (spec: Omit<StatusDialogSpec, 'dark' | 'limitHeight'>) =>
-    showStatusDialog({ ...spec, dark, limitHeight: config.limitDialogHeight }, screen);
+  const dialog = (spec: Omit<StatusDialogSpec, 'limitHeight'>) =>
+    showStatusDialog({ ...spec, limitHeight: config.limitDialogHeight }, screen);
 
   useEffect(() => {
     if (semesterRequired) {
-      const frame = requestAnimationFrame(() => showSemesterLockDialog(screen, dark));
+      const frame = requestAnimationFrame(() => showSemesterLockDialog(screen));
       return () => cancelAnimationFrame(frame);
     }
     // opened once, after the first frame
@@ -279,7 +287,7 @@ export function SignInScreen({ role, ...props }: SignInScreenProps & { role: Sig
       value={identifier}
       onChange={setIdentifier}
       isEmail={config.identifierIsEmail}
-      shadow={config.fieldShadow && !dark}
+      shadow={config.fieldShadow}
     />
   );
   const passwordField = (
@@ -293,7 +301,7 @@ export function SignInScreen({ role, ...props }: SignInScreenProps & { role: Sig
       isPassword
       obscure={obscurePassword}
       onToggle={() => setObscurePassword((v) => !v)}
-      shadow={config.fieldShadow && !dark}
+      shadow={config.fieldShadow}
     />
   );
   const forgot = (
@@ -310,12 +318,8 @@ export function SignInScreen({ role, ...props }: SignInScreenProps & { role: Sig
   );
 
   return (
-    <IonPage className={`si-page ${dark ? 'si-dark' : ''}`} data-role={role} data-intro-done={introDone}>
-      <IonContent
-        className="si-content"
-        scrollY={false}
-        style={{ '--background': dark ? config.background.dark : config.background.light } as CSSProperties}
-      >
+    <IonPage className="si-page" style={colors} data-role={role} data-intro-done={introDone}>
+      <IonContent className="si-content" scrollY={false}>
         <div className="si-frame" inert={!introDone}>
           <header className="si-topbar">
             <button type="button" className="si-round" aria-label="Back" onClick={back}>
@@ -337,7 +341,7 @@ export function SignInScreen({ role, ...props }: SignInScreenProps & { role: Sig
               <div className="si-heading">
                 <h1
                   className="si-title"
-                  style={{ backgroundImage: `linear-gradient(to right, ${accents[0]}, ${accents[1]})` }}
+                  style={{ backgroundImage: 'linear-gradient(to right, var(--si-accent), var(--si-second))' }}
                 >
                   {config.title}
                 </h1>
@@ -414,9 +418,9 @@ export function SignInScreen({ role, ...props }: SignInScreenProps & { role: Sig
         {!introDone && (
           <AttendanceVerifyIntro
             onFinished={onIntroFinished}
-            backgroundStart={dark ? config.introColors.dark[0] : config.introColors.light[0]}
-            backgroundEnd={dark ? config.introColors.dark[1] : config.introColors.light[1]}
-            textColor={dark ? '#FFFFFF' : '#111827'}
+            backgroundStart="var(--si-intro-start)"
+            backgroundEnd="var(--si-intro-end)"
+            textColor="var(--si-intro-text)"
             accentColor="#6366F1"
           />
         )}

@@ -2,7 +2,7 @@
  * The decision over a staff allow-list answer: whether the address the user typed may go on to the
  * sign-in screen of its role. The rules read the answer leniently, the first rule that decides wins.
  */
-import { isJsonMap, type JsonMap } from '../../core/network/api_response';
+import { isJsonMap, stringOnly, type JsonMap } from '../../core/network/json_readers';
 
 export type StaffRole = 'lecturer' | 'admin' | 'hostel_manager';
 
@@ -34,8 +34,7 @@ export function findPortalEmailMatch(answer: JsonMap, email: string): boolean {
   const wanted = email.trim().toLowerCase();
   for (const entry of data['emails']) {
     if (!isJsonMap(entry)) continue;
-    const address = typeof entry['email'] === 'string' ? entry['email'] : '';
-    if (address.trim().toLowerCase() !== wanted) continue;
+    if (stringOnly(entry['email']).trim().toLowerCase() !== wanted) continue;
     const flag = ['is_approved', 'isApproved', 'approved', 'is_approved_flag']
       .map((key) => entry[key])
       .find((value) => value !== undefined && value !== null);
@@ -79,7 +78,6 @@ export function resolvePortalEmailCheckResult(answer: JsonMap, typedEmail: strin
 }
 
 export interface StaffCheckTexts {
-  endpoint: string;
   title: string;
   line: string;
   signInPath: string;
@@ -88,7 +86,6 @@ export interface StaffCheckTexts {
 export function staffCheckTexts(role: string): StaffCheckTexts {
   if (role === 'admin') {
     return {
-      endpoint: '/v1/auth/check-admin-email.php',
       title: 'Admin Portal',
       line: 'Verify your administrator credentials to proceed.',
       signInPath: '/login/admin',
@@ -99,13 +96,9 @@ export function staffCheckTexts(role: string): StaffCheckTexts {
     line: 'Please enter your registered staff email for verification.',
   };
   if (role === 'hostel_manager') {
-    return {
-      ...staff,
-      endpoint: '/v1/auth/check-hostel-manager-email.php',
-      signInPath: '/login/hostel_manager',
-    };
+    return { ...staff, signInPath: '/login/hostel_manager' };
   }
-  return { ...staff, endpoint: '/v1/auth/check-lecturer-email.php', signInPath: '/login/lecturer' };
+  return { ...staff, signInPath: '/login/lecturer' };
 }
 
 export const STAFF_REFUSAL =

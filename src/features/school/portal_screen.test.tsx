@@ -6,7 +6,8 @@ import { RequestError } from '../../core/network/request_error';
 import { SecureStorage } from '../../core/storage/secure_storage';
 import { DialogHost, dismissAllDialogs } from '../../core/ui/dialog_host';
 import { RouteEntryContext } from '../../core/navigation/route_entry';
-import { AUTO_SLIDE_MS, portalCheckClient, PortalScreen } from './portal_screen';
+import { AUTO_SLIDE_MS, PortalScreen } from './portal_screen';
+import { portalCheckClient } from '../../core/api/auth';
 import { setUpIonicInJsdom, fakeFrameClock } from '../../../test/jsdom_screen';
 
 const realClient = portalCheckClient.make;

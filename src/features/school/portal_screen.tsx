@@ -16,11 +16,13 @@ import {
   briefcase,
 } from 'ionicons/icons';
 import { appNavigator } from '../../core/navigation/app_navigator';
-import { DioClient } from '../../core/network/dio_client';
-import { isJsonMap, normalizeResponseData, type JsonMap } from '../../core/network/api_response';
+import { checkStaffEmail } from '../../core/api/auth';
+import { normalizeResponseData } from '../../core/network/api_response';
+import { isJsonMap } from '../../core/network/json_readers';
 import { RequestError } from '../../core/network/request_error';
 import { SecureStorage } from '../../core/storage/secure_storage';
 import { withAlpha } from '../../core/ui/colors';
+import { cssAlpha } from '../auth/css_colors';
 import { showModalDialog } from '../../core/ui/dialog_host';
 import { useScreenContext, type ScreenContext } from '../../core/ui/screen_context';
 import { StaggeredListItem } from '../../core/ui/staggered_list_item';
@@ -33,7 +35,6 @@ import {
   staffCheckTexts,
   staffSignInLocation,
 } from './portal_email_check';
-import { useThemeToggle } from '../../core/ui/theme_toggle';
 import './school.css';
 
 export interface PortalScreenProps {
@@ -112,16 +113,16 @@ interface ResultDialogSpec {
   onAutoClose?: () => void;
 }
 
-function showResultDialog(spec: ResultDialogSpec, dark: boolean, screen: ScreenContext): void {
+function showResultDialog(spec: ResultDialogSpec, screen: ScreenContext): void {
   let closeDialog: () => void = () => undefined;
   void showModalDialog<void>(
     (close) => {
       closeDialog = () => close();
       return (
-        <div className={`pt-dialog ${dark ? 'pt-dark' : ''}`}>
+        <div className="pt-dialog">
           <div
             className="pt-dialog__circle"
-            style={{ background: withAlpha(spec.color, 0.1), color: spec.color }}
+            style={{ background: cssAlpha(spec.color, 0.1), color: spec.color }}
           >
             <IonIcon icon={spec.icon} />
           </div>
@@ -148,7 +149,7 @@ function showResultDialog(spec: ResultDialogSpec, dark: boolean, screen: ScreenC
     },
     {
       backdropDismiss: !spec.success,
-      cssClass: `pt-dialog-card ${dark ? 'pt-dialog-card--dark' : ''}`,
+      cssClass: 'pt-dialog-card',
       label: spec.title,
     },
   );
@@ -162,23 +163,18 @@ function showResultDialog(spec: ResultDialogSpec, dark: boolean, screen: ScreenC
   }
 }
 
-/** The client of one check: a new one each time, built like the shared client. */
-export const portalCheckClient = { make: (): Pick<DioClient, 'post'> => new DioClient() };
-
 async function checkEmail(
   email: string,
   role: string,
   school: PortalScreenProps,
-  dark: boolean,
   screen: ScreenContext,
 ): Promise<void> {
-  const texts = staffCheckTexts(role);
   let closeAuthorizing: () => void = () => undefined;
   void showModalDialog<void>(
     (close) => {
       closeAuthorizing = () => close();
       return (
-        <div className={`pt-dialog pt-authorizing ${dark ? 'pt-dark' : ''}`}>
+        <div className="pt-dialog pt-authorizing">
           <span className="pt-spinner" role="progressbar" aria-label="Authorizing" />
           <p>Authorizing...</p>
         </div>
@@ -186,33 +182,28 @@ async function checkEmail(
     },
     {
       backdropDismiss: false,
-      cssClass: `pt-dialog-card pt-dialog-card--small ${dark ? 'pt-dialog-card--dark' : ''}`,
+      cssClass: 'pt-dialog-card pt-dialog-card--small',
       label: 'Authorizing...',
     },
   );
   // Only the dialog this check opened is closed: nothing else on the screen can be taken away by it.
   try {
-    const response = await portalCheckClient
-      .make()
-      .post(texts.endpoint, { email, school_slug: school.schoolSlug });
+    const answer = await checkStaffEmail({ role, email, schoolSlug: school.schoolSlug });
     closeAuthorizing();
     if (!screen.isMounted()) return;
-    const body = normalizeResponseData(response.data);
-    const answer: JsonMap = isJsonMap(body) ? body : {};
     if (resolvePortalEmailCheckResult(answer, email)) {
       await SecureStorage.saveSchoolName(school.schoolName);
       if (!screen.isMounted()) return;
       showResultDialog(
         {
           icon: shieldCheckmark,
-          color: '#10B981',
+          color: 'var(--q-green)',
           title: 'Verified!',
           message: 'Secure link established. Opening your portal...',
           success: true,
           onAutoClose: () =>
             appNavigator.get()?.push(staffSignInLocation(role, school.schoolSlug, school.schoolName)),
         },
-        dark,
         screen,
       );
       return;
@@ -220,14 +211,13 @@ async function checkEmail(
     showResultDialog(
       {
         icon: lockClosed,
-        color: '#EF4444',
+        color: 'var(--q-red)',
         title: 'Access Denied',
         message: refusalMessage(answer, role),
         success: false,
         buttonText: 'Close',
-        buttonColor: '#EF4444',
+        buttonColor: 'var(--q-red)',
       },
-      dark,
       screen,
     );
   } catch (error) {
@@ -239,14 +229,13 @@ async function checkEmail(
       showResultDialog(
         {
           icon: lockClosed,
-          color: '#EF4444',
+          color: 'var(--q-red)',
           title: 'Access Denied',
           message: typeof message === 'string' ? message : STAFF_REFUSAL,
           success: false,
           buttonText: 'Close',
-          buttonColor: '#EF4444',
+          buttonColor: 'var(--q-red)',
         },
-        dark,
         screen,
       );
       return;
@@ -254,14 +243,13 @@ async function checkEmail(
     showResultDialog(
       {
         icon: cloudOffline,
-        color: '#F59E0B',
+        color: 'var(--q-amber)',
         title: 'Network Error',
         message: 'Unable to reach the portal servers. Please check your connectivity.',
         success: false,
         buttonText: 'Retry',
-        buttonColor: '#F59E0B',
+        buttonColor: 'var(--q-amber)',
       },
-      dark,
       screen,
     );
   }
@@ -365,7 +353,6 @@ function useCarousel(count: number) {
 export function PortalScreen({ schoolSlug, schoolName }: PortalScreenProps) {
   const entry = useRouteEntry();
   const screen = useScreenContext();
-  const theme = useThemeToggle();
   const carousel = useCarousel(SLIDES.length);
 
   const back = () => {
@@ -378,12 +365,12 @@ export function PortalScreen({ schoolSlug, schoolName }: PortalScreenProps) {
       (close) => <EmailCheckForm role={role} onVerify={(email) => close(email)} onCancel={() => close()} />,
       {
         backdropDismiss: true,
-        cssClass: `pt-dialog-card ${theme.dark ? 'pt-dialog-card--dark' : ''}`,
+        cssClass: 'pt-dialog-card',
         label: staffCheckTexts(role).title,
       },
     ).then((email) => {
       if (email !== undefined && screen.isMounted()) {
-        void checkEmail(email, role, { schoolSlug, schoolName }, theme.dark, screen);
+        void checkEmail(email, role, { schoolSlug, schoolName }, screen);
       }
     });
   };
@@ -395,7 +382,7 @@ export function PortalScreen({ schoolSlug, schoolName }: PortalScreenProps) {
 
   const track = carousel.drag === null ? undefined : `${carousel.drag}px`;
   return (
-    <IonPage className={`pt-page ${theme.dark ? 'pt-dark' : ''}`}>
+    <IonPage className="pt-page">
       <IonContent className="pt-content" scrollY={false}>
         <div className="pt-frame">
           <div className="pt-glow" aria-hidden="true" />

@@ -7,7 +7,6 @@ import { IonContent, IonPage } from '@ionic/react';
 import { appNavigator } from '../../core/navigation/app_navigator';
 import { cubic, Curves } from '../../core/ui/animation';
 import { withAlpha } from '../../core/ui/colors';
-import { useIsDark } from '../../core/ui/theme_brightness';
 import { OrbitArcPainter } from '../auth/intro/intro_painters';
 // Until the route entry moves into core, screens read it from the router.
 import { useRouteEntry } from '../../core/navigation/route_entry';
@@ -54,7 +53,6 @@ function usePingPong(): number {
 export function QuentoraLoadingScreen({ next }: { next: string }) {
   const { isActive } = useRouteEntry();
   const shown = useRef(isActive);
-  const dark = useIsDark();
   const f = loadingFrame(usePingPong());
   useEffect(() => {
     shown.current = isActive;
@@ -66,7 +64,7 @@ export function QuentoraLoadingScreen({ next }: { next: string }) {
     return () => clearTimeout(timer);
   }, [next]);
   return (
-    <IonPage className={`ld-page ${dark ? 'ld-dark' : ''}`}>
+    <IonPage className="ld-page">
       <IonContent className="ld-content" scrollY={false}>
         <div className="ld-frame">
           <div className="ld-stack">
@@ -91,8 +89,6 @@ export function QuentoraLoadingScreen({ next }: { next: string }) {
               style={{
                 opacity: f.opacity,
                 transform: `rotate(${f.tilt}rad) scale(${f.scale})`,
-                background: dark ? 'rgba(30, 41, 59, 0.8)' : '#ffffff',
-                border: `1.2px solid ${dark ? 'rgba(255, 255, 255, 0.08)' : 'rgba(0, 0, 0, 0.05)'}`,
                 boxShadow: `0 12px 32px ${withAlpha(PRIMARY, 0.22)}`,
               }}
             >

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { RequestError } from '../../core/network/request_error';
-import { parseSchoolsResponse, searchSchools } from './school_search_provider';
 import {
   findPortalEmailMatch,
   isApprovedFlag,
@@ -11,82 +9,6 @@ import {
 import { portalLocation } from './school_search_screen';
 import { studentSignInLocation } from './portal_screen';
 import { loadingFrame, pingPong } from './quentora_loading_screen';
-
-const lake = { school_name: 'Lake View & Co', school_slug: 'lake-view', school_url: 'https://lake.example' };
-const bare = { school_name: 'Bare', school_slug: 'bare' };
-
-describe('reading the school search answer', () => {
-  it.each([
-    ['wrapped in data', { data: { schools: [lake, bare] } }],
-    ['at the top level', { schools: [lake, bare] }],
-    ['a bare list', [lake, bare]],
-    ['with entries that are not schools', [lake, 'x', 7, null, bare]],
-  ])('%s', (_shape, body) => {
-    const schools = parseSchoolsResponse(body);
-    expect(schools.map((s) => [s.schoolName, s.schoolSlug, s.schoolUrl])).toEqual([
-      ['Lake View & Co', 'lake-view', 'https://lake.example'],
-      ['Bare', 'bare', ''],
-    ]);
-  });
-
-  it.each([
-    ['a text', 'oops'],
-    ['a number', 3],
-    ['a map without schools', { data: { count: 2 } }],
-    ['schools that is not a list', { schools: { a: lake } }],
-  ])('%s gives no school', (_shape, body) => {
-    expect(parseSchoolsResponse(body)).toEqual([]);
-  });
-});
-
-describe('the school search', () => {
-  function client(answer: { status: number; data: unknown } | Error) {
-    const sent: unknown[] = [];
-    const lines: string[] = [];
-    return {
-      sent,
-      lines,
-      deps: {
-        client: () => ({
-          post: async (_path: string, body: unknown) => {
-            sent.push(body);
-            if (answer instanceof Error) throw answer;
-            return { status: answer.status, headers: {}, data: answer.data };
-          },
-        }),
-        log: (line: string) => lines.push(line),
-      },
-    };
-  }
-
-  it('sends nothing below two characters', async () => {
-    const c = client({ status: 200, data: { schools: [lake] } });
-    expect(await searchSchools('d', c.deps)).toEqual([]);
-    expect(c.sent).toEqual([]);
-  });
-
-  it('posts the query and reads the schools', async () => {
-    const c = client({ status: 200, data: { data: { schools: [lake] } } });
-    expect((await searchSchools('la', c.deps)).map((s) => s.schoolSlug)).toEqual(['lake-view']);
-    expect(c.sent).toEqual([{ query: 'la' }]);
-  });
-
-  it('fails a 201 with the quoted query and logs both lines', async () => {
-    const c = client({ status: 201, data: { schools: [lake] } });
-    await expect(searchSchools('lake', c.deps)).rejects.toThrow('School search failed for "lake"');
-    expect(c.lines[0]).toBe('School search returned status 201');
-    expect(c.lines[1]).toMatch(/^School search failed: /);
-  });
-
-  it('passes the client failure on unchanged', async () => {
-    const failure = new RequestError({
-      request: { path: '/x', method: 'POST', data: null, headers: {}, extra: {} },
-      kind: 'connectionError',
-    });
-    const c = client(failure);
-    await expect(searchSchools('lake', c.deps)).rejects.toBe(failure);
-  });
-});
 
 describe('the staff e-mail decision', () => {
   const typed = 'grace@staff.demo.edu';

@@ -24,10 +24,11 @@ import { extractError } from '../../core/network/api_response';
 import { showModalDialog } from '../../core/ui/dialog_host';
 import { useScreenContext } from '../../core/ui/screen_context';
 import { StaggeredListItem } from '../../core/ui/staggered_list_item';
+import { STATUS_COLORS } from '../../core/ui/status_colors';
 import { SuccessCheckmark } from '../../core/ui/success_checkmark';
 import { AttendanceVerifyIntro } from '../auth/intro/attendance_verify_intro';
 import type { SchoolModel } from '../../models/school_model';
-import { MIN_QUERY_LENGTH, schoolSearchProvider } from './school_search_provider';
+import { MIN_QUERY_LENGTH, schoolSearchProvider } from '../../core/api/school';
 import { useThemeToggle } from '../../core/ui/theme_toggle';
 import './school.css';
 
@@ -39,11 +40,6 @@ export function portalLocation(school: Pick<SchoolModel, 'schoolSlug' | 'schoolN
   return `/portal?school=${encodeURIComponent(school.schoolSlug)}&name=${encodeURIComponent(school.schoolName)}`;
 }
 
-const INTRO_COLORS = {
-  light: { start: '#F8FAFC', end: '#E2E8F0', text: '#111827' },
-  dark: { start: '#0F172A', end: '#050510', text: '#FFFFFF' },
-};
-
 const FEATURES = [
   { emoji: '⚡', title: 'Instant', subtitle: 'Real-time updates', colors: ['#38BDF8', '#0EA5E9'] },
   { emoji: '🛡️', title: 'Secure', subtitle: 'AES Encryption', colors: ['#818CF8', '#6366F1'] },
@@ -52,13 +48,15 @@ const FEATURES = [
 ];
 
 /** A dialog of the search screen: an icon in a circle, a title, a line of text and the dialog's buttons. */
-function showInfoDialog(
-  dark: boolean,
-  spec: { icon: string; title: string; message: ReactNode; buttons: (close: () => void) => ReactNode },
-): Promise<void> {
+function showInfoDialog(spec: {
+  icon: string;
+  title: string;
+  message: ReactNode;
+  buttons: (close: () => void) => ReactNode;
+}): Promise<void> {
   return showModalDialog<void>(
     (close) => (
-      <div className={`ss-dialog ${dark ? 'ss-dark' : ''}`}>
+      <div className="ss-dialog">
         <div className="ss-dialog__circle">
           <IonIcon icon={spec.icon} />
         </div>
@@ -69,14 +67,14 @@ function showInfoDialog(
     ),
     {
       backdropDismiss: true,
-      cssClass: `ss-dialog-card ${dark ? 'ss-dialog-card--dark' : ''}`,
+      cssClass: 'ss-dialog-card',
       label: spec.title,
     },
   ).then(() => undefined);
 }
 
-function showQRDialog(dark: boolean): Promise<void> {
-  return showInfoDialog(dark, {
+function showQRDialog(): Promise<void> {
+  return showInfoDialog({
     icon: qrCode,
     title: 'QR Connection',
     message: <>Coming soon! Scan your school&apos;s unique QR code to join instantly.</>,
@@ -88,8 +86,8 @@ function showQRDialog(dark: boolean): Promise<void> {
   });
 }
 
-function showSupportDialog(dark: boolean): Promise<void> {
-  return showInfoDialog(dark, {
+function showSupportDialog(): Promise<void> {
+  return showInfoDialog({
     icon: helpCircle,
     title: 'Support',
     message: 'Contact our support team for assistance',
@@ -205,7 +203,7 @@ export function SchoolSearchScreen() {
         closeDialog = () => close();
         return (
           <div className="ss-dialog ss-connected">
-            <SuccessCheckmark size={80} color="#10B981" duration={700} />
+            <SuccessCheckmark size={80} color={STATUS_COLORS.green} duration={700} />
             <h2 className="ss-dialog__title">Identity Verified!</h2>
             <p className="ss-dialog__message">
               Connecting you to
@@ -218,7 +216,7 @@ export function SchoolSearchScreen() {
       },
       {
         backdropDismiss: false,
-        cssClass: `ss-dialog-card ${theme.dark ? 'ss-dialog-card--dark' : ''}`,
+        cssClass: 'ss-dialog-card',
         label: 'Identity Verified!',
       },
     );
@@ -232,7 +230,7 @@ export function SchoolSearchScreen() {
   const showResults = query.length >= MIN_QUERY_LENGTH && selected === null;
 
   return (
-    <IonPage className={`ss-page ${theme.dark ? 'ss-dark' : ''}`} data-intro-done={introDone}>
+    <IonPage className="ss-page" data-intro-done={introDone}>
       <IonContent className="ss-content" scrollY={false}>
         <div className="ss-frame" inert={!introDone}>
           <header className="ss-header">
@@ -289,7 +287,7 @@ export function SchoolSearchScreen() {
               <p>OR USE QUICK ACCESS</p>
               <span />
             </div>
-            <button type="button" className="ss-qr-tile" onClick={() => void showQRDialog(theme.dark)}>
+            <button type="button" className="ss-qr-tile" onClick={() => void showQRDialog()}>
               <IonIcon icon={qrCode} />
               <span>Scan School QR</span>
             </button>
@@ -310,11 +308,7 @@ export function SchoolSearchScreen() {
               ))}
             </div>
             <nav className="ss-footer" aria-label="Help and policies">
-              <button
-                type="button"
-                className="ss-footer__link"
-                onClick={() => void showSupportDialog(theme.dark)}
-              >
+              <button type="button" className="ss-footer__link" onClick={() => void showSupportDialog()}>
                 <IonIcon icon={headset} /> Support
               </button>
               <span className="ss-footer__dot" />
@@ -341,9 +335,9 @@ export function SchoolSearchScreen() {
             onFinished={() => {
               if (screen.isMounted()) setIntroDone(true);
             }}
-            backgroundStart={theme.dark ? INTRO_COLORS.dark.start : INTRO_COLORS.light.start}
-            backgroundEnd={theme.dark ? INTRO_COLORS.dark.end : INTRO_COLORS.light.end}
-            textColor={theme.dark ? INTRO_COLORS.dark.text : INTRO_COLORS.light.text}
+            backgroundStart="var(--ss-bg-start)"
+            backgroundEnd="var(--ss-bg-end)"
+            textColor="var(--ss-intro-text)"
             accentColor="#6366F1"
           />
         )}

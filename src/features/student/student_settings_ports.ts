@@ -11,7 +11,7 @@ import { BiometricService } from '../../core/services/biometric_service';
 import { SecureStorage } from '../../core/storage/secure_storage';
 import { showSnackBar, type SnackBarSpec } from '../../core/ui/dialog_host';
 import { SpotlightGuide } from '../../core/ui/spotlight_guide';
-import { authProvider, type AuthNotifier } from '../auth/providers/auth_provider';
+import { authProvider, type AuthNotifier } from '../auth/providers/auth_notifier';
 import { createPlatformAppInfo, type AppInfoPort } from '../../platform/app_info';
 import { createPlatformUrlLauncher, type UrlLauncherPort } from '../../platform/url_launcher';
 

@@ -13,7 +13,7 @@ import { useThemeMode } from '../../core/ui/theme_toggle';
 import { UserModel } from '../../models/user_model';
 import { createAppInfoDouble } from '../../platform/app_info';
 import { setUpIonicInJsdom } from '../../../test/jsdom_screen';
-import { LogoutBlockedException } from '../auth/providers/auth_provider';
+import { LogoutBlockedException } from '../auth/providers/auth_notifier';
 import { studentSettingsPorts, type StudentSettingsPorts } from './student_settings_ports';
 import { StudentSettingsScreen } from './student_settings_screen';
 import { StudentProfileScreen } from './student_profile_screen';

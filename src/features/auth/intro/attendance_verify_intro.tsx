@@ -8,7 +8,9 @@ import { IonIcon } from '@ionic/react';
 import { location as locationIcon, person } from 'ionicons/icons';
 import { useAfterFirstFrame, useAnimationController } from '../../../core/ui/animation';
 import { withAlpha } from '../../../core/ui/colors';
+import { STATUS_COLORS } from '../../../core/ui/status_colors';
 import { SuccessCheckmark } from '../../../core/ui/success_checkmark';
+import { cssAlpha } from '../css_colors';
 import { IntroGridPainter } from './intro_painters';
 import {
   captionAt,
@@ -25,6 +27,7 @@ import {
 } from './intro_timeline';
 import './intro.css';
 
+/** The colours are CSS colours: a screen passes variables that follow its theme. */
 export interface AttendanceVerifyIntroProps {
   onFinished: () => void;
   backgroundStart: string;
@@ -114,7 +117,7 @@ export function PhoneMock({
           <span className="q-intro-phone__glare" />
           {marked && (
             <div className="q-intro-phone__tick" data-part="phone-tick">
-              <SuccessCheckmark size={28} color="#10B981" duration={400} />
+              <SuccessCheckmark size={28} color={STATUS_COLORS.green} duration={400} />
             </div>
           )}
           <div className="q-intro-phone__face" style={{ background: withAlpha(accent, 0.18) }}>
@@ -215,7 +218,7 @@ export function AttendanceVerifyIntro({
         </div>
         <PhoneMock progress={p} marked={marked} accent={accentColor} />
         <div className="q-intro__caption" style={{ opacity: captionOpacity(p) }}>
-          <span key={caption} className="q-intro__caption-text" style={{ color: withAlpha(textColor, 0.85) }}>
+          <span key={caption} className="q-intro__caption-text" style={{ color: cssAlpha(textColor, 0.85) }}>
             {caption}
           </span>
         </div>

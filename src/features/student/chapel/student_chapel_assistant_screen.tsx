@@ -9,7 +9,7 @@ import { chapelApi, type ChapelApi } from '../../../core/api/chapel';
 import { extractError, isJsonMap } from '../../../core/network/api_response';
 import { showModalDialog } from '../../../core/ui/dialog_host';
 import { useScreenContext } from '../../../core/ui/screen_context';
-import { studentChapelAssistantRosterProvider } from '../providers/student_provider';
+import { studentChapelAssistantRosterProvider } from '../../../core/api/student';
 import { useWatchedEntry } from '../student_list_parts';
 import { ChapelHeader, ChapelSpinner, chapelSnack, useChapelBack } from './chapel_parts';
 import { readAssistantRoster, type AbsentStudent } from './chapel_rules';

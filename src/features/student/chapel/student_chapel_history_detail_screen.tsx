@@ -9,7 +9,7 @@ import { EmptyState } from '../../../core/ui/empty_state';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { useIsDark } from '../../../core/ui/theme_brightness';
-import { studentChapelRecordsForDateProvider } from '../providers/student_provider';
+import { studentChapelRecordsForDateProvider } from '../../../core/api/student';
 import { useWatchedEntry } from '../student_list_parts';
 import { ChapelHeader } from './chapel_parts';
 import { dateLabel, readRoster, textOf } from './chapel_rules';

@@ -12,7 +12,7 @@ import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { useIsDark } from '../../../core/ui/theme_brightness';
-import { studentChapelHistoryProvider } from '../providers/student_provider';
+import { studentChapelHistoryProvider } from '../../../core/api/student';
 import { useWatchedEntry } from '../student_list_parts';
 import { ChapelHeader, useChapelBack } from './chapel_parts';
 import { readHistory } from './chapel_rules';

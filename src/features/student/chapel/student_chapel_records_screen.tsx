@@ -15,7 +15,7 @@ import { SkeletonList } from '../../../core/ui/skeletons';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { StudentBottomNav } from '../../../core/ui/student_bottom_nav';
 import { useIsDark } from '../../../core/ui/theme_brightness';
-import { studentChapelRecordsProvider } from '../providers/student_provider';
+import { studentChapelRecordsProvider } from '../../../core/api/student';
 import { askYesNo } from '../student_dialogs';
 import { PullToRefresh, useWatchedEntry } from '../student_list_parts';
 import { ChapelHeader, ChapelSpinner, chapelSnack, useChapelBack } from './chapel_parts';

@@ -22,7 +22,7 @@ import { useScreenContext } from '../../../core/ui/screen_context';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { GpsAccuracyBadge } from '../../shared/map/gps_accuracy_badge';
-import { studentChapelRecurringListProvider } from '../providers/student_provider';
+import { studentChapelRecurringListProvider } from '../../../core/api/student';
 import { pickClockTime, type ClockTime } from '../student_dialogs';
 import { useWatchedEntry } from '../student_list_parts';
 import {

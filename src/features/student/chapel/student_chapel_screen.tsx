@@ -48,7 +48,7 @@ import { SlashedIcon } from '../../shared/map/slashed_icon';
 import { isFixCurrent, SUPPORT_AFTER_FAILURES } from '../mark_attendance_rules';
 import { shouldQueueOffline } from '../mark_offline_rules';
 import { openSupportMail } from '../mark_support_mail';
-import { studentChapelProvider, studentProfileProvider } from '../providers/student_provider';
+import { studentChapelProvider, studentProfileProvider } from '../../../core/api/student';
 import { PullToRefresh, useWatchedEntry } from '../student_list_parts';
 import { ChapelLeaderHub } from './chapel_leader_hub';
 import { ChapelHeader, ChapelSpinner, chapelSnack } from './chapel_parts';

@@ -25,7 +25,7 @@ import { useScreenContext } from '../../../core/ui/screen_context';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { GpsAccuracyBadge } from '../../shared/map/gps_accuracy_badge';
-import { studentChapelProvider } from '../providers/student_provider';
+import { studentChapelProvider } from '../../../core/api/student';
 import { askYesNo, pickClockTime, pickDay, type ClockTime, type DayPickerOptions } from '../student_dialogs';
 import { useWatchedEntry } from '../student_list_parts';
 import {
