@@ -11,6 +11,8 @@ export interface ShareFileRequest {
   file: StoredFile;
   /** The subject, for apps that take one (mail). */
   subject: string;
+  /** A line to go with the file, for apps that take one. */
+  text?: string;
   mimeType: string;
 }
 
@@ -33,6 +35,7 @@ export function createCapacitorShare(plugin: Pick<typeof Share, 'share'> = Share
       try {
         await plugin.share({
           title: request.subject,
+          text: request.text,
           files: [request.file.uri],
           dialogTitle: request.subject,
         });

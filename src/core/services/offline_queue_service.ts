@@ -13,6 +13,8 @@
  * server's message, and a 2xx body that is not JSON (a captive portal's page) leaves the row pending.
  */
 import { MARK_PATH } from '../api/attendance_marks';
+import { CHAPEL_PATHS } from '../api/chapel';
+import { HOSTEL_PATHS } from '../api/hostel';
 import type { ApiResponse, DioClient } from '../network/dio_client';
 import { AccountChangedError, RequestError } from '../network/request_error';
 import { readAnswer, UNREADABLE_ANSWER_MESSAGE } from '../network/answer_rule';
@@ -35,8 +37,8 @@ export type MarkKind =
 
 const KIND_TABLE: ReadonlyArray<readonly [MarkKind, string, string]> = [
   ['classAttendance', 'class', MARK_PATH],
-  ['chapel', 'chapel', '/v1/student/chapel/mark.php'],
-  ['hostel', 'hostel', '/v1/student/hostel/mark.php'],
+  ['chapel', 'chapel', CHAPEL_PATHS.mark],
+  ['hostel', 'hostel', HOSTEL_PATHS.mark],
   ['customEventAdmin', 'event_admin', '/v1/admin/events/mark.php'],
   ['customEventLecturer', 'event_lecturer', '/v1/lecturer/events/mark.php'],
   ['customEventHostelManager', 'event_hostel_manager', '/v1/hostel-manager/events/mark.php'],
