@@ -71,8 +71,23 @@ async function measure(page: Page, url: string, watch: string): Promise<Run> {
   await page.addInitScript(watch);
   await page.goto(url, { waitUntil: 'commit' });
   await ready;
-  return page.evaluate(() => {
-    const paint = performance.getEntriesByName('first-paint')[0];
+  return page.evaluate(async () => {
+    // A page that paints nothing before its script (the bare app) has its first paint with the frame
+    // that is ready, and the entry comes a moment after it.
+    const paint = await new Promise<PerformanceEntry | undefined>((resolve) => {
+      const observer = new PerformanceObserver((list) => {
+        const entry = list.getEntriesByName('first-paint')[0];
+        if (entry) {
+          observer.disconnect();
+          resolve(entry);
+        }
+      });
+      observer.observe({ type: 'paint', buffered: true });
+      setTimeout(() => {
+        observer.disconnect();
+        resolve(performance.getEntriesByName('first-paint')[0]);
+      }, 2000);
+    });
     return {
       firstPaint: paint ? paint.startTime : Number.NaN,
       ready: (window as unknown as { __benchReady: number }).__benchReady,
