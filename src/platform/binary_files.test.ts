@@ -24,6 +24,20 @@ describe('binary files', () => {
     expect(new Uint8Array(await downloads[0].blob.arrayBuffer())).toEqual(PNG);
   });
 
+  it('leave a text file to be read as its text, since the browser keeps a text file unencoded', async () => {
+    const files = createFilesDouble();
+    const file = await files.writeText('cache', 'data_export_EXP-1.json', '{"a":"Łukasz"}');
+    // The browser's store hands a text file back as it was written, which is no base64.
+    const webLike = { ...files, readBytes: () => Promise.reject(new Error('InvalidCharacterError')) };
+    const downloads: Blob[] = [];
+    const share = createBrowserShare(
+      () => webLike,
+      (_name, blob) => downloads.push(blob),
+    );
+    await share.shareFile({ file, subject: 'Export', mimeType: 'application/json' });
+    expect(await downloads[0].text()).toBe('{"a":"Łukasz"}');
+  });
+
   it('replace a file of the same name', async () => {
     const files = createFilesDouble();
     await files.writeBytes('documents', 'a.png', PNG);
