@@ -169,8 +169,9 @@ describe('the place set-up', () => {
     hostel();
     await screen.findByText('First, tell us your gender');
     await press('Male');
+    const back = await screen.findByLabelText('Back');
     await act(async () => {
-      fireEvent.click(screen.getByLabelText('Back'));
+      fireEvent.click(back);
     });
     await press('Female');
     await screen.findByText('Queen Amina Hall');
