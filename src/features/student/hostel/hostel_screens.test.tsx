@@ -169,7 +169,8 @@ describe('the place set-up', () => {
     hostel();
     await screen.findByText('First, tell us your gender');
     await press('Male');
-    const back = await screen.findByLabelText('Back');
+    // Ionic hands the button's label to its inner button once the element is defined; its title stays.
+    const back = await screen.findByTitle('Back');
     await act(async () => {
       fireEvent.click(back);
     });
@@ -194,7 +195,7 @@ describe('the place set-up', () => {
     await press('Male');
     await press(/King Jaja Hall/);
     await act(async () => {
-      fireEvent.click(screen.getByLabelText('Back'));
+      fireEvent.click(screen.getByTitle('Back'));
     });
     await press(/Unity Hall/);
     await screen.findByText('U-1');
