@@ -34,7 +34,7 @@ import {
   type FaceGateContext,
   type FaceGateResult,
   type FaceResultMap,
-} from '../shared/face/face_verification_gate';
+} from '../../features/shared/face/face_verification_gate';
 import { applySubmissionJitter, awaitQueueAdmission } from '../../core/services/queue_gate_service';
 import { LocationService } from '../../core/services/location_service';
 import {
@@ -112,10 +112,13 @@ export const appMarkAttendanceDeps: MarkAttendanceDeps = {
   faceGate: (context) => runFaceVerificationGate(context),
   // the face check and the scanner load with their first use
   openFaceCheck: () =>
-    import('../shared/face/face_verification_capture_screen').then((m) => m.openFaceVerificationCapture()),
+    import('../../features/shared/face/face_verification_capture_screen').then((m) =>
+      m.openFaceVerificationCapture(),
+    ),
   awaitQueueAdmission,
   applySubmissionJitter,
-  scanQr: (title) => import('../shared/qr_scan/qr_scan_screen').then((m) => m.pushQrScanScreen(title)),
+  scanQr: (title) =>
+    import('../../features/shared/qr_scan/qr_scan_screen').then((m) => m.pushQrScanScreen(title)),
   sessionOwner: storedSessionOwner,
   enqueueForOwner: (owner, body, kind) => OfflineQueueService.enqueueForOwner(owner, body, kind),
   showBackgroundLocationPrompt: (context) => FirstRunPermissionPrompt.showBackgroundLocationPrompt(context),

@@ -43,8 +43,8 @@ import {
   type FaceGateContext,
   type FaceGateResult,
   type FaceResultMap,
-} from '../../shared/face/face_verification_gate';
-import { SlashedIcon } from '../../shared/map/slashed_icon';
+} from '../../../features/shared/face/face_verification_gate';
+import { SlashedIcon } from '../../../features/shared/map/slashed_icon';
 import { isFixCurrent, SUPPORT_AFTER_FAILURES } from '../mark_attendance_rules';
 import { shouldQueueOffline } from '../mark_offline_rules';
 import { openSupportMail } from '../mark_support_mail';
@@ -91,7 +91,9 @@ export const appChapelMarkDeps: ChapelMarkDeps = {
   locationService: LocationService,
   faceGate: (context) => runFaceVerificationGate(context),
   openFaceCheck: () =>
-    import('../../shared/face/face_verification_capture_screen').then((m) => m.openFaceVerificationCapture()),
+    import('../../../features/shared/face/face_verification_capture_screen').then((m) =>
+      m.openFaceVerificationCapture(),
+    ),
   awaitQueueAdmission,
   applySubmissionJitter,
   mark: (body) => chapelApi.mark(body),

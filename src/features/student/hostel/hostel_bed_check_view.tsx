@@ -36,9 +36,9 @@ import {
   type FaceGateContext,
   type FaceGateResult,
   type FaceResultMap,
-} from '../../shared/face/face_verification_gate';
-import { GpsAccuracyBadge } from '../../shared/map/gps_accuracy_badge';
-import { LocationMapPreview } from '../../shared/map/location_map_preview';
+} from '../../../features/shared/face/face_verification_gate';
+import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
+import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
 import { isFixCurrent, SUPPORT_AFTER_FAILURES } from '../mark_attendance_rules';
 import { shouldQueueOffline } from '../mark_offline_rules';
 import { openSupportMail } from '../mark_support_mail';
@@ -79,7 +79,9 @@ export const appBedCheckDeps: BedCheckDeps = {
   locationService: LocationService,
   faceGate: (context) => runFaceVerificationGate(context),
   openFaceCheck: () =>
-    import('../../shared/face/face_verification_capture_screen').then((m) => m.openFaceVerificationCapture()),
+    import('../../../features/shared/face/face_verification_capture_screen').then((m) =>
+      m.openFaceVerificationCapture(),
+    ),
   awaitQueueAdmission,
   applySubmissionJitter,
   enqueue: (body, kind) => OfflineQueueService.enqueue(body, kind),
