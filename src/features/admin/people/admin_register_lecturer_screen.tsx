@@ -113,6 +113,7 @@ export function AdminRegisterLecturerScreen() {
         </div>
         <form
           className="q-people-form"
+          noValidate
           onSubmit={(event) => {
             event.preventDefault();
             if (!submitting.busy) submit();

@@ -185,6 +185,7 @@ export function AdminSupportAgentsScreen() {
           </div>
           <form
             className="q-people-form"
+            noValidate
             onSubmit={(event) => {
               event.preventDefault();
               if (!adding.busy) add();

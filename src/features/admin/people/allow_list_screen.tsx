@@ -235,6 +235,7 @@ export function AllowListScreen({ config }: { config: AllowListConfig }) {
           />
           <form
             className="q-people-form"
+            noValidate
             onSubmit={(event) => {
               event.preventDefault();
               if (!adding.busy) add();
