@@ -137,7 +137,10 @@ export async function refreshAfterHostelManagerChange(
  * answer's `data`. Nobody signed in gives an empty list without a request; every failure, a refusal
  * (401, 403) included, is the load's error, so a refusal never reads as an empty list.
  */
-export function hostelManagerEmailsProvider(schoolId: number | null = null, client: () => Client = appClient) {
+export function hostelManagerEmailsProvider(
+  schoolId: number | null = null,
+  client: () => Client = appClient,
+) {
   return queryOptions({
     queryKey: peopleQueryKeys.hostelManagerEmails(schoolId),
     queryFn: async (): Promise<unknown[]> => {
