@@ -4,6 +4,7 @@ import { registerAccountRoutes } from './account';
 import { registerAdminRoutes } from './admin';
 import { registerAdminSchoolRoutes } from './admin_schools';
 import { registerAdminSetupRoutes } from './admin_setup';
+import { registerAdminReviewRoutes } from './admin_reviews';
 import { registerAttendanceQueueRoutes } from './attendance_queue';
 import { registerFaceRoutes } from './face';
 import { registerEventRoutes } from './events';
@@ -38,6 +39,7 @@ export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): vo
   registerAdminRoutes(api, ctx);
   registerAdminSetupRoutes(api, ctx);
   registerAdminSchoolRoutes(api, ctx);
+  registerAdminReviewRoutes(api, ctx);
   registerAttendanceQueueRoutes(api, ctx);
   registerMarkRoutes(api, ctx);
   registerLinkedAccountRoutes(api, ctx);
