@@ -238,11 +238,16 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
     for (const [accountId, record] of faceRecords(ctx.state)) {
       if (!record.pending || ctx.state.accounts.get(accountId)?.schoolSlug !== school.slug) continue;
       const known = stores.faceChanges.some(
-        (c) => c.accountId === accountId && c.status === 'pending' && c.requestedAt === record.pending!.requestedAt,
+        (c) =>
+          c.accountId === accountId &&
+          c.status === 'pending' &&
+          c.requestedAt === record.pending!.requestedAt,
       );
       if (known) continue;
       // an older waiting change of the same account is replaced by the newer one
-      stores.faceChanges = stores.faceChanges.filter((c) => !(c.accountId === accountId && c.status === 'pending'));
+      stores.faceChanges = stores.faceChanges.filter(
+        (c) => !(c.accountId === accountId && c.status === 'pending'),
+      );
       stores.faceChanges.push({
         id: stores.nextFaceChangeId++,
         accountId,
@@ -305,7 +310,12 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
       const now = ctx.now();
       if (record) {
         record.switches.push(now);
-        Object.assign(record, { embedding: change.embedding, model: change.model, enrolledAt: now, pending: null });
+        Object.assign(record, {
+          embedding: change.embedding,
+          model: change.model,
+          enrolledAt: now,
+          pending: null,
+        });
       } else {
         faceRecords(ctx.state).set(change.accountId, {
           embedding: change.embedding,
@@ -475,7 +485,12 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
   };
 
   /** Records a class attendance credited by hand; the reviewer names who and why. */
-  const creditClass = (rc: RequestContext, classId: number | null, studentId: number | null, reason: string) => {
+  const creditClass = (
+    rc: RequestContext,
+    classId: number | null,
+    studentId: number | null,
+    reason: string,
+  ) => {
     const { school, store, session, students } = classRoster(rc, classId);
     if (classStart(session) > ctx.now()) refuse(422, REVIEW_TEXTS.notHeld);
     const student = students.find((s) => s.id === studentId);
@@ -521,7 +536,12 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
     return { school, store, setup, students };
   };
 
-  const creditChapel = (rc: RequestContext, setupId: number | null, studentId: number | null, reason: string) => {
+  const creditChapel = (
+    rc: RequestContext,
+    setupId: number | null,
+    studentId: number | null,
+    reason: string,
+  ) => {
     const { school, store, setup, students } = chapelRoster(rc, setupId);
     if (setupStart(setup) > ctx.now()) refuse(422, REVIEW_TEXTS.notHeld);
     const student = students.find((s) => s.id === studentId);
@@ -585,7 +605,12 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
     return { school, store, night, hostel, students };
   };
 
-  const creditHostel = (rc: RequestContext, sessionId: number | null, studentId: number | null, reason: string) => {
+  const creditHostel = (
+    rc: RequestContext,
+    sessionId: number | null,
+    studentId: number | null,
+    reason: string,
+  ) => {
     const { school, night, hostel, students } = hostelRoster(rc, sessionId);
     if (nightWindow(hostel, night.date).start > ctx.now()) refuse(422, REVIEW_TEXTS.notHeld);
     const student = students.find((s) => s.id === studentId);
@@ -751,7 +776,8 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
   const assistants = (path: string) => `/v1/admin/attendance-assistants/${path}`;
 
   /** An assignment's id: the student's id and a last digit for the kind (1 class, 2 hostel). */
-  const assignmentId = (studentId: number, type: 'class' | 'hostel') => studentId * 10 + (type === 'class' ? 1 : 2);
+  const assignmentId = (studentId: number, type: 'class' | 'hostel') =>
+    studentId * 10 + (type === 'class' ? 1 : 2);
 
   const requestContextOf = (school: School, type: string, targetId: number): JsonMap | null => {
     const classes = classStoreOf(ctx, school.slug);
@@ -820,7 +846,12 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
     const members = new Map(schoolStudents(ctx.state, school.slug).map((s) => [s.id, s]));
     const entries =
       status === 'pending'
-        ? pendingRequests(school).map((r) => ({ ...r, request_type: r.type, status: 'pending', review_note: '' }))
+        ? pendingRequests(school).map((r) => ({
+            ...r,
+            request_type: r.type,
+            status: 'pending',
+            review_note: '',
+          }))
         : reviewStoresOf(ctx.state).decidedAssistantRequests.filter(
             (r) => r.schoolSlug === school.slug && r.status === status,
           );
@@ -896,13 +927,15 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
     const members = new Map(schoolStudents(ctx.state, school.slug).map((s) => [s.id, s]));
     const sets = classStoreOf(ctx, school.slug).assistants;
     const list = (['class', 'hostel'] as const).flatMap((type) =>
-      [...sets[type]].sort((a, b) => a - b).map((studentId) => ({
-        id: assignmentId(studentId, type),
-        student_id: studentId,
-        name: members.get(studentId)?.name ?? '',
-        matric_no: members.get(studentId)?.matric_no ?? '',
-        assistant_type: type,
-      })),
+      [...sets[type]]
+        .sort((a, b) => a - b)
+        .map((studentId) => ({
+          id: assignmentId(studentId, type),
+          student_id: studentId,
+          name: members.get(studentId)?.name ?? '',
+          matric_no: members.get(studentId)?.matric_no ?? '',
+          assistant_type: type,
+        })),
     );
     return ok(reply, 'Assistants', { assistants: list });
   });
