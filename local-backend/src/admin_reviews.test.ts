@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { backendPerTest, dataOf, tokensOf } from './testing';
-import { PENDING_ADMIN, YESTERDAY_CHAPEL, YESTERDAY_CLASS } from './seed_admin_reviews';
+import {
+  PENDING_ADMIN,
+  PENDING_ADMIN_WITHOUT_UPLOADS,
+  YESTERDAY_CHAPEL,
+  YESTERDAY_CLASS,
+} from './seed_admin_reviews';
 
 const backend = backendPerTest();
 
@@ -68,7 +73,8 @@ describe('administrator registrations', () => {
   it('approves one, who can then sign in as approved; a rejected one is gone', async () => {
     const first = await tokenOf('first');
     const pending = await listOf('/v1/admin/approve-admins.php', 'pending', first);
-    expect(pending.map((row) => row['id'])).toEqual([PENDING_ADMIN.id]);
+    expect(pending.map((row) => row['id'])).toEqual([PENDING_ADMIN.id, PENDING_ADMIN_WITHOUT_UPLOADS.id]);
+    expect(pending[1]).toMatchObject({ id_card_path: '', face_image_path: '' });
     expect(pending[0]).toMatchObject({ username: PENDING_ADMIN.name, gmail: PENDING_ADMIN.email });
     const image = await backend.app.inject({
       method: 'GET',
@@ -79,7 +85,9 @@ describe('administrator registrations', () => {
     expect(
       (await post('/v1/admin/approve-admins.php', { action: 'approve', admin_id: '4010' }, first)).status,
     ).toBe(200);
-    expect(await listOf('/v1/admin/approve-admins.php', 'pending', first)).toEqual([]);
+    expect((await listOf('/v1/admin/approve-admins.php', 'pending', first)).map((row) => row['id'])).toEqual([
+      PENDING_ADMIN_WITHOUT_UPLOADS.id,
+    ]);
     expect(
       (await post('/v1/admin/approve-admins.php', { action: 'reject', admin_id: 4010 }, first)).status,
     ).toBe(409);

@@ -1,5 +1,5 @@
-// What the demo school's review queues start with. At seed time: an administrator waiting for approval
-// (with an ID card and a face photo), event proposals of every role and status, deletion requests of
+// What the demo school's review queues start with. At seed time: two administrators waiting for approval
+// (one with an ID card and a face photo, one without), event proposals of every role and status, deletion requests of
 // every status, and yesterday's Computer Networks class, which nobody marked. On the first read of a
 // review route (the chapel store is made on its first read): face changes of every status and role, one
 // of them the super administrator's own, yesterday's evening chapel vigil, and assistant requests.
@@ -20,6 +20,13 @@ export const PENDING_ADMIN = {
   name: 'Kunle Candidate',
   email: 'kunle.candidate@staff.demo.edu',
   phone: '+234 801 555 0110',
+} as const;
+
+/** A second registration, sent without its documents. */
+export const PENDING_ADMIN_WITHOUT_UPLOADS = {
+  id: 4011,
+  name: 'Tunde Hopeful',
+  email: 'tunde.hopeful@staff.demo.edu',
 } as const;
 
 /** Yesterday's class of Computer Networks (CSC 311): two students enrolled, neither marked. */
@@ -52,6 +59,16 @@ export function seedAdminReviewData(state: BackendState, now: number): void {
       id_card: { filename: 'id_card.png', mimetype: 'image/png', size: 48_211 },
       face_file: { filename: 'face.png', mimetype: 'image/png', size: 51_002 },
     },
+  });
+
+  state.accounts.set(PENDING_ADMIN_WITHOUT_UPLOADS.id, {
+    ...state.accounts.get(PENDING_ADMIN.id)!,
+    id: PENDING_ADMIN_WITHOUT_UPLOADS.id,
+    name: PENDING_ADMIN_WITHOUT_UPLOADS.name,
+    email: PENDING_ADMIN_WITHOUT_UPLOADS.email,
+    phone: null,
+    linkedAccountIds: new Set(),
+    uploads: {},
   });
 
   const classes = schoolClassData(state, DEMO_SCHOOL_SLUG);
