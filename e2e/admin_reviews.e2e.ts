@@ -267,14 +267,12 @@ describe('the review queues', () => {
     await retried('/admin/account-deletion', offline, 'Kemi Bello');
     await retried('/admin/attendance-assistants', `Could not load requests: ${offline}`, 'Ifeanyi Eze');
 
-    // the override's lists have no retry: another choice asks again
     await cut();
     const screen = await open(page, '/admin/attendance-override');
     await screen.getByText(`Could not load courses: ${offline}`).waitFor();
     await screenshot(page, 'admin-offline-attendance-override');
     await reconnect();
-    await screen.getByRole('button', { name: 'Chapel', exact: true }).click();
-    await screen.getByRole('button', { name: 'Class', exact: true }).click();
+    await screen.getByRole('button', { name: 'Retry' }).click();
     await screen.getByRole('combobox', { name: 'Select course' }).waitFor();
   });
 });

@@ -22,6 +22,7 @@ import { AdminPage, Spinner, adminSnack, useBackOr, useBusy } from '../shell/adm
 import { SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
 import { askQuestion } from '../reviews/review_dialogs';
 import { ACCENT_COLOR, MUTED_COLOR, ReviewButtons, capitalised, usableId } from '../reviews/review_pattern';
+import { LoadFailure } from './override_parts';
 import './attendance.css';
 
 type AssistantTab = 'requests' | 'assistants';
@@ -270,9 +271,14 @@ function AssistantsTab(props: {
 }) {
   const query = useQuery(adminAssistantsListProvider(props.schoolId), queryClient);
   let list;
-  if (query.isPending) list = <Spinner />;
+  if (query.isPending || (query.isError && query.isFetching)) list = <Spinner />;
   else if (query.isError)
-    list = <p className="q-admin-muted">Could not load assistants: {extractError(query.error)}</p>;
+    list = (
+      <LoadFailure
+        text={`Could not load assistants: ${extractError(query.error)}`}
+        onRetry={() => void query.refetch()}
+      />
+    );
   else if (query.data.length === 0)
     list = (
       <EmptyState

@@ -28,6 +28,7 @@ import {
   DateChip,
   Dropdown,
   LinearProgress,
+  LoadFailure,
   RosterList,
   TypeSelector,
   UnmarkedFilterRow,
@@ -221,13 +222,19 @@ function RosterArea(props: {
   labelOf(answer: JsonMap): string;
 }) {
   const { flow, query } = props;
-  if (query.isPending)
+  if (query.isPending || (query.isError && query.isFetching))
     return (
       <div className="q-admin-center">
         <span className="q-admin-spinner" role="progressbar" aria-label="Loading roster" />
       </div>
     );
-  if (query.isError) return <Centered>Could not load roster: {extractError(query.error)}</Centered>;
+  if (query.isError)
+    return (
+      <LoadFailure
+        text={`Could not load roster: ${extractError(query.error)}`}
+        onRetry={() => void query.refetch()}
+      />
+    );
   return (
     <RosterList
       roster={rosterPageOf(query.data, flow.page)}
@@ -249,10 +256,13 @@ function ClassFlow(flow: FlowProps) {
 
   return (
     <>
-      {courses.isPending ? (
+      {courses.isPending || (courses.isError && courses.isFetching) ? (
         <LinearProgress label="Loading courses" />
       ) : courses.isError ? (
-        <p className="q-admin-muted">Could not load courses: {extractError(courses.error)}</p>
+        <LoadFailure
+          text={`Could not load courses: ${extractError(courses.error)}`}
+          onRetry={() => void courses.refetch()}
+        />
       ) : (
         <Dropdown
           hint="Select course"
@@ -270,10 +280,13 @@ function ClassFlow(flow: FlowProps) {
       {chosen.courseId !== null && (
         <>
           <DateChip date={flow.date} onPicked={flow.pickDate} />
-          {classes.isPending ? (
+          {classes.isPending || (classes.isError && classes.isFetching) ? (
             <LinearProgress label="Loading classes" />
           ) : classes.isError ? (
-            <p className="q-admin-muted">Could not load classes: {extractError(classes.error)}</p>
+            <LoadFailure
+              text={`Could not load classes: ${extractError(classes.error)}`}
+              onRetry={() => void classes.refetch()}
+            />
           ) : classes.data.length === 0 ? (
             <p className="q-admin-muted">No class was held for this course on this day</p>
           ) : (
@@ -319,10 +332,13 @@ function ChapelFlow(flow: FlowProps) {
   return (
     <>
       <DateChip date={flow.date} onPicked={flow.pickDate} />
-      {setups.isPending ? (
+      {setups.isPending || (setups.isError && setups.isFetching) ? (
         <LinearProgress label="Loading chapel sessions" />
       ) : setups.isError ? (
-        <p className="q-admin-muted">Could not load chapel sessions: {extractError(setups.error)}</p>
+        <LoadFailure
+          text={`Could not load chapel sessions: ${extractError(setups.error)}`}
+          onRetry={() => void setups.refetch()}
+        />
       ) : setups.data.length === 0 ? (
         <p className="q-admin-muted">No chapel session was held on this day</p>
       ) : (
@@ -369,10 +385,13 @@ function HostelFlow(flow: FlowProps) {
 
   return (
     <>
-      {hostels.isPending ? (
+      {hostels.isPending || (hostels.isError && hostels.isFetching) ? (
         <LinearProgress label="Loading hostels" />
       ) : hostels.isError ? (
-        <p className="q-admin-muted">Could not load hostels: {extractError(hostels.error)}</p>
+        <LoadFailure
+          text={`Could not load hostels: ${extractError(hostels.error)}`}
+          onRetry={() => void hostels.refetch()}
+        />
       ) : (
         <Dropdown
           hint="Select hostel"
@@ -387,10 +406,13 @@ function HostelFlow(flow: FlowProps) {
       {chosen.hostelId !== null && (
         <>
           <DateChip date={flow.date} onPicked={flow.pickDate} />
-          {sessions.isPending ? (
+          {sessions.isPending || (sessions.isError && sessions.isFetching) ? (
             <LinearProgress label="Loading sessions" />
           ) : sessions.isError ? (
-            <p className="q-admin-muted">Could not load sessions: {extractError(sessions.error)}</p>
+            <LoadFailure
+              text={`Could not load sessions: ${extractError(sessions.error)}`}
+              onRetry={() => void sessions.refetch()}
+            />
           ) : sessions.data.length === 0 ? (
             <p className="q-admin-muted">No bed check session was held for this hostel on this day</p>
           ) : (

@@ -241,3 +241,15 @@ export function RosterList(props: {
 export function LinearProgress({ label }: { label: string }) {
   return <div className="q-override-progress" role="progressbar" aria-label={label} />;
 }
+
+/** A list that failed to load: its text, and "Retry", which asks again. */
+export function LoadFailure(props: { text: string; onRetry(): void }) {
+  return (
+    <div className="q-override-failure" role="alert">
+      <span>{props.text}</span>
+      <button type="button" className="q-admin-text-button" onClick={props.onRetry}>
+        Retry
+      </button>
+    </div>
+  );
+}
