@@ -54,7 +54,7 @@ function QuestionDialog({ spec, close }: { spec: QuestionSpec; close(value?: str
       : '';
   return (
     <form
-      className="q-admin-dialog"
+      className="q-admin-dialog q-review-dialog"
       onSubmit={(event) => {
         event.preventDefault();
         close(text);
