@@ -134,7 +134,7 @@ describe('the review queues', () => {
     await waitForSnack(page, 'Request rejected');
     await expect.poll(() => pendingLeave.count()).toBe(waiting - 2);
     await screen.getByRole('button', { name: 'All' }).click();
-    await screen.getByText('APPROVED').first().waitFor();
+    await screen.getByText('APPROVED', { exact: true }).first().waitFor();
 
     // account deletions
     screen = await open(page, '/admin/account-deletion');
@@ -149,7 +149,7 @@ describe('the review queues', () => {
     await waitForSnack(page, 'Request rejected');
     await screen.getByText('No pending requests').waitFor();
     await screen.getByRole('button', { name: 'Completed' }).click();
-    await screen.getByText('COMPLETED').waitFor();
+    await screen.getByText('COMPLETED', { exact: true }).waitFor();
   });
 
   it('credit a class, a chapel service and a bed check with a reason, which the records show', async () => {
