@@ -33,10 +33,11 @@ async function open(page: Page, location: string): Promise<Locator> {
 const card = (screen: Locator, text: string) => screen.locator('article', { hasText: text });
 
 /** Confirms the open dialog, typing a note or reason first when given. */
-async function confirmDialog(page: Page, button: string, text?: string): Promise<void> {
+async function confirmDialog(page: Page, button: string, text?: string, picture?: string): Promise<void> {
   const dialog = page.locator('.q-admin-dialog');
   await dialog.waitFor();
   if (text !== undefined) await dialog.locator('input, textarea').fill(text);
+  if (picture !== undefined) await pictures(page, picture);
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
 }
@@ -90,7 +91,7 @@ describe('the review queues', () => {
     await card(screen, 'Networks Lab Open Day').getByRole('button', { name: 'Approve' }).click();
     await waitForSnack(page, 'Event approved');
     await card(screen, 'Wardens Night Briefing').getByRole('button', { name: 'Reject' }).click();
-    await confirmDialog(page, 'Reject', 'Please hold it after the bed check');
+    await confirmDialog(page, 'Reject', 'Please hold it after the bed check', 'admin-event-approvals-reject');
     await waitForSnack(page, 'Event rejected');
     await card(screen, 'Wardens Night Briefing').waitFor({ state: 'detached' });
     await screen.getByRole('button', { name: 'Rejected' }).click();
@@ -110,12 +111,12 @@ describe('the review queues', () => {
     expect(await own.getByRole('button').count()).toBe(0);
     await pictures(page, 'admin-face-changes');
     await card(screen, 'Kemi Bello').getByRole('button', { name: 'Approve' }).click();
-    await confirmDialog(page, 'Approve');
+    await confirmDialog(page, 'Approve', undefined, 'admin-face-changes-approve');
     await waitForSnack(page, 'Face change approved');
     await card(screen, 'Kemi Bello').waitFor({ state: 'detached' });
     const other = screen.locator('article', { hasText: 'Very different' });
     await other.getByRole('button', { name: 'Reject' }).click();
-    await confirmDialog(page, 'Reject', 'Please enrol again in person');
+    await confirmDialog(page, 'Reject', 'Please enrol again in person', 'admin-face-changes-reject');
     await waitForSnack(page, 'Face change rejected');
     await screen.getByRole('button', { name: 'Rejected' }).click();
     await screen.getByText('Note: Please enrol again in person').waitFor();
@@ -142,7 +143,7 @@ describe('the review queues', () => {
     await pictures(page, 'admin-account-deletion');
     await card(screen, 'Amara').getByRole('button', { name: 'Approve' }).click();
     await page.getByText('Approve deletion request?').waitFor();
-    await confirmDialog(page, 'Approve');
+    await confirmDialog(page, 'Approve', undefined, 'admin-account-deletion-approve');
     await waitForSnack(page, 'Request approved');
     await card(screen, 'Kemi Bello').getByRole('button', { name: 'Reject' }).click();
     await confirmDialog(page, 'Reject', 'Finish the semester first');
