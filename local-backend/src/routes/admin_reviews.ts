@@ -9,6 +9,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ADMIN_ROLES } from '../accounts';
 import { holdsGrant, isFirstAdmin, isSuper, targetSchool } from '../admin_store';
+import { documentPath } from '../admin_people_store';
 import { overrideOf, reviewStoresOf, type OverrideKind } from '../admin_review_store';
 import { chapelStoreOf, hasMarked, nextChapelId, schoolStudents, setupStart } from '../chapel_store';
 import { classStart, classStoreOf, localDate, recordClassAttendance } from '../class_store';
@@ -114,15 +115,6 @@ function dayOf(query: JsonMap, now: number): string {
   return date;
 }
 
-function registrationImage(kind: 'id_card' | 'face', name: string): string {
-  const initial = (name.trim()[0] ?? '?').toUpperCase();
-  const body =
-    kind === 'id_card'
-      ? `<rect x="12" y="12" width="296" height="176" rx="14" fill="#1e3a8a"/><circle cx="80" cy="100" r="40" fill="#93c5fd"/><text x="80" y="114" font-size="40" text-anchor="middle" fill="#1e3a8a" font-family="sans-serif">${initial}</text><rect x="140" y="70" width="140" height="14" rx="7" fill="#bfdbfe"/><rect x="140" y="100" width="110" height="12" rx="6" fill="#60a5fa"/><rect x="140" y="126" width="90" height="12" rx="6" fill="#60a5fa"/>`
-      : `<rect width="320" height="200" fill="#fde68a"/><circle cx="160" cy="86" r="46" fill="#b45309"/><rect x="86" y="140" width="148" height="60" rx="30" fill="#b45309"/>`;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200" viewBox="0 0 320 200">${body}</svg>`;
-}
-
 export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const seedFor = (school: School) => seedLazyReviewData(ctx, school.slug);
 
@@ -140,8 +132,8 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
         username: a.name,
         gmail: a.email,
         phone: a.phone ?? '',
-        id_card_path: a.uploads['id_card'] ? `uploads/admin-registrations/${a.id}/id_card.svg` : '',
-        face_image_path: a.uploads['face_file'] ? `/uploads/admin-registrations/${a.id}/face.svg` : '',
+        id_card_path: documentPath(ctx.state, a, 'id_card'),
+        face_image_path: documentPath(ctx.state, a, 'face_file'),
         school_name: school.name,
         created_at: null,
       }));
@@ -164,16 +156,6 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
     }
     ctx.state.accounts.delete(candidate.id);
     return ok(reply, 'Admin request denied', { admin_id: candidate.id });
-  });
-
-  // The uploaded documents of a waiting registration, loaded as plain images.
-  app.get('/uploads/admin-registrations/:id/:file', async (request, reply) => {
-    const params = request.params as { id: string; file: string };
-    const account = ctx.state.accounts.get(Number(params.id));
-    const kind = params.file === 'id_card.svg' ? 'id_card' : params.file === 'face.svg' ? 'face' : null;
-    if (!account || account.approved || account.role !== 'admin' || kind === null)
-      return reply.code(404).send({ success: false, message: 'Not found' });
-    return reply.type('image/svg+xml').send(registrationImage(kind, account.name));
   });
 
   // ------------------------------------------------------------ event proposals

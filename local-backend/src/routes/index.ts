@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { registerAccountRoutes } from './account';
 import { registerAdminRoutes } from './admin';
+import { registerAdminPeopleRoutes } from './admin_people';
 import { registerAdminSchoolRoutes } from './admin_schools';
 import { registerAdminSetupRoutes } from './admin_setup';
 import { registerAdminReviewRoutes } from './admin_reviews';
@@ -40,6 +41,7 @@ export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): vo
   registerAdminSetupRoutes(api, ctx);
   registerAdminSchoolRoutes(api, ctx);
   registerAdminReviewRoutes(api, ctx);
+  registerAdminPeopleRoutes(api, ctx);
   registerAttendanceQueueRoutes(api, ctx);
   registerMarkRoutes(api, ctx);
   registerLinkedAccountRoutes(api, ctx);

@@ -38,7 +38,7 @@ const AdminDashboardScreen = lazyScreen(
   'AdminDashboardScreen',
 );
 const AdminEmailsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_emails_screen'),
+  () => import('../../../features/admin/people/admin_emails_screen'),
   'AdminEmailsScreen',
 );
 const AdminEventApprovalsScreen = lazyScreen(
@@ -54,15 +54,15 @@ const AdminFeatureGrantsScreen = lazyScreen(
   'AdminFeatureGrantsScreen',
 );
 const AdminHostelManagerEmailsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_hostel_manager_emails_screen'),
+  () => import('../../../features/admin/people/admin_hostel_manager_emails_screen'),
   'AdminHostelManagerEmailsScreen',
 );
 const AdminHostelManagersScreen = lazyScreen(
-  () => import('../../../features/admin/admin_hostel_managers_screen'),
+  () => import('../../../features/admin/people/admin_hostel_managers_screen'),
   'AdminHostelManagersScreen',
 );
 const AdminLecturersScreen = lazyScreen(
-  () => import('../../../features/admin/admin_lecturers_screen'),
+  () => import('../../../features/admin/people/admin_lecturers_screen'),
   'AdminLecturersScreen',
 );
 const AdminNotificationsScreen = lazyScreen(
@@ -74,11 +74,11 @@ const AdminPermissionRequestsScreen = lazyScreen(
   'AdminPermissionRequestsScreen',
 );
 const AdminPortalEmailsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_portal_emails_screen'),
+  () => import('../../../features/admin/people/admin_portal_emails_screen'),
   'AdminPortalEmailsScreen',
 );
 const AdminRegisterLecturerScreen = lazyScreen(
-  () => import('../../../features/admin/admin_register_lecturer_screen'),
+  () => import('../../../features/admin/people/admin_register_lecturer_screen'),
   'AdminRegisterLecturerScreen',
 );
 const AdminSchoolFeaturesScreen = lazyScreen(
@@ -102,11 +102,11 @@ const AdminSettingsScreen = lazyScreen(
   'AdminSettingsScreen',
 );
 const AdminStudentsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_students_screen'),
+  () => import('../../../features/admin/people/admin_students_screen'),
   'AdminStudentsScreen',
 );
 const AdminSupportAgentsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_support_agents_screen'),
+  () => import('../../../features/admin/people/admin_support_agents_screen'),
   'AdminSupportAgentsScreen',
 );
 
@@ -143,7 +143,12 @@ export const adminRoutes: readonly TableEntry<AppRoute>[] = [
             path: '/admin/lecturers',
             build: (a) => {
               const q = a.query;
-              return <AdminLecturersScreen initialTab={q.get('tab') === 'pending' ? 1 : 0} />;
+              return (
+                <AdminLecturersScreen
+                  initialTab={q.get('tab') === 'pending' ? 1 : 0}
+                  initialSearch={q.get('search') ?? ''}
+                />
+              );
             },
           },
           { path: '/admin/register-lecturer', build: () => <AdminRegisterLecturerScreen /> },
