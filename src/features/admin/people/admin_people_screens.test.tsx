@@ -507,4 +507,15 @@ describe('the support team', () => {
     await waitFor(() => expect(snacks).toContain('Agent deactivated'));
     expect(postsTo(AGENTS)).toEqual([{ action: 'toggle', id: 1, value: 0 }]);
   });
+
+  it('shows an agent without a usable id with its buttons disabled', async () => {
+    h.answers.set(
+      AGENTS,
+      agents({ id: 'x', name: 'Nobody', whatsapp_number: '2348000000000', is_active: 1 }),
+    );
+    showScreen(<AdminSupportAgentsScreen />);
+    const row = await screen.findByRole('article', { name: 'Nobody' });
+    for (const name of ['Deactivate', 'Remove'])
+      expect((within(row).getByRole('button', { name }) as HTMLButtonElement).disabled).toBe(true);
+  });
 });
