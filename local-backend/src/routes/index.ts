@@ -5,6 +5,7 @@ import { registerAdminRoutes } from './admin';
 import { registerAdminPeopleRoutes } from './admin_people';
 import { registerAdminSchoolRoutes } from './admin_schools';
 import { registerAdminSetupRoutes } from './admin_setup';
+import { registerAdminReviewRoutes } from './admin_reviews';
 import { registerAttendanceQueueRoutes } from './attendance_queue';
 import { registerFaceRoutes } from './face';
 import { registerEventRoutes } from './events';
@@ -39,6 +40,7 @@ export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): vo
   registerAdminRoutes(api, ctx);
   registerAdminSetupRoutes(api, ctx);
   registerAdminSchoolRoutes(api, ctx);
+  registerAdminReviewRoutes(api, ctx);
   registerAdminPeopleRoutes(api, ctx);
   registerAttendanceQueueRoutes(api, ctx);
   registerMarkRoutes(api, ctx);

@@ -6,7 +6,7 @@ import { decodePathParam, parseWholeNumber } from '../route_params';
 import { EventsScreen, FaceEnrollmentScreen } from './shared_screens';
 
 const AdminAccountDeletionScreen = lazyScreen(
-  () => import('../../../features/admin/admin_account_deletion_screen'),
+  () => import('../../../features/admin/reviews/admin_account_deletion_screen'),
   'AdminAccountDeletionScreen',
 );
 const AdminAnalyticsDepartmentDetailScreen = lazyScreen(
@@ -18,15 +18,15 @@ const AdminAnalyticsScreen = lazyScreen(
   'AdminAnalyticsScreen',
 );
 const AdminApproveAdminsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_approve_admins_screen'),
+  () => import('../../../features/admin/reviews/admin_approve_admins_screen'),
   'AdminApproveAdminsScreen',
 );
 const AdminAttendanceAssistantsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_attendance_assistants_screen'),
+  () => import('../../../features/admin/attendance/admin_attendance_assistants_screen'),
   'AdminAttendanceAssistantsScreen',
 );
 const AdminAttendanceOverrideScreen = lazyScreen(
-  () => import('../../../features/admin/admin_attendance_override_screen'),
+  () => import('../../../features/admin/attendance/admin_attendance_override_screen'),
   'AdminAttendanceOverrideScreen',
 );
 const AdminCollegesScreen = lazyScreen(
@@ -42,11 +42,11 @@ const AdminEmailsScreen = lazyScreen(
   'AdminEmailsScreen',
 );
 const AdminEventApprovalsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_event_approvals_screen'),
+  () => import('../../../features/admin/reviews/admin_event_approvals_screen'),
   'AdminEventApprovalsScreen',
 );
 const AdminFaceChangesScreen = lazyScreen(
-  () => import('../../../features/admin/admin_face_changes_screen'),
+  () => import('../../../features/admin/reviews/admin_face_changes_screen'),
   'AdminFaceChangesScreen',
 );
 const AdminFeatureGrantsScreen = lazyScreen(
@@ -70,7 +70,7 @@ const AdminNotificationsScreen = lazyScreen(
   'AdminNotificationsScreen',
 );
 const AdminPermissionRequestsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_permission_requests_screen'),
+  () => import('../../../features/admin/reviews/admin_permission_requests_screen'),
   'AdminPermissionRequestsScreen',
 );
 const AdminPortalEmailsScreen = lazyScreen(
