@@ -311,6 +311,38 @@ describe('eyes and smiles', () => {
     expect(FaceQuality.stillPoseHint({ ...live, headEulerAngleX: 0, headEulerAngleY: 0 })).toBe('openEyes');
   });
 
+  it("reads the eyes on LiteRT as the library's own backend reads them", async () => {
+    // The page's engine, and so where the iris model runs, is one for the page: a second page runs the
+    // library's own model.
+    const library = await browser.newPage();
+    try {
+      await library.goto(`${lab.url}/?iris=library`);
+      await library.waitForFunction(() => document.body.dataset.ready === 'true');
+      for (const photo of [STRAIGHT, EYES_SHUT, TURNED_OWN_LEFT, TURNED_OWN_RIGHT, ...BROAD_SMILES]) {
+        const ours = await call('detectFrames', photo, 2);
+        const theirs = await library.evaluate(
+          (cut) =>
+            (
+              window as unknown as {
+                faceLab: { detectFrames(p: unknown, n: number): Promise<DetectedFace[][]> };
+              }
+            ).faceLab.detectFrames(cut, 2),
+          photo,
+        );
+        expect(ours.map((faces) => faces.length)).toEqual([1, 1]);
+        for (const [i, faces] of ours.entries()) {
+          const [face] = faces;
+          const [other] = theirs[i];
+          expect(face.boundingBox).toEqual(other.boundingBox);
+          expect(face.leftEyeOpenProbability).toBeCloseTo(other.leftEyeOpenProbability!, 4);
+          expect(face.rightEyeOpenProbability).toBeCloseTo(other.rightEyeOpenProbability!, 4);
+        }
+      }
+    } finally {
+      await library.close();
+    }
+  });
+
   it('reads broad smiles above the smile threshold and unsmiling faces well below it', async () => {
     for (const photo of BROAD_SMILES) {
       expect((await one(photo)).smilingProbability).toBeGreaterThan(SMILE_MIN);

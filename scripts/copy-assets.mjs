@@ -57,7 +57,13 @@ const ASSETS = [
     from: join(root, 'assets-src/models/mobilefacenet.tflite'),
     to: 'assets/models/mobilefacenet.tflite',
     what: 'the face embedding model every face check runs',
-    sha256: '5fcf060f1a81d8d5a5e90d8ea50e8edd819d301aee21e53cc96a1c1701c47954',
+    sha256: '0e49b601f3d3effe8763509c7094e6d52f6d01a635a3c510811299e3de5cb2a2',
+  },
+  {
+    from: join(root, 'assets-src/models/iris.tflite'),
+    to: 'assets/models/iris.tflite',
+    what: "the face detector's iris model as LiteRT runs it (scripts/models/iris_to_tflite.mjs)",
+    sha256: 'd896bf539bea81de6ad33b183dd80dc47c893e7dfaf6193c09795e9a7b8275e8',
   },
   {
     from: join(root, 'assets-src/models/mobilefacenet.tflite.README.md'),

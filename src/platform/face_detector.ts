@@ -6,6 +6,7 @@
  * Tests: a double that plays scripted detections, one list of faces a call.
  */
 import type { CameraFrameFormat } from './camera';
+import { isTfLiteModel, loadLiteRtRuntime, type LiteRtModule } from './face_embedder';
 
 export interface FaceBox {
   left: number;
@@ -106,9 +107,26 @@ export interface RgbImage {
 
 const clampByte = (value: number) => (value < 0 ? 0 : value > 255 ? 255 : Math.round(value));
 
+/** Each chroma byte's share of red, green and blue (full-range BT.601), as the formulas give them. */
+const CHROMA_TABLES = (() => {
+  const redOfV = new Float64Array(256);
+  const greenOfU = new Float64Array(256);
+  const greenOfV = new Float64Array(256);
+  const blueOfU = new Float64Array(256);
+  for (let byte = 0; byte < 256; byte++) {
+    const c = byte - 128;
+    redOfV[byte] = 1.402 * c;
+    greenOfU[byte] = 0.344136 * c;
+    greenOfV[byte] = 0.714136 * c;
+    blueOfU[byte] = 1.772 * c;
+  }
+  return { redOfV, greenOfU, greenOfV, blueOfU };
+})();
+
 /**
  * An NV21 frame (a luma plane, then interleaved V,U at half resolution) as upright RGB: the frame turned
- * clockwise by `rotation`. Full-range BT.601, as phone cameras deliver it.
+ * clockwise by `rotation`. Full-range BT.601, as phone cameras deliver it; a chroma plane cut short
+ * reads as grey.
  */
 export function nv21ToRgb(
   bytes: Uint8Array,
@@ -122,11 +140,31 @@ export function nv21ToRgb(
   const outHeight = turned ? width : height;
   const data = new Uint8Array(outWidth * outHeight * 3);
   const chromaStart = bytesPerRow * height;
+  const { redOfV, greenOfU, greenOfV, blueOfU } = CHROMA_TABLES;
+  // Every frame of a camera is whole; a short one takes the careful path below.
+  const whole = bytes.length >= chromaStart + ((height - 1) >> 1) * bytesPerRow + ((width - 1) | 1) + 1;
   for (let y = 0; y < height; y++) {
     const chromaRow = chromaStart + (y >> 1) * bytesPerRow;
+    const lumaRow = y * bytesPerRow;
     const [first, step] = turnedRow(rotation, width, height, y);
+    if (whole) {
+      // Rounds as Math.round does: within 0 … 255, value + 0.5 is exact and truncation floors it.
+      for (let x = 0, at = first * 3, stride = step * 3; x < width; x++, at += stride) {
+        const luma = bytes[lumaRow + x];
+        const chroma = chromaRow + (x & ~1);
+        const v = bytes[chroma];
+        const u = bytes[chroma + 1];
+        const r = luma + redOfV[v];
+        const g = luma - greenOfU[u] - greenOfV[v];
+        const b = luma + blueOfU[u];
+        data[at] = r < 0 ? 0 : r > 255 ? 255 : (r + 0.5) | 0;
+        data[at + 1] = g < 0 ? 0 : g > 255 ? 255 : (g + 0.5) | 0;
+        data[at + 2] = b < 0 ? 0 : b > 255 ? 255 : (b + 0.5) | 0;
+      }
+      continue;
+    }
     for (let x = 0; x < width; x++) {
-      const luma = bytes[y * bytesPerRow + x];
+      const luma = bytes[lumaRow + x];
       const chroma = chromaRow + (x & ~1);
       const v = (bytes[chroma] ?? 128) - 128;
       const u = (bytes[chroma + 1] ?? 128) - 128;
@@ -406,10 +444,87 @@ export interface HumanTuning {
   liveSkipFrames: number;
   /** Live frames: the longest time for which a face box is reused. */
   liveSkipMs: number;
+  /**
+   * Run the iris model on LiteRT's CPU kernels (the same layers and weights as a TensorFlow Lite file)
+   * instead of the library's backend, which takes about twice as long on it. Chosen when the engine
+   * loads: the first detector's tuning decides for the page.
+   */
+  irisOnLiteRt: boolean;
 }
 
 // The iris model is what makes shut eyes read as shut: without it the mesh's lids stay open.
-export const DEFAULT_HUMAN_TUNING: HumanTuning = { iris: true, liveSkipFrames: 10, liveSkipMs: 1000 };
+export const DEFAULT_HUMAN_TUNING: HumanTuning = {
+  iris: true,
+  liveSkipFrames: 10,
+  liveSkipMs: 1000,
+  irisOnLiteRt: true,
+};
+
+/**
+ * Where the app serves the iris model as a TensorFlow Lite file: the library's models/iris.json and
+ * iris.bin written out by scripts/models/iris_to_tflite.mjs, for both eyes at once ([2, 64, 64, 3] in,
+ * [2, 1, 1, 228] out), as the library runs it.
+ */
+export const IRIS_TFLITE_PATH = 'assets/models/iris.tflite';
+const IRIS_INPUT_SHAPE = [2, 64, 64, 3];
+const IRIS_OUTPUT_LENGTH = 2 * 228;
+
+/** The part of a library tensor the iris model's stand-in reads. */
+interface IrisInput {
+  shape: number[];
+  dtype: string;
+  dataSync(): ArrayLike<number>;
+}
+interface IrisGraphModel {
+  execute(input: unknown): unknown;
+}
+
+/**
+ * Has the library's iris model run on LiteRT: the loaded graph model's `execute` is replaced by one that
+ * reads the eyes' crops and answers with the output of the same model compiled by LiteRT (the library
+ * only reads that output's data and disposes of it). An input of another shape, or a runtime that does
+ * not load, leaves the library's own run in place.
+ */
+async function runIrisOnLiteRt(human: HumanInstance): Promise<void> {
+  const graph = (human.models as unknown as { models: Record<string, IrisGraphModel | null> }).models.iris;
+  if (!graph) return;
+  let compiled: Awaited<ReturnType<LiteRtModule['loadAndCompile']>>;
+  let lrt: LiteRtModule;
+  try {
+    const response = await fetch(assetUrl(IRIS_TFLITE_PATH));
+    if (!response.ok) throw new Error(`${IRIS_TFLITE_PATH}: HTTP ${response.status}`);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (!isTfLiteModel(bytes)) throw new Error(`${IRIS_TFLITE_PATH} is not a TensorFlow Lite model file.`);
+    lrt = await loadLiteRtRuntime();
+    compiled = await lrt.loadAndCompile(bytes, { accelerator: 'wasm', cpuOptions: { numThreads: 1 } });
+  } catch (error) {
+    console.warn('The iris model runs on the detector library (LiteRT did not load it).', error);
+    return;
+  }
+  const own = graph.execute.bind(graph);
+  graph.execute = (input: unknown) => {
+    const crops = input as IrisInput;
+    if (crops?.dtype !== 'float32' || crops.shape?.join() !== IRIS_INPUT_SHAPE.join()) return own(input);
+    // Read now: the library disposes of the crops as soon as this returns.
+    const values = Float32Array.from(crops.dataSync());
+    return {
+      async data(): Promise<Float32Array> {
+        const tensor = new lrt.Tensor(values, [...IRIS_INPUT_SHAPE]);
+        let results: InstanceType<LiteRtModule['Tensor']>[] = [];
+        try {
+          results = await compiled.run(tensor);
+          const first = results[0];
+          const onCpu = first.accelerator === 'wasm' ? first : await first.moveTo('wasm');
+          if (onCpu !== first) results[0] = onCpu;
+          return (onCpu.toTypedArray() as Float32Array).slice(0, IRIS_OUTPUT_LENGTH);
+        } finally {
+          tensor.delete();
+          for (const result of results) if (!result.deleted) result.delete();
+        }
+      },
+    };
+  };
+}
 
 const MAX_FACES = 5;
 
@@ -501,6 +616,7 @@ function loadEngine(options: FaceDetectorOptions, tuning: HumanTuning) {
     human.tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
     await human.init();
     await human.load(humanConfig(options, { ...tuning, iris: true }, ALL_MEASURES));
+    if (tuning.irisOnLiteRt) await runIrisOnLiteRt(human);
     return { module, human };
   })().catch((error: unknown) => {
     engine = null;

@@ -57,11 +57,19 @@ export interface LiteRtEmbedderOptions {
   numThreads?: number;
 }
 
-type LiteRtModule = typeof import('@litertjs/core');
+export type LiteRtModule = typeof import('@litertjs/core');
 
 let liteRtLoad: Promise<LiteRtModule> | null = null;
 
-// The LiteRT runtime is one wasm instance for the page; it is loaded once and kept.
+/**
+ * The LiteRT runtime: one wasm instance for the page, loaded once and kept (the face detector's eye
+ * model runs on it too). Its build is chosen by the first call: threaded when `threads` is asked and the
+ * page is cross-origin isolated.
+ */
+export function loadLiteRtRuntime(threads = true): Promise<LiteRtModule> {
+  return loadRuntime(threads && canUseThreads());
+}
+
 function loadRuntime(threads: boolean): Promise<LiteRtModule> {
   liteRtLoad ??= (async () => {
     const lrt = await import('@litertjs/core');
