@@ -445,11 +445,11 @@ export interface HumanTuning {
   /** Live frames: the longest time for which a face box is reused. */
   liveSkipMs: number;
   /**
-   * Run the iris model on LiteRT's CPU kernels (the same layers and weights as a TensorFlow Lite file)
-   * instead of the library's backend, which takes about twice as long on it. Chosen when the engine
-   * loads: the first detector's tuning decides for the page.
+   * Run the iris and expression models on LiteRT's CPU kernels (the same layers and weights as
+   * TensorFlow Lite files) instead of the library's backend, which takes about twice as long on them.
+   * Chosen when the engine loads: the first detector's tuning decides for the page.
    */
-  irisOnLiteRt: boolean;
+  modelsOnLiteRt: boolean;
 }
 
 // The iris model is what makes shut eyes read as shut: without it the mesh's lids stay open.
@@ -457,17 +457,55 @@ export const DEFAULT_HUMAN_TUNING: HumanTuning = {
   iris: true,
   liveSkipFrames: 10,
   liveSkipMs: 1000,
-  irisOnLiteRt: true,
+  modelsOnLiteRt: true,
 };
 
 /**
- * Where the app serves the iris model as a TensorFlow Lite file: the library's models/iris.json and
- * iris.bin written out by scripts/models/iris_to_tflite.mjs, for both eyes at once ([2, 64, 64, 3] in,
- * [2, 1, 1, 228] out), as the library runs it.
+ * The library's models the app also serves as TensorFlow Lite files (its models/<name>.json and .bin
+ * written out by scripts/models/human_to_tflite.mjs), with the input they are run on: the iris model on
+ * both eyes at once, as the library runs it; the expression model on one aligned grey face.
  */
-export const IRIS_TFLITE_PATH = 'assets/models/iris.tflite';
-const IRIS_INPUT_SHAPE = [2, 64, 64, 3];
-const IRIS_OUTPUT_LENGTH = 2 * 228;
+export const LITERT_MODELS = {
+  iris: { path: 'assets/models/iris.tflite', input: [2, 64, 64, 3], outputLength: 2 * 228 },
+  expression: { path: 'assets/models/emotion.tflite', input: [1, 64, 64, 1], outputLength: 7 },
+} as const;
+
+/** One model compiled by LiteRT: its output for an input of its one shape. */
+interface LiteRtModel {
+  run(values: Float32Array): Promise<Float32Array>;
+}
+
+/** Compiles one of LITERT_MODELS on LiteRT's CPU, one thread; null (with a warning) when it cannot. */
+async function loadLiteRtModel(model: (typeof LITERT_MODELS)[keyof typeof LITERT_MODELS]) {
+  try {
+    const response = await fetch(assetUrl(model.path));
+    if (!response.ok) throw new Error(`${model.path}: HTTP ${response.status}`);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (!isTfLiteModel(bytes)) throw new Error(`${model.path} is not a TensorFlow Lite model file.`);
+    const lrt = await loadLiteRtRuntime();
+    const compiled = await lrt.loadAndCompile(bytes, { accelerator: 'wasm', cpuOptions: { numThreads: 1 } });
+    const loaded: LiteRtModel = {
+      async run(values) {
+        const tensor = new lrt.Tensor(values, [...model.input]);
+        let results: InstanceType<LiteRtModule['Tensor']>[] = [];
+        try {
+          results = await compiled.run(tensor);
+          const first = results[0];
+          const onCpu = first.accelerator === 'wasm' ? first : await first.moveTo('wasm');
+          if (onCpu !== first) results[0] = onCpu;
+          return (onCpu.toTypedArray() as Float32Array).slice(0, model.outputLength);
+        } finally {
+          tensor.delete();
+          for (const result of results) if (!result.deleted) result.delete();
+        }
+      },
+    };
+    return loaded;
+  } catch (error) {
+    console.warn(`${model.path} runs on the detector library: LiteRT did not load it.`, error);
+    return null;
+  }
+}
 
 /** The part of a library tensor the iris model's stand-in reads. */
 interface IrisInput {
@@ -480,49 +518,22 @@ interface IrisGraphModel {
 }
 
 /**
- * Has the library's iris model run on LiteRT: the loaded graph model's `execute` is replaced by one that
- * reads the eyes' crops and answers with the output of the same model compiled by LiteRT (the library
- * only reads that output's data and disposes of it). An input of another shape, or a runtime that does
- * not load, leaves the library's own run in place.
+ * Has the library run its iris model on LiteRT: the loaded graph model's `execute` is replaced by one
+ * that reads the eyes' crops and answers with the output of the same model compiled by LiteRT (the
+ * library only reads that output's data and disposes of it). An input of another shape leaves the
+ * library's own run in place.
  */
-async function runIrisOnLiteRt(human: HumanInstance): Promise<void> {
+function runIrisOnLiteRt(human: HumanInstance, iris: LiteRtModel): void {
   const graph = (human.models as unknown as { models: Record<string, IrisGraphModel | null> }).models.iris;
   if (!graph) return;
-  let compiled: Awaited<ReturnType<LiteRtModule['loadAndCompile']>>;
-  let lrt: LiteRtModule;
-  try {
-    const response = await fetch(assetUrl(IRIS_TFLITE_PATH));
-    if (!response.ok) throw new Error(`${IRIS_TFLITE_PATH}: HTTP ${response.status}`);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    if (!isTfLiteModel(bytes)) throw new Error(`${IRIS_TFLITE_PATH} is not a TensorFlow Lite model file.`);
-    lrt = await loadLiteRtRuntime();
-    compiled = await lrt.loadAndCompile(bytes, { accelerator: 'wasm', cpuOptions: { numThreads: 1 } });
-  } catch (error) {
-    console.warn('The iris model runs on the detector library (LiteRT did not load it).', error);
-    return;
-  }
   const own = graph.execute.bind(graph);
+  const shape = LITERT_MODELS.iris.input.join();
   graph.execute = (input: unknown) => {
     const crops = input as IrisInput;
-    if (crops?.dtype !== 'float32' || crops.shape?.join() !== IRIS_INPUT_SHAPE.join()) return own(input);
+    if (crops?.dtype !== 'float32' || crops.shape?.join() !== shape) return own(input);
     // Read now: the library disposes of the crops as soon as this returns.
     const values = Float32Array.from(crops.dataSync());
-    return {
-      async data(): Promise<Float32Array> {
-        const tensor = new lrt.Tensor(values, [...IRIS_INPUT_SHAPE]);
-        let results: InstanceType<LiteRtModule['Tensor']>[] = [];
-        try {
-          results = await compiled.run(tensor);
-          const first = results[0];
-          const onCpu = first.accelerator === 'wasm' ? first : await first.moveTo('wasm');
-          if (onCpu !== first) results[0] = onCpu;
-          return (onCpu.toTypedArray() as Float32Array).slice(0, IRIS_OUTPUT_LENGTH);
-        } finally {
-          tensor.delete();
-          for (const result of results) if (!result.deleted) result.delete();
-        }
-      },
-    };
+    return { data: () => iris.run(values) };
   };
 }
 
@@ -590,7 +601,12 @@ function humanConfig(
   } as HumanConfig;
 }
 
-let engine: Promise<{ module: HumanModule; human: HumanInstance }> | null = null;
+let engine: Promise<{
+  module: HumanModule;
+  human: HumanInstance;
+  /** The expression model on LiteRT; null: the library's own. */
+  expression: LiteRtModel | null;
+}> | null = null;
 let lastDetection: Promise<unknown> = Promise.resolve();
 // What the engine analysed last ("still" or a frame size): the library reuses face boxes from one call to
 // the next, which is only right between frames of one stream.
@@ -616,8 +632,16 @@ function loadEngine(options: FaceDetectorOptions, tuning: HumanTuning) {
     human.tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
     await human.init();
     await human.load(humanConfig(options, { ...tuning, iris: true }, ALL_MEASURES));
-    if (tuning.irisOnLiteRt) await runIrisOnLiteRt(human);
-    return { module, human };
+    let expression: LiteRtModel | null = null;
+    if (tuning.modelsOnLiteRt) {
+      const [iris, smile] = await Promise.all([
+        loadLiteRtModel(LITERT_MODELS.iris),
+        loadLiteRtModel(LITERT_MODELS.expression),
+      ]);
+      if (iris) runIrisOnLiteRt(human, iris);
+      expression = smile;
+    }
+    return { module, human, expression };
   })().catch((error: unknown) => {
     engine = null;
     throw error;
@@ -677,6 +701,7 @@ async function alignedSmiles(
   pixels: SmileTensor,
   faces: HumanFace[],
   zoom: number,
+  onLiteRt: LiteRtModel | null,
 ): Promise<HumanFace[]> {
   const model = (human.models as unknown as { models: Record<string, ExpressionModel | null> }).models
     .emotion;
@@ -709,10 +734,14 @@ async function alignedSmiles(
           SMILE_INPUT_SIZE,
         ]);
         const grey = tf.sum(tf.mul(tf.div(crop, 255), GREY_WEIGHTS), 3, true);
-        return model.execute(tf.mul(tf.sub(grey, 0.5), 2));
+        const input = tf.mul(tf.sub(grey, 0.5), 2);
+        return onLiteRt ? input : model.execute(input);
       });
       try {
-        const values = await scores.data();
+        const data = await scores.data();
+        const values = onLiteRt
+          ? await onLiteRt.run(data instanceof Float32Array ? data : Float32Array.from(data))
+          : data;
         read.push({ ...face, emotion: [{ emotion: 'happy', score: values[HAPPY_OUTPUT] ?? 0 }] });
       } finally {
         scores.dispose();
@@ -755,7 +784,7 @@ export function createHumanFaceDetector(
       const measures = measuresOf(options, asked);
       // The library reads no expression itself: the smile is read on the aligned face below.
       const config = humanConfig(options, tuning, { ...measures, smile: false });
-      const { human } = await loadEngine(options, tuning);
+      const { human, expression } = await loadEngine(options, tuning);
       let source: ImageBitmap | ReturnType<HumanInstance['tf']['tensor3d']>;
       let image: { width: number; height: number };
       if (input.kind === 'still') {
@@ -786,7 +815,13 @@ export function createHumanFaceDetector(
           const tf = human.tf as SmileTf;
           const pixels = 'dispose' in source ? (source as SmileTensor) : tf.browser.fromPixels(source);
           try {
-            found = await alignedSmiles(human, pixels, found, SMILE_ZOOMS[smileTurn++ % SMILE_ZOOMS.length]);
+            found = await alignedSmiles(
+              human,
+              pixels,
+              found,
+              SMILE_ZOOMS[smileTurn++ % SMILE_ZOOMS.length],
+              expression,
+            );
           } finally {
             if (pixels !== source) pixels.dispose();
           }

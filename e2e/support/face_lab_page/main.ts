@@ -14,7 +14,7 @@ import {
   eyeAspectRatio,
   stillInput,
   DEFAULT_HUMAN_TUNING,
-  IRIS_TFLITE_PATH,
+  LITERT_MODELS,
   type DetectedFace,
   type FaceDetectorInput,
   type FaceMeasures,
@@ -223,12 +223,12 @@ const median = (values: number[]) => {
 };
 
 /**
- * The page's tuning: the app's, or with "?iris=library" in the address the iris model on the detector
- * library's own backend (the engine, and so this choice, is one for the page).
+ * The page's tuning: the app's, or with "?models=library" in the address the iris and expression models
+ * on the detector library's own backend (the engine, and so this choice, is one for the page).
  */
 const LAB_TUNING: HumanTuning = {
   ...DEFAULT_HUMAN_TUNING,
-  irisOnLiteRt: new URLSearchParams(location.search).get('iris') !== 'library',
+  modelsOnLiteRt: new URLSearchParams(location.search).get('models') !== 'library',
 };
 
 function makeService(tuning: HumanTuning = LAB_TUNING) {
@@ -583,27 +583,32 @@ async function timeModels(runs: number): Promise<Record<string, number>> {
     input.dispose();
     out[name] = median(times);
   }
-  out.irisOnLiteRt = await timeIrisOnLiteRt(runs);
+  out.irisOnLiteRt = await timeOnLiteRt('iris', runs);
+  out.expressionOnLiteRt = await timeOnLiteRt('expression', runs);
   return out;
 }
 
-/** The iris model as the app runs it (LiteRT, both eyes at once): the median time of one run. */
-async function timeIrisOnLiteRt(runs: number): Promise<number> {
+/** One of the models the app runs on LiteRT, as it runs it: the median time of one run. */
+async function timeOnLiteRt(name: keyof typeof LITERT_MODELS, runs: number): Promise<number> {
+  const { path, input } = LITERT_MODELS[name];
   const lrt = await loadLiteRtRuntime();
-  const response = await fetch(new URL(IRIS_TFLITE_PATH, document.baseURI).href);
+  const response = await fetch(new URL(path, document.baseURI).href);
   const model = await lrt.loadAndCompile(new Uint8Array(await response.arrayBuffer()), {
     accelerator: 'wasm',
     cpuOptions: { numThreads: 1 },
   });
-  const values = new Float32Array(2 * 64 * 64 * 3).map((_, i) => (i % 251) / 251);
+  const values = new Float32Array(input.reduce((a: number, b: number) => a * b, 1)).map(
+    (_, i) => (i % 251) / 251,
+  );
   const once = async () => {
-    const tensor = new lrt.Tensor(values, [2, 64, 64, 3]);
+    const tensor = new lrt.Tensor(values, [...input]);
     const results = await model.run(tensor);
     results[0].toTypedArray();
     tensor.delete();
     for (const result of results) result.delete();
   };
-  for (let i = 0; i < 3; i++) await once();
+  // As many runs to settle as the library's models had before theirs.
+  for (let i = 0; i < 10; i++) await once();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const started = performance.now();

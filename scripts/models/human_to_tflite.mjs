@@ -1,24 +1,37 @@
 #!/usr/bin/env node
-// Writes the face detector's eye model (@vladmandic/human's models/iris.json and iris.bin, a TensorFlow.js
-// graph) as a TensorFlow Lite file with the same layers and weights, for a batch of both eyes:
-// [2, 64, 64, 3] → [2, 1, 1, 228]. The detector runs it on LiteRT's CPU kernels, which take about half
-// the time of the TensorFlow.js wasm backend's on this model.
+// Writes one of the face detector's models (a TensorFlow.js graph of @vladmandic/human's models/ folder)
+// as a TensorFlow Lite file with the same layers and weights, for the input the detector gives it. The
+// detector runs these on LiteRT's CPU kernels, which take about half the time of the TensorFlow.js wasm
+// backend's on them.
 //
-//   node scripts/models/iris_to_tflite.mjs [out]    (default: assets-src/models/iris.tflite)
+//   node scripts/models/human_to_tflite.mjs <iris | emotion> [out]   (default: assets-src/models/<name>.tflite)
 //
-// Only the operations this graph uses are written: the fused convolution (bias, then PReLU or nothing),
-// the depthwise convolution, PReLU, addition, max pooling, the channel padding and the final concatenation.
+// - iris: both eyes at once, [2, 64, 64, 3] → [2, 1, 1, 228];
+// - emotion: one grey face, [1, 64, 64, 1] → [1, 7].
+// Only the operations these graphs use are written: the fused convolution (bias, then PReLU, ReLU or
+// nothing), the depthwise convolution, PReLU, ReLU, addition, max pooling, channel padding,
+// concatenation, the spatial mean and softmax.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+const MODELS = {
+  iris: { input: [2, 64, 64, 3], output: [2, 1, 1, 228] },
+  emotion: { input: [1, 64, 64, 1], output: [1, 7] },
+};
+
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const source = join(root, 'node_modules/@vladmandic/human/models');
-const out = resolve(process.argv[2] ?? join(root, 'assets-src/models/iris.tflite'));
-const BATCH = 2;
+const name = process.argv[2];
+if (!(name in MODELS)) {
+  console.error(`usage: node scripts/models/human_to_tflite.mjs <${Object.keys(MODELS).join(' | ')}> [out]`);
+  process.exit(1);
+}
+const { input: INPUT_SHAPE, output: OUTPUT_SHAPE } = MODELS[name];
+const out = resolve(process.argv[3] ?? join(root, `assets-src/models/${name}.tflite`));
 
-const graph = JSON.parse(readFileSync(join(source, 'iris.json'), 'utf8'));
-const bin = readFileSync(join(source, 'iris.bin'));
+const graph = JSON.parse(readFileSync(join(source, `${name}.json`), 'utf8'));
+const bin = readFileSync(join(source, `${name}.bin`));
 
 // ---------------------------------------------------------------- the graph's weights
 
@@ -39,7 +52,7 @@ const weights = new Map();
       at += count * 4;
     }
   }
-  if (at !== bin.length) throw new Error(`iris.bin holds ${bin.length} bytes, the manifest ${at}`);
+  if (at !== bin.length) throw new Error(`${name}.bin holds ${bin.length} bytes, the manifest ${at}`);
 }
 
 const text = (base64) => Buffer.from(base64, 'base64').toString();
@@ -54,10 +67,23 @@ const OP = {
   CONV_2D: 3,
   DEPTHWISE_CONV_2D: 4,
   MAX_POOL_2D: 17,
+  RELU: 19,
+  SOFTMAX: 25,
   PAD: 34,
+  MEAN: 40,
   PRELU: 54,
 };
-const OPTIONS = { NONE: 0, Conv2D: 1, DepthwiseConv2D: 2, Pool2D: 5, Concatenation: 10, Add: 11, Pad: 22 };
+const OPTIONS = {
+  NONE: 0,
+  Conv2D: 1,
+  DepthwiseConv2D: 2,
+  Pool2D: 5,
+  Softmax: 9,
+  Concatenation: 10,
+  Add: 11,
+  Pad: 22,
+  Reducer: 27,
+};
 const PADDING = { SAME: 0, VALID: 1 };
 
 const buffers = [new Uint8Array(0)]; // buffer 0: the empty buffer of every computed tensor
@@ -80,6 +106,7 @@ function computed(name, shape) {
   return tensors.length - 1;
 }
 function op(code, inputs, outputs, optionsType = OPTIONS.NONE, options = []) {
+  if (code === undefined || optionsType === undefined) throw new Error('an operation without its code');
   if (!opcodes.includes(code)) opcodes.push(code);
   operators.push({ code: opcodes.indexOf(code), inputs, outputs, optionsType, options });
 }
@@ -127,7 +154,7 @@ function build(node) {
   const attr = node.attr ?? {};
   switch (node.op) {
     case 'Placeholder':
-      return computed(node.name, [BATCH, 64, 64, 3]);
+      return computed(node.name, [...INPUT_SHAPE]);
     case 'Identity':
       return tensorOf(ins[0]);
     case '_FusedConv2D': {
@@ -143,7 +170,8 @@ function build(node) {
       const shape = [n, convOut(h, kh, sh, padding), convOut(w, kw, sw, padding), cout];
       const bias = weights.get(ins[2]);
       if (fused[0] !== 'BiasAdd' || bias.values.length !== cout) throw new Error(`${node.name}: ${fused}`);
-      const conv = computed(fused.length > 1 ? `${node.name}/conv` : node.name, shape);
+      const relu = fused.length === 2 && fused[1] === 'Relu';
+      const conv = computed(fused.length > 1 && !relu ? `${node.name}/conv` : node.name, shape);
       op(
         OP.CONV_2D,
         [x, constant(ins[1], filter.shape, filter.values), constant(ins[2], [cout], bias.values)],
@@ -153,12 +181,12 @@ function build(node) {
           [0, 'u8', PADDING[padding]],
           [1, 'i32', sw],
           [2, 'i32', sh],
-          [3, 'u8', 0],
+          [3, 'u8', relu ? 1 : 0],
           [4, 'i32', 1],
           [5, 'i32', 1],
         ],
       );
-      if (fused.length === 1) return conv;
+      if (fused.length === 1 || relu) return conv;
       if (fused.length !== 2 || fused[1] !== 'Prelu') throw new Error(`${node.name}: ${fused}`);
       const result = computed(node.name, shape);
       op(OP.PRELU, [conv, alphaOf(ins[3], cout)], [result]);
@@ -211,6 +239,29 @@ function build(node) {
       op(OP.PRELU, [x, alphaOf(ins[1], shapeOf(x)[3])], [result]);
       return result;
     }
+    case 'Relu': {
+      const x = tensorOf(ins[0]);
+      const result = computed(node.name, shapeOf(x));
+      op(OP.RELU, [x], [result]);
+      return result;
+    }
+    case 'Mean': {
+      const x = tensorOf(ins[0]);
+      const axes = weights.get(ins[1]);
+      if (Array.from(axes.values).join() !== '1,2' || attr.keep_dims?.b) {
+        throw new Error(`${node.name}: a mean other than over the picture`);
+      }
+      const [n, , , c] = shapeOf(x);
+      const result = computed(node.name, [n, c]);
+      op(OP.MEAN, [x, constant(ins[1], [2], axes.values)], [result], OPTIONS.Reducer, [[0, 'u8', 0]]);
+      return result;
+    }
+    case 'Softmax': {
+      const x = tensorOf(ins[0]);
+      const result = computed(node.name, shapeOf(x));
+      op(OP.SOFTMAX, [x], [result], OPTIONS.Softmax, [[0, 'f32', 1]]);
+      return result;
+    }
     case 'MaxPool': {
       const x = tensorOf(ins[0]);
       const [n, h, w, c] = shapeOf(x);
@@ -256,9 +307,9 @@ function build(node) {
   }
 }
 
-const input = tensorOf('input_1');
+const input = tensorOf(graph.modelTopology.node.find((node) => node.op === 'Placeholder').name);
 const output = tensorOf('Identity');
-if (shapeOf(output).join() !== [BATCH, 1, 1, 228].join()) throw new Error(`output ${shapeOf(output)}`);
+if (shapeOf(output).join() !== OUTPUT_SHAPE.join()) throw new Error(`output ${shapeOf(output)}`);
 
 // ---------------------------------------------------------------- a FlatBuffer, written front to back
 
@@ -317,6 +368,7 @@ function table(fields) {
     if (kind === 'u8') view.setUint8(field, value);
     else if (kind === 'i32') view.setInt32(field, value, true);
     else if (kind === 'u32') view.setUint32(field, value, true);
+    else if (kind === 'f32') view.setFloat32(field, value, true);
     else later.push([field, value]);
   }
   write(body);
@@ -425,7 +477,7 @@ const model = () =>
           ]),
       ]),
     ],
-    [3, 'ref', string('MediaPipe iris landmarks, converted from @vladmandic/human models/iris.json')],
+    [3, 'ref', string(`@vladmandic/human models/${name}.json, written as TensorFlow Lite`)],
     [
       4,
       'ref',
