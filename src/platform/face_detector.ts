@@ -500,6 +500,9 @@ async function loadLiteRtModel(model: (typeof LITERT_MODELS)[keyof typeof LITERT
         }
       },
     };
+    // One run while the engine loads, so the first frame that needs the model does not wait for the
+    // runtime to compile its kernels to their fast form.
+    await loaded.run(new Float32Array(model.input.reduce((a: number, b: number) => a * b, 1)));
     return loaded;
   } catch (error) {
     console.warn(`${model.path} runs on the detector library: LiteRT did not load it.`, error);

@@ -122,7 +122,7 @@ export function createLiteRtEmbedder(options: LiteRtEmbedderOptions = {}): FaceE
         );
       }
       let closed = false;
-      return {
+      const interpreter: FaceInterpreter = {
         async run(values, out) {
           if (closed) throw new Error('The interpreter has been closed.');
           const tensor = new lrt.Tensor(values, [...FACE_INPUT_SHAPE]);
@@ -144,6 +144,18 @@ export function createLiteRtEmbedder(options: LiteRtEmbedderOptions = {}): FaceE
           model.delete();
         },
       };
+      // One run on a blank face while the model loads: the runtime's kernels are compiled to their fast
+      // form once they have run, so the first real embedding does not pay for it.
+      try {
+        await interpreter.run(
+          new Float32Array(FACE_INPUT_SIZE * FACE_INPUT_SIZE * 3),
+          new Float32Array(FACE_EMBEDDING_LENGTH),
+        );
+      } catch (error) {
+        await interpreter.close();
+        throw error;
+      }
+      return interpreter;
     },
   };
 }
