@@ -2,7 +2,8 @@
  * The on-device face detector: faces in a still photo or a live camera frame, with the head's angles and
  * the eye-open and smiling probabilities.
  *
- * Phone and browser alike: @vladmandic/human on its wasm backend, its models and wasm served by the app.
+ * Phone and browser alike: @vladmandic/human on its wasm backend, its models and wasm served by the app;
+ * its iris and expression models run on LiteRT (the face embedder's runtime) from TensorFlow Lite copies.
  * Tests: a double that plays scripted detections, one list of faces a call.
  */
 import type { CameraFrameFormat } from './camera';
