@@ -10,6 +10,10 @@ import { registerRegistrationRoutes } from './auth_registration';
 import { registerSessionRoutes } from './auth_session';
 import { registerSignInRoutes } from './auth_sign_in';
 import { registerLecturerDataRoutes } from './lecturer_data';
+import { registerLecturerCourseRoutes } from './lecturer_courses';
+import { registerLecturerTeamRoutes } from './lecturer_team';
+import { registerLecturerNotificationRoutes } from './lecturer_notifications';
+import { registerLecturerAccountRoutes } from './lecturer_account';
 import { registerSchoolRoutes } from './school';
 import { registerLinkedAccountRoutes } from './linked_accounts';
 import { registerAccountDeletionRoutes } from './account_deletion';
@@ -41,6 +45,10 @@ export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): vo
   registerStudentNotificationRoutes(api, ctx);
   registerStudentAccountRoutes(api, ctx);
   registerLecturerDataRoutes(api, ctx);
+  registerLecturerCourseRoutes(api, ctx);
+  registerLecturerTeamRoutes(api, ctx);
+  registerLecturerNotificationRoutes(api, ctx);
+  registerLecturerAccountRoutes(api, ctx);
   registerFaceRoutes(api, ctx);
   registerEventRoutes(api, ctx);
 
