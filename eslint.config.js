@@ -150,20 +150,7 @@ const boundaries = {
 // Files whose server calls and cross-role imports are still being moved into core/api and
 // features/shared; each leaves this list as it moves, and the list then goes.
 const BOUNDARIES_PENDING = [
-  'src/core/providers/events_provider.ts',
-  'src/core/providers/legal_provider.ts',
-  'src/core/providers/linked_accounts_provider.ts',
   'src/core/services/queue_gate_service.tsx',
-  'src/features/lecturer/providers/lecturer_provider.ts',
-  'src/features/shared/account/account_deletion_section.tsx',
-  'src/features/shared/account/contact_support_sheet.tsx',
-  'src/features/shared/account/linked_accounts_section.tsx',
-  'src/features/shared/events/events_create_tab.tsx',
-  'src/features/shared/events/events_screen.tsx',
-  'src/features/shared/face/face_enrollment_screen.tsx',
-  'src/features/shared/face/face_enrollment_status.tsx',
-  'src/features/shared/face/face_verification_gate.ts',
-  'src/features/shared/privacy/privacy_settings_screen.tsx',
   'src/features/student/mark_attendance_screen.tsx',
   'src/features/student/providers/student_provider.ts',
   'src/features/student/student_attendance_assistant_screen.tsx',

@@ -45,6 +45,29 @@ describe("the browser's back and forward buttons", () => {
     expect(await page.locator('[data-shell]').count()).toBe(1);
   });
 
+  it('back with a dialog open closes the dialog first; the page under it stays until the next back', async () => {
+    const { page } = session;
+    await startSignedIn(page, 'lecturer');
+    await dismissStartPrompts(page);
+    await openAndWait('/lecturer/events');
+    await visiblePage(page).getByRole('tab', { name: 'Create' }).click();
+    const form = visiblePage(page).locator('.q-events-create');
+    await form.getByRole('button', { name: /\w{3} \d{1,2}, \d{4}/ }).click();
+    const picker = page.locator('.q-event-picker');
+    await picker.locator('ion-datetime').waitFor();
+
+    await page.goBack();
+    await picker.waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
+    expect(await locationOf(page)).toBe('/lecturer/events');
+    expect(await form.isVisible()).toBe(true);
+    await screenshot(page, 'navigation-back-closed-the-dialog');
+
+    await page.goBack();
+    await waitForLocation(page, '/lecturer/dashboard');
+    expect(await visibleTitle()).toBe('Lecturer Dashboard');
+  });
+
   it('forward goes through the redirect: a page locked meanwhile is not opened again', async () => {
     const { page } = session;
     await page.clock.install();

@@ -29,7 +29,6 @@ import { applySubmissionJitter, awaitQueueAdmission } from './core/services/queu
 import { AppSettings } from './core/constants/app_settings';
 import { appNavigator } from './core/navigation/app_navigator';
 import { authProvider } from './features/auth/providers/auth_notifier';
-import { eventFaceCheck } from './features/shared/events/event_face_gate';
 
 setupIonicReact({ mode: 'md' });
 
@@ -46,12 +45,6 @@ void startApp({
   offlineQueue: OfflineQueueService,
   globalTarget: window,
   runApp({ reportFrameworkErrors }) {
-    // Event marks open the face check page through the face gate; the page loads with its first use.
-    eventFaceCheck.setOpener(() =>
-      import('./features/shared/face/face_verification_capture_screen').then((m) =>
-        m.openFaceVerificationCapture(),
-      ),
-    );
     // End-to-end runs and the bench drive in-app navigation and sign-in through this handle; it is off
     // unless the settings ask.
     if (AppSettings.get('QUENTORA_TEST_HOOKS') === 'true') {
@@ -62,9 +55,11 @@ void startApp({
         auth: authProvider,
         // The browser's stand-in for the phone's calendar, loaded with the screens that write to it.
         calendar: () => import('./platform/calendar').then((module) => module.browserCalendarDouble()),
-        faceCheck: eventFaceCheck,
       };
       (window as unknown as { __quentora: unknown }).__quentora = hooks;
+      void import('./features/shared/face/face_verification_gate').then(
+        (m) => (hooks.faceCheck = m.faceCheckPageStandIn),
+      );
       void import('./app/face_test_hooks').then((m) => (hooks.face = m.installFaceTestHooks(appStore)));
     }
     const report = (error: unknown) => {

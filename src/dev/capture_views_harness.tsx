@@ -23,6 +23,7 @@ import { useEffect } from 'react';
 import { PendingSyncBadgeView, SyncAttentionBanner } from '../features/shared/sync/sync_attention_banner';
 import { showQueueDetailSheet, type AttentionItem } from '../features/shared/sync/queue_detail_sheet';
 import { OfflineBar } from '../features/shared/sync/global_offline_indicator';
+import './capture_views_harness.css';
 
 setupIonicReact({ mode: 'md' });
 const params = new URLSearchParams(window.location.search);
@@ -43,15 +44,18 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 function Pickers() {
   const [first, setFirst] = useState(60);
   const [second, setSecond] = useState(100);
-  const colors = dark
-    ? { textColor: '#e2e8f0', fillColor: '#1e293b', borderColor: '#334155', accentColor: '#818cf8' }
-    : { textColor: '#1f2937', fillColor: '#f8fafc', borderColor: '#cbd5e1', accentColor: '#667EEA' };
+  const colors = {
+    textColor: 'var(--q-harness-text)',
+    fillColor: 'var(--q-harness-fill)',
+    borderColor: 'var(--q-harness-border)',
+    accentColor: 'var(--q-harness-accent)',
+  };
   return (
-    <>
+    <div className="q-harness-pickers">
       <RadiusPicker value={first} onChanged={setFirst} label="Attendance Radius" {...colors} />
       <div style={{ fontSize: 12 }} data-testid="first-radius">{`chosen: ${first}`}</div>
       <RadiusPicker value={second} onChanged={setSecond} label="Geofence radius" {...colors} />
-    </>
+    </div>
   );
 }
 
@@ -172,9 +176,9 @@ const views: Record<string, () => ReactNode> = {
   location: () => (
     <>
       <Section title="Accuracy badges">
-        <GpsAccuracyBadge accuracyMeters={8.4} isDark={dark} />
-        <GpsAccuracyBadge accuracyMeters={20.4} isDark={dark} />
-        <GpsAccuracyBadge accuracyMeters={143} isDark={dark} onRetake={() => undefined} />
+        <GpsAccuracyBadge accuracyMeters={8.4} />
+        <GpsAccuracyBadge accuracyMeters={20.4} />
+        <GpsAccuracyBadge accuracyMeters={143} onRetake={() => undefined} />
       </Section>
       <Section title="Radius picker">
         <Pickers />

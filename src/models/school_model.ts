@@ -1,11 +1,8 @@
-import { isJsonMap, RecordFormatError, type JsonMap } from './user_model';
+import { isJsonMap, type JsonMap } from '../core/network/json_readers';
+import { optionalText, RecordFormatError } from './user_model';
 
-function text(json: JsonMap, key: string): string {
-  const value = json[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new RecordFormatError(key, 'text', value);
-  return value;
-}
+/** A text field: absent or null reads as ''; any other kind of value fails the read. */
+const text = (json: JsonMap, key: string): string => optionalText(json, key) ?? '';
 
 /** One school found by the school search. */
 export class SchoolModel {

@@ -12,7 +12,7 @@ export class RecordFormatError extends TypeError {
 }
 
 /** A present, non-null value of the wrong type fails the read; null counts as absent. */
-function optionalText(json: JsonMap, key: string): string | undefined {
+export function optionalText(json: JsonMap, key: string): string | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new RecordFormatError(key, 'text', value);

@@ -34,7 +34,9 @@ export interface NewCalendarEvent {
 
 /** Every operation rejects on a platform failure; an answer without a value comes back as null. */
 export interface CalendarPort {
+  /** Whether the app may both read and write the phone's calendars. */
   hasPermission(): Promise<boolean>;
+  /** Asks for read and write together (the app must find its own calendar again, not only write). */
   requestPermission(): Promise<boolean>;
   listCalendars(): Promise<DeviceCalendar[]>;
   /** The new calendar's id. */
@@ -45,21 +47,29 @@ export interface CalendarPort {
 
 // ---------------------------------------------------------------- phone
 
-export function createCapacitorCalendar(): CalendarPort {
-  const scope = CalendarPermissionScope.WRITE_CALENDAR;
+type CalendarPlugin = Pick<
+  typeof CapacitorCalendar,
+  'checkAllPermissions' | 'requestFullCalendarAccess' | 'listCalendars' | 'createCalendar' | 'createEvent'
+>;
+
+export function createCapacitorCalendar(plugin: CalendarPlugin = CapacitorCalendar): CalendarPort {
   return {
     async hasPermission() {
-      return (await CapacitorCalendar.checkPermission({ scope })).result === 'granted';
+      const { result } = await plugin.checkAllPermissions();
+      return (
+        result[CalendarPermissionScope.READ_CALENDAR] === 'granted' &&
+        result[CalendarPermissionScope.WRITE_CALENDAR] === 'granted'
+      );
     },
     async requestPermission() {
-      return (await CapacitorCalendar.requestPermission({ scope })).result === 'granted';
+      return (await plugin.requestFullCalendarAccess()).result === 'granted';
     },
     async listCalendars() {
-      const { result } = await CapacitorCalendar.listCalendars();
+      const { result } = await plugin.listCalendars();
       return result.map((calendar) => ({ id: calendar.id, name: calendar.title ?? '' }));
     },
     async createCalendar(calendar) {
-      const { id } = await CapacitorCalendar.createCalendar({
+      const { id } = await plugin.createCalendar({
         title: calendar.name,
         color: calendar.color,
         accountName: calendar.accountName,
@@ -67,7 +77,7 @@ export function createCapacitorCalendar(): CalendarPort {
       return id;
     },
     async createEvent(event) {
-      const { id } = await CapacitorCalendar.createEvent({
+      const { id } = await plugin.createEvent({
         calendarId: event.calendarId,
         title: event.title,
         description: event.description,
@@ -93,7 +103,9 @@ export interface StoredCalendarEvent extends NewCalendarEvent {
 export interface CalendarDouble extends CalendarPort {
   readonly calendars: StoredCalendar[];
   readonly events: StoredCalendarEvent[];
-  /** Whether access is held now; a request grants it unless `refuseRequests` is set. */
+  /** Read and write access held now, each on its own, as the phone keeps them. */
+  readonly access: { read: boolean; write: boolean };
+  /** Whether both are held; setting it sets both. A request grants both unless `refuseRequests` is set. */
   granted: boolean;
   refuseRequests: boolean;
   /** Events with one of these titles are refused (the platform answers without an id). */
@@ -115,10 +127,18 @@ export function createCalendarDouble(
   options: { granted?: boolean; calendars?: StoredCalendar[] } = {},
 ): CalendarDouble {
   let nextId = 1;
+  const access = { read: options.granted ?? false, write: options.granted ?? false };
   const double: CalendarDouble = {
     calendars: [...(options.calendars ?? [])],
     events: [],
-    granted: options.granted ?? false,
+    access,
+    get granted() {
+      return access.read && access.write;
+    },
+    set granted(value: boolean) {
+      access.read = value;
+      access.write = value;
+    },
     refuseRequests: false,
     refuseTitles: new Set(),
     throwOnTitles: new Set(),
@@ -136,6 +156,8 @@ export function createCalendarDouble(
     },
     async listCalendars() {
       double.calls.listCalendars += 1;
+      // the calendar provider shows its calendars only to an app that may read them
+      if (!access.read) throw new Error('Permission denied: READ_CALENDAR');
       if (double.failListWith) throw double.failListWith;
       return double.calendars.map(({ id, name }) => ({ id, name }));
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFilesDouble, safeFileName } from './files';
-import { createBrowserShare } from './share';
+import { createBrowserShare, createCapacitorShare } from './share';
 
 describe('file names the file port accepts', () => {
   it.each([
@@ -46,5 +46,31 @@ describe('sharing in a desktop browser', () => {
         mimeType: 'application/json',
       }),
     ).rejects.toThrow();
+  });
+});
+
+describe("the phone's share sheet", () => {
+  const file = { folder: 'cache' as const, name: 'sar_R.json', uri: 'file:///cache/sar_R.json' };
+
+  it.each([
+    ['dismissed on Android', new Error('Share canceled'), null],
+    [
+      "dismissed in a browser's sheet",
+      Object.assign(new Error('Share canceled'), { name: 'AbortError' }),
+      null,
+    ],
+    ['unable to open', new Error('Unable to share file'), 'Unable to share file'],
+  ])('%s', async (_name, refusal, failure) => {
+    const asked: unknown[] = [];
+    const share = createCapacitorShare({
+      share: async (options) => {
+        asked.push(options);
+        throw refusal;
+      },
+    });
+    const outcome = share.shareFile({ file, subject: 'Export', mimeType: 'application/json' });
+    if (failure === null) await expect(outcome).resolves.toBeUndefined();
+    else await expect(outcome).rejects.toThrow(failure);
+    expect(asked).toEqual([{ title: 'Export', files: [file.uri], dialogTitle: 'Export' }]);
   });
 });

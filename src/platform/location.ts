@@ -293,6 +293,8 @@ export interface LocationDouble extends LocationPort {
   /** Every request of getCurrentPosition, in order. */
   readonly requests: PositionRequest[];
   readonly watches: ReadonlyArray<{ request: PositionStreamRequest; active: boolean }>;
+  /** How many service-status listeners are attached. */
+  readonly statusListenerCount: number;
   /** Sends a fix to every active stream. */
   emit(position: Position): void;
   emitError(error: LocationError): void;
@@ -348,9 +350,18 @@ export function createLocationDouble(): LocationDouble {
         },
       };
     },
+    // Like the phone's port: the status as it is now comes first, a moment after subscribing.
     onServiceStatusChange(listener) {
       serviceListeners.add(listener);
-      return () => serviceListeners.delete(listener);
+      void Promise.resolve().then(() => {
+        if (serviceListeners.has(listener)) listener(double.serviceEnabled);
+      });
+      return () => {
+        serviceListeners.delete(listener);
+      };
+    },
+    get statusListenerCount() {
+      return serviceListeners.size;
     },
     emit(position) {
       for (const stream of streams) if (stream.active) stream.deliver({ ...position });

@@ -19,10 +19,26 @@ export interface SharePort {
   shareFile(request: ShareFileRequest): Promise<void>;
 }
 
-export function createCapacitorShare(): SharePort {
+/** The plugin's refusal when the user closes the sheet without sharing ("Share canceled"). */
+export function isShareDismissal(error: unknown): boolean {
+  const message =
+    error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error);
+  return /share cancell?ed/i.test(message) || (error as { name?: unknown } | null)?.name === 'AbortError';
+}
+
+/** A dismissed sheet is no failure: the user chose not to share, and the call resolves. */
+export function createCapacitorShare(plugin: Pick<typeof Share, 'share'> = Share): SharePort {
   return {
     async shareFile(request) {
-      await Share.share({ title: request.subject, files: [request.file.uri], dialogTitle: request.subject });
+      try {
+        await plugin.share({
+          title: request.subject,
+          files: [request.file.uri],
+          dialogTitle: request.subject,
+        });
+      } catch (error) {
+        if (!isShareDismissal(error)) throw error;
+      }
     },
   };
 }

@@ -38,6 +38,7 @@ import { StudentShell } from '../shells/student_shell';
 import type { ShellProps } from '../shells/shell_types';
 import { AppRouterCore } from './app_router_core';
 import { followBrowserHistory } from './browser_history';
+import { closeTopDialogOnBack } from '../../core/ui/dialog_host';
 import { parseLocation } from './location_utils';
 import type { PageEntry, ShellEntry } from './nav_state';
 import { createRedirectChecks } from './redirect_checks';
@@ -79,7 +80,7 @@ export function createAppRouter(): AppRouterInstance {
     log: (line) => console.debug(line),
   });
   new RouterRefreshListenable(appStore).addListener(() => router.refresh());
-  if (typeof window !== 'undefined') followBrowserHistory(router, window);
+  if (typeof window !== 'undefined') followBrowserHistory(router, window, undefined, closeTopDialogOnBack);
   return router;
 }
 

@@ -108,10 +108,11 @@ async function setup(
   first: string,
   resolve: (location: string) => RedirectAnswer = () => null,
   state?: unknown,
+  takeBack?: () => boolean,
 ) {
   current = new FakeBrowser(first, state);
   const router = new AppRouterCore({ table, resolve: async (location) => resolve(location) });
-  stop = followBrowserHistory(router, current, 'run-1');
+  stop = followBrowserHistory(router, current, 'run-1', takeBack);
   await router.start(first);
   const settle = async () => {
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
@@ -125,6 +126,30 @@ async function setup(
 }
 
 describe("the browser's history follows the stacks", () => {
+  it('back with a dialog open closes the dialog, and the page and its entry stay', async () => {
+    let dialogs = 1;
+    const { router, browser, settle, open } = await setup(
+      '/s/home',
+      () => null,
+      undefined,
+      () => {
+        if (dialogs === 0) return false;
+        dialogs -= 1;
+        return true;
+      },
+    );
+    await open('/full');
+
+    browser.back();
+    await settle();
+    expect([router.location, dialogs]).toEqual(['/full', 0]);
+    expect([browser.urls, browser.at]).toEqual([['/s/home', '/full'], 1]);
+    // the dialog gone, the next back closes the page
+    browser.back();
+    await settle();
+    expect(router.location).toBe('/s/home');
+  });
+
   it("back closes the page on top, like the phone's back button; forward opens it again", async () => {
     const { router, browser, settle, open } = await setup('/s/home');
     await open('/s/home/a');

@@ -49,11 +49,15 @@ function markOf(state: unknown): EntryMark | null {
   return { run, index, extra };
 }
 
-/** Starts following; returns the function that stops it. */
+/**
+ * Starts following; returns the function that stops it. `takeBack` sees the user's back first: when it
+ * spends it (a dialog on top closed), the page stays and its entry is written again.
+ */
 export function followBrowserHistory(
   router: HistoryRouter,
   win: HistoryWindow,
   run: string = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`,
+  takeBack: () => boolean = () => false,
 ): () => void {
   // The index of the browser's current entry, as far as the app knows.
   let index = 0;
@@ -124,6 +128,11 @@ export function followBrowserHistory(
       // An entry this run did not write (one of an earlier run, before a reload): show its location.
       index = 0;
       router.go(shown);
+      return;
+    }
+    if (mark.index < index && takeBack()) {
+      index = mark.index;
+      sync();
       return;
     }
     if (mark.index < index) {

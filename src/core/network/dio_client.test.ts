@@ -7,7 +7,7 @@ import { AppSettings } from '../constants/app_settings';
 import { SecureStorage, setSecureStoreBackend } from '../storage/secure_storage';
 import { appStore } from '../providers/app_store';
 import { DioClient, dioClientProvider, sessionExpiredEvents, type DioClientOptions } from './dio_client';
-import { RequestError } from './request_error';
+import { AccountChangedError, RequestError } from './request_error';
 import { extractError } from './api_response';
 import { LOG_TEXT_MAX_CHARS } from './log_text';
 
@@ -343,6 +343,60 @@ describe('token refresh after 401', () => {
     expect(messageOf(error)).toBe('Unauthorized');
     expect(expiredEvents).toBe(0);
     expect(await SecureStorage.getAccessToken()).toBe(old.access);
+  });
+});
+
+describe('a request belongs to the account that started it', () => {
+  /** Signs Femi in on the backend, without storing anything on the phone. */
+  async function femisSession(): Promise<{ access: string; refresh: string }> {
+    const response = await client({ connectTimeoutMs: 15000, receiveTimeoutMs: 15000 }).post(STUDENT_LOGIN, {
+      school_slug: 'demo-university',
+      matric_no: 'DU/2026/003',
+      password: 'Student123!',
+      device_id: 'test-device',
+      force_change: false,
+    });
+    const data = (response.data as { data: { access_token: string; refresh_token: string } }).data;
+    return { access: data.access_token, refresh: data.refresh_token };
+  }
+
+  async function untilArrived(path: string): Promise<void> {
+    for (let i = 0; i < 200 && (await sends(path)).length === 0; i++)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
+  it('a refresh answered after another account signed in stores nothing, and the request is given up', async () => {
+    await signIn();
+    const femi = await femisSession();
+    await control('POST', '/__test/expire-access-tokens');
+    await fault({ path: REFRESH, method: 'POST', delayMs: 300 });
+
+    const request = failureOf(client({ connectTimeoutMs: 2000 }).get(FEATURES));
+    await untilArrived(REFRESH);
+    await SecureStorage.saveTokens(femi.access, femi.refresh);
+    const error = await request;
+
+    expect(error).toBeInstanceOf(AccountChangedError);
+    expect(error.kind).toBe('accountChanged');
+    expect([await SecureStorage.getAccessToken(), await SecureStorage.getRefreshToken()]).toEqual([
+      femi.access,
+      femi.refresh,
+    ]);
+    expect((await sends(FEATURES)).map((entry) => entry.authorization)).not.toContain(
+      `Bearer ${femi.access}`,
+    );
+    expect(await sends(FEATURES)).toHaveLength(1);
+  });
+
+  it("a re-send after a refresh of the request's own session still goes out", async () => {
+    const old = await signIn();
+    await fault({ path: FEATURES, method: 'GET', drop: true });
+    await control('POST', '/__test/expire-access-tokens');
+    // the first attempt is lost; another request refreshes the session before the re-send
+    const [resent] = await Promise.all([client({ retryDelayMs: 200 }).get(FEATURES), client().get(FEATURES)]);
+    expect(resent.status).toBe(200);
+    expect(await sends(REFRESH)).toHaveLength(1);
+    expect((await sends(FEATURES))[0].authorization).toBe(`Bearer ${old.access}`);
   });
 });
 

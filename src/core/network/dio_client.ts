@@ -9,7 +9,14 @@ import { atom } from 'jotai';
 import { ApiConstants } from '../constants/app_settings';
 import { SecureStorage } from '../storage/secure_storage';
 import { createFetchAdapter } from './fetch_adapter';
-import { RequestError, SocketError, type RequestErrorKind, type ResponseSnapshot } from './request_error';
+import { isJsonMap, mapOrEmpty } from './json_readers';
+import {
+  AccountChangedError,
+  RequestError,
+  SocketError,
+  type RequestErrorKind,
+  type ResponseSnapshot,
+} from './request_error';
 import { SignalEmitter } from '../../platform/signal_emitter';
 import { REFRESH_PATH, TOKEN_FREE_PATHS } from '../api/token_free_paths';
 
@@ -37,6 +44,11 @@ export const sessionExpiredEvents = new SignalEmitter();
 interface RequestExtra {
   auth_refresh_retry?: boolean;
   retry_count?: number;
+  /**
+   * The access token (as it travels) the request first went out with, or null when it went out without
+   * one; absent until the first attempt. Every re-send belongs to that session.
+   */
+  session_token?: string | null;
 }
 
 type Config = InternalAxiosRequestConfig & { extra?: RequestExtra };
@@ -87,8 +99,8 @@ export function carriesClientRequestId(config: Config): boolean {
       return false;
     }
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
-  const id = (body as Record<string, unknown>)['client_request_id'];
+  if (!isJsonMap(body)) return false;
+  const id = body['client_request_id'];
   return typeof id === 'string' && id.trim() !== '';
 }
 
@@ -119,9 +131,36 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // One token refresh at a time for the whole app: every client shares the stored tokens, and with
 // rotating refresh tokens a second concurrent refresh would present a token that is already spent.
-let refreshInFlight: Promise<string> | null = null;
+let refreshInFlight: { from: string | undefined; tokens: Promise<string> } | null = null;
 // Counts finished refreshes, so a request can tell that the tokens moved while it was reading them.
 let refreshGeneration = 0;
+// Which access token each refresh replaced with which: the tokens of one session, in order. A stored token
+// that is not reached from the one a request went out with belongs to another session.
+const refreshedInto = new Map<string, string>();
+
+/** Whether `stored` is `sentWith` itself or a token that refreshes made from it. */
+function sameSession(sentWith: string, stored: string | undefined): boolean {
+  let token: string | undefined = sentWith;
+  for (let steps = 0; token !== undefined && steps <= refreshedInto.size; steps++) {
+    if (token === stored) return true;
+    token = refreshedInto.get(token);
+  }
+  return false;
+}
+
+function storedOnTheWire(stored: string | null): string | undefined {
+  return stored === null ? undefined : onTheWire(stored);
+}
+
+function snapshotOf(config: Config): ConstructorParameters<typeof AccountChangedError>[0] {
+  return {
+    path: config.url ?? '',
+    method: (config.method ?? 'get').toUpperCase(),
+    data: config.data,
+    headers: headersOf(config.headers),
+    extra: { ...(config.extra ?? {}) },
+  };
+}
 
 /** No refresh token is stored: the 401 stands. */
 class NoRefreshToken extends Error {}
@@ -213,14 +252,39 @@ export class DioClient {
     }
   }
 
+  /**
+   * The first attempt carries the stored token and remembers it. A re-send keeps the header it already
+   * has (the first token, or the one the refresh of that session brought) and goes out only while the
+   * stored session is still that one.
+   */
   private async addBearer(config: Config): Promise<Config> {
+    const sessionToken = config.extra?.session_token;
+    if (sessionToken !== undefined) {
+      if (sessionToken !== null && !sameSession(sessionToken, await this.storedTokenOrKeep(sessionToken)))
+        throw new AccountChangedError(snapshotOf(config));
+      return config;
+    }
+    let sentWith: string | null = null;
     try {
       const token = await SecureStorage.getAccessToken();
-      if (token !== null && !isTokenFree(config)) config.headers.set('Authorization', `Bearer ${token}`);
+      if (token !== null && !isTokenFree(config)) {
+        config.headers.set('Authorization', `Bearer ${token}`);
+        sentWith = bearerOf(config) ?? null;
+      }
     } catch {
       // An unreadable token store must not block the request: it goes out without the header.
     }
+    config.extra = { ...config.extra, session_token: sentWith };
     return config;
+  }
+
+  /** The stored token as it travels; a store that cannot be read now is taken to hold it still. */
+  private async storedTokenOrKeep(keep: string): Promise<string | undefined> {
+    try {
+      return storedOnTheWire(await SecureStorage.getAccessToken());
+    } catch {
+      return keep;
+    }
   }
 
   private async refreshOn401(error: unknown): Promise<AxiosResponse> {
@@ -230,44 +294,69 @@ export class DioClient {
       throw error;
 
     try {
-      const accessToken = await this.currentAccessToken(bearerOf(config));
+      const sentWith = config.extra?.session_token ?? bearerOf(config);
+      const accessToken = await this.currentAccessToken(sentWith ?? undefined, config);
       config.headers.set('Authorization', `Bearer ${accessToken}`);
       config.extra = { ...config.extra, auth_refresh_retry: true };
       return await this.dio.request(config);
-    } catch {
+    } catch (failure) {
+      if (failure instanceof AccountChangedError) throw failure;
       throw error;
     }
   }
 
   /**
-   * The access token a request that failed with 401 should be sent again with: the one a refresh in
-   * flight brings, the stored one when it has replaced the token the request went out with, or else the
-   * result of a new refresh.
+   * The access token a request that failed with 401 should be sent again with: the one a refresh of its
+   * session in flight brings, the stored one when a refresh of its session has replaced the token it went
+   * out with, or else the result of a new refresh. A stored token of another session gives the request up.
    */
-  private async currentAccessToken(sentWith: string | undefined): Promise<string> {
+  private async currentAccessToken(sentWith: string | undefined, config: Config): Promise<string> {
     for (;;) {
-      if (refreshInFlight) return refreshInFlight;
+      const inFlight = refreshInFlight;
+      if (inFlight) {
+        if (sentWith === undefined || inFlight.from === undefined || sameSession(sentWith, inFlight.from))
+          return inFlight.tokens;
+        // Another session's refresh: once it is over, the stored session is looked at again.
+        await inFlight.tokens.catch(() => undefined);
+        continue;
+      }
       const generation = refreshGeneration;
       const stored = await SecureStorage.getAccessToken();
       const refreshToken = await SecureStorage.getRefreshToken();
       // A refresh started or finished while we were reading: what we read may be stale already.
       if (refreshInFlight || generation !== refreshGeneration) continue;
+      // A sign-in writes the access token first: one that moved meanwhile goes with another refresh token.
+      if ((await SecureStorage.getAccessToken()) !== stored) continue;
+      const storedToken = storedOnTheWire(stored);
+      if (sentWith !== undefined && !sameSession(sentWith, storedToken))
+        throw new AccountChangedError(snapshotOf(config));
       if (refreshToken === null) throw new NoRefreshToken();
-      const storedOnTheWire = stored === null ? undefined : onTheWire(stored);
-      if (storedOnTheWire && sentWith !== undefined && sentWith !== storedOnTheWire) return stored as string;
-      return this.sharedRefresh(refreshToken);
+      if (storedToken !== undefined && sentWith !== undefined && sentWith !== storedToken)
+        return stored as string;
+      return this.sharedRefresh(refreshToken, storedToken, config);
     }
   }
 
-  private sharedRefresh(refreshToken: string): Promise<string> {
-    refreshInFlight ??= this.refreshTokens(refreshToken).finally(() => {
-      refreshGeneration++;
-      refreshInFlight = null;
-    });
-    return refreshInFlight;
+  private sharedRefresh(refreshToken: string, from: string | undefined, config: Config): Promise<string> {
+    if (!refreshInFlight) {
+      const tokens = this.refreshTokens(refreshToken, from, config).finally(() => {
+        refreshGeneration++;
+        refreshInFlight = null;
+      });
+      refreshInFlight = { from, tokens };
+    }
+    return refreshInFlight.tokens;
   }
 
-  private async refreshTokens(refreshToken: string): Promise<string> {
+  /**
+   * Trades the refresh token for a new pair and stores it, unless the stored session changed while the
+   * answer was on its way: the new pair then belongs to the session that was left, and is dropped.
+   */
+  private async refreshTokens(
+    refreshToken: string,
+    from: string | undefined,
+    config: Config,
+  ): Promise<string> {
     try {
       const response = await this.dio.post(
         REFRESH_PATH,
@@ -276,13 +365,17 @@ export class DioClient {
           headers: { 'Content-Type': 'application/json' },
         },
       );
-      const body = response.data as { data?: { access_token?: unknown; refresh_token?: unknown } } | null;
-      const access = body?.data?.access_token;
-      const refresh = body?.data?.refresh_token;
+      const data = mapOrEmpty(mapOrEmpty(response.data)['data']);
+      const access = data['access_token'];
+      const refresh = data['refresh_token'];
       if (typeof access !== 'string' || typeof refresh !== 'string') {
         throw new Error('The token refresh answer carried no tokens');
       }
+      if (from !== undefined && storedOnTheWire(await SecureStorage.getAccessToken()) !== from)
+        throw new AccountChangedError(snapshotOf(config));
       await SecureStorage.saveTokens(access, refresh);
+      const into = onTheWire(access);
+      if (from !== undefined && into !== undefined && into !== from) refreshedInto.set(from, into);
       return access;
     } catch (failure) {
       if (
@@ -307,7 +400,8 @@ export class DioClient {
     await sleep((n + 1) * this.retryDelayMs);
     try {
       return await this.dio.request(config);
-    } catch {
+    } catch (failure) {
+      if (failure instanceof AccountChangedError) throw failure;
       throw error;
     }
   }

@@ -4,8 +4,10 @@ import {
   createNotificationsService,
   extractPayload,
   notificationRoute,
+  NotificationsService,
   titleFromData,
 } from './notifications_service';
+import { SecureStorage } from '../storage/secure_storage';
 import {
   createPermissionsDouble,
   type PermissionsDouble,
@@ -235,5 +237,45 @@ describe('NotificationsService', () => {
     expect(local.shown[0]).toMatchObject({ id: 1_700_000_000, payload: 'leave_warning:a1' });
     local.showFailure = new Error('blocked');
     await expect(service.showImmediateNotification('a', 'b', null)).resolves.toBeUndefined();
+  });
+});
+
+describe('the stored notifications switch', () => {
+  it.each([
+    ['on', async () => true, 'tok-1', ['tok-2']],
+    ['off', async () => false, null, []],
+    [
+      'unreadable',
+      async (): Promise<boolean> => {
+        throw new Error('Keystore unavailable');
+      },
+      null,
+      [],
+    ],
+  ])(
+    'switched %s: the token handed out for registration is %j, and refreshes followed %j',
+    async (_name, storedSwitch, token, followed) => {
+      const push = createPushMessagingDouble('tok-1');
+      const service = createNotificationsService({
+        messaging: () => push,
+        local: () => createLocalNotificationsDouble(),
+        permission: () => createPermissionsDouble(),
+        storedSwitch,
+      });
+      // what start-up, sign-in and a role switch do to register the phone
+      expect(await service.getFcmToken()).toBe(token);
+      const refreshed: string[] = [];
+      await service.startTokenRefreshSync((next) => refreshed.push(next));
+      push.refreshToken('tok-2');
+      expect(refreshed).toEqual(followed);
+      expect(service.tokenRefreshActive).toBe(followed.length > 0);
+    },
+  );
+
+  it("the app's service reads the switch the settings screens store", async () => {
+    await SecureStorage.setNotificationsEnabled(false);
+    expect(await NotificationsService.isSwitchedOn()).toBe(false);
+    await SecureStorage.setNotificationsEnabled(true);
+    expect(await NotificationsService.isSwitchedOn()).toBe(true);
   });
 });

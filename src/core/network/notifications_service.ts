@@ -2,6 +2,10 @@
  * The app's one door to the phone's notifications: the high-importance channel, the notification
  * permission, the push token and its refreshes, push messages shown while the app is open, the app's
  * own local notifications, and the routing of a tap on any of them.
+ *
+ * The push token is handed out for registration, and its refreshes followed, only while the stored
+ * notifications switch is on: start-up, sign-in and a role switch all register through here, so a
+ * switch turned off stays off until the user turns it on again.
  */
 import type { AppNavigator } from '../navigation/app_navigator';
 import {
@@ -15,6 +19,8 @@ import {
   type PermissionsPort,
 } from '../../platform/permissions';
 import { AppSettings } from '../constants/app_settings';
+import { SecureStorage } from '../storage/secure_storage';
+import { textOfAny } from './json_readers';
 import {
   BROWSER_PUSH_TOKEN_SETTING,
   createPlatformPushMessaging,
@@ -44,7 +50,7 @@ export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
 type Data = Record<string, unknown>;
 
 const present = (data: Data, key: string) => data[key] !== undefined && data[key] !== null;
-const text = (value: unknown) => (typeof value === 'string' ? value : String(value));
+const text = textOfAny;
 
 /** "action:id" from a push message's data, or null when it names no action. */
 export function extractPayload(data: Data): string | null {
@@ -96,6 +102,11 @@ export interface NotificationsServicePorts {
   messaging: () => PushMessagingPort;
   local: () => LocalNotificationsPort;
   permission: () => NotificationPermissionSource;
+  /**
+   * The stored notifications switch ("notifications_enabled"). A service built without one has no
+   * switch to honour and always registers.
+   */
+  storedSwitch?: () => Promise<boolean>;
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -220,7 +231,21 @@ export function createNotificationsService(ports: NotificationsServicePorts) {
       }
     },
 
+    /**
+     * Whether the stored notifications switch is on. A switch that cannot be read counts as off. The
+     * settings screens show this, and must store the switch before they register the token.
+     */
+    async isSwitchedOn(): Promise<boolean> {
+      try {
+        return ports.storedSwitch ? (await ports.storedSwitch()) === true : true;
+      } catch {
+        return false;
+      }
+    },
+
+    /** The device's push token, or none: also while the stored switch is off, and on any failure. */
     async getFcmToken(): Promise<string | null> {
+      if (!(await service.isSwitchedOn())) return null;
       try {
         const token = await push().getToken();
         return token === null || token === '' ? null : token;
@@ -229,9 +254,13 @@ export function createNotificationsService(ports: NotificationsServicePorts) {
       }
     },
 
-    /** Replaces the refresh subscription: every new token goes to the callback; its failure is ignored. */
+    /**
+     * Replaces the refresh subscription: every new token goes to the callback; its failure is ignored.
+     * While the stored switch is off nothing is followed.
+     */
     async startTokenRefreshSync(callback: (token: string) => unknown): Promise<void> {
       await service.stopTokenRefreshSync();
+      if (!(await service.isSwitchedOn())) return;
       tokenRefresh = push().onTokenRefresh((token) => {
         try {
           void Promise.resolve(callback(token)).catch(() => undefined);
@@ -272,4 +301,5 @@ export const NotificationsService: NotificationsServiceApi = createNotifications
     createPlatformPushMessaging(() => AppSettings.get(BROWSER_PUSH_TOKEN_SETTING)?.trim() ?? null),
   local: createPlatformLocalNotifications,
   permission: createPlatformPermissions,
+  storedSwitch: () => SecureStorage.areNotificationsEnabled(),
 });

@@ -7,7 +7,9 @@ export type RequestErrorKind =
   | 'badResponse'
   | 'cancel'
   | 'connectionError'
-  | 'unknown';
+  | 'unknown'
+  /** The stored session changed while the request was under way: given up, never sent under the new one. */
+  | 'accountChanged';
 
 export interface RequestSnapshot {
   path: string;
@@ -48,6 +50,25 @@ export class RequestError extends Error {
 
   override toString(): string {
     return `RequestError [${this.kind}]: ${this.message}`;
+  }
+}
+
+export const ACCOUNT_CHANGED_MESSAGE =
+  'The signed-in account changed before this request could be sent again.';
+
+/**
+ * A request given up because the stored session is no longer the one it was first sent with (another
+ * account signed in, a linked account was switched to, or the session was signed out): its re-send and
+ * its retry after a token refresh would have gone out under someone else's token. The request belongs to
+ * the account that started it; a caller keeps it for that account (the offline queue leaves the row
+ * pending for its owner) instead of reporting a failure.
+ */
+export class AccountChangedError extends RequestError {
+  declare readonly kind: 'accountChanged';
+
+  constructor(request: RequestSnapshot) {
+    super({ request, kind: 'accountChanged', message: ACCOUNT_CHANGED_MESSAGE });
+    this.name = 'AccountChangedError';
   }
 }
 

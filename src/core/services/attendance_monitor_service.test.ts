@@ -7,6 +7,7 @@ import {
   RETURN_PATH,
   RETURN_WINDOW_MS,
   type AttendanceAlertEvent,
+  type WatchSchedule,
 } from './attendance_monitor_service';
 import type { QueueClient } from './offline_queue_service';
 
@@ -82,7 +83,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const start = (attendanceId = 7, endsAt?: Date | null, name = 'CSC 201') =>
+const start = (attendanceId = 7, endsAt?: Date | WatchSchedule | null, name = 'CSC 201') =>
   h.monitor.start(attendanceId, 3, name, h.client, CENTRE.lat, CENTRE.lng, 100, endsAt);
 
 describe('watching a class', () => {
@@ -220,6 +221,39 @@ describe('ending a watch', () => {
     h.location.emit(reading(500));
     await settle();
     expect(h.posts).toEqual([]);
+  });
+
+  // the mark is made at 09:00; the class started at 08:50
+  const STARTED = new Date('2026-12-21T08:50:00Z');
+  it.each<[string, WatchSchedule, string | null]>([
+    [
+      'its end',
+      { start: STARTED, end: new Date('2026-12-21T10:30:00Z'), attendanceLimitMinutes: 30 },
+      '10:30',
+    ],
+    [
+      'its start plus its attendance limit, without an end',
+      { start: STARTED, attendanceLimitMinutes: 30 },
+      '09:20',
+    ],
+    ['its start plus 60 minutes, without an end or a limit', { start: STARTED, end: null }, '09:50'],
+    [
+      'its start plus 60 minutes, when the limit is not a length',
+      { start: STARTED, attendanceLimitMinutes: 0 },
+      '09:50',
+    ],
+    ['nothing, without a start or an end', { start: null, attendanceLimitMinutes: 30 }, null],
+  ])('a class scheduled by %s ends its watch then', async (_name, schedule, endsAt) => {
+    await start(7, schedule);
+    if (endsAt === null) {
+      await vi.advanceTimersByTimeAsync(24 * 3_600_000);
+      expect([h.monitor.isMonitoring, h.location.watches[0].active]).toEqual([true, true]);
+      return;
+    }
+    await vi.advanceTimersByTimeAsync(Date.parse(`2026-12-21T${endsAt}:00Z`) - Date.now() - 1);
+    expect(h.monitor.isMonitoring).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([h.monitor.isMonitoring, h.location.watches[0].active]).toEqual([false, false]);
   });
 
   it('a class over by the time of the mark is not watched at all', async () => {

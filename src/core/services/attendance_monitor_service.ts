@@ -2,7 +2,8 @@
  * The geofence monitor that follows a student after a class mark. The first good reading outside the
  * class's circle reports the leave, raises an in-app alert and a notification and opens a 10-minute
  * return window; a reading back inside reports the return and closes it. One class is watched at a time:
- * the next mark replaces the watch, sign-out stops it, and it ends by itself when the class is over.
+ * the next mark replaces the watch, sign-out and a switch to another account stop it, and it ends by
+ * itself when the class is over (see `watchEndsAt`).
  */
 import { NotificationsService } from '../network/notifications_service';
 import { Emitter } from '../../platform/signal_emitter';
@@ -29,6 +30,33 @@ export const STREAM_DISTANCE_FILTER_METERS = 5;
 const OUTSIDE_THRESHOLD = 1;
 // setTimeout cannot wait longer than this
 const MAX_TIMER_MS = 2_147_483_647;
+/** How long a class with a start but neither an end nor an attendance limit is watched. */
+export const DEFAULT_WATCH_MINUTES = 60;
+
+/** What the mark screen knows of the marked class's time. */
+export interface WatchSchedule {
+  start: Date | null;
+  end?: Date | null;
+  /** The class's `attendance_limit_minutes`. */
+  attendanceLimitMinutes?: number | null;
+}
+
+const validDate = (value: Date | null | undefined): value is Date =>
+  value instanceof Date && !Number.isNaN(value.getTime());
+
+/**
+ * When the watch of a class ends: at the class's end, else its start plus its attendance limit, else
+ * its start plus 60 minutes. Null when neither a start nor an end is known (the watch then lasts until
+ * the next mark, sign-out or account switch).
+ */
+export function watchEndsAt(schedule: WatchSchedule): Date | null {
+  if (validDate(schedule.end)) return schedule.end;
+  if (!validDate(schedule.start)) return null;
+  const limit = schedule.attendanceLimitMinutes;
+  const minutes =
+    typeof limit === 'number' && Number.isFinite(limit) && limit > 0 ? limit : DEFAULT_WATCH_MINUTES;
+  return new Date(schedule.start.getTime() + minutes * 60_000);
+}
 
 export const MonitorTexts = {
   alertTitle: 'You left the area',
@@ -158,8 +186,9 @@ export function createAttendanceMonitorService(deps: AttendanceMonitorDeps) {
     },
 
     /**
-     * Ends any earlier watch, then follows this class until it is over (`classEndsAt`), the next mark or
-     * sign-out. A class already over is not watched.
+     * Ends any earlier watch, then follows this class until it is over, the next mark, sign-out or an
+     * account switch. `ends` is the class's end, or its schedule for `watchEndsAt`. A class already over
+     * is not watched.
      */
     async start(
       attendanceId: number,
@@ -169,11 +198,11 @@ export function createAttendanceMonitorService(deps: AttendanceMonitorDeps) {
       centreLatitude: number,
       centreLongitude: number,
       radiusMeters: number,
-      classEndsAt?: Date | null,
+      ends?: Date | WatchSchedule | null,
     ): Promise<void> {
       await service.stop();
-      const endsAt =
-        classEndsAt instanceof Date && !Number.isNaN(classEndsAt.getTime()) ? classEndsAt.getTime() : null;
+      const end = ends instanceof Date || ends === null || ends === undefined ? ends : watchEndsAt(ends);
+      const endsAt = validDate(end) ? end.getTime() : null;
       if (endsAt !== null && endsAt <= now()) return;
       const watch: Watch = {
         attendanceId,

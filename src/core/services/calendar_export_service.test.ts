@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createCalendarDouble, type CalendarDouble } from '../../platform/calendar';
+import { createCalendarDouble, createCapacitorCalendar, type CalendarDouble } from '../../platform/calendar';
 import { createPreferencesDouble, type PreferencesDouble } from '../../platform/preferences';
 import {
   CALENDAR_NAME,
@@ -203,6 +203,92 @@ describe('exporting a list', () => {
     calendar.failListWith = new Error('provider gone');
     expect(await service.exportClasses([item(1)], ADA, LAGOS)).toMatchObject({ added: 1 });
     expect(calendar.calls.createCalendar).toBe(1);
+  });
+});
+
+/**
+ * Android's calendar provider behind the phone's plugin: read and write are separate permissions, and
+ * the list of calendars is refused without read.
+ */
+function androidCalendarPlugin(options: { write?: boolean; calendars?: string[] } = {}) {
+  const state = {
+    readCalendar: 'prompt',
+    writeCalendar: options.write ? 'granted' : 'prompt',
+  } as Record<string, string>;
+  const calendars = (options.calendars ?? []).map((title, i) => ({ id: `existing-${i}`, title }));
+  const events: Array<{ calendarId: string; title: string }> = [];
+  const plugin = {
+    state,
+    calendars,
+    events,
+    async checkPermission({ scope }: { scope: string }) {
+      return { result: state[scope] ?? 'prompt' };
+    },
+    async checkAllPermissions() {
+      return { result: { ...state, readReminders: 'prompt', writeReminders: 'prompt' } };
+    },
+    async requestPermission({ scope }: { scope: string }) {
+      state[scope] = 'granted';
+      return { result: 'granted' };
+    },
+    async requestFullCalendarAccess() {
+      state['readCalendar'] = 'granted';
+      state['writeCalendar'] = 'granted';
+      return { result: 'granted' };
+    },
+    async listCalendars() {
+      if (state['readCalendar'] !== 'granted') throw new Error('Permission denied: READ_CALENDAR');
+      return { result: calendars.map((calendar) => ({ ...calendar })) };
+    },
+    async createCalendar({ title }: { title: string }) {
+      const id = `created-${calendars.length}`;
+      calendars.push({ id, title });
+      return { id };
+    },
+    async createEvent(event: { calendarId: string; title: string }) {
+      events.push({ calendarId: event.calendarId, title: event.title });
+      return { id: `event-${events.length}` };
+    },
+  };
+  return plugin;
+}
+
+describe("the phone's calendar", () => {
+  it.each([
+    ['a phone that never gave access', {}],
+    [
+      "write access given before, and the app's calendar already there",
+      { write: true, calendars: ['Quentora'] },
+    ],
+  ])('%s: read and write are asked for, and every export writes into one calendar', async (_name, phone) => {
+    const plugin = androidCalendarPlugin(phone);
+    const service = createCalendarSyncService({
+      calendar: () =>
+        createCapacitorCalendar(plugin as unknown as Parameters<typeof createCapacitorCalendar>[0]),
+      preferences: () => createPreferencesDouble(),
+    });
+    expect(await service.exportClasses([item(1)], ADA, LAGOS)).toMatchObject({ added: 1, message: null });
+    expect(await service.exportClasses([item(2)], ADA, LAGOS)).toMatchObject({ added: 1, message: null });
+
+    expect(plugin.state).toMatchObject({ readCalendar: 'granted', writeCalendar: 'granted' });
+    expect(plugin.calendars.filter((calendar) => calendar.title === CALENDAR_NAME)).toHaveLength(1);
+    const [own] = plugin.calendars;
+    expect(plugin.events.map((event) => event.calendarId)).toEqual([own.id, own.id]);
+  });
+
+  it('the double, like the phone, lists no calendar to an app that may only write', async () => {
+    const calendar = createCalendarDouble({
+      calendars: [{ id: 'q', name: CALENDAR_NAME, color: '#0052CC', accountName: 'x' }],
+    });
+    calendar.access.write = true;
+    await expect(calendar.listCalendars()).rejects.toThrow('READ_CALENDAR');
+    const service = createCalendarSyncService({
+      calendar: () => calendar,
+      preferences: () => createPreferencesDouble(),
+    });
+    expect(await service.exportClasses([item(1)], ADA, LAGOS)).toMatchObject({ added: 1 });
+    expect([calendar.calls.requestPermission, calendar.calls.createCalendar]).toEqual([1, 0]);
+    expect(onlyEvent(calendar).calendarId).toBe('q');
   });
 });
 

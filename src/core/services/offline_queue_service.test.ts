@@ -28,6 +28,7 @@ const ADA = { id: 1001, role: 'student', school_slug: 'demo-university' };
 interface ServerMark {
   path: string;
   client_request_id: string | null;
+  account_id: number;
   posts: number;
   body: Record<string, unknown>;
 }
@@ -621,6 +622,162 @@ describe('owners', () => {
         'location_lng',
       ].sort(),
     );
+  });
+});
+
+describe('a mark belongs to the account that started it', () => {
+  const FEMI = { id: 1003, role: 'student', school_slug: 'demo-university' };
+  const ADA_LECTURER = { id: 2003, role: 'lecturer', school_slug: 'demo-university' };
+  // Slow enough to sign someone else in while the first attempt is out, short against the test's time-out.
+  const HELD_MS = 300;
+
+  async function sessionOf(role: string, fields: Record<string, unknown>) {
+    return tokensOf(await backend.signIn(role, fields));
+  }
+
+  async function untilFirstAttemptArrived(): Promise<void> {
+    for (let i = 0; i < 200; i++) {
+      const seen = (await backend.control('GET', `/__test/requests?path=${CLASS_PATH}`)).body;
+      if (Array.isArray(seen) && seen.length > 0) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error('the mark never reached the server');
+  }
+
+  it.each([
+    [
+      'dropped',
+      'another student',
+      { drop: true },
+      FEMI,
+      'student',
+      { matric_no: 'DU/2026/003', password: 'Student123!' },
+    ],
+    [
+      'timed out',
+      'a linked lecturer account',
+      { status: 200, body: { success: true }, delayMs: 1500 },
+      ADA_LECTURER,
+      'lecturer',
+      { email: 'ada@student.demo.edu', password: 'Lecturer123!' },
+    ],
+    [
+      'answered 401',
+      'another student',
+      { status: 401, body: { success: false, message: 'Unauthorized' } },
+      FEMI,
+      'student',
+      { matric_no: 'DU/2026/003', password: 'Student123!' },
+    ],
+  ] as const)(
+    'first attempt %s, then %s signs in before the re-send: nothing goes out under it, the row waits for its owner',
+    async (_attempt, _who, fault, other, role, credentials) => {
+      const ada = {
+        access: await SecureStorage.getAccessToken(),
+        refresh: await SecureStorage.getRefreshToken(),
+      };
+      const next = await sessionOf(role, credentials);
+      const { queue, files } = makeQueue();
+      const dio = new DioClient({
+        baseUrl: `${backend.origin}/api`,
+        retryDelayMs: 100,
+        connectTimeoutMs: 600,
+        receiveTimeoutMs: 600,
+      });
+      await queue.enqueue(classFields(1), 'classAttendance');
+      await addFault({
+        path: CLASS_PATH,
+        method: 'POST',
+        ...fault,
+        delayMs: Math.max(HELD_MS, 'delayMs' in fault ? fault.delayMs : 0),
+      });
+
+      const flushing = queue.flush(dio);
+      await untilFirstAttemptArrived();
+      // the other account signs in on this phone while the mark's first attempt is out
+      await SecureStorage.saveTokens(next.access, next.refresh);
+      await SecureStorage.saveUser(JSON.stringify(other));
+      await flushing;
+
+      const sent = (await backend.control('GET', '/__test/requests')).body as unknown as Array<{
+        path: string;
+        authorization: string | null;
+      }>;
+      expect(sent.filter((entry) => entry.authorization === `Bearer ${next.access}`)).toEqual([]);
+      expect(sent.filter((entry) => entry.path === '/v1/auth/refresh.php')).toEqual([]);
+      expect(sent.filter((entry) => entry.path === CLASS_PATH)).toHaveLength(1);
+      expect(await serverMarks()).toEqual([]);
+      const [row] = await storedRows(files);
+      expect(row).toMatchObject({
+        status: 'pending',
+        owner_key: queueOwnerKey({ schoolSlug: 'demo-university', role: 'student', id: 1001 }),
+      });
+      expect(await queue.counts()).toEqual({ pending: 0, rejected: 0, needsLogin: 0 });
+
+      // Ada back on the phone: her mark goes out with her session
+      await SecureStorage.saveTokens(ada.access ?? '', ada.refresh ?? '');
+      await SecureStorage.saveUser(JSON.stringify(ADA));
+      await queue.flush(dio);
+      expect((await serverMarks()).map((mark) => [mark.body['class_id'], mark.account_id])).toEqual([
+        ['1', 1001],
+      ]);
+      expect(await storedRows(files)).toEqual([]);
+    },
+  );
+
+  it('a mark given up live is queued under the account it started with', async () => {
+    const { queue, files } = makeQueue();
+    const owner = await storedSessionOwner();
+    await SecureStorage.saveUser(JSON.stringify(FEMI));
+    await queue.enqueueForOwner(owner, classFields(4), 'classAttendance');
+    expect(await queue.counts()).toEqual({ pending: 0, rejected: 0, needsLogin: 0 });
+    expect((await storedRows(files))[0]['owner_key']).toBe(owner);
+    await SecureStorage.saveUser(JSON.stringify(ADA));
+    expect((await queue.getPending()).map((item) => item.fields['class_id'])).toEqual(['4']);
+  });
+});
+
+describe('an answer counts only when it says yes', () => {
+  it.each([
+    [
+      'success false, with its message',
+      { body: { success: false, message: 'Class is closed' } },
+      'rejected',
+      'Class is closed',
+    ],
+    ['success false, without a message', { body: { success: false } }, 'rejected', 'Rejected by server'],
+    [
+      "a captive portal's HTML page",
+      { body: '<html><body>Sign in to the Wi-Fi</body></html>', contentType: 'text/html' },
+      'pending',
+      'The server returned an unexpected response. Please try again.',
+    ],
+    [
+      'a plain-text page',
+      { body: 'Service temporarily unavailable' },
+      'pending',
+      'The server returned an unexpected response. Please try again.',
+    ],
+    ['JSON saying success with no data', { body: { success: true, message: 'Marked' } }, 'deleted', null],
+    ['JSON without a success flag', { body: { message: 'Attendance marked' } }, 'deleted', null],
+  ] as const)('a 200 answer of %s', async (_name, answer, status, lastError) => {
+    const { queue, files } = makeQueue();
+    await queue.enqueue(classFields(1), 'classAttendance');
+    await addFault({ path: CLASS_PATH, method: 'POST', status: 200, ...answer });
+    await queue.flush(client);
+    const rows = await storedRows(files);
+    if (status === 'deleted') {
+      expect(rows).toEqual([]);
+      return;
+    }
+    expect(rows).toMatchObject([{ status, attempt_count: 1, last_error: lastError }]);
+    if (status === 'rejected') expect((await queue.getRejected())[0].lastError).toBe(lastError);
+    else {
+      // still waiting: the next trigger sends it, and the real answer takes it off the queue
+      await queue.flush(client);
+      expect(await storedRows(files)).toEqual([]);
+      expect(await serverMarks()).toHaveLength(1);
+    }
   });
 });
 

@@ -6,10 +6,16 @@
  * and `captured_at`.
  *
  * Every row belongs to the account that made the mark: it is sent only while that account is signed in,
- * and the counts and lists are those of the account signed in now.
+ * and the counts and lists are those of the account signed in now. A send given up because another
+ * account signed in meanwhile leaves the row pending for its owner.
+ *
+ * An answer counts only when it says yes (see answer_rule): `success: false` is kept as refused with the
+ * server's message, and a 2xx body that is not JSON (a captive portal's page) leaves the row pending.
  */
-import type { DioClient } from '../network/dio_client';
-import { RequestError } from '../network/request_error';
+import type { ApiResponse, DioClient } from '../network/dio_client';
+import { AccountChangedError, RequestError } from '../network/request_error';
+import { readAnswer, UNREADABLE_ANSWER_MESSAGE } from '../network/answer_rule';
+import { isJsonMap, stringOnly, textOfAny, wholeNumberOrNull } from '../network/json_readers';
 import { SecureStorage } from '../storage/secure_storage';
 import { Emitter } from '../../platform/signal_emitter';
 import { createPlatformConnectivity, isOnline, type ConnectivityPort } from '../../platform/connectivity';
@@ -85,10 +91,6 @@ export interface QueuedMarkItem {
   lastError?: string;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export const QueuedMarkItem = {
   /** One stored row as read; a row of another shape is refused. */
   fromRow(row: SqlRow): QueuedMarkItem {
@@ -101,7 +103,7 @@ export const QueuedMarkItem = {
     if (lastError !== null && lastError !== undefined && typeof lastError !== 'string')
       throw new TypeError(`Queued mark ${id} with a last error that is not text`);
     const fields: unknown = JSON.parse(fieldsJson);
-    if (!isMap(fields)) throw new TypeError(`Queued mark ${id}: fields are not a map`);
+    if (!isJsonMap(fields)) throw new TypeError(`Queued mark ${id}: fields are not a map`);
     const item: QueuedMarkItem = {
       id,
       kind: MarkKindEndpoint.fromStorageKey(kind),
@@ -154,11 +156,11 @@ export async function storedSessionOwner(): Promise<string | null> {
   if (!json) return null;
   try {
     const user: unknown = JSON.parse(json);
-    if (!isMap(user)) return null;
-    const id = Number(user['id']);
-    const role = typeof user['role'] === 'string' ? user['role'] : '';
-    const school = typeof user['school_slug'] === 'string' ? user['school_slug'] : '';
-    if (!Number.isFinite(id) || !role) return null;
+    if (!isJsonMap(user)) return null;
+    const id = wholeNumberOrNull(user['id']);
+    const role = stringOnly(user['role']);
+    const school = stringOnly(user['school_slug']);
+    if (id === null || !role) return null;
     return queueOwnerKey({ schoolSlug: school, role, id });
   } catch {
     return null;
@@ -317,19 +319,32 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
     );
   }
 
-  /** Sends one row and records the outcome on it. Only a failure to record the outcome escapes. */
-  async function syncOne(db: SqlDatabase, client: QueueClient, row: SqlRow): Promise<void> {
+  /**
+   * Sends one row and records the outcome on it; 'accountChanged' when the send was given up because
+   * another account signed in meanwhile. Only a failure to record the outcome escapes.
+   */
+  async function syncOne(
+    db: SqlDatabase,
+    client: QueueClient,
+    row: SqlRow,
+  ): Promise<'done' | 'accountChanged'> {
     const id = row['id'] as number;
     let item: QueuedMarkItem;
     try {
       item = QueuedMarkItem.fromRow(row);
     } catch (error) {
       await recordFailure(db, id, 'pending', String(error));
-      return;
+      return 'done';
     }
+    let answer: ApiResponse;
     try {
-      await client.post(MarkKindEndpoint.endpoint(item.kind), item.fields);
+      answer = await client.post(MarkKindEndpoint.endpoint(item.kind), item.fields);
     } catch (error) {
+      if (error instanceof AccountChangedError) {
+        // never sent under the new account: it waits, pending, for its owner
+        await recordFailure(db, id, 'pending', error.message);
+        return 'accountChanged';
+      }
       if (error instanceof RequestError) {
         const status = error.response?.status;
         if (status === 401) {
@@ -337,8 +352,8 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
         } else if (status !== undefined && status >= 400 && status <= 499) {
           const body = error.response?.data;
           const message =
-            isMap(body) && body['message'] !== null && body['message'] !== undefined
-              ? String(body['message'])
+            isJsonMap(body) && body['message'] !== null && body['message'] !== undefined
+              ? textOfAny(body['message'])
               : REJECTED_DEFAULT_ERROR;
           await recordFailure(db, id, 'rejected', message);
         } else {
@@ -347,7 +362,17 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
       } else {
         await recordFailure(db, id, 'pending', String(error));
       }
-      return;
+      return 'done';
+    }
+    const verdict = readAnswer(answer.data);
+    if (verdict.kind === 'refused') {
+      await recordFailure(db, id, 'rejected', verdict.message ?? REJECTED_DEFAULT_ERROR);
+      return 'done';
+    }
+    if (verdict.kind === 'unreadable') {
+      // nothing says the server has it: the row is sent again at the next trigger
+      await recordFailure(db, id, 'pending', UNREADABLE_ANSWER_MESSAGE);
+      return 'done';
     }
     try {
       await db.run('DELETE FROM queued_marks WHERE id = ?', [id], LATER);
@@ -355,6 +380,29 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
       // the server has it; the next flush sends it again and the server keeps one copy
       await recordFailure(db, id, 'pending', String(error));
     }
+    return 'done';
+  }
+
+  /** Stores one mark under `owner` (see `queueOwnerKey`; null for nobody signed in). */
+  async function insert(
+    fields: Record<string, unknown>,
+    kind: MarkKind,
+    owner: string | null,
+  ): Promise<string> {
+    // A mark first posted live keeps the id it went out with: if that post reached the server after
+    // all, the queued copy is answered as the same mark instead of a second one.
+    const given = fields['client_request_id'];
+    const id = typeof given === 'string' && UUID_SHAPE.test(given) ? given : uuid();
+    const capturedAt = (parseCapturedAt(fields['captured_at']) ?? now()).toISOString();
+    const body = { ...fields, client_request_id: id, captured_offline: true, captured_at: capturedAt };
+    const db = await database();
+    await db.run(
+      `INSERT INTO queued_marks (client_request_id, kind, fields_json, captured_at, status, attempt_count, owner_key)
+       VALUES (?, ?, ?, ?, 'pending', 0, ?)`,
+      [id, MarkKindEndpoint.storageKey(kind), JSON.stringify(body), capturedAt, owner],
+    );
+    await publishCounts();
+    return id;
   }
 
   const service = {
@@ -378,23 +426,22 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
       });
     },
 
-    /** Stores one mark for later; returns its client request id. Does not send it. */
+    /** Stores one mark for later, owned by the account signed in now; returns its client request id. Does not send it. */
     async enqueue(fields: Record<string, unknown>, kind: MarkKind): Promise<string> {
-      // A mark first posted live keeps the id it went out with: if that post reached the server after
-      // all, the queued copy is answered as the same mark instead of a second one.
-      const given = fields['client_request_id'];
-      const id = typeof given === 'string' && UUID_SHAPE.test(given) ? given : uuid();
-      const capturedAt = (parseCapturedAt(fields['captured_at']) ?? now()).toISOString();
-      const body = { ...fields, client_request_id: id, captured_offline: true, captured_at: capturedAt };
-      const owner = await deps.currentOwner();
-      const db = await database();
-      await db.run(
-        `INSERT INTO queued_marks (client_request_id, kind, fields_json, captured_at, status, attempt_count, owner_key)
-         VALUES (?, ?, ?, ?, 'pending', 0, ?)`,
-        [id, MarkKindEndpoint.storageKey(kind), JSON.stringify(body), capturedAt, owner],
-      );
-      await publishCounts();
-      return id;
+      return insert(fields, kind, await deps.currentOwner());
+    },
+
+    /**
+     * Stores one mark for later under the account that made it, whoever is signed in now: a live mark
+     * given up with `AccountChangedError` goes here under the owner read when it started
+     * (`storedSessionOwner()` before its post). Returns its client request id. Does not send it.
+     */
+    async enqueueForOwner(
+      owner: string | null,
+      fields: Record<string, unknown>,
+      kind: MarkKind,
+    ): Promise<string> {
+      return insert(fields, kind, owner);
     },
 
     /**
@@ -412,7 +459,7 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
         for (const row of rows) {
           // a different account signed in meanwhile: the rest wait for their own
           if ((await deps.currentOwner()) !== owner) break;
-          await syncOne(db, client, row);
+          if ((await syncOne(db, client, row)) === 'accountChanged') break;
           if (Date.now() - lastPublished >= publishIntervalMs) {
             lastPublished = Date.now();
             await publishCounts();

@@ -157,6 +157,31 @@ describe('awaitQueueAdmission', () => {
     expect(openDialogs()).toHaveLength(1);
   });
 
+  it('closes on admission though another dialog opened and closed while it showed', async () => {
+    const client = checkInClient([queued({ position: 4 }), queued({ position: 2 }), admitted]);
+    let done = false;
+    void gateWith(client)
+      .awaitQueueAdmission(alwaysMounted, 9, 'class')
+      .then(() => (done = true));
+    await flush();
+    let closeOther: () => void = () => undefined;
+    void showModalDialog<void>(
+      (close) => {
+        closeOther = () => close();
+        return <p>another dialog</p>;
+      },
+      { backdropDismiss: false },
+    );
+    await flush();
+    await advance(4000);
+    expect(screen.getByText("You're #2 in line — ~0 sec")).toBeTruthy();
+    act(() => closeOther());
+    await flush();
+    await advance(4000);
+    expect(done).toBe(true);
+    expect(openDialogs()).toEqual([]);
+  });
+
   it('shows nothing when the calling screen has gone by the time the answer comes', async () => {
     let done = false;
     void gateWith(checkInClient([queued()]))

@@ -10,6 +10,7 @@ import type { ScreenContext } from '../ui/screen_context';
 import { showModalDialog, showSnackBar, type SnackBarSpec } from '../ui/dialog_host';
 import { _QueueWaitDialog, type QueuePollResult } from '../ui/queue_wait_dialog';
 import type { QueueClient } from './offline_queue_service';
+import { isJsonMap } from '../network/json_readers';
 
 export const QUEUE_CHECK_IN_PATH = '/v1/student/queue/check-in.php';
 export const MAX_JITTER_MS = 45_000;
@@ -19,10 +20,6 @@ export const JITTER_NOTICE =
 
 /** The kind of session being marked, as the queue knows it. */
 export type QueueSessionType = 'class' | 'chapel' | 'hostel';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export interface QueueGateDeps {
   client: () => QueueClient;
@@ -46,9 +43,9 @@ export function createQueueGate(deps: QueueGateDeps) {
   async function checkIn(type: string, sessionId: number): Promise<Record<string, unknown> | null> {
     const response = await deps.client().post(QUEUE_CHECK_IN_PATH, { type, session_id: sessionId });
     const body = response.data;
-    if (!isMap(body)) return null;
+    if (!isJsonMap(body)) return null;
     const data = body['data'] ?? {};
-    return isMap(data) ? data : null;
+    return isJsonMap(data) ? data : null;
   }
 
   return {
@@ -101,6 +98,7 @@ export async function showQueueWaitDialog({
 }: Parameters<QueueGateDeps['showWaitDialog']>[0]): Promise<void> {
   await showModalDialog<void>((close) => <_QueueWaitDialog {...props} poll={poll} close={() => close()} />, {
     backdropDismiss: false,
+    backButton: 'hold',
     label: 'High traffic right now',
   });
 }

@@ -3,6 +3,11 @@
  * below open one and return a promise that settles when it has closed. Alerts and snack bars are
  * Ionic's overlays; the app's own dialogs and full-screen layers are drawn by `<DialogHost/>`,
  * mounted once at the root (anything opened before it mounts waits for it).
+ *
+ * The host takes the back button (the phone's, and the browser's through the router) before any page:
+ * while something is open, back closes the one on top, or does nothing when that one holds the back
+ * button (a wait that closes only by itself); the page under it stays. A dialog given `autoCloseMs`
+ * closes itself after that long whatever has become of the page that opened it.
  */
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
@@ -43,7 +48,17 @@ export interface ModalOptions {
   cssClass?: string;
   /** An accessible name for the dialog. */
   label?: string;
+  /**
+   * What the back button does while this dialog is on top: 'close' (the default) closes it, resolving
+   * with undefined as a tap outside does; 'hold' keeps it open, and the page under it stays too.
+   */
+  backButton?: 'close' | 'hold';
+  /** The host closes the dialog after this long (resolving with undefined), whatever happened meanwhile. */
+  autoCloseMs?: number;
 }
+
+/** The priority the host's back handler has among Ionic's: above its own overlays (100), below full-screen pages that close themselves (110 and up). */
+export const DIALOG_BACK_BUTTON_PRIORITY = 101;
 
 type Close<T> = (value?: T) => void;
 
@@ -65,6 +80,9 @@ type Entry =
 /** Alerts and snack bars are Ionic's own overlays, created through its controllers. */
 interface IonicOverlay {
   kind: 'alert' | 'snack';
+  /** Opening order, shared with the host's entries (ids). */
+  id: number;
+  back: 'close' | 'hold';
   dismiss(): Promise<boolean>;
 }
 
@@ -87,19 +105,51 @@ function remove(id: number): void {
   if (entries.some((entry) => entry.id === id)) publish(entries.filter((entry) => entry.id !== id));
 }
 
+const autoCloseTimers = new Map<number, ReturnType<typeof setTimeout>>();
+
 /** Settles the entry's promise once and takes it off the screen. */
 function settle(id: number, value: unknown): void {
+  const timer = autoCloseTimers.get(id);
+  if (timer !== undefined) clearTimeout(timer);
+  autoCloseTimers.delete(id);
   const entry = entries.find((candidate) => candidate.id === id);
   if (!entry) return;
   remove(id);
   entry.finish(value);
 }
 
+/** What the back button would act on: the dialog, sheet or layer opened last (snack bars aside). */
+function topForBack(): { id: number; back: 'close' | 'hold'; close(): void } | null {
+  let top: { id: number; back: 'close' | 'hold'; close(): void } | null = null;
+  for (const entry of entries) {
+    if (top && top.id > entry.id) continue;
+    const back = entry.kind === 'modal' ? (entry.options.backButton ?? 'close') : 'close';
+    top = { id: entry.id, back, close: () => settle(entry.id, undefined) };
+  }
+  for (const overlay of ionicOverlays) {
+    if (overlay.kind === 'snack' || (top && top.id > overlay.id)) continue;
+    top = { id: overlay.id, back: overlay.back, close: () => void overlay.dismiss().catch(() => false) };
+  }
+  return top;
+}
+
+/**
+ * The back button, before any page sees it: closes the dialog or sheet on top (or keeps it, when it
+ * holds the back button). True when something was open, and the back button is spent; false when
+ * nothing is, and the page may go back.
+ */
+export function closeTopDialogOnBack(): boolean {
+  const top = topForBack();
+  if (!top) return false;
+  if (top.back === 'close') top.close();
+  return true;
+}
+
 /** A dialog with a title, a text and buttons; resolves with the pressed button's value once it has closed. */
 export async function showAlertDialog<T>(spec: AlertSpec<T>): Promise<T | undefined> {
   defineAlert();
   let chosen: T | undefined;
-  await runIonicOverlay('alert', () =>
+  await runIonicOverlay('alert', 'close', () =>
     alertController.create({
       header: spec.header,
       message: spec.message,
@@ -120,12 +170,15 @@ export async function showAlertDialog<T>(spec: AlertSpec<T>): Promise<T | undefi
 /** Creates and shows one Ionic overlay; `done` settles once it has closed. A dismissal asked for early is kept. */
 function startIonicOverlay(
   kind: IonicOverlay['kind'],
+  back: IonicOverlay['back'],
   create: () => Promise<HTMLIonAlertElement | HTMLIonToastElement>,
 ): { done: Promise<void>; dismiss(): void } {
   let element: HTMLIonAlertElement | HTMLIonToastElement | undefined;
   let dismissed = false;
   const handle: IonicOverlay = {
     kind,
+    id: nextId++,
+    back,
     dismiss: async () => {
       dismissed = true;
       return element ? element.dismiss() : true;
@@ -149,9 +202,10 @@ function startIonicOverlay(
 /** Creates, shows and awaits the closing of one Ionic overlay. */
 function runIonicOverlay(
   kind: IonicOverlay['kind'],
+  back: IonicOverlay['back'],
   create: () => Promise<HTMLIonAlertElement | HTMLIonToastElement>,
 ): Promise<void> {
-  return startIonicOverlay(kind, create).done;
+  return startIonicOverlay(kind, back, create).done;
 }
 
 export interface HeldAlertSpec {
@@ -179,7 +233,8 @@ export interface HeldAlertHandle {
 export function openHeldAlert(spec: HeldAlertSpec): HeldAlertHandle {
   defineAlert();
   let open = true;
-  const overlay = startIonicOverlay('alert', () =>
+  // its owner decides when it goes: back leaves it open
+  const overlay = startIonicOverlay('alert', 'hold', () =>
     alertController.create({
       header: spec.header,
       message: spec.message,
@@ -216,13 +271,20 @@ export function showModalDialog<T>(
   options: ModalOptions,
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
+    const id = nextId++;
     add({
-      id: nextId++,
+      id,
       kind: 'modal',
       options,
       render: render as (close: Close<unknown>) => ReactNode,
       finish: (value) => resolve(value as T | undefined),
     });
+    if (options.autoCloseMs !== undefined) {
+      autoCloseTimers.set(
+        id,
+        setTimeout(() => settle(id, undefined), options.autoCloseMs),
+      );
+    }
   });
 }
 
@@ -247,7 +309,7 @@ const SNACK_COLORS: Record<SnackBarColor, string | undefined> = {
 /** The floating snack bar: red for an error, amber for a warning, green for a success. */
 export async function showSnackBar(spec: SnackBarSpec): Promise<void> {
   defineToast();
-  await runIonicOverlay('snack', () =>
+  await runIonicOverlay('snack', 'close', () =>
     toastController.create({
       message: spec.message,
       header: spec.header,
@@ -331,6 +393,15 @@ export function DialogHost() {
     () => entries,
     () => entries,
   );
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      if (!topForBack()) return;
+      const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
+      detail?.register(DIALOG_BACK_BUTTON_PRIORITY, () => void closeTopDialogOnBack());
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
   if (typeof document === 'undefined') return null;
   return (
     <>

@@ -1,4 +1,5 @@
 import { Curves, interval, useAfterFirstFrame, useAnimationController } from './animation';
+import { STATUS_COLORS } from './status_colors';
 import './widgets.css';
 
 export interface FailureMarkProps {
@@ -34,7 +35,7 @@ export function failureMarkFrame(
 }
 
 /** An animated failure cross: a tinted circle fades in with a shake, then the two strokes draw. */
-export function FailureMark({ size, color = '#EF4444', duration = 650 }: FailureMarkProps) {
+export function FailureMark({ size, color = STATUS_COLORS.red, duration = 650 }: FailureMarkProps) {
   const [t, controller] = useAnimationController(duration);
   useAfterFirstFrame(() => controller.forward());
   const frame = failureMarkFrame(t, size);

@@ -1,9 +1,9 @@
 /**
  * The blocking wait shown while the backend's marking queue holds a mark back. It polls the check-in
  * every 4 s and closes by itself once the mark is admitted (or a poll fails); neither a tap outside nor
- * the back button closes it.
+ * the back button closes it (the dialog host holds the back button for it).
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import './queue_wait_dialog.css';
 
@@ -42,20 +42,26 @@ export interface QueueWaitDialogProps {
 function QueueWaitDialog({ initialData, poll, close }: QueueWaitDialogProps) {
   const [position, setPosition] = useState(() => wholeNumber(initialData['position']) ?? 0);
   const [etaSeconds, setEtaSeconds] = useState(() => wholeNumber(initialData['eta_seconds']) ?? 0);
-  const closed = useRef(false);
+  // The host draws the dialog again whenever another dialog opens or closes, with new callbacks each
+  // time: the wait follows the latest ones, and its timer runs once for the dialog's whole life.
+  const latest = useRef({ poll, close });
+  useLayoutEffect(() => {
+    latest.current = { poll, close };
+  });
 
   useEffect(() => {
+    let waiting = true;
     const finish = () => {
-      if (closed.current) return;
-      closed.current = true;
+      if (!waiting) return;
+      waiting = false;
       clearInterval(timer);
-      close();
+      latest.current.close();
     };
     // polls may overlap: the timer does not wait for the previous answer
     const timer = setInterval(() => {
-      void poll().then(
+      void latest.current.poll().then(
         (result) => {
-          if (closed.current) return;
+          if (!waiting) return;
           if (!result.queued) return finish();
           const nextPosition = wholeNumber(result.data['position']);
           const nextEta = wholeNumber(result.data['eta_seconds']);
@@ -65,18 +71,11 @@ function QueueWaitDialog({ initialData, poll, close }: QueueWaitDialogProps) {
         () => finish(),
       );
     }, QUEUE_POLL_INTERVAL_MS);
-    // the back button is taken while the wait lasts
-    const onBack = (event: Event) => {
-      const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
-      detail?.register(1000, () => undefined);
-    };
-    document.addEventListener('ionBackButton', onBack);
     return () => {
-      closed.current = true;
+      waiting = false;
       clearInterval(timer);
-      document.removeEventListener('ionBackButton', onBack);
     };
-  }, [poll, close]);
+  }, []);
 
   return (
     <div className="q-queue-wait" aria-live="polite">

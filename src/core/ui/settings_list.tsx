@@ -13,10 +13,18 @@ export function SettingsLabel({ text }: { text: string }) {
   return <h2 className="q-set-label">{text}</h2>;
 }
 
-/** The rows of one group on a rounded card with a faint shadow. */
-export function SettingsCard({ children, color }: { children: ReactNode; color?: string }) {
+/** The rows of one group on a rounded card with a faint shadow; `className` names the screen's own card. */
+export function SettingsCard({
+  children,
+  color,
+  className,
+}: {
+  children: ReactNode;
+  color?: string;
+  className?: string;
+}) {
   return (
-    <div className="q-set-card" style={{ background: color }}>
+    <div className={className ? `q-set-card ${className}` : 'q-set-card'} style={{ background: color }}>
       {children}
     </div>
   );
@@ -36,6 +44,11 @@ export interface SettingsTileProps {
   trailing?: ReactNode;
   titleColor?: string;
   subtitleColor?: string;
+  /**
+   * A tappable row that takes no tap for now (its action is running elsewhere): it says so to assistive
+   * technology and ignores taps. Given as false, the row says it is enabled.
+   */
+  disabled?: boolean;
 }
 
 /** A row: the icon on a tinted square, the bold title over the subtitle, then `trailing` or a chevron. */
@@ -69,9 +82,17 @@ export function SettingsTile(props: SettingsTileProps) {
     </>
   );
   // A row without a tap action is plain content; one with a switch leaves the taps to the switch.
-  if (!props.onTap) return <div className="q-set-tile">{content}</div>;
+  const onTap = props.onTap;
+  if (!onTap) return <div className="q-set-tile">{content}</div>;
   return (
-    <button type="button" className="q-set-tile q-set-tile--tappable" onClick={props.onTap}>
+    <button
+      type="button"
+      className="q-set-tile q-set-tile--tappable"
+      aria-disabled={props.disabled}
+      onClick={() => {
+        if (props.disabled !== true) onTap();
+      }}
+    >
       {content}
     </button>
   );

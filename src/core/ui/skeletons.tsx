@@ -1,6 +1,8 @@
 import type { CSSProperties } from 'react';
-import { useIsDark } from './theme_brightness';
 import './widgets.css';
+
+// The placeholders' greys follow the theme (widgets.css). `isDark` is still accepted from the screens
+// that pass it.
 
 export interface SkeletonBoxProps {
   /** Logical pixels; absent to fill the row. */
@@ -11,23 +13,14 @@ export interface SkeletonBoxProps {
 
 /** A grey placeholder whose opacity pulses while it is shown. */
 export function SkeletonBox({ width, height, radius }: SkeletonBoxProps) {
-  const dark = useIsDark();
-  const style: CSSProperties = {
-    width: width === undefined ? '100%' : width,
-    height,
-    borderRadius: radius,
-    background: dark ? '#424242' : '#e0e0e0',
-  };
+  const style: CSSProperties = { width: width === undefined ? '100%' : width, height, borderRadius: radius };
   return <div className="q-skeleton-box" style={style} aria-hidden="true" />;
 }
 
 /** A placeholder shaped like a list card: an avatar, two lines, a chip, a bar and a button. */
-export function SkeletonCard({ isDark }: { isDark: boolean }) {
+export function SkeletonCard(_props: { isDark?: boolean }) {
   return (
-    <div
-      className="q-skeleton-card"
-      style={{ background: isDark ? '#1e1e1e' : '#ffffff', borderColor: isDark ? '#424242' : '#cfd8dc' }}
-    >
+    <div className="q-skeleton-card">
       <div className="q-skeleton-card__row">
         <SkeletonBox width={44} height={44} radius={22} />
         <div className="q-skeleton-card__lines">
@@ -46,16 +39,16 @@ export function SkeletonCard({ isDark }: { isDark: boolean }) {
 
 export interface SkeletonListProps {
   itemCount?: number;
-  isDark: boolean;
+  isDark?: boolean;
 }
 
 /** The loading state of a list screen. */
-export function SkeletonList({ itemCount = 4, isDark }: SkeletonListProps) {
+export function SkeletonList({ itemCount = 4 }: SkeletonListProps) {
   const count = Math.max(0, Math.trunc(itemCount));
   return (
     <div className="q-skeleton-list" aria-busy="true" aria-label="Loading">
       {Array.from({ length: count }, (_, i) => (
-        <SkeletonCard key={i} isDark={isDark} />
+        <SkeletonCard key={i} />
       ))}
     </div>
   );

@@ -9,7 +9,6 @@ import { Curves, CssCurves, lerp, useAfterFirstFrame, useAnimationController } f
 import { withAlpha } from './colors';
 import { showOverlay } from './dialog_host';
 import type { ScreenContext } from './screen_context';
-import { useIsDark } from './theme_brightness';
 import './widgets.css';
 
 /** A control to point at: a ref attached to it, or its element id. */
@@ -131,7 +130,6 @@ function SpotlightOverlay({ steps, accentColor, onFinish }: OverlayProps) {
   const finished = useRef(false);
   const shownRect = useRef<Rect | null>(null);
   const screen = useScreenSize();
-  const dark = useIsDark();
 
   useEffect(() => {
     removed.current = false;
@@ -221,7 +219,7 @@ function SpotlightOverlay({ steps, accentColor, onFinish }: OverlayProps) {
       {highlight && place && step && (
         <div
           key={index}
-          className={`q-spotlight__card${dark ? ' q-spotlight__card--dark' : ''}`}
+          className="q-spotlight__card"
           role="dialog"
           aria-label={step.title}
           style={{

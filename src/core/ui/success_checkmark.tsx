@@ -1,4 +1,5 @@
 import { Curves, interval, useAfterFirstFrame, useAnimationController } from './animation';
+import { STATUS_COLORS } from './status_colors';
 import './widgets.css';
 
 export interface SuccessCheckmarkProps {
@@ -29,7 +30,11 @@ export function tickPath(size: number): { d: string; length: number } {
 }
 
 /** An animated success tick: a tinted circle springs open and the tick draws itself. */
-export function SuccessCheckmark({ size, color = '#10B981', duration = 700 }: SuccessCheckmarkProps) {
+export function SuccessCheckmark({
+  size,
+  color = STATUS_COLORS.green,
+  duration = 700,
+}: SuccessCheckmarkProps) {
   const [t, controller] = useAnimationController(duration);
   useAfterFirstFrame(() => controller.forward());
   const frame = checkmarkFrame(t);

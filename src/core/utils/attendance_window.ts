@@ -11,7 +11,6 @@ export const AttendanceWindowGateStates: readonly AttendanceWindowGateState[] = 
   'closed',
 ];
 
-const DAY_MS = 86_400_000;
 const WHOLE = /^[+-]?\d+$/;
 
 /** A clock time as milliseconds since local midnight: "H:M" or "H:M:S" (later parts ignored); null when unreadable. */
@@ -27,8 +26,17 @@ export function parseTimeOfDay(text: string): number | null {
   return ((hours * 60 + minutes) * 60 + seconds) * 1000;
 }
 
-function localMidnight(now: Date): number {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+/** The instant the clock time (ms since midnight) reads on the local day `days` after `day`'s. */
+function wallClock(day: Date, days: number, timeOfDay: number): number {
+  const seconds = Math.floor(timeOfDay / 1000);
+  return new Date(
+    day.getFullYear(),
+    day.getMonth(),
+    day.getDate() + days,
+    Math.floor(seconds / 3600),
+    Math.floor(seconds / 60) % 60,
+    seconds % 60,
+  ).getTime();
 }
 
 export const AttendanceWindowGate = {
@@ -36,20 +44,23 @@ export const AttendanceWindowGate = {
    * Where `now` lies against the window that runs from `start` to `end`. A window that cannot be read never
    * blocks. A window whose end is at or before its start runs across midnight: after midnight, up to the end
    * time, it is the window that began the evening before, and it is open.
+   *
+   * The times are wall-clock times of the phone's zone: on the days the clocks change (23 or 25 hours
+   * long), 08:00 is 08:00 on the clock, not eight hours after midnight. A time the clocks skip reads as
+   * the moment the clock jumps past it.
    */
   state(start: string, end: string, now: Date = new Date()): AttendanceWindowGateState {
     const startOfDay = parseTimeOfDay(start);
     const endOfDay = parseTimeOfDay(end);
     if (startOfDay === null || endOfDay === null) return 'open';
-    const midnight = localMidnight(now);
     const at = now.getTime();
-    const startMs = midnight + startOfDay;
-    let endMs = midnight + endOfDay;
-    const overnight = endMs <= startMs;
+    const startMs = wallClock(now, 0, startOfDay);
+    let endMs = wallClock(now, 0, endOfDay);
+    const overnight = endOfDay <= startOfDay;
     if (overnight) {
       // Still inside the window that opened yesterday evening.
       if (at < startMs && at <= endMs) return 'open';
-      endMs += DAY_MS;
+      endMs = wallClock(now, 1, endOfDay);
     }
     if (at < startMs) return 'beforeStart';
     if (at > endMs) return 'closed';

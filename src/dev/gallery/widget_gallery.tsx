@@ -40,6 +40,8 @@ import {
 import { studentDashboardKeys, studentGuideSteps, studentNavKeys } from '../../core/data/tour_texts';
 import { SecureStorage } from '../../core/storage/secure_storage';
 import { createPermissionsDouble } from '../../platform/permissions';
+import { STATUS_COLORS } from '../../core/ui/status_colors';
+import './widget_gallery.css';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -81,11 +83,11 @@ export function WidgetGallery() {
   const [tab, setTab] = useState(0);
   const [loading, setLoading] = useState(false);
   const shake = useRef<ShakeOnErrorState>(null);
-  const text = dark ? '#e2e8f0' : '#334155';
+  const text = 'var(--q-gallery-text)';
 
   return (
     <IonApp>
-      <IonPage>
+      <IonPage className="q-gallery">
         <IonHeader>
           <IonToolbar>
             <IonTitle>Widget gallery</IonTitle>
@@ -110,7 +112,7 @@ export function WidgetGallery() {
               icon={lockClosedOutline}
               onRetry={() => undefined}
               color={text}
-              accentColor="#EF4444"
+              accentColor="var(--q-red)"
             />
           </Section>
 
@@ -145,7 +147,7 @@ export function WidgetGallery() {
                   }
                 />
               </ShakeOnError>
-              <PrimaryGradientButton label="Disabled" colors={['#10B981']} />
+              <PrimaryGradientButton label="Disabled" colors={[STATUS_COLORS.green]} />
               <div style={row}>
                 {[1, 9, 10, 99, 100].map((count) => (
                   <NotificationBadge key={count} count={count} />
@@ -232,7 +234,12 @@ export function WidgetGallery() {
             </div>
             <div
               ref={studentDashboardKeys[1]}
-              style={{ marginTop: 12, padding: 16, borderRadius: 16, background: '#10B98122' }}
+              style={{
+                marginTop: 12,
+                padding: 16,
+                borderRadius: 16,
+                background: 'color-mix(in srgb, var(--q-green) 13.33%, transparent)',
+              }}
             >
               Quick Access
             </div>
@@ -247,7 +254,7 @@ export function WidgetGallery() {
           </Section>
 
           <Section title="Loading">
-            <SkeletonList itemCount={2} isDark={dark} />
+            <SkeletonList itemCount={2} />
           </Section>
 
           <Section title="Other bars">

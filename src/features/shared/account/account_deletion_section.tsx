@@ -6,15 +6,22 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
-import { appStore } from '../../../core/providers/app_store';
-import { dioClientProvider } from '../../../core/network/dio_client';
-import { ensureApiSuccess, extractError, isJsonMap, type JsonMap } from '../../../core/network/api_response';
+import { extractError } from '../../../core/network/api_response';
+import type { JsonMap } from '../../../core/network/json_readers';
+import {
+  ACCOUNT_DELETION_PATHS,
+  cancelAccountDeletion,
+  deletionStatusOf,
+  loadDeletionStatus,
+  requestAccountDeletion,
+} from '../../../core/api/accounts';
 import { accountViewPorts as ports } from './account_ports';
 import { errorTextWithoutException } from './error_text';
 import './account.css';
 
 export interface AccountDeletionSectionProps {
-  isDark: boolean;
+  /** Unused: the section follows the theme. */
+  isDark?: boolean;
   statusEndpoint: string;
   requestEndpoint: string;
   cancelEndpoint: string;
@@ -24,46 +31,15 @@ export interface AccountDeletionSectionProps {
 
 /** The four roles' endpoints and wording. */
 export const DELETION_ENDPOINTS = {
-  student: {
-    statusEndpoint: '/v1/student/account/delete-status.php',
-    requestEndpoint: '/v1/student/account/delete-request.php',
-    cancelEndpoint: '/v1/student/account/delete-cancel.php',
-    removedAtOnceLabel: 'Your face verification data',
-  },
-  lecturer: {
-    statusEndpoint: '/v1/lecturer/account/delete-status.php',
-    requestEndpoint: '/v1/lecturer/account/delete-request.php',
-    cancelEndpoint: '/v1/lecturer/account/delete-cancel.php',
-    removedAtOnceLabel: 'Your ID/face photo',
-  },
-  hostel_manager: {
-    statusEndpoint: '/v1/hostel-manager/account/delete-status.php',
-    requestEndpoint: '/v1/hostel-manager/account/delete-request.php',
-    cancelEndpoint: '/v1/hostel-manager/account/delete-cancel.php',
-    removedAtOnceLabel: 'Your ID/face photo',
-  },
-  admin: {
-    statusEndpoint: '/v1/admin/account/delete-status.php',
-    requestEndpoint: '/v1/admin/account/delete-request.php',
-    cancelEndpoint: '/v1/admin/account/delete-cancel.php',
-    removedAtOnceLabel: 'Your ID/face photo',
-  },
+  student: { ...ACCOUNT_DELETION_PATHS.student, removedAtOnceLabel: 'Your face verification data' },
+  lecturer: { ...ACCOUNT_DELETION_PATHS.lecturer, removedAtOnceLabel: 'Your ID/face photo' },
+  hostel_manager: { ...ACCOUNT_DELETION_PATHS.hostel_manager, removedAtOnceLabel: 'Your ID/face photo' },
+  admin: { ...ACCOUNT_DELETION_PATHS.admin, removedAtOnceLabel: 'Your ID/face photo' },
 } as const;
 
 export const deletionDialogText = (removedAtOnceLabel: string) =>
   `${removedAtOnceLabel} will be removed immediately. The rest of your account will be reviewed and, if ` +
   'approved, permanently deleted after a grace period. You can cancel any time before then.';
-
-/** The request under `data.request` of a status answer: a map, none, or "keep the old value". */
-export function readDeletionStatus(body: unknown): { request: JsonMap | null } | 'keep' {
-  const normalized = ensureApiSuccess(body, 'Could not load the deletion status');
-  if (!isJsonMap(normalized)) return { request: null };
-  const data = normalized['data'];
-  if (!isJsonMap(data)) return { request: null };
-  const request = data['request'];
-  if (request === undefined || request === null) return { request: null };
-  return isJsonMap(request) ? { request } : 'keep';
-}
 
 /** "Scheduled for …" line of an open request: the date part of its grace period's end, when it has one. */
 export function graceLine(request: JsonMap | null): string | null {
@@ -71,17 +47,6 @@ export function graceLine(request: JsonMap | null): string | null {
   if (typeof ends !== 'string') return null;
   const blank = ends.indexOf(' ');
   return `Scheduled for ${blank < 0 ? ends : ends.slice(0, blank)} unless cancelled.`;
-}
-
-export function deletionStatusOf(request: JsonMap | null): string | null {
-  const status = request?.['status'];
-  return typeof status === 'string' ? status : null;
-}
-
-/** The request body: the trimmed reason when there is one. */
-export function deletionRequestBody(reason: string): Record<string, string> {
-  const trimmed = reason.trim();
-  return trimmed === '' ? {} : { reason: trimmed };
 }
 
 function ReasonDialog(props: { removedAtOnceLabel: string; close: (reason?: string) => void }) {
@@ -130,8 +95,7 @@ export function AccountDeletionSection(props: AccountDeletionSectionProps) {
     if (!shown.current) return;
     setLoading(true);
     try {
-      const response = await appStore.get(dioClientProvider).get(statusEndpoint);
-      const read = readDeletionStatus(response.data);
+      const read = await loadDeletionStatus(statusEndpoint);
       if (!shown.current) return;
       if (read !== 'keep') setRequest(read.request);
       setLoadError(null);
@@ -174,20 +138,12 @@ export function AccountDeletionSection(props: AccountDeletionSectionProps) {
       { backdropDismiss: true, label: 'Delete your account?' },
     );
     if (reason === undefined || !shown.current || busyRef.current) return;
-    await run(async () => {
-      const response = await appStore
-        .get(dioClientProvider)
-        .post(requestEndpoint, deletionRequestBody(reason));
-      ensureApiSuccess(response.data, 'Deletion request failed');
-    }, 'Deletion request submitted.');
+    await run(() => requestAccountDeletion(requestEndpoint, reason), 'Deletion request submitted.');
   };
 
   const cancelRequest = async () => {
     if (busyRef.current) return;
-    await run(async () => {
-      const response = await appStore.get(dioClientProvider).post(cancelEndpoint);
-      ensureApiSuccess(response.data, 'Could not cancel the deletion request');
-    }, 'Deletion request cancelled.');
+    await run(() => cancelAccountDeletion(cancelEndpoint), 'Deletion request cancelled.');
   };
 
   if (loading) return null;

@@ -3,20 +3,19 @@ import { ApiRefusal } from '../../../core/network/api_response';
 import { RequestError } from '../../../core/network/request_error';
 import {
   AccountListFormatError,
+  deletionRequestBody,
+  deletionStatusOf,
   LinkableAccount,
   LinkedAccount,
   readAccountList,
-} from '../../../core/providers/linked_accounts_provider';
-import { policyView, readPolicyAnswer } from '../../../core/providers/legal_provider';
+  readDeletionStatus,
+} from '../../../core/api/accounts';
+import { policyView, readPolicyAnswer } from '../../../core/api/legal';
+import { agentNumberOf, chatNumber } from '../../../core/api/support';
 import { RoleDisplay, roleDashboardRoute } from './role_display';
 import { errorTextForm, errorTextWithoutException } from './error_text';
-import {
-  deletionRequestBody,
-  deletionStatusOf,
-  graceLine,
-  readDeletionStatus,
-} from './account_deletion_section';
-import { agentNumberOf, chatLink, chatNumber, supportMessage } from './contact_support_sheet';
+import { graceLine } from './account_deletion_section';
+import { chatLink, supportMessage } from './contact_support_sheet';
 import { linkDialogTexts, rowTitle } from './linked_accounts_section';
 
 describe('role display and dashboards', () => {

@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { PlaceholderScreen } from '../../../core/navigation/placeholder_screen';
 import { SafeNavigation } from '../../../core/navigation/safe_navigation';
-import { useIsDark } from '../../../core/ui/theme_brightness';
 import { LinkedAccountsSection } from './linked_accounts_section';
 import { AccountDeletionSection, DELETION_ENDPOINTS } from './account_deletion_section';
 import { SwitchRoleButton } from './switch_role_button';
@@ -14,11 +13,10 @@ import { roleRouteWord } from '../privacy/privacy_data_export';
 type Role = keyof typeof DELETION_ENDPOINTS;
 
 export function SettingsStandIn({ title, role }: { title: string; role: Role }) {
-  const isDark = useIsDark();
   return (
     <PlaceholderScreen title={title}>
       <div className="q-stand-in-sections" style={{ display: 'grid', gap: 12, padding: '8px 0 24px' }}>
-        <LinkedAccountsSection isDark={isDark} />
+        <LinkedAccountsSection />
         <IonButton
           expand="block"
           fill="outline"
@@ -29,10 +27,10 @@ export function SettingsStandIn({ title, role }: { title: string; role: Role }) 
         <IonButton expand="block" fill="outline" onClick={() => SafeNavigation.pushOnce('/settings/privacy')}>
           Privacy &amp; Data Rights
         </IonButton>
-        <div style={{ margin: '12px 4px 0', fontSize: 12, fontWeight: 800, color: '#ef4444' }}>
+        <div style={{ margin: '12px 4px 0', fontSize: 12, fontWeight: 800, color: 'var(--q-red)' }}>
           DANGER ZONE
         </div>
-        <AccountDeletionSection isDark={isDark} {...DELETION_ENDPOINTS[role]} />
+        <AccountDeletionSection {...DELETION_ENDPOINTS[role]} />
       </div>
     </PlaceholderScreen>
   );
@@ -47,12 +45,11 @@ export function DashboardStandIn({
   withSupport?: boolean;
   children?: ReactNode;
 }) {
-  const isDark = useIsDark();
   return (
     <PlaceholderScreen title={title}>
       {children}
       <div style={{ display: 'flex', gap: 12, alignItems: 'center', padding: '8px 0' }}>
-        <SwitchRoleButton isDark={isDark} />
+        <SwitchRoleButton />
         {withSupport && (
           <IonButton fill="outline" onClick={() => void showContactSupportSheet()}>
             Help &amp; Support

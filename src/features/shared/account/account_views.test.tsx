@@ -10,7 +10,7 @@ import { RequestError } from '../../../core/network/request_error';
 import { currentUserProvider } from '../../../core/providers/auth_state';
 import { UserModel } from '../../../models/user_model';
 import { provideSwitchRole } from '../../../core/providers/account_switch';
-import { LinkedAccount } from '../../../core/providers/linked_accounts_provider';
+import { LinkedAccount } from '../../../core/api/accounts';
 import { DialogHost, dismissAllDialogs } from '../../../core/ui/dialog_host';
 import { accountViewPorts } from './account_ports';
 import { SwitcherSheet } from './switch_role_button';

@@ -13,12 +13,11 @@ import {
   scanOutline,
 } from 'ionicons/icons';
 import { appStore } from '../../../core/providers/app_store';
-import { dioClientProvider } from '../../../core/network/dio_client';
-import { ensureApiSuccess, extractError, isJsonMap } from '../../../core/network/api_response';
+import { extractError } from '../../../core/network/api_response';
+import { loadNextAgentNumber, NO_AGENT_TEXT } from '../../../core/api/support';
 import { SupportSettings } from '../../../core/constants/support_settings';
 import { currentUserProvider } from '../../../core/providers/auth_state';
 import type { UserModel } from '../../../models/user_model';
-import { useIsDark } from '../../../core/ui/theme_brightness';
 import { accountViewPorts as ports } from './account_ports';
 import './account.css';
 
@@ -31,8 +30,6 @@ export const SUPPORT_CATEGORIES: ReadonlyArray<{ value: SupportCategory; label: 
   { value: 'other', label: 'Something else', icon: helpCircleOutline },
 ];
 
-export const NEXT_AGENT_PATH = '/v1/support/next-agent.php';
-export const NO_AGENT_TEXT = 'No support agents are currently available. Please try again later.';
 export const NOT_OPENED_TEXT = 'Could not open WhatsApp. Is it installed on this device?';
 
 /** A failure whose message is the text to show. */
@@ -41,25 +38,6 @@ export class SupportRoutingError extends Error {
     super(message);
     this.name = 'SupportRoutingError';
   }
-}
-
-/**
- * The agent's number as the chat link takes it: digits only, with the "+" when the number starts with one.
- * Anything else the answer carried (blanks, dashes, letters, a path or query) is dropped.
- */
-export function chatNumber(raw: unknown): string {
-  const text = typeof raw === 'string' ? raw.trim() : '';
-  const digits = text.replace(/\D/g, '');
-  if (digits === '') return '';
-  return text.startsWith('+') ? `+${digits}` : digits;
-}
-
-/** The number under `data`, or at the top when `data` is not an object. */
-export function agentNumberOf(body: unknown): string {
-  const normalized = ensureApiSuccess(body, NO_AGENT_TEXT);
-  if (!isJsonMap(normalized)) return '';
-  const holder = isJsonMap(normalized['data']) ? normalized['data'] : normalized;
-  return chatNumber(holder['whatsapp_number']);
 }
 
 export interface SupportMessageFacts {
@@ -111,8 +89,7 @@ async function appVersionAndBuild(): Promise<[string, string]> {
 
 /** Asks for the next agent and opens the chat with the composed message. */
 export async function routeToSupport(category: SupportCategory, note: string): Promise<void> {
-  const response = await appStore.get(dioClientProvider).get(NEXT_AGENT_PATH);
-  const number = agentNumberOf(response.data);
+  const number = await loadNextAgentNumber();
   if (number === '') throw new SupportRoutingError(NO_AGENT_TEXT);
   const [[appVersion, buildNumber], device] = await Promise.all([appVersionAndBuild(), deviceDescription()]);
   const message = supportMessage({
@@ -141,7 +118,6 @@ function useKeyboardHeight(): number {
 }
 
 export function ContactSupportSheet({ close }: { close: () => void }) {
-  const isDark = useIsDark();
   const [category, setCategory] = useState<SupportCategory | null>(null);
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
@@ -174,7 +150,7 @@ export function ContactSupportSheet({ close }: { close: () => void }) {
 
   return (
     <div
-      className={`q-account q-account-sheet q-support-sheet${isDark ? ' q-account-sheet--dark' : ''}`}
+      className="q-account q-account-sheet q-support-sheet"
       role="dialog"
       aria-label="What do you need help with?"
       style={{ ['--q-keyboard-height' as string]: `${keyboard}px` }}

@@ -6,18 +6,15 @@
 import { useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { appStore } from '../../../core/providers/app_store';
-import { dioClientProvider } from '../../../core/network/dio_client';
-import { ensureApiSuccess, extractError } from '../../../core/network/api_response';
+import { extractError } from '../../../core/network/api_response';
 import {
-  LINK_PATH,
-  LINKED_PATH,
-  reloadAccountLists,
+  linkAccount,
+  unlinkAccount,
   useLinkableAccounts,
   useLinkedAccounts,
   type LinkableAccount,
   type LinkedAccount,
-} from '../../../core/providers/linked_accounts_provider';
+} from '../../../core/api/accounts';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { accountViewPorts as ports } from './account_ports';
 import { RoleDisplay } from './role_display';
@@ -96,15 +93,9 @@ export function showPasswordPrompt(title: string, message: string): Promise<stri
   );
 }
 
-function LinkedRow(props: {
-  emoji: string;
-  title: string;
-  subtitle: string;
-  trailing: ReactNode;
-  textColor: string;
-}) {
+function LinkedRow(props: { emoji: string; title: string; subtitle: string; trailing: ReactNode }) {
   return (
-    <div className="q-linked-row" style={{ color: props.textColor }}>
+    <div className="q-linked-row">
       <span className="q-linked-row__emoji" aria-hidden="true">
         {props.emoji}
       </span>
@@ -117,12 +108,12 @@ function LinkedRow(props: {
   );
 }
 
-export function LinkedAccountsSection({ isDark }: { isDark: boolean }) {
+/** Coloured by the theme; `isDark` is still accepted from the screens that pass it. */
+export function LinkedAccountsSection(_props: { isDark?: boolean }) {
   const linked = useLinkedAccounts();
   const linkable = useLinkableAccounts();
   const [busy, setBusy] = useState(false);
   const screen = useScreenContext();
-  const textColor = isDark ? '#ffffff' : '#0f172a';
 
   const linkedRows = linked.status === 'success' ? linked.data : [];
   const linkableRows = linkable.status === 'success' ? linkable.data : [];
@@ -133,13 +124,11 @@ export function LinkedAccountsSection({ isDark }: { isDark: boolean }) {
     if (screen.isMounted()) void ports.showSnackBar({ message, color });
   };
 
-  const post = async (path: string, body: Record<string, unknown>, successText: string) => {
+  /** Runs a link or unlink: the success is shown once the server took it, before the lists reload. */
+  const change = async (write: (onAccepted: () => void) => Promise<void>, successText: string) => {
     setBusy(true);
     try {
-      const response = await appStore.get(dioClientProvider).post(path, body);
-      ensureApiSuccess(response.data, 'Request failed');
-      snack(successText, 'success');
-      await reloadAccountLists();
+      await write(() => snack(successText, 'success'));
     } catch (error) {
       snack(extractError(error), 'error');
     } finally {
@@ -151,11 +140,7 @@ export function LinkedAccountsSection({ isDark }: { isDark: boolean }) {
     const texts = linkDialogTexts(account);
     const password = await showPasswordPrompt(texts.title, texts.message);
     if (password === undefined || password === '') return;
-    await post(
-      LINK_PATH,
-      { target_role: account.role, target_id: account.id, password },
-      `Linked to ${account.name}`,
-    );
+    await change((onAccepted) => linkAccount(account, password, onAccepted), `Linked to ${account.name}`);
   };
 
   const unlink = async (account: LinkedAccount) => {
@@ -169,15 +154,11 @@ export function LinkedAccountsSection({ isDark }: { isDark: boolean }) {
       backdropDismiss: true,
     });
     if (yes !== true) return;
-    await post(
-      LINKED_PATH,
-      { action: 'unlink', linked_role: account.role, linked_id: account.id },
-      'Unlinked',
-    );
+    await change((onAccepted) => unlinkAccount(account, onAccepted), 'Unlinked');
   };
 
   return (
-    <section className={`q-account q-linked${isDark ? ' q-linked--dark' : ''}`} aria-label={LINKED_HEADING}>
+    <section className="q-account q-linked" aria-label={LINKED_HEADING}>
       <h3 className="q-linked__heading">
         <span aria-hidden="true">🔗</span>
         {LINKED_HEADING}
@@ -190,7 +171,6 @@ export function LinkedAccountsSection({ isDark }: { isDark: boolean }) {
           emoji={RoleDisplay.emoji(account.role)}
           title={rowTitle(account)}
           subtitle={account.schoolName}
-          textColor={textColor}
           trailing={
             <button
               type="button"
@@ -212,7 +192,6 @@ export function LinkedAccountsSection({ isDark }: { isDark: boolean }) {
               emoji={RoleDisplay.emoji(account.role)}
               title={rowTitle(account)}
               subtitle={account.schoolName}
-              textColor={textColor}
               trailing={
                 <button
                   type="button"

@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { fingerPrint } from 'ionicons/icons';
-import { useLinkedAccounts, type LinkedAccount } from '../../../core/providers/linked_accounts_provider';
+import { useLinkedAccounts, type LinkedAccount } from '../../../core/api/accounts';
 import { switchRole } from '../../../core/providers/account_switch';
 import { accountViewPorts as ports } from './account_ports';
 import { errorTextForm } from './error_text';
@@ -18,19 +18,20 @@ export const SWITCH_SHEET_HINT = 'Confirm with fingerprint or Face ID — no pas
 
 export const switchReason = (role: string) => `Confirm it's you to switch to ${RoleDisplay.label(role)}`;
 
-export function SwitchRoleButton({ isDark }: { isDark: boolean }) {
+/** Coloured by the theme; `isDark` is still accepted from the screens that pass it. */
+export function SwitchRoleButton(_props: { isDark?: boolean }) {
   const linked = useLinkedAccounts();
   if (linked.status !== 'success' || linked.data.length === 0) return null;
-  return <RoleSwitchCircle isDark={isDark} accounts={linked.data} />;
+  return <RoleSwitchCircle accounts={linked.data} />;
 }
 
-function RoleSwitchCircle({ isDark, accounts }: { isDark: boolean; accounts: LinkedAccount[] }) {
+function RoleSwitchCircle({ accounts }: { accounts: LinkedAccount[] }) {
   return (
     <button
       type="button"
-      className={`q-account q-switch-role${isDark ? ' q-switch-role--dark' : ''}`}
+      className="q-account q-switch-role"
       aria-label={SWITCH_SHEET_TITLE}
-      onClick={() => void showSwitcher(isDark, accounts)}
+      onClick={() => void showSwitcher(accounts)}
     >
       <span aria-hidden="true">🔀</span>
     </button>
@@ -38,7 +39,7 @@ function RoleSwitchCircle({ isDark, accounts }: { isDark: boolean; accounts: Lin
 }
 
 /** Opens the switch sheet over the screen; resolves when it has closed. */
-export function showSwitcher(isDark: boolean, accounts: readonly LinkedAccount[]): Promise<void> {
+export function showSwitcher(accounts: readonly LinkedAccount[]): Promise<void> {
   return ports.showOverlay((close) => (
     <div
       className="q-account-sheet-layer"
@@ -46,13 +47,14 @@ export function showSwitcher(isDark: boolean, accounts: readonly LinkedAccount[]
         if (event.target === event.currentTarget) close();
       }}
     >
-      <SwitcherSheet isDark={isDark} accounts={accounts} close={close} />
+      <SwitcherSheet accounts={accounts} close={close} />
     </div>
   ));
 }
 
 export function SwitcherSheet(props: {
-  isDark: boolean;
+  /** Unused: the sheet follows the theme. */
+  isDark?: boolean;
   accounts: readonly LinkedAccount[];
   close: () => void;
 }) {
@@ -88,11 +90,7 @@ export function SwitcherSheet(props: {
   };
 
   return (
-    <div
-      className={`q-account q-account-sheet q-switch-sheet${props.isDark ? ' q-account-sheet--dark' : ''}`}
-      role="dialog"
-      aria-label={SWITCH_SHEET_TITLE}
-    >
+    <div className="q-account q-account-sheet q-switch-sheet" role="dialog" aria-label={SWITCH_SHEET_TITLE}>
       <div className="q-account-sheet__handle" />
       <h2 className="q-account-sheet__title">{SWITCH_SHEET_TITLE}</h2>
       <p className="q-account-sheet__subtitle">{SWITCH_SHEET_HINT}</p>

@@ -1,8 +1,7 @@
 /** The event proposal form: its values, who may invite whom, the checks before sending, and the request. */
 import { addSeconds, format } from 'date-fns';
-import { isJsonMap, type JsonMap } from '../../../core/network/api_response';
+import { isJsonMap, textOfAny, type JsonMap } from '../../../core/network/json_readers';
 import { gpsAccuracyTierFor } from '../map/radius_rules';
-import { textOf } from '../../../core/providers/events_provider';
 import type { MarkFix } from './event_marking';
 
 export interface TimeOfDay {
@@ -90,10 +89,10 @@ export interface CourseItem {
 /** The picker's items: the integer read from the id's text form (none otherwise) and the course name. */
 export function courseItems(courses: readonly unknown[]): CourseItem[] {
   return courses.filter(isJsonMap).map((course) => {
-    const text = textOf(course['id']).trim();
+    const text = textOfAny(course['id']).trim();
     return {
       id: /^[-+]?\d+$/.test(text) ? Number.parseInt(text, 10) : null,
-      label: textOf(course['course_name']),
+      label: textOfAny(course['course_name']),
     };
   });
 }

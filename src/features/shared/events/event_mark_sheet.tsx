@@ -9,13 +9,10 @@ import { location as locationOn, refresh } from 'ionicons/icons';
 import { showModalDialog } from '../../../core/ui/dialog_host';
 import { SlashedIcon } from '../map/slashed_icon';
 import { createPlatformLocation, type LocationPort } from '../../../platform/location';
-import { textOf } from '../../../core/providers/events_provider';
-import type { JsonMap } from '../../../core/network/api_response';
+import { textOfAny, type JsonMap } from '../../../core/network/json_readers';
 import { detectSheetLocation, LOCATION_TEXTS, type MarkFix } from './event_marking';
 import './events.css';
 
-const GREEN = '#10B981';
-const AMBER = '#F59E0B';
 const GREY = '#9CA3AF';
 
 export interface MarkSheetResult {
@@ -67,7 +64,7 @@ export function EventMarkSheet({ event, requiresLocation, location, onMark }: Ev
   }, []);
 
   const canMark = !requiresLocation || (fix !== null && !locating);
-  const title = textOf(event['title']);
+  const title = textOfAny(event['title']);
   return (
     <div className="q-event-sheet__body">
       <div className="q-event-sheet__handle" aria-hidden="true" />
@@ -98,11 +95,11 @@ export function EventMarkSheet({ event, requiresLocation, location, onMark }: Ev
             <IonIcon
               icon={locationOn}
               className="q-event-sheet__icon"
-              style={{ color: GREEN }}
+              style={{ color: 'var(--q-green)' }}
               aria-hidden="true"
             />
           ) : (
-            <SlashedIcon icon={locationOn} color={AMBER} size={22} />
+            <SlashedIcon icon={locationOn} color="var(--q-amber)" size={22} />
           )}
           <span className="q-event-sheet__status" role="status">
             {status ?? ''}

@@ -7,7 +7,7 @@ import {
   type MarkDeps,
 } from './event_marking';
 import { createLocationDouble, LocationError, type LocationDouble } from '../../../platform/location';
-import { eventsRoleFor } from '../../../core/providers/events_provider';
+import { eventsRoleFor } from '../../../core/api/events';
 import { RequestError, type RequestErrorKind } from '../../../core/network/request_error';
 
 const fixAt = (accuracy: number) => ({ latitude: 6.5, longitude: 3.3, accuracy, timestamp: 0 });

@@ -7,7 +7,7 @@ import { ensureApiSuccess, extractError, type JsonMap } from '../../../core/netw
 import { FALLBACK_TIME_LIMIT_MS } from '../../../core/services/location_service';
 import type { LocationPort, Position } from '../../../platform/location';
 import { isConnectionFailure } from '../../../core/network/request_error';
-import type { EventsRole } from '../../../core/providers/events_provider';
+import type { EventsRole } from '../../../core/api/events';
 import { withinTime } from '../../../core/utils/within_time';
 import { newClientRequestId } from '../../../core/services/offline_queue_service';
 

@@ -2,7 +2,6 @@
  * The "Create" tab of the events screen: a proposal for an event, which waits for a super administrator's
  * approval. The form's values belong to the screen, so switching tabs keeps them.
  */
-import { studentCoursesProvider } from '../../student/providers/student_provider';
 import { useEffect, useState } from 'react';
 import { IonDatetime, IonIcon } from '@ionic/react';
 import { calendarOutline, location as locationOn, timeOutline } from 'ionicons/icons';
@@ -12,11 +11,13 @@ import { addDays, format, startOfDay } from 'date-fns';
 import { showModalDialog } from '../../../core/ui/dialog_host';
 import { showNoCoursesDialog } from '../../../core/ui/no_courses_dialog';
 import type { ScreenContext } from '../../../core/ui/screen_context';
+import { useIsDark } from '../../../core/ui/theme_brightness';
 import { GpsAccuracyBadge } from '../map/gps_accuracy_badge';
 import { LocationMapPreview } from '../map/location_map_preview';
 import { RadiusPicker } from '../map/radius_picker';
 import { SlashedIcon } from '../map/slashed_icon';
-import { formatDuration } from '../../../core/providers/events_provider';
+import { formatDuration } from '../../../core/api/events';
+import { studentCoursesProvider } from '../../../core/api/student';
 import {
   allowedAudience,
   audienceLabel,
@@ -35,7 +36,6 @@ export interface EventsCreateTabProps {
   setForm(update: (form: CreateForm) => CreateForm): void;
   busy: boolean;
   capturing: boolean;
-  isDark: boolean;
   screen: ScreenContext;
   /** Whether the no-courses dialog was shown already: at most once per opening of the screen. */
   noCoursesPrompted: { current: boolean };
@@ -45,9 +45,6 @@ export interface EventsCreateTabProps {
 
 const NOTICE =
   'Every event needs superadmin approval before it\'s visible to anyone — you\'ll see the status under "Mine".';
-
-const GREEN = '#10B981';
-const AMBER = '#F59E0B';
 
 function localIso(date: Date): string {
   return format(date, "yyyy-MM-dd'T'HH:mm:ss");
@@ -185,7 +182,8 @@ function CoursePicker({
 }
 
 export function EventsCreateTab(props: EventsCreateTabProps) {
-  const { role, roleLabel, form, setForm, busy, capturing, isDark, onCapture, onSubmit } = props;
+  const { role, roleLabel, form, setForm, busy, capturing, onCapture, onSubmit } = props;
+  const isDark = useIsDark();
   const audienceChoices = allowedAudience(role);
   const [picking, setPicking] = useState(false);
   const fix = form.createFix;
@@ -323,9 +321,13 @@ export function EventsCreateTab(props: EventsCreateTabProps) {
                 aria-label="Capturing"
               />
             ) : fix ? (
-              <IonIcon icon={locationOn} style={{ color: GREEN, fontSize: 22 }} aria-hidden="true" />
+              <IonIcon
+                icon={locationOn}
+                style={{ color: 'var(--q-green)', fontSize: 22 }}
+                aria-hidden="true"
+              />
             ) : (
-              <SlashedIcon icon={locationOn} color={AMBER} size={22} />
+              <SlashedIcon icon={locationOn} color="var(--q-amber)" size={22} />
             )}
             <span className="q-events-capture__text">
               {fix ? 'Location captured' : 'Capture the event location'}
@@ -336,11 +338,7 @@ export function EventsCreateTab(props: EventsCreateTabProps) {
           </div>
           {fix && (
             <>
-              <GpsAccuracyBadge
-                accuracyMeters={fix.accuracy}
-                isDark={isDark}
-                onRetake={capturing ? undefined : onCapture}
-              />
+              <GpsAccuracyBadge accuracyMeters={fix.accuracy} onRetake={capturing ? undefined : onCapture} />
               <LocationMapPreview
                 latitude={fix.latitude}
                 longitude={fix.longitude}
@@ -355,10 +353,10 @@ export function EventsCreateTab(props: EventsCreateTabProps) {
             value={form.radiusMeters}
             label="Geofence radius"
             onChanged={(meters) => setForm((f) => ({ ...f, radiusMeters: meters, radiusTouched: true }))}
-            textColor={isDark ? '#E5E7EB' : '#1F2937'}
-            fillColor={isDark ? 'rgba(255,255,255,0.06)' : '#FFFFFF'}
-            borderColor={isDark ? 'rgba(255,255,255,0.18)' : '#D1D5DB'}
-            accentColor="#6366F1"
+            textColor="var(--q-events-text)"
+            fillColor="var(--q-events-field-fill)"
+            borderColor="var(--q-events-field-border)"
+            accentColor="var(--q-events-accent)"
           />
           {fix && !form.radiusTouched && (
             <p className="q-events-hint">

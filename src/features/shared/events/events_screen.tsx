@@ -3,11 +3,9 @@
  * form, and the user's own proposals with their approval status. The role decides every endpoint and
  * label (see the role table of the events provider).
  */
-import { studentCoursesProvider } from '../../student/providers/student_provider';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { useAtomValue } from 'jotai';
 import { useQuery } from '@tanstack/react-query';
 import { appStore, queryClient } from '../../../core/providers/app_store';
 import { BackArrowButton } from '../../../core/ui/back_arrow_button';
@@ -15,11 +13,10 @@ import { EmptyState } from '../../../core/ui/empty_state';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { showAlertDialog, showSnackBar } from '../../../core/ui/dialog_host';
 import { useScreenContext, type ScreenContext } from '../../../core/ui/screen_context';
-import { useIsDark } from '../../../core/ui/theme_brightness';
 import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { appNavigator } from '../../../core/navigation/app_navigator';
-import { dioClientProvider } from '../../../core/network/dio_client';
-import { ensureApiSuccess, extractError, type JsonMap } from '../../../core/network/api_response';
+import { extractError } from '../../../core/network/api_response';
+import { textOfAny, type JsonMap } from '../../../core/network/json_readers';
 import { OfflineQueueService } from '../../../core/services/offline_queue_service';
 import { LocationService } from '../../../core/services/location_service';
 import { createPlatformLocation } from '../../../platform/location';
@@ -28,17 +25,19 @@ import {
   eventRequiresLocation,
   eventsListKey,
   eventsListProvider,
+  eventsPoster,
   eventsRoleFor,
   eventStatusOf,
   eventWindowLine,
-  invalidateEventsList,
   isAttended,
   isCompulsory,
-  textOf,
-} from '../../../core/providers/events_provider';
+  proposeEvent,
+  refreshAfterMark,
+  refreshAfterProposal,
+} from '../../../core/api/events';
+import { studentCoursesProvider } from '../../../core/api/student';
 import { MARK_TEXTS, submitEventMark } from './event_marking';
 import { showEventMarkSheet } from './event_mark_sheet';
-import { openRegisteredFaceCheck } from './event_face_gate';
 import { runFaceVerificationGate } from '../face/face_verification_gate';
 import {
   buildCreateBody,
@@ -66,8 +65,6 @@ const TABS: ReadonlyArray<readonly [EventsTab, string]> = [
   ['mine', 'Mine'],
 ];
 
-const ACCENT = '#6366F1';
-
 function snack(screen: ScreenContext, message: string, error: boolean): void {
   if (screen.isMounted()) void showSnackBar({ message, color: error ? 'error' : 'success' });
 }
@@ -75,20 +72,10 @@ function snack(screen: ScreenContext, message: string, error: boolean): void {
 /** A capture that found no fix at all. */
 class LocationTimeout extends Error {}
 
-function Seg(props: { label: string; selected: boolean; isDark: boolean; accent: string; onTap(): void }) {
-  const { label, selected, isDark, accent, onTap } = props;
+function Seg(props: { label: string; selected: boolean; onTap(): void }) {
+  const { label, selected, onTap } = props;
   return (
-    <button
-      type="button"
-      role="tab"
-      aria-selected={selected}
-      className="q-events-seg"
-      style={{
-        background: selected ? accent : 'transparent',
-        color: selected ? '#FFFFFF' : isDark ? '#E5E7EB' : '#374151',
-      }}
-      onClick={onTap}
-    >
+    <button type="button" role="tab" aria-selected={selected} className="q-events-seg" onClick={onTap}>
       {label}
     </button>
   );
@@ -120,12 +107,7 @@ function ListState({
   return <div className="q-events-list">{children(events)}</div>;
 }
 
-function ForYouTab(props: {
-  endpoint: string;
-  busy: boolean;
-  isDark: boolean;
-  onMark(event: JsonMap): void;
-}) {
+function ForYouTab(props: { endpoint: string; busy: boolean; onMark(event: JsonMap): void }) {
   const list = useQuery(eventsListProvider(eventsListKey(props.endpoint, 'audience')), queryClient);
   return (
     <ListState
@@ -135,22 +117,22 @@ function ForYouTab(props: {
           emoji="🎉"
           title="No events for you right now"
           message="Events you're invited to will show up here."
-          color={props.isDark ? '#9CA3AF' : '#6B7280'}
+          color="var(--q-events-muted)"
         />
       }
     >
       {(events) =>
         events.map((event, index) => {
           const compulsory = isCompulsory(event);
-          const description = textOf(event['description']);
+          const description = textOfAny(event['description']);
           return (
-            <StaggeredListItem key={`${textOf(event['id'])}-${index}`} index={index} step={35}>
+            <StaggeredListItem key={`${textOfAny(event['id'])}-${index}`} index={index} step={35}>
               <article className="q-event-card" data-compulsory={compulsory}>
                 <div className="q-event-card__head">
                   {compulsory && (
                     <span className="q-event-badge q-event-badge--urgent">URGENT · COMPULSORY</span>
                   )}
-                  <h3 className="q-event-card__title">{textOf(event['title'])}</h3>
+                  <h3 className="q-event-card__title">{textOfAny(event['title'])}</h3>
                 </div>
                 {description !== '' && <p className="q-event-card__description">{description}</p>}
                 <p className="q-event-card__line">{eventWindowLine(event)}</p>
@@ -178,9 +160,10 @@ function ForYouTab(props: {
   );
 }
 
-const STATUS_COLOURS: Record<string, string> = { approved: '#10B981', rejected: '#EF4444' };
+/** The tone of a proposal's badge: green once approved, red when rejected, amber while it waits. */
+const STATUS_TONES: Record<string, string> = { approved: 'green', rejected: 'red' };
 
-function MineTab(props: { endpoint: string; isDark: boolean }) {
+function MineTab(props: { endpoint: string }) {
   const list = useQuery(eventsListProvider(eventsListKey(props.endpoint, 'mine')), queryClient);
   return (
     <ListState
@@ -190,24 +173,21 @@ function MineTab(props: { endpoint: string; isDark: boolean }) {
           emoji="📅"
           title="No events yet"
           message="You haven't created any events yet."
-          color={props.isDark ? '#9CA3AF' : '#6B7280'}
+          color="var(--q-events-muted)"
         />
       }
     >
       {(events) =>
         events.map((event, index) => {
           const status = eventStatusOf(event);
-          const colour = STATUS_COLOURS[status] ?? '#F59E0B';
-          const note = textOf(event['review_note']);
+          const tone = STATUS_TONES[status] ?? 'amber';
+          const note = textOfAny(event['review_note']);
           return (
-            <StaggeredListItem key={`${textOf(event['id'])}-${index}`} index={index} step={35}>
+            <StaggeredListItem key={`${textOfAny(event['id'])}-${index}`} index={index} step={35}>
               <article className="q-event-card">
                 <div className="q-event-card__head q-event-card__head--spread">
-                  <h3 className="q-event-card__title">{textOf(event['title'])}</h3>
-                  <span
-                    className="q-event-badge"
-                    style={{ color: colour, background: `${colour}22`, borderColor: `${colour}66` }}
-                  >
+                  <h3 className="q-event-card__title">{textOfAny(event['title'])}</h3>
+                  <span className="q-event-badge q-event-badge--status" data-tone={tone}>
                     {status.toUpperCase()}
                   </span>
                 </div>
@@ -226,8 +206,7 @@ export function EventsScreen({ role }: EventsScreenProps) {
   const table = eventsRoleFor(role);
   const entry = useRouteEntry();
   const screen = useScreenContext();
-  const isDark = useIsDark();
-  const client = useAtomValue(dioClientProvider);
+  const poster = useMemo(() => eventsPoster(appStore), []);
   const [tab, setTab] = useState<EventsTab>('forYou');
   const [busy, setBusy] = useState(false);
   const [form, setFormState] = useState<CreateForm>(() => initialCreateForm(new Date()));
@@ -245,9 +224,6 @@ export function EventsScreen({ role }: EventsScreenProps) {
   }, []);
   const busyRef = useRef(false);
 
-  const audienceKey = eventsListKey(table.eventsEndpoint, 'audience');
-  const mineKey = eventsListKey(table.eventsEndpoint, 'mine');
-
   const back = () => {
     if (entry.canPop) entry.pop();
     else appNavigator.get()?.go(table.dashboardPath);
@@ -263,12 +239,11 @@ export function EventsScreen({ role }: EventsScreenProps) {
       const outcome = await submitEventMark(
         {
           faceGate: () =>
-            runFaceVerificationGate(
-              { isMounted: () => screen.isMounted(), openFaceCheck: openRegisteredFaceCheck },
-              appStore,
-              { role, statusEndpoint: table.faceStatusEndpoint },
-            ),
-          post: (path, body) => client.post(path, body),
+            runFaceVerificationGate({ isMounted: () => screen.isMounted() }, appStore, {
+              role,
+              statusEndpoint: table.faceStatusEndpoint,
+            }),
+          post: poster.post,
           enqueue: (body, kind) => OfflineQueueService.enqueue(body, kind),
           isMounted: () => screen.isMounted(),
           onBusy: () => {
@@ -288,7 +263,7 @@ export function EventsScreen({ role }: EventsScreenProps) {
         case 'marked':
         case 'queued':
           snack(screen, outcome.kind === 'marked' ? MARK_TEXTS.marked : MARK_TEXTS.queued, false);
-          void invalidateEventsList(queryClient, audienceKey);
+          void refreshAfterMark(table);
           break;
         case 'failed':
           snack(screen, outcome.message, true);
@@ -380,14 +355,13 @@ export function EventsScreen({ role }: EventsScreenProps) {
     busyRef.current = true;
     setBusy(true);
     try {
-      const answer = await client.post(table.eventsEndpoint, buildCreateBody(current, role));
-      ensureApiSuccess(answer.data, 'Could not submit the event');
+      await proposeEvent(poster, table, buildCreateBody(current, role));
       snack(screen, CREATE_TEXTS.submitted, false);
       if (screen.isMounted()) {
         setForm(resetAfterSubmit);
         setTab('mine');
       }
-      void invalidateEventsList(queryClient, mineKey);
+      void refreshAfterProposal(table);
     } catch (error) {
       snack(screen, extractError(error), true);
     } finally {
@@ -398,7 +372,7 @@ export function EventsScreen({ role }: EventsScreenProps) {
 
   const segments = useMemo(() => TABS, []);
   return (
-    <IonPage className="q-events-screen" data-dark={isDark}>
+    <IonPage className="q-events-screen">
       <IonContent fullscreen className="q-events-content">
         <div className="q-events-frame">
           <header className="q-events-header">
@@ -407,14 +381,7 @@ export function EventsScreen({ role }: EventsScreenProps) {
           </header>
           <div className="q-events-tabs" role="tablist">
             {segments.map(([value, label]) => (
-              <Seg
-                key={value}
-                label={label}
-                selected={tab === value}
-                isDark={isDark}
-                accent={ACCENT}
-                onTap={() => setTab(value)}
-              />
+              <Seg key={value} label={label} selected={tab === value} onTap={() => setTab(value)} />
             ))}
           </div>
           <div className="q-events-body">
@@ -422,7 +389,6 @@ export function EventsScreen({ role }: EventsScreenProps) {
               <ForYouTab
                 endpoint={table.eventsEndpoint}
                 busy={busy}
-                isDark={isDark}
                 onMark={(event) => void markAttendance(event)}
               />
             )}
@@ -434,14 +400,13 @@ export function EventsScreen({ role }: EventsScreenProps) {
                 setForm={setForm}
                 busy={busy}
                 capturing={capturing}
-                isDark={isDark}
                 screen={screen}
                 noCoursesPrompted={noCoursesPrompted}
                 onCapture={() => void captureCreateLocation()}
                 onSubmit={() => void submitCreate()}
               />
             )}
-            {tab === 'mine' && <MineTab endpoint={table.eventsEndpoint} isDark={isDark} />}
+            {tab === 'mine' && <MineTab endpoint={table.eventsEndpoint} />}
           </div>
         </div>
       </IonContent>

@@ -10,7 +10,7 @@ import {
   eventsListProvider,
   eventsRoleFor,
   eventsToMarkText,
-} from '../../../core/providers/events_provider';
+} from '../../../core/api/events';
 import './events.css';
 
 export interface EventsToMarkBannerProps {

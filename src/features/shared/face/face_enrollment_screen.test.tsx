@@ -14,13 +14,8 @@ import {
 } from '../../../core/services/face_capture_session';
 import type { FaceMatchResult } from '../../../core/services/face_verification_service';
 import { CameraError } from '../../../platform/camera';
-import {
-  consentNotice,
-  FaceEnrollmentScreen,
-  readEnrollmentStatus,
-  statusEndpointFor,
-  INITIAL_STATUS,
-} from './face_enrollment_screen';
+import { INITIAL_STATUS, readEnrollmentStatus, statusEndpointFor } from '../../../core/api/face';
+import { consentNotice, FaceEnrollmentScreen } from './face_enrollment_screen';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
 
 beforeAll(() => {
@@ -276,6 +271,24 @@ describe('enrolling', () => {
       expect(h.sessions).toHaveLength(2);
     },
   );
+
+  it.each([
+    [
+      { success: false, message: 'This face is enrolled on another account.' },
+      'This face is enrolled on another account.',
+    ],
+    [
+      '<html><body>Bad gateway</body></html>',
+      'The server returned an unexpected response. Please try again.',
+    ],
+  ])('counts the enrol answer %j as a failure and shows why', async (body, text) => {
+    mount({ enrol: async () => ({ status: 200, headers: {}, data: body }) });
+    await giveConsent();
+    await startScan();
+    await screen.findByText("Face setup didn't finish");
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('Face verification enabled')).toBeNull();
+  });
 
   it('shows the request error when the enrol request fails', async () => {
     mount({ enrol: async () => Promise.reject(new Error('The server is busy.')) });

@@ -24,8 +24,15 @@ import {
   phonePortraitOutline,
   sunnyOutline,
 } from 'ionicons/icons';
-import { dioClientProvider } from '../../../core/network/dio_client';
-import { extractError, isJsonMap } from '../../../core/network/api_response';
+import { extractError } from '../../../core/network/api_response';
+import {
+  enrollFace,
+  facePathsFor,
+  INITIAL_STATUS,
+  loadEnrollmentDetails,
+  statusEndpointFor,
+  type FaceEnrollmentStatus,
+} from '../../../core/api/face';
 import {
   CANCELLED,
   FaceCaptureException,
@@ -41,7 +48,6 @@ import './face.css';
 
 export const ENROLL_SHOTS = 3;
 export const ENROLL_TIMEOUT_MS = 60_000;
-export const EMBEDDING_MODEL = 'mobilefacenet_v1';
 
 export const EnrollTexts = {
   title: 'Face Verification Setup',
@@ -76,38 +82,6 @@ export const EnrollTexts = {
 
 type Stage = 'consent' | 'loadingCamera' | 'capturing' | 'uploading' | 'done' | 'pending' | 'error';
 
-export interface FaceEnrollmentStatus {
-  enrolled: boolean;
-  pendingChange: boolean;
-  changesRemaining: number | null;
-  changeWindowDays: number;
-}
-
-export const INITIAL_STATUS: FaceEnrollmentStatus = {
-  enrolled: false,
-  pendingChange: false,
-  changesRemaining: null,
-  changeWindowDays: 30,
-};
-
-/** The status path of an enrol path: its first "enroll.php" becomes "status.php". */
-export function statusEndpointFor(enrollEndpoint: string): string {
-  return enrollEndpoint.replace('enroll.php', 'status.php');
-}
-
-const truncatedNumber = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
-
-/** The status answer's `data`; only JSON true counts for the two flags. */
-export function readEnrollmentStatus(data: Record<string, unknown>): FaceEnrollmentStatus {
-  return {
-    enrolled: data['enrolled'] === true,
-    pendingChange: data['pending_change'] === true,
-    changesRemaining: truncatedNumber(data['changes_remaining']),
-    changeWindowDays: truncatedNumber(data['change_window_days']) ?? 30,
-  };
-}
-
 /** The notice of the consent view, in the first case that applies; none otherwise. */
 export function consentNotice(status: FaceEnrollmentStatus): string | null {
   if (status.pendingChange) return EnrollTexts.pendingNotice;
@@ -126,18 +100,16 @@ function messageFor(error: unknown): string {
   return extractError(error);
 }
 
-function textOf(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return null;
-}
-
 export interface FaceEnrollmentScreenProps {
   role: string;
-  enrollEndpoint: string;
+  /** The role's own enrol path when absent. */
+  enrollEndpoint?: string;
 }
 
-export function FaceEnrollmentScreen({ role, enrollEndpoint }: FaceEnrollmentScreenProps) {
+export function FaceEnrollmentScreen({
+  role,
+  enrollEndpoint = facePathsFor(role).enroll,
+}: FaceEnrollmentScreenProps) {
   const store = useStore();
   const services = useAtomValue(faceCaptureServicesProvider);
   const [stage, setStage] = useState<Stage>('consent');
@@ -153,10 +125,8 @@ export function FaceEnrollmentScreen({ role, enrollEndpoint }: FaceEnrollmentScr
     mounted.current = true;
     const loadStatus = async () => {
       try {
-        const answer = await store.get(dioClientProvider).get(statusEndpointFor(enrollEndpoint));
-        const body = answer.data;
-        if (isJsonMap(body) && isJsonMap(body['data']) && mounted.current)
-          setStatus(readEnrollmentStatus(body['data']));
+        const details = await loadEnrollmentDetails(store, statusEndpointFor(enrollEndpoint));
+        if (details !== null && mounted.current) setStatus(details);
       } catch {
         // the user is shown as not enrolled
       }
@@ -187,17 +157,10 @@ export function FaceEnrollmentScreen({ role, enrollEndpoint }: FaceEnrollmentScr
       setStage('uploading');
       await next.dispose();
       const embedding = services.averageEmbeddings(results.map((result) => result.liveEmbedding));
-      const answer = await store.get(dioClientProvider).post(enrollEndpoint, {
-        embedding,
-        liveness_passed: true,
-        consent: true,
-        embedding_model: EMBEDDING_MODEL,
-      });
+      const answer = await enrollFace(store, enrollEndpoint, embedding);
       if (!mounted.current) return;
-      const body = isJsonMap(answer.data) ? answer.data : {};
-      setServerMessage(textOf(body['message']));
-      const data = isJsonMap(body['data']) ? body['data'] : {};
-      setStage(textOf(data['status']) === 'pending_approval' ? 'pending' : 'done');
+      setServerMessage(answer.message);
+      setStage(answer.pendingApproval ? 'pending' : 'done');
     } catch (failure) {
       if (stale()) return;
       if (failure instanceof FaceCaptureException && failure.message === CANCELLED) return;
@@ -249,7 +212,7 @@ export function FaceEnrollmentScreen({ role, enrollEndpoint }: FaceEnrollmentScr
     case 'done':
       body = (
         <Result
-          mark={<SuccessCheckmark size={80} color="#10B981" duration={700} />}
+          mark={<SuccessCheckmark size={80} duration={700} />}
           title={EnrollTexts.doneTitle}
           text={serverMessage ? `${serverMessage} ${EnrollTexts.doneSuffix}` : EnrollTexts.doneSuffix}
           button="Done"
@@ -271,7 +234,7 @@ export function FaceEnrollmentScreen({ role, enrollEndpoint }: FaceEnrollmentScr
     case 'error':
       body = (
         <Result
-          mark={<FailureMark size={80} color="#EF4444" duration={650} />}
+          mark={<FailureMark size={80} duration={650} />}
           title={EnrollTexts.errorTitle}
           text={error ?? EnrollTexts.errorFallback}
           button="Try again"

@@ -6,7 +6,8 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { DioClient } from '../../../core/network/dio_client';
 import { appNavigator, type AppNavigator } from '../../../core/navigation/app_navigator';
 import { DialogHost } from '../../../core/ui/dialog_host';
-import { enrolledFromBody, FaceEnrollmentNudgeCard, showFaceReenrollDialog } from './face_enrollment_status';
+import { enrolledFromBody } from '../../../core/api/face';
+import { FaceEnrollmentNudgeCard, showFaceReenrollDialog } from './face_enrollment_status';
 
 beforeAll(() => {
   window.matchMedia ??= ((query: string) => ({

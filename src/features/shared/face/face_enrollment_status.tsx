@@ -2,41 +2,17 @@
  * Whether the signed-in user has an enrolled face, for the dashboards' nudge card and the settings
  * screens' face entry; and the dialog an enrolled user sees when opening that entry.
  */
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { IonIcon } from '@ionic/react';
 import { chevronForward, checkmarkCircle } from 'ionicons/icons';
-import { appStore } from '../../../core/providers/app_store';
-import { dioClientProvider } from '../../../core/network/dio_client';
-import { isJsonMap } from '../../../core/network/api_response';
+import { faceEnrollmentStatusProvider } from '../../../core/api/face';
 import { appNavigator } from '../../../core/navigation/app_navigator';
 import { SafeNavigation } from '../../../core/navigation/safe_navigation';
 import { showModalDialog } from '../../../core/ui/dialog_host';
-import { useIsDark } from '../../../core/ui/theme_brightness';
 import './face.css';
 
-/** True only when the body is a JSON object whose `data.enrolled` is the JSON boolean true. */
-export function enrolledFromBody(body: unknown): boolean {
-  if (!isJsonMap(body)) return false;
-  const data = body['data'];
-  return isJsonMap(data) && data['enrolled'] === true;
-}
-
-export async function loadFaceEnrollmentStatus(statusEndpoint: string): Promise<boolean> {
-  const answer = await appStore.get(dioClientProvider).get(statusEndpoint);
-  return enrolledFromBody(answer.data);
-}
-
-/**
- * Keyed by the status path. Dropped when no view watches it (the app-wide gcTime is 0) and never stale
- * while watched, so the backend is asked again only by a watcher that comes after nobody did.
- */
-export function faceEnrollmentStatusProvider(statusEndpoint: string) {
-  return queryOptions({
-    queryKey: ['faceEnrollmentStatusProvider', statusEndpoint],
-    queryFn: () => loadFaceEnrollmentStatus(statusEndpoint),
-    staleTime: Infinity,
-  });
-}
+// The settings screens read the status next to the re-enrol dialog.
+export { faceEnrollmentStatusProvider };
 
 export const NudgeTexts = {
   title: 'Set up face verification',
@@ -52,14 +28,9 @@ export function FaceEnrollmentNudgeCard({
   statusEndpoint: string;
 }) {
   const status = useQuery(faceEnrollmentStatusProvider(statusEndpoint));
-  const dark = useIsDark();
   if (status.data !== false) return null;
   return (
-    <button
-      type="button"
-      className={`q-face-nudge${dark ? ' q-face-nudge--dark' : ''}`}
-      onClick={() => appNavigator.get()?.push(enrollRoute)}
-    >
+    <button type="button" className="q-face-nudge" onClick={() => appNavigator.get()?.push(enrollRoute)}>
       <span className="q-face-nudge__badge" aria-hidden="true">
         🙂
       </span>
@@ -78,15 +49,18 @@ export const ReenrollTexts = {
     'Your face is already saved and being used to verify your attendance. Re-enrolling replaces it with a new capture — only do this if you want to update it, e.g. after a haircut or if it was enrolled under poor lighting.',
 } as const;
 
-/** For an enrolled user: "Close", or "Re-enroll", which opens the enrolment once the dialog has closed. */
+/**
+ * For an enrolled user: "Close", or "Re-enroll", which opens the enrolment once the dialog has closed. The
+ * dialog follows the theme; `_isDark` is still accepted from the screens that pass it.
+ */
 export async function showFaceReenrollDialog(
   _context: unknown,
   enrollRoute: string,
-  isDark: boolean,
+  _isDark?: boolean,
 ): Promise<void> {
   const reenroll = await showModalDialog<boolean>(
     (close) => (
-      <div className={`q-dialog-card q-face-reenroll${isDark ? ' q-face-reenroll--dark' : ''}`}>
+      <div className="q-dialog-card q-face-reenroll">
         <h2 className="q-dialog-card__title q-face-reenroll__title">
           <IonIcon icon={checkmarkCircle} className="q-face-reenroll__badge" aria-hidden="true" />
           {ReenrollTexts.title}
@@ -109,7 +83,7 @@ export async function showFaceReenrollDialog(
     {
       backdropDismiss: true,
       label: ReenrollTexts.title,
-      cssClass: isDark ? 'q-face-reenroll-card--dark' : 'q-face-reenroll-card',
+      cssClass: 'q-face-reenroll-card',
     },
   );
   if (reenroll === true) SafeNavigation.pushOnce(enrollRoute);

@@ -157,14 +157,14 @@ export function FaceVerificationCaptureScreen({ onClose }: FaceVerificationCaptu
         )}
         {stage === 'done' && (
           <div className="q-face-screen__centre">
-            <SuccessCheckmark size={72} color="#10B981" duration={700} />
+            <SuccessCheckmark size={72} duration={700} />
             <h2 className="q-face-screen__title">{FaceCheckTexts.captured}</h2>
             <p className="q-face-screen__text">{FaceCheckTexts.checking}</p>
           </div>
         )}
         {stage === 'error' && (
           <div className="q-face-screen__centre">
-            <FailureMark size={72} color="#EF4444" duration={650} />
+            <FailureMark size={72} duration={650} />
             <p className="q-face-screen__text q-face-screen__error">
               {error ?? FaceCheckTexts.didNotComplete}
             </p>

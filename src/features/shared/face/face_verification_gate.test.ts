@@ -5,6 +5,7 @@ import { UserModel } from '../../../models/user_model';
 import { RequestError, type RequestErrorKind } from '../../../core/network/request_error';
 import {
   createFaceVerificationGate,
+  faceCheckPageStandIn,
   isEnrolledAnswer,
   type FaceGateContext,
   type FaceResultMap,
@@ -133,5 +134,18 @@ describe('the face gate', () => {
     const h = setup({ data: { data: { enrolled: true } } });
     h.deleteFaceEmbedding.mockRejectedValueOnce(new Error('storage damaged'));
     expect(await h.run()).toBe(RESULT);
+  });
+
+  it('opens the face check page itself when the calling screen gives no way to show it', async () => {
+    const h = setup({ data: { success: true, data: { enrolled: true } } });
+    const page = vi.fn(async () => RESULT);
+    faceCheckPageStandIn.setOpener(page);
+    try {
+      const gate = createFaceVerificationGate({ http: () => ({ get: h.get }), deleteFaceEmbedding: vi.fn() });
+      expect(await gate({ isMounted: () => true }, h.store)).toBe(RESULT);
+      expect(page).toHaveBeenCalledTimes(1);
+    } finally {
+      faceCheckPageStandIn.setOpener(null);
+    }
   });
 });

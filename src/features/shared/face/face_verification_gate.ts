@@ -9,8 +9,7 @@
  */
 import type { createStore } from 'jotai';
 import { appStore } from '../../../core/providers/app_store';
-import { dioClientProvider } from '../../../core/network/dio_client';
-import { isJsonMap } from '../../../core/network/api_response';
+import { enrolledFromBody, FACE_STATUS_PATHS, requestFaceStatus } from '../../../core/api/face';
 import { SecureStorage } from '../../../core/storage/secure_storage';
 import type { ScreenContext } from '../../../core/ui/screen_context';
 import { currentUserProvider } from '../../../core/providers/auth_state';
@@ -29,17 +28,31 @@ export interface FaceResultMap {
  */
 export type FaceGateResult = FaceResultMap | Record<string, never> | null;
 
-export const FACE_STATUS_PATHS = {
-  student: '/v1/student/face/status.php',
-  lecturer: '/v1/lecturer/face/status.php',
-  admin: '/v1/admin/face/status.php',
-  hostel_manager: '/v1/hostel-manager/face/status.php',
-} as const;
-
 /** The calling screen, as the gate sees it: whether it is still shown, and how it shows the face check page. */
 export interface FaceGateContext extends ScreenContext {
-  /** Shows the face check page over the calling screen; resolves with what the page closes with. */
-  openFaceCheck(): Promise<FaceResultMap | null>;
+  /**
+   * Shows the face check page over the calling screen; resolves with what the page closes with. Without
+   * it the gate opens the face check page itself.
+   */
+  openFaceCheck?(): Promise<FaceResultMap | null>;
+}
+
+type FaceCheckOpener = () => Promise<FaceResultMap | null>;
+
+let standIn: FaceCheckOpener | null = null;
+
+/** End-to-end runs only: the test hooks may stand in for the live face check page (null for the page). */
+export const faceCheckPageStandIn = {
+  setOpener(next: FaceCheckOpener | null): void {
+    standIn = next;
+  },
+};
+
+/** Shows the face check page; its code (the camera, the detector, the model) loads with its first use. */
+export async function openFaceCheckPage(): Promise<FaceResultMap | null> {
+  if (standIn) return standIn();
+  const page = await import('./face_verification_capture_screen');
+  return page.openFaceVerificationCapture();
 }
 
 export interface FaceGateOptions {
@@ -56,11 +69,7 @@ export interface FaceGateDeps {
 }
 
 /** Whether a status answer says the user has a face: only a `data.enrolled` of JSON true counts. */
-export function isEnrolledAnswer(body: unknown): boolean {
-  if (!isJsonMap(body)) return false;
-  const data = body['data'];
-  return isJsonMap(data) && data['enrolled'] === true;
-}
+export const isEnrolledAnswer = enrolledFromBody;
 
 export function createFaceVerificationGate(deps: FaceGateDeps) {
   return async function runFaceVerificationGate(
@@ -87,11 +96,11 @@ export function createFaceVerificationGate(deps: FaceGateDeps) {
       // a stale local entry does no harm
     }
     if (!context.isMounted()) return null;
-    return (await context.openFaceCheck()) ?? null;
+    return (await (context.openFaceCheck ? context.openFaceCheck() : openFaceCheckPage())) ?? null;
   };
 }
 
 export const runFaceVerificationGate = createFaceVerificationGate({
-  http: (ref) => ref.get(dioClientProvider),
+  http: (ref) => ({ get: (path) => requestFaceStatus(ref, path) }),
   deleteFaceEmbedding: (userId, role) => SecureStorage.deleteFaceEmbedding(userId, role),
 });

@@ -1,23 +1,22 @@
 import { IonIcon } from '@ionic/react';
 import { locate, locateOutline, refresh } from 'ionicons/icons';
-import { withAlpha } from '../../../core/ui/colors';
 import { gpsAccuracyTierFor, type GpsAccuracyTier } from './radius_rules';
 import { SlashedIcon } from './slashed_icon';
 import './map_widgets.css';
 
-const TIERS: Record<GpsAccuracyTier, { color: string; label: string; detail: string }> = {
+// The tier's colour is the badge's --q-gps-tone (map_widgets.css): green, amber or red of the theme.
+const TONE = 'var(--q-gps-tone)';
+
+const TIERS: Record<GpsAccuracyTier, { label: string; detail: string }> = {
   good: {
-    color: '#10B981',
     label: 'Good GPS fix',
     detail: 'Accurate enough to trust for attendance marking.',
   },
   fair: {
-    color: '#F59E0B',
     label: 'Fair GPS fix',
     detail: 'Usable, but consider moving to open sky and retaking for a tighter fix.',
   },
   poor: {
-    color: '#EF4444',
     label: 'Poor GPS fix — retake',
     detail: 'This fix is too imprecise to trust. Move outdoors, away from buildings, and retake.',
   },
@@ -25,20 +24,18 @@ const TIERS: Record<GpsAccuracyTier, { color: string; label: string; detail: str
 
 export interface GpsAccuracyBadgeProps {
   accuracyMeters: number;
-  isDark: boolean;
+  /** Unused: the badge follows the theme. */
+  isDark?: boolean;
   onRetake?: () => void;
 }
 
 /** How far a fix can be trusted: good, fair or poor, with advice and, for a poor fix, a retake. */
-export function GpsAccuracyBadge({ accuracyMeters, isDark, onRetake }: GpsAccuracyBadgeProps) {
+export function GpsAccuracyBadge({ accuracyMeters, onRetake }: GpsAccuracyBadgeProps) {
   const tier = gpsAccuracyTierFor(accuracyMeters);
-  const { color, label, detail } = TIERS[tier];
+  const { label, detail } = TIERS[tier];
+  const color = TONE;
   return (
-    <div
-      className="q-gps-badge"
-      data-tier={tier}
-      style={{ background: withAlpha(color, isDark ? 0.16 : 0.1), borderColor: withAlpha(color, 0.4) }}
-    >
+    <div className="q-gps-badge" data-tier={tier}>
       <div className="q-gps-badge__row">
         {tier === 'poor' ? (
           <SlashedIcon icon={locateOutline} color={color} size={22} />

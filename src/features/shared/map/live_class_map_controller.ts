@@ -84,7 +84,9 @@ export class LiveClassMapController {
   };
 
   private open = true;
+  // The one position stream the map holds; a run of resolveLocation that a later run overtook starts none.
   private stream: PositionSubscription | null = null;
+  private resolveRun = 0;
   private stopServiceStatus: (() => void) | null = null;
   private bannerTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<() => void>();
@@ -123,8 +125,7 @@ export class LiveClassMapController {
     this.open = false;
     this.stopServiceStatus?.();
     this.stopServiceStatus = null;
-    void this.stream?.cancel();
-    this.stream = null;
+    this.endStream();
     if (this.bannerTimer) clearTimeout(this.bannerTimer);
     this.bannerTimer = null;
     this.listeners.clear();
@@ -132,6 +133,12 @@ export class LiveClassMapController {
 
   get isOpen(): boolean {
     return this.open;
+  }
+
+  private endStream(): void {
+    const ending = this.stream;
+    this.stream = null;
+    void ending?.cancel();
   }
 
   /** The distance from the phone's fix to a pin; none without a fix (a default point measures nothing). */
@@ -166,6 +173,8 @@ export class LiveClassMapController {
 
   async resolveLocation(): Promise<void> {
     if (!this.open) return;
+    const run = ++this.resolveRun;
+    const latest = () => this.open && run === this.resolveRun;
     const { location } = this.deps;
     try {
       if (!(await location.isServiceEnabled())) {
@@ -189,8 +198,7 @@ export class LiveClassMapController {
         });
         return;
       }
-      await this.stream?.cancel();
-      this.stream = null;
+      this.endStream();
 
       const last = await location.getLastKnownPosition();
       if (!this.open) return;
@@ -211,8 +219,9 @@ export class LiveClassMapController {
         if (this.open && this.state.userPoint === null)
           this.set({ userPoint: DEFAULT_MAP_POINT, permissionDenied: false });
       }
-      if (!this.open) return;
+      if (!latest()) return;
 
+      this.endStream();
       this.stream = location.watchPosition(
         { accuracy: 'high', distanceFilterMeters: 10 },
         (position) => this.onStreamPosition(toFix(position)),

@@ -1,5 +1,7 @@
 /** The rules of the live class map: pins from class records, which fixes to trust, and how distances read. */
 import type { LatLng } from './map_geometry';
+import { decimalOrNull, textOrNull } from '../../../core/network/json_readers';
+import { STATUS_COLORS } from '../../../core/ui/status_colors';
 
 export type ClassRecord = Record<string, unknown>;
 
@@ -13,51 +15,42 @@ export interface MapPin {
   colorIndex: number;
 }
 
+/** The pins' colours on the map, by the class's place in the list. */
 export const PIN_PALETTE: readonly string[] = [
   '#3B82F6',
-  '#F59E0B',
+  STATUS_COLORS.amber,
   '#8B5CF6',
-  '#10B981',
+  STATUS_COLORS.green,
   '#EC4899',
   '#14B8A6',
 ];
-export const IN_RANGE_COLOR = '#10B981';
-export const OUT_OF_RANGE_COLOR = '#F59E0B';
+/** The map's colours of a class the user is inside of, and of one out of range. */
+export const IN_RANGE_COLOR = STATUS_COLORS.green;
+export const OUT_OF_RANGE_COLOR = STATUS_COLORS.amber;
 export const DEFAULT_PIN_RADIUS = 500;
 /** Where the map looks while the phone's position is unknown. */
 export const DEFAULT_MAP_POINT: LatLng = { latitude: 6.5244, longitude: 3.3792 };
-
-const textOf = (value: unknown): string | null =>
-  value === undefined || value === null ? null : String(value);
-
-/** A decimal number read from any value's text form; null when it does not read. */
-function decimalOf(value: unknown): number | null {
-  const text = textOf(value)?.trim();
-  if (!text || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
-  const number = Number(text);
-  return Number.isFinite(number) ? number : null;
-}
 
 /** The records that can be pinned, in their order, and how many could not (no usable coordinates). */
 export function buildClassPins(classes: readonly ClassRecord[]): { pins: MapPin[]; missingLocation: number } {
   const pins: MapPin[] = [];
   let missingLocation = 0;
   classes.forEach((record, index) => {
-    const latitude = decimalOf(record['location_lat']);
-    const longitude = decimalOf(record['location_lng']);
+    const latitude = decimalOrNull(record['location_lat']);
+    const longitude = decimalOrNull(record['location_lng']);
     if (latitude === null || longitude === null) {
       missingLocation++;
       return;
     }
-    const className = textOf(record['class_name']);
-    const courseName = textOf(record['course_name']);
+    const className = textOrNull(record['class_name']);
+    const courseName = textOrNull(record['course_name']);
     pins.push({
-      id: textOf(record['id']) ?? `idx-${index}`,
+      id: textOrNull(record['id']) ?? `idx-${index}`,
       position: { latitude, longitude },
       title: className !== null ? className.trim() : courseName !== null ? courseName.trim() : 'Class',
       courseName: courseName?.trim() ?? '',
-      time: textOf(record['time'])?.trim() ?? '',
-      radius: decimalOf(record['attendance_radius_meters']) ?? DEFAULT_PIN_RADIUS,
+      time: textOrNull(record['time'])?.trim() ?? '',
+      radius: decimalOrNull(record['attendance_radius_meters']) ?? DEFAULT_PIN_RADIUS,
       colorIndex: pins.length % PIN_PALETTE.length,
     });
   });

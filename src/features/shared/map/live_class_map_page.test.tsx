@@ -62,6 +62,44 @@ function renderPage(setup: (location: ReturnType<typeof createLocationDouble>) =
 const marker = (container: HTMLElement, id: string) =>
   container.querySelector(`[data-marker-id="${id}"]`) as HTMLElement;
 
+describe('the position streams of the map', () => {
+  const fix = { latitude: 6.50018, longitude: 3.3, accuracy: 6, timestamp: Date.now() };
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['the first fix comes at once', [fix, fix]],
+    // the status reported on subscribe and the first frame both ask while the first fix is still out
+    ['the first fix is slow', ['hang', 'hang']],
+  ] as const)(
+    'opened and closed twice when %s: one stream at a time, none after closing',
+    async (_name, answers) => {
+      vi.useFakeTimers();
+      const location = createLocationDouble();
+      const active = () => location.watches.filter((watch) => watch.active).length;
+      for (let opening = 1; opening <= 2; opening++) {
+        location.answers = [...answers];
+        const view = render(
+          <LiveClassMapPage
+            classes={classes}
+            location={location}
+            fetchRoute={async () => ({})}
+            haptic={() => undefined}
+          />,
+        );
+        await act(async () => {
+          await vi.advanceTimersByTimeAsync(20_000);
+        });
+        expect(active()).toBe(1);
+        view.unmount();
+        expect(active()).toBe(0);
+        expect(location.statusListenerCount).toBe(0);
+      }
+    },
+  );
+});
+
 describe('LiveClassMapPage', () => {
   it('shows a spinner until the position is resolved, then the pins, circles and the missing-location notice', async () => {
     const { container } = renderPage((location) => {

@@ -46,7 +46,6 @@ import {
   formatWalkTime,
   IN_RANGE_COLOR,
   missingLocationText,
-  OUT_OF_RANGE_COLOR,
   PIN_PALETTE,
   type ClassRecord,
   type MapPin,
@@ -183,7 +182,7 @@ function RangeBanner({ banner }: { banner: { text: string; entering: boolean } |
         <>
           <IonIcon
             icon={shown.entering ? checkmarkCircle : navigate}
-            style={{ color: shown.entering ? IN_RANGE_COLOR : OUT_OF_RANGE_COLOR }}
+            style={{ color: shown.entering ? 'var(--q-green)' : 'var(--q-amber)' }}
             aria-hidden="true"
           />
           <span>{shown.text}</span>
@@ -226,12 +225,12 @@ function ClassInfoCard({ pin, distance, inRange, routeLoading, route, onClose }:
       </div>
       {distance !== null &&
         (inRange ? (
-          <div className="q-live-map__card-line q-live-map__card-range" style={{ color: IN_RANGE_COLOR }}>
+          <div className="q-live-map__card-line q-live-map__card-range" style={{ color: 'var(--q-green)' }}>
             <IonIcon icon={checkmarkCircle} aria-hidden="true" />
             {`In range · ${formatDistance(distance)} away`}
           </div>
         ) : (
-          <div className="q-live-map__card-line q-live-map__card-range" style={{ color: OUT_OF_RANGE_COLOR }}>
+          <div className="q-live-map__card-line q-live-map__card-range" style={{ color: 'var(--q-amber)' }}>
             <IonIcon icon={navigate} aria-hidden="true" />
             {`${formatDistance(distance)} away · outside ${Math.round(pin.radius)}m radius`}
           </div>

@@ -16,6 +16,7 @@ import {
 } from './marker_bitmap';
 import { cameraForRadius } from './radius_rules';
 import { distanceMeters, midpoint, type LatLng } from './map_geometry';
+import { STATUS_COLORS } from '../../../core/ui/status_colors';
 import './map_widgets.css';
 
 export interface LocationMapPreviewProps {
@@ -33,7 +34,6 @@ export interface LocationMapPreviewProps {
 }
 
 const BLUE = '#3B82F6';
-const RED = '#EF4444';
 
 function classPointOf(props: LocationMapPreviewProps): LatLng | null {
   const { classLatitude, classLongitude } = props;
@@ -278,7 +278,12 @@ export function LocationMapPreview(props: LocationMapPreviewProps) {
       <span className="q-map-chip q-map-chip--bottom-right">{chip}</span>
       {!icons && (
         <div className="q-offscreen" aria-hidden="true">
-          <PreviewPinMarker label="Your location" color={RED} icon={locationIcon} viewRef={yourKey} />
+          <PreviewPinMarker
+            label="Your location"
+            color={STATUS_COLORS.red}
+            icon={locationIcon}
+            viewRef={yourKey}
+          />
           {classPoint && (
             <PreviewPinMarker label="Class location" color={BLUE} icon={schoolIcon} viewRef={classKey} />
           )}

@@ -20,10 +20,9 @@ import {
   informationCircleOutline,
 } from 'ionicons/icons';
 import { Fragment } from 'react';
-import { legalPolicyProvider, policyView, useLegalPolicy } from '../../../core/providers/legal_provider';
+import { legalPolicyProvider, policyView, useLegalPolicy } from '../../../core/api/legal';
 import { queryClient } from '../../../core/providers/app_store';
 import { SkeletonBox } from '../../../core/ui/skeletons';
-import { useIsDark } from '../../../core/ui/theme_brightness';
 import { appNavigator } from '../../../core/navigation/app_navigator';
 import { useRouteEntry } from '../../../core/navigation/route_entry';
 import './policy_screen.css';
@@ -120,11 +119,10 @@ function PolicyLoading() {
 }
 
 export function PolicyScreen({ kind, title }: PolicyScreenProps) {
-  const isDark = useIsDark();
   const entry = useRouteEntry();
   const policy = useLegalPolicy(kind);
-  const headingColor = isDark ? '#ffffff' : '#0f172a';
-  const bodyColor = isDark ? 'rgba(255, 255, 255, 0.88)' : '#334155';
+  const headingColor = 'var(--q-policy-heading)';
+  const bodyColor = 'var(--q-policy-body)';
 
   const back = () => (entry.canPop ? entry.pop() : appNavigator.get()?.go('/'));
   const retry = () => void queryClient.refetchQueries({ queryKey: legalPolicyProvider(kind).queryKey });
@@ -180,7 +178,7 @@ export function PolicyScreen({ kind, title }: PolicyScreenProps) {
   }
 
   return (
-    <IonPage className={`q-policy${isDark ? ' q-policy--dark' : ''}`}>
+    <IonPage className="q-policy">
       <IonHeader className="ion-no-border">
         <IonToolbar className="q-policy__toolbar">
           <IonButtons slot="start">

@@ -3,10 +3,10 @@ import { ApiRefusal } from '../../../core/network/api_response';
 import { RequestError } from '../../../core/network/request_error';
 import { createFilesDouble } from '../../../platform/files';
 import { createShareDouble } from '../../../platform/share';
+import { readExportAnswer } from '../../../core/api/data_rights';
 import {
   exportFileName,
   mailLink,
-  readExportAnswer,
   requestErrorText,
   roleRouteWord,
   saveAndShareExport,

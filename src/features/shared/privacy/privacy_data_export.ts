@@ -1,40 +1,14 @@
 /**
- * The data-rights requests of the privacy screen without their views: reading an export answer, the export
- * file's name and content, saving it to the cache folder for the share sheet and deleting it afterwards,
- * and the error texts of the requests.
+ * The data-rights requests of the privacy screen without their views: the export file's name and content,
+ * saving it to the cache folder for the share sheet and deleting it afterwards, and the error texts of the
+ * requests (the requests themselves are in core/api/data_rights.ts).
  */
-import {
-  ApiRefusal,
-  isJsonMap,
-  normalizeResponseData,
-  type JsonMap,
-} from '../../../core/network/api_response';
+import { ApiRefusal, normalizeResponseData } from '../../../core/network/api_response';
+import { isJsonMap, type JsonMap } from '../../../core/network/json_readers';
 import { RequestError } from '../../../core/network/request_error';
+import type { ExportKind } from '../../../core/api/data_rights';
 import type { FilesPort } from '../../../platform/files';
 import type { SharePort } from '../../../platform/share';
-
-export type ExportKind = 'sar' | 'data_export';
-
-export interface ExportAnswer {
-  referenceId: string;
-  data: JsonMap;
-}
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
-/** `data.reference_id` and `data.data` of an export answer; none when the answer holds no such objects. */
-export function readExportAnswer(body: unknown): ExportAnswer | null {
-  const normalized = normalizeResponseData(body);
-  if (!isJsonMap(normalized)) return null;
-  const outer = normalized['data'] ?? {};
-  if (!isJsonMap(outer)) return null;
-  const inner = outer['data'] ?? {};
-  if (!isJsonMap(inner)) return null;
-  return { referenceId: textOf(outer['reference_id']), data: inner };
-}
 
 /**
  * The export file's name: the kind, "_", the reference and ".json". The reference comes from the server,

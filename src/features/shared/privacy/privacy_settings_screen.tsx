@@ -3,7 +3,7 @@
  * sheet), withdrawal of biometric consent, the way to the face-enrolment and notification screens, the
  * policy pages and mail to the privacy team. The backend decides every request.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonContent,
   IonHeader,
@@ -30,88 +30,41 @@ import {
   trashOutline,
   informationCircleOutline,
 } from 'ionicons/icons';
-import { DioClient } from '../../../core/network/dio_client';
-import { ensureApiSuccess } from '../../../core/network/api_response';
+import {
+  requestDataExport,
+  withdrawBiometricConsent as withdrawConsent,
+} from '../../../core/api/data_rights';
+import type { ExportKind } from '../../../core/api/data_rights';
 import { SupportSettings } from '../../../core/constants/support_settings';
 import { appStore } from '../../../core/providers/app_store';
 import { LocalFaceData } from '../../../core/services/local_face_data';
-import { useIsDark } from '../../../core/ui/theme_brightness';
+import { SettingsCard, SettingsLabel, SettingsTile, TileDivider } from '../../../core/ui/settings_list';
 import { accountViewPorts as ports } from '../account/account_ports';
 import { currentUserProvider } from '../../../core/providers/auth_state';
 import { useRouteEntry } from '../../../core/navigation/route_entry';
-import {
-  mailLink,
-  readExportAnswer,
-  requestErrorText,
-  roleRouteWord,
-  saveAndShareExport,
-  type ExportKind,
-} from './privacy_data_export';
+import { mailLink, requestErrorText, roleRouteWord, saveAndShareExport } from './privacy_data_export';
 import './privacy_settings_screen.css';
 
-export const SAR_PATH = '/v1/auth/data-subject-rights/sar-create.php';
-export const PORTABILITY_PATH = '/v1/auth/data-subject-rights/portability-request.php';
-export const BIOMETRIC_WITHDRAWAL_PATH = '/v1/auth/data-subject-rights/biometric-withdrawal.php';
+// The screen's colours follow the theme (privacy_settings_screen.css); the dialogs use the same ones.
+const COLORS = {
+  card: 'var(--q-privacy-card)',
+  text: 'var(--q-privacy-text)',
+  secondary: 'var(--q-privacy-secondary)',
+} as const;
 
-interface ThemeColors {
-  isDark: boolean;
-  card: string;
-  text: string;
-  secondary: string;
-}
-
-function themeColors(isDark: boolean): ThemeColors {
-  return isDark
-    ? { isDark, card: '#1e293b', text: '#ffffff', secondary: 'rgba(255, 255, 255, 0.6)' }
-    : { isDark, card: '#ffffff', text: '#1e293b', secondary: 'rgba(0, 0, 0, 0.54)' };
-}
-
-function SettingsTile(props: {
-  icon: string;
-  accent: string;
-  title: string;
-  subtitle: string;
-  onTap: (() => void) | null;
-  titleColor: string;
-  subtitleColor: string;
-}) {
+/** One settings card of the screen: its rows with a divider between two. */
+function PrivacyCard({ children }: { children: ReactNode[] }) {
   return (
-    <button
-      type="button"
-      className="q-privacy-tile"
-      aria-disabled={props.onTap === null}
-      onClick={() => props.onTap?.()}
-    >
-      <span className="q-privacy-tile__icon" style={{ color: props.accent, background: `${props.accent}1a` }}>
-        <IonIcon icon={props.icon} aria-hidden="true" />
-      </span>
-      <span className="q-privacy-tile__text">
-        <span className="q-privacy-tile__title" style={{ color: props.titleColor }}>
-          {props.title}
-        </span>
-        <span className="q-privacy-tile__subtitle" style={{ color: props.subtitleColor }}>
-          {props.subtitle}
-        </span>
-      </span>
-      <IonIcon className="q-privacy-tile__chevron" icon={chevronForward} aria-hidden="true" />
-    </button>
-  );
-}
-
-function SettingsCard({ children, color }: { children: ReactNode[]; color: string }) {
-  return (
-    <div className="q-privacy-card" style={{ background: color }}>
+    <SettingsCard className="q-privacy-card">
       {children.map((child, index) => (
-        <div key={index}>
-          {index > 0 && <div className="q-privacy-card__divider" />}
+        <Fragment key={index}>
+          {index > 0 && <TileDivider />}
           {child}
-        </div>
+        </Fragment>
       ))}
-    </div>
+    </SettingsCard>
   );
 }
-
-const Label = ({ text }: { text: string }) => <div className="q-privacy-label">{text}</div>;
 
 interface DialogAction {
   text: string;
@@ -150,7 +103,7 @@ function StyledDialog(props: {
 
 /** Shows a styled dialog; resolves with the value of the button that closed it (undefined when dismissed). */
 function showStyledDialog<T>(
-  colors: ThemeColors,
+  colors: typeof COLORS,
   title: string,
   content: ReactNode,
   buttons: Array<{ text: string; value: T; tone?: DialogAction['tone'] }>,
@@ -188,8 +141,7 @@ const Lines = ({ lines }: { lines: string[] }) => (
 );
 
 export function PrivacySettingsScreen() {
-  const isDark = useIsDark();
-  const colors = themeColors(isDark);
+  const colors = COLORS;
   const entry = useRouteEntry();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -252,12 +204,11 @@ export function PrivacySettingsScreen() {
     }
   };
 
-  const runDataExport = async (endpoint: string, kind: ExportKind, successText: string) => {
+  const runDataExport = async (kind: ExportKind, successText: string) => {
     if (!startBusy()) return;
     let save: (() => Promise<void>) | null = null;
     try {
-      const response = await new DioClient().post(endpoint, {});
-      const answer = readExportAnswer(ensureApiSuccess(response.data, 'Failed to submit request'));
+      const answer = await requestDataExport(kind);
       if (answer === null) {
         snack('Error: Failed to submit request', 'error');
         return;
@@ -287,8 +238,7 @@ export function PrivacySettingsScreen() {
   const withdrawBiometricConsent = async () => {
     if (!startBusy()) return;
     try {
-      const response = await new DioClient().post(BIOMETRIC_WITHDRAWAL_PATH, {});
-      ensureApiSuccess(response.data, 'Failed to withdraw consent');
+      await withdrawConsent();
       // The backend has deleted the face data it kept; the copy on this phone goes too.
       const user = appStore.get(currentUserProvider);
       if (user) {
@@ -326,7 +276,7 @@ export function PrivacySettingsScreen() {
         { text: 'Request Data', value: true, tone: 'primary' },
       ],
     );
-    if (go === true) await runDataExport(SAR_PATH, 'sar', 'Your data access request is ready below.');
+    if (go === true) await runDataExport('sar', 'Your data access request is ready below.');
   };
 
   const portabilityDialog = async () => {
@@ -342,7 +292,7 @@ export function PrivacySettingsScreen() {
         { text: 'Request Export', value: true, tone: 'primary' },
       ],
     );
-    if (go === true) await runDataExport(PORTABILITY_PATH, 'data_export', 'Your data export is ready below.');
+    if (go === true) await runDataExport('data_export', 'Your data export is ready below.');
   };
 
   const correctionDialog = async () => {
@@ -385,7 +335,7 @@ export function PrivacySettingsScreen() {
       colors,
       'Withdraw Biometric Consent',
       <>
-        <Bold color="#ef4444">Are you sure you want to delete your facial recognition data?</Bold>
+        <Bold color="var(--q-red)">Are you sure you want to delete your facial recognition data?</Bold>
         <Bold color={colors.text}>This action will:</Bold>
         <Lines
           lines={[
@@ -444,30 +394,34 @@ export function PrivacySettingsScreen() {
     if (go === true) await launchEmail('Email Preferences');
   };
 
-  const locked = (action: () => Promise<void>) => (busy ? null : () => void action());
+  /** A data request takes no tap while another one runs. */
+  const locked = (action: () => Promise<void>) => ({ onTap: () => void action(), disabled: busy });
+  const open = (onTap: () => void) => ({ onTap, disabled: false });
   const tile = (
     icon: string,
     accent: string,
     title: string,
     subtitle: string,
-    onTap: (() => void) | null,
-    titleColor = colors.text,
+    action: { onTap: () => void; disabled: boolean },
+    titleColor: string = colors.text,
   ) => (
     <SettingsTile
       icon={icon}
       accent={accent}
       title={title}
       subtitle={subtitle}
-      onTap={onTap}
+      onTap={action.onTap}
+      disabled={action.disabled}
       titleColor={titleColor}
       subtitleColor={colors.secondary}
+      trailing={<IonIcon className="q-privacy-tile__chevron" icon={chevronForward} aria-hidden="true" />}
     />
   );
 
   const back = () => (entry.canPop ? entry.pop() : ports.navigator()?.go('/'));
 
   return (
-    <IonPage className={`q-privacy${isDark ? ' q-privacy--dark' : ''}`}>
+    <IonPage className="q-privacy">
       <IonHeader className="ion-no-border">
         <IonToolbar className="q-privacy__toolbar">
           <IonButtons slot="start">
@@ -490,8 +444,8 @@ export function PrivacySettingsScreen() {
             </div>
           </div>
 
-          <Label text="Data Management" />
-          <SettingsCard color={colors.card}>
+          <SettingsLabel text="Data Management" />
+          <PrivacyCard>
             {[
               tile(
                 cloudDownloadOutline,
@@ -515,10 +469,10 @@ export function PrivacySettingsScreen() {
                 locked(correctionDialog),
               ),
             ]}
-          </SettingsCard>
+          </PrivacyCard>
 
-          <Label text="Biometric Data" />
-          <SettingsCard color={colors.card}>
+          <SettingsLabel text="Biometric Data" />
+          <PrivacyCard>
             {[
               tile(
                 scanOutline,
@@ -533,57 +487,57 @@ export function PrivacySettingsScreen() {
                 'Withdraw Biometric Consent',
                 "Permanently delete your facial embeddings (you'll be unable to use liveness-verified attendance)",
                 locked(withdrawalDialog),
-                '#ef4444',
+                'var(--q-red)',
               ),
             ]}
-          </SettingsCard>
+          </PrivacyCard>
 
-          <Label text="Communication Preferences" />
-          <SettingsCard color={colors.card}>
+          <SettingsLabel text="Communication Preferences" />
+          <PrivacyCard>
             {[
               tile(
                 notificationsOutline,
                 '#f59e0b',
                 'Notification Settings',
                 'Manage push notifications and email preferences',
-                () => void notificationDialog(),
+                open(() => void notificationDialog()),
               ),
               tile(
                 mailOutline,
                 '#ec4899',
                 'Email Preferences',
                 'Control what emails you receive from Quentora',
-                () => void emailPreferencesDialog(),
+                open(() => void emailPreferencesDialog()),
               ),
             ]}
-          </SettingsCard>
+          </PrivacyCard>
 
-          <Label text="Support & Information" />
-          <SettingsCard color={colors.card}>
+          <SettingsLabel text="Support & Information" />
+          <PrivacyCard>
             {[
               tile(
                 readerOutline,
                 '#667eea',
                 'Privacy Policy',
                 'Read our complete privacy policy and data handling practices',
-                () => ports.pushOnce('/policy/privacy'),
+                open(() => ports.pushOnce('/policy/privacy')),
               ),
               tile(
                 documentTextOutline,
                 '#64748b',
                 'Terms & Conditions',
                 'Review the terms governing your use of Quentora',
-                () => ports.pushOnce('/policy/terms'),
+                open(() => ports.pushOnce('/policy/terms')),
               ),
               tile(
                 fingerPrintOutline,
                 '#14b8a6',
                 'Contact Privacy Team',
                 `${supportEmail} — we respond within 3 business days`,
-                () => void launchEmail('Privacy Request'),
+                open(() => void launchEmail('Privacy Request')),
               ),
             ]}
-          </SettingsCard>
+          </PrivacyCard>
         </div>
       </IonContent>
     </IonPage>

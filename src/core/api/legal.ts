@@ -3,10 +3,11 @@
  * for the rest of the run, whoever signs in or out; a failed load is an error the page can retry.
  */
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { appStore, queryClient } from './app_store';
-import { DEVICE_LEVEL_QUERY_META } from './data_provider_keys';
+import { appStore, queryClient } from '../providers/app_store';
+import { DEVICE_LEVEL_QUERY_META } from '../providers/data_provider_keys';
 import { dioClientProvider } from '../network/dio_client';
-import { ensureApiSuccess, isJsonMap, type JsonMap } from '../network/api_response';
+import { ensureApiSuccess } from '../network/api_response';
+import { isJsonMap, textOrNull, type JsonMap } from '../network/json_readers';
 
 export const LEGAL_POLICIES_PATH = '/v1/legal/policies.php';
 
@@ -44,13 +45,10 @@ export interface PolicyView {
   effectiveDate: string;
 }
 
-const textOr = (value: unknown, fallback: string) =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : fallback;
-
 export function policyView(policy: JsonMap): PolicyView {
   return {
-    content: textOr(policy['content'], ''),
-    version: textOr(policy['version'], '1.0'),
-    effectiveDate: textOr(policy['effective_date'], ''),
+    content: textOrNull(policy['content']) ?? '',
+    version: textOrNull(policy['version']) ?? '1.0',
+    effectiveDate: textOrNull(policy['effective_date']) ?? '',
   };
 }

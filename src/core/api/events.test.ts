@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { QueryClient } from '@tanstack/react-query';
 import {
   countEventsToMark,
   durationMinutesOf,
   eventRequiresLocation,
+  eventsListKey,
+  eventsListQueryKey,
   eventsRoleFor,
   eventsToMarkText,
   eventWindowLine,
@@ -12,7 +15,10 @@ import {
   isStillOpen,
   loadEventsList,
   parseEventsListKey,
-} from './events_provider';
+  proposeEvent,
+  refreshAfterMark,
+  refreshAfterProposal,
+} from './events';
 import { isConnectionFailure, RequestError, type RequestErrorKind } from '../network/request_error';
 
 describe('the role table', () => {
@@ -123,6 +129,53 @@ describe('events list keys and loading', () => {
     await expect(loadEventsList(failing, '/v1/admin/events.php::audience')).rejects.toThrow('down');
     const odd = { get: async () => ({ data: { success: true, data: { message: 'none' } } }) };
     expect(await loadEventsList(odd, '/v1/admin/events.php::audience')).toEqual([]);
+  });
+
+  it('a 2xx refusal is a failed load, not an empty list', async () => {
+    const refused = { get: async () => ({ data: { success: false, message: 'Events are paused' } }) };
+    await expect(loadEventsList(refused, '/v1/student/events.php::audience')).rejects.toThrow(
+      'Events are paused',
+    );
+  });
+});
+
+describe('the writes', () => {
+  const lecturer = eventsRoleFor('lecturer');
+
+  it("proposes to the role's events path; a 2xx refusal throws with the server's words", async () => {
+    const sent: Array<[string, unknown]> = [];
+    const answers = [{ success: true }, { success: false, message: 'Proposals are closed' }];
+    const http = {
+      post: async (path: string, body: unknown) => {
+        sent.push([path, body]);
+        return { data: answers.shift() };
+      },
+    };
+    await proposeEvent(http, lecturer, { title: 'Hall meeting' });
+    await expect(proposeEvent(http, lecturer, { title: 'Again' })).rejects.toThrow('Proposals are closed');
+    expect(sent).toEqual([
+      ['/v1/lecturer/events.php', { title: 'Hall meeting' }],
+      ['/v1/lecturer/events.php', { title: 'Again' }],
+    ]);
+  });
+
+  it.each([
+    ['a mark', refreshAfterMark, 'audience'],
+    ['a proposal', refreshAfterProposal, 'mine'],
+  ] as const)('%s refreshes the %s list of its role and nothing else', async (_name, refresh, scope) => {
+    const client = new QueryClient();
+    const keys = [
+      eventsListQueryKey(eventsListKey(lecturer.eventsEndpoint, 'audience')),
+      eventsListQueryKey(eventsListKey(lecturer.eventsEndpoint, 'mine')),
+      eventsListQueryKey(eventsListKey(eventsRoleFor('admin').eventsEndpoint, scope)),
+    ];
+    for (const key of keys) client.setQueryData(key, []);
+    await refresh(lecturer, client);
+    expect(keys.map((key) => client.getQueryState(key)?.isInvalidated)).toEqual([
+      scope === 'audience',
+      scope === 'mine',
+      false,
+    ]);
   });
 });
 

@@ -8,18 +8,17 @@
  */
 import { queryOptions } from '@tanstack/react-query';
 import type { createStore } from 'jotai';
-import { appStore } from '../../../core/providers/app_store';
-import { currentUserProvider } from '../../../core/providers/auth_state';
-import { dioClientProvider, type DioClient } from '../../../core/network/dio_client';
+import { appStore } from '../providers/app_store';
+import { currentUserProvider } from '../providers/auth_state';
+import { dioClientProvider, type DioClient } from '../network/dio_client';
 import {
   extractApiList,
   extractApiMap,
   extractCourseEnvelope,
-  isJsonMap,
   normalizeResponseData,
-  type JsonMap,
-} from '../../../core/network/api_response';
-import { RequestError } from '../../../core/network/request_error';
+} from '../network/api_response';
+import { isJsonMap, type JsonMap } from '../network/json_readers';
+import { RequestError } from '../network/request_error';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -35,6 +34,8 @@ export const LECTURER_COURSE_PATHS = [
 ] as const;
 
 /** The filters of the class list; a change to a class refreshes all of them. */
+const REPORTS_PATH = '/v1/lecturer/reports.php';
+
 export const LECTURER_CLASS_FILTERS = ['all', 'recurring', 'upcoming', 'past', 'collaborative'] as const;
 
 export interface LecturerDataDeps {
@@ -177,7 +178,7 @@ export function createLecturerProviders(deps: LecturerDataDeps) {
     lecturerReportsProvider: () =>
       queryOptions({
         queryKey: ['lecturerReportsProvider'] as const,
-        queryFn: () => load(() => ({}), '/v1/lecturer/reports.php', readDataMember),
+        queryFn: () => load(() => ({}), REPORTS_PATH, readDataMember),
         ...LONG_LIVED,
       }),
 
@@ -216,7 +217,7 @@ export function createLecturerProviders(deps: LecturerDataDeps) {
     lecturerReportByCourseProvider: (courseId: string) =>
       queryOptions({
         queryKey: ['lecturerReportByCourseProvider', courseId] as const,
-        queryFn: () => load(() => ({}), `/v1/lecturer/reports.php?course_id=${courseId}`, readDataMember),
+        queryFn: () => load(() => ({}), `${REPORTS_PATH}?course_id=${courseId}`, readDataMember),
         ...AUTO_DISPOSE,
       }),
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QueryObserver } from '@tanstack/react-query';
-import { backendPerTest, DEMO } from '../../../../test/local_backend';
-import { extractError, type JsonMap } from '../../../core/network/api_response';
-import { RequestError } from '../../../core/network/request_error';
-import { providerHarness, until, type ProviderHarness } from '../../../../test/data_provider_harness';
+import { backendPerTest, DEMO } from '../../../test/local_backend';
+import { extractError, type JsonMap } from '../network/api_response';
+import { RequestError } from '../network/request_error';
+import { providerHarness, until, type ProviderHarness } from '../../../test/data_provider_harness';
 import {
   createLecturerProviders,
   extractNotificationsPayload,
@@ -13,7 +13,7 @@ import {
   readDataMember,
   readRecurringAnswer,
   type LecturerProviders,
-} from './lecturer_provider';
+} from './lecturer';
 
 const backend = backendPerTest();
 

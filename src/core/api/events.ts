@@ -1,14 +1,20 @@
 /**
- * Events: the role table that decides every endpoint and label of the events screen, the events lists
- * (one query per endpoint and scope, shared by the screen and the dashboard banner), and the rules that
- * read an event as the server sends it.
+ * The events resource of every role: the role table that decides each endpoint and label of the events
+ * screen, the events lists (one query per endpoint and scope, shared by the screen and the dashboard
+ * banner), a mark (it refreshes the audience list), a proposal (it refreshes the "mine" list), and the
+ * rules that read an event as the server sends it.
  */
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import type { createStore } from 'jotai';
 import { isValid, parseISO } from 'date-fns';
-import { appStore } from './app_store';
+import { appStore, queryClient as appQueryClient } from '../providers/app_store';
 import { dioClientProvider } from '../network/dio_client';
-import { extractApiList, isJsonMap, type JsonMap } from '../network/api_response';
-import type { MarkKind } from '../services/offline_queue_service';
+import { ensureApiSuccess, extractApiList } from '../network/api_response';
+import { isJsonMap, textOfAny, type JsonMap } from '../network/json_readers';
+import { MarkKindEndpoint, type MarkKind } from '../services/offline_queue_service';
+import { FACE_STATUS_PATHS } from './face';
+
+type Store = ReturnType<typeof createStore>;
 
 export interface EventsRole {
   eventsEndpoint: string;
@@ -20,59 +26,62 @@ export interface EventsRole {
   label: string;
 }
 
+/** A role's row: the mark goes where the offline queue sends a mark of the same kind. */
+function roleRow(row: Omit<EventsRole, 'markEndpoint'> & { queueKind: MarkKind }): EventsRole {
+  return { ...row, markEndpoint: MarkKindEndpoint.endpoint(row.queueKind) };
+}
+
 const ROLES: ReadonlyArray<readonly [string, EventsRole]> = [
   [
     'admin',
-    {
+    roleRow({
       eventsEndpoint: '/v1/admin/events.php',
-      markEndpoint: '/v1/admin/events/mark.php',
-      faceStatusEndpoint: '/v1/admin/face/status.php',
+      faceStatusEndpoint: FACE_STATUS_PATHS.admin,
       dashboardPath: '/admin/dashboard',
       eventsPath: '/admin/events',
       queueKind: 'customEventAdmin',
       label: 'Admin',
-    },
+    }),
   ],
   [
     'lecturer',
-    {
+    roleRow({
       eventsEndpoint: '/v1/lecturer/events.php',
-      markEndpoint: '/v1/lecturer/events/mark.php',
-      faceStatusEndpoint: '/v1/lecturer/face/status.php',
+      faceStatusEndpoint: FACE_STATUS_PATHS.lecturer,
       dashboardPath: '/lecturer/dashboard',
       eventsPath: '/lecturer/events',
       queueKind: 'customEventLecturer',
       label: 'Lecturer',
-    },
+    }),
   ],
   [
     'hostel_manager',
-    {
+    roleRow({
       eventsEndpoint: '/v1/hostel-manager/events.php',
-      markEndpoint: '/v1/hostel-manager/events/mark.php',
-      faceStatusEndpoint: '/v1/hostel-manager/face/status.php',
+      faceStatusEndpoint: FACE_STATUS_PATHS.hostel_manager,
       dashboardPath: '/hostel-manager/dashboard',
       eventsPath: '/hostel-manager/events',
       queueKind: 'customEventHostelManager',
       label: 'Hostel Manager',
-    },
+    }),
   ],
 ];
 
-const STUDENT_ROLE: EventsRole = {
+const STUDENT_ROLE: EventsRole = roleRow({
   eventsEndpoint: '/v1/student/events.php',
-  markEndpoint: '/v1/student/events/mark.php',
-  faceStatusEndpoint: '/v1/student/face/status.php',
+  faceStatusEndpoint: FACE_STATUS_PATHS.student,
   dashboardPath: '/student/dashboard',
   eventsPath: '/student/events',
   queueKind: 'customEventStudent',
   label: 'Student',
-};
+});
 
 /** The role is matched exactly (no trimming, no case folding); any other text is served as a student. */
 export function eventsRoleFor(role: string): EventsRole {
   return ROLES.find(([name]) => name === role)?.[1] ?? STUDENT_ROLE;
 }
+
+// ---------------------------------------------------------------- the lists
 
 export type EventsScope = 'audience' | 'mine';
 
@@ -96,12 +105,15 @@ export interface EventsGetter {
   get(path: string): Promise<{ data: unknown }>;
 }
 
-/** One events list; an empty endpoint asks for nothing. A failed request rejects. */
+/**
+ * One events list; an empty endpoint asks for nothing. A failed request rejects, and so does a refusal
+ * (`success: false`): it is not an empty list.
+ */
 export async function loadEventsList(http: EventsGetter, key: string): Promise<JsonMap[]> {
   const { endpoint, scope } = parseEventsListKey(key);
   if (endpoint === '') return [];
   const answer = await http.get(`${endpoint}?scope=${scope}`);
-  return extractApiList(answer.data, ['events']).filter(isJsonMap);
+  return extractApiList(ensureApiSuccess(answer.data, 'Could not load events'), ['events']).filter(isJsonMap);
 }
 
 export function eventsListQueryKey(key: string) {
@@ -121,15 +133,34 @@ export function invalidateEventsList(client: QueryClient, key: string): Promise<
   return client.invalidateQueries({ queryKey: eventsListQueryKey(key) });
 }
 
-// ---------------------------------------------------------------- reading an event
+// ---------------------------------------------------------------- the writes
 
-/** The text form of a value as shown: absent and null read as empty. */
-export function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+export interface EventsPoster {
+  post(path: string, body: JsonMap): Promise<{ data: unknown }>;
 }
+
+/** The shared client of a store, for the writes: a mark goes to `markEndpoint` of the role's row. */
+export function eventsPoster(store: Store = appStore): EventsPoster {
+  return { post: (path, body) => store.get(dioClientProvider).post(path, body) };
+}
+
+/** After a mark was taken or queued: the audience list shows it. */
+export function refreshAfterMark(role: EventsRole, client: QueryClient = appQueryClient): Promise<void> {
+  return invalidateEventsList(client, eventsListKey(role.eventsEndpoint, 'audience'));
+}
+
+/** Proposes an event; a refusal throws with the server's message. */
+export async function proposeEvent(http: EventsPoster, role: EventsRole, body: JsonMap): Promise<void> {
+  const answer = await http.post(role.eventsEndpoint, body);
+  ensureApiSuccess(answer.data, 'Could not submit the event');
+}
+
+/** After a proposal: the "mine" list shows it. */
+export function refreshAfterProposal(role: EventsRole, client: QueryClient = appQueryClient): Promise<void> {
+  return invalidateEventsList(client, eventsListKey(role.eventsEndpoint, 'mine'));
+}
+
+// ---------------------------------------------------------------- reading an event
 
 /** A boolean as given; a number unless 0; the text "1" or "true" in any case; anything else requires one. */
 export function eventRequiresLocation(event: JsonMap): boolean {
@@ -151,7 +182,7 @@ export function isCompulsory(event: JsonMap): boolean {
 
 /** The integer read from the text form; 120 when absent or not an integer. */
 export function durationMinutesOf(event: JsonMap): number {
-  const text = textOf(event['duration_minutes']).trim();
+  const text = textOfAny(event['duration_minutes']).trim();
   return /^[-+]?\d+$/.test(text) ? Number.parseInt(text, 10) : 120;
 }
 
@@ -165,13 +196,13 @@ export function formatDuration(minutes: number): string {
 
 /** The date, time and window line of a card. */
 export function eventWindowLine(event: JsonMap): string {
-  return `${textOf(event['date'])} · ${textOf(event['time'])} · ${formatDuration(durationMinutesOf(event))} window`;
+  return `${textOfAny(event['date'])} · ${textOfAny(event['time'])} · ${formatDuration(durationMinutesOf(event))} window`;
 }
 
 /** "pending" when absent. */
 export function eventStatusOf(event: JsonMap): string {
   const status = event['status'];
-  return status === null || status === undefined ? 'pending' : textOf(status);
+  return status === null || status === undefined ? 'pending' : textOfAny(status);
 }
 
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i;
@@ -184,7 +215,7 @@ export function isStillOpen(event: JsonMap, now: Date): boolean {
   const date = event['date'];
   const time = event['time'];
   if (date === null || date === undefined || time === null || time === undefined) return true;
-  const text = `${textOf(date)} ${textOf(time)}`;
+  const text = `${textOfAny(date)} ${textOfAny(time)}`;
   if (!ISO_DATE_TIME.test(text)) return true;
   const start = parseISO(text);
   if (!isValid(start)) return true;
