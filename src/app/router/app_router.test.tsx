@@ -72,7 +72,7 @@ const shownLayer = () => {
 };
 const shownTitle = () =>
   shownLayer()?.querySelector(
-    '.placeholder-title, .q-ac-header__title, .q-smap__heading, .q-pro-header__title, .q-dash-header__caption',
+    '.placeholder-title, .q-ac-header__title, .q-smap__heading, .q-pro-header__title, .q-dash-header__caption, .q-lhome-header__caption, .q-lect-header__title',
   )?.textContent;
 const tap = (label: string) => act(async () => fireEvent.click(screen.getByRole('tab', { name: label })));
 
@@ -211,7 +211,7 @@ describe('one shell', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(shellStarts.lecturer).toBe(1);
     await tap('Home');
-    expect(shownTitle()).toBe('Lecturer Dashboard');
+    expect(shownTitle()).toBe('Lecturer Portal');
   });
 });
 

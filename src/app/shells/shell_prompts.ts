@@ -19,6 +19,8 @@ import { END_STARTUP, type ShellStartupStep } from './shell_startup';
 
 /** How long the student shell waits after it opens before its first prompt. */
 export const STUDENT_STARTUP_DELAY_MS = 1200;
+/** How long the lecturer shell waits after it opens before its first prompt. */
+export const LECTURER_STARTUP_DELAY_MS = 1200;
 
 /** What the shells' start-up prompts are made of; every one completes when its dialog has gone. */
 export interface ShellPrompts {
@@ -65,6 +67,7 @@ export function createShellStartups(prompts: ShellPrompts) {
   ];
 
   const lecturer: readonly ShellStartupStep[] = [
+    () => prompts.wait(LECTURER_STARTUP_DELAY_MS),
     (context) =>
       prompts.welcome.showIfNeeded(context, {
         title: 'Session Restored',

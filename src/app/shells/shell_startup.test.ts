@@ -167,6 +167,14 @@ describe("the shells' first-run chains", () => {
     },
   );
 
+  it("the lecturer's prompts wait 1.2 s after the shell opens, then welcome with the console's texts", async () => {
+    const { chains, answers, titles, waits } = chainsUnderTest();
+    void runShellStartup({ isMounted: () => true }, chains.lecturer);
+    await vi.waitFor(() => expect(titles).toEqual(['Session Restored']));
+    expect(waits).toEqual([1200]);
+    answers.get('welcome')!();
+  });
+
   it('a dashboard that cannot be read ends the student start-up quietly: no prompt, no crash report', async () => {
     const failure = new Error('No internet connection');
     const { chains, open, logged } = chainsUnderTest(() => Promise.reject(failure));

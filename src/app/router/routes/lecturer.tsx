@@ -42,7 +42,7 @@ const LecturerCoursesScreen = lazyScreen(
   'LecturerCoursesScreen',
 );
 const LecturerDashboardScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_dashboard_screen'),
+  () => import('../../../features/lecturer/home/lecturer_dashboard_screen'),
   'LecturerDashboardScreen',
 );
 const LecturerExamMarkScreen = lazyScreen(
