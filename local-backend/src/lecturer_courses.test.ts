@@ -45,7 +45,7 @@ describe('the course list', () => {
       ['CSC 305', true],
       ['MTH 201', true],
       ['PHY 102', true],
-      ['GST 101', true],
+      ['gst 101', true],
       ['AIN 415', false],
     ]);
     expect(JSON.stringify(list)).not.toMatch(/kernel26|volts|"(course_|enrollment_)?password"/);

@@ -1,9 +1,9 @@
 // What the lecturers' courses, teams and inboxes start with, in the demo school (over the teaching of
 // seed_classes.ts): the second lecturer's courses (one that Grace collaborates on, one to which he has
 // invited her, the invitation waiting for its code), a collaborator on one of Grace's courses, one of
-// Grace's password courses filed under departments of two colleges, and Grace's notifications of every
-// kind (an attendance alert of the open class, one alert without its class, one record written before
-// notifications had a read flag).
+// Grace's password courses filed under departments of two colleges, one of her courses with a code in lower
+// case, and Grace's notifications of every kind (an attendance alert of the open class, one alert without its
+// class, one record written before notifications had a read flag).
 import type { BackendContext } from './context';
 import { schoolClassData, type Course, type Notification } from './class_store';
 import { collaboratorsOf, startTeamChange, teamStoreOf } from './lecturer_team_store';
@@ -29,6 +29,9 @@ export const SECOND_LECTURER_COURSES = {
 export const TWO_COLLEGE_COURSE_ID = 302;
 export const TWO_COLLEGE_DEPARTMENTS =
   'College of Science - Computer Science, College of Humanities - English';
+
+/** Grace's course whose code is kept in lower case. */
+export const LOWER_CASE_CODE_COURSE_ID = 305;
 
 const MINUTE = 60_000;
 
@@ -68,6 +71,9 @@ export function seedLecturerTeams(state: BackendState, now: number): void {
   store.lecturerNames.set(SECOND_LECTURER_ID, 'Daniel Owusu');
   const twoColleges = store.courses.find((c) => c.id === TWO_COLLEGE_COURSE_ID);
   if (twoColleges) twoColleges.department = TWO_COLLEGE_DEPARTMENTS;
+  // A code kept in lower case, as older courses were entered: the search finds it typed in capitals.
+  const lowerCase = store.courses.find((c) => c.id === LOWER_CASE_CODE_COURSE_ID);
+  if (lowerCase) lowerCase.course_code = lowerCase.course_code.toLowerCase();
 
   const team = teamStoreOf(state, DEMO_SCHOOL_SLUG);
   collaboratorsOf(team, SECOND_LECTURER_COURSES.shared).add(DEMO_LECTURER_ID);

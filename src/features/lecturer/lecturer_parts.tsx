@@ -8,7 +8,7 @@ import { useRouteEntry } from '../../core/navigation/route_entry';
 import { appNavigator } from '../../core/navigation/app_navigator';
 import { RequestError } from '../../core/network/request_error';
 import { BackArrowButton } from '../../core/ui/back_arrow_button';
-import { showSnackBar, type SnackBarColor } from '../../core/ui/dialog_host';
+import { showModalDialog, showSnackBar, type SnackBarColor } from '../../core/ui/dialog_host';
 import { NotificationBadge } from '../../core/ui/notification_badge';
 import { useThemeToggle } from '../../core/ui/theme_toggle';
 import './lecturer.css';
@@ -86,4 +86,45 @@ export function Spinner({ small, light }: { small?: boolean; light?: boolean }) 
       aria-label="Loading"
     />
   );
+}
+
+/** A question with "Cancel" and one confirming button; true only for the confirming button. */
+export async function confirmDialog(spec: {
+  title: string;
+  text: string;
+  confirmLabel: string;
+  danger?: boolean;
+  emoji?: string;
+}): Promise<boolean> {
+  const answer = await showModalDialog<boolean>(
+    (close) => (
+      <div className="q-lect-dialog">
+        {spec.emoji !== undefined && (
+          <div className="q-lect-emblem q-lect-emblem--red" aria-hidden="true">
+            {spec.emoji}
+          </div>
+        )}
+        <h2 className={`q-lect-dialog__title${spec.emoji !== undefined ? ' q-lect-centered' : ''}`}>
+          {spec.title}
+        </h2>
+        <p className={`q-lect-dialog__text${spec.emoji !== undefined ? ' q-lect-centered' : ''}`}>
+          {spec.text}
+        </p>
+        <div className="q-lect-dialog__actions">
+          <button type="button" className="q-lect-button" onClick={() => close(false)}>
+            Cancel
+          </button>
+          <button
+            type="button"
+            className={`q-lect-button ${spec.danger ? 'q-lect-button--danger' : 'q-lect-button--primary'}`}
+            onClick={() => close(true)}
+          >
+            {spec.confirmLabel}
+          </button>
+        </div>
+      </div>
+    ),
+    { backdropDismiss: true, label: spec.title, cssClass: 'q-lect-dialog-card' },
+  );
+  return answer === true;
 }

@@ -38,7 +38,7 @@ const LecturerClassesScreen = lazyScreen(
   'LecturerClassesScreen',
 );
 const LecturerCoursesScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_courses_screen'),
+  () => import('../../../features/lecturer/courses/lecturer_courses_screen'),
   'LecturerCoursesScreen',
 );
 const LecturerDashboardScreen = lazyScreen(
@@ -62,7 +62,7 @@ const LecturerNotificationsScreen = lazyScreen(
   'LecturerNotificationsScreen',
 );
 const LecturerPendingActionsScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_pending_actions_screen'),
+  () => import('../../../features/lecturer/requests/lecturer_pending_actions_screen'),
   'LecturerPendingActionsScreen',
 );
 const LecturerPermissionRequestsScreen = lazyScreen(
