@@ -95,9 +95,10 @@ export interface CourseFields {
   college: string;
 }
 
+/** Drops the course list: a screen showing it reads it again at once, any other when it next opens. */
 async function refreshCourses(deps: CourseWriteDeps): Promise<void> {
   await deps.queryClient
-    .refetchQueries({ queryKey: lecturerCoursesProvider().queryKey, exact: true })
+    .invalidateQueries({ queryKey: lecturerCoursesProvider().queryKey })
     .catch(() => undefined);
 }
 
@@ -127,4 +128,7 @@ export async function deleteCourse(courseId: string, deps: CourseWriteDeps = app
 }
 
 /** Pulling the course list down: resolves once the new list (or its failure) is in. */
-export const reloadLecturerCourses = (deps: CourseWriteDeps = appDeps) => refreshCourses(deps);
+export const reloadLecturerCourses = (deps: CourseWriteDeps = appDeps) =>
+  deps.queryClient
+    .refetchQueries({ queryKey: lecturerCoursesProvider().queryKey, exact: true })
+    .catch(() => undefined);

@@ -74,10 +74,15 @@ async function send(deps: TeamDeps, path: string, body: JsonMap, refusal: string
 const refetch = (deps: TeamDeps, queryKey: readonly unknown[]) =>
   deps.queryClient.refetchQueries({ queryKey, exact: true }).catch(() => undefined);
 
-/** After a change of who is on a course: the course list again, and the dashboard's figures. */
+/**
+ * After a change of who is on a course: the course list and the dashboard's figures are dropped, so a
+ * screen showing them reads them again at once and any other when it next opens.
+ */
 async function refreshCourseLists(deps: TeamDeps): Promise<void> {
   void deps.queryClient.invalidateQueries({ queryKey: lecturerDashboardProvider().queryKey });
-  await refetch(deps, lecturerCoursesProvider().queryKey);
+  await deps.queryClient
+    .invalidateQueries({ queryKey: lecturerCoursesProvider().queryKey })
+    .catch(() => undefined);
 }
 
 export function inviteCollaborator(courseId: string, email: string, deps: TeamDeps = appDeps) {
@@ -97,7 +102,7 @@ export async function removeCollaborator(courseId: string, lecturerId: string, d
     { course_id: courseId, lecturer_id: lecturerId },
     'Could not remove the collaborator',
   );
-  void refetch(deps, lecturerCoursesProvider().queryKey);
+  void deps.queryClient.invalidateQueries({ queryKey: lecturerCoursesProvider().queryKey });
   await refetch(deps, lecturerCollaboratorsProvider(courseId).queryKey);
 }
 
