@@ -147,18 +147,6 @@ const boundaries = {
   },
 };
 
-// Files whose server calls and cross-role imports are still being moved into core/api and
-// features/shared; each leaves this list as it moves, and the list then goes.
-const BOUNDARIES_PENDING = [
-  'src/core/services/queue_gate_service.tsx',
-  'src/features/student/mark_attendance_screen.tsx',
-  'src/features/student/providers/student_provider.ts',
-  'src/features/student/student_attendance_assistant_screen.tsx',
-  'src/features/student/student_enroll_screen.tsx',
-  'src/features/student/student_notifications_screen.tsx',
-  'src/features/student/student_settings_screen.tsx',
-];
-
 // Pages are shown by the app's own router (src/app/router): Ionic's router, its tabs and its page
 // lifecycle never run under it, so screens use core/navigation instead.
 const IONIC_ROUTING_NAMES = [
@@ -221,7 +209,6 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}', 'local-backend/**/*.ts'],
-    ignores: BOUNDARIES_PENDING,
     plugins: { boundaries: { rules: { boundaries } } },
     rules: { 'boundaries/boundaries': 'error' },
   },

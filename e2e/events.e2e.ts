@@ -11,7 +11,8 @@ import { dismissStartPrompts, push, startSignedIn, visiblePage, waitForLocation 
 
 // The seeded event that needs a location, and a point 50 m inside its geofence.
 const CAMPUS = { latitude: 6.5248, longitude: 3.3792, accuracy: 8 };
-const FAR_AWAY = { latitude: 6.54, longitude: 3.3792, accuracy: 8 };
+// 1,002 m north of the event's point, well outside its 150 m radius.
+const FAR_AWAY = { latitude: 6.5244 + (1002 * 180) / (Math.PI * 6_378_137), longitude: 3.3792, accuracy: 8 };
 
 const session = phoneSessionPerTest({ permissions: ['geolocation', 'notifications'], geolocation: CAMPUS });
 
@@ -158,11 +159,21 @@ describe('events', () => {
     await snack(page, 'Marking is paused for this event').waitFor();
     expect(await snack(page, 'Attendance marked!').count()).toBe(0);
 
+    // a fix outside the event's area is kept and warned about before the face check; the server decides
     await context.setGeolocation(FAR_AWAY);
     await markWithCode(page, 'Founders Day Service', 'FOUND5');
-    await expect.poll(() => sheet(page).textContent()).toContain('Location detected');
+    await expect
+      .poll(() => sheet(page).textContent())
+      .toContain('⚠️ You are 1,002m from the event, outside its 150m area (±8m)');
+    expect(await sheet(page).locator('.q-event-sheet__location').getAttribute('data-state')).toBe('outside');
+    await screenshot(page, 'events-mark-sheet-outside');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, 'events-mark-sheet-outside-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    const checksBefore = await faceChecks(page);
     await sheet(page).getByRole('button', { name: 'Mark Attendance' }).click();
-    await snack(page, 'you must be within 150m').waitFor();
+    await snack(page, 'You are 1002m from the event; you must be within 150m').waitFor();
+    expect(await faceChecks(page)).toBe((checksBefore ?? 0) + 1);
 
     expect(await page.evaluate(() => (window as Hooked).__quentora!.offlineQueue.pendingCount())).toBe(0);
     expect((await serverEvents()).flatMap((e) => e.attendance)).toEqual([]);
@@ -177,7 +188,15 @@ describe('events', () => {
     await context.setOffline(true);
     await markWithCode(page, 'Faculty Board Meeting', 'BOARD7');
     await sheet(page).getByRole('button', { name: 'Mark Attendance' }).click();
-    await snack(page, 'No connection — queued. Will sync automatically.').waitFor();
+    const saved = snack(page, 'No connection — queued. Will sync automatically.');
+    await saved.waitFor();
+    await expect
+      .poll(() => saved.evaluate((toast) => toast.shadowRoot?.textContent ?? ''))
+      .toContain('📶 Saved on this phone');
+    await take(page, 'events-queued');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await take(page, 'events-queued-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
     // the face status could not be read, so the live check ran and its result went into the queued row
     expect(await faceChecks(page)).toBe(1);
     const pending = await page.evaluate(() => (window as Hooked).__quentora!.offlineQueue.getPending());
@@ -189,7 +208,6 @@ describe('events', () => {
       captured_offline: true,
     });
     expect((pending[0].fields['live_embedding'] as number[]).length).toBe(192);
-    await screenshot(page, 'events-queued');
 
     await context.setOffline(false);
     await until(

@@ -13,7 +13,7 @@ import {
 } from '../../core/data/tour_texts';
 import { extractError, type JsonMap } from '../../core/network/api_response';
 import { queryClient } from '../../core/providers/app_store';
-import { studentDashboardProvider } from '../../features/student/providers/student_provider';
+import { studentDashboardProvider } from '../../core/api/student';
 import { firstWord, readDashboard } from '../../features/student/student_dashboard_rules';
 import { END_STARTUP, type ShellStartupStep } from './shell_startup';
 

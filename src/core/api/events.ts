@@ -9,10 +9,12 @@ import type { createStore } from 'jotai';
 import { isValid, parseISO } from 'date-fns';
 import { appStore, queryClient as appQueryClient } from '../providers/app_store';
 import { dioClientProvider } from '../network/dio_client';
-import { ensureApiSuccess, extractApiList } from '../network/api_response';
+import { extractApiList } from '../network/api_response';
+import { acceptedBody } from '../network/answer_rule';
 import { isJsonMap, textOfAny, type JsonMap } from '../network/json_readers';
 import { MarkKindEndpoint, type MarkKind } from '../services/offline_queue_service';
 import { FACE_STATUS_PATHS } from './face';
+import { geofenceAreaOf, type GeofenceArea } from '../utils/geofence_rules';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -106,14 +108,15 @@ export interface EventsGetter {
 }
 
 /**
- * One events list; an empty endpoint asks for nothing. A failed request rejects, and so does a refusal
- * (`success: false`): it is not an empty list.
+ * One events list; an empty endpoint asks for nothing. A failed request rejects, and so do a refusal
+ * (`success: false`) and an answer that is not the server's JSON (a captive portal's page): neither is an
+ * empty list.
  */
 export async function loadEventsList(http: EventsGetter, key: string): Promise<JsonMap[]> {
   const { endpoint, scope } = parseEventsListKey(key);
   if (endpoint === '') return [];
   const answer = await http.get(`${endpoint}?scope=${scope}`);
-  return extractApiList(ensureApiSuccess(answer.data, 'Could not load events'), ['events']).filter(isJsonMap);
+  return extractApiList(acceptedBody(answer.data, 'Could not load events'), ['events']).filter(isJsonMap);
 }
 
 export function eventsListQueryKey(key: string) {
@@ -149,10 +152,10 @@ export function refreshAfterMark(role: EventsRole, client: QueryClient = appQuer
   return invalidateEventsList(client, eventsListKey(role.eventsEndpoint, 'audience'));
 }
 
-/** Proposes an event; a refusal throws with the server's message. */
+/** Proposes an event; a refusal throws with the server's message, an answer that is not JSON as unreadable. */
 export async function proposeEvent(http: EventsPoster, role: EventsRole, body: JsonMap): Promise<void> {
   const answer = await http.post(role.eventsEndpoint, body);
-  ensureApiSuccess(answer.data, 'Could not submit the event');
+  acceptedBody(answer.data, 'Could not submit the event');
 }
 
 /** After a proposal: the "mine" list shows it. */
@@ -169,6 +172,11 @@ export function eventRequiresLocation(event: JsonMap): boolean {
   if (typeof value === 'number') return value !== 0;
   if (typeof value === 'string') return value === '1' || value.toLowerCase() === 'true';
   return true;
+}
+
+/** The event's point and radius (`location_lat`, `location_lng`, `radius_meters`); null when it gives none. */
+export function eventAreaOf(event: JsonMap): GeofenceArea | null {
+  return geofenceAreaOf(event['location_lat'], event['location_lng'], event['radius_meters']);
 }
 
 /** Only the JSON boolean true counts as attended. */

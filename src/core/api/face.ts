@@ -7,7 +7,10 @@ import type { createStore } from 'jotai';
 import { appStore, queryClient as appQueryClient } from '../providers/app_store';
 import { dioClientProvider, type ApiResponse } from '../network/dio_client';
 import { ensureApiSuccess } from '../network/api_response';
+import { readAnswer } from '../network/answer_rule';
 import { isJsonMap, mapOrEmpty, textOrNull, type JsonMap } from '../network/json_readers';
+import { currentUserProvider } from '../providers/auth_state';
+import { FaceStatusCache } from '../services/face_status_cache';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -40,9 +43,9 @@ export function facePathsFor(role: string): FacePaths {
   return Object.hasOwn(FACE_PATHS, role) ? FACE_PATHS[role as keyof typeof FACE_PATHS] : FACE_PATHS.student;
 }
 
-/** The status path of an enrol path: its first "enroll.php" becomes "status.php". */
+/** The status path that goes with an enrol path (the same folder's status page). */
 export function statusEndpointFor(enrollEndpoint: string): string {
-  return enrollEndpoint.replace('enroll.php', 'status.php');
+  return enrollEndpoint.replace(/enroll\.php$/, 'status.php');
 }
 
 // ---------------------------------------------------------------- the status
@@ -52,6 +55,20 @@ export function enrolledFromBody(body: unknown): boolean {
   if (!isJsonMap(body)) return false;
   const data = body['data'];
   return isJsonMap(data) && data['enrolled'] === true;
+}
+
+/**
+ * What a status answer says for a mark's face check: true (enrolled) or false (not enrolled) only when the
+ * answer is an accepted JSON object whose `data.enrolled` is a JSON boolean; null for anything else (a
+ * refusal, a page of HTML or text, no `data`, an `enrolled` of 1 or "true"), which says nothing.
+ */
+export function faceStatusFromBody(body: unknown): boolean | null {
+  const verdict = readAnswer(body);
+  if (verdict.kind !== 'accepted' || !isJsonMap(verdict.body)) return null;
+  const data = verdict.body['data'];
+  if (!isJsonMap(data)) return null;
+  const enrolled = data['enrolled'];
+  return typeof enrolled === 'boolean' ? enrolled : null;
 }
 
 /** The status answer as it came, for a reader that decides for itself what it means. */
@@ -146,15 +163,24 @@ export function readEnrollAnswer(body: unknown): EnrollAnswer {
   };
 }
 
-/** Sends the enrolment; once the server took it, the face status of that role loads again. */
+/**
+ * Sends the enrolment; once the server took it, the face status of that role loads again, and the
+ * account is remembered as enrolled, so that a mark made offline before any status request still takes
+ * the face check.
+ */
 export async function enrollFace(
   store: Store,
   enrollEndpoint: string,
   embedding: readonly number[],
   client: QueryClient = appQueryClient,
+  statusCache: Pick<typeof FaceStatusCache, 'remember'> = FaceStatusCache,
 ): Promise<EnrollAnswer> {
+  const user = store.get(currentUserProvider);
   const answer = await store.get(dioClientProvider).post(enrollEndpoint, buildEnrollBody(embedding));
   const read = readEnrollAnswer(answer.data);
+  if (user && !read.pendingApproval) {
+    await statusCache.remember(user, statusEndpointFor(enrollEndpoint), true).catch(() => undefined);
+  }
   void client.invalidateQueries({
     queryKey: faceEnrollmentStatusQueryKey(statusEndpointFor(enrollEndpoint)),
   });

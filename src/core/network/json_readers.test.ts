@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   countOf,
+  countOrNull,
   decimalOrNull,
+  exactWholeNumberOrNull,
   flagOf,
   nonBlankOrNull,
+  numberOnly,
   percentOf,
   stringOnly,
   textOfAny,
@@ -61,6 +64,33 @@ describe('JSON readers', () => {
   ])('reads %j as a whole number %j and a count %j', (value, whole, count) => {
     expect(wholeNumberOrNull(value)).toBe(whole);
     expect(countOf(value)).toBe(count);
+  });
+
+  it.each([
+    ['3', 3, 3, 3],
+    [' 7 ', 7, null, 7],
+    ['+7', 7, 7, 7],
+    [-3, -3, -3, null],
+    [12.0, 12, 12, 12],
+    ['12.0', null, null, 12],
+    ['12.5', null, null, null],
+    ['4e1', null, null, null],
+    [true, null, null, null],
+    ['99999999999999999999', null, null, null],
+  ])('reads %j by each whole-number edge: %j, exactly %j, as a count %j', (value, whole, exact, count) => {
+    expect(wholeNumberOrNull(value)).toBe(whole);
+    expect(exactWholeNumberOrNull(value)).toBe(exact);
+    expect(countOrNull(value)).toBe(count);
+  });
+
+  it.each([
+    [7.9, 7.9],
+    ['12', 0],
+    [Number.NaN, 0],
+    [Infinity, 0],
+    [null, 0],
+  ])('reads %j as a number only when it is one: %j', (value, number) => {
+    expect(numberOnly(value)).toBe(number);
   });
 
   it.each([

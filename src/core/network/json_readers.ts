@@ -85,6 +85,11 @@ export function decimalOrNull(value: unknown): number | null {
   return Number.isFinite(parsed) ? parsed : null;
 }
 
+/** A finite number only when it is one: numeric texts and everything else read as 0. */
+export function numberOnly(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
 /** `decimalOrNull`, with 0 for what does not read. */
 export function decimalOrZero(value: unknown): number {
   return decimalOrNull(value) ?? 0;
@@ -98,6 +103,29 @@ export function wholeNumberOrNull(value: unknown): number | null {
   if (!/^[+-]?\d+$/.test(trimmed)) return null;
   const parsed = Number.parseInt(trimmed, 10);
   return Number.isSafeInteger(parsed) ? parsed : null;
+}
+
+/**
+ * A whole number as such, or a text of nothing but its digits (an optional sign, no blanks around it):
+ * " 45" and "45.0" are null.
+ */
+export function exactWholeNumberOrNull(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value !== 'string' || !/^[+-]?\d+$/.test(value)) return null;
+  const parsed = Number.parseInt(value, 10);
+  return Number.isSafeInteger(parsed) ? parsed : null;
+}
+
+/**
+ * A count as servers send it: a whole number of at least 0, as a number or a (trimmed) text, a zero
+ * fraction allowed ("12", " 12 ", "12.0"); null for negatives, fractions and anything else.
+ */
+export function countOrNull(value: unknown): number | null {
+  let number: number;
+  if (typeof value === 'number') number = value;
+  else if (typeof value === 'string' && /^\+?\d+(\.0*)?$/.test(value.trim())) number = Number(value.trim());
+  else return null;
+  return Number.isSafeInteger(number) && number >= 0 ? number : null;
 }
 
 /** A count for display: a whole number of at least 0; negatives, fractions and junk read as 0. */

@@ -11,6 +11,7 @@ import { TZDate } from '@date-fns/tz';
 import { addMinutes, isValid, parse } from 'date-fns';
 import { createPlatformCalendar, type CalendarPort, type NewCalendarEvent } from '../../platform/calendar';
 import { createPlatformPreferences, type PreferencesPort } from '../../platform/preferences';
+import { isJsonMap, textOfAny } from '../network/json_readers';
 
 export interface CalendarExportResult {
   readonly added: number;
@@ -51,14 +52,9 @@ export function checkTimeZone(zone: string): void {
 }
 
 /** Any value as text: none gives the empty text. */
-export function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
-}
-
 /** A whole number written in the value's text form; anything else gives the fallback. */
 export function wholeNumberOr(value: unknown, fallback: number): number {
-  const text = textOf(value);
+  const text = textOfAny(value);
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : fallback;
 }
 
@@ -94,18 +90,14 @@ export function parseClassStart(
 
 export function classEventTitle(item: Record<string, unknown>): string {
   const className =
-    item['class_name'] === undefined || item['class_name'] === null ? 'Class' : textOf(item['class_name']);
-  const courseName = textOf(item['course_name']);
+    item['class_name'] === undefined || item['class_name'] === null ? 'Class' : textOfAny(item['class_name']);
+  const courseName = textOfAny(item['course_name']);
   return courseName !== '' ? `${courseName} — ${className}` : className;
 }
 
 export function classEventDescription(item: Record<string, unknown>): string {
-  const lecturer = textOf(item['lecturer_name']);
+  const lecturer = textOfAny(item['lecturer_name']);
   return lecturer !== '' ? `Lecturer: ${lecturer}\nAdded from Quentora` : 'Added from Quentora';
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The stored list: a JSON list of texts; anything else (damaged storage) counts as empty. */
@@ -197,11 +189,11 @@ export function createCalendarSyncService(ports: CalendarSyncPorts) {
       let alreadyExported = 0;
       let failed = 0;
       for (const item of classes) {
-        if (!isMap(item)) {
+        if (!isJsonMap(item)) {
           failed += 1;
           continue;
         }
-        const id = textOf(item['id']);
+        const id = textOfAny(item['id']);
         if (id === '') {
           failed += 1;
           continue;
@@ -210,7 +202,7 @@ export function createCalendarSyncService(ports: CalendarSyncPorts) {
           alreadyExported += 1;
           continue;
         }
-        const start = parseClassStart(textOf(item['date']), textOf(item['time']), zone);
+        const start = parseClassStart(textOfAny(item['date']), textOfAny(item['time']), zone);
         if (start === null) {
           failed += 1;
           continue;

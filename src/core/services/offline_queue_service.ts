@@ -12,6 +12,7 @@
  * An answer counts only when it says yes (see answer_rule): `success: false` is kept as refused with the
  * server's message, and a 2xx body that is not JSON (a captive portal's page) leaves the row pending.
  */
+import { MARK_PATH } from '../api/attendance_marks';
 import type { ApiResponse, DioClient } from '../network/dio_client';
 import { AccountChangedError, RequestError } from '../network/request_error';
 import { readAnswer, UNREADABLE_ANSWER_MESSAGE } from '../network/answer_rule';
@@ -33,7 +34,7 @@ export type MarkKind =
   | 'customEventStudent';
 
 const KIND_TABLE: ReadonlyArray<readonly [MarkKind, string, string]> = [
-  ['classAttendance', 'class', '/v1/student/attendance/mark.php'],
+  ['classAttendance', 'class', MARK_PATH],
   ['chapel', 'chapel', '/v1/student/chapel/mark.php'],
   ['hostel', 'hostel', '/v1/student/hostel/mark.php'],
   ['customEventAdmin', 'event_admin', '/v1/admin/events/mark.php'],

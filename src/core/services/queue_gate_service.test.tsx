@@ -6,12 +6,8 @@ import { formatQueueWait, wholeNumber } from '../ui/queue_wait_dialog';
 import type { ApiResponse } from '../network/dio_client';
 import type { SnackBarSpec } from '../ui/dialog_host';
 import { alwaysMounted } from '../ui/screen_context';
-import {
-  createQueueGate,
-  JITTER_NOTICE,
-  QUEUE_CHECK_IN_PATH,
-  showQueueWaitDialog,
-} from './queue_gate_service';
+import { createQueueGate, JITTER_NOTICE, showQueueWaitDialog } from './queue_gate_service';
+import { QUEUE_CHECK_IN_PATH } from '../api/attendance_marks';
 
 type Answer = unknown | Error | Promise<unknown>;
 

@@ -4,15 +4,13 @@
  * (`applySubmissionJitter`). Neither ever fails; the caller posts the mark after both have returned,
  * once it has checked that its screen is still shown.
  */
-import { dioClientProvider } from '../network/dio_client';
-import { appStore } from '../providers/app_store';
+import { postQueueCheckIn } from '../api/attendance_marks';
+import { studentApiClient } from '../api/student';
 import type { ScreenContext } from '../ui/screen_context';
 import { showModalDialog, showSnackBar, type SnackBarSpec } from '../ui/dialog_host';
 import { _QueueWaitDialog, type QueuePollResult } from '../ui/queue_wait_dialog';
 import type { QueueClient } from './offline_queue_service';
-import { isJsonMap } from '../network/json_readers';
 
-export const QUEUE_CHECK_IN_PATH = '/v1/student/queue/check-in.php';
 export const MAX_JITTER_MS = 45_000;
 export const JITTER_NOTICE_FROM_MS = 800;
 export const JITTER_NOTICE =
@@ -40,13 +38,7 @@ export function createQueueGate(deps: QueueGateDeps) {
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
   /** The answer's `data` when it is a map (a missing `data` is an empty map); null otherwise. */
-  async function checkIn(type: string, sessionId: number): Promise<Record<string, unknown> | null> {
-    const response = await deps.client().post(QUEUE_CHECK_IN_PATH, { type, session_id: sessionId });
-    const body = response.data;
-    if (!isJsonMap(body)) return null;
-    const data = body['data'] ?? {};
-    return isJsonMap(data) ? data : null;
-  }
+  const checkIn = (type: string, sessionId: number) => postQueueCheckIn(deps.client(), type, sessionId);
 
   return {
     /** Completes when the mark may be sent; never fails. */
@@ -104,7 +96,7 @@ export async function showQueueWaitDialog({
 }
 
 const appQueueGate: QueueGate = createQueueGate({
-  client: () => appStore.get(dioClientProvider),
+  client: studentApiClient,
   showWaitDialog: showQueueWaitDialog,
   showSnackBar,
 });

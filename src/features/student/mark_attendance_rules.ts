@@ -4,7 +4,15 @@
  * monitor follows after a mark, and the support e-mail.
  */
 import { format } from 'date-fns';
-import { isJsonMap, type JsonMap } from '../../core/network/api_response';
+import { extractApiMap, normalizeResponseData } from '../../core/network/api_response';
+import {
+  decimalOrNull,
+  isJsonMap,
+  mapsOf,
+  textOrEmpty,
+  wholeNumberOrNull,
+  type JsonMap,
+} from '../../core/network/json_readers';
 import type { Position } from '../../platform/location';
 
 export type ClassRecord = JsonMap;
@@ -52,46 +60,28 @@ export const MARK_TEXTS = {
     "You're offline, so your attendance has not reached the server yet. It is saved on this phone and will be sent automatically once you're back online.",
 } as const;
 
-/** A value of a class record in its text form ("" when missing). */
-export function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
+/**
+ * Today's classes from the classes-today entry (the answer's innermost `data` map): the list under
+ * `classes`, or the answer's list itself, which the entry holds as `items`.
+ */
+export function classesOfToday(today: JsonMap): ClassRecord[] {
+  return mapsOf(Array.isArray(today['classes']) ? today['classes'] : today['items']);
 }
 
-/** A whole number written in its text form ("45", not "15.5" or "4e1"); null otherwise. */
-export function wholeNumberOf(value: unknown): number | null {
-  const text = textOf(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const n = Number.parseInt(text, 10);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-/** A number in its text form; null when it does not parse. */
-export function numberOf(value: unknown): number | null {
-  const text = textOf(value).trim();
-  if (!/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** Today's classes from the answer: `data` is the list or a map holding it under `classes`. */
+/** Today's classes from a whole answer: `data` is the list or a map holding it under `classes`. */
 export function classesFromAnswer(body: unknown): ClassRecord[] {
-  const data = isJsonMap(body) ? body['data'] : undefined;
-  const list = isJsonMap(data) ? data['classes'] : data;
-  return Array.isArray(list) ? list.filter(isJsonMap) : [];
+  return classesOfToday(extractApiMap(normalizeResponseData(body)));
 }
 
 export function findClass(classes: readonly ClassRecord[], id: string | null): ClassRecord | null {
   if (id === null) return null;
-  return classes.find((c) => textOf(c['id']) === id) ?? null;
+  return classes.find((c) => textOrEmpty(c['id']) === id) ?? null;
 }
 
 export function classDisplayName(record: ClassRecord | null): string {
-  const name = textOf(record?.['class_name']).trim();
+  const name = textOrEmpty(record?.['class_name']).trim();
   if (name !== '') return name;
-  const course = textOf(record?.['course_name']).trim();
+  const course = textOrEmpty(record?.['course_name']).trim();
   return course !== '' ? course : 'your class';
 }
 
@@ -126,8 +116,8 @@ export function parseFullDateTime(text: string): Date | null {
 
 export function classStart(record: ClassRecord | null): Date | null {
   if (!record) return null;
-  const date = textOf(record['date']).trim();
-  const time = textOf(record['time']).trim();
+  const date = textOrEmpty(record['date']).trim();
+  const time = textOrEmpty(record['time']).trim();
   if (date === '' || time === '') return null;
   const strict = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
   const joined = `${date} ${time}`;
@@ -135,11 +125,13 @@ export function classStart(record: ClassRecord | null): Date | null {
 }
 
 export function classWindowEnd(record: ClassRecord, start: Date): Date {
-  const endText = textOf(record['end_time']).trim();
+  const endText = textOrEmpty(record['end_time']).trim();
   const end = endText === '' ? null : parseFullDateTime(endText);
   if (end) return end;
   const minutes =
-    wholeNumberOf(record['attendance_limit_minutes']) ?? wholeNumberOf(record['duration_minutes']) ?? 60;
+    wholeNumberOrNull(record['attendance_limit_minutes']) ??
+    wholeNumberOrNull(record['duration_minutes']) ??
+    60;
   return new Date(start.getTime() + minutes * 60_000);
 }
 
@@ -151,14 +143,14 @@ export function classWindowEnd(record: ClassRecord, start: Date): Date {
 export function classEndsAt(record: ClassRecord | null): Date | null {
   const start = classStart(record);
   if (!record || !start) return null;
-  const endText = textOf(record['end_time']).trim();
+  const endText = textOrEmpty(record['end_time']).trim();
   const full = endText === '' ? null : parseFullDateTime(endText);
   if (full) return full;
   if (/^\d{2}:\d{2}:\d{2}$/.test(endText)) {
-    const clock = parseLocalDateTime(`${textOf(record['date']).trim()} ${endText}`);
+    const clock = parseLocalDateTime(`${textOrEmpty(record['date']).trim()} ${endText}`);
     if (clock) return clock > start ? clock : new Date(clock.getTime() + 24 * 60 * 60_000);
   }
-  const minutes = wholeNumberOf(record['duration_minutes']);
+  const minutes = wholeNumberOrNull(record['duration_minutes']);
   return minutes !== null && minutes > 0 ? new Date(start.getTime() + minutes * 60_000) : null;
 }
 
@@ -176,14 +168,14 @@ export function timeGateMessage(record: ClassRecord | null, now: Date): string |
 
 /** The label of a class in the drop-down: its name and its start time in round brackets. */
 export function classOptionLabel(record: ClassRecord): string {
-  const time = textOf(record['time']);
+  const time = textOrEmpty(record['time']);
   const clock = /^(\d{2}):(\d{2}):(\d{2})$/.exec(time.trim());
   let shown = time;
   if (clock) {
     const [h, m, s] = clock.slice(1).map(Number);
     if (h < 24 && m < 60 && s < 60) shown = format(new Date(2000, 0, 1, h, m, s), 'h:mm a');
   }
-  return `${textOf(record['class_name'])} (${shown})`;
+  return `${textOrEmpty(record['class_name'])} (${shown})`;
 }
 
 export function locationDetectedStatus(fix: Position): string {
@@ -255,10 +247,10 @@ export function qrProof(scanned: string, scannedAt: Date): MarkProof {
 /** The new attendance record's id from the mark's answer; 0 when missing or not a whole number. */
 export function attendanceIdOf(body: unknown): number {
   const data = isJsonMap(body) ? body['data'] : undefined;
-  return (isJsonMap(data) ? wholeNumberOf(data['attendance_id']) : null) ?? 0;
+  return (isJsonMap(data) ? wholeNumberOrNull(data['attendance_id']) : null) ?? 0;
 }
 
-const present = (value: unknown) => textOf(value).trim() !== '';
+const present = (value: unknown) => textOrEmpty(value).trim() !== '';
 
 /** The geofence the monitor follows: the class point (else the fix) and the class radius (else the setting). */
 export function geofenceFor(
@@ -266,27 +258,27 @@ export function geofenceFor(
   fix: MarkFix,
   radiusSetting: string | undefined,
 ): { latitude: number; longitude: number; radiusMeters: number } {
-  const latitude = numberOf(record?.['location_lat']) ?? fix.latitude;
-  const longitude = numberOf(record?.['location_lng']) ?? fix.longitude;
+  const latitude = decimalOrNull(record?.['location_lat']) ?? fix.latitude;
+  const longitude = decimalOrNull(record?.['location_lng']) ?? fix.longitude;
   const radiusText = [
     record?.['attendance_radius_meters'],
     record?.['class_radius_meters'],
     radiusSetting,
   ].find(present);
-  return { latitude, longitude, radiusMeters: numberOf(radiusText ?? '500') ?? DEFAULT_RADIUS_METERS };
+  return { latitude, longitude, radiusMeters: decimalOrNull(radiusText ?? '500') ?? DEFAULT_RADIUS_METERS };
 }
 
 /** The class point and circle on the location card's map; null without a parsable point. */
 export function classPointFor(
   record: ClassRecord | null,
 ): { latitude: number; longitude: number; radiusMeters: number } | null {
-  const latitude = numberOf(record?.['location_lat']);
-  const longitude = numberOf(record?.['location_lng']);
+  const latitude = decimalOrNull(record?.['location_lat']);
+  const longitude = decimalOrNull(record?.['location_lng']);
   if (latitude === null || longitude === null) return null;
   return {
     latitude,
     longitude,
-    radiusMeters: numberOf(record?.['attendance_radius_meters']) ?? DEFAULT_RADIUS_METERS,
+    radiusMeters: decimalOrNull(record?.['attendance_radius_meters']) ?? DEFAULT_RADIUS_METERS,
   };
 }
 
@@ -298,8 +290,8 @@ export interface SupportMail {
 
 export function supportMail(record: ClassRecord | null, address: string): SupportMail {
   const name = classDisplayName(record);
-  const course = textOf(record?.['course_name']);
-  const when = `${textOf(record?.['date'])} ${textOf(record?.['time'])}`.trim();
+  const course = textOrEmpty(record?.['course_name']);
+  const when = `${textOrEmpty(record?.['date'])} ${textOrEmpty(record?.['time'])}`.trim();
   const subject = `Could not mark attendance — ${name}`;
   const body = [
     'Hi Quentora Support,',

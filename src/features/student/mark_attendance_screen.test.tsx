@@ -10,7 +10,9 @@ import type { ApiResponse } from '../../core/network/dio_client';
 import type { MarkAttendanceScreenState } from '../../core/navigation/shell_keys';
 import { createLocationDouble, type LocationDouble, type Position } from '../../platform/location';
 import { setUpIonicInJsdom } from '../../../test/jsdom_screen';
-import { MARK_PATH, MarkAttendanceScreen, type MarkAttendanceDeps } from './mark_attendance_screen';
+import { MARK_PATH } from '../../core/api/attendance_marks';
+import { MarkAttendanceScreen } from './mark_attendance_screen';
+import type { MarkAttendanceDeps } from './mark_attendance_flow';
 import { MARK_TEXTS } from './mark_attendance_rules';
 
 const snacks = vi.hoisted(() => [] as Array<{ message: string; color?: string }>);

@@ -4,27 +4,26 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useRouteEntry } from '../../core/navigation/route_entry';
 import { showModalDialog } from '../../core/ui/dialog_host';
+import { SURFACE, TONE, tint } from './student_theme';
 import './student_academics.css';
 
 export const ACCENT = '#6366F1';
-export const GREEN = '#10B981';
-export const AMBER = '#F59E0B';
-export const RED = '#EF4444';
 export const GREY = '#9CA3AF';
 
 export interface Palette {
-  isDark: boolean;
   cardColor: string;
   textColor: string;
   mutedColor: string;
   borderColor: string;
 }
 
-export function paletteFor(isDark: boolean): Palette {
-  return isDark
-    ? { isDark, cardColor: '#1E1E2E', textColor: '#F3F4F6', mutedColor: '#9CA3AF', borderColor: '#2E2E40' }
-    : { isDark, cardColor: '#FFFFFF', textColor: '#111827', mutedColor: '#6B7280', borderColor: '#E5E7EB' };
-}
+/** The course and timetable screens' colours: the theme's surfaces, light or dark by themselves. */
+export const PALETTE: Palette = {
+  cardColor: SURFACE.card,
+  textColor: SURFACE.text,
+  mutedColor: SURFACE.muted,
+  borderColor: SURFACE.border,
+};
 
 /** The screen's top row: a back arrow that pops (nothing happens at the first page), a title, actions. */
 export function ScreenHeader(props: { title: string; palette: Palette; actions?: ReactNode }) {
@@ -59,7 +58,7 @@ export function TabBar(props: {
     <div
       className="q-ac-tabs"
       role="tablist"
-      style={{ background: palette.isDark ? '#14141F' : '#EEF0F6', borderColor: palette.borderColor }}
+      style={{ background: SURFACE.track, borderColor: palette.borderColor }}
     >
       {props.labels.map((label, index) => {
         const selected = index === props.selected;
@@ -87,9 +86,9 @@ export function TabBar(props: {
 
 /** Presence colour on the app's fixed scale, always from the unrounded value. */
 export function presenceColor(percentage: number): string {
-  if (percentage >= 75) return GREEN;
-  if (percentage >= 50) return AMBER;
-  return RED;
+  if (percentage >= 75) return TONE.green;
+  if (percentage >= 50) return TONE.amber;
+  return TONE.red;
 }
 
 export function Spinner(props: { color: string; label?: string }) {
@@ -98,7 +97,7 @@ export function Spinner(props: { color: string; label?: string }) {
       className="q-ac-spinner"
       role="progressbar"
       aria-label={props.label ?? 'Working'}
-      style={{ borderColor: `${props.color}55`, borderTopColor: props.color }}
+      style={{ borderColor: tint(props.color, 0x55 / 0xff), borderTopColor: props.color }}
     />
   );
 }
@@ -168,7 +167,7 @@ export async function confirmDialog(spec: {
           <button
             type="button"
             className={`q-ac-dialog__button${spec.confirmLook === 'filled' ? ' q-ac-dialog__button--danger' : ''}`}
-            style={spec.confirmLook === 'text' ? { color: RED } : undefined}
+            style={spec.confirmLook === 'text' ? { color: TONE.red } : undefined}
             onClick={() => close(true)}
           >
             {spec.confirmText}

@@ -4,7 +4,7 @@
  * request body. The server's JSON is read leniently: an entry that is not a map is skipped, a field of the
  * wrong kind reads as missing.
  */
-import { isJsonMap, type JsonMap } from '../../core/network/api_response';
+import { exactWholeNumberOrNull, mapsOf, textOrNull, type JsonMap } from '../../core/network/json_readers';
 
 export type AssistantType = 'class' | 'hostel';
 
@@ -27,20 +27,14 @@ export function effectiveType(mode: AssistantMode, chosen: AssistantType): Assis
   return chosen;
 }
 
-/** A shown value: text as it is, a finite number as its digits, anything else the fallback. */
+/** A shown value: text as it is, a finite number or a boolean in its text form, anything else the fallback. */
 function shownText(value: unknown, fallback: string): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'boolean') return String(value);
-  return fallback;
+  return textOrNull(value) ?? fallback;
 }
 
-/** The session id: the value's text read as a decimal integer, 0 when missing or not one. */
+/** The session id: the value (or its exact text) as a decimal integer, 0 when missing or not one. */
 export function sessionIdOf(value: unknown): number {
-  const text = shownText(value, '');
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const parsed = Number.parseInt(text, 10);
-  return Number.isSafeInteger(parsed) ? parsed : 0;
+  return exactWholeNumberOrNull(value) ?? 0;
 }
 
 export interface TodayCard {
@@ -51,7 +45,7 @@ export interface TodayCard {
 
 /** One card per map of today's list, in the order received. */
 export function todayCards(items: readonly unknown[], type: AssistantType): TodayCard[] {
-  return items.filter(isJsonMap).map((item) =>
+  return mapsOf(items).map((item) =>
     type === 'class'
       ? {
           id: sessionIdOf(item['id']),
@@ -85,10 +79,7 @@ export function hasRecord(value: unknown): boolean {
 
 /** The classmates of the roster answer who have no record yet, in the order received. */
 export function rosterRows(roster: JsonMap): RosterRow[] {
-  const students = roster['students'];
-  if (!Array.isArray(students)) return [];
-  return students
-    .filter(isJsonMap)
+  return mapsOf(roster['students'])
     .filter((entry) => !hasRecord(entry['attended']))
     .map((entry) => ({
       id: entry['id'] ?? null,

@@ -8,21 +8,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { bedOutline, bookOutline, chevronForward } from 'ionicons/icons';
-import { ensureApiSuccess, extractError } from '../../core/network/api_response';
-import { dioClientProvider } from '../../core/network/dio_client';
-import { appStore, queryClient } from '../../core/providers/app_store';
+import { extractError } from '../../core/network/api_response';
 import { BackArrowButton } from '../../core/ui/back_arrow_button';
 import { showModalDialog, showSnackBar } from '../../core/ui/dialog_host';
 import { useScreenContext } from '../../core/ui/screen_context';
-import { useIsDark } from '../../core/ui/theme_brightness';
-import { withAlpha } from '../../core/ui/colors';
 import {
   assistantRosterKey,
+  requestAttendanceFor,
   studentAssistantRosterProvider,
   studentAssistantStatusProvider,
   studentAssistantTodayProvider,
-} from './providers/student_provider';
-import { ACCENT, AMBER, paletteFor, type Palette } from './student_academics_parts';
+} from '../../core/api/student';
+import { ACCENT, type Palette, PALETTE } from './student_academics_parts';
 import { useBack, useWatchedEntry } from './student_list_parts';
 import {
   assistantMode,
@@ -35,8 +32,7 @@ import {
   type RosterRow,
 } from './student_attendance_assistant_rules';
 import './student_attendance_assistant.css';
-
-export const ASSISTANT_REQUEST_PATH = '/v1/student/attendance-assistant/request.php';
+import { SURFACE, TONE, tint } from './student_theme';
 
 const INTRO =
   "Help classmates who couldn't mark attendance today. Every request goes to the superadmin for approval — you can't mark someone present directly.";
@@ -115,7 +111,7 @@ function TodayList(props: { type: AssistantType; palette: Palette; onOpen(id: nu
           style={{ background: palette.cardColor, borderColor: palette.borderColor }}
           onClick={() => props.onOpen(card.id)}
         >
-          <span className="q-aa-card__icon" style={{ background: withAlpha(ACCENT, 0.12), color: ACCENT }}>
+          <span className="q-aa-card__icon" style={{ background: tint(ACCENT, 0.12), color: ACCENT }}>
             <IonIcon icon={type === 'class' ? bookOutline : bedOutline} aria-hidden="true" />
           </span>
           <span className="q-aa-card__text">
@@ -173,7 +169,7 @@ function RosterView(props: {
             </span>
           </div>
           {row.pending ? (
-            <span className="q-aa-pending" style={{ color: AMBER, background: withAlpha(AMBER, 0.14) }}>
+            <span className="q-aa-pending" style={{ color: TONE.amber, background: tint(TONE.amber, 0.14) }}>
               Pending review
             </span>
           ) : (
@@ -252,8 +248,7 @@ function RequestDialog(props: { name: string; close(reason?: string): void }) {
 }
 
 export function StudentAttendanceAssistantScreen() {
-  const isDark = useIsDark();
-  const palette = paletteFor(isDark);
+  const palette = PALETTE;
   const screen = useScreenContext();
   const leave = useBack();
   const [chosenType, setChosenType] = useState<AssistantType>('class');
@@ -301,14 +296,9 @@ export function StudentAttendanceAssistantScreen() {
       }
       setSending(true);
       try {
-        const response = await appStore.get(dioClientProvider).post(ASSISTANT_REQUEST_PATH, body);
         // A 2xx answer that says it failed is a failure, not a request sent.
-        ensureApiSuccess(response.data, 'Could not send the request');
+        await requestAttendanceFor(rosterKey, body);
         showSnack('Request sent for review', false);
-        void queryClient.invalidateQueries({
-          queryKey: studentAssistantRosterProvider(rosterKey).queryKey,
-          exact: true,
-        });
       } catch (error) {
         showSnack(extractError(error), true);
       }
@@ -343,10 +333,7 @@ export function StudentAttendanceAssistantScreen() {
     );
 
   return (
-    <IonPage
-      className="q-aa-page"
-      style={{ background: isDark ? '#111118' : '#F6F7FB', color: palette.textColor }}
-    >
+    <IonPage className="q-aa-page" style={{ background: SURFACE.page, color: palette.textColor }}>
       <header className="q-aa-header">
         <BackArrowButton onClick={back} />
         <h1 className="q-aa-header__title">Attendance Assistant</h1>

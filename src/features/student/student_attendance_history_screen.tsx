@@ -3,15 +3,18 @@
  * attendance record, newest as the server orders them.
  */
 import { IonContent, IonPage } from '@ionic/react';
-import { extractError, type JsonMap } from '../../core/network/api_response';
+import { extractError } from '../../core/network/api_response';
+import type { JsonMap } from '../../core/network/json_readers';
+import { textOrEmpty } from '../../core/network/json_readers';
 import { EmptyState } from '../../core/ui/empty_state';
 import { NetworkErrorState } from '../../core/ui/network_error_state';
 import { SkeletonList } from '../../core/ui/skeletons';
 import { StaggeredListItem } from '../../core/ui/staggered_list_item';
 import { useIsDark } from '../../core/ui/theme_brightness';
-import { studentAttendanceHistoryProvider } from './providers/student_provider';
+import { studentAttendanceHistoryProvider } from '../../core/api/student';
 import { ListHeader, PullToRefresh, STUDENT_ACCENT, useWatchedEntry } from './student_list_parts';
-import { attendanceHistoryView, historyDateTime, textOf } from './student_list_rules';
+import { attendanceHistoryView, historyDateTime } from './student_list_rules';
+import { SURFACE } from './student_theme';
 
 /** An emoji, a large heavy value and its label. */
 function StatCell({ label, value, emoji }: { label: string; value: string; emoji: string }) {
@@ -28,7 +31,7 @@ function StatCell({ label, value, emoji }: { label: string; value: string; emoji
 
 function RecordRow({ record, index }: { record: JsonMap; index: number }) {
   const when = historyDateTime(record['timestamp']);
-  const department = textOf(record['department']);
+  const department = textOrEmpty(record['department']);
   return (
     <StaggeredListItem index={index} step={35}>
       <article className="q-list-card q-record">
@@ -36,8 +39,8 @@ function RecordRow({ record, index }: { record: JsonMap; index: number }) {
           ✅
         </span>
         <div className="q-list-card__main">
-          <div className="q-list-card__title q-one-line">{textOf(record['class_name'])}</div>
-          <div className="q-list-card__subtitle q-one-line">{textOf(record['course_name'])}</div>
+          <div className="q-list-card__title q-one-line">{textOrEmpty(record['class_name'])}</div>
+          <div className="q-list-card__subtitle q-one-line">{textOrEmpty(record['course_name'])}</div>
           {department !== '' && <div className="q-list-card__subtitle q-one-line">{department}</div>}
         </div>
         <div className="q-record__when">
@@ -66,7 +69,7 @@ export function StudentAttendanceHistoryScreen() {
         <NetworkErrorState
           message={extractError(result.error)}
           onRetry={() => void refresh()}
-          color={isDark ? '#cbd5e1' : '#475569'}
+          color={SURFACE.empty}
           accentColor={STUDENT_ACCENT}
         />
       </div>
@@ -97,7 +100,7 @@ export function StudentAttendanceHistoryScreen() {
             emoji="📋"
             title="No attendance records yet"
             message="Your records will appear here once you start marking attendance."
-            color={isDark ? '#cbd5e1' : '#475569'}
+            color={SURFACE.empty}
           />
         ) : (
           view.records.map((record, index) => <RecordRow key={index} record={record} index={index} />)

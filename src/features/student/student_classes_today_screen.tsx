@@ -6,11 +6,12 @@ import { IonContent, IonPage } from '@ionic/react';
 import { locationOutline, timeOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { useMemo } from 'react';
-import type { JsonMap } from '../../core/network/api_response';
+import type { JsonMap } from '../../core/network/json_readers';
+import { textOrEmpty, textOrNull } from '../../core/network/json_readers';
 import { appNavigator } from '../../core/navigation/app_navigator';
 import { StaggeredListItem } from '../../core/ui/staggered_list_item';
 import { useIsDark } from '../../core/ui/theme_brightness';
-import { studentClassesTodayProvider } from './providers/student_provider';
+import { studentClassesTodayProvider } from '../../core/api/student';
 import {
   InfoLine,
   ListHeader,
@@ -19,10 +20,8 @@ import {
   listWaitBody,
   useWatchedEntry,
 } from './student_list_parts';
-import { classesTodayView, courseLine, formatClassTime, isMarked, textOf } from './student_list_rules';
-
-const GREEN = '#10b981';
-const AMBER = '#f59e0b';
+import { classesTodayView, courseLine, formatClassTime, isMarked } from './student_list_rules';
+import { TONE, tint } from './student_theme';
 
 /** A white figure above its label, on the summary card. */
 function StatItem({ value, label }: { value: number; label: string }) {
@@ -36,20 +35,20 @@ function StatItem({ value, label }: { value: number; label: string }) {
 
 function ClassCard({ row, index }: { row: JsonMap; index: number }) {
   const marked = isMarked(row['attended']);
-  const id = textOf(row['id'], '0');
-  const location = textOf(row['location']);
-  const colour = marked ? GREEN : AMBER;
+  const id = textOrNull(row['id']) ?? '0';
+  const location = textOrEmpty(row['location']);
+  const colour = marked ? TONE.green : TONE.amber;
   return (
     <StaggeredListItem index={index} step={35}>
       <article className={`q-list-card${marked ? ' q-list-card--marked' : ''}`} data-class-id={id}>
         <div className="q-list-card__top">
           <div className="q-list-card__main">
-            <div className="q-list-card__title">{textOf(row['class_name'], 'Unnamed Class')}</div>
+            <div className="q-list-card__title">{textOrNull(row['class_name']) ?? 'Unnamed Class'}</div>
             <div className="q-list-card__subtitle">
-              {courseLine(textOf(row['course_name']), textOf(row['course_code']))}
+              {courseLine(textOrEmpty(row['course_name']), textOrEmpty(row['course_code']))}
             </div>
           </div>
-          <span className="q-status-badge" style={{ color: colour, background: `${colour}1f` }}>
+          <span className="q-status-badge" style={{ color: colour, background: tint(colour, 0x1f / 0xff) }}>
             {marked ? '✓ Marked' : '⏳ Pending'}
           </span>
         </div>
@@ -84,7 +83,6 @@ export function StudentClassesTodayScreen() {
     waiting ??
     (view === null || !hasList ? (
       <EmptyListBody
-        isDark={isDark}
         emoji="🎉"
         title="No Classes Today"
         message="You have no scheduled classes for today. Enjoy your break!"

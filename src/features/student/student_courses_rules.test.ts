@@ -1,26 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { QueryClient } from '@tanstack/react-query';
+import { countOf } from '../../core/network/json_readers';
 import {
-  countOf,
   courseHasPassword,
   coursesWithIds,
   departmentWord,
   matchesQuery,
   usableCourseId,
 } from './student_courses_rules';
-import {
-  courseObjects,
-  courseOptionLabel,
-  enrollCourseId,
-  enrollableCourses,
-  refreshAfterEnrolmentChange,
-} from './student_enroll_rules';
-import {
-  studentAvailableCoursesProvider,
-  studentCoursesProvider,
-  studentDashboardProvider,
-  studentProfileProvider,
-} from './providers/student_provider';
+import { courseObjects, courseOptionLabel, enrollCourseId, enrollableCourses } from './student_enroll_rules';
 
 describe('whether joining asks for a password', () => {
   it.each([
@@ -143,23 +130,5 @@ describe('the enrolment page', () => {
   it('skips list elements that are not objects', () => {
     expect(courseObjects([{ id: 1 }, 2, 'x', null, [3], { id: 4 }])).toEqual([{ id: 1 }, { id: 4 }]);
     expect(courseObjects(undefined)).toEqual([]);
-  });
-
-  it("marks both course lists and the dashboard's figures stale after a change, and nothing else", async () => {
-    const client = new QueryClient();
-    const providers = [
-      studentAvailableCoursesProvider(),
-      studentCoursesProvider(),
-      studentDashboardProvider(),
-      studentProfileProvider(),
-    ];
-    for (const provider of providers) client.setQueryData(provider.queryKey, [] as never);
-    refreshAfterEnrolmentChange(client);
-    expect(providers.map((p) => client.getQueryState(p.queryKey)?.isInvalidated)).toEqual([
-      true,
-      true,
-      true,
-      false,
-    ]);
   });
 });

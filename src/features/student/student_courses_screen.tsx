@@ -18,7 +18,8 @@ import {
 } from 'ionicons/icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { appNavigator } from '../../core/navigation/app_navigator';
-import { extractError, NumberUtils } from '../../core/network/api_response';
+import { extractError } from '../../core/network/api_response';
+import { countOf, decimalOrZero, textOrEmpty, textOrNull } from '../../core/network/json_readers';
 import { showSnackBar } from '../../core/ui/dialog_host';
 import { EmptyState } from '../../core/ui/empty_state';
 import { NetworkErrorState } from '../../core/ui/network_error_state';
@@ -26,33 +27,30 @@ import { useScreenContext } from '../../core/ui/screen_context';
 import { SkeletonList } from '../../core/ui/skeletons';
 import { StaggeredListItem } from '../../core/ui/staggered_list_item';
 import { useIsDark } from '../../core/ui/theme_brightness';
-import { withAlpha } from '../../core/ui/colors';
 import {
   studentAvailableCoursesProvider,
   studentCoursesProvider,
   useStudentAction,
-} from './providers/student_provider';
+} from '../../core/api/student';
 import {
   ACCENT,
   confirmDialog,
-  paletteFor,
   presenceColor,
   promptForCoursePassword,
-  RED,
   ScreenHeader,
   Spinner,
   TabBar,
   type Palette,
+  PALETTE,
 } from './student_academics_parts';
 import {
-  countOf,
   courseHasPassword,
   coursesWithIds,
   departmentWord,
-  field,
   matchesQuery,
   type Course,
 } from './student_courses_rules';
+import { SURFACE, TONE, tint } from './student_theme';
 
 const TAB_LABELS = ['My Classes', 'Discover'] as const;
 
@@ -61,7 +59,7 @@ function CourseDetailItem(props: { icon: string; label: string; color: string; s
     <span className="q-co-detail" style={{ color: props.color, fontSize: props.size }}>
       <IonIcon
         icon={props.icon}
-        style={{ fontSize: props.size + 2, color: withAlpha(props.color, 0.7) }}
+        style={{ fontSize: props.size + 2, color: tint(props.color, 0.7) }}
         aria-hidden="true"
       />
       <span className="q-co-detail__label">{props.label}</span>
@@ -73,7 +71,7 @@ function PresenceBar({ percentage }: { percentage: number }) {
   const color = presenceColor(percentage);
   const width = Math.max(0, (window.innerWidth * 0.8 * percentage) / 100);
   return (
-    <div className="q-co-bar" style={{ background: withAlpha(color, 0.15) }}>
+    <div className="q-co-bar" style={{ background: tint(color, 0.15) }}>
       <div className="q-co-bar__fill" style={{ width: `min(${width}px, 100%)`, background: color }} />
     </div>
   );
@@ -99,8 +97,9 @@ function EnrolledTab(props: {
   leaving: boolean;
 }) {
   const { palette } = props;
+  const isDark = useIsDark();
   const courses = useQuery(studentCoursesProvider());
-  if (courses.isPending) return <SkeletonList itemCount={4} isDark={palette.isDark} />;
+  if (courses.isPending) return <SkeletonList itemCount={4} isDark={isDark} />;
   if (courses.isError)
     return <ListLoadError error={courses.error} onRetry={() => void courses.refetch()} palette={palette} />;
   const rows = coursesWithIds(courses.data);
@@ -118,9 +117,9 @@ function EnrolledTab(props: {
   return (
     <div className="q-ac-list">
       {rows.map(({ id, course }, index) => {
-        const title = field(course, 'course_name', 'Unnamed Course');
-        const code = field(course, 'course_code', '');
-        const percentage = NumberUtils.parseDouble(course['attendance_pct']);
+        const title = textOrNull(course['course_name']) ?? 'Unnamed Course';
+        const code = textOrEmpty(course['course_code']);
+        const percentage = decimalOrZero(course['attendance_pct']);
         const color = presenceColor(percentage);
         return (
           <StaggeredListItem key={`${id}-${index}`} index={index} step={35}>
@@ -130,11 +129,7 @@ function EnrolledTab(props: {
               style={{ background: palette.cardColor, borderColor: palette.borderColor }}
             >
               <div className="q-co-head">
-                <span
-                  className="q-co-tile"
-                  style={{ background: withAlpha(ACCENT, 0.12) }}
-                  aria-hidden="true"
-                >
+                <span className="q-co-tile" style={{ background: tint(ACCENT, 0.12) }} aria-hidden="true">
                   📖
                 </span>
                 <div className="q-co-head__text">
@@ -151,7 +146,7 @@ function EnrolledTab(props: {
               <div className="q-co-details">
                 <CourseDetailItem
                   icon={personOutline}
-                  label={field(course, 'lecturer_name', 'Pending...')}
+                  label={textOrNull(course['lecturer_name']) ?? 'Pending...'}
                   color={palette.mutedColor}
                   size={13}
                 />
@@ -164,7 +159,7 @@ function EnrolledTab(props: {
               </div>
               <div className="q-co-presence">
                 <span style={{ color: palette.mutedColor }}>Overall Presence</span>
-                <span className="q-co-pill" style={{ color, background: withAlpha(color, 0.12) }}>
+                <span className="q-co-pill" style={{ color, background: tint(color, 0.12) }}>
                   {percentage.toFixed(1)}%
                 </span>
               </div>
@@ -182,7 +177,7 @@ function EnrolledTab(props: {
                 <button
                   type="button"
                   className="q-co-action"
-                  style={{ color: RED }}
+                  style={{ color: TONE.red }}
                   disabled={props.leaving}
                   onClick={() => props.onUnenroll(id, title)}
                 >
@@ -200,10 +195,11 @@ function EnrolledTab(props: {
 
 function DiscoverTab(props: { palette: Palette; query: string; onEnroll(course: Course, id: number): void }) {
   const { palette, query } = props;
+  const isDark = useIsDark();
   const courses = useQuery(studentAvailableCoursesProvider());
   const [action] = useStudentAction();
   const busy = action.status === 'loading';
-  if (courses.isPending) return <SkeletonList itemCount={5} isDark={palette.isDark} />;
+  if (courses.isPending) return <SkeletonList itemCount={5} isDark={isDark} />;
   if (courses.isError)
     return <ListLoadError error={courses.error} onRetry={() => void courses.refetch()} palette={palette} />;
   const rows = coursesWithIds(courses.data).filter(({ course }) => matchesQuery(course, query));
@@ -226,8 +222,8 @@ function DiscoverTab(props: { palette: Palette; query: string; onEnroll(course: 
   return (
     <div className="q-ac-list q-co-discover-list">
       {rows.map(({ id, course }, index) => {
-        const title = field(course, 'course_name', 'Unnamed Course');
-        const code = field(course, 'course_code', '');
+        const title = textOrNull(course['course_name']) ?? 'Unnamed Course';
+        const code = textOrEmpty(course['course_code']);
         return (
           <StaggeredListItem key={`${id}-${index}`} index={index} step={35}>
             <article
@@ -247,7 +243,7 @@ function DiscoverTab(props: { palette: Palette; query: string; onEnroll(course: 
                 <div className="q-co-details">
                   <CourseDetailItem
                     icon={personOutline}
-                    label={field(course, 'lecturer_name', 'Faculty Member')}
+                    label={textOrNull(course['lecturer_name']) ?? 'Faculty Member'}
                     color={palette.mutedColor}
                     size={12}
                   />
@@ -318,8 +314,7 @@ function DiscoverView(props: {
 }
 
 export function StudentCoursesScreen() {
-  const isDark = useIsDark();
-  const palette = paletteFor(isDark);
+  const palette = PALETTE;
   const queryClient = useQueryClient();
   const screen = useScreenContext();
   const [, notifier] = useStudentAction();
@@ -365,7 +360,7 @@ export function StudentCoursesScreen() {
   };
 
   const enroll = async (course: Course, courseId: number) => {
-    const name = field(course, 'course_name', 'this course');
+    const name = textOrNull(course['course_name']) ?? 'this course';
     let password = '';
     if (courseHasPassword(course)) {
       const entered = await promptForPassword(name);
@@ -406,7 +401,7 @@ export function StudentCoursesScreen() {
   };
 
   return (
-    <IonPage className="q-ac-page q-courses" style={{ background: isDark ? '#111118' : '#F6F7FB' }}>
+    <IonPage className="q-ac-page q-courses" style={{ background: SURFACE.page }}>
       <ScreenHeader
         title="Courses"
         palette={palette}

@@ -3,11 +3,21 @@
  * the rate colours and standing lines, the theme button, the semester dialog and which feature cards show.
  * Pure functions, so every rule can be checked without rendering.
  */
-import { isJsonMap, type JsonMap } from '../../core/network/api_response';
+import {
+  decimalOrNull,
+  decimalOrZero,
+  isJsonMap,
+  mapOrEmpty,
+  stringOnly,
+  type JsonMap,
+} from '../../core/network/json_readers';
+import { STATUS_COLORS } from '../../core/ui/status_colors';
 
-export const GREEN = '#10B981';
-export const AMBER = '#F59E0B';
-export const RED = '#EF4444';
+/**
+ * The rate scale's colours: the status colours as values (the pills and bars mix them with an alpha),
+ * the same in light and dark.
+ */
+export const { green: GREEN, amber: AMBER, red: RED } = STATUS_COLORS;
 
 /** The target a standing row names when the server sends none. */
 export const DEFAULT_THRESHOLD = 75;
@@ -41,30 +51,13 @@ export interface DashboardFigures {
   chapel: ChapelStanding | null;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** A finite number, or a text holding one (trimmed); anything else is none. */
-function numberOrNull(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string') {
-    const trimmed = value.trim();
-    if (!/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(trimmed)) return null;
-    const parsed = Number(trimmed);
-    return Number.isFinite(parsed) ? parsed : null;
-  }
-  return null;
-}
-
-/** A count: a whole number, or a text of one; a fraction is cut; anything else is 0. */
+/** A count of the home: a number, or a text of one; a fraction is cut; anything else is 0. */
 function count(value: unknown): number {
-  const parsed = numberOrNull(value);
-  return parsed === null ? 0 : Math.trunc(parsed);
+  return Math.trunc(decimalOrZero(value));
 }
 
 function rate(value: unknown, absent = 0): number {
-  return numberOrNull(value) ?? absent;
+  return decimalOrNull(value) ?? absent;
 }
 
 function standingOf(value: unknown): AttendanceStanding | null {
@@ -73,13 +66,13 @@ function standingOf(value: unknown): AttendanceStanding | null {
 }
 
 export function readDashboard(data: JsonMap): DashboardFigures {
-  const student = isJsonMap(data['student']) ? data['student'] : {};
-  const alerts = isJsonMap(data['attendance_alerts']) ? data['attendance_alerts'] : {};
+  const student = mapOrEmpty(data['student']);
+  const alerts = mapOrEmpty(data['attendance_alerts']);
   const chapel = alerts['chapel'];
   const chapelStanding = standingOf(chapel);
   return {
-    name: text(student['name']),
-    department: text(student['department']),
+    name: stringOnly(student['name']),
+    department: stringOnly(student['department']),
     enrolledCourses: count(data['enrolled_courses']),
     attendedClasses: count(data['attended_classes']),
     unreadNotifications: count(data['unread_notifications']),

@@ -8,7 +8,7 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { sparkles, warning } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import type { JsonMap } from '../../core/network/api_response';
+import type { JsonMap } from '../../core/network/json_readers';
 import { appNavigator } from '../../core/navigation/app_navigator';
 import { appStore, queryClient } from '../../core/providers/app_store';
 import {
@@ -17,11 +17,11 @@ import {
   shownCount,
 } from '../../core/providers/queue_counts_provider';
 import { semesterStatusProvider } from '../../core/providers/semester_status_provider';
+import { sessionFailureText } from '../../core/providers/session_provider';
 import { OfflineQueueService } from '../../core/services/offline_queue_service';
 import { SecureStorage } from '../../core/storage/secure_storage';
 import { studentDashboardKeys } from '../../core/data/tour_texts';
 import { SwitchRoleButton } from '../shared/account/switch_role_button';
-import { withAlpha } from '../../core/ui/colors';
 import { showAlertDialog } from '../../core/ui/dialog_host';
 import { EventsToMarkBanner } from '../shared/events/events_to_mark_banner';
 import { FaceEnrollmentNudgeCard } from '../shared/face/face_enrollment_status';
@@ -33,7 +33,7 @@ import { SyncAttentionBanner } from '../shared/sync/sync_attention_banner';
 import { PendingSyncBadge } from '../shared/sync/sync_views';
 import { useIsDark } from '../../core/ui/theme_brightness';
 import { useThemeToggle } from '../../core/ui/theme_toggle';
-import { studentDashboardProvider } from './providers/student_provider';
+import { STUDENT_PATHS, studentDashboardProvider } from '../../core/api/student';
 import { PullToRefresh, RetryView, useWatchedEntry } from './student_list_parts';
 import {
   barFraction,
@@ -51,6 +51,7 @@ import {
 } from './student_dashboard_rules';
 import { DashboardToolSections } from './student_dashboard_tiles';
 import './student_dashboard.css';
+import { tint } from './student_theme';
 
 export const DASHBOARD_ERROR_TEXT = 'Connection lost. Please retry.';
 
@@ -69,20 +70,9 @@ function BannerMeta({ label, value }: { label: string; value: string }) {
   );
 }
 
-function HeaderActionBtn(props: {
-  emoji: string;
-  label: string;
-  badgeCount?: number;
-  isDark: boolean;
-  onTap: () => void;
-}) {
+function HeaderActionBtn(props: { emoji: string; label: string; badgeCount?: number; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      className={`q-dash-action${props.isDark ? ' q-dash-action--dark' : ''}`}
-      aria-label={props.label}
-      onClick={props.onTap}
-    >
+    <button type="button" className="q-dash-action" aria-label={props.label} onClick={props.onTap}>
       <span aria-hidden="true">{props.emoji}</span>
       {props.badgeCount !== undefined && props.badgeCount > 0 && (
         <span className="q-dash-action__badge">
@@ -106,7 +96,7 @@ function AttendanceStandingRow({ standing }: { standing: AttendanceStanding }) {
 function RatePill({ percentage }: { percentage: number }) {
   const color = rateColor(percentage);
   return (
-    <span className="q-dash-pill" style={{ color, background: withAlpha(color, 0.1) }}>
+    <span className="q-dash-pill" style={{ color, background: tint(color, 0.1) }}>
       {rateText(percentage)}
     </span>
   );
@@ -116,13 +106,13 @@ function RatePill({ percentage }: { percentage: number }) {
 function PresenceBar({ percentage }: { percentage: number }) {
   const color = rateColor(percentage);
   return (
-    <div className="q-dash-bar" style={{ background: withAlpha(color, 0.12) }}>
+    <div className="q-dash-bar" style={{ background: tint(color, 0.12) }}>
       <div
         className="q-dash-bar__fill"
         role="presentation"
         style={{
           width: `${barFraction(percentage) * 100}%`,
-          background: `linear-gradient(90deg, ${color}, ${withAlpha(color, 0.7)})`,
+          background: `linear-gradient(90deg, ${color}, ${tint(color, 0.7)})`,
         }}
       />
     </div>
@@ -165,10 +155,9 @@ function StudentBody({ data, isDark, schoolName }: { data: JsonMap; isDark: bool
             emoji="🔔"
             label="Notifications"
             badgeCount={figures.unreadNotifications}
-            isDark={isDark}
             onTap={() => appNavigator.get()?.push('/student/notifications')}
           />
-          <HeaderActionBtn emoji={theme.face} label={theme.label} isDark={isDark} onTap={theme.toggle} />
+          <HeaderActionBtn emoji={theme.face} label={theme.label} onTap={theme.toggle} />
         </div>
       </header>
 
@@ -196,7 +185,7 @@ function StudentBody({ data, isDark, schoolName }: { data: JsonMap; isDark: bool
         <PendingSyncBadge />
         <FaceEnrollmentNudgeCard
           enrollRoute="/student/face-enrollment"
-          statusEndpoint="/v1/student/face/status.php"
+          statusEndpoint={STUDENT_PATHS.faceStatus}
         />
         <EventsToMarkBanner role="student" />
         <SyncAttentionLine />
@@ -221,7 +210,7 @@ function StudentBody({ data, isDark, schoolName }: { data: JsonMap; isDark: bool
         </section>
       )}
 
-      <DashboardToolSections isDark={isDark} />
+      <DashboardToolSections />
     </div>
   );
 }
@@ -269,7 +258,10 @@ export function StudentDashboardScreen() {
   } else if (dashboard.isError) {
     content = (
       <div className="q-dash-error">
-        <RetryView message={DASHBOARD_ERROR_TEXT} onRetry={() => void refresh()} />
+        <RetryView
+          message={sessionFailureText(dashboard.error) ?? DASHBOARD_ERROR_TEXT}
+          onRetry={() => void refresh()}
+        />
       </div>
     );
   } else {
@@ -282,7 +274,7 @@ export function StudentDashboardScreen() {
   }
 
   return (
-    <IonPage className={`q-dash${isDark ? ' q-dash--dark' : ''}`}>
+    <IonPage className="q-dash">
       <IonContent className="q-dash-content">{content}</IonContent>
     </IonPage>
   );

@@ -10,7 +10,7 @@ import { useSchoolFeatures } from '../../core/providers/school_features_provider
 import { studentDashboardKeys } from '../../core/data/tour_texts';
 import { showContactSupportSheet } from '../shared/account/contact_support_sheet';
 import { showModalDialog } from '../../core/ui/dialog_host';
-import { studentAssistantStatusProvider } from './providers/student_provider';
+import { studentAssistantStatusProvider } from '../../core/api/student';
 import { featureCards, showsAssistantCard, type FeatureCard } from './student_dashboard_rules';
 
 type Gradient = readonly [string, string];
@@ -18,9 +18,9 @@ type Gradient = readonly [string, string];
 const go = (location: string) => appNavigator.get()?.go(location);
 const push = (location: string) => appNavigator.get()?.push(location);
 
-export function SectionHeading({ title, isDark }: { title: string; isDark: boolean }) {
+export function SectionHeading({ title }: { title: string }) {
   return (
-    <div className={`q-dash-heading${isDark ? ' q-dash-heading--dark' : ''}`}>
+    <div className="q-dash-heading">
       <h2 className="q-dash-heading__title">{title}</h2>
       <span className="q-dash-heading__rule" aria-hidden="true" />
     </div>
@@ -142,10 +142,10 @@ export const QUICK_ACCESS_TILES: readonly Tile[] = [
   },
 ];
 
-export function QuickAccessSection({ isDark }: { isDark: boolean }) {
+export function QuickAccessSection() {
   return (
     <section className="q-dash-section" aria-label="Quick access">
-      <SectionHeading title="QUICK ACCESS" isDark={isDark} />
+      <SectionHeading title="QUICK ACCESS" />
       <div className="q-dash-grid" ref={studentDashboardKeys[1]}>
         {QUICK_ACCESS_TILES.map((tile) => (
           <CompactDashCard key={tile.label} {...tile} />
@@ -200,10 +200,10 @@ const TOOLS: readonly Tile[] = [
   { emoji: '📖', label: 'Study\nHub', gradient: ['#6EE7B7', '#10B981'], onTap: () => void showComingSoon() },
 ];
 
-export function UniversityToolsSection({ isDark }: { isDark: boolean }) {
+export function UniversityToolsSection() {
   return (
     <section className="q-dash-section" aria-label="University tools">
-      <SectionHeading title="UNIVERSITY TOOLS" isDark={isDark} />
+      <SectionHeading title="UNIVERSITY TOOLS" />
       <div className="q-dash-grid">
         {TOOLS.map((tile) => (
           <CompactDashCard key={tile.label} {...tile} />
@@ -303,11 +303,11 @@ export function AssistantCardSection() {
 }
 
 /** Everything under the rates, in its order. */
-export function DashboardToolSections({ isDark }: { isDark: boolean }): ReactNode {
+export function DashboardToolSections(): ReactNode {
   return (
     <>
-      <QuickAccessSection isDark={isDark} />
-      <UniversityToolsSection isDark={isDark} />
+      <QuickAccessSection />
+      <UniversityToolsSection />
       <FeatureCardsSection />
       <AssistantCardSection />
     </>

@@ -1,23 +1,16 @@
-/** How the enrolment page reads course records, and what it refreshes after a change. */
-import type { QueryClient } from '@tanstack/react-query';
-import {
-  studentAvailableCoursesProvider,
-  studentCoursesProvider,
-  studentDashboardProvider,
-} from './providers/student_provider';
+/** How the enrolment page reads course records. */
+import { mapsOf, numberOnly, textOrEmpty } from '../../core/network/json_readers';
 import type { Course } from './student_courses_rules';
 
 /** The list's course objects; other elements are skipped. */
 export function courseObjects(list: readonly unknown[] | undefined): Course[] {
-  return (list ?? []).filter(
-    (value): value is Course => typeof value === 'object' && value !== null && !Array.isArray(value),
-  );
+  return mapsOf(list);
 }
 
-/** `id` as a JSON integer; anything else reads 0. */
+/** `id` as a JSON integer; anything else (a text of digits too) reads 0. */
 export function enrollCourseId(course: Course): number {
-  const id = course['id'];
-  return typeof id === 'number' && Number.isInteger(id) ? id : 0;
+  const id = numberOnly(course['id']);
+  return Number.isSafeInteger(id) ? id : 0;
 }
 
 /**
@@ -28,24 +21,9 @@ export function enrollableCourses(list: readonly unknown[] | undefined): Course[
   return courseObjects(list).filter((course) => enrollCourseId(course) > 0);
 }
 
-export function text(course: Course, key: string): string {
-  const value = course[key];
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
 /** The drop-down label: the name, then the department in brackets when there is one. */
 export function courseOptionLabel(course: Course): string {
-  const department = text(course, 'department');
-  return department === '' ? text(course, 'course_name') : `${text(course, 'course_name')} (${department})`;
-}
-
-/** Both course lists and the dashboard's figures change with an enrolment; nothing waits for them. */
-export function refreshAfterEnrolmentChange(queryClient: QueryClient): void {
-  for (const provider of [
-    studentAvailableCoursesProvider,
-    studentCoursesProvider,
-    studentDashboardProvider,
-  ]) {
-    void queryClient.invalidateQueries({ queryKey: provider().queryKey });
-  }
+  const name = textOrEmpty(course['course_name']);
+  const department = textOrEmpty(course['department']);
+  return department === '' ? name : `${name} (${department})`;
 }

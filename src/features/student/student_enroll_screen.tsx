@@ -1,44 +1,36 @@
 /**
  * A one-page enrolment screen, reached only by its own route: join a course picked from a drop-down,
- * leave the courses already joined. It sends both requests itself and then refreshes the course lists
- * and the dashboard's figures.
+ * leave the courses already joined. Joining and leaving are the student module's writes, which refresh
+ * the course lists and the dashboard's figures.
  */
 import { useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useStore } from 'jotai';
-import { dioClientProvider } from '../../core/network/dio_client';
 import { extractError } from '../../core/network/api_response';
+import { textOrEmpty } from '../../core/network/json_readers';
 import { showSnackBar, type SnackBarColor } from '../../core/ui/dialog_host';
 import { useScreenContext } from '../../core/ui/screen_context';
 import { SkeletonCard } from '../../core/ui/skeletons';
 import { useIsDark } from '../../core/ui/theme_brightness';
-import { withAlpha } from '../../core/ui/colors';
 import {
-  buildEnrollBody,
+  enrollInCourse,
   studentAvailableCoursesProvider,
   studentCoursesProvider,
-} from './providers/student_provider';
+  unenrollFromCourse,
+} from '../../core/api/student';
 import { courseHasPassword } from './student_courses_rules';
-import {
-  enrollableCourses,
-  courseOptionLabel,
-  enrollCourseId,
-  refreshAfterEnrolmentChange,
-  text,
-} from './student_enroll_rules';
+import { enrollableCourses, courseOptionLabel, enrollCourseId } from './student_enroll_rules';
 import {
   ACCENT,
   confirmDialog,
-  GREEN,
-  paletteFor,
   promptForCoursePassword,
-  RED,
   ScreenHeader,
   Spinner,
   type Palette,
+  PALETTE,
 } from './student_academics_parts';
+import { SURFACE, TONE, tint } from './student_theme';
 
 function SectionHeader(props: { title: string; count: number; color: string }) {
   return (
@@ -46,7 +38,7 @@ function SectionHeader(props: { title: string; count: number; color: string }) {
       <h2 className="q-en-section__title" style={{ color: props.color }}>
         {props.title}
       </h2>
-      <span className="q-en-section__count" style={{ color: ACCENT, background: withAlpha(ACCENT, 0.12) }}>
+      <span className="q-en-section__count" style={{ color: ACCENT, background: tint(ACCENT, 0.12) }}>
         {props.count}
       </span>
     </div>
@@ -89,8 +81,7 @@ function ErrorCard(props: { message: string; onRetry(): void }) {
 
 export function StudentEnrollScreen() {
   const isDark = useIsDark();
-  const palette: Palette = paletteFor(isDark);
-  const store = useStore();
+  const palette: Palette = PALETTE;
   const queryClient = useQueryClient();
   const screen = useScreenContext();
   const available = useQuery(studentAvailableCoursesProvider());
@@ -103,8 +94,6 @@ export function StudentEnrollScreen() {
   const showSnack = (title: string, message: string, color: SnackBarColor) => {
     if (screen.isMounted()) void showSnackBar({ header: title, message, color, durationMs: 2000 });
   };
-
-  const refreshAfterChange = () => refreshAfterEnrolmentChange(queryClient);
 
   const promptForPassword = async (courseName: string): Promise<string | null> => {
     const answer = await promptForCoursePassword(`Enter the password for "${courseName}".`);
@@ -122,20 +111,17 @@ export function StudentEnrollScreen() {
     const course = enrollableCourses(available.data).find((c) => enrollCourseId(c) === courseId) ?? {};
     let password = '';
     if (courseHasPassword(course)) {
-      const entered = await promptForPassword(text(course, 'course_name') || 'this course');
+      const entered = await promptForPassword(textOrEmpty(course['course_name']) || 'this course');
       if (entered === null) return;
       password = entered;
     }
     enrollingNow.current = true;
     setEnrolling(true);
     try {
-      await store
-        .get(dioClientProvider)
-        .post('/v1/student/courses/enroll.php', buildEnrollBody(courseId, password));
+      await enrollInCourse(courseId, password);
       if (!screen.isMounted()) return;
       setSelectedCourseId(null);
       showSnack('✅ Successfully Enrolled!', 'You have been enrolled in the course.', 'success');
-      refreshAfterChange();
     } catch (error) {
       showSnack('Error', extractError(error), 'error');
     } finally {
@@ -154,10 +140,9 @@ export function StudentEnrollScreen() {
     if (!confirmed || !screen.isMounted()) return;
     setUnenrollingId(courseId);
     try {
-      await store.get(dioClientProvider).post('/v1/student/courses/unenroll.php', { course_id: courseId });
+      await unenrollFromCourse(courseId);
       if (!screen.isMounted()) return;
       showSnack('Unenrolled', 'You have been removed from the course.', 'neutral');
-      refreshAfterChange();
     } catch (error) {
       showSnack('Error', extractError(error), 'error');
     } finally {
@@ -188,7 +173,7 @@ export function StudentEnrollScreen() {
     availablePart = (
       <EmptyCard
         background={palette.cardColor}
-        emojiColor={GREEN}
+        emojiColor={TONE.green}
         textColor={palette.mutedColor}
         emoji="✓"
         message="You have enrolled in all available courses!"
@@ -228,7 +213,7 @@ export function StudentEnrollScreen() {
         <button
           type="button"
           className="q-en-button"
-          style={{ background: canEnroll || enrolling ? ACCENT : withAlpha(ACCENT, 0.4) }}
+          style={{ background: canEnroll || enrolling ? ACCENT : tint(ACCENT, 0.4) }}
           disabled={!canEnroll}
           aria-busy={enrolling}
           onClick={() => void enroll()}
@@ -257,8 +242,8 @@ export function StudentEnrollScreen() {
   else
     enrolledPart = enrolledCourses.map((course, index) => {
       const id = enrollCourseId(course);
-      const name = text(course, 'course_name');
-      const department = text(course, 'department');
+      const name = textOrEmpty(course['course_name']);
+      const department = textOrEmpty(course['department']);
       const busy = unenrollingId === id;
       return (
         <div
@@ -280,24 +265,21 @@ export function StudentEnrollScreen() {
           <button
             type="button"
             className="q-en-chip"
-            style={{ color: RED, background: withAlpha(RED, 0.08), borderColor: RED }}
+            style={{ color: TONE.red, background: tint(TONE.red, 0.08), borderColor: TONE.red }}
             aria-busy={busy}
             onClick={() => {
               if (!busy) void unenroll(id, name);
             }}
           >
-            {busy ? <Spinner color={RED} label="Unenrolling" /> : 'Unenroll'}
+            {busy ? <Spinner color={TONE.red} label="Unenrolling" /> : 'Unenroll'}
           </button>
         </div>
       );
     });
 
   return (
-    <IonPage
-      className="q-ac-page q-enroll"
-      style={{ ['--q-ac-background' as string]: isDark ? '#111118' : '#F6F7FB' }}
-    >
-      <div style={{ background: isDark ? '#111118' : '#F6F7FB' }}>
+    <IonPage className="q-ac-page q-enroll" style={{ ['--q-ac-background' as string]: SURFACE.page }}>
+      <div style={{ background: SURFACE.page }}>
         <ScreenHeader title="Enroll Courses" palette={palette} />
       </div>
       <IonContent>

@@ -15,6 +15,7 @@ import { EmptyState } from '../../core/ui/empty_state';
 import { SkeletonList } from '../../core/ui/skeletons';
 import { SlashedIcon } from '../shared/map/slashed_icon';
 import './student_lists.css';
+import { SURFACE } from './student_theme';
 
 export const STUDENT_ACCENT = '#667eea';
 
@@ -135,15 +136,10 @@ export function listWaitBody(
 }
 
 /** The body of a list screen with nothing to list. */
-export function EmptyListBody(props: { emoji: string; title: string; message: string; isDark: boolean }) {
+export function EmptyListBody(props: { emoji: string; title: string; message: string }) {
   return (
     <div className="q-lists__body q-lists__body--fill">
-      <EmptyState
-        emoji={props.emoji}
-        title={props.title}
-        message={props.message}
-        color={props.isDark ? '#cbd5e1' : '#475569'}
-      />
+      <EmptyState emoji={props.emoji} title={props.title} message={props.message} color={SURFACE.empty} />
     </div>
   );
 }

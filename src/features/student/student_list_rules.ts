@@ -5,7 +5,14 @@
  */
 import { format, isValid, parse, parseISO } from 'date-fns';
 import { tz } from '@date-fns/tz';
-import { NumberUtils, isJsonMap, type JsonMap } from '../../core/network/api_response';
+import {
+  countOrNull,
+  decimalOrZero,
+  mapsOf,
+  textOrEmpty,
+  wholeNumberOrNull,
+  type JsonMap,
+} from '../../core/network/json_readers';
 
 // ---------------------------------------------------------------- counts
 
@@ -13,19 +20,7 @@ import { NumberUtils, isJsonMap, type JsonMap } from '../../core/network/api_res
  * A count as the server sends it: a whole number given as a number (12, also 12.0) or as a text
  * ("12", " 12 ", "12.0"); none for anything else, a negative or fractional value included.
  */
-export function readCount(value: unknown): number | null {
-  let number: number;
-  if (typeof value === 'number') {
-    number = value;
-  } else if (typeof value === 'string') {
-    const trimmed = value.trim();
-    if (!/^\+?\d+(\.0*)?$/.test(trimmed)) return null;
-    number = Number(trimmed);
-  } else {
-    return null;
-  }
-  return Number.isSafeInteger(number) && number >= 0 ? number : null;
-}
+export const readCount = countOrNull;
 
 /** A count, or the fallback when it is missing or unreadable. */
 export function countOr(value: unknown, fallback: number): number {
@@ -39,19 +34,7 @@ export function remainder(total: number, part: number): number {
 
 /** A percentage with exactly one decimal and "%": 87.26 → "87.3%"; missing or unreadable → "0.0%". */
 export function formatRate(value: unknown): string {
-  return `${NumberUtils.parseDouble(value).toFixed(1)}%`;
-}
-
-/** The entries of a list that are maps; a value that is not a list has none. */
-export function mapsOf(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter(isJsonMap) : [];
-}
-
-/** A text field: a text as it is, a finite number in its text form, anything else the fallback. */
-export function textOf(value: unknown, fallback = ''): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return fallback;
+  return `${decimalOrZero(value).toFixed(1)}%`;
 }
 
 /** True, 1 or "1": the class was marked (attended). Anything else means not. */
@@ -156,10 +139,7 @@ export interface CourseOption {
 
 /** An id read as an integer from its text form; 0 when that fails. */
 export function courseIdOf(value: unknown): number {
-  const text = textOf(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const id = Number.parseInt(text, 10);
-  return Number.isSafeInteger(id) ? id : 0;
+  return wholeNumberOrNull(value) ?? 0;
 }
 
 /** The name the report card shows for a course id: that of the first course with the id, if any. */
@@ -168,12 +148,12 @@ export function courseNameFor(options: readonly CourseOption[], id: number): str
 }
 
 export function courseOptions(courses: readonly unknown[]): CourseOption[] {
-  return courses.filter(isJsonMap).map((course) => {
+  return mapsOf(courses).map((course) => {
     const name = course['course_name'];
     return {
       value: courseIdOf(course['id']),
       name: typeof name === 'string' ? name : null,
-      label: courseLine(textOf(name), textOf(course['course_code'])),
+      label: courseLine(textOrEmpty(name), textOrEmpty(course['course_code'])),
     };
   });
 }
@@ -187,18 +167,14 @@ export function isNotificationRead(value: unknown): boolean {
 
 /** The id as text: a text as it is, a finite number in its text form, anything else empty. */
 export function notificationIdText(value: unknown): string {
-  return textOf(value);
+  return textOrEmpty(value);
 }
 
 /** The body that marks one notification read; none for an id with nothing in it (such a card stays as it is). */
 export function markReadBody(idText: string): JsonMap | null {
-  const trimmed = idText.trim();
-  if (trimmed === '') return null;
-  if (/^[+-]?\d+$/.test(trimmed)) {
-    const id = Number.parseInt(trimmed, 10);
-    if (Number.isSafeInteger(id)) return { id };
-  }
-  return { id: idText };
+  if (idText.trim() === '') return null;
+  const id = wholeNumberOrNull(idText);
+  return id === null ? { id: idText } : { id };
 }
 
 export const MARK_ALL_READ_BODY: JsonMap = { all: true };
@@ -237,8 +213,8 @@ export function notificationView(row: JsonMap): NotificationView {
   return {
     id,
     markBody: markReadBody(id),
-    title: textOf(row['title']),
-    message: textOf(row['message']),
+    title: textOrEmpty(row['title']),
+    message: textOrEmpty(row['message']),
     read: isNotificationRead(row['is_read']),
     emoji: badge.emoji,
     tint: badge.tint,
@@ -248,7 +224,7 @@ export function notificationView(row: JsonMap): NotificationView {
 
 /** The rows the list shows: all of them, or only the unread ones. */
 export function visibleNotifications(rows: readonly unknown[], unreadOnly: boolean): NotificationView[] {
-  const views = rows.filter(isJsonMap).map(notificationView);
+  const views = mapsOf(rows).map(notificationView);
   return unreadOnly ? views.filter((view) => !view.read) : views;
 }
 
@@ -284,12 +260,12 @@ export function formatNotificationTime(value: unknown): string {
 /** An ISO date in a pattern, or the raw text when it does not parse. */
 export function formatIsoDate(value: unknown, pattern: string): string {
   const date = isoDate(value);
-  return date ? format(date, pattern) : textOf(value);
+  return date ? format(date, pattern) : textOrEmpty(value);
 }
 
 /** "HH:mm:ss" shown as "h:mm a"; any other text is shown as it came. */
 export function formatClassTime(value: unknown): string {
-  const text = textOf(value);
+  const text = textOrEmpty(value);
   if (!/^\d{2}:\d{2}:\d{2}$/.test(text)) return text;
   const time = parse(text, 'HH:mm:ss', new Date(2000, 0, 1));
   return isValid(time) ? format(time, 'h:mm a') : text;

@@ -9,7 +9,7 @@ import { RequestError } from '../../core/network/request_error';
 import { currentUserProvider } from '../../core/providers/auth_state';
 import { appNavigator, type AppNavigator } from '../../core/navigation/app_navigator';
 import { UserModel } from '../../models/user_model';
-import { studentDashboardProvider } from './providers/student_provider';
+import { studentDashboardProvider } from '../../core/api/student';
 import { StudentNotificationsScreen } from './student_notifications_screen';
 import { StudentReportsScreen } from './student_reports_screen';
 import { StudentClassesTodayScreen } from './student_classes_today_screen';

@@ -1,14 +1,12 @@
 /** The map tab's rules: which of the upcoming classes are today's, and how many of them can be pinned. */
 import { format } from 'date-fns';
+import { isJsonMap, textOrNull } from '../../core/network/json_readers';
 import { buildClassPins, type ClassRecord } from '../shared/map/live_class_map_logic';
 
 /** The phone's local day as the timetable writes it ("yyyy-MM-dd"). */
 export function localDateKey(now: Date): string {
   return format(now, 'yyyy-MM-dd');
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The classes of `today` in the order of the answer: only object entries whose `date`, as text, is exactly
@@ -18,9 +16,7 @@ export function todaysClasses(list: unknown, today: string): ClassRecord[] {
   if (!Array.isArray(list)) return [];
   const kept: ClassRecord[] = [];
   for (const entry of list) {
-    if (!isRecord(entry)) continue;
-    const date = entry['date'];
-    if (date === undefined || date === null || String(date) !== today) continue;
+    if (!isJsonMap(entry) || textOrNull(entry['date']) !== today) continue;
     kept.push({ ...entry });
   }
   return kept;

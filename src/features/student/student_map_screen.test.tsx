@@ -8,7 +8,7 @@ import { currentUserProvider } from '../../core/providers/auth_state';
 import { createLocationDouble, type LocationDouble } from '../../platform/location';
 import { UserModel } from '../../models/user_model';
 import { setUpIonicInJsdom } from '../../../test/jsdom_screen';
-import { studentTimetableProvider } from './providers/student_provider';
+import { studentTimetableProvider } from '../../core/api/student';
 import { localDateKey } from './student_map_rules';
 import { StudentMapScreen } from './student_map_screen';
 

@@ -10,12 +10,12 @@ import { LiveClassMapPage } from '../shared/map/live_class_map_page';
 import { NetworkErrorState } from '../../core/ui/network_error_state';
 import { SkeletonBox, SkeletonList } from '../../core/ui/skeletons';
 import { useIsDark } from '../../core/ui/theme_brightness';
-import { withAlpha } from '../../core/ui/colors';
-import { studentTimetableProvider } from './providers/student_provider';
+import { studentTimetableProvider } from '../../core/api/student';
 import { useWatchedEntry } from './student_list_parts';
-import { ACCENT, paletteFor, type Palette } from './student_academics_parts';
+import { ACCENT, type Palette, PALETTE } from './student_academics_parts';
 import { classesOnMap, countPillText, localDateKey, todaysClasses } from './student_map_rules';
 import './student_map.css';
+import { SURFACE, tint } from './student_theme';
 
 /** The Wi-Fi icon struck through (the icon set has no "off" version). */
 const WIFI_OFF_ICON = wifiOutline.replace(
@@ -39,9 +39,9 @@ function TitleCard({ palette }: { palette: Palette }) {
   return (
     <div
       className="q-smap__title"
-      style={{ background: withAlpha(palette.cardColor, 0.96), borderColor: palette.borderColor }}
+      style={{ background: tint(palette.cardColor, 0.96), borderColor: palette.borderColor }}
     >
-      <span className="q-smap__mark" style={{ background: withAlpha(ACCENT, 0.14) }} aria-hidden="true">
+      <span className="q-smap__mark" style={{ background: tint(ACCENT, 0.14) }} aria-hidden="true">
         🗺️
       </span>
       <div className="q-smap__titles">
@@ -61,7 +61,7 @@ function CountPill({ text, palette }: { text: string; palette: Palette }) {
     <div
       className="q-smap__pill"
       role="status"
-      style={{ background: withAlpha(palette.cardColor, 0.96), borderColor: palette.borderColor }}
+      style={{ background: tint(palette.cardColor, 0.96), borderColor: palette.borderColor }}
     >
       <EventAvailableIcon color={ACCENT} />
       <span className="q-smap__pill-text" style={{ color: palette.textColor }}>
@@ -86,7 +86,7 @@ function LoadingPlaceholder({ isDark }: { isDark: boolean }) {
 
 export function StudentMapScreen() {
   const isDark = useIsDark();
-  const palette = paletteFor(isDark);
+  const palette = PALETTE;
   const { result, refresh, reloading } = useWatchedEntry(studentTimetableProvider('upcoming'));
   const [pinSelected, setPinSelected] = useState(false);
 
@@ -127,7 +127,7 @@ export function StudentMapScreen() {
 
   const showPill = showsMap && classes.length > 0 && !pinSelected;
   return (
-    <IonPage className="q-smap" data-dark={isDark} style={{ background: isDark ? '#111118' : '#F6F7FB' }}>
+    <IonPage className="q-smap" data-dark={isDark} style={{ background: SURFACE.page }}>
       {content}
       <TitleCard palette={palette} />
       {showPill && (

@@ -5,12 +5,9 @@
  */
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
-import { extractError, type JsonMap } from '../../core/network/api_response';
-import { dioClientProvider } from '../../core/network/dio_client';
-import { appStore, queryClient } from '../../core/providers/app_store';
 import { StaggeredListItem } from '../../core/ui/staggered_list_item';
 import { useIsDark } from '../../core/ui/theme_brightness';
-import { studentDashboardProvider, studentNotificationsProvider } from './providers/student_provider';
+import { markNotificationsRead, studentNotificationsProvider } from '../../core/api/student';
 import {
   ListHeader,
   PullToRefresh,
@@ -24,28 +21,15 @@ import {
   type NotificationTint,
   type NotificationView,
 } from './student_list_rules';
-
-export const MARK_READ_PATH = '/v1/student/notifications/read.php';
+import { TONE, tint } from './student_theme';
 
 const TINTS: Record<NotificationTint, string> = {
-  green: '#10b981',
-  amber: '#f59e0b',
+  green: TONE.green,
+  amber: TONE.amber,
   blue: '#3b82f6',
-  red: '#ef4444',
+  red: TONE.red,
   indigo: '#6366f1',
 };
-
-/** Posts a mark-read body; on success the inbox and then the dashboard (its unread count) load again. */
-export async function postMarkRead(body: JsonMap): Promise<void> {
-  try {
-    await appStore.get(dioClientProvider).post(MARK_READ_PATH, body);
-  } catch (error) {
-    console.debug(`mark read failed: ${extractError(error)}`);
-    return;
-  }
-  await queryClient.invalidateQueries({ queryKey: studentNotificationsProvider().queryKey });
-  await queryClient.invalidateQueries({ queryKey: studentDashboardProvider().queryKey });
-}
 
 function FilterChip(props: { label: string; selected: boolean; onTap: () => void }) {
   return (
@@ -61,11 +45,11 @@ function FilterChip(props: { label: string; selected: boolean; onTap: () => void
 }
 
 function NotificationCard({ view, index }: { view: NotificationView; index: number }) {
-  const tint = TINTS[view.tint];
+  const tone = TINTS[view.tint];
   const markable = !view.read && view.markBody !== null;
   const content = (
     <>
-      <span className="q-notice__badge" style={{ background: `${tint}24` }} aria-hidden="true">
+      <span className="q-notice__badge" style={{ background: tint(tone, 0x24 / 0xff) }} aria-hidden="true">
         {view.emoji}
       </span>
       <span className="q-notice__main">
@@ -86,7 +70,7 @@ function NotificationCard({ view, index }: { view: NotificationView; index: numb
           type="button"
           className={className}
           data-notification-id={view.id}
-          onClick={() => void postMarkRead(view.markBody!)}
+          onClick={() => void markNotificationsRead(view.markBody!)}
         >
           {content}
         </button>
@@ -113,7 +97,6 @@ export function StudentNotificationsScreen() {
     waiting ??
     (views === null || !hasList ? (
       <EmptyListBody
-        isDark={isDark}
         emoji="🔔"
         title="No Notifications"
         message={
@@ -134,7 +117,11 @@ export function StudentNotificationsScreen() {
         <div className="q-filter-row">
           <FilterChip label="All" selected={!unreadOnly} onTap={() => setUnreadOnly(false)} />
           <FilterChip label="Unread" selected={unreadOnly} onTap={() => setUnreadOnly(true)} />
-          <button type="button" className="q-mark-all" onClick={() => void postMarkRead(MARK_ALL_READ_BODY)}>
+          <button
+            type="button"
+            className="q-mark-all"
+            onClick={() => void markNotificationsRead(MARK_ALL_READ_BODY)}
+          >
             Mark all read
           </button>
         </div>

@@ -5,10 +5,11 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { calendarOutline, checkmark, close, locationOutline } from 'ionicons/icons';
 import { IonIcon } from '@ionic/react';
-import type { JsonMap } from '../../core/network/api_response';
+import type { JsonMap } from '../../core/network/json_readers';
+import { textOrEmpty, textOrNull } from '../../core/network/json_readers';
 import { StaggeredListItem } from '../../core/ui/staggered_list_item';
 import { useIsDark } from '../../core/ui/theme_brightness';
-import { studentPreviousClassesProvider } from './providers/student_provider';
+import { studentPreviousClassesProvider } from '../../core/api/student';
 import {
   InfoLine,
   ListHeader,
@@ -17,10 +18,8 @@ import {
   listWaitBody,
   useWatchedEntry,
 } from './student_list_parts';
-import { courseLine, formatIsoDate, isMarked, previousClassesView, textOf } from './student_list_rules';
-
-const GREEN = '#10b981';
-const RED = '#ef4444';
+import { courseLine, formatIsoDate, isMarked, previousClassesView } from './student_list_rules';
+import { TONE, tint } from './student_theme';
 
 /** A figure above its label on the summary card; coloured figures at 90 % opacity. */
 function HistoryStat({ value, label, color }: { value: number; label: string; color?: string }) {
@@ -41,8 +40,8 @@ function DetailItem({ icon, text }: { icon: string; text: string }) {
 
 function LogEntry({ row, index }: { row: JsonMap; index: number }) {
   const attended = isMarked(row['attended']);
-  const colour = attended ? GREEN : RED;
-  const location = textOf(row['location']);
+  const colour = attended ? TONE.green : TONE.red;
+  const location = textOrEmpty(row['location']);
   return (
     <StaggeredListItem index={index} step={35}>
       <article
@@ -52,16 +51,16 @@ function LogEntry({ row, index }: { row: JsonMap; index: number }) {
         <div className="q-list-card__top">
           <span
             className="q-round-icon"
-            style={{ color: colour, background: `${colour}1f` }}
+            style={{ color: colour, background: tint(colour, 0x1f / 0xff) }}
             aria-label={attended ? 'Attended' : 'Missed'}
             role="img"
           >
             <IonIcon icon={attended ? checkmark : close} aria-hidden="true" />
           </span>
           <div className="q-list-card__main">
-            <div className="q-list-card__title">{textOf(row['class_name'], 'Unnamed Class')}</div>
+            <div className="q-list-card__title">{textOrNull(row['class_name']) ?? 'Unnamed Class'}</div>
             <div className="q-list-card__subtitle">
-              {courseLine(textOf(row['course_name']), textOf(row['course_code']))}
+              {courseLine(textOrEmpty(row['course_name']), textOrEmpty(row['course_code']))}
             </div>
             <div className="q-chips">
               <DetailItem icon={calendarOutline} text={formatIsoDate(row['date'], 'EEE, MMM d')} />
@@ -86,7 +85,6 @@ export function StudentPreviousClassesScreen() {
     waiting ??
     (view === null || !hasList ? (
       <EmptyListBody
-        isDark={isDark}
         emoji="📚"
         title="History is Empty"
         message="Your class attendance history will appear here once you start taking classes."
@@ -97,9 +95,9 @@ export function StudentPreviousClassesScreen() {
           <div className="q-summary__caption">Overall Attendance</div>
           <div className="q-summary__rate">{view.rate}</div>
           <div className="q-summary__stats">
-            <HistoryStat value={view.attended} label="Attended" color={GREEN} />
+            <HistoryStat value={view.attended} label="Attended" color={TONE.green} />
             <div className="q-summary__divider" />
-            <HistoryStat value={view.missed} label="Missed" color={RED} />
+            <HistoryStat value={view.missed} label="Missed" color={TONE.red} />
             <div className="q-summary__divider" />
             <HistoryStat value={view.total} label="Total" />
           </div>

@@ -1,14 +1,8 @@
 /** What the student's profile page works out of the profile map. */
-import { NumberUtils } from '../../core/network/api_response';
+import { numberOnly, stringOnly } from '../../core/network/json_readers';
 import { integerField } from './student_settings_rules';
 
 type Map = Record<string, unknown>;
-
-/** A text of the profile exactly as received; anything that is not a text reads as the empty text. */
-function textField(profile: Map, key: string): string {
-  const value = profile[key];
-  return typeof value === 'string' ? value : '';
-}
 
 export interface ProfileFigures {
   name: string;
@@ -26,20 +20,19 @@ export interface ProfileFigures {
 }
 
 export function readProfileFigures(profile: Map): ProfileFigures {
-  const rate = profile['attendance_rate'];
   return {
-    name: textField(profile, 'name'),
-    gmail: textField(profile, 'gmail'),
-    matricNo: textField(profile, 'matric_no'),
-    college: textField(profile, 'college'),
-    department: textField(profile, 'department'),
-    schoolName: textField(profile, 'school_name'),
-    createdAt: textField(profile, 'created_at'),
+    name: stringOnly(profile['name']),
+    gmail: stringOnly(profile['gmail']),
+    matricNo: stringOnly(profile['matric_no']),
+    college: stringOnly(profile['college']),
+    department: stringOnly(profile['department']),
+    schoolName: stringOnly(profile['school_name']),
+    createdAt: stringOnly(profile['created_at']),
     totalEnrolled: integerField(profile, 'total_enrolled'),
     upcomingClasses: integerField(profile, 'upcoming_classes'),
     totalAttendance: integerField(profile, 'total_attendance'),
     totalClasses: integerField(profile, 'total_classes'),
-    attendanceRate: typeof rate === 'number' ? NumberUtils.parseDouble(rate) : 0,
+    attendanceRate: numberOnly(profile['attendance_rate']),
   };
 }
 

@@ -10,9 +10,8 @@ import { NetworkErrorState } from '../../core/ui/network_error_state';
 import { SkeletonList } from '../../core/ui/skeletons';
 import { useScreenContext } from '../../core/ui/screen_context';
 import { useIsDark } from '../../core/ui/theme_brightness';
-import { withAlpha } from '../../core/ui/colors';
 import { showModalDialog } from '../../core/ui/dialog_host';
-import { studentProfileProvider } from './providers/student_provider';
+import { studentProfileProvider } from '../../core/api/student';
 import { PullToRefresh, useBack, useWatchedEntry } from './student_list_parts';
 import { studentSettingsPorts as ports } from './student_settings_ports';
 import { signOutAfterConfirm } from './student_sign_out';
@@ -27,22 +26,24 @@ import {
   type ProfileFigures,
 } from './student_profile_rules';
 import './student_settings.css';
+import { SURFACE, TONE, tint } from './student_theme';
 
 const ACCENT = '#667EEA';
 const GRADIENT = 'linear-gradient(135deg, #667eea 0%, #764ba2 100%)';
 
 interface ProfileColors {
-  isDark: boolean;
   card: string;
   text: string;
   label: string;
   line: string;
 }
 
-const colorsFor = (isDark: boolean): ProfileColors =>
-  isDark
-    ? { isDark, card: '#1E1E2E', text: '#F3F4F6', label: '#9CA3AF', line: '#2E2E40' }
-    : { isDark, card: '#FFFFFF', text: '#111827', label: '#6B7280', line: '#E5E7EB' };
+const COLORS: ProfileColors = {
+  card: SURFACE.card,
+  text: SURFACE.text,
+  label: SURFACE.muted,
+  line: SURFACE.border,
+};
 
 function StatCard(props: { cardColor: string; labelColor: string; value: string; label: string }) {
   return (
@@ -72,7 +73,7 @@ function InfoCard(props: {
           className="q-pro-info__row"
           style={{
             borderBottom:
-              index < props.rows.length - 1 ? `1px solid ${withAlpha(props.lineColor, 0.6)}` : undefined,
+              index < props.rows.length - 1 ? `1px solid ${tint(props.lineColor, 0.6)}` : undefined,
           }}
         >
           <dt style={{ color: props.labelColor }}>{label}</dt>
@@ -134,7 +135,7 @@ function confirmLogout(colors: ProfileColors): Promise<boolean> {
           <button
             type="button"
             className="q-set-dialog__button"
-            style={{ color: '#EF4444' }}
+            style={{ color: TONE.red }}
             onClick={() => close(true)}
           >
             Yes, Logout
@@ -226,7 +227,7 @@ function ProfileBody({ figures, colors }: { figures: ProfileFigures; colors: Pro
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(progress * 100)}
-          style={{ background: withAlpha(ACCENT, 0.15) }}
+          style={{ background: tint(ACCENT, 0.15) }}
         >
           <div className="q-pro-bar__fill" style={{ width: `${progress * 100}%`, background: GRADIENT }} />
         </div>
@@ -240,7 +241,7 @@ function ProfileBody({ figures, colors }: { figures: ProfileFigures; colors: Pro
 
 export function StudentProfileScreen() {
   const isDark = useIsDark();
-  const colors = colorsFor(isDark);
+  const colors = COLORS;
   const screen = useScreenContext();
   const back = useBack();
   const { result, refresh, reloading } = useWatchedEntry(studentProfileProvider());
@@ -275,7 +276,7 @@ export function StudentProfileScreen() {
   const showData = result.isSuccess;
 
   return (
-    <IonPage className="q-pro-page" style={{ background: isDark ? '#111118' : '#F6F7FB' }}>
+    <IonPage className="q-pro-page" style={{ background: SURFACE.page }}>
       <div className="q-pro-header" style={{ color: colors.text }}>
         <button
           type="button"
@@ -317,7 +318,7 @@ export function StudentProfileScreen() {
               />
               <ActionButton
                 label="🚪  Logout"
-                color={isDark ? '#2A2A3C' : '#F3F4F6'}
+                color={SURFACE.soft}
                 textColor={colors.text}
                 onTap={() => void confirmAndLogout()}
               />

@@ -4,9 +4,11 @@
  */
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { extractError, type JsonMap } from '../../core/network/api_response';
+import { extractError } from '../../core/network/api_response';
+import type { JsonMap } from '../../core/network/json_readers';
+import { textOrNull } from '../../core/network/json_readers';
 import { SkeletonBox } from '../../core/ui/skeletons';
-import { studentCourseReportProvider, studentCoursesProvider } from './providers/student_provider';
+import { studentCourseReportProvider, studentCoursesProvider } from '../../core/api/student';
 import { ListHeader, useWatchedEntry } from './student_list_parts';
 import { SlashedIcon } from '../shared/map/slashed_icon';
 import { wifiOutline } from 'ionicons/icons';
@@ -16,17 +18,14 @@ import {
   courseReportView,
   formatIsoDate,
   isPresent,
-  textOf,
   type CourseOption,
 } from './student_list_rules';
+import { TONE, tint } from './student_theme';
 
 export interface StudentReportsScreenProps {
   /** The course to show at once; none to start with the drop-down. */
   courseId: number | null;
 }
-
-const GREEN = '#10b981';
-const RED = '#ef4444';
 
 /** An emoji above a value above a label, on the report card. */
 function StatCell({ emoji, value, label }: { emoji: string; value: number; label: string }) {
@@ -83,7 +82,7 @@ function ClassTable({ classes }: { classes: JsonMap[] }) {
       </div>
       {classes.map((row, i) => {
         const present = isPresent(row['attended']);
-        const colour = present ? GREEN : RED;
+        const colour = present ? TONE.green : TONE.red;
         const classes_ = [
           'q-report-table__row',
           i % 2 === 1 ? 'q-report-table__row--faint' : '',
@@ -92,13 +91,16 @@ function ClassTable({ classes }: { classes: JsonMap[] }) {
         return (
           <div key={i} className={classes_.join(' ').trim()} role="row">
             <span className="q-report-table__class q-one-line" role="cell">
-              {textOf(row['class_name'], `Class ${i + 1}`)}
+              {textOrNull(row['class_name']) ?? `Class ${i + 1}`}
             </span>
             <span className="q-report-table__date q-one-line" role="cell">
               {formatIsoDate(row['date'], 'MMM d, yy')}
             </span>
             <span role="cell">
-              <span className="q-status-badge" style={{ color: colour, background: `${colour}1f` }}>
+              <span
+                className="q-status-badge"
+                style={{ color: colour, background: tint(colour, 0x1f / 0xff) }}
+              >
                 {present ? '✓ Present' : '✗ Missed'}
               </span>
             </span>
@@ -124,7 +126,7 @@ function ReportArea({ courseId, courseName }: { courseId: number; courseName: st
   if (result.isError) {
     return (
       <div className="q-panel q-panel--error" role="alert" data-error={extractError(result.error)}>
-        <SlashedIcon icon={wifiOutline} color={RED} size={40} />
+        <SlashedIcon icon={wifiOutline} color={TONE.red} size={40} />
         <div>Failed to load report</div>
         <button type="button" className="q-text-button" onClick={() => void refresh()}>
           Retry

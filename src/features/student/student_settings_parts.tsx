@@ -4,10 +4,10 @@
  */
 import { useRef, useState, type ReactNode } from 'react';
 import { showModalDialog } from '../../core/ui/dialog_host';
+import { SURFACE } from './student_theme';
 import './student_settings.css';
 
 export interface SettingsColors {
-  isDark: boolean;
   card: string;
   title: string;
   subtitle: string;
@@ -40,8 +40,8 @@ function DialogField(props: {
         value={props.value}
         style={{
           color: props.colors.title,
-          borderColor: props.colors.isDark ? '#3A3A4E' : '#D1D5DB',
-          background: props.colors.isDark ? '#161622' : '#F9FAFB',
+          borderColor: SURFACE.fieldBorder,
+          background: SURFACE.field,
         }}
         onChange={(event) => props.onChange(event.target.value)}
       />

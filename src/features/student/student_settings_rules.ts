@@ -1,17 +1,16 @@
 /** What the student's settings screen reads of the profile, and its checks before a request is sent. */
+import { numberOnly, stringOnly } from '../../core/network/json_readers';
 
 type Map = Record<string, unknown>;
 
 /** A text of the profile, trimmed; anything that is not a text reads as the empty text. */
 export function trimmedField(profile: Map, key: string): string {
-  const value = profile[key];
-  return typeof value === 'string' ? value.trim() : '';
+  return stringOnly(profile[key]).trim();
 }
 
-/** A whole number of the profile; missing, null or not a finite number reads as 0. */
+/** A whole number of the profile, its fraction cut; missing, null, a text or not finite reads as 0. */
 export function integerField(profile: Map, key: string): number {
-  const value = profile[key];
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+  return Math.trunc(numberOnly(profile[key]));
 }
 
 export interface SettingsProfile {

@@ -29,19 +29,22 @@ import {
 import { useQuery } from '@tanstack/react-query';
 import { useSetAtom } from 'jotai';
 import { appStore, queryClient } from '../../core/providers/app_store';
-import { dioClientProvider } from '../../core/network/dio_client';
-import { ensureApiSuccess, extractError } from '../../core/network/api_response';
+import { extractError } from '../../core/network/api_response';
 import { biometricEnabledProvider } from '../../core/providers/auth_state';
 import { studentDashboardKeys, studentGuideSteps, studentNavKeys } from '../../core/data/tour_texts';
 import { useScreenContext } from '../../core/ui/screen_context';
 import { useIsDark } from '../../core/ui/theme_brightness';
 import { useThemeToggle } from '../../core/ui/theme_toggle';
-import { withAlpha } from '../../core/ui/colors';
 import { showModalDialog } from '../../core/ui/dialog_host';
 import { LinkedAccountsSection } from '../shared/account/linked_accounts_section';
 import { AccountDeletionSection, DELETION_ENDPOINTS } from '../shared/account/account_deletion_section';
 import { faceEnrollmentStatusProvider, showFaceReenrollDialog } from '../shared/face/face_enrollment_status';
-import { studentProfileProvider } from './providers/student_provider';
+import {
+  changeStudentPassword,
+  STUDENT_PATHS,
+  studentProfileProvider,
+  updateStudentProfile,
+} from '../../core/api/student';
 import { studentSettingsPorts as ports } from './student_settings_ports';
 import { signOutAfterConfirm } from './student_sign_out';
 import {
@@ -67,14 +70,10 @@ import {
   TileDivider,
 } from '../../core/ui/settings_list';
 import './student_settings.css';
+import { SURFACE, TONE, tint } from './student_theme';
 
-export const FACE_STATUS_PATH = '/v1/student/face/status.php';
 export const FACE_ENROLLMENT_ROUTE = '/student/face-enrollment';
-export const PROFILE_PATH = '/v1/student/profile.php';
-export const CHANGE_PASSWORD_PATH = '/v1/student/change-password.php';
 const GUIDE_ACCENT = '#667EEA';
-const GREEN = '#10B981';
-const RED = '#EF4444';
 
 export const SettingsTexts = {
   biometricUnavailable: 'Biometrics not available on this device',
@@ -88,18 +87,19 @@ export const SettingsTexts = {
   passwordChanged: 'Password changed successfully',
 } as const;
 
-function colorsFor(isDark: boolean): SettingsColors {
-  return isDark
-    ? { isDark, card: '#1E1E2E', title: '#F3F4F6', subtitle: '#9CA3AF', divider: '#2E2E40' }
-    : { isDark, card: '#FFFFFF', title: '#111827', subtitle: '#6B7280', divider: '#EEF0F4' };
-}
+const COLORS: SettingsColors = {
+  card: SURFACE.card,
+  title: SURFACE.text,
+  subtitle: SURFACE.muted,
+  divider: SURFACE.divider,
+};
 
 export function StudentSettingsScreen() {
   const isDark = useIsDark();
-  const colors = colorsFor(isDark);
+  const colors = COLORS;
   const screen = useScreenContext();
   const profile = useQuery({ ...studentProfileProvider(), networkMode: 'always' }, queryClient);
-  const faceStatus = useQuery(faceEnrollmentStatusProvider(FACE_STATUS_PATH), queryClient);
+  const faceStatus = useQuery(faceEnrollmentStatusProvider(STUDENT_PATHS.faceStatus), queryClient);
   const setBiometricFlag = useSetAtom(biometricEnabledProvider, { store: appStore });
   const theme = useThemeToggle();
 
@@ -213,10 +213,8 @@ export function StudentSettingsScreen() {
   const updateProfile = async (name: string, email: string): Promise<boolean> => {
     if (name === '' || email === '') return false;
     try {
-      const response = await appStore.get(dioClientProvider).post(PROFILE_PATH, { name, gmail: email });
-      ensureApiSuccess(response.data, 'Could not update the profile');
+      await updateStudentProfile(name, email);
       if (!screen.isMounted()) return false;
-      void queryClient.refetchQueries({ queryKey: studentProfileProvider().queryKey, exact: true });
       snack(SettingsTexts.profileSaved, 'success');
       return true;
     } catch (error) {
@@ -233,12 +231,7 @@ export function StudentSettingsScreen() {
       return false;
     }
     try {
-      const response = await appStore.get(dioClientProvider).post(CHANGE_PASSWORD_PATH, {
-        current_password: current,
-        new_password: next,
-        confirm_password: confirm,
-      });
-      ensureApiSuccess(response.data, 'Could not change the password');
+      await changeStudentPassword(current, next, confirm);
       if (!screen.isMounted()) return false;
       snack(SettingsTexts.passwordChanged, 'success');
       return true;
@@ -287,7 +280,7 @@ export function StudentSettingsScreen() {
     });
 
   return (
-    <IonPage className="q-set-page" style={{ background: isDark ? '#111118' : '#F6F7FB' }}>
+    <IonPage className="q-set-page" style={{ background: SURFACE.page }}>
       <div className="q-set-header" style={{ color: colors.title }}>
         <h1 className="q-set-header__title">My Settings</h1>
         <button
@@ -363,7 +356,8 @@ function SettingsList(props: {
   onLogout(): void;
 }) {
   const { profile, colors } = props;
-  const tile = { titleColor: colors.title, subtitleColor: colors.subtitle };
+  // the subtitles and chevrons take the muted colour from the stylesheet (the chevron at half strength)
+  const tile = { titleColor: colors.title };
   return (
     <div className="q-set-list">
       <section className="q-set-identity" aria-label="Student identity">
@@ -397,7 +391,7 @@ function SettingsList(props: {
       </SettingsCard>
 
       <div className="q-set-section">
-        <LinkedAccountsSection isDark={colors.isDark} />
+        <LinkedAccountsSection isDark={props.appDark} />
       </div>
 
       <SettingsCard color={colors.card}>
@@ -515,7 +509,7 @@ function SettingsList(props: {
               <IonIcon
                 icon={checkmarkCircle}
                 className="q-set-verified"
-                style={{ color: GREEN }}
+                style={{ color: TONE.green }}
                 aria-label="Enrolled"
               />
             ) : undefined
@@ -548,7 +542,7 @@ function SettingsList(props: {
       <button
         type="button"
         className="q-set-signout"
-        style={{ color: RED, background: withAlpha(RED, 0.08), borderColor: withAlpha(RED, 0.35) }}
+        style={{ color: TONE.red, background: tint(TONE.red, 0.08), borderColor: tint(TONE.red, 0.35) }}
         onClick={props.onLogout}
       >
         <IonIcon icon={logOutOutline} aria-hidden="true" />
@@ -556,7 +550,7 @@ function SettingsList(props: {
       </button>
 
       <SettingsLabel text="DANGER ZONE" />
-      <AccountDeletionSection isDark={colors.isDark} {...DELETION_ENDPOINTS.student} />
+      <AccountDeletionSection isDark={props.appDark} {...DELETION_ENDPOINTS.student} />
 
       <footer className="q-set-footer" style={{ color: colors.subtitle }}>
         QUENTORA STUDENT v{props.appVersion}

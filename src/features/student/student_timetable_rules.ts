@@ -5,7 +5,8 @@
  */
 import { TZDate } from '@date-fns/tz';
 import { addMinutes, differenceInCalendarDays, format, isValid, parse } from 'date-fns';
-import { DEFAULT_CLASS_MINUTES, textOf, wholeNumberOr } from '../../core/services/calendar_export_service';
+import { exactWholeNumberOrNull, mapOrEmpty, textOrEmpty } from '../../core/network/json_readers';
+import { DEFAULT_CLASS_MINUTES } from '../../core/services/calendar_export_service';
 
 export type ClassStatus = 'attended' | 'live' | 'missed' | 'none';
 
@@ -13,8 +14,8 @@ type Item = Record<string, unknown>;
 
 /** The moment a class starts: its date and time read with the fixed pattern, in the zone. */
 function startOf(item: Item, zone: string): Date | null {
-  const date = textOf(item['date']);
-  const time = textOf(item['time']);
+  const date = textOrEmpty(item['date']);
+  const time = textOrEmpty(item['time']);
   if (date === '' || time === '') return null;
   const text = `${date} ${time}`;
   if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text)) return null;
@@ -27,7 +28,7 @@ export function classStatus(item: Item, now: Date, zone: string): ClassStatus {
   if (item['marked'] === true) return 'attended';
   const start = startOf(item, zone);
   if (start === null) return 'none';
-  const end = addMinutes(start, wholeNumberOr(item['duration_minutes'], DEFAULT_CLASS_MINUTES));
+  const end = addMinutes(start, exactWholeNumberOrNull(item['duration_minutes']) ?? DEFAULT_CLASS_MINUTES);
   const at = now.getTime();
   if (at < start.getTime()) return 'none';
   if (at > end.getTime()) return 'missed';
@@ -44,9 +45,8 @@ export interface DayGroup {
 export function groupByDay(items: readonly unknown[], filter: string): DayGroup[] {
   const groups = new Map<string, Item[]>();
   for (const value of items) {
-    const item: Item =
-      typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Item) : {};
-    const key = textOf(item['date']);
+    const item: Item = mapOrEmpty(value);
+    const key = textOrEmpty(item['date']);
     const group = groups.get(key);
     if (group) group.push(item);
     else groups.set(key, [item]);
@@ -75,7 +75,7 @@ export function dayLabel(key: string, now: Date, zone: string): DayLabel {
 
 /** "HH:mm" of a "HH:mm:ss" time; the raw text otherwise. */
 export function timeChip(time: unknown): string {
-  const text = textOf(time);
+  const text = textOrEmpty(time);
   if (!/^\d{2}:\d{2}:\d{2}$/.test(text)) return text;
   const parsed = parse(text, 'HH:mm:ss', new Date(2000, 0, 1));
   return isValid(parsed) ? format(parsed, 'HH:mm') : text;
@@ -83,6 +83,6 @@ export function timeChip(time: unknown): string {
 
 /** The mark screen's location for a live class, or null when the class has no id. */
 export function markLocation(item: Item): string | null {
-  const id = textOf(item['id']);
+  const id = textOrEmpty(item['id']);
   return id === '' ? null : `/student/mark-attendance?class_id=${encodeURIComponent(id)}`;
 }

@@ -9,31 +9,28 @@ import { calendarOutline, handLeftOutline } from 'ionicons/icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useStore } from 'jotai';
 import { appNavigator } from '../../core/navigation/app_navigator';
+import { textOrEmpty } from '../../core/network/json_readers';
 import { extractError } from '../../core/network/api_response';
 import { currentUserProvider } from '../../core/providers/auth_state';
 import {
   CalendarSyncService,
   deviceTimeZone,
   exportResultMessage,
-  textOf,
 } from '../../core/services/calendar_export_service';
 import { showSnackBar } from '../../core/ui/dialog_host';
 import { NetworkErrorState } from '../../core/ui/network_error_state';
 import { useScreenContext } from '../../core/ui/screen_context';
 import { SkeletonList } from '../../core/ui/skeletons';
 import { useIsDark } from '../../core/ui/theme_brightness';
-import { withAlpha } from '../../core/ui/colors';
-import { studentTimetableProvider } from './providers/student_provider';
+import { studentTimetableProvider } from '../../core/api/student';
 import {
   ACCENT,
-  GREEN,
   GREY,
-  paletteFor,
-  RED,
   ScreenHeader,
   Spinner,
   TabBar,
   type Palette,
+  PALETTE,
 } from './student_academics_parts';
 import {
   classStatus,
@@ -43,6 +40,7 @@ import {
   timeChip,
   type ClassStatus,
 } from './student_timetable_rules';
+import { SURFACE, TONE, tint } from './student_theme';
 
 const FILTERS = ['upcoming', 'all'] as const;
 const TAB_LABELS = ['📅 Upcoming', '📋 All Classes'] as const;
@@ -53,8 +51,8 @@ export const EXPORT_TEXTS = {
 } as const;
 
 const BADGES: Record<Exclude<ClassStatus, 'none'>, { text: string; color: string }> = {
-  attended: { text: 'Attended', color: GREEN },
-  live: { text: 'Live now', color: RED },
+  attended: { text: 'Attended', color: TONE.green },
+  live: { text: 'Live now', color: TONE.red },
   missed: { text: 'Missed', color: GREY },
 };
 
@@ -62,7 +60,7 @@ function StatusBadge({ status }: { status: ClassStatus }) {
   if (status === 'none') return <span className="q-tt-badge-none" />;
   const { text, color } = BADGES[status];
   return (
-    <span className="q-tt-badge" data-status={status} style={{ color, background: withAlpha(color, 0.12) }}>
+    <span className="q-tt-badge" data-status={status} style={{ color, background: tint(color, 0.12) }}>
       {status === 'live' && <span className="q-tt-badge__dot" aria-hidden="true" />}
       {text}
     </span>
@@ -79,11 +77,11 @@ function ClassCard(props: {
   const live = status === 'live';
   const target = live ? markLocation(item) : null;
   const lines = [
-    textOf(item['class_name']),
-    textOf(item['lecturer_name']),
-    textOf(item['department']) === '' ? '' : `Department: ${textOf(item['department'])}`,
+    textOrEmpty(item['class_name']),
+    textOrEmpty(item['lecturer_name']),
+    textOrEmpty(item['department']) === '' ? '' : `Department: ${textOrEmpty(item['department'])}`,
   ].filter((line) => line !== '');
-  const borderColor = live ? RED : isToday ? withAlpha(ACCENT, 0.55) : palette.borderColor;
+  const borderColor = live ? TONE.red : isToday ? tint(ACCENT, 0.55) : palette.borderColor;
   return (
     <div
       className="q-ac-card q-tt-card"
@@ -99,12 +97,12 @@ function ClassCard(props: {
       }}
     >
       <div className="q-tt-row">
-        <span className="q-tt-chip" style={{ background: withAlpha(ACCENT, 0.12), color: ACCENT }}>
+        <span className="q-tt-chip" style={{ background: tint(ACCENT, 0.12), color: ACCENT }}>
           {timeChip(item['time'])}
         </span>
         <div className="q-tt-text">
           <div className="q-ac-title" style={{ color: palette.textColor }}>
-            {textOf(item['course_name'])}
+            {textOrEmpty(item['course_name'])}
           </div>
           {lines.map((line, index) => (
             <div key={index} className="q-tt-line" style={{ color: palette.mutedColor }}>
@@ -142,7 +140,7 @@ function ClassList(props: { items: readonly unknown[]; filter: string; palette: 
             </div>
             {group.items.map((item, itemIndex) => (
               <ClassCard
-                key={`${textOf(item['id'])}-${itemIndex}`}
+                key={`${textOrEmpty(item['id'])}-${itemIndex}`}
                 item={item}
                 status={classStatus(item, now, props.zone)}
                 isToday={label.isToday}
@@ -158,7 +156,7 @@ function ClassList(props: { items: readonly unknown[]; filter: string; palette: 
 
 export function StudentTimetableScreen() {
   const isDark = useIsDark();
-  const palette = paletteFor(isDark);
+  const palette = PALETTE;
   const store = useStore();
   const queryClient = useQueryClient();
   const screen = useScreenContext();
@@ -238,11 +236,8 @@ export function StudentTimetableScreen() {
 
   const canRefresh = !timetable.isPending && !timetable.isError && timetable.data.length > 0;
   return (
-    <IonPage
-      className="q-ac-page q-timetable"
-      style={{ ['--q-ac-background' as string]: isDark ? '#111118' : '#F6F7FB' }}
-    >
-      <div style={{ background: isDark ? '#111118' : '#F6F7FB' }}>
+    <IonPage className="q-ac-page q-timetable" style={{ ['--q-ac-background' as string]: SURFACE.page }}>
+      <div style={{ background: SURFACE.page }}>
         <ScreenHeader
           title="Timetable"
           palette={palette}

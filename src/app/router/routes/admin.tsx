@@ -177,7 +177,7 @@ export const adminRoutes: readonly TableEntry<AppRoute>[] = [
     kind: 'page',
     route: {
       path: '/admin/face-enrollment',
-      build: () => <FaceEnrollmentScreen role="admin" enrollEndpoint="/v1/admin/face/enroll.php" />,
+      build: () => <FaceEnrollmentScreen role="admin" />,
     },
   },
 ];

@@ -100,9 +100,7 @@ export const hostelManagerRoutes: readonly TableEntry<AppRoute>[] = [
     kind: 'page',
     route: {
       path: '/hostel-manager/face-enrollment',
-      build: () => (
-        <FaceEnrollmentScreen role="hostel_manager" enrollEndpoint="/v1/hostel-manager/face/enroll.php" />
-      ),
+      build: () => <FaceEnrollmentScreen role="hostel_manager" />,
     },
   },
 ];

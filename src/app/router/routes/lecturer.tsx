@@ -147,7 +147,7 @@ export const lecturerRoutes: readonly TableEntry<AppRoute>[] = [
     kind: 'page',
     route: {
       path: '/lecturer/face-enrollment',
-      build: () => <FaceEnrollmentScreen role="lecturer" enrollEndpoint="/v1/lecturer/face/enroll.php" />,
+      build: () => <FaceEnrollmentScreen role="lecturer" />,
     },
   },
 ];

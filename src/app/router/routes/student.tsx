@@ -161,7 +161,7 @@ export const studentRoutes: readonly TableEntry<AppRoute>[] = [
     kind: 'page',
     route: {
       path: '/student/face-enrollment',
-      build: () => <FaceEnrollmentScreen role="student" enrollEndpoint="/v1/student/face/enroll.php" />,
+      build: () => <FaceEnrollmentScreen role="student" />,
     },
   },
   { kind: 'page', route: { path: '/student/enroll', build: () => <StudentEnrollScreen /> } },

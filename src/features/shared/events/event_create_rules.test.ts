@@ -7,6 +7,7 @@ import {
   courseItems,
   CREATE_TEXTS,
   initialCreateForm,
+  loadedCourseItems,
   needsLocationConfirmation,
   resetAfterSubmit,
   toggleAudience,
@@ -153,5 +154,15 @@ describe('the course picker', () => {
     ['none chosen', null, [{ id: 7, label: 'A' }], null],
   ])('a course %s', (_name, courseId, items, expected) => {
     expect(chosenCourseId(courseId, items)).toBe(expected);
+  });
+
+  it.each([
+    ['loaded', { status: 'success' as const, data: [{ id: 7, course_name: 'A' }] }, [{ id: 7, label: 'A' }]],
+    // a failed reload keeps the earlier data beside its error: it is no list to choose from
+    ['failed again', { status: 'error' as const, data: [{ id: 7, course_name: 'A' }] }, null],
+    ['loading', { status: 'pending' as const }, null],
+    ['never asked', undefined, null],
+  ])('the course list %s', (_name, state, expected) => {
+    expect(loadedCourseItems(state)).toEqual(expected);
   });
 });

@@ -98,6 +98,17 @@ export function courseItems(courses: readonly unknown[]): CourseItem[] {
 }
 
 /**
+ * The picker's items of the course list as it stands: null unless its last load succeeded. After a failed
+ * reload the list of an earlier load is still held, but it is no longer the list.
+ */
+export function loadedCourseItems(
+  state: { status: 'pending' | 'error' | 'success'; data?: unknown } | undefined,
+): CourseItem[] | null {
+  if (state?.status !== 'success' || !Array.isArray(state.data)) return null;
+  return courseItems(state.data);
+}
+
+/**
  * The course the form holds, as long as the loaded list still offers it. A course that has left the
  * list (or a list that could not be loaded) is no choice at all: nothing stale is sent.
  */

@@ -95,4 +95,34 @@ describe('the mark sheet', () => {
     });
     expect(location.requests).toEqual([]);
   });
+
+  it.each([
+    ['inside the area', 44, 'fix', 'Location detected ✅ (±8m)'],
+    ['1,002 m away', 1002, 'outside', '⚠️ You are 1,002m from the event, outside its 150m area (±8m)'],
+  ])('a fix %s is kept and said so; the server decides', async (_name, meters, state, text) => {
+    const location = createLocationDouble();
+    const latitude = 6.5244 + (meters * 180) / (Math.PI * 6_378_137);
+    location.answers.push({ latitude, longitude: 3.3792, accuracy: 8, timestamp: 0 });
+    const marks: MarkSheetResult[] = [];
+    render(
+      <EventMarkSheet
+        event={{
+          id: 105,
+          title: 'Founders Day Service',
+          location_lat: 6.5244,
+          location_lng: 3.3792,
+          radius_meters: 150,
+        }}
+        requiresLocation
+        location={location}
+        onMark={(r) => marks.push(r)}
+      />,
+    );
+    await screen.findByText(text);
+    expect(document.querySelector('.q-event-sheet__location')?.getAttribute('data-state')).toBe(state);
+    expect(markButton().disabled).toBe(false);
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'FOUND5' } });
+    fireEvent.click(markButton());
+    expect(marks).toEqual([{ accessCode: 'FOUND5', fix: { latitude, longitude: 3.3792, accuracy: 8 } }]);
+  });
 });

@@ -10,7 +10,8 @@ import { showModalDialog } from '../../../core/ui/dialog_host';
 import { SlashedIcon } from '../map/slashed_icon';
 import { createPlatformLocation, type LocationPort } from '../../../platform/location';
 import { textOfAny, type JsonMap } from '../../../core/network/json_readers';
-import { detectSheetLocation, LOCATION_TEXTS, type MarkFix } from './event_marking';
+import { eventAreaOf } from '../../../core/api/events';
+import { detectSheetLocation, isOutsideArea, LOCATION_TEXTS, type MarkFix } from './event_marking';
 import './events.css';
 
 const GREY = '#9CA3AF';
@@ -34,11 +35,12 @@ export function EventMarkSheet({ event, requiresLocation, location, onMark }: Ev
   const [status, setStatus] = useState<string | null>(null);
   const mounted = useRef(true);
   const started = useRef(false);
+  const [area] = useState(() => eventAreaOf(event));
 
   const getLocation = async () => {
     setLocating(true);
     setStatus(LOCATION_TEXTS.detecting);
-    const result = await detectSheetLocation(location);
+    const result = await detectSheetLocation(location, { area });
     if (!mounted.current) return;
     // an earlier fix stays when a new one could not be had
     if (result.fix) setFix(result.fix);
@@ -63,7 +65,10 @@ export function EventMarkSheet({ event, requiresLocation, location, onMark }: Ev
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A fix outside the area is kept, and warned about in amber: the server decides.
   const canMark = !requiresLocation || (fix !== null && !locating);
+  const outside = fix !== null && isOutsideArea(fix, area);
+  const state = locating ? 'locating' : fix ? (outside ? 'outside' : 'fix') : 'none';
   const title = textOfAny(event['title']);
   return (
     <div className="q-event-sheet__body">
@@ -84,7 +89,7 @@ export function EventMarkSheet({ event, requiresLocation, location, onMark }: Ev
         />
       </label>
       {requiresLocation ? (
-        <div className="q-event-sheet__location" data-state={locating ? 'locating' : fix ? 'fix' : 'none'}>
+        <div className="q-event-sheet__location" data-state={state}>
           {locating ? (
             <span
               className="q-events-spinner q-events-spinner--small"
@@ -95,7 +100,7 @@ export function EventMarkSheet({ event, requiresLocation, location, onMark }: Ev
             <IonIcon
               icon={locationOn}
               className="q-event-sheet__icon"
-              style={{ color: 'var(--q-green)' }}
+              style={{ color: outside ? 'var(--q-amber)' : 'var(--q-green)' }}
               aria-hidden="true"
             />
           ) : (

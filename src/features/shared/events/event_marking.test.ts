@@ -2,13 +2,20 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   buildMarkBody,
   detectSheetLocation,
+  fixStatus,
   LOCATION_TEXTS,
   submitEventMark,
   type MarkDeps,
 } from './event_marking';
 import { createLocationDouble, LocationError, type LocationDouble } from '../../../platform/location';
 import { eventsRoleFor } from '../../../core/api/events';
-import { RequestError, type RequestErrorKind } from '../../../core/network/request_error';
+import {
+  AccountChangedError,
+  RequestError,
+  type RequestErrorKind,
+} from '../../../core/network/request_error';
+import { UNREADABLE_ANSWER_MESSAGE } from '../../../core/network/answer_rule';
+import { FACE_CHECK_UNAVAILABLE_MESSAGE, FaceCheckUnavailableError } from '../face/face_verification_gate';
 
 const fixAt = (accuracy: number) => ({ latitude: 6.5, longitude: 3.3, accuracy, timestamp: 0 });
 
@@ -58,9 +65,28 @@ describe('the mark sheet location fix', () => {
     vi.useFakeTimers();
     const double = createLocationDouble();
     double.getCurrentPosition = () => new Promise(() => undefined);
-    const result = detectSheetLocation(double, 5_000);
+    const result = detectSheetLocation(double, { timeLimitMs: 5_000 });
     await vi.advanceTimersByTimeAsync(5_000);
     expect(await result).toEqual({ fix: null, status: LOCATION_TEXTS.failed });
+  });
+});
+
+describe('the status of a fix against the event’s area', () => {
+  const AREA = { latitude: 6.5244, longitude: 3.3792, radiusMeters: 150 };
+  const NORTH_PER_METRE = 180 / (Math.PI * 6_378_137);
+  const at = (meters: number, accuracy = 8) => ({
+    latitude: AREA.latitude + meters * NORTH_PER_METRE,
+    longitude: AREA.longitude,
+    accuracy,
+  });
+
+  it.each([
+    ['inside', at(44), AREA, 'Location detected ✅ (±8m)'],
+    ['on the edge', at(149.9, 12.4), AREA, 'Location detected ✅ (±12m)'],
+    ['outside', at(1002), AREA, '⚠️ You are 1,002m from the event, outside its 150m area (±8m)'],
+    ['anywhere, for an event without an area', at(1002), null, 'Location detected ✅ (±8m)'],
+  ])('%s', (_name, fix, area, status) => {
+    expect(fixStatus(fix, area)).toBe(status);
   });
 });
 
@@ -97,9 +123,13 @@ const requestError = (kind: RequestErrorKind, status?: number, data: unknown = {
     kind,
   });
 
+const ADA = 'demo|lecturer|2001';
+const BEN = 'demo|lecturer|2002';
+
 function deps(overrides: Partial<MarkDeps> = {}) {
   const posted: unknown[] = [];
   const queued: Array<[unknown, string]> = [];
+  const owners: Array<string | null> = [];
   let busy = 0;
   const d: MarkDeps = {
     faceGate: async () => ({ liveness_passed: true, live_embedding: [1, 2] }),
@@ -107,7 +137,9 @@ function deps(overrides: Partial<MarkDeps> = {}) {
       posted.push(body);
       return { data: { success: true } };
     },
-    enqueue: async (body, kind) => {
+    currentOwner: async () => ADA,
+    enqueueForOwner: async (owner, body, kind) => {
+      owners.push(owner);
       queued.push([body, kind]);
       return 'id';
     },
@@ -115,7 +147,7 @@ function deps(overrides: Partial<MarkDeps> = {}) {
     onBusy: () => (busy += 1),
     ...overrides,
   };
-  return { d, posted, queued, busy: () => busy };
+  return { d, posted, queued, owners, busy: () => busy };
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -161,15 +193,27 @@ describe('marking after the sheet', () => {
     ]);
   });
 
-  it('a 2xx answer that says success false is a refusal with the server message', async () => {
-    const { d, queued } = deps({
-      post: async () => ({ data: { success: false, message: 'Wrong access code' } }),
-    });
-    expect(await submitEventMark(d, lecturer, event, 'CODE', null)).toEqual({
-      kind: 'failed',
-      message: 'Wrong access code',
-    });
+  it.each([
+    ['success false', { success: false, message: 'Wrong access code' }, 'Wrong access code'],
+    ['a captive portal’s page', '<html><body>Sign in to the Wi-Fi</body></html>', UNREADABLE_ANSWER_MESSAGE],
+    ['a text that is not JSON', 'OK', UNREADABLE_ANSWER_MESSAGE],
+  ])('a 2xx answer with %s is no mark: its message, nothing queued', async (_name, data, message) => {
+    const { d, queued } = deps({ post: async () => ({ data }) });
+    expect(await submitEventMark(d, lecturer, event, 'CODE', null)).toEqual({ kind: 'failed', message });
     expect(queued).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the face check page could not open',
+      new FaceCheckUnavailableError(new TypeError('Failed to fetch')),
+      FACE_CHECK_UNAVAILABLE_MESSAGE,
+    ],
+    ['the gate failed otherwise', new Error('Exception: storage broken'), 'storage broken'],
+  ])('a face gate that throws ends the mark with its error: %s', async (_name, error, message) => {
+    const { d, posted } = deps({ faceGate: () => Promise.reject(error) });
+    expect(await submitEventMark(d, lecturer, event, 'CODE', null)).toEqual({ kind: 'failed', message });
+    expect(posted).toEqual([]);
   });
 
   it.each([
@@ -184,7 +228,7 @@ describe('marking after the sheet', () => {
     ['cancelled', requestError('cancel'), 'failed'],
   ])('%s → %s', async (name, error, kind) => {
     const posted: unknown[] = [];
-    const { d, queued } = deps({
+    const { d, queued, owners } = deps({
       post: async (_path, body) => {
         posted.push(body);
         throw error;
@@ -193,6 +237,7 @@ describe('marking after the sheet', () => {
     const outcome = await submitEventMark(d, eventsRoleFor('hostel_manager'), event, 'CODE', null);
     expect(outcome.kind).toBe(kind);
     if (kind === 'queued') {
+      expect(owners).toEqual([ADA]);
       // the queued body is the posted one: the face result and the same request id, so a post that did
       // arrive and its queued copy are kept once
       expect(queued).toEqual([[posted[0], 'customEventHostelManager']]);
@@ -209,12 +254,53 @@ describe('marking after the sheet', () => {
       expect(outcome).toEqual({ kind: 'failed', message: 'Outside the event area' });
   });
 
+  describe('the account signed in changes before the mark goes out', () => {
+    it('while the face check ran: nothing is sent; the mark is saved for the account that made it', async () => {
+      const signedIn = [ADA, BEN];
+      const { d, posted, queued, owners } = deps({ currentOwner: async () => signedIn.shift() ?? BEN });
+      expect(await submitEventMark(d, lecturer, event, 'CODE', null)).toEqual({ kind: 'keptForOwner' });
+      expect(posted).toEqual([]);
+      expect(owners).toEqual([ADA]);
+      expect(queued[0]).toEqual([
+        expect.objectContaining({ event_id: 9, liveness_passed: true }),
+        'customEventLecturer',
+      ]);
+    });
+
+    it('before the client’s re-send (AccountChangedError): saved for its owner, not the new account', async () => {
+      const signedIn = [ADA, ADA];
+      const { d, posted, queued, owners } = deps({
+        currentOwner: async () => signedIn.shift() ?? BEN,
+        post: async (_path, body) => {
+          posted.push(body);
+          throw new AccountChangedError({ path: '/m', method: 'POST', data: body, headers: {}, extra: {} });
+        },
+      });
+      expect(await submitEventMark(d, lecturer, event, 'CODE', null)).toEqual({ kind: 'keptForOwner' });
+      expect(owners).toEqual([ADA]);
+      // the same body and request id, so a first attempt that did arrive is kept once
+      expect(queued).toEqual([[posted[0], 'customEventLecturer']]);
+    });
+
+    it('a connection failure after the account changed is still saved for the account that made it', async () => {
+      const signedIn = [ADA, ADA];
+      const { d, owners } = deps({
+        currentOwner: async () => signedIn.shift() ?? BEN,
+        post: async () => {
+          throw requestError('connectionError');
+        },
+      });
+      expect((await submitEventMark(d, lecturer, event, 'CODE', null)).kind).toBe('queued');
+      expect(owners).toEqual([ADA]);
+    });
+  });
+
   it('a queue that fails shows its own error', async () => {
     const { d } = deps({
       post: async () => {
         throw requestError('connectionError');
       },
-      enqueue: async () => {
+      enqueueForOwner: async () => {
         throw new Error('Exception: database is locked');
       },
     });

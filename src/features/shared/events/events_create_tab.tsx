@@ -147,11 +147,13 @@ function CoursePicker({
     }
   }, [courses.isSuccess, courses.data, screen, prompted]);
 
-  // A course that has left the list is no longer chosen: its id must not be sent.
+  // A course that has left the list, or a list that failed to load again, is no longer chosen: its id
+  // must not be sent.
+  const failed = courses.isError;
   useEffect(() => {
-    if (items !== null && form.courseId !== null && shown === null)
+    if ((failed || items !== null) && form.courseId !== null && shown === null)
       setForm((f) => ({ ...f, courseId: null }));
-  }, [items, form.courseId, shown, setForm]);
+  }, [failed, items, form.courseId, shown, setForm]);
 
   if (courses.isPending)
     return <div className="q-linear-progress" role="progressbar" aria-label="Loading courses" />;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { atom } from 'jotai';
 import type { ReactNode } from 'react';
 import { appNavigator, type AppNavigator } from '../../../core/navigation/app_navigator';
@@ -9,6 +9,12 @@ import { EventsScreen } from './events_screen';
 import { appStore, queryClient } from '../../../core/providers/app_store';
 import { currentUserProvider } from '../../../core/providers/auth_state';
 import { UserModel } from '../../../models/user_model';
+import { DialogHost, dismissAllDialogs } from '../../../core/ui/dialog_host';
+import { SecureStorage } from '../../../core/storage/secure_storage';
+import { OfflineQueueService } from '../../../core/services/offline_queue_service';
+import { AccountChangedError, RequestError } from '../../../core/network/request_error';
+import { UNREADABLE_ANSWER_MESSAGE } from '../../../core/network/answer_rule';
+import { FACE_CHECK_UNAVAILABLE_MESSAGE, faceCheckPageStandIn } from '../face/face_verification_gate';
 
 /** The answers of the shared client, by path; a function answers each call. */
 const http = vi.hoisted(() => ({
@@ -16,7 +22,7 @@ const http = vi.hoisted(() => ({
   posts: [] as Array<{ path: string; body: unknown }>,
   postAnswer: (): Promise<{ data: unknown }> => Promise.resolve({ data: { success: true } }),
 }));
-const snacks = vi.hoisted(() => [] as Array<{ message: string; color?: string }>);
+const snacks = vi.hoisted(() => [] as Array<{ message: string; color?: string; header?: string }>);
 
 vi.mock('../../../core/network/dio_client', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../../core/network/dio_client')>();
@@ -37,7 +43,7 @@ vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../../core/ui/dialog_host')>();
   return {
     ...original,
-    showSnackBar: async (spec: { message: string; color?: string }) => {
+    showSnackBar: async (spec: { message: string; color?: string; header?: string }) => {
       snacks.push(spec);
     },
   };
@@ -63,6 +69,9 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  dismissAllDialogs();
+  faceCheckPageStandIn.setOpener(null);
+  appStore.set(currentUserProvider, null);
   appNavigator.set(null);
 });
 
@@ -242,3 +251,209 @@ describe('EventsScreen proposals', () => {
     expect((http.posts[0].body as Record<string, unknown>)['course_id']).toBe(8);
   });
 });
+
+const PORTAL_PAGE =
+  '<!DOCTYPE html><html><body><form action="/login">Sign in to the Wi-Fi</form></body></html>';
+
+/** An event date as deep as a hostile server cares to nest it. */
+function deeplyNested(depth: number): unknown {
+  return JSON.parse(`${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`);
+}
+
+describe('EventsScreen proposals after a failed reload of the courses', () => {
+  it('a failed reload clears the chosen course: nothing stale goes out, and the list that comes back starts unchosen', async () => {
+    let coursesAnswer = () =>
+      Promise.resolve({ data: { data: { courses: [{ id: 7, course_name: 'Algebra' }] } } });
+    http.gets.set('/v1/student/courses.php', () => coursesAnswer());
+    appStore.set(currentUserProvider, UserModel.fromJson({ id: 1, name: 'Ada', role: 'student' }));
+    answer('/v1/student/events.php?scope=audience', []);
+    wrap(<EventsScreen role="student" />);
+    fireEvent.click(screen.getByRole('tab', { name: 'Create' }));
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Title' }), {
+      target: { value: 'Revision' },
+    });
+    fireEvent.click(screen.getByRole('switch', { name: 'Require location' }));
+    fireEvent.change(await screen.findByRole('combobox', { name: 'Course' }), { target: { value: '7' } });
+
+    coursesAnswer = () => Promise.reject(new Error('Exception: Server unavailable'));
+    await act(async () => {
+      await queryClient.invalidateQueries({ queryKey: ['studentCoursesProvider'] });
+    });
+    await screen.findByText('Could not load courses');
+    fireEvent.click(screen.getByRole('button', { name: 'Submit for Approval' }));
+    await waitFor(() =>
+      expect(snacks).toEqual([{ message: 'Select which course this tutorial is for', color: 'error' }]),
+    );
+    expect(http.posts).toEqual([]);
+
+    // the list comes back: the old choice is gone, not restored behind the user's back
+    coursesAnswer = () =>
+      Promise.resolve({ data: { data: { courses: [{ id: 7, course_name: 'Algebra' }] } } });
+    await act(async () => {
+      await queryClient.invalidateQueries({ queryKey: ['studentCoursesProvider'] });
+    });
+    const picker = (await screen.findByRole('combobox', { name: 'Course' })) as HTMLSelectElement;
+    expect(picker.value).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'Submit for Approval' }));
+    await waitFor(() => expect(snacks).toHaveLength(2));
+    expect(http.posts).toEqual([]);
+  });
+});
+
+describe('events under hostile answers', () => {
+  const TO_STRING = { toString: 1 };
+  const LONE_SURROGATE_ID = 'ev-\uD800';
+
+  it('the banner renders over a date nested 100,000 deep, {"toString":1} values and a lone surrogate id', async () => {
+    answer('/v1/student/events.php?scope=audience', [
+      { id: 1, date: deeplyNested(100_000), time: '10:00' },
+      { id: TO_STRING, date: TO_STRING, time: TO_STRING, duration_minutes: TO_STRING, attended: TO_STRING },
+      { id: LONE_SURROGATE_ID, title: 'x\uDC00', ...inAnHour() },
+    ]);
+    wrap(<EventsToMarkBanner role="student" />);
+    await screen.findByRole('button', { name: /3 events need your attendance — tap to mark/ });
+  });
+
+  it('For You and Mine render every card of such answers', async () => {
+    const hostile = [
+      { id: 1, title: 'Deep', date: deeplyNested(100_000), time: '10:00' },
+      {
+        id: TO_STRING,
+        title: TO_STRING,
+        description: TO_STRING,
+        date: TO_STRING,
+        time: TO_STRING,
+        duration_minutes: TO_STRING,
+        is_compulsory: TO_STRING,
+        requires_location: TO_STRING,
+        status: TO_STRING,
+        review_note: TO_STRING,
+      },
+      { id: LONE_SURROGATE_ID, title: 'Lone \uDC00 surrogate', status: 'rejected', review_note: 'n\uD800' },
+    ];
+    answer('/v1/student/events.php?scope=audience', hostile);
+    answer('/v1/student/events.php?scope=mine', hostile);
+    wrap(<EventsScreen role="student" />);
+    await screen.findByText('Deep');
+    expect(screen.getAllByRole('button', { name: 'Mark Attendance' })).toHaveLength(3);
+    expect(document.querySelectorAll('.q-event-card')[0].textContent).toContain(' · 10:00 · 2h window');
+    fireEvent.click(screen.getByRole('tab', { name: 'Mine' }));
+    await screen.findByText(/^Lone/);
+    expect(document.querySelectorAll('.q-event-card')).toHaveLength(3);
+  });
+
+  it('a list answered 200 with a page that is not the server’s is an error, not an empty list', async () => {
+    http.gets.set('/v1/lecturer/events.php?scope=audience', () => Promise.resolve({ data: PORTAL_PAGE }));
+    wrap(<EventsScreen role="lecturer" />);
+    await screen.findByText(`Could not load events: ${UNREADABLE_ANSWER_MESSAGE}`);
+    expect(screen.queryByText('No events for you right now')).toBeNull();
+  });
+});
+
+describe('EventsScreen marking', () => {
+  const ADA = { id: 2001, name: 'Ada Obi', role: 'lecturer', school_slug: 'demo' };
+  const BEN = { id: 2002, name: 'Ben Eze', role: 'lecturer', school_slug: 'demo' };
+  const signIn = (user: typeof ADA) => SecureStorage.saveUser(JSON.stringify(user));
+  const connectionError = () =>
+    new RequestError({
+      kind: 'connectionError',
+      message: 'Network Error',
+      request: { method: 'POST', path: '/v1/lecturer/events/mark.php', data: null, headers: {}, extra: {} },
+    });
+
+  /** A lecturer's For You list; the face status is `enrolled`. */
+  async function openFor(events: unknown[], enrolled = false) {
+    await signIn(ADA);
+    appStore.set(currentUserProvider, UserModel.fromJson(ADA));
+    answer('/v1/lecturer/events.php?scope=audience', events);
+    http.gets.set('/v1/lecturer/face/status.php', () =>
+      Promise.resolve({ data: { success: true, data: { enrolled } } }),
+    );
+    render(
+      <>
+        <EventsScreen role="lecturer" />
+        <DialogHost />
+      </>,
+    );
+    await screen.findAllByRole('button', { name: 'Mark Attendance' });
+  }
+
+  /** Opens the sheet of the first card, types the code and taps the sheet's button. */
+  async function mark(code: string) {
+    fireEvent.click(screen.getAllByRole('button', { name: 'Mark Attendance' })[0]);
+    const sheet = await screen.findByRole('dialog', { name: 'Mark attendance' });
+    fireEvent.change(within(sheet).getByRole('textbox'), { target: { value: code } });
+    await act(async () => {
+      fireEvent.click(within(sheet).getByRole('button', { name: 'Mark Attendance' }));
+    });
+  }
+
+  const cardButton = () => screen.getAllByRole('button', { name: 'Mark Attendance' })[0] as HTMLButtonElement;
+  const pendingOf = async (user: typeof ADA) => {
+    await signIn(user);
+    return (await OfflineQueueService.getPending()).map((item) => item.fields);
+  };
+
+  it('a face check page that cannot load ends the mark with its error; nothing is sent and the buttons come back', async () => {
+    await openFor([{ id: 31, title: 'Senate', requires_location: false }], true);
+    faceCheckPageStandIn.setOpener(() =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    );
+    await mark('SEN8');
+    await waitFor(() =>
+      expect(snacks).toEqual([{ message: FACE_CHECK_UNAVAILABLE_MESSAGE, color: 'error' }]),
+    );
+    expect(http.posts).toEqual([]);
+    await waitFor(() => expect(cardButton().disabled).toBe(false));
+  });
+
+  it('offline, the mark is saved on the phone and the snack says so', async () => {
+    await openFor([{ id: 32, title: 'Board', requires_location: false }]);
+    http.postAnswer = () => Promise.reject(connectionError());
+    await mark('BOARD7');
+    await waitFor(() =>
+      expect(snacks).toEqual([
+        {
+          header: '📶 Saved on this phone',
+          message: 'No connection — queued. Will sync automatically.',
+          color: 'success',
+        },
+      ]),
+    );
+    expect(await pendingOf(ADA)).toContainEqual(
+      expect.objectContaining({ event_id: 32, access_code: 'BOARD7', captured_offline: true }),
+    );
+  });
+
+  it('a mark whose re-send meets another account is saved for the account that made it, not the new one', async () => {
+    await openFor([{ id: LONE_ID, title: 'Faculty', requires_location: false }]);
+    http.postAnswer = async () => {
+      // another account signs in while the first attempt is under way; the client gives the re-send up
+      await signIn(BEN);
+      throw new AccountChangedError({
+        method: 'POST',
+        path: '/v1/lecturer/events/mark.php',
+        data: null,
+        headers: {},
+        extra: {},
+      });
+    };
+    await mark('FAC1');
+    await waitFor(() => expect(cardButton().disabled).toBe(false));
+    expect(snacks).toEqual([]);
+    expect((await pendingOf(BEN)).filter((fields) => fields['event_id'] === LONE_ID)).toEqual([]);
+    const ada = (await pendingOf(ADA)).filter((fields) => fields['event_id'] === LONE_ID);
+    // the id is sent back as it came, lone surrogate and all
+    expect(ada).toEqual([expect.objectContaining({ access_code: 'FAC1', captured_offline: true })]);
+  });
+
+  it('a mark answered 200 with a captive portal’s page is no mark', async () => {
+    await openFor([{ id: 34, title: 'Chapel', requires_location: false }]);
+    http.postAnswer = () => Promise.resolve({ data: PORTAL_PAGE });
+    await mark('CH4');
+    await waitFor(() => expect(snacks).toEqual([{ message: UNREADABLE_ANSWER_MESSAGE, color: 'error' }]));
+    expect(await pendingOf(ADA)).not.toContainEqual(expect.objectContaining({ event_id: 34 }));
+  });
+});
+
+const LONE_ID = 'ev-\uD83D';

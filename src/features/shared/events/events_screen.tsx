@@ -17,7 +17,7 @@ import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { appNavigator } from '../../../core/navigation/app_navigator';
 import { extractError } from '../../../core/network/api_response';
 import { textOfAny, type JsonMap } from '../../../core/network/json_readers';
-import { OfflineQueueService } from '../../../core/services/offline_queue_service';
+import { OfflineQueueService, storedSessionOwner } from '../../../core/services/offline_queue_service';
 import { LocationService } from '../../../core/services/location_service';
 import { createPlatformLocation } from '../../../platform/location';
 import { recommendedRadiusMetersFor } from '../map/radius_rules';
@@ -42,9 +42,9 @@ import { runFaceVerificationGate } from '../face/face_verification_gate';
 import {
   buildCreateBody,
   chosenCourseId,
-  courseItems,
   CREATE_TEXTS,
   initialCreateForm,
+  loadedCourseItems,
   needsLocationConfirmation,
   resetAfterSubmit,
   validateCreate,
@@ -65,8 +65,9 @@ const TABS: ReadonlyArray<readonly [EventsTab, string]> = [
   ['mine', 'Mine'],
 ];
 
-function snack(screen: ScreenContext, message: string, error: boolean): void {
-  if (screen.isMounted()) void showSnackBar({ message, color: error ? 'error' : 'success' });
+function snack(screen: ScreenContext, message: string, error: boolean, header?: string): void {
+  if (!screen.isMounted()) return;
+  void showSnackBar({ message, color: error ? 'error' : 'success', ...(header ? { header } : {}) });
 }
 
 /** A capture that found no fix at all. */
@@ -244,7 +245,8 @@ export function EventsScreen({ role }: EventsScreenProps) {
               statusEndpoint: table.faceStatusEndpoint,
             }),
           post: poster.post,
-          enqueue: (body, kind) => OfflineQueueService.enqueue(body, kind),
+          currentOwner: storedSessionOwner,
+          enqueueForOwner: (owner, body, kind) => OfflineQueueService.enqueueForOwner(owner, body, kind),
           isMounted: () => screen.isMounted(),
           onBusy: () => {
             busyRef.current = true;
@@ -261,16 +263,22 @@ export function EventsScreen({ role }: EventsScreenProps) {
           snack(screen, MARK_TEXTS.emptyCode, true);
           break;
         case 'marked':
+          snack(screen, MARK_TEXTS.marked, false);
+          void refreshAfterMark(table);
+          break;
         case 'queued':
-          snack(screen, outcome.kind === 'marked' ? MARK_TEXTS.marked : MARK_TEXTS.queued, false);
+          snack(screen, MARK_TEXTS.queued, false, MARK_TEXTS.queuedHeader);
           void refreshAfterMark(table);
           break;
         case 'failed':
           snack(screen, outcome.message, true);
           break;
+        case 'keptForOwner':
         case 'stopped':
           break;
       }
+    } catch (error) {
+      snack(screen, extractError(error), true);
     } finally {
       busyRef.current = false;
       if (screen.isMounted()) setBusy(false);
@@ -338,9 +346,9 @@ export function EventsScreen({ role }: EventsScreenProps) {
     if (busyRef.current) return;
     let current = formRef.current;
     if (role === 'student') {
-      // only a course the loaded list still offers counts as chosen
-      const courses = queryClient.getQueryData(studentCoursesProvider().queryKey);
-      const courseId = chosenCourseId(current.courseId, courses ? courseItems(courses) : null);
+      // only a course the list of the last successful load still offers counts as chosen
+      const courses = queryClient.getQueryState(studentCoursesProvider().queryKey);
+      const courseId = chosenCourseId(current.courseId, loadedCourseItems(courses));
       if (courseId !== current.courseId) {
         setForm((f) => ({ ...f, courseId }));
         current = { ...current, courseId };

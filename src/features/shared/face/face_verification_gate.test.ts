@@ -3,33 +3,43 @@ import { createStore } from 'jotai';
 import { currentUserProvider } from '../../../core/providers/auth_state';
 import { UserModel } from '../../../models/user_model';
 import { RequestError, type RequestErrorKind } from '../../../core/network/request_error';
+import { createFaceStatusCache } from '../../../core/services/face_status_cache';
+import { createPreferencesDouble, type PreferencesDouble } from '../../../platform/preferences';
 import {
   createFaceVerificationGate,
+  FACE_CHECK_UNAVAILABLE_MESSAGE,
+  FaceCheckUnavailableError,
   faceCheckPageStandIn,
-  isEnrolledAnswer,
+  faceStatusOfAnswer,
   type FaceGateContext,
   type FaceResultMap,
 } from './face_verification_gate';
 
 const RESULT: FaceResultMap = { liveness_passed: true, live_embedding: new Array(192).fill(0.1) };
 
+const ADA = { id: 1001, name: 'Ada Okafor', role: 'student', school_slug: 'demo-university' };
+
 function setup(
   answer: (() => Promise<{ data: unknown }>) | { data: unknown },
-  options: { user?: boolean } = {},
+  options: { user?: boolean; preferences?: PreferencesDouble } = {},
 ) {
   const store = createStore();
-  if (options.user !== false) {
-    store.set(currentUserProvider, UserModel.fromJson({ id: 1001, name: 'Ada Okafor', role: 'student' }));
-  }
+  if (options.user !== false) store.set(currentUserProvider, UserModel.fromJson(ADA));
   const get = vi.fn(typeof answer === 'function' ? answer : async () => answer);
   const deleteFaceEmbedding = vi.fn(async () => undefined);
-  const gate = createFaceVerificationGate({ http: () => ({ get }), deleteFaceEmbedding });
+  const preferences = options.preferences ?? createPreferencesDouble();
+  const gate = createFaceVerificationGate({
+    http: () => ({ get }),
+    deleteFaceEmbedding,
+    statusCache: createFaceStatusCache(() => preferences),
+  });
   let mounted = true;
   const openFaceCheck = vi.fn<() => Promise<FaceResultMap | null>>(async () => RESULT);
   const context: FaceGateContext = { isMounted: () => mounted, openFaceCheck };
   return {
     store,
     get,
+    preferences,
     deleteFaceEmbedding,
     openFaceCheck,
     context,
@@ -49,19 +59,32 @@ const failure = (kind: RequestErrorKind, status?: number) => async (): Promise<{
   });
 };
 
+const PORTAL_PAGE =
+  '<!DOCTYPE html><html><body><form action="/login">Sign in to the Wi-Fi</form></body></html>';
+
 describe('reading the status answer', () => {
   it.each([
     [{ success: true, data: { enrolled: true } }, true],
-    [{ success: true, data: { enrolled: 1 } }, false],
-    [{ success: true, data: { enrolled: 'true' } }, false],
+    [{ data: { enrolled: true } }, true],
     [{ success: true, data: { enrolled: false } }, false],
-    [{ success: true, data: null }, false],
-    [{ success: true }, false],
-    ['{"data":{"enrolled":true}}', false],
-    [null, false],
-    [[{ data: { enrolled: true } }], false],
-  ])('%j counts as enrolled: %s', (body, enrolled) => {
-    expect(isEnrolledAnswer(body)).toBe(enrolled);
+    [{ data: { enrolled: false } }, false],
+    // a JSON text reads as the JSON it holds, as every answer does
+    ['{"data":{"enrolled":false}}', false],
+    // says nothing: the check runs
+    [{ success: true, data: { enrolled: 1 } }, null],
+    [{ success: true, data: { enrolled: 'true' } }, null],
+    [{ success: true, data: { enrolled: 'false' } }, null],
+    [{ success: true, data: {} }, null],
+    [{ success: true, data: null }, null],
+    [{ success: true }, null],
+    [{ success: false, data: { enrolled: false } }, null],
+    [{ success: false, message: 'Try later' }, null],
+    [PORTAL_PAGE, null],
+    ['OK', null],
+    [42, null],
+    [[{ data: { enrolled: false } }], null],
+  ])('%j reads as %s', (body, status) => {
+    expect(faceStatusOfAnswer(body)).toBe(status);
   });
 });
 
@@ -73,14 +96,11 @@ describe('the face gate', () => {
     expect(h.openFaceCheck).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['not enrolled', { data: { success: true, data: { enrolled: false } } }],
-    ['enrolled as the number 1', { data: { success: true, data: { enrolled: 1 } } }],
-    ['a body that is not a JSON object', { data: 'OK' }],
-  ])('gives the empty map and shows no page for a user %s', async (_name, answer) => {
-    const h = setup(answer);
+  it('gives the empty map and shows no page for a user the answer reads as not enrolled', async () => {
+    const h = setup({ data: { success: true, data: { enrolled: false } } });
     expect(await h.run()).toEqual({});
     expect(h.openFaceCheck).not.toHaveBeenCalled();
+    expect(h.deleteFaceEmbedding).not.toHaveBeenCalled();
   });
 
   it('runs the face check for an enrolled user and gives its result, after dropping the local embedding', async () => {
@@ -106,8 +126,13 @@ describe('the face gate', () => {
     ['a connect time-out', failure('connectionTimeout')],
     ['a server error', failure('badResponse', 503)],
     ['an unknown failure', async () => Promise.reject(new Error('socket hang up'))],
+    ['a 200 HTML page (a captive portal)', async () => ({ data: PORTAL_PAGE })],
+    ['a 200 text that is not JSON', async () => ({ data: 'OK' })],
+    ['a 200 success: false', async () => ({ data: { success: false, data: { enrolled: false } } })],
+    ['a 200 answer without data', async () => ({ data: { success: true } })],
+    ['enrolled as the number 1', async () => ({ data: { success: true, data: { enrolled: 1 } } })],
   ])(
-    'runs the face check when the status request fails with %s, so nobody is marked unchecked',
+    'runs the face check when the status request fails or its answer is unreadable (%s), so nobody is marked unchecked',
     async (_name, answer) => {
       const h = setup(answer);
       expect(await h.run()).toBe(RESULT);
@@ -136,16 +161,109 @@ describe('the face gate', () => {
     expect(await h.run()).toBe(RESULT);
   });
 
+  it.each([
+    ['the calling screen’s opener', 'context'],
+    ['the gate’s own page, whose code fails to load', 'page'],
+  ])('ends with FaceCheckUnavailableError when %s throws', async (_name, where) => {
+    const h = setup({ data: { success: true, data: { enrolled: true } } });
+    const chunkFailure = new TypeError('Failed to fetch dynamically imported module: /assets/face.js');
+    let outcome: unknown;
+    if (where === 'context') {
+      h.openFaceCheck.mockRejectedValueOnce(chunkFailure);
+      outcome = await h.run().catch((error: unknown) => error);
+    } else {
+      faceCheckPageStandIn.setOpener(() => Promise.reject(chunkFailure));
+      try {
+        const gate = createFaceVerificationGate({
+          http: () => ({ get: h.get }),
+          deleteFaceEmbedding: vi.fn(),
+          statusCache: createFaceStatusCache(() => createPreferencesDouble()),
+        });
+        outcome = await gate({ isMounted: () => true }, h.store).catch((error: unknown) => error);
+      } finally {
+        faceCheckPageStandIn.setOpener(null);
+      }
+    }
+    expect(outcome).toBeInstanceOf(FaceCheckUnavailableError);
+    expect((outcome as Error).message).toBe(FACE_CHECK_UNAVAILABLE_MESSAGE);
+    expect((outcome as Error).cause).toBe(chunkFailure);
+  });
+
   it('opens the face check page itself when the calling screen gives no way to show it', async () => {
     const h = setup({ data: { success: true, data: { enrolled: true } } });
     const page = vi.fn(async () => RESULT);
     faceCheckPageStandIn.setOpener(page);
     try {
-      const gate = createFaceVerificationGate({ http: () => ({ get: h.get }), deleteFaceEmbedding: vi.fn() });
+      const gate = createFaceVerificationGate({
+        http: () => ({ get: h.get }),
+        deleteFaceEmbedding: vi.fn(),
+        statusCache: createFaceStatusCache(() => createPreferencesDouble()),
+      });
       expect(await gate({ isMounted: () => true }, h.store)).toBe(RESULT);
       expect(page).toHaveBeenCalledTimes(1);
     } finally {
       faceCheckPageStandIn.setOpener(null);
     }
+  });
+});
+
+describe("the face gate without an answer, by the account's last readable status", () => {
+  const offline = failure('connectionError');
+  const NOT_ENROLLED = { data: { success: true, data: { enrolled: false } } };
+  const ENROLLED = { data: { success: true, data: { enrolled: true } } };
+
+  /** Runs the gate once online with `answer`, then once offline, on the same phone; gives the second run. */
+  async function thenOffline(answer: { data: unknown }, offlineOptions: { asOtherUser?: boolean } = {}) {
+    const online = setup(answer);
+    await online.run();
+    const later = setup(offline, { preferences: online.preferences });
+    if (offlineOptions.asOtherUser)
+      later.store.set(currentUserProvider, UserModel.fromJson({ ...ADA, id: 1002 }));
+    return { result: await later.run(), later };
+  }
+
+  it('lets a user last known as not enrolled mark without the check', async () => {
+    const { result, later } = await thenOffline(NOT_ENROLLED);
+    expect(result).toEqual({});
+    expect(later.openFaceCheck).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['last known as enrolled', ENROLLED],
+    ['whose last answer could not be read', { data: 'OK' }],
+    ['whose last answer had no data object', { data: { success: true } }],
+  ])('runs the check for a user %s', async (_name, answer) => {
+    const { result, later } = await thenOffline(answer);
+    expect(result).toBe(RESULT);
+    expect(later.openFaceCheck).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps each account apart: another user on the same phone is checked', async () => {
+    const { result } = await thenOffline(NOT_ENROLLED, { asOtherUser: true });
+    expect(result).toBe(RESULT);
+  });
+
+  it('keeps each status path apart', async () => {
+    const online = setup(NOT_ENROLLED);
+    await online.run({ role: 'lecturer', statusEndpoint: '/v1/lecturer/face/status.php' });
+    const later = setup(offline, { preferences: online.preferences });
+    expect(await later.run()).toBe(RESULT);
+  });
+
+  it('follows the newest readable answer: enrolled since, checked again', async () => {
+    const preferences = createPreferencesDouble();
+    await setup(NOT_ENROLLED, { preferences }).run();
+    await setup(ENROLLED, { preferences }).run();
+    expect(await setup(offline, { preferences }).run()).toBe(RESULT);
+  });
+
+  it('runs the check when the kept status cannot be read, and ignores a failure to keep one', async () => {
+    const preferences = createPreferencesDouble();
+    preferences.failWritesWith = new Error('disk full');
+    expect(await setup(NOT_ENROLLED, { preferences }).run()).toEqual({});
+    preferences.failWritesWith = null;
+    await setup(NOT_ENROLLED, { preferences }).run();
+    preferences.failReadsWith = new Error('store locked');
+    expect(await setup(offline, { preferences }).run()).toBe(RESULT);
   });
 });

@@ -1,22 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { QueryObserver } from '@tanstack/react-query';
-import { providerHarness, until, type ProviderHarness } from '../../../../test/data_provider_harness';
-import { backendPerTest, DEMO, dataOf, tokensOf } from '../../../../test/local_backend';
-import { extractError, type JsonMap } from '../../../core/network/api_response';
-import { RequestError } from '../../../core/network/request_error';
-import { SecureStorage } from '../../../core/storage/secure_storage';
-import { currentUserProvider } from '../../../core/providers/auth_state';
-import { UserModel } from '../../../models/user_model';
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
+import { providerHarness, until, type ProviderHarness } from '../../../test/data_provider_harness';
+import { backendPerTest, DEMO, dataOf, tokensOf } from '../../../test/local_backend';
+import { extractError, type JsonMap } from '../network/api_response';
+import { RequestError } from '../network/request_error';
+import { SecureStorage } from '../storage/secure_storage';
+import { currentUserProvider } from '../providers/auth_state';
+import { UserModel } from '../../models/user_model';
 import {
   assistantRosterKey,
   buildEnrollBody,
   createStudentActionProvider,
   createStudentProviders,
+  createStudentWrites,
+  fetchClassesToday,
+  refreshAfterEnrolmentChange,
+  STUDENT_PATHS,
   splitAssistantRosterKey,
   StudentActionNotifier,
   type StudentDataDeps,
   type StudentProviders,
-} from './student_provider';
+  type StudentWrites,
+  studentAvailableCoursesProvider,
+  studentCoursesProvider,
+  studentDashboardProvider,
+  studentProfileProvider,
+} from './student';
 
 const backend = backendPerTest();
 
@@ -455,5 +464,102 @@ describe('the reset at sign-in, sign-out and between roles', () => {
     expect(await fetchOf(reads[1]!)).toEqual([]);
     expect(await fetchOf(reads[2]!)).toEqual([]);
     expect(h.sent).toHaveLength(3);
+  });
+});
+
+describe('what an enrolment refreshes', () => {
+  it("marks both course lists and the dashboard's figures stale after a change, and nothing else", async () => {
+    const client = new QueryClient();
+    const providers = [
+      studentAvailableCoursesProvider(),
+      studentCoursesProvider(),
+      studentDashboardProvider(),
+      studentProfileProvider(),
+    ];
+    for (const provider of providers) client.setQueryData(provider.queryKey, [] as never);
+    refreshAfterEnrolmentChange(client);
+    expect(providers.map((p) => client.getQueryState(p.queryKey)?.isInvalidated)).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+  });
+});
+
+describe('the writes count only a yes', () => {
+  beforeEach(signInAda);
+
+  const refusal = { success: false, message: 'Closed for today' };
+  const refuse = (path: string) => fault(path, { method: 'POST', status: 200, body: refusal });
+  const invalidated = () =>
+    h.queryClient
+      .getQueryCache()
+      .getAll()
+      .filter((query) => query.state.isInvalidated)
+      .map((query) => query.queryKey[0]);
+
+  it.each<[string, string, (w: StudentWrites) => Promise<void>]>([
+    ['joining a course', STUDENT_PATHS.enroll, (w) => w.enrollInCourse(304, 'volts')],
+    ['leaving a course', STUDENT_PATHS.unenroll, (w) => w.unenrollFromCourse(303)],
+    ['saving the profile', STUDENT_PATHS.profile, (w) => w.updateProfile('Ada', 'ada@x.edu')],
+    ['changing the password', STUDENT_PATHS.changePassword, (w) => w.changePassword('a', 'b', 'b')],
+    [
+      "asking for a classmate's attendance",
+      STUDENT_PATHS.assistantRequest,
+      (w) => w.requestAttendanceFor('class::101', { type: 'class', target_id: 101, student_id: 1002 }),
+    ],
+  ])(
+    'a 2xx "success: false" to %s fails with its message and refreshes nothing',
+    async (_name, path, write) => {
+      for (const options of [
+        h.providers.studentCoursesProvider(),
+        h.providers.studentAvailableCoursesProvider(),
+        h.providers.studentDashboardProvider(),
+        h.providers.studentProfileProvider(),
+        h.providers.studentAssistantRosterProvider('class::101'),
+      ]) {
+        await fetchOf(options);
+      }
+      h.sent.length = 0;
+      await refuse(path);
+
+      const failure = await write(createStudentWrites(h.deps)).catch((error: unknown) => error);
+
+      expect(extractError(failure)).toBe('Closed for today');
+      expect(h.sent.map((s) => s.path)).toEqual([path]);
+      expect(invalidated()).toEqual([]);
+    },
+  );
+
+  it('marking notifications read: a refusal leaves the inbox as it was; a yes reloads it and the dashboard', async () => {
+    await fetchOf(h.providers.studentNotificationsProvider());
+    await fetchOf(h.providers.studentDashboardProvider());
+    const writes = createStudentWrites(h.deps);
+    await refuse(STUDENT_PATHS.notificationsRead);
+    await writes.markNotificationsRead({ all: true });
+    expect(invalidated()).toEqual([]);
+
+    await writes.markNotificationsRead({ all: true });
+    expect(invalidated()).toEqual(['studentNotificationsProvider', 'studentDashboardProvider']);
+  });
+});
+
+describe("the mark screen's read of today's classes", () => {
+  beforeEach(signInAda);
+
+  it("fills the provider's entry through the given client and asks afresh each time", async () => {
+    const observer = new QueryObserver(h.queryClient, h.providers.studentClassesTodayProvider());
+    const unsubscribe = observer.subscribe(() => undefined);
+    await until(() => observer.getCurrentResult().isSuccess);
+    h.sent.length = 0;
+
+    const today = await fetchClassesToday(h.client, h.queryClient);
+    await fetchClassesToday(h.client, h.queryClient);
+
+    expect(h.sent.map((s) => s.path)).toEqual([STUDENT_PATHS.classesToday, STUDENT_PATHS.classesToday]);
+    expect((today['classes'] as JsonMap[]).map((c) => c['id'])).toContain(101);
+    expect(observer.getCurrentResult().data).toEqual(today);
+    unsubscribe();
   });
 });

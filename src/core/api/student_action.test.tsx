@@ -9,7 +9,7 @@ import {
   useStudentAction,
   type StudentActionNotifier,
   type StudentDataDeps,
-} from './student_provider';
+} from './student';
 
 afterEach(cleanup);
 
