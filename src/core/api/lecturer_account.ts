@@ -7,10 +7,10 @@ import type { QueryClient } from '@tanstack/react-query';
 import { appStore, queryClient as appQueryClient } from '../providers/app_store';
 import { dioClientProvider, type DioClient } from '../network/dio_client';
 import { acceptedBody } from '../network/answer_rule';
-import { lecturerDashboardProvider, lecturerProfileProvider } from './lecturer';
+import { LECTURER_PROFILE_PATH, lecturerDashboardProvider, lecturerProfileProvider } from './lecturer';
 
 export const LecturerAccountPaths = {
-  profile: '/v1/lecturer/profile.php',
+  profile: LECTURER_PROFILE_PATH,
   password: '/v1/lecturer/profile/password.php',
 } as const;
 

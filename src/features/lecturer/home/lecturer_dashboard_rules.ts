@@ -3,7 +3,7 @@
  * error text of a failed load, the semester dialog and the tiles of "More Features".
  */
 import { format } from 'date-fns';
-import { listOrEmpty, mapOrEmpty, type JsonMap } from '../../../core/network/json_readers';
+import { countOrNull, listOrEmpty, mapOrEmpty, type JsonMap } from '../../../core/network/json_readers';
 
 export const NO_SCHOOL_NAME = 'My School';
 
@@ -20,17 +20,8 @@ export interface LecturerFigures {
   unreadNotifications: number;
 }
 
-/**
- * A count as servers send it: a whole number of at least 0, as a number or a (trimmed) text, a zero
- * fraction allowed ("12", "12.0", 12.0); anything else is 0.
- */
-export function countFigure(value: unknown): number {
-  let number: number;
-  if (typeof value === 'number') number = value;
-  else if (typeof value === 'string' && /^\+?\d+(\.0*)?$/.test(value.trim())) number = Number(value.trim());
-  else return 0;
-  return Number.isSafeInteger(number) && number >= 0 ? number : 0;
-}
+/** A count as servers send it: a whole number, as a number or a text, "3.0" and 3.0 alike; else 0. */
+export const countFigure = (value: unknown): number => countOrNull(value) ?? 0;
 
 /** The chapel flag counts the boolean true, the number 1 and the text "1". */
 export function chapelLeaderFlag(value: unknown): boolean {

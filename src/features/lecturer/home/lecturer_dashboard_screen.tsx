@@ -22,6 +22,7 @@ import { OfflineQueueService } from '../../../core/services/offline_queue_servic
 import { SecureStorage } from '../../../core/storage/secure_storage';
 import { lecturerDashboardKeys } from '../../../core/data/tour_texts';
 import { lecturerDashboardProvider } from '../../../core/api/lecturer';
+import { FACE_STATUS_PATHS } from '../../../core/api/face';
 import { showAlertDialog, showModalDialog } from '../../../core/ui/dialog_host';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { PullToRefresh, useWatchedEntry } from '../../../core/ui/pull_to_refresh';
@@ -214,7 +215,7 @@ function LecturerBody({ data, isDark, schoolName }: { data: JsonMap; isDark: boo
         <PendingSyncBadge />
         <FaceEnrollmentNudgeCard
           enrollRoute="/lecturer/face-enrollment"
-          statusEndpoint="/v1/lecturer/face/status.php"
+          statusEndpoint={FACE_STATUS_PATHS.lecturer}
         />
         <EventsToMarkBanner role="lecturer" />
         <SyncProblems />
