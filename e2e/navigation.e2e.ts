@@ -129,7 +129,7 @@ describe('one shell', () => {
     await openAndWait('/lecturer/attendance?class_id=7');
     // what a tap on a "view_notifications" notification does
     await openAndWait('/lecturer/notifications');
-    expect(await visibleTitle()).toBe('Lecturer Notifications');
+    expect(await visiblePage(page).locator('.q-lect-header__title').innerText()).toBe('Notifications');
     expect(await page.locator('[data-shell]').count()).toBe(1);
     await page.waitForTimeout(1500);
     expect(await page.locator('.q-welcome').count()).toBe(0);

@@ -208,7 +208,7 @@ describe('one shell', () => {
     expect(shownTitle()).toMatch(/attendance/i);
     // a notification tap on the live attendance page
     await act(async () => router.push('/lecturer/notifications'));
-    expect(shownTitle()).toBe('Lecturer Notifications');
+    expect(shownTitle()).toBe('Notifications');
     expect(document.querySelectorAll('[data-shell]')).toHaveLength(1);
     expect(document.querySelector('[data-shell="lecturer"]')).toBe(shell);
     await new Promise((r) => setTimeout(r, 0));

@@ -58,7 +58,7 @@ const LecturerMapScreen = lazyScreen(
   'LecturerMapScreen',
 );
 const LecturerNotificationsScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_notifications_screen'),
+  () => import('../../../features/lecturer/notifications/lecturer_notifications_screen'),
   'LecturerNotificationsScreen',
 );
 const LecturerPendingActionsScreen = lazyScreen(
@@ -74,7 +74,7 @@ const LecturerReportsScreen = lazyScreen(
   'LecturerReportsScreen',
 );
 const LecturerSettingsScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_settings_screen'),
+  () => import('../../../features/lecturer/settings/lecturer_settings_screen'),
   'LecturerSettingsScreen',
 );
 const LecturerStudentsScreen = lazyScreen(
