@@ -38,7 +38,10 @@ let auth: {
   registerPushToken: ReturnType<typeof vi.fn<() => Promise<void>>>;
   withdrawPushToken: ReturnType<typeof vi.fn<() => Promise<void>>>;
 };
-let navigator: { go: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn> };
+let navigator: {
+  go: ReturnType<typeof vi.fn<(location: string) => void>>;
+  push: ReturnType<typeof vi.fn<(location: string) => void>>;
+};
 let authenticated: number;
 
 beforeAll(() => setUpIonicInJsdom());
@@ -63,7 +66,7 @@ beforeEach(() => {
     registerPushToken: vi.fn(async () => undefined),
     withdrawPushToken: vi.fn(async () => undefined),
   };
-  navigator = { go: vi.fn(), push: vi.fn() };
+  navigator = { go: vi.fn<(location: string) => void>(), push: vi.fn<(location: string) => void>() };
   const ports: Partial<LecturerSettingsPorts> = {
     auth: () => auth,
     biometric: {
