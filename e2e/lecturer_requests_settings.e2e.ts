@@ -131,6 +131,75 @@ describe('the lecturer notifications', () => {
   });
 });
 
+describe('the leave requests', () => {
+  const session = phoneSessionPerTest();
+
+  it('approves one, rejects one with a note; "All" shows both answers; offline shows "Retry"', async () => {
+    const { page } = session;
+    let offline = true;
+    await page.route('**/api/v1/lecturer/permissions/list.php*', (route) =>
+      offline ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    await startSignedIn(page, 'lecturer');
+    await dismissStartPrompts(page);
+    await shown(page)
+      .locator('.q-lhome-tile__title', { hasText: /^Leave Requests$/ })
+      .click();
+    await waitForLocation(page, '/lecturer/permissions');
+    const screen = shown(page);
+    const failed = screen.getByRole('alert');
+    await failed.getByText('No internet connection', { exact: false }).waitFor();
+    await settle(page);
+    await screenshot(page, 'lecturer-leave-offline');
+    offline = false;
+    await failed.getByRole('button', { name: 'Retry' }).click();
+
+    const ada = screen.locator('.q-lleave-card', { hasText: 'Ada Okafor' });
+    await ada.waitFor();
+    expect(await ada.innerText()).toContain('Data Structures (CSC 301)');
+    await settle(page);
+    await screenshot(page, 'lecturer-leave-pending');
+    expect(await snackOf(page, () => ada.getByRole('button', { name: 'Approve' }).click())).toBe(
+      'Request approved ✅',
+    );
+    await ada.waitFor({ state: 'detached' });
+
+    const kemi = screen.locator('.q-lleave-card', { hasText: 'Kemi Bello' });
+    await kemi.getByRole('button', { name: 'Reject' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Reject request' });
+    await dialog.getByLabel('Note (optional)').fill('  Please attach a note  ');
+    await settle(page);
+    await screenshot(page, 'lecturer-leave-reject');
+    expect(await snackOf(page, () => dialog.getByRole('button', { name: 'Reject' }).click())).toBe(
+      'Request rejected',
+    );
+    await screen.getByText('No pending requests').waitFor();
+    const sent = (await backend('/__test/requests?path=/v1/lecturer/permissions/review.php')) as Array<{
+      body: unknown;
+    }>;
+    expect(sent.map((r) => r.body)).toEqual([
+      { request_id: expect.any(Number), action: 'approve' },
+      { request_id: expect.any(Number), action: 'reject', note: 'Please attach a note' },
+    ]);
+
+    await screen.getByRole('radio', { name: 'All' }).click();
+    await screen.locator('.q-lleave-status', { hasText: 'REJECTED' }).first().waitFor();
+    const labels = await screen.locator('.q-lleave-status').allInnerTexts();
+    expect(labels.filter((l) => l === 'APPROVED')).toHaveLength(2);
+    expect(labels.filter((l) => l === 'REJECTED')).toHaveLength(2);
+    await settle(page);
+    await screenshot(page, 'lecturer-leave-all');
+    await page.locator('.role-shell-bar').getByRole('tab', { name: 'Settings' }).click();
+    await shown(page).getByRole('switch', { name: 'Interface Theme' }).click();
+    // the Home tab comes back to the requests as they were left
+    await page.locator('.role-shell-bar').getByRole('tab', { name: 'Home' }).click();
+    await waitForLocation(page, '/lecturer/permissions');
+    await shown(page).locator('.q-lleave-card').first().waitFor();
+    await settle(page);
+    await screenshot(page, 'lecturer-leave-dark');
+  }, 120_000);
+});
+
 describe('the lecturer settings', () => {
   const session = phoneSessionPerTest({ permissions: ['notifications'] });
 

@@ -3,10 +3,12 @@
 // invited her, the invitation waiting for its code), a collaborator on one of Grace's courses, one of
 // Grace's password courses filed under departments of two colleges, one of her courses with a code in lower
 // case, and Grace's notifications of every kind (an attendance alert of the open class, one alert without its
-// class, one record written before notifications had a read flag).
+// class, one record written before notifications had a read flag), and leave requests of every status for the
+// classes of Grace's courses.
 import type { BackendContext } from './context';
-import { schoolClassData, type Course, type Notification } from './class_store';
+import { localDate, schoolClassData, type Course, type Notification } from './class_store';
 import { collaboratorsOf, startTeamChange, teamStoreOf } from './lecturer_team_store';
+import { classLeaveRequestsOf, nextClassLeaveId, type LeaveStatus } from './lecturer_leave_store';
 import { DEMO_LECTURER_ID, OPEN_CLASS } from './seed_classes';
 import { DEMO_SCHOOL_SLUG } from './seed_schools';
 import type { BackendState } from './state';
@@ -131,4 +133,30 @@ export function seedLecturerTeams(state: BackendState, now: number): void {
     },
   ];
   store.notifications.push(...inbox);
+
+  // Leave requests for the classes of Grace's courses, of every status.
+  const DAY = 24 * 60 * MINUTE;
+  const day = (offset: number) => localDate(now + offset * DAY);
+  const leave: Array<[student: number, course: number, status: LeaveStatus, reason: string, from: number]> = [
+    [1001, 301, 'pending', 'Hospital appointment', 2],
+    [1002, 304, 'pending', 'Travelling home for a family event', 4],
+    [1103, 302, 'approved', 'Representing the school at a debate', -6],
+    [1102, 303, 'rejected', 'Sister’s wedding', -10],
+    [1101, 301, 'cancelled', 'Sick with a fever', -14],
+  ];
+  const requests = classLeaveRequestsOf(state, DEMO_SCHOOL_SLUG);
+  leave.forEach(([student, course, status, reason, from], index) => {
+    requests.push({
+      id: nextClassLeaveId(state),
+      student_id: student,
+      request_type: 'class',
+      reason,
+      start_date: day(from),
+      end_date: day(from + 1),
+      related_id: course,
+      status,
+      review_note: status === 'rejected' ? 'Please attach a note.' : null,
+      created_at: new Date(now - (index + 1) * 60 * MINUTE).toISOString(),
+    });
+  });
 }

@@ -16,6 +16,7 @@ import { registerLecturerCourseRoutes } from './lecturer_courses';
 import { registerLecturerTeamRoutes } from './lecturer_team';
 import { registerLecturerNotificationRoutes } from './lecturer_notifications';
 import { registerLecturerAccountRoutes } from './lecturer_account';
+import { registerLecturerLeaveRoutes } from './lecturer_leave';
 import { registerSchoolRoutes } from './school';
 import { registerLinkedAccountRoutes } from './linked_accounts';
 import { registerAccountDeletionRoutes } from './account_deletion';
@@ -53,6 +54,7 @@ export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): vo
   registerLecturerTeamRoutes(api, ctx);
   registerLecturerNotificationRoutes(api, ctx);
   registerLecturerAccountRoutes(api, ctx);
+  registerLecturerLeaveRoutes(api, ctx);
   registerFaceRoutes(api, ctx);
   registerEventRoutes(api, ctx);
 

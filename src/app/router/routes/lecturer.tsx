@@ -66,7 +66,7 @@ const LecturerPendingActionsScreen = lazyScreen(
   'LecturerPendingActionsScreen',
 );
 const LecturerPermissionRequestsScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_permission_requests_screen'),
+  () => import('../../../features/lecturer/requests/lecturer_permission_requests_screen'),
   'LecturerPermissionRequestsScreen',
 );
 const LecturerReportsScreen = lazyScreen(
