@@ -161,9 +161,29 @@ describe('the lecturer courses', () => {
     await settle(page);
     await screenshot(page, 'lecturer-courses-dark');
     await visiblePage(page).getByRole('button', { name: 'Add Course' }).click();
-    await page.getByRole('dialog', { name: 'Add New Course' }).waitFor();
+    const addDark = page.getByRole('dialog', { name: 'Add New Course' });
+    await addDark.getByLabel('Course Name').pressSequentially('Software Engineering', { delay: 10 });
+    await exists.waitFor();
+    await settle(page);
+    await screenshot(page, 'lecturer-courses-exists-dark');
+    await exists.getByRole('button', { name: 'Close' }).click();
     await settle(page);
     await screenshot(page, 'lecturer-courses-add-dark');
+    await addDark.getByRole('button', { name: 'Cancel' }).click();
+    await card(page, 'Operating Systems').getByRole('button', { name: '✏️ Edit' }).click();
+    await page.getByRole('dialog', { name: 'Edit Course' }).waitFor();
+    await settle(page);
+    await screenshot(page, 'lecturer-courses-edit-dark');
+    await page.getByRole('dialog', { name: 'Edit Course' }).getByRole('button', { name: 'Cancel' }).click();
+    await card(page, 'Operating Systems').getByRole('button', { name: 'Delete' }).click();
+    await confirm.waitFor();
+    await settle(page);
+    await screenshot(page, 'lecturer-courses-delete-dark');
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await card(page, 'Data Structures').getByRole('button', { name: '👥 Collabs' }).click();
+    await page.getByRole('dialog', { name: 'Collaborators' }).getByText('Femi Adebayo').waitFor();
+    await settle(page);
+    await screenshot(page, 'lecturer-collabs-owner-dark');
   }, 120_000);
 
   it('an invitation, its code in the invitee’s inbox, leaving with a code, and a hand-over', async () => {
@@ -194,8 +214,8 @@ describe('the lecturer courses', () => {
     await snack(page, 'Verification code sent to daniel@staff.demo.edu.');
     await collabs.getByRole('button', { name: 'Close' }).click();
 
-    // the second lecturer, on his own phone
-    const other = await phoneContext(browser);
+    // the second lecturer, on his own phone (set to the dark look)
+    const other = await phoneContext(browser, { colorScheme: 'dark' });
     try {
       const daniel = await other.newPage();
       await startSignedInAsDaniel(daniel);
@@ -209,7 +229,7 @@ describe('the lecturer courses', () => {
         .getByText('Use of English')
         .waitFor();
       await settle(daniel);
-      await screenshot(daniel, 'lecturer-pending-actions');
+      await screenshot(daniel, 'lecturer-pending-actions-dark');
 
       // a wrong code is refused inside the dialog, which empties its boxes; the right one is taken
       await invite.getByRole('button', { name: 'Enter Code' }).click();
@@ -223,7 +243,7 @@ describe('the lecturer courses', () => {
       expect(await codeDialog.getByRole('alert').innerText()).toContain('422');
       expect(await codeDialog.getByLabel('Digit 1').inputValue()).toBe('');
       await settle(daniel);
-      await screenshot(daniel, 'lecturer-code-refused');
+      await screenshot(daniel, 'lecturer-code-refused-dark');
       await typeCode(daniel, code);
       await snack(daniel, 'You\'re now a collaborator on "Linear Algebra".');
       await invite.waitFor({ state: 'detached' });
@@ -249,7 +269,7 @@ describe('the lecturer courses', () => {
       expect(await card(daniel, 'Linear Algebra').locator('.q-lcourse-badge').innerText()).toBe('COLLAB');
       expect(await card(daniel, 'Use of English').locator('.q-lcourse-badge').innerText()).toBe('CREATOR');
       await settle(daniel);
-      await screenshot(daniel, 'lecturer-courses-collab');
+      await screenshot(daniel, 'lecturer-courses-collab-dark');
 
       // he leaves Linear Algebra with the code e-mailed to him
       await card(daniel, 'Linear Algebra').getByRole('button', { name: '👥 Collabs' }).click();
@@ -257,7 +277,7 @@ describe('the lecturer courses', () => {
       expect(await his.getByLabel('Lecturer email').count()).toBe(0);
       expect(await his.getByRole('button', { name: 'Remove' }).count()).toBe(0);
       await settle(daniel);
-      await screenshot(daniel, 'lecturer-collabs-collaborator');
+      await screenshot(daniel, 'lecturer-collabs-collaborator-dark');
       await his.getByRole('button', { name: 'Leave This Course' }).click();
       await daniel
         .getByRole('dialog', { name: 'Leave this course?' })
@@ -266,7 +286,7 @@ describe('the lecturer courses', () => {
       const leaving = daniel.getByRole('dialog', { name: 'Confirm Leaving' });
       await leaving.getByText('Enter the code sent to your email to leave "Linear Algebra".').waitFor();
       await settle(daniel);
-      await screenshot(daniel, 'lecturer-code-leaving');
+      await screenshot(daniel, 'lecturer-code-leaving-dark');
       await typeCode(daniel, await lastCode(DANIEL.identifier, 'course_leave'));
       await his.waitFor({ state: 'detached' });
       await card(daniel, 'Linear Algebra').waitFor({ state: 'detached' });

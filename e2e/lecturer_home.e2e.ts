@@ -185,6 +185,12 @@ describe('the lecturer home', () => {
     await page.waitForFunction(() => document.documentElement.classList.contains('ion-palette-dark'));
     await settle(page);
     await screenshot(page, 'lecturer-home-dark');
+    await home(page).getByRole('button', { name: 'Chat', exact: true }).click();
+    await soon.waitFor();
+    await settle(page);
+    await screenshot(page, 'lecturer-home-coming-soon-dark');
+    await soon.getByRole('button', { name: 'Got it' }).click();
+    await soon.waitFor({ state: 'detached' });
     await scroll(page, 'bottom');
     await settle(page);
     await screenshot(page, 'lecturer-home-dark-bottom');

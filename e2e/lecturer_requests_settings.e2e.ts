@@ -282,6 +282,15 @@ describe('the lecturer settings', () => {
     await startSignedIn(page, 'lecturer');
     await dismissStartPrompts(page);
     await openSettings(page);
+    // this road in the dark look
+    await shown(page).getByRole('switch', { name: 'Interface Theme' }).click();
+    await shown(page).getByText('Dark Mode Active').waitFor();
+    await shown(page)
+      .getByRole('button', { name: /Edit Profile/ })
+      .click();
+    await settle(page);
+    await screenshot(page, 'lecturer-settings-edit-profile-dark');
+    await page.getByRole('dialog', { name: 'Edit Profile' }).getByRole('button', { name: 'Cancel' }).click();
 
     await shown(page)
       .getByRole('button', { name: /Change Password/ })
@@ -298,7 +307,7 @@ describe('the lecturer settings', () => {
     await fill('Lecturer123!', 'chalk', 'chalk');
     expect(await snackOf(page, press)).toBe('Password too short (min 6 characters)');
     await settle(page);
-    await screenshot(page, 'lecturer-settings-change-password');
+    await screenshot(page, 'lecturer-settings-change-password-dark');
     await fill('Lecturer123!', 'chalk1', 'chalk1');
     expect(await snackOf(page, press)).toBe('Password changed successfully');
     await change.waitFor({ state: 'detached' });
@@ -330,7 +339,7 @@ describe('the lecturer settings', () => {
     await signOut();
     const confirm = page.getByRole('dialog', { name: 'Log out?' });
     await settle(page);
-    await screenshot(page, 'lecturer-settings-logout');
+    await screenshot(page, 'lecturer-settings-logout-dark');
     await confirm.getByRole('button', { name: 'Logout' }).click();
     await waitForLocation(page, /^\/(school-search)?$|^\/$/);
     await page.getByLabel('Search for your school').waitFor();
