@@ -36,6 +36,21 @@ describe('start-up', () => {
     expect(AppSettings.get('API_BASE_URL')).toBe('http://127.0.0.1:1/api');
   });
 
+  it.each<[string, boolean | null, boolean, boolean]>([
+    ['a switch never set takes the permission: granted', null, true, true],
+    ['a switch never set takes the permission: refused', null, false, false],
+    ['a switch the student turned off stays off, the permission granted', false, true, false],
+    ['a switch left on stays on', true, true, true],
+    ['a switch left on goes off with a refused permission', true, false, false],
+  ])('the notifications switch: %s', async (_name, before, granted, after) => {
+    if (before !== null) await SecureStorage.setNotificationsEnabled(before);
+    const { ports: p } = ports({
+      notifications: { init: async () => undefined, requestPermission: async () => granted },
+    });
+    await startApp(p);
+    expect(await SecureStorage.storedNotificationsSwitch()).toBe(after);
+  });
+
   it('leaves out notifications and crash reporting when the cloud project fails, and starts the rest', async () => {
     const { ports: p, calls, crash } = ports({ cloud: createCloudProjectDouble(new Error('no project')) });
     let reportFrameworkErrors: boolean | undefined;

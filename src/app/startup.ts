@@ -61,7 +61,9 @@ export async function startApp(ports: StartupPorts): Promise<void> {
       try {
         await ports.notifications.init();
         const granted = await ports.notifications.requestPermission();
-        await SecureStorage.setNotificationsEnabled(granted);
+        // the permission fills a switch never set, and turns it off; a switch turned off stays off
+        if (!granted || (await SecureStorage.storedNotificationsSwitch()) === null)
+          await SecureStorage.setNotificationsEnabled(granted);
       } catch (error) {
         log(`Notification init skipped: ${String(error)}`);
       }
