@@ -98,7 +98,8 @@ describe('the role check', () => {
     const live = await fetchOf<JsonMap>(p.lecturerAttendanceProvider(101));
     expect(live['summary']).toEqual({ enrolled: 6, present: 2, absent: 4 });
     const notifications = await fetchOf<JsonMap[]>(p.lecturerNotificationsProvider());
-    expect(notifications.map((n) => n['id'])).toEqual([7101, 7102]);
+    // newest first: Grace's inbox of every kind
+    expect(notifications.map((n) => n['id'])).toEqual([7151, 7101, 7152, 7153, 7102, 7154]);
     for (const options of [
       p.lecturerProfileProvider(),
       p.lecturerStudentsProvider(),
