@@ -5,6 +5,9 @@ import { dismissStartPrompts, go, push, startSignedIn, visiblePage, waitForLocat
 const session = phoneSessionPerTest({ permissions: ['notifications'] });
 
 const visibleTitle = () => visiblePage(session.page).locator('ion-title').first().innerText();
+/** The lecturer's home names itself under the school's name. */
+const lecturerHomeCaption = () =>
+  visiblePage(session.page).locator('.q-lhome-header__caption').first().innerText();
 
 async function openAndWait(location: string): Promise<void> {
   await push(session.page, location);
@@ -26,7 +29,7 @@ describe("the browser's back and forward buttons", () => {
     await expect(page.locator('.q-bottom-nav').isVisible()).resolves.toBe(true);
     await page.goBack();
     await waitForLocation(page, '/lecturer/dashboard');
-    expect(await visibleTitle()).toBe('Lecturer Dashboard');
+    expect(await lecturerHomeCaption()).toBe('Lecturer Portal');
 
     await page.goForward();
     await waitForLocation(page, '/lecturer/reports');
@@ -65,7 +68,7 @@ describe("the browser's back and forward buttons", () => {
 
     await page.goBack();
     await waitForLocation(page, '/lecturer/dashboard');
-    expect(await visibleTitle()).toBe('Lecturer Dashboard');
+    expect(await lecturerHomeCaption()).toBe('Lecturer Portal');
   });
 
   it('forward goes through the redirect: a page locked meanwhile is not opened again', async () => {
@@ -83,7 +86,7 @@ describe("the browser's back and forward buttons", () => {
     await page.clock.fastForward(21_000); // past the router's 20 s semester cache
     await page.goForward();
     await waitForLocation(page, '/lecturer/dashboard');
-    expect(await visibleTitle()).toBe('Lecturer Dashboard');
+    expect(await lecturerHomeCaption()).toBe('Lecturer Portal');
   });
 });
 
@@ -93,10 +96,14 @@ describe('tab switches', () => {
     await backend('/__test/config', { body: { semesterConfigured: false } });
     await startSignedIn(page, 'lecturer');
     await dismissStartPrompts(page);
+    await page
+      .locator('ion-alert', { hasText: 'Semester timeline not set' })
+      .getByRole('button', { name: 'OK' })
+      .click();
     await page.getByRole('tab', { name: 'Courses' }).click();
     await page.waitForTimeout(800);
     expect(await locationOf(page)).toBe('/lecturer/dashboard');
-    expect(await visibleTitle()).toBe('Lecturer Dashboard');
+    expect(await lecturerHomeCaption()).toBe('Lecturer Portal');
     await expect(page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).resolves.toBe('true');
     await page.getByRole('tab', { name: 'Settings' }).click();
     await waitForLocation(page, '/lecturer/settings');
@@ -122,7 +129,7 @@ describe('one shell', () => {
     await openAndWait('/lecturer/attendance?class_id=7');
     // what a tap on a "view_notifications" notification does
     await openAndWait('/lecturer/notifications');
-    expect(await visibleTitle()).toBe('Lecturer Notifications');
+    expect(await visiblePage(page).locator('.q-lect-header__title').innerText()).toBe('Notifications');
     expect(await page.locator('[data-shell]').count()).toBe(1);
     await page.waitForTimeout(1500);
     expect(await page.locator('.q-welcome').count()).toBe(0);

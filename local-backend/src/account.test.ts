@@ -142,7 +142,7 @@ describe('school data', () => {
       expect(dataOf(answer)['admin']).toMatchObject({ is_super: isSuper });
       expect(dataOf(answer)['stats']).toMatchObject({
         total_students: 4,
-        total_lecturers: 29, // the demo lecturers and the 25 of Computer Science
+        total_lecturers: 30, // the demo lecturers (the second one included) and the 25 of Computer Science
         pending_lecturers: 1,
       });
     }

@@ -1,5 +1,6 @@
 // The lecturer's reads: dashboard, profile, course list, today's and all classes, recurring schedules,
-// students, reports, notifications, chapel records and the live attendance of one class. Only the
+// students, reports, notifications, chapel records and the live attendance of one class (the course list
+// itself is built by lecturer_courses.ts: owned courses and collaborations). Only the
 // lecturer's own classes carry their access code and QR secret. The course list answers at its current
 // path only; the older paths the phone falls back to are not served (404).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -7,6 +8,7 @@ import { classStart, localDate, type ClassData, type ClassSession, type Course }
 import type { BackendContext } from '../context';
 import { integer, ok, queryOf, refuse, trimmedText } from '../http';
 import { requestContext, type RequestContext } from '../request_context';
+import { lecturerCourseList } from './lecturer_courses';
 
 const LECTURER = ['lecturer'] as const;
 const CLASS_FILTERS = new Set(['all', 'recurring', 'upcoming', 'past', 'collaborative']);
@@ -21,18 +23,6 @@ const ownCourses = (store: ClassData, lecturerId: number) =>
 
 const ownClasses = (store: ClassData, lecturerId: number) =>
   store.classes.filter((s) => s.lecturer_id === lecturerId).sort((a, b) => classStart(a) - classStart(b));
-
-function courseEntry(store: ClassData, course: Course) {
-  return {
-    id: course.id,
-    course_code: course.course_code,
-    course_name: course.course_name,
-    credit_units: course.credit_units,
-    student_count: store.enrolments.get(course.id)?.size ?? 0,
-    has_password: course.password !== '',
-    enrollment_password: course.password,
-  };
-}
 
 function marked(store: ClassData, session: ClassSession) {
   return store.attendance.filter((r) => r.class_id === session.id && r.status !== 'absent').length;
@@ -139,8 +129,7 @@ export function registerLecturerDataRoutes(app: FastifyInstance, ctx: BackendCon
   });
 
   app.get('/v1/lecturer/course_list.php', async (request, reply) => {
-    const { account, classes: store } = lecturer(ctx, request);
-    const mine = ownCourses(store, account.id).map((c) => courseEntry(store, c));
+    const mine = lecturerCourseList(ctx, lecturer(ctx, request));
     return ok(reply, 'Courses loaded', { my_courses: mine, courses: mine, available_courses: [] });
   });
 

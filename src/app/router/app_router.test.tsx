@@ -90,7 +90,7 @@ const shownLayer = () => {
 };
 const shownTitle = () =>
   shownLayer()?.querySelector(
-    '.placeholder-title, .q-ac-header__title, .q-smap__heading, .q-pro-header__title, .q-dash-header__caption',
+    '.placeholder-title, .q-ac-header__title, .q-smap__heading, .q-pro-header__title, .q-dash-header__caption, .q-lhome-header__caption, .q-lect-header__title',
   )?.textContent;
 const tap = (label: string) => act(async () => fireEvent.click(screen.getByRole('tab', { name: label })));
 
@@ -223,13 +223,13 @@ describe('one shell', () => {
     expect(shownTitle()).toMatch(/attendance/i);
     // a notification tap on the live attendance page
     await act(async () => router.push('/lecturer/notifications'));
-    expect(shownTitle()).toBe('Lecturer Notifications');
+    expect(shownTitle()).toBe('Notifications');
     expect(document.querySelectorAll('[data-shell]')).toHaveLength(1);
     expect(document.querySelector('[data-shell="lecturer"]')).toBe(shell);
     await new Promise((r) => setTimeout(r, 0));
     expect(shellStarts.lecturer).toBe(1);
     await tap('Home');
-    expect(shownTitle()).toBe('Lecturer Dashboard');
+    expect(shownTitle()).toBe('Lecturer Portal');
   });
 });
 

@@ -167,6 +167,14 @@ describe("the shells' first-run chains", () => {
     },
   );
 
+  it("the lecturer's prompts wait 1.2 s after the shell opens, then welcome with the console's texts", async () => {
+    const { chains, answers, titles, waits } = chainsUnderTest();
+    void runShellStartup({ isMounted: () => true }, chains.lecturer);
+    await vi.waitFor(() => expect(titles).toEqual(['Session Restored']));
+    expect(waits).toEqual([1200]);
+    answers.get('welcome')!();
+  });
+
   it("the administrator's first prompt waits 1.2 s after the shell opens; a shell closed meanwhile shows none", async () => {
     const { chains, open, waits } = chainsUnderTest();
     let mounted = true;

@@ -81,7 +81,8 @@ describe('the role check', () => {
       lecturer: { name: 'Grace Mensah', is_chapel_leader: true },
     });
     const courses = await fetchOf<JsonMap>(p.lecturerCoursesProvider());
-    expect((courses['my_courses'] as JsonMap[]).map((c) => c['id'])).toEqual([301, 302, 303, 304, 305]);
+    // the courses Grace owns, then the one she collaborates on
+    expect((courses['my_courses'] as JsonMap[]).map((c) => c['id'])).toEqual([301, 302, 303, 304, 305, 312]);
     const today = await fetchOf<JsonMap[]>(p.lecturerTodayClassesProvider());
     // Only the lecturer's own view of the open class carries its access code and QR secret.
     expect(today.find((c) => c['id'] === 101)).toMatchObject({
@@ -97,7 +98,8 @@ describe('the role check', () => {
     const live = await fetchOf<JsonMap>(p.lecturerAttendanceProvider(101));
     expect(live['summary']).toEqual({ enrolled: 6, present: 2, absent: 4 });
     const notifications = await fetchOf<JsonMap[]>(p.lecturerNotificationsProvider());
-    expect(notifications.map((n) => n['id'])).toEqual([7101, 7102]);
+    // newest first: Grace's inbox of every kind
+    expect(notifications.map((n) => n['id'])).toEqual([7151, 7101, 7152, 7153, 7102, 7154]);
     for (const options of [
       p.lecturerProfileProvider(),
       p.lecturerStudentsProvider(),

@@ -35,6 +35,8 @@ export const LECTURER_COURSE_PATHS = [
 
 /** The filters of the class list; a change to a class refreshes all of them. */
 const REPORTS_PATH = '/v1/lecturer/reports.php';
+/** Read here, written by the settings' profile save (lecturer_account.ts). */
+export const LECTURER_PROFILE_PATH = '/v1/lecturer/profile.php';
 
 export const LECTURER_CLASS_FILTERS = ['all', 'recurring', 'upcoming', 'past', 'collaborative'] as const;
 
@@ -143,7 +145,7 @@ export function createLecturerProviders(deps: LecturerDataDeps) {
     lecturerProfileProvider: () =>
       queryOptions({
         queryKey: ['lecturerProfileProvider'] as const,
-        queryFn: () => load(() => ({}), '/v1/lecturer/profile.php', readDataMember),
+        queryFn: () => load(() => ({}), LECTURER_PROFILE_PATH, readDataMember),
         ...LONG_LIVED,
       }),
 

@@ -38,11 +38,11 @@ const LecturerClassesScreen = lazyScreen(
   'LecturerClassesScreen',
 );
 const LecturerCoursesScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_courses_screen'),
+  () => import('../../../features/lecturer/courses/lecturer_courses_screen'),
   'LecturerCoursesScreen',
 );
 const LecturerDashboardScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_dashboard_screen'),
+  () => import('../../../features/lecturer/home/lecturer_dashboard_screen'),
   'LecturerDashboardScreen',
 );
 const LecturerExamMarkScreen = lazyScreen(
@@ -58,15 +58,15 @@ const LecturerMapScreen = lazyScreen(
   'LecturerMapScreen',
 );
 const LecturerNotificationsScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_notifications_screen'),
+  () => import('../../../features/lecturer/notifications/lecturer_notifications_screen'),
   'LecturerNotificationsScreen',
 );
 const LecturerPendingActionsScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_pending_actions_screen'),
+  () => import('../../../features/lecturer/requests/lecturer_pending_actions_screen'),
   'LecturerPendingActionsScreen',
 );
 const LecturerPermissionRequestsScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_permission_requests_screen'),
+  () => import('../../../features/lecturer/requests/lecturer_permission_requests_screen'),
   'LecturerPermissionRequestsScreen',
 );
 const LecturerReportsScreen = lazyScreen(
@@ -74,7 +74,7 @@ const LecturerReportsScreen = lazyScreen(
   'LecturerReportsScreen',
 );
 const LecturerSettingsScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_settings_screen'),
+  () => import('../../../features/lecturer/settings/lecturer_settings_screen'),
   'LecturerSettingsScreen',
 );
 const LecturerStudentsScreen = lazyScreen(
