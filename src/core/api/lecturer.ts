@@ -33,9 +33,12 @@ export const LECTURER_COURSE_PATHS = [
   '/lecturer/my-courses',
 ] as const;
 
-/** The filters of the class list; a change to a class refreshes all of them. */
 const REPORTS_PATH = '/v1/lecturer/reports.php';
 
+/** The lecturer's class list; without a filter it lists every class (the recurring form's templates). */
+export const LECTURER_CLASS_LIST_PATH = '/v1/lecturer/classes/index.php';
+
+/** The filters of the class list; a change to a class refreshes all of them. */
 export const LECTURER_CLASS_FILTERS = ['all', 'recurring', 'upcoming', 'past', 'collaborative'] as const;
 
 export interface LecturerDataDeps {
@@ -164,7 +167,7 @@ export function createLecturerProviders(deps: LecturerDataDeps) {
       queryOptions({
         queryKey: ['lecturerAllClassesProvider', filter] as const,
         queryFn: () =>
-          load(() => [] as unknown[], `/v1/lecturer/classes/index.php?filter=${filter}`, readDataList),
+          load(() => [] as unknown[], `${LECTURER_CLASS_LIST_PATH}?filter=${filter}`, readDataList),
         ...LONG_LIVED,
       }),
 
