@@ -9,10 +9,16 @@ import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, chromiumPath } from './support/browser';
 import { buildFaceLab, PACKAGE_PHOTOS_DIR, serveFaceLab } from './support/face_lab';
-import type { PhotoCut } from './support/face_lab_page/main';
+import type { PhotoCut, SessionReport, SessionStep } from './support/face_lab_page/main';
 import type { DetectedFace } from '../src/platform/face_detector';
-import type { FaceMatchResult } from '../src/core/services/face_verification_service';
-import { cosineSimilarity, evaluateChallengeFrame } from '../src/core/services/face_verification_service';
+import type { FaceMatchResult, LivenessChallenge } from '../src/core/services/face_verification_service';
+import {
+  cosineSimilarity,
+  evaluateChallengeFrame,
+  SMILE_FRAMES,
+  SMILE_MIN,
+  smileOverFrames,
+} from '../src/core/services/face_verification_service';
 import { FaceQuality } from '../src/core/services/face_quality';
 
 const GRID = '/photos/screenshot-facematch.jpg';
@@ -40,6 +46,47 @@ const TURNED_OWN_RIGHT = cell(3, 11);
 const EYES_SHUT = cell(3, 0);
 const BROAD_SMILES = [cell(2, 3), cell(2, 12)];
 const STRAIGHT_FACES = [cell(0, 1), cell(2, 11), cell(3, 11)];
+/** The face-detection screenshot's first face: the man of the grid's first row, unsmiling. */
+const FD_MAN: PhotoCut = { url: '/photos/screenshot-facedetect.jpg', crop: [8, 346, 150, 150], scale: 2 };
+/** Faces that do not smile: the straight man, the man of the first row in four photos, others. */
+const NEUTRAL = {
+  straight: STRAIGHT,
+  'first row 2': cell(0, 2),
+  'first row 3': cell(0, 3),
+  'first row 6': cell(0, 6),
+  'first row 17': cell(0, 17),
+  'face detection man': FD_MAN,
+  'row 2, 6': cell(2, 6),
+  'row 1, 9': cell(1, 9),
+  'rendered woman': cell(4, 0),
+  'rendered woman again': cell(5, 12),
+};
+/** The same people unsmiling (first) and smiling broadly (second) in other photos. */
+const REAL_SMILES: Array<[string, PhotoCut, PhotoCut]> = [
+  ['the man of the first row', cell(0, 2), cell(0, 5)],
+  ['the man of the first row, from another photo', cell(0, 6), cell(0, 5)],
+  ['a young man', cell(2, 6), cell(2, 5)],
+  ['a young man, other photo', cell(2, 6), cell(2, 12)],
+  ['a woman', cell(1, 9), cell(1, 17)],
+  ['a woman, other photo', cell(1, 9), cell(4, 16)],
+];
+/** A flat print held at an angle: turned about its upright axis, tipped about its level axis, or rolled. */
+const TILTS: Array<Partial<PhotoCut>> = [
+  { tiltX: 20 },
+  { tiltX: 27 },
+  { tiltX: 35 },
+  { tiltX: -20 },
+  { tiltX: -27 },
+  { tiltX: -35 },
+  { tiltY: 20 },
+  { tiltY: 27 },
+  { tiltY: 35 },
+  { tiltY: -20 },
+  { tiltY: -35 },
+  { rotate: 12 },
+  { rotate: -12 },
+  { rotate: 25 },
+];
 
 let browser: Browser;
 let page: Page;
@@ -51,6 +98,7 @@ interface Lab {
   matchBytes(bytes: number[]): Promise<FaceMatchResult | null>;
   detectStill(photo: PhotoCut): Promise<DetectedFace[]>;
   detectFrames(photo: PhotoCut, count?: number, maxSide?: number): Promise<DetectedFace[][]>;
+  session(challenges: [LivenessChallenge, LivenessChallenge], steps: SessionStep[]): Promise<SessionReport[]>;
   cameraCheck(format?: 'nv21' | 'rgba8888'): Promise<Record<string, unknown>>;
   sideways(
     photo: PhotoCut,
@@ -81,6 +129,17 @@ const oneLive = async (photo: PhotoCut) => {
   const [faces] = await call('detectFrames', photo, 1);
   expect(faces).toHaveLength(1);
   return faces[0];
+};
+/**
+ * The face as the capture judges a smile: three live frames of the photo in a row (the detector reads the
+ * smile from its three views in turn), the last one with the mean of the three readings; none unless
+ * every frame finds the one face.
+ */
+const smileOfThree = async (photo: PhotoCut): Promise<DetectedFace | null> => {
+  const frames = await call('detectFrames', photo, SMILE_FRAMES);
+  if (!frames.every((faces) => faces.length === 1)) return null;
+  const readings = frames.map((faces) => faces[0].smilingProbability ?? 0);
+  return { ...frames[frames.length - 1][0], smilingProbability: smileOverFrames(readings) };
 };
 
 beforeAll(async () => {
@@ -172,6 +231,14 @@ describe('embeddings', () => {
     await expect(call('match', photo)).resolves.toBeNull();
   });
 
+  it('gives none for a photo whose crop holds a second face that the whole photo does not show', async () => {
+    const alone: PhotoCut = { ...STRAIGHT, scale: 4 };
+    const beside: PhotoCut = { ...alone, with: { photo: cell(3, 2), at: [0.8, 0.02, 0.16, 0.14] } };
+    expect(await call('detectStill', beside)).toHaveLength(1);
+    await expect(call('match', beside)).resolves.toBeNull();
+    await expect(call('match', alone)).resolves.not.toBeNull();
+  });
+
   it('gives none for bytes that are not an image', async () => {
     await expect(call('matchBytes', [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])).resolves.toBeNull();
   });
@@ -244,14 +311,109 @@ describe('eyes and smiles', () => {
     expect(FaceQuality.stillPoseHint({ ...live, headEulerAngleX: 0, headEulerAngleY: 0 })).toBe('openEyes');
   });
 
-  it('reads broad smiles above the smile threshold and straight faces well below it', async () => {
+  it('reads broad smiles above the smile threshold and unsmiling faces well below it', async () => {
     for (const photo of BROAD_SMILES) {
-      expect((await one(photo)).smilingProbability).toBeGreaterThan(0.7);
-      expect((await oneLive(photo)).smilingProbability).toBeGreaterThan(0.7);
+      expect((await one(photo)).smilingProbability).toBeGreaterThan(SMILE_MIN);
+      expect((await smileOfThree(photo))?.smilingProbability).toBeGreaterThan(SMILE_MIN);
     }
-    for (const photo of STRAIGHT_FACES) {
-      expect((await one(photo)).smilingProbability).toBeLessThan(0.3);
+    for (const photo of Object.values(NEUTRAL)) {
+      expect((await smileOfThree(photo))?.smilingProbability).toBeLessThan(0.3);
     }
+  });
+
+  it('passes real smiles: the same person unsmiling when the capture locks, then smiling', async () => {
+    for (const [name, unsmiling, smiling] of REAL_SMILES) {
+      const locked = await oneLive(unsmiling);
+      const now = await smileOfThree(smiling);
+      expect(now && evaluateChallengeFrame('smile', now, null, locked), name).toBe(true);
+    }
+  });
+
+  it('passes no print of an unsmiling face held at 12 to 35 degrees, nor a print of a smile', async () => {
+    const fooled: string[] = [];
+    for (const [name, photo] of Object.entries(NEUTRAL)) {
+      const locked = await oneLive(photo);
+      for (const tilt of TILTS) {
+        const now = await smileOfThree({ ...photo, ...tilt });
+        // A print turned too far may not be found at all; one that is found must not pass.
+        if (now && evaluateChallengeFrame('smile', now, null, locked)) {
+          fooled.push(`${name} ${JSON.stringify(tilt)}: ${now.smilingProbability?.toFixed(2)}`);
+        }
+      }
+    }
+    for (const [name, , smiling] of REAL_SMILES) {
+      const locked = await oneLive(smiling);
+      for (const tilt of [{}, ...TILTS]) {
+        const now = await smileOfThree({ ...smiling, ...tilt });
+        if (now && evaluateChallengeFrame('smile', now, null, locked)) {
+          fooled.push(`smiling print of ${name} ${JSON.stringify(tilt)}`);
+        }
+      }
+    }
+    expect(fooled).toEqual([]);
+  }, 240_000);
+});
+
+describe('a capture session over the real detector', () => {
+  const summary = (report: SessionReport) =>
+    `${report.phase} | ${report.instruction} | ${report.hint ?? '-'} | ${report.faces.map((f) => f.trackingId).join(',')}`;
+
+  it.each([
+    ['one frame', 1, 'challenge | Turn your head left | - | 1'],
+    ['fifteen frames', 15, 'challenge | Turn your head left | - | 1'],
+  ])('keeps the locked face through %s without a face', async (_name, empty, after) => {
+    const reports = await call(
+      'session',
+      ['turnLeft', 'blink'],
+      [
+        { photo: STRAIGHT, frames: 4 },
+        { photo: null, frames: empty },
+        { photo: STRAIGHT, frames: 2 },
+      ],
+    );
+    expect(reports.map(summary)).toEqual([
+      'challenge | Turn your head left | - | 1',
+      'challenge | Turn your head left | Position your face inside the oval | ',
+      after,
+    ]);
+  });
+
+  it('starts again after sixteen frames without a face, and the face that comes back is a new one', async () => {
+    const reports = await call(
+      'session',
+      ['turnLeft', 'blink'],
+      [
+        { photo: STRAIGHT, frames: 4 },
+        { photo: null, frames: 16 },
+        { photo: STRAIGHT, frames: 1 },
+      ],
+    );
+    expect(reports.map(summary)).toEqual([
+      'challenge | Turn your head left | - | 1',
+      "positioning | Fit your face inside the oval | We lost sight of your face — let's start again | ",
+      'positioning | Fit your face inside the oval | Great — hold still | 2',
+    ]);
+  });
+
+  it('passes a real smile and holds a tilted print at "Smile"', async () => {
+    const [, smiled] = await call(
+      'session',
+      ['smile', 'blink'],
+      [
+        { photo: cell(0, 2), frames: 3 },
+        { photo: cell(0, 5), frames: SMILE_FRAMES },
+      ],
+    );
+    expect(smiled.instruction).toBe('Blink both eyes');
+    const reports = await call(
+      'session',
+      ['smile', 'blink'],
+      [
+        { photo: STRAIGHT, frames: 3 },
+        ...TILTS.map((tilt) => ({ photo: { ...STRAIGHT, ...tilt }, frames: SMILE_FRAMES })),
+      ],
+    );
+    expect(reports.map((report) => report.instruction)).toEqual(reports.map(() => 'Smile'));
   });
 });
 

@@ -31,6 +31,17 @@ export async function buildFaceLab(): Promise<void> {
   });
 }
 
+let built: Promise<void> | null = null;
+
+/** Builds the lab page once per process (the bench's face cases share it). */
+export function ensureFaceLab(): Promise<void> {
+  built ??= buildFaceLab().catch((error: unknown) => {
+    built = null;
+    throw error;
+  });
+  return built;
+}
+
 export async function serveFaceLab({ isolated = false } = {}): Promise<{ server: Server; url: string }> {
   const mounts: Array<[string, string]> = [
     ['/photos/', PACKAGE_PHOTOS_DIR],

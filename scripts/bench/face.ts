@@ -1,15 +1,19 @@
-// Face figures for `npm run bench`: the embedding model (load apart, then the median of 20 runs) and one
-// live detector frame (median of 20), in Chromium on a face photo, against the goals; then the same with
-// the other set-ups tried, so a change of set-up can be judged. Prints figures; judges nothing.
+// Face figures for `npm run bench`, in Chromium on a face photo, with the CPU as it is and slowed four
+// times (a phone): the embedding model (load apart, then the median of 20 runs), a whole still, what each
+// model of the live detector costs a frame, and a live frame by what the capture measures on it (the
+// medians of 20 frames), against the goals; then the page cross-origin isolated (threads). Prints
+// figures; judges nothing.
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/browser';
-import { buildFaceLab, serveFaceLab } from '../../e2e/support/face_lab';
+import { ensureFaceLab, serveFaceLab } from '../../e2e/support/face_lab';
 import type { PhotoCut } from '../../e2e/support/face_lab_page/main';
+import type { FaceMeasures, HumanTuning } from '../../src/platform/face_detector';
+import { PHONE } from '../bench_kit';
 
 const RUNS = 20;
-const EMBEDDING_GOAL_MS = 40;
-const LIVE_FRAME_GOAL_MS = 50;
+const EMBEDDING_GOAL_MS = 15;
+const LIVE_FRAME_GOAL_MS = 25;
 /** A face that fills about 40 % of the frame, as in a capture. */
 const FACE: PhotoCut = { url: '/photos/screenshot-facematch.jpg', crop: [109, 283, 104, 92], scale: 4 };
 
@@ -25,73 +29,111 @@ function lab(page: Page, operation: string, ...args: unknown[]): Promise<Timed> 
   );
 }
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const against = (value: number, goal: number) =>
-  `${ms(value)} (goal ≤ ${goal} ms: ${value <= goal ? 'met' : 'not met'})`;
+const NOTHING: FaceMeasures = { eyes: false, smile: false };
+const EYES: FaceMeasures = { eyes: true, smile: false };
+const SMILE: FaceMeasures = { eyes: false, smile: true };
+const BOTH: FaceMeasures = { eyes: true, smile: true };
+const EVERY_FRAME: Partial<HumanTuning> = { liveSkipFrames: 0, liveSkipMs: 0 };
 
-async function measure(isolated: boolean) {
+/** Live frames by what the capture measures on them, as it asks in each phase. */
+const FRAMES: Array<[string, FaceMeasures | undefined, Partial<HumanTuning>]> = [
+  ['positioning, turns, looking straight (box and angles only)', NOTHING, {}],
+  ['a blink (with the eyes)', EYES, {}],
+  ['a smile (with one view of the smile)', SMILE, {}],
+  ['the frame that may lock, a smile to come (eyes and smile)', BOTH, {}],
+  ['the frame that finds the face box again (once in 10 frames or a second)', NOTHING, EVERY_FRAME],
+];
+
+interface Figures {
+  isolation: boolean;
+  models: Record<string, number>;
+  embedding: Timed;
+  still: Timed;
+  reading: Timed;
+  frames: Array<[string, Timed]>;
+}
+
+async function measure(isolated: boolean, rate: number, all: boolean): Promise<Figures> {
   const server = await serveFaceLab({ isolated });
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
-    await page.goto(`${server.url}/`);
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
-    const isolation = await page.evaluate(() => globalThis.crossOriginIsolated === true);
-    const live = await lab(page, 'timeLiveFrame', FACE, RUNS, 320, {});
-    const embedding = await lab(page, 'timeEmbedding', FACE, RUNS);
-    const still = await lab(page, 'timeMatch', FACE, 5);
-    const reading = await lab(
-      page,
-      'timeFrameReading',
-      { url: FACE.url, crop: [0, 0, 1280, 954] },
-      RUNS,
-      320,
-    );
-    const variants: Array<[string, Timed]> = [];
-    if (!isolated) {
-      for (const [name, side, tuning] of [
-        ['analysed at 256 px', 256, {}],
-        ['analysed at 192 px', 192, {}],
-        ['without the iris model (shut eyes read as open)', 320, { iris: false }],
-        ['detecting the box on every frame', 320, { liveSkipFrames: 0, liveSkipMs: 0 }],
-      ] as const) {
-        variants.push([name, await lab(page, 'timeLiveFrame', FACE, RUNS, side, tuning)]);
-      }
+    if (rate > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     }
-    return { isolation, embedding, still, live, reading, variants };
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction(() => document.body.dataset.ready === 'true', undefined, { timeout: 120_000 });
+    const isolation = await page.evaluate(() => globalThis.crossOriginIsolated === true);
+    const embedding = await lab(page, 'timeEmbedding', FACE, RUNS);
+    const models = all ? ((await lab(page, 'timeModels', RUNS)) as unknown as Record<string, number>) : {};
+    const frames: Array<[string, Timed]> = [];
+    for (const [name, measures, tuning] of all ? FRAMES : FRAMES.slice(0, 1)) {
+      frames.push([name, await lab(page, 'timeLiveFrame', FACE, RUNS, 320, tuning, measures)]);
+    }
+    const still = all ? await lab(page, 'timeMatch', FACE, 5) : { medianMs: NaN };
+    const reading = all
+      ? await lab(page, 'timeFrameReading', { url: FACE.url, crop: [0, 0, 1280, 954] }, RUNS, 320)
+      : { medianMs: NaN };
+    return { isolation, models, embedding, still, reading, frames };
   } finally {
     await browser.close();
     await new Promise((ok) => server.server.close(ok));
   }
 }
 
-export async function run(): Promise<void> {
-  await buildFaceLab();
-  const plain = await measure(false);
-  console.log('face, one thread (the page as the app serves it):');
-  console.log(`  model load and compile: ${ms(plain.embedding.loadMs ?? 0)} (once per app start)`);
-  console.log(
-    `  one embedding: median ${against(plain.embedding.medianMs, EMBEDDING_GOAL_MS)} over ${RUNS} runs (fastest ${ms(plain.embedding.minMs ?? 0)})`,
-  );
-  console.log(
-    `  one live detector frame (320 px, NV21): median ${against(plain.live.medianMs, LIVE_FRAME_GOAL_MS)} over ${RUNS} frames (fastest ${ms(plain.live.minMs ?? 0)}); first frame ${ms(plain.live.firstMs ?? 0)}`,
-  );
-  console.log(`  reading one analysis frame off the camera picture: median ${ms(plain.reading.medianMs)}`);
-  console.log(
-    `  one still end to end (accurate detection, decode, crop, model): median ${ms(plain.still.medianMs)}`,
-  );
-  for (const [name, timed] of plain.variants)
-    console.log(`  live frame ${name}: median ${ms(timed.medianMs)}`);
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const against = (value: number, goal: number) =>
+  `${ms(value)} (goal ≤ ${goal} ms: ${value <= goal ? 'met' : 'not met'})`;
+const frame = (figures: Figures, index: number) => figures.frames[index][1].medianMs;
 
-  const isolated = await measure(true);
+export async function run(): Promise<void> {
+  await ensureFaceLab();
+  const fast = await measure(false, 1, true);
+  const slow = await measure(false, PHONE.cpuSlowdown, true);
+  const x = `${PHONE.cpuSlowdown}×`;
+  console.log(`face, one thread (the page as the app serves it), CPU at 1× and slowed ${x}:`);
   console.log(
-    `face, cross-origin isolated page (threads ${isolated.isolation ? 'available' : 'not available'}):`,
+    `  model load and compile: ${ms(fast.embedding.loadMs ?? 0)}; ${x}: ${ms(slow.embedding.loadMs ?? 0)} (once per app start)`,
+  );
+  console.log(
+    `  one embedding: median ${against(fast.embedding.medianMs, EMBEDDING_GOAL_MS)} over ${RUNS} runs` +
+      ` (fastest ${ms(fast.embedding.minMs ?? 0)}); ${x}: ${ms(slow.embedding.medianMs)}`,
+  );
+  console.log(
+    `  one still end to end (accurate detection, decoding, the crop's second look, crop, model): ` +
+      `median ${ms(fast.still.medianMs)}; ${x}: ${ms(slow.still.medianMs)}`,
+  );
+  console.log(`  each model of the live detector alone, one run (1× / ${x}):`);
+  const models: Array<[string, string]> = [
+    ['detector', 'detector (the face box; once in 10 frames or a second)'],
+    ['mesh', 'mesh (box and head angles; every frame)'],
+    ['iris', 'iris, both eyes (a blink; the frame that may lock or start the capture)'],
+    ['expression', 'expression (one view of the smile; the smile challenge, the frame that may lock)'],
+  ];
+  for (const [key, name] of models) {
+    console.log(`    ${name}: ${ms(fast.models[key] ?? NaN)} / ${ms(slow.models[key] ?? NaN)}`);
+  }
+  console.log(`  one live frame by what it measures (goal ≤ ${LIVE_FRAME_GOAL_MS} ms at 1×; 1× / ${x}):`);
+  fast.frames.forEach(([name, timed], i) =>
+    console.log(
+      `    ${name}: median ${against(timed.medianMs, LIVE_FRAME_GOAL_MS)} / ${ms(slow.frames[i][1].medianMs)}` +
+        ` (fastest ${ms(timed.minMs ?? 0)})`,
+    ),
+  );
+  console.log(
+    `  reading one analysis frame off the camera picture: median ${ms(fast.reading.medianMs)}; ${x}: ${ms(slow.reading.medianMs)}`,
+  );
+
+  const isolated = await measure(true, 1, false);
+  console.log(
+    `face, cross-origin isolated page (threads ${isolated.isolation ? 'available' : 'not available'}), 1×:`,
   );
   console.log(
     `  one embedding: median ${against(isolated.embedding.medianMs, EMBEDDING_GOAL_MS)} over ${RUNS} runs`,
   );
   console.log(
-    `  one live detector frame: median ${against(isolated.live.medianMs, LIVE_FRAME_GOAL_MS)} over ${RUNS} frames`,
+    `  one live frame, box and angles only: median ${against(frame(isolated, 0), LIVE_FRAME_GOAL_MS)} over ${RUNS} frames`,
   );
 }
 

@@ -48,8 +48,8 @@ export function installFaceTestHooks(store: Store): FaceTestHooks {
   const base = defaultFaceCaptureDeps();
   const faces: FaceCaptureServices = {
     ...base.faces,
-    async detectFacesInFrame(input) {
-      const found = await base.faces.detectFacesInFrame(input);
+    async detectFacesInFrame(input, measures) {
+      const found = await base.faces.detectFacesInFrame(input, measures);
       const shown = override ? found.map((face) => ({ ...face, ...override })) : found;
       lastFrameFaces = shown;
       return shown;

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { rgbaToNv21 } from './camera';
 import {
+  ALL_MEASURES,
+  SMILE_ANCHORS,
+  SMILE_INPUT_SIZE,
+  smileAlignment,
+  TRACKING_MAX_MISSED_FRAMES,
   createFaceDetectorDouble,
   createFaceDetectorFactoryDouble,
   createFaceTracker,
@@ -168,14 +173,20 @@ describe('reading the face mesh', () => {
     ['looking down', { yaw: 0, pitch: 0.2, roll: 0 }, { headEulerAngleX: -11.46 }],
     ['tilted towards the left shoulder', { yaw: 0, pitch: 0, roll: 0.3 }, { headEulerAngleZ: 17.19 }],
   ])('reports angles in degrees: %s', (_name, angle, expected) => {
-    const detected = toDetectedFace(library({ rotation: { angle } }), true, { width: 400, height: 400 });
+    const detected = toDetectedFace(library({ rotation: { angle } }), ALL_MEASURES, {
+      width: 400,
+      height: 400,
+    });
     for (const [key, value] of Object.entries(expected)) {
       expect(detected[key as keyof DetectedFace]).toBeCloseTo(value as number, 1);
     }
   });
 
   it('derives the eyes from the mesh and the smile from the expression score', () => {
-    const detected = toDetectedFace(library({ mesh: mesh(5, 1.4) }), true, { width: 400, height: 400 });
+    const detected = toDetectedFace(library({ mesh: mesh(5, 1.4) }), ALL_MEASURES, {
+      width: 400,
+      height: 400,
+    });
     expect(detected.leftEyeOpenProbability).toBeCloseTo(eyeOpenProbability(0.25));
     expect(detected.rightEyeOpenProbability).toBeCloseTo(0);
     expect(detected.smilingProbability).toBeCloseTo(0.8);
@@ -189,33 +200,46 @@ describe('reading the face mesh', () => {
     yaw: face.headEulerAngleY,
   });
 
+  const none = { eyes: false, smile: false };
   it.each([
     [
-      'classification off',
+      'nothing asked',
       library(),
-      false,
+      none,
       { leftEye: undefined, rightEye: undefined, smiling: undefined, yaw: 0 },
+    ],
+    [
+      'the eyes alone',
+      library(),
+      { eyes: true, smile: false },
+      { leftEye: 1, rightEye: 1, smiling: undefined, yaw: 0 },
+    ],
+    [
+      'the smile alone',
+      library(),
+      { eyes: false, smile: true },
+      { leftEye: undefined, rightEye: undefined, smiling: 0.8, yaw: 0 },
     ],
     [
       'no expression scores',
       library({ emotion: undefined }),
-      true,
+      ALL_MEASURES,
       { leftEye: 1, rightEye: 1, smiling: undefined, yaw: 0 },
     ],
     [
       'expressions without a happy score',
       library({ emotion: [{ score: 0.9, emotion: 'sad' }] }),
-      true,
+      ALL_MEASURES,
       { leftEye: 1, rightEye: 1, smiling: 0, yaw: 0 },
     ],
     [
       'no mesh and no angles',
       library({ mesh: [], rotation: null }),
-      true,
+      ALL_MEASURES,
       { leftEye: undefined, rightEye: undefined, smiling: 0.8, yaw: undefined },
     ],
-  ] as const)('leaves out what is not measured: %s', (_name, input, classification, expected) => {
-    const detected = toDetectedFace(input, classification, { width: 400, height: 400 });
+  ] as const)('leaves out what is not measured: %s', (_name, input, measures, expected) => {
+    const detected = toDetectedFace(input, measures, { width: 400, height: 400 });
     expect(measured(detected)).toEqual(expected);
   });
 
@@ -243,6 +267,71 @@ describe('reading the face mesh', () => {
   });
 });
 
+describe('aligning the face for the smile', () => {
+  /** A mesh with the eye centres and the mouth centre at the given image points (lips 2 px apart). */
+  const placed = (right: number[], left: number[], mouth: number[]) => {
+    const points = mesh(5, 5);
+    points[33] = [right[0] - 5, right[1], 0];
+    points[133] = [right[0] + 5, right[1], 0];
+    points[362] = [left[0] - 5, left[1], 0];
+    points[263] = [left[0] + 5, left[1], 0];
+    points[13] = [mouth[0], mouth[1] - 1, 0];
+    points[14] = [mouth[0], mouth[1] + 1, 0];
+    return points;
+  };
+  const anchor = (name: keyof typeof SMILE_ANCHORS) => SMILE_ANCHORS[name].map((v) => v * SMILE_INPUT_SIZE);
+  const apply = (map: number[], [x, y]: number[]) => [
+    map[0] * x + map[1] * y + map[2],
+    map[3] * x + map[4] * y + map[5],
+  ];
+
+  it('maps the model input onto the face: a frontal face twice the input size is scaled and moved', () => {
+    const at = (name: keyof typeof SMILE_ANCHORS) => anchor(name).map((v, i) => 2 * v + [30, 10][i]);
+    const map = smileAlignment(placed(at('rightEye'), at('leftEye'), at('mouth')));
+    expect(map).not.toBeNull();
+    [2, 0, 30, 0, 2, 10].forEach((value, i) => expect(map![i]).toBeCloseTo(value, 9));
+  });
+
+  it.each([
+    [
+      'squashed sideways (a print turned about its upright axis)',
+      (x: number, y: number) => [0.8 * x + 20, y],
+    ],
+    ['squashed from above (a print tipped back)', (x: number, y: number) => [x, 0.75 * y + 15]],
+    [
+      'turned in the image and sheared',
+      (x: number, y: number) => [0.9 * x - 0.3 * y + 60, 0.3 * x + 0.9 * y + 0.2 * x],
+    ],
+  ])('brings a face %s to the same input', (_name, distort) => {
+    const points = [anchor('rightEye'), anchor('leftEye'), anchor('mouth')].map(([x, y]) => [
+      3 * x + 40,
+      3 * y + 20,
+    ]);
+    const straight = smileAlignment(placed(points[0], points[1], points[2]))!;
+    const moved = points.map(([x, y]) => distort(x, y));
+    const distorted = smileAlignment(placed(moved[0], moved[1], moved[2]))!;
+    // Every input pixel shows the same point of the face: the distorted image's point is the straight
+    // image's point, distorted.
+    for (const pixel of [
+      [0, 0],
+      [63, 0],
+      [32, 40],
+      [10, 63],
+    ]) {
+      const [x, y] = apply(straight, pixel);
+      const expected = distort(x, y);
+      const seen = apply(distorted, pixel);
+      expect(seen[0]).toBeCloseTo(expected[0], 6);
+      expect(seen[1]).toBeCloseTo(expected[1], 6);
+    }
+  });
+
+  it('gives none without a mesh or when the eyes and the mouth lie in a line', () => {
+    expect(smileAlignment(mesh(5, 5).slice(0, 100))).toBeNull();
+    expect(smileAlignment(placed([80, 100], [120, 100], [100, 100]))).toBeNull();
+  });
+});
+
 describe('tracking faces from frame to frame', () => {
   const at = (left: number, top = 100, size = 100): DetectedFace => ({
     boundingBox: { left, top, right: left + size, bottom: top + size },
@@ -263,9 +352,30 @@ describe('tracking faces from frame to frame', () => {
     expect(ids(tracker.assign([at(100), at(300)]))).toEqual([1, 2]);
     // Listed the other way round: each keeps its own id; a third face is new.
     expect(ids(tracker.assign([at(305), at(95), at(600)]))).toEqual([2, 1, 3]);
-    // Frames without faces forget the tracks.
-    expect(ids(tracker.assign([]))).toEqual([]);
-    expect(ids(tracker.assign([at(100)]))).toEqual([4]);
+  });
+
+  it.each([
+    [1, [1]],
+    [TRACKING_MAX_MISSED_FRAMES, [1]],
+    [TRACKING_MAX_MISSED_FRAMES + 1, [2]],
+  ])('gives a face back its id after %i frames without it, but not after more', (missed, expected) => {
+    const tracker = createFaceTracker();
+    tracker.assign([at(100)]);
+    for (let i = 0; i < missed; i++) expect(tracker.assign([])).toEqual([]);
+    // Back a little to the side: still the same face.
+    expect(ids(tracker.assign([at(120)]))).toEqual(expected);
+  });
+
+  it('keeps the last box of a face that is missing while others are seen, and only the overlapping face takes it', () => {
+    const tracker = createFaceTracker();
+    expect(ids(tracker.assign([at(100), at(400)]))).toEqual([1, 2]);
+    // The first face is missed for two frames while the second stays.
+    expect(ids(tracker.assign([at(400)]))).toEqual([2]);
+    expect(ids(tracker.assign([at(405)]))).toEqual([2]);
+    // A face far from both last boxes is new; the one where the first was gets its id back.
+    expect(ids(tracker.assign([at(700), at(110), at(405)]))).toEqual([3, 1, 2]);
+    // Below the overlap needed (IoU 0.3): a face half a width away is another face.
+    expect(ids(tracker.assign([at(165), at(405)]))).toEqual([4, 2]);
   });
 
   it('does not give one track to two faces', () => {
@@ -298,6 +408,23 @@ describe('the detector double', () => {
     expect(double.inputs).toHaveLength(4);
     await double.close();
     await expect(double.processImage(input)).rejects.toThrow(/closed/);
+  });
+
+  it('leaves out, as the detector does, the values a call did not ask for', async () => {
+    const measured: DetectedFace = {
+      ...one,
+      leftEyeOpenProbability: 0.9,
+      rightEyeOpenProbability: 0.8,
+      smilingProbability: 0.7,
+    };
+    const double = createFaceDetectorDouble(options, [[measured], [measured], [measured]]);
+    const input = stillInput(new Uint8Array());
+    expect(await double.processImage(input)).toEqual([measured]);
+    const [eyesOnly] = await double.processImage(input, { eyes: true, smile: false });
+    expect(eyesOnly).toEqual({ ...one, leftEyeOpenProbability: 0.9, rightEyeOpenProbability: 0.8 });
+    const [smileOnly] = await double.processImage(input, { eyes: false, smile: true });
+    expect(smileOnly).toEqual({ ...one, smilingProbability: 0.7 });
+    expect(double.asked).toEqual([undefined, { eyes: true, smile: false }, { eyes: false, smile: true }]);
   });
 
   it('hands out copies, so a caller cannot change the script', async () => {

@@ -73,9 +73,23 @@ export function stillInput(bytes: Uint8Array): FaceDetectorInput {
   return { kind: 'still', bytes };
 }
 
+/**
+ * What the caller reads of the faces of one image, beyond the box and the head angles: the eye-open
+ * probabilities (`eyes`) and the smiling probability (`smile`). A value that was not asked for is left
+ * out of the result, and the detector skips the model that would measure it.
+ */
+export interface FaceMeasures {
+  eyes: boolean;
+  smile: boolean;
+}
+
+/** Everything the set-up's classification gives. */
+export const ALL_MEASURES: FaceMeasures = { eyes: true, smile: true };
+
 export interface FaceDetectorPort {
   readonly options: FaceDetectorOptions;
-  processImage(input: FaceDetectorInput): Promise<DetectedFace[]>;
+  /** The faces of one image; `measures` narrows what is measured (default: all the set-up gives). */
+  processImage(input: FaceDetectorInput, measures?: FaceMeasures): Promise<DetectedFace[]>;
   close(): Promise<void>;
 }
 
@@ -232,6 +246,56 @@ export function faceOutline(face: HumanFace, image: { width: number; height: num
   };
 }
 
+// ---------------------------------------------------------------- the smile
+
+/** Side, in pixels, of the expression model's square input. */
+export const SMILE_INPUT_SIZE = 64;
+
+/**
+ * Where the eye centres and the mouth centre of a frontal face sit in the expression model's input, as
+ * fractions of its side: as they fall in the square face crops the model reads in the library.
+ */
+export const SMILE_ANCHORS = {
+  rightEye: [0.365, 0.45],
+  leftEye: [0.635, 0.45],
+  mouth: [0.5, 0.76],
+} as const;
+
+const midpoint = (a: Point, b: Point): [number, number] => [
+  ((a[0] ?? 0) + (b[0] ?? 0)) / 2,
+  ((a[1] ?? 0) + (b[1] ?? 0)) / 2,
+];
+
+/**
+ * The affine map from the expression model's input to the image that puts the face's eye centres and
+ * mouth centre (read off the mesh) on their anchors: [a0, a1, a2, b0, b1, b2], the input pixel (x, y)
+ * showing the image at (a0·x + a1·y + a2, b0·x + b1·y + b2). Read through it, every face comes to the
+ * model in the geometry of a frontal face, whatever it is turned, tipped or squashed by: a print held at
+ * an angle reads as the print held straight, while a real smile still changes the mouth against the eyes.
+ * None without a mesh, or when the three points lie in a line.
+ */
+export function smileAlignment(mesh: readonly Point[]): number[] | null {
+  if (mesh.length < 468) return null;
+  const to = [midpoint(mesh[33], mesh[133]), midpoint(mesh[362], mesh[263]), midpoint(mesh[13], mesh[14])];
+  const from = [SMILE_ANCHORS.rightEye, SMILE_ANCHORS.leftEye, SMILE_ANCHORS.mouth].map(
+    ([x, y]) => [x * SMILE_INPUT_SIZE, y * SMILE_INPUT_SIZE] as const,
+  );
+  const [[x1, y1], [x2, y2], [x3, y3]] = from;
+  const det = x1 * (y2 - y3) - y1 * (x2 - x3) + (x2 * y3 - x3 * y2);
+  if (Math.abs(det) < 1e-9) return null;
+  // Cramer's rule for each image coordinate v: v = p·x + q·y + r through the three pairs.
+  const solve = (v1: number, v2: number, v3: number) => [
+    (v1 * (y2 - y3) - y1 * (v2 - v3) + (v2 * y3 - v3 * y2)) / det,
+    (x1 * (v2 - v3) - v1 * (x2 - x3) + (x2 * v3 - x3 * v2)) / det,
+    (x1 * (y2 * v3 - y3 * v2) - y1 * (x2 * v3 - x3 * v2) + v1 * (x2 * y3 - x3 * y2)) / det,
+  ];
+  const map = [...solve(to[0][0], to[1][0], to[2][0]), ...solve(to[0][1], to[1][1], to[2][1])];
+  if (!map.every(Number.isFinite)) return null;
+  // A face whose eyes and mouth fall in a line (no height between them) gives no usable map.
+  const area = Math.abs(map[0] * map[4] - map[1] * map[3]);
+  return area > 1e-6 ? map : null;
+}
+
 /**
  * One face of the library in this port's terms. The library's yaw grows as the head turns to the
  * person's right in an unmirrored image and its pitch as the head tips down, so both change sign; its
@@ -239,7 +303,7 @@ export function faceOutline(face: HumanFace, image: { width: number; height: num
  */
 export function toDetectedFace(
   face: HumanFace,
-  classification: boolean,
+  measures: FaceMeasures,
   image: { width: number; height: number },
 ): DetectedFace {
   const detected: DetectedFace = { boundingBox: faceOutline(face, image) };
@@ -249,13 +313,15 @@ export function toDetectedFace(
     detected.headEulerAngleY = -degrees(angle.yaw) || 0;
     detected.headEulerAngleZ = degrees(angle.roll) || 0;
   }
-  if (classification) {
+  if (measures.eyes) {
     const left = eyeAspectRatio(face.mesh, 'left');
     const right = eyeAspectRatio(face.mesh, 'right');
     if (left !== undefined) detected.leftEyeOpenProbability = eyeOpenProbability(left);
     if (right !== undefined) detected.rightEyeOpenProbability = eyeOpenProbability(right);
-    const happy = face.emotion?.find((entry) => entry.emotion === 'happy');
-    if (face.emotion) detected.smilingProbability = happy ? Math.min(1, Math.max(0, happy.score)) : 0;
+  }
+  if (measures.smile && face.emotion) {
+    const happy = face.emotion.find((entry) => entry.emotion === 'happy');
+    detected.smilingProbability = happy ? Math.min(1, Math.max(0, happy.score)) : 0;
   }
   return detected;
 }
@@ -271,15 +337,20 @@ function overlap(a: FaceBox, b: FaceBox): number {
   return shared / (area(a) + area(b) - shared);
 }
 
-/** Minimum overlap (intersection over union) for a face to keep the id of a face in the frame before. */
+/** Minimum overlap (intersection over union) for a face to keep the id of a face seen before. */
 export const TRACKING_MIN_OVERLAP = 0.3;
+/**
+ * Frames a track outlives its face: a face that comes back within this many frames where it was not
+ * found (a missed detection, a turn, a hand in front of it) and overlaps its last box keeps its id.
+ */
+export const TRACKING_MAX_MISSED_FRAMES = 15;
 
 /**
- * Gives each face the id of the face it overlaps most in the previous frame (greedy, best overlap
- * first), or a new id. Ids are never reused; a frame without faces forgets every track.
+ * Gives each face the id of the track whose last box it overlaps most (greedy, best overlap first), or a
+ * new id. A track lives on through up to 15 frames without its face; ids are never reused.
  */
 export function createFaceTracker() {
-  let tracks: Array<{ id: number; box: FaceBox }> = [];
+  let tracks: Array<{ id: number; box: FaceBox; missed: number }> = [];
   let nextId = 1;
   return {
     assign(faces: DetectedFace[]): DetectedFace[] {
@@ -299,7 +370,14 @@ export function createFaceTracker() {
         used.add(pair.track);
       }
       const result = faces.map((face, i) => ({ ...face, trackingId: ids[i] ?? nextId++ }));
-      tracks = result.map((face) => ({ id: face.trackingId, box: face.boundingBox }));
+      const unseen = tracks
+        .filter((_, j) => !used.has(j))
+        .map((track) => ({ ...track, missed: track.missed + 1 }))
+        .filter((track) => track.missed <= TRACKING_MAX_MISSED_FRAMES);
+      tracks = [
+        ...result.map((face) => ({ id: face.trackingId, box: face.boundingBox, missed: 0 })),
+        ...unseen,
+      ];
       return result;
     },
   };
@@ -335,7 +413,17 @@ export const DEFAULT_HUMAN_TUNING: HumanTuning = { iris: true, liveSkipFrames: 1
 
 const MAX_FACES = 5;
 
-function humanConfig(options: FaceDetectorOptions, tuning: HumanTuning): HumanConfig {
+/** What the set-up measures of an image: what it was asked for, within what its classification gives. */
+function measuresOf(options: FaceDetectorOptions, asked: FaceMeasures = ALL_MEASURES): FaceMeasures {
+  const classification = options.enableClassification;
+  return { eyes: classification && asked.eyes, smile: classification && asked.smile };
+}
+
+function humanConfig(
+  options: FaceDetectorOptions,
+  tuning: HumanTuning,
+  measures: FaceMeasures = measuresOf(options),
+): HumanConfig {
   const live = options.performanceMode === 'fast';
   return {
     backend: 'wasm',
@@ -368,10 +456,12 @@ function humanConfig(options: FaceDetectorOptions, tuning: HumanTuning): HumanCo
         return: false,
       },
       mesh: { enabled: true, modelPath: 'facemesh.json', keepInvalid: false },
-      iris: { enabled: tuning.iris, modelPath: 'iris.json' },
-      // The smile is the "happy" score of the expression model, read afresh on every frame.
+      // The mesh alone gives the box and the head angles; the iris model runs only for the eyes and the
+      // expression model only for the smile.
+      iris: { enabled: tuning.iris && measures.eyes, modelPath: 'iris.json' },
+      // Loaded with the others; the smile is read on the aligned face (alignedSmiles), not by the library.
       emotion: {
-        enabled: options.enableClassification,
+        enabled: measures.smile,
         modelPath: 'emotion.json',
         skipFrames: 0,
         skipTime: 0,
@@ -410,13 +500,112 @@ function loadEngine(options: FaceDetectorOptions, tuning: HumanTuning) {
     // cross-origin isolated page (where it would be chosen) keep to the single-threaded SIMD build.
     human.tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
     await human.init();
-    await human.load(humanConfig({ ...options, enableClassification: true }, { ...tuning, iris: true }));
+    await human.load(humanConfig(options, { ...tuning, iris: true }, ALL_MEASURES));
     return { module, human };
   })().catch((error: unknown) => {
     engine = null;
     throw error;
   });
   return engine;
+}
+
+/** What the smile reading uses of the library's TensorFlow.js (typed here: the library leaves it untyped). */
+interface SmileTensor {
+  dispose(): void;
+  data(): Promise<ArrayLike<number>>;
+}
+interface SmileTf {
+  tidy<T>(work: () => T): T;
+  browser: { fromPixels(pixels: ImageBitmap): SmileTensor };
+  cast(x: SmileTensor, dtype: 'float32'): SmileTensor;
+  expandDims(x: SmileTensor, axis: number): SmileTensor;
+  tensor2d(values: number[][]): SmileTensor;
+  div(a: SmileTensor, b: number): SmileTensor;
+  mul(a: SmileTensor, b: number | number[]): SmileTensor;
+  sub(a: SmileTensor, b: number): SmileTensor;
+  sum(x: SmileTensor, axis: number, keepDims: boolean): SmileTensor;
+  avgPool(x: SmileTensor, filterSize: number, strides: number, pad: 'valid'): SmileTensor;
+  image: {
+    transform(
+      image: SmileTensor,
+      transforms: SmileTensor,
+      interpolation: 'bilinear',
+      fillMode: 'constant',
+      fillValue: number,
+      outputShape: [number, number],
+    ): SmileTensor;
+  };
+}
+interface ExpressionModel {
+  execute(input: SmileTensor): SmileTensor;
+}
+
+/** The "happy" output of the expression model (its seven scores start angry, disgust, fear, happy). */
+const HAPPY_OUTPUT = 3;
+/**
+ * The zooms the smile is read at, one a frame in turn: the score of a single view swings on a print
+ * turned a little (from 0.2 to 0.8 and back), so the capture judges the mean of three frames, that is of
+ * the three views.
+ */
+export const SMILE_ZOOMS = [1, 0.94, 1.06] as const;
+/** Luma weights of the model's grey input. */
+const GREY_WEIGHTS = [0.2989, 0.587, 0.114];
+
+/**
+ * Each face's smile: the expression model's "happy" score on the face read through `smileAlignment`, in
+ * place of the library's own reading of the unaligned face box (which a print tilted or turned by 20°
+ * pushes from about 0.1 to 0.9). `pixels` is the analysed image (an int32 tensor of rows, columns, RGB).
+ */
+async function alignedSmiles(
+  human: HumanInstance,
+  pixels: SmileTensor,
+  faces: HumanFace[],
+  zoom: number,
+): Promise<HumanFace[]> {
+  const model = (human.models as unknown as { models: Record<string, ExpressionModel | null> }).models
+    .emotion;
+  if (!model) return faces.map((face) => ({ ...face, emotion: undefined }));
+  const tf = human.tf as SmileTf;
+  const image = tf.tidy(() => tf.expandDims(tf.cast(pixels, 'float32'), 0));
+  try {
+    const read: HumanFace[] = [];
+    for (const face of faces) {
+      const map = smileAlignment(face.mesh);
+      if (!map) {
+        read.push({ ...face, emotion: undefined });
+        continue;
+      }
+      const scores = tf.tidy(() => {
+        // Zoomed about the input's centre: input pixel (x, y) reads the aligned face at
+        // (c + (x − c) / zoom, c + (y − c) / zoom).
+        const c = SMILE_INPUT_SIZE / 2;
+        const [p, q] = [1 / zoom, c - c / zoom];
+        const zoomed = [
+          map[0] * p,
+          map[1] * p,
+          (map[0] + map[1]) * q + map[2],
+          map[3] * p,
+          map[4] * p,
+          (map[3] + map[4]) * q + map[5],
+        ];
+        const crop = tf.image.transform(image, tf.tensor2d([[...zoomed, 0, 0]]), 'bilinear', 'constant', 0, [
+          SMILE_INPUT_SIZE,
+          SMILE_INPUT_SIZE,
+        ]);
+        const grey = tf.sum(tf.mul(tf.div(crop, 255), GREY_WEIGHTS), 3, true);
+        return model.execute(tf.mul(tf.sub(grey, 0.5), 2));
+      });
+      try {
+        const values = await scores.data();
+        read.push({ ...face, emotion: [{ emotion: 'happy', score: values[HAPPY_OUTPUT] ?? 0 }] });
+      } finally {
+        scores.dispose();
+      }
+    }
+    return read;
+  } finally {
+    image.dispose();
+  }
 }
 
 /** The upright pixels of an encoded still; null when the bytes are not a readable image. */
@@ -439,13 +628,17 @@ export function createHumanFaceDetector(
   options: FaceDetectorOptions,
   tuning: HumanTuning = DEFAULT_HUMAN_TUNING,
 ): FaceDetectorPort {
-  const config = humanConfig(options, tuning);
   const tracker = options.enableTracking ? createFaceTracker() : null;
   let closed = false;
+  // Which of the smile's views the next frame that reads a smile takes.
+  let smileTurn = 0;
   return {
     options,
-    async processImage(input) {
+    async processImage(input, asked) {
       if (closed) throw new Error('The face detector has been closed.');
+      const measures = measuresOf(options, asked);
+      // The library reads no expression itself: the smile is read on the aligned face below.
+      const config = humanConfig(options, tuning, { ...measures, smile: false });
       const { human } = await loadEngine(options, tuning);
       let source: ImageBitmap | ReturnType<HumanInstance['tf']['tensor3d']>;
       let image: { width: number; height: number };
@@ -472,8 +665,18 @@ export function createHumanFaceDetector(
           return human.detect(source, fresh ? { ...config, cacheSensitivity: 0 } : config);
         });
         if (result.error) throw new Error(`Face detection failed: ${result.error}`);
-        const faces = (result.face as unknown as HumanFace[])
-          .map((face) => toDetectedFace(face, options.enableClassification, image))
+        let found = result.face as unknown as HumanFace[];
+        if (measures.smile && found.length > 0) {
+          const tf = human.tf as SmileTf;
+          const pixels = 'dispose' in source ? (source as SmileTensor) : tf.browser.fromPixels(source);
+          try {
+            found = await alignedSmiles(human, pixels, found, SMILE_ZOOMS[smileTurn++ % SMILE_ZOOMS.length]);
+          } finally {
+            if (pixels !== source) pixels.dispose();
+          }
+        }
+        const faces = found
+          .map((face) => toDetectedFace(face, measures, image))
           .filter(
             (face) => face.boundingBox.right - face.boundingBox.left >= options.minFaceSize * image.width,
           );
@@ -500,6 +703,8 @@ export interface FaceDetectorDouble extends FaceDetectorPort {
   script: ScriptedDetection[];
   idle: DetectedFace[];
   readonly inputs: FaceDetectorInput[];
+  /** What each call asked to be measured (undefined: everything). */
+  readonly asked: Array<FaceMeasures | undefined>;
   readonly closed: boolean;
 }
 
@@ -508,21 +713,33 @@ export function createFaceDetectorDouble(
   script: ScriptedDetection[] = [],
 ): FaceDetectorDouble {
   const inputs: FaceDetectorInput[] = [];
+  const asked: Array<FaceMeasures | undefined> = [];
   let closed = false;
   const double: FaceDetectorDouble = {
     options,
     script,
     idle: [],
     inputs,
+    asked,
     get closed() {
       return closed;
     },
-    async processImage(input) {
+    async processImage(input, measures) {
       if (closed) throw new Error('The face detector has been closed.');
       inputs.push(input);
+      asked.push(measures);
       const next = double.script.length > 0 ? double.script.shift()! : double.idle;
       if (next instanceof Error) throw next;
-      return next.map((face) => ({ ...face, boundingBox: { ...face.boundingBox } }));
+      // As the detector does, leave out what was not asked for.
+      return next.map((face) => {
+        const copy: DetectedFace = { ...face, boundingBox: { ...face.boundingBox } };
+        if (measures && !measures.eyes) {
+          delete copy.leftEyeOpenProbability;
+          delete copy.rightEyeOpenProbability;
+        }
+        if (measures && !measures.smile) delete copy.smilingProbability;
+        return copy;
+      });
     },
     async close() {
       closed = true;

@@ -2,7 +2,9 @@
 // and the bench. The photos come from the lab's server; the models and wasm from the app's assets.
 import {
   analysisSize,
+  createCameraDouble,
   createWebCamera,
+  FRONT_CAMERA_DOUBLE,
   pickCamera,
   rgbaToNv21,
   type CameraFrame,
@@ -14,13 +16,20 @@ import {
   DEFAULT_HUMAN_TUNING,
   type DetectedFace,
   type FaceDetectorInput,
+  type FaceMeasures,
   type HumanTuning,
 } from '../../../src/platform/face_detector';
 import { createLiteRtEmbedder, decodeImageInBrowser } from '../../../src/platform/face_embedder';
 import {
   createFaceVerificationService,
   STILL_DETECTOR_OPTIONS,
+  type LivenessChallenge,
 } from '../../../src/core/services/face_verification_service';
+import {
+  FaceCaptureSession,
+  type FaceCaptureServices,
+  type FaceCaptureState,
+} from '../../../src/core/services/face_capture_session';
 
 /** A photo of the lab's server, optionally cut, scaled, mirrored left to right or turned clockwise. */
 export interface PhotoCut {
@@ -31,6 +40,15 @@ export interface PhotoCut {
   mirror?: boolean;
   /** Degrees clockwise. */
   rotate?: number;
+  /**
+   * The picture as a flat print held in front of the camera and turned about its vertical axis by this
+   * many degrees (positive: its right edge away from the camera), seen in perspective from close by.
+   */
+  tiltY?: number;
+  /** The same about its horizontal axis (positive: its top edge away from the camera). */
+  tiltX?: number;
+  /** A second photo drawn over the picture at x, y, width, height given as fractions of the picture. */
+  with?: { photo: PhotoCut; at: [number, number, number, number] };
 }
 
 async function fetchBytes(url: string): Promise<Uint8Array> {
@@ -39,36 +57,121 @@ async function fetchBytes(url: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-async function photoCanvas(photo: PhotoCut, maxSide = 0): Promise<HTMLCanvasElement> {
-  const bitmap = await createImageBitmap(
-    new Blob([(await fetchBytes(photo.url)) as Uint8Array<ArrayBuffer>]),
-  );
-  const [cx, cy, cw, ch] = photo.crop ?? [0, 0, bitmap.width, bitmap.height];
-  let scale = photo.scale ?? 1;
-  if (maxSide > 0) scale = Math.min(scale, maxSide / Math.max(cw, ch));
-  const { width, height } = analysisSize(cw * scale, ch * scale, 0);
+const bitmaps = new Map<string, Promise<ImageBitmap>>();
+function photoBitmap(url: string): Promise<ImageBitmap> {
+  let bitmap = bitmaps.get(url);
+  if (!bitmap) {
+    bitmap = fetchBytes(url).then((bytes) => createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>])));
+    bitmaps.set(url, bitmap);
+  }
+  return bitmap;
+}
+
+const grey = (width: number, height: number) => {
   const canvas = Object.assign(document.createElement('canvas'), { width, height });
   const context = canvas.getContext('2d', { willReadFrequently: true })!;
   context.fillStyle = '#808080';
   context.fillRect(0, 0, width, height);
+  return { canvas, context };
+};
+
+/**
+ * The picture as a flat print turned by `degrees` about one of its axes, in perspective from a camera
+ * one and a half picture widths away: each line across the axis is drawn where the turned plane puts it,
+ * shrunk by its distance.
+ */
+function tilted(
+  source: HTMLCanvasElement,
+  degrees: number,
+  axis: 'vertical' | 'horizontal',
+): HTMLCanvasElement {
+  const { width, height } = source;
+  const { canvas, context } = grey(width, height);
+  const across = axis === 'vertical' ? width : height;
+  const along = axis === 'vertical' ? height : width;
+  const distance = 1.5 * across;
+  const angle = (degrees * Math.PI) / 180;
+  for (let u = 0; u < across; u++) {
+    const seen = u + 0.5 - across / 2;
+    const onPrint = (seen * distance) / (distance * Math.cos(angle) - seen * Math.sin(angle));
+    if (!(Math.abs(onPrint) <= across / 2)) continue;
+    const line = Math.min(across - 1, Math.floor(onPrint + across / 2));
+    const shrink = distance / (distance + onPrint * Math.sin(angle));
+    const length = along * shrink;
+    if (axis === 'vertical') {
+      context.drawImage(source, line, 0, 1, height, u, (height - length) / 2, 1, length);
+    } else {
+      // Rows: the top edge (u = 0) goes away for a positive angle.
+      const row = across - 1 - line;
+      context.drawImage(source, 0, row, width, 1, (width - length) / 2, across - 1 - u, length, 1);
+    }
+  }
+  return canvas;
+}
+
+async function photoCanvas(photo: PhotoCut, maxSide = 0): Promise<HTMLCanvasElement> {
+  const bitmap = await photoBitmap(photo.url);
+  const [cx, cy, cw, ch] = photo.crop ?? [0, 0, bitmap.width, bitmap.height];
+  let scale = photo.scale ?? 1;
+  if (maxSide > 0) scale = Math.min(scale, maxSide / Math.max(cw, ch));
+  const { width, height } = analysisSize(cw * scale, ch * scale, 0);
+  const base = grey(width, height);
+  const context = base.context;
   context.translate(width / 2, height / 2);
   if (photo.rotate) context.rotate((photo.rotate * Math.PI) / 180);
   if (photo.mirror) context.scale(-1, 1);
   context.drawImage(bitmap, cx, cy, cw, ch, -width / 2, -height / 2, width, height);
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  let canvas = base.canvas;
+  if (photo.tiltY) canvas = tilted(canvas, photo.tiltY, 'vertical');
+  if (photo.tiltX) canvas = tilted(canvas, photo.tiltX, 'horizontal');
+  if (photo.with) {
+    const [x, y, w, h] = photo.with.at;
+    const other = await photoCanvas(photo.with.photo);
+    canvas.getContext('2d')!.drawImage(other, x * width, y * height, w * width, h * height);
+  }
   return canvas;
 }
 
 /** The photo as the camera's still would carry it: JPEG bytes. */
 async function photoJpeg(photo: PhotoCut): Promise<Uint8Array> {
-  if (!photo.crop && !photo.scale && !photo.mirror && !photo.rotate) return fetchBytes(photo.url);
+  if (Object.keys(photo).length === 1) return fetchBytes(photo.url);
   const canvas = await photoCanvas(photo);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.95));
   return new Uint8Array(await blob!.arrayBuffer());
 }
 
+/** A camera frame of the picture: NV21 planes, as the camera hands them to a capture session. */
+function cameraFrame(canvas: HTMLCanvasElement): CameraFrame {
+  const { width, height } = canvas;
+  const rgba = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
+  return {
+    format: 'nv21',
+    width,
+    height,
+    planes: rgbaToNv21(rgba, width, height),
+    timestamp: performance.now(),
+  };
+}
+
+/** Frames played to a capture session: `photo` (none: the empty grey picture) for `frames` frames. */
+export interface SessionStep {
+  photo: PhotoCut | null;
+  frames: number;
+}
+
+/** Where the session stands after a step, with the faces of the step's last frame. */
+export interface SessionReport extends FaceCaptureState {
+  faces: DetectedFace[];
+}
+
 /** The photo as a camera frame would carry it: scaled to the analysis size, NV21. */
 async function photoFrame(photo: PhotoCut, maxSide = 320): Promise<FaceDetectorInput> {
-  const canvas = await photoCanvas(photo, maxSide);
+  return frameInput(await photoCanvas(photo, maxSide));
+}
+
+/** A picture as the detector's input of a camera frame: NV21. */
+function frameInput(canvas: HTMLCanvasElement): FaceDetectorInput {
   const { width, height } = canvas;
   const rgba = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
   const planes = rgbaToNv21(rgba, width, height);
@@ -221,23 +324,77 @@ const lab = {
   },
 
   /** Median time of one live frame through the fast detector (the frame already converted). */
-  async timeLiveFrame(photo: PhotoCut, runs: number, maxSide = 320, tuning: Partial<HumanTuning> = {}) {
+  async timeLiveFrame(
+    photo: PhotoCut,
+    runs: number,
+    maxSide = 320,
+    tuning: Partial<HumanTuning> = {},
+    measures?: FaceMeasures,
+  ) {
     const timed = makeService({ ...DEFAULT_HUMAN_TUNING, ...tuning });
     const frame = await photoFrame(photo, maxSide);
     const firstStarted = performance.now();
-    const first = await timed.detectFacesInFrame(frame);
+    const first = await timed.detectFacesInFrame(frame, measures);
     const firstMs = performance.now() - firstStarted;
     // A few frames to settle (compiled kernels, the box reused from the frame before), as in a capture.
-    for (let i = 0; i < 5; i++) await timed.detectFacesInFrame(frame);
+    for (let i = 0; i < 5; i++) await timed.detectFacesInFrame(frame, measures);
     const times: number[] = [];
     let faces = first.length;
     for (let i = 0; i < runs; i++) {
       const started = performance.now();
-      faces = (await timed.detectFacesInFrame(frame)).length;
+      faces = (await timed.detectFacesInFrame(frame, measures)).length;
       times.push(performance.now() - started);
     }
     await timed.dispose();
     return { firstMs, medianMs: median(times), minMs: Math.min(...times), maxMs: Math.max(...times), faces };
+  },
+
+  /**
+   * A capture session over the real detector and model, fed by a camera whose frames are the steps'
+   * pictures; the challenges are the ones given. Reports the session's state after each step; the
+   * session is disposed at the end.
+   */
+  async session(challenges: [LivenessChallenge, LivenessChallenge], steps: SessionStep[]) {
+    const own = makeService();
+    const camera = createCameraDouble([FRONT_CAMERA_DOUBLE]);
+    let lastFaces: DetectedFace[] = [];
+    const faces: FaceCaptureServices = {
+      ...own,
+      pickChallenges: () => challenges,
+      async detectFacesInFrame(input, measures) {
+        lastFaces = await own.detectFacesInFrame(input, measures);
+        return lastFaces;
+      },
+    };
+    const session = new FaceCaptureSession(
+      { shots: 1, timeoutMs: 600_000 },
+      { camera, faces, haptics: { light() {}, medium() {} } },
+    );
+    await session.initialize();
+    // The library keeps the face boxes of the last frame it saw; start from an empty picture, as a
+    // camera does, so that no box of an earlier photo carries over.
+    const first = steps.find((step) => step.photo)?.photo;
+    const start = first ? await photoCanvas(first, 320) : null;
+    if (start) await own.detectFacesInFrame(frameInput(grey(start.width, start.height).canvas));
+    session.run().catch(() => undefined);
+    const reports: SessionReport[] = [];
+    let size = { width: 320, height: 320 };
+    try {
+      for (const step of steps) {
+        const canvas = step.photo ? await photoCanvas(step.photo, 320) : grey(size.width, size.height).canvas;
+        size = { width: canvas.width, height: canvas.height };
+        const frame = cameraFrame(canvas);
+        for (let i = 0; i < step.frames; i++) {
+          lastFaces = [];
+          await camera.controller!.emitFrame(frame);
+        }
+        reports.push({ ...session.state, faces: lastFaces });
+      }
+    } finally {
+      await session.dispose();
+      await own.dispose();
+    }
+    return reports;
   },
 
   /**
@@ -325,39 +482,101 @@ const lab = {
     };
   },
 
+  /** What each model of the live detector costs alone (see timeModels). */
+  timeModels: (runs: number) => timeModels(runs),
+
   dispose: () => service.dispose(),
 };
 
 (window as unknown as { faceLab: typeof lab }).faceLab = lab;
 document.body.dataset.ready = 'true';
 
+type HumanModule = typeof import('@vladmandic/human');
+let rawHuman: Promise<InstanceType<HumanModule['Human']>> | null = null;
+
+/** A plain instance of the detector library, every face model loaded, for looking at its own output. */
+function libraryInstance() {
+  rawHuman ??= (async () => {
+    const { Human } = await import('@vladmandic/human');
+    const human = new Human({
+      backend: 'wasm',
+      wasmPath: new URL('assets/wasm/tfjs/', document.baseURI).href,
+      modelBasePath: new URL('assets/models/human/', document.baseURI).href,
+      cacheModels: false,
+      debug: false,
+      warmup: 'none',
+      cacheSensitivity: 0,
+      filter: { enabled: false },
+      gesture: { enabled: false },
+      body: { enabled: false },
+      hand: { enabled: false },
+      object: { enabled: false },
+      segmentation: { enabled: false },
+      face: {
+        detector: { rotation: true, maxDetected: 5 },
+        iris: { enabled: true },
+        emotion: { enabled: true },
+        description: { enabled: false },
+        attention: { enabled: false },
+      },
+    });
+    await human.load();
+    return human;
+  })();
+  return rawHuman;
+}
+
+interface TimedModel {
+  inputs: Array<{ shape?: number[] }>;
+  execute(input: unknown): unknown;
+}
+
+/**
+ * What each model of the live detector costs alone: the median time of one run on an input of its own
+ * size (the eyes' model takes both eyes at once), its output read back.
+ */
+async function timeModels(runs: number): Promise<Record<string, number>> {
+  const human = await libraryInstance();
+  const tf = human.tf as {
+    zeros(shape: number[]): { dispose(): void };
+    dispose(x: unknown): void;
+  };
+  const models = (human.models as unknown as { models: Record<string, TimedModel | null> }).models;
+  const out: Record<string, number> = {};
+  for (const [name, key, batch] of [
+    ['detector', 'blazeface', 1],
+    ['mesh', 'facemesh', 1],
+    ['iris', 'iris', 2],
+    ['expression', 'emotion', 1],
+  ] as const) {
+    const model = models[key];
+    if (!model) continue;
+    const shape = (model.inputs[0].shape ?? []).map((size, i) => (i === 0 ? batch : size));
+    const input = tf.zeros(shape);
+    const once = async () => {
+      const result = model.execute(input);
+      const first = (Array.isArray(result) ? result[0] : result) as { data(): Promise<unknown> };
+      await first.data();
+      tf.dispose(result);
+    };
+    for (let i = 0; i < 3; i++) await once();
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const started = performance.now();
+      await once();
+      times.push(performance.now() - started);
+    }
+    input.dispose();
+    out[name] = median(times);
+  }
+  return out;
+}
+
 // Raw values of the detector library (eye aspect ratios, expression scores, angles) for looking at
 // how the port's mapping behaves on real photos.
 (window as unknown as { faceLabRaw: unknown }).faceLabRaw = async (photo: PhotoCut) => {
-  const { Human } = await import('@vladmandic/human');
-  const w = window as unknown as { rawHuman?: InstanceType<typeof Human> };
-  w.rawHuman ??= new Human({
-    backend: 'wasm',
-    wasmPath: new URL('assets/wasm/tfjs/', document.baseURI).href,
-    modelBasePath: new URL('assets/models/human/', document.baseURI).href,
-    cacheModels: false,
-    debug: false,
-    warmup: 'none',
-    cacheSensitivity: 0,
-    filter: { enabled: false },
-    gesture: { enabled: false },
-    body: { enabled: false },
-    hand: { enabled: false },
-    object: { enabled: false },
-    segmentation: { enabled: false },
-    face: {
-      detector: { rotation: true, maxDetected: 5 },
-      iris: { enabled: true },
-      description: { enabled: false },
-      attention: { enabled: false },
-    },
-  });
-  const result = await w.rawHuman.detect(await photoCanvas(photo));
+  const human = await libraryInstance();
+  const result = await human.detect(await photoCanvas(photo));
   return result.face.map((face) => ({
     box: face.box,
     left: eyeAspectRatio(face.mesh, 'left'),

@@ -2,9 +2,9 @@
 //
 // The server keeps one face per account: the L2-normalised embedding the phone sent. A mark with a face
 // proof compares its live embedding with that face by cosine similarity (FACE_MATCH_THRESHOLD); a
-// re-enrolment that scores at least as high counts as the same face and is always taken. A switch to a
-// different face is allowed FACE_SWITCHES_PER_WINDOW times in FACE_CHANGE_WINDOW_DAYS days; beyond that it
-// waits for an administrator's approval while the current face keeps working.
+// re-enrolment that scores at least FACE_SAME_FACE_THRESHOLD counts as the same face and is always taken.
+// A switch to a different face is allowed FACE_SWITCHES_PER_WINDOW times in FACE_CHANGE_WINDOW_DAYS days;
+// beyond that it waits for an administrator's approval while the current face keeps working.
 import type { FastifyInstance } from 'fastify';
 import { ROLE_PATHS, type RolePath } from '../accounts';
 import type { BackendContext } from '../context';
@@ -14,11 +14,22 @@ import type { Account, BackendState } from '../state';
 
 export const EMBEDDING_LENGTH = 192;
 /**
- * Cosine similarity at or above which two embeddings are taken for the same person. With the shipped
- * MobileFaceNet and the app's crop, photos of one man scored 0.84–0.89 against each other and photos of
- * different people at most about 0.4; 0.6 sits in that gap with room on both sides.
+ * Cosine similarity at or above which a mark's live embedding is taken for the enrolled face. Measured by
+ * scripts/bench/face_eval.ts (`npm run bench`) on the 109 faces of 72 people that the installed packages'
+ * photos hold, through the app's own still path: a three-photo enrolment against one other photo scored
+ * 0.21 to 0.94 (median 0.71) for the same person over 15,564 trials and -0.33 to 0.62 for someone else
+ * over 85,314; one photo against another 0.14 to 0.90 and at most 0.63. At 0.65 no other person is
+ * accepted (at 0.60, 3 were) and 38.6 % of the same person's trials are refused: these are web photos
+ * taken years apart in every light (see the README's face match thresholds).
  */
-export const FACE_MATCH_THRESHOLD = 0.6;
+export const FACE_MATCH_THRESHOLD = 0.65;
+/**
+ * Cosine similarity at or above which a re-enrolment counts as the same face (always taken, no switch
+ * used). Same evidence: one three-photo enrolment against another scored 0.47 to 0.96 (median 0.82) for
+ * the same person and at most 0.57 for someone else; at 0.65 no other person's face counts as the same
+ * and 2.5 % of the same person's re-scans count as a switch.
+ */
+export const FACE_SAME_FACE_THRESHOLD = 0.65;
 export const FACE_SWITCHES_PER_WINDOW = 2;
 export const FACE_CHANGE_WINDOW_DAYS = 30;
 const DAY_MS = 24 * 3600 * 1000;
@@ -136,7 +147,7 @@ export function enrolFace(
     records.set(account.id, { embedding, model, enrolledAt: now, switches: [], pending: null });
     return { status: 'enrolled', message: 'Your face has been saved.' };
   }
-  if (cosineSimilarity(record.embedding, embedding) >= FACE_MATCH_THRESHOLD) {
+  if (cosineSimilarity(record.embedding, embedding) >= FACE_SAME_FACE_THRESHOLD) {
     Object.assign(record, { embedding, model, enrolledAt: now, pending: null });
     return { status: 'enrolled', message: 'Your face has been updated.' };
   }

@@ -1,3 +1,5 @@
+import { currentUserProvider } from '../providers/auth_state';
+import { UserModel } from '../../models/user_model';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'jotai';
 import { QueryClient } from '@tanstack/react-query';
@@ -81,5 +83,30 @@ describe('the enrolment', () => {
     expect(post).toHaveBeenLastCalledWith('/v1/lecturer/face/enroll.php', buildEnrollBody([1]));
     expect(client.getQueryState(lecturer)?.isInvalidated).toBe(true);
     expect(client.getQueryState(student)?.isInvalidated).toBe(false);
+  });
+
+  it('remembers the signed-in account as enrolled once the server took the face, not while it is pending', async () => {
+    vi.spyOn(DioClient.prototype, 'post')
+      .mockResolvedValueOnce({
+        status: 200,
+        headers: {},
+        data: { success: true, data: { status: 'pending_approval' } },
+      })
+      .mockResolvedValueOnce({ status: 200, headers: {}, data: { success: true } });
+    const store = createStore();
+    store.set(
+      currentUserProvider,
+      UserModel.fromJson({ id: 7, name: 'Ada', role: 'lecturer', school_slug: 'demo' }),
+    );
+    const remember = vi.fn(async () => undefined);
+
+    await enrollFace(store, '/v1/lecturer/face/enroll.php', [1], new QueryClient(), { remember });
+    expect(remember).not.toHaveBeenCalled();
+    await enrollFace(store, '/v1/lecturer/face/enroll.php', [1], new QueryClient(), { remember });
+    expect(remember).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 7 }),
+      '/v1/lecturer/face/status.php',
+      true,
+    );
   });
 });

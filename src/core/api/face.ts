@@ -9,6 +9,8 @@ import { dioClientProvider, type ApiResponse } from '../network/dio_client';
 import { ensureApiSuccess } from '../network/api_response';
 import { readAnswer } from '../network/answer_rule';
 import { isJsonMap, mapOrEmpty, textOrNull, type JsonMap } from '../network/json_readers';
+import { currentUserProvider } from '../providers/auth_state';
+import { FaceStatusCache } from '../services/face_status_cache';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -161,15 +163,24 @@ export function readEnrollAnswer(body: unknown): EnrollAnswer {
   };
 }
 
-/** Sends the enrolment; once the server took it, the face status of that role loads again. */
+/**
+ * Sends the enrolment; once the server took it, the face status of that role loads again, and the
+ * account is remembered as enrolled, so that a mark made offline before any status request still takes
+ * the face check.
+ */
 export async function enrollFace(
   store: Store,
   enrollEndpoint: string,
   embedding: readonly number[],
   client: QueryClient = appQueryClient,
+  statusCache: Pick<typeof FaceStatusCache, 'remember'> = FaceStatusCache,
 ): Promise<EnrollAnswer> {
+  const user = store.get(currentUserProvider);
   const answer = await store.get(dioClientProvider).post(enrollEndpoint, buildEnrollBody(embedding));
   const read = readEnrollAnswer(answer.data);
+  if (user && !read.pendingApproval) {
+    await statusCache.remember(user, statusEndpointFor(enrollEndpoint), true).catch(() => undefined);
+  }
   void client.invalidateQueries({
     queryKey: faceEnrollmentStatusQueryKey(statusEndpointFor(enrollEndpoint)),
   });

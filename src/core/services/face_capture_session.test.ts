@@ -124,11 +124,16 @@ function setup(options: SetupOptions = {}) {
   async function frames(count: number, faces: DetectedFace[]): Promise<void> {
     for (let i = 0; i < count; i++) await frame(faces);
   }
-  /** Stills for the next round: each photo with the faces the still detector finds in it. */
-  function stills(...shots: Array<[StillPhoto | Error, DetectedFace[]]>): void {
-    for (const [photo, faces] of shots) {
+  /**
+   * Stills for the next round: each photo with the faces the still detector finds in it (and, for a
+   * photo of one face, in that face's crop: `inCrop`, the face alone unless given).
+   */
+  function stills(...shots: Array<[StillPhoto | Error, DetectedFace[], DetectedFace[]?]>): void {
+    for (const [photo, faces, inCrop] of shots) {
       camera.stills.push(photo);
-      if (!(photo instanceof Error)) detectors.scripts.accurate.push(faces);
+      if (photo instanceof Error) continue;
+      detectors.scripts.accurate.push(faces);
+      if (faces.length === 1) detectors.scripts.accurate.push(inCrop ?? faces);
     }
   }
   /** Lets a capture round (with its 300 ms waits) run to its end. */
@@ -147,7 +152,7 @@ function setup(options: SetupOptions = {}) {
     await frames(3, [GOOD]);
     for (const challenge of challenges) {
       if (challenge === 'blink') await frames(1, [CLOSED_EYES]);
-      if (challenge === 'smile') await frames(1, [SMILING]);
+      if (challenge === 'smile') await frames(3, [SMILING]);
       if (challenge === 'turnLeft') await frames(1, [face({ headEulerAngleY: 30 })]);
       if (challenge === 'turnRight') await frames(1, [face({ headEulerAngleY: -30 })]);
     }
@@ -318,6 +323,9 @@ describe('a capture from positioning to the stills', () => {
     expect(summary(session.state)).toBe('challenge | Smile | - | not ready | 2/3');
     await frames(3, [GOOD]);
     expect(session.state.instruction).toBe('Smile');
+    // The smile is judged on three frames in a row.
+    await frames(2, [SMILING]);
+    expect(session.state.instruction).toBe('Smile');
     await frames(1, [SMILING]);
     expect(summary(session.state)).toBe(
       'lookStraight | Now look straight at the camera | - | not ready | 3/3',
@@ -387,7 +395,6 @@ describe('a capture from positioning to the stills', () => {
       'Center your face in the oval',
     ],
     ['turned', [face({ headEulerAngleY: 20 })], 128, 'Look straight at the camera'],
-    ['eyes closed', [CLOSED_EYES], 128, 'Keep your eyes open'],
     ['no face', [], 128, 'Position your face inside the oval'],
     ['two faces', [GOOD, GOOD], 128, 'Make sure only your face is in view'],
   ])('positioning with a face %s shows "%s"', async (_name, faces, luma, hint) => {
@@ -397,6 +404,34 @@ describe('a capture from positioning to the stills', () => {
     expect(session.state.hint).toBe(hint);
     expect(session.state.ready).toBe(false);
     expect(session.state.phase).toBe('positioning');
+  });
+
+  it('reads the eyes on the frame that may lock, and on every frame after they read shut until they open', async () => {
+    const { session, frames, started, detectors } = setup();
+    await started();
+    // Two frames whose eyes are not read count as ready; the third reads them shut.
+    await frames(2, [CLOSED_EYES]);
+    expect(session.state.hint).toBe('Great — hold still');
+    await frames(1, [CLOSED_EYES]);
+    expect(summary(session.state)).toBe(
+      'positioning | Fit your face inside the oval | Keep your eyes open | not ready | 0/3',
+    );
+    // From now on every frame reads them: the hint stays until they open.
+    await frames(2, [CLOSED_EYES]);
+    expect(session.state.hint).toBe('Keep your eyes open');
+    await frames(3, [GOOD]);
+    expect(session.state.phase).toBe('challenge');
+    const live = detectors.created.find((d) => d.options.performanceMode === 'fast')!;
+    expect(live.asked.map((asked) => asked?.eyes)).toEqual([
+      false,
+      false,
+      true,
+      true,
+      true,
+      true,
+      false,
+      true,
+    ]);
   });
 
   it('publishes a hint only when it or the ready flag changes', async () => {
@@ -431,7 +466,14 @@ describe('the challenges', () => {
     ],
     ['blink after open eyes', 'blink', [GOOD, CLOSED_EYES], true],
     ['one eye closed is no blink', 'blink', [GOOD, face({ leftEyeOpenProbability: 0.1 })], false],
-    ['smile', 'smile', [GOOD, SMILING], true],
+    ['smile, held for three frames', 'smile', [GOOD, SMILING, SMILING, SMILING], true],
+    ['a smile of two frames is not yet judged', 'smile', [SMILING, SMILING], false],
+    [
+      'a frame without a smile reading starts the three again',
+      'smile',
+      [SMILING, SMILING, face({ smilingProbability: undefined }), SMILING, SMILING],
+      false,
+    ],
     ['a smile without a probability never passes', 'smile', [face({ smilingProbability: undefined })], false],
     ['left needs a turn to the left', 'turnLeft', [face({ headEulerAngleY: 25 })], true],
     ['left is not right', 'turnLeft', [face({ headEulerAngleY: -25 })], false],
@@ -451,6 +493,97 @@ describe('the challenges', () => {
     await frames(3, [GOOD]);
     for (const f of sequence) await frame([f]);
     expect(session.state.step).toBe(passes ? 2 : 1);
+  });
+
+  it.each<[string, number | undefined, DetectedFace, boolean]>([
+    ['a rise from a straight face', 0.1, SMILING, true],
+    ['a rise to 0.8 from 0.45', 0.45, face({ smilingProbability: 0.8 }), true],
+    ['too small a rise from a face already half smiling', 0.6, SMILING, false],
+    ['a rise to a half smile only', 0.1, face({ smilingProbability: 0.7 }), false],
+    ['a face smiling when it locked (a print of a smile)', 0.9, face({ smilingProbability: 0.95 }), false],
+    [
+      'a smile read on a face turned away',
+      0.1,
+      face({ smilingProbability: 0.9, headEulerAngleY: 20 }),
+      false,
+    ],
+    [
+      'a smile read on a face tipped back',
+      0.1,
+      face({ smilingProbability: 0.9, headEulerAngleX: 18 }),
+      false,
+    ],
+  ])('smile: %s', async (_name, atLock, smile, passes) => {
+    const { session, frames, started } = setup({ challenges: ['smile', 'blink'] });
+    await started();
+    await frames(3, [face({ smilingProbability: atLock })]);
+    expect(session.state.instruction).toBe('Smile');
+    await frames(3, [smile]);
+    expect(session.state.step).toBe(passes ? 2 : 1);
+  });
+
+  it('judges the smile against the face as it locked, not against the faces since', async () => {
+    const { session, frames, started } = setup({ challenges: ['blink', 'smile'] });
+    await started();
+    await frames(3, [GOOD]);
+    await frames(1, [CLOSED_EYES]);
+    // A smile on a face turned away does not count, and does not spoil the frontal smile after it:
+    // that one has risen from the 0.1 the face locked at.
+    await frames(3, [face({ smilingProbability: 0.9, headEulerAngleY: 20 })]);
+    expect(session.state.instruction).toBe('Smile');
+    await frames(1, [face({ smilingProbability: 0.8 })]);
+    expect(session.state.phase).toBe('lookStraight');
+  });
+
+  it('starts afresh from the face that locks again after a restart', async () => {
+    const { session, frames, started } = setup({ challenges: ['smile', 'blink'] });
+    await started();
+    await frames(3, [GOOD]);
+    await frames(16, []);
+    expect(session.state.phase).toBe('positioning');
+    // Smiling now when it locks: the smile has nothing to rise from.
+    await frames(3, [face({ smilingProbability: 0.8 })]);
+    await frames(4, [face({ smilingProbability: 0.99 })]);
+    expect(session.state.instruction).toBe('Smile');
+  });
+
+  it.each<[string, LivenessChallenge[], Array<{ eyes: boolean; smile: boolean }>]>([
+    [
+      // three positioning frames (the third may lock, so it reads the eyes and the smile to come), the
+      // blink, three frames of smile, two straight frames (the second may start the capture)
+      'blink then smile',
+      ['blink', 'smile'],
+      [
+        { eyes: false, smile: false },
+        { eyes: false, smile: false },
+        { eyes: true, smile: true },
+        { eyes: true, smile: false },
+        { eyes: false, smile: true },
+        { eyes: false, smile: true },
+        { eyes: false, smile: true },
+        { eyes: false, smile: false },
+        { eyes: true, smile: false },
+      ],
+    ],
+    [
+      'a turn then a blink: no smile read anywhere',
+      ['turnLeft', 'blink'],
+      [
+        { eyes: false, smile: false },
+        { eyes: false, smile: false },
+        { eyes: true, smile: false },
+        { eyes: false, smile: false },
+        { eyes: true, smile: false },
+        { eyes: false, smile: false },
+        { eyes: true, smile: false },
+      ],
+    ],
+  ])('asks the detector only for what each frame is judged by: %s', async (_name, challenges, asked) => {
+    const { detectors, started, throughChallenges } = setup({ challenges });
+    await started();
+    await throughChallenges();
+    const live = detectors.created.find((detector) => detector.options.performanceMode === 'fast');
+    expect(live?.asked).toEqual(asked);
   });
 });
 
@@ -506,7 +639,7 @@ describe('losing the face', () => {
       await frames(3, [GOOD]);
       if (lookStraight) {
         await frames(1, [CLOSED_EYES]);
-        await frames(1, [SMILING]);
+        await frames(3, [SMILING]);
         expect(session.state.phase).toBe('lookStraight');
       }
       const phase = session.state.phase;
@@ -584,7 +717,12 @@ describe('the capture rounds', () => {
       [[{ ...GREY, bytes: new Uint8Array([1, 2, 3]) }, [GOOD]]],
       'Position your face inside the oval',
     ],
-  ] as Array<[string, Array<[StillPhoto | Error, DetectedFace[]]>, string]>)(
+    [
+      'a second, smaller face beside the first in its crop',
+      [[GREY, [GOOD], [GOOD, SMALL]]],
+      'Position your face inside the oval',
+    ],
+  ] as Array<[string, Array<[StillPhoto | Error, DetectedFace[], DetectedFace[]?]>, string]>)(
     'a round with %s ends with "%s"',
     async (_name, shots, hint) => {
       const { session, stills, settle, started, throughChallenges } = setup({
@@ -633,7 +771,7 @@ describe('the time limit', () => {
       async (h) => {
         await h.frames(3, [GOOD]);
         await h.frames(1, [CLOSED_EYES]);
-        await h.frames(1, [SMILING]);
+        await h.frames(3, [SMILING]);
       },
       CaptureTexts.timeoutFrontFacing,
     ],

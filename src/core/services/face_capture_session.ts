@@ -19,15 +19,18 @@ import {
   stillInput,
   type DetectedFace,
   type FaceDetectorInput,
+  type FaceMeasures,
   type FrameRotation,
 } from '../../platform/face_detector';
-import { FaceHint, FaceQuality, faceHintText, type FrameSize } from './face_quality';
+import { FaceHint, FaceQuality, faceHintText, MIN_EYE_OPEN, type FrameSize } from './face_quality';
 import {
   FaceVerificationService,
   livenessChallengeInstruction,
+  smileOverFrames,
+  SMILE_FRAMES,
   type FaceMatchResult,
   type FaceVerificationServiceApi,
-  type LivenessChallenge,
+  LivenessChallenge,
 } from './face_verification_service';
 
 export const FaceCapturePhase = {
@@ -93,7 +96,10 @@ export const INITIAL_CAPTURE_STATE: FaceCaptureState = {
   totalSteps: 0,
 };
 
-/** Frames without a face in a row, during the challenges, that restart positioning. */
+/**
+ * Frames without a face in a row, during the challenges, that restart positioning. The detector keeps a
+ * face's track through the 15 before, so a face that comes back sooner is still the locked one.
+ */
 export const LOST_FACE_FRAMES = 16;
 /** Ready frames in a row that lock the face and start the challenges. */
 export const LOCK_READY_FRAMES = 3;
@@ -235,6 +241,12 @@ export class FaceCaptureSession {
   private challengeIndex = 0;
   private previousFace: DetectedFace | null = null;
   private lockedTrackingId: number | null = null;
+  /** The face as it was when the capture locked onto it: the smile is judged against it. */
+  private lockedFace: DetectedFace | null = null;
+  /** The smile readings of the current smile challenge, last frames last. */
+  private smileReadings: number[] = [];
+  /** The eyes last read shut: they are read on every frame until they read open again. */
+  private eyesShut = false;
   private readyFrames = 0;
   private emptyFrames = 0;
   private failedRounds = 0;
@@ -307,6 +319,7 @@ export class FaceCaptureSession {
     });
     this.challenges = this.deps.faces.pickChallenges();
     this.failedRounds = 0;
+    this.eyesShut = false;
     this.restartToPositioning(null);
     this.cancelTimer();
     this.timer = setTimeout(() => {
@@ -369,7 +382,7 @@ export class FaceCaptureSession {
       const rotation = frameRotation(this._controller?.description.sensorOrientation ?? 0);
       const input = frameToInputImage(frame, rotation);
       if (!input) return;
-      const faces = await this.deps.faces.detectFacesInFrame(input);
+      const faces = await this.deps.faces.detectFacesInFrame(input, this.frameMeasures());
       if (!this.streaming || this.disposed) return;
       this.handleFrame(faces, uprightSize(frame.width, frame.height, rotation), frameBrightness(frame));
     } catch {
@@ -380,6 +393,41 @@ export class FaceCaptureSession {
   }
 
   // ---------------------------------------------------------------- the state machine
+
+  /**
+   * What the next frame must measure besides the box and the head angles. The eyes: for a blink, and
+   * while positioning and looking straight on the frame that may lock the face or start the capture
+   * (and on every frame while they last read shut, so that the hint stays until they open). The smile:
+   * for the smile challenge, and on the frame that may lock the face when a smile will be asked, so that
+   * the smile has the face's own value to rise from. Anything else the detector may skip.
+   */
+  private frameMeasures(): FaceMeasures {
+    switch (this._state.phase) {
+      case FaceCapturePhase.positioning: {
+        const mayLock = this.readyFrames >= LOCK_READY_FRAMES - 1;
+        return {
+          eyes: mayLock || this.eyesShut,
+          smile: mayLock && this.challenges.includes(LivenessChallenge.smile),
+        };
+      }
+      case FaceCapturePhase.challenge: {
+        const challenge = this.challenges[this.challengeIndex];
+        return { eyes: challenge === LivenessChallenge.blink, smile: challenge === LivenessChallenge.smile };
+      }
+      case FaceCapturePhase.lookStraight:
+        return { eyes: this.readyFrames >= CAPTURE_READY_FRAMES - 1 || this.eyesShut, smile: false };
+      default:
+        return { eyes: false, smile: false };
+    }
+  }
+
+  /** Notes whether the eyes read shut, when the frame read them. */
+  private noteEyes(face: DetectedFace): void {
+    const left = face.leftEyeOpenProbability;
+    const right = face.rightEyeOpenProbability;
+    if (left === undefined && right === undefined) return;
+    this.eyesShut = (left ?? 1) < MIN_EYE_OPEN || (right ?? 1) < MIN_EYE_OPEN;
+  }
 
   private handleFrame(faces: readonly DetectedFace[], size: FrameSize, brightness: number | null): void {
     const phase = this._state.phase;
@@ -414,6 +462,8 @@ export class FaceCaptureSession {
       return;
     }
 
+    if (phase === FaceCapturePhase.positioning || phase === FaceCapturePhase.lookStraight)
+      this.noteEyes(face);
     switch (phase) {
       case FaceCapturePhase.positioning: {
         const hint = FaceQuality.evaluate(brightness, face, size);
@@ -421,6 +471,7 @@ export class FaceCaptureSession {
           this.readyFrames++;
           if (this.readyFrames >= LOCK_READY_FRAMES) {
             this.lockedTrackingId = face.trackingId ?? null;
+            this.lockedFace = face;
             this.challengeIndex = 0;
             this.previousFace = null;
             this.deps.haptics.light();
@@ -435,7 +486,20 @@ export class FaceCaptureSession {
       }
       case FaceCapturePhase.challenge: {
         const challenge = this.challenges[this.challengeIndex];
-        const passed = this.deps.faces.evaluateChallengeFrame(challenge, face, this.previousFace);
+        let judged = face;
+        if (challenge === LivenessChallenge.smile) {
+          // Judged on the mean of the last frames in a row that read a smile.
+          const reading = face.smilingProbability;
+          this.smileReadings =
+            reading === undefined ? [] : [...this.smileReadings, reading].slice(-SMILE_FRAMES);
+          judged = { ...face, smilingProbability: smileOverFrames(this.smileReadings) };
+        }
+        const passed = this.deps.faces.evaluateChallengeFrame(
+          challenge,
+          judged,
+          this.previousFace,
+          this.lockedFace,
+        );
         this.previousFace = face;
         if (passed) {
           this.deps.haptics.light();
@@ -480,6 +544,7 @@ export class FaceCaptureSession {
   }
 
   private emitChallenge(): void {
+    this.smileReadings = [];
     this.publish({
       phase: FaceCapturePhase.challenge,
       instruction: livenessChallengeInstruction(this.challenges[this.challengeIndex]),
@@ -500,7 +565,9 @@ export class FaceCaptureSession {
     this.emptyFrames = 0;
     this.challengeIndex = 0;
     this.lockedTrackingId = null;
+    this.lockedFace = null;
     this.previousFace = null;
+    this.smileReadings = [];
     this.publish({
       phase: FaceCapturePhase.positioning,
       instruction: CaptureTexts.positioning,

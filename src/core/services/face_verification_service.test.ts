@@ -17,6 +17,7 @@ import {
   cosineSimilarity,
   createFaceVerificationService,
   cropAndResize,
+  cropFrame,
   evaluateChallengeFrame,
   evaluateChallengeValues,
   FACE_MODEL_ASSET,
@@ -214,6 +215,8 @@ describe('deciding a challenge', () => {
     rightEye: 0.9,
     smiling: 0.1,
     yaw: 0,
+    pitch: 0,
+    roll: 0,
     ...over,
   });
 
@@ -225,9 +228,6 @@ describe('deciding a challenge', () => {
     ['blink', { leftEye: 0.1, rightEye: 0.1 }, { leftEye: 0.6 }, false],
     ['blink', { leftEye: 0.1, rightEye: 0.1 }, { rightEye: 0.5 }, false],
     ['blink', { leftEye: 0.1, rightEye: 0.1 }, { leftEye: 0.61, rightEye: 0.61 }, true],
-    ['smile', { smiling: 0.71 }, { smiling: 0.7 }, true],
-    ['smile', { smiling: 0.7 }, { smiling: 0.1 }, false],
-    ['smile', { smiling: 0.9 }, { smiling: 0.8 }, false],
     // Turns: positive yaw is the person's own left on the unmirrored front-camera image.
     ['turnLeft', { yaw: 25 }, { yaw: 0 }, true],
     ['turnLeft', { yaw: 20 }, { yaw: 0 }, false],
@@ -242,6 +242,30 @@ describe('deciding a challenge', () => {
     ['turnRight', { yaw: -40 }, { yaw: -25 }, false],
   ] as const)('%s now %j after %j: %s', (challenge, now, previous, passes) => {
     expect(evaluateChallengeValues(challenge, reading(now), reading(previous))).toBe(passes);
+  });
+
+  it.each([
+    // [now, locked, passes]: a rise from the locked face's own value, on a near-frontal face
+    [{ smiling: 0.8 }, { smiling: 0.45 }, true],
+    [{ smiling: 0.95 }, { smiling: 0.6 }, true],
+    [{ smiling: 0.79 }, { smiling: 0 }, false],
+    [{ smiling: 0.9 }, { smiling: 0.56 }, false],
+    // a print of a smiling face: high from the start
+    [{ smiling: 0.95 }, { smiling: 0.9 }, false],
+    // a smile read on a head turned, tipped or tilted too far
+    [{ smiling: 0.95, yaw: 16 }, { smiling: 0.1 }, false],
+    [{ smiling: 0.95, pitch: -16 }, { smiling: 0.1 }, false],
+    [{ smiling: 0.95, roll: 16 }, { smiling: 0.1 }, false],
+    [{ smiling: 0.95, yaw: -15, pitch: 15, roll: -15 }, { smiling: 0.1 }, true],
+  ] as const)('smile now %j after locking at %j: %s', (now, locked, passes) => {
+    // The frame before does not matter: a smile already there a frame earlier still counts.
+    for (const previous of [reading(), reading({ smiling: 0.9 })]) {
+      expect(evaluateChallengeValues('smile', reading(now), previous, reading(locked))).toBe(passes);
+    }
+  });
+
+  it('never passes a smile without the locked face’s own value', () => {
+    expect(evaluateChallengeValues('smile', reading({ smiling: 0.99 }), reading(), null)).toBe(false);
   });
 
   it.each([
@@ -268,7 +292,7 @@ describe('deciding a challenge', () => {
     ],
     ['smile never passes while the smile is absent', 'smile', face(), null, false],
     [
-      'smile: an absent previous smile counts as none',
+      'smile: a rise from the locked face, which was smiling 0.1',
       'smile',
       face({ smilingProbability: 0.8 }),
       face(),
@@ -285,7 +309,24 @@ describe('deciding a challenge', () => {
       false,
     ],
   ] as const)('%s', (_name, challenge, now, previous, passes) => {
-    expect(evaluateChallengeFrame(challenge, now, previous)).toBe(passes);
+    expect(evaluateChallengeFrame(challenge, now, previous, face({ smilingProbability: 0.1 }))).toBe(passes);
+  });
+
+  it.each([
+    ['no locked face', null],
+    ['a locked face whose smile was not measured', face()],
+  ])('cannot pass a smile with %s', (_name, locked) => {
+    expect(evaluateChallengeFrame('smile', face({ smilingProbability: 0.99 }), null, locked)).toBe(false);
+  });
+
+  it.each([
+    ['pitch', 'headEulerAngleX'],
+    ['roll', 'headEulerAngleZ'],
+  ])('reads the %s of the current face for the smile', (_name, angle) => {
+    const locked = face({ smilingProbability: 0.1 });
+    const smiling = face({ smilingProbability: 0.9, headEulerAngleY: 3 });
+    expect(evaluateChallengeFrame('smile', smiling, null, locked)).toBe(true);
+    expect(evaluateChallengeFrame('smile', { ...smiling, [angle]: 20 }, null, locked)).toBe(false);
   });
 });
 
@@ -343,14 +384,17 @@ describe('the service', () => {
 
   it('embeds the crop of the one face: box plus margins, resized, scaled', async () => {
     const detected = face({ boundingBox: box(40, 30, 120, 130), smilingProbability: 0.2 });
-    const { embedder, service } = setup([[detected]]);
+    const { detectors, embedder, service } = setup([[detected]]);
     await service.loadModel();
     const result = await service.matchFace(stillInput(photo), photo);
     const expectedInput = toModelInput(
       cropAndResize(gradient(200, 160), faceCropRect(detected.boundingBox, 200, 160)),
     );
     expect(embedder.interpreters[0].inputs[0]).toEqual(expectedInput);
-    expect(result?.face).toEqual(detected);
+    // The still is judged by its pose and eyes: its smile is not read.
+    const { smilingProbability: _smile, ...withoutSmile } = detected;
+    expect(result?.face).toEqual(withoutSmile);
+    expect(detectors.created[0].asked[0]).toEqual({ eyes: true, smile: false });
     expect(result?.liveEmbedding).toHaveLength(192);
     expect(result?.liveEmbedding).toEqual(Array.from(doubleEmbedding(expectedInput)));
   });
@@ -364,6 +408,43 @@ describe('the service', () => {
     await service.loadModel();
     await expect(service.matchFace(stillInput(bytes), bytes)).resolves.toBeNull();
     expect(embedder.interpreters[0].inputs).toHaveLength(0);
+  });
+
+  it('looks again for faces in the crop, and gives none when it holds a second one', async () => {
+    const detected = face({ boundingBox: box(40, 30, 120, 130) });
+    const small = face({ boundingBox: box(150, 20, 170, 40) });
+    const { detectors, embedder, service } = setup([[detected], [detected, small]]);
+    await service.loadModel();
+    await expect(service.matchFace(stillInput(photo), photo)).resolves.toBeNull();
+    expect(embedder.interpreters[0].inputs).toHaveLength(0);
+    // The second look is at the crop's own pixels, and measures nothing but the faces.
+    const still = detectors.created[0];
+    const rect = faceCropRect(detected.boundingBox, 200, 160);
+    expect(still.inputs[1]).toEqual(cropFrame(gradient(200, 160), rect));
+    expect(still.inputs[1]).toMatchObject({ width: rect.width, height: rect.height, format: 'rgba8888' });
+    expect(still.asked[1]).toEqual({ eyes: false, smile: false });
+  });
+
+  it.each([
+    ['the one face', [face()]],
+    ['no face (the face is too large in its own crop to be found again)', []],
+  ])('embeds when the crop shows %s', async (_name, inCrop) => {
+    const { service } = setup([[face()], inCrop]);
+    await service.loadModel();
+    await expect(service.matchFace(stillInput(photo), photo)).resolves.not.toBeNull();
+  });
+
+  it('cuts the crop frame row by row out of the image', () => {
+    const image = gradient(6, 4);
+    const frame = cropFrame(image, { x: 2, y: 1, width: 3, height: 2 });
+    expect(frame).toMatchObject({ kind: 'frame', width: 3, height: 2, bytesPerRow: 12, rotation: 0 });
+    const bytes = (frame as { bytes: Uint8Array }).bytes;
+    expect(Array.from(bytes.subarray(0, 4))).toEqual(
+      Array.from(image.data.subarray((6 + 2) * 4, (6 + 2) * 4 + 4)),
+    );
+    expect(Array.from(bytes.subarray(12, 16))).toEqual(
+      Array.from(image.data.subarray((2 * 6 + 2) * 4, (2 * 6 + 2) * 4 + 4)),
+    );
   });
 
   it('passes detector errors on unchanged', async () => {

@@ -11,6 +11,7 @@ import {
   type FaceDetectorInput,
   type FaceDetectorOptions,
   type FaceDetectorPort,
+  type FaceMeasures,
 } from '../../platform/face_detector';
 import {
   createLiteRtEmbedder,
@@ -142,6 +143,27 @@ export function cropAndResize(
   return { width: size, height: size, data };
 }
 
+/** The crop of an upright RGBA image as a detector input (an RGBA frame that needs no turn). */
+export function cropFrame(image: DecodedImage, rect: CropRect): FaceDetectorInput {
+  const bytes = new Uint8Array(rect.width * rect.height * 4);
+  for (let y = 0; y < rect.height; y++) {
+    const from = ((rect.y + y) * image.width + rect.x) * 4;
+    bytes.set(image.data.subarray(from, from + rect.width * 4), y * rect.width * 4);
+  }
+  return {
+    kind: 'frame',
+    bytes,
+    width: rect.width,
+    height: rect.height,
+    rotation: 0,
+    format: 'rgba8888',
+    bytesPerRow: rect.width * 4,
+  };
+}
+
+const NO_MEASURES: FaceMeasures = { eyes: false, smile: false };
+const STILL_MEASURES: FaceMeasures = { eyes: true, smile: false };
+
 /** The model's input from an RGBA image: R, G, B of each pixel, row by row, each scaled to c / 127.5 − 1. */
 export function toModelInput(image: DecodedImage): Float32Array {
   const pixels = image.width * image.height;
@@ -199,28 +221,57 @@ export function pickChallenges(random: () => number = Math.random): [LivenessCha
   return [list[0], list[1]];
 }
 
-/** The four values of a face that the challenges read. */
+/** The values of a face that the challenges read. */
 export interface ChallengeReading {
   leftEye: number;
   rightEye: number;
   smiling: number;
   /** Degrees; positive when the person has turned to their own left (see DetectedFace). */
   yaw: number;
+  /** Degrees; positive when the person looks up. */
+  pitch: number;
+  /** Degrees; positive when the head tilts towards the person's left shoulder. */
+  roll: number;
 }
 
 export const BLINK_CLOSED_BELOW = 0.3;
 export const BLINK_OPEN_ABOVE = 0.6;
-export const SMILE_ABOVE = 0.7;
 export const TURN_DEGREES = 20;
+/**
+ * The smile: the expression model's "happy" score at least SMILE_MIN and at least SMILE_RISE above the
+ * same face's score when the capture locked onto it, on a face turned, tipped and tilted no more than
+ * SMILE_MAX_ANGLE degrees. (The detector reads the score on the face aligned by its eyes and mouth; the
+ * capture averages it over SMILE_FRAMES frames.) A print of a smiling face reads high from the start, so
+ * it cannot rise. On the package photos, prints of neutral faces turned and tipped by 20 to 35 degrees
+ * read at most 0.67 so averaged, broad real smiles 0.91 to 1.
+ */
+export const SMILE_MIN = 0.8;
+export const SMILE_RISE = 0.35;
+export const SMILE_MAX_ANGLE = 15;
+/**
+ * Frames in a row whose smile readings the capture averages before it judges the smile: the detector
+ * reads each frame's smile from one of three views in turn, and one view alone can be fooled by a print.
+ */
+export const SMILE_FRAMES = 3;
+
+/** The mean of the last SMILE_FRAMES readings; none until there are that many. */
+export function smileOverFrames(readings: readonly number[]): number | undefined {
+  if (readings.length < SMILE_FRAMES) return undefined;
+  const last = readings.slice(-SMILE_FRAMES);
+  return last.reduce((sum, value) => sum + value, 0) / last.length;
+}
 
 /**
  * Whether the current reading completes the challenge after the previous one. A turn must go to the
- * named side (yaw beyond +20° for left, beyond −20° for right) from a head within 20° of straight.
+ * named side (yaw beyond +20° for left, beyond −20° for right) from a head within 20° of straight. The
+ * smile is judged against `locked`, the face's reading when the capture locked onto it; without one it
+ * cannot pass.
  */
 export function evaluateChallengeValues(
   challenge: LivenessChallenge,
   now: ChallengeReading,
   previous: ChallengeReading,
+  locked: ChallengeReading | null = null,
 ): boolean {
   switch (challenge) {
     case LivenessChallenge.blink:
@@ -231,7 +282,14 @@ export function evaluateChallengeValues(
         previous.rightEye > BLINK_OPEN_ABOVE
       );
     case LivenessChallenge.smile:
-      return now.smiling > SMILE_ABOVE && previous.smiling <= SMILE_ABOVE;
+      return (
+        locked !== null &&
+        now.smiling >= SMILE_MIN &&
+        now.smiling - locked.smiling >= SMILE_RISE &&
+        Math.abs(now.yaw) <= SMILE_MAX_ANGLE &&
+        Math.abs(now.pitch) <= SMILE_MAX_ANGLE &&
+        Math.abs(now.roll) <= SMILE_MAX_ANGLE
+      );
     case LivenessChallenge.turnLeft:
       return now.yaw > TURN_DEGREES && Math.abs(previous.yaw) <= TURN_DEGREES;
     case LivenessChallenge.turnRight:
@@ -240,13 +298,15 @@ export function evaluateChallengeValues(
 }
 
 /**
- * Reads both faces and decides. Absent values of the current face count as 0; of the previous face (or
- * when there is none) an absent eye counts as open (1) and an absent smile or yaw as 0.
+ * Reads the faces and decides. Absent values of the current face count as 0; of the previous face (or
+ * when there is none) an absent eye counts as open (1) and an absent smile or angle as 0. The locked face
+ * is the one the capture locked onto; when it has no smile value the smile cannot be judged against it.
  */
 export function evaluateChallengeFrame(
   challenge: LivenessChallenge,
   face: DetectedFace,
   previous: DetectedFace | null | undefined,
+  locked: DetectedFace | null = null,
 ): boolean {
   return evaluateChallengeValues(
     challenge,
@@ -255,13 +315,27 @@ export function evaluateChallengeFrame(
       rightEye: face.rightEyeOpenProbability ?? 0,
       smiling: face.smilingProbability ?? 0,
       yaw: face.headEulerAngleY ?? 0,
+      pitch: face.headEulerAngleX ?? 0,
+      roll: face.headEulerAngleZ ?? 0,
     },
     {
       leftEye: previous?.leftEyeOpenProbability ?? 1,
       rightEye: previous?.rightEyeOpenProbability ?? 1,
       smiling: previous?.smilingProbability ?? 0,
       yaw: previous?.headEulerAngleY ?? 0,
+      pitch: previous?.headEulerAngleX ?? 0,
+      roll: previous?.headEulerAngleZ ?? 0,
     },
+    locked?.smilingProbability === undefined
+      ? null
+      : {
+          leftEye: locked.leftEyeOpenProbability ?? 1,
+          rightEye: locked.rightEyeOpenProbability ?? 1,
+          smiling: locked.smilingProbability,
+          yaw: locked.headEulerAngleY ?? 0,
+          pitch: locked.headEulerAngleX ?? 0,
+          roll: locked.headEulerAngleZ ?? 0,
+        },
   );
 }
 
@@ -313,24 +387,33 @@ export function createFaceVerificationService(ports: FaceVerificationPorts) {
       return loading;
     },
 
-    /** Faces in one live camera frame, by the fast tracking detector. */
-    detectFacesInFrame(frame: FaceDetectorInput): Promise<DetectedFace[]> {
-      return frameDetector().processImage(frame);
+    /**
+     * Faces in one live camera frame, by the fast tracking detector; `measures` says which of the eye and
+     * smile values the frame needs (default: both), so the detector can skip the others' models.
+     */
+    detectFacesInFrame(frame: FaceDetectorInput, measures?: FaceMeasures): Promise<DetectedFace[]> {
+      return frameDetector().processImage(frame, measures);
     },
 
     /**
-     * The embedding of the one face in a still photo; null when the still shows no face or several, or
-     * when its bytes are not a readable image. `still` is the detector's input of the same photo.
+     * The embedding of the one face in a still photo; null when the still shows no face or several, when
+     * the face's crop holds a second face, or when its bytes are not a readable image. `still` is the
+     * detector's input of the same photo.
      */
     async matchFace(still: FaceDetectorInput, bytes: Uint8Array): Promise<FaceMatchResult | null> {
       const model = interpreter;
       if (!model) throw new FaceVerificationStateError(MODEL_NOT_LOADED_MESSAGE);
-      const faces = await stillDetector().processImage(still);
+      // A still is judged by its pose and open eyes; nothing reads its smile.
+      const faces = await stillDetector().processImage(still, STILL_MEASURES);
       if (faces.length !== 1) return null;
       const face = faces[0];
       const image = await ports.decodeImage(bytes);
       if (!image) return null;
       const rect = faceCropRect(face.boundingBox, image.width, image.height);
+      // A face beside the first one, too small to count in the whole photo or half cut off by the crop,
+      // would end up in the embedding: the crop must show one face.
+      const inCrop = await stillDetector().processImage(cropFrame(image, rect), NO_MEASURES);
+      if (inCrop.length > 1) return null;
       const input = toModelInput(cropAndResize(image, rect));
       const output = new Float32Array(FACE_EMBEDDING_LENGTH);
       await model.run(input, output);

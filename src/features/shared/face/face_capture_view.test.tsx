@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { CameraController } from '../../../platform/camera';
 import { FRONT_CAMERA_DOUBLE } from '../../../platform/camera';
@@ -9,7 +9,7 @@ import {
   type FaceCaptureState,
 } from '../../../core/services/face_capture_session';
 import { FaceCaptureView, OVAL_IDLE_COLOR, OVAL_READY_COLOR } from './face_capture_view';
-import { ovalGeometry, ovalPulse, ovalStrokes } from './face_guide_overlay';
+import { FaceGuideOverlay, ovalGeometry, ovalPulseStyle, ovalStrokes } from './face_guide_overlay';
 
 afterEach(cleanup);
 
@@ -127,15 +127,30 @@ describe('the oval', () => {
     expect(g.ry).toBeCloseTo(178.2, 10);
   });
 
-  it.each([
-    [0, 0],
-    [700, 0.5],
-    [1400, 1],
-    [2100, 0.5],
-    [2800, 0],
-    [4200, 1],
-  ])('pulses forward and back: at %i ms the pulse is %d', (ms, pulse) => {
-    expect(ovalPulse(ms)).toBeCloseTo(pulse, 5);
+  it('pulses by CSS alone: 1400 ms each way, the glow layer between half and full strength', () => {
+    expect(ovalPulseStyle()).toEqual({
+      '--q-face-oval-pulse': '1400ms',
+      '--q-face-oval-glow-from': '0.5',
+      '--q-face-oval-ring-width-from': '2.5px',
+      '--q-face-oval-ring-width-to': '4px',
+      '--q-face-oval-ring-opacity-from': '0.75',
+      '--q-face-oval-ring-opacity-to': '1',
+    });
+  });
+
+  it('draws the shade, the glow at its brightest and the ring in the colour, with no frame loop', () => {
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    const { rerender } = render(<FaceGuideOverlay color="#FFFFFF" />);
+    const glow = () => document.querySelector('.q-face-oval__glow ellipse');
+    const ring = () => document.querySelector('.q-face-oval__ring');
+    expect(document.querySelector('path')?.getAttribute('fill-rule')).toBe('evenodd');
+    expect(glow()?.getAttribute('stroke')).toBe('rgba(255, 255, 255, 0.2)');
+    expect(glow()?.getAttribute('stroke-width')).toBe('14');
+    expect(ring()?.getAttribute('stroke')).toBe('#FFFFFF');
+    rerender(<FaceGuideOverlay color={OVAL_READY_COLOR} />);
+    expect(ring()?.getAttribute('stroke')).toBe(OVAL_READY_COLOR);
+    expect(frames).not.toHaveBeenCalled();
+    frames.mockRestore();
   });
 
   it('widens and brightens the ring with the pulse', () => {

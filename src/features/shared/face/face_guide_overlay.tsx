@@ -1,9 +1,13 @@
-/** The pulsing face oval drawn over the camera preview: the world outside it darkened, a soft glow and a ring. */
-import { useEffect, useRef } from 'react';
-import { Curves } from '../../../core/ui/animation';
+/**
+ * The pulsing face oval drawn over the camera preview: the world outside it darkened, a soft glow and a
+ * ring. Each part is drawn once for its size and colour; the pulse is a CSS animation of the glow's
+ * opacity (a compositor change, no repaint of the blur) and of the ring's stroke.
+ */
+import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { withAlpha } from '../../../core/ui/colors';
 import './face.css';
 
+/** One way of the pulse; it runs forward and back, eased in and out, as long as the overlay is shown. */
 export const OVAL_PULSE_MS = 1400;
 
 export interface OvalGeometry {
@@ -20,14 +24,6 @@ export function ovalGeometry(width: number, height: number): OvalGeometry {
   return { cx: width / 2, cy: height / 2, rx: ovalWidth / 2, ry: (1.35 * ovalWidth) / 2 };
 }
 
-/** The pulse at `elapsed` ms: 0 → 1 → 0 every 2 × 1400 ms, eased in and out. */
-export function ovalPulse(elapsedMs: number): number {
-  const phase =
-    (((elapsedMs % (2 * OVAL_PULSE_MS)) + 2 * OVAL_PULSE_MS) % (2 * OVAL_PULSE_MS)) / OVAL_PULSE_MS;
-  const linear = phase <= 1 ? phase : 2 - phase;
-  return Curves.easeInOut(linear);
-}
-
 /** Stroke widths and opacities of the glow and the ring for a pulse from 0 to 1. */
 export function ovalStrokes(pulse: number) {
   return {
@@ -36,42 +32,20 @@ export function ovalStrokes(pulse: number) {
   };
 }
 
-function ovalPath(g: OvalGeometry): Path2D {
-  const path = new Path2D();
-  path.ellipse(g.cx, g.cy, g.rx, g.ry, 0, 0, 2 * Math.PI);
-  return path;
-}
-
-/** Paints the oval over an area of width × height, in CSS pixels. */
-export function paintFaceOval(
-  ctx: CanvasRenderingContext2D,
-  width: number,
-  height: number,
-  color: string,
-  pulse: number,
-): void {
-  const g = ovalGeometry(width, height);
-  const strokes = ovalStrokes(pulse);
-  ctx.clearRect(0, 0, width, height);
-
-  // Everything outside the oval darkened: the whole area plus the oval, filled even-odd.
-  const shade = new Path2D();
-  shade.rect(0, 0, width, height);
-  shade.ellipse(g.cx, g.cy, g.rx, g.ry, 0, 0, 2 * Math.PI);
-  ctx.fillStyle = 'rgba(0, 0, 0, 0.55)';
-  ctx.fill(shade, 'evenodd');
-
-  const oval = ovalPath(g);
-  ctx.save();
-  ctx.filter = `blur(${strokes.glow.blur}px)`;
-  ctx.lineWidth = strokes.glow.width;
-  ctx.strokeStyle = withAlpha(color, strokes.glow.opacity);
-  ctx.stroke(oval);
-  ctx.restore();
-
-  ctx.lineWidth = strokes.ring.width;
-  ctx.strokeStyle = withAlpha(color, strokes.ring.opacity);
-  ctx.stroke(oval);
+/**
+ * The pulse's two ends as the animation's custom properties. The glow is drawn at its brightest and its
+ * layer's opacity runs between the two ends' ratio and 1.
+ */
+export function ovalPulseStyle(): Record<string, string> {
+  const [low, high] = [ovalStrokes(0), ovalStrokes(1)];
+  return {
+    '--q-face-oval-pulse': `${OVAL_PULSE_MS}ms`,
+    '--q-face-oval-glow-from': String(low.glow.opacity / high.glow.opacity),
+    '--q-face-oval-ring-width-from': `${low.ring.width}px`,
+    '--q-face-oval-ring-width-to': `${high.ring.width}px`,
+    '--q-face-oval-ring-opacity-from': String(low.ring.opacity),
+    '--q-face-oval-ring-opacity-to': String(high.ring.opacity),
+  };
 }
 
 export interface FaceGuideOverlayProps {
@@ -79,36 +53,83 @@ export interface FaceGuideOverlayProps {
   color: string;
 }
 
-/**
- * Fills the space it is given and lets touches through. The pulse repeats forward and back for as long as
- * the overlay is shown; it repaints on every frame of the pulse and when the colour changes.
- */
-export function FaceGuideOverlay({ color }: FaceGuideOverlayProps) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const colorRef = useRef(color);
-  colorRef.current = color;
-
-  useEffect(() => {
-    const element = canvas.current;
-    const ctx = element?.getContext('2d');
-    if (!element || !ctx) return;
-    const started = performance.now();
-    let frame = 0;
-    const draw = () => {
-      const width = element.clientWidth;
-      const height = element.clientHeight;
-      const ratio = window.devicePixelRatio || 1;
-      if (element.width !== Math.round(width * ratio) || element.height !== Math.round(height * ratio)) {
-        element.width = Math.round(width * ratio);
-        element.height = Math.round(height * ratio);
-      }
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      paintFaceOval(ctx, width, height, colorRef.current, ovalPulse(performance.now() - started));
-      frame = requestAnimationFrame(draw);
+/** The overlay's size in CSS pixels, followed as it changes (none until it has been laid out). */
+function useSize(element: RefObject<HTMLElement | null>) {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    const node = element.current;
+    if (!node) return;
+    const measure = () => {
+      const width = node.clientWidth;
+      const height = node.clientHeight;
+      setSize((current) =>
+        current && current.width === width && current.height === height ? current : { width, height },
+      );
     };
-    draw();
-    return () => cancelAnimationFrame(frame);
-  }, []);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [element]);
+  return size;
+}
 
-  return <canvas ref={canvas} className="q-face-oval" data-color={color} aria-hidden="true" />;
+/** Fills the space it is given and lets touches through. */
+export function FaceGuideOverlay({ color }: FaceGuideOverlayProps) {
+  const area = useRef<HTMLDivElement>(null);
+  const size = useSize(area);
+  const g = size ? ovalGeometry(size.width, size.height) : null;
+  const glow = ovalStrokes(1).glow;
+
+  return (
+    <div
+      ref={area}
+      className="q-face-oval"
+      data-color={color}
+      aria-hidden="true"
+      style={ovalPulseStyle() as CSSProperties}
+    >
+      {size && g && (
+        <>
+          <svg className="q-face-oval__layer" width={size.width} height={size.height}>
+            <path
+              fill="rgba(0, 0, 0, 0.55)"
+              fillRule="evenodd"
+              d={
+                `M0 0H${size.width}V${size.height}H0Z` +
+                `M${g.cx - g.rx} ${g.cy}a${g.rx} ${g.ry} 0 1 0 ${2 * g.rx} 0a${g.rx} ${g.ry} 0 1 0 ${-2 * g.rx} 0Z`
+              }
+            />
+          </svg>
+          <svg className="q-face-oval__layer q-face-oval__glow" width={size.width} height={size.height}>
+            <filter id="q-face-oval-blur" x="-20%" y="-20%" width="140%" height="140%">
+              <feGaussianBlur stdDeviation={glow.blur} />
+            </filter>
+            <ellipse
+              cx={g.cx}
+              cy={g.cy}
+              rx={g.rx}
+              ry={g.ry}
+              fill="none"
+              stroke={withAlpha(color, glow.opacity)}
+              strokeWidth={glow.width}
+              filter="url(#q-face-oval-blur)"
+            />
+          </svg>
+          <svg className="q-face-oval__layer" width={size.width} height={size.height}>
+            <ellipse
+              className="q-face-oval__ring"
+              cx={g.cx}
+              cy={g.cy}
+              rx={g.rx}
+              ry={g.ry}
+              fill="none"
+              stroke={color}
+            />
+          </svg>
+        </>
+      )}
+    </div>
+  );
 }

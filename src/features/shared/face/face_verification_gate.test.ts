@@ -3,6 +3,8 @@ import { createStore } from 'jotai';
 import { currentUserProvider } from '../../../core/providers/auth_state';
 import { UserModel } from '../../../models/user_model';
 import { RequestError, type RequestErrorKind } from '../../../core/network/request_error';
+import { createFaceStatusCache } from '../../../core/services/face_status_cache';
+import { createPreferencesDouble, type PreferencesDouble } from '../../../platform/preferences';
 import {
   createFaceVerificationGate,
   FACE_CHECK_UNAVAILABLE_MESSAGE,
@@ -15,23 +17,29 @@ import {
 
 const RESULT: FaceResultMap = { liveness_passed: true, live_embedding: new Array(192).fill(0.1) };
 
+const ADA = { id: 1001, name: 'Ada Okafor', role: 'student', school_slug: 'demo-university' };
+
 function setup(
   answer: (() => Promise<{ data: unknown }>) | { data: unknown },
-  options: { user?: boolean } = {},
+  options: { user?: boolean; preferences?: PreferencesDouble } = {},
 ) {
   const store = createStore();
-  if (options.user !== false) {
-    store.set(currentUserProvider, UserModel.fromJson({ id: 1001, name: 'Ada Okafor', role: 'student' }));
-  }
+  if (options.user !== false) store.set(currentUserProvider, UserModel.fromJson(ADA));
   const get = vi.fn(typeof answer === 'function' ? answer : async () => answer);
   const deleteFaceEmbedding = vi.fn(async () => undefined);
-  const gate = createFaceVerificationGate({ http: () => ({ get }), deleteFaceEmbedding });
+  const preferences = options.preferences ?? createPreferencesDouble();
+  const gate = createFaceVerificationGate({
+    http: () => ({ get }),
+    deleteFaceEmbedding,
+    statusCache: createFaceStatusCache(() => preferences),
+  });
   let mounted = true;
   const openFaceCheck = vi.fn<() => Promise<FaceResultMap | null>>(async () => RESULT);
   const context: FaceGateContext = { isMounted: () => mounted, openFaceCheck };
   return {
     store,
     get,
+    preferences,
     deleteFaceEmbedding,
     openFaceCheck,
     context,
@@ -169,6 +177,7 @@ describe('the face gate', () => {
         const gate = createFaceVerificationGate({
           http: () => ({ get: h.get }),
           deleteFaceEmbedding: vi.fn(),
+          statusCache: createFaceStatusCache(() => createPreferencesDouble()),
         });
         outcome = await gate({ isMounted: () => true }, h.store).catch((error: unknown) => error);
       } finally {
@@ -185,11 +194,76 @@ describe('the face gate', () => {
     const page = vi.fn(async () => RESULT);
     faceCheckPageStandIn.setOpener(page);
     try {
-      const gate = createFaceVerificationGate({ http: () => ({ get: h.get }), deleteFaceEmbedding: vi.fn() });
+      const gate = createFaceVerificationGate({
+        http: () => ({ get: h.get }),
+        deleteFaceEmbedding: vi.fn(),
+        statusCache: createFaceStatusCache(() => createPreferencesDouble()),
+      });
       expect(await gate({ isMounted: () => true }, h.store)).toBe(RESULT);
       expect(page).toHaveBeenCalledTimes(1);
     } finally {
       faceCheckPageStandIn.setOpener(null);
     }
+  });
+});
+
+describe("the face gate without an answer, by the account's last readable status", () => {
+  const offline = failure('connectionError');
+  const NOT_ENROLLED = { data: { success: true, data: { enrolled: false } } };
+  const ENROLLED = { data: { success: true, data: { enrolled: true } } };
+
+  /** Runs the gate once online with `answer`, then once offline, on the same phone; gives the second run. */
+  async function thenOffline(answer: { data: unknown }, offlineOptions: { asOtherUser?: boolean } = {}) {
+    const online = setup(answer);
+    await online.run();
+    const later = setup(offline, { preferences: online.preferences });
+    if (offlineOptions.asOtherUser)
+      later.store.set(currentUserProvider, UserModel.fromJson({ ...ADA, id: 1002 }));
+    return { result: await later.run(), later };
+  }
+
+  it('lets a user last known as not enrolled mark without the check', async () => {
+    const { result, later } = await thenOffline(NOT_ENROLLED);
+    expect(result).toEqual({});
+    expect(later.openFaceCheck).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['last known as enrolled', ENROLLED],
+    ['whose last answer could not be read', { data: 'OK' }],
+    ['whose last answer had no data object', { data: { success: true } }],
+  ])('runs the check for a user %s', async (_name, answer) => {
+    const { result, later } = await thenOffline(answer);
+    expect(result).toBe(RESULT);
+    expect(later.openFaceCheck).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps each account apart: another user on the same phone is checked', async () => {
+    const { result } = await thenOffline(NOT_ENROLLED, { asOtherUser: true });
+    expect(result).toBe(RESULT);
+  });
+
+  it('keeps each status path apart', async () => {
+    const online = setup(NOT_ENROLLED);
+    await online.run({ role: 'lecturer', statusEndpoint: '/v1/lecturer/face/status.php' });
+    const later = setup(offline, { preferences: online.preferences });
+    expect(await later.run()).toBe(RESULT);
+  });
+
+  it('follows the newest readable answer: enrolled since, checked again', async () => {
+    const preferences = createPreferencesDouble();
+    await setup(NOT_ENROLLED, { preferences }).run();
+    await setup(ENROLLED, { preferences }).run();
+    expect(await setup(offline, { preferences }).run()).toBe(RESULT);
+  });
+
+  it('runs the check when the kept status cannot be read, and ignores a failure to keep one', async () => {
+    const preferences = createPreferencesDouble();
+    preferences.failWritesWith = new Error('disk full');
+    expect(await setup(NOT_ENROLLED, { preferences }).run()).toEqual({});
+    preferences.failWritesWith = null;
+    await setup(NOT_ENROLLED, { preferences }).run();
+    preferences.failReadsWith = new Error('store locked');
+    expect(await setup(offline, { preferences }).run()).toBe(RESULT);
   });
 });

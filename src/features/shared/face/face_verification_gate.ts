@@ -4,9 +4,11 @@
  *
  * Only a readable "not enrolled" lets a mark go without the check. When the backend cannot say whether the
  * user has a face (no connection, a time-out, a refused or broken request, an answer that is not the
- * server's: a captive portal's page, a `success: false`) the check runs as for an enrolled user: the model
- * and the detector need no connection, so an enrolled user is never marked without the check, and a mark
- * kept offline still carries its face result. The backend ignores the face result of a user who has no face.
+ * server's: a captive portal's page, a `success: false`) the account's last readable status decides: a user
+ * last known as not enrolled marks without the check (so a broken or refused camera does not stop an
+ * offline mark); otherwise the check runs as for an enrolled user: the model and the detector need no
+ * connection, so an enrolled user is never marked without the check, and a mark kept offline still carries
+ * its face result. The backend ignores the face result of a user who has no face.
  *
  * A face check page that cannot be shown (its code failed to load) ends the gate with
  * `FaceCheckUnavailableError`, whose message the caller shows; the gate never leaves its caller waiting.
@@ -17,6 +19,7 @@ import { FACE_STATUS_PATHS, faceStatusFromBody, requestFaceStatus } from '../../
 import { SecureStorage } from '../../../core/storage/secure_storage';
 import type { ScreenContext } from '../../../core/ui/screen_context';
 import { currentUserProvider } from '../../../core/providers/auth_state';
+import { FaceStatusCache, type FaceStatusCacheApi } from '../../../core/services/face_status_cache';
 
 /** What a face-checked mark adds to its request body, after its own fields and before `captured_at`. */
 export interface FaceResultMap {
@@ -70,7 +73,10 @@ export interface FaceGateDeps {
   /** The shared HTTP client of the store the gate was given. */
   http(ref: Store): { get(path: string): Promise<{ data: unknown }> };
   deleteFaceEmbedding(userId: number, role: string): Promise<void>;
+  /** The last readable status of each account. */
+  statusCache: Pick<FaceStatusCacheApi, 'remember' | 'lastKnown'>;
 }
+
 
 /**
  * What a status answer says: true (enrolled) or false (not enrolled) only when it is an accepted answer
@@ -104,7 +110,13 @@ export function createFaceVerificationGate(deps: FaceGateDeps) {
     } catch {
       status = null;
     }
-    // Unknown: check as for an enrolled user rather than let the mark go without a check.
+    if (status !== null) {
+      await deps.statusCache.remember(user, statusEndpoint, status).catch(() => undefined);
+    } else {
+      // Unknown: the last readable status decides; without one, check as for an enrolled user rather
+      // than let the mark go without a check.
+      status = await deps.statusCache.lastKnown(user, statusEndpoint).catch(() => null);
+    }
     const enrolled = status !== false;
     if (!enrolled) return {};
 
@@ -125,4 +137,5 @@ export function createFaceVerificationGate(deps: FaceGateDeps) {
 export const runFaceVerificationGate = createFaceVerificationGate({
   http: (ref) => ({ get: (path) => requestFaceStatus(ref, path) }),
   deleteFaceEmbedding: (userId, role) => SecureStorage.deleteFaceEmbedding(userId, role),
+  statusCache: FaceStatusCache,
 });
