@@ -6,6 +6,7 @@ import { sendCode } from './email_codes';
 import { seedEvents } from './seed_events';
 import { hashPassword } from './security';
 import { seedClassData } from './seed_classes';
+import { seedLecturerClassData } from './seed_lecturer_classes';
 import { DEMO_SCHOOL_SLUG, demoSchools, SECOND_SCHOOL_SLUG } from './seed_schools';
 import { seedStudentListData } from './seed_student_lists';
 import { DEFAULT_CONFIG, type Account, type BackendState, type Role } from './state';
@@ -211,5 +212,6 @@ export async function createSeededState(now: number): Promise<BackendState> {
   for (const account of accounts.values()) if (!account.emailVerified) sendCode(ctx, account, 'verify');
   seedClassData(state, now);
   seedStudentListData(state, now);
+  seedLecturerClassData(state, now);
   return state;
 }

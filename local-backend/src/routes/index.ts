@@ -10,6 +10,9 @@ import { registerRegistrationRoutes } from './auth_registration';
 import { registerSessionRoutes } from './auth_session';
 import { registerSignInRoutes } from './auth_sign_in';
 import { registerLecturerDataRoutes } from './lecturer_data';
+import { registerLecturerClassRoutes } from './lecturer_classes';
+import { registerLecturerScheduleRoutes } from './lecturer_schedules';
+import { registerClassAttendanceRoutes } from './class_attendance';
 import { registerSchoolRoutes } from './school';
 import { registerLinkedAccountRoutes } from './linked_accounts';
 import { registerAccountDeletionRoutes } from './account_deletion';
@@ -41,6 +44,9 @@ export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): vo
   registerStudentNotificationRoutes(api, ctx);
   registerStudentAccountRoutes(api, ctx);
   registerLecturerDataRoutes(api, ctx);
+  registerLecturerClassRoutes(api, ctx);
+  registerLecturerScheduleRoutes(api, ctx);
+  registerClassAttendanceRoutes(api, ctx);
   registerFaceRoutes(api, ctx);
   registerEventRoutes(api, ctx);
 
