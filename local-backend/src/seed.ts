@@ -9,6 +9,7 @@ import { seedClassData } from './seed_classes';
 import { seedLecturerClassData } from './seed_lecturer_classes';
 import { DEMO_SCHOOL_SLUG, demoSchools, SECOND_SCHOOL_SLUG } from './seed_schools';
 import { seedStudentListData } from './seed_student_lists';
+import { seedAdminData } from './seed_admin';
 import { DEFAULT_CONFIG, type Account, type BackendState, type Role } from './state';
 
 export { DEMO_SCHOOL_SLUG, SECOND_SCHOOL_SLUG };
@@ -95,6 +96,14 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     email: 'super@staff.demo.edu',
     password: 'Super123!',
     note: 'signs in at the admin path',
+  },
+  {
+    id: 4003,
+    role: 'admin',
+    name: 'Funmi Founder',
+    email: 'first@staff.demo.edu',
+    password: 'Founder123!',
+    note: "the school's first administrator",
   },
   // One person under two roles: Ada's lecturer account shares her e-mail, so it is offered for linking.
   {
@@ -213,5 +222,6 @@ export async function createSeededState(now: number): Promise<BackendState> {
   seedClassData(state, now);
   seedStudentListData(state, now);
   seedLecturerClassData(state, now);
+  seedAdminData(state, now);
   return state;
 }
