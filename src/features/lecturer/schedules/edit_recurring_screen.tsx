@@ -222,7 +222,8 @@ export function EditRecurringScreen({ schedule, ports = defaultGeofencePorts }: 
                 update((f) => ({ ...f, duration }));
               }}
             >
-              {!knownDuration && <option value="" hidden>{`${form.duration}min`}</option>}
+              {/* a stored length none of these (50 minutes) shows no choice and is kept until one is picked */}
+              {!knownDuration && <option value="" hidden />}
               {RECURRING_DURATIONS.map((minutes) => (
                 <option key={minutes} value={String(minutes)}>
                   {durationLabel(minutes)}

@@ -286,7 +286,12 @@ function ScheduleCard(props: {
 }) {
   const view = scheduleCardView(props.record);
   return (
-    <article className="q-rs-card" data-active={view.active} aria-busy={props.busy}>
+    <article
+      className="q-rs-card"
+      data-active={view.active}
+      data-schedule-id={view.id ?? ''}
+      aria-busy={props.busy}
+    >
       <div className="q-rs-card__top">
         <div className="q-rs-card__titles">
           <h3 className="q-rs-card__title">{view.className}</h3>
