@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { informationCircleOutline, refreshOutline } from 'ionicons/icons';
 import { extractError } from '../../../core/network/api_response';
-import { textOrNull, wholeNumberOrNull, type JsonMap } from '../../../core/network/json_readers';
+import { textOrNull, type JsonMap } from '../../../core/network/json_readers';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { classQrPayload, classQrSecondsUntilRotation } from '../../../core/utils/class_qr_code';
@@ -15,18 +15,12 @@ import { fetchClassQrSecret } from '../../../core/api/lecturer_classes';
 import { QrCodeView } from '../../shared/qr_scan/qr_code_view';
 import { BackBtn } from '../classes/lecturer_classes_parts';
 import { WIFI_OFF_ICON } from './live_parts';
+import { qrClassIdOf } from './live_rules';
 import '../classes/lecturer_class_theme.css';
 import './live.css';
 
 export interface LecturerClassQrScreenProps {
   classData: JsonMap;
-}
-
-/** A number's whole part, or a text of a whole number; 0 otherwise. */
-export function qrClassIdOf(record: JsonMap): number {
-  const id = record['id'];
-  if (typeof id === 'number') return Number.isFinite(id) ? Math.trunc(id) : 0;
-  return wholeNumberOrNull(id) ?? 0;
 }
 
 export function LecturerClassQrScreen({ classData }: LecturerClassQrScreenProps) {

@@ -12,13 +12,9 @@ import { isJsonMap, type JsonMap } from '../../../core/network/json_readers';
 import { lecturerTodayClassesProvider } from '../../../core/api/lecturer';
 import { LiveClassMapPage } from '../../shared/map/live_class_map_page';
 import { PulseIndicator, ThemeBtnSmall } from './live_parts';
+import { sessionsPillText } from './live_rules';
 import '../classes/lecturer_class_theme.css';
 import './live.css';
-
-/** "1 session active today", "3 sessions active today". */
-export function sessionsPillText(count: number): string {
-  return `${count} ${count === 1 ? 'session' : 'sessions'} active today`;
-}
 
 export function LecturerMapScreen() {
   const today = useQuery(lecturerTodayClassesProvider(), queryClient);
