@@ -240,13 +240,14 @@ describe('the lecturer reads', () => {
     });
     const dashboard = dataOf(await get('/v1/lecturer/dashboard.php', token));
     expect(dashboard).toMatchObject({ course_count: 5, total_students: 6, unread_notifications: 4 });
-    expect(dashboard['todays_classes']).toHaveLength(today.length);
+    // the dashboard counts the lecturer's own classes; today's list also shows a collaborator's
+    expect(dashboard['todays_classes']).toHaveLength(today.filter((c) => c['is_creator'] === true).length);
   });
 
   it.each([
-    ['all', 13 + SEMESTER_CLASS_COUNT],
-    ['recurring', 1],
-    ['collaborative', 0],
+    ['all', 16 + SEMESTER_CLASS_COUNT],
+    ['recurring', 2],
+    ['collaborative', 1],
   ])('all classes, filter %s: the list itself under "data"', async (filter, count) => {
     const answer = await get(`/v1/lecturer/classes/index.php?filter=${filter}`, await tokenOf('lecturer'));
     expect(Array.isArray(answer.body['data'])).toBe(true);

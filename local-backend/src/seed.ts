@@ -7,6 +7,7 @@ import { seedEvents } from './seed_events';
 import { hashPassword } from './security';
 import { seedClassData } from './seed_classes';
 import { seedLecturerTeams } from './seed_lecturer';
+import { seedLecturerClassData } from './seed_lecturer_classes';
 import { DEMO_SCHOOL_SLUG, demoSchools, SECOND_SCHOOL_SLUG } from './seed_schools';
 import { seedStudentListData } from './seed_student_lists';
 import { seedAdminData } from './seed_admin';
@@ -241,6 +242,7 @@ export async function createSeededState(now: number): Promise<BackendState> {
   seedClassData(state, now);
   seedStudentListData(state, now);
   seedLecturerTeams(state, now);
+  seedLecturerClassData(state, now);
   seedAdminData(state, now);
   return state;
 }

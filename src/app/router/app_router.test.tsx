@@ -90,7 +90,7 @@ const shownLayer = () => {
 };
 const shownTitle = () =>
   shownLayer()?.querySelector(
-    '.placeholder-title, .q-ac-header__title, .q-smap__heading, .q-pro-header__title, .q-dash-header__caption, .q-lhome-header__caption, .q-lect-header__title',
+    '.placeholder-title, .q-ac-header__title, .q-smap__heading, .q-pro-header__title, .q-dash-header__caption, .q-lhome-header__caption, .q-lect-header__title, .q-lc-header__title',
   )?.textContent;
 const tap = (label: string) => act(async () => fireEvent.click(screen.getByRole('tab', { name: label })));
 
@@ -136,12 +136,20 @@ describe('routed screens', () => {
     ['/student/mark-attendance?class_id=2.5', 'classId', '0'],
     ['/admin/analytics/department/Civil%20Engineering?atRisk=3', 'department', '"Civil Engineering"'],
     ['/admin/analytics/department/Civil%20Engineering?atRisk=3', 'atRisk', '3'],
-    ['/lecturer/classes?tab=all', 'initialTab', '1'],
     ['/admin/lecturers?tab=PENDING', 'initialTab', '0'],
   ])('%s builds its screen with %s %s', async (location, param, shown) => {
     await mount(location);
     const value = shownLayer().querySelector(`[data-param="${param}"]`);
     expect(value?.textContent).toBe(shown);
+  });
+
+  it.each([
+    ['/lecturer/classes?tab=all', 'All Classes'],
+    ['/lecturer/classes?tab=today', "Today's Classes"],
+    ['/lecturer/classes', "Today's Classes"],
+  ])('%s opens the classes screen on %s', async (location, tab) => {
+    await mount(location);
+    expect(within(shownLayer()).getByRole('tab', { selected: true }).textContent).toBe(tab);
   });
 
   it.each([

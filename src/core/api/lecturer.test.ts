@@ -91,9 +91,9 @@ describe('the role check', () => {
       status: 'ongoing',
     });
     const recurring = await fetchOf<JsonMap[]>(p.lecturerAllClassesProvider('recurring'));
-    expect(recurring.map((c) => c['id'])).toEqual([101]);
+    expect(recurring.map((c) => c['id'])).toEqual([142, 101]);
     expect(await fetchOf(p.lecturerRecurringProvider())).toEqual({
-      schedules: [expect.objectContaining({ id: 401 }), expect.objectContaining({ id: 402 })],
+      schedules: [401, 402, 403, 404, 405].map((id) => expect.objectContaining({ id })),
     });
     const live = await fetchOf<JsonMap>(p.lecturerAttendanceProvider(101));
     expect(live['summary']).toEqual({ enrolled: 6, present: 2, absent: 4 });

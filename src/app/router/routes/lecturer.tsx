@@ -6,15 +6,15 @@ import { extraMap, parseWholeNumber } from '../route_params';
 import { EventsScreen, FaceEnrollmentScreen } from './shared_screens';
 
 const AddClassScreen = lazyScreen(
-  () => import('../../../features/lecturer/add_class_screen'),
+  () => import('../../../features/lecturer/classes/add_class_screen'),
   'AddClassScreen',
 );
 const AddRecurringScreen = lazyScreen(
-  () => import('../../../features/lecturer/add_recurring_screen'),
+  () => import('../../../features/lecturer/schedules/add_recurring_screen'),
   'AddRecurringScreen',
 );
 const AttendanceViewScreen = lazyScreen(
-  () => import('../../../features/lecturer/attendance_view_screen'),
+  () => import('../../../features/lecturer/live/attendance_view_screen'),
   'AttendanceViewScreen',
 );
 const ChapelRecordsScreen = lazyScreen(
@@ -22,19 +22,19 @@ const ChapelRecordsScreen = lazyScreen(
   'ChapelRecordsScreen',
 );
 const EditClassScreen = lazyScreen(
-  () => import('../../../features/lecturer/edit_class_screen'),
+  () => import('../../../features/lecturer/classes/edit_class_screen'),
   'EditClassScreen',
 );
 const EditRecurringScreen = lazyScreen(
-  () => import('../../../features/lecturer/edit_recurring_screen'),
+  () => import('../../../features/lecturer/schedules/edit_recurring_screen'),
   'EditRecurringScreen',
 );
 const LecturerClassQrScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_class_qr_screen'),
+  () => import('../../../features/lecturer/live/lecturer_class_qr_screen'),
   'LecturerClassQrScreen',
 );
 const LecturerClassesScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_classes_screen'),
+  () => import('../../../features/lecturer/classes/lecturer_classes_screen'),
   'LecturerClassesScreen',
 );
 const LecturerCoursesScreen = lazyScreen(
@@ -54,7 +54,7 @@ const LecturerExamRosterScreen = lazyScreen(
   'LecturerExamRosterScreen',
 );
 const LecturerMapScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_map_screen'),
+  () => import('../../../features/lecturer/live/lecturer_map_screen'),
   'LecturerMapScreen',
 );
 const LecturerNotificationsScreen = lazyScreen(
@@ -82,7 +82,7 @@ const LecturerStudentsScreen = lazyScreen(
   'LecturerStudentsScreen',
 );
 const RecurringClassesScreen = lazyScreen(
-  () => import('../../../features/lecturer/recurring_classes_screen'),
+  () => import('../../../features/lecturer/schedules/recurring_classes_screen'),
   'RecurringClassesScreen',
 );
 
