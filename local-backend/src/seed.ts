@@ -134,6 +134,17 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     note: 'linked to the student Femi',
   },
   {
+    id: 1004,
+    role: 'student',
+    name: 'Halima Yusuf',
+    email: 'halima@student.demo.edu',
+    matricNo: 'ABC/2021/045',
+    college: 'College of Science',
+    department: 'Mathematics',
+    password: 'Student123!',
+    note: 'her matric number has characters a file name cannot hold (the exam pass)',
+  },
+  {
     id: 1201,
     role: 'student',
     schoolSlug: SECOND_SCHOOL_SLUG,
