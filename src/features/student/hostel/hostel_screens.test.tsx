@@ -169,8 +169,10 @@ describe('the place set-up', () => {
     hostel();
     await screen.findByText('First, tell us your gender');
     await press('Male');
+    // Ionic hands the button's label to its inner button once the element is defined; its title stays.
+    const back = await screen.findByTitle('Back');
     await act(async () => {
-      fireEvent.click(screen.getByLabelText('Back'));
+      fireEvent.click(back);
     });
     await press('Female');
     await screen.findByText('Queen Amina Hall');
@@ -193,7 +195,7 @@ describe('the place set-up', () => {
     await press('Male');
     await press(/King Jaja Hall/);
     await act(async () => {
-      fireEvent.click(screen.getByLabelText('Back'));
+      fireEvent.click(screen.getByTitle('Back'));
     });
     await press(/Unity Hall/);
     await screen.findByText('U-1');
