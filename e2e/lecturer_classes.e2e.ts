@@ -82,6 +82,11 @@ describe.each(['light', 'dark'] as const)('the lecturer’s classes (%s)', (sche
 
     await wizard.getByRole('heading', { name: '📅 Schedule' }).waitFor();
     await picture(page, 'wizard-schedule', scheme);
+    await wizard.getByRole('button', { name: 'Start Time' }).click();
+    await page.locator('.q-lc-picker ion-datetime').waitFor();
+    await picture(page, 'time-picker', scheme);
+    await page.locator('.q-lc-picker').getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('.q-lc-picker').waitFor({ state: 'detached' });
     await wizard.getByRole('button', { name: 'Continue →' }).click();
     await wizard.getByRole('heading', { name: '🔐 Access Control' }).waitFor();
     await wizard.getByRole('button', { name: 'Continue →' }).click();

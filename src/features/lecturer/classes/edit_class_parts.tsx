@@ -138,7 +138,19 @@ export function CoursePicker({
         <span className="q-lc-spinner q-lc-spinner--small" role="progressbar" aria-label="Loading courses" />
       </div>
     );
-  if (courses.isError) return <p className="q-lc-error-line">Unable to load courses</p>;
+  if (courses.isError)
+    return (
+      <p className="q-lc-error-line">
+        Unable to load courses
+        <button
+          type="button"
+          className="q-lc-link"
+          onClick={() => void queryClient.invalidateQueries({ queryKey: lecturerCoursesProvider().queryKey })}
+        >
+          Retry
+        </button>
+      </p>
+    );
   const items = courseItemsOf(courses.data);
   const known = courseId !== null && items.some((item) => item.id === courseId);
   return (

@@ -1,7 +1,6 @@
 /** The class card of both tabs and the small views of the classes tab. */
 import { IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import {
-  arrowBack,
   createOutline,
   eyeOutline,
   keyOutline,
@@ -11,25 +10,23 @@ import {
   wifiOutline,
 } from 'ionicons/icons';
 import type { JsonMap } from '../../../core/network/json_readers';
+import { BackArrowButton } from '../../../core/ui/back_arrow_button';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { useThemeToggle } from '../../../core/ui/theme_toggle';
 import { errorTextForm } from '../../shared/account/error_text';
 import { classCardView, listFailureMessage } from './lecturer_classes_rules';
 
-export function BackBtn() {
+/** The kit's back arrow; it pops this screen, and does nothing when there is nothing beneath. */
+export function BackBtn({ onBack }: { onBack?: () => void }) {
   const entry = useRouteEntry();
   return (
-    <button
-      type="button"
-      className="q-lc-square-button"
-      aria-label="Back"
+    <BackArrowButton
       onClick={() => {
-        if (entry.canPop) entry.pop();
+        if (onBack) onBack();
+        else if (entry.canPop) entry.pop();
       }}
-    >
-      <IonIcon icon={arrowBack} aria-hidden="true" />
-    </button>
+    />
   );
 }
 

@@ -85,6 +85,9 @@ async function deleteClassFlow(screen: ScreenContext, record: JsonMap): Promise<
   formSnack(screen, 'Class deleted', 'success');
 }
 
+/** Only the creator of a class changes it: edit, delete and its QR code are the creator's. */
+const classCardCreator = (record: JsonMap) => toBool(record['is_creator']);
+
 function useCardActions(
   screen: ScreenContext,
   onEditOpened: () => void,
@@ -100,7 +103,6 @@ function useCardActions(
           onMap: (r) =>
             void import('./class_map_dialog').then(({ showClassMapDialog }) => showClassMapDialog(r, isDark)),
         };
-        // only the creator of a class changes it
         if (!classCardCreator(record)) return base;
         return {
           ...base,
@@ -116,8 +118,6 @@ function useCardActions(
     [screen, isDark, onEditOpened],
   );
 }
-
-const classCardCreator = (record: JsonMap) => toBool(record['is_creator']);
 
 function useClassList<K extends readonly unknown[]>(
   options: UseQueryOptions<unknown[], Error, unknown[], K>,

@@ -6,7 +6,7 @@
  */
 import { useQuery } from '@tanstack/react-query';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { arrowBack, removeCircle } from 'ionicons/icons';
+import { removeCircle } from 'ionicons/icons';
 import { queryClient } from '../../../core/providers/app_store';
 import { appNavigator } from '../../../core/navigation/app_navigator';
 import { useRouteEntry } from '../../../core/navigation/route_entry';
@@ -25,7 +25,7 @@ import {
   reviewAttendance,
   type ReviewDecision,
 } from '../../../core/api/class_attendance';
-import { PullRefresh } from '../classes/lecturer_classes_parts';
+import { BackBtn, PullRefresh } from '../classes/lecturer_classes_parts';
 import { showChoiceDialog } from '../classes/class_form_shared';
 import { attendanceSummaryOf, dialogNameOf, studentRowOf } from './attendance_view_rules';
 import { WIFI_OFF_ICON } from './live_parts';
@@ -233,14 +233,9 @@ export function AttendanceViewScreen({ classId }: AttendanceViewScreenProps) {
   return (
     <IonPage className="q-lc-page q-lv-attendance-screen">
       <header className="q-lc-header">
-        <button
-          type="button"
-          className="q-lc-square-button"
-          aria-label="Back"
-          onClick={() => (entry.canPop ? entry.pop() : appNavigator.get()?.go('/lecturer/dashboard'))}
-        >
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
+        <BackBtn
+          onBack={() => (entry.canPop ? entry.pop() : appNavigator.get()?.go('/lecturer/dashboard'))}
+        />
         <div className="q-lc-header__titles">
           <h1 className="q-lc-header__title">Attendance List</h1>
         </div>

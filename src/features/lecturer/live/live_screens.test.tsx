@@ -12,6 +12,7 @@ import { UserModel } from '../../../models/user_model';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
 import { AttendanceViewScreen } from './attendance_view_screen';
 import { LecturerClassQrScreen } from './lecturer_class_qr_screen';
+import { LecturerMapScreen } from './lecturer_map_screen';
 
 const snacks = vi.hoisted(() => [] as Array<{ message: string; color?: string }>);
 vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
@@ -23,6 +24,22 @@ vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
     },
   };
 });
+
+// The live map itself has its own tests: here it stands as the classes it was given and its selection.
+vi.mock('../../shared/map/live_class_map_page', () => ({
+  LiveClassMapPage(props: { classes: unknown[]; onSelectionChanged?: (selected: boolean) => void }) {
+    return (
+      <div data-testid="map" data-classes={String(props.classes.length)}>
+        <button type="button" onClick={() => props.onSelectionChanged?.(true)}>
+          select
+        </button>
+        <button type="button" onClick={() => props.onSelectionChanged?.(false)}>
+          clear
+        </button>
+      </div>
+    );
+  },
+}));
 
 const ok = (data: unknown): ApiResponse => ({ status: 200, headers: {}, data });
 const QR = '/v1/lecturer/classes/qr.php';
@@ -195,5 +212,26 @@ describe('the attendance list', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await screen.findByText('No students yet');
     expect(screen.getByText('0', { selector: '.q-lv-section__count' })).toBeTruthy();
+  });
+});
+
+describe('the map tab', () => {
+  it('counts today’s classes while no pin is selected; a failed load shows the map, says so and offers "Retry"', async () => {
+    let failing = true;
+    answers.set('/v1/lecturer/classes/today.php', () => {
+      if (failing) throw new Error('offline');
+      return { data: { classes: [{ id: 1 }, { id: 2 }, 'not a class'] } };
+    });
+    render(page(<LecturerMapScreen />));
+    await screen.findByText('offline');
+    expect(screen.getByTestId('map').getAttribute('data-classes')).toBe('0');
+    failing = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByText('3 sessions active today');
+    expect(screen.getByTestId('map').getAttribute('data-classes')).toBe('2');
+    fireEvent.click(screen.getByRole('button', { name: 'select' }));
+    expect(screen.queryByText('3 sessions active today')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'clear' }));
+    expect(screen.getByText('3 sessions active today')).toBeTruthy();
   });
 });
