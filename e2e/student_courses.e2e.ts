@@ -267,7 +267,7 @@ describe('the enrolment page', () => {
     await screen.getByRole('button', { name: 'Retry' }).click();
     await screen.locator('select').waitFor();
     await screen.locator('.q-en-row').first().waitFor();
-    expect(await screen.locator('.q-en-section__count').allInnerTexts()).toEqual(['3', '6']);
+    expect(await screen.locator('.q-en-section__count').allInnerTexts()).toEqual(['6', '3']);
   });
 });
 
