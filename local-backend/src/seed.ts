@@ -142,6 +142,17 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     note: 'the second lecturer: owns courses of his own, Grace collaborates on one and is invited to another',
   },
   {
+    id: 1004,
+    role: 'student',
+    name: 'Halima Yusuf',
+    email: 'halima@student.demo.edu',
+    matricNo: 'ABC/2021/045',
+    college: 'College of Science',
+    department: 'Mathematics',
+    password: 'Student123!',
+    note: 'her matric number has characters a file name cannot hold (the exam pass)',
+  },
+  {
     id: 1201,
     role: 'student',
     schoolSlug: SECOND_SCHOOL_SLUG,
