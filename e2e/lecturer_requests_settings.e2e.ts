@@ -154,18 +154,18 @@ describe('the leave requests', () => {
     offline = false;
     await failed.getByRole('button', { name: 'Retry' }).click();
 
-    const ada = screen.locator('.q-lleave-card', { hasText: 'Ada Okafor' });
-    await ada.waitFor();
-    expect(await ada.innerText()).toContain('Data Structures (CSC 301)');
+    const kemi = screen.locator('.q-lleave-card', { hasText: 'Kemi Bello' });
+    await kemi.waitFor();
+    expect(await kemi.innerText()).toContain('Electricity and Magnetism (PHY 102)');
     await settle(page);
     await screenshot(page, 'lecturer-leave-pending');
-    expect(await snackOf(page, () => ada.getByRole('button', { name: 'Approve' }).click())).toBe(
+    expect(await snackOf(page, () => kemi.getByRole('button', { name: 'Approve' }).click())).toBe(
       'Request approved ✅',
     );
-    await ada.waitFor({ state: 'detached' });
+    await kemi.waitFor({ state: 'detached' });
 
-    const kemi = screen.locator('.q-lleave-card', { hasText: 'Kemi Bello' });
-    await kemi.getByRole('button', { name: 'Reject' }).click();
+    const chiamaka = screen.locator('.q-lleave-card', { hasText: 'Chiamaka Obi' });
+    await chiamaka.getByRole('button', { name: 'Reject' }).click();
     const dialog = page.getByRole('dialog', { name: 'Reject request' });
     await dialog.getByLabel('Note (optional)').fill('  Please attach a note  ');
     await settle(page);
@@ -173,7 +173,7 @@ describe('the leave requests', () => {
     expect(await snackOf(page, () => dialog.getByRole('button', { name: 'Reject' }).click())).toBe(
       'Request rejected',
     );
-    await screen.getByText('No pending requests').waitFor();
+    await chiamaka.waitFor({ state: 'detached' });
     const sent = (await backend('/__test/requests?path=/v1/lecturer/permissions/review.php')) as Array<{
       body: unknown;
     }>;

@@ -20,11 +20,13 @@ const review = (token: string, body: unknown) =>
   backend.api('POST', '/v1/lecturer/permissions/review.php', body, token);
 
 describe('the leave review', () => {
-  it('lists the requests of the lecturer’s courses by status', async () => {
+  it('lists the students’ class requests of the lecturer’s courses by status, newest first', async () => {
     const grace = await tokenOf(DEMO.lecturer.email);
+    // Ada's own class requests (seed_leave.ts) are the oldest
     expect((await list(grace, 'pending')).map((r) => r['student_name'])).toEqual([
-      'Ada Okafor',
       'Kemi Bello',
+      'Chiamaka Obi',
+      ...Array(5).fill('Ada Okafor'),
     ]);
     expect((await list(grace, 'approved'))[0]).toMatchObject({
       student_name: 'Tobi Adewale',
@@ -38,6 +40,7 @@ describe('the leave review', () => {
       'approved',
       'rejected',
       'cancelled',
+      ...Array(5).fill('pending'),
     ]);
     expect(
       (await backend.api('GET', '/v1/lecturer/permissions/list.php?status=x', undefined, grace)).status,
@@ -46,22 +49,38 @@ describe('the leave review', () => {
 
   it('approves one and rejects one with its note, once each; another lecturer reaches neither', async () => {
     const grace = await tokenOf(DEMO.lecturer.email);
-    const [ada, kemi] = (await list(grace, 'pending')).map((r) => r['id'] as number);
+    const [kemi, chiamaka] = (await list(grace, 'pending')).map((r) => r['id'] as number);
     const daniel = await tokenOf('daniel@staff.demo.edu');
-    expect((await list(daniel, 'all')).length).toBe(0);
-    expect((await review(daniel, { request_id: ada, action: 'approve' })).status).toBe(404);
-    expect((await review(grace, { request_id: ada, action: 'approve' })).status).toBe(200);
-    expect(
-      (await review(grace, { request_id: kemi, action: 'reject', note: '  Please attach a note ' })).status,
-    ).toBe(200);
-    expect((await review(grace, { request_id: ada, action: 'reject' })).status).toBe(409);
-    expect((await review(grace, { request_id: kemi, action: 'maybe' })).status).toBe(422);
+    expect(await list(daniel, 'all')).toEqual([]);
+    expect((await review(daniel, { request_id: kemi, action: 'approve' })).status).toBe(404);
+    expect((await review(grace, { request_id: kemi, action: 'approve' })).status).toBe(200);
+    const note = { request_id: chiamaka, action: 'reject', note: '  Please attach a note ' };
+    expect((await review(grace, note)).status).toBe(200);
+    expect((await review(grace, { request_id: kemi, action: 'reject' })).status).toBe(409);
+    expect((await review(grace, { request_id: chiamaka, action: 'maybe' })).status).toBe(422);
     const all = await list(grace, 'all');
-    expect(all.find((r) => r['id'] === ada)).toMatchObject({ status: 'approved', review_note: null });
-    expect(all.find((r) => r['id'] === kemi)).toMatchObject({
+    expect(all.find((r) => r['id'] === kemi)).toMatchObject({ status: 'approved', review_note: null });
+    expect(all.find((r) => r['id'] === chiamaka)).toMatchObject({
       status: 'rejected',
       review_note: 'Please attach a note',
     });
-    expect(await list(grace, 'pending')).toEqual([]);
+    expect((await list(grace, 'pending')).map((r) => r['student_name'])).toEqual(Array(5).fill('Ada Okafor'));
+  });
+
+  it('an answer reaches the student’s own list', async () => {
+    const grace = await tokenOf(DEMO.lecturer.email);
+    const ada = (await list(grace, 'pending')).find((r) => r['student_name'] === 'Ada Okafor')!;
+    expect((await review(grace, { request_id: ada['id'], action: 'approve' })).status).toBe(200);
+    const student = tokensOf(
+      await backend.api('POST', '/v1/auth/student/login.php', {
+        school_slug: DEMO.school,
+        device_id: 'phone-ada',
+        ...DEMO.student,
+      }),
+    ).access;
+    const own = dataOf(
+      await backend.api('GET', '/v1/student/permissions/list.php?page=1&per_page=50', undefined, student),
+    )['requests'] as Array<Record<string, unknown>>;
+    expect(own.find((r) => r['id'] === ada['id'])).toMatchObject({ status: 'approved' });
   });
 });

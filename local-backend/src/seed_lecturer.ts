@@ -8,7 +8,7 @@
 import type { BackendContext } from './context';
 import { localDate, schoolClassData, type Course, type Notification } from './class_store';
 import { collaboratorsOf, startTeamChange, teamStoreOf } from './lecturer_team_store';
-import { classLeaveRequestsOf, nextClassLeaveId, type LeaveStatus } from './lecturer_leave_store';
+import { leaveStoreOf, nextLeaveId, type LeaveStatus } from './leave_store';
 import { DEMO_LECTURER_ID, OPEN_CLASS } from './seed_classes';
 import { DEMO_SCHOOL_SLUG } from './seed_schools';
 import type { BackendState } from './state';
@@ -134,28 +134,32 @@ export function seedLecturerTeams(state: BackendState, now: number): void {
   ];
   store.notifications.push(...inbox);
 
-  // Leave requests for the classes of Grace's courses, of every status.
+  // Leave requests for the classes of Grace's courses, of every status (beside the students' own of
+  // seed_leave.ts).
   const DAY = 24 * 60 * MINUTE;
   const day = (offset: number) => localDate(now + offset * DAY);
   const leave: Array<[student: number, course: number, status: LeaveStatus, reason: string, from: number]> = [
-    [1001, 301, 'pending', 'Hospital appointment', 2],
     [1002, 304, 'pending', 'Travelling home for a family event', 4],
+    [1104, 303, 'pending', 'Hospital appointment', 2],
     [1103, 302, 'approved', 'Representing the school at a debate', -6],
     [1102, 303, 'rejected', 'Sister’s wedding', -10],
     [1101, 301, 'cancelled', 'Sick with a fever', -14],
   ];
-  const requests = classLeaveRequestsOf(state, DEMO_SCHOOL_SLUG);
+  const requests = leaveStoreOf({ state, now: () => now }, DEMO_SCHOOL_SLUG).requests;
   leave.forEach(([student, course, status, reason, from], index) => {
     requests.push({
-      id: nextClassLeaveId(state),
+      id: nextLeaveId(state),
       student_id: student,
       request_type: 'class',
       reason,
       start_date: day(from),
       end_date: day(from + 1),
       related_id: course,
+      course_name: store.courses.find((c) => c.id === course)?.course_name ?? null,
+      hostel_name: null,
       status,
       review_note: status === 'rejected' ? 'Please attach a note.' : null,
+      document: null,
       created_at: new Date(now - (index + 1) * 60 * MINUTE).toISOString(),
     });
   });

@@ -1,11 +1,11 @@
-// The lecturer's review of leave requests: the requests for the classes of the courses the lecturer owns
-// or collaborates on, by status ("pending", "approved", "rejected", "all"), and the answer to a pending
-// one (approve, or reject with an optional note). A request of another course, or of another school,
-// answers as an unknown one does.
+// The lecturer's review of leave requests: the students' requests for the classes of the courses the
+// lecturer owns or collaborates on (type "class", the course as `related_id`; leave_store.ts), by status
+// ("pending", "approved", "rejected", "all"), and the answer to a pending one (approve, or reject with an
+// optional note). A request of another course, or of another school, answers as an unknown one does.
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { bodyOf, integer, ok, queryOf, refuse, trimmedText } from '../http';
-import { classLeaveRequestsOf, type ClassLeaveRequest } from '../lecturer_leave_store';
+import { leaveStoreOf, type LeaveRequest } from '../leave_store';
 import { teamStoreOf } from '../lecturer_team_store';
 import type { RequestContext } from '../request_context';
 import { isCollaborator, isOwner, lecturerOf } from './lecturer_courses';
@@ -14,17 +14,19 @@ const STATUSES = new Set(['pending', 'approved', 'rejected', 'all']);
 export const MAX_NOTE_LENGTH = 500;
 
 /** The requests the lecturer reviews: those of the lecturer's courses. */
-function reviewable(ctx: BackendContext, rc: RequestContext): ClassLeaveRequest[] {
+function reviewable(ctx: BackendContext, rc: RequestContext): LeaveRequest[] {
   const team = teamStoreOf(ctx.state, rc.school.slug);
   const courses = new Set(
     rc.classes.courses
       .filter((c) => isOwner(c, rc.account) || isCollaborator(team, c, rc.account))
       .map((c) => c.id),
   );
-  return classLeaveRequestsOf(ctx.state, rc.school.slug).filter((r) => courses.has(r.related_id));
+  return leaveStoreOf(ctx, rc.school.slug).requests.filter(
+    (r) => r.request_type === 'class' && r.related_id !== null && courses.has(r.related_id),
+  );
 }
 
-function entry(rc: RequestContext, request: ClassLeaveRequest) {
+function entry(rc: RequestContext, request: LeaveRequest) {
   const student = rc.classes.classmates.find((c) => c.id === request.student_id);
   const course = rc.classes.courses.find((c) => c.id === request.related_id);
   return {
@@ -34,7 +36,7 @@ function entry(rc: RequestContext, request: ClassLeaveRequest) {
     student_name: student?.name ?? '',
     matric_no: student?.matric_no ?? '',
     course_id: request.related_id,
-    course_name: course?.course_name ?? '',
+    course_name: course?.course_name ?? request.course_name ?? '',
     course_code: course?.course_code ?? '',
     start_date: request.start_date,
     end_date: request.end_date,

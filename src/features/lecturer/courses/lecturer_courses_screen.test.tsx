@@ -307,6 +307,21 @@ describe('the add-course dialog', () => {
     expect(screen.getByText('Course exists — tap for details')).toBeTruthy();
   });
 
+  it('an add refused with a 2xx answer shows the refusal in the error modal, never "created"', async () => {
+    posts[CHECK] = { success: true, data: { exists: false } };
+    posts['/v1/lecturer/courses/add.php'] = {
+      success: false,
+      message: 'Enter the password students must use to join',
+    };
+    const onCreated = openAdd();
+    fireEvent.change(await screen.findByLabelText('Course Name'), { target: { value: 'Robotics' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add Course' }));
+    const modal = await screen.findByRole('dialog', { name: 'Error' });
+    expect(modal.textContent).toContain('Enter the password students must use to join');
+    expect(onCreated).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog', { name: 'Add New Course' })).toBeTruthy();
+  });
+
   it('a college list that failed loads again at the next dialog, and is dropped with the account', async () => {
     gets[COLLEGES] = offline(COLLEGES);
     openAdd();
