@@ -18,8 +18,6 @@
  */
 import type { DioClient } from '../../core/network/dio_client';
 import { extractError } from '../../core/network/api_response';
-import { AccountChangedError, isConnectionFailure } from '../../core/network/request_error';
-import { UnreadableAnswerError } from '../../core/network/answer_rule';
 import { textOrEmpty, wholeNumberOrNull, type JsonMap } from '../../core/network/json_readers';
 import {
   postClassMark,
@@ -34,7 +32,7 @@ import {
   type FaceGateContext,
   type FaceGateResult,
   type FaceResultMap,
-} from '../shared/face/face_verification_gate';
+} from '../../features/shared/face/face_verification_gate';
 import { applySubmissionJitter, awaitQueueAdmission } from '../../core/services/queue_gate_service';
 import { LocationService } from '../../core/services/location_service';
 import {
@@ -70,6 +68,7 @@ import {
   type MarkProof,
 } from './mark_attendance_rules';
 import { showMarkSuccessDialog, showQrFallbackOffer, showSupportMailText } from './mark_attendance_parts';
+import { sendMarkForOwner } from './mark_offline_rules';
 
 const CLASS_MARK_KIND: MarkKind = 'classAttendance';
 
@@ -112,10 +111,13 @@ export const appMarkAttendanceDeps: MarkAttendanceDeps = {
   faceGate: (context) => runFaceVerificationGate(context),
   // the face check and the scanner load with their first use
   openFaceCheck: () =>
-    import('../shared/face/face_verification_capture_screen').then((m) => m.openFaceVerificationCapture()),
+    import('../../features/shared/face/face_verification_capture_screen').then((m) =>
+      m.openFaceVerificationCapture(),
+    ),
   awaitQueueAdmission,
   applySubmissionJitter,
-  scanQr: (title) => import('../shared/qr_scan/qr_scan_screen').then((m) => m.pushQrScanScreen(title)),
+  scanQr: (title) =>
+    import('../../features/shared/qr_scan/qr_scan_screen').then((m) => m.pushQrScanScreen(title)),
   sessionOwner: storedSessionOwner,
   enqueueForOwner: (owner, body, kind) => OfflineQueueService.enqueueForOwner(owner, body, kind),
   showBackgroundLocationPrompt: (context) => FirstRunPermissionPrompt.showBackgroundLocationPrompt(context),
@@ -332,23 +334,22 @@ export function createMarkAttendanceFlow(host: MarkFlowHost) {
         await deps.applySubmissionJitter(screen);
         if (!mounted()) return;
         const client = deps.client();
-        let answer: unknown;
-        try {
-          if ((await deps.sessionOwner()) !== owner) {
-            await keepForOwner(owner, body);
-            return;
-          }
-          answer = await postClassMark(client, body);
-        } catch (error) {
-          if (error instanceof AccountChangedError) {
-            await keepForOwner(owner, body);
-            return;
-          }
-          if (!isConnectionFailure(error) && !(error instanceof UnreadableAnswerError)) throw error;
-          await queueMark(owner, body);
+        const outcome = await sendMarkForOwner(deps, owner, body, CLASS_MARK_KIND, (mark) =>
+          postClassMark(client, mark),
+        );
+        if (outcome.kind === 'keptForOwner') return;
+        if (outcome.kind === 'queueFailed') {
+          debugLog('Failed to queue offline attendance mark: ', outcome.error);
+          if (mounted()) snack(MARK_TEXTS.couldNotQueue, 'error');
           return;
         }
-        const attendanceId = attendanceIdOf(answer);
+        if (outcome.kind === 'queued') {
+          if (!mounted()) return;
+          refreshAfterQueuedClassMark();
+          void showMarkSuccessDialog(true, host.goBackSafely);
+          return;
+        }
+        const attendanceId = attendanceIdOf(outcome.answer);
         // an accepted answer without the new record's id leaves nothing to report a leave against
         if (attendanceId > 0) {
           const area = geofenceFor(record, fix, deps.radiusSetting());
@@ -375,32 +376,6 @@ export function createMarkAttendanceFlow(host: MarkFlowHost) {
     } finally {
       if (mounted()) patch({ isSubmitting: false });
     }
-  }
-
-  /**
-   * The signed-in account changed while the mark was on its way: it waits on the phone for the account
-   * that made it, and nothing of it is shown to the one signed in now.
-   */
-  async function keepForOwner(owner: string | null, body: JsonMap): Promise<void> {
-    try {
-      await host.deps().enqueueForOwner(owner, body, CLASS_MARK_KIND);
-    } catch (error) {
-      debugLog('Failed to keep the mark for its account: ', error);
-    }
-  }
-
-  /** The post failed for want of a connection: the mark waits on the phone for the next send. */
-  async function queueMark(owner: string | null, body: JsonMap): Promise<void> {
-    try {
-      await host.deps().enqueueForOwner(owner, body, CLASS_MARK_KIND);
-    } catch (error) {
-      debugLog('Failed to queue offline attendance mark: ', error);
-      if (mounted()) snack(MARK_TEXTS.couldNotQueue, 'error');
-      return;
-    }
-    if (!mounted()) return;
-    refreshAfterQueuedClassMark();
-    void showMarkSuccessDialog(true, host.goBackSafely);
   }
 
   async function offerQrFallback(classIdText: string, classId: number, capturedAt: Date): Promise<void> {

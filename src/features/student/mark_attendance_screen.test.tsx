@@ -22,7 +22,7 @@ import { MARK_TEXTS } from './mark_attendance_rules';
 import {
   createFaceVerificationGate,
   FACE_CHECK_UNAVAILABLE_MESSAGE,
-} from '../shared/face/face_verification_gate';
+} from '../../features/shared/face/face_verification_gate';
 import { currentUserProvider } from '../../core/providers/auth_state';
 import { UserModel } from '../../models/user_model';
 import { watchEndsAt, type WatchSchedule } from '../../core/services/attendance_monitor_service';
@@ -35,7 +35,7 @@ vi.mock('../../core/ui/dialog_host', async (original) => ({
   },
 }));
 // The map itself has tests of its own; here only what the card hands it matters.
-vi.mock('../shared/map/location_map_preview', () => ({
+vi.mock('../../features/shared/map/location_map_preview', () => ({
   LocationMapPreview: (props: { classLatitude: number | null; radiusMeters: number | null }) => (
     <div data-testid="map" data-class={`${props.classLatitude}/${props.radiusMeters}`} />
   ),

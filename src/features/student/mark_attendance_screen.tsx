@@ -16,8 +16,8 @@ import { studentProfileProvider } from '../../core/api/student';
 import { useScreenContext } from '../../core/ui/screen_context';
 import { SkeletonBox } from '../../core/ui/skeletons';
 import { BackArrowButton } from '../../core/ui/back_arrow_button';
-import { SlashedIcon } from '../shared/map/slashed_icon';
-import { LocationMapPreview } from '../shared/map/location_map_preview';
+import { SlashedIcon } from '../../features/shared/map/slashed_icon';
+import { LocationMapPreview } from '../../features/shared/map/location_map_preview';
 import { useIsDark } from '../../core/ui/theme_brightness';
 import {
   appMarkAttendanceDeps,

@@ -1,20 +1,72 @@
 /**
- * What the chapel and bed-check marks share with the class mark: when a failed post goes to the offline
- * queue, and the support mail offered after repeated location failures. Each mark gives its own texts.
- *
- * (The class mark's screen still carries its own copies of both; it can move onto these when its flow is
- * next touched.)
+ * What the class, chapel and bed-check marks share: how a mark is sent or kept on the phone for the
+ * account that made it, and the support mail offered after repeated location failures. Each mark gives
+ * its own texts.
  */
+import type { JsonMap } from '../../core/network/json_readers';
 import { wellFormedText } from '../../core/network/json_readers';
-import { isConnectionFailure } from '../../core/network/request_error';
+import { UnreadableAnswerError } from '../../core/network/answer_rule';
+import { AccountChangedError, isConnectionFailure } from '../../core/network/request_error';
+import type { MarkKind } from '../../core/services/offline_queue_service';
 
 /**
  * Whether a failed mark post is kept on the phone for later: the request never got an answer (a time-out,
- * a connection error, or a failure of no particular kind without a response). A refusal, a bad
- * certificate, a cancelled request and any error that is not the HTTP client's are shown instead.
+ * a connection error, or a failure of no particular kind without a response), or the answer was not the
+ * server's (a captive portal's page). A refusal, a bad certificate, a cancelled request and any error that
+ * is not the HTTP client's are shown instead.
  */
 export function shouldQueueOffline(error: unknown): boolean {
-  return isConnectionFailure(error);
+  return isConnectionFailure(error) || error instanceof UnreadableAnswerError;
+}
+
+/** What a mark needs of the session and the queue to stay with its account. */
+export interface MarkOwnerPorts {
+  /** The account of the stored session (the queue's owner key), or null when nobody is signed in. */
+  sessionOwner(): Promise<string | null>;
+  /** Keeps a mark on the phone for `owner`, whoever is signed in by then. */
+  enqueueForOwner(owner: string | null, body: JsonMap, kind: MarkKind): Promise<unknown>;
+}
+
+/**
+ * How a mark's post ended: `sent` with the server's answer; `queued` on the phone for want of a
+ * connection; `queueFailed` when even that could not be stored; `keptForOwner` when another account
+ * signed in on the way, so the mark waits for the one that made it and nothing is shown to the new one.
+ */
+export type MarkSendOutcome =
+  | { kind: 'sent'; answer: unknown }
+  | { kind: 'queued' }
+  | { kind: 'queueFailed'; error: unknown }
+  | { kind: 'keptForOwner' };
+
+/**
+ * Posts a mark that `owner` started, never under another account: a changed session before the post, or
+ * a post the HTTP client gave up because the account changed, keeps the mark for its owner; a post that
+ * got no answer (or no readable one) is queued for the owner. Any other failure is thrown to the caller.
+ */
+export async function sendMarkForOwner(
+  ports: MarkOwnerPorts,
+  owner: string | null,
+  body: JsonMap,
+  kind: MarkKind,
+  post: (body: JsonMap) => Promise<unknown>,
+): Promise<MarkSendOutcome> {
+  const keep = async (): Promise<MarkSendOutcome> => {
+    await ports.enqueueForOwner(owner, body, kind).catch(() => undefined);
+    return { kind: 'keptForOwner' };
+  };
+  if ((await ports.sessionOwner()) !== owner) return keep();
+  try {
+    return { kind: 'sent', answer: await post(body) };
+  } catch (error) {
+    if (error instanceof AccountChangedError) return keep();
+    if (!shouldQueueOffline(error)) throw error;
+    try {
+      await ports.enqueueForOwner(owner, body, kind);
+    } catch (queueError) {
+      return { kind: 'queueFailed', error: queueError };
+    }
+    return { kind: 'queued' };
+  }
 }
 
 export interface SupportMail {

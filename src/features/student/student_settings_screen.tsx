@@ -36,9 +36,15 @@ import { useScreenContext } from '../../core/ui/screen_context';
 import { useIsDark } from '../../core/ui/theme_brightness';
 import { useThemeToggle } from '../../core/ui/theme_toggle';
 import { showModalDialog } from '../../core/ui/dialog_host';
-import { LinkedAccountsSection } from '../shared/account/linked_accounts_section';
-import { AccountDeletionSection, DELETION_ENDPOINTS } from '../shared/account/account_deletion_section';
-import { faceEnrollmentStatusProvider, showFaceReenrollDialog } from '../shared/face/face_enrollment_status';
+import { LinkedAccountsSection } from '../../features/shared/account/linked_accounts_section';
+import {
+  AccountDeletionSection,
+  DELETION_ENDPOINTS,
+} from '../../features/shared/account/account_deletion_section';
+import {
+  faceEnrollmentStatusProvider,
+  showFaceReenrollDialog,
+} from '../../features/shared/face/face_enrollment_status';
 import {
   changeStudentPassword,
   STUDENT_PATHS,

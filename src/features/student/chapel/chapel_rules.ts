@@ -71,7 +71,7 @@ export function parseIsoDateTime(text: string): Date | null {
   return new Date(Date.UTC(y, mo - 1, d, h, mi, s, ms) - offsetMinutes * 60_000);
 }
 
-// ---------------------------------------------------------------- marking (Part 6.101)
+// ---------------------------------------------------------------- marking
 
 export const CHAPEL_MARK_TEXTS = {
   detecting: 'Detecting your location...',
@@ -230,7 +230,7 @@ export function shortTime(time: string): string {
   return time.length >= 5 ? time.slice(0, 5) : time;
 }
 
-// ---------------------------------------------------------------- records (Part 6.105)
+// ---------------------------------------------------------------- records
 
 export interface ChapelRecordRow {
   studentId: number;
@@ -290,7 +290,7 @@ export function readRecords(data: JsonMap): ChapelRecordsView {
   };
 }
 
-// ---------------------------------------------------------------- history and day roster (Part 6.106)
+// ---------------------------------------------------------------- history and day roster
 
 export interface HistoryRow {
   /** The date as sent (passed on to the roster). */
@@ -357,7 +357,7 @@ export function readRoster(data: JsonMap): {
   };
 }
 
-// ---------------------------------------------------------------- assistant (Part 6.107)
+// ---------------------------------------------------------------- assistant
 
 export interface AbsentStudent {
   /** Sent back unchanged. */

@@ -21,7 +21,7 @@ import { PrimaryGradientButton } from '../../../core/ui/primary_gradient_button'
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { useIsDark } from '../../../core/ui/theme_brightness';
-import { GpsAccuracyBadge } from '../../shared/map/gps_accuracy_badge';
+import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
 import { studentChapelRecurringListProvider } from '../../../core/api/student';
 import { pickClockTime, type ClockTime } from '../student_dialogs';
 import { useWatchedEntry } from '../student_list_parts';

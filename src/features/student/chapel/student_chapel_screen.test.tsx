@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { AccountChangedError } from '../../../core/network/request_error';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within, configure } from '@testing-library/react';
 import { atom } from 'jotai';
@@ -64,9 +65,11 @@ const offline = () =>
 
 let clock: number;
 let fixes: Array<Position | null>;
+const OWNER = 'demo-university|student|1001';
 let deps: ChapelMarkDeps & {
   mark: ReturnType<typeof vi.fn>;
-  enqueue: ReturnType<typeof vi.fn>;
+  enqueueForOwner: ReturnType<typeof vi.fn>;
+  sessionOwner: ReturnType<typeof vi.fn>;
   launchUrl: ReturnType<typeof vi.fn>;
   faceGate: ReturnType<typeof vi.fn>;
 };
@@ -119,7 +122,8 @@ beforeEach(() => {
     awaitQueueAdmission: async () => undefined,
     applySubmissionJitter: async () => undefined,
     mark: vi.fn(async () => ({ success: true })),
-    enqueue: vi.fn(async () => 'queued-id'),
+    sessionOwner: vi.fn(async (): Promise<string | null> => OWNER),
+    enqueueForOwner: vi.fn(async () => 'queued-id'),
     launchUrl: vi.fn(async () => false),
     supportEmail: () => 'help@school.edu',
     now: () => new Date(clock),
@@ -303,8 +307,9 @@ describe('marking', () => {
     open();
     await ready();
     await tapMark();
-    await waitFor(() => expect(deps.enqueue).toHaveBeenCalledTimes(1));
-    expect(deps.enqueue.mock.calls[0]).toEqual([
+    await waitFor(() => expect(deps.enqueueForOwner).toHaveBeenCalledTimes(1));
+    expect(deps.enqueueForOwner.mock.calls[0]).toEqual([
+      OWNER,
       expect.objectContaining({ client_request_id: 'req-1' }),
       'chapel',
     ]);
@@ -314,6 +319,39 @@ describe('marking', () => {
     ]);
   });
 
+  it.each([
+    ['another account signs in before the post', 'before'],
+    ['the client gives the post up because the account changed', 'during'],
+  ])(
+    'keeps the mark for the student who made it when %s, and shows the new account nothing',
+    async (_name, when) => {
+      answer(SESSION);
+      if (when === 'before')
+        deps.sessionOwner.mockResolvedValueOnce(OWNER).mockResolvedValue('demo-university|student|1003');
+      else
+        deps.mark.mockRejectedValue(
+          new AccountChangedError({
+            path: '/v1/student/chapel/mark.php',
+            method: 'POST',
+            data: {},
+            headers: {},
+            extra: {},
+          }),
+        );
+      open();
+      await ready();
+      await tapMark();
+      await waitFor(() => expect(deps.enqueueForOwner).toHaveBeenCalledTimes(1));
+      expect(deps.enqueueForOwner.mock.calls[0]).toEqual([
+        OWNER,
+        expect.objectContaining({ client_request_id: 'req-1' }),
+        'chapel',
+      ]);
+      expect(deps.mark).toHaveBeenCalledTimes(when === 'before' ? 0 : 1);
+      expect(snacks).toEqual([]);
+    },
+  );
+
   it.each<[string, unknown, string]>([
     ['a refusal', new ApiRefusal('Invalid access code', {}), 'Invalid access code'],
     ['a queue that cannot be written', 'queue', 'Could not save this attempt. Please try again.'],
@@ -321,7 +359,7 @@ describe('marking', () => {
     answer(SESSION);
     if (failure === 'queue') {
       deps.mark.mockRejectedValue(offline());
-      deps.enqueue.mockRejectedValue(new Error('disk full'));
+      deps.enqueueForOwner.mockRejectedValue(new Error('disk full'));
     } else deps.mark.mockRejectedValue(failure);
     open();
     await ready();

@@ -29,6 +29,7 @@ import { LocationService } from '../../../core/services/location_service';
 import {
   newClientRequestId,
   OfflineQueueService,
+  storedSessionOwner,
   type MarkKind,
 } from '../../../core/services/offline_queue_service';
 import { applySubmissionJitter, awaitQueueAdmission } from '../../../core/services/queue_gate_service';
@@ -43,10 +44,10 @@ import {
   type FaceGateContext,
   type FaceGateResult,
   type FaceResultMap,
-} from '../../shared/face/face_verification_gate';
-import { SlashedIcon } from '../../shared/map/slashed_icon';
+} from '../../../features/shared/face/face_verification_gate';
+import { SlashedIcon } from '../../../features/shared/map/slashed_icon';
 import { isFixCurrent, SUPPORT_AFTER_FAILURES } from '../mark_attendance_rules';
-import { shouldQueueOffline } from '../mark_offline_rules';
+import { sendMarkForOwner, type MarkOwnerPorts } from '../mark_offline_rules';
 import { openSupportMail } from '../mark_support_mail';
 import { studentChapelProvider, studentProfileProvider } from '../../../core/api/student';
 import { PullToRefresh, useWatchedEntry } from '../student_list_parts';
@@ -79,7 +80,8 @@ export interface ChapelMarkDeps {
   awaitQueueAdmission(context: ScreenContext, sessionId: number, type: string): Promise<void>;
   applySubmissionJitter(context: ScreenContext): Promise<void>;
   mark(body: JsonMap): Promise<unknown>;
-  enqueue(body: JsonMap, kind: MarkKind): Promise<unknown>;
+  sessionOwner: MarkOwnerPorts['sessionOwner'];
+  enqueueForOwner: MarkOwnerPorts['enqueueForOwner'];
   launchUrl(url: string): Promise<boolean>;
   supportEmail(): string;
   now(): Date;
@@ -91,11 +93,14 @@ export const appChapelMarkDeps: ChapelMarkDeps = {
   locationService: LocationService,
   faceGate: (context) => runFaceVerificationGate(context),
   openFaceCheck: () =>
-    import('../../shared/face/face_verification_capture_screen').then((m) => m.openFaceVerificationCapture()),
+    import('../../../features/shared/face/face_verification_capture_screen').then((m) =>
+      m.openFaceVerificationCapture(),
+    ),
   awaitQueueAdmission,
   applySubmissionJitter,
   mark: (body) => chapelApi.mark(body),
-  enqueue: (body, kind) => OfflineQueueService.enqueue(body, kind),
+  sessionOwner: storedSessionOwner,
+  enqueueForOwner: (owner, body, kind) => OfflineQueueService.enqueueForOwner(owner, body, kind),
   launchUrl: (url) => createPlatformUrlLauncher().launch(url),
   supportEmail: () => SupportSettings.email,
   now: () => new Date(),
@@ -202,27 +207,23 @@ function createChapelController(host: {
       if (face === null || !mounted()) return;
       const body = buildChapelMarkBody(sessionId, code, fix, face, capturedAt, deps.newRequestId());
 
+      // the account this mark belongs to, whoever is signed in by the time it is sent
+      const owner = await deps.sessionOwner();
       await deps.awaitQueueAdmission(screen, sessionId, 'chapel');
       if (!mounted()) return;
       await deps.applySubmissionJitter(screen);
       if (!mounted()) return;
+      let outcome;
       try {
-        await deps.mark(body);
+        outcome = await sendMarkForOwner(deps, owner, body, CHAPEL_MARK_KIND, deps.mark);
       } catch (error) {
-        if (!mounted()) return;
-        if (!shouldQueueOffline(error)) return snack(extractError(error), 'error');
-        try {
-          await deps.enqueue(body, CHAPEL_MARK_KIND);
-        } catch {
-          return snack(CHAPEL_MARK_TEXTS.couldNotQueue, 'error');
-        }
-        if (!mounted()) return;
-        host.setCode('');
-        return snack(CHAPEL_MARK_TEXTS.queued, 'success');
+        if (mounted()) snack(extractError(error), 'error');
+        return;
       }
-      if (!mounted()) return;
+      if (!mounted() || outcome.kind === 'keptForOwner') return;
+      if (outcome.kind === 'queueFailed') return snack(CHAPEL_MARK_TEXTS.couldNotQueue, 'error');
       host.setCode('');
-      snack(CHAPEL_MARK_TEXTS.success, 'success');
+      snack(outcome.kind === 'queued' ? CHAPEL_MARK_TEXTS.queued : CHAPEL_MARK_TEXTS.success, 'success');
     } finally {
       if (mounted()) patch({ submitting: false });
     }

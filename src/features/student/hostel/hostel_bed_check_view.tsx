@@ -23,6 +23,7 @@ import { LocationService } from '../../../core/services/location_service';
 import {
   newClientRequestId,
   OfflineQueueService,
+  storedSessionOwner,
   type MarkKind,
 } from '../../../core/services/offline_queue_service';
 import { applySubmissionJitter, awaitQueueAdmission } from '../../../core/services/queue_gate_service';
@@ -36,11 +37,11 @@ import {
   type FaceGateContext,
   type FaceGateResult,
   type FaceResultMap,
-} from '../../shared/face/face_verification_gate';
-import { GpsAccuracyBadge } from '../../shared/map/gps_accuracy_badge';
-import { LocationMapPreview } from '../../shared/map/location_map_preview';
+} from '../../../features/shared/face/face_verification_gate';
+import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
+import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
 import { isFixCurrent, SUPPORT_AFTER_FAILURES } from '../mark_attendance_rules';
-import { shouldQueueOffline } from '../mark_offline_rules';
+import { sendMarkForOwner, type MarkOwnerPorts } from '../mark_offline_rules';
 import { openSupportMail } from '../mark_support_mail';
 import { screenSnack } from '../student_dialogs';
 import { PullToRefresh } from '../student_list_parts';
@@ -67,7 +68,8 @@ export interface BedCheckDeps {
   openFaceCheck(): Promise<FaceResultMap | null>;
   awaitQueueAdmission(context: ScreenContext, sessionId: number, type: string): Promise<void>;
   applySubmissionJitter(context: ScreenContext): Promise<void>;
-  enqueue(body: JsonMap, kind: MarkKind): Promise<unknown>;
+  sessionOwner: MarkOwnerPorts['sessionOwner'];
+  enqueueForOwner: MarkOwnerPorts['enqueueForOwner'];
   launchUrl(url: string): Promise<boolean>;
   supportEmail(): string;
   now(): Date;
@@ -79,10 +81,13 @@ export const appBedCheckDeps: BedCheckDeps = {
   locationService: LocationService,
   faceGate: (context) => runFaceVerificationGate(context),
   openFaceCheck: () =>
-    import('../../shared/face/face_verification_capture_screen').then((m) => m.openFaceVerificationCapture()),
+    import('../../../features/shared/face/face_verification_capture_screen').then((m) =>
+      m.openFaceVerificationCapture(),
+    ),
   awaitQueueAdmission,
   applySubmissionJitter,
-  enqueue: (body, kind) => OfflineQueueService.enqueue(body, kind),
+  sessionOwner: storedSessionOwner,
+  enqueueForOwner: (owner, body, kind) => OfflineQueueService.enqueueForOwner(owner, body, kind),
   launchUrl: (url) => createPlatformUrlLauncher().launch(url),
   supportEmail: () => SupportSettings.email,
   now: () => new Date(),
@@ -197,26 +202,26 @@ export function HostelBedCheckView({ deps = appBedCheckDeps }: { deps?: BedCheck
         if (face === null || !mounted()) return;
         const body = buildBedCheckBody(tonight, accessCode, fix, face, capturedAt, deps.newRequestId());
         const sessionId = queueSessionId(tonight);
+        // the account this mark belongs to, whoever is signed in by the time it is sent
+        const owner = await deps.sessionOwner();
         if (sessionId > 0) {
           await deps.awaitQueueAdmission(screen, sessionId, 'hostel');
           if (!mounted()) return;
         }
         await deps.applySubmissionJitter(screen);
         if (!mounted()) return;
+        let outcome;
         try {
-          await deps.api.mark(body);
+          outcome = await sendMarkForOwner(deps, owner, body, HOSTEL_MARK_KIND, (mark) =>
+            deps.api.mark(mark),
+          );
         } catch (error) {
-          if (!mounted()) return;
-          if (!shouldQueueOffline(error)) return snack(extractError(error), 'error');
-          try {
-            await deps.enqueue(body, HOSTEL_MARK_KIND);
-          } catch {
-            return snack(BED_CHECK_TEXTS.couldNotQueue, 'error');
-          }
-          if (mounted()) snack(BED_CHECK_TEXTS.queued, 'success');
+          if (mounted()) snack(extractError(error), 'error');
           return;
         }
-        if (!mounted()) return;
+        if (!mounted() || outcome.kind === 'keptForOwner') return;
+        if (outcome.kind === 'queueFailed') return snack(BED_CHECK_TEXTS.couldNotQueue, 'error');
+        if (outcome.kind === 'queued') return snack(BED_CHECK_TEXTS.queued, 'success');
         snack(BED_CHECK_TEXTS.success, 'success');
         void loadStatus();
       } finally {

@@ -120,14 +120,14 @@ export function bedCheckSupportMail(tonight: JsonMap | null, address: string): S
   return supportMail(address, BED_CHECK_TEXTS.supportSubject, body);
 }
 
-// ---------------------------------------------------------------- the place set-up (Part 6.109)
+// ---------------------------------------------------------------- the place set-up
 
 /** "1 space left" only for the number 1; "2 spaces left", and "1 spaces left" for the text "1". */
 export function spacesLeftText(value: unknown): string {
   return `${textOrEmpty(value)} space${value === 1 ? '' : 's'} left`;
 }
 
-// ---------------------------------------------------------------- history (Part 6.111)
+// ---------------------------------------------------------------- history
 
 export type HistoryLook = {
   role: 'green' | 'amber' | 'red' | 'grey';

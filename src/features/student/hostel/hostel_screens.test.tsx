@@ -56,8 +56,9 @@ type ApiMocks = {
   >;
 };
 let api: ApiMocks;
+const OWNER = 'demo-university|student|1001';
 let bedCheck: BedCheckDeps & {
-  enqueue: ReturnType<typeof vi.fn>;
+  enqueueForOwner: ReturnType<typeof vi.fn>;
   awaitQueueAdmission: ReturnType<typeof vi.fn>;
 };
 
@@ -105,7 +106,8 @@ beforeEach(() => {
     openFaceCheck: async () => null,
     awaitQueueAdmission: vi.fn(async () => undefined),
     applySubmissionJitter: async () => undefined,
-    enqueue: vi.fn(async () => 'id'),
+    sessionOwner: async () => OWNER,
+    enqueueForOwner: vi.fn(async () => 'id'),
     launchUrl: async () => false,
     supportEmail: () => 'help@school.edu',
     now: () => new Date(clock),
@@ -332,8 +334,9 @@ describe("tonight's bed check", () => {
     hostel();
     await capture();
     await tapMark();
-    await waitFor(() => expect(bedCheck.enqueue).toHaveBeenCalledTimes(1));
-    expect(bedCheck.enqueue.mock.calls[0]).toEqual([
+    await waitFor(() => expect(bedCheck.enqueueForOwner).toHaveBeenCalledTimes(1));
+    expect(bedCheck.enqueueForOwner.mock.calls[0]).toEqual([
+      OWNER,
       expect.objectContaining({ session_id: 'abc' }),
       'hostel',
     ]);

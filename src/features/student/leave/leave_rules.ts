@@ -74,7 +74,7 @@ export function pickerRange(
   return { initial: initial < first ? first : initial, first, last: new Date(now.getTime() + 365 * DAY_MS) };
 }
 
-// ---------------------------------------------------------------- history (Part 6.113)
+// ---------------------------------------------------------------- history
 
 export interface RequestCard {
   id: number;
