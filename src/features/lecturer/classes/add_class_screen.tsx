@@ -19,10 +19,10 @@ import { appNavigator } from '../../../core/navigation/app_navigator';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { addClass, checkClassName, refreshAfterClassAdded } from '../../../core/api/lecturer_classes';
-import { GpsAccuracyBadge } from '../../shared/map/gps_accuracy_badge';
-import { LocationMapPreview } from '../../shared/map/location_map_preview';
-import { RadiusPicker } from '../../shared/map/radius_picker';
-import { recommendedRadiusMetersFor } from '../../shared/map/radius_rules';
+import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
+import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
+import { RadiusPicker } from '../../../features/shared/map/radius_picker';
+import { recommendedRadiusMetersFor } from '../../../features/shared/map/radius_rules';
 import {
   askLocationQuality,
   CAPTURE_TEXTS,

@@ -15,7 +15,7 @@ import {
   type LocationPort,
   type Position,
 } from '../../../platform/location';
-import { errorTextWithoutException } from '../../shared/account/error_text';
+import { errorTextWithoutException } from '../../../features/shared/account/error_text';
 import { locationQuestionText, type LocationWording, type TimeOfDay } from './class_form_rules';
 import './lecturer_class_theme.css';
 

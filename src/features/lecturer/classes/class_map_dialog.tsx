@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import { showModalDialog } from '../../../core/ui/dialog_host';
 import { textOrEmpty, type JsonMap } from '../../../core/network/json_readers';
-import { LocationMapPreview } from '../../shared/map/location_map_preview';
+import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
 import { showChoiceDialog } from './class_form_shared';
 import { classMapOf } from './lecturer_classes_rules';
 

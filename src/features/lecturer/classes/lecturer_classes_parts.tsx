@@ -14,7 +14,7 @@ import { BackArrowButton } from '../../../core/ui/back_arrow_button';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { useThemeToggle } from '../../../core/ui/theme_toggle';
-import { errorTextForm } from '../../shared/account/error_text';
+import { errorTextForm } from '../../../features/shared/account/error_text';
 import { classCardView, listFailureMessage } from './lecturer_classes_rules';
 
 /** The kit's back arrow; it pops this screen, and does nothing when there is nothing beneath. */

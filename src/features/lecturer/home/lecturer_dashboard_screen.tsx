@@ -29,12 +29,12 @@ import { PullToRefresh, useWatchedEntry } from '../../../core/ui/pull_to_refresh
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { useIsDark } from '../../../core/ui/theme_brightness';
-import { SwitchRoleButton } from '../../shared/account/switch_role_button';
-import { EventsToMarkBanner } from '../../shared/events/events_to_mark_banner';
-import { FaceEnrollmentNudgeCard } from '../../shared/face/face_enrollment_status';
-import { showQueueDetailSheet } from '../../shared/sync/queue_detail_sheet';
-import { SyncAttentionBanner } from '../../shared/sync/sync_attention_banner';
-import { PendingSyncBadge } from '../../shared/sync/sync_views';
+import { SwitchRoleButton } from '../../../features/shared/account/switch_role_button';
+import { EventsToMarkBanner } from '../../../features/shared/events/events_to_mark_banner';
+import { FaceEnrollmentNudgeCard } from '../../../features/shared/face/face_enrollment_status';
+import { showQueueDetailSheet } from '../../../features/shared/sync/queue_detail_sheet';
+import { SyncAttentionBanner } from '../../../features/shared/sync/sync_attention_banner';
+import { PendingSyncBadge } from '../../../features/shared/sync/sync_views';
 import { EmojiButton, ThemeButton } from '../lecturer_parts';
 import { ActionCard, DashCard, MiniStat, SectionLabel } from './lecturer_dashboard_tiles';
 import {

@@ -12,7 +12,7 @@ import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { classQrPayload, classQrSecondsUntilRotation } from '../../../core/utils/class_qr_code';
 import { fetchClassQrSecret } from '../../../core/api/lecturer_classes';
-import { QrCodeView } from '../../shared/qr_scan/qr_code_view';
+import { QrCodeView } from '../../../features/shared/qr_scan/qr_code_view';
 import { BackBtn } from '../classes/lecturer_classes_parts';
 import { WIFI_OFF_ICON } from './live_parts';
 import { qrClassIdOf } from './live_rules';

@@ -11,7 +11,7 @@ import { queryClient } from '../../../core/providers/app_store';
 import { extractError } from '../../../core/network/api_response';
 import { isJsonMap, type JsonMap } from '../../../core/network/json_readers';
 import { lecturerTodayClassesProvider } from '../../../core/api/lecturer';
-import { LiveClassMapPage } from '../../shared/map/live_class_map_page';
+import { LiveClassMapPage } from '../../../features/shared/map/live_class_map_page';
 import { PulseIndicator, ThemeBtnSmall } from './live_parts';
 import { sessionsPillText } from './live_rules';
 import '../classes/lecturer_class_theme.css';

@@ -2,7 +2,7 @@
 import { isJsonMap, normalizeResponseData } from '../../../core/network/api_response';
 import { RequestError } from '../../../core/network/request_error';
 import { textOfAny, type JsonMap } from '../../../core/network/json_readers';
-import { errorTextForm } from '../../shared/account/error_text';
+import { errorTextForm } from '../../../features/shared/account/error_text';
 import { hhmm, POOR_FIX_ABOVE_METERS, typedPointOf, type TimeOfDay } from '../classes/class_form_rules';
 
 export const WEEKDAYS = [

@@ -21,10 +21,10 @@ import {
   refreshAfterSchedulesAdded,
   refreshSchedules,
 } from '../../../core/api/lecturer_schedules';
-import { GpsAccuracyBadge } from '../../shared/map/gps_accuracy_badge';
-import { LocationMapPreview } from '../../shared/map/location_map_preview';
-import { RadiusPicker } from '../../shared/map/radius_picker';
-import { recommendedRadiusMetersFor } from '../../shared/map/radius_rules';
+import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
+import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
+import { RadiusPicker } from '../../../features/shared/map/radius_picker';
+import { recommendedRadiusMetersFor } from '../../../features/shared/map/radius_rules';
 import {
   askLocationQuality,
   CAPTURE_TEXTS,

@@ -18,10 +18,10 @@ import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { editSchedule, refreshAfterScheduleEdited } from '../../../core/api/lecturer_schedules';
-import { GpsAccuracyBadge } from '../../shared/map/gps_accuracy_badge';
-import { LocationMapPreview } from '../../shared/map/location_map_preview';
-import { RadiusPicker } from '../../shared/map/radius_picker';
-import { recommendedRadiusMetersFor } from '../../shared/map/radius_rules';
+import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
+import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
+import { RadiusPicker } from '../../../features/shared/map/radius_picker';
+import { recommendedRadiusMetersFor } from '../../../features/shared/map/radius_rules';
 import {
   askLocationQuality,
   CAPTURE_TEXTS,

@@ -25,7 +25,7 @@ import {
   setScheduleActive,
   stopSchedule,
 } from '../../../core/api/lecturer_schedules';
-import { errorTextForm } from '../../shared/account/error_text';
+import { errorTextForm } from '../../../features/shared/account/error_text';
 import { pickDate, showChoiceDialog } from '../classes/class_form_shared';
 import { ymd } from '../classes/class_form_rules';
 import { BackBtn, PullRefresh, ThemeBtn } from '../classes/lecturer_classes_parts';
