@@ -160,6 +160,10 @@ describe('the lecturer home', () => {
         .filter({ hasText: new RegExp(`^${label.replaceAll(' ', '\\s')}$`) })
         .click();
       await waitForLocation(page, location);
+      if (label === 'All Classes') {
+        // the Classes tab already holds the screen (opened on "Today's Classes" above): it turns to "All"
+        await visiblePage(page).getByRole('tab', { name: 'All Classes', selected: true }).waitFor();
+      }
       await tab(page, 'Home').click();
       await waitForLocation(page, '/lecturer/dashboard');
       await home(page).locator('.q-lhome-greeting').waitFor();
