@@ -22,11 +22,9 @@ import { addClass, checkClassName, refreshAfterClassAdded } from '../../../core/
 import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
 import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
 import { RadiusPicker } from '../../../features/shared/map/radius_picker';
-import { recommendedRadiusMetersFor } from '../../../features/shared/map/radius_rules';
 import {
   askLocationQuality,
-  CAPTURE_TEXTS,
-  captureGeofenceFix,
+  captureIntoForm,
   defaultGeofencePorts,
   failureText,
   formSnack,
@@ -35,7 +33,7 @@ import {
   showContinueDialog,
   type GeofencePorts,
 } from './class_form_shared';
-import { localeTime, RECOMMENDED_NOTE, sixDecimals } from './class_form_rules';
+import { localeTime, RECOMMENDED_NOTE } from './class_form_rules';
 import { goToTodayClasses } from './classes_navigation';
 import { BackBtn, ThemeBtn } from './lecturer_classes_parts';
 import {
@@ -174,32 +172,8 @@ export function AddClassScreen({ ports = defaultGeofencePorts }: AddClassScreenP
 
   // ---------------------------------------------------------------- location
 
-  const getLocation = async () => {
-    if (formRef.current.locating) return;
-    update((f) => ({ ...f, locating: true }));
-    const result = await captureGeofenceFix(ports, {
-      beforeFallback: () => formSnack(screen, CAPTURE_TEXTS.fallback, 'plain'),
-      logFailures: true,
-    });
-    if (!screen.isMounted()) return;
-    if (result.kind === 'failed') {
-      update((f) => ({ ...f, locating: false }));
-      snackError(result.message);
-      return;
-    }
-    const { fix } = result;
-    update((f) => ({
-      ...f,
-      lat: fix.latitude,
-      lng: fix.longitude,
-      accuracy: fix.accuracy,
-      latText: sixDecimals(fix.latitude),
-      lngText: sixDecimals(fix.longitude),
-      locating: false,
-      radius: f.radiusTouched ? f.radius : recommendedRadiusMetersFor(fix.accuracy),
-    }));
-    formSnack(screen, CAPTURE_TEXTS.captured, 'success');
-  };
+  const getLocation = () =>
+    captureIntoForm({ screen, ports, current: () => formRef.current, update, announceFallback: true });
 
   // ---------------------------------------------------------------- create
 

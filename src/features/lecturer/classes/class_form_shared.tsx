@@ -16,7 +16,13 @@ import {
   type Position,
 } from '../../../platform/location';
 import { errorTextWithoutException } from '../../../features/shared/account/error_text';
-import { locationQuestionText, type LocationWording, type TimeOfDay } from './class_form_rules';
+import {
+  locationQuestionText,
+  withFix,
+  type GeofenceFields,
+  type LocationWording,
+  type TimeOfDay,
+} from './class_form_rules';
 import './lecturer_class_theme.css';
 
 // ---------------------------------------------------------------- snack bars
@@ -101,6 +107,39 @@ export async function captureGeofenceFix(
     if (options.logFailures) console.debug(`Location error: ${text}`);
     return { kind: 'failed', message: CAPTURE_TEXTS.failed(text) };
   }
+}
+
+/**
+ * The "Get location" step of a class or schedule form: one capture at a time; a failure is said in a
+ * snack and leaves the fields as they were, a fix fills them (`afterFix` adds what a form keeps beside).
+ * `announceFallback`: the forms that create say when they turn to the fallback fix and log failures.
+ */
+export async function captureIntoForm<F extends GeofenceFields>(spec: {
+  screen: ScreenContext;
+  ports: GeofencePorts;
+  current(): F;
+  update(change: (form: F) => F): void;
+  announceFallback?: boolean;
+  afterFix?(form: F): F;
+}): Promise<void> {
+  const { screen, update } = spec;
+  if (spec.current().locating) return;
+  update((f) => ({ ...f, locating: true }));
+  const result = await captureGeofenceFix(
+    spec.ports,
+    spec.announceFallback
+      ? { beforeFallback: () => formSnack(screen, CAPTURE_TEXTS.fallback, 'plain'), logFailures: true }
+      : {},
+  );
+  if (!screen.isMounted()) return;
+  if (result.kind === 'failed') {
+    update((f) => ({ ...f, locating: false }));
+    formSnack(screen, result.message, 'error');
+    return;
+  }
+  const afterFix = spec.afterFix ?? ((f: F) => f);
+  update((f) => afterFix(withFix(f, result.fix)));
+  formSnack(screen, CAPTURE_TEXTS.captured, 'success');
 }
 
 // ---------------------------------------------------------------- dialogs

@@ -14,11 +14,9 @@ import { editClass, refreshAfterClassEdited } from '../../../core/api/lecturer_c
 import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
 import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
 import { RadiusPicker } from '../../../features/shared/map/radius_picker';
-import { recommendedRadiusMetersFor } from '../../../features/shared/map/radius_rules';
 import {
   askLocationQuality,
-  CAPTURE_TEXTS,
-  captureGeofenceFix,
+  captureIntoForm,
   defaultGeofencePorts,
   failureText,
   formSnack,
@@ -26,7 +24,7 @@ import {
   pickTime,
   type GeofencePorts,
 } from './class_form_shared';
-import { RECOMMENDED_NOTE, sixDecimals } from './class_form_rules';
+import { RECOMMENDED_NOTE } from './class_form_rules';
 import { BackBtn } from './lecturer_classes_parts';
 import {
   AttendanceLimitDropdown,
@@ -65,29 +63,7 @@ export function EditClassScreen({ classData, ports = defaultGeofencePorts }: Edi
     setFormState(formRef.current);
   };
 
-  const getLocation = async () => {
-    if (formRef.current.locating) return;
-    update((f) => ({ ...f, locating: true }));
-    const result = await captureGeofenceFix(ports);
-    if (!screen.isMounted()) return;
-    if (result.kind === 'failed') {
-      update((f) => ({ ...f, locating: false }));
-      formSnack(screen, result.message, 'error');
-      return;
-    }
-    const { fix } = result;
-    update((f) => ({
-      ...f,
-      lat: fix.latitude,
-      lng: fix.longitude,
-      accuracy: fix.accuracy,
-      latText: sixDecimals(fix.latitude),
-      lngText: sixDecimals(fix.longitude),
-      locating: false,
-      radius: f.radiusTouched ? f.radius : recommendedRadiusMetersFor(fix.accuracy),
-    }));
-    formSnack(screen, CAPTURE_TEXTS.captured, 'success');
-  };
+  const getLocation = () => captureIntoForm({ screen, ports, current: () => formRef.current, update });
 
   const submit = async () => {
     if (formRef.current.saving) return;

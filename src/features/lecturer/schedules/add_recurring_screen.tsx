@@ -24,18 +24,16 @@ import {
 import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
 import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
 import { RadiusPicker } from '../../../features/shared/map/radius_picker';
-import { recommendedRadiusMetersFor } from '../../../features/shared/map/radius_rules';
 import {
   askLocationQuality,
-  CAPTURE_TEXTS,
-  captureGeofenceFix,
+  captureIntoForm,
   defaultGeofencePorts,
   formSnack,
   pickTime,
   showContinueDialog,
   type GeofencePorts,
 } from '../classes/class_form_shared';
-import { RECOMMENDED_NOTE, sixDecimals, twelveHour } from '../classes/class_form_rules';
+import { RECOMMENDED_NOTE, twelveHour } from '../classes/class_form_rules';
 import { courseItemsOf, checkStillCurrent } from '../classes/add_class_rules';
 import { goToTodayClasses } from '../classes/classes_navigation';
 import { BackBtn, ThemeBtn } from '../classes/lecturer_classes_parts';
@@ -262,32 +260,8 @@ export function AddRecurringScreen({ ports = defaultGeofencePorts }: AddRecurrin
 
   // ---------------------------------------------------------------- location
 
-  const getLocation = async () => {
-    if (formRef.current.locating) return;
-    update((f) => ({ ...f, locating: true }));
-    const result = await captureGeofenceFix(ports, {
-      beforeFallback: () => formSnack(screen, CAPTURE_TEXTS.fallback, 'plain'),
-      logFailures: true,
-    });
-    if (!screen.isMounted()) return;
-    if (result.kind === 'failed') {
-      update((f) => ({ ...f, locating: false }));
-      formSnack(screen, result.message, 'error');
-      return;
-    }
-    const { fix } = result;
-    update((f) => ({
-      ...f,
-      lat: fix.latitude,
-      lng: fix.longitude,
-      accuracy: fix.accuracy,
-      latText: sixDecimals(fix.latitude),
-      lngText: sixDecimals(fix.longitude),
-      locating: false,
-      radius: f.radiusTouched ? f.radius : recommendedRadiusMetersFor(fix.accuracy),
-    }));
-    formSnack(screen, CAPTURE_TEXTS.captured, 'success');
-  };
+  const getLocation = () =>
+    captureIntoForm({ screen, ports, current: () => formRef.current, update, announceFallback: true });
 
   // ---------------------------------------------------------------- days
 

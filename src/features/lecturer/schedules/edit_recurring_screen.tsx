@@ -21,18 +21,16 @@ import { editSchedule, refreshAfterScheduleEdited } from '../../../core/api/lect
 import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
 import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
 import { RadiusPicker } from '../../../features/shared/map/radius_picker';
-import { recommendedRadiusMetersFor } from '../../../features/shared/map/radius_rules';
 import {
   askLocationQuality,
-  CAPTURE_TEXTS,
-  captureGeofenceFix,
+  captureIntoForm,
   defaultGeofencePorts,
   failureText,
   formSnack,
   pickTime,
   type GeofencePorts,
 } from '../classes/class_form_shared';
-import { durationLabel, RECOMMENDED_NOTE, sixDecimals, twelveHour } from '../classes/class_form_rules';
+import { durationLabel, RECOMMENDED_NOTE, twelveHour } from '../classes/class_form_rules';
 import { BackBtn } from '../classes/lecturer_classes_parts';
 import {
   buildEditRecurringBody,
@@ -91,30 +89,15 @@ export function EditRecurringScreen({ schedule, ports = defaultGeofencePorts }: 
     setFormState(formRef.current);
   };
 
-  const getLocation = async () => {
-    if (formRef.current.locating) return;
-    update((f) => ({ ...f, locating: true }));
-    const result = await captureGeofenceFix(ports);
-    if (!screen.isMounted()) return;
-    if (result.kind === 'failed') {
-      update((f) => ({ ...f, locating: false }));
-      formSnack(screen, result.message, 'error');
-      return;
-    }
-    const { fix } = result;
-    update((f) => ({
-      ...f,
-      lat: fix.latitude,
-      lng: fix.longitude,
-      accuracy: fix.accuracy,
-      latText: sixDecimals(fix.latitude),
-      lngText: sixDecimals(fix.longitude),
-      locating: false,
-      coordsTyped: false,
-      radius: f.radiusTouched ? f.radius : recommendedRadiusMetersFor(fix.accuracy),
-    }));
-    formSnack(screen, CAPTURE_TEXTS.captured, 'success');
-  };
+  // a fix replaces what was typed, so the save no longer asks about a typed point
+  const getLocation = () =>
+    captureIntoForm({
+      screen,
+      ports,
+      current: () => formRef.current,
+      update,
+      afterFix: (f) => ({ ...f, coordsTyped: false }),
+    });
 
   const save = async () => {
     if (formRef.current.saving) return;
