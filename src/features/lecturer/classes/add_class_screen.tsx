@@ -21,10 +21,12 @@ import { useIsDark } from '../../../core/ui/theme_brightness';
 import { addClass, checkClassName, refreshAfterClassAdded } from '../../../core/api/lecturer_classes';
 import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
 import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
-import { RadiusPicker } from '../../../features/shared/map/radius_picker';
 import {
   askLocationQuality,
+  CaptureLabel,
   captureIntoForm,
+  GeofenceRadius,
+  TypedCoordinates,
   defaultGeofencePorts,
   failureText,
   formSnack,
@@ -33,7 +35,7 @@ import {
   showContinueDialog,
   type GeofencePorts,
 } from './class_form_shared';
-import { localeTime, RECOMMENDED_NOTE } from './class_form_rules';
+import { localeTime } from './class_form_rules';
 import { goToTodayClasses } from './classes_navigation';
 import { BackBtn, ThemeBtn } from './lecturer_classes_parts';
 import {
@@ -386,13 +388,7 @@ export function AddClassScreen({ ports = defaultGeofencePorts }: AddClassScreenP
               disabled={form.locating}
               onClick={() => void getLocation()}
             >
-              {form.locating ? (
-                <>
-                  <span className="q-lc-spinner q-lc-spinner--small" role="progressbar" /> Capturing...
-                </>
-              ) : (
-                'Re-capture'
-              )}
+              <CaptureLabel locating={form.locating} idle="Re-capture" />
             </button>
           </div>
           <div className="q-lc-map-gap">
@@ -430,53 +426,8 @@ export function AddClassScreen({ ports = defaultGeofencePorts }: AddClassScreenP
           />
         </label>
       </div>
-      {form.manualEntry && (
-        <>
-          <div className="q-lc-row q-lc-coords">
-            <div className="q-lc-field">
-              <input
-                name="latitude"
-                aria-label="Latitude"
-                placeholder="Latitude"
-                inputMode="decimal"
-                value={form.latText}
-                onChange={(event) => {
-                  const latText = event.target.value;
-                  update((f) => ({ ...f, latText }));
-                }}
-              />
-            </div>
-            <div className="q-lc-field">
-              <input
-                name="longitude"
-                aria-label="Longitude"
-                placeholder="Longitude"
-                inputMode="decimal"
-                value={form.lngText}
-                onChange={(event) => {
-                  const lngText = event.target.value;
-                  update((f) => ({ ...f, lngText }));
-                }}
-              />
-            </div>
-          </div>
-          <p className="q-lc-note">If GPS fails, paste coordinates from Google Maps here and continue.</p>
-        </>
-      )}
-      <div className="q-lc-radius">
-        <RadiusPicker
-          value={form.radius}
-          label="Attendance Radius"
-          onChanged={(meters) => update((f) => ({ ...f, radius: meters, radiusTouched: true }))}
-          textColor="var(--q-lc-text)"
-          fillColor="var(--q-lc-field)"
-          borderColor="var(--q-lc-field-border)"
-          accentColor="var(--q-lc-blue)"
-        />
-      </div>
-      {form.accuracy !== null && !form.radiusTouched && (
-        <p className="q-lc-note">{RECOMMENDED_NOTE(form.accuracy)}</p>
-      )}
+      {form.manualEntry && <TypedCoordinates form={form} update={update} />}
+      <GeofenceRadius form={form} label="Attendance Radius" update={update} />
     </>
   );
 

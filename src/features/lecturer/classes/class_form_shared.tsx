@@ -16,8 +16,10 @@ import {
   type Position,
 } from '../../../platform/location';
 import { errorTextWithoutException } from '../../../features/shared/account/error_text';
+import { RadiusPicker } from '../../../features/shared/map/radius_picker';
 import {
   locationQuestionText,
+  RECOMMENDED_NOTE,
   withFix,
   type GeofenceFields,
   type LocationWording,
@@ -140,6 +142,91 @@ export async function captureIntoForm<F extends GeofenceFields>(spec: {
   const afterFix = spec.afterFix ?? ((f: F) => f);
   update((f) => afterFix(withFix(f, result.fix)));
   formSnack(screen, CAPTURE_TEXTS.captured, 'success');
+}
+
+// ---------------------------------------------------------------- the geofence views
+
+/** A capture button's label: the spinner and "Capturing..." while a capture runs. */
+export function CaptureLabel({ locating, idle }: { locating: boolean; idle: ReactNode }) {
+  return locating ? (
+    <>
+      <span className="q-lc-spinner q-lc-spinner--small" role="progressbar" /> Capturing...
+    </>
+  ) : (
+    <>{idle}</>
+  );
+}
+
+/**
+ * The radius of a form's geofence, and under it the radius a fix recommended while the lecturer has not
+ * chosen one (else `idleNote`, when given). Choosing a radius keeps it against later fixes.
+ */
+export function GeofenceRadius<F extends GeofenceFields>(props: {
+  form: F;
+  label: string;
+  update(change: (form: F) => F): void;
+  idleNote?: string;
+}) {
+  const { form, update } = props;
+  const note =
+    form.accuracy !== null && !form.radiusTouched ? RECOMMENDED_NOTE(form.accuracy) : props.idleNote;
+  return (
+    <>
+      <div className="q-lc-radius">
+        <RadiusPicker
+          value={form.radius}
+          label={props.label}
+          onChanged={(meters) => update((f) => ({ ...f, radius: meters, radiusTouched: true }))}
+          textColor="var(--q-lc-text)"
+          fillColor="var(--q-lc-field)"
+          borderColor="var(--q-lc-field-border)"
+          accentColor="var(--q-lc-blue)"
+        />
+      </div>
+      {note !== undefined && <p className="q-lc-note">{note}</p>}
+    </>
+  );
+}
+
+/** The boxes of a typed centre, for when no fix can be had. */
+export function TypedCoordinates<F extends GeofenceFields>(props: {
+  form: F;
+  update(change: (form: F) => F): void;
+}) {
+  const { form, update } = props;
+  return (
+    <>
+      <div className="q-lc-row q-lc-coords">
+        <div className="q-lc-field">
+          <input
+            name="latitude"
+            aria-label="Latitude"
+            placeholder="Latitude"
+            inputMode="decimal"
+            value={form.latText}
+            onChange={(event) => {
+              const latText = event.target.value;
+              update((f) => ({ ...f, latText }));
+            }}
+          />
+        </div>
+        <div className="q-lc-field">
+          <input
+            name="longitude"
+            aria-label="Longitude"
+            placeholder="Longitude"
+            inputMode="decimal"
+            value={form.lngText}
+            onChange={(event) => {
+              const lngText = event.target.value;
+              update((f) => ({ ...f, lngText }));
+            }}
+          />
+        </div>
+      </div>
+      <p className="q-lc-note">If GPS fails, paste coordinates from Google Maps here and continue.</p>
+    </>
+  );
 }
 
 // ---------------------------------------------------------------- dialogs

@@ -13,10 +13,11 @@ import { useIsDark } from '../../../core/ui/theme_brightness';
 import { editClass, refreshAfterClassEdited } from '../../../core/api/lecturer_classes';
 import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
 import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
-import { RadiusPicker } from '../../../features/shared/map/radius_picker';
 import {
   askLocationQuality,
+  CaptureLabel,
   captureIntoForm,
+  GeofenceRadius,
   defaultGeofencePorts,
   failureText,
   formSnack,
@@ -24,7 +25,6 @@ import {
   pickTime,
   type GeofencePorts,
 } from './class_form_shared';
-import { RECOMMENDED_NOTE } from './class_form_rules';
 import { BackBtn } from './lecturer_classes_parts';
 import {
   AttendanceLimitDropdown,
@@ -170,13 +170,7 @@ export function EditClassScreen({ classData, ports = defaultGeofencePorts }: Edi
                 disabled={form.locating}
                 onClick={() => void getLocation()}
               >
-                {form.locating ? (
-                  <>
-                    <span className="q-lc-spinner q-lc-spinner--small" role="progressbar" /> Capturing...
-                  </>
-                ) : (
-                  'Use current location'
-                )}
+                <CaptureLabel locating={form.locating} idle="Use current location" />
               </button>
               <button
                 type="button"
@@ -229,20 +223,7 @@ export function EditClassScreen({ classData, ports = defaultGeofencePorts }: Edi
                 </p>
               </div>
             )}
-            <div className="q-lc-radius">
-              <RadiusPicker
-                value={form.radius}
-                label="Attendance radius"
-                onChanged={(meters) => update((f) => ({ ...f, radius: meters, radiusTouched: true }))}
-                textColor="var(--q-lc-text)"
-                fillColor="var(--q-lc-field)"
-                borderColor="var(--q-lc-field-border)"
-                accentColor="var(--q-lc-blue)"
-              />
-            </div>
-            {form.accuracy !== null && !form.radiusTouched && (
-              <p className="q-lc-note">{RECOMMENDED_NOTE(form.accuracy)}</p>
-            )}
+            <GeofenceRadius form={form} label="Attendance radius" update={update} />
           </SectionCard>
           <button
             type="button"

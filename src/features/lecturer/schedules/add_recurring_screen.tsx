@@ -23,17 +23,19 @@ import {
 } from '../../../core/api/lecturer_schedules';
 import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
 import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
-import { RadiusPicker } from '../../../features/shared/map/radius_picker';
 import {
   askLocationQuality,
+  CaptureLabel,
   captureIntoForm,
+  GeofenceRadius,
+  TypedCoordinates,
   defaultGeofencePorts,
   formSnack,
   pickTime,
   showContinueDialog,
   type GeofencePorts,
 } from '../classes/class_form_shared';
-import { RECOMMENDED_NOTE, twelveHour } from '../classes/class_form_rules';
+import { twelveHour } from '../classes/class_form_rules';
 import { courseItemsOf, checkStillCurrent } from '../classes/add_class_rules';
 import { goToTodayClasses } from '../classes/classes_navigation';
 import { BackBtn, ThemeBtn } from '../classes/lecturer_classes_parts';
@@ -429,13 +431,7 @@ export function AddRecurringScreen({ ports = defaultGeofencePorts }: AddRecurrin
               disabled={form.locating}
               onClick={() => void getLocation()}
             >
-              {form.locating ? (
-                <>
-                  <span className="q-lc-spinner q-lc-spinner--small" role="progressbar" /> Capturing...
-                </>
-              ) : (
-                'Re-capture'
-              )}
+              <CaptureLabel locating={form.locating} idle="Re-capture" />
             </button>
           </div>
           <div className="q-lc-map-gap">
@@ -473,55 +469,13 @@ export function AddRecurringScreen({ ports = defaultGeofencePorts }: AddRecurrin
           />
         </label>
       </div>
-      {form.manualEntry && (
-        <>
-          <div className="q-lc-row q-lc-coords">
-            <div className="q-lc-field">
-              <input
-                name="latitude"
-                aria-label="Latitude"
-                placeholder="Latitude"
-                inputMode="decimal"
-                value={form.latText}
-                onChange={(event) => {
-                  const latText = event.target.value;
-                  update((f) => ({ ...f, latText }));
-                }}
-              />
-            </div>
-            <div className="q-lc-field">
-              <input
-                name="longitude"
-                aria-label="Longitude"
-                placeholder="Longitude"
-                inputMode="decimal"
-                value={form.lngText}
-                onChange={(event) => {
-                  const lngText = event.target.value;
-                  update((f) => ({ ...f, lngText }));
-                }}
-              />
-            </div>
-          </div>
-          <p className="q-lc-note">If GPS fails, paste coordinates from Google Maps here and continue.</p>
-        </>
-      )}
-      <div className="q-lc-radius">
-        <RadiusPicker
-          value={form.radius}
-          label="Attendance Radius"
-          onChanged={(meters) => update((f) => ({ ...f, radius: meters, radiusTouched: true }))}
-          textColor="var(--q-lc-text)"
-          fillColor="var(--q-lc-field)"
-          borderColor="var(--q-lc-field-border)"
-          accentColor="var(--q-lc-blue)"
-        />
-      </div>
-      <p className="q-lc-note">
-        {form.accuracy === null || form.radiusTouched
-          ? 'Students must be within this distance to mark attendance'
-          : RECOMMENDED_NOTE(form.accuracy)}
-      </p>
+      {form.manualEntry && <TypedCoordinates form={form} update={update} />}
+      <GeofenceRadius
+        form={form}
+        label="Attendance Radius"
+        update={update}
+        idleNote="Students must be within this distance to mark attendance"
+      />
     </SectionCard>
   );
 

@@ -20,17 +20,18 @@ import { useIsDark } from '../../../core/ui/theme_brightness';
 import { editSchedule, refreshAfterScheduleEdited } from '../../../core/api/lecturer_schedules';
 import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
 import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
-import { RadiusPicker } from '../../../features/shared/map/radius_picker';
 import {
   askLocationQuality,
+  CaptureLabel,
   captureIntoForm,
+  GeofenceRadius,
   defaultGeofencePorts,
   failureText,
   formSnack,
   pickTime,
   type GeofencePorts,
 } from '../classes/class_form_shared';
-import { durationLabel, RECOMMENDED_NOTE, twelveHour } from '../classes/class_form_rules';
+import { durationLabel, twelveHour } from '../classes/class_form_rules';
 import { BackBtn } from '../classes/lecturer_classes_parts';
 import {
   buildEditRecurringBody,
@@ -224,16 +225,15 @@ export function EditRecurringScreen({ schedule, ports = defaultGeofencePorts }: 
               disabled={form.locating}
               onClick={() => void getLocation()}
             >
-              {form.locating ? (
-                <>
-                  <span className="q-lc-spinner q-lc-spinner--small" role="progressbar" /> Capturing...
-                </>
-              ) : (
-                <>
-                  <IonIcon icon={locationOutline} aria-hidden="true" />
-                  {form.accuracy === null ? 'Use current location' : 'Re-capture location'}
-                </>
-              )}
+              <CaptureLabel
+                locating={form.locating}
+                idle={
+                  <>
+                    <IonIcon icon={locationOutline} aria-hidden="true" />
+                    {form.accuracy === null ? 'Use current location' : 'Re-capture location'}
+                  </>
+                }
+              />
             </button>
             <div className="q-lc-row q-lc-coords">
               <TextFieldBox
@@ -272,20 +272,7 @@ export function EditRecurringScreen({ schedule, ports = defaultGeofencePorts }: 
                 />
               </div>
             )}
-            <div className="q-lc-radius">
-              <RadiusPicker
-                value={form.radius}
-                label="Attendance Radius"
-                onChanged={(meters) => update((f) => ({ ...f, radius: meters, radiusTouched: true }))}
-                textColor="var(--q-lc-text)"
-                fillColor="var(--q-lc-field)"
-                borderColor="var(--q-lc-field-border)"
-                accentColor="var(--q-lc-blue)"
-              />
-            </div>
-            {form.accuracy !== null && !form.radiusTouched && (
-              <p className="q-lc-note">{RECOMMENDED_NOTE(form.accuracy)}</p>
-            )}
+            <GeofenceRadius form={form} label="Attendance Radius" update={update} />
           </section>
           <button
             type="button"
