@@ -19,11 +19,10 @@ import { appNavigator } from '../../../core/navigation/app_navigator';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { addClass, checkClassName, refreshAfterClassAdded } from '../../../core/api/lecturer_classes';
-import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
-import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
 import {
   askLocationQuality,
   CaptureLabel,
+  FixPreview,
   captureIntoForm,
   GeofenceRadius,
   TypedCoordinates,
@@ -391,22 +390,7 @@ export function AddClassScreen({ ports = defaultGeofencePorts }: AddClassScreenP
               <CaptureLabel locating={form.locating} idle="Re-capture" />
             </button>
           </div>
-          <div className="q-lc-map-gap">
-            {form.accuracy !== null && (
-              <GpsAccuracyBadge
-                accuracyMeters={form.accuracy}
-                isDark={isDark}
-                onRetake={() => void getLocation()}
-              />
-            )}
-            <LocationMapPreview
-              latitude={form.lat!}
-              longitude={form.lng!}
-              isDark={isDark}
-              height={160}
-              radiusMeters={form.radius}
-            />
-          </div>
+          <FixPreview form={form} isDark={isDark} onRetake={() => void getLocation()} />
         </>
       )}
       <div className="q-lc-switch-row">

@@ -16,6 +16,8 @@ import {
   type Position,
 } from '../../../platform/location';
 import { errorTextWithoutException } from '../../../features/shared/account/error_text';
+import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
+import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
 import { RadiusPicker } from '../../../features/shared/map/radius_picker';
 import {
   locationQuestionText,
@@ -185,6 +187,26 @@ export function GeofenceRadius<F extends GeofenceFields>(props: {
       </div>
       {note !== undefined && <p className="q-lc-note">{note}</p>}
     </>
+  );
+}
+
+/** The centre on a small map with its radius, under the fix's accuracy badge (none for a typed centre). */
+export function FixPreview(props: { form: GeofenceFields; isDark: boolean; onRetake(): void }) {
+  const { form, isDark } = props;
+  if (form.lat === null || form.lng === null) return null;
+  return (
+    <div className="q-lc-map-gap">
+      {form.accuracy !== null && (
+        <GpsAccuracyBadge accuracyMeters={form.accuracy} isDark={isDark} onRetake={props.onRetake} />
+      )}
+      <LocationMapPreview
+        latitude={form.lat}
+        longitude={form.lng}
+        isDark={isDark}
+        height={160}
+        radiusMeters={form.radius}
+      />
+    </div>
   );
 }
 

@@ -21,11 +21,10 @@ import {
   refreshAfterSchedulesAdded,
   refreshSchedules,
 } from '../../../core/api/lecturer_schedules';
-import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
-import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
 import {
   askLocationQuality,
   CaptureLabel,
+  FixPreview,
   captureIntoForm,
   GeofenceRadius,
   TypedCoordinates,
@@ -434,22 +433,7 @@ export function AddRecurringScreen({ ports = defaultGeofencePorts }: AddRecurrin
               <CaptureLabel locating={form.locating} idle="Re-capture" />
             </button>
           </div>
-          <div className="q-lc-map-gap">
-            {form.accuracy !== null && (
-              <GpsAccuracyBadge
-                accuracyMeters={form.accuracy}
-                isDark={isDark}
-                onRetake={() => void getLocation()}
-              />
-            )}
-            <LocationMapPreview
-              latitude={form.lat!}
-              longitude={form.lng!}
-              isDark={isDark}
-              height={160}
-              radiusMeters={form.radius}
-            />
-          </div>
+          <FixPreview form={form} isDark={isDark} onRetake={() => void getLocation()} />
         </>
       )}
       <div className="q-lc-switch-row">

@@ -18,11 +18,10 @@ import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { editSchedule, refreshAfterScheduleEdited } from '../../../core/api/lecturer_schedules';
-import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
-import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
 import {
   askLocationQuality,
   CaptureLabel,
+  FixPreview,
   captureIntoForm,
   GeofenceRadius,
   defaultGeofencePorts,
@@ -255,22 +254,7 @@ export function EditRecurringScreen({ schedule, ports = defaultGeofencePorts }: 
             </div>
             <p className="q-lc-note">If GPS fails, paste coordinates from Google Maps here.</p>
             {form.lat !== null && form.lng !== null && (
-              <div className="q-lc-map-gap">
-                {form.accuracy !== null && (
-                  <GpsAccuracyBadge
-                    accuracyMeters={form.accuracy}
-                    isDark={isDark}
-                    onRetake={() => void getLocation()}
-                  />
-                )}
-                <LocationMapPreview
-                  latitude={form.lat}
-                  longitude={form.lng}
-                  isDark={isDark}
-                  height={160}
-                  radiusMeters={form.radius}
-                />
-              </div>
+              <FixPreview form={form} isDark={isDark} onRetake={() => void getLocation()} />
             )}
             <GeofenceRadius form={form} label="Attendance Radius" update={update} />
           </section>
