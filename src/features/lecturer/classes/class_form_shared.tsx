@@ -3,10 +3,14 @@
  * then the fallback fix), the "Double-check this location?" question, the date and time pickers, a
  * dialog of plain choices and the forms' snack bars. Each form keeps its own views.
  */
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { IonDatetime } from '@ionic/react';
 import { format } from 'date-fns';
+import { lecturerCoursesProvider } from '../../../core/api/lecturer';
+import { queryClient } from '../../../core/providers/app_store';
 import { showModalDialog, showSnackBar } from '../../../core/ui/dialog_host';
+import { showNoCoursesDialog } from '../../../core/ui/no_courses_dialog';
 import type { ScreenContext } from '../../../core/ui/screen_context';
 import { LocationService } from '../../../core/services/location_service';
 import {
@@ -27,6 +31,7 @@ import {
   type LocationWording,
   type TimeOfDay,
 } from './class_form_rules';
+import { courseItemsOf } from './add_class_rules';
 import './lecturer_class_theme.css';
 
 // ---------------------------------------------------------------- snack bars
@@ -249,6 +254,33 @@ export function TypedCoordinates<F extends GeofenceFields>(props: {
       <p className="q-lc-note">If GPS fails, paste coordinates from Google Maps here and continue.</p>
     </>
   );
+}
+
+// ---------------------------------------------------------------- the course choice
+
+/**
+ * The lecturer's courses as a form's course picker lists them (null until they have loaded), and a retry.
+ * With `noCourses`, the first sight of an empty list asks the lecturer to add a course first, once per
+ * form (`prompted` is the form's own flag).
+ */
+export function useFormCourses(noCourses?: {
+  screen: ScreenContext;
+  prompted: { current: boolean };
+  text: string;
+}) {
+  const courses = useQuery({ ...lecturerCoursesProvider(), networkMode: 'always' }, queryClient);
+  const items = courses.isSuccess ? courseItemsOf(courses.data) : null;
+  const empty = items !== null && items.length === 0;
+  useEffect(() => {
+    if (!noCourses || !empty || noCourses.prompted.current) return;
+    noCourses.prompted.current = true;
+    const { screen, text } = noCourses;
+    requestAnimationFrame(() => {
+      if (screen.isMounted()) void showNoCoursesDialog(screen, '/lecturer/courses', text);
+    });
+  }, [empty, noCourses]);
+  const retry = () => void queryClient.invalidateQueries({ queryKey: lecturerCoursesProvider().queryKey });
+  return { pending: courses.isPending, failed: courses.isError, items, retry };
 }
 
 // ---------------------------------------------------------------- dialogs

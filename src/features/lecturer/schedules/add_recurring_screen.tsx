@@ -13,7 +13,6 @@ import { queryClient } from '../../../core/providers/app_store';
 import type { JsonMap } from '../../../core/network/json_readers';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { useIsDark } from '../../../core/ui/theme_brightness';
-import { showNoCoursesDialog } from '../../../core/ui/no_courses_dialog';
 import { lecturerCoursesProvider } from '../../../core/api/lecturer';
 import { checkClassName, existingClassesProvider } from '../../../core/api/lecturer_classes';
 import {
@@ -28,6 +27,7 @@ import {
   captureIntoForm,
   GeofenceRadius,
   TypedCoordinates,
+  useFormCourses,
   defaultGeofencePorts,
   formSnack,
   pickTime,
@@ -35,7 +35,7 @@ import {
   type GeofencePorts,
 } from '../classes/class_form_shared';
 import { twelveHour } from '../classes/class_form_rules';
-import { courseItemsOf, checkStillCurrent } from '../classes/add_class_rules';
+import { checkStillCurrent } from '../classes/add_class_rules';
 import { goToTodayClasses } from '../classes/classes_navigation';
 import { BackBtn, ThemeBtn } from '../classes/lecturer_classes_parts';
 import { DayRow, DropBox, Label, ModeBtn, PreviewRow, SectionCard } from './add_recurring_parts';
@@ -78,32 +78,22 @@ function NewCourseDropdown(props: {
   prompted: { current: boolean };
 }) {
   const { courseId, onChanged, screen, prompted } = props;
-  const courses = useQuery({ ...lecturerCoursesProvider(), networkMode: 'always' }, queryClient);
-  const items = courses.isSuccess ? courseItemsOf(courses.data) : null;
-  const empty = items !== null && items.length === 0;
-  useEffect(() => {
-    if (!empty || prompted.current) return;
-    prompted.current = true;
-    requestAnimationFrame(() => {
-      if (screen.isMounted())
-        void showNoCoursesDialog(screen, '/lecturer/courses', ADD_RECURRING_TEXTS.noCourses);
-    });
-  }, [empty, prompted, screen]);
-  if (courses.isPending)
+  const { pending, failed, items, retry } = useFormCourses({
+    screen,
+    prompted,
+    text: ADD_RECURRING_TEXTS.noCourses,
+  });
+  if (pending)
     return (
       <div className="q-lc-loading-box">
         <span className="q-lc-spinner" role="progressbar" aria-label="Loading courses" />
       </div>
     );
-  if (courses.isError)
+  if (failed)
     return (
       <p className="q-lc-error-line">
         Failed to load courses
-        <button
-          type="button"
-          className="q-lc-link"
-          onClick={() => void queryClient.invalidateQueries({ queryKey: lecturerCoursesProvider().queryKey })}
-        >
+        <button type="button" className="q-lc-link" onClick={retry}>
           Retry
         </button>
       </p>
