@@ -81,7 +81,9 @@ describe('linked accounts and the role switch', () => {
     await waitForLocation(page, '/lecturer/dashboard');
     expect(prompts.some((text) => text.includes("Confirm it's you to switch to Lecturer"))).toBe(true);
     expect(await page.getByRole('dialog', { name: 'Switch Role' }).count()).toBe(0);
-    expect(await visiblePage(page).locator('ion-title').first().innerText()).toBe('Lecturer Dashboard');
+    expect(await visiblePage(page).locator('.q-lhome-header__caption').first().innerText()).toBe(
+      'Lecturer Portal',
+    );
     await screenshot(page, 'account-switched-lecturer-dashboard');
   });
 

@@ -93,7 +93,7 @@ describe('the admin console', () => {
       'Active Classes',
       'Unauthorized',
     ]);
-    expect(await dashboard.locator('.q-dash-stat__value').first().textContent()).toBe('31');
+    expect(await dashboard.locator('.q-dash-stat__value').first().textContent()).toBe('32');
     await dashboard.getByText('Attendance Velocity').waitFor();
     expect(await dashboard.locator('.q-dash-chart__bar').count()).toBe(7);
     await screenshot(page, 'admin-dashboard');

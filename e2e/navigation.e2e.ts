@@ -4,7 +4,12 @@ import { dismissStartPrompts, go, push, startSignedIn, visiblePage, waitForLocat
 
 const session = phoneSessionPerTest({ permissions: ['notifications'] });
 
-const visibleTitle = () => visiblePage(session.page).locator('ion-title').first().innerText();
+/** The shown page's title: a toolbar's, or the heading of a screen drawn with its own header. */
+const visibleTitle = () =>
+  visiblePage(session.page).locator('ion-title, .q-lc-header__title').first().innerText();
+/** The lecturer's home names itself under the school's name. */
+const lecturerHomeCaption = () =>
+  visiblePage(session.page).locator('.q-lhome-header__caption').first().innerText();
 
 async function openAndWait(location: string): Promise<void> {
   await push(session.page, location);
@@ -18,7 +23,7 @@ describe("the browser's back and forward buttons", () => {
     await dismissStartPrompts(page);
     await openAndWait('/lecturer/reports');
     await openAndWait('/lecturer/attendance?class_id=12');
-    expect(await visibleTitle()).toBe('Attendance View');
+    expect(await visibleTitle()).toBe('Attendance List');
 
     await page.goBack();
     await waitForLocation(page, '/lecturer/reports');
@@ -26,14 +31,14 @@ describe("the browser's back and forward buttons", () => {
     await expect(page.locator('.q-bottom-nav').isVisible()).resolves.toBe(true);
     await page.goBack();
     await waitForLocation(page, '/lecturer/dashboard');
-    expect(await visibleTitle()).toBe('Lecturer Dashboard');
+    expect(await lecturerHomeCaption()).toBe('Lecturer Portal');
 
     await page.goForward();
     await waitForLocation(page, '/lecturer/reports');
     expect(await visibleTitle()).toBe('Lecturer Reports');
     await page.goForward();
     await waitForLocation(page, '/lecturer/attendance?class_id=12');
-    expect(await visiblePage(page).locator('[data-param="classId"]').innerText()).toBe('12');
+    expect(await visibleTitle()).toBe('Attendance List');
     await page.waitForTimeout(400); // the page's entrance
     await screenshot(page, 'navigation-forward-again');
 
@@ -65,7 +70,7 @@ describe("the browser's back and forward buttons", () => {
 
     await page.goBack();
     await waitForLocation(page, '/lecturer/dashboard');
-    expect(await visibleTitle()).toBe('Lecturer Dashboard');
+    expect(await lecturerHomeCaption()).toBe('Lecturer Portal');
   });
 
   it('forward goes through the redirect: a page locked meanwhile is not opened again', async () => {
@@ -83,7 +88,7 @@ describe("the browser's back and forward buttons", () => {
     await page.clock.fastForward(21_000); // past the router's 20 s semester cache
     await page.goForward();
     await waitForLocation(page, '/lecturer/dashboard');
-    expect(await visibleTitle()).toBe('Lecturer Dashboard');
+    expect(await lecturerHomeCaption()).toBe('Lecturer Portal');
   });
 });
 
@@ -93,10 +98,14 @@ describe('tab switches', () => {
     await backend('/__test/config', { body: { semesterConfigured: false } });
     await startSignedIn(page, 'lecturer');
     await dismissStartPrompts(page);
+    await page
+      .locator('ion-alert', { hasText: 'Semester timeline not set' })
+      .getByRole('button', { name: 'OK' })
+      .click();
     await page.getByRole('tab', { name: 'Courses' }).click();
     await page.waitForTimeout(800);
     expect(await locationOf(page)).toBe('/lecturer/dashboard');
-    expect(await visibleTitle()).toBe('Lecturer Dashboard');
+    expect(await lecturerHomeCaption()).toBe('Lecturer Portal');
     await expect(page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).resolves.toBe('true');
     await page.getByRole('tab', { name: 'Settings' }).click();
     await waitForLocation(page, '/lecturer/settings');
@@ -122,7 +131,7 @@ describe('one shell', () => {
     await openAndWait('/lecturer/attendance?class_id=7');
     // what a tap on a "view_notifications" notification does
     await openAndWait('/lecturer/notifications');
-    expect(await visibleTitle()).toBe('Lecturer Notifications');
+    expect(await visiblePage(page).locator('.q-lect-header__title').innerText()).toBe('Notifications');
     expect(await page.locator('[data-shell]').count()).toBe(1);
     await page.waitForTimeout(1500);
     expect(await page.locator('.q-welcome').count()).toBe(0);

@@ -60,9 +60,9 @@ function touchTarget(locator: Locator) {
 describe('the look', () => {
   it('a stand-in screen: flat top bar, 40 dp stadium buttons in sentence case; a pushed page goes back with an arrow', async () => {
     const { page } = session;
-    await signIn(page, 'lecturer');
+    await signIn(page, 'hostel_manager');
     await dismissStartPrompts(page);
-    await go(page, '/lecturer/settings');
+    await go(page, '/hostel-manager/settings');
     const button = visiblePage(page).locator('ion-button', { hasText: 'Events' });
     await button.waitFor();
     expect(await button.innerText()).toBe('Events');
@@ -80,8 +80,8 @@ describe('the look', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'look-stand-in');
 
-    await push(page, '/lecturer/attendance?class_id=1');
-    await waitForLocation(page, '/lecturer/attendance?class_id=1');
+    await push(page, '/hostel-manager/manage-managers');
+    await waitForLocation(page, '/hostel-manager/manage-managers');
     // the page below stays mounted (hidden), so only the shown arrow counts
     const arrow = page.locator('ion-button.q-back-button:visible');
     await arrow.waitFor();
@@ -93,7 +93,7 @@ describe('the look', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'look-back-arrow');
     await arrow.click();
-    await waitForLocation(page, '/lecturer/settings');
+    await waitForLocation(page, '/hostel-manager/settings');
   });
 });
 

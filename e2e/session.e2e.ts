@@ -16,7 +16,7 @@ import {
 
 const session = phoneSessionPerTest({ permissions: ['notifications'] });
 
-const visibleTitle = () => visiblePage(session.page).locator('ion-title').first().innerText();
+const visibleTitle = () => visiblePage(session.page).locator('ion-title, h1').first().innerText();
 
 describe('signing in', () => {
   it.each(Object.keys(ACCOUNTS) as DemoRole[])('lands a %s in its own shell', async (role) => {
@@ -47,7 +47,7 @@ describe('signing in', () => {
 
     await page.getByRole('tab', { name: 'Classes' }).click();
     await waitForLocation(page, '/lecturer/add-class');
-    expect(await visibleTitle()).toMatch(/add class/i);
+    expect(await visibleTitle()).toMatch(/add new class/i);
     await screenshot(page, 'lecturer-classes-stack');
   });
 });

@@ -218,6 +218,9 @@ describe('the enrolment page', () => {
       'Electricity and Magnetism (Physics)',
       'Use of English (General Studies)',
       'Computer Networks (Computer Science)',
+      'Software Engineering (College of Science - Computer Science)',
+      'Artificial Intelligence (College of Science - Computer Science)',
+      'Human Computer Interaction (College of Science - Computer Science)',
     ]);
     await screenshot(page, 'enroll-light');
 
@@ -264,7 +267,7 @@ describe('the enrolment page', () => {
     await screen.getByRole('button', { name: 'Retry' }).click();
     await screen.locator('select').waitFor();
     await screen.locator('.q-en-row').first().waitFor();
-    expect(await screen.locator('.q-en-section__count').allInnerTexts()).toEqual(['3', '3']);
+    expect(await screen.locator('.q-en-section__count').allInnerTexts()).toEqual(['6', '3']);
   });
 });
 

@@ -142,7 +142,7 @@ describe('school data', () => {
       expect(dataOf(answer)['admin']).toMatchObject({ is_super: isSuper });
       expect(dataOf(answer)['stats']).toMatchObject({
         total_students: 124, // the demo students and the 120 of the student records
-        total_lecturers: 31, // the demo lecturers, the 25 of Computer Science and two waiting
+        total_lecturers: 32, // the demo lecturers (the second one included), the 25 of Computer Science and two waiting
         pending_lecturers: 3,
       });
     }

@@ -174,7 +174,7 @@ describe('enrolment', () => {
     expect((await post('/v1/student/courses/unenroll.php', { course_id: 303 }, token)).status).toBe(200);
     const ids = async (path: string) => list(await get(path, token), 'courses').map((c) => c['id']);
     expect(await ids('/v1/student/courses.php')).toEqual([301, 302, 304]);
-    expect(await ids('/v1/student/courses/available.php')).toEqual([303, 305, 306]);
+    expect(await ids('/v1/student/courses/available.php')).toEqual([303, 305, 306, 311, 312, 313]);
   });
 });
 
@@ -239,14 +239,16 @@ describe('the lecturer reads', () => {
       attendance_count: 2,
     });
     const dashboard = dataOf(await get('/v1/lecturer/dashboard.php', token));
-    expect(dashboard).toMatchObject({ course_count: 5, total_students: 6, unread_notifications: 1 });
-    expect(dashboard['todays_classes']).toHaveLength(today.length);
+    expect(dashboard).toMatchObject({ course_count: 5, total_students: 6, unread_notifications: 4 });
+    // the dashboard counts the lecturer's own classes; today's list also shows a collaborator's
+    expect(dashboard['todays_classes']).toHaveLength(today.filter((c) => c['is_creator'] === true).length);
   });
 
   it.each([
-    ['all', 13 + SEMESTER_CLASS_COUNT],
-    ['recurring', 1],
-    ['collaborative', 0],
+    ['all', 16 + SEMESTER_CLASS_COUNT],
+    ['recurring', 2],
+    // the 18 classes of Data Structures, on which Femi works with Grace, and a class another lecturer made
+    ['collaborative', 19],
   ])('all classes, filter %s: the list itself under "data"', async (filter, count) => {
     const answer = await get(`/v1/lecturer/classes/index.php?filter=${filter}`, await tokenOf('lecturer'));
     expect(Array.isArray(answer.body['data'])).toBe(true);

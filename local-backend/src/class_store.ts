@@ -38,6 +38,8 @@ export interface ClassSession {
   access_code: string;
   qr_secret: string;
   recurring_id: number | null;
+  /** False for a class marked at any time during it (no attendance limit); absent counts as true. */
+  has_attendance_limit?: boolean;
 }
 
 export type AttendanceStatus = 'present' | 'late' | 'absent';
@@ -51,6 +53,11 @@ export interface AttendanceRecord {
   marked_at: string | null;
   distance_meters: number | null;
   face_verified: boolean;
+  /** When the geofence monitor saw the student leave the class radius after marking; absent when not. */
+  left_location_at?: string | null;
+  /** The lecturer's decision on a student who left: none yet, kept, or removed (voided: status absent). */
+  lecturer_review_status?: 'none' | 'kept' | 'removed';
+  review_reason?: string;
 }
 
 /** A classmate on a roster; the first ones are the demo accounts, the rest exist only here. */
@@ -121,6 +128,13 @@ export interface RecurringSchedule {
   radius_meters: number;
   starts_on: string;
   ends_on: string;
+  /** The code its classes get; absent: each class its standard code. */
+  access_code?: string;
+  attendance_limit_minutes?: number | null;
+  /** Paused when false; absent counts as active. */
+  is_active?: boolean;
+  /** The day it was stopped on (yyyy-MM-dd); absent or null while it runs. */
+  end_date?: string | null;
 }
 
 export interface AssistantRequest {

@@ -6,6 +6,8 @@ import { sendCode } from './email_codes';
 import { seedEvents } from './seed_events';
 import { hashPassword } from './security';
 import { seedClassData } from './seed_classes';
+import { seedLecturerTeams } from './seed_lecturer';
+import { seedLecturerClassData } from './seed_lecturer_classes';
 import { DEMO_SCHOOL_SLUG, demoSchools, SECOND_SCHOOL_SLUG } from './seed_schools';
 import { seedStudentListData } from './seed_student_lists';
 import { seedAdminData } from './seed_admin';
@@ -146,6 +148,14 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     note: 'her matric number has characters a file name cannot hold (the exam pass)',
   },
   {
+    id: 2005,
+    role: 'lecturer',
+    name: 'Daniel Owusu',
+    email: 'daniel@staff.demo.edu',
+    password: 'Lecturer123!',
+    note: 'the second lecturer: owns courses of his own, Grace collaborates on one and is invited to another',
+  },
+  {
     id: 1201,
     role: 'student',
     schoolSlug: SECOND_SCHOOL_SLUG,
@@ -233,6 +243,8 @@ export async function createSeededState(now: number): Promise<BackendState> {
   for (const account of accounts.values()) if (!account.emailVerified) sendCode(ctx, account, 'verify');
   seedClassData(state, now);
   seedStudentListData(state, now);
+  seedLecturerTeams(state, now);
+  seedLecturerClassData(state, now);
   seedAdminData(state, now);
   seedAdminReviewData(state, now);
   seedAdminPeople(state);

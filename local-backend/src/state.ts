@@ -84,7 +84,8 @@ export interface RefreshSession {
   family: string;
 }
 
-export type CodePurpose = 'verify' | 'reset';
+/** What an e-mailed code confirms: an address, a password reset, or a change of a course's team. */
+export type CodePurpose = 'verify' | 'reset' | 'course_invite' | 'course_transfer' | 'course_leave';
 
 export interface EmailCode {
   accountId: number;

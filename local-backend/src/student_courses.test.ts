@@ -28,6 +28,9 @@ describe('the student course lists', () => {
       304: true,
       305: false,
       306: true,
+      311: false,
+      312: false,
+      313: false,
     });
     expect(list(available, 'courses').find((c) => c['id'] === 306)).toMatchObject({
       lecturer_name: 'Samuel Adeyemi',

@@ -53,7 +53,7 @@ describe('the notification inbox', () => {
     expect((await inbox(token)).every((n) => n['is_read'] === true)).toBe(true);
     const lecturer = tokensOf(await backend.signIn('lecturer', DEMO.lecturer)).access;
     const lecturerDashboard = dataOf(await get('/v1/lecturer/dashboard.php', lecturer));
-    expect(lecturerDashboard['unread_notifications']).toBe(1);
+    expect(lecturerDashboard['unread_notifications']).toBe(4);
   });
 
   it.each([

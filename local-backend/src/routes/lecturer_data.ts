@@ -1,5 +1,6 @@
 // The lecturer's reads: dashboard, profile, course list, today's and all classes, recurring schedules,
-// students, reports, notifications, chapel records and the live attendance of one class. Only the
+// students, reports, notifications, chapel records and the live attendance of one class (the course list
+// itself is built by lecturer_courses.ts: owned courses and collaborations). Only the
 // lecturer's own classes carry their access code and QR secret. The course list answers at its current
 // path only; the older paths the phone falls back to are not served (404).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -7,6 +8,8 @@ import { classStart, localDate, type ClassData, type ClassSession, type Course }
 import type { BackendContext } from '../context';
 import { integer, ok, queryOf, refuse, trimmedText } from '../http';
 import { requestContext, type RequestContext } from '../request_context';
+import { lecturerCourseList } from './lecturer_courses';
+import { classAccessOf, classCardFields, scheduleEntry, type ClassAccess } from '../lecturer_class_access';
 
 const LECTURER = ['lecturer'] as const;
 const CLASS_FILTERS = new Set(['all', 'recurring', 'upcoming', 'past', 'collaborative']);
@@ -22,23 +25,11 @@ const ownCourses = (store: ClassData, lecturerId: number) =>
 const ownClasses = (store: ClassData, lecturerId: number) =>
   store.classes.filter((s) => s.lecturer_id === lecturerId).sort((a, b) => classStart(a) - classStart(b));
 
-function courseEntry(store: ClassData, course: Course) {
-  return {
-    id: course.id,
-    course_code: course.course_code,
-    course_name: course.course_name,
-    credit_units: course.credit_units,
-    student_count: store.enrolments.get(course.id)?.size ?? 0,
-    has_password: course.password !== '',
-    enrollment_password: course.password,
-  };
-}
-
 function marked(store: ClassData, session: ClassSession) {
   return store.attendance.filter((r) => r.class_id === session.id && r.status !== 'absent').length;
 }
 
-function classEntry(store: ClassData, session: ClassSession, now: number) {
+function classEntry(store: ClassData, access: ClassAccess, session: ClassSession, now: number) {
   const course = store.courses.find((c) => c.id === session.course_id);
   const start = classStart(session);
   const end = start + session.duration_minutes * 60_000;
@@ -66,10 +57,11 @@ function classEntry(store: ClassData, session: ClassSession, now: number) {
     status: now < start ? 'upcoming' : now <= end ? 'ongoing' : 'completed',
     enrolled_count: store.enrolments.get(session.course_id)?.size ?? 0,
     attendance_count: marked(store, session),
+    ...classCardFields(store, access, session, now),
   };
 }
 
-function classMatches(filter: string, session: ClassSession, now: number): boolean {
+function classMatches(filter: string, access: ClassAccess, session: ClassSession, now: number): boolean {
   const end = classStart(session) + session.duration_minutes * 60_000;
   switch (filter) {
     case 'recurring':
@@ -79,7 +71,7 @@ function classMatches(filter: string, session: ClassSession, now: number): boole
     case 'past':
       return end < now;
     case 'collaborative':
-      return false;
+      return access.isCollaborative(session);
     default:
       return true;
   }
@@ -103,7 +95,9 @@ function courseReport(store: ClassData, course: Course, now: number) {
 
 export function registerLecturerDataRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.get('/v1/lecturer/dashboard.php', async (request, reply) => {
-    const { account, classes: store } = lecturer(ctx, request);
+    const rc = lecturer(ctx, request);
+    const { account, classes: store } = rc;
+    const access = classAccessOf(ctx.state, rc);
     const now = ctx.now();
     const classes = ownClasses(store, account.id);
     const students = new Set(
@@ -116,7 +110,9 @@ export function registerLecturerDataRoutes(app: FastifyInstance, ctx: BackendCon
         email: account.email,
         is_chapel_leader: store.chapelLeaders.has(account.id),
       },
-      todays_classes: classes.filter((s) => s.date === localDate(now)).map((s) => classEntry(store, s, now)),
+      todays_classes: classes
+        .filter((s) => s.date === localDate(now))
+        .map((s) => classEntry(store, access, s, now)),
       course_count: ownCourses(store, account.id).length,
       total_classes: classes.length,
       total_students: students.size,
@@ -139,28 +135,33 @@ export function registerLecturerDataRoutes(app: FastifyInstance, ctx: BackendCon
   });
 
   app.get('/v1/lecturer/course_list.php', async (request, reply) => {
-    const { account, classes: store } = lecturer(ctx, request);
-    const mine = ownCourses(store, account.id).map((c) => courseEntry(store, c));
+    const mine = lecturerCourseList(ctx, lecturer(ctx, request));
     return ok(reply, 'Courses loaded', { my_courses: mine, courses: mine, available_courses: [] });
   });
 
   app.get('/v1/lecturer/classes/today.php', async (request, reply) => {
-    const { account, classes: store } = lecturer(ctx, request);
+    const rc = lecturer(ctx, request);
+    const store = rc.classes;
+    const access = classAccessOf(ctx.state, rc);
     const now = ctx.now();
-    const classes = ownClasses(store, account.id)
+    const classes = access
+      .visible()
       .filter((s) => s.date === localDate(now))
-      .map((s) => classEntry(store, s, now));
+      .map((s) => classEntry(store, access, s, now));
     return ok(reply, classes.length ? "Today's classes loaded" : 'No classes today', { classes });
   });
 
   app.get('/v1/lecturer/classes/index.php', async (request, reply) => {
-    const { account, classes: store } = lecturer(ctx, request);
+    const rc = lecturer(ctx, request);
+    const store = rc.classes;
+    const access = classAccessOf(ctx.state, rc);
     const now = ctx.now();
     const filter = trimmedText(queryOf(request), 'filter') || 'all';
     if (!CLASS_FILTERS.has(filter)) refuse(422, 'Unknown class filter');
-    const classes = ownClasses(store, account.id)
-      .filter((s) => classMatches(filter, s, now))
-      .map((s) => classEntry(store, s, now));
+    const classes = access
+      .visible()
+      .filter((s) => classMatches(filter, access, s, now))
+      .map((s) => classEntry(store, access, s, now));
     return ok(reply, 'Classes loaded', filter === 'past' ? classes.reverse() : classes, { filter });
   });
 
@@ -168,10 +169,7 @@ export function registerLecturerDataRoutes(app: FastifyInstance, ctx: BackendCon
     const { account, classes: store } = lecturer(ctx, request);
     const schedules = store.recurring
       .filter((r) => r.lecturer_id === account.id)
-      .map((r) => ({
-        ...r,
-        course_name: store.courses.find((c) => c.id === r.course_id)?.course_name ?? '',
-      }));
+      .map((r) => scheduleEntry(store, r));
     return ok(reply, 'Schedules loaded', { schedules });
   });
 
@@ -263,10 +261,12 @@ export function registerLecturerDataRoutes(app: FastifyInstance, ctx: BackendCon
   });
 
   app.get('/v1/lecturer/attendance.php', async (request, reply) => {
-    const { account, classes: store } = lecturer(ctx, request);
+    const rc = lecturer(ctx, request);
+    const store = rc.classes;
+    const access = classAccessOf(ctx.state, rc);
     const classId = integer(queryOf(request), 'class_id');
     if (classId === null) refuse(422, 'class_id must be an integer');
-    const session = ownClasses(store, account.id).find((s) => s.id === classId);
+    const session = access.visible().find((s) => s.id === classId);
     if (!session) refuse(404, 'Class not found');
     const students = [...(store.enrolments.get(session.course_id) ?? [])]
       .map((id) => store.classmates.find((c) => c.id === id))
@@ -275,18 +275,27 @@ export function registerLecturerDataRoutes(app: FastifyInstance, ctx: BackendCon
         const record = store.attendance.find((r) => r.class_id === session.id && r.student_id === c.id);
         return {
           id: c.id,
+          student_id: c.id,
           attendance_id: record?.id ?? null,
           name: c.name,
           matric_no: c.matric_no,
           status: record?.status ?? 'not_marked',
+          attended: record !== undefined && record.status !== 'absent',
           marked_at: record?.marked_at ?? null,
           distance_meters: record?.distance_meters ?? null,
           face_verified: record?.face_verified ?? false,
+          left_location_at: record?.left_location_at ?? null,
+          lecturer_review_status: record?.lecturer_review_status ?? 'none',
         };
       });
     const present = students.filter((s) => s.status === 'present' || s.status === 'late').length;
+    const course = store.courses.find((c) => c.id === session.course_id);
     return ok(reply, 'Attendance loaded', {
-      class: classEntry(store, session, ctx.now()),
+      class_name: session.class_name,
+      course_name: course?.course_name ?? '',
+      attended_count: present,
+      total_enrolled: students.length,
+      class: classEntry(store, access, session, ctx.now()),
       students,
       summary: { enrolled: students.length, present, absent: students.length - present },
     });

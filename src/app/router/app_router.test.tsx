@@ -90,7 +90,7 @@ const shownLayer = () => {
 };
 const shownTitle = () =>
   shownLayer()?.querySelector(
-    '.placeholder-title, .q-ac-header__title, .q-smap__heading, .q-pro-header__title, .q-dash-header__caption',
+    '.placeholder-title, .q-ac-header__title, .q-smap__heading, .q-pro-header__title, .q-dash-header__caption, .q-lhome-header__caption, .q-lect-header__title, .q-lc-header__title',
   )?.textContent;
 const tap = (label: string) => act(async () => fireEvent.click(screen.getByRole('tab', { name: label })));
 
@@ -136,7 +136,6 @@ describe('routed screens', () => {
     ['/student/mark-attendance?class_id=2.5', 'classId', '0'],
     ['/admin/analytics/department/Civil%20Engineering?atRisk=3', 'department', '"Civil Engineering"'],
     ['/admin/analytics/department/Civil%20Engineering?atRisk=3', 'atRisk', '3'],
-    ['/lecturer/classes?tab=all', 'initialTab', '1'],
   ])('%s builds its screen with %s %s', async (location, param, shown) => {
     await mount(location);
     const value = shownLayer().querySelector(`[data-param="${param}"]`);
@@ -151,6 +150,15 @@ describe('routed screens', () => {
     const layer = within(shownLayer());
     expect((await layer.findByRole('tab', { selected: true })).textContent).toBe(tab);
     expect((layer.getByLabelText('Filter by name or email...') as HTMLInputElement).value).toBe(search);
+  });
+
+  it.each([
+    ['/lecturer/classes?tab=all', 'All Classes'],
+    ['/lecturer/classes?tab=today', "Today's Classes"],
+    ['/lecturer/classes', "Today's Classes"],
+  ])('%s opens the classes screen on %s', async (location, tab) => {
+    await mount(location);
+    expect(within(shownLayer()).getByRole('tab', { selected: true }).textContent).toBe(tab);
   });
 
   it.each([
@@ -232,13 +240,13 @@ describe('one shell', () => {
     expect(shownTitle()).toMatch(/attendance/i);
     // a notification tap on the live attendance page
     await act(async () => router.push('/lecturer/notifications'));
-    expect(shownTitle()).toBe('Lecturer Notifications');
+    expect(shownTitle()).toBe('Notifications');
     expect(document.querySelectorAll('[data-shell]')).toHaveLength(1);
     expect(document.querySelector('[data-shell="lecturer"]')).toBe(shell);
     await new Promise((r) => setTimeout(r, 0));
     expect(shellStarts.lecturer).toBe(1);
     await tap('Home');
-    expect(shownTitle()).toBe('Lecturer Dashboard');
+    expect(shownTitle()).toBe('Lecturer Portal');
   });
 });
 

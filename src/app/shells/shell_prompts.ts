@@ -19,6 +19,8 @@ import { END_STARTUP, type ShellStartupStep } from './shell_startup';
 
 /** How long the student shell waits after it opens before its first prompt. */
 export const STUDENT_STARTUP_DELAY_MS = 1200;
+/** How long the lecturer shell waits after it opens before its first prompt. */
+export const LECTURER_STARTUP_DELAY_MS = 1200;
 /** How long the administrator's shell waits after it opens before its first prompt. */
 export const ADMIN_STARTUP_DELAY_MS = 1200;
 
@@ -67,11 +69,13 @@ export function createShellStartups(prompts: ShellPrompts) {
   ];
 
   const lecturer: readonly ShellStartupStep[] = [
+    () => prompts.wait(LECTURER_STARTUP_DELAY_MS),
     (context) =>
       prompts.welcome.showIfNeeded(context, {
         title: 'Session Restored',
         message: 'Ready to manage classes and track institutional progress today?',
-        emoji: '👨🏫',
+        // the man and the school joined into one glyph, the teacher
+        emoji: '\u{1F468}\u200D\u{1F3EB}',
         buttonLabel: 'Enter Console 🚀',
       }),
     notificationPrompt,

@@ -81,7 +81,10 @@ describe('the role check', () => {
       lecturer: { name: 'Grace Mensah', is_chapel_leader: true },
     });
     const courses = await fetchOf<JsonMap>(p.lecturerCoursesProvider());
-    expect((courses['my_courses'] as JsonMap[]).map((c) => c['id'])).toEqual([301, 302, 303, 304, 305]);
+    // the courses Grace owns, then those she collaborates on
+    expect((courses['my_courses'] as JsonMap[]).map((c) => c['id'])).toEqual([
+      301, 302, 303, 304, 305, 306, 312,
+    ]);
     const today = await fetchOf<JsonMap[]>(p.lecturerTodayClassesProvider());
     // Only the lecturer's own view of the open class carries its access code and QR secret.
     expect(today.find((c) => c['id'] === 101)).toMatchObject({
@@ -90,14 +93,15 @@ describe('the role check', () => {
       status: 'ongoing',
     });
     const recurring = await fetchOf<JsonMap[]>(p.lecturerAllClassesProvider('recurring'));
-    expect(recurring.map((c) => c['id'])).toEqual([101]);
+    expect(recurring.map((c) => c['id'])).toEqual([142, 101]);
     expect(await fetchOf(p.lecturerRecurringProvider())).toEqual({
-      schedules: [expect.objectContaining({ id: 401 }), expect.objectContaining({ id: 402 })],
+      schedules: [401, 402, 403, 404, 405].map((id) => expect.objectContaining({ id })),
     });
     const live = await fetchOf<JsonMap>(p.lecturerAttendanceProvider(101));
     expect(live['summary']).toEqual({ enrolled: 6, present: 2, absent: 4 });
     const notifications = await fetchOf<JsonMap[]>(p.lecturerNotificationsProvider());
-    expect(notifications.map((n) => n['id'])).toEqual([7101, 7102]);
+    // newest first: Grace's inbox of every kind
+    expect(notifications.map((n) => n['id'])).toEqual([7151, 7101, 7152, 7153, 7102, 7154]);
     for (const options of [
       p.lecturerProfileProvider(),
       p.lecturerStudentsProvider(),

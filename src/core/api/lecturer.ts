@@ -33,9 +33,14 @@ export const LECTURER_COURSE_PATHS = [
   '/lecturer/my-courses',
 ] as const;
 
-/** The filters of the class list; a change to a class refreshes all of them. */
 const REPORTS_PATH = '/v1/lecturer/reports.php';
+/** Read here, written by the settings' profile save (lecturer_account.ts). */
+export const LECTURER_PROFILE_PATH = '/v1/lecturer/profile.php';
 
+/** The lecturer's class list; without a filter it lists every class (the recurring form's templates). */
+export const LECTURER_CLASS_LIST_PATH = '/v1/lecturer/classes/index.php';
+
+/** The filters of the class list; a change to a class refreshes all of them. */
 export const LECTURER_CLASS_FILTERS = ['all', 'recurring', 'upcoming', 'past', 'collaborative'] as const;
 
 export interface LecturerDataDeps {
@@ -143,7 +148,7 @@ export function createLecturerProviders(deps: LecturerDataDeps) {
     lecturerProfileProvider: () =>
       queryOptions({
         queryKey: ['lecturerProfileProvider'] as const,
-        queryFn: () => load(() => ({}), '/v1/lecturer/profile.php', readDataMember),
+        queryFn: () => load(() => ({}), LECTURER_PROFILE_PATH, readDataMember),
         ...LONG_LIVED,
       }),
 
@@ -164,7 +169,7 @@ export function createLecturerProviders(deps: LecturerDataDeps) {
       queryOptions({
         queryKey: ['lecturerAllClassesProvider', filter] as const,
         queryFn: () =>
-          load(() => [] as unknown[], `/v1/lecturer/classes/index.php?filter=${filter}`, readDataList),
+          load(() => [] as unknown[], `${LECTURER_CLASS_LIST_PATH}?filter=${filter}`, readDataList),
         ...LONG_LIVED,
       }),
 

@@ -6,15 +6,15 @@ import { extraMap, parseWholeNumber } from '../route_params';
 import { EventsScreen, FaceEnrollmentScreen } from './shared_screens';
 
 const AddClassScreen = lazyScreen(
-  () => import('../../../features/lecturer/add_class_screen'),
+  () => import('../../../features/lecturer/classes/add_class_screen'),
   'AddClassScreen',
 );
 const AddRecurringScreen = lazyScreen(
-  () => import('../../../features/lecturer/add_recurring_screen'),
+  () => import('../../../features/lecturer/schedules/add_recurring_screen'),
   'AddRecurringScreen',
 );
 const AttendanceViewScreen = lazyScreen(
-  () => import('../../../features/lecturer/attendance_view_screen'),
+  () => import('../../../features/lecturer/live/attendance_view_screen'),
   'AttendanceViewScreen',
 );
 const ChapelRecordsScreen = lazyScreen(
@@ -22,27 +22,27 @@ const ChapelRecordsScreen = lazyScreen(
   'ChapelRecordsScreen',
 );
 const EditClassScreen = lazyScreen(
-  () => import('../../../features/lecturer/edit_class_screen'),
+  () => import('../../../features/lecturer/classes/edit_class_screen'),
   'EditClassScreen',
 );
 const EditRecurringScreen = lazyScreen(
-  () => import('../../../features/lecturer/edit_recurring_screen'),
+  () => import('../../../features/lecturer/schedules/edit_recurring_screen'),
   'EditRecurringScreen',
 );
 const LecturerClassQrScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_class_qr_screen'),
+  () => import('../../../features/lecturer/live/lecturer_class_qr_screen'),
   'LecturerClassQrScreen',
 );
 const LecturerClassesScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_classes_screen'),
+  () => import('../../../features/lecturer/classes/lecturer_classes_screen'),
   'LecturerClassesScreen',
 );
 const LecturerCoursesScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_courses_screen'),
+  () => import('../../../features/lecturer/courses/lecturer_courses_screen'),
   'LecturerCoursesScreen',
 );
 const LecturerDashboardScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_dashboard_screen'),
+  () => import('../../../features/lecturer/home/lecturer_dashboard_screen'),
   'LecturerDashboardScreen',
 );
 const LecturerExamMarkScreen = lazyScreen(
@@ -54,19 +54,19 @@ const LecturerExamRosterScreen = lazyScreen(
   'LecturerExamRosterScreen',
 );
 const LecturerMapScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_map_screen'),
+  () => import('../../../features/lecturer/live/lecturer_map_screen'),
   'LecturerMapScreen',
 );
 const LecturerNotificationsScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_notifications_screen'),
+  () => import('../../../features/lecturer/notifications/lecturer_notifications_screen'),
   'LecturerNotificationsScreen',
 );
 const LecturerPendingActionsScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_pending_actions_screen'),
+  () => import('../../../features/lecturer/requests/lecturer_pending_actions_screen'),
   'LecturerPendingActionsScreen',
 );
 const LecturerPermissionRequestsScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_permission_requests_screen'),
+  () => import('../../../features/lecturer/requests/lecturer_permission_requests_screen'),
   'LecturerPermissionRequestsScreen',
 );
 const LecturerReportsScreen = lazyScreen(
@@ -74,7 +74,7 @@ const LecturerReportsScreen = lazyScreen(
   'LecturerReportsScreen',
 );
 const LecturerSettingsScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_settings_screen'),
+  () => import('../../../features/lecturer/settings/lecturer_settings_screen'),
   'LecturerSettingsScreen',
 );
 const LecturerStudentsScreen = lazyScreen(
@@ -82,7 +82,7 @@ const LecturerStudentsScreen = lazyScreen(
   'LecturerStudentsScreen',
 );
 const RecurringClassesScreen = lazyScreen(
-  () => import('../../../features/lecturer/recurring_classes_screen'),
+  () => import('../../../features/lecturer/schedules/recurring_classes_screen'),
   'RecurringClassesScreen',
 );
 

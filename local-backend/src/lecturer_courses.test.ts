@@ -1,0 +1,388 @@
+import { describe, expect, it } from 'vitest';
+import { LIVE_LAB } from './seed_lecturer_classes';
+import { DEMO, dataOf, backendPerTest, tokensOf, type Answer } from './testing';
+
+const backend = backendPerTest();
+
+const DANIEL = { email: 'daniel@staff.demo.edu', password: 'Lecturer123!' };
+const FEMI = { email: 'femi@demo.edu', password: 'Lecturer123!' };
+const MUSA = { email: 'musa@staff.harbor.edu', password: 'Lecturer123!' };
+
+async function lecturerToken(
+  fields: { email: string; password: string } = DEMO.lecturer,
+  school: string = DEMO.school,
+) {
+  const answer = await backend.api('POST', '/v1/auth/lecturer/login.php', {
+    school_slug: school,
+    device_id: `phone-${fields.email}`,
+    ...fields,
+  });
+  expect(answer.status).toBe(200);
+  return tokensOf(answer).access;
+}
+
+const post = (path: string, body: unknown, token: string) => backend.api('POST', path, body, token);
+const get = (path: string, token: string) => backend.api('GET', path, undefined, token);
+
+type Row = Record<string, unknown>;
+const courses = async (token: string) =>
+  dataOf(await get('/v1/lecturer/course_list.php', token))['my_courses'] as Row[];
+const courseNamed = async (token: string, name: string) =>
+  (await courses(token)).find((c) => c['course_name'] === name);
+
+const lastCode = async (email: string, purpose: string) =>
+  (await backend.control('GET', `/__test/codes?email=${encodeURIComponent(email)}&purpose=${purpose}`)).body[
+    'code'
+  ] as string;
+
+const wrongCode = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
+
+describe('the course list', () => {
+  it('holds the courses the lecturer owns, then those the lecturer collaborates on, never a password', async () => {
+    const grace = await lecturerToken();
+    const list = await courses(grace);
+    expect(list.map((c) => [c['course_code'], c['is_creator']])).toEqual([
+      ['CSC 301', true],
+      ['CSC 305', true],
+      ['MTH 201', true],
+      ['PHY 102', true],
+      ['gst 101', true],
+      ['CSC 311', false],
+      ['AIN 415', false],
+    ]);
+    expect(JSON.stringify(list)).not.toMatch(/kernel26|volts|"(course_|enrollment_)?password"/);
+    const os = list.find((c) => c['course_code'] === 'CSC 305')!;
+    expect(os).toMatchObject({
+      has_password: true,
+      department: 'College of Science - Computer Science, College of Humanities - English',
+      enrolled_count: 3,
+    });
+    expect(list.find((c) => c['course_code'] === 'CSC 301')).toMatchObject({ collaborator_count: 1 });
+  });
+});
+
+describe('the course check', () => {
+  it.each([
+    [
+      'a name in lower case with spaces and a hyphen',
+      { course_name: 'software-engineering ', course_code: '' },
+    ],
+    ['a code written another way', { course_name: 'AB', course_code: 'sen-401' }],
+  ])("finds another lecturer's course by %s, with its owner", async (_case, body) => {
+    const grace = await lecturerToken();
+    const data = dataOf(await post('/v1/lecturer/courses/check_name.php', body, grace));
+    expect(data).toMatchObject({
+      exists: true,
+      course_name: 'Software Engineering',
+      course_code: 'SEN 401',
+      is_own: false,
+      is_collaborator: false,
+      creator_name: 'Daniel Owusu',
+      creator_email: 'daniel@staff.demo.edu',
+    });
+  });
+
+  it("tells the lecturer's own course and a collaboration apart, and a free name from both", async () => {
+    const grace = await lecturerToken();
+    const check = async (name: string) =>
+      dataOf(
+        await post('/v1/lecturer/courses/check_name.php', { course_name: name, course_code: '' }, grace),
+      );
+    expect(await check('DATA STRUCTURES')).toMatchObject({ exists: true, is_own: true });
+    expect(await check('ARTIFICIAL INTELLIGENCE')).toMatchObject({ exists: true, is_collaborator: true });
+    expect(await check('QUANTUM BASKET WEAVING')).toEqual({ exists: false });
+  });
+
+  it("looks at the caller's school only", async () => {
+    const musa = await lecturerToken(MUSA, 'harbor-polytechnic');
+    const data = dataOf(
+      await post(
+        '/v1/lecturer/courses/check_name.php',
+        { course_name: 'Data Structures', course_code: '' },
+        musa,
+      ),
+    );
+    expect(data).toEqual({ exists: false });
+  });
+});
+
+describe('adding, editing and deleting a course', () => {
+  it('adds a course once: the same name or code again is 409', async () => {
+    const grace = await lecturerToken();
+    const added = await post(
+      '/v1/lecturer/courses/add.php',
+      {
+        course_name: 'ROBOTICS  LAB',
+        course_code: 'CSC 499',
+        course_password: 'gears',
+        require_password: true,
+        department: 'College of Science - Physics',
+        departments: ['College of Science - Physics'],
+        college: 'College of Science',
+      },
+      grace,
+    );
+    expect(added.status).toBe(201);
+    expect(await courseNamed(grace, 'ROBOTICS LAB')).toMatchObject({
+      has_password: true,
+      is_creator: true,
+      department: 'College of Science - Physics',
+    });
+    for (const body of [
+      { course_name: 'robotics-lab', course_code: '' },
+      { course_name: 'Other', course_code: 'csc499' },
+      { course_name: 'Software Engineering', course_code: '' },
+    ]) {
+      const again = await post('/v1/lecturer/courses/add.php', { ...body, require_password: false }, grace);
+      expect(again.status).toBe(409);
+    }
+  });
+
+  it.each([
+    ['no name', { course_name: '  ', require_password: false }],
+    [
+      'a password switched on but empty',
+      { course_name: 'Thermo', require_password: true, course_password: ' ' },
+    ],
+  ])('refuses a course with %s', async (_case, body) => {
+    const grace = await lecturerToken();
+    const answer = await post('/v1/lecturer/courses/add.php', body, grace);
+    expect([answer.status, answer.body['success']]).toEqual([422, false]);
+  });
+
+  it('lets the owner edit: an empty password with the switch on keeps the password, off clears it', async () => {
+    const grace = await lecturerToken();
+    const edit = (body: Row) =>
+      post(
+        '/v1/lecturer/courses/edit.php',
+        { course_id: '302', course_name: 'Operating Systems', ...body },
+        grace,
+      );
+    expect((await edit({ course_code: 'CSC 306', require_password: true, course_password: '' })).status).toBe(
+      200,
+    );
+    expect(await courseNamed(grace, 'Operating Systems')).toMatchObject({
+      course_code: 'CSC 306',
+      has_password: true,
+    });
+    expect((await edit({ require_password: false, department: '' })).status).toBe(200);
+    expect(await courseNamed(grace, 'Operating Systems')).toMatchObject({
+      has_password: false,
+      department: '',
+    });
+    expect((await edit({ course_name: 'Linear Algebra' })).status).toBe(409);
+  });
+
+  it('edits and deletes for the owner only', async () => {
+    const grace = await lecturerToken();
+    const answers: Answer[] = [
+      await post('/v1/lecturer/courses/edit.php', { course_id: 312, course_name: 'AI' }, grace),
+      await post('/v1/lecturer/courses/delete.php', { course_id: 312 }, grace),
+      await post('/v1/lecturer/courses/delete.php', { course_id: 311 }, grace),
+      await post('/v1/lecturer/courses/delete.php', { course_id: '' }, grace),
+    ];
+    expect(answers.map((a) => a.status)).toEqual([403, 403, 404, 422]);
+    const musa = await lecturerToken(MUSA, 'harbor-polytechnic');
+    expect((await post('/v1/lecturer/courses/delete.php', { course_id: 301 }, musa)).status).toBe(404);
+    expect((await post('/v1/lecturer/courses/delete.php', { course_id: 301 }, grace)).status).toBe(200);
+    expect(await courseNamed(grace, 'Data Structures')).toBeUndefined();
+    const classes = dataOf(await get('/v1/lecturer/classes/today.php', grace))['classes'] as Row[];
+    expect(classes.filter((c) => c['course_id'] === 301)).toEqual([]);
+  });
+
+  it('lists the colleges of the caller’s school with their departments', async () => {
+    const grace = await lecturerToken();
+    const colleges = (await get('/v1/lecturer/colleges.php', grace)).body['data'] as Row[];
+    expect(colleges.map((c) => c['name'])).toEqual(['College of Science', 'College of Humanities']);
+    expect(colleges[0]['departments']).toEqual([
+      { id: 11, department_name: 'Computer Science' },
+      { id: 12, department_name: 'Physics' },
+    ]);
+    const musa = await lecturerToken(MUSA, 'harbor-polytechnic');
+    expect((await get('/v1/lecturer/colleges.php', musa)).body['data']).toEqual([]);
+  });
+});
+
+describe('the course team', () => {
+  it('an invitation waits for the invitee’s code: a wrong one is refused, the right one adds them', async () => {
+    const grace = await lecturerToken();
+    const daniel = await lecturerToken(DANIEL);
+    expect(
+      (
+        await post(
+          '/v1/lecturer/courses/collaborators/add.php',
+          { course_id: '303', email: ' Daniel@Staff.demo.edu ' },
+          grace,
+        )
+      ).status,
+    ).toBe(200);
+    const pending = (await get('/v1/lecturer/courses/pending-actions.php', daniel)).body['data'] as Row[];
+    expect(pending).toEqual([
+      expect.objectContaining({
+        action: 'collaboration_invite',
+        course_id: 303,
+        course_name: 'Linear Algebra',
+        initiator_name: 'Grace Mensah',
+      }),
+    ]);
+    const code = await lastCode(DANIEL.email, 'course_invite');
+    const verify = (given: string) =>
+      post('/v1/lecturer/courses/collaborators/verify_add.php', { course_id: '303', code: given }, daniel);
+    const wrong = await verify(wrongCode(code));
+    expect([wrong.status, wrong.body['message']]).toEqual([422, 'Invalid verification code.']);
+    expect((await verify(code)).status).toBe(200);
+    expect(await courseNamed(daniel, 'Linear Algebra')).toMatchObject({ is_creator: false });
+    expect((await get('/v1/lecturer/courses/collaborators.php?course_id=303', grace)).body['data']).toEqual([
+      { id: 2005, name: 'Daniel Owusu', gmail: 'daniel@staff.demo.edu' },
+    ]);
+    expect((await get('/v1/lecturer/courses/pending-actions.php', daniel)).body['data']).toEqual([]);
+    // spent with the change
+    expect((await verify(code)).status).toBe(404);
+  });
+
+  it.each([
+    ['an unknown address', { course_id: 303, email: 'nobody@staff.demo.edu' }, 404],
+    ['a student', { course_id: 303, email: 'ada@student.demo.edu.x' }, 404],
+    ['the owner', { course_id: 303, email: 'grace@staff.demo.edu' }, 422],
+    ['a collaborator already', { course_id: 301, email: 'femi@demo.edu' }, 409],
+    ['a course the caller only collaborates on', { course_id: 312, email: 'femi@demo.edu' }, 403],
+    ['a lecturer of another school', { course_id: 303, email: 'musa@staff.harbor.edu' }, 404],
+  ])('refuses to invite %s', async (_case, body, status) => {
+    const grace = await lecturerToken();
+    expect((await post('/v1/lecturer/courses/collaborators/add.php', body, grace)).status).toBe(status);
+  });
+
+  it('five wrong codes spend the code; then the limiter makes the lecturer wait', async () => {
+    const grace = await lecturerToken();
+    const code = await lastCode(DEMO.lecturer.email, 'course_invite');
+    const verify = (given: string) =>
+      post('/v1/lecturer/courses/collaborators/verify_add.php', { course_id: 313, code: given }, grace);
+    const messages: unknown[] = [];
+    for (let i = 0; i < 5; i++) messages.push((await verify(wrongCode(code))).body['message']);
+    expect(messages.slice(0, 4)).toEqual(Array(4).fill('Invalid verification code.'));
+    expect(messages[4]).toBe('Too many wrong codes. Please ask for a new code.');
+    const late = await verify(code);
+    expect(late.status).toBe(429);
+    expect(await courseNamed(grace, 'Human Computer Interaction')).toBeUndefined();
+  });
+
+  it('the owner removes a collaborator without a code; a collaborator may not', async () => {
+    const grace = await lecturerToken();
+    const femi = await lecturerToken(FEMI);
+    expect(
+      (
+        await post(
+          '/v1/lecturer/courses/collaborators/remove.php',
+          { course_id: 301, lecturer_id: 2001 },
+          femi,
+        )
+      ).status,
+    ).toBe(403);
+    expect(
+      (
+        await post(
+          '/v1/lecturer/courses/collaborators/remove.php',
+          { course_id: '301', lecturer_id: '2004' },
+          grace,
+        )
+      ).status,
+    ).toBe(200);
+    expect(await courseNamed(femi, 'Data Structures')).toBeUndefined();
+    expect((await get('/v1/lecturer/courses/collaborators.php?course_id=301', femi)).status).toBe(404);
+  });
+
+  it("a collaborator added by the team steps sees the course's classes, and loses them when removed", async () => {
+    const grace = await lecturerToken();
+    const daniel = await lecturerToken(DANIEL);
+    const todayIds = async () =>
+      (dataOf(await get('/v1/lecturer/classes/today.php', daniel))['classes'] as Row[]).map((c) => c['id']);
+    const liveLab = (token: string) => get(`/v1/lecturer/attendance.php?class_id=${LIVE_LAB.id}`, token);
+    expect(await todayIds()).not.toContain(LIVE_LAB.id);
+    expect((await liveLab(daniel)).status).toBe(404);
+
+    expect(
+      (
+        await post(
+          '/v1/lecturer/courses/collaborators/add.php',
+          { course_id: LIVE_LAB.courseId, email: DANIEL.email },
+          grace,
+        )
+      ).status,
+    ).toBe(200);
+    const code = await lastCode(DANIEL.email, 'course_invite');
+    expect(
+      (
+        await post(
+          '/v1/lecturer/courses/collaborators/verify_add.php',
+          { course_id: LIVE_LAB.courseId, code },
+          daniel,
+        )
+      ).status,
+    ).toBe(200);
+    expect(await todayIds()).toContain(LIVE_LAB.id);
+    expect((await liveLab(daniel)).status).toBe(200);
+    const collaborative = (await get('/v1/lecturer/classes/index.php?filter=collaborative', daniel)).body[
+      'data'
+    ] as Row[];
+    expect(collaborative.find((c) => c['id'] === LIVE_LAB.id)).toMatchObject({
+      is_creator: false,
+      access_code: '',
+    });
+
+    expect(
+      (
+        await post(
+          '/v1/lecturer/courses/collaborators/remove.php',
+          { course_id: LIVE_LAB.courseId, lecturer_id: 2005 },
+          grace,
+        )
+      ).status,
+    ).toBe(200);
+    expect(await todayIds()).not.toContain(LIVE_LAB.id);
+    expect((await liveLab(daniel)).status).toBe(404);
+  });
+
+  it('a collaborator leaves with the code e-mailed to them; the owner cannot leave', async () => {
+    const grace = await lecturerToken();
+    expect(
+      (await post('/v1/lecturer/courses/collaborators/drop_initiate.php', { course_id: 301 }, grace)).status,
+    ).toBe(422);
+    expect(
+      (await post('/v1/lecturer/courses/collaborators/drop_initiate.php', { course_id: 312 }, grace)).status,
+    ).toBe(200);
+    // the leaving code never shows among the pending actions
+    expect((await get('/v1/lecturer/courses/pending-actions.php', grace)).body['data']).toHaveLength(1);
+    const code = await lastCode(DEMO.lecturer.email, 'course_leave');
+    expect(
+      (await post('/v1/lecturer/courses/collaborators/verify_drop.php', { course_id: 312, code }, grace))
+        .status,
+    ).toBe(200);
+    expect(await courseNamed(grace, 'Artificial Intelligence')).toBeUndefined();
+  });
+
+  it('a transfer makes the new owner own the course and keeps the old owner as a collaborator', async () => {
+    const grace = await lecturerToken();
+    const daniel = await lecturerToken(DANIEL);
+    expect(
+      (
+        await post(
+          '/v1/lecturer/courses/transfer/initiate.php',
+          { course_id: 305, email: DANIEL.email },
+          grace,
+        )
+      ).status,
+    ).toBe(200);
+    const pending = (await get('/v1/lecturer/courses/pending-actions.php', daniel)).body['data'] as Row[];
+    expect(pending[0]).toMatchObject({ action: 'transfer_ownership', course_name: 'Use of English' });
+    const code = await lastCode(DANIEL.email, 'course_transfer');
+    expect(
+      (await post('/v1/lecturer/courses/transfer/verify.php', { course_id: 305, code }, daniel)).status,
+    ).toBe(200);
+    expect(await courseNamed(daniel, 'Use of English')).toMatchObject({
+      is_creator: true,
+      collaborator_count: 1,
+    });
+    expect(await courseNamed(grace, 'Use of English')).toMatchObject({ is_creator: false });
+    expect((await post('/v1/lecturer/courses/delete.php', { course_id: 305 }, grace)).status).toBe(403);
+  });
+});

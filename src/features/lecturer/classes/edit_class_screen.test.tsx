@@ -1,0 +1,169 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { appStore, queryClient } from '../../../core/providers/app_store';
+import { currentUserProvider } from '../../../core/providers/auth_state';
+import { DioClient, type ApiResponse } from '../../../core/network/dio_client';
+import { RouteEntryContext } from '../../../core/navigation/route_entry';
+import { DialogHost, dismissAllDialogs } from '../../../core/ui/dialog_host';
+import { UserModel } from '../../../models/user_model';
+import { createLocationDouble } from '../../../platform/location';
+import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
+import type { GeofencePorts } from './class_form_shared';
+import { EditClassScreen } from './edit_class_screen';
+
+const snacks = vi.hoisted(() => [] as Array<{ message: string; color?: string }>);
+vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../../core/ui/dialog_host')>();
+  return {
+    ...original,
+    showSnackBar: async (spec: { message: string; color?: string }) => {
+      snacks.push(spec);
+    },
+  };
+});
+
+const ok = (data: unknown): ApiResponse => ({ status: 200, headers: {}, data });
+const EDIT = '/v1/lecturer/classes/edit.php';
+
+let post: MockInstance<DioClient['post']>;
+const popped: string[] = [];
+
+const ports: GeofencePorts = {
+  location: () => createLocationDouble(),
+  strict: async () => ({ latitude: 6.6, longitude: 3.4, accuracy: 80, timestamp: 0 }),
+  fallback: async () => null,
+};
+
+const RECORD = {
+  id: 103,
+  course: { id: 7 },
+  class_name: ' Eigenvalues ',
+  date: '2026-03-05',
+  time: '14:30:00',
+  duration_minutes: '90.0',
+  access_code: '123456789',
+  attendance_limit_minutes: 5,
+  attendance_radius_meters: '75.0',
+  location_lat: 6.5261,
+  location_lng: '3.3779',
+};
+
+beforeAll(() => setUpIonicInJsdom());
+
+beforeEach(() => {
+  snacks.length = 0;
+  popped.length = 0;
+  appStore.set(
+    currentUserProvider,
+    new UserModel({
+      id: 2001,
+      name: 'Grace',
+      email: 'grace@staff.demo.edu',
+      role: 'lecturer',
+      schoolSlug: 'demo-university',
+      schoolName: 'Demo University',
+      isHead: false,
+    }),
+  );
+  vi.spyOn(DioClient.prototype, 'get').mockResolvedValue(
+    ok({ data: { my_courses: [{ id: 7, course_name: 'Maths' }] } }),
+  );
+  post = vi.spyOn(DioClient.prototype, 'post').mockResolvedValue(ok({ success: true }));
+});
+
+afterEach(() => {
+  dismissAllDialogs();
+  cleanup();
+  vi.restoreAllMocks();
+  queryClient.clear();
+  appStore.set(currentUserProvider, null);
+});
+
+function open(record: Record<string, unknown> = RECORD) {
+  render(
+    <>
+      <DialogHost />
+      <RouteEntryContext.Provider
+        value={{
+          location: '/lecturer/edit-class',
+          isActive: true,
+          canPop: true,
+          pop: () => popped.push('pop'),
+        }}
+      >
+        <EditClassScreen classData={record} ports={ports} />
+      </RouteEntryContext.Provider>
+    </>,
+  );
+}
+
+describe('the edit-class form', () => {
+  it('an untouched save sends the whole class as read: 90.0 as 90, 75.0 as 75, the 5-minute limit kept', async () => {
+    open();
+    expect(screen.getByText('Mar 5, 2026')).toBeTruthy();
+    expect(screen.getByText('2:30 PM')).toBeTruthy();
+    expect(screen.getByText('Saved coordinates: 6.526100, 3.377900')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitFor(() => expect(popped).toEqual(['pop']));
+    expect(post.mock.calls).toEqual([
+      [
+        EDIT,
+        {
+          id: '103',
+          course_id: '7',
+          class_name: 'Eigenvalues',
+          date: '2026-03-05',
+          time: '14:30',
+          duration_minutes: 90,
+          access_code: '123456789',
+          attendance_limit_minutes: 5,
+          attendance_radius_meters: 75,
+          location_lat: 6.5261,
+          location_lng: 3.3779,
+        },
+      ],
+    ]);
+    expect(snacks).toEqual([{ message: 'Class updated successfully', color: 'info' }]);
+  });
+
+  it('a rough fix asks first and "Go back" sends nothing; a 2xx refusal keeps the form with the server’s words', async () => {
+    post.mockResolvedValue(ok({ success: false, message: 'Only the class creator can change this class' }));
+    open();
+    fireEvent.click(screen.getByRole('button', { name: 'Use current location' }));
+    await screen.findByText('Poor GPS fix — retake (±80m)');
+    fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
+    const question = within(await screen.findByRole('dialog'));
+    expect(question.getByText(/only accurate to about ±80m/)).toBeTruthy();
+    fireEvent.click(question.getByRole('button', { name: 'Go back' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(post).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Use this location' }),
+    );
+    await waitFor(() =>
+      expect(snacks.at(-1)).toEqual({
+        message: 'Only the class creator can change this class',
+        color: 'error',
+      }),
+    );
+    expect(post.mock.calls[0][1]).toMatchObject({
+      location_lat: 6.6,
+      location_lng: 3.4,
+      attendance_radius_meters: 100,
+    });
+    expect(popped).toEqual([]);
+  });
+
+  it('one saved coordinate holds no centre: the save asks for a location', async () => {
+    open({ ...RECORD, location_lng: undefined });
+    fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitFor(() =>
+      expect(snacks).toEqual([
+        { message: 'Please capture a location or enter coordinates manually', color: 'error' },
+      ]),
+    );
+  });
+});

@@ -1,0 +1,242 @@
+/**
+ * The edit-class form: course, name, date, start time, duration, access code, attendance limit, the
+ * geofence centre and radius of one class, filled once from the record the class card passed. One save
+ * sends the whole class and goes back to the list, which reloads.
+ */
+import { useRef, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { lockClosedOutline, schoolOutline } from 'ionicons/icons';
+import type { JsonMap } from '../../../core/network/json_readers';
+import { useRouteEntry } from '../../../core/navigation/route_entry';
+import { useScreenContext } from '../../../core/ui/screen_context';
+import { useIsDark } from '../../../core/ui/theme_brightness';
+import { editClass, refreshAfterClassEdited } from '../../../core/api/lecturer_classes';
+import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
+import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
+import {
+  askLocationQuality,
+  CaptureLabel,
+  captureIntoForm,
+  GeofenceRadius,
+  defaultGeofencePorts,
+  failureText,
+  formSnack,
+  pickDate,
+  pickTime,
+  type GeofencePorts,
+} from './class_form_shared';
+import { BackBtn } from './lecturer_classes_parts';
+import {
+  AttendanceLimitDropdown,
+  CoursePicker,
+  DateTile,
+  DurationDropdown,
+  InputField,
+  SectionCard,
+  TimeTile,
+} from './edit_class_parts';
+import {
+  buildEditBody,
+  EDIT_CLASS_TEXTS,
+  editDateRange,
+  editFormFrom,
+  editLocationQuestion,
+  pickerStartDay,
+  validateEdit,
+  type EditClassForm,
+} from './edit_class_rules';
+import './class_forms.css';
+
+export interface EditClassScreenProps {
+  classData: JsonMap;
+  ports?: GeofencePorts;
+}
+
+export function EditClassScreen({ classData, ports = defaultGeofencePorts }: EditClassScreenProps) {
+  const screen = useScreenContext();
+  const entry = useRouteEntry();
+  const isDark = useIsDark();
+  const [form, setFormState] = useState<EditClassForm>(() => editFormFrom(classData, new Date()));
+  const formRef = useRef(form);
+  const update = (change: (current: EditClassForm) => EditClassForm) => {
+    formRef.current = change(formRef.current);
+    setFormState(formRef.current);
+  };
+
+  const getLocation = () => captureIntoForm({ screen, ports, current: () => formRef.current, update });
+
+  const submit = async () => {
+    if (formRef.current.saving) return;
+    const check = validateEdit(formRef.current);
+    if (!check.ok) {
+      formSnack(screen, check.message, 'error');
+      return;
+    }
+    if (check.point) {
+      const { lat, lng } = check.point;
+      update((f) => ({ ...f, lat, lng, accuracy: null }));
+    }
+    const question = editLocationQuestion(formRef.current);
+    if (question.ask && !(await askLocationQuality('class', question.accuracy))) return;
+    if (!screen.isMounted() || formRef.current.saving) return;
+    update((f) => ({ ...f, saving: true }));
+    try {
+      await editClass(buildEditBody(formRef.current));
+      void refreshAfterClassEdited();
+      if (screen.isMounted()) {
+        formSnack(screen, EDIT_CLASS_TEXTS.saved, 'plain');
+        entry.pop();
+      }
+    } catch (error) {
+      formSnack(screen, failureText(error), 'error');
+    } finally {
+      if (screen.isMounted()) update((f) => ({ ...f, saving: false }));
+    }
+  };
+
+  const openDate = async () => {
+    const range = editDateRange(new Date());
+    const picked = await pickDate(pickerStartDay(formRef.current.date, range), range.first, range.last);
+    if (picked && screen.isMounted()) update((f) => ({ ...f, date: picked }));
+  };
+  const openTime = async () => {
+    const picked = await pickTime(formRef.current.time);
+    if (picked && screen.isMounted()) update((f) => ({ ...f, time: picked }));
+  };
+
+  const held = form.lat !== null && form.lng !== null;
+  const showFields = form.manualEntry || form.lat !== null || form.lng !== null;
+  return (
+    <IonPage className="q-lc-page q-lc-edit-class">
+      <header className="q-lc-header">
+        <BackBtn />
+        <div className="q-lc-header__titles">
+          <h1 className="q-lc-header__title">Edit Class</h1>
+        </div>
+      </header>
+      <IonContent>
+        <div className="q-lc-form">
+          <SectionCard title="Course & class">
+            <span className="q-lc-label">Course *</span>
+            <CoursePicker
+              courseId={form.courseId}
+              onChanged={(courseId) => update((f) => ({ ...f, courseId }))}
+            />
+            <span className="q-lc-label">Class name *</span>
+            <InputField
+              name="class_name"
+              label="Class name"
+              hint="e.g. Week 1 Intro"
+              icon={schoolOutline}
+              value={form.name}
+              onChange={(name) => update((f) => ({ ...f, name }))}
+            />
+          </SectionCard>
+          <SectionCard title="Schedule">
+            <span className="q-lc-label">Date</span>
+            <DateTile date={form.date} onTap={() => void openDate()} />
+            <span className="q-lc-label">Start time</span>
+            <TimeTile time={form.time} onTap={() => void openTime()} />
+            <span className="q-lc-label">Duration</span>
+            <DurationDropdown
+              minutes={form.duration}
+              onChanged={(duration) => update((f) => ({ ...f, duration }))}
+            />
+          </SectionCard>
+          <SectionCard title="Access & attendance">
+            <span className="q-lc-label">Access code *</span>
+            <InputField
+              name="access_code"
+              label="Access code"
+              hint="000000"
+              icon={lockClosedOutline}
+              inputMode="numeric"
+              value={form.code}
+              onChange={(code) => update((f) => ({ ...f, code }))}
+            />
+            <span className="q-lc-label">Attendance limit (optional)</span>
+            <AttendanceLimitDropdown
+              minutes={form.limit}
+              onChanged={(limit) => update((f) => ({ ...f, limit }))}
+            />
+          </SectionCard>
+          <SectionCard>
+            <h2 className="q-lc-card__title">Location</h2>
+            <p className="q-lc-note">Capture your current location or enter coordinates manually.</p>
+            <div className="q-lc-location-buttons">
+              <button
+                type="button"
+                className="q-lc-button"
+                disabled={form.locating}
+                onClick={() => void getLocation()}
+              >
+                <CaptureLabel locating={form.locating} idle="Use current location" />
+              </button>
+              <button
+                type="button"
+                className="q-lc-button"
+                data-outlined="true"
+                aria-pressed={form.manualEntry}
+                onClick={() => update((f) => ({ ...f, manualEntry: !f.manualEntry }))}
+              >
+                Manual
+              </button>
+            </div>
+            {showFields && (
+              <div className="q-lc-row q-lc-coords">
+                <InputField
+                  name="latitude"
+                  label="Latitude"
+                  hint="Latitude"
+                  inputMode="decimal"
+                  value={form.latText}
+                  onChange={(latText) => update((f) => ({ ...f, latText }))}
+                />
+                <InputField
+                  name="longitude"
+                  label="Longitude"
+                  hint="Longitude"
+                  inputMode="decimal"
+                  value={form.lngText}
+                  onChange={(lngText) => update((f) => ({ ...f, lngText }))}
+                />
+              </div>
+            )}
+            {held && (
+              <div className="q-lc-map-gap">
+                {form.accuracy !== null && (
+                  <GpsAccuracyBadge
+                    accuracyMeters={form.accuracy}
+                    isDark={isDark}
+                    onRetake={() => void getLocation()}
+                  />
+                )}
+                <LocationMapPreview
+                  latitude={form.lat!}
+                  longitude={form.lng!}
+                  isDark={isDark}
+                  height={180}
+                  radiusMeters={form.radius}
+                />
+                <p className="q-lc-saved-coords">
+                  Saved coordinates: {form.lat!.toFixed(6)}, {form.lng!.toFixed(6)}
+                </p>
+              </div>
+            )}
+            <GeofenceRadius form={form} label="Attendance radius" update={update} />
+          </SectionCard>
+          <button
+            type="button"
+            className="q-lc-button"
+            data-tone="green"
+            aria-disabled={form.saving}
+            aria-label="Save Changes"
+            onClick={() => void submit()}
+          >
+            {form.saving ? <span className="q-lc-spinner" role="progressbar" /> : 'Save Changes'}
+          </button>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

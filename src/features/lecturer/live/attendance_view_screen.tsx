@@ -1,0 +1,249 @@
+/**
+ * One class's attendance as the server holds it: how many are present of those enrolled, and every
+ * student with their state. The lecturer reviews a student who left the class radius after marking (keep
+ * or void the mark) and removes a present student's record. Nothing reloads by itself: pull-to-refresh,
+ * "Retry" and each decision load it again.
+ */
+import { useQuery } from '@tanstack/react-query';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { removeCircle } from 'ionicons/icons';
+import { queryClient } from '../../../core/providers/app_store';
+import { appNavigator } from '../../../core/navigation/app_navigator';
+import { useRouteEntry } from '../../../core/navigation/route_entry';
+import type { JsonMap } from '../../../core/network/json_readers';
+import { EmptyState } from '../../../core/ui/empty_state';
+import { NetworkErrorState } from '../../../core/ui/network_error_state';
+import { showModalDialog, showSnackBar } from '../../../core/ui/dialog_host';
+import { SkeletonList } from '../../../core/ui/skeletons';
+import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
+import { useScreenContext, type ScreenContext } from '../../../core/ui/screen_context';
+import { useThemeToggle } from '../../../core/ui/theme_toggle';
+import { lecturerAttendanceProvider } from '../../../core/api/lecturer';
+import {
+  refreshClassAttendance,
+  removeAttendance,
+  reviewAttendance,
+  type ReviewDecision,
+} from '../../../core/api/class_attendance';
+import { BackBtn, PullRefresh } from '../classes/lecturer_classes_parts';
+import { showChoiceDialog } from '../classes/class_form_shared';
+import { attendanceSummaryOf, dialogNameOf, studentRowOf } from './attendance_view_rules';
+import { WIFI_OFF_ICON } from './live_parts';
+import '../classes/lecturer_class_theme.css';
+import './live.css';
+
+export interface AttendanceViewScreenProps {
+  classId: number;
+}
+
+function snack(screen: ScreenContext, message: string, error: boolean): void {
+  if (screen.isMounted()) void showSnackBar({ message, color: error ? 'error' : 'success' });
+}
+
+async function removeStudent(screen: ScreenContext, classId: number, entry: JsonMap): Promise<void> {
+  const row = studentRowOf(entry);
+  if (row.target === null) return;
+  const name = dialogNameOf(entry);
+  const sure = await showChoiceDialog<boolean>({
+    title: 'Remove Student?',
+    message: `Remove ${name} from this class attendance record?`,
+    choices: [
+      { label: 'Cancel', value: false, tone: 'muted' },
+      { label: 'Remove', value: true, tone: 'danger' },
+    ],
+    dismissible: true,
+  });
+  if (sure !== true) return;
+  try {
+    await removeAttendance({ classId, ...row.target });
+  } catch {
+    snack(screen, 'Failed to remove student', true);
+    return;
+  }
+  void refreshClassAttendance(classId);
+  snack(screen, 'Student removed from attendance', false);
+}
+
+/** "Review: <name>": Void, Keep or Cancel, with an optional note. */
+function askReview(name: string): Promise<{ decision: ReviewDecision; note: string } | undefined> {
+  let note = '';
+  return showModalDialog<{ decision: ReviewDecision; note: string }>(
+    (close) => (
+      <div className="q-dialog-card q-lc-dialog q-lv-review">
+        <h2 className="q-dialog-card__title">Review: {name}</h2>
+        <div className="q-dialog-card__message q-lc-dialog__message">
+          This student left the class radius. Should we keep or void their attendance?
+        </div>
+        <label className="q-lv-review__field">
+          <span>Reason/Note (Optional)</span>
+          <input
+            name="review_note"
+            placeholder="e.g., valid emergency"
+            onChange={(event) => {
+              note = event.target.value;
+            }}
+          />
+        </label>
+        <div className="q-lc-dialog__actions">
+          <button
+            type="button"
+            className="q-lc-dialog__button"
+            data-tone="void"
+            onClick={() => close({ decision: 'removed', note })}
+          >
+            Void
+          </button>
+          <button
+            type="button"
+            className="q-lc-dialog__button"
+            data-tone="success"
+            onClick={() => close({ decision: 'kept', note })}
+          >
+            Keep
+          </button>
+          <button
+            type="button"
+            className="q-lc-dialog__button"
+            data-tone="muted"
+            onClick={() => close(undefined)}
+          >
+            Cancel
+          </button>
+        </div>
+      </div>
+    ),
+    { backdropDismiss: true, label: `Review: ${name}` },
+  );
+}
+
+async function reviewStudent(screen: ScreenContext, classId: number, entry: JsonMap): Promise<void> {
+  const row = studentRowOf(entry);
+  if (row.target === null) return;
+  const answer = await askReview(dialogNameOf(entry));
+  if (!answer) return;
+  try {
+    await reviewAttendance({ classId, ...row.target }, answer.decision, answer.note.trim());
+  } catch {
+    snack(screen, 'Update failed', true);
+    return;
+  }
+  void refreshClassAttendance(classId);
+  snack(screen, 'Attendance decision updated', false);
+}
+
+function StudentRow({ entry, onReview, onRemove }: { entry: JsonMap; onReview(): void; onRemove(): void }) {
+  const row = studentRowOf(entry);
+  return (
+    <div className="q-lv-student" data-review={row.needsReview}>
+      <span className="q-lv-student__avatar" data-tone={row.tone} aria-hidden="true">
+        {row.initial}
+      </span>
+      <div className="q-lv-student__text">
+        <div className="q-lv-student__name">{row.name}</div>
+        <div className="q-lv-student__matric">{row.matricNo}</div>
+        {row.leftAt !== null && <div className="q-lv-student__left">🏃 Left at: {row.leftAt}</div>}
+      </div>
+      {row.action === 'review' && (
+        <button type="button" className="q-lv-review-tag" onClick={onReview}>
+          Review
+        </button>
+      )}
+      {row.action === 'remove' && (
+        <button type="button" className="q-lv-remove" aria-label={`Remove ${row.name}`} onClick={onRemove}>
+          <IonIcon icon={removeCircle} aria-hidden="true" />
+        </button>
+      )}
+      {row.action === 'absent' && <span className="q-lv-absent">Absent</span>}
+    </div>
+  );
+}
+
+function Stat({ value, label, tone }: { value: number; label: string; tone: 'green' | 'blue' }) {
+  return (
+    <div className="q-lv-stat" data-tone={tone}>
+      <span className="q-lv-stat__value">{value}</span>
+      <span className="q-lv-stat__label">{label}</span>
+    </div>
+  );
+}
+
+export function AttendanceViewScreen({ classId }: AttendanceViewScreenProps) {
+  const screen = useScreenContext();
+  const entry = useRouteEntry();
+  const theme = useThemeToggle();
+  const options = lecturerAttendanceProvider(classId);
+  const result = useQuery({ ...options, networkMode: 'always' }, queryClient);
+  const refresh = () => queryClient.refetchQueries({ queryKey: options.queryKey, exact: true });
+
+  let body;
+  if (result.isPending) {
+    body = <SkeletonList itemCount={6} />;
+  } else if (result.isError) {
+    body = (
+      <NetworkErrorState
+        message="Failed to load data"
+        onRetry={() => void queryClient.invalidateQueries({ queryKey: options.queryKey })}
+        icon={WIFI_OFF_ICON}
+        color="var(--q-lc-muted)"
+        accentColor="var(--q-lc-blue)"
+      />
+    );
+  } else {
+    const summary = attendanceSummaryOf(result.data);
+    body = (
+      <>
+        <PullRefresh onRefresh={refresh} />
+        <div className="q-lv-attendance">
+          <section className="q-lv-summary">
+            <h2 className="q-lv-summary__class">{summary.className}</h2>
+            <p className="q-lv-summary__course">📚 {summary.courseName}</p>
+            <div className="q-lv-summary__stats">
+              <Stat value={summary.attended} label="Present" tone="green" />
+              <Stat value={summary.enrolled} label="Total enrolled" tone="blue" />
+            </div>
+          </section>
+          <div className="q-lv-section">
+            <span aria-hidden="true">👤</span>
+            <span className="q-lv-section__title">Student List</span>
+            <span className="q-lv-section__count">{summary.students.length}</span>
+          </div>
+          {summary.students.length === 0 ? (
+            <EmptyState
+              emoji="👤"
+              title="No students yet"
+              message="No attendance records yet."
+              color="var(--q-lc-muted)"
+            />
+          ) : (
+            summary.students.map((student, index) => (
+              <StaggeredListItem key={index} index={index} step={35}>
+                <StudentRow
+                  entry={student}
+                  onReview={() => void reviewStudent(screen, classId, student)}
+                  onRemove={() => void removeStudent(screen, classId, student)}
+                />
+              </StaggeredListItem>
+            ))
+          )}
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <IonPage className="q-lc-page q-lv-attendance-screen">
+      <header className="q-lc-header">
+        <BackBtn
+          onBack={() => (entry.canPop ? entry.pop() : appNavigator.get()?.go('/lecturer/dashboard'))}
+        />
+        <div className="q-lc-header__titles">
+          <h1 className="q-lc-header__title">Attendance List</h1>
+        </div>
+        <button type="button" className="q-lc-square-button" aria-label={theme.label} onClick={theme.toggle}>
+          {theme.face}
+        </button>
+      </header>
+      <IonContent>{body}</IonContent>
+    </IonPage>
+  );
+}

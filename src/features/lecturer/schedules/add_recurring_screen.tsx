@@ -1,0 +1,598 @@
+/**
+ * A weekly schedule, set up once: a fresh class template (name, course, access code, time limit,
+ * location and radius) or an existing class as the template, and one or more weekdays each with a start
+ * and an end. One create request goes out per weekday, one after another; the server generates the
+ * semester's classes. A run that fails part-way keeps what it made: those days leave the choice, so a
+ * second attempt sends only the rest.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { checkmarkCircle, locationOutline, lockClosedOutline, warning } from 'ionicons/icons';
+import { useQuery } from '@tanstack/react-query';
+import { queryClient } from '../../../core/providers/app_store';
+import type { JsonMap } from '../../../core/network/json_readers';
+import { useScreenContext } from '../../../core/ui/screen_context';
+import { useIsDark } from '../../../core/ui/theme_brightness';
+import { lecturerCoursesProvider } from '../../../core/api/lecturer';
+import { checkClassName, existingClassesProvider } from '../../../core/api/lecturer_classes';
+import {
+  addSchedule,
+  refreshAfterSchedulesAdded,
+  refreshSchedules,
+} from '../../../core/api/lecturer_schedules';
+import {
+  askLocationQuality,
+  CaptureLabel,
+  FixPreview,
+  captureIntoForm,
+  GeofenceRadius,
+  TypedCoordinates,
+  useFormCourses,
+  defaultGeofencePorts,
+  formSnack,
+  pickTime,
+  showContinueDialog,
+  type GeofencePorts,
+} from '../classes/class_form_shared';
+import { twelveHour } from '../classes/class_form_rules';
+import { checkStillCurrent } from '../classes/add_class_rules';
+import { goToTodayClasses } from '../classes/classes_navigation';
+import { BackBtn, ThemeBtn } from '../classes/lecturer_classes_parts';
+import { DayRow, DropBox, Label, ModeBtn, PreviewRow, SectionCard } from './add_recurring_parts';
+import {
+  ADD_RECURRING_TEXTS,
+  buildExistingBody,
+  buildNewBody,
+  extractErrorMessage,
+  gatherWarnings,
+  initialAddRecurringForm,
+  partialRunNote,
+  recurringLocationQuestion,
+  resolveCourseIdFromExistingClass,
+  summaryDialog,
+  templateLabel,
+  toggleDay,
+  validateExisting,
+  validateNew,
+  WEEKDAYS,
+  withStart,
+  type AddRecurringForm,
+  type MadeSoFar,
+} from './add_recurring_rules';
+import '../classes/lecturer_class_theme.css';
+import '../classes/class_forms.css';
+import './schedules.css';
+
+export interface AddRecurringScreenProps {
+  ports?: GeofencePorts;
+}
+
+const NAME_CHECK_DELAY_MS = 600;
+const BLUE = 'var(--q-lc-blue)';
+const VIOLET = 'var(--q-lc-purple)';
+
+function NewCourseDropdown(props: {
+  courseId: string | null;
+  onChanged(id: string): void;
+  screen: ReturnType<typeof useScreenContext>;
+  prompted: { current: boolean };
+}) {
+  const { courseId, onChanged, screen, prompted } = props;
+  const { pending, failed, items, retry } = useFormCourses({
+    screen,
+    prompted,
+    text: ADD_RECURRING_TEXTS.noCourses,
+  });
+  if (pending)
+    return (
+      <div className="q-lc-loading-box">
+        <span className="q-lc-spinner" role="progressbar" aria-label="Loading courses" />
+      </div>
+    );
+  if (failed)
+    return (
+      <p className="q-lc-error-line">
+        Failed to load courses
+        <button type="button" className="q-lc-link" onClick={retry}>
+          Retry
+        </button>
+      </p>
+    );
+  const known = courseId !== null && (items ?? []).some((item) => item.id === courseId);
+  return (
+    <DropBox>
+      <select
+        className="q-lc-select"
+        aria-label="Course"
+        value={known ? courseId : ''}
+        onChange={(event) => {
+          if (event.target.value !== '') onChanged(event.target.value);
+        }}
+      >
+        <option value="" disabled>
+          -- Select Course --
+        </option>
+        {(items ?? []).map((item, index) => (
+          <option key={`${item.id}-${index}`} value={item.id}>
+            {item.label}
+          </option>
+        ))}
+      </select>
+    </DropBox>
+  );
+}
+
+function TemplatePicker(props: { template: JsonMap | null; onChosen(template: JsonMap): void }) {
+  const existing = useQuery({ ...existingClassesProvider(), networkMode: 'always' }, queryClient);
+  const { template } = props;
+  let picker;
+  if (existing.isPending) {
+    picker = (
+      <div className="q-lc-loading-box">
+        <span className="q-lc-spinner" role="progressbar" aria-label="Loading classes" />
+      </div>
+    );
+  } else if (existing.isError) {
+    picker = (
+      <p className="q-lc-error-line">
+        Could not load classes
+        <button
+          type="button"
+          className="q-lc-link"
+          onClick={() => void queryClient.invalidateQueries({ queryKey: existingClassesProvider().queryKey })}
+        >
+          Retry
+        </button>
+      </p>
+    );
+  } else {
+    const classes = existing.data;
+    const chosen = template === null ? -1 : classes.indexOf(template);
+    picker = (
+      <DropBox>
+        <select
+          className="q-lc-select"
+          aria-label="Existing class"
+          value={chosen < 0 ? '' : String(chosen)}
+          onChange={(event) => {
+            const picked = classes[Number(event.target.value)];
+            if (picked) props.onChosen(picked);
+          }}
+        >
+          <option value="" disabled>
+            -- Choose a class --
+          </option>
+          {classes.map((entry, index) => (
+            <option key={index} value={String(index)}>
+              {templateLabel(entry)}
+            </option>
+          ))}
+        </select>
+      </DropBox>
+    );
+  }
+  const text = (value: unknown) =>
+    value === undefined || value === null || value === '' ? '-' : String(value);
+  return (
+    <>
+      <Label>Select Existing Class as Template</Label>
+      <p className="q-rs-caption">Its course, access code &amp; location will be reused automatically.</p>
+      {picker}
+      {template !== null && (
+        <div className="q-rs-preview">
+          <p className="q-rs-preview__title">📋 Template Preview</p>
+          <PreviewRow icon="📚" label="Course" value={text(template['course_name'])} />
+          <PreviewRow icon="🔐" label="Access Code" value={text(template['access_code'])} />
+          {template['location_lat'] !== undefined && template['location_lat'] !== null && (
+            <PreviewRow icon="📍" label="Location" value="Saved from original class" />
+          )}
+        </div>
+      )}
+    </>
+  );
+}
+
+export function AddRecurringScreen({ ports = defaultGeofencePorts }: AddRecurringScreenProps) {
+  const screen = useScreenContext();
+  const isDark = useIsDark();
+  const [form, setFormState] = useState<AddRecurringForm>(initialAddRecurringForm);
+  const formRef = useRef(form);
+  const update = (change: (current: AddRecurringForm) => AddRecurringForm) => {
+    formRef.current = change(formRef.current);
+    setFormState(formRef.current);
+  };
+  const nameTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const checkSequence = useRef(0);
+  const noCoursesPrompted = useRef(false);
+  // the templates load the first time "Use Existing" is shown
+  const [existingShown, setExistingShown] = useState(false);
+
+  useEffect(
+    () => () => {
+      if (nameTimer.current !== null) clearTimeout(nameTimer.current);
+      nameTimer.current = null;
+    },
+    [],
+  );
+
+  // ---------------------------------------------------------------- the name check
+
+  const checkName = async (name: string) => {
+    const asked = { name, courseId: formRef.current.courseId };
+    const sequence = ++checkSequence.current;
+    update((f) => ({ ...f, checkingName: true }));
+    let taken: boolean | null;
+    try {
+      taken = (await checkClassName(name, asked.courseId))['exists'] === true;
+    } catch {
+      taken = null;
+    }
+    if (!screen.isMounted() || sequence !== checkSequence.current) return;
+    update((f) => ({
+      ...f,
+      checkingName: false,
+      // an answer for a name or course the form no longer shows is dropped
+      nameUnique: taken === null || !checkStillCurrent(f, asked) ? f.nameUnique : !taken,
+    }));
+  };
+
+  const onNameChanged = (text: string) => {
+    if (nameTimer.current !== null) clearTimeout(nameTimer.current);
+    nameTimer.current = null;
+    update((f) => ({ ...f, name: text, nameUnique: null }));
+    const trimmed = text.trim();
+    if (trimmed.length >= 3) {
+      nameTimer.current = setTimeout(() => {
+        nameTimer.current = null;
+        void checkName(trimmed);
+      }, NAME_CHECK_DELAY_MS);
+    }
+  };
+
+  // ---------------------------------------------------------------- location
+
+  const getLocation = () =>
+    captureIntoForm({ screen, ports, current: () => formRef.current, update, announceFallback: true });
+
+  // ---------------------------------------------------------------- days
+
+  const pickDayTime = async (day: string, start: boolean) => {
+    const schedule = formRef.current.days.find((d) => d.day === day);
+    if (!schedule) return;
+    const picked = await pickTime(start ? schedule.start : schedule.end);
+    if (!picked || !screen.isMounted()) return;
+    update((f) => ({
+      ...f,
+      days: f.days.map((d) => (d.day !== day ? d : start ? withStart(d, picked) : { ...d, end: picked })),
+    }));
+  };
+
+  // ---------------------------------------------------------------- create
+
+  /** The chosen days in the order chosen, one request at a time; `notify` only on the last. */
+  const runRequests = async () => {
+    const start = formRef.current;
+    const days = [...start.days];
+    const template = start.template;
+    let made: MadeSoFar = start.made;
+    for (let index = 0; index < days.length; index++) {
+      const day = days[index];
+      const notify = index === days.length - 1;
+      const body =
+        start.useExisting && template !== null
+          ? buildExistingBody(formRef.current, template, day, notify)
+          : buildNewBody(formRef.current, day, notify);
+      try {
+        const added = await addSchedule(body);
+        made = {
+          days: made.days + 1,
+          generated: made.generated + added.generated,
+          warnings: gatherWarnings(made.warnings, added.warnings),
+        };
+      } catch (error) {
+        // the days already sent are schedules now: they leave the choice, and the list shows them
+        const sent = new Set(days.slice(0, index).map((d) => d.day));
+        if (sent.size > 0) void refreshSchedules();
+        if (!screen.isMounted()) return;
+        const kept = made;
+        update((f) => ({
+          ...f,
+          submitting: false,
+          made: kept,
+          days: f.days.filter((d) => !sent.has(d.day)),
+        }));
+        const note = partialRunNote(kept, days.length - index);
+        formSnack(
+          screen,
+          note === null ? extractErrorMessage(error) : `${extractErrorMessage(error)} — ${note}`,
+          'error',
+        );
+        return;
+      }
+    }
+    void refreshAfterSchedulesAdded();
+    if (!screen.isMounted()) return;
+    const dialog = summaryDialog(start.useExisting, made);
+    await showContinueDialog(dialog.title, dialog.message);
+    if (screen.isMounted()) goToTodayClasses();
+  };
+
+  const submit = async () => {
+    if (formRef.current.submitting) return;
+    const current = formRef.current;
+    if (current.useExisting) {
+      const check = validateExisting(current);
+      if (!check.ok) {
+        formSnack(screen, check.message, 'error');
+        return;
+      }
+    } else {
+      const check = validateNew(current);
+      if (!check.ok) {
+        formSnack(screen, check.message, 'error');
+        return;
+      }
+      if (check.point) {
+        const { lat, lng } = check.point;
+        update((f) => ({ ...f, lat, lng, accuracy: null }));
+      }
+      const question = recurringLocationQuestion(formRef.current);
+      if (question.ask && !(await askLocationQuality('recurring', question.accuracy))) return;
+      if (!screen.isMounted() || formRef.current.submitting) return;
+    }
+    update((f) => ({ ...f, submitting: true }));
+    await runRequests();
+  };
+
+  // ---------------------------------------------------------------- views
+
+  const nameState = form.nameUnique === null ? 'none' : form.nameUnique ? 'unique' : 'duplicate';
+  const newFields = (
+    <>
+      <Label>Class Template Name *</Label>
+      <div className="q-lc-field" data-state={nameState}>
+        <input
+          name="template_name"
+          aria-label="Class Template Name"
+          placeholder="e.g., GST 111 Lecture"
+          value={form.name}
+          onChange={(event) => onNameChanged(event.target.value)}
+        />
+        {form.checkingName ? (
+          <span className="q-lc-spinner q-lc-spinner--small" role="progressbar" aria-label="Checking name" />
+        ) : form.nameUnique === true ? (
+          <IonIcon icon={checkmarkCircle} style={{ color: 'var(--q-green)' }} aria-label="Name available" />
+        ) : form.nameUnique === false ? (
+          <IonIcon icon={warning} style={{ color: 'var(--q-amber)' }} aria-label="Name taken" />
+        ) : null}
+      </div>
+      {form.nameUnique === false && <p className="q-lc-name-warning">{ADD_RECURRING_TEXTS.nameTaken}</p>}
+      <Label>Course *</Label>
+      <NewCourseDropdown
+        courseId={form.courseId}
+        onChanged={(courseId) => update((f) => ({ ...f, courseId }))}
+        screen={screen}
+        prompted={noCoursesPrompted}
+      />
+    </>
+  );
+
+  const held = form.lat !== null && form.lng !== null;
+  const locationCard = (
+    <SectionCard title="📍 Location">
+      <div className="q-lc-geofence-card">
+        <span className="q-lc-geofence-card__emoji" aria-hidden="true">
+          🎯
+        </span>
+        <div className="q-lc-geofence-card__text">Geofence is active for attendance marking.</div>
+      </div>
+      {!held ? (
+        <button
+          type="button"
+          className="q-lc-button q-lc-capture-button"
+          data-tone="green"
+          aria-disabled={form.locating}
+          onClick={() => void getLocation()}
+        >
+          {form.locating ? (
+            <>
+              <span className="q-lc-spinner" role="progressbar" /> Getting location...
+            </>
+          ) : (
+            <>
+              <IonIcon icon={locationOutline} aria-hidden="true" /> 📍 Get Current Location
+            </>
+          )}
+        </button>
+      ) : (
+        <>
+          <div className="q-lc-captured">
+            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+            <div className="q-lc-captured__text">
+              <div className="q-lc-captured__title">📍 Location Captured!</div>
+              <div>
+                Lat: {form.lat!.toFixed(6)}, Lng: {form.lng!.toFixed(6)}
+              </div>
+            </div>
+            <button
+              type="button"
+              className="q-lc-small-button"
+              disabled={form.locating}
+              onClick={() => void getLocation()}
+            >
+              <CaptureLabel locating={form.locating} idle="Re-capture" />
+            </button>
+          </div>
+          <FixPreview form={form} isDark={isDark} onRetake={() => void getLocation()} />
+        </>
+      )}
+      <div className="q-lc-switch-row">
+        <span className="q-lc-switch-row__caption">Manual Coordinates</span>
+        <label>
+          Enter manually
+          <input
+            type="checkbox"
+            role="switch"
+            className="q-lc-switch"
+            aria-label="Enter manually"
+            checked={form.manualEntry}
+            onChange={(event) => {
+              const manualEntry = event.target.checked;
+              update((f) => ({ ...f, manualEntry }));
+            }}
+          />
+        </label>
+      </div>
+      {form.manualEntry && <TypedCoordinates form={form} update={update} />}
+      <GeofenceRadius
+        form={form}
+        label="Attendance Radius"
+        update={update}
+        idleNote="Students must be within this distance to mark attendance"
+      />
+    </SectionCard>
+  );
+
+  return (
+    <IonPage className="q-lc-page q-rs-add">
+      <header className="q-lc-header">
+        <BackBtn />
+        <div className="q-lc-header__titles">
+          <h1 className="q-lc-header__title">Add Recurring Schedule</h1>
+          <p className="q-lc-header__subtitle">Auto-creates classes each selected day</p>
+        </div>
+        <ThemeBtn />
+      </header>
+      <IonContent>
+        <div className="q-lc-form">
+          <div className="q-rs-banner q-rs-banner--flush">
+            <span className="q-rs-banner__emoji" aria-hidden="true">
+              🔄
+            </span>
+            <div className="q-rs-banner__text">
+              Set a schedule once — classes auto-generate every week for each selected day. Pause or delete at
+              any time.
+            </div>
+          </div>
+          <SectionCard title="🎯 Source">
+            <p className="q-rs-caption">How do you want to set this up?</p>
+            <div className="q-rs-modes">
+              <ModeBtn
+                title="✨ Create New"
+                subtitle="Fresh class template"
+                selected={!form.useExisting}
+                accent={BLUE}
+                onTap={() => update((f) => ({ ...f, useExisting: false }))}
+              />
+              <ModeBtn
+                title="📋 Use Existing"
+                subtitle="From a past class"
+                selected={form.useExisting}
+                accent={VIOLET}
+                onTap={() => {
+                  setExistingShown(true);
+                  update((f) => ({ ...f, useExisting: true }));
+                }}
+              />
+            </div>
+          </SectionCard>
+          <SectionCard title="📚 Class Details">
+            {form.useExisting && existingShown ? (
+              <TemplatePicker
+                template={form.template}
+                onChosen={(template) => {
+                  const courses = queryClient.getQueryData(lecturerCoursesProvider().queryKey);
+                  const courseId = resolveCourseIdFromExistingClass(template, courses);
+                  update((f) => ({ ...f, template, courseId }));
+                }}
+              />
+            ) : (
+              newFields
+            )}
+          </SectionCard>
+          <SectionCard title="📅 Days & Times">
+            <div className="q-rs-days-head">
+              <p className="q-rs-caption">Select days and set times for each</p>
+              {form.days.length > 0 && (
+                <span className="q-rs-selected-pill">{form.days.length} selected</span>
+              )}
+            </div>
+            {WEEKDAYS.map((day) => {
+              const schedule = form.days.find((d) => d.day === day) ?? null;
+              return (
+                <DayRow
+                  key={day}
+                  day={day}
+                  selected={schedule !== null}
+                  schedule={schedule}
+                  format={twelveHour}
+                  onTap={() => update((f) => ({ ...f, days: toggleDay(f.days, day) }))}
+                  onStart={() => void pickDayTime(day, true)}
+                  onEnd={() => void pickDayTime(day, false)}
+                />
+              );
+            })}
+            {form.days.length === 0 && (
+              <div className="q-rs-note">Tap a day to select it, then set its start and end time.</div>
+            )}
+          </SectionCard>
+          {!form.useExisting && (
+            <SectionCard title="🔐 Access Control">
+              <Label>Access Code *</Label>
+              <div className="q-lc-field">
+                <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+                <input
+                  name="access_code"
+                  aria-label="Access Code"
+                  placeholder="000000"
+                  inputMode="numeric"
+                  maxLength={6}
+                  value={form.code}
+                  onChange={(event) => {
+                    const code = event.target.value;
+                    update((f) => ({ ...f, code }));
+                  }}
+                />
+              </div>
+              <p className="q-lc-note">Students enter this code to mark attendance each class</p>
+              <Label>Attendance Time Limit (Optional)</Label>
+              <DropBox>
+                <select
+                  className="q-lc-select"
+                  aria-label="Attendance Time Limit"
+                  value={form.limit === null ? '' : String(form.limit)}
+                  onChange={(event) => {
+                    const limit = event.target.value === '' ? null : Number(event.target.value);
+                    update((f) => ({ ...f, limit }));
+                  }}
+                >
+                  <option value="">No time limit</option>
+                  {[5, 10, 15, 20, 30].map((minutes) => (
+                    <option key={minutes} value={String(minutes)}>
+                      {`${minutes} minutes after class starts`}
+                    </option>
+                  ))}
+                </select>
+              </DropBox>
+            </SectionCard>
+          )}
+          {!form.useExisting && locationCard}
+          <button
+            type="button"
+            className="q-lc-button q-rs-submit"
+            aria-disabled={form.submitting}
+            onClick={() => void submit()}
+          >
+            {form.submitting ? (
+              <>
+                <span className="q-lc-spinner" role="progressbar" /> Creating...
+              </>
+            ) : (
+              '✅ Create Recurring Schedule'
+            )}
+          </button>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

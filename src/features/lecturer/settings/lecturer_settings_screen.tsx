@@ -1,0 +1,542 @@
+/**
+ * The lecturer's Settings tab: the profile card with the course and class counts, the account actions,
+ * linked accounts, privacy and data rights, the institution facts, events, the phone's own switches
+ * (biometric unlock, notifications, theme, face verification), help, sign-out and account deletion.
+ *
+ * The notifications switch shows the choice the lecturer stored, and is on only while the phone permits
+ * notifications; turning it off withdraws the phone's push token from the backend, so pushes stop.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import {
+  calendarOutline,
+  checkmarkCircle,
+  documentTextOutline,
+  fingerPrintOutline,
+  helpCircleOutline,
+  keyOutline,
+  logOutOutline,
+  mailOutline,
+  moonOutline,
+  notificationsOutline,
+  personOutline,
+  scanOutline,
+  schoolOutline,
+  shieldCheckmarkOutline,
+  shieldOutline,
+  sunnyOutline,
+  briefcaseOutline,
+} from 'ionicons/icons';
+import { useQuery } from '@tanstack/react-query';
+import { useSetAtom } from 'jotai';
+import { lecturerDashboardProvider, lecturerProfileProvider } from '../../../core/api/lecturer';
+import { changeLecturerPassword, updateLecturerProfile } from '../../../core/api/lecturer_account';
+import { FACE_PATHS } from '../../../core/api/face';
+import { extractError } from '../../../core/network/api_response';
+import { appStore, queryClient } from '../../../core/providers/app_store';
+import { biometricEnabledProvider } from '../../../core/providers/auth_state';
+import { lecturerDashboardKeys, lecturerGuideSteps, lecturerNavKeys } from '../../../core/data/tour_texts';
+import { TourAccent } from '../../../core/ui/nav_items';
+import { NetworkErrorState } from '../../../core/ui/network_error_state';
+import { useScreenContext } from '../../../core/ui/screen_context';
+import {
+  SettingsCard,
+  SettingsLabel,
+  SettingsSwitch,
+  SettingsTile,
+  TileDivider,
+} from '../../../core/ui/settings_list';
+import { useThemeToggle } from '../../../core/ui/theme_toggle';
+import { LinkedAccountsSection } from '../../../features/shared/account/linked_accounts_section';
+import {
+  AccountDeletionSection,
+  DELETION_ENDPOINTS,
+} from '../../../features/shared/account/account_deletion_section';
+import {
+  faceEnrollmentStatusProvider,
+  showFaceReenrollDialog,
+} from '../../../features/shared/face/face_enrollment_status';
+import { failureOwnText, Spinner } from '../lecturer_parts';
+import { lecturerSettingsPorts as ports } from './settings_ports';
+import {
+  FALLBACK_VERSION,
+  notificationsSwitchShows,
+  orDash,
+  passwordChangeProblem,
+  readCounts,
+  readProfile,
+  versionText,
+  type SettingsProfile,
+} from './settings_rules';
+import { confirmLogout, showChangePasswordDialog, showEditProfileDialog } from './settings_dialogs';
+import './settings.css';
+
+export const FACE_ENROLLMENT_ROUTE = '/lecturer/face-enrollment';
+
+export const SettingsTexts = {
+  biometricUnavailable: 'Biometrics not available on this device',
+  biometricReason: 'Confirm your identity to enable biometric login',
+  biometricOn: '✅ Biometric login enabled',
+  biometricOff: '⏸ Biometric login disabled',
+  permissionDenied: 'Notification permission denied',
+  notificationsOn: '✅ Notifications enabled',
+  notificationsOff: '⏸ Notifications disabled',
+  profileSaved: '✅ Profile updated successfully',
+  passwordChanged: 'Password changed successfully',
+} as const;
+
+const FACE_STATUS_PATH = FACE_PATHS.lecturer.status;
+
+/** Runs one step at a time: a tap while one runs is ignored (a ref guards, so two taps in a frame cannot both start). */
+function useOneAtATime() {
+  const running = useRef(false);
+  return async (step: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await step();
+    } finally {
+      running.current = false;
+    }
+  };
+}
+
+export function LecturerSettingsScreen() {
+  const screen = useScreenContext();
+  const theme = useThemeToggle();
+  const profile = useQuery(lecturerProfileProvider(), queryClient);
+  const dashboard = useQuery(lecturerDashboardProvider(), queryClient);
+  const faceStatus = useQuery(faceEnrollmentStatusProvider(FACE_STATUS_PATH), queryClient);
+  const setBiometricFlag = useSetAtom(biometricEnabledProvider, { store: appStore });
+  const [biometricEnabled, setBiometricEnabled] = useState(false);
+  const [notificationsEnabled, setNotificationsEnabled] = useState(false);
+  const [appVersion, setAppVersion] = useState(FALLBACK_VERSION);
+  const oneBiometric = useOneAtATime();
+  const oneNotifications = useOneAtATime();
+  const oneLogout = useOneAtATime();
+
+  const snack = (message: string, color: 'error' | 'success' | 'neutral') => {
+    if (screen.isMounted()) void ports.showSnackBar({ message, color });
+  };
+
+  // The three loads of the state: once per screen, not on every visit of the tab.
+  useEffect(() => {
+    void (async () => {
+      try {
+        const stored = await ports.storage.isBiometricEnabled();
+        if (screen.isMounted()) setBiometricEnabled(stored);
+      } catch (error) {
+        ports.log(`Biometric flag unreadable: ${String(error)}`);
+      }
+    })();
+    void (async () => {
+      const permitted = await ports.notifications.permissionStatus();
+      let stored = false;
+      try {
+        stored = await ports.storage.areNotificationsEnabled();
+      } catch (error) {
+        ports.log(`Notification flag unreadable: ${String(error)}`);
+      }
+      if (screen.isMounted()) setNotificationsEnabled(notificationsSwitchShows(permitted, stored));
+    })();
+    void (async () => {
+      let text: string;
+      try {
+        const info = ports.appInfo();
+        text = versionText(await info.version(), await info.build());
+      } catch {
+        text = FALLBACK_VERSION;
+      }
+      if (screen.isMounted()) setAppVersion(text);
+    })();
+  }, [screen]);
+
+  const toggleBiometric = (enable: boolean) =>
+    oneBiometric(async () => {
+      // Turning it off needs no check: a phone that can no longer authenticate must still let it go.
+      if (enable) {
+        if (!(await ports.biometric.canAuthenticate())) {
+          snack(SettingsTexts.biometricUnavailable, 'error');
+          return;
+        }
+        if (!(await ports.biometric.authenticate(SettingsTexts.biometricReason))) return;
+      }
+      try {
+        await ports.storage.setBiometricEnabled(enable);
+      } catch (error) {
+        snack(extractError(error), 'error');
+        return;
+      }
+      setBiometricFlag(enable);
+      if (!screen.isMounted()) return;
+      setBiometricEnabled(enable);
+      snack(enable ? SettingsTexts.biometricOn : SettingsTexts.biometricOff, enable ? 'success' : 'neutral');
+    });
+
+  const toggleNotifications = (enable: boolean) =>
+    oneNotifications(async () => {
+      try {
+        if (enable) {
+          if (!(await ports.notifications.requestPermission())) {
+            snack(SettingsTexts.permissionDenied, 'error');
+            return;
+          }
+          try {
+            await ports.notifications.init();
+          } catch (error) {
+            ports.log(`Notification init skipped: ${String(error)}`);
+          }
+          // Stored first: the push token is handed out only while the switch is on; taken back when the
+          // backend does not take the token.
+          await ports.storage.setNotificationsEnabled(true);
+          try {
+            await ports.auth().registerPushToken();
+          } catch (error) {
+            await ports.storage
+              .setNotificationsEnabled(false)
+              .catch((failure: unknown) => ports.log(`Notification flag not stored: ${String(failure)}`));
+            throw error;
+          }
+        } else {
+          // Off means no more pushes: the backend forgets this phone's token (while the switch still
+          // reads on, so the token can be named), and its refreshes are no longer followed.
+          await ports.auth().withdrawPushToken();
+          await ports.storage.setNotificationsEnabled(false);
+        }
+      } catch (error) {
+        snack(extractError(error), 'error');
+        return;
+      }
+      if (!screen.isMounted()) return;
+      setNotificationsEnabled(enable);
+      snack(
+        enable ? SettingsTexts.notificationsOn : SettingsTexts.notificationsOff,
+        enable ? 'success' : 'neutral',
+      );
+    });
+
+  /** Saves the profile; true when the dialog may close. */
+  const updateProfile = async (name: string, email: string): Promise<boolean> => {
+    if (name === '' || email === '') return false;
+    try {
+      await updateLecturerProfile(name, email);
+    } catch (error) {
+      snack(failureOwnText(error), 'error');
+      return false;
+    }
+    if (!screen.isMounted()) return false;
+    snack(SettingsTexts.profileSaved, 'success');
+    return true;
+  };
+
+  /** Changes the password; true when the dialog may close. */
+  const changePassword = async (current: string, next: string, confirm: string): Promise<boolean> => {
+    const problem = passwordChangeProblem(current, next, confirm);
+    if (problem !== null) {
+      snack(problem, 'error');
+      return false;
+    }
+    try {
+      await changeLecturerPassword(current, next, confirm);
+    } catch (error) {
+      snack(failureOwnText(error), 'error');
+      return false;
+    }
+    if (!screen.isMounted()) return false;
+    snack(SettingsTexts.passwordChanged, 'success');
+    return true;
+  };
+
+  /** Signs out once "Log out?" is answered yes; a refusal keeps the lecturer here and says why. */
+  const logout = () =>
+    oneLogout(async () => {
+      const auth = ports.auth();
+      let reason: string | null;
+      try {
+        reason = await auth.logoutBlockReason();
+      } catch (error) {
+        snack(extractError(error), 'error');
+        return;
+      }
+      if (!screen.isMounted()) return;
+      if (reason !== null) {
+        snack(reason, 'error');
+        return;
+      }
+      if (!(await confirmLogout()) || !screen.isMounted()) return;
+      try {
+        await auth.logout();
+      } catch (error) {
+        // a mark queued or the connection lost since the question: the reason, and still signed in
+        snack(extractError(error), 'error');
+        return;
+      }
+      ports.navigator()?.go('/');
+    });
+
+  const retry = () => {
+    if (profile.isError) void profile.refetch();
+    if (dashboard.isError) void dashboard.refetch();
+  };
+
+  let body;
+  if (profile.isPending || (profile.isSuccess && dashboard.isPending)) {
+    body = (
+      <div className="q-lect-center">
+        <Spinner />
+      </div>
+    );
+  } else if (profile.isError || dashboard.isError) {
+    body = (
+      <div className="q-lect-center">
+        <NetworkErrorState
+          message={profile.isError ? 'Error loading profile' : extractError(dashboard.error)}
+          onRetry={retry}
+          color="var(--q-lect-muted)"
+          accentColor="var(--q-lect-brand-strong)"
+        />
+      </div>
+    );
+  } else {
+    const current = readProfile(profile.data);
+    const counts = readCounts(dashboard.data ?? {});
+    const enrolled = faceStatus.data === true;
+    body = (
+      <SettingsList
+        profile={current}
+        counts={counts}
+        appDark={theme.dark}
+        faceEnrolled={enrolled}
+        biometricEnabled={biometricEnabled}
+        notificationsEnabled={notificationsEnabled}
+        appVersion={appVersion}
+        onEditProfile={() => void showEditProfileDialog(current.name, current.gmail, updateProfile)}
+        onChangePassword={() => void showChangePasswordDialog(changePassword)}
+        onToggleBiometric={(value) => void toggleBiometric(value)}
+        onToggleNotifications={(value) => void toggleNotifications(value)}
+        onToggleTheme={theme.toggle}
+        onFace={() => {
+          if (enrolled) void showFaceReenrollDialog(null, FACE_ENROLLMENT_ROUTE, theme.dark);
+          else ports.navigator()?.push(FACE_ENROLLMENT_ROUTE);
+        }}
+        onGuide={() =>
+          void ports.showGuide(
+            screen,
+            lecturerGuideSteps(lecturerNavKeys, lecturerDashboardKeys),
+            TourAccent.lecturerReplay,
+            'lecturer',
+          )
+        }
+        onPrivacyPolicy={() => void ports.launcher().launch(ports.privacyPolicyUrl())}
+        onLogout={() => void logout()}
+      />
+    );
+  }
+
+  return (
+    <IonPage className="q-lect q-lset">
+      <div className="q-lset-header">
+        <h1 className="q-lset-header__title">Faculty Settings</h1>
+        <button type="button" className="q-lect-emoji-button" aria-label={theme.label} onClick={theme.toggle}>
+          {theme.face}
+        </button>
+      </div>
+      <IonContent>{body}</IonContent>
+    </IonPage>
+  );
+}
+
+function SettingsList(props: {
+  profile: SettingsProfile;
+  counts: { courses: number; classes: number };
+  appDark: boolean;
+  faceEnrolled: boolean;
+  biometricEnabled: boolean;
+  notificationsEnabled: boolean;
+  appVersion: string;
+  onEditProfile(): void;
+  onChangePassword(): void;
+  onToggleBiometric(value: boolean): void;
+  onToggleNotifications(value: boolean): void;
+  onToggleTheme(): void;
+  onFace(): void;
+  onGuide(): void;
+  onPrivacyPolicy(): void;
+  onLogout(): void;
+}) {
+  const { profile } = props;
+  const plain = <span />;
+  return (
+    <div className="q-lset-list">
+      <section className="q-lset-identity" aria-label="Lecturer profile">
+        <span className="q-lset-identity__emblem" aria-hidden="true">
+          <IonIcon icon={schoolOutline} />
+        </span>
+        <div className="q-lset-identity__name">{profile.name === '' ? 'Lecturer' : profile.name}</div>
+        <div className="q-lset-identity__email">{profile.gmail}</div>
+        <div className="q-lset-identity__chips">
+          <span className="q-lset-chip">{props.counts.courses} COURSES</span>
+          <span className="q-lset-chip">{props.counts.classes} CLASSES</span>
+        </div>
+      </section>
+
+      <SettingsLabel text="ACCOUNT" />
+      <SettingsCard>
+        <SettingsTile
+          icon={personOutline}
+          accent="#3B82F6"
+          title="Edit Profile"
+          subtitle="Update your name and contact email"
+          onTap={props.onEditProfile}
+        />
+        <TileDivider />
+        <SettingsTile
+          icon={keyOutline}
+          accent="#F59E0B"
+          title="Change Password"
+          subtitle="Update your account password"
+          onTap={props.onChangePassword}
+        />
+      </SettingsCard>
+
+      <div className="q-lset-section">
+        <LinkedAccountsSection isDark={props.appDark} />
+      </div>
+
+      <SettingsCard>
+        <SettingsTile
+          icon={shieldOutline}
+          accent="#6366F1"
+          title="Privacy & Data Rights"
+          subtitle="Access, export, or correct your data"
+          onTap={() => ports.pushOnce('/settings/privacy')}
+        />
+      </SettingsCard>
+
+      <SettingsLabel text="INSTITUTIONAL INFO" />
+      <SettingsCard>
+        <SettingsTile
+          icon={schoolOutline}
+          accent="#6366F1"
+          title="Current School"
+          subtitle={orDash(profile.schoolName)}
+          trailing={plain}
+        />
+        <TileDivider />
+        <SettingsTile
+          icon={briefcaseOutline}
+          accent="#0EA5E9"
+          title="Position"
+          subtitle="Lecturer"
+          trailing={plain}
+        />
+        <TileDivider />
+        <SettingsTile
+          icon={mailOutline}
+          accent="#EC4899"
+          title="Institutional Email"
+          subtitle={orDash(profile.gmail)}
+          trailing={plain}
+        />
+      </SettingsCard>
+
+      <SettingsLabel text="MEETINGS & SESSIONS" />
+      <SettingsCard>
+        <SettingsTile
+          icon={calendarOutline}
+          accent="#8B5CF6"
+          title="Events"
+          subtitle="Create a meeting or mark one you're invited to"
+          onTap={() => ports.navigator()?.push('/lecturer/events')}
+        />
+      </SettingsCard>
+
+      <SettingsLabel text="SYSTEM CONFIGURATION" />
+      <SettingsCard>
+        <SettingsTile
+          icon={fingerPrintOutline}
+          accent="#10B981"
+          title="Biometric Access"
+          subtitle="Fingerprint / Face ID login"
+          trailing={
+            <SettingsSwitch
+              label="Biometric Access"
+              checked={props.biometricEnabled}
+              onChange={props.onToggleBiometric}
+            />
+          }
+        />
+        <TileDivider />
+        <SettingsTile
+          icon={notificationsOutline}
+          accent="#F59E0B"
+          title="Notifications"
+          subtitle="Receive app notifications"
+          trailing={
+            <SettingsSwitch
+              label="Notifications"
+              checked={props.notificationsEnabled}
+              onChange={props.onToggleNotifications}
+            />
+          }
+        />
+        <TileDivider />
+        <SettingsTile
+          icon={props.appDark ? moonOutline : sunnyOutline}
+          accent="#6366F1"
+          title="Interface Theme"
+          subtitle={props.appDark ? 'Dark Mode Active' : 'Light Mode Active'}
+          trailing={
+            <SettingsSwitch label="Interface Theme" checked={props.appDark} onChange={props.onToggleTheme} />
+          }
+        />
+        <TileDivider />
+        <SettingsTile
+          icon={props.faceEnrolled ? shieldCheckmarkOutline : scanOutline}
+          accent="#0EA5E9"
+          title="Face Verification"
+          subtitle={
+            props.faceEnrolled
+              ? 'Enrolled — verifying your attendance marks'
+              : 'Set up an extra check for attendance marking'
+          }
+          onTap={props.onFace}
+          trailing={
+            props.faceEnrolled ? (
+              <IonIcon icon={checkmarkCircle} className="q-lset-verified" aria-label="Enrolled" />
+            ) : undefined
+          }
+        />
+      </SettingsCard>
+
+      <SettingsLabel text="HELP" />
+      <SettingsCard>
+        <SettingsTile
+          icon={helpCircleOutline}
+          accent="#3B82F6"
+          title="App Guide"
+          subtitle="Replay the how-to-use walkthrough"
+          onTap={props.onGuide}
+        />
+        <TileDivider />
+        <SettingsTile
+          icon={documentTextOutline}
+          accent="#64748B"
+          title="Privacy Policy"
+          subtitle="How your data is collected and used"
+          onTap={props.onPrivacyPolicy}
+        />
+      </SettingsCard>
+
+      <button type="button" className="q-lset-signout" onClick={props.onLogout}>
+        <IonIcon icon={logOutOutline} aria-hidden="true" />
+        SIGN OUT
+      </button>
+
+      <SettingsLabel text="DANGER ZONE" />
+      <AccountDeletionSection {...DELETION_ENDPOINTS.lecturer} />
+
+      <footer className="q-lset-footer">QUENTORA FACULTY v{props.appVersion}</footer>
+    </div>
+  );
+}
