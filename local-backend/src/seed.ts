@@ -11,6 +11,7 @@ import { seedLecturerClassData } from './seed_lecturer_classes';
 import { DEMO_SCHOOL_SLUG, demoSchools, SECOND_SCHOOL_SLUG } from './seed_schools';
 import { seedStudentListData } from './seed_student_lists';
 import { seedAdminData } from './seed_admin';
+import { seedLecturerReportData } from './seed_lecturer_reports';
 import { DEFAULT_CONFIG, type Account, type BackendState, type Role } from './state';
 
 export { DEMO_SCHOOL_SLUG, SECOND_SCHOOL_SLUG };
@@ -243,6 +244,7 @@ export async function createSeededState(now: number): Promise<BackendState> {
   seedStudentListData(state, now);
   seedLecturerTeams(state, now);
   seedLecturerClassData(state, now);
+  seedLecturerReportData(state, now);
   seedAdminData(state, now);
   return state;
 }
