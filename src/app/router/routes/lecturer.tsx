@@ -70,7 +70,7 @@ const LecturerPermissionRequestsScreen = lazyScreen(
   'LecturerPermissionRequestsScreen',
 );
 const LecturerReportsScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_reports_screen'),
+  () => import('../../../features/lecturer/reports/lecturer_reports_screen'),
   'LecturerReportsScreen',
 );
 const LecturerSettingsScreen = lazyScreen(
@@ -78,7 +78,7 @@ const LecturerSettingsScreen = lazyScreen(
   'LecturerSettingsScreen',
 );
 const LecturerStudentsScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_students_screen'),
+  () => import('../../../features/lecturer/students/lecturer_students_screen'),
   'LecturerStudentsScreen',
 );
 const RecurringClassesScreen = lazyScreen(

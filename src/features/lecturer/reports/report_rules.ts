@@ -1,0 +1,211 @@
+/**
+ * The course report as the screen and its two exports read it: the totals, each student's share of the
+ * sessions with a cell per class date, the CSV records and the landscape PDF with its Present/Absent grid.
+ * A student with fewer sessions than the course has dates gets empty cells at the end of the row, so the
+ * totals stay under their own columns and every PDF row is as long as the header.
+ */
+import {
+  decimalOrNull,
+  decimalOrZero,
+  isJsonMap,
+  listOrEmpty,
+  textOfAny,
+  textOrEmpty,
+  type JsonMap,
+} from '../../../core/network/json_readers';
+import {
+  landscapeDocument,
+  PAGE_MARGIN,
+  pdfCell,
+  RULED_TABLE_LAYOUT,
+  type PdfDefinition,
+} from '../../../features/shared/export/export_files';
+
+/**
+ * A whole number from a number or a text alike ("12", " 12 ", "12.0", 12.0); what holds a fraction or
+ * no number reads as 0.
+ */
+export function wholeOf(value: unknown): number {
+  const number = decimalOrNull(value);
+  return number !== null && Number.isSafeInteger(number) ? number : 0;
+}
+
+/** attended ÷ total × 100, or 0 when there was no class. */
+export const percentOfClasses = (attended: number, total: number) =>
+  total < 1 ? 0 : (attended / total) * 100;
+
+export type RateTone = 'good' | 'fair' | 'poor';
+
+/** Green from 75, amber from 50, red below. */
+export function rateTone(value: number): RateTone {
+  return value >= 75 ? 'good' : value >= 50 ? 'fair' : 'poor';
+}
+
+export const RATE_COLORS: Record<RateTone, string> = { good: '#10B981', fair: '#F59E0B', poor: '#EF4444' };
+
+/** A text as the screen shows it: texts as they are, numbers in their text form, anything else ''. */
+export const shownText = (value: unknown) => textOrEmpty(value);
+
+export interface ReportSession {
+  attended: boolean;
+  date: string;
+}
+
+export interface ReportStudent {
+  name: string;
+  matricNo: string;
+  attended: number;
+  missed: number;
+  percentage: number;
+  sessions: ReportSession[];
+}
+
+export interface ReportView {
+  courseName: string;
+  courseCode: string;
+  totalStudents: number;
+  totalClasses: number;
+  rate: number;
+  /** `attendance_rate` as received, in its own text form ("82.5", "80"); '0' when absent. */
+  rateAsReceived: string;
+  classDates: string[];
+  students: ReportStudent[];
+}
+
+export function reportViewOf(report: JsonMap): ReportView {
+  const totalClasses = wholeOf(report['total_classes']);
+  const rawRate = report['attendance_rate'];
+  const rateText = rawRate === undefined || rawRate === null ? '' : textOfAny(rawRate);
+  return {
+    courseName: shownText(report['course_name']),
+    courseCode: shownText(report['course_code']),
+    totalStudents: wholeOf(report['total_students']),
+    totalClasses,
+    rate: decimalOrZero(rawRate),
+    rateAsReceived: rateText === '' ? '0' : rateText,
+    classDates: listOrEmpty(report['class_dates']).map((date) => textOfAny(date)),
+    students: listOrEmpty(report['students'])
+      .filter(isJsonMap)
+      .map((student) => {
+        const attended = wholeOf(student['attended']);
+        return {
+          name: shownText(student['name']),
+          matricNo: shownText(student['matric_no']),
+          attended,
+          missed: totalClasses - attended,
+          percentage: percentOfClasses(attended, totalClasses),
+          sessions: listOrEmpty(student['sessions']).map((session) => ({
+            // only the JSON true counts as attended
+            attended: isJsonMap(session) && session['attended'] === true,
+            date: isJsonMap(session) ? shownText(session['date']) : '',
+          })),
+        };
+      }),
+  };
+}
+
+/** The course as the exports name it: "Course" when the report has no name. */
+export const exportedCourseName = (view: ReportView) => (view.courseName === '' ? 'Course' : view.courseName);
+
+const titleOf = (view: ReportView) =>
+  view.courseCode === '' ? exportedCourseName(view) : `${exportedCourseName(view)} (${view.courseCode})`;
+
+/** How many cell columns the grid has: the dates, or more when a student has more sessions than dates. */
+function gridWidth(view: ReportView): number {
+  return Math.max(view.classDates.length, ...view.students.map((s) => s.sessions.length));
+}
+
+function padded<T>(cells: T[], width: number, empty: T): T[] {
+  return cells.length >= width
+    ? cells
+    : [...cells, ...Array.from({ length: width - cells.length }, () => empty)];
+}
+
+export function reportCsvRecords(view: ReportView): string[][] {
+  const width = gridWidth(view);
+  return [
+    ['Course', titleOf(view)],
+    ['Total Students', String(view.students.length)],
+    ['Total Class Sessions', String(view.totalClasses)],
+    ['Attendance Rate', `${view.rateAsReceived}%`],
+    [],
+    ['Name', 'Matric No', ...padded(view.classDates, width, ''), 'Attended', 'Missed', 'Attendance %'],
+    ...view.students.map((student) => [
+      student.name,
+      student.matricNo,
+      ...padded(
+        student.sessions.map((s) => (s.attended ? 'Present' : 'Absent')),
+        width,
+        '',
+      ),
+      String(student.attended),
+      String(student.missed),
+      `${student.percentage.toFixed(1)}%`,
+    ]),
+  ];
+}
+
+const GREEN = '#388E3C';
+const RED = '#D32F2F';
+const HEADER_FILL = '#E3F2FD';
+const CONTENT_WIDTH = 841.89 - 2 * PAGE_MARGIN;
+
+/** A rough natural width of a cell of 8 pt text with its 4 pt margins and rules. */
+const naturalWidth = (text: string, bold = false) => text.length * (bold ? 4.9 : 4.6) + 9;
+
+/**
+ * Name and Matric No share what the other columns leave, 2.2 to 1.4; when the grid is too wide for
+ * that, every column takes an equal share and the texts wrap.
+ */
+function columnWidths(width: number, rows: string[][]): (number | string)[] {
+  const others = [...Array.from({ length: width }, (_, i) => i + 2), width + 2, width + 3, width + 4].map(
+    (column) => Math.max(...rows.map((row) => naturalWidth(row[column] ?? '', true))),
+  );
+  const left = CONTENT_WIDTH - others.reduce((sum, w) => sum + w, 0);
+  if (left < 120) return ['*', '*', ...others.map(() => '*')];
+  return [(left * 2.2) / 3.6, (left * 1.4) / 3.6, ...others.map(() => 'auto')];
+}
+
+export function reportPdfDefinition(view: ReportView): PdfDefinition {
+  const width = gridWidth(view);
+  const headerTexts = ['Name', 'Matric No', ...padded(view.classDates, width, ''), 'Attended', 'Missed', '%'];
+  const header = headerTexts.map((text, i) => ({
+    ...pdfCell(text, { bold: true, centred: i >= 2 }),
+    fillColor: HEADER_FILL,
+  }));
+  const rows = view.students.map((student) => [
+    pdfCell(student.name),
+    pdfCell(student.matricNo),
+    ...padded(
+      student.sessions.map((s) =>
+        s.attended
+          ? pdfCell('P', { centred: true, color: GREEN })
+          : pdfCell('A', { centred: true, color: RED }),
+      ),
+      width,
+      pdfCell('', { centred: true }),
+    ),
+    pdfCell(String(student.attended), { centred: true, color: GREEN }),
+    pdfCell(String(student.missed), { centred: true, color: RED }),
+    pdfCell(`${Math.round(student.percentage)}%`, { centred: true }),
+  ]);
+  const textRows = [headerTexts, ...rows.map((row) => row.map((cell) => cell.text))];
+  return landscapeDocument([
+    { text: titleOf(view), fontSize: 18, bold: true },
+    { text: 'Attendance Report', fontSize: 12, color: '#616161', margin: [0, 4, 0, 0] },
+    {
+      columns: [
+        { text: `Total Students: ${view.totalStudents}`, alignment: 'left' },
+        { text: `Total Sessions: ${view.totalClasses}`, alignment: 'center' },
+        { text: `Overall Attendance: ${view.rate.toFixed(1)}%`, alignment: 'right' },
+      ],
+      margin: [0, 12, 0, 0],
+    },
+    {
+      margin: [0, 16, 0, 0],
+      layout: RULED_TABLE_LAYOUT,
+      table: { dontBreakRows: true, widths: columnWidths(width, textRows), body: [header, ...rows] },
+    },
+    { text: 'P = Present   A = Absent', fontSize: 9, color: '#757575', margin: [0, 12, 0, 0] },
+  ]);
+}
