@@ -18,7 +18,7 @@ const AttendanceViewScreen = lazyScreen(
   'AttendanceViewScreen',
 );
 const ChapelRecordsScreen = lazyScreen(
-  () => import('../../../features/lecturer/chapel_records_screen'),
+  () => import('../../../features/lecturer/chapel_leader/chapel_records_screen'),
   'ChapelRecordsScreen',
 );
 const EditClassScreen = lazyScreen(
