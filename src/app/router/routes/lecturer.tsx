@@ -46,11 +46,11 @@ const LecturerDashboardScreen = lazyScreen(
   'LecturerDashboardScreen',
 );
 const LecturerExamMarkScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_exam_mark_screen'),
+  () => import('../../../features/lecturer/exams/lecturer_exam_mark_screen'),
   'LecturerExamMarkScreen',
 );
 const LecturerExamRosterScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_exam_roster_screen'),
+  () => import('../../../features/lecturer/exams/lecturer_exam_roster_screen'),
   'LecturerExamRosterScreen',
 );
 const LecturerMapScreen = lazyScreen(
