@@ -59,8 +59,8 @@ beforeEach(() => {
     if (path !== PATH) throw new Error(`no answer for ${path}`);
     return ok({ success: true, data: chapelData });
   });
-  post = vi.spyOn(DioClient.prototype, 'post').mockImplementation(async (_path: string, body?: JsonMap) => {
-    const answer = postAnswer(body ?? {});
+  post = vi.spyOn(DioClient.prototype, 'post').mockImplementation(async (_path: string, body?: unknown) => {
+    const answer = postAnswer((body ?? {}) as JsonMap);
     if (answer instanceof Error) throw answer;
     return ok(answer);
   });

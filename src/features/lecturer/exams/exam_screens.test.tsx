@@ -36,7 +36,8 @@ const FACE = { liveness_passed: true, live_embedding: Array.from({ length: 192 }
 
 let posts: Map<string, (body: JsonMap) => unknown>;
 let post: MockInstance<DioClient['post']>;
-const bodiesTo = (path: string) => post.mock.calls.filter((call) => call[0] === path).map((call) => call[1]);
+const bodiesTo = (path: string) =>
+  post.mock.calls.filter((call) => call[0] === path).map((call) => call[1] as JsonMap);
 
 beforeAll(() => setUpIonicInJsdom());
 
@@ -67,10 +68,10 @@ beforeEach(() => {
       },
     });
   });
-  post = vi.spyOn(DioClient.prototype, 'post').mockImplementation(async (path: string, body?: JsonMap) => {
+  post = vi.spyOn(DioClient.prototype, 'post').mockImplementation(async (path: string, body?: unknown) => {
     const answer = posts.get(path);
     if (!answer) throw new Error(`no answer for ${path}`);
-    return ok(answer(body ?? {}));
+    return ok(answer((body ?? {}) as JsonMap));
   });
 });
 
@@ -97,8 +98,8 @@ function page(children: ReactNode) {
 
 describe('exam marking', () => {
   const renderMark = (
-    capture = vi.fn(async () => FACE as JsonMap),
-    scan = vi.fn(async () => undefined as string | undefined),
+    capture = vi.fn(async (_name: string): Promise<JsonMap | undefined> => FACE),
+    scan = vi.fn(async (_title: string): Promise<string | undefined> => undefined),
   ) => {
     render(page(<LecturerExamMarkScreen deps={{ ...appExamMarkDeps, capture, scan }} />));
     return { capture, scan };
@@ -112,21 +113,25 @@ describe('exam marking', () => {
     ]);
   });
 
-  it.each([
+  const NOT_ENROLLED = 'No student with that matric number is enrolled in this course';
+  const MISMATCH = "The face does not match this student's enrolled face";
+  it.each<[string, JsonMap | null, JsonMap | null, string]>([
     [
       'a look-up refused with 2xx success:false',
-      { success: false, message: 'No student with that matric number is enrolled in this course' },
+      { success: false, message: NOT_ENROLLED },
       null,
+      NOT_ENROLLED,
     ],
+    ['a mark refused with 2xx success:false', null, { success: false, message: MISMATCH }, MISMATCH],
     [
-      'a mark refused with 2xx success:false',
+      'a look-up answer without a numeric student id',
+      { success: true, data: { name: 'Ada' } },
       null,
-      { success: false, message: "The face does not match this student's enrolled face" },
+      'The server returned an unexpected response.',
     ],
-    ['a look-up answer without a numeric student id', { success: true, data: { name: 'Ada' } }, null],
   ])(
     '%s shows the refusal; no row under "Just marked", the field keeps its text',
-    async (_name, lookup, mark) => {
+    async (_name, lookup, mark, expected) => {
       posts.set(LOOKUP, () => lookup ?? { success: true, data: { student_id: 1001, name: 'Ada Okafor' } });
       posts.set(MARK, () => mark ?? { success: true, data: {} });
       renderMark();
@@ -134,10 +139,6 @@ describe('exam marking', () => {
       fireEvent.change(field, { target: { value: ' DU/2026/001 ' } });
       fireEvent.click(screen.getByRole('button', { name: /Mark Present/ }));
       await waitFor(() => expect(snacks.some((s) => s.color === 'error')).toBe(true));
-      const expected =
-        (lookup?.success === false ? lookup.message : null) ??
-        (mark?.success === false ? mark.message : null) ??
-        'The server returned an unexpected response.';
       expect(snacks).toEqual([{ message: expected, color: 'error' }]);
       expect(screen.queryByText('Just marked')).toBeNull();
       expect((field as HTMLInputElement).value).toBe(' DU/2026/001 ');
@@ -183,7 +184,7 @@ describe('exam marking', () => {
 
   it('a closed capture sends no mark and says nothing', async () => {
     posts.set(LOOKUP, () => ({ success: true, data: { student_id: 1001 } }));
-    const { capture } = renderMark(vi.fn(async () => undefined));
+    const { capture } = renderMark(vi.fn(async (_name: string): Promise<JsonMap | undefined> => undefined));
     fireEvent.change(await screen.findByLabelText('Matric Number'), { target: { value: 'DU/2026/001' } });
     fireEvent.click(screen.getByRole('button', { name: /Mark Present/ }));
     await waitFor(() => expect(capture).toHaveBeenCalledWith('DU/2026/001'));
