@@ -23,7 +23,7 @@ const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
 export const REPORT_COURSES = {
-  software: { id: 321, course_code: 'SEN 401', course_name: 'Software Engineering' },
+  software: { id: 321, course_code: 'MOB 402', course_name: 'Mobile Computing' },
   research: { id: 322, course_code: 'RES 301', course_name: 'Research Methods' },
 } as const;
 
@@ -128,14 +128,14 @@ export function seedLecturerReportData(state: BackendState, now: number): void {
     return created;
   };
   const softwareClasses = SOFTWARE_DAYS.map((days, i) =>
-    classOf(1701 + i, software, `Software Engineering: Lecture ${i + 1}`, dayAt(days, 10)),
+    classOf(1701 + i, software, `Mobile Computing: Lecture ${i + 1}`, dayAt(days, 10)),
   );
   const researchClasses = RESEARCH_DAYS.map((days, i) =>
     classOf(1711 + i, research, `Research Methods: Seminar ${i + 1}`, dayAt(days, 14)),
   );
   store.classes.push(...softwareClasses, ...researchClasses);
 
-  // Bayo joined Software Engineering after its second lecture.
+  // Bayo joined Mobile Computing after its second lecture.
   reports.joined.set(joinedKey(software, S.late.id), softwareClasses[2].date);
 
   let recordId = 17001;
@@ -154,7 +154,7 @@ export function seedLecturerReportData(state: BackendState, now: number): void {
       store.attendance.push(record);
     }
   };
-  // Software Engineering (4 lectures): 100 %, 50 %, 25 %, 50 % (of 4, two of his two), 75 %, 0 %.
+  // Mobile Computing (4 lectures): 100 %, 50 %, 25 %, 50 % (of 4, two of his two), 75 %, 0 %.
   attend(softwareClasses, S.unicode.id, [0, 1, 2, 3]);
   attend(softwareClasses, S.formula.id, [0, 2]);
   attend(softwareClasses, S.ada.id, [1]);

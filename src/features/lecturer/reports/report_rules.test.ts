@@ -86,6 +86,26 @@ describe('the report CSV', () => {
     expect(rows[7][0]).toBe("'=Femi Cole");
   });
 
+  it('puts a late joiner’s sessions under their own dates when they name them', () => {
+    const dated = {
+      ...report,
+      students: [
+        {
+          name: 'Late',
+          attended: 1,
+          sessions: [
+            { date: '2026-12-21', attended: false },
+            { date: '2026-12-24', attended: true },
+          ],
+        },
+        { name: 'Unknown dates', attended: 1, sessions: [{ date: '2027-01-01', attended: true }] },
+      ],
+    };
+    const [, , , , , , late, unknown] = reportCsvRecords(reportViewOf(dated));
+    expect(late.slice(2, 6)).toEqual(['', '', 'Absent', 'Present']);
+    expect(unknown.slice(2, 6)).toEqual(['Present', '', '', '']);
+  });
+
   it('writes the rate as received, and "Course" without a name', () => {
     const records = reportCsvRecords(reportViewOf({ attendance_rate: 80 }));
     expect(records.slice(0, 4)).toEqual([

@@ -121,6 +121,31 @@ function padded<T>(cells: T[], width: number, empty: T): T[] {
     : [...cells, ...Array.from({ length: width - cells.length }, () => empty)];
 }
 
+/**
+ * Where each of a student's sessions goes in the grid: under its own date when every session names one
+ * of the dates (in order), else one after the other from the first column. Either way the row has a
+ * cell for every column; the cells without a session stay empty.
+ */
+export function gridCells<T>(
+  sessions: readonly ReportSession[],
+  dates: readonly string[],
+  width: number,
+  cell: (s: ReportSession) => T,
+  empty: T,
+): T[] {
+  const columns: number[] = [];
+  let from = 0;
+  for (const session of sessions) {
+    const at = session.date === '' ? -1 : dates.indexOf(session.date, from);
+    if (at < 0) return padded(sessions.map(cell), width, empty);
+    columns.push(at);
+    from = at + 1;
+  }
+  const row = Array.from({ length: width }, () => empty);
+  sessions.forEach((session, i) => (row[columns[i]] = cell(session)));
+  return row;
+}
+
 export function reportCsvRecords(view: ReportView): string[][] {
   const width = gridWidth(view);
   return [
@@ -133,11 +158,7 @@ export function reportCsvRecords(view: ReportView): string[][] {
     ...view.students.map((student) => [
       student.name,
       student.matricNo,
-      ...padded(
-        student.sessions.map((s) => (s.attended ? 'Present' : 'Absent')),
-        width,
-        '',
-      ),
+      ...gridCells(student.sessions, view.classDates, width, (s) => (s.attended ? 'Present' : 'Absent'), ''),
       String(student.attended),
       String(student.missed),
       `${student.percentage.toFixed(1)}%`,
@@ -163,7 +184,8 @@ function columnWidths(width: number, rows: string[][]): (number | string)[] {
   );
   const left = CONTENT_WIDTH - others.reduce((sum, w) => sum + w, 0);
   if (left < 120) return ['*', '*', ...others.map(() => '*')];
-  return [(left * 2.2) / 3.6, (left * 1.4) / 3.6, ...others.map(() => 'auto')];
+  // Name takes what is left after the others, so the table spans the page
+  return ['*', (left * 1.4) / 3.6, ...others.map(() => 'auto')];
 }
 
 export function reportPdfDefinition(view: ReportView): PdfDefinition {
@@ -176,13 +198,14 @@ export function reportPdfDefinition(view: ReportView): PdfDefinition {
   const rows = view.students.map((student) => [
     pdfCell(student.name),
     pdfCell(student.matricNo),
-    ...padded(
-      student.sessions.map((s) =>
+    ...gridCells(
+      student.sessions,
+      view.classDates,
+      width,
+      (s) =>
         s.attended
           ? pdfCell('P', { centred: true, color: GREEN })
           : pdfCell('A', { centred: true, color: RED }),
-      ),
-      width,
       pdfCell('', { centred: true }),
     ),
     pdfCell(String(student.attended), { centred: true, color: GREEN }),
