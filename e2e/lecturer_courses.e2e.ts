@@ -70,7 +70,8 @@ describe('the lecturer courses', () => {
     await dismissStartPrompts(page);
     await openCourses(page);
     const screen = visiblePage(page);
-    expect(await screen.locator('.q-lcourse-count-chip').innerText()).toBe('6');
+    // five of Grace's own and two she helps teach
+    expect(await screen.locator('.q-lcourse-count-chip').innerText()).toBe('7');
     await card(page, 'Operating Systems').getByText('Password protected').waitFor();
     expect(await card(page, 'Operating Systems').locator('.q-lcourse-dept').allInnerTexts()).toEqual([
       '📚 College of Science - Computer Science',

@@ -160,6 +160,10 @@ describe('the lecturer home', () => {
         .filter({ hasText: new RegExp(`^${label.replaceAll(' ', '\\s')}$`) })
         .click();
       await waitForLocation(page, location);
+      if (label === 'All Classes') {
+        // the Classes tab already holds the screen (opened on "Today's Classes" above): it turns to "All"
+        await visiblePage(page).getByRole('tab', { name: 'All Classes', selected: true }).waitFor();
+      }
       await tab(page, 'Home').click();
       await waitForLocation(page, '/lecturer/dashboard');
       await home(page).locator('.q-lhome-greeting').waitFor();
@@ -237,20 +241,34 @@ describe('the lecturer home', () => {
 describe('a school without a semester timeline', () => {
   const session = phoneSessionPerTest();
 
-  it('shows "Semester timeline not set" once on the dashboard', async () => {
-    const { page } = session;
-    await backend('/__test/config', { body: { semesterConfigured: false } });
-    await startSignedIn(page, 'lecturer');
-    const dialog = page.locator('ion-alert', { hasText: 'Semester timeline not set' });
-    await dialog.waitFor({ timeout: 15000 });
-    await dismissStartPrompts(page);
-    await settle(page);
-    await screenshot(page, 'lecturer-home-semester');
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await dialog.waitFor({ state: 'detached' });
-    // a pull-to-refresh or a theme change draws the screen again; the dialog stays away
-    await home(page).getByRole('button', { name: 'Switch to dark theme' }).click();
-    await settle(page);
-    expect(await dialog.count()).toBe(0);
-  });
+  it.each(['light', 'dark'] as const)(
+    'shows "Semester timeline not set" once on the dashboard (%s)',
+    async (look) => {
+      const { page } = session;
+      await page.emulateMedia({ colorScheme: look });
+      const suffix = look === 'dark' ? '-dark' : '';
+      await backend('/__test/config', { body: { semesterConfigured: false } });
+      await startSignedIn(page, 'lecturer');
+      const dialog = page.locator('ion-alert', { hasText: 'Semester timeline not set' });
+      await dialog.waitFor({ timeout: 15000 });
+      if (look === 'dark') {
+        // the welcome of the start-up chain, over the dashboard in the dark look
+        const welcome = page.locator('.q-welcome');
+        await welcome.waitFor({ timeout: 10000 });
+        await settle(page);
+        await screenshot(page, 'lecturer-welcome-dark');
+      }
+      await dismissStartPrompts(page);
+      await settle(page);
+      await screenshot(page, `lecturer-home-semester${suffix}`);
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      // a pull-to-refresh or a theme change draws the screen again; the dialog stays away
+      await home(page)
+        .getByRole('button', { name: look === 'dark' ? 'Switch to light theme' : 'Switch to dark theme' })
+        .click();
+      await settle(page);
+      expect(await dialog.count()).toBe(0);
+    },
+  );
 });

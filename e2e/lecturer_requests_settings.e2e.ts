@@ -248,6 +248,18 @@ describe('the lecturer settings', () => {
     expect(
       await shown(page).getByRole('switch', { name: 'Notifications' }).getAttribute('aria-checked'),
     ).toBe('false');
+    // off outlasts a restart and a sign-in: neither registers the token, and the switch opens off
+    await page.reload();
+    await waitForLocation(page, /^\/login\/lecturer\?.*reauth=true/);
+    await submitSignIn(page, 'grace@staff.demo.edu', 'Lecturer123!');
+    await waitForLocation(page, '/lecturer/dashboard');
+    await dismissStartPrompts(page);
+    await openSettings(page);
+    await page.waitForTimeout(1500);
+    expect(
+      await shown(page).getByRole('switch', { name: 'Notifications' }).getAttribute('aria-checked'),
+    ).toBe('false');
+    expect(await pushTokens()).toEqual([]);
     const again = shown(page).getByRole('switch', { name: 'Notifications' });
     expect(await snackOf(page, () => again.click())).toBe('✅ Notifications enabled');
     expect(await pushTokens()).toEqual([PUSH_TOKEN]);

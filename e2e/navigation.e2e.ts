@@ -4,7 +4,9 @@ import { dismissStartPrompts, go, push, startSignedIn, visiblePage, waitForLocat
 
 const session = phoneSessionPerTest({ permissions: ['notifications'] });
 
-const visibleTitle = () => visiblePage(session.page).locator('ion-title').first().innerText();
+/** The shown page's title: a toolbar's, or the heading of a screen drawn with its own header. */
+const visibleTitle = () =>
+  visiblePage(session.page).locator('ion-title, .q-lc-header__title').first().innerText();
 /** The lecturer's home names itself under the school's name. */
 const lecturerHomeCaption = () =>
   visiblePage(session.page).locator('.q-lhome-header__caption').first().innerText();
@@ -21,7 +23,7 @@ describe("the browser's back and forward buttons", () => {
     await dismissStartPrompts(page);
     await openAndWait('/lecturer/reports');
     await openAndWait('/lecturer/attendance?class_id=12');
-    expect(await visibleTitle()).toBe('Attendance View');
+    expect(await visibleTitle()).toBe('Attendance List');
 
     await page.goBack();
     await waitForLocation(page, '/lecturer/reports');
@@ -36,7 +38,7 @@ describe("the browser's back and forward buttons", () => {
     expect(await visibleTitle()).toBe('Lecturer Reports');
     await page.goForward();
     await waitForLocation(page, '/lecturer/attendance?class_id=12');
-    expect(await visiblePage(page).locator('[data-param="classId"]').innerText()).toBe('12');
+    expect(await visibleTitle()).toBe('Attendance List');
     await page.waitForTimeout(400); // the page's entrance
     await screenshot(page, 'navigation-forward-again');
 

@@ -130,6 +130,8 @@ describe('a chapel mark', () => {
       { action: 'deactivate', setup_id: body.chapel_setup_id },
       leader,
     );
+    // a tap strictly after the close (one in the same millisecond still counts as in time)
+    await new Promise((resolve) => setTimeout(resolve, 5));
     expectRefusal(
       await post(MARK, { ...body, captured_at: new Date().toISOString() }, femi),
       422,

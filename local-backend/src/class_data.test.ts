@@ -247,7 +247,8 @@ describe('the lecturer reads', () => {
   it.each([
     ['all', 16 + SEMESTER_CLASS_COUNT],
     ['recurring', 2],
-    ['collaborative', 1],
+    // the 18 classes of Data Structures, on which Femi works with Grace, and a class another lecturer made
+    ['collaborative', 19],
   ])('all classes, filter %s: the list itself under "data"', async (filter, count) => {
     const answer = await get(`/v1/lecturer/classes/index.php?filter=${filter}`, await tokenOf('lecturer'));
     expect(Array.isArray(answer.body['data'])).toBe(true);

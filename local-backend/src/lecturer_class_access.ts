@@ -3,7 +3,8 @@
 // classes of courses they collaborate on; only a class's creator changes it (collaborators see it with
 // `is_creator` false, without its access code or QR secret).
 //
-// The course teams (who collaborates on which course) are kept per school beside the state.
+// Who collaborates on which course is read from the school's course teams (lecturer_team_store.ts), the
+// store the team steps change, so a collaborator added or removed there sees or loses the course's classes.
 import {
   classStart,
   localDate,
@@ -12,27 +13,11 @@ import {
   type RecurringSchedule,
 } from './class_store';
 import type { JsonMap } from './http';
+import { teamStoreOf } from './lecturer_team_store';
 import type { RequestContext } from './request_context';
 import type { BackendState } from './state';
 
 const MINUTE = 60_000;
-
-const teams = new WeakMap<BackendState, Map<string, Map<number, Set<number>>>>();
-
-/** Course id → the lecturers who collaborate on it with its owner, in one school. */
-export function courseCollaborators(state: BackendState, schoolSlug: string): Map<number, Set<number>> {
-  let bySchool = teams.get(state);
-  if (!bySchool) {
-    bySchool = new Map();
-    teams.set(state, bySchool);
-  }
-  let school = bySchool.get(schoolSlug);
-  if (!school) {
-    school = new Map();
-    bySchool.set(schoolSlug, school);
-  }
-  return school;
-}
 
 export interface ClassAccess {
   /** The caller created the class. */
@@ -50,7 +35,7 @@ export interface ClassAccess {
 export function classAccessOf(state: BackendState, rc: RequestContext): ClassAccess {
   const store = rc.classes;
   const me = rc.account.id;
-  const collaborators = courseCollaborators(state, store.schoolSlug);
+  const collaborators = teamStoreOf(state, store.schoolSlug).collaborators;
   const ownerOf = (courseId: number) => store.courses.find((c) => c.id === courseId)?.lecturer_id;
   const collaborates = (courseId: number) => collaborators.get(courseId)?.has(me) === true;
   const teachesCourse = (courseId: number) => ownerOf(courseId) === me || collaborates(courseId);

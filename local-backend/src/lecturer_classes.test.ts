@@ -31,13 +31,21 @@ const rows = (answer: Answer, key?: string) => (key ? dataOf(answer)[key] : answ
 const pad = (n: number) => String(n).padStart(2, '0');
 const hhmm = (time: number) => `${pad(new Date(time).getHours())}:${pad(new Date(time).getMinutes())}`;
 
+// Two days ahead, at an hour clear of the seeded weekly schedules (which lie between 07:30 and 18:00, and
+// at the hour of the class open at start-up), so a new class clashes only where a case makes it.
+function freeSlot(): { date: string; time: string } {
+  const hourNow = new Date().getHours();
+  const hour = [5, 20, 22].find((h) => Math.abs(h - hourNow) >= 3) ?? 20;
+  return { date: localDate(Date.now() + 2 * 24 * 60 * 60_000), time: `${pad(hour)}:00` };
+}
+
 function newClass(change: Row = {}): Row {
-  const start = Date.now() + 26 * 60 * 60_000;
+  const { date, time } = freeSlot();
   return {
     course_id: '303',
     class_name: 'Linear Algebra: Review',
-    date: localDate(start),
-    time: hhmm(start),
+    date,
+    time,
     duration_minutes: 60,
     access_code: '123456',
     location_lat: 6.5261,
@@ -145,7 +153,11 @@ describe('a collaborator and the creator', () => {
       qr_secret: '',
     });
     const collaborative = rows(await get('/v1/lecturer/classes/index.php?filter=collaborative', grace));
-    expect(collaborative.map((c) => c['id'])).toEqual([SHARED_CLASS.id]);
+    // Grace's own classes of a course with a team count too, but only this one is another's
+    expect(collaborative.filter((c) => c['is_creator'] === false).map((c) => c['id'])).toEqual([
+      SHARED_CLASS.id,
+    ]);
+    expect(collaborative.every((c) => c['is_collaborative'] === true)).toBe(true);
     const edit = await post(
       '/v1/lecturer/classes/edit.php',
       { ...newClass(), id: SHARED_CLASS.id, course_id: 306 },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LIVE_LAB } from './seed_lecturer_classes';
 import { DEMO, dataOf, backendPerTest, tokensOf, type Answer } from './testing';
 
 const backend = backendPerTest();
@@ -46,6 +47,7 @@ describe('the course list', () => {
       ['MTH 201', true],
       ['PHY 102', true],
       ['gst 101', true],
+      ['CSC 311', false],
       ['AIN 415', false],
     ]);
     expect(JSON.stringify(list)).not.toMatch(/kernel26|volts|"(course_|enrollment_)?password"/);
@@ -287,6 +289,57 @@ describe('the course team', () => {
     ).toBe(200);
     expect(await courseNamed(femi, 'Data Structures')).toBeUndefined();
     expect((await get('/v1/lecturer/courses/collaborators.php?course_id=301', femi)).status).toBe(404);
+  });
+
+  it("a collaborator added by the team steps sees the course's classes, and loses them when removed", async () => {
+    const grace = await lecturerToken();
+    const daniel = await lecturerToken(DANIEL);
+    const todayIds = async () =>
+      (dataOf(await get('/v1/lecturer/classes/today.php', daniel))['classes'] as Row[]).map((c) => c['id']);
+    const liveLab = (token: string) => get(`/v1/lecturer/attendance.php?class_id=${LIVE_LAB.id}`, token);
+    expect(await todayIds()).not.toContain(LIVE_LAB.id);
+    expect((await liveLab(daniel)).status).toBe(404);
+
+    expect(
+      (
+        await post(
+          '/v1/lecturer/courses/collaborators/add.php',
+          { course_id: LIVE_LAB.courseId, email: DANIEL.email },
+          grace,
+        )
+      ).status,
+    ).toBe(200);
+    const code = await lastCode(DANIEL.email, 'course_invite');
+    expect(
+      (
+        await post(
+          '/v1/lecturer/courses/collaborators/verify_add.php',
+          { course_id: LIVE_LAB.courseId, code },
+          daniel,
+        )
+      ).status,
+    ).toBe(200);
+    expect(await todayIds()).toContain(LIVE_LAB.id);
+    expect((await liveLab(daniel)).status).toBe(200);
+    const collaborative = (await get('/v1/lecturer/classes/index.php?filter=collaborative', daniel)).body[
+      'data'
+    ] as Row[];
+    expect(collaborative.find((c) => c['id'] === LIVE_LAB.id)).toMatchObject({
+      is_creator: false,
+      access_code: '',
+    });
+
+    expect(
+      (
+        await post(
+          '/v1/lecturer/courses/collaborators/remove.php',
+          { course_id: LIVE_LAB.courseId, lecturer_id: 2005 },
+          grace,
+        )
+      ).status,
+    ).toBe(200);
+    expect(await todayIds()).not.toContain(LIVE_LAB.id);
+    expect((await liveLab(daniel)).status).toBe(404);
   });
 
   it('a collaborator leaves with the code e-mailed to them; the owner cannot leave', async () => {

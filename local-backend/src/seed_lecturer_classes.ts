@@ -14,7 +14,7 @@ import {
   type ClassSession,
   type RecurringSchedule,
 } from './class_store';
-import { courseCollaborators } from './lecturer_class_access';
+import { collaboratorsOf, teamStoreOf } from './lecturer_team_store';
 import { DEMO_LECTURER_ID, VISITING_LECTURER_ID } from './seed_classes';
 import { DEMO_SCHOOL_SLUG } from './seed_schools';
 import type { BackendState } from './state';
@@ -113,7 +113,7 @@ export function seedLecturerClassData(state: BackendState, now: number): void {
     60,
   );
   store.classes.push(live, past, shared);
-  courseCollaborators(state, DEMO_SCHOOL_SLUG).set(SHARED_CLASS.courseId, new Set([DEMO_LECTURER_ID]));
+  collaboratorsOf(teamStoreOf(state, DEMO_SCHOOL_SLUG), SHARED_CLASS.courseId).add(DEMO_LECTURER_ID);
 
   const markedAt = (start: number, minutesIn: number) =>
     new Date(Math.min(now, start + minutesIn * MINUTE)).toISOString();

@@ -74,7 +74,8 @@ export function createShellStartups(prompts: ShellPrompts) {
       prompts.welcome.showIfNeeded(context, {
         title: 'Session Restored',
         message: 'Ready to manage classes and track institutional progress today?',
-        emoji: '👨🏫',
+        // the man and the school joined into one glyph, the teacher
+        emoji: '\u{1F468}\u200D\u{1F3EB}',
         buttonLabel: 'Enter Console 🚀',
       }),
     notificationPrompt,

@@ -5,6 +5,7 @@ import { createShellStartups } from './shell_prompts';
 import { createBiometricPrompt, type OptInUi } from '../../core/ui/biometric_prompt';
 import { createBiometricService } from '../../core/services/biometric_service';
 import { createBiometricDouble } from '../../platform/biometric';
+import type { WelcomeTexts } from '../../core/ui/welcome_back_dialog';
 
 describe('runShellStartup', () => {
   it('runs the prompts one after another, each waiting for the one before', async () => {
@@ -71,6 +72,7 @@ describe("the shells' first-run chains", () => {
     const logged: string[] = [];
     const answers = new Map<string, () => void>();
     const titles: string[] = [];
+    const welcomes: WelcomeTexts[] = [];
     const dialog = (name: string) =>
       new Promise<void>((resolve) => {
         open.push(name);
@@ -113,6 +115,7 @@ describe("the shells' first-run chains", () => {
       welcome: {
         showIfNeeded: (_context, texts) => {
           titles.push(texts.title);
+          welcomes.push(texts);
           return dialog('welcome');
         },
       },
@@ -125,7 +128,7 @@ describe("the shells' first-run chains", () => {
       },
       log: (line) => logged.push(line),
     });
-    return { chains, open, answers, titles, waits, logged };
+    return { chains, open, answers, titles, welcomes, waits, logged };
   }
 
   it.each([
@@ -168,9 +171,15 @@ describe("the shells' first-run chains", () => {
   );
 
   it("the lecturer's prompts wait 1.2 s after the shell opens, then welcome with the console's texts", async () => {
-    const { chains, answers, titles, waits } = chainsUnderTest();
+    const { chains, answers, titles, welcomes, waits } = chainsUnderTest();
     void runShellStartup({ isMounted: () => true }, chains.lecturer);
     await vi.waitFor(() => expect(titles).toEqual(['Session Restored']));
+    expect(welcomes[0]).toMatchObject({
+      message: 'Ready to manage classes and track institutional progress today?',
+      buttonLabel: 'Enter Console 🚀',
+      // one glyph: the man and the school joined by a zero-width joiner
+      emoji: String.fromCodePoint(0x1f468, 0x200d, 0x1f3eb),
+    });
     expect(waits).toEqual([1200]);
     answers.get('welcome')!();
   });

@@ -81,8 +81,10 @@ describe('the role check', () => {
       lecturer: { name: 'Grace Mensah', is_chapel_leader: true },
     });
     const courses = await fetchOf<JsonMap>(p.lecturerCoursesProvider());
-    // the courses Grace owns, then the one she collaborates on
-    expect((courses['my_courses'] as JsonMap[]).map((c) => c['id'])).toEqual([301, 302, 303, 304, 305, 312]);
+    // the courses Grace owns, then those she collaborates on
+    expect((courses['my_courses'] as JsonMap[]).map((c) => c['id'])).toEqual([
+      301, 302, 303, 304, 305, 306, 312,
+    ]);
     const today = await fetchOf<JsonMap[]>(p.lecturerTodayClassesProvider());
     // Only the lecturer's own view of the open class carries its access code and QR secret.
     expect(today.find((c) => c['id'] === 101)).toMatchObject({

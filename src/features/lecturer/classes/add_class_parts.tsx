@@ -1,15 +1,12 @@
 /** The add-class wizard's smaller views: step indicator, tiles, buttons, course picker, duplicate dialog. */
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark, createOutline } from 'ionicons/icons';
-import { useQuery } from '@tanstack/react-query';
-import { queryClient } from '../../../core/providers/app_store';
 import { showModalDialog } from '../../../core/ui/dialog_host';
-import { showNoCoursesDialog } from '../../../core/ui/no_courses_dialog';
 import type { ScreenContext } from '../../../core/ui/screen_context';
 import type { JsonMap } from '../../../core/network/json_readers';
-import { lecturerCoursesProvider } from '../../../core/api/lecturer';
-import { courseItemsOf, duplicateView, STEP_LABELS, ADD_CLASS_TEXTS } from './add_class_rules';
+import { duplicateView, STEP_LABELS, ADD_CLASS_TEXTS } from './add_class_rules';
+import { useFormCourses } from './class_form_shared';
 
 /** A small semi-bold caption. */
 export function Label({ children }: { children: ReactNode }) {
@@ -136,34 +133,22 @@ export function WizardCoursePicker(props: {
   prompted: { current: boolean };
 }) {
   const { courseId, onChanged, screen, prompted } = props;
-  const courses = useQuery({ ...lecturerCoursesProvider(), networkMode: 'always' }, queryClient);
-  const items = courses.isSuccess ? courseItemsOf(courses.data) : null;
-  const empty = items !== null && items.length === 0;
-
-  useEffect(() => {
-    if (!empty || prompted.current) return;
-    prompted.current = true;
-    requestAnimationFrame(() => {
-      if (screen.isMounted())
-        void showNoCoursesDialog(screen, '/lecturer/courses', ADD_CLASS_TEXTS.noCourses);
-    });
-  }, [empty, prompted, screen]);
-
-  if (courses.isPending)
+  const { pending, failed, items, retry } = useFormCourses({
+    screen,
+    prompted,
+    text: ADD_CLASS_TEXTS.noCourses,
+  });
+  if (pending)
     return (
       <div className="q-lc-loading-box">
         <span className="q-lc-spinner" role="progressbar" aria-label="Loading courses" />
       </div>
     );
-  if (courses.isError)
+  if (failed)
     return (
       <p className="q-lc-error-line">
         Failed to load courses
-        <button
-          type="button"
-          className="q-lc-link"
-          onClick={() => void queryClient.invalidateQueries({ queryKey: lecturerCoursesProvider().queryKey })}
-        >
+        <button type="button" className="q-lc-link" onClick={retry}>
           Retry
         </button>
       </p>

@@ -19,14 +19,13 @@ import { appNavigator } from '../../../core/navigation/app_navigator';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { addClass, checkClassName, refreshAfterClassAdded } from '../../../core/api/lecturer_classes';
-import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
-import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
-import { RadiusPicker } from '../../../features/shared/map/radius_picker';
-import { recommendedRadiusMetersFor } from '../../../features/shared/map/radius_rules';
 import {
   askLocationQuality,
-  CAPTURE_TEXTS,
-  captureGeofenceFix,
+  CaptureLabel,
+  FixPreview,
+  captureIntoForm,
+  GeofenceRadius,
+  TypedCoordinates,
   defaultGeofencePorts,
   failureText,
   formSnack,
@@ -35,7 +34,7 @@ import {
   showContinueDialog,
   type GeofencePorts,
 } from './class_form_shared';
-import { localeTime, RECOMMENDED_NOTE, sixDecimals } from './class_form_rules';
+import { localeTime } from './class_form_rules';
 import { goToTodayClasses } from './classes_navigation';
 import { BackBtn, ThemeBtn } from './lecturer_classes_parts';
 import {
@@ -174,32 +173,8 @@ export function AddClassScreen({ ports = defaultGeofencePorts }: AddClassScreenP
 
   // ---------------------------------------------------------------- location
 
-  const getLocation = async () => {
-    if (formRef.current.locating) return;
-    update((f) => ({ ...f, locating: true }));
-    const result = await captureGeofenceFix(ports, {
-      beforeFallback: () => formSnack(screen, CAPTURE_TEXTS.fallback, 'plain'),
-      logFailures: true,
-    });
-    if (!screen.isMounted()) return;
-    if (result.kind === 'failed') {
-      update((f) => ({ ...f, locating: false }));
-      snackError(result.message);
-      return;
-    }
-    const { fix } = result;
-    update((f) => ({
-      ...f,
-      lat: fix.latitude,
-      lng: fix.longitude,
-      accuracy: fix.accuracy,
-      latText: sixDecimals(fix.latitude),
-      lngText: sixDecimals(fix.longitude),
-      locating: false,
-      radius: f.radiusTouched ? f.radius : recommendedRadiusMetersFor(fix.accuracy),
-    }));
-    formSnack(screen, CAPTURE_TEXTS.captured, 'success');
-  };
+  const getLocation = () =>
+    captureIntoForm({ screen, ports, current: () => formRef.current, update, announceFallback: true });
 
   // ---------------------------------------------------------------- create
 
@@ -412,31 +387,10 @@ export function AddClassScreen({ ports = defaultGeofencePorts }: AddClassScreenP
               disabled={form.locating}
               onClick={() => void getLocation()}
             >
-              {form.locating ? (
-                <>
-                  <span className="q-lc-spinner q-lc-spinner--small" role="progressbar" /> Capturing...
-                </>
-              ) : (
-                'Re-capture'
-              )}
+              <CaptureLabel locating={form.locating} idle="Re-capture" />
             </button>
           </div>
-          <div className="q-lc-map-gap">
-            {form.accuracy !== null && (
-              <GpsAccuracyBadge
-                accuracyMeters={form.accuracy}
-                isDark={isDark}
-                onRetake={() => void getLocation()}
-              />
-            )}
-            <LocationMapPreview
-              latitude={form.lat!}
-              longitude={form.lng!}
-              isDark={isDark}
-              height={160}
-              radiusMeters={form.radius}
-            />
-          </div>
+          <FixPreview form={form} isDark={isDark} onRetake={() => void getLocation()} />
         </>
       )}
       <div className="q-lc-switch-row">
@@ -456,53 +410,8 @@ export function AddClassScreen({ ports = defaultGeofencePorts }: AddClassScreenP
           />
         </label>
       </div>
-      {form.manualEntry && (
-        <>
-          <div className="q-lc-row q-lc-coords">
-            <div className="q-lc-field">
-              <input
-                name="latitude"
-                aria-label="Latitude"
-                placeholder="Latitude"
-                inputMode="decimal"
-                value={form.latText}
-                onChange={(event) => {
-                  const latText = event.target.value;
-                  update((f) => ({ ...f, latText }));
-                }}
-              />
-            </div>
-            <div className="q-lc-field">
-              <input
-                name="longitude"
-                aria-label="Longitude"
-                placeholder="Longitude"
-                inputMode="decimal"
-                value={form.lngText}
-                onChange={(event) => {
-                  const lngText = event.target.value;
-                  update((f) => ({ ...f, lngText }));
-                }}
-              />
-            </div>
-          </div>
-          <p className="q-lc-note">If GPS fails, paste coordinates from Google Maps here and continue.</p>
-        </>
-      )}
-      <div className="q-lc-radius">
-        <RadiusPicker
-          value={form.radius}
-          label="Attendance Radius"
-          onChanged={(meters) => update((f) => ({ ...f, radius: meters, radiusTouched: true }))}
-          textColor="var(--q-lc-text)"
-          fillColor="var(--q-lc-field)"
-          borderColor="var(--q-lc-field-border)"
-          accentColor="var(--q-lc-blue)"
-        />
-      </div>
-      {form.accuracy !== null && !form.radiusTouched && (
-        <p className="q-lc-note">{RECOMMENDED_NOTE(form.accuracy)}</p>
-      )}
+      {form.manualEntry && <TypedCoordinates form={form} update={update} />}
+      <GeofenceRadius form={form} label="Attendance Radius" update={update} />
     </>
   );
 

@@ -4,6 +4,8 @@
  */
 import { format } from 'date-fns';
 import { countOrNull, decimalOrNull, textOfAny } from '../../../core/network/json_readers';
+import type { Position } from '../../../platform/location';
+import { recommendedRadiusMetersFor } from '../../../features/shared/map/radius_rules';
 
 export interface TimeOfDay {
   hour: number;
@@ -138,3 +140,33 @@ export const POOR_FIX_ABOVE_METERS = 60;
 
 export const RECOMMENDED_NOTE = (accuracy: number) =>
   `Recommended based on your GPS accuracy (±${Math.round(accuracy)}m) — you can change this.`;
+
+/** The geofence fields that each class and schedule form holds. */
+export interface GeofenceFields {
+  lat: number | null;
+  lng: number | null;
+  accuracy: number | null;
+  latText: string;
+  lngText: string;
+  locating: boolean;
+  radius: number;
+  /** The lecturer chose the radius by hand: a fix no longer sets it. */
+  radiusTouched: boolean;
+}
+
+/**
+ * A form after a fix: the point (written into the coordinate boxes too), its accuracy, the capture ended,
+ * and the radius that the accuracy calls for unless the lecturer chose one.
+ */
+export function withFix<F extends GeofenceFields>(form: F, fix: Position): F {
+  return {
+    ...form,
+    lat: fix.latitude,
+    lng: fix.longitude,
+    accuracy: fix.accuracy,
+    latText: sixDecimals(fix.latitude),
+    lngText: sixDecimals(fix.longitude),
+    locating: false,
+    radius: form.radiusTouched ? form.radius : recommendedRadiusMetersFor(fix.accuracy),
+  };
+}

@@ -3,10 +3,14 @@
  * then the fallback fix), the "Double-check this location?" question, the date and time pickers, a
  * dialog of plain choices and the forms' snack bars. Each form keeps its own views.
  */
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { IonDatetime } from '@ionic/react';
 import { format } from 'date-fns';
+import { lecturerCoursesProvider } from '../../../core/api/lecturer';
+import { queryClient } from '../../../core/providers/app_store';
 import { showModalDialog, showSnackBar } from '../../../core/ui/dialog_host';
+import { showNoCoursesDialog } from '../../../core/ui/no_courses_dialog';
 import type { ScreenContext } from '../../../core/ui/screen_context';
 import { LocationService } from '../../../core/services/location_service';
 import {
@@ -16,7 +20,18 @@ import {
   type Position,
 } from '../../../platform/location';
 import { errorTextWithoutException } from '../../../features/shared/account/error_text';
-import { locationQuestionText, type LocationWording, type TimeOfDay } from './class_form_rules';
+import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
+import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
+import { RadiusPicker } from '../../../features/shared/map/radius_picker';
+import {
+  locationQuestionText,
+  RECOMMENDED_NOTE,
+  withFix,
+  type GeofenceFields,
+  type LocationWording,
+  type TimeOfDay,
+} from './class_form_rules';
+import { courseItemsOf } from './add_class_rules';
 import './lecturer_class_theme.css';
 
 // ---------------------------------------------------------------- snack bars
@@ -101,6 +116,171 @@ export async function captureGeofenceFix(
     if (options.logFailures) console.debug(`Location error: ${text}`);
     return { kind: 'failed', message: CAPTURE_TEXTS.failed(text) };
   }
+}
+
+/**
+ * The "Get location" step of a class or schedule form: one capture at a time; a failure is said in a
+ * snack and leaves the fields as they were, a fix fills them (`afterFix` adds what a form keeps beside).
+ * `announceFallback`: the forms that create say when they turn to the fallback fix and log failures.
+ */
+export async function captureIntoForm<F extends GeofenceFields>(spec: {
+  screen: ScreenContext;
+  ports: GeofencePorts;
+  current(): F;
+  update(change: (form: F) => F): void;
+  announceFallback?: boolean;
+  afterFix?(form: F): F;
+}): Promise<void> {
+  const { screen, update } = spec;
+  if (spec.current().locating) return;
+  update((f) => ({ ...f, locating: true }));
+  const result = await captureGeofenceFix(
+    spec.ports,
+    spec.announceFallback
+      ? { beforeFallback: () => formSnack(screen, CAPTURE_TEXTS.fallback, 'plain'), logFailures: true }
+      : {},
+  );
+  if (!screen.isMounted()) return;
+  if (result.kind === 'failed') {
+    update((f) => ({ ...f, locating: false }));
+    formSnack(screen, result.message, 'error');
+    return;
+  }
+  const afterFix = spec.afterFix ?? ((f: F) => f);
+  update((f) => afterFix(withFix(f, result.fix)));
+  formSnack(screen, CAPTURE_TEXTS.captured, 'success');
+}
+
+// ---------------------------------------------------------------- the geofence views
+
+/** A capture button's label: the spinner and "Capturing..." while a capture runs. */
+export function CaptureLabel({ locating, idle }: { locating: boolean; idle: ReactNode }) {
+  return locating ? (
+    <>
+      <span className="q-lc-spinner q-lc-spinner--small" role="progressbar" /> Capturing...
+    </>
+  ) : (
+    <>{idle}</>
+  );
+}
+
+/**
+ * The radius of a form's geofence, and under it the radius a fix recommended while the lecturer has not
+ * chosen one (else `idleNote`, when given). Choosing a radius keeps it against later fixes.
+ */
+export function GeofenceRadius<F extends GeofenceFields>(props: {
+  form: F;
+  label: string;
+  update(change: (form: F) => F): void;
+  idleNote?: string;
+}) {
+  const { form, update } = props;
+  const note =
+    form.accuracy !== null && !form.radiusTouched ? RECOMMENDED_NOTE(form.accuracy) : props.idleNote;
+  return (
+    <>
+      <div className="q-lc-radius">
+        <RadiusPicker
+          value={form.radius}
+          label={props.label}
+          onChanged={(meters) => update((f) => ({ ...f, radius: meters, radiusTouched: true }))}
+          textColor="var(--q-lc-text)"
+          fillColor="var(--q-lc-field)"
+          borderColor="var(--q-lc-field-border)"
+          accentColor="var(--q-lc-blue)"
+        />
+      </div>
+      {note !== undefined && <p className="q-lc-note">{note}</p>}
+    </>
+  );
+}
+
+/** The centre on a small map with its radius, under the fix's accuracy badge (none for a typed centre). */
+export function FixPreview(props: { form: GeofenceFields; isDark: boolean; onRetake(): void }) {
+  const { form, isDark } = props;
+  if (form.lat === null || form.lng === null) return null;
+  return (
+    <div className="q-lc-map-gap">
+      {form.accuracy !== null && (
+        <GpsAccuracyBadge accuracyMeters={form.accuracy} isDark={isDark} onRetake={props.onRetake} />
+      )}
+      <LocationMapPreview
+        latitude={form.lat}
+        longitude={form.lng}
+        isDark={isDark}
+        height={160}
+        radiusMeters={form.radius}
+      />
+    </div>
+  );
+}
+
+/** The boxes of a typed centre, for when no fix can be had. */
+export function TypedCoordinates<F extends GeofenceFields>(props: {
+  form: F;
+  update(change: (form: F) => F): void;
+}) {
+  const { form, update } = props;
+  return (
+    <>
+      <div className="q-lc-row q-lc-coords">
+        <div className="q-lc-field">
+          <input
+            name="latitude"
+            aria-label="Latitude"
+            placeholder="Latitude"
+            inputMode="decimal"
+            value={form.latText}
+            onChange={(event) => {
+              const latText = event.target.value;
+              update((f) => ({ ...f, latText }));
+            }}
+          />
+        </div>
+        <div className="q-lc-field">
+          <input
+            name="longitude"
+            aria-label="Longitude"
+            placeholder="Longitude"
+            inputMode="decimal"
+            value={form.lngText}
+            onChange={(event) => {
+              const lngText = event.target.value;
+              update((f) => ({ ...f, lngText }));
+            }}
+          />
+        </div>
+      </div>
+      <p className="q-lc-note">If GPS fails, paste coordinates from Google Maps here and continue.</p>
+    </>
+  );
+}
+
+// ---------------------------------------------------------------- the course choice
+
+/**
+ * The lecturer's courses as a form's course picker lists them (null until they have loaded), and a retry.
+ * With `noCourses`, the first sight of an empty list asks the lecturer to add a course first, once per
+ * form (`prompted` is the form's own flag).
+ */
+export function useFormCourses(noCourses?: {
+  screen: ScreenContext;
+  prompted: { current: boolean };
+  text: string;
+}) {
+  const courses = useQuery({ ...lecturerCoursesProvider(), networkMode: 'always' }, queryClient);
+  const items = courses.isSuccess ? courseItemsOf(courses.data) : null;
+  const empty = items !== null && items.length === 0;
+  useEffect(() => {
+    if (!noCourses || !empty || noCourses.prompted.current) return;
+    noCourses.prompted.current = true;
+    const { screen, text } = noCourses;
+    requestAnimationFrame(() => {
+      if (screen.isMounted()) void showNoCoursesDialog(screen, '/lecturer/courses', text);
+    });
+  }, [empty, noCourses]);
+  const retry = () => void queryClient.invalidateQueries({ queryKey: lecturerCoursesProvider().queryKey });
+  return { pending: courses.isPending, failed: courses.isError, items, retry };
 }
 
 // ---------------------------------------------------------------- dialogs

@@ -8,6 +8,7 @@ import {
   typedPointOf,
   usableIdOf,
   wholeOf,
+  withFix,
 } from './class_form_rules';
 import {
   buildAddBody,
@@ -124,6 +125,27 @@ describe('reading numbers, ids and flags of a record', () => {
 const form = (change: Partial<AddClassForm> = {}): AddClassForm => ({
   ...initialAddClassForm(new Date(2026, 2, 9, 8, 5)),
   ...change,
+});
+
+describe('a fix taken into a form', () => {
+  const fix = { latitude: 6.5234567, longitude: 3.3791234, accuracy: 80, timestamp: 0 };
+  it.each([
+    ['sets the radius the accuracy calls for (80 m and 20 m more)', false, 100],
+    ['keeps a radius the lecturer chose', true, 500],
+  ])('%s', (_case, radiusTouched, radius) => {
+    const form = { ...initialAddClassForm(new Date()), locating: true, radiusTouched, latText: '1' };
+    expect(withFix(form, fix)).toMatchObject({
+      lat: 6.5234567,
+      lng: 3.3791234,
+      accuracy: 80,
+      latText: '6.523457',
+      lngText: '3.379123',
+      locating: false,
+      radius,
+      radiusTouched,
+      name: form.name,
+    });
+  });
 });
 
 describe('the add-class wizard', () => {

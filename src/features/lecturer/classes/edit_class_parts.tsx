@@ -2,11 +2,8 @@
 import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, createOutline, timeOutline } from 'ionicons/icons';
-import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
-import { queryClient } from '../../../core/providers/app_store';
-import { lecturerCoursesProvider } from '../../../core/api/lecturer';
-import { courseItemsOf } from './add_class_rules';
+import { useFormCourses } from './class_form_shared';
 import { durationLabel, twelveHour, type TimeOfDay } from './class_form_rules';
 import { EDIT_DURATIONS, EDIT_LIMITS } from './edit_class_rules';
 
@@ -131,27 +128,23 @@ export function CoursePicker({
   courseId: string | null;
   onChanged(id: string): void;
 }) {
-  const courses = useQuery({ ...lecturerCoursesProvider(), networkMode: 'always' }, queryClient);
-  if (courses.isPending)
+  const { pending, failed, items: loaded, retry } = useFormCourses();
+  if (pending)
     return (
       <div className="q-lc-loading-box">
         <span className="q-lc-spinner q-lc-spinner--small" role="progressbar" aria-label="Loading courses" />
       </div>
     );
-  if (courses.isError)
+  if (failed)
     return (
       <p className="q-lc-error-line">
         Unable to load courses
-        <button
-          type="button"
-          className="q-lc-link"
-          onClick={() => void queryClient.invalidateQueries({ queryKey: lecturerCoursesProvider().queryKey })}
-        >
+        <button type="button" className="q-lc-link" onClick={retry}>
           Retry
         </button>
       </p>
     );
-  const items = courseItemsOf(courses.data);
+  const items = loaded ?? [];
   const known = courseId !== null && items.some((item) => item.id === courseId);
   return (
     <select

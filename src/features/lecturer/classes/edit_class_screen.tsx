@@ -13,12 +13,11 @@ import { useIsDark } from '../../../core/ui/theme_brightness';
 import { editClass, refreshAfterClassEdited } from '../../../core/api/lecturer_classes';
 import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
 import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
-import { RadiusPicker } from '../../../features/shared/map/radius_picker';
-import { recommendedRadiusMetersFor } from '../../../features/shared/map/radius_rules';
 import {
   askLocationQuality,
-  CAPTURE_TEXTS,
-  captureGeofenceFix,
+  CaptureLabel,
+  captureIntoForm,
+  GeofenceRadius,
   defaultGeofencePorts,
   failureText,
   formSnack,
@@ -26,7 +25,6 @@ import {
   pickTime,
   type GeofencePorts,
 } from './class_form_shared';
-import { RECOMMENDED_NOTE, sixDecimals } from './class_form_rules';
 import { BackBtn } from './lecturer_classes_parts';
 import {
   AttendanceLimitDropdown,
@@ -65,29 +63,7 @@ export function EditClassScreen({ classData, ports = defaultGeofencePorts }: Edi
     setFormState(formRef.current);
   };
 
-  const getLocation = async () => {
-    if (formRef.current.locating) return;
-    update((f) => ({ ...f, locating: true }));
-    const result = await captureGeofenceFix(ports);
-    if (!screen.isMounted()) return;
-    if (result.kind === 'failed') {
-      update((f) => ({ ...f, locating: false }));
-      formSnack(screen, result.message, 'error');
-      return;
-    }
-    const { fix } = result;
-    update((f) => ({
-      ...f,
-      lat: fix.latitude,
-      lng: fix.longitude,
-      accuracy: fix.accuracy,
-      latText: sixDecimals(fix.latitude),
-      lngText: sixDecimals(fix.longitude),
-      locating: false,
-      radius: f.radiusTouched ? f.radius : recommendedRadiusMetersFor(fix.accuracy),
-    }));
-    formSnack(screen, CAPTURE_TEXTS.captured, 'success');
-  };
+  const getLocation = () => captureIntoForm({ screen, ports, current: () => formRef.current, update });
 
   const submit = async () => {
     if (formRef.current.saving) return;
@@ -194,13 +170,7 @@ export function EditClassScreen({ classData, ports = defaultGeofencePorts }: Edi
                 disabled={form.locating}
                 onClick={() => void getLocation()}
               >
-                {form.locating ? (
-                  <>
-                    <span className="q-lc-spinner q-lc-spinner--small" role="progressbar" /> Capturing...
-                  </>
-                ) : (
-                  'Use current location'
-                )}
+                <CaptureLabel locating={form.locating} idle="Use current location" />
               </button>
               <button
                 type="button"
@@ -253,20 +223,7 @@ export function EditClassScreen({ classData, ports = defaultGeofencePorts }: Edi
                 </p>
               </div>
             )}
-            <div className="q-lc-radius">
-              <RadiusPicker
-                value={form.radius}
-                label="Attendance radius"
-                onChanged={(meters) => update((f) => ({ ...f, radius: meters, radiusTouched: true }))}
-                textColor="var(--q-lc-text)"
-                fillColor="var(--q-lc-field)"
-                borderColor="var(--q-lc-field-border)"
-                accentColor="var(--q-lc-blue)"
-              />
-            </div>
-            {form.accuracy !== null && !form.radiusTouched && (
-              <p className="q-lc-note">{RECOMMENDED_NOTE(form.accuracy)}</p>
-            )}
+            <GeofenceRadius form={form} label="Attendance radius" update={update} />
           </SectionCard>
           <button
             type="button"

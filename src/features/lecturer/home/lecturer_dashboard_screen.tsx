@@ -35,6 +35,7 @@ import { FaceEnrollmentNudgeCard } from '../../../features/shared/face/face_enro
 import { showQueueDetailSheet } from '../../../features/shared/sync/queue_detail_sheet';
 import { SyncAttentionBanner } from '../../../features/shared/sync/sync_attention_banner';
 import { PendingSyncBadge } from '../../../features/shared/sync/sync_views';
+import { goToAllClasses } from '../classes/classes_navigation';
 import { EmojiButton, ThemeButton } from '../lecturer_parts';
 import { ActionCard, DashCard, MiniStat, SectionLabel } from './lecturer_dashboard_tiles';
 import {
@@ -95,7 +96,7 @@ const FEATURE_TILES: Record<FeatureTile, TileSpec> = {
   allClasses: {
     emoji: '🗂️',
     title: 'All Classes',
-    onTap: () => go('/lecturer/classes?tab=all'),
+    onTap: goToAllClasses,
     gradient: 'indigo',
   },
   students: { emoji: '👥', title: 'Students', onTap: () => push('/lecturer/students'), gradient: 'teal' },

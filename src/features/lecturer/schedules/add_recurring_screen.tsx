@@ -13,7 +13,6 @@ import { queryClient } from '../../../core/providers/app_store';
 import type { JsonMap } from '../../../core/network/json_readers';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { useIsDark } from '../../../core/ui/theme_brightness';
-import { showNoCoursesDialog } from '../../../core/ui/no_courses_dialog';
 import { lecturerCoursesProvider } from '../../../core/api/lecturer';
 import { checkClassName, existingClassesProvider } from '../../../core/api/lecturer_classes';
 import {
@@ -21,22 +20,22 @@ import {
   refreshAfterSchedulesAdded,
   refreshSchedules,
 } from '../../../core/api/lecturer_schedules';
-import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
-import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
-import { RadiusPicker } from '../../../features/shared/map/radius_picker';
-import { recommendedRadiusMetersFor } from '../../../features/shared/map/radius_rules';
 import {
   askLocationQuality,
-  CAPTURE_TEXTS,
-  captureGeofenceFix,
+  CaptureLabel,
+  FixPreview,
+  captureIntoForm,
+  GeofenceRadius,
+  TypedCoordinates,
+  useFormCourses,
   defaultGeofencePorts,
   formSnack,
   pickTime,
   showContinueDialog,
   type GeofencePorts,
 } from '../classes/class_form_shared';
-import { RECOMMENDED_NOTE, sixDecimals, twelveHour } from '../classes/class_form_rules';
-import { courseItemsOf, checkStillCurrent } from '../classes/add_class_rules';
+import { twelveHour } from '../classes/class_form_rules';
+import { checkStillCurrent } from '../classes/add_class_rules';
 import { goToTodayClasses } from '../classes/classes_navigation';
 import { BackBtn, ThemeBtn } from '../classes/lecturer_classes_parts';
 import { DayRow, DropBox, Label, ModeBtn, PreviewRow, SectionCard } from './add_recurring_parts';
@@ -79,32 +78,22 @@ function NewCourseDropdown(props: {
   prompted: { current: boolean };
 }) {
   const { courseId, onChanged, screen, prompted } = props;
-  const courses = useQuery({ ...lecturerCoursesProvider(), networkMode: 'always' }, queryClient);
-  const items = courses.isSuccess ? courseItemsOf(courses.data) : null;
-  const empty = items !== null && items.length === 0;
-  useEffect(() => {
-    if (!empty || prompted.current) return;
-    prompted.current = true;
-    requestAnimationFrame(() => {
-      if (screen.isMounted())
-        void showNoCoursesDialog(screen, '/lecturer/courses', ADD_RECURRING_TEXTS.noCourses);
-    });
-  }, [empty, prompted, screen]);
-  if (courses.isPending)
+  const { pending, failed, items, retry } = useFormCourses({
+    screen,
+    prompted,
+    text: ADD_RECURRING_TEXTS.noCourses,
+  });
+  if (pending)
     return (
       <div className="q-lc-loading-box">
         <span className="q-lc-spinner" role="progressbar" aria-label="Loading courses" />
       </div>
     );
-  if (courses.isError)
+  if (failed)
     return (
       <p className="q-lc-error-line">
         Failed to load courses
-        <button
-          type="button"
-          className="q-lc-link"
-          onClick={() => void queryClient.invalidateQueries({ queryKey: lecturerCoursesProvider().queryKey })}
-        >
+        <button type="button" className="q-lc-link" onClick={retry}>
           Retry
         </button>
       </p>
@@ -262,32 +251,8 @@ export function AddRecurringScreen({ ports = defaultGeofencePorts }: AddRecurrin
 
   // ---------------------------------------------------------------- location
 
-  const getLocation = async () => {
-    if (formRef.current.locating) return;
-    update((f) => ({ ...f, locating: true }));
-    const result = await captureGeofenceFix(ports, {
-      beforeFallback: () => formSnack(screen, CAPTURE_TEXTS.fallback, 'plain'),
-      logFailures: true,
-    });
-    if (!screen.isMounted()) return;
-    if (result.kind === 'failed') {
-      update((f) => ({ ...f, locating: false }));
-      formSnack(screen, result.message, 'error');
-      return;
-    }
-    const { fix } = result;
-    update((f) => ({
-      ...f,
-      lat: fix.latitude,
-      lng: fix.longitude,
-      accuracy: fix.accuracy,
-      latText: sixDecimals(fix.latitude),
-      lngText: sixDecimals(fix.longitude),
-      locating: false,
-      radius: f.radiusTouched ? f.radius : recommendedRadiusMetersFor(fix.accuracy),
-    }));
-    formSnack(screen, CAPTURE_TEXTS.captured, 'success');
-  };
+  const getLocation = () =>
+    captureIntoForm({ screen, ports, current: () => formRef.current, update, announceFallback: true });
 
   // ---------------------------------------------------------------- days
 
@@ -455,31 +420,10 @@ export function AddRecurringScreen({ ports = defaultGeofencePorts }: AddRecurrin
               disabled={form.locating}
               onClick={() => void getLocation()}
             >
-              {form.locating ? (
-                <>
-                  <span className="q-lc-spinner q-lc-spinner--small" role="progressbar" /> Capturing...
-                </>
-              ) : (
-                'Re-capture'
-              )}
+              <CaptureLabel locating={form.locating} idle="Re-capture" />
             </button>
           </div>
-          <div className="q-lc-map-gap">
-            {form.accuracy !== null && (
-              <GpsAccuracyBadge
-                accuracyMeters={form.accuracy}
-                isDark={isDark}
-                onRetake={() => void getLocation()}
-              />
-            )}
-            <LocationMapPreview
-              latitude={form.lat!}
-              longitude={form.lng!}
-              isDark={isDark}
-              height={160}
-              radiusMeters={form.radius}
-            />
-          </div>
+          <FixPreview form={form} isDark={isDark} onRetake={() => void getLocation()} />
         </>
       )}
       <div className="q-lc-switch-row">
@@ -499,55 +443,13 @@ export function AddRecurringScreen({ ports = defaultGeofencePorts }: AddRecurrin
           />
         </label>
       </div>
-      {form.manualEntry && (
-        <>
-          <div className="q-lc-row q-lc-coords">
-            <div className="q-lc-field">
-              <input
-                name="latitude"
-                aria-label="Latitude"
-                placeholder="Latitude"
-                inputMode="decimal"
-                value={form.latText}
-                onChange={(event) => {
-                  const latText = event.target.value;
-                  update((f) => ({ ...f, latText }));
-                }}
-              />
-            </div>
-            <div className="q-lc-field">
-              <input
-                name="longitude"
-                aria-label="Longitude"
-                placeholder="Longitude"
-                inputMode="decimal"
-                value={form.lngText}
-                onChange={(event) => {
-                  const lngText = event.target.value;
-                  update((f) => ({ ...f, lngText }));
-                }}
-              />
-            </div>
-          </div>
-          <p className="q-lc-note">If GPS fails, paste coordinates from Google Maps here and continue.</p>
-        </>
-      )}
-      <div className="q-lc-radius">
-        <RadiusPicker
-          value={form.radius}
-          label="Attendance Radius"
-          onChanged={(meters) => update((f) => ({ ...f, radius: meters, radiusTouched: true }))}
-          textColor="var(--q-lc-text)"
-          fillColor="var(--q-lc-field)"
-          borderColor="var(--q-lc-field-border)"
-          accentColor="var(--q-lc-blue)"
-        />
-      </div>
-      <p className="q-lc-note">
-        {form.accuracy === null || form.radiusTouched
-          ? 'Students must be within this distance to mark attendance'
-          : RECOMMENDED_NOTE(form.accuracy)}
-      </p>
+      {form.manualEntry && <TypedCoordinates form={form} update={update} />}
+      <GeofenceRadius
+        form={form}
+        label="Attendance Radius"
+        update={update}
+        idleNote="Students must be within this distance to mark attendance"
+      />
     </SectionCard>
   );
 

@@ -18,21 +18,19 @@ import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { editSchedule, refreshAfterScheduleEdited } from '../../../core/api/lecturer_schedules';
-import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
-import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
-import { RadiusPicker } from '../../../features/shared/map/radius_picker';
-import { recommendedRadiusMetersFor } from '../../../features/shared/map/radius_rules';
 import {
   askLocationQuality,
-  CAPTURE_TEXTS,
-  captureGeofenceFix,
+  CaptureLabel,
+  FixPreview,
+  captureIntoForm,
+  GeofenceRadius,
   defaultGeofencePorts,
   failureText,
   formSnack,
   pickTime,
   type GeofencePorts,
 } from '../classes/class_form_shared';
-import { durationLabel, RECOMMENDED_NOTE, sixDecimals, twelveHour } from '../classes/class_form_rules';
+import { durationLabel, twelveHour } from '../classes/class_form_rules';
 import { BackBtn } from '../classes/lecturer_classes_parts';
 import {
   buildEditRecurringBody,
@@ -91,30 +89,15 @@ export function EditRecurringScreen({ schedule, ports = defaultGeofencePorts }: 
     setFormState(formRef.current);
   };
 
-  const getLocation = async () => {
-    if (formRef.current.locating) return;
-    update((f) => ({ ...f, locating: true }));
-    const result = await captureGeofenceFix(ports);
-    if (!screen.isMounted()) return;
-    if (result.kind === 'failed') {
-      update((f) => ({ ...f, locating: false }));
-      formSnack(screen, result.message, 'error');
-      return;
-    }
-    const { fix } = result;
-    update((f) => ({
-      ...f,
-      lat: fix.latitude,
-      lng: fix.longitude,
-      accuracy: fix.accuracy,
-      latText: sixDecimals(fix.latitude),
-      lngText: sixDecimals(fix.longitude),
-      locating: false,
-      coordsTyped: false,
-      radius: f.radiusTouched ? f.radius : recommendedRadiusMetersFor(fix.accuracy),
-    }));
-    formSnack(screen, CAPTURE_TEXTS.captured, 'success');
-  };
+  // a fix replaces what was typed, so the save no longer asks about a typed point
+  const getLocation = () =>
+    captureIntoForm({
+      screen,
+      ports,
+      current: () => formRef.current,
+      update,
+      afterFix: (f) => ({ ...f, coordsTyped: false }),
+    });
 
   const save = async () => {
     if (formRef.current.saving) return;
@@ -241,16 +224,15 @@ export function EditRecurringScreen({ schedule, ports = defaultGeofencePorts }: 
               disabled={form.locating}
               onClick={() => void getLocation()}
             >
-              {form.locating ? (
-                <>
-                  <span className="q-lc-spinner q-lc-spinner--small" role="progressbar" /> Capturing...
-                </>
-              ) : (
-                <>
-                  <IonIcon icon={locationOutline} aria-hidden="true" />
-                  {form.accuracy === null ? 'Use current location' : 'Re-capture location'}
-                </>
-              )}
+              <CaptureLabel
+                locating={form.locating}
+                idle={
+                  <>
+                    <IonIcon icon={locationOutline} aria-hidden="true" />
+                    {form.accuracy === null ? 'Use current location' : 'Re-capture location'}
+                  </>
+                }
+              />
             </button>
             <div className="q-lc-row q-lc-coords">
               <TextFieldBox
@@ -272,37 +254,9 @@ export function EditRecurringScreen({ schedule, ports = defaultGeofencePorts }: 
             </div>
             <p className="q-lc-note">If GPS fails, paste coordinates from Google Maps here.</p>
             {form.lat !== null && form.lng !== null && (
-              <div className="q-lc-map-gap">
-                {form.accuracy !== null && (
-                  <GpsAccuracyBadge
-                    accuracyMeters={form.accuracy}
-                    isDark={isDark}
-                    onRetake={() => void getLocation()}
-                  />
-                )}
-                <LocationMapPreview
-                  latitude={form.lat}
-                  longitude={form.lng}
-                  isDark={isDark}
-                  height={160}
-                  radiusMeters={form.radius}
-                />
-              </div>
+              <FixPreview form={form} isDark={isDark} onRetake={() => void getLocation()} />
             )}
-            <div className="q-lc-radius">
-              <RadiusPicker
-                value={form.radius}
-                label="Attendance Radius"
-                onChanged={(meters) => update((f) => ({ ...f, radius: meters, radiusTouched: true }))}
-                textColor="var(--q-lc-text)"
-                fillColor="var(--q-lc-field)"
-                borderColor="var(--q-lc-field-border)"
-                accentColor="var(--q-lc-blue)"
-              />
-            </div>
-            {form.accuracy !== null && !form.radiusTouched && (
-              <p className="q-lc-note">{RECOMMENDED_NOTE(form.accuracy)}</p>
-            )}
+            <GeofenceRadius form={form} label="Attendance Radius" update={update} />
           </section>
           <button
             type="button"

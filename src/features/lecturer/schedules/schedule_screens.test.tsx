@@ -217,6 +217,36 @@ describe('adding a schedule', () => {
     await waitFor(() => expect(gone).toEqual(['/lecturer/classes']));
   });
 
+  it('a name-check answer for a course no longer chosen marks nothing; one for the form as it is does', async () => {
+    const CHECK = '/v1/lecturer/classes/check_name.php';
+    const held: Array<(answer: ApiResponse) => void> = [];
+    post.mockImplementation(
+      (path: string) =>
+        new Promise<ApiResponse>((resolve) => {
+          if (path === CHECK) held.push(resolve);
+          else resolve(ok({ success: true }));
+        }),
+    );
+    render(page(<AddRecurringScreen ports={ports} />));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Class Template Name' }), {
+      target: { value: 'Lecture' },
+    });
+    await waitFor(() => expect(held).toHaveLength(1), { timeout: 2000 });
+    expect(posted(CHECK)).toEqual([{ class_name: 'Lecture' }]);
+    // the course is chosen while the check runs: its answer no longer speaks for the form
+    fireEvent.change(await screen.findByRole('combobox', { name: 'Course' }), { target: { value: '305' } });
+    held[0]!(ok({ success: true, data: { exists: true } }));
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Checking name' })).toBeNull());
+    expect(screen.queryByLabelText('Name taken')).toBeNull();
+
+    fireEvent.change(screen.getByRole('textbox', { name: 'Class Template Name' }), {
+      target: { value: 'Lecture 2' },
+    });
+    await waitFor(() => expect(held).toHaveLength(2), { timeout: 2000 });
+    held[1]!(ok({ success: true, data: { exists: true } }));
+    expect(await screen.findByLabelText('Name taken')).toBeTruthy();
+  });
+
   it('"Could not load classes" offers "Retry"; switching back to a new template keeps the chosen class', async () => {
     let failing = true;
     answers.set(CLASSES, () => {

@@ -201,6 +201,25 @@ describe('the switches', () => {
     expect(order).toEqual(['withdraw while stored true']);
     expect(stored.notifications).toBe(false);
     expect(toggle('Notifications').getAttribute('aria-checked')).toBe('false');
+    // the next opening shows the choice, though the phone still permits notifications
+    cleanup();
+    await opened();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(toggle('Notifications').getAttribute('aria-checked')).toBe('false');
+    expect(stored.notifications).toBe(false);
+  });
+
+  it('a push token the backend refuses to take leaves the switch off, stored off too', async () => {
+    stored.notifications = false;
+    auth.registerPushToken.mockRejectedValue(new Error('Could not register this phone'));
+    await opened();
+    await new Promise((r) => setTimeout(r, 20));
+    fireEvent.click(toggle('Notifications'));
+    await waitFor(() =>
+      expect(snacks.at(-1)).toEqual({ message: 'Could not register this phone', color: 'error' }),
+    );
+    expect(stored.notifications).toBe(false);
+    expect(toggle('Notifications').getAttribute('aria-checked')).toBe('false');
   });
 
   it('a withdrawal the backend refuses leaves the switch on and says why', async () => {

@@ -186,9 +186,17 @@ export function LecturerSettingsScreen() {
           } catch (error) {
             ports.log(`Notification init skipped: ${String(error)}`);
           }
-          // Stored first: the push token is handed out only while the switch is on.
+          // Stored first: the push token is handed out only while the switch is on; taken back when the
+          // backend does not take the token.
           await ports.storage.setNotificationsEnabled(true);
-          await ports.auth().registerPushToken();
+          try {
+            await ports.auth().registerPushToken();
+          } catch (error) {
+            await ports.storage
+              .setNotificationsEnabled(false)
+              .catch((failure: unknown) => ports.log(`Notification flag not stored: ${String(failure)}`));
+            throw error;
+          }
         } else {
           // Off means no more pushes: the backend forgets this phone's token (while the switch still
           // reads on, so the token can be named), and its refreshes are no longer followed.
