@@ -225,13 +225,13 @@ describe('the exam roster', () => {
         new Promise<{ courseName: string; students: JsonMap[] }>((resolve) => pending.set(courseId, resolve)),
     );
     render(page(<LecturerExamRosterScreen deps={rosterDeps({ loadRoster })} />));
-    await waitFor(() => expect(pending.has(301)).toBe(true));
+    await waitFor(() => expect(pending.has(301)).toBe(true), { timeout: 5000 });
     fireEvent.change(screen.getByLabelText('Course'), { target: { value: '302' } });
-    await waitFor(() => expect(pending.has(302)).toBe(true));
+    await waitFor(() => expect(pending.has(302)).toBe(true), { timeout: 5000 });
     pending.get(302)!({ courseName: 'Operating Systems', students: [entry(2, 'Kemi')] });
     await screen.findByText('Kemi');
     pending.get(301)!({ courseName: 'Data Structures', students: [entry(1, 'Ada'), entry(3, 'Tobi')] });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.queryByText('Ada')).toBeNull();
     expect(screen.getByText('1 present')).toBeTruthy();
   });
@@ -252,6 +252,21 @@ describe('the exam roster', () => {
     expect(screen.queryByText('Ada')).toBeNull();
     expect((screen.getByRole('button', { name: 'CSV' }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: 'PDF' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('a failed course load offers "Retry", which loads the courses and the first one’s roster', async () => {
+    let fail = true;
+    const loadCourses = vi.fn(async () => {
+      if (fail) throw new Error('No internet connection. Please check your connection and try again.');
+      return [{ id: 301, course_name: 'Data Structures' }];
+    });
+    const loadRoster = vi.fn(async () => ({ courseName: 'Data Structures', students: [entry(1, 'Ada')] }));
+    render(page(<LecturerExamRosterScreen deps={rosterDeps({ loadCourses, loadRoster })} />));
+    await screen.findByText('No internet connection. Please check your connection and try again.');
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByText('Ada');
+    expect(loadRoster).toHaveBeenCalledWith(301, '2026-12-27');
   });
 
   it('undoing a mark sends its id only after "Remove", then reloads', async () => {

@@ -105,23 +105,30 @@ export function LecturerExamRosterScreen({ deps = appExamRosterDeps }: { deps?: 
     }
   };
 
+  const [coursesFailed, setCoursesFailed] = useState(false);
+  const loadCourses = async () => {
+    setCoursesLoading(true);
+    setCoursesFailed(false);
+    setError(null);
+    try {
+      const list = await deps.loadCourses();
+      if (!screen.isMounted()) return;
+      const first = firstCourseId(list);
+      setCourses(list);
+      setSelected(first);
+      setCoursesLoading(false);
+      if (first !== null) void loadRoster(first, current.current.date);
+    } catch (failure) {
+      if (!screen.isMounted()) return;
+      setError(extractError(failure));
+      setCoursesFailed(true);
+      setCoursesLoading(false);
+    }
+  };
+
   useEffect(() => {
-    void (async () => {
-      try {
-        const list = await deps.loadCourses();
-        if (!screen.isMounted()) return;
-        const first = firstCourseId(list);
-        setCourses(list);
-        setSelected(first);
-        setCoursesLoading(false);
-        if (first !== null) void loadRoster(first, current.current.date);
-      } catch (failure) {
-        if (!screen.isMounted()) return;
-        setError(extractError(failure));
-        setCoursesLoading(false);
-      }
-    })();
-    // the courses load once, when the screen opens
+    void loadCourses();
+    // the courses load when the screen opens, and again from "Retry" after a failure
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -162,7 +169,19 @@ export function LecturerExamRosterScreen({ deps = appExamRosterDeps }: { deps?: 
         <span className="q-rp-spinner" role="progressbar" aria-label="Loading" />
       </div>
     );
-  else if (error !== null) list = <p className="q-ex-error">{error}</p>;
+  else if (error !== null)
+    list = (
+      <div className="q-ex-error" role="alert">
+        <p>{error}</p>
+        <button
+          type="button"
+          className="q-ex-outline"
+          onClick={() => void (coursesFailed ? loadCourses() : loadRoster())}
+        >
+          Retry
+        </button>
+      </div>
+    );
   else if (students.length === 0)
     list = (
       <EmptyState
