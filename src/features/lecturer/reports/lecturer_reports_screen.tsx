@@ -152,7 +152,7 @@ function ReportBody({ courseId, exports }: { courseId: string; exports: ExportRu
             {view.courseCode === '' ? view.courseName : `${view.courseName} - ${view.courseCode}`}
           </h2>
           <div className="q-rp-stats">
-            <StatBox value={String(view.totalStudents)} label="Total Students" color="#0052CC" />
+            <StatBox value={String(view.totalStudents)} label="Total Students" color="var(--q-rp-blue)" />
             <StatBox value={String(view.totalClasses)} label="Class Sessions" color="#10B981" />
             <StatBox value={`${view.rate.toFixed(1)}%`} label="Attendance Rate" color={rateColor} />
           </div>

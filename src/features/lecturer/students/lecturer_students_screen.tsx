@@ -222,7 +222,7 @@ export function LecturerStudentsScreen() {
           <div className="q-rp-controls">
             <div className="q-rp-totals">
               <div className="q-rp-total">
-                <span className="q-rp-total__value" style={{ color: '#0052CC' }}>
+                <span className="q-rp-total__value" style={{ color: 'var(--q-rp-blue)' }}>
                   {view.totalStudents}
                 </span>
                 <span className="q-rp-total__label">Total Students</span>
