@@ -119,6 +119,16 @@ describe('the report CSV', () => {
 });
 
 describe('the report PDF', () => {
+  it('keeps A4 landscape for a grid that fits, and widens the page for one that does not', () => {
+    expect(reportPdfDefinition(reportViewOf(report))['pageSize']).toBe('A4');
+    const dates = Array.from({ length: 40 }, (_, i) => `2026-01-${String(i + 1).padStart(2, '0')}`);
+    const wide = reportPdfDefinition(
+      reportViewOf({ total_classes: 40, class_dates: dates, students: [{ name: 'A', sessions: [] }] }),
+    );
+    expect(wide['pageSize']).toMatchObject({ height: 595.28 });
+    expect((wide['pageSize'] as { width: number }).width).toBeGreaterThan(40 * 50);
+  });
+
   it('has rows as long as the header, which pdfmake lays out', async () => {
     const definition = reportPdfDefinition(reportViewOf(report));
     const table = (definition.content as Array<{ table?: { body: unknown[][] } }>).find(

@@ -170,22 +170,35 @@ const GREEN = '#388E3C';
 const RED = '#D32F2F';
 const HEADER_FILL = '#E3F2FD';
 const CONTENT_WIDTH = 841.89 - 2 * PAGE_MARGIN;
+const RULE_WIDTH = 0.5;
 
 /** A rough natural width of a cell of 8 pt text with its 4 pt margins and rules. */
 const naturalWidth = (text: string, bold = false) => text.length * (bold ? 4.9 : 4.6) + 9;
 
 /**
- * Name and Matric No share what the other columns leave, 2.2 to 1.4; when the grid is too wide for
- * that, every column takes an equal share and the texts wrap.
+ * Name and Matric No share what the other columns leave, 2.2 to 1.4. A grid too wide for that (many class
+ * dates) gets a page as wide as its columns need, as high as A4 landscape, so no column is cut off.
  */
-function columnWidths(width: number, rows: string[][]): (number | string)[] {
+function columnWidths(
+  width: number,
+  rows: string[][],
+): { widths: (number | string)[]; pageWidth: number | null } {
+  const widest = (column: number, bold: boolean) =>
+    Math.max(...rows.map((row) => naturalWidth(row[column] ?? '', bold)));
   const others = [...Array.from({ length: width }, (_, i) => i + 2), width + 2, width + 3, width + 4].map(
-    (column) => Math.max(...rows.map((row) => naturalWidth(row[column] ?? '', true))),
+    (column) => widest(column, true),
   );
   const left = CONTENT_WIDTH - others.reduce((sum, w) => sum + w, 0);
-  if (left < 120) return ['*', '*', ...others.map(() => '*')];
-  // Name takes what is left after the others, so the table spans the page
-  return ['*', (left * 1.4) / 3.6, ...others.map(() => 'auto')];
+  if (left >= 120) {
+    // Name takes what is left after the others, so the table spans the page
+    return { widths: ['*', (left * 1.4) / 3.6, ...others.map(() => 'auto')], pageWidth: null };
+  }
+  const name = Math.min(160, widest(0, false));
+  const matric = Math.min(110, widest(1, false));
+  const total = name + matric + others.reduce((sum, w) => sum + w, 0);
+  // the rules between and around the columns come on top of their widths
+  const rules = (others.length + 3) * RULE_WIDTH;
+  return { widths: [name, matric, ...others], pageWidth: total + rules + 2 * PAGE_MARGIN };
 }
 
 export function reportPdfDefinition(view: ReportView): PdfDefinition {
@@ -213,7 +226,8 @@ export function reportPdfDefinition(view: ReportView): PdfDefinition {
     pdfCell(`${Math.round(student.percentage)}%`, { centred: true }),
   ]);
   const textRows = [headerTexts, ...rows.map((row) => row.map((cell) => cell.text))];
-  return landscapeDocument([
+  const columns = columnWidths(width, textRows);
+  const document = landscapeDocument([
     { text: titleOf(view), fontSize: 18, bold: true },
     { text: 'Attendance Report', fontSize: 12, color: '#616161', margin: [0, 4, 0, 0] },
     {
@@ -227,8 +241,10 @@ export function reportPdfDefinition(view: ReportView): PdfDefinition {
     {
       margin: [0, 16, 0, 0],
       layout: RULED_TABLE_LAYOUT,
-      table: { dontBreakRows: true, widths: columnWidths(width, textRows), body: [header, ...rows] },
+      table: { dontBreakRows: true, widths: columns.widths, body: [header, ...rows] },
     },
     { text: 'P = Present   A = Absent', fontSize: 9, color: '#757575', margin: [0, 12, 0, 0] },
   ]);
+  if (columns.pageWidth !== null) document['pageSize'] = { width: columns.pageWidth, height: 595.28 };
+  return document;
 }
