@@ -317,6 +317,29 @@ describe('a chapel leader', () => {
     shown = await tapOpen(page, 'Set Chapel Session', '/student/chapel-setup', 'Session Configuration');
     await shown.getByText('ACTIVE SESSION').waitFor();
     await shown.getByLabel('Chapel Venue').fill('Main Auditorium');
+    // set for tomorrow: a session of today at the form's 08:00 takes no marks after 12:00, so it would
+    // not be the active one for a run in the afternoon
+    await shown.getByRole('button', { name: 'Session Date' }).click();
+    const dayPicker = page.getByRole('dialog', { name: 'Pick a date' });
+    const tomorrow = await page.evaluate(() => {
+      const day = new Date();
+      day.setDate(day.getDate() + 1);
+      return {
+        year: day.getFullYear(),
+        month: day.getMonth() + 1,
+        day: day.getDate(),
+        nextMonth: day.getMonth() !== new Date().getMonth(),
+      };
+    });
+    if (tomorrow.nextMonth)
+      await dayPicker.locator('ion-datetime .calendar-next-prev ion-button').last().click();
+    await dayPicker
+      .locator(
+        `ion-datetime .calendar-day[data-year="${tomorrow.year}"][data-month="${tomorrow.month}"][data-day="${tomorrow.day}"]`,
+      )
+      .click();
+    await dayPicker.getByRole('button', { name: 'OK' }).click();
+    await dayPicker.waitFor({ state: 'detached' });
     await shown.getByLabel('Detection Radius (meters)').fill('20');
     await shown.getByRole('button', { name: 'GPS Location' }).click();
     await shown.getByText(/✅ GPS Captured/).waitFor({ timeout: 30_000 });
