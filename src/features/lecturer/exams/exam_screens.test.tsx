@@ -226,7 +226,7 @@ describe('the exam roster', () => {
     );
     render(page(<LecturerExamRosterScreen deps={rosterDeps({ loadRoster })} />));
     await waitFor(() => expect(pending.has(301)).toBe(true), { timeout: 5000 });
-    fireEvent.change(screen.getByLabelText('Course'), { target: { value: '302' } });
+    fireEvent.change(await screen.findByLabelText('Course'), { target: { value: '302' } });
     await waitFor(() => expect(pending.has(302)).toBe(true), { timeout: 5000 });
     pending.get(302)!({ courseName: 'Operating Systems', students: [entry(2, 'Kemi')] });
     await screen.findByText('Kemi');
@@ -267,6 +267,21 @@ describe('the exam roster', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await screen.findByText('Ada');
     expect(loadRoster).toHaveBeenCalledWith(301, '2026-12-27');
+  });
+
+  it('offers days from 365 back to tomorrow, and loads the picked day', async () => {
+    const pickDate = vi.fn(async () => new Date(2026, 11, 20));
+    const loadRoster = vi.fn(async () => ({ courseName: 'Data Structures', students: [] }));
+    render(page(<LecturerExamRosterScreen deps={rosterDeps({ pickDate, loadRoster })} />));
+    fireEvent.click(await screen.findByRole('button', { name: 'Exam day' }));
+    await screen.findByText('Dec 20');
+    const [, first, last] = pickDate.mock.calls[0] as unknown as [Date, Date, Date];
+    expect([first.toDateString(), last.toDateString()]).toEqual([
+      new Date(2025, 11, 27, 10).toDateString(),
+      new Date(2026, 11, 28, 10).toDateString(),
+    ]);
+    await waitFor(() => expect(loadRoster).toHaveBeenLastCalledWith(301, '2026-12-20'));
+    expect(screen.getByRole('button', { name: 'CSV' })).toHaveProperty('disabled', true);
   });
 
   it('undoing a mark sends its id only after "Remove", then reloads', async () => {
