@@ -221,6 +221,8 @@ describe('the enrolment page', () => {
       'Software Engineering (College of Science - Computer Science)',
       'Artificial Intelligence (College of Science - Computer Science)',
       'Human Computer Interaction (College of Science - Computer Science)',
+      'Mobile Computing (Software Engineering)',
+      'Research Methods (Computer Science)',
     ]);
     await screenshot(page, 'enroll-light');
 
@@ -267,7 +269,7 @@ describe('the enrolment page', () => {
     await screen.getByRole('button', { name: 'Retry' }).click();
     await screen.locator('select').waitFor();
     await screen.locator('.q-en-row').first().waitFor();
-    expect(await screen.locator('.q-en-section__count').allInnerTexts()).toEqual(['6', '3']);
+    expect(await screen.locator('.q-en-section__count').allInnerTexts()).toEqual(['8', '3']);
   });
 });
 

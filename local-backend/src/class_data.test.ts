@@ -174,7 +174,7 @@ describe('enrolment', () => {
     expect((await post('/v1/student/courses/unenroll.php', { course_id: 303 }, token)).status).toBe(200);
     const ids = async (path: string) => list(await get(path, token), 'courses').map((c) => c['id']);
     expect(await ids('/v1/student/courses.php')).toEqual([301, 302, 304]);
-    expect(await ids('/v1/student/courses/available.php')).toEqual([303, 305, 306, 311, 312, 313]);
+    expect(await ids('/v1/student/courses/available.php')).toEqual([303, 305, 306, 311, 312, 313, 321, 322]);
   });
 });
 

@@ -13,6 +13,7 @@ import { seedStudentListData } from './seed_student_lists';
 import { seedAdminData } from './seed_admin';
 import { seedAdminReviewData } from './seed_admin_reviews';
 import { seedAdminPeople } from './seed_admin_people';
+import { seedLecturerReportData } from './seed_lecturer_reports';
 import { DEFAULT_CONFIG, type Account, type BackendState, type Role } from './state';
 
 export { DEMO_SCHOOL_SLUG, SECOND_SCHOOL_SLUG };
@@ -245,6 +246,7 @@ export async function createSeededState(now: number): Promise<BackendState> {
   seedStudentListData(state, now);
   seedLecturerTeams(state, now);
   seedLecturerClassData(state, now);
+  seedLecturerReportData(state, now);
   seedAdminData(state, now);
   seedAdminReviewData(state, now);
   seedAdminPeople(state);

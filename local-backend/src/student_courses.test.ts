@@ -31,6 +31,8 @@ describe('the student course lists', () => {
       311: false,
       312: false,
       313: false,
+      321: false,
+      322: false,
     });
     expect(list(available, 'courses').find((c) => c['id'] === 306)).toMatchObject({
       lecturer_name: 'Samuel Adeyemi',

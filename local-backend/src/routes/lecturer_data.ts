@@ -1,10 +1,11 @@
 // The lecturer's reads: dashboard, profile, course list, today's and all classes, recurring schedules,
-// students, reports, notifications, chapel records and the live attendance of one class (the course list
-// itself is built by lecturer_courses.ts: owned courses and collaborations). Only the
+// notifications and the live attendance of one class (the course list itself is built by
+// lecturer_courses.ts: owned courses and collaborations; the students and reports are in
+// lecturer_reports.ts, the chapel records in chapel_leader.ts). Only the
 // lecturer's own classes carry their access code and QR secret. The course list answers at its current
 // path only; the older paths the phone falls back to are not served (404).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { classStart, localDate, type ClassData, type ClassSession, type Course } from '../class_store';
+import { classStart, localDate, type ClassData, type ClassSession } from '../class_store';
 import type { BackendContext } from '../context';
 import { integer, ok, queryOf, refuse, trimmedText } from '../http';
 import { requestContext, type RequestContext } from '../request_context';
@@ -75,22 +76,6 @@ function classMatches(filter: string, access: ClassAccess, session: ClassSession
     default:
       return true;
   }
-}
-
-function courseReport(store: ClassData, course: Course, now: number) {
-  const held = store.classes.filter((s) => s.course_id === course.id && classStart(s) <= now);
-  const members = [...(store.enrolments.get(course.id) ?? [])];
-  const possible = held.length * members.length;
-  const attended = held.reduce((sum, s) => sum + marked(store, s), 0);
-  return {
-    course_id: course.id,
-    course_code: course.course_code,
-    course_name: course.course_name,
-    total_classes: held.length,
-    total_students: members.length,
-    total_attendance: attended,
-    average_attendance: possible === 0 ? 0 : Math.round((attended / possible) * 1000) / 10,
-  };
 }
 
 export function registerLecturerDataRoutes(app: FastifyInstance, ctx: BackendContext): void {
@@ -173,67 +158,6 @@ export function registerLecturerDataRoutes(app: FastifyInstance, ctx: BackendCon
     return ok(reply, 'Schedules loaded', { schedules });
   });
 
-  app.get('/v1/lecturer/students.php', async (request, reply) => {
-    const { account, classes: store } = lecturer(ctx, request);
-    const now = ctx.now();
-    const courses = ownCourses(store, account.id);
-    const students = store.classmates
-      .map((c) => {
-        const taken = courses.filter((course) => store.enrolments.get(course.id)?.has(c.id));
-        const held = store.classes.filter(
-          (s) => taken.some((t) => t.id === s.course_id) && classStart(s) <= now,
-        );
-        const attended = held.filter((s) =>
-          store.attendance.some((r) => r.class_id === s.id && r.student_id === c.id && r.status !== 'absent'),
-        ).length;
-        return {
-          id: c.id,
-          name: c.name,
-          matric_no: c.matric_no,
-          courses: taken.map((t) => t.course_code),
-          classes_held: held.length,
-          classes_attended: attended,
-          attendance_percentage: held.length === 0 ? 0 : Math.round((attended / held.length) * 1000) / 10,
-        };
-      })
-      .filter((s) => s.courses.length > 0);
-    return ok(reply, 'Students loaded', { students, total: students.length });
-  });
-
-  app.get('/v1/lecturer/reports.php', async (request, reply) => {
-    const { account, classes: store } = lecturer(ctx, request);
-    const now = ctx.now();
-    const query = queryOf(request);
-    if (!('course_id' in query)) {
-      return ok(reply, 'Reports loaded', {
-        courses: ownCourses(store, account.id).map((c) => courseReport(store, c, now)),
-      });
-    }
-    const courseId = integer(query, 'course_id');
-    if (courseId === null) refuse(422, 'course_id must be an integer');
-    const course = ownCourses(store, account.id).find((c) => c.id === courseId);
-    if (!course) refuse(404, 'Course not found');
-    const classes = store.classes
-      .filter((s) => s.course_id === course.id && classStart(s) <= now)
-      .map((s) => ({
-        id: s.id,
-        class_name: s.class_name,
-        date: s.date,
-        time: s.time,
-        attendance_count: marked(store, s),
-      }));
-    const students = [...(store.enrolments.get(course.id) ?? [])]
-      .map((id) => store.classmates.find((c) => c.id === id))
-      .filter((c) => c !== undefined)
-      .map((c) => {
-        const attended = classes.filter((s) =>
-          store.attendance.some((r) => r.class_id === s.id && r.student_id === c.id && r.status !== 'absent'),
-        ).length;
-        return { id: c.id, name: c.name, matric_no: c.matric_no, attended, total: classes.length };
-      });
-    return ok(reply, 'Report loaded', { ...courseReport(store, course, now), classes, students });
-  });
-
   app.get('/v1/lecturer/notification_list.php', async (request, reply) => {
     const { account, classes: store } = lecturer(ctx, request);
     const notifications = store.notifications
@@ -244,20 +168,6 @@ export function registerLecturerDataRoutes(app: FastifyInstance, ctx: BackendCon
       notifications,
       unread_count: notifications.filter((n) => !n.is_read).length,
     });
-  });
-
-  app.get('/v1/lecturer/chapel-records.php', async (request, reply) => {
-    const { account, classes: store } = lecturer(ctx, request);
-    if (!store.chapelLeaders.has(account.id)) refuse(403, 'Only chapel leaders can view chapel records');
-    const sessions = store.chapelServices.map((service) => {
-      const records = store.chapelRecords.filter((r) => r.service_id === service.id);
-      return {
-        ...service,
-        present: records.filter((r) => r.status !== 'absent').length,
-        absent: records.filter((r) => r.status === 'absent').length,
-      };
-    });
-    return ok(reply, 'Chapel records loaded', { sessions, total_sessions: sessions.length });
   });
 
   app.get('/v1/lecturer/attendance.php', async (request, reply) => {

@@ -34,6 +34,8 @@ export const LECTURER_COURSE_PATHS = [
 ] as const;
 
 const REPORTS_PATH = '/v1/lecturer/reports.php';
+/** Read here, written by the chapel leader's create and close (lecturer_reports.ts). */
+export const CHAPEL_RECORDS_PATH = '/v1/lecturer/chapel-records.php';
 /** Read here, written by the settings' profile save (lecturer_account.ts). */
 export const LECTURER_PROFILE_PATH = '/v1/lecturer/profile.php';
 
@@ -214,7 +216,7 @@ export function createLecturerProviders(deps: LecturerDataDeps) {
     chapelRecordsProvider: () =>
       queryOptions({
         queryKey: ['chapelRecordsProvider'] as const,
-        queryFn: () => load(() => ({}), '/v1/lecturer/chapel-records.php', readDataMember),
+        queryFn: () => load(() => ({}), CHAPEL_RECORDS_PATH, readDataMember),
         ...AUTO_DISPOSE,
       }),
 

@@ -192,7 +192,7 @@ describe('requests and answers for a student', () => {
     const courses = await fetchOf<JsonMap[]>(p.studentCoursesProvider());
     expect(courses.map((c) => c['id'])).toEqual([301, 302, 303]);
     const available = await fetchOf<JsonMap[]>(p.studentAvailableCoursesProvider());
-    expect(available.map((c) => c['id'])).toEqual([304, 305, 306, 311, 312, 313]);
+    expect(available.map((c) => c['id'])).toEqual([304, 305, 306, 311, 312, 313, 321, 322]);
     const today = await fetchOf<JsonMap>(p.studentClassesTodayProvider());
     const open = (today['classes'] as JsonMap[]).find((c) => c['id'] === 101)!;
     expect(open).toMatchObject({ status: 'open', location_lat: 6.5244, location_lng: 3.3792 });

@@ -18,7 +18,7 @@ const AttendanceViewScreen = lazyScreen(
   'AttendanceViewScreen',
 );
 const ChapelRecordsScreen = lazyScreen(
-  () => import('../../../features/lecturer/chapel_records_screen'),
+  () => import('../../../features/lecturer/chapel_leader/chapel_records_screen'),
   'ChapelRecordsScreen',
 );
 const EditClassScreen = lazyScreen(
@@ -46,11 +46,11 @@ const LecturerDashboardScreen = lazyScreen(
   'LecturerDashboardScreen',
 );
 const LecturerExamMarkScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_exam_mark_screen'),
+  () => import('../../../features/lecturer/exams/lecturer_exam_mark_screen'),
   'LecturerExamMarkScreen',
 );
 const LecturerExamRosterScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_exam_roster_screen'),
+  () => import('../../../features/lecturer/exams/lecturer_exam_roster_screen'),
   'LecturerExamRosterScreen',
 );
 const LecturerMapScreen = lazyScreen(
@@ -70,7 +70,7 @@ const LecturerPermissionRequestsScreen = lazyScreen(
   'LecturerPermissionRequestsScreen',
 );
 const LecturerReportsScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_reports_screen'),
+  () => import('../../../features/lecturer/reports/lecturer_reports_screen'),
   'LecturerReportsScreen',
 );
 const LecturerSettingsScreen = lazyScreen(
@@ -78,7 +78,7 @@ const LecturerSettingsScreen = lazyScreen(
   'LecturerSettingsScreen',
 );
 const LecturerStudentsScreen = lazyScreen(
-  () => import('../../../features/lecturer/lecturer_students_screen'),
+  () => import('../../../features/lecturer/students/lecturer_students_screen'),
   'LecturerStudentsScreen',
 );
 const RecurringClassesScreen = lazyScreen(

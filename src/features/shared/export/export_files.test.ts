@@ -1,3 +1,4 @@
+import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { createFilesDouble } from '../../../platform/files';
 import { createShareDouble } from '../../../platform/share';
@@ -14,13 +15,37 @@ import {
 
 describe('the CSV dialect', () => {
   it.each([
-    [[['a', 'b']], 'a,b'],
-    [[['x,y', 'say "hi"']], '"x,y","say ""hi"""'],
-    [[['two\nlines', ' padded ']], '"two\nlines", padded '],
-    [[['h1', 'h2'], ['', 'v'], []], 'h1,h2\r\n,v\r\n'],
-    [[['Łukasz', '78%']], 'Łukasz,78%'],
-  ])('writes %j as %j', (records, text) => {
+    ['plain fields', [['a', 'b']], 'a,b'],
+    ['a comma and inner quotes', [['x,y', 'say "hi"']], '"x,y","say ""hi"""'],
+    ['CR and LF inside a field', [['two\nlines', 'cr\rhere']], '"two\nlines","cr\rhere"'],
+    ['spaces at the edges, quoted and kept', [[' padded ', 'in side']], '" padded ",in side'],
+    [
+      'an empty field and an empty record, nothing after the last',
+      [['h1', 'h2'], ['', 'v'], []],
+      'h1,h2\r\n,v\r\n',
+    ],
+    ['letters beyond Latin-1 and a percentage', [['Łukasz', '78%']], 'Łukasz,78%'],
+    ['a formula guarded with an apostrophe', [['=SUM(A1)', '@cmd']], `"'=SUM(A1)","'@cmd"`],
+    ['a leading plus, minus, tab or CR guarded', [['+x', '-x', '\tx', '\rx']], `"'+x","'-x","'\tx","'\rx"`],
+    ['plain numbers stay as they are', [['-2', '+3', '12.5%', '-0.0%']], '-2,+3,12.5%,-0.0%'],
+  ])('%s', (_name, records, text) => {
     expect(csvText(records)).toBe(text);
+  });
+
+  it('reads back as the records it was made from, the guarded fields with their apostrophe', () => {
+    const records = [
+      ['Name', 'Note'],
+      ['=Femi Cole', 'a "quoted", line\r\nbreak'],
+      [' edge ', '-5'],
+      ['Ọlá Łęcka', '\tab'],
+    ];
+    const back = Papa.parse<string[]>(csvText(records), { newline: '\r\n' }).data;
+    expect(back).toEqual([
+      ['Name', 'Note'],
+      ["'=Femi Cole", 'a "quoted", line\r\nbreak'],
+      [' edge ', '-5'],
+      ['Ọlá Łęcka', "'\tab"],
+    ]);
   });
 });
 
@@ -28,7 +53,8 @@ describe('export file names', () => {
   it.each([
     ['Intro to C#: Part 1/2', 'Intro_to_C_Part_12'],
     ['Ñandú', 'and'],
-    ['Tab\there', 'Tab\there'],
+    ['Tab\there', 'Tab_here'],
+    ['Line\nbreak\r\nand\u00a0nbsp', 'Line_break__and_nbsp'],
   ])('cleans the course name %j to %j', (name, cleaned) => {
     expect(cleanedCourseName(name)).toBe(cleaned);
   });

@@ -4,19 +4,29 @@
  * export sequence every exporting screen runs (one export at a time, nothing shared or said once the
  * screen has closed, "Export failed: " and the error's own text on a failure).
  */
+import Papa from 'papaparse';
 import type { AppFolder, FilesPort, StoredFile } from '../../../platform/files';
 import type { SharePort } from '../../../platform/share';
 
 // ---------------------------------------------------------------- CSV
 
-/** A field bare, unless it holds a comma, a double quote, CR or LF: then quoted, inner quotes doubled. */
-export function csvField(value: string): string {
-  return /[",\r\n]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
-}
+/**
+ * A field that a spreadsheet would run as a formula: one that begins with "=", "+", "-", "@", a tab or a
+ * CR. A plain signed number (a count, "-2", "12.5%") is no formula and stays as it is.
+ */
+export const FORMULA_START = /^(?![-+]?\d+(\.\d+)?%?$)[=+\-@\t\r]/;
 
-/** Records joined by CR LF, none after the last; UTF-8 text without a byte-order mark. */
+/**
+ * Records joined by CR LF, none after the last; UTF-8 text without a byte-order mark. A field is bare
+ * unless it holds a comma, a double quote, CR or LF (then quoted, inner quotes doubled). A field that
+ * would run as a formula goes out with a leading apostrophe; papaparse quotes such a field, and one that
+ * begins or ends with a space, which every CSV reader reads back the same.
+ */
 export function csvText(records: ReadonlyArray<readonly string[]>): string {
-  return records.map((record) => record.map(csvField).join(',')).join('\r\n');
+  return Papa.unparse(
+    records.map((record) => [...record]),
+    { escapeFormulae: FORMULA_START, newline: '\r\n', quotes: false, header: false },
+  );
 }
 
 export const CSV_MIME = 'text/csv';
@@ -24,9 +34,12 @@ export const PDF_MIME = 'application/pdf';
 
 // ---------------------------------------------------------------- file names and share texts
 
-/** A course name for a file name: ASCII letters, digits, "_", white space and "-" kept; spaces as "_". */
+/**
+ * A course name for a file name: ASCII letters, digits, "_", white space and "-" kept, and every white
+ * space (a tab or a line break too) written as "_".
+ */
 export function cleanedCourseName(name: string): string {
-  return name.replace(/[^A-Za-z0-9_\s-]/g, '').replaceAll(' ', '_');
+  return name.replace(/[^A-Za-z0-9_\s-]/g, '').replace(/\s/g, '_');
 }
 
 /** The prefix, the time in whole milliseconds since the epoch, the extension. */
@@ -112,7 +125,9 @@ export function landscapeDocument(content: unknown[]): PdfDefinition {
     pageSize: 'A4',
     pageOrientation: 'landscape',
     pageMargins: [PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN],
-    defaultStyle: { fontSize: 12, color: '#000000' },
+    // pdfmake's own Roboto is embedded: it prints every Latin letter ("Ł", "ọ"), which the standard
+    // Helvetica of PDF readers cannot.
+    defaultStyle: { font: 'Roboto', fontSize: 12, color: '#000000' },
     content,
   };
 }
@@ -153,6 +168,8 @@ export interface ExportFile {
   name: string;
   mimeType: string;
   subject: string;
+  /** The line that goes with the file, for apps that take one. */
+  text?: string;
   /** The file's content: CSV text, or the bytes of a laid-out PDF. Built inside the sequence. */
   content(): Promise<string | Uint8Array>;
 }
@@ -195,7 +212,12 @@ export async function writeAndShare(
         : await ports.files.writeBytes(file.folder, file.name, content);
     if (!opts.stillWanted()) return await abandon();
     opts.beforeShare?.();
-    await ports.share.shareFile({ file: written, subject: file.subject, mimeType: file.mimeType });
+    await ports.share.shareFile({
+      file: written,
+      subject: file.subject,
+      text: file.text,
+      mimeType: file.mimeType,
+    });
     return 'shared';
   } catch (error) {
     if (!opts.stillWanted()) return await abandon();

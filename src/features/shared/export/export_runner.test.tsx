@@ -1,0 +1,97 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { createFilesDouble } from '../../../platform/files';
+import { createShareDouble, type ShareFileRequest } from '../../../platform/share';
+import { LecturerExports } from './export_files';
+import { runExport } from './export_runner';
+
+function harness() {
+  const files = createFilesDouble();
+  const share = createShareDouble();
+  let mounted = true;
+  const flag = { current: false };
+  const changes: boolean[] = [];
+  const failures: string[] = [];
+  return {
+    files,
+    share,
+    flag,
+    changes,
+    failures,
+    close: () => {
+      mounted = false;
+    },
+    run: (content: Parameters<typeof runExport>[4], texts = LecturerExports.studentList()) =>
+      runExport({ isMounted: () => mounted }, flag, (exporting) => changes.push(exporting), texts, content, {
+        ports: { files, share },
+        now: () => 1767225600123,
+        fail: (error) => failures.push(error instanceof Error ? error.message : String(error)),
+      }),
+  };
+}
+
+describe('the export sequence of a screen', () => {
+  it('writes the CSV into the documents folder under its stamped name and shares it with its texts', async () => {
+    const h = harness();
+    const outcome = await h.run(
+      { kind: 'csv', records: () => [['Name'], ['=Femi Cole']] },
+      LecturerExports.courseReport('Data Structures'),
+    );
+    expect(outcome).toBe('shared');
+    const name = 'attendance_report_Data_Structures_1767225600123.csv';
+    expect(h.files.folders.documents.get(name)).toBe(`Name\r\n"'=Femi Cole"`);
+    expect(h.share.shared.map((r) => [r.file.name, r.subject, r.text])).toEqual([
+      [name, 'Attendance Report - Data Structures', 'Attendance report for Data Structures'],
+    ]);
+    expect(h.changes).toEqual([true, false]);
+    expect(h.flag.current).toBe(false);
+  });
+
+  it('shares nothing and says nothing once the screen has closed; the file written stays', async () => {
+    const h = harness();
+    h.share.shareFile = async (request: ShareFileRequest) => {
+      h.share.shared.push(request);
+    };
+    let closeAfterWrite = true;
+    const writeText = h.files.writeText.bind(h.files);
+    h.files.writeText = async (...args) => {
+      const stored = await writeText(...args);
+      if (closeAfterWrite) h.close();
+      closeAfterWrite = false;
+      return stored;
+    };
+    const outcome = await h.run({ kind: 'csv', records: () => [['a']] });
+    expect(outcome).toBe('abandoned');
+    expect(h.share.shared).toEqual([]);
+    expect(h.failures).toEqual([]);
+    expect([...h.files.folders.documents.keys()]).toEqual(['students_1767225600123.csv']);
+    // the closed screen's state is not touched again
+    expect(h.changes).toEqual([true]);
+  });
+
+  it('one flag for both buttons: a second export while one runs starts nothing', async () => {
+    const h = harness();
+    let release: () => void = () => undefined;
+    h.share.shareFile = (request) =>
+      new Promise<void>((resolve) => {
+        h.share.shared.push(request);
+        release = resolve;
+      });
+    const first = h.run({ kind: 'csv', records: () => [['a']] });
+    const second = await h.run({ kind: 'pdf', definition: () => ({ content: [] }) });
+    expect(second).toBe('busy');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    expect(await first).toBe('shared');
+    expect(h.share.shared.map((r) => r.file.name)).toEqual(['students_1767225600123.csv']);
+    expect(h.changes).toEqual([true, false]);
+  });
+
+  it('a failure is reported with the error of its own and the flag is cleared', async () => {
+    const h = harness();
+    h.files.failWritesWith = new Error('Disk full');
+    expect(await h.run({ kind: 'csv', records: () => [['a']] })).toBe('failed');
+    expect(h.failures).toEqual(['Disk full']);
+    expect(h.flag.current).toBe(false);
+  });
+});
