@@ -187,8 +187,10 @@ describe('leave requests and account deletions', () => {
         'pending_permission_requests'
       ] as number;
     const before = await count();
-    const [first] = await listOf('/v1/admin/permissions/list.php?status=pending', 'requests', plain);
-    expect(first).toMatchObject({ status: 'pending', student_name: 'Ada Okafor' });
+    const pending = await listOf('/v1/admin/permissions/list.php?status=pending', 'requests', plain);
+    const first = pending.find((row) => row['student_name'] === 'Ada Okafor');
+    expect(first).toMatchObject({ status: 'pending' });
+    if (first === undefined) return;
     expect(
       (
         await post(

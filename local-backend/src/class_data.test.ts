@@ -245,10 +245,11 @@ describe('the lecturer reads', () => {
   });
 
   it.each([
-    ['all', 16 + SEMESTER_CLASS_COUNT],
+    // with yesterday's Computer Networks class that the administrators credit by hand
+    ['all', 17 + SEMESTER_CLASS_COUNT],
     ['recurring', 2],
-    // the 18 classes of Data Structures, on which Femi works with Grace, and a class another lecturer made
-    ['collaborative', 19],
+    // the 18 classes of Data Structures, on which Femi works with Grace, and two classes another lecturer made
+    ['collaborative', 20],
   ])('all classes, filter %s: the list itself under "data"', async (filter, count) => {
     const answer = await get(`/v1/lecturer/classes/index.php?filter=${filter}`, await tokenOf('lecturer'));
     expect(Array.isArray(answer.body['data'])).toBe(true);

@@ -4,6 +4,7 @@ import { classQrText } from './class_mark';
 import { localDate } from './class_store';
 import { OPEN_CLASS } from './seed_classes';
 import { LIVE_LAB, PAST_LAB, SEEDED_SCHEDULES, SHARED_CLASS } from './seed_lecturer_classes';
+import { YESTERDAY_CLASS } from './seed_admin_reviews';
 
 const backend = backendPerTest();
 
@@ -153,8 +154,9 @@ describe('a collaborator and the creator', () => {
       qr_secret: '',
     });
     const collaborative = rows(await get('/v1/lecturer/classes/index.php?filter=collaborative', grace));
-    // Grace's own classes of a course with a team count too, but only this one is another's
+    // Grace's own classes of a course with a team count too; the course owner's are the others'
     expect(collaborative.filter((c) => c['is_creator'] === false).map((c) => c['id'])).toEqual([
+      YESTERDAY_CLASS.id,
       SHARED_CLASS.id,
     ]);
     expect(collaborative.every((c) => c['is_collaborative'] === true)).toBe(true);

@@ -30,7 +30,7 @@ export const PENDING_ADMIN_WITHOUT_UPLOADS = {
 } as const;
 
 /** Yesterday's class of Computer Networks (CSC 311): two students enrolled, neither marked. */
-export const YESTERDAY_CLASS = { id: 141, courseId: 306, name: 'Computer Networks: Routing' } as const;
+export const YESTERDAY_CLASS = { id: 191, courseId: 306, name: 'Computer Networks: Routing' } as const;
 /** Yesterday evening's chapel vigil: nobody marked. */
 export const YESTERDAY_CHAPEL = { id: 6099, location: 'Chapel Annex', time: '19:00:00' } as const;
 export const SUPER_ADMIN_ID = 4002;
