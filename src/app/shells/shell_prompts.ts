@@ -20,6 +20,9 @@ import { END_STARTUP, type ShellStartupStep } from './shell_startup';
 /** How long the student shell waits after it opens before its first prompt. */
 export const STUDENT_STARTUP_DELAY_MS = 1200;
 
+/** How long the hostel manager's shell waits after it opens before its first prompt. */
+export const HOSTEL_MANAGER_STARTUP_DELAY_MS = 1200;
+
 /** What the shells' start-up prompts are made of; every one completes when its dialog has gone. */
 export interface ShellPrompts {
   welcome: Pick<typeof WelcomeBackDialog, 'showIfNeeded'>;
@@ -84,6 +87,7 @@ export function createShellStartups(prompts: ShellPrompts) {
   ];
 
   const hostelManager: readonly ShellStartupStep[] = [
+    () => prompts.wait(HOSTEL_MANAGER_STARTUP_DELAY_MS),
     notificationPrompt,
     biometricOptIn,
     (context) =>

@@ -167,6 +167,16 @@ describe("the shells' first-run chains", () => {
     },
   );
 
+  it("the hostel manager's prompts wait 1.2 s, and none comes up once the shell has gone", async () => {
+    const { chains, open, waits } = chainsUnderTest();
+    let mounted = true;
+    const run = runShellStartup({ isMounted: () => mounted }, chains.hostelManager);
+    mounted = false;
+    await run;
+    expect(waits).toEqual([1200]);
+    expect(open).toEqual([]);
+  });
+
   it('a dashboard that cannot be read ends the student start-up quietly: no prompt, no crash report', async () => {
     const failure = new Error('No internet connection');
     const { chains, open, logged } = chainsUnderTest(() => Promise.reject(failure));
