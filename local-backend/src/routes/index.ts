@@ -20,6 +20,7 @@ import { registerMarkRoutes } from './marks';
 import { registerStudentDataRoutes } from './student_data';
 import { registerStudentNotificationRoutes } from './student_notifications';
 import { registerStudentAccountRoutes } from './student_account';
+import { registerHostelManagerRoutes } from './hostel_manager';
 
 /** Every route under /api, one module per area. */
 export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): void {
@@ -43,6 +44,7 @@ export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): vo
   registerLecturerDataRoutes(api, ctx);
   registerFaceRoutes(api, ctx);
   registerEventRoutes(api, ctx);
+  registerHostelManagerRoutes(api, ctx);
 
   // Paths with no route still pass the request log and the faults, then answer 404.
   api.route({

@@ -1,0 +1,74 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DEMO, backendPerTest, dataOf, tokensOf } from './testing';
+
+const backend = backendPerTest();
+let head: string;
+
+beforeEach(async () => {
+  head = tokensOf(
+    await backend.signIn('hostel-manager', { email: 'hm@staff.demo.edu', password: 'Hostel123!' }),
+  ).access;
+});
+
+type Row = Record<string, unknown>;
+const hostels = async (token = head) =>
+  dataOf(await backend.api('GET', '/v1/hostel-manager/hostels/list.php', undefined, token))[
+    'hostels'
+  ] as Row[];
+
+const point = { gender: 'mixed', location_lat: 6.52, location_lng: 3.38, radius_meters: 50 };
+
+describe('hostels', () => {
+  it('lists the seeded hostels: one without a location, one not the head manager’s', async () => {
+    const rows = await hostels();
+    expect(rows.map((r) => r.name)).toEqual(['Unity Hall', 'Grace Hall', 'Faith Hall']);
+    expect(rows.find((r) => r.name === 'Grace Hall')?.location_lat).toBeNull();
+    expect(rows.find((r) => r.name === 'Faith Hall')?.is_assigned_to_me).toBe(false);
+  });
+
+  it('checks a name in any case and refuses a second hostel of that name', async () => {
+    const check = await backend.api(
+      'GET',
+      '/v1/hostel-manager/hostels/check-name.php?name=unity%20hall',
+      undefined,
+      head,
+    );
+    expect(dataOf(check)['exists']).toBe(true);
+    const taken = await backend.api(
+      'POST',
+      '/v1/hostel-manager/hostels/add.php',
+      { name: ' Unity Hall ', ...point },
+      head,
+    );
+    expect(taken.status).toBe(409);
+    expect(taken.body['message']).toBe('A hostel with this name already exists');
+    const made = await backend.api(
+      'POST',
+      '/v1/hostel-manager/hostels/add.php',
+      { name: 'Hope Hall', ...point },
+      head,
+    );
+    expect(made.status).toBe(201);
+    expect((await hostels()).map((r) => r.name)).toContain('Hope Hall');
+  });
+
+  it.each([
+    ['no location', { name: 'X Hall', gender: 'mixed', radius_meters: 50 }],
+    ['an unknown gender', { ...point, name: 'X Hall', gender: 'other' }],
+    ['a radius of 0', { ...point, name: 'X Hall', radius_meters: 0 }],
+  ])('refuses a hostel with %s', async (_n, body) => {
+    const answer = await backend.api('POST', '/v1/hostel-manager/hostels/add.php', body, head);
+    expect(answer.status).toBe(422);
+  });
+
+  it('is for hostel managers only', async () => {
+    const student = tokensOf(await backend.signIn('student', DEMO.student)).access;
+    const answer = await backend.api('GET', '/v1/hostel-manager/hostels/list.php', undefined, student);
+    expect(answer.status).toBe(403);
+  });
+
+  it('the dashboard lists the hostels the caller manages', async () => {
+    const data = dataOf(await backend.api('GET', '/v1/hostel-manager/dashboard.php', undefined, head));
+    expect((data['hostels'] as Row[]).map((h) => h.name)).toEqual(['Unity Hall', 'Grace Hall']);
+  });
+});
