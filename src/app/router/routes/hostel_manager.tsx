@@ -23,7 +23,7 @@ const HostelManagerHostelDetailScreen = lazyScreen(
   'HostelManagerHostelDetailScreen',
 );
 const HostelManagerHostelsScreen = lazyScreen(
-  () => import('../../../features/hostel_manager/hostel_manager_hostels_screen'),
+  () => import('../../../features/hostel_manager/hostels/hostel_manager_hostels_screen'),
   'HostelManagerHostelsScreen',
 );
 const HostelManagerManageManagersScreen = lazyScreen(
