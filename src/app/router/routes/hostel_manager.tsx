@@ -15,7 +15,7 @@ const HostelManagerAddHostelScreen = lazyScreen(
   'HostelManagerAddHostelScreen',
 );
 const HostelManagerDashboardScreen = lazyScreen(
-  () => import('../../../features/hostel_manager/hostel_manager_dashboard_screen'),
+  () => import('../../../features/hostel_manager/dashboard/hostel_manager_dashboard_screen'),
   'HostelManagerDashboardScreen',
 );
 const HostelManagerHostelDetailScreen = lazyScreen(
