@@ -5,6 +5,7 @@ import { currentUserProvider } from '../providers/auth_state';
 import { UserModel } from '../../models/user_model';
 import {
   createHostelManagerProviders,
+  createHostelManagerWrites,
   extractHostelManagerNotificationsPayload,
   HOSTEL_MANAGER_PATHS,
   hostelRowIdOrNull,
@@ -32,7 +33,8 @@ function harness(role: string | null, answer: (path: string) => unknown = () => 
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const providers = createHostelManagerProviders({ store, client: () => client, queryClient });
   const fetch = <T>(options: object) => queryClient.fetchQuery(options as never) as Promise<T>;
-  return { store, client, calls, queryClient, providers, fetch };
+  const writes = createHostelManagerWrites({ store, client: () => client, queryClient });
+  return { store, client, calls, queryClient, providers, writes, fetch };
 }
 
 describe('hostel manager reads', () => {
@@ -130,5 +132,38 @@ describe('hostel readers', () => {
     await expect(postHostelManager(h.client, '/x', {}, 'Failed')).rejects.toThrow(
       'A hostel with this name already exists',
     );
+  });
+});
+
+describe('hostel manager writes', () => {
+  it('a hostel created reloads the watched hostels list, whoever sent it', async () => {
+    const h = harness('hostel_manager', (path) =>
+      path === 'post' ? { success: true, data: {} } : { success: true, data: { hostels: [] } },
+    );
+    const list = new QueryObserver(h.queryClient, h.providers.hostelManagerHostelsProvider());
+    const stop = list.subscribe(() => {});
+    await vi.waitFor(() => expect(list.getCurrentResult().isSuccess).toBe(true));
+    await h.writes.addHostel({
+      name: 'Hope Hall',
+      gender: 'mixed',
+      latitude: 1,
+      longitude: 2,
+      radiusMeters: 30,
+    });
+    await vi.waitFor(() =>
+      expect(h.calls.filter((c) => c.path === HOSTEL_MANAGER_PATHS.hostels)).toHaveLength(2),
+    );
+    stop();
+  });
+
+  it('reads a name as taken only for the boolean true', async () => {
+    for (const [exists, taken] of [
+      [true, true],
+      [1, false],
+      ['true', false],
+    ] as const) {
+      const h = harness('hostel_manager', () => ({ success: true, data: { exists } }));
+      expect(await h.writes.isHostelNameTaken('Unity Hall')).toBe(taken);
+    }
   });
 });

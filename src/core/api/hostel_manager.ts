@@ -29,6 +29,8 @@ export const HOSTEL_MANAGER_PATHS = {
   records: '/v1/hostel-manager/records.php',
   bedCheckHistory: '/v1/hostel-manager/bed-check-history.php',
   notifications: '/v1/hostel-manager/notifications.php',
+  checkHostelName: '/v1/hostel-manager/hostels/check-name.php',
+  addHostel: '/v1/hostel-manager/hostels/add.php',
 } as const;
 
 /** How many nights one page of the bed-check history holds. */
@@ -233,6 +235,50 @@ export async function postHostelManager(
   return acceptedBody(response.data, fallbackMessage);
 }
 
+export interface NewHostel {
+  name: string;
+  gender: 'male' | 'female' | 'mixed';
+  latitude: number;
+  longitude: number;
+  radiusMeters: number;
+}
+
+export function createHostelManagerWrites(deps: HostelManagerDataDeps) {
+  const refresh = (...keys: ReadonlyArray<readonly unknown[]>) =>
+    Promise.all(keys.map((queryKey) => deps.queryClient.invalidateQueries({ queryKey }))).then(
+      () => undefined,
+    );
+
+  return {
+    /** Whether the school already has a hostel of this name: only the boolean true says so. */
+    async isHostelNameTaken(name: string): Promise<boolean> {
+      const response = await deps.client().get(HOSTEL_MANAGER_PATHS.checkHostelName, { name });
+      const body = normalizeResponseData(response.data);
+      const data = isJsonMap(body) ? body['data'] : undefined;
+      return isJsonMap(data) && data['exists'] === true;
+    },
+
+    /** Creates a hostel; the hostels list and the dashboard load again whether or not a screen is open. */
+    async addHostel(hostel: NewHostel): Promise<void> {
+      await postHostelManager(
+        deps.client(),
+        HOSTEL_MANAGER_PATHS.addHostel,
+        {
+          name: hostel.name,
+          gender: hostel.gender,
+          location_lat: hostel.latitude,
+          location_lng: hostel.longitude,
+          radius_meters: hostel.radiusMeters,
+        },
+        'Could not create the hostel',
+      );
+      void refresh(hostelManagerQueryKeys.hostels(), hostelManagerQueryKeys.dashboard());
+    },
+  };
+}
+
+export type HostelManagerWrites = ReturnType<typeof createHostelManagerWrites>;
+
 // ---------------------------------------------------------------- the app-wide instances
 
 export function hostelManagerApiClient(): HostelManagerClient {
@@ -256,3 +302,5 @@ export const {
   hostelManagerBedCheckHistoryProvider,
   hostelManagerNotificationsProvider,
 } = hostelManagerProviders;
+
+export const hostelManagerWrites = createHostelManagerWrites(hostelManagerDeps);

@@ -11,7 +11,7 @@ import {
 import { EventsScreen, FaceEnrollmentScreen } from './shared_screens';
 
 const HostelManagerAddHostelScreen = lazyScreen(
-  () => import('../../../features/hostel_manager/hostel_manager_add_hostel_screen'),
+  () => import('../../../features/hostel_manager/add_hostel/hostel_manager_add_hostel_screen'),
   'HostelManagerAddHostelScreen',
 );
 const HostelManagerDashboardScreen = lazyScreen(
