@@ -130,3 +130,28 @@ describe('one shell', () => {
     await screenshot(page, 'navigation-notification-over-full-screen');
   });
 });
+
+describe('a page that fails', () => {
+  it('a page whose chunk does not arrive shows its failed state in its place, is logged, and "Retry" loads it', async () => {
+    const { page } = session;
+    await startSignedIn(page, 'student');
+    await dismissStartPrompts(page);
+    const chunk = /student_notifications_screen[^/]*\.js$/;
+    await page.route(chunk, (route) => route.abort());
+    await openAndWait('/student/notifications');
+    const failed = visiblePage(page);
+    await failed.getByText('Something went wrong. Please try again.').waitFor();
+    // The shell around it goes on: its bottom bar is still there.
+    await expect(page.locator('.q-bottom-nav').isVisible()).resolves.toBe(true);
+    const log = (await page.evaluate(
+      () => (window as unknown as { __quentoraCrashLog: unknown[] }).__quentoraCrashLog,
+    )) as Array<{ message: string; fatal: boolean; reason?: string }>;
+    expect(log).toEqual([expect.objectContaining({ fatal: false, reason: 'page /student/notifications' })]);
+    expect(log[0].message).toContain('student_notifications_screen');
+    await screenshot(page, 'navigation-page-failed');
+
+    await page.unroute(chunk);
+    await failed.getByRole('button', { name: 'Retry' }).click();
+    await visiblePage(page).locator('.q-list-header__title', { hasText: 'Notifications' }).waitFor();
+  });
+});

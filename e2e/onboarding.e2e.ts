@@ -238,12 +238,13 @@ describe('new accounts and forgotten passwords', () => {
     await verify.getByText('to***@student.demo.edu').waitFor();
     await screenshot(page, 'verify-email');
     const code = await lastCode('tolu@student.demo.edu', 'verify');
-    for (const [i, digit] of [...code].entries()) await verify.getByLabel(`Digit ${i + 1}`).fill(digit);
+    // The code as the phone's autofill brings it: all four digits into the first box.
+    await verify.getByLabel('Digit 1').fill(code);
     await page.getByText('Email Verified!').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'verify-email-success');
     await dialog(page).getByRole('button', { name: 'Continue to Login' }).click();
-    await waitForLocation(page, '/login/student?school=demo-university&name=Demo+University');
+    await waitForLocation(page, '/login/student?school=demo-university&name=Demo%20University');
     await submitSignIn(page, 'DU/2026/777', 'Fresh2026!pass');
     await waitForLocation(page, '/student/dashboard');
   });

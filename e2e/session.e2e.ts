@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appUrl, backend, locationOf, screenshot, phoneSessionPerTest } from './support/browser';
 import {
@@ -6,7 +7,9 @@ import {
   push,
   SCHOOL_QUERY,
   signIn,
+  startSignedIn,
   visiblePage,
+  waitForIntro,
   waitForLocation,
   type DemoRole,
 } from './support/app';
@@ -114,4 +117,71 @@ describe('cold start with a stored session', () => {
     expect(location).toContain('reauth=true');
     expect(location).toContain('name=Demo%20University');
   });
+});
+
+/** The desktop browser's biometric stand-in: a confirm box, which this journey accepts. */
+async function withBiometricStandIn(page: Page): Promise<void> {
+  await page.route('**/.env', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `${await response.text()}\nDEV_BROWSER_BIOMETRIC=confirm\n` });
+  });
+  page.on('dialog', (dialog) => void dialog.accept());
+}
+
+/** The access token runs out and the refresh is refused: the next authenticated request ends the session. */
+async function refuseTheNextRefresh(): Promise<void> {
+  await backend('/__test/expire-access-tokens', { body: {} });
+  await backend('/__test/faults', {
+    body: {
+      path: '/v1/auth/refresh.php',
+      status: 401,
+      body: { success: false, message: 'Invalid refresh token' },
+    },
+  });
+}
+
+describe('after a session expiry on the home', () => {
+  it.each(['light', 'dark'] as const)(
+    'the home under "Session Expired" does not read as a lost connection, and a biometric pass after "Login Again" says to use the password (%s)',
+    async (colorScheme) => {
+      const { page } = session;
+      await page.emulateMedia({ colorScheme });
+      await withBiometricStandIn(page);
+      await startSignedIn(page, 'student');
+      // The shell's offer switches biometric unlock on for this student.
+      const offer = page.locator('ion-alert', { hasText: 'Enable Biometric?' });
+      const welcome = page.locator('.q-welcome button').first();
+      while (!(await offer.isVisible())) {
+        if (await welcome.isVisible()) await welcome.click().catch(() => undefined);
+        await page.waitForTimeout(100);
+      }
+      await offer.getByRole('button', { name: 'Yes, Enable' }).click();
+      await page.getByText('✅ Biometric login enabled').waitFor();
+      await dismissStartPrompts(page);
+
+      await refuseTheNextRefresh();
+      // A pull-to-refresh of the home meets the refused session.
+      await visiblePage(page)
+        .locator('ion-refresher')
+        .evaluate((el) =>
+          el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })),
+        );
+      await page.locator('.q-session-guard').waitFor();
+      const failed = visiblePage(page).locator('.q-retry-view');
+      await failed.waitFor();
+      expect(await failed.innerText()).not.toContain('Connection lost');
+      expect(await failed.innerText()).toContain('Your session has expired. Please log in again.');
+      await screenshot(page, `session-expired-home-${colorScheme}`);
+
+      await page.getByRole('button', { name: 'Login Again' }).click();
+      await waitForLocation(page, `/login/student?${SCHOOL_QUERY}&reauth=true`);
+      await waitForIntro(page);
+      // The prompt opens by itself and passes, but there is no session left to unlock.
+      const told = page.locator('ion-toast', { hasText: 'Please sign in with your password' });
+      await told.waitFor({ timeout: 10000 });
+      await page.waitForTimeout(400);
+      await screenshot(page, `session-expired-biometric-pass-${colorScheme}`);
+      expect(await locationOf(page)).toBe(`/login/student?${SCHOOL_QUERY}&reauth=true`);
+    },
+  );
 });

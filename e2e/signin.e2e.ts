@@ -65,7 +65,7 @@ describe('staff sign-up', () => {
       .getByText("Your account is now pending admin approval. You'll be notified once you can sign in.")
       .waitFor();
     await page.getByRole('button', { name: 'Continue to Login' }).click();
-    await waitForLocation(page, '/login/lecturer?school=demo-university&name=Demo+University');
+    await waitForLocation(page, '/login/lecturer?school=demo-university&name=Demo%20University');
     await submitSignIn(page, 'newlecturer@staff.demo.edu', 'Teach2026!now');
     await page.getByText('Pending Approval').waitFor();
   });

@@ -69,11 +69,12 @@ void startApp({
     };
     createRoot(document.getElementById('root') as HTMLElement, {
       onUncaughtError: report,
-      onCaughtError: report,
+      // A page's error boundary records what it catches itself, as a page failure rather than a crash.
+      onCaughtError: (error) => console.error(error),
     }).render(
       <Provider store={appStore}>
         <QueryClientProvider client={queryClient}>
-          <QuentoraApp />
+          <QuentoraApp crashReporter={crash} />
         </QueryClientProvider>
       </Provider>,
     );

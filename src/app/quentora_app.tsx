@@ -9,12 +9,18 @@ import { NotificationsService } from '../core/network/notifications_service';
 import { appNavigator } from '../core/navigation/app_navigator';
 import { DialogHost } from '../core/ui/dialog_host';
 import { GlobalOfflineIndicator } from '../features/shared/sync/global_offline_indicator';
+import type { CrashReporter } from '../platform/crash_reporter';
 import { AppRouter, appRouterProvider, startAppRouter } from './router/app_router';
+import { PageCrashReporterContext } from './router/page_error_boundary';
 import { preloadShownScreens } from './router/first_screen_preload';
 import { SessionGuard } from './session_guard';
 import { SplashView } from './splash_view';
+import './quentora_app.css';
 
-/** The routed app: every screen, then the session-expired cover, then the app-wide overlays. */
+/**
+ * The routed app: the offline bar, when it shows, then every screen beneath it; the session-expired
+ * cover over them (the bar stays above it), then the app's dialogs.
+ */
 function RoutedApp() {
   const mode = useAtomValue(themeModeProvider);
   useThemeMode(mode);
@@ -30,9 +36,13 @@ function RoutedApp() {
   return (
     <div className="q-activity-root" onPointerDownCapture={onActivity} onClickCapture={onActivity}>
       <IonApp>
-        <AppRouter />
+        <div className="q-app-frame">
+          <GlobalOfflineIndicator />
+          <div className="q-app-pages">
+            <AppRouter />
+          </div>
+        </div>
         <SessionGuard />
-        <GlobalOfflineIndicator />
         <DialogHost />
       </IonApp>
     </div>
@@ -54,8 +64,15 @@ async function prepareFirstScreen(store: ReturnType<typeof useStore>): Promise<v
   }
 }
 
-/** The root view: a splash until the stored session is restored, then the routed app. */
-export function QuentoraApp() {
+/**
+ * The root view: a splash until the stored session is restored, then the routed app. A page that fails
+ * to render is recorded in `crashReporter`.
+ */
+export function QuentoraApp({
+  crashReporter = null,
+}: {
+  crashReporter?: Pick<CrashReporter, 'recordError'> | null;
+}) {
   const [ready, setReady] = useState(false);
   const mounted = useRef(true);
   const store = useStore();
@@ -73,5 +90,11 @@ export function QuentoraApp() {
     };
   }, [store]);
 
-  return ready ? <RoutedApp /> : <SplashView />;
+  return ready ? (
+    <PageCrashReporterContext value={crashReporter}>
+      <RoutedApp />
+    </PageCrashReporterContext>
+  ) : (
+    <SplashView />
+  );
 }

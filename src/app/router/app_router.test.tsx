@@ -7,7 +7,10 @@ import { appNavigator } from '../../core/navigation/app_navigator';
 import { AppRouterCore } from './app_router_core';
 import { AppRouterView } from './app_router';
 import { routeTable, type AppRoute } from './route_table';
-import { preloadAllScreens } from './lazy_screen';
+import { lazyScreen, preloadAllScreens } from './lazy_screen';
+import { PAGE_FAILED_TEXT, PageCrashReporterContext } from './page_error_boundary';
+import { createLoggingCrashReporter } from '../../platform/crash_reporter';
+import { PlaceholderScreen } from '../../core/navigation/placeholder_screen';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { queryClient } from '../../core/providers/app_store';
 import { setUpIonicInJsdom } from '../../../test/jsdom_screen';
@@ -272,4 +275,99 @@ describe('page visibility', () => {
     expect(document.querySelector('[data-probe="home"]')?.getAttribute('data-visible')).toBe('false');
     expect(document.querySelector('[data-probe="more"]')?.getAttribute('data-visible')).toBe('true');
   });
+});
+
+describe('a page that throws', () => {
+  const flaky = { failing: true, mounts: 0 };
+  function FlakyScreen() {
+    flaky.mounts++;
+    if (flaky.failing) throw new TypeError("Cannot read properties of undefined (reading 'toFixed')");
+    return <PlaceholderScreen title="Flaky Page" />;
+  }
+  const chunk = { loads: 0 };
+  /** A screen made in the test, so that no earlier preload has fetched it; it loads once flaky stops failing. */
+  const makeLateScreen = () =>
+    lazyScreen(async () => {
+      chunk.loads++;
+      if (flaky.failing) throw new TypeError('Failed to fetch dynamically imported module');
+      return { LateScreen: () => <PlaceholderScreen title="Late Page" /> };
+    }, 'LateScreen');
+
+  /** Lets a lazy load settle and the page render after it. */
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+  async function mountWithLog(initial: string) {
+    const crash = createLoggingCrashReporter();
+    const LateScreen = makeLateScreen();
+    const table: TableEntry<AppRoute>[] = [
+      {
+        kind: 'page',
+        route: { path: '/test/steady', build: () => <PlaceholderScreen title="Steady Page" /> },
+      },
+      { kind: 'page', route: { path: '/test/flaky', build: () => <FlakyScreen /> } },
+      { kind: 'page', route: { path: '/test/late', build: () => <LateScreen /> } },
+    ];
+    const router = new AppRouterCore<AppRoute>({ table, resolve: async () => null });
+    render(
+      <PageCrashReporterContext value={crash}>
+        <AppRouterView router={router} />
+      </PageCrashReporterContext>,
+    );
+    await act(() => router.start(initial));
+    return { router, crash };
+  }
+
+  it.each([
+    [
+      'throws while it renders',
+      '/test/flaky',
+      'Flaky Page',
+      "Cannot read properties of undefined (reading 'toFixed')",
+    ],
+    ['cannot load its chunk', '/test/late', 'Late Page', 'Failed to fetch dynamically imported module'],
+  ])(
+    'a page that %s shows its failed state in its own layer, is logged, and "Retry" mounts it again',
+    async (_case, location, title, message) => {
+      const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        flaky.failing = true;
+        flaky.mounts = 0;
+        chunk.loads = 0;
+        const { router, crash } = await mountWithLog('/test/steady');
+        await act(async () => router.push(location));
+        await settle();
+
+        const failed = shownLayer();
+        expect(failed.dataset.location).toBe(location);
+        expect(within(failed).getByText(PAGE_FAILED_TEXT)).toBeTruthy();
+        expect(failed.querySelector('.q-back-button')).not.toBeNull();
+        // The rest of the app is still there: the page below, ready to be shown again.
+        expect(document.querySelector('[data-location="/test/steady"] .placeholder-title')?.textContent).toBe(
+          'Steady Page',
+        );
+        expect(crash.records).toHaveLength(1);
+        expect(crash.records[0]).toMatchObject({
+          message: `TypeError: ${message}`,
+          fatal: false,
+          reason: `page ${location}`,
+        });
+
+        flaky.failing = false;
+        const mountsBefore = flaky.mounts;
+        const loadsBefore = chunk.loads;
+        await act(async () => fireEvent.click(within(failed).getByRole('button', { name: 'Retry' })));
+        await settle();
+        expect(shownTitle()).toBe(title);
+        if (location === '/test/flaky') expect(flaky.mounts).toBeGreaterThan(mountsBefore);
+        else expect(chunk.loads).toBeGreaterThan(loadsBefore);
+        expect(crash.records).toHaveLength(1);
+
+        // Back from the failed page works too.
+        await act(async () => router.pop());
+        expect(shownTitle()).toBe('Steady Page');
+      } finally {
+        quiet.mockRestore();
+      }
+    },
+  );
 });

@@ -26,6 +26,7 @@ import { appStore } from '../../core/providers/app_store';
 import { SecureStorage } from '../../core/storage/secure_storage';
 import { biometricAuthenticatedProvider, currentUserProvider } from '../../core/providers/auth_state';
 import { lazyScreen } from './lazy_screen';
+import { PageErrorBoundary } from './page_error_boundary';
 
 const SchoolSearchScreen = lazyScreen(
   () => import('../../features/school/school_search_screen'),
@@ -128,7 +129,9 @@ function PageLayer(props: { entry: PageEntry<AppRoute>; active: boolean; router:
       }}
     >
       <RouteEntryContext.Provider value={info}>
-        <Suspense fallback={null}>{element}</Suspense>
+        <PageErrorBoundary location={entry.location}>
+          <Suspense fallback={null}>{element}</Suspense>
+        </PageErrorBoundary>
       </RouteEntryContext.Provider>
     </div>
   );

@@ -1,6 +1,13 @@
 import { createElement, lazy, type ComponentType } from 'react';
 
 const preloaders: Array<() => Promise<void>> = [];
+const failedScreens = new Set<() => void>();
+
+/** Screens whose chunk failed to load will load again at their next render (a page's "Retry"). */
+export function reloadFailedScreens(): void {
+  for (const reload of failedScreens) reload();
+  failedScreens.clear();
+}
 
 /**
  * A screen loaded with its route: each screen and what only it uses arrive in their own chunk when the
@@ -16,10 +23,21 @@ export function lazyScreen<
   const preload = async () => {
     loaded ??= (await load())[name];
   };
-  const Lazy = lazy(async () => {
-    await preload();
-    return { default: loaded as M[K] };
-  });
+  // A lazy component keeps the failure of its load for ever: after a failed load (a chunk that did not
+  // arrive) a new one is made when the failed page is retried (reloadFailedScreens).
+  const makeLazy = () =>
+    lazy(async () => {
+      try {
+        await preload();
+      } catch (error) {
+        failedScreens.add(() => {
+          Lazy = makeLazy();
+        });
+        throw error;
+      }
+      return { default: loaded as M[K] };
+    });
+  let Lazy = makeLazy();
   const Screen = (props: object) => createElement((loaded ?? Lazy) as ComponentType<object>, props);
   Screen.displayName = name;
   Screen.preload = preload;

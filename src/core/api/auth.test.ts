@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../network/dio_client';
+import { ApiRefusal } from '../network/api_response';
+import { UnreadableAnswerError } from '../network/answer_rule';
 import {
   loginPathFor,
   postRegistration,
+  readRegistrationAnswer,
+  REGISTRATION_UNEXPECTED_TEXT,
   registerPathFor,
+  resendVerificationCode,
   sendResetCode,
   staffEmailCheckPath,
   submitNewPassword,
@@ -99,5 +104,54 @@ describe('the registration request', () => {
       id_card: 1,
     });
     expect((form.get('id_card') as File).name).toBe('id_card.jpg');
+  });
+});
+
+describe('an answer counts only when it says yes', () => {
+  type Client = ReturnType<typeof recordingClient>;
+  const requests: Array<[string, (c: Client) => Promise<void>]> = [
+    [
+      'the reset code request',
+      (c) => sendResetCode({ email: 'a@x.edu', role: 'student', schoolSlug: 'demo' }, c),
+    ],
+    ['the reset code check', (c) => verifyResetCode({ email: 'a@x.edu', code: '1234', role: 'student' }, c)],
+    [
+      'the new password',
+      (c) =>
+        submitNewPassword({ email: 'a@x.edu', code: '1234', password: 'New-pass-1', role: 'student' }, c),
+    ],
+    ['a new verification code', (c) => resendVerificationCode(c, { email: 'a@x.edu', role: 'student' })],
+    [
+      'the registration',
+      async (c) => readRegistrationAnswer(await c.post('/v1/auth/student/register.php', { name: 'Ada' })),
+    ],
+  ];
+  const bodies: Array<[string, unknown, 'done' | typeof ApiRefusal | typeof UnreadableAnswerError]> = [
+    ['success true', { success: true, message: 'Done' }, 'done'],
+    ['an object without success', { message: 'Done' }, 'done'],
+    ['success false', { success: false, message: 'No such account' }, ApiRefusal],
+    ['success 0', { success: 0 }, ApiRefusal],
+    [
+      'a captive portal page',
+      '<!DOCTYPE html><html><body>Sign in to the Wi-Fi</body></html>',
+      UnreadableAnswerError,
+    ],
+    ['a page of plain text', 'OK', UnreadableAnswerError],
+    ['a bare JSON number', '1', UnreadableAnswerError],
+  ];
+  const cases = requests.flatMap(([request, send]) =>
+    bodies.map(([body, data, outcome]) => [request, body, send, data, outcome] as const),
+  );
+
+  it.each(cases)('%s answered 200 with %s', async (_request, _body, send, data, outcome) => {
+    const done = send(recordingClient(data));
+    if (outcome === 'done') await expect(done).resolves.toBeUndefined();
+    else await expect(done).rejects.toBeInstanceOf(outcome);
+  });
+
+  it('a registration answered with a JSON list is not done either', () => {
+    expect(() => readRegistrationAnswer({ status: 201, headers: {}, data: [] })).toThrow(
+      REGISTRATION_UNEXPECTED_TEXT,
+    );
   });
 });

@@ -6,7 +6,8 @@
  */
 import { appStore } from '../providers/app_store';
 import { DioClient, dioClientProvider, sessionExpiredEvents, type ApiResponse } from '../network/dio_client';
-import { ensureApiSuccess, isJsonMap, normalizeResponseData, type JsonMap } from '../network/api_response';
+import { isJsonMap, normalizeResponseData, type JsonMap } from '../network/api_response';
+import { acceptedBody } from '../network/answer_rule';
 import { RESEND_CODE_PATH, RESET_PATHS, SIGN_IN_PATHS, VERIFY_EMAIL_PATH } from './token_free_paths';
 import { SWITCH_PATH } from './accounts';
 
@@ -72,7 +73,28 @@ export function postRegistration(
   return client.postForm(path, form);
 }
 
-/** Checks the e-mailed code. Only an answer that says success counts: a bare 2xx is not a verified address. */
+/**
+ * Whether a sign-up, verification or reset answer accepted the request, by the app's one answer rule: a
+ * body that says no is a refusal with the server's message (or `fallbackMessage`), a body that is not
+ * JSON (a captive portal's page, a proxy's notice) is a failed request, whatever its 2xx status.
+ */
+function acceptedAnswer(response: ApiResponse, fallbackMessage: string): JsonMap | unknown[] {
+  return acceptedBody(response.data, fallbackMessage);
+}
+
+export const REGISTRATION_UNEXPECTED_TEXT =
+  'Registration completed but the server returned an unexpected response.';
+
+/** Reads a registration's answer: done only when it is an object the answer rule accepts. */
+export function readRegistrationAnswer(response: ApiResponse): void {
+  const body = acceptedAnswer(response, 'Registration failed');
+  if (!isJsonMap(body)) throw new Error(REGISTRATION_UNEXPECTED_TEXT);
+}
+
+/**
+ * Checks the e-mailed code. Only an answer that says success counts: a bare 2xx, or an object that
+ * leaves `success` out, is not a verified address.
+ */
 export async function verifyEmailCode(
   client: Pick<DioClient, 'post'>,
   args: { role: string; email: string; code: string },
@@ -82,8 +104,8 @@ export async function verifyEmailCode(
     email: args.email,
     code: args.code,
   });
-  const body = ensureApiSuccess(response.data, 'Verification failed');
-  if (!isJsonMap(body) || body['success'] !== true) throw new Error('Verification failed');
+  const body = acceptedAnswer(response, 'Verification failed');
+  if (!isJsonMap(body) || !('success' in body)) throw new Error('Verification failed');
 }
 
 /** Asks for a new e-mailed code. */
@@ -92,7 +114,7 @@ export async function resendVerificationCode(
   args: { role: string; email: string },
 ): Promise<void> {
   const response = await client.post(RESEND_CODE_PATH, { role: args.role, email: args.email });
-  ensureApiSuccess(response.data, 'Could not resend the code');
+  acceptedAnswer(response, 'Could not resend the code');
 }
 
 /** Asks to sign the linked account in instead; the answer, a new session, is the caller's to read. */
@@ -108,7 +130,7 @@ export function postAccountSwitch(
 
 async function postExpectingSuccess(client: Pick<DioClient, 'post'>, path: string, body: JsonMap) {
   const response = await client.post(path, body);
-  ensureApiSuccess(response.data);
+  acceptedAnswer(response, 'Request failed');
 }
 
 /** Step one: a reset code is e-mailed to the address. */

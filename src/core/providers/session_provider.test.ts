@@ -3,9 +3,11 @@ import { createStore } from 'jotai';
 import {
   createBiometricLockWatcher,
   createSessionNotifier,
+  sessionFailureText,
   sessionProvider,
   type SessionNotifier,
 } from './session_provider';
+import { AccountChangedError, RequestError, type RequestErrorKind } from '../network/request_error';
 import { biometricAuthenticatedProvider, biometricEnabledProvider, currentUserProvider } from './auth_state';
 import { createAppLifecycleDouble, type AppLifecycleDouble } from '../../platform/app_lifecycle';
 import { SignalEmitter } from '../../platform/signal_emitter';
@@ -230,5 +232,35 @@ describe('the app-wide notifier', () => {
     expect(sessionNotifier()).toBe(first);
     appStore.set(currentUserProvider, null);
     stop();
+  });
+});
+
+describe('a failure of the session, not of the connection', () => {
+  const request = { path: '/v1/student/dashboard.php', method: 'GET', data: null, headers: {}, extra: {} };
+  const failed = (kind: RequestErrorKind, status?: number) =>
+    new RequestError({
+      request,
+      kind,
+      response: status === undefined ? undefined : { status, data: { message: 'Unauthorized' }, headers: {} },
+    });
+
+  it.each([
+    [
+      'a 401 after a refused refresh',
+      failed('badResponse', 401),
+      'Your session has expired. Please log in again.',
+    ],
+    [
+      'a request given up for another account',
+      new AccountChangedError(request),
+      new AccountChangedError(request).message,
+    ],
+    ['no connection', failed('connectionError'), null],
+    ['a time-out', failed('receiveTimeout'), null],
+    ['a server error', failed('badResponse', 500), null],
+    ['a 403', failed('badResponse', 403), null],
+    ['an error that is no request', new Error('boom'), null],
+  ])('%s', (_case, error, text) => {
+    expect(sessionFailureText(error)).toBe(text);
   });
 });

@@ -12,6 +12,7 @@ import { atom, type createStore } from 'jotai';
 import { appStore } from './app_store';
 import { biometricAuthenticatedProvider, biometricEnabledProvider, currentUserProvider } from './auth_state';
 import { sessionExpiredEvents } from '../api/auth';
+import { RequestError } from '../network/request_error';
 import { platformAppLifecycle, type AppLifecyclePort } from '../../platform/app_lifecycle';
 import type { SignalEmitter } from '../../platform/signal_emitter';
 import type { UserModel } from '../../models/user_model';
@@ -31,6 +32,20 @@ export function copySessionState(
 ): SessionState {
   return { status: changes.status ?? state.status, lastActivity: changes.lastActivity ?? state.lastActivity };
 }
+
+/**
+ * The text of a failure that belongs to the session rather than to the connection: the backend no longer
+ * takes this session (401, after the refresh was refused), or the request was given up because the signed
+ * -in account changed under it. None for any other failure. A screen that words its failures as a lost
+ * connection asks this first: under "Session Expired" nothing was lost but the session.
+ */
+export function sessionFailureText(error: unknown): string | null {
+  if (!(error instanceof RequestError)) return null;
+  if (error.kind === 'accountChanged') return error.message;
+  return error.response?.status === 401 ? SESSION_FAILURE_TEXT : null;
+}
+
+export const SESSION_FAILURE_TEXT = 'Your session has expired. Please log in again.';
 
 export const SESSION_IDLE_MS = 900_000;
 export const BIOMETRIC_RELOCK_MS = 60_000;

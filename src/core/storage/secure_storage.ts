@@ -13,6 +13,7 @@ export const StorageKeys = {
   showWelcome: 'show_welcome',
   lastRoute: 'last_route',
   biometricEnabled: 'biometric_enabled',
+  biometricOwner: 'biometric_owner',
   notificationsEnabled: 'notifications_enabled',
   guideSeenPrefix: 'guide_seen_',
   notificationPromptShown: 'notification_prompt_shown',
@@ -42,6 +43,31 @@ async function ignore(step: () => Promise<unknown>): Promise<void> {
 }
 
 const flag = (value: boolean) => (value ? 'true' : 'false');
+
+/** The account a session belongs to: its school, role and id. */
+export interface AccountRef {
+  id: number;
+  role: string;
+  schoolSlug: string;
+}
+
+function accountKey(account: AccountRef): string {
+  return JSON.stringify([account.schoolSlug.trim(), account.role.trim().toLowerCase(), account.id]);
+}
+
+/** The account of the stored user JSON, or none when it is absent or unreadable. */
+function accountOfUserJson(json: string | null): AccountRef | null {
+  if (json === null || json === '') return null;
+  try {
+    const user = JSON.parse(json) as unknown;
+    if (typeof user !== 'object' || user === null) return null;
+    const { id, role, school_slug: schoolSlug } = user as Record<string, unknown>;
+    if (typeof id !== 'number' || typeof role !== 'string' || typeof schoolSlug !== 'string') return null;
+    return { id, role, schoolSlug };
+  } catch {
+    return null;
+  }
+}
 
 export function createSecureStorage(getStore: () => KeyValueStore) {
   const read = (key: string) => getStore().get(key);
@@ -81,8 +107,34 @@ export function createSecureStorage(getStore: () => KeyValueStore) {
     saveLastRoute: (location: string) => write(StorageKeys.lastRoute, location),
     getLastRoute: () => read(StorageKeys.lastRoute),
 
-    setBiometricEnabled: (value: boolean) => write(StorageKeys.biometricEnabled, flag(value)),
+    /**
+     * Biometric unlock belongs to the account that turned it on: switching it on records the account of
+     * the stored session as its owner (it is only ever switched on while someone is signed in).
+     */
+    async setBiometricEnabled(value: boolean): Promise<void> {
+      if (!value) {
+        await write(StorageKeys.biometricEnabled, flag(false));
+        await getStore().remove(StorageKeys.biometricOwner);
+        return;
+      }
+      const owner = accountOfUserJson(await read(StorageKeys.userJson));
+      if (owner) await write(StorageKeys.biometricOwner, accountKey(owner));
+      else await getStore().remove(StorageKeys.biometricOwner);
+      await write(StorageKeys.biometricEnabled, flag(true));
+    },
     isBiometricEnabled: () => isTrue(StorageKeys.biometricEnabled),
+
+    /**
+     * At a sign-in: biometric unlock stays on only when the account signing in is the one that turned it
+     * on, so one person's fingerprint never opens another's session. Answers whether it is still on.
+     */
+    async keepBiometricOnlyFor(account: AccountRef): Promise<boolean> {
+      if (!(await isTrue(StorageKeys.biometricEnabled))) return false;
+      if ((await read(StorageKeys.biometricOwner)) === accountKey(account)) return true;
+      await write(StorageKeys.biometricEnabled, flag(false));
+      await getStore().remove(StorageKeys.biometricOwner);
+      return false;
+    },
 
     setNotificationsEnabled: (value: boolean) => write(StorageKeys.notificationsEnabled, flag(value)),
     areNotificationsEnabled: () => isTrue(StorageKeys.notificationsEnabled),

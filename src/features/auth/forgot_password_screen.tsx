@@ -14,6 +14,7 @@ import { useScreenContext } from '../../core/ui/screen_context';
 import { useRouteEntry } from '../../core/navigation/route_entry';
 import { ACCENT, FormField, FormPage, SECOND, showDoneDialog, type FieldBasics } from './auth_parts';
 import { cssAlpha } from './css_colors';
+import { queryValue, schoolQuery } from './sign_in_roles';
 import './auth.css';
 
 export interface ForgotPasswordScreenProps {
@@ -64,7 +65,7 @@ export function codeCheckFailureText(error: unknown): string {
 }
 
 export function signInAfterReset(role: string, schoolSlug: string, schoolName: string): string {
-  return `/login/${encodeURIComponent(role)}?school=${encodeURIComponent(schoolSlug)}&name=${encodeURIComponent(schoolName)}`;
+  return `/login/${queryValue(role)}?${schoolQuery(schoolSlug, schoolName)}`;
 }
 
 function ResetField(

@@ -48,6 +48,7 @@ import {
 } from './registration_rules';
 import { ACCENT, FormField, FormPage, SECOND, type FieldBasics } from './auth_parts';
 import { cssAlpha } from './css_colors';
+import { verifyEmailLocation } from './sign_in_roles';
 import './auth.css';
 
 export interface RegisterScreenProps {
@@ -297,12 +298,7 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
         facePhoto: student ? null : (selfieImage?.blob ?? null),
       });
       if (!screen.isMounted()) return;
-      registerDeps
-        .navigator()
-        ?.push(
-          `/verify-email?role=${encodeURIComponent(role)}&email=${encodeURIComponent(email.trim())}` +
-            `&school=${encodeURIComponent(schoolSlug)}&name=${encodeURIComponent(schoolName)}`,
-        );
+      registerDeps.navigator()?.push(verifyEmailLocation(role, email.trim(), schoolSlug, schoolName));
     } catch (error) {
       if (screen.isMounted()) showSnack(registrationFailureText(extractError(error)));
     } finally {

@@ -1,5 +1,6 @@
 /** What differs between the four sign-in screens: texts, colours, links and where a success goes. */
 import { at, briefcase, idCard, key, lockClosed, shieldCheckmark } from 'ionicons/icons';
+import { wellFormedText } from '../../core/network/json_readers';
 
 export type SignInRole = 'student' | 'lecturer' | 'admin' | 'hostel_manager';
 
@@ -169,9 +170,22 @@ export const SIGN_IN_ROLES: Record<SignInRole, SignInRoleConfig> = {
   },
 };
 
+/**
+ * One value of a link's query, percent-encoded once; the router decodes it once. Text a server sent may
+ * hold a lone surrogate, which the encoder refuses: it travels as U+FFFD instead of breaking the link.
+ */
+export function queryValue(text: string): string {
+  return encodeURIComponent(wellFormedText(text));
+}
+
 /** `school` and `name` of a link out of a signed-out screen; both are URI-encoded. */
 export function schoolQuery(schoolSlug: string, schoolName: string): string {
-  return `school=${encodeURIComponent(schoolSlug)}&name=${encodeURIComponent(schoolName)}`;
+  return `school=${queryValue(schoolSlug)}&name=${queryValue(schoolName)}`;
+}
+
+/** The e-mail verification of an address, after a registration or a sign-in that needs it. */
+export function verifyEmailLocation(role: string, email: string, schoolSlug: string, schoolName: string) {
+  return `/verify-email?role=${queryValue(role)}&email=${queryValue(email)}&${schoolQuery(schoolSlug, schoolName)}`;
 }
 
 export const signInLinks = (role: SignInRole, schoolSlug: string, schoolName: string) => {
@@ -180,7 +194,7 @@ export const signInLinks = (role: SignInRole, schoolSlug: string, schoolName: st
     portal: `/portal?${school}`,
     forgotPassword: `/forgot-password?role=${role}&${school}`,
     register: `/register?role=${role}&${school}`,
-    verifyEmail: (email: string) => `/verify-email?role=${role}&email=${encodeURIComponent(email)}&${school}`,
+    verifyEmail: (email: string) => verifyEmailLocation(role, email, schoolSlug, schoolName),
     loading: `/loading?next=${SIGN_IN_ROLES[role].dashboard}`,
   };
 };

@@ -8,6 +8,11 @@ import { biometricAuthenticatedProvider, currentUserProvider } from '../../core/
 import { NO_SESSION_TO_UNLOCK, SignInScreen, signInDeps } from './sign_in_screen';
 import type { SignInRole } from './sign_in_roles';
 import { verifyDeps, VerifyEmailScreen } from './verify_email_screen';
+import { createAuthNotifier } from './providers/auth_notifier';
+import { SecureStorage, setSecureStoreBackend } from '../../core/storage/secure_storage';
+import { createMemoryStore } from '../../platform/secure_store';
+import { createDeviceInfoDouble } from '../../platform/device_info';
+import { QueryClient } from '@tanstack/react-query';
 import { setUpIonicInJsdom, fakeFrameClock } from '../../../test/jsdom_screen';
 
 const snacks = vi.hoisted(() => [] as Array<{ message: string }>);
@@ -27,6 +32,14 @@ async function advance(ms: number) {
     if (left < 50) break;
   }
 }
+
+const ada = () => ({
+  email: 'DU/2026/001',
+  password: 'Student123!',
+  role: 'student',
+  schoolSlug: 'demo-university',
+  forceChange: false,
+});
 
 function user(fields: Partial<ConstructorParameters<typeof UserModel>[0]> = {}) {
   return new UserModel({
@@ -146,6 +159,87 @@ describe('biometric unlock', () => {
   });
 });
 
+describe('biometric unlock of one account', () => {
+  /** A sign-in server of two students, answering as the real one does. */
+  const students: Record<string, { id: number; name: string }> = {
+    'DU/2026/001': { id: 1001, name: 'Ada Okafor' },
+    'DU/2026/003': { id: 1003, name: 'Femi Bello' },
+  };
+  const signInServer = {
+    post: async (_path: string, body?: unknown) => {
+      const matric = String((body as Record<string, unknown>)['matric_no']);
+      const { id, name } = students[matric];
+      const user = { id, name, email: `${id}@student.demo.edu`, role: 'student' };
+      return {
+        status: 200,
+        headers: {},
+        data: {
+          success: true,
+          data: {
+            access_token: `access-${id}`,
+            refresh_token: `refresh-${id}`,
+            user: { ...user, school_slug: 'demo-university', school_name: 'Demo University' },
+          },
+        },
+      };
+    },
+    postForm: vi.fn(),
+    delete: vi.fn(),
+  };
+
+  it.each([
+    ['the same student signs in again with the password', 'DU/2026/001', true],
+    ['another student signs in on the locked screen', 'DU/2026/003', false],
+  ])('%s (%s): the fingerprint is offered afterwards: %s', async (_case, matric, offered) => {
+    setSecureStoreBackend(createMemoryStore());
+    const auth = createAuthNotifier({
+      store: appStore,
+      client: () => signInServer as never,
+      storage: SecureStorage,
+      deviceInfo: () => createDeviceInfoDouble({ identifier: 'phone-A' }),
+      notifications: {
+        requestPermission: async () => false,
+        getFcmToken: async () => null,
+        startTokenRefreshSync: async () => undefined,
+        stopTokenRefreshSync: async () => undefined,
+      },
+      offlineQueue: { pendingCount: async () => 0, requeueNeedsLogin: async () => undefined },
+      attendanceMonitor: { stop: () => undefined },
+      queryClient: new QueryClient(),
+      log: () => undefined,
+    });
+    // Ada signed in and switched biometric unlock on; her session is locked now.
+    appStore.set(currentUserProvider, await auth.login({ ...ada(), email: 'DU/2026/001' }));
+    await SecureStorage.setBiometricEnabled(true);
+    setUp();
+    Object.assign(signInDeps, { auth, storage: SecureStorage });
+
+    await open('student', { reauth: true });
+    await advance(300);
+    expect(biometric).toHaveBeenCalledTimes(1);
+    act(() => dismissAllDialogs());
+    cleanup();
+
+    // Someone dismisses the prompt and signs in with a password instead; then the phone locks again.
+    biometric.mockResolvedValue(false);
+    await open('student', { reauth: true });
+    await advance(300);
+    fill(matric, 'Student123!');
+    await press('Sign In');
+    await advance(2000);
+    expect(appStore.get(currentUserProvider)?.id).toBe(students[matric].id);
+    act(() => dismissAllDialogs());
+    cleanup();
+    appStore.set(biometricAuthenticatedProvider, false);
+
+    biometric.mockClear();
+    await open('student', { reauth: true });
+    await advance(1000);
+    expect(biometric).toHaveBeenCalledTimes(offered ? 1 : 0);
+    expect(screen.queryByRole('button', { name: 'Unlock with biometrics' }) !== null).toBe(offered);
+  });
+});
+
 describe('password sign-in outcomes', () => {
   it('tells a student whose account awaits approval, and lets nobody in', async () => {
     setUp();
@@ -217,6 +311,32 @@ describe('password sign-in outcomes', () => {
 });
 
 describe('the verification code boxes', () => {
+  it('take a code pasted into any box over all four, check it once, and offer the code autofill', async () => {
+    const verifyEmail = vi.fn(async () => undefined);
+    const realVerify = { ...verifyDeps };
+    Object.assign(verifyDeps, {
+      auth: { verifyEmail, resendCode: vi.fn() },
+      navigator: () => ({ go: vi.fn() }),
+    });
+    try {
+      render(<VerifyEmailScreen role="student" email="ada@x.edu" schoolSlug="s" schoolName="S" />);
+      const boxes = [1, 2, 3, 4].map((i) => screen.getByLabelText(`Digit ${i}`) as HTMLInputElement);
+      for (const box of boxes) {
+        expect(box.getAttribute('autocomplete')).toBe('one-time-code');
+        expect(box.inputMode).toBe('numeric');
+        expect(box.maxLength).toBe(-1);
+      }
+      await act(async () => {
+        fireEvent.paste(boxes[2], { clipboardData: { getData: () => 'Your code: 48 21' } });
+      });
+      expect(boxes.map((box) => box.value)).toEqual(['4', '8', '2', '1']);
+      expect(verifyEmail).toHaveBeenCalledTimes(1);
+      expect(verifyEmail).toHaveBeenCalledWith('4821', 'ada@x.edu', 'student');
+    } finally {
+      Object.assign(verifyDeps, realVerify);
+    }
+  });
+
   it('check the code once on the fourth digit, even when a box is edited while the check runs', async () => {
     let finish: (() => void) | null = null;
     const verifyEmail = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));

@@ -20,11 +20,12 @@ import {
 import {
   buildVerificationRedirectPath,
   codeBoxValue,
+  enterCode,
   maskedEmail,
   verifiedMessage,
   verifyButtonLabel,
 } from './verify_email_screen';
-import { schoolQuery, signInLinks } from './sign_in_roles';
+import { schoolQuery, signInLinks, verifyEmailLocation } from './sign_in_roles';
 
 describe('the registration password rule', () => {
   it.each([
@@ -181,9 +182,9 @@ describe('e-mail verification', () => {
       'student',
       'Demo University',
       'demo-university',
-      '/login/student?school=demo-university&name=Demo+University',
+      '/login/student?school=demo-university&name=Demo%20University',
     ],
-    ['Lecturer', 'A & B', 's', '/login/lecturer?school=s&name=A+%26+B'],
+    ['Lecturer', 'A & B', 's', '/login/lecturer?school=s&name=A%20%26%20B'],
     ['HOSTEL_MANAGER', null, 'x', '/login/hostel_manager?school=x'],
     ['admin', 'N', '', '/login/admin?name=N'],
     ['superadmin', null, null, '/login/student'],
@@ -229,6 +230,59 @@ describe('e-mail verification', () => {
     ['', '5', ''],
   ])('a box given %j over %j keeps %j', (next, previous, kept) => {
     expect(codeBoxValue(next, previous)).toBe(kept);
+  });
+
+  const empty = ['', '', '', ''];
+  it.each([
+    ['a digit typed in the first box', empty, 0, '7', false, ['7', '', '', ''], 1],
+    ['a digit typed in the last box', ['1', '2', '3', ''], 3, '4', false, ['1', '2', '3', '4'], 3],
+    ['a second digit typed into a full box', ['3', '', '', ''], 0, '37', false, ['3', '', '', ''], 1],
+    ['a box cleared', ['1', '2', '', ''], 1, '', false, ['1', '', '', ''], 0],
+    ['the autofilled code in the first box', empty, 0, '4821', false, ['4', '8', '2', '1'], 3],
+    [
+      'the autofilled code over a full first box',
+      ['9', '', '', ''],
+      0,
+      '94821',
+      false,
+      ['9', '4', '8', '2'],
+      3,
+    ],
+    ['the code pasted into the third box', empty, 2, '4821', true, ['4', '8', '2', '1'], 3],
+    ['a code pasted with spaces and a dash', empty, 0, ' 48-21 ', true, ['4', '8', '2', '1'], 3],
+    ['two digits pasted into the second box', ['5', '9', '', ''], 1, '82', true, ['5', '8', '2', ''], 3],
+    ['two digits put into an empty box', empty, 1, '82', false, ['', '8', '2', ''], 3],
+    ['a paste of no digits', ['5', '', '', ''], 0, 'code', true, ['5', '', '', ''], 0],
+  ] as const)('%s', (_case, digits, index, raw, pasted, boxes, focus) => {
+    expect(enterCode(digits, index, raw, pasted)).toEqual({ digits: boxes, focus });
+  });
+});
+
+describe('the links between the signed-out screens keep the school as it was', () => {
+  const slugs = ['demo-university', 'lake view & co', 'a#b/c?d=e', 'école+été%20', 'a+b c'];
+  const name = 'Lake View & Co. #1 / Ünïversité';
+  // Read back as the router reads a location.
+  const decoded = (location: string) => {
+    const query = new URL(location, 'http://quentora.invalid').searchParams;
+    return { school: query.get('school'), name: query.get('name') };
+  };
+  it.each(slugs)('%j: every link decodes to the same slug and name', (slug) => {
+    const links = signInLinks('student', slug, name);
+    for (const location of [
+      links.portal,
+      links.register,
+      links.forgotPassword,
+      links.verifyEmail('a+b@x.edu'),
+      verifyEmailLocation('hostel_manager', 'a+b@x.edu', slug, name),
+      signInAfterReset('lecturer', slug, name),
+      buildVerificationRedirectPath('lecturer', name, slug),
+    ]) {
+      expect(decoded(location), location).toEqual({ school: slug, name });
+    }
+  });
+
+  it('a lone surrogate from a server cannot break a link: it travels as U+FFFD', () => {
+    expect(decoded(signInAfterReset('student', 'ab\ud800', name))).toEqual({ school: 'ab\ufffd', name });
   });
 });
 

@@ -21,9 +21,17 @@ describe('checking the e-mailed code', () => {
     ['success true', { success: true, message: 'Email verified' }, true],
     ['success false with a message', { success: false, message: 'Invalid code' }, 'Invalid code'],
     ['no success at all', { message: 'ok' }, 'Verification failed'],
-    ['success as the text "true"', { success: 'true' }, 'Verification failed'],
+    // "yes" as the app's one answer rule reads it
+    ['success as the text "true"', { success: 'true' }, true],
+    ['success as the text "false"', { success: 'false' }, 'Verification failed'],
     ['an empty body', '', 'Verification failed'],
-    ['a page of text', 'OK', 'Verification failed'],
+    ['a page of text', 'OK', 'The server returned an unexpected response. Please try again.'],
+    [
+      'an HTML page',
+      '<html><body>Sign in to the Wi-Fi</body></html>',
+      'The server returned an unexpected response.',
+    ],
+    ['a list', [], 'Verification failed'],
   ])('a 2xx answer with %s', async (_case, body, outcome) => {
     const { auth, sent } = notifierAnswering(body);
     const check = auth.verifyEmail('1234', 'a@b.edu', 'student');

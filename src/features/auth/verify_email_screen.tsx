@@ -14,6 +14,7 @@ import { useScreenContext } from '../../core/ui/screen_context';
 import { useRouteEntry } from '../../core/navigation/route_entry';
 import { authProvider, type AuthNotifier } from './providers/auth_notifier';
 import { FormPage, showDoneDialog } from './auth_parts';
+import { queryValue } from './sign_in_roles';
 import './auth.css';
 
 export interface VerifyEmailScreenProps {
@@ -50,11 +51,11 @@ export function buildVerificationRedirectPath(
         : r === 'hostel_manager'
           ? '/login/hostel_manager'
           : '/login/student';
-  const query = new URLSearchParams();
-  if (schoolSlug) query.set('school', schoolSlug);
-  if (schoolName) query.set('name', schoolName);
-  const text = query.toString();
-  return text === '' ? path : `${path}?${text}`;
+  const query = [
+    schoolSlug ? `school=${queryValue(schoolSlug)}` : null,
+    schoolName ? `name=${queryValue(schoolName)}` : null,
+  ].filter((part) => part !== null);
+  return query.length === 0 ? path : `${path}?${query.join('&')}`;
 }
 
 /** "ad***@school.edu": the address partly hidden; anything without exactly one "@" shows unchanged. */
@@ -86,6 +87,33 @@ export function codeBoxValue(next: string, previous: string): string {
   const digits = next.replace(/\D/g, '');
   if (previous !== '' && digits.length > 1) return previous;
   return digits.slice(0, 1);
+}
+
+/**
+ * The four boxes after box `index` was given `raw`: typed, autofilled or pasted. A whole code (the phone's
+ * one-time-code autofill, a paste) fills every box whichever box took it; part of a code pasted, or put
+ * into an empty box, runs on from that box; a single digit stays in its box. `focus` is the box to go to.
+ */
+export function enterCode(
+  digits: readonly string[],
+  index: number,
+  raw: string,
+  pasted = false,
+): { digits: string[]; focus: number } {
+  const typed = raw.replace(/\D/g, '');
+  if (typed.length >= CODE_LENGTH) {
+    return { digits: typed.slice(0, CODE_LENGTH).split(''), focus: CODE_LENGTH - 1 };
+  }
+  const next = [...digits];
+  if (pasted && typed === '') return { digits: next, focus: index };
+  if (typed.length > 1 && (pasted || digits[index] === '')) {
+    for (let i = 0; i < typed.length && index + i < CODE_LENGTH; i++) next[index + i] = typed[i];
+    return { digits: next, focus: Math.min(index + typed.length, CODE_LENGTH - 1) };
+  }
+  const value = pasted ? typed : codeBoxValue(raw, digits[index]);
+  next[index] = value;
+  if (value !== '') return { digits: next, focus: Math.min(index + 1, CODE_LENGTH - 1) };
+  return { digits: next, focus: Math.max(index - 1, 0) };
 }
 
 export function VerifyEmailScreen({ role, email, schoolSlug, schoolName }: VerifyEmailScreenProps) {
@@ -181,14 +209,11 @@ export function VerifyEmailScreen({ role, email, schoolSlug, schoolName }: Verif
     }
   };
 
-  const onBoxChange = (index: number, raw: string) => {
-    const value = codeBoxValue(raw, digits[index]);
-    const next = [...digits];
-    next[index] = value;
-    setDigits(next);
-    if (value !== '' && index < CODE_LENGTH - 1) boxes.current[index + 1]?.focus();
-    else if (value === '' && index > 0) boxes.current[index - 1]?.focus();
-    const joined = next.join('');
+  const onBoxChange = (index: number, raw: string, pasted = false) => {
+    const entered = enterCode(digits, index, raw, pasted);
+    setDigits(entered.digits);
+    if (entered.focus !== index) boxes.current[entered.focus]?.focus();
+    const joined = entered.digits.join('');
     if (joined.length === CODE_LENGTH) void verify(joined);
   };
 
@@ -235,11 +260,15 @@ export function VerifyEmailScreen({ role, email, schoolSlug, schoolName }: Verif
                 aria-label={`Digit ${index + 1}`}
                 inputMode="numeric"
                 pattern="[0-9]*"
-                autoComplete={index === 0 ? 'one-time-code' : 'off'}
-                maxLength={1}
+                // No length limit: the phone's code autofill and a paste bring all four digits at once.
+                autoComplete="one-time-code"
                 placeholder="0"
                 value={digit}
                 onChange={(e) => onBoxChange(index, e.target.value)}
+                onPaste={(e) => {
+                  e.preventDefault();
+                  onBoxChange(index, e.clipboardData.getData('text'), true);
+                }}
               />
             ))}
           </div>

@@ -17,6 +17,7 @@ import {
   shownCount,
 } from '../../core/providers/queue_counts_provider';
 import { semesterStatusProvider } from '../../core/providers/semester_status_provider';
+import { sessionFailureText } from '../../core/providers/session_provider';
 import { OfflineQueueService } from '../../core/services/offline_queue_service';
 import { SecureStorage } from '../../core/storage/secure_storage';
 import { studentDashboardKeys } from '../../core/data/tour_texts';
@@ -257,7 +258,10 @@ export function StudentDashboardScreen() {
   } else if (dashboard.isError) {
     content = (
       <div className="q-dash-error">
-        <RetryView message={DASHBOARD_ERROR_TEXT} onRetry={() => void refresh()} />
+        <RetryView
+          message={sessionFailureText(dashboard.error) ?? DASHBOARD_ERROR_TEXT}
+          onRetry={() => void refresh()}
+        />
       </div>
     );
   } else {

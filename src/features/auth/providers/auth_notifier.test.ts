@@ -764,6 +764,59 @@ describe('account switch and start-up restore', () => {
   });
 });
 
+describe('biometric unlock belongs to the account that turned it on', () => {
+  beforeEach(async () => {
+    await control('POST', '/__test/reset');
+    h = harness();
+  });
+
+  const femi = { ...ada, email: 'DU/2026/003' };
+
+  it.each([
+    ['the same account signs in again with its password', 'password', true, ada],
+    ["another account's password sign-in", 'password', false, grace],
+    ['another student of the same school', 'password', false, femi],
+    ['"Login Again" after an expiry, as the same account', 'loginAgain', true, ada],
+    ['"Login Again" after an expiry, as another account', 'loginAgain', false, grace],
+  ] as const)('%s (%s): biometric unlock stays on: %s', async (_case, road, stays, next) => {
+    await h.auth.login(ada);
+    await SecureStorage.setBiometricEnabled(true);
+    h.store.set(biometricEnabledProvider, true);
+    h.store.set(biometricAuthenticatedProvider, true);
+    if (road === 'loginAgain') await h.auth.sessionLogout();
+
+    await h.auth.login(next);
+    expect(h.store.get(biometricEnabledProvider)).toBe(stays);
+    expect(await SecureStorage.isBiometricEnabled()).toBe(stays);
+
+    // A cold start reads the flag the sign-in left.
+    const restarted = harness(Object.fromEntries(h.kv.data));
+    await restarted.auth.bootstrap();
+    expect(restarted.store.get(biometricEnabledProvider)).toBe(stays);
+  });
+
+  it('a flag switched on with no session stored belongs to nobody: the next sign-in turns it off', async () => {
+    await SecureStorage.setBiometricEnabled(true);
+    await h.auth.login(ada);
+    expect(h.store.get(biometricEnabledProvider)).toBe(false);
+    expect(h.kv.data.get(StorageKeys.biometricEnabled)).toBe('false');
+  });
+
+  it('a store that cannot be read at sign-in counts as off', async () => {
+    await h.auth.login(ada);
+    await SecureStorage.setBiometricEnabled(true);
+    h.store.set(biometricEnabledProvider, true);
+    const keep = vi.spyOn(SecureStorage, 'keepBiometricOnlyFor').mockRejectedValueOnce(new Error('keystore'));
+    try {
+      await h.auth.login(ada);
+    } finally {
+      keep.mockRestore();
+    }
+    expect(h.store.get(biometricEnabledProvider)).toBe(false);
+    expect(h.kv.data.get(StorageKeys.biometricEnabled)).toBe('false');
+  });
+});
+
 describe('the notifications switch', () => {
   beforeEach(async () => {
     await control('POST', '/__test/reset');

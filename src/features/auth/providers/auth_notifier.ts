@@ -16,6 +16,7 @@ import {
   postAccountSwitch,
   postRegistration,
   postSignIn,
+  readRegistrationAnswer,
   registerPathFor,
   resendVerificationCode,
   verifyEmailCode,
@@ -193,6 +194,21 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
     }
   }
 
+  /**
+   * Biometric unlock belongs to the account that turned it on: a sign-in of any other account turns it
+   * off. When the stored flag cannot be read it counts as off.
+   */
+  async function keepBiometricOnlyFor(user: UserModel): Promise<void> {
+    let kept = false;
+    try {
+      kept = await storage.keepBiometricOnlyFor(user);
+    } catch (error) {
+      log(`Biometric flag unreadable at sign-in: ${String(error)}`);
+      await ignoreFailure(() => storage.setBiometricEnabled(false));
+    }
+    store.set(biometricEnabledProvider, kept);
+  }
+
   function releaseHeldMarks(): void {
     try {
       void deps.offlineQueue.requeueNeedsLogin(deps.client() as DioClient).catch((error: unknown) => {
@@ -235,6 +251,7 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
       const { user } = session;
 
       await storeSession(session);
+      await keepBiometricOnlyFor(user);
       await storage.saveEmail(args.email);
       await storage.deletePassword();
       await storage.setShowWelcome(true);
@@ -269,10 +286,7 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
         throw error;
       }
       log(`Register answer: status ${response.status}, ${logText(response.data)}`);
-      const body = ensureApiSuccess(response.data, 'Registration failed');
-      if (!isJsonMap(body) && typeof body !== 'string') {
-        throw new Error('Registration completed but the server returned an unexpected response.');
-      }
+      readRegistrationAnswer(response);
     },
 
     async verifyEmail(code: string, email: string, role: string): Promise<void> {

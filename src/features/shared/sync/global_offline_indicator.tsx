@@ -1,5 +1,5 @@
 /**
- * The red bar over the top of every screen while the phone is offline. "Cancel" hides it for a minute; the
+ * The red bar at the top of the app while the phone is offline; the pages sit beneath it. "Cancel" hides it for a minute; the
  * end of that minute is stored, so a restart within it keeps the bar hidden. Coming back online ends the
  * dismissal.
  */
@@ -9,7 +9,7 @@ import { wifi } from 'ionicons/icons';
 import { connectivityProvider } from '../../../core/providers/connectivity_provider';
 import { SecureStorage } from '../../../core/storage/secure_storage';
 import { SlashedIcon } from '../map/slashed_icon';
-import './sync_views.css';
+import './global_offline_indicator.css';
 
 export const OFFLINE_TEXT = 'App is offline. Data will sync when your connection returns.';
 export const OFFLINE_DISMISS_MS = 60_000;
