@@ -72,3 +72,72 @@ describe('hostels', () => {
     expect((data['hostels'] as Row[]).map((h) => h.name)).toEqual(['Unity Hall', 'Grace Hall']);
   });
 });
+
+describe('a hostel’s rooms, window and point', () => {
+  const unityId = async () => (await hostels()).find((r) => r.name === 'Unity Hall')?.id as number;
+
+  it('adds a room with a whole capacity above 0 and lists it', async () => {
+    const hostel_id = await unityId();
+    for (const capacity of [0, -1, 'four', 2.5]) {
+      const refused = await backend.api(
+        'POST',
+        '/v1/hostel-manager/rooms/add.php',
+        { hostel_id, room_number: 'C1', capacity },
+        head,
+      );
+      expect(refused.status).toBe(422);
+    }
+    const made = await backend.api(
+      'POST',
+      '/v1/hostel-manager/rooms/add.php',
+      { hostel_id, room_number: 'C1', capacity: 3 },
+      head,
+    );
+    expect(made.status).toBe(201);
+    const rooms = dataOf(
+      await backend.api('GET', `/v1/hostel-manager/rooms/list.php?hostel_id=${hostel_id}`, undefined, head),
+    )['rooms'] as Row[];
+    expect(rooms.map((r) => r.room_number)).toEqual(['A1', 'A2', 'C1']);
+  });
+
+  it('keeps a window across midnight and refuses an empty one', async () => {
+    const hostel_id = await unityId();
+    const saved = await backend.api(
+      'POST',
+      '/v1/hostel-manager/schedule.php',
+      { hostel_id, window_start_time: '22:30:00', window_end_time: '06:00:00' },
+      head,
+    );
+    expect(saved.status).toBe(200);
+    const read = dataOf(
+      await backend.api('GET', `/v1/hostel-manager/schedule.php?hostel_id=${hostel_id}`, undefined, head),
+    );
+    expect(read['schedule']).toEqual({ window_start_time: '22:30:00', window_end_time: '06:00:00' });
+    const same = await backend.api(
+      'POST',
+      '/v1/hostel-manager/schedule.php',
+      { hostel_id, window_start_time: '22:30:00', window_end_time: '22:30:00' },
+      head,
+    );
+    expect(same.status).toBe(422);
+  });
+
+  it('saves a point for a hostel without one, and knows no hostel of another id', async () => {
+    const grace = (await hostels()).find((r) => r.name === 'Grace Hall')?.id as number;
+    const saved = await backend.api(
+      'POST',
+      '/v1/hostel-manager/hostels/edit.php',
+      { hostel_id: grace, location_lat: 6.5, location_lng: 3.3, radius_meters: 40 },
+      head,
+    );
+    expect(saved.status).toBe(200);
+    expect((await hostels()).find((r) => r.id === grace)?.location_lat).toBe(6.5);
+    const unknown = await backend.api(
+      'GET',
+      '/v1/hostel-manager/rooms/list.php?hostel_id=999999',
+      undefined,
+      head,
+    );
+    expect(unknown.status).toBe(404);
+  });
+});

@@ -16,6 +16,8 @@ export interface BackendHostel {
   radiusMeters: number;
   /** The accounts of the hostel managers assigned to it. */
   managerIds: number[];
+  /** The nightly bed-check window as "HH:mm:ss"; an end at or before the start lies on the next day. */
+  window: { start: string; end: string } | null;
 }
 
 export interface BackendRoom {

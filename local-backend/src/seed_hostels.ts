@@ -17,6 +17,7 @@ registerHostelSeed('demo-university', (store, nextId) => {
       longitude: 3.3792,
       radiusMeters: 100,
       managerIds: [DEMO_HEAD_MANAGER_ID],
+      window: { start: '21:00:00', end: '23:00:00' },
     },
     {
       id: grace,
@@ -26,6 +27,7 @@ registerHostelSeed('demo-university', (store, nextId) => {
       longitude: null,
       radiusMeters: 300,
       managerIds: [DEMO_HEAD_MANAGER_ID],
+      window: null,
     },
     {
       id: faith,
@@ -35,6 +37,7 @@ registerHostelSeed('demo-university', (store, nextId) => {
       longitude: 3.3801,
       radiusMeters: 150,
       managerIds: [],
+      window: null,
     },
   );
   store.rooms.push(

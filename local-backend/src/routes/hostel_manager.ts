@@ -31,6 +31,23 @@ function hostelRow(store: SchoolHostels, hostel: BackendHostel, callerId: number
   };
 }
 
+const TIME = /^([01]\d|2[0-3]):([0-5]\d)(:([0-5]\d))?$/;
+
+/** A wall-clock time as "HH:mm:ss", or null for anything else. */
+function clockTime(text: string): string | null {
+  const match = TIME.exec(text);
+  if (!match) return null;
+  return `${match[1]}:${match[2]}:${match[4] ?? '00'}`;
+}
+
+/** The hostel of the caller's school named by `hostel_id`; 404 for any other. */
+function hostelOf(store: SchoolHostels, map: Record<string, unknown>): BackendHostel {
+  const id = integer(map, 'hostel_id');
+  const hostel = id === null ? undefined : store.hostels.find((h) => h.id === id);
+  if (!hostel) refuse(404, 'Hostel not found');
+  return hostel;
+}
+
 export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const caller = (request: Parameters<typeof requestContext>[1]) => {
     const context = requestContext(ctx, request, ['hostel_manager']);
@@ -104,8 +121,80 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
       longitude,
       radiusMeters: radius,
       managerIds: [context.account.id],
+      window: null,
     };
     store.hostels.push(hostel);
     return ok(reply, 'Hostel created', hostelRow(store, hostel, context.account.id), {}, 201);
+  });
+
+  app.get('/v1/hostel-manager/rooms/list.php', async (request, reply) => {
+    const { store } = caller(request);
+    const hostel = hostelOf(store, queryOf(request));
+    const rooms = store.rooms.filter((room) => room.hostelId === hostel.id);
+    return ok(reply, 'Rooms', {
+      rooms: rooms.map((room) => ({
+        id: room.id,
+        room_number: room.roomNumber,
+        capacity: room.capacity,
+        occupied: 0,
+      })),
+    });
+  });
+
+  app.post('/v1/hostel-manager/rooms/add.php', async (request, reply) => {
+    const { store } = caller(request);
+    const body = bodyOf(request);
+    const hostel = hostelOf(store, body);
+    const roomNumber = trimmedText(body, 'room_number');
+    if (roomNumber === '') refuse(422, 'Room number is required');
+    const capacity = integer(body, 'capacity');
+    if (capacity === null || capacity < 1) refuse(422, 'Capacity must be a whole number above 0');
+    const wanted = roomNumber.toLowerCase();
+    if (store.rooms.some((r) => r.hostelId === hostel.id && r.roomNumber.toLowerCase() === wanted)) {
+      refuse(409, 'This hostel already has a room with this number');
+    }
+    const room = { id: nextHostelId(ctx.state), hostelId: hostel.id, roomNumber, capacity };
+    store.rooms.push(room);
+    return ok(reply, 'Room added', { id: room.id, room_number: roomNumber, capacity, occupied: 0 }, {}, 201);
+  });
+
+  app.get('/v1/hostel-manager/schedule.php', async (request, reply) => {
+    const { store } = caller(request);
+    const hostel = hostelOf(store, queryOf(request));
+    return ok(reply, 'Schedule', {
+      schedule:
+        hostel.window === null
+          ? null
+          : { window_start_time: hostel.window.start, window_end_time: hostel.window.end },
+    });
+  });
+
+  app.post('/v1/hostel-manager/schedule.php', async (request, reply) => {
+    const { store } = caller(request);
+    const body = bodyOf(request);
+    const hostel = hostelOf(store, body);
+    const start = clockTime(trimmedText(body, 'window_start_time'));
+    const end = clockTime(trimmedText(body, 'window_end_time'));
+    if (start === null || end === null) refuse(422, 'Window times must be given as HH:mm:ss');
+    if (start === end) refuse(422, 'The window must not start and end at the same time');
+    hostel.window = { start, end };
+    return ok(reply, 'Schedule saved', { window_start_time: start, window_end_time: end });
+  });
+
+  app.post('/v1/hostel-manager/hostels/edit.php', async (request, reply) => {
+    const { context, store } = caller(request);
+    const body = bodyOf(request);
+    const hostel = hostelOf(store, body);
+    const latitude = finiteNumber(body, 'location_lat');
+    const longitude = finiteNumber(body, 'location_lng');
+    if (latitude === null || longitude === null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
+      refuse(422, 'A valid location is required');
+    }
+    const radius = integer(body, 'radius_meters');
+    if (radius === null || radius < 1) refuse(422, 'radius_meters must be a whole number above 0');
+    hostel.latitude = latitude;
+    hostel.longitude = longitude;
+    hostel.radiusMeters = radius;
+    return ok(reply, 'Hostel updated', hostelRow(store, hostel, context.account.id));
   });
 }
