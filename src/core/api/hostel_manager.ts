@@ -31,6 +31,9 @@ export const HOSTEL_MANAGER_PATHS = {
   notifications: '/v1/hostel-manager/notifications.php',
   checkHostelName: '/v1/hostel-manager/hostels/check-name.php',
   addHostel: '/v1/hostel-manager/hostels/add.php',
+  schedule: '/v1/hostel-manager/schedule.php',
+  addRoom: '/v1/hostel-manager/rooms/add.php',
+  editHostel: '/v1/hostel-manager/hostels/edit.php',
 } as const;
 
 /** How many nights one page of the bed-check history holds. */
@@ -273,6 +276,59 @@ export function createHostelManagerWrites(deps: HostelManagerDataDeps) {
         'Could not create the hostel',
       );
       void refresh(hostelManagerQueryKeys.hostels(), hostelManagerQueryKeys.dashboard());
+    },
+
+    /** The hostel's saved window as "HH:mm" texts, or null when none is saved. */
+    async loadSchedule(hostelId: number): Promise<{ start: string; end: string } | null> {
+      const response = await deps
+        .client()
+        .get(HOSTEL_MANAGER_PATHS.schedule, { hostel_id: String(hostelId) });
+      const schedule = hostelManagerDataOf(response.data)['schedule'];
+      if (schedule === undefined || schedule === null) return null;
+      if (!isJsonMap(schedule)) throw new UnreadableAnswerError(response.data);
+      const clock = (value: unknown, fallback: string) =>
+        value === undefined || value === null ? fallback : hostelText(value).slice(0, 5);
+      return {
+        start: clock(schedule['window_start_time'], '21:00'),
+        end: clock(schedule['window_end_time'], '23:00'),
+      };
+    },
+
+    /** Saves the nightly window; the bounds go as "HH:mm:00", an end before the start as it is. */
+    async saveSchedule(hostelId: number, start: string, end: string): Promise<void> {
+      await postHostelManager(
+        deps.client(),
+        HOSTEL_MANAGER_PATHS.schedule,
+        { hostel_id: hostelId, window_start_time: `${start}:00`, window_end_time: `${end}:00` },
+        'Could not save the schedule',
+      );
+    },
+
+    /** Adds a room; the hostel's rooms and the dashboard load again. */
+    async addRoom(hostelId: number, roomNumber: string, capacity: number): Promise<void> {
+      await postHostelManager(
+        deps.client(),
+        HOSTEL_MANAGER_PATHS.addRoom,
+        { hostel_id: hostelId, room_number: roomNumber, capacity },
+        'Could not add the room',
+      );
+      void refresh(hostelManagerQueryKeys.rooms(hostelId), hostelManagerQueryKeys.dashboard());
+    },
+
+    /** Saves the hostel's point and radius; the hostels list loads again. */
+    async saveLocation(hostelId: number, latitude: number, longitude: number, radius: number): Promise<void> {
+      await postHostelManager(
+        deps.client(),
+        HOSTEL_MANAGER_PATHS.editHostel,
+        {
+          hostel_id: hostelId,
+          location_lat: latitude,
+          location_lng: longitude,
+          radius_meters: Math.sign(radius) * Math.round(Math.abs(radius)),
+        },
+        'Could not save the location',
+      );
+      void refresh(hostelManagerQueryKeys.hostels());
     },
   };
 }

@@ -19,7 +19,7 @@ const HostelManagerDashboardScreen = lazyScreen(
   'HostelManagerDashboardScreen',
 );
 const HostelManagerHostelDetailScreen = lazyScreen(
-  () => import('../../../features/hostel_manager/hostel_manager_hostel_detail_screen'),
+  () => import('../../../features/hostel_manager/hostel_detail/hostel_manager_hostel_detail_screen'),
   'HostelManagerHostelDetailScreen',
 );
 const HostelManagerHostelsScreen = lazyScreen(
