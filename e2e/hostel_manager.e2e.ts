@@ -22,8 +22,8 @@ async function hostelsRoad(page: Page, suffix: string) {
   await go(page, '/hostel-manager/hostels');
   await waitForLocation(page, '/hostel-manager/hostels');
   const list = visiblePage(page);
-  const grace = list.locator('button.q-hm-card', { hasText: 'Grace Hall' });
-  await grace.getByText(NO_LOCATION).waitFor();
+  const graceRow = list.locator('button.q-hm-card', { hasText: 'Grace Hall' });
+  await graceRow.getByText(NO_LOCATION).waitFor();
   expect(await list.getByText(NO_LOCATION).count()).toBe(1);
   await settle(page);
   await screenshot(page, `hostel-list${suffix}`);
@@ -44,6 +44,49 @@ async function hostelsRoad(page: Page, suffix: string) {
   await form.getByRole('button', { name: 'Create Hostel' }).click();
   await waitForLocation(page, '/hostel-manager/hostels');
   await visiblePage(page).locator('button.q-hm-card', { hasText: 'Hope Hall' }).waitFor();
+
+  // the hostel without a point gets one, and the list's warning goes
+  await visiblePage(page).locator('button.q-hm-card', { hasText: 'Grace Hall' }).click();
+  await waitForLocation(page, /^\/hostel-manager\/hostels\/\d+$/);
+  const detail = visiblePage(page);
+  await detail.getByRole('tab', { name: /^Location/ }).click();
+  await detail.getByText('No location set for this hostel yet.').waitFor();
+  await settle(page);
+  await screenshot(page, `hostel-detail-location-missing${suffix}`);
+  await detail.getByRole('button', { name: 'Capture Location' }).click();
+  await detail.getByRole('button', { name: 'Save Location' }).click();
+  await page.getByText('Location saved').waitFor();
+  await detail.getByRole('button', { name: 'Back' }).click();
+  await waitForLocation(page, '/hostel-manager/hostels');
+  await visiblePage(page).locator('button.q-hm-card', { hasText: 'Hope Hall' }).waitFor();
+  expect(await visiblePage(page).getByText(NO_LOCATION).count()).toBe(0);
+
+  // a window across midnight, read again on the next opening; a room added
+  const openUnity = async () => {
+    await visiblePage(page).locator('button.q-hm-card', { hasText: 'Unity Hall' }).click();
+    await waitForLocation(page, /^\/hostel-manager\/hostels\/\d+$/);
+    return visiblePage(page);
+  };
+  let unity = await openUnity();
+  await unity.getByRole('tab', { name: 'Schedule' }).click();
+  await unity.getByLabel('Start time').fill('22:30');
+  await unity.getByLabel('End time').fill('06:00');
+  await unity.getByRole('button', { name: 'Update Schedule' }).click();
+  await page.getByText('Schedule updated').waitFor();
+  await unity.getByRole('button', { name: 'Back' }).click();
+  await waitForLocation(page, '/hostel-manager/hostels');
+  unity = await openUnity();
+  await unity.getByRole('tab', { name: 'Schedule' }).click();
+  await unity.getByText('Currently active: 22:30 – 06:00 every night').waitFor();
+  await settle(page);
+  await screenshot(page, `hostel-detail-schedule${suffix}`);
+  await unity.getByRole('tab', { name: 'Rooms' }).click();
+  await unity.getByLabel('Room no.').fill('C7');
+  await unity.getByLabel('Capacity').fill('3');
+  await unity.getByRole('button', { name: 'Add room' }).click();
+  await unity.getByText('Room C7').waitFor();
+  await settle(page);
+  await screenshot(page, `hostel-detail-rooms${suffix}`);
 }
 
 describe('the hostel manager', () => {
