@@ -141,3 +141,37 @@ describe('a hostel’s rooms, window and point', () => {
     expect(unknown.status).toBe(404);
   });
 });
+
+describe('notifications', () => {
+  it('marks one of the caller’s notifications read, then all, and the dashboard counts the unread', async () => {
+    const list = async () =>
+      dataOf(await backend.api('GET', '/v1/hostel-manager/notifications.php', undefined, head))[
+        'notifications'
+      ] as Row[];
+    const unread = async () =>
+      dataOf(await backend.api('GET', '/v1/hostel-manager/dashboard.php', undefined, head))[
+        'unread_notifications'
+      ];
+    const rows = await list();
+    expect(new Set(rows.filter((r) => r.is_read === false).map((r) => r.type))).toEqual(
+      new Set(['bed_check', 'permission', 'assignment']),
+    );
+    expect(await unread()).toBe(3);
+    await backend.api(
+      'POST',
+      '/v1/hostel-manager/notifications.php',
+      { notification_id: String(rows[0].id) },
+      head,
+    );
+    expect(await unread()).toBe(2);
+    const missing = await backend.api(
+      'POST',
+      '/v1/hostel-manager/notifications.php',
+      { notification_id: '999999' },
+      head,
+    );
+    expect(missing.status).toBe(404);
+    await backend.api('POST', '/v1/hostel-manager/notifications.php', { mark_all: true }, head);
+    expect(await unread()).toBe(0);
+  });
+});

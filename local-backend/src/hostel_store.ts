@@ -27,11 +27,24 @@ export interface BackendRoom {
   capacity: number;
 }
 
+export interface HostelNotification {
+  id: number;
+  accountId: number;
+  title: string;
+  message: string;
+  type: 'bed_check' | 'permission' | 'assignment' | 'info';
+  isRead: boolean;
+  /** "yyyy-MM-dd HH:mm:ss" */
+  createdAt: string;
+}
+
 /** One school's hostels. */
 export interface SchoolHostels {
   schoolSlug: string;
   hostels: BackendHostel[];
   rooms: BackendRoom[];
+  /** The hostel managers' notifications. */
+  notifications: HostelNotification[];
 }
 
 /** At most this many managers look after one hostel. */
@@ -70,7 +83,7 @@ export function schoolHostelsOf(state: BackendState, schoolSlug: string): School
   const all = storesOf(state);
   let store = all.bySchool.get(schoolSlug);
   if (!store) {
-    store = { schoolSlug, hostels: [], rooms: [] };
+    store = { schoolSlug, hostels: [], rooms: [], notifications: [] };
     all.bySchool.set(schoolSlug, store);
     seeders.get(schoolSlug)?.(store, () => all.nextId++);
   }

@@ -45,4 +45,36 @@ registerHostelSeed('demo-university', (store, nextId) => {
     { id: nextId(), hostelId: unity, roomNumber: 'A2', capacity: 2 },
     { id: nextId(), hostelId: grace, roomNumber: 'B1', capacity: 3 },
   );
+  const note = (
+    type: 'bed_check' | 'permission' | 'assignment' | 'info',
+    title: string,
+    message: string,
+    isRead: boolean,
+    createdAt: string,
+  ) =>
+    store.notifications.push({
+      id: nextId(),
+      accountId: DEMO_HEAD_MANAGER_ID,
+      type,
+      title,
+      message,
+      isRead,
+      createdAt,
+    });
+  note(
+    'bed_check',
+    'Bed check missed',
+    '2 students of Unity Hall missed last night’s bed check.',
+    false,
+    '2026-12-26 23:05:00',
+  );
+  note(
+    'permission',
+    'New leave request',
+    'A student of Unity Hall asked to be away this weekend.',
+    false,
+    '2026-12-26 18:20:00',
+  );
+  note('assignment', 'Hostel assigned', 'You now look after Grace Hall.', false, '2026-12-25 09:00:00');
+  note('info', 'Welcome', 'Your hostel manager account is ready.', true, '2026-12-20 08:00:00');
 });

@@ -59,7 +59,8 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
     const mine = store.hostels.filter((hostel) => hostel.managerIds.includes(context.account.id));
     const rooms = store.rooms.filter((room) => mine.some((hostel) => hostel.id === room.hostelId));
     return ok(reply, 'Dashboard', {
-      unread_notifications: 0,
+      unread_notifications: store.notifications.filter((n) => n.accountId === context.account.id && !n.isRead)
+        .length,
       summary: {
         occupancy_rate: 0,
         no_show_count: 0,
@@ -196,5 +197,36 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
     hostel.longitude = longitude;
     hostel.radiusMeters = radius;
     return ok(reply, 'Hostel updated', hostelRow(store, hostel, context.account.id));
+  });
+
+  app.get('/v1/hostel-manager/notifications.php', async (request, reply) => {
+    const { context, store } = caller(request);
+    const own = store.notifications.filter((n) => n.accountId === context.account.id);
+    return ok(reply, 'Notifications', {
+      notifications: own.map((n) => ({
+        id: n.id,
+        title: n.title,
+        message: n.message,
+        type: n.type,
+        is_read: n.isRead,
+        created_at: n.createdAt,
+      })),
+      unread_count: own.filter((n) => !n.isRead).length,
+    });
+  });
+
+  app.post('/v1/hostel-manager/notifications.php', async (request, reply) => {
+    const { context, store } = caller(request);
+    const body = bodyOf(request);
+    const own = store.notifications.filter((n) => n.accountId === context.account.id);
+    if (body['mark_all'] === true) {
+      for (const n of own) n.isRead = true;
+      return ok(reply, 'Notifications marked as read', { unread_count: 0 });
+    }
+    const id = integer(body, 'notification_id');
+    const found = id === null ? undefined : own.find((n) => n.id === id);
+    if (!found) refuse(404, 'Notification not found');
+    found.isRead = true;
+    return ok(reply, 'Notification marked as read', { unread_count: own.filter((n) => !n.isRead).length });
   });
 }

@@ -330,6 +330,19 @@ export function createHostelManagerWrites(deps: HostelManagerDataDeps) {
       );
       void refresh(hostelManagerQueryKeys.hostels());
     },
+
+    /**
+     * Marks one notification read (or all of them); the inbox and the dashboard's badge load again. A
+     * failure or a refusal changes nothing and says nothing: the row stays unread.
+     */
+    async markNotificationsRead(body: { notification_id: string } | { mark_all: true }): Promise<void> {
+      try {
+        await postHostelManager(deps.client(), HOSTEL_MANAGER_PATHS.notifications, body, 'Request failed');
+      } catch {
+        return;
+      }
+      await refresh(hostelManagerQueryKeys.notifications(), hostelManagerQueryKeys.dashboard());
+    },
   };
 }
 

@@ -31,7 +31,7 @@ const HostelManagerManageManagersScreen = lazyScreen(
   'HostelManagerManageManagersScreen',
 );
 const HostelManagerNotificationsScreen = lazyScreen(
-  () => import('../../../features/hostel_manager/hostel_manager_notifications_screen'),
+  () => import('../../../features/hostel_manager/notifications/hostel_manager_notifications_screen'),
   'HostelManagerNotificationsScreen',
 );
 const HostelManagerPermissionRequestsScreen = lazyScreen(
