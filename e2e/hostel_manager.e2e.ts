@@ -99,6 +99,28 @@ describe('the hostel manager', () => {
     await hostelsRoad(session.page, '');
   });
 
+  it('a tapped notification leaves "Unread"; the inbox turns dark', async () => {
+    const { page } = session;
+    await startSignedIn(page, 'hostel_manager');
+    await dismissStartPrompts(page);
+    await visiblePage(page).getByRole('button', { name: 'Notifications' }).click();
+    await waitForLocation(page, '/hostel-manager/notifications');
+    const inbox = visiblePage(page);
+    await inbox.getByRole('button', { name: 'Unread', exact: true }).click();
+    await inbox.getByText('New leave request').waitFor();
+    await settle(page);
+    await screenshot(page, 'hostel-notifications-unread');
+    await inbox.getByText('New leave request').click();
+    await inbox.getByText('New leave request').waitFor({ state: 'detached' });
+    await inbox.getByText('Bed check missed').waitFor();
+    await inbox.getByRole('button', { name: 'All', exact: true }).click();
+    await inbox.getByText('New leave request').waitFor();
+    await inbox.locator('.q-hn-theme').click();
+    await page.waitForTimeout(300);
+    await settle(page);
+    await screenshot(page, 'hostel-notifications-dark');
+  });
+
   it('the same road in the dark theme', async () => {
     const context = await phoneContext(session.browser, {
       colorScheme: 'dark',
