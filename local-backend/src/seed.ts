@@ -8,6 +8,7 @@ import { hashPassword } from './security';
 import { seedClassData } from './seed_classes';
 import { DEMO_SCHOOL_SLUG, demoSchools, SECOND_SCHOOL_SLUG } from './seed_schools';
 import { seedStudentListData } from './seed_student_lists';
+import { seedAdminData } from './seed_admin';
 import { DEFAULT_CONFIG, type Account, type BackendState, type Role } from './state';
 
 export { DEMO_SCHOOL_SLUG, SECOND_SCHOOL_SLUG };
@@ -94,6 +95,14 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     email: 'super@staff.demo.edu',
     password: 'Super123!',
     note: 'signs in at the admin path',
+  },
+  {
+    id: 4003,
+    role: 'admin',
+    name: 'Funmi Founder',
+    email: 'first@staff.demo.edu',
+    password: 'Founder123!',
+    note: "the school's first administrator",
   },
   // One person under two roles: Ada's lecturer account shares her e-mail, so it is offered for linking.
   {
@@ -211,5 +220,6 @@ export async function createSeededState(now: number): Promise<BackendState> {
   for (const account of accounts.values()) if (!account.emailVerified) sendCode(ctx, account, 'verify');
   seedClassData(state, now);
   seedStudentListData(state, now);
+  seedAdminData(state, now);
   return state;
 }

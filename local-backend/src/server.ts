@@ -10,6 +10,7 @@ import { registerEventTestRoutes } from './routes/events';
 import { registerMarkTestRoutes } from './routes/marks';
 import { registerTestControlRoutes } from './routes/test_control';
 import { registerTestSessionRoutes } from './routes/test_session';
+import { registerAdminTestRoutes } from './routes/admin_test_routes';
 import { registerWalkingRouteRoutes } from './routes/walking_route';
 import { registerStaffEmailCheckRoutes } from './routes/staff_email_check';
 import { registerFaceTestRoutes } from './routes/face';
@@ -123,6 +124,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     registerMarkTestRoutes(app, ctx);
     registerFaceTestRoutes(app, ctx);
     registerEventTestRoutes(app, ctx);
+    registerAdminTestRoutes(app, ctx);
   }
   registerWalkingRouteRoutes(app);
   return app;

@@ -18,7 +18,11 @@ export interface StoredFile {
 export interface FilesPort {
   /** Writes UTF-8 text, replacing a file of the same name. */
   writeText(folder: AppFolder, name: string, text: string): Promise<StoredFile>;
+  /** Writes bytes as they are (a PDF), replacing a file of the same name. */
+  writeBytes(folder: AppFolder, name: string, bytes: Uint8Array): Promise<StoredFile>;
   readText(file: StoredFile): Promise<string>;
+  /** The file's bytes, whether it was written as text or as bytes. */
+  readBytes(file: StoredFile): Promise<Uint8Array>;
   /** Deletes the file; a file that is already gone is no error. */
   remove(file: StoredFile): Promise<void>;
   /** The names of the files in the folder. */
@@ -42,6 +46,21 @@ export function safeFileName(name: string): string {
 
 const DIRECTORIES: Record<AppFolder, Directory> = { documents: Directory.Documents, cache: Directory.Cache };
 
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk)
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
 function isMissingFile(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);
   return /does not exist|not exist|no such file|not found/i.test(message);
@@ -59,6 +78,24 @@ export function createCapacitorFiles(): FilesPort {
         recursive: true,
       });
       return { folder, name: path, uri };
+    },
+    async writeBytes(folder, name, bytes) {
+      const path = safeFileName(name);
+      // without an encoding the plugin takes the data as base64
+      const { uri } = await Filesystem.writeFile({
+        path,
+        data: toBase64(bytes),
+        directory: DIRECTORIES[folder],
+        recursive: true,
+      });
+      return { folder, name: path, uri };
+    },
+    async readBytes(file) {
+      const { data } = await Filesystem.readFile({
+        path: safeFileName(file.name),
+        directory: DIRECTORIES[file.folder],
+      });
+      return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
     },
     async readText(file) {
       const { data } = await Filesystem.readFile({
@@ -92,18 +129,37 @@ export function createCapacitorFiles(): FilesPort {
 export interface FilesDouble extends FilesPort {
   /** Contents by folder, then by name. */
   readonly folders: Record<AppFolder, Map<string, string>>;
+  /** Files written as bytes, by folder, then by name. */
+  readonly binaries: Record<AppFolder, Map<string, Uint8Array>>;
   /** When set, writes reject with this error (a full or broken disk). */
   failWritesWith: Error | null;
 }
 
 export function createFilesDouble(): FilesDouble {
   const folders: Record<AppFolder, Map<string, string>> = { documents: new Map(), cache: new Map() };
+  const binaries: Record<AppFolder, Map<string, Uint8Array>> = { documents: new Map(), cache: new Map() };
   const double: FilesDouble = {
     folders,
+    binaries,
     failWritesWith: null,
+    async writeBytes(folder, name, bytes) {
+      if (double.failWritesWith) throw double.failWritesWith;
+      const safe = safeFileName(name);
+      folders[folder].delete(safe);
+      binaries[folder].set(safe, new Uint8Array(bytes));
+      return { folder, name: safe, uri: `memory://${folder}/${safe}` };
+    },
+    async readBytes(file) {
+      const bytes = binaries[file.folder].get(file.name);
+      if (bytes !== undefined) return new Uint8Array(bytes);
+      const text = folders[file.folder].get(file.name);
+      if (text === undefined) throw new Error('File does not exist');
+      return new TextEncoder().encode(text);
+    },
     async writeText(folder, name, text) {
       if (double.failWritesWith) throw double.failWritesWith;
       const safe = safeFileName(name);
+      binaries[folder].delete(safe);
       folders[folder].set(safe, text);
       return { folder, name: safe, uri: `memory://${folder}/${safe}` };
     },
@@ -114,9 +170,10 @@ export function createFilesDouble(): FilesDouble {
     },
     async remove(file) {
       folders[file.folder].delete(file.name);
+      binaries[file.folder].delete(file.name);
     },
     async list(folder) {
-      return [...folders[folder].keys()];
+      return [...folders[folder].keys(), ...binaries[folder].keys()];
     },
   };
   return double;

@@ -69,8 +69,8 @@ export function createBrowserShare(
 ): SharePort {
   return {
     async shareFile(request) {
-      const text = await files().readText(request.file);
-      download(request.file.name, new Blob([text], { type: request.mimeType }));
+      const bytes = await files().readBytes(request.file);
+      download(request.file.name, new Blob([bytes as BlobPart], { type: request.mimeType }));
     },
   };
 }

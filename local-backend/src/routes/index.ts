@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { registerAccountRoutes } from './account';
 import { registerAdminRoutes } from './admin';
+import { registerAdminSchoolRoutes } from './admin_schools';
+import { registerAdminSetupRoutes } from './admin_setup';
 import { registerAttendanceQueueRoutes } from './attendance_queue';
 import { registerFaceRoutes } from './face';
 import { registerEventRoutes } from './events';
@@ -31,6 +33,8 @@ export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): vo
   registerAccountRoutes(api, ctx);
   registerSchoolRoutes(api, ctx);
   registerAdminRoutes(api, ctx);
+  registerAdminSetupRoutes(api, ctx);
+  registerAdminSchoolRoutes(api, ctx);
   registerAttendanceQueueRoutes(api, ctx);
   registerMarkRoutes(api, ctx);
   registerLinkedAccountRoutes(api, ctx);

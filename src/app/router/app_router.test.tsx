@@ -46,6 +46,21 @@ vi.mock('../../features/student/mark_attendance_screen', async () => {
   };
 });
 
+// The router's side of the department detail: the values it is built with from the path and the query.
+vi.mock('../../features/admin/analytics/admin_analytics_department_detail_screen', async () => {
+  const { PlaceholderScreen } = await import('../../core/navigation/placeholder_screen');
+  return {
+    AdminAnalyticsDepartmentDetailScreen(props: {
+      department: string;
+      attendance: number;
+      students: number;
+      atRisk: number;
+    }) {
+      return <PlaceholderScreen title="Department Detail" params={{ ...props }} />;
+    },
+  };
+});
+
 beforeAll(async () => {
   await preloadAllScreens();
   setUpIonicInJsdom();

@@ -19,6 +19,8 @@ import { END_STARTUP, type ShellStartupStep } from './shell_startup';
 
 /** How long the student shell waits after it opens before its first prompt. */
 export const STUDENT_STARTUP_DELAY_MS = 1200;
+/** How long the administrator's shell waits after it opens before its first prompt. */
+export const ADMIN_STARTUP_DELAY_MS = 1200;
 
 /** How long the hostel manager's shell waits after it opens before its first prompt. */
 export const HOSTEL_MANAGER_STARTUP_DELAY_MS = 1200;
@@ -100,6 +102,7 @@ export function createShellStartups(prompts: ShellPrompts) {
   ];
 
   const admin: readonly ShellStartupStep[] = [
+    () => prompts.wait(ADMIN_STARTUP_DELAY_MS),
     notificationPrompt,
     biometricOptIn,
     (context) => prompts.tour.showIfFirstTime(context, GuideIds.admin, adminGuideSteps(), TourAccent.admin),

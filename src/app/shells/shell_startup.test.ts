@@ -177,6 +177,22 @@ describe("the shells' first-run chains", () => {
     expect(open).toEqual([]);
   });
 
+  it("the administrator's first prompt waits 1.2 s after the shell opens; a shell closed meanwhile shows none", async () => {
+    const { chains, open, waits } = chainsUnderTest();
+    let mounted = true;
+    const context = { isMounted: () => mounted };
+    const run = runShellStartup(context, [
+      async () => {
+        await chains.admin[0](context);
+        mounted = false;
+      },
+      ...chains.admin.slice(1),
+    ]);
+    await run;
+    expect(waits).toEqual([1200]);
+    expect(open).toEqual([]);
+  });
+
   it('a dashboard that cannot be read ends the student start-up quietly: no prompt, no crash report', async () => {
     const failure = new Error('No internet connection');
     const { chains, open, logged } = chainsUnderTest(() => Promise.reject(failure));

@@ -10,11 +10,11 @@ const AdminAccountDeletionScreen = lazyScreen(
   'AdminAccountDeletionScreen',
 );
 const AdminAnalyticsDepartmentDetailScreen = lazyScreen(
-  () => import('../../../features/admin/admin_analytics_department_detail_screen'),
+  () => import('../../../features/admin/analytics/admin_analytics_department_detail_screen'),
   'AdminAnalyticsDepartmentDetailScreen',
 );
 const AdminAnalyticsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_analytics_screen'),
+  () => import('../../../features/admin/analytics/admin_analytics_screen'),
   'AdminAnalyticsScreen',
 );
 const AdminApproveAdminsScreen = lazyScreen(
@@ -30,11 +30,11 @@ const AdminAttendanceOverrideScreen = lazyScreen(
   'AdminAttendanceOverrideScreen',
 );
 const AdminCollegesScreen = lazyScreen(
-  () => import('../../../features/admin/admin_colleges_screen'),
+  () => import('../../../features/admin/colleges/admin_colleges_screen'),
   'AdminCollegesScreen',
 );
 const AdminDashboardScreen = lazyScreen(
-  () => import('../../../features/admin/admin_dashboard_screen'),
+  () => import('../../../features/admin/dashboard/admin_dashboard_screen'),
   'AdminDashboardScreen',
 );
 const AdminEmailsScreen = lazyScreen(
@@ -50,7 +50,7 @@ const AdminFaceChangesScreen = lazyScreen(
   'AdminFaceChangesScreen',
 );
 const AdminFeatureGrantsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_feature_grants_screen'),
+  () => import('../../../features/admin/features/admin_feature_grants_screen'),
   'AdminFeatureGrantsScreen',
 );
 const AdminHostelManagerEmailsScreen = lazyScreen(
@@ -66,7 +66,7 @@ const AdminLecturersScreen = lazyScreen(
   'AdminLecturersScreen',
 );
 const AdminNotificationsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_notifications_screen'),
+  () => import('../../../features/admin/dashboard/admin_notifications_screen'),
   'AdminNotificationsScreen',
 );
 const AdminPermissionRequestsScreen = lazyScreen(
@@ -82,23 +82,23 @@ const AdminRegisterLecturerScreen = lazyScreen(
   'AdminRegisterLecturerScreen',
 );
 const AdminSchoolFeaturesScreen = lazyScreen(
-  () => import('../../../features/admin/admin_school_features_screen'),
+  () => import('../../../features/admin/features/admin_school_features_screen'),
   'AdminSchoolFeaturesScreen',
 );
 const AdminSchoolsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_schools_screen'),
+  () => import('../../../features/admin/schools/admin_schools_screen'),
   'AdminSchoolsScreen',
 );
 const AdminSemesterEditScreen = lazyScreen(
-  () => import('../../../features/admin/admin_semester_edit_screen'),
+  () => import('../../../features/admin/semesters/admin_semester_edit_screen'),
   'AdminSemesterEditScreen',
 );
 const AdminSemestersScreen = lazyScreen(
-  () => import('../../../features/admin/admin_semesters_screen'),
+  () => import('../../../features/admin/semesters/admin_semesters_screen'),
   'AdminSemestersScreen',
 );
 const AdminSettingsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_settings_screen'),
+  () => import('../../../features/admin/settings/admin_settings_screen'),
   'AdminSettingsScreen',
 );
 const AdminStudentsScreen = lazyScreen(

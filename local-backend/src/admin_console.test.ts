@@ -1,0 +1,297 @@
+import { describe, expect, it } from 'vitest';
+import { backendPerTest, dataOf, tokensOf } from './testing';
+
+const backend = backendPerTest();
+
+type Row = Record<string, unknown>;
+
+const ADMINS = {
+  plain: { email: 'admin@staff.demo.edu', password: 'Admin123!' },
+  super: { email: 'super@staff.demo.edu', password: 'Super123!' },
+  first: { email: 'first@staff.demo.edu', password: 'Founder123!' },
+} as const;
+
+async function tokenOf(who: keyof typeof ADMINS | 'student'): Promise<string> {
+  const answer =
+    who === 'student'
+      ? await backend.signIn('student', { matric_no: 'DU/2026/001', password: 'Student123!' })
+      : await backend.signIn('admin', ADMINS[who]);
+  expect(answer.status).toBe(200);
+  return tokensOf(answer).access;
+}
+
+const get = (path: string, token: string) => backend.api('GET', path, undefined, token);
+const post = (path: string, body: unknown, token: string) => backend.api('POST', path, body, token);
+
+describe('the admin dashboard answer', () => {
+  it("names the caller's standing and carries figures, the week's chart and the newest staff", async () => {
+    const first = dataOf(await get('/v1/admin/dashboard.php', await tokenOf('first')));
+    expect(first['admin']).toMatchObject({ is_super: false, is_first_admin: true });
+    const plain = dataOf(await get('/v1/admin/dashboard.php', await tokenOf('plain')));
+    expect(plain['admin']).toMatchObject({ is_super: false, is_first_admin: false });
+    const stats = plain['stats'] as Row;
+    expect(stats).toMatchObject({ pending_lecturers: 1, can_review_events: false });
+    expect(stats['total_lecturers']).toBeGreaterThanOrEqual(25);
+    const chart = plain['chart'] as { attendance: unknown[]; labels: unknown[] };
+    expect(chart.attendance).toHaveLength(7);
+    expect(chart.labels).toHaveLength(7);
+    expect((plain['recent_lecturers'] as Row[]).length).toBeGreaterThan(5);
+    expect(plain['department_stats']).toEqual(
+      expect.arrayContaining([expect.objectContaining({ department: 'Computer Science' })]),
+    );
+  });
+
+  it('refuses every other role', async () => {
+    expect((await get('/v1/admin/dashboard.php', await tokenOf('student'))).status).toBe(403);
+  });
+});
+
+describe('the admin notifications', () => {
+  it("marks one read, then all; only the caller's own", async () => {
+    const token = await tokenOf('plain');
+    const list = async () =>
+      (dataOf(await get('/v1/admin/notifications.php', token))['notifications'] as Row[]) ?? [];
+    const before = await list();
+    const unread = before.filter((entry) => entry['is_read'] === 0);
+    expect(new Set(unread.map((entry) => entry['type']))).toEqual(
+      new Set(['semester_gap_warning', 'permission_request', 'lecturer_registration']),
+    );
+    expect(
+      (await post('/v1/admin/notifications.php', { notification_id: String(unread[0]['id']) }, token)).status,
+    ).toBe(200);
+    expect((await list()).filter((entry) => entry['is_read'] === 0)).toHaveLength(unread.length - 1);
+
+    const superToken = await tokenOf('super');
+    const othersId = (
+      dataOf(await get('/v1/admin/notifications.php', superToken))['notifications'] as Row[]
+    )[0]['id'];
+    expect((await post('/v1/admin/notifications.php', { notification_id: othersId }, token)).status).toBe(
+      404,
+    );
+
+    await post('/v1/admin/notifications.php', { mark_all: true }, token);
+    expect((await list()).every((entry) => entry['is_read'] === 1)).toBe(true);
+  });
+});
+
+describe('the admin password change', () => {
+  it('checks the current password through the limiter and ends the other sign-ins', async () => {
+    const token = await tokenOf('plain');
+    const other = await tokenOf('plain');
+    const body = {
+      current_password: 'wrong',
+      new_password: 'NewAdmin456!',
+      confirm_password: 'NewAdmin456!',
+    };
+    for (let i = 0; i < 5; i++)
+      expect((await post('/v1/admin/change-password.php', body, token)).status).toBe(400);
+    const waiting = await post(
+      '/v1/admin/change-password.php',
+      { ...body, current_password: 'Admin123!' },
+      token,
+    );
+    expect(waiting.status).toBe(429);
+    await backend.advanceClock(61_000);
+    const done = await post(
+      '/v1/admin/change-password.php',
+      { ...body, current_password: 'Admin123!' },
+      token,
+    );
+    expect(done.status).toBe(200);
+    expect((await get('/v1/admin/dashboard.php', other)).status).toBe(401);
+    expect(
+      (await backend.signIn('admin', { email: ADMINS.plain.email, password: 'NewAdmin456!' })).status,
+    ).toBe(200);
+  });
+});
+
+describe('semester timelines', () => {
+  it('are managed by the first and the super administrator only', async () => {
+    expect((await get('/v1/admin/semester_list.php', await tokenOf('plain'))).status).toBe(403);
+    const list = dataOf(await get('/v1/admin/semester_list.php', await tokenOf('first')));
+    expect(list['active_semester']).toMatchObject({ id: 1, semester_type: 'second' });
+    expect(list['history']).toHaveLength(2);
+    // another school only for the super administrator
+    expect((await get('/v1/admin/semester_list.php?school=2', await tokenOf('first'))).status).toBe(403);
+    expect(
+      dataOf(await get('/v1/admin/semester_list.php?school=2', await tokenOf('super')))['active_semester'],
+    ).toBeNull();
+  });
+
+  it('refuse a second running timeline, edit one by id, and roll over clearing the enrolments', async () => {
+    const token = await tokenOf('first');
+    const create = {
+      year: '2026/2027',
+      semester_type: 'first',
+      start_date: '2030-01-05',
+      end_date: '2030-05-01',
+    };
+    expect((await post('/v1/admin/semester_list.php', create, token)).status).toBe(409);
+    expect((await post('/v1/admin/semester_list.php', { ...create, id: null }, token)).status).toBe(422);
+    const edited = await post(
+      '/v1/admin/semester_list.php',
+      { ...create, id: 1, semester_type: 'second' },
+      token,
+    );
+    expect(edited.status).toBe(200);
+
+    const courses = async () =>
+      (dataOf(await get('/v1/student/courses.php', await tokenOf('student')))['courses'] as Row[]) ?? [];
+    expect((await courses()).length).toBeGreaterThan(0);
+    expect((await post('/v1/admin/semesters/rollover.php', { semester_timeline_id: 1 }, token)).status).toBe(
+      422,
+    );
+    const ended = await post(
+      '/v1/admin/semesters/rollover.php',
+      { semester_timeline_id: 1, confirm: true },
+      token,
+    );
+    expect(ended.status).toBe(200);
+    expect(String(ended.body['message'])).toMatch(/hostel assignments/);
+    expect(await courses()).toEqual([]);
+    const status = await get('/v1/auth/semester-status.php', await tokenOf('student'));
+    expect(dataOf(status)['has_active_semester']).toBe(false);
+
+    expect((await post('/v1/admin/semester_list.php', create, token)).status).toBe(201);
+    expect(
+      dataOf(await get('/v1/auth/semester-status.php', await tokenOf('student')))['has_active_semester'],
+    ).toBe(true);
+  });
+});
+
+describe('school features', () => {
+  const settings = {
+    exam_pass_enabled: true,
+    exam_pass_min_attendance_pct: 80.0,
+    chapel_enabled: true,
+    hostel_enabled: false,
+    class_attendance_alert_enabled: true,
+    class_attendance_alert_threshold_pct: 65,
+    chapel_attendance_alert_enabled: false,
+    chapel_attendance_alert_threshold_pct: 75,
+  };
+
+  it("saved for another school by the super administrator reach that school's students", async () => {
+    const superToken = await tokenOf('super');
+    const other = dataOf(await get('/v1/admin/school-features.php?school=2', superToken));
+    expect(other['school_id']).toBe(2);
+    expect((await post('/v1/admin/school-features.php', { school: 2, ...settings }, superToken)).status).toBe(
+      200,
+    );
+    const ife = await backend.signIn('student', {
+      school_slug: 'harbor-polytechnic',
+      matric_no: 'HP/2026/001',
+      password: 'Student123!',
+    });
+    const read = dataOf(await get('/v1/school-features.php', tokensOf(ife).access))['settings'];
+    expect(read).toMatchObject({
+      exam_pass_enabled: true,
+      exam_pass_min_attendance_pct: 80,
+      hostel_enabled: false,
+    });
+  });
+
+  it('refuse a plain administrator another school and a percentage outside 0–100', async () => {
+    const token = await tokenOf('plain');
+    expect((await get('/v1/admin/school-features.php?school=2', token)).status).toBe(403);
+    const bad = { ...settings, exam_pass_min_attendance_pct: 120 };
+    expect((await post('/v1/admin/school-features.php', bad, token)).status).toBe(422);
+  });
+});
+
+describe('feature grants', () => {
+  it('are given and taken back by the super administrator only, and reach the holder', async () => {
+    const superToken = await tokenOf('super');
+    const plain = await tokenOf('plain');
+    expect((await get('/v1/admin/feature-grants/list.php', plain)).status).toBe(403);
+    expect(
+      (await post('/v1/admin/feature-grants/grant.php', { admin_id: 4001, feature_key: 'colleges' }, plain))
+        .status,
+    ).toBe(403);
+    const admins = dataOf(await get('/v1/admin/feature-grants/admins.php', superToken))['admins'] as Row[];
+    expect(admins.map((admin) => admin['id'])).toEqual(expect.arrayContaining([4001, 4003]));
+    const granted = await post(
+      '/v1/admin/feature-grants/grant.php',
+      { admin_id: 4001, feature_key: 'custom_events_review' },
+      superToken,
+    );
+    expect(granted.status).toBe(201);
+    expect(
+      (
+        await post(
+          '/v1/admin/feature-grants/grant.php',
+          { admin_id: 4001, feature_key: 'custom_events_review' },
+          superToken,
+        )
+      ).status,
+    ).toBe(409);
+    expect(dataOf(await get('/v1/admin/feature-grants/mine.php', plain))['features']).toEqual([
+      'custom_events_review',
+    ]);
+    const grants = dataOf(await get('/v1/admin/feature-grants/list.php', superToken))['grants'] as Row[];
+    expect(grants[0]).toMatchObject({
+      admin_id: 4001,
+      feature_key: 'custom_events_review',
+      username: 'Bola Admin',
+    });
+    expect((await post('/v1/admin/feature-grants/revoke.php', { id: 0 }, superToken)).status).toBe(404);
+    expect(
+      (await post('/v1/admin/feature-grants/revoke.php', { id: grants[0]['id'] }, superToken)).status,
+    ).toBe(200);
+    expect(dataOf(await get('/v1/admin/feature-grants/mine.php', plain))['features']).toEqual([]);
+  });
+});
+
+describe('colleges, schools and department lecturers', () => {
+  it('let the first administrator change colleges and refuse a plain one without the grant', async () => {
+    const plain = await tokenOf('plain');
+    const add = { action: 'add_college', code: 'COLENG', name: 'College of Engineering' };
+    expect((await post('/v1/admin/colleges.php', add, plain)).status).toBe(403);
+    const first = await tokenOf('first');
+    const added = await post('/v1/admin/colleges.php', add, first);
+    expect(added.status).toBe(201);
+    const id = dataOf(added)['id'];
+    expect((await post('/v1/admin/colleges.php', add, first)).status).toBe(409);
+    await post(
+      '/v1/admin/colleges.php',
+      { action: 'add_department', college_id: id, name: 'Civil', code: '' },
+      first,
+    );
+    const colleges = dataOf(await get('/v1/admin/colleges.php', first))['colleges'] as Row[];
+    expect(colleges.find((college) => college['id'] === id)).toMatchObject({
+      code: 'COLENG',
+      departments: [expect.objectContaining({ name: 'Civil', code: '' })],
+    });
+    expect(
+      (await post('/v1/admin/colleges.php', { action: 'delete_college', college_id: id }, first)).status,
+    ).toBe(200);
+  });
+
+  it('list and add schools for the super administrator only', async () => {
+    expect((await get('/v1/admin/schools.php', await tokenOf('plain'))).status).toBe(403);
+    const superToken = await tokenOf('super');
+    const school = {
+      school_name: 'Lagoon Institute',
+      school_slug: 'lagoon-institute',
+      school_url: 'https://lagoon.example.edu',
+    };
+    expect(
+      (await post('/v1/admin/schools.php', { ...school, school_slug: 'Lagoon Institute' }, superToken))
+        .status,
+    ).toBe(422);
+    expect((await post('/v1/admin/schools.php', school, superToken)).status).toBe(201);
+    expect((await post('/v1/admin/schools.php', school, superToken)).status).toBe(409);
+    const listed = dataOf(await get('/v1/admin/schools.php', superToken))['schools'] as Row[];
+    expect(listed.at(-1)).toMatchObject({ school_slug: 'lagoon-institute', id: 4 });
+  });
+
+  it('page the lecturers of a department by 20', async () => {
+    const token = await tokenOf('plain');
+    const page = async (n: number) =>
+      dataOf(await get(`/v1/admin/lecturers.php?department=Computer+Science&page=${n}&per_page=20`, token));
+    const one = await page(1);
+    expect(one).toMatchObject({ total: 25, page: 1, per_page: 20 });
+    expect(one['lecturers']).toHaveLength(20);
+    expect((await page(2))['lecturers']).toHaveLength(5);
+  });
+});

@@ -1,0 +1,464 @@
+/**
+ * "Console Settings", the Setup tab's hub: the administrator's profile card, the management and access
+ * tiles (each shown by standing and grants), linked accounts, privacy, the phone's switches, the password,
+ * face verification, help, sign-out and account deletion.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useSetAtom } from 'jotai';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import {
+  business,
+  calendar,
+  chatbubbles,
+  checkmarkCircle,
+  checkmarkDone,
+  create,
+  documentText,
+  fingerPrint,
+  helpCircle,
+  key,
+  lockOpen,
+  logOut,
+  mail,
+  moon,
+  notifications,
+  people,
+  peopleCircle,
+  personAdd,
+  scan,
+  shieldCheckmark,
+  shield as shieldIcon,
+  sunny,
+  time,
+  toggle,
+  trash,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import { appStore, queryClient } from '../../../core/providers/app_store';
+import { biometricEnabledProvider } from '../../../core/providers/auth_state';
+import { adminDashboardProvider, adminMyFeatureGrantsProvider } from '../../../core/api/admin';
+import { changeAdminPassword } from '../../../core/api/admin_console';
+import { extractError } from '../../../core/network/api_response';
+import { mapOrEmpty, textOfAny } from '../../../core/network/json_readers';
+import { adminGuideSteps, adminNavKeys } from '../../../core/data/tour_texts';
+import { appNavigator } from '../../../core/navigation/app_navigator';
+import { SafeNavigation } from '../../../core/navigation/safe_navigation';
+import {
+  SettingsCard,
+  SettingsLabel,
+  SettingsSwitch,
+  SettingsTile,
+  TileDivider,
+} from '../../../core/ui/settings_list';
+import { useScreenContext } from '../../../core/ui/screen_context';
+import { useIsDark } from '../../../core/ui/theme_brightness';
+import { useThemeToggle } from '../../../core/ui/theme_toggle';
+import { LogoutBlockedException } from '../../auth/providers/auth_notifier';
+import { AccountDeletionSection, DELETION_ENDPOINTS } from '../../shared/account/account_deletion_section';
+import { LinkedAccountsSection } from '../../shared/account/linked_accounts_section';
+import {
+  faceEnrollmentStatusProvider,
+  showFaceReenrollDialog,
+} from '../../shared/face/face_enrollment_status';
+import { move } from '../dashboard/admin_dashboard_parts';
+import { readStanding } from '../dashboard/admin_dashboard_rules';
+import { ADMIN_FACE_ROUTE, ADMIN_FACE_STATUS_PATH } from '../dashboard/admin_dashboard_screen';
+import { adminSnack, adminUiPorts } from '../shell/admin_parts';
+import { adminSettingsPorts as ports } from './admin_settings_ports';
+import { confirmEndSession, showChangePasswordDialog } from './admin_settings_parts';
+import {
+  ACCESS_TILES,
+  CORE_TILES,
+  passwordProblem,
+  versionText,
+  visibleTiles,
+  type HubTile,
+} from './admin_settings_rules';
+import './admin_settings.css';
+
+const FALLBACK_VERSION = '1.0.0';
+const GUIDE_ACCENT = '#6366F1';
+
+export const AdminSettingsTexts = {
+  biometricUnavailable: 'Biometrics not available on this device',
+  biometricReason: 'Confirm your identity to enable biometric login',
+  biometricOn: '✅ Biometric login enabled',
+  biometricOff: '⏸ Biometric login disabled',
+  permissionDenied: 'Notification permission denied',
+  notificationsOn: '✅ Notifications enabled',
+  notificationsOff: '⏸ Notifications disabled',
+  passwordChanged: 'Password changed successfully',
+} as const;
+
+const ICONS: Record<string, string> = {
+  personAdd,
+  people,
+  calendar,
+  time,
+  toggle,
+  mail,
+  business,
+  checkmarkDone,
+  key,
+  chatbubbles,
+  shieldCheckmark,
+  trash,
+  create,
+  peopleCircle,
+  calendarCheck: checkmarkDone,
+  scan,
+  lockOpen,
+};
+
+function TileCard({ tiles }: { tiles: readonly HubTile[] }) {
+  return (
+    <SettingsCard>
+      {tiles.map((tile, index) => (
+        <div key={tile.title}>
+          {index > 0 && <TileDivider />}
+          <SettingsTile
+            icon={ICONS[tile.icon]}
+            accent={tile.accent}
+            title={tile.title}
+            subtitle={tile.subtitle}
+            onTap={() => move(tile.move, tile.target)}
+          />
+        </div>
+      ))}
+    </SettingsCard>
+  );
+}
+
+/** One switch change at a time: a change while one runs is ignored. */
+function useOneAtATime() {
+  const running = useRef(false);
+  return async (step: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await step();
+    } finally {
+      running.current = false;
+    }
+  };
+}
+
+export function AdminSettingsScreen() {
+  const screen = useScreenContext();
+  const isDark = useIsDark();
+  const theme = useThemeToggle();
+  const dashboard = useQuery(adminDashboardProvider(), queryClient);
+  const grants = useQuery(adminMyFeatureGrantsProvider(), queryClient);
+  const face = useQuery(faceEnrollmentStatusProvider(ADMIN_FACE_STATUS_PATH), queryClient);
+  const setBiometricFlag = useSetAtom(biometricEnabledProvider, { store: appStore });
+  const [biometricEnabled, setBiometricEnabled] = useState(false);
+  const [notificationsEnabled, setNotificationsEnabled] = useState(false);
+  const [appVersion, setAppVersion] = useState(FALLBACK_VERSION);
+  const runBiometric = useOneAtATime();
+  const runNotifications = useOneAtATime();
+  const signingOut = useRef(false);
+
+  const answer = dashboard.isSuccess ? dashboard.data : undefined;
+  const standing = readStanding(answer);
+  const admin = mapOrEmpty(answer?.['admin']);
+  const name = admin['name'] === undefined || admin['name'] === null ? 'Admin' : textOfAny(admin['name']);
+  const email = textOfAny(admin['email'] ?? '');
+  const hub = { ...standing, grants: new Set(grants.isSuccess ? grants.data : []) };
+  const enrolled = face.data === true;
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const stored = await ports.storage.isBiometricEnabled();
+        if (screen.isMounted()) setBiometricEnabled(stored);
+      } catch (error) {
+        ports.log(`Biometric flag unreadable: ${String(error)}`);
+      }
+    })();
+    void (async () => {
+      let text: string;
+      try {
+        const info = ports.appInfo();
+        text = versionText(await info.version(), await info.build());
+      } catch {
+        text = FALLBACK_VERSION;
+      }
+      if (screen.isMounted()) setAppVersion(text);
+    })();
+    void (async () => {
+      const granted = await ports.notifications.permissionStatus();
+      let stored: boolean | null = null;
+      try {
+        stored = await ports.storage.areNotificationsEnabled();
+        if (stored !== granted) await ports.storage.setNotificationsEnabled(granted);
+      } catch (error) {
+        ports.log(`Notification flag not stored: ${String(error)}`);
+      }
+      // The switch now reads on: pushes must reach the phone again, even after an earlier switch-off.
+      if (granted && stored === false) {
+        await ports
+          .auth()
+          .registerPushToken()
+          .catch((error: unknown) => ports.log(`Push token not registered: ${String(error)}`));
+      }
+      if (screen.isMounted()) setNotificationsEnabled(granted);
+    })();
+  }, [screen]);
+
+  const snack = (message: string, kind: 'success' | 'error' | 'neutral') => {
+    if (kind === 'neutral') {
+      if (screen.isMounted()) void adminUiPorts.showSnackBar({ message, color: 'neutral' });
+    } else adminSnack(screen, message, kind);
+  };
+
+  const toggleBiometric = (enable: boolean) =>
+    runBiometric(async () => {
+      // Turning it off needs no check: a phone that can no longer authenticate must still let it go.
+      if (enable) {
+        if (!(await ports.biometric.canAuthenticate())) {
+          snack(AdminSettingsTexts.biometricUnavailable, 'error');
+          return;
+        }
+        if (!(await ports.biometric.authenticate(AdminSettingsTexts.biometricReason))) return;
+      }
+      try {
+        await ports.storage.setBiometricEnabled(enable);
+      } catch (error) {
+        snack(extractError(error), 'error');
+        return;
+      }
+      setBiometricFlag(enable);
+      if (!screen.isMounted()) return;
+      setBiometricEnabled(enable);
+      snack(
+        enable ? AdminSettingsTexts.biometricOn : AdminSettingsTexts.biometricOff,
+        enable ? 'success' : 'neutral',
+      );
+    });
+
+  const toggleNotifications = (enable: boolean) =>
+    runNotifications(async () => {
+      try {
+        if (enable) {
+          if (!(await ports.notifications.requestPermission())) {
+            snack(AdminSettingsTexts.permissionDenied, 'error');
+            return;
+          }
+          try {
+            await ports.notifications.init();
+          } catch (error) {
+            ports.log(`Notification init skipped: ${String(error)}`);
+          }
+          await ports.auth().registerPushToken();
+        } else {
+          // Off means no more pushes: the backend forgets this phone's token.
+          await ports.auth().withdrawPushToken();
+        }
+        await ports.storage.setNotificationsEnabled(enable);
+      } catch (error) {
+        snack(extractError(error), 'error');
+        return;
+      }
+      if (!screen.isMounted()) return;
+      setNotificationsEnabled(enable);
+      snack(
+        enable ? AdminSettingsTexts.notificationsOn : AdminSettingsTexts.notificationsOff,
+        enable ? 'success' : 'neutral',
+      );
+    });
+
+  /** True when the dialog may close. */
+  const changePassword = async (current: string, next: string, confirm: string): Promise<boolean> => {
+    const problem = passwordProblem(current, next, confirm);
+    if (problem !== null) {
+      snack(problem, 'error');
+      return false;
+    }
+    try {
+      await changeAdminPassword(current, next, confirm);
+    } catch (error) {
+      snack(extractError(error), 'error');
+      return false;
+    }
+    if (!screen.isMounted()) return false;
+    snack(AdminSettingsTexts.passwordChanged, 'success');
+    return true;
+  };
+
+  /** Asks, then signs out and only then leaves; a refusal or failure is said and the session stays. */
+  const terminateSession = async () => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    try {
+      const auth = ports.auth();
+      let reason: string | null;
+      try {
+        reason = await auth.logoutBlockReason();
+      } catch (error) {
+        snack(extractError(error), 'error');
+        return;
+      }
+      if (!screen.isMounted()) return;
+      if (reason !== null) {
+        snack(reason, 'error');
+        return;
+      }
+      if (!(await confirmEndSession()) || !screen.isMounted()) return;
+      try {
+        await auth.logout();
+      } catch (error) {
+        snack(error instanceof LogoutBlockedException ? error.message : extractError(error), 'error');
+        return;
+      }
+      appNavigator.get()?.go('/');
+    } finally {
+      signingOut.current = false;
+    }
+  };
+
+  return (
+    <IonPage className="q-admin-page q-settings-page">
+      <header className="q-admin-header">
+        <h1 className="q-admin-header__title">Console Settings</h1>
+        <button type="button" className="q-settings-theme" aria-label={theme.label} onClick={theme.toggle}>
+          {theme.face}
+        </button>
+      </header>
+      <IonContent className="q-admin-content">
+        <div className="q-admin-body q-settings-list">
+          <section className="q-settings-profile" aria-label="Administrator">
+            <span className="q-settings-profile__icon" aria-hidden="true">
+              <IonIcon icon={shieldIcon} />
+            </span>
+            <div className="q-settings-profile__text">
+              <strong>{name}</strong>
+              <span>{email}</span>
+              <span className="q-settings-profile__badge">
+                {standing.isSuper ? '⭐ SUPER PRIVILEGES' : 'STANDARD ADMIN'}
+              </span>
+            </div>
+          </section>
+
+          <SettingsLabel text="CORE MANAGEMENT" />
+          <TileCard tiles={visibleTiles(CORE_TILES, hub)} />
+
+          <LinkedAccountsSection isDark={isDark} />
+
+          <SettingsCard>
+            <SettingsTile
+              icon={shieldCheckmarkOutline}
+              accent="#6366F1"
+              title="Privacy & Data Rights"
+              subtitle="Access, export, or correct your data"
+              onTap={() => SafeNavigation.pushOnce('/settings/privacy')}
+            />
+          </SettingsCard>
+
+          <SettingsLabel text="ACCESS CONTROLS" />
+          <div data-testid="access-controls">
+            <TileCard tiles={visibleTiles(ACCESS_TILES, hub)} />
+          </div>
+
+          <SettingsLabel text="SYSTEM CONFIGURATION" />
+          <SettingsCard>
+            <SettingsTile
+              icon={fingerPrint}
+              accent="#10B981"
+              title="Biometric Gateway"
+              subtitle="Enable Face ID / Fingerprint Auth"
+              trailing={
+                <SettingsSwitch
+                  label="Biometric Gateway"
+                  checked={biometricEnabled}
+                  onChange={(value) => void toggleBiometric(value)}
+                />
+              }
+            />
+            <TileDivider />
+            <SettingsTile
+              icon={notifications}
+              accent="#F59E0B"
+              title="Notifications"
+              subtitle="Receive app notifications"
+              trailing={
+                <SettingsSwitch
+                  label="Notifications"
+                  checked={notificationsEnabled}
+                  onChange={(value) => void toggleNotifications(value)}
+                />
+              }
+            />
+            <TileDivider />
+            <SettingsTile
+              icon={theme.dark ? moon : sunny}
+              accent="#6366F1"
+              title="Interface Theme"
+              subtitle={theme.dark ? 'Dark Mode Active' : 'Light Mode Active'}
+              trailing={
+                <SettingsSwitch label="Interface Theme" checked={theme.dark} onChange={theme.toggle} />
+              }
+            />
+            <TileDivider />
+            <SettingsTile
+              icon={key}
+              accent="#F59E0B"
+              title="Change Password"
+              subtitle="Update your account password"
+              onTap={() => void showChangePasswordDialog(changePassword)}
+            />
+            <TileDivider />
+            <SettingsTile
+              icon={scan}
+              accent="#0EA5E9"
+              title="Face Verification"
+              subtitle={
+                enrolled
+                  ? 'Enrolled — verifying your attendance marks'
+                  : 'Set up an extra check for attendance marking'
+              }
+              onTap={() => {
+                if (enrolled) void showFaceReenrollDialog(null, ADMIN_FACE_ROUTE, isDark);
+                else appNavigator.get()?.push(ADMIN_FACE_ROUTE);
+              }}
+              trailing={
+                enrolled ? (
+                  <IonIcon icon={checkmarkCircle} style={{ color: 'var(--q-green)' }} aria-label="Enrolled" />
+                ) : undefined
+              }
+            />
+          </SettingsCard>
+
+          <SettingsLabel text="HELP" />
+          <SettingsCard>
+            <SettingsTile
+              icon={helpCircle}
+              accent="#6366F1"
+              title="App Guide"
+              subtitle="Replay the how-to-use walkthrough"
+              onTap={() => void ports.showGuide(screen, adminGuideSteps(adminNavKeys), GUIDE_ACCENT, 'admin')}
+            />
+            <TileDivider />
+            <SettingsTile
+              icon={documentText}
+              accent="#64748B"
+              title="Privacy Policy"
+              subtitle="How data is collected and used"
+              onTap={() => void ports.launcher().launch(ports.privacyPolicyUrl())}
+            />
+          </SettingsCard>
+
+          <button type="button" className="q-settings-terminate" onClick={() => void terminateSession()}>
+            <IonIcon icon={logOut} aria-hidden="true" />
+            TERMINATE SESSION
+          </button>
+
+          <SettingsLabel text="DANGER ZONE" />
+          <AccountDeletionSection isDark={isDark} {...DELETION_ENDPOINTS.admin} />
+
+          <footer className="q-settings-footer">QUENTORA SYSTEM v{appVersion}</footer>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

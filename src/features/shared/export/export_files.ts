@@ -1,0 +1,205 @@
+/**
+ * The files the app exports for the share sheet: the CSV dialect, the PDF writer (pdfmake, loaded with the
+ * first PDF: its fonts weigh some 2 MB), the file names, the share texts of the lecturer's exports, and the
+ * export sequence every exporting screen runs (one export at a time, nothing shared or said once the
+ * screen has closed, "Export failed: " and the error's own text on a failure).
+ */
+import type { AppFolder, FilesPort, StoredFile } from '../../../platform/files';
+import type { SharePort } from '../../../platform/share';
+
+// ---------------------------------------------------------------- CSV
+
+/** A field bare, unless it holds a comma, a double quote, CR or LF: then quoted, inner quotes doubled. */
+export function csvField(value: string): string {
+  return /[",\r\n]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
+}
+
+/** Records joined by CR LF, none after the last; UTF-8 text without a byte-order mark. */
+export function csvText(records: ReadonlyArray<readonly string[]>): string {
+  return records.map((record) => record.map(csvField).join(',')).join('\r\n');
+}
+
+export const CSV_MIME = 'text/csv';
+export const PDF_MIME = 'application/pdf';
+
+// ---------------------------------------------------------------- file names and share texts
+
+/** A course name for a file name: ASCII letters, digits, "_", white space and "-" kept; spaces as "_". */
+export function cleanedCourseName(name: string): string {
+  return name.replace(/[^A-Za-z0-9_\s-]/g, '').replaceAll(' ', '_');
+}
+
+/** The prefix, the time in whole milliseconds since the epoch, the extension. */
+export const stampedName = (prefix: string, extension: string, now: number = Date.now()) =>
+  `${prefix}${Math.trunc(now)}${extension}`;
+
+export interface ShareTexts {
+  prefix: string;
+  subject: string;
+  text: string;
+}
+
+/** The lecturer's four exports: where their files go and what the share sheet is told. */
+export const LecturerExports = {
+  courseReport: (courseName: string): ShareTexts => ({
+    prefix: `attendance_report_${cleanedCourseName(courseName)}_`,
+    subject: `Attendance Report - ${courseName}`,
+    text: `Attendance report for ${courseName}`,
+  }),
+  studentList: (): ShareTexts => ({
+    prefix: 'students_',
+    subject: 'Student List',
+    text: 'Student attendance list',
+  }),
+  chapelRecords: (): ShareTexts => ({
+    prefix: 'chapel_attendance_',
+    subject: 'Chapel Attendance',
+    text: 'Chapel attendance records',
+  }),
+  examRoster: (courseName: string): ShareTexts => ({
+    prefix: 'exam_roster_',
+    subject: `Exam Roster — ${courseName}`,
+    text: `Exam attendance roster for ${courseName}`,
+  }),
+} as const;
+
+// ---------------------------------------------------------------- PDF
+
+export type PdfDefinition = Record<string, unknown>;
+
+type PdfMake = (typeof import('pdfmake/build/pdfmake'))['default'];
+let pdfMake: Promise<PdfMake> | null = null;
+
+/** pdfmake with its fonts, loaded once, when the first PDF is made. */
+export function loadPdfMake(): Promise<PdfMake> {
+  pdfMake ??= (async () => {
+    const [{ default: maker }, { default: vfs }] = await Promise.all([
+      import('pdfmake/build/pdfmake'),
+      import('pdfmake/build/vfs_fonts'),
+    ]);
+    maker.addVirtualFileSystem(vfs);
+    return maker;
+  })().catch((error: unknown) => {
+    pdfMake = null;
+    throw error;
+  });
+  return pdfMake;
+}
+
+/** A copy of every list and plain object of a definition; functions (table layouts) are kept as they are. */
+function copyOf(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(copyOf);
+  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype)
+    return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, copyOf(entry)]));
+  return value;
+}
+
+/**
+ * The document's bytes. pdfmake changes the arrays it is given (table bodies among them), so it lays
+ * out a copy and the caller's definition stays as it was.
+ */
+export async function renderPdf(definition: PdfDefinition): Promise<Uint8Array> {
+  const maker = await loadPdfMake();
+  return maker.createPdf(copyOf(definition) as PdfDefinition).getBuffer();
+}
+
+/** 2 cm, the margin of every exported page. */
+export const PAGE_MARGIN = 56.69;
+
+/** A4 turned to landscape, one flowing page set, 12 pt black text, no title or author. */
+export function landscapeDocument(content: unknown[]): PdfDefinition {
+  return {
+    pageSize: 'A4',
+    pageOrientation: 'landscape',
+    pageMargins: [PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN],
+    defaultStyle: { fontSize: 12, color: '#000000' },
+    content,
+  };
+}
+
+/** One table cell: 8 pt text with 4 pt around it. */
+export function pdfCell(text: string, options: { bold?: boolean; centred?: boolean; color?: string } = {}) {
+  return {
+    text,
+    fontSize: 8,
+    bold: options.bold === true,
+    alignment: options.centred === true ? 'center' : 'left',
+    color: options.color ?? '#000000',
+    margin: [4, 4, 4, 4],
+  };
+}
+
+/** The exported tables' rules: 0.5 pt #BDBDBD around and between every row and column. */
+export const RULED_TABLE_LAYOUT = {
+  hLineWidth: () => 0.5,
+  vLineWidth: () => 0.5,
+  hLineColor: () => '#BDBDBD',
+  vLineColor: () => '#BDBDBD',
+  paddingLeft: () => 0,
+  paddingRight: () => 0,
+  paddingTop: () => 0,
+  paddingBottom: () => 0,
+};
+
+// ---------------------------------------------------------------- the export sequence
+
+export interface ExportPorts {
+  files: Pick<FilesPort, 'writeText' | 'writeBytes' | 'remove'>;
+  share: SharePort;
+}
+
+export interface ExportFile {
+  folder: AppFolder;
+  name: string;
+  mimeType: string;
+  subject: string;
+  /** The file's content: CSV text, or the bytes of a laid-out PDF. Built inside the sequence. */
+  content(): Promise<string | Uint8Array>;
+}
+
+/** How an export ended. */
+export type ExportOutcome = 'shared' | 'abandoned' | 'failed';
+
+export const exportFailureText = (error: unknown) =>
+  `Export failed: ${error instanceof Error ? error.message : String(error)}`;
+
+/**
+ * Builds the content, writes the file and hands it to the share sheet, awaiting the sheet. The export is
+ * abandoned (nothing shared, nothing said) once `stillWanted` says no: the screen closed, or the user
+ * cancelled; `deleteWhenAbandoned` then also removes a file already written. A failure goes to `fail`
+ * while the export is still wanted.
+ */
+export async function writeAndShare(
+  ports: ExportPorts,
+  file: ExportFile,
+  opts: {
+    stillWanted(): boolean;
+    fail(error: unknown): void;
+    deleteWhenAbandoned?: boolean;
+    /** Runs once the file is written, just before the share sheet opens. */
+    beforeShare?(): void;
+  },
+): Promise<ExportOutcome> {
+  let written: StoredFile | null = null;
+  const abandon = async (): Promise<ExportOutcome> => {
+    if (written && opts.deleteWhenAbandoned === true)
+      await ports.files.remove(written).catch(() => undefined);
+    return 'abandoned';
+  };
+  try {
+    const content = await file.content();
+    if (!opts.stillWanted()) return await abandon();
+    written =
+      typeof content === 'string'
+        ? await ports.files.writeText(file.folder, file.name, content)
+        : await ports.files.writeBytes(file.folder, file.name, content);
+    if (!opts.stillWanted()) return await abandon();
+    opts.beforeShare?.();
+    await ports.share.shareFile({ file: written, subject: file.subject, mimeType: file.mimeType });
+    return 'shared';
+  } catch (error) {
+    if (!opts.stillWanted()) return await abandon();
+    opts.fail(error);
+    return 'failed';
+  }
+}
