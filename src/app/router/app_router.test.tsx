@@ -132,7 +132,7 @@ describe('routed screens', () => {
   });
 
   it.each([
-    ['/hostel-manager/hostels/x7', 'hostelId', '0'],
+    ['/hostel-manager/records?hostel_id=x7', 'hostelId', 'none'],
     ['/student/mark-attendance?class_id=2.5', 'classId', '0'],
     ['/admin/analytics/department/Civil%20Engineering?atRisk=3', 'department', '"Civil Engineering"'],
     ['/admin/analytics/department/Civil%20Engineering?atRisk=3', 'atRisk', '3'],
