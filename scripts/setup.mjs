@@ -1,10 +1,10 @@
 #!/usr/bin/env node
 // The first step of `npm start`, `npm test` and `.ci/run`: installs the packages that are missing and,
-// for the tests, finds Chromium and ffmpeg (installing them from Debian's packages when this machine
+// for the tests, finds Chromium, ffmpeg and poppler's PDF tools (installing them from Debian's packages when this machine
 // allows it). Uses nothing but Node itself, so it runs before anything is installed.
 //
 //   node scripts/setup.mjs            packages only
-//   node scripts/setup.mjs --browser  packages, then Chromium and ffmpeg for the journeys
+//   node scripts/setup.mjs --browser  packages, then Chromium, ffmpeg and poppler-utils for the journeys
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
@@ -115,10 +115,10 @@ function ensureBrowserTools() {
   const wanted = [];
   if (!findChromium()) wanted.push('chromium');
   if (!onPath('ffmpeg')) wanted.push('ffmpeg');
-  if (
-    wanted.length > 0 &&
-    !(canInstallFromDebian() && aptInstall(wanted) && findChromium() && onPath('ffmpeg'))
-  ) {
+  // The report journeys read the PDFs they export as text and as pictures.
+  if (!onPath('pdftotext') || !onPath('pdftoppm')) wanted.push('poppler-utils');
+  const ready = () => findChromium() && onPath('ffmpeg') && onPath('pdftotext') && onPath('pdftoppm');
+  if (wanted.length > 0 && !(canInstallFromDebian() && aptInstall(wanted) && ready())) {
     stop(
       `The journeys need ${wanted.join(' and ')}: on Debian or Ubuntu run "sudo apt-get install ${wanted.join(' ')}"` +
         (wanted.includes('chromium') ? ', or set CHROMIUM_PATH to a Chromium binary.' : '.'),
