@@ -1,8 +1,20 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import {
+  browserSqlitePreloads,
+  iconPerModule,
+  ionicComponentPerModule,
+  localBackendSettings,
+} from './scripts/vite_plugins.js';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    localBackendSettings(import.meta.dirname),
+    browserSqlitePreloads(),
+    iconPerModule(),
+    ionicComponentPerModule(),
+  ],
   // The ".env" settings file is an app asset read at start-up, not a build-time env file.
   envDir: 'config',
   server: {

@@ -57,8 +57,15 @@ async function until(check: () => Promise<boolean>, timeout = 20_000): Promise<v
   }
 }
 
+/** The card's warning for a fix outside the open class's 100 m area. */
+const OUTSIDE_WARNING = /^⚠️ You are 1,1\d\dm from the class, outside its 100m area \(±10m\)$/;
+
 /** Opens the Attendance tab and fills the form for the open class; waits for the fix. */
-async function fillMarkForm(page: Page, shotName?: string): Promise<ReturnType<typeof visiblePage>> {
+async function fillMarkForm(
+  page: Page,
+  shotName?: string,
+  fixShown: string | RegExp = 'Location Verified',
+): Promise<ReturnType<typeof visiblePage>> {
   await page.locator('.q-bottom-nav').getByRole('tab', { name: 'Attendance' }).click();
   await waitForLocation(page, '/student/mark-attendance');
   const screen = visiblePage(page);
@@ -67,7 +74,7 @@ async function fillMarkForm(page: Page, shotName?: string): Promise<ReturnType<t
   await select.waitFor();
   await select.selectOption(String(OPEN_CLASS.id));
   await screen.getByLabel('Verification code').fill(OPEN_CLASS.accessCode);
-  await screen.getByText('Location Verified').waitFor({ timeout: 30_000 });
+  await screen.getByText(fixShown).waitFor({ timeout: 30_000 });
   if (shotName) {
     await page.waitForTimeout(600);
     await screenshot(page, shotName);
@@ -149,13 +156,20 @@ describe('marking a class', () => {
     await waitForLocation(page, '/student/dashboard');
   }, 240_000);
 
-  it("shows the server's refusal from outside the geofence and records nothing", async () => {
+  it("warns of a fix outside the class area before the face check, then shows the server's refusal and records nothing", async () => {
     const { page, context } = session;
     await context.setGeolocation(OUTSIDE);
     await startSignedIn(page, 'student');
     await dismissStartPrompts(page);
     await enrolCameraFace(page);
-    const screen = await fillMarkForm(page);
+    const screen = await fillMarkForm(page, 'mark-attendance-outside', OUTSIDE_WARNING);
+    const card = screen.locator('.q-att-location');
+    expect(await card.getAttribute('data-outside')).toBe('true');
+    expect(await card.getByText('Location Verified').count()).toBe(0);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(800);
+    await screenshot(page, 'mark-attendance-outside-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
 
     const answer = page.waitForResponse(
       (response) => response.url().endsWith(MARK_PATH) && response.request().method() === 'POST',
@@ -174,6 +188,36 @@ describe('marking a class', () => {
     // the student may tap again
     await screen.getByRole('button', { name: /Confirm Presence/ }).waitFor();
   }, 240_000);
+
+  it('a class whose window has closed says so on its button, and nothing is sent', async () => {
+    const { page } = session;
+    await startSignedIn(page, 'student');
+    await dismissStartPrompts(page);
+    await page.locator('.q-bottom-nav').getByRole('tab', { name: 'Attendance' }).click();
+    await waitForLocation(page, '/student/mark-attendance');
+    const screen = visiblePage(page);
+    // this morning's class, long over
+    await screen.getByLabel('Select class').selectOption('102');
+    await screen
+      .getByText(/^The attendance window for this class closed at \d{1,2}:\d{2} [AP]M\.$/)
+      .waitFor();
+    const button = screen.getByRole('button', { name: /Attendance Closed/ });
+    expect(await button.getAttribute('aria-disabled')).toBe('true');
+    expect(await screen.getByText('Not Yet Time').count()).toBe(0);
+    await screen.locator('.q-att-location[data-has-location="true"]').waitFor({ timeout: 30_000 });
+    await button.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(600);
+    await screenshot(page, 'mark-attendance-closed');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(800);
+    await screenshot(page, 'mark-attendance-closed-dark');
+    await screen.getByLabel('Verification code').fill(OPEN_CLASS.accessCode);
+    // a tap on the button, which the browser's own checks would refuse as disabled
+    await button.dispatchEvent('click');
+    await page.waitForTimeout(500);
+    expect(await page.locator('.q-face-check').count()).toBe(0);
+    expect(await markPosts()).toBe(0);
+  }, 120_000);
 
   it('keeps a mark made without a connection on the phone and sends it once when the connection returns', async () => {
     const { page, context } = session;

@@ -136,10 +136,15 @@ describe('start-up', () => {
           const frames = (window as unknown as { __frames: Array<{ kind: string }> }).__frames;
           return frames.some((f) => f.kind === 'screen');
         });
-        const kinds = (await framesOf(page)).map((f) => f.kind);
-        expect(kinds).toEqual(['splash', 'screen']);
+        const frames = await framesOf(page);
+        expect(frames.map((f) => f.kind)).toEqual(['splash', 'screen']);
         expect(await locationOf(page)).toBe('/');
         expect(await page.locator('.q-splash').count()).toBe(0);
+        // the offline queue opens its database only once the first screen is shown
+        const queueOpen = await page.waitForFunction(
+          () => performance.getEntriesByName('startup:queue')[0]?.startTime,
+        );
+        expect(await queueOpen.jsonValue()).toBeGreaterThan(frames[1].at);
         await screenshot(page, 'startup-first-screen');
       } finally {
         await context.close();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { backend, backendUrl, screenshot, phoneSessionPerTest } from './support/browser';
 import { dismissStartPrompts, push, startSignedIn, visiblePage, waitForLocation } from './support/app';
+import { keepAppFilesOnThePhone } from './support/offline_phone';
 
 const session = phoneSessionPerTest({ permissions: ['notifications'] });
 
@@ -264,5 +265,51 @@ describe('the enrolment page', () => {
     await screen.locator('select').waitFor();
     await screen.locator('.q-en-row').first().waitFor();
     expect(await screen.locator('.q-en-section__count').allInnerTexts()).toEqual(['3', '3']);
+  });
+});
+
+describe('the course pages opened offline', () => {
+  it('Courses and the enrolment page show their errors with "Retry" at once and load once back online', async () => {
+    const { page, context } = session;
+    await startSignedIn(page, 'student');
+    await dismissStartPrompts(page);
+    await keepAppFilesOnThePhone(page);
+    await context.setOffline(true);
+
+    await page.locator('.q-bottom-nav').getByRole('tab', { name: 'Courses' }).click();
+    await waitForLocation(page, '/student/courses');
+    const screen = screenTitled(page, 'Courses');
+    const mine = screen.locator('section[aria-label="My Classes"]');
+    // at once: no skeleton waiting for the connection to come back
+    await mine.getByRole('button', { name: 'Retry' }).waitFor({ timeout: 5000 });
+    await page.waitForTimeout(600);
+    await screenshot(page, 'courses-first-load-offline');
+    await screen.getByRole('tab', { name: 'Discover' }).click();
+    const discover = screen.locator('section[aria-label="Discover"]');
+    await discover.getByRole('button', { name: 'Retry' }).waitFor({ timeout: 5000 });
+
+    await push(page, '/student/enroll');
+    await waitForLocation(page, '/student/enroll');
+    const enroll = screenTitled(page, 'Enroll Courses');
+    await page.waitForFunction(() => document.querySelectorAll('.q-en-error').length === 2, undefined, {
+      timeout: 5000,
+    });
+    await page.waitForTimeout(600);
+    await screenshot(page, 'enroll-first-load-offline');
+
+    await context.setOffline(false);
+    await enroll.getByRole('button', { name: 'Retry' }).first().click();
+    await page.waitForFunction(() => document.querySelectorAll('.q-en-error').length === 1);
+    await enroll.getByRole('button', { name: 'Retry' }).click();
+    await enroll.locator('.q-en-row').first().waitFor();
+    await enroll.locator('select').waitFor();
+
+    // the Courses tab reads the same two lists: both are there when it shows again
+    await page.goBack();
+    await waitForLocation(page, '/student/courses');
+    await discover.locator('.q-co-card').first().waitFor();
+    await screen.getByRole('tab', { name: 'My Classes' }).click();
+    await mine.locator('.q-co-card').first().waitFor();
+    expect(await screen.getByRole('button', { name: 'Retry' }).count()).toBe(0);
   });
 });

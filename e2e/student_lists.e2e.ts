@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backend, backendUrl, phoneSessionPerTest, screenshot } from './support/browser';
 import { dismissStartPrompts, push, startSignedIn, visiblePage, waitForLocation } from './support/app';
+import { keepAppFilesOnThePhone } from './support/offline_phone';
 
 const OFFLINE_TEXT = 'No internet connection. Please check your connection and try again.';
 
@@ -158,9 +159,54 @@ describe('the student’s lists', () => {
     expect(await history.locator('.q-record').first().innerText()).toContain('Computer Science');
     await settle(page);
     await screenshot(page, 'attendance-history');
+    // The missed class is drawn missed, with its own date and time, as the class history draws it.
+    const missed = history.locator('.q-record[data-mark="missed"]');
+    expect(await missed.count()).toBe(records - marks);
+    expect(await missed.innerText()).toContain('Operating Systems: Threads');
+    expect(await missed.innerText()).toMatch(
+      /❌[\s\S]*[A-Z][a-z]{2}, [A-Z][a-z]{2} \d{1,2}, \d{4}\s+\d{1,2}:\d{2} [AP]M/,
+    );
+    expect(await history.locator('.q-record[data-mark="attended"] .q-record__mark').first().innerText()).toBe(
+      '✅',
+    );
+    await missed.scrollIntoViewIfNeeded();
+    await settle(page);
+    await screenshot(page, 'attendance-history-missed');
     await failsAndRecovers(page, 'attendance-history', pressRefresh(page));
     // the list is drawn again once the answer is in
     await expect.poll(() => history.locator('.q-record').count()).toBe(records);
+  });
+
+  it('opened offline, each list shows its error with "Retry" at once and loads once back online', async () => {
+    const { page, context } = session;
+    await signedIn(page);
+    await keepAppFilesOnThePhone(page);
+    for (const [location, heading, name, loaded] of [
+      ['/student/classes-today', "Today's Schedule", 'classes-today-first-load-offline', '.q-summary'],
+      ['/student/previous-classes', 'Class History', 'previous-classes-first-load-offline', '.q-summary'],
+      [
+        '/student/attendance-history',
+        'Attendance History',
+        'attendance-history-first-load-offline',
+        '.q-record',
+      ],
+    ] as const) {
+      await context.setOffline(true);
+      await open(page, location, heading);
+      const shown = visiblePage(page);
+      // at once: no skeleton waiting for the connection to come back
+      await shown.getByText(OFFLINE_TEXT).waitFor({ timeout: 5000 });
+      const retry = shown.getByRole('button', { name: 'Retry' });
+      await retry.waitFor({ timeout: 1000 });
+      await settle(page);
+      await screenshot(page, name);
+      await context.setOffline(false);
+      await retry.click();
+      await shown.locator(loaded).first().waitFor({ timeout: 20000 });
+      expect(await shown.getByText(OFFLINE_TEXT).count()).toBe(0);
+      await page.goBack();
+      await waitForLocation(page, '/student/dashboard');
+    }
   });
 
   it('a course report: preselected by the route, chosen in the drop-down, recovering from a cut', async () => {
@@ -254,11 +300,15 @@ describe('the student’s lists on the dark theme', () => {
       ['/student/classes-today', "Today's Schedule", 'classes-today-dark'],
       ['/student/previous-classes', 'Class History', 'previous-classes-dark'],
       ['/student/attendance-history', 'Attendance History', 'attendance-history-dark'],
+      ['/student/attendance-history', 'Attendance History', 'attendance-history-missed-dark'],
       ['/student/reports?course_id=301', 'Attendance Report', 'course-report-dark'],
       ['/student/notifications', 'Notifications', 'notifications-dark'],
     ] as const) {
       await open(page, location, heading);
       await visiblePage(page).locator('.q-summary, .q-notice').first().waitFor();
+      if (name === 'attendance-history-missed-dark') {
+        await visiblePage(page).locator('.q-record[data-mark="missed"]').scrollIntoViewIfNeeded();
+      }
       await settle(page);
       await screenshot(page, name);
     }

@@ -146,6 +146,18 @@ describe('the student settings', () => {
     expect(await snackOf(page, () => notifications.click())).toBe('⏸ Notifications disabled');
     expect(await notifications.getAttribute('aria-checked')).toBe('false');
     expect(await pushTokens()).toEqual([]);
+    // Off outlasts a restart and a sign-in: neither registers the token, and the switch opens off.
+    await page.reload();
+    await waitForLocation(page, /^\/login\/student\?.*reauth=true/);
+    await submitSignIn(page, 'DU/2026/001', 'newpass1');
+    await waitForLocation(page, '/student/dashboard', 20000);
+    await settle(page);
+    await page.locator('.q-bottom-nav').getByRole('tab', { name: 'Settings' }).click();
+    await waitForLocation(page, '/student/settings');
+    await shown.getByText('QUENTORA STUDENT v').waitFor();
+    await page.waitForTimeout(1500);
+    expect(await notifications.getAttribute('aria-checked')).toBe('false');
+    expect(await pushTokens()).toEqual([]);
     expect(await snackOf(page, () => notifications.click())).toBe('✅ Notifications enabled');
     expect(await notifications.getAttribute('aria-checked')).toBe('true');
     expect(await pushTokens()).toEqual([PUSH_TOKEN]);

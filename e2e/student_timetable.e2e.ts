@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { backendUrl, screenshot, phoneSessionPerTest } from './support/browser';
 import { dismissStartPrompts, push, startSignedIn, visiblePage, waitForLocation } from './support/app';
+import { keepAppFilesOnThePhone } from './support/offline_phone';
 
 const session = phoneSessionPerTest({ permissions: ['notifications'] });
 
@@ -102,6 +103,37 @@ describe('the timetable', () => {
     await screen.getByRole('button', { name: 'Export to calendar' }).click();
     expect(await snackText(page)).toBe('Already up to date — nothing new to add.');
     expect((await calendarContents(page)).events).toHaveLength(upcoming);
+  });
+
+  it('opened offline: the error with "Retry" at once, an export that says it failed, both fine once online', async () => {
+    const { page, context } = session;
+    await startSignedIn(page, 'student');
+    await dismissStartPrompts(page);
+    await keepAppFilesOnThePhone(page);
+    await context.setOffline(true);
+    await push(page, '/student/timetable');
+    await waitForLocation(page, '/student/timetable');
+    const screen = timetable(page);
+    // at once: no skeleton waiting for the connection to come back
+    const retry = screen.getByRole('button', { name: 'Retry' });
+    await retry.waitFor({ timeout: 5000 });
+    await screen.getByText('No internet connection. Please check your connection and try again.').waitFor();
+    await page.waitForTimeout(600);
+    await screenshot(page, 'timetable-first-load-offline');
+    await screen.getByRole('button', { name: 'Export to calendar' }).click();
+    expect(await snackText(page)).toBe('Could not export to calendar. Please try again.');
+    expect((await calendarContents(page)).events).toEqual([]);
+
+    await context.setOffline(false);
+    await retry.click();
+    await screen.locator('.q-tt-card').first().waitFor();
+    const upcoming = await screen.locator('.q-tt-card').count();
+    await page
+      .locator('ion-toast')
+      .last()
+      .evaluate((toast) => (toast as HTMLIonToastElement).dismiss());
+    await screen.getByRole('button', { name: 'Export to calendar' }).click();
+    expect(await snackText(page)).toBe(`Added ${upcoming} classes to your calendar.`);
   });
 
   it('shows its error state while the network is cut and recovers with "Retry"', async () => {

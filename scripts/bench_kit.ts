@@ -1,8 +1,11 @@
 // What every bench case shares: the production build served with gzip, the local backend, one Chromium,
 // phone contexts with a slowed CPU, and the figures' summary. Built once per `npm run bench`, on first use.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildServer } from '../local-backend/src/server';
 import { launchBrowser } from '../e2e/support/browser';
@@ -57,10 +60,54 @@ export function benchEnv(): Promise<BenchEnv> {
   return env;
 }
 
-/** Closes what `benchEnv` opened. */
+let bare: Promise<string> | null = null;
+
+/**
+ * The bare Ionic React tabs app of scripts/bench/bare_app (the start-up figures' yardstick): built from the
+ * same packages with a plain Vite build into a temporary folder, served as the app is (gzip), on first
+ * use. Its address.
+ */
+export function bareAppUrl(): Promise<string> {
+  bare ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'quentora-bare-app-'));
+    closers.push(async () => rmSync(outDir, { recursive: true, force: true }));
+    await build({
+      root: join(root, 'scripts/bench/bare_app'),
+      configFile: false,
+      logLevel: 'warn',
+      mode: 'production',
+      plugins: [react()],
+      build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1500 },
+    });
+    const app = await serveApp(outDir, '', { gzip: true });
+    closers.unshift(() => new Promise((ok) => app.server.close(ok)));
+    return app.url;
+  })();
+  return bare;
+}
+
+/**
+ * Has the context answer the notification question of `origin` with "no" before the measured start, as a
+ * user who said no before: on a page of that origin that runs no app (its settings file), the question
+ * is asked and left to the headless browser, which denies it by itself after a second or two.
+ */
+export async function denyNotifications(context: BrowserContext, origin: string): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${origin}/.env`);
+    const answer = await page.evaluate(() => Notification.requestPermission());
+    if (answer !== 'denied')
+      throw new Error(`the notification question was answered "${answer}", not "denied"`);
+  } finally {
+    await page.close();
+  }
+}
+
+/** Closes what `benchEnv` and `bareAppUrl` opened. */
 export async function closeBenchEnv(): Promise<void> {
   for (const close of closers.splice(0)) await close().catch(() => undefined);
   env = null;
+  bare = null;
 }
 
 /** A fresh phone context (empty storage and cache); its pages run with the CPU slowed down. */

@@ -44,7 +44,7 @@ void startApp({
   notifications: NotificationsService,
   offlineQueue: OfflineQueueService,
   globalTarget: window,
-  runApp({ reportFrameworkErrors }) {
+  runApp({ reportFrameworkErrors, onFirstScreenShown }) {
     // End-to-end runs and the bench drive in-app navigation and sign-in through this handle; it is off
     // unless the settings ask.
     if (AppSettings.get('QUENTORA_TEST_HOOKS') === 'true') {
@@ -74,7 +74,7 @@ void startApp({
     }).render(
       <Provider store={appStore}>
         <QueryClientProvider client={queryClient}>
-          <QuentoraApp crashReporter={crash} />
+          <QuentoraApp crashReporter={crash} onFirstScreenShown={onFirstScreenShown} />
         </QueryClientProvider>
       </Provider>,
     );

@@ -217,7 +217,7 @@ describe('feature boundaries, the backend and the HTTP client', () => {
     [
       'role → shared',
       'src/features/lecturer/probe.tsx',
-      "import { x } from '../shared/events/events_screen';",
+      "import { x } from '../../features/shared/events/events_screen';",
       false,
     ],
     [

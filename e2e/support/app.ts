@@ -59,17 +59,29 @@ export async function go(page: Page, location: string): Promise<void> {
   }, location);
 }
 
+/** Another demo account of the role than the usual one (and its school, when it is not the demo school). */
+export interface OtherAccount {
+  readonly identifier: string;
+  readonly password?: string;
+  readonly school?: string;
+}
+
 /**
  * Starts the app on a phone that already holds a demo account's session, as a returning user does: the
  * backend's test sign-in gives the session, which is stored the way a sign-in stores it, before the app
  * opens. A restored session starts locked, so the app opens on the account's re-authentication screen,
  * where the password unlocks it; then the dashboard. For the journeys that are not about signing in.
  */
-export async function startSignedIn(page: Page, role: DemoRole): Promise<void> {
-  const account = ACCOUNTS[role];
+export async function startSignedIn(page: Page, role: DemoRole, other?: OtherAccount): Promise<void> {
+  const account = { ...ACCOUNTS[role], ...other };
   const deviceId = `journey-${randomUUID()}`;
   const answer = (await backend('/__test/session', {
-    body: { school_slug: SCHOOL_SLUG, role, identifier: account.identifier, device_id: deviceId },
+    body: {
+      school_slug: other?.school ?? SCHOOL_SLUG,
+      role,
+      identifier: account.identifier,
+      device_id: deviceId,
+    },
   })) as { success?: boolean; message?: string; data?: SessionAnswerData };
   if (answer.success !== true || !answer.data) {
     throw new Error(`the test sign-in of ${role} was refused: ${answer.message ?? 'no answer'}`);

@@ -9,8 +9,15 @@ import { qrCameraFile } from './capture_pages';
 
 const root = resolve(import.meta.dirname, '../..');
 const CAMERA_DIR = join(root, '.test-artifacts', 'mark-camera');
-/** The file the browser's fake camera plays; its content is switched between journeys. */
-export const MARK_CAMERA_FILE = join(CAMERA_DIR, 'camera.y4m');
+/**
+ * The file the browser's fake camera plays; its content is switched between journeys. Each worker (one
+ * journey file at a time, running beside others) has its own, so one file's QR code never reaches the
+ * camera of another's face check.
+ */
+export const MARK_CAMERA_FILE = join(
+  CAMERA_DIR,
+  `camera-${process.pid}-${process.env['VITEST_POOL_ID'] ?? process.env['VITEST_WORKER_ID'] ?? '0'}.y4m`,
+);
 
 function replaceCamera(source: string): void {
   mkdirSync(CAMERA_DIR, { recursive: true });

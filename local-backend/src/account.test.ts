@@ -141,7 +141,7 @@ describe('school data', () => {
     if (isSuper !== undefined) {
       expect(dataOf(answer)['admin']).toMatchObject({ is_super: isSuper });
       expect(dataOf(answer)['stats']).toMatchObject({
-        total_students: 3,
+        total_students: 4,
         total_lecturers: 29, // the demo lecturers and the 25 of Computer Science
         pending_lecturers: 1,
       });

@@ -113,9 +113,10 @@ describe('semester timelines', () => {
     expect(list['history']).toHaveLength(2);
     // another school only for the super administrator
     expect((await get('/v1/admin/semester_list.php?school=2', await tokenOf('first'))).status).toBe(403);
+    // the second school's own timeline (its students get past the semester lock), not the demo school's
     expect(
       dataOf(await get('/v1/admin/semester_list.php?school=2', await tokenOf('super')))['active_semester'],
-    ).toBeNull();
+    ).toMatchObject({ id: 2, semester_type: 'first', year: '2025/2026' });
   });
 
   it('refuse a second running timeline, edit one by id, and roll over clearing the enrolments', async () => {

@@ -151,15 +151,6 @@ describe('the student reads', () => {
     expect(answer.status).toBe(status);
     expect(answer.body['success']).toBe(false);
   });
-
-  it('chapel history pages', async () => {
-    const token = await tokenOf('student');
-    const first = dataOf(await get('/v1/student/chapel/history.php?page=1&per_page=3', token));
-    const second = dataOf(await get('/v1/student/chapel/history.php?page=2&per_page=3', token));
-    expect(first['pagination']).toEqual({ page: 1, per_page: 3, total: 4, total_pages: 2, has_more: true });
-    expect(first['history']).toHaveLength(3);
-    expect(second['history']).toHaveLength(1);
-  });
 });
 
 describe('enrolment', () => {

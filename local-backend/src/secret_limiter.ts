@@ -17,7 +17,15 @@ import {
 import type { BackendState } from './state';
 
 export type SecretCheck =
-  'password' | 'email_code' | 'reset_code' | 'course_password' | 'class_code' | 'event_code' | 'staff_email';
+  | 'password'
+  | 'email_code'
+  | 'reset_code'
+  | 'course_password'
+  | 'class_code'
+  | 'event_code'
+  | 'chapel_code'
+  | 'bed_check_code'
+  | 'staff_email';
 
 /** Checks whose account or address also has a cap on failures a day. */
 const DAILY_CAP: Partial<Record<SecretCheck, number>> = { reset_code: RESET_CODE_FAILURES_PER_DAY };

@@ -81,6 +81,14 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     note: 'head manager; linked to the lecturer',
   },
   {
+    id: 3002,
+    role: 'hostel_manager',
+    name: 'Ngozi Eze',
+    email: 'hm2@staff.demo.edu',
+    password: 'Hostel123!',
+    note: 'a hostel manager who is not the head',
+  },
+  {
     id: 4001,
     role: 'admin',
     name: 'Bola Admin',
@@ -131,6 +139,17 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     email: 'femi@demo.edu',
     password: 'Lecturer123!',
     note: 'linked to the student Femi',
+  },
+  {
+    id: 1004,
+    role: 'student',
+    name: 'Halima Yusuf',
+    email: 'halima@student.demo.edu',
+    matricNo: 'ABC/2021/045',
+    college: 'College of Science',
+    department: 'Mathematics',
+    password: 'Student123!',
+    note: 'her matric number has characters a file name cannot hold (the exam pass)',
   },
   {
     id: 1201,

@@ -67,7 +67,15 @@ export function demoSchools(now: number): School[] {
         chapel_enabled: false,
         hostel_enabled: true,
       },
-      semester: null,
+      // its students get past the semester lock to the screens a school without the exam pass shows
+      semester: {
+        id: 2,
+        name: 'First Semester',
+        academic_year: '2025/2026',
+        start_date: isoDay(now - 20 * day),
+        end_date: isoDay(now + 100 * day),
+        is_active: true,
+      },
       staffAllowLists: { lecturer: ['musa@staff.harbor.edu'], admin: [], hostel_manager: [] },
     },
     {

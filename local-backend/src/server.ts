@@ -14,6 +14,7 @@ import { registerAdminTestRoutes } from './routes/admin_test_routes';
 import { registerWalkingRouteRoutes } from './routes/walking_route';
 import { registerStaffEmailCheckRoutes } from './routes/staff_email_check';
 import { registerFaceTestRoutes } from './routes/face';
+import { registerChapelTestRoutes } from './routes/chapel';
 import { createSeededState } from './seed';
 import { dummyPasswordHash } from './security';
 
@@ -124,6 +125,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     registerMarkTestRoutes(app, ctx);
     registerFaceTestRoutes(app, ctx);
     registerEventTestRoutes(app, ctx);
+    registerChapelTestRoutes(app, ctx);
     registerAdminTestRoutes(app, ctx);
   }
   registerWalkingRouteRoutes(app);

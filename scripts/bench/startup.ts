@@ -1,13 +1,32 @@
-// Start-up, three ways: a newcomer (who is asked about notifications), a newcomer who has answered that
-// question already, and a returning user with a signed-in session in the store. Each run starts cold:
-// a fresh phone context, or for the returning user an emptied HTTP cache. First paint is the browser's
-// own mark; ready is the first frame that shows a routed screen with the splash gone.
+// Start-up, three ways, each beside the bare Ionic React tabs app (scripts/bench/bare_app) built from the
+// same packages and served the same way: a newcomer who says no to the notification question, a newcomer
+// who has answered it already, and a returning user with a signed-in session in the store. The app and
+// the bare app run alternately, each run cold (a fresh phone context; for the returning user an emptied
+// HTTP cache after the sign-in), at the phone's slowed CPU and at full speed. First paint is the browser's
+// own mark; ready is the first frame that shows the first screen (the app: a routed screen with the
+// splash gone; the bare app: its tabs with the list).
 import { join } from 'node:path';
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { serveApp } from '../../e2e/support/static_server';
-import { benchEnv, clearHttpCache, phoneBenchContext, root, RUNS, slowPage, summary } from '../bench_kit';
+import {
+  bareAppUrl,
+  benchEnv,
+  clearHttpCache,
+  denyNotifications,
+  median,
+  phoneBenchContext,
+  PHONE,
+  quantile,
+  root,
+  RUNS,
+  slowPage,
+} from '../bench_kit';
 
-const BUDGET_KIB = 340;
+/** What the phone loads before its first screen, gzipped. */
+const FIRST_SCREEN_BUDGET_KIB = 250;
+/** The app's ready against the bare app's, where a goal is set. */
+const READY_GOAL = 1.0;
+const CPU_RATES = [PHONE.cpuSlowdown, 1] as const;
 
 const RETURNING = {
   email: 'grace@staff.demo.edu',
@@ -22,24 +41,53 @@ interface Run {
   location: string;
 }
 
-/** Notes, from the page's first frame on, the first frame that shows a routed screen and no splash. */
-const WATCH_READY = `
+/** What the page logs at ready; the bench waits for it instead of polling the page. */
+const READY_MESSAGE = 'bench:ready';
+
+/**
+ * Notes, from the page's first frame on, the first frame in which `shown()` holds, and says so on the
+ * console. (Waiting with the page's own console keeps the driver's helper script, which costs a tenth of
+ * a second at the slowed CPU, out of the start it measures.)
+ */
+const watchReady = (shown: string) => `
   const check = () => {
-    const shown = document.querySelector('.app-router > .route-layer:not(.route-layer-hidden) .ion-page');
-    if (shown && !document.querySelector('.q-splash')) window.__benchReady = performance.now();
-    else requestAnimationFrame(check);
+    if (${shown}) {
+      window.__benchReady = performance.now();
+      console.info(${JSON.stringify(READY_MESSAGE)});
+    } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 `;
+const APP_READY = watchReady(
+  "document.querySelector('.app-router > .route-layer:not(.route-layer-hidden) .ion-page') && !document.querySelector('.q-splash')",
+);
+const BARE_READY = watchReady("document.querySelector('ion-tabs ion-list ion-item')");
 
-async function measure(page: Page, url: string): Promise<Run> {
-  await page.addInitScript(WATCH_READY);
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __benchReady?: number }).__benchReady, undefined, {
+async function measure(page: Page, url: string, watch: string): Promise<Run> {
+  const ready = page.waitForEvent('console', {
+    predicate: (message) => message.text() === READY_MESSAGE,
     timeout: 60000,
   });
-  return page.evaluate(() => {
-    const paint = performance.getEntriesByName('first-paint')[0];
+  await page.addInitScript(watch);
+  await page.goto(url, { waitUntil: 'commit' });
+  await ready;
+  return page.evaluate(async () => {
+    // A page that paints nothing before its script (the bare app) has its first paint with the frame
+    // that is ready, and the entry comes a moment after it.
+    const paint = await new Promise<PerformanceEntry | undefined>((resolve) => {
+      const observer = new PerformanceObserver((list) => {
+        const entry = list.getEntriesByName('first-paint')[0];
+        if (entry) {
+          observer.disconnect();
+          resolve(entry);
+        }
+      });
+      observer.observe({ type: 'paint', buffered: true });
+      setTimeout(() => {
+        observer.disconnect();
+        resolve(performance.getEntriesByName('first-paint')[0]);
+      }, 2000);
+    });
     return {
       firstPaint: paint ? paint.startTime : Number.NaN,
       ready: (window as unknown as { __benchReady: number }).__benchReady,
@@ -73,85 +121,210 @@ async function storeSignedInSession(page: Page, appUrl: string, backendUrl: stri
 interface Case {
   name: string;
   permissions: string[];
+  /** The notification question answered "no" before the page asks. */
+  deny?: boolean;
   /** Where the first screen must be, so that the figure is of the start it names. */
   expect: RegExp;
+  /** The goal for the app's ready against the bare app's, if any. */
+  readyGoal?: number;
   prepare?(page: Page, appUrl: string, backendUrl: string): Promise<void>;
 }
 
 const CASES: Case[] = [
-  { name: 'newcomer, asked about notifications', permissions: [], expect: /^\/$/ },
-  { name: 'newcomer, notifications answered already', permissions: ['notifications'], expect: /^\/$/ },
+  { name: 'newcomer, says no to notifications*', permissions: [], deny: true, expect: /^\/$/ },
+  {
+    name: 'newcomer, notifications answered',
+    permissions: ['notifications'],
+    expect: /^\/$/,
+    readyGoal: READY_GOAL,
+  },
   {
     name: 'returning signed-in user',
     permissions: ['notifications'],
     expect: /^\/login\/lecturer\?.*reauth=true/,
+    readyGoal: READY_GOAL,
     prepare: storeSignedInSession,
   },
 ];
 
-export async function run(): Promise<void> {
+async function caseContext(browser: Browser, benchCase: Case, url: string): Promise<BrowserContext> {
+  const context = await phoneBenchContext(browser, { permissions: benchCase.permissions });
+  if (benchCase.deny) await denyNotifications(context, new URL(url).origin);
+  return context;
+}
+
+interface Sides {
+  app: Run[];
+  bare: Run[];
+}
+
+async function runCase(benchCase: Case, rate: number): Promise<Sides> {
   const { appUrl, backendUrl, browser } = await benchEnv();
-
-  for (const benchCase of CASES) {
-    const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const context = await phoneBenchContext(browser, { permissions: benchCase.permissions });
-      try {
-        if (benchCase.prepare) {
-          const setup = await context.newPage();
-          await benchCase.prepare(setup, appUrl, backendUrl);
-          await clearHttpCache(setup);
-          await setup.close();
-        }
-        const page = await slowPage(context);
-        const result = await measure(page, appUrl + '/');
-        if (!benchCase.expect.test(result.location)) {
-          throw new Error(
-            `${benchCase.name}: the first screen was ${result.location}, not the one this case is about`,
-          );
-        }
-        runs.push(result);
-      } finally {
-        await context.close();
+  const bare = await bareAppUrl();
+  const sides: Sides = { app: [], bare: [] };
+  const runApp = async () => {
+    const context = await caseContext(browser, benchCase, appUrl);
+    try {
+      if (benchCase.prepare) {
+        const setup = await context.newPage();
+        await benchCase.prepare(setup, appUrl, backendUrl);
+        await clearHttpCache(setup);
+        await setup.close();
       }
+      const result = await measure(await slowPage(context, rate), appUrl + '/', APP_READY);
+      if (!benchCase.expect.test(result.location)) {
+        throw new Error(
+          `${benchCase.name}: the first screen was ${result.location}, not the one this case is about`,
+        );
+      }
+      sides.app.push(result);
+    } finally {
+      await context.close();
     }
-    console.log(`start-up, ${benchCase.name} (${RUNS} runs):`);
-    console.log(`  first paint  ${summary(runs.map((r) => r.firstPaint))}`);
-    console.log(`  ready        ${summary(runs.map((r) => r.ready))}`);
+  };
+  const runBare = async () => {
+    const context = await caseContext(browser, benchCase, bare);
+    try {
+      sides.bare.push(await measure(await slowPage(context, rate), bare + '/', BARE_READY));
+    } finally {
+      await context.close();
+    }
+  };
+  for (let i = 0; i < RUNS; i++) {
+    // alternately, and each first every other time, so that a slow spell of the machine hits both
+    if (i % 2 === 0) {
+      await runApp();
+      await runBare();
+    } else {
+      await runBare();
+      await runApp();
+    }
   }
+  return sides;
+}
 
-  await printFirstScreenScript(browser, backendUrl);
+const pad = (text: string, width: number) => text.padEnd(width);
+const ms = (value: number) => value.toFixed(0);
+
+function row(
+  name: string,
+  rate: number,
+  figure: string,
+  app: number[],
+  bare: number[],
+  goal?: number,
+): string {
+  const ratio = median(app) / median(bare);
+  const appText = `${ms(median(app))} (${ms(quantile(app, 0.25))}–${ms(quantile(app, 0.75))})`;
+  const goalText = goal === undefined ? '' : `≤ ${goal.toFixed(1)}× ${ratio <= goal ? 'met' : 'NOT MET'}`;
+  return (
+    pad(name, 38) +
+    pad(`${rate}×`, 5) +
+    pad(figure, 13) +
+    pad(appText, 20) +
+    pad(ms(median(bare)), 8) +
+    pad(`${ratio.toFixed(2)}×`, 8) +
+    goalText
+  );
+}
+
+export async function run(): Promise<void> {
+  const lines: string[] = [];
+  for (const rate of CPU_RATES) {
+    for (const benchCase of CASES) {
+      const { app, bare } = await runCase(benchCase, rate);
+      const paints = (runs: Run[]) => runs.map((r) => r.firstPaint);
+      const readies = (runs: Run[]) => runs.map((r) => r.ready);
+      lines.push(row(benchCase.name, rate, 'first paint', paints(app), paints(bare)));
+      lines.push(row('', rate, 'ready', readies(app), readies(bare), benchCase.readyGoal));
+    }
+  }
+  console.log(
+    `start-up: the app beside the bare Ionic React tabs app, run alternately, ${RUNS} runs each; ms, medians ` +
+      '(the app\'s middle half in brackets); "cpu" is how many times slower than this machine',
+  );
+  console.log(
+    pad('case', 38) +
+      pad('cpu', 5) +
+      pad('figure', 13) +
+      pad('app', 20) +
+      pad('bare', 8) +
+      pad('ratio', 8) +
+      'goal',
+  );
+  for (const line of lines) console.log(line);
+  console.log(
+    '* the notification question is answered "no" before the start measured (asked on a page of the same origin that runs no app): ' +
+      'asked first at start-up, headless Chromium takes 1–2 s to deny it by itself',
+  );
+
+  await printFirstScreenScript();
+}
+
+/** Script requests of a start, up to the first screen, with their sizes as they went over the wire. */
+async function scriptsBeforeFirstScreen(
+  context: BrowserContext,
+  url: string,
+  watch: string,
+): Promise<{ sizes: Map<string, number>; browserOnly: Set<string> }> {
+  const page = await slowPage(context);
+  const scripts: Request[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(request);
+  });
+  await measure(page, url, watch);
+  const seen = scripts.slice();
+  const browserOnly = new Set(
+    await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[data-browser-sqlite]')].map(
+        (link) => new URL(link.href).pathname,
+      ),
+    ),
+  );
+  const sizes = new Map<string, number>();
+  for (const request of seen) {
+    const size = (await request.sizes().catch(() => null))?.responseBodySize ?? 0;
+    sizes.set(new URL(request.url()).pathname, size);
+  }
+  return { sizes, browserOnly };
 }
 
 /**
  * What the newcomer's first screen needs, as it goes over the wire (gzipped), served as a release build
- * is: without the test hooks the timed cases use. The browser's SQLite element is told apart, since the
- * phone opens its database natively and never loads it.
+ * is: without the test hooks the timed cases use. The browser's SQLite element (fetched early by the page
+ * in a browser only) is told apart, since the phone opens its database natively and never loads it.
  */
-async function printFirstScreenScript(browser: Browser, backendUrl: string): Promise<void> {
+async function printFirstScreenScript(): Promise<void> {
+  const { backendUrl, browser } = await benchEnv();
   const app = await serveApp(join(root, 'dist'), `API_BASE_URL=${backendUrl}/api\n`, { gzip: true });
-  const context = await phoneBenchContext(browser);
+  const kib = (bytes: number) => (bytes / 1024).toFixed(1);
   try {
-    const page = await slowPage(context);
-    const scripts: Request[] = [];
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script') scripts.push(request);
-    });
-    await measure(page, app.url + '/');
+    let context = await phoneBenchContext(browser);
+    const ours = await scriptsBeforeFirstScreen(context, app.url + '/', APP_READY).finally(() =>
+      context.close(),
+    );
+    context = await phoneBenchContext(browser);
+    const bare = await scriptsBeforeFirstScreen(context, (await bareAppUrl()) + '/', BARE_READY).finally(() =>
+      context.close(),
+    );
     let phone = 0;
+    let phoneFiles = 0;
     let browserOnly = 0;
-    for (const request of scripts) {
-      const size = (await request.sizes().catch(() => null))?.responseBodySize ?? 0;
-      if (/\/jeep-sqlite[^/]*\.js$/.test(new URL(request.url()).pathname)) browserOnly += size;
-      else phone += size;
+    for (const [path, size] of ours.sizes) {
+      if (ours.browserOnly.has(path)) browserOnly += size;
+      else {
+        phone += size;
+        phoneFiles++;
+      }
     }
-    const kib = (bytes: number) => (bytes / 1024).toFixed(1);
+    const bareTotal = [...bare.sizes.values()].reduce((a, b) => a + b, 0);
+    const met = phone / 1024 <= FIRST_SCREEN_BUDGET_KIB ? 'met' : 'NOT MET';
     console.log(
-      `script before the first screen: ${kib(phone)} KiB gzipped in ${scripts.length} files (budget ${BUDGET_KIB} KiB), ` +
-        `and in the browser ${kib(browserOnly)} KiB more for its SQLite element`,
+      `script before the first screen, gzipped: the phone ${kib(phone)} KiB in ${phoneFiles} files ` +
+        `(goal ≤ ${FIRST_SCREEN_BUDGET_KIB} KiB, ${met}); in a browser ${kib(browserOnly)} KiB more for its ` +
+        `SQLite element, fetched early; the bare app ${kib(bareTotal)} KiB in ${bare.sizes.size} files`,
     );
   } finally {
-    await context.close();
     await new Promise((done) => app.server.close(done));
   }
 }

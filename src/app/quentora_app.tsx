@@ -64,18 +64,49 @@ async function prepareFirstScreen(store: ReturnType<typeof useStore>): Promise<v
   }
 }
 
+/** A page that draws no frames (hidden, in the background) goes on after this long without one. */
+const NO_FRAME_LIMIT_MS = 1000;
+
+/** Calls `done` once the frame now being drawn is on the display. */
+function afterNextPaint(done: () => void): () => void {
+  let called = false;
+  const once = () => {
+    if (called) return;
+    called = true;
+    done();
+  };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(once, 0);
+  });
+  const fallback = setTimeout(once, NO_FRAME_LIMIT_MS);
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+    clearTimeout(fallback);
+  };
+}
+
 /**
  * The root view: a splash until the stored session is restored, then the routed app. A page that fails
- * to render is recorded in `crashReporter`.
+ * to render is recorded in `crashReporter`; `onFirstScreenShown` is called when the first routed screen
+ * has been drawn.
  */
 export function QuentoraApp({
   crashReporter = null,
+  onFirstScreenShown,
 }: {
   crashReporter?: Pick<CrashReporter, 'recordError'> | null;
-}) {
+  onFirstScreenShown?: () => void;
+} = {}) {
   const [ready, setReady] = useState(false);
   const mounted = useRef(true);
   const store = useStore();
+
+  useEffect(() => {
+    if (!ready || !onFirstScreenShown) return;
+    return afterNextPaint(onFirstScreenShown);
+  }, [ready, onFirstScreenShown]);
 
   useEffect(() => {
     mounted.current = true;

@@ -21,19 +21,40 @@ function ports(overrides: Partial<StartupPorts> = {}) {
       requestPermission: async () => (calls.push('notifications.permission'), true),
     },
     offlineQueue: { init: async () => void calls.push('queue.init') },
-    runApp: () => void calls.push('runApp'),
+    runApp: ({ onFirstScreenShown }) => {
+      calls.push('runApp');
+      // the root view draws its first screen a moment later
+      setTimeout(onFirstScreenShown, 0);
+    },
     log: (line) => calls.push(`log:${line}`),
   };
   return { ports: { ...base, ...overrides }, calls, crash };
 }
 
 describe('start-up', () => {
-  it('runs every step in order and stores the notification answer', async () => {
+  it('runs every step in order, the queue once the first screen is shown, and stores the notification answer', async () => {
     const { ports: p, calls } = ports();
     await startApp(p);
-    expect(calls).toEqual(['notifications.init', 'notifications.permission', 'queue.init', 'runApp']);
+    expect(calls).toEqual(['notifications.init', 'notifications.permission', 'runApp']);
+    await vi.waitFor(() => expect(calls).toContain('queue.init'));
+    expect(calls).toEqual(['notifications.init', 'notifications.permission', 'runApp', 'queue.init']);
     expect(await SecureStorage.areNotificationsEnabled()).toBe(true);
     expect(AppSettings.get('API_BASE_URL')).toBe('http://127.0.0.1:1/api');
+  });
+
+  it.each<[string, boolean | null, boolean, boolean]>([
+    ['a switch never set takes the permission: granted', null, true, true],
+    ['a switch never set takes the permission: refused', null, false, false],
+    ['a switch the student turned off stays off, the permission granted', false, true, false],
+    ['a switch left on stays on', true, true, true],
+    ['a switch left on goes off with a refused permission', true, false, false],
+  ])('the notifications switch: %s', async (_name, before, granted, after) => {
+    if (before !== null) await SecureStorage.setNotificationsEnabled(before);
+    const { ports: p } = ports({
+      notifications: { init: async () => undefined, requestPermission: async () => granted },
+    });
+    await startApp(p);
+    expect(await SecureStorage.storedNotificationsSwitch()).toBe(after);
   });
 
   it('leaves out notifications and crash reporting when the cloud project fails, and starts the rest', async () => {
@@ -42,9 +63,11 @@ describe('start-up', () => {
     p.runApp = (options) => {
       reportFrameworkErrors = options.reportFrameworkErrors;
       calls.push('runApp');
+      options.onFirstScreenShown();
     };
     await startApp(p);
-    expect(calls).toEqual(['log:Cloud project set-up skipped: Error: no project', 'queue.init', 'runApp']);
+    await vi.waitFor(() => expect(calls).toContain('queue.init'));
+    expect(calls).toEqual(['log:Cloud project set-up skipped: Error: no project', 'runApp', 'queue.init']);
     expect(crash.collecting).toBe(false);
     expect(reportFrameworkErrors).toBe(false);
   });
@@ -62,10 +85,26 @@ describe('start-up', () => {
       offlineQueue: { init: async () => Promise.reject(new Error('disk full')) },
     });
     await startApp(p);
+    await vi.waitFor(() => expect(calls).toContain('log:Offline queue init skipped: Error: disk full'));
     expect(calls).toContain('log:Notification init skipped: Error: denied');
-    expect(calls).toContain('log:Offline queue init skipped: Error: disk full');
-    expect(calls.at(-1)).toBe('runApp');
+    expect(calls).toContain('runApp');
     expect(crash.collecting).toBe(true);
+    expect(crash.records).toEqual([]);
+  });
+
+  it('opens the queue once, however often the root view says its first screen is shown, and not before', async () => {
+    let inits = 0;
+    let shown = () => undefined as void;
+    const { ports: p } = ports({
+      offlineQueue: { init: async () => void inits++ },
+      runApp: ({ onFirstScreenShown }) => void (shown = onFirstScreenShown),
+    });
+    await startApp(p);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(inits).toBe(0);
+    shown();
+    shown();
+    await vi.waitFor(() => expect(inits).toBe(1));
   });
 
   it.each([

@@ -13,8 +13,11 @@ export interface StartupPorts {
   orientation: ScreenOrientationPort;
   notifications: { init(): Promise<void>; requestPermission(): Promise<boolean> };
   offlineQueue: { init(client: DioClient): Promise<void> };
-  /** Mounts the root view; called last. */
-  runApp(options: { reportFrameworkErrors: boolean }): void;
+  /**
+   * Mounts the root view; called last. `onFirstScreenShown` is to be called once the first screen is on
+   * the display: the offline queue opens its database then.
+   */
+  runApp(options: { reportFrameworkErrors: boolean; onFirstScreenShown: () => void }): void;
   /** Where uncaught errors and rejections of the page are announced. */
   globalTarget?: Pick<Window, 'addEventListener'>;
   log?: (line: string) => void;
@@ -39,6 +42,12 @@ function installGuard(ports: StartupPorts, state: { platformErrorsHandled: boole
 /**
  * Brings the app up in a fixed order; each optional service is guarded so that its failure costs only
  * its own feature. The settings file is not optional: without it start-up ends here.
+ *
+ * The offline queue is the one step taken out of that order: its HTTP client is built before the root
+ * view, but its database is opened (counts published, pending marks sent, connectivity followed) only
+ * once the first screen is shown. Opening it costs the browser its SQLite element and wasm, far more
+ * than the rest of start-up, and no first screen needs it. Every queue operation awaits the open, so a
+ * mark queued meanwhile waits for it and is kept.
  */
 export async function startApp(ports: StartupPorts): Promise<void> {
   const log = ports.log ?? ((line: string) => console.debug(line));
@@ -61,7 +70,9 @@ export async function startApp(ports: StartupPorts): Promise<void> {
       try {
         await ports.notifications.init();
         const granted = await ports.notifications.requestPermission();
-        await SecureStorage.setNotificationsEnabled(granted);
+        // the permission fills a switch never set, and turns it off; a switch turned off stays off
+        if (!granted || (await SecureStorage.storedNotificationsSwitch()) === null)
+          await SecureStorage.setNotificationsEnabled(granted);
       } catch (error) {
         log(`Notification init skipped: ${String(error)}`);
       }
@@ -79,14 +90,22 @@ export async function startApp(ports: StartupPorts): Promise<void> {
     mark('settings');
     await ports.orientation.lockPortrait();
 
-    try {
-      await ports.offlineQueue.init(new DioClient());
-    } catch (error) {
-      log(`Offline queue init skipped: ${String(error)}`);
-    }
+    const queueClient = new DioClient();
+    let queueStarted = false;
+    const startQueue = () => {
+      if (queueStarted) return;
+      queueStarted = true;
+      void (async () => {
+        try {
+          await ports.offlineQueue.init(queueClient);
+          mark('queue');
+        } catch (error) {
+          log(`Offline queue init skipped: ${String(error)}`);
+        }
+      })();
+    };
 
-    mark('queue');
-    ports.runApp({ reportFrameworkErrors });
+    ports.runApp({ reportFrameworkErrors, onFirstScreenShown: startQueue });
   } catch (error) {
     await ports.crash.recordError(error, error instanceof Error ? error.stack : undefined, {
       fatal: true,

@@ -46,7 +46,8 @@ export function safeFileName(name: string): string {
 
 const DIRECTORIES: Record<AppFolder, Directory> = { documents: Directory.Documents, cache: Directory.Cache };
 
-function toBase64(bytes: Uint8Array): string {
+/** Bytes as base64, as the plugin takes binary data. */
+export function toBase64(bytes: Uint8Array): string {
   let binary = '';
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk)
@@ -54,8 +55,9 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
+/** Base64 (a data URL's prefix, if any, set aside) as bytes. */
+export function fromBase64(text: string): Uint8Array {
+  const binary = atob(text.replace(/^data:[^,]*,/, ''));
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;

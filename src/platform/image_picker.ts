@@ -1,5 +1,6 @@
 /**
- * One photo from the camera or the gallery, at most 1600 by 1600 pixels at quality 80.
+ * One photo from the camera or the gallery, scaled down to fit the caller's limits (registration photos: at
+ * most 1600 by 1600 pixels at quality 80; a supporting document from the gallery: at most 2000 by 2000).
  *
  * Phone: @capacitor/camera (rear camera preferred). Browser: a file input (with the camera offered
  * for the camera source), scaled down in a canvas. Tests: a double that answers with what the test set.
@@ -13,8 +14,8 @@ export interface PickImageOptions {
   source: PhotoSource;
   maxWidth: number;
   maxHeight: number;
-  /** 0 to 100. */
-  quality: number;
+  /** 0 to 100; the platform's own when none is given. */
+  quality?: number;
 }
 
 export interface PickedImage {
@@ -29,6 +30,13 @@ export interface ImagePickerPort {
 }
 
 export const PHOTO_LIMITS = { maxWidth: 1600, maxHeight: 1600, quality: 80 } as const;
+
+/** A photo of a supporting document: from the gallery, at most 2000 by 2000, no quality setting. */
+export const DOCUMENT_PHOTO_OPTIONS: PickImageOptions = {
+  source: 'gallery',
+  maxWidth: 2000,
+  maxHeight: 2000,
+};
 
 /** The size that fits inside the limits without changing the photo's proportions. */
 export function fitWithin(
@@ -107,7 +115,7 @@ async function scaleDown(file: File, options: PickImageOptions): Promise<Blob> {
     canvas.toBlob(
       (blob) => (blob ? resolve(blob) : reject(new Error('Photo could not be encoded'))),
       'image/jpeg',
-      options.quality / 100,
+      options.quality === undefined ? undefined : options.quality / 100,
     ),
   );
 }

@@ -11,6 +11,8 @@ export interface ShareFileRequest {
   file: StoredFile;
   /** The subject, for apps that take one (mail). */
   subject: string;
+  /** A line to go with the file, for apps that take one. */
+  text?: string;
   mimeType: string;
 }
 
@@ -33,6 +35,7 @@ export function createCapacitorShare(plugin: Pick<typeof Share, 'share'> = Share
       try {
         await plugin.share({
           title: request.subject,
+          text: request.text,
           files: [request.file.uri],
           dialogTitle: request.subject,
         });
@@ -62,14 +65,25 @@ function downloadInPage(name: string, blob: Blob): void {
   }
 }
 
-/** A desktop browser has no share sheet for files: the user gets the file as a download. */
+/** Files the app writes as text (JSON, CSV, plain text); the rest it writes as bytes. */
+export function isTextMimeType(mimeType: string): boolean {
+  return /^text\//.test(mimeType) || /^application\/(json|csv)\b/.test(mimeType);
+}
+
+/**
+ * A desktop browser has no share sheet for files: the user gets the file as a download. The browser's
+ * file store keeps a text file as the text itself and a byte file as base64, so each is read back the
+ * way it was written.
+ */
 export function createBrowserShare(
   files: () => FilesPort = createPlatformFiles,
   download: Download = downloadInPage,
 ): SharePort {
   return {
     async shareFile(request) {
-      const bytes = await files().readBytes(request.file);
+      const bytes = isTextMimeType(request.mimeType)
+        ? new TextEncoder().encode(await files().readText(request.file))
+        : await files().readBytes(request.file);
       download(request.file.name, new Blob([bytes as BlobPart], { type: request.mimeType }));
     },
   };

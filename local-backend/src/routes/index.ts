@@ -22,6 +22,10 @@ import { registerMarkRoutes } from './marks';
 import { registerStudentDataRoutes } from './student_data';
 import { registerStudentNotificationRoutes } from './student_notifications';
 import { registerStudentAccountRoutes } from './student_account';
+import { registerChapelRoutes } from './chapel';
+import { registerExamPassRoutes } from './exam_pass';
+import { registerHostelRoutes } from './hostel';
+import { registerLeaveRequestRoutes } from './leave_requests';
 import { registerHostelManagerRoutes } from './hostel_manager';
 
 /** Every route under /api, one module per area. */
@@ -48,6 +52,10 @@ export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): vo
   registerLecturerDataRoutes(api, ctx);
   registerFaceRoutes(api, ctx);
   registerEventRoutes(api, ctx);
+  registerChapelRoutes(api, ctx);
+  registerExamPassRoutes(api, ctx);
+  registerHostelRoutes(api, ctx);
+  registerLeaveRequestRoutes(api, ctx);
   registerHostelManagerRoutes(api, ctx);
 
   // Paths with no route still pass the request log and the faults, then answer 404.

@@ -1,8 +1,8 @@
 // The mark endpoints the phone posts to, live or from its offline queue: class, chapel, hostel and event
 // marks. A `client_request_id` names one mark of one account: the same id sent again for the same
 // session is answered like the first post and not recorded again; the same id for another session or
-// another kind of mark is refused. A class mark is decided by the class-mark module and an event mark by
-// the events module; the other well-formed marks are accepted.
+// another kind of mark is refused. A class mark is decided by the class-mark module, an event mark by the
+// events module, a chapel mark by the chapel module and a bed-check mark by the hostel module.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { classChecksEnabled, decideClassMark } from '../class_mark';
 import type { BackendContext } from '../context';
@@ -10,6 +10,8 @@ import { finiteNumber, isJsonMap, ok, refuse, type JsonMap } from '../http';
 import { requestContext } from '../request_context';
 import type { BackendState, Role } from '../state';
 import { decideEventMark } from './events';
+import { decideChapelMark } from './chapel';
+import { decideBedCheckMark } from './hostel';
 
 export interface RecordedMark {
   attendanceId: number;
@@ -119,8 +121,16 @@ export function registerMarkRoutes(app: FastifyInstance, ctx: BackendContext): v
         endpoint.sessionKey === 'class_id' && classChecksEnabled(ctx.state)
           ? decideClassMark(ctx, caller, body)
           : null;
+      const chapelMarkId =
+        endpoint.sessionKey === 'chapel_setup_id' && classChecksEnabled(ctx.state)
+          ? decideChapelMark(ctx, caller, body)
+          : null;
+      const bedCheckId =
+        endpoint.sessionKey === 'session_id' && classChecksEnabled(ctx.state)
+          ? decideBedCheckMark(ctx, caller, body)
+          : null;
       const mark: RecordedMark = {
-        attendanceId: classRecord?.id ?? store.nextAttendanceId++,
+        attendanceId: classRecord?.id ?? chapelMarkId ?? bedCheckId ?? store.nextAttendanceId++,
         path: endpoint.path,
         accountId: account.id,
         clientRequestId: requestId,

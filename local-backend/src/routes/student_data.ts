@@ -1,5 +1,5 @@
 // The student's reads (dashboard, profile, courses, classes, timetable, notifications, history, reports,
-// chapel) and the enrolment actions, plus the attendance assistant's status, today's sessions, roster and
+// chapel standing) and the enrolment actions, plus the attendance assistant's status, today's sessions, roster and
 // request. A class's access code and QR secret never reach a student.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
@@ -22,11 +22,12 @@ import {
   todayTotals,
   withMarkAndPlace,
 } from './student_list_fields';
+import { isChapelLeader } from './chapel';
+import { chapelStandingOf } from '../chapel_store';
 
 /** Below this share of classes a student is warned. */
 export const ATTENDANCE_THRESHOLD = 75;
 const MAX_REASON_LENGTH = 500;
-const MAX_PER_PAGE = 100;
 
 const STUDENT = ['student'] as const;
 
@@ -131,13 +132,6 @@ function summary(entries: Array<{ status: string }>) {
   };
 }
 
-function chapelStanding(store: ClassData, studentId: number) {
-  const records = store.chapelRecords.filter((r) => r.student_id === studentId);
-  const attended = records.filter((r) => r.status !== 'absent').length;
-  const percentage = percent(attended, records.length);
-  return { attended, total: records.length, percentage };
-}
-
 /** A course as a student sees it: whether it asks for a join password, never the password itself. */
 function courseEntry(store: ClassData, course: Course, studentId: number | null) {
   const students = store.enrolments.get(course.id)?.size ?? 0;
@@ -239,7 +233,7 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
       historyEntry(store, session, record),
     );
     const totals = summary(history);
-    const chapel = chapelStanding(store, account.id);
+    const chapel = chapelStandingOf(ctx, account.schoolSlug, account.id);
     return ok(reply, 'Dashboard loaded', {
       student: {
         id: account.id,
@@ -291,7 +285,7 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
       total_attendance: totals.attended,
       total_classes: totals.total_classes,
       attendance_rate: totals.attendance_percentage,
-      is_chapel_leader: false,
+      is_chapel_leader: isChapelLeader(ctx, student(ctx, request)),
     });
   });
 
@@ -443,86 +437,6 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
       records,
       ...reportFields(records),
     });
-  });
-
-  app.get('/v1/student/chapel.php', async (request, reply) => {
-    const { account, classes: store } = student(ctx, request);
-    const standing = chapelStanding(store, account.id);
-    const todays = store.chapelServices.find((s) => s.date === today(ctx)) ?? null;
-    return ok(reply, 'Chapel loaded', {
-      today: todays,
-      attended: standing.attended,
-      total_services: standing.total,
-      percentage: standing.percentage,
-      threshold: ATTENDANCE_THRESHOLD,
-      is_chapel_assistant: store.chapelAssistants.has(account.id),
-    });
-  });
-
-  app.get('/v1/student/chapel/records.php', async (request, reply) => {
-    const { account, classes: store } = student(ctx, request);
-    const date = trimmedText(queryOf(request), 'date');
-    const records = store.chapelServices
-      .filter((service) => date === '' || service.date === date)
-      .map((service) => {
-        const record = store.chapelRecords.find(
-          (r) => r.service_id === service.id && r.student_id === account.id,
-        );
-        return { ...service, status: record?.status ?? null, marked_at: record?.marked_at ?? null };
-      });
-    return ok(reply, 'Chapel records loaded', { records, date: date || null });
-  });
-
-  app.get('/v1/student/chapel/history.php', async (request, reply) => {
-    const { account, classes: store } = student(ctx, request);
-    const query = queryOf(request);
-    const page = integer(query, 'page') ?? 1;
-    const perPage = integer(query, 'per_page') ?? 20;
-    if (page < 1 || perPage < 1 || perPage > MAX_PER_PAGE) refuse(422, 'page and per_page must be positive');
-    const all = store.chapelRecords
-      .filter((r) => r.student_id === account.id)
-      .map((r) => ({
-        ...store.chapelServices.find((s) => s.id === r.service_id)!,
-        status: r.status,
-        marked_at: r.marked_at,
-      }))
-      .sort((a, b) => b.date.localeCompare(a.date));
-    return ok(reply, 'Chapel history loaded', {
-      history: all.slice((page - 1) * perPage, page * perPage),
-      pagination: {
-        page,
-        per_page: perPage,
-        total: all.length,
-        total_pages: Math.ceil(all.length / perPage),
-        has_more: page * perPage < all.length,
-      },
-    });
-  });
-
-  app.get('/v1/student/chapel/recurring-list.php', async (request, reply) => {
-    const { classes: store } = student(ctx, request);
-    return ok(reply, 'Chapel schedules loaded', {
-      schedules: store.chapelSchedules.map((s) => ({ ...s })),
-    });
-  });
-
-  app.get('/v1/student/chapel/assistant-roster.php', async (request, reply) => {
-    const { account, classes: store } = student(ctx, request);
-    if (!store.chapelAssistants.has(account.id)) refuse(403, 'You are not a chapel assistant');
-    const service = store.chapelServices.find((s) => s.date === today(ctx)) ?? null;
-    const students = store.classmates.map((c) => ({
-      id: c.id,
-      name: c.name,
-      matric_no: c.matric_no,
-      attended:
-        service !== null &&
-        store.chapelRecords.some(
-          (r) => r.service_id === service.id && r.student_id === c.id && r.status !== 'absent',
-        )
-          ? 1
-          : 0,
-    }));
-    return ok(reply, 'Chapel roster loaded', { service, students });
   });
 
   app.get('/v1/student/attendance-assistant/status.php', async (request, reply) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { QueryClient } from '@tanstack/react-query';
 import { ApiRefusal } from '../network/api_response';
+import { UnreadableAnswerError } from '../network/answer_rule';
 import {
   MARK_PATH,
   postClassMark,
@@ -35,6 +36,15 @@ describe('the class mark', () => {
     const refused = postClassMark(answering({ success: false, message: 'Code expired' }), {});
     await expect(refused).rejects.toBeInstanceOf(ApiRefusal);
     await expect(refused).rejects.toThrow('Code expired');
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a "success" of 0', { success: 0, message: 'Closed' }, ApiRefusal],
+    ['a "success" of "false"', { success: 'false' }, ApiRefusal],
+    ["a captive portal's HTML page", '<!doctype html><title>Wi-Fi login</title>', UnreadableAnswerError],
+    ['a plain-text notice', 'Service temporarily unavailable', UnreadableAnswerError],
+  ])('counts %s as no yes', async (_name, body, failure) => {
+    await expect(postClassMark(answering(body), {})).rejects.toBeInstanceOf(failure);
   });
 
   it.each<[string, (client: QueryClient) => void, string[]]>([

@@ -5,7 +5,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { queryClient as appQueryClient } from '../providers/app_store';
 import type { DioClient } from '../network/dio_client';
-import { ensureApiSuccess } from '../network/api_response';
+import { acceptedBody } from '../network/answer_rule';
 import { isJsonMap, type JsonMap } from '../network/json_readers';
 import { studentQueryKeys } from './student';
 
@@ -16,12 +16,16 @@ export const QUEUE_CHECK_IN_PATH = '/v1/student/queue/check-in.php';
 
 /**
  * Posts a class mark. A failure to reach the server is thrown as the client's RequestError (the caller
- * queues the mark then); an answer that says no is thrown as ApiRefusal with the server's message.
- * Returns the answer's body.
+ * queues the mark then); an answer that says no is thrown as ApiRefusal with the server's message; an
+ * answer that is not JSON (a captive portal's page) is thrown as UnreadableAnswerError: nothing was
+ * recorded. Returns the accepted answer's body.
  */
-export async function postClassMark(client: Pick<DioClient, 'post'>, body: JsonMap): Promise<unknown> {
+export async function postClassMark(
+  client: Pick<DioClient, 'post'>,
+  body: JsonMap,
+): Promise<JsonMap | unknown[]> {
   const answer = (await client.post(MARK_PATH, body)).data;
-  return ensureApiSuccess(answer, 'Could not mark attendance');
+  return acceptedBody(answer, 'Could not mark attendance');
 }
 
 /** An accepted mark changes the home's figures, the profile's totals, the class lists and the inbox. */

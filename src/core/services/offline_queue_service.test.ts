@@ -821,6 +821,40 @@ describe('start-up', () => {
     await expect(queue.init(client)).resolves.toBeUndefined();
   });
 
+  it('a mark queued while the database is still opening waits for the open and is kept; counts and the flush follow', async () => {
+    // Start-up opens the database only once the first screen is shown: a mark may come first.
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const files = createMemoryFiles();
+    const inner = createSqlJsSqlite(files);
+    let opens = 0;
+    const slowOpen: SqlitePort = {
+      async open(options) {
+        opens++;
+        await gate;
+        return inner.open(options);
+      },
+    };
+    const { queue } = makeQueue({ files, sqlite: slowOpen });
+    const counts: QueueCounts[] = [];
+    queue.countsStream.subscribe((c) => counts.push(c));
+
+    const queued = queue.enqueue(classFields(1), 'classAttendance');
+    const started = queue.init(client);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(counts).toEqual([]);
+
+    release();
+    const id = await queued;
+    await started;
+    for (let i = 0; i < 100 && (queue.isFlushing || (await serverMarks()).length === 0); i++)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(opens).toBe(1);
+    expect((await serverMarks()).map((m) => [m.client_request_id, m.body['class_id']])).toEqual([[id, '1']]);
+    expect(counts[0]).toEqual({ pending: 1, rejected: 0, needsLogin: 0 });
+    expect(counts.at(-1)).toEqual({ pending: 0, rejected: 0, needsLogin: 0 });
+  });
+
   it('a second init replaces the connectivity subscription of the first', async () => {
     const { queue, connectivity } = makeQueue();
     await queue.init(client);

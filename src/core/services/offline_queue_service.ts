@@ -13,6 +13,8 @@
  * server's message, and a 2xx body that is not JSON (a captive portal's page) leaves the row pending.
  */
 import { MARK_PATH } from '../api/attendance_marks';
+import { CHAPEL_PATHS } from '../api/chapel';
+import { HOSTEL_PATHS } from '../api/hostel';
 import type { ApiResponse, DioClient } from '../network/dio_client';
 import { AccountChangedError, RequestError } from '../network/request_error';
 import { readAnswer, UNREADABLE_ANSWER_MESSAGE } from '../network/answer_rule';
@@ -20,7 +22,7 @@ import { isJsonMap, stringOnly, textOfAny, wholeNumberOrNull } from '../network/
 import { SecureStorage } from '../storage/secure_storage';
 import { Emitter } from '../../platform/signal_emitter';
 import { createPlatformConnectivity, isOnline, type ConnectivityPort } from '../../platform/connectivity';
-import { createPlatformSqlite, type SqlDatabase, type SqlitePort, type SqlRow } from '../../platform/sqlite';
+import type { SqlDatabase, SqlitePort, SqlRow } from '../../platform/sqlite';
 
 // ---------------------------------------------------------------- kinds
 
@@ -35,8 +37,8 @@ export type MarkKind =
 
 const KIND_TABLE: ReadonlyArray<readonly [MarkKind, string, string]> = [
   ['classAttendance', 'class', MARK_PATH],
-  ['chapel', 'chapel', '/v1/student/chapel/mark.php'],
-  ['hostel', 'hostel', '/v1/student/hostel/mark.php'],
+  ['chapel', 'chapel', CHAPEL_PATHS.mark],
+  ['hostel', 'hostel', HOSTEL_PATHS.mark],
   ['customEventAdmin', 'event_admin', '/v1/admin/events/mark.php'],
   ['customEventLecturer', 'event_lecturer', '/v1/lecturer/events/mark.php'],
   ['customEventHostelManager', 'event_hostel_manager', '/v1/hostel-manager/events/mark.php'],
@@ -217,7 +219,8 @@ export interface QueueCounts {
 export type QueueClient = Pick<DioClient, 'post'>;
 
 export interface OfflineQueueDeps {
-  sqlite: () => SqlitePort;
+  /** The platform's SQLite, or its loading (the app loads its SQLite module with the first open). */
+  sqlite: () => SqlitePort | Promise<SqlitePort>;
   connectivity: () => ConnectivityPort;
   /** The owner of the session stored now (see `queueOwnerKey`). */
   currentOwner: () => Promise<string | null>;
@@ -242,13 +245,15 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
 
   /** Opened once, on first use, for the life of the page. */
   function database(): Promise<SqlDatabase> {
-    opening ??= deps
-      .sqlite()
-      .open({
-        name: QUEUE_DATABASE_NAME,
-        version: QUEUE_SCHEMA_VERSION,
-        upgrades: [{ toVersion: QUEUE_SCHEMA_VERSION, statements: [...QUEUE_SCHEMA] }],
-      })
+    opening ??= Promise.resolve()
+      .then(() => deps.sqlite())
+      .then((sqlite) =>
+        sqlite.open({
+          name: QUEUE_DATABASE_NAME,
+          version: QUEUE_SCHEMA_VERSION,
+          upgrades: [{ toVersion: QUEUE_SCHEMA_VERSION, statements: [...QUEUE_SCHEMA] }],
+        }),
+      )
       .catch((error: unknown) => {
         // a failed open is tried again by the next caller
         opening = null;
@@ -534,7 +539,8 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
 export type OfflineQueueServiceApi = ReturnType<typeof createOfflineQueueService>;
 
 export const OfflineQueueService: OfflineQueueServiceApi = createOfflineQueueService({
-  sqlite: createPlatformSqlite,
+  // SQLite (and in the browser its element) loads with the first open, after the first screen
+  sqlite: () => import('../../platform/sqlite').then((module) => module.createPlatformSqlite()),
   connectivity: createPlatformConnectivity,
   currentOwner: storedSessionOwner,
 });

@@ -144,6 +144,11 @@ export function createSecureStorage(getStore: () => KeyValueStore) {
 
     setNotificationPromptShown: () => write(StorageKeys.notificationPromptShown, 'true'),
     hasShownNotificationPrompt: () => isTrue(StorageKeys.notificationPromptShown),
+    /** The notifications switch as stored: true, false, or null while nothing was ever stored. */
+    async storedNotificationsSwitch(): Promise<boolean | null> {
+      const value = await read(StorageKeys.notificationsEnabled);
+      return value === null ? null : value === 'true';
+    },
 
     setBackgroundLocationPromptShown: () => write(StorageKeys.backgroundLocationPromptShown, 'true'),
     hasShownBackgroundLocationPrompt: () => isTrue(StorageKeys.backgroundLocationPromptShown),

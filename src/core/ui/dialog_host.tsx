@@ -12,9 +12,18 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import './widgets.css';
+
+// Ionic's alert and toast elements are not part of the first screen: they load once the app is idle
+// (see `DialogHost`), or with the first dialog or snack bar if that comes sooner.
+async function alerts(): Promise<typeof alertController> {
+  (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
+  return alertController;
+}
+async function toasts(): Promise<typeof toastController> {
+  (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+  return toastController;
+}
 
 export interface DialogButton<T> {
   text: string;
@@ -147,10 +156,9 @@ export function closeTopDialogOnBack(): boolean {
 
 /** A dialog with a title, a text and buttons; resolves with the pressed button's value once it has closed. */
 export async function showAlertDialog<T>(spec: AlertSpec<T>): Promise<T | undefined> {
-  defineAlert();
   let chosen: T | undefined;
-  await runIonicOverlay('alert', 'close', () =>
-    alertController.create({
+  await runIonicOverlay('alert', 'close', async () =>
+    (await alerts()).create({
       header: spec.header,
       message: spec.message,
       backdropDismiss: spec.backdropDismiss,
@@ -231,11 +239,10 @@ export interface HeldAlertHandle {
  * decides when it goes (an offer whose "yes" must first succeed at something).
  */
 export function openHeldAlert(spec: HeldAlertSpec): HeldAlertHandle {
-  defineAlert();
   let open = true;
   // its owner decides when it goes: back leaves it open
-  const overlay = startIonicOverlay('alert', 'hold', () =>
-    alertController.create({
+  const overlay = startIonicOverlay('alert', 'hold', async () =>
+    (await alerts()).create({
       header: spec.header,
       message: spec.message,
       backdropDismiss: false,
@@ -308,9 +315,8 @@ const SNACK_COLORS: Record<SnackBarColor, string | undefined> = {
 
 /** The floating snack bar: red for an error, amber for a warning, green for a success. */
 export async function showSnackBar(spec: SnackBarSpec): Promise<void> {
-  defineToast();
-  await runIonicOverlay('snack', 'close', () =>
-    toastController.create({
+  await runIonicOverlay('snack', 'close', async () =>
+    (await toasts()).create({
       message: spec.message,
       header: spec.header,
       duration: spec.durationMs ?? 4000,
@@ -387,7 +393,23 @@ function ModalEntry({ entry }: { entry: Extract<Entry, { kind: 'modal' }> }) {
 }
 
 /** Mounted once at the root of the app: it draws the app's own dialogs and full-screen layers. */
+/**
+ * Loads the alert and toast elements when the page is next idle, so that a snack bar shown later
+ * without a connection (a mark queued offline) does not depend on fetching them then. A load that
+ * fails is asked for again by the next overlay.
+ */
+function loadOverlaysWhenIdle(): () => void {
+  const load = () => void Promise.all([alerts(), toasts()]).catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(load, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(load, 1000);
+  return () => clearTimeout(timer);
+}
+
 export function DialogHost() {
+  useEffect(loadOverlaysWhenIdle, []);
   const current = useSyncExternalStore(
     subscribe,
     () => entries,

@@ -4,6 +4,12 @@
  * code), the marking queue and the random delay, then the post. A mark that cannot reach the server waits
  * in the offline queue; an accepted one starts the geofence monitor.
  *
+ * A mark belongs to the account signed in when it was sent on its way: it is never posted under another
+ * one. When the stored session changes before the post, or the HTTP client gives the post up because it
+ * did, the mark waits in the queue under its own account. Only an answer that says yes counts: a refusal
+ * is shown with the server's reason, and an answer that is not the server's (a captive portal's page)
+ * counts as a post that never arrived.
+ *
  * A fix is used for a mark only while it is current: accepted less than 15 s before the tap. An older fix
  * is dropped as soon as a location attempt finds the service off or the permission gone, so the card never
  * shows, and the mark never sends, a stale position as the student's own.
@@ -12,7 +18,6 @@
  */
 import type { DioClient } from '../../core/network/dio_client';
 import { extractError } from '../../core/network/api_response';
-import { isConnectionFailure } from '../../core/network/request_error';
 import { textOrEmpty, wholeNumberOrNull, type JsonMap } from '../../core/network/json_readers';
 import {
   postClassMark,
@@ -27,15 +32,16 @@ import {
   type FaceGateContext,
   type FaceGateResult,
   type FaceResultMap,
-} from '../shared/face/face_verification_gate';
+} from '../../features/shared/face/face_verification_gate';
 import { applySubmissionJitter, awaitQueueAdmission } from '../../core/services/queue_gate_service';
 import { LocationService } from '../../core/services/location_service';
 import {
   OfflineQueueService,
   newClientRequestId,
+  storedSessionOwner,
   type MarkKind,
 } from '../../core/services/offline_queue_service';
-import { AttendanceMonitorService } from '../../core/services/attendance_monitor_service';
+import { AttendanceMonitorService, type WatchSchedule } from '../../core/services/attendance_monitor_service';
 import { FirstRunPermissionPrompt } from '../../core/ui/first_run_permission_prompt';
 import { showSnackBar, type SnackBarColor } from '../../core/ui/dialog_host';
 import type { ScreenContext } from '../../core/ui/screen_context';
@@ -45,7 +51,6 @@ import {
   attendanceIdOf,
   buildMarkBody,
   classDisplayName,
-  classEndsAt,
   classesOfToday,
   COARSE_FIX_METERS,
   findClass,
@@ -58,10 +63,12 @@ import {
   QR_AFTER_FACE_FAILURES,
   supportMail,
   timeGateMessage,
+  watchScheduleFor,
   type ClassRecord,
   type MarkProof,
 } from './mark_attendance_rules';
 import { showMarkSuccessDialog, showQrFallbackOffer, showSupportMailText } from './mark_attendance_parts';
+import { sendMarkForOwner } from './mark_offline_rules';
 
 const CLASS_MARK_KIND: MarkKind = 'classAttendance';
 
@@ -76,7 +83,10 @@ export interface MarkAttendanceDeps {
   applySubmissionJitter(context: ScreenContext): Promise<void>;
   /** The QR scanner, titled; resolves with the scanned text or nothing. */
   scanQr(title: string): Promise<string | undefined>;
-  enqueue(body: JsonMap, kind: MarkKind): Promise<unknown>;
+  /** The account of the stored session (the queue's owner key), or null when nobody is signed in. */
+  sessionOwner(): Promise<string | null>;
+  /** Keeps a mark on the phone for `owner`, whoever is signed in by then. */
+  enqueueForOwner(owner: string | null, body: JsonMap, kind: MarkKind): Promise<unknown>;
   showBackgroundLocationPrompt(context: ScreenContext): Promise<void>;
   startMonitor(
     attendanceId: number,
@@ -86,7 +96,7 @@ export interface MarkAttendanceDeps {
     latitude: number,
     longitude: number,
     radiusMeters: number,
-    classEndsAt: Date | null,
+    schedule: WatchSchedule,
   ): Promise<void>;
   launchUrl(url: string): Promise<boolean>;
   radiusSetting(): string | undefined;
@@ -101,11 +111,15 @@ export const appMarkAttendanceDeps: MarkAttendanceDeps = {
   faceGate: (context) => runFaceVerificationGate(context),
   // the face check and the scanner load with their first use
   openFaceCheck: () =>
-    import('../shared/face/face_verification_capture_screen').then((m) => m.openFaceVerificationCapture()),
+    import('../../features/shared/face/face_verification_capture_screen').then((m) =>
+      m.openFaceVerificationCapture(),
+    ),
   awaitQueueAdmission,
   applySubmissionJitter,
-  scanQr: (title) => import('../shared/qr_scan/qr_scan_screen').then((m) => m.pushQrScanScreen(title)),
-  enqueue: (body, kind) => OfflineQueueService.enqueue(body, kind),
+  scanQr: (title) =>
+    import('../../features/shared/qr_scan/qr_scan_screen').then((m) => m.pushQrScanScreen(title)),
+  sessionOwner: storedSessionOwner,
+  enqueueForOwner: (owner, body, kind) => OfflineQueueService.enqueueForOwner(owner, body, kind),
   showBackgroundLocationPrompt: (context) => FirstRunPermissionPrompt.showBackgroundLocationPrompt(context),
   startMonitor: (...args) => AttendanceMonitorService.start(...args),
   launchUrl: (url) => createPlatformUrlLauncher().launch(url),
@@ -269,7 +283,18 @@ export function createMarkAttendanceFlow(host: MarkFlowHost) {
     if (fix.accuracy > COARSE_FIX_METERS) snack(MARK_TEXTS.coarseFix, 'warning');
 
     patch({ isSubmitting: true });
-    const face = await deps.faceGate({ isMounted: mounted, openFaceCheck: deps.openFaceCheck });
+    let face: FaceGateResult;
+    try {
+      face = await deps.faceGate({ isMounted: mounted, openFaceCheck: deps.openFaceCheck });
+    } catch (error) {
+      // the face check could not be shown (its code did not load): the attempt ends with the reason
+      debugLog('Face check failed: ', error);
+      if (mounted()) {
+        patch({ isSubmitting: false });
+        snack(extractError(error), 'error');
+      }
+      return;
+    }
     if (face === null) {
       if (!mounted()) return;
       const faceFailures = get().faceFailures + 1;
@@ -302,36 +327,48 @@ export function createMarkAttendanceFlow(host: MarkFlowHost) {
       };
       const record = selectedClass();
       try {
+        // the account this mark belongs to, whoever is signed in by the time it is sent
+        const owner = await deps.sessionOwner();
         await deps.awaitQueueAdmission(screen, classId, 'class');
         if (!mounted()) return;
         await deps.applySubmissionJitter(screen);
         if (!mounted()) return;
         const client = deps.client();
-        let answer: unknown;
-        try {
-          answer = await postClassMark(client, body);
-        } catch (error) {
-          if (!isConnectionFailure(error)) throw error;
-          await queueMark(body);
+        const outcome = await sendMarkForOwner(deps, owner, body, CLASS_MARK_KIND, (mark) =>
+          postClassMark(client, mark),
+        );
+        if (outcome.kind === 'keptForOwner') return;
+        if (outcome.kind === 'queueFailed') {
+          debugLog('Failed to queue offline attendance mark: ', outcome.error);
+          if (mounted()) snack(MARK_TEXTS.couldNotQueue, 'error');
           return;
         }
-        const attendanceId = attendanceIdOf(answer);
-        const area = geofenceFor(record, fix, deps.radiusSetting());
-        if (mounted()) await deps.showBackgroundLocationPrompt(screen);
-        if (!mounted()) return;
-        await deps.startMonitor(
-          attendanceId,
-          classId,
-          classDisplayName(record),
-          client,
-          area.latitude,
-          area.longitude,
-          area.radiusMeters,
-          classEndsAt(record),
-        );
-        if (!mounted()) return;
+        if (outcome.kind === 'queued') {
+          if (!mounted()) return;
+          refreshAfterQueuedClassMark();
+          void showMarkSuccessDialog(true, host.goBackSafely);
+          return;
+        }
+        const attendanceId = attendanceIdOf(outcome.answer);
+        // an accepted answer without the new record's id leaves nothing to report a leave against
+        if (attendanceId > 0) {
+          const area = geofenceFor(record, fix, deps.radiusSetting());
+          if (mounted()) await deps.showBackgroundLocationPrompt(screen);
+          if (!mounted()) return;
+          await deps.startMonitor(
+            attendanceId,
+            classId,
+            classDisplayName(record),
+            client,
+            area.latitude,
+            area.longitude,
+            area.radiusMeters,
+            watchScheduleFor(record),
+          );
+          if (!mounted()) return;
+        }
         refreshAfterClassMark();
-        void showMarkSuccessDialog(false, host.goBackSafely);
+        if (mounted()) void showMarkSuccessDialog(false, host.goBackSafely);
       } catch (error) {
         debugLog('Mark attendance failed: ', error);
         if (mounted()) snack(extractError(error), 'error');
@@ -339,20 +376,6 @@ export function createMarkAttendanceFlow(host: MarkFlowHost) {
     } finally {
       if (mounted()) patch({ isSubmitting: false });
     }
-  }
-
-  /** The post failed for want of a connection: the mark waits on the phone for the next send. */
-  async function queueMark(body: JsonMap): Promise<void> {
-    try {
-      await host.deps().enqueue(body, CLASS_MARK_KIND);
-    } catch (error) {
-      debugLog('Failed to queue offline attendance mark: ', error);
-      if (mounted()) snack(MARK_TEXTS.couldNotQueue, 'error');
-      return;
-    }
-    if (!mounted()) return;
-    refreshAfterQueuedClassMark();
-    void showMarkSuccessDialog(true, host.goBackSafely);
   }
 
   async function offerQrFallback(classIdText: string, classId: number, capturedAt: Date): Promise<void> {

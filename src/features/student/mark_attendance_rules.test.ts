@@ -12,11 +12,16 @@ import {
   isFreshLastKnown,
   lastLineOf,
   locationDetectedStatus,
+  outsideClassAreaText,
   qrProof,
   supportMail,
+  timeGate,
   timeGateMessage,
+  watchScheduleFor,
   type ClassRecord,
 } from './mark_attendance_rules';
+import { watchEndsAt } from '../../core/services/attendance_monitor_service';
+import { EARTH_RADIUS_METERS } from '../../platform/location';
 
 const at = (text: string) => new Date(text);
 const cls = (extra: ClassRecord = {}): ClassRecord => ({
@@ -73,6 +78,24 @@ describe('the class time rule (local clock)', () => {
     ],
   ])('%s', (_name, record, now, expected) => {
     expect(timeGateMessage(record, at(now))).toBe(expected);
+  });
+
+  it('tells a window that has not opened from one that has closed', () => {
+    expect(timeGate(cls(), at('2026-03-10T08:59:00'))?.kind).toBe('notYet');
+    expect(timeGate(cls(), at('2026-03-10T10:00:01'))?.kind).toBe('closed');
+  });
+});
+
+describe('the schedule of the watch after a mark', () => {
+  it.each<[string, ClassRecord | null, string | null]>([
+    ['the class end', cls({ end_time: '10:15:00', attendance_limit_minutes: 30 }), '2026-03-10T10:15:00'],
+    ['the class length', cls({ duration_minutes: 90, attendance_limit_minutes: 30 }), '2026-03-10T10:30:00'],
+    ['no end: the attendance limit', cls({ attendance_limit_minutes: '30' }), '2026-03-10T09:30:00'],
+    ['neither: an hour', cls(), '2026-03-10T10:00:00'],
+    ['no start', cls({ time: '' }), null],
+  ])('ends at %s', (_name, record, expected) => {
+    const end = watchEndsAt(watchScheduleFor(record));
+    expect(end === null ? null : end.getTime()).toBe(expected === null ? null : at(expected).getTime());
   });
 });
 
@@ -260,5 +283,42 @@ describe('the support e-mail', () => {
     expect(query.get('body')).toContain(
       'Course: Algorithms & Data\nClass: Data Structures\nDate/Time: 2026-03-10 09:00:00',
     );
+  });
+});
+
+describe('a fix against the class area', () => {
+  const area = { location_lat: 6.5244, location_lng: 3.3792, attendance_radius_meters: 100 };
+  const north = (meters: number) => meters / ((EARTH_RADIUS_METERS * Math.PI) / 180);
+  const away = (degrees: number, accuracy = 10) => ({
+    latitude: 6.5244 + degrees,
+    longitude: 3.3792,
+    accuracy,
+  });
+  it.each<[string, ClassRecord | null, ReturnType<typeof away> | null, string | null]>([
+    [
+      '1,002 m from a 100 m area',
+      cls(area),
+      away(north(1002)),
+      '⚠️ You are 1,002m from the class, outside its 100m area (±10m)',
+    ],
+    ['just inside the radius', cls(area), away(north(99.99)), null],
+    ['30 m away is inside', cls(area), away(north(30)), null],
+    [
+      "the class's own radius when the attendance radius is missing",
+      cls({ location_lat: '6.5244', location_lng: '3.3792', class_radius_meters: '150' }),
+      away(north(200), 24.6),
+      '⚠️ You are 200m from the class, outside its 150m area (±25m)',
+    ],
+    [
+      'no radius: nothing to warn about',
+      cls({ location_lat: 6.5244, location_lng: 3.3792 }),
+      away(0.01),
+      null,
+    ],
+    ['no point', cls({ attendance_radius_meters: 100 }), away(0.01), null],
+    ['no fix', cls(area), null, null],
+    ['no class', null, away(0.01), null],
+  ])('%s', (_name, record, fix, expected) => {
+    expect(outsideClassAreaText(record, fix)).toBe(expected);
   });
 });

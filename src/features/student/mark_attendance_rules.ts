@@ -14,6 +14,8 @@ import {
   type JsonMap,
 } from '../../core/network/json_readers';
 import type { Position } from '../../platform/location';
+import type { WatchSchedule } from '../../core/services/attendance_monitor_service';
+import { formatMeters, geofenceAreaOf, placeFix } from '../../core/utils/geofence_rules';
 
 export type ClassRecord = JsonMap;
 
@@ -56,6 +58,9 @@ export const MARK_TEXTS = {
   successTitle: 'Success!',
   successText: 'Your attendance has been recorded. The session is now active.',
   savedTitle: 'Saved on this phone',
+  closed: 'Attendance Closed',
+  outsideArea: (distanceMeters: number, radiusMeters: number, accuracy: number) =>
+    `⚠️ You are ${formatMeters(distanceMeters)} from the class, outside its ${formatMeters(radiusMeters)} area (±${Math.round(accuracy)}m)`,
   savedText:
     "You're offline, so your attendance has not reached the server yet. It is saved on this phone and will be sent automatically once you're back online.",
 } as const;
@@ -138,7 +143,8 @@ export function classWindowEnd(record: ClassRecord, start: Date): Date {
 /**
  * When the class itself is over, which ends the geofence watch after a mark: its full end date and time,
  * else its clock end on its day (the next day when that is not after the start), else its start plus its
- * length. Null when none of these is known; the watch then runs until the next mark or sign-out.
+ * length. Null when none of these is known; the watch then goes by the rest of its schedule
+ * (`watchScheduleFor`).
  */
 export function classEndsAt(record: ClassRecord | null): Date | null {
   const start = classStart(record);
@@ -154,16 +160,42 @@ export function classEndsAt(record: ClassRecord | null): Date | null {
   return minutes !== null && minutes > 0 ? new Date(start.getTime() + minutes * 60_000) : null;
 }
 
-/** Why the class cannot be marked now, or null when it can (or there is no rule). */
-export function timeGateMessage(record: ClassRecord | null, now: Date): string | null {
+/** What the watch after a mark knows of the class's time: its start, its end and its attendance limit. */
+export function watchScheduleFor(record: ClassRecord | null): WatchSchedule {
+  return {
+    start: classStart(record),
+    end: classEndsAt(record),
+    attendanceLimitMinutes: wholeNumberOrNull(record?.['attendance_limit_minutes']),
+  };
+}
+
+/** Why the class cannot be marked now: its window has not opened yet, or it has closed. */
+export interface TimeGate {
+  kind: 'notYet' | 'closed';
+  message: string;
+}
+
+/** The class time rule at `now`; null when the class can be marked (or there is no rule). */
+export function timeGate(record: ClassRecord | null, now: Date): TimeGate | null {
   const start = classStart(record);
   if (!record || !start) return null;
   if (now.getTime() < start.getTime())
-    return `This class starts at ${format(start, 'h:mm a')}. You can mark attendance once it begins.`;
+    return {
+      kind: 'notYet',
+      message: `This class starts at ${format(start, 'h:mm a')}. You can mark attendance once it begins.`,
+    };
   const end = classWindowEnd(record, start);
   if (now.getTime() > end.getTime())
-    return `The attendance window for this class closed at ${format(end, 'h:mm a')}.`;
+    return {
+      kind: 'closed',
+      message: `The attendance window for this class closed at ${format(end, 'h:mm a')}.`,
+    };
   return null;
+}
+
+/** The time rule's text alone. */
+export function timeGateMessage(record: ClassRecord | null, now: Date): string | null {
+  return timeGate(record, now)?.message ?? null;
 }
 
 /** The label of a class in the drop-down: its name and its start time in round brackets. */
@@ -280,6 +312,20 @@ export function classPointFor(
     longitude,
     radiusMeters: decimalOrNull(record?.['attendance_radius_meters']) ?? DEFAULT_RADIUS_METERS,
   };
+}
+
+/**
+ * The warning of a fix that lies outside the chosen class's area (its point and its own radius), or null
+ * when it lies inside or the class gives no area. The fix is kept either way: the server decides.
+ */
+export function outsideClassAreaText(record: ClassRecord | null, fix: MarkFix | null): string | null {
+  if (!record || !fix) return null;
+  const radius = [record['attendance_radius_meters'], record['class_radius_meters']].find(present);
+  const area = geofenceAreaOf(record['location_lat'], record['location_lng'], radius);
+  if (!area) return null;
+  const placement = placeFix(fix, area);
+  if (!placement.outside) return null;
+  return MARK_TEXTS.outsideArea(placement.distanceMeters, placement.radiusMeters, fix.accuracy);
 }
 
 export interface SupportMail {

@@ -16,8 +16,8 @@ import { studentProfileProvider } from '../../core/api/student';
 import { useScreenContext } from '../../core/ui/screen_context';
 import { SkeletonBox } from '../../core/ui/skeletons';
 import { BackArrowButton } from '../../core/ui/back_arrow_button';
-import { SlashedIcon } from '../shared/map/slashed_icon';
-import { LocationMapPreview } from '../shared/map/location_map_preview';
+import { SlashedIcon } from '../../features/shared/map/slashed_icon';
+import { LocationMapPreview } from '../../features/shared/map/location_map_preview';
 import { useIsDark } from '../../core/ui/theme_brightness';
 import {
   appMarkAttendanceDeps,
@@ -32,8 +32,9 @@ import {
   findClass,
   lastLineOf,
   MARK_TEXTS,
+  outsideClassAreaText,
   SUPPORT_AFTER_FAILURES,
-  timeGateMessage,
+  timeGate,
 } from './mark_attendance_rules';
 import './mark_attendance_screen.css';
 
@@ -131,12 +132,14 @@ export function MarkAttendanceScreen({
   }, []);
 
   const record = findClass(state.classes, state.selectedClassId);
-  const gate = timeGateMessage(record, deps.now());
+  const gate = timeGate(record, deps.now());
   const classPoint = classPointFor(record);
   const blocked = state.isSubmitting || state.isLocating || gate !== null;
   const showSupport =
     !state.hasLocation && !state.isLocating && state.locationFailures >= SUPPORT_AFTER_FAILURES;
-  const tone = state.hasLocation ? 'ok' : 'warn';
+  // A fix outside the class's area stays held (the server decides) but is warned about before the face check.
+  const outside = state.hasLocation ? outsideClassAreaText(record, state.currentPosition) : null;
+  const tone = state.hasLocation && outside === null ? 'ok' : 'warn';
 
   return (
     <IonPage className="q-att">
@@ -187,7 +190,7 @@ export function MarkAttendanceScreen({
             {gate !== null && (
               <div className="q-att-gate" role="status">
                 <IonIcon icon={timeOutline} aria-hidden="true" />
-                <span>{gate}</span>
+                <span>{gate.message}</span>
               </div>
             )}
 
@@ -208,7 +211,11 @@ export function MarkAttendanceScreen({
               />
             </label>
 
-            <div className={`q-att-location q-att-location--${tone}`} data-has-location={state.hasLocation}>
+            <div
+              className={`q-att-location q-att-location--${tone}`}
+              data-has-location={state.hasLocation}
+              data-outside={outside !== null}
+            >
               <div className="q-att-location__row">
                 <span className="q-att-location__icon">
                   {state.isLocating ? (
@@ -218,16 +225,20 @@ export function MarkAttendanceScreen({
                       aria-label="Locating"
                     />
                   ) : state.hasLocation ? (
-                    <IonIcon icon={location} className="q-att-location__verified" aria-hidden="true" />
+                    <IonIcon
+                      icon={location}
+                      className={outside === null ? 'q-att-location__verified' : 'q-att-location__outside'}
+                      aria-hidden="true"
+                    />
                   ) : (
                     <SlashedIcon icon={location} color="var(--q-amber)" size={22} />
                   )}
                 </span>
                 <div className="q-att-location__text">
                   <div className="q-att-location__title">
-                    {state.hasLocation ? 'Location Verified' : 'Location Check'}
+                    {state.hasLocation && outside === null ? 'Location Verified' : 'Location Check'}
                   </div>
-                  <div className="q-att-location__status">{lastLineOf(state.locationStatus)}</div>
+                  <div className="q-att-location__status">{outside ?? lastLineOf(state.locationStatus)}</div>
                 </div>
                 {!state.isLocating && (
                   <button
@@ -278,6 +289,10 @@ export function MarkAttendanceScreen({
                   role="progressbar"
                   aria-label="Submitting"
                 />
+              ) : gate?.kind === 'closed' ? (
+                <>
+                  <span aria-hidden="true">🔒</span> {MARK_TEXTS.closed}
+                </>
               ) : gate !== null ? (
                 <>
                   <span aria-hidden="true">⏳</span> Not Yet Time

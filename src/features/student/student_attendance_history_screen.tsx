@@ -1,6 +1,7 @@
 /**
  * The student's overall attendance: the rate, the attended, missed and total counts, and one row per
- * attendance record, newest as the server orders them.
+ * attendance record, newest as the server orders them, drawn attended or missed by the rule the class
+ * history uses too.
  */
 import { IonContent, IonPage } from '@ionic/react';
 import { extractError } from '../../core/network/api_response';
@@ -13,7 +14,7 @@ import { StaggeredListItem } from '../../core/ui/staggered_list_item';
 import { useIsDark } from '../../core/ui/theme_brightness';
 import { studentAttendanceHistoryProvider } from '../../core/api/student';
 import { ListHeader, PullToRefresh, STUDENT_ACCENT, useWatchedEntry } from './student_list_parts';
-import { attendanceHistoryView, historyDateTime } from './student_list_rules';
+import { attendanceHistoryView, attendanceMarkOf, recordDateTime } from './student_list_rules';
 import { SURFACE } from './student_theme';
 
 /** An emoji, a large heavy value and its label. */
@@ -30,13 +31,14 @@ function StatCell({ label, value, emoji }: { label: string; value: string; emoji
 }
 
 function RecordRow({ record, index }: { record: JsonMap; index: number }) {
-  const when = historyDateTime(record['timestamp']);
+  const when = recordDateTime(record);
   const department = textOrEmpty(record['department']);
+  const mark = attendanceMarkOf(record);
   return (
     <StaggeredListItem index={index} step={35}>
-      <article className="q-list-card q-record">
-        <span className="q-record__mark" aria-hidden="true">
-          ✅
+      <article className={`q-list-card q-record q-record--${mark}`} data-mark={mark}>
+        <span className="q-record__mark" role="img" aria-label={mark === 'attended' ? 'Attended' : 'Missed'}>
+          {mark === 'attended' ? '✅' : '❌'}
         </span>
         <div className="q-list-card__main">
           <div className="q-list-card__title q-one-line">{textOrEmpty(record['class_name'])}</div>

@@ -20,7 +20,13 @@ import {
   listWaitBody,
   useWatchedEntry,
 } from './student_list_parts';
-import { classesTodayView, courseLine, formatClassTime, isMarked } from './student_list_rules';
+import {
+  classesTodayView,
+  courseLine,
+  formatClassTime,
+  isMarked,
+  markScreenLocation,
+} from './student_list_rules';
 import { TONE, tint } from './student_theme';
 
 /** A white figure above its label, on the summary card. */
@@ -60,7 +66,7 @@ function ClassCard({ row, index }: { row: JsonMap; index: number }) {
           <button
             type="button"
             className="q-mark-button"
-            onClick={() => appNavigator.get()?.go(`/student/mark-attendance?class_id=${id}`)}
+            onClick={() => appNavigator.get()?.go(markScreenLocation(id))}
           >
             Mark Attendance
           </button>

@@ -54,8 +54,25 @@ describe('reading the dashboard answer', () => {
   it.each([
     [
       'counts sent as text',
-      { enrolled_courses: ' 4 ', unread_notifications: '2.9' },
+      { enrolled_courses: ' 4 ', unread_notifications: '2' },
       { enrolledCourses: 4, unreadNotifications: 2 },
+    ],
+    [
+      'counts that are no whole count',
+      { enrolled_courses: -3, attended_classes: 1e308, unread_notifications: '2.9' },
+      { enrolledCourses: 0, attendedClasses: 0, unreadNotifications: 0 },
+    ],
+    [
+      'rates beyond their ends',
+      {
+        attendance_percentage: 150,
+        attendance_alerts: { class: { threshold: 180 }, chapel: { percentage: '-12', threshold: -1 } },
+      },
+      {
+        attendancePercentage: 100,
+        classStanding: { below: false, threshold: 100 },
+        chapel: { below: false, threshold: 0, percentage: 0 },
+      },
     ],
     [
       'counts that are no number',

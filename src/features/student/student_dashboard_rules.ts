@@ -4,10 +4,11 @@
  * Pure functions, so every rule can be checked without rendering.
  */
 import {
+  countOf,
   decimalOrNull,
-  decimalOrZero,
   isJsonMap,
   mapOrEmpty,
+  percentOf,
   stringOnly,
   type JsonMap,
 } from '../../core/network/json_readers';
@@ -51,18 +52,14 @@ export interface DashboardFigures {
   chapel: ChapelStanding | null;
 }
 
-/** A count of the home: a number, or a text of one; a fraction is cut; anything else is 0. */
-function count(value: unknown): number {
-  return Math.trunc(decimalOrZero(value));
-}
-
-function rate(value: unknown, absent = 0): number {
-  return decimalOrNull(value) ?? absent;
+/** A school's target in per cent, held to 0–100; the default when none is sent. */
+function thresholdOf(value: unknown): number {
+  return decimalOrNull(value) === null ? DEFAULT_THRESHOLD : percentOf(value);
 }
 
 function standingOf(value: unknown): AttendanceStanding | null {
   if (!isJsonMap(value)) return null;
-  return { below: value['below'] === true, threshold: rate(value['threshold'], DEFAULT_THRESHOLD) };
+  return { below: value['below'] === true, threshold: thresholdOf(value['threshold']) };
 }
 
 export function readDashboard(data: JsonMap): DashboardFigures {
@@ -73,15 +70,16 @@ export function readDashboard(data: JsonMap): DashboardFigures {
   return {
     name: stringOnly(student['name']),
     department: stringOnly(student['department']),
-    enrolledCourses: count(data['enrolled_courses']),
-    attendedClasses: count(data['attended_classes']),
-    unreadNotifications: count(data['unread_notifications']),
-    attendancePercentage: rate(data['attendance_percentage']),
+    // whole counts never below 0, rates held to 0–100 %: a hostile or broken answer shows no "-3" or "150.0%"
+    enrolledCourses: countOf(data['enrolled_courses']),
+    attendedClasses: countOf(data['attended_classes']),
+    unreadNotifications: countOf(data['unread_notifications']),
+    attendancePercentage: percentOf(data['attendance_percentage']),
     classStanding: standingOf(alerts['class']),
     chapel:
       chapelStanding === null || !isJsonMap(chapel)
         ? null
-        : { ...chapelStanding, percentage: rate(chapel['percentage']) },
+        : { ...chapelStanding, percentage: percentOf(chapel['percentage']) },
   };
 }
 

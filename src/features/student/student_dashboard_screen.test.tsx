@@ -181,15 +181,40 @@ describe('the figures', () => {
     queryClient.clear();
     answers[DASHBOARD] = { data: { attendance_percentage: 140 } };
     const { unmount } = show();
-    await screen.findByText('140.0%');
+    await screen.findByText('100.0%');
     const fill = () => section('Course Presence').querySelector<HTMLElement>('.q-dash-bar__fill')!;
     expect(fill().style.width).toBe('100%');
     unmount();
     queryClient.clear();
     answers[DASHBOARD] = { data: { attendance_percentage: -20 } };
     show();
-    await screen.findByText('-20.0%');
+    await screen.findByText('0.0%');
     expect(fill().style.width).toBe('0%');
+  });
+
+  it('a hostile answer shows no negative or huge counts and no rate beyond 100 %', async () => {
+    answers[DASHBOARD] = {
+      success: true,
+      data: {
+        student: { name: { toString: 1 }, department: 'Physics' },
+        enrolled_courses: -3,
+        attended_classes: 1e308,
+        unread_notifications: '1e+308',
+        attendance_percentage: 150,
+        attendance_alerts: {
+          class: { below: false, threshold: 75 },
+          chapel: { percentage: 150, below: true },
+        },
+      },
+    };
+    show();
+    const greeting = await screen.findByRole('region', { name: 'Greeting' });
+    const meta = [...greeting.querySelectorAll('.q-dash-meta')].map((m) => m.textContent);
+    expect(meta).toEqual(['DEPTPhysics', 'COURSES0', 'PRESENCE0']);
+    expect(screen.getByRole('button', { name: 'Notifications' }).querySelector('.q-badge')).toBeNull();
+    expect(within(section('Course Presence')).getByText('100.0%')).toBeTruthy();
+    expect(within(section('Chapel Presence')).getByText('100.0%')).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/-3|e\+308|150\.0%/);
   });
 });
 

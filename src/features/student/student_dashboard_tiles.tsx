@@ -8,7 +8,7 @@ import { appNavigator } from '../../core/navigation/app_navigator';
 import { queryClient } from '../../core/providers/app_store';
 import { useSchoolFeatures } from '../../core/providers/school_features_provider';
 import { studentDashboardKeys } from '../../core/data/tour_texts';
-import { showContactSupportSheet } from '../shared/account/contact_support_sheet';
+import { showContactSupportSheet } from '../../features/shared/account/contact_support_sheet';
 import { showModalDialog } from '../../core/ui/dialog_host';
 import { studentAssistantStatusProvider } from '../../core/api/student';
 import { featureCards, showsAssistantCard, type FeatureCard } from './student_dashboard_rules';

@@ -13,7 +13,7 @@ import { extractError } from '../../core/network/api_response';
 import { BackArrowButton } from '../../core/ui/back_arrow_button';
 import { EmptyState } from '../../core/ui/empty_state';
 import { SkeletonList } from '../../core/ui/skeletons';
-import { SlashedIcon } from '../shared/map/slashed_icon';
+import { SlashedIcon } from '../../features/shared/map/slashed_icon';
 import './student_lists.css';
 import { SURFACE } from './student_theme';
 

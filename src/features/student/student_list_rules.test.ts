@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   attendanceHistoryView,
+  attendanceMarkOf,
   classesTodayView,
   courseNameFor,
   courseOptions,
@@ -16,6 +17,7 @@ import {
   notificationIdText,
   previousClassesView,
   readCount,
+  recordDateTime,
   visibleNotifications,
 } from './student_list_rules';
 
@@ -153,6 +155,20 @@ describe('marks', () => {
   });
 });
 
+describe('a past class attended or missed (both history screens)', () => {
+  it.each<[string, Record<string, unknown>, 'attended' | 'missed']>([
+    ['present', { status: 'present' }, 'attended'],
+    ['late', { status: 'Late ' }, 'attended'],
+    ['absent, whatever the flag says', { status: 'absent', attended: 1 }, 'missed'],
+    ['a class-history row marked', { attended: 1 }, 'attended'],
+    ['a class-history row not marked', { attended: 0 }, 'missed'],
+    ['an unknown status goes by the flag', { status: 'excused', attended: '1' }, 'attended'],
+    ['nothing said', {}, 'missed'],
+  ])('%s', (_name, row, expected) => {
+    expect(attendanceMarkOf(row)).toBe(expected);
+  });
+});
+
 describe('notifications', () => {
   const rows = [
     { id: 1, is_read: true },
@@ -234,6 +250,27 @@ describe('dates and times', () => {
     ['', { date: '', time: '' }],
   ])('history time %j shows %j', (value, expected) => {
     expect(historyDateTime(value)).toEqual(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, { date: string; time: string }]>([
+    [
+      'the mark time wins',
+      { timestamp: '2025-03-11T09:04:00', date: '2025-03-11', time: '09:00:00' },
+      { date: 'Tue, Mar 11, 2025', time: '9:04 AM' },
+    ],
+    [
+      'a missed class: its own date and time',
+      { timestamp: null, date: '2025-03-11', time: '09:00:00' },
+      { date: 'Tue, Mar 11, 2025', time: '9:00 AM' },
+    ],
+    [
+      'a date without a readable time',
+      { date: '2025-03-11', time: 'morning' },
+      { date: 'Tue, Mar 11, 2025', time: '' },
+    ],
+    ['nothing readable', { date: '11/03/2025' }, { date: '', time: '' }],
+  ])('a record’s date and time: %s', (_name, row, expected) => {
+    expect(recordDateTime(row)).toEqual(expected);
   });
 
   it('a zoned history time shows the phone’s clock at that moment', () => {

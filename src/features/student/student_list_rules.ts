@@ -11,6 +11,7 @@ import {
   mapsOf,
   textOrEmpty,
   wholeNumberOrNull,
+  wellFormedText,
   type JsonMap,
 } from '../../core/network/json_readers';
 
@@ -40,6 +41,32 @@ export function formatRate(value: unknown): string {
 /** True, 1 or "1": the class was marked (attended). Anything else means not. */
 export function isMarked(value: unknown): boolean {
   return value === true || value === 1 || value === '1';
+}
+
+/** Whether the student was at a past class, as the class history and the attendance history draw it. */
+export type AttendanceMark = 'attended' | 'missed';
+
+const ATTENDED_STATUSES = new Set(['present', 'late']);
+const MISSED_STATUSES = new Set(['absent']);
+
+/**
+ * The one rule both history screens draw a past class by: its `status` when it names one ("present" and
+ * "late" were attended, "absent" was missed), else its `attended` flag (true, 1 or "1"). A record that says
+ * neither was not attended.
+ */
+export function attendanceMarkOf(row: JsonMap): AttendanceMark {
+  const status = textOrEmpty(row['status']).trim().toLowerCase();
+  if (ATTENDED_STATUSES.has(status)) return 'attended';
+  if (MISSED_STATUSES.has(status)) return 'missed';
+  return isMarked(row['attended']) ? 'attended' : 'missed';
+}
+
+/**
+ * The mark screen with a class chosen, as the class lists lead to it: the id percent-encoded, a lone
+ * surrogate (which the encoding refuses) made safe first.
+ */
+export function markScreenLocation(classId: string): string {
+  return `/student/mark-attendance?class_id=${encodeURIComponent(wellFormedText(classId))}`;
 }
 
 /** "Course (CODE)", or the course alone when it has no code. */
@@ -243,6 +270,22 @@ export function historyDateTime(value: unknown): { date: string; time: string } 
   const date = isoDate(value);
   if (!date) return { date: '', time: '' };
   return { date: format(date, 'EEE, MMM d, yyyy'), time: format(date, 'h:mm a') };
+}
+
+/**
+ * When an attendance record happened: the time of the mark (`timestamp`), else, for a missed class, the
+ * class's own `date` and `time`; the date alone when it has no readable time.
+ */
+export function recordDateTime(row: JsonMap): { date: string; time: string } {
+  const marked = historyDateTime(row['timestamp']);
+  if (marked.date !== '') return marked;
+  const day = textOrEmpty(row['date']).trim();
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return { date: '', time: '' };
+  const clock = textOrEmpty(row['time']).trim();
+  const at = /^\d{2}:\d{2}(:\d{2})?$/.test(clock) ? historyDateTime(`${day}T${clock}`) : null;
+  if (at && at.date !== '') return at;
+  const date = historyDateTime(day);
+  return { date: date.date, time: '' };
 }
 
 /**

@@ -13,6 +13,8 @@ import { studentDashboardProvider } from '../../core/api/student';
 import { StudentNotificationsScreen } from './student_notifications_screen';
 import { StudentReportsScreen } from './student_reports_screen';
 import { StudentClassesTodayScreen } from './student_classes_today_screen';
+import { StudentAttendanceHistoryScreen } from './student_attendance_history_screen';
+import { StudentPreviousClassesScreen } from './student_previous_classes_screen';
 
 window.matchMedia ??= ((query: string) => ({
   matches: false,
@@ -247,5 +249,57 @@ describe("today's classes", () => {
     expect(buttons).toHaveLength(2);
     fireEvent.click(buttons[0]);
     expect(go).toHaveBeenCalledWith('/student/mark-attendance?class_id=0');
+  });
+});
+
+describe('the two histories', () => {
+  it('draw a missed class as missed, each by its status, with the class date when there is no mark', async () => {
+    answers['/v1/student/attendance/history.php'] = {
+      data: {
+        total_classes: 2,
+        total_attended: 1,
+        attendance_rate: 50,
+        records: [
+          {
+            class_name: 'Lecture 11',
+            course_name: 'Data Structures',
+            status: 'present',
+            timestamp: '2025-03-11T09:04:00',
+          },
+          {
+            class_name: 'Threads',
+            course_name: 'Operating Systems',
+            status: 'absent',
+            timestamp: null,
+            date: '2025-03-05',
+            time: '13:00:00',
+          },
+        ],
+      },
+    };
+    answers['/v1/student/classes/previous.php'] = {
+      data: {
+        total_classes: 2,
+        attended: 1,
+        classes: [
+          { class_name: 'Lecture 11', status: 'present', attended: 1, date: '2025-03-11' },
+          { class_name: 'Threads', status: 'absent', attended: 0, date: '2025-03-05' },
+        ],
+      },
+    };
+    const history = show(<StudentAttendanceHistoryScreen />);
+    const missed = (await screen.findByText('Threads')).closest('article') as HTMLElement;
+    const attended = screen.getByText('Lecture 11').closest('article') as HTMLElement;
+    expect(within(missed).getByRole('img', { name: 'Missed' }).textContent).toBe('❌');
+    expect(missed.dataset['mark']).toBe('missed');
+    expect(within(missed).getByText('Wed, Mar 5, 2025')).toBeTruthy();
+    expect(within(missed).getByText('1:00 PM')).toBeTruthy();
+    expect(within(attended).getByRole('img', { name: 'Attended' }).textContent).toBe('✅');
+    history.unmount();
+
+    show(<StudentPreviousClassesScreen />);
+    const logged = (await screen.findByText('Threads')).closest('article') as HTMLElement;
+    expect(logged.dataset['attended']).toBe('false');
+    expect(within(logged).getByRole('img', { name: 'Missed' })).toBeTruthy();
   });
 });

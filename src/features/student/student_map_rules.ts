@@ -1,7 +1,7 @@
 /** The map tab's rules: which of the upcoming classes are today's, and how many of them can be pinned. */
 import { format } from 'date-fns';
 import { isJsonMap, textOrNull } from '../../core/network/json_readers';
-import { buildClassPins, type ClassRecord } from '../shared/map/live_class_map_logic';
+import { buildClassPins, type ClassRecord } from '../../features/shared/map/live_class_map_logic';
 
 /** The phone's local day as the timetable writes it ("yyyy-MM-dd"). */
 export function localDateKey(now: Date): string {

@@ -6,7 +6,7 @@ import { useMemo, useState } from 'react';
 import { IonPage } from '@ionic/react';
 import { wifiOutline } from 'ionicons/icons';
 import { extractError } from '../../core/network/api_response';
-import { LiveClassMapPage } from '../shared/map/live_class_map_page';
+import { LiveClassMapPage } from '../../features/shared/map/live_class_map_page';
 import { NetworkErrorState } from '../../core/ui/network_error_state';
 import { SkeletonBox, SkeletonList } from '../../core/ui/skeletons';
 import { useIsDark } from '../../core/ui/theme_brightness';

@@ -18,7 +18,7 @@ import {
   listWaitBody,
   useWatchedEntry,
 } from './student_list_parts';
-import { courseLine, formatIsoDate, isMarked, previousClassesView } from './student_list_rules';
+import { attendanceMarkOf, courseLine, formatIsoDate, previousClassesView } from './student_list_rules';
 import { TONE, tint } from './student_theme';
 
 /** A figure above its label on the summary card; coloured figures at 90 % opacity. */
@@ -39,7 +39,7 @@ function DetailItem({ icon, text }: { icon: string; text: string }) {
 }
 
 function LogEntry({ row, index }: { row: JsonMap; index: number }) {
-  const attended = isMarked(row['attended']);
+  const attended = attendanceMarkOf(row) === 'attended';
   const colour = attended ? TONE.green : TONE.red;
   const location = textOrEmpty(row['location']);
   return (

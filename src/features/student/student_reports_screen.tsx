@@ -10,7 +10,7 @@ import { textOrNull } from '../../core/network/json_readers';
 import { SkeletonBox } from '../../core/ui/skeletons';
 import { studentCourseReportProvider, studentCoursesProvider } from '../../core/api/student';
 import { ListHeader, useWatchedEntry } from './student_list_parts';
-import { SlashedIcon } from '../shared/map/slashed_icon';
+import { SlashedIcon } from '../../features/shared/map/slashed_icon';
 import { wifiOutline } from 'ionicons/icons';
 import {
   courseNameFor,

@@ -23,9 +23,12 @@ export interface StudentSettingsPorts {
   biometric: { canAuthenticate(): Promise<boolean>; authenticate(reason: string): Promise<boolean> };
   storage: Pick<
     typeof SecureStorage,
-    'isBiometricEnabled' | 'setBiometricEnabled' | 'areNotificationsEnabled' | 'setNotificationsEnabled'
+    'isBiometricEnabled' | 'setBiometricEnabled' | 'setNotificationsEnabled'
   >;
-  notifications: Pick<typeof NotificationsService, 'permissionStatus' | 'requestPermission' | 'init'>;
+  notifications: Pick<
+    typeof NotificationsService,
+    'permissionStatus' | 'requestPermission' | 'init' | 'isSwitchedOn'
+  >;
   appInfo(): AppInfoPort;
   launcher(): UrlLauncherPort;
   privacyPolicyUrl(): string;

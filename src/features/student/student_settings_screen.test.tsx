@@ -73,12 +73,12 @@ function installPorts(): void {
       setBiometricEnabled: async (value) => {
         stored.biometric = value;
       },
-      areNotificationsEnabled: async () => stored.notifications === true,
       setNotificationsEnabled: async (value) => {
         stored.notifications = value;
       },
     },
     notifications: {
+      isSwitchedOn: async () => stored.notifications === true,
       permissionStatus: async () => device.permission,
       requestPermission: async () => device.answersRequest,
       init: async () => undefined,
@@ -248,15 +248,15 @@ describe('a damaged phone', () => {
         setBiometricEnabled: async () => {
           throw new Error('Secure store is read-only');
         },
-        areNotificationsEnabled: async () => {
-          throw new Error('cannot decrypt');
-        },
         setNotificationsEnabled: async () => undefined,
       },
+      // the notifications service reads a switch it cannot decrypt as off
+      notifications: { ...studentSettingsPorts.notifications, isSwitchedOn: async () => false },
     });
     show();
     expect(await screen.findByText('QUENTORA STUDENT v1.0.0')).toBeTruthy();
-    await waitFor(() => expect(checked('Notifications')).toBe('true'));
+    await act(async () => undefined);
+    expect(checked('Notifications')).toBe('false');
     expect(checked('Biometric Unlock')).toBe('false');
     fireEvent.click(toggle('Biometric Unlock'));
     await waitFor(() =>
@@ -309,11 +309,26 @@ describe('notifications', () => {
     expect(stored.notifications).toBe(false);
     expect(lastSnack()).toEqual({ message: '⏸ Notifications disabled', color: 'neutral' });
 
+    // the token is read only while the stored switch is on: it is stored before the registration
+    const storedAtRegistration: Array<boolean | null> = [];
+    auth.registerPushToken.mockImplementation(async () => {
+      storedAtRegistration.push(stored.notifications);
+    });
     fireEvent.click(toggle('Notifications'));
     await waitFor(() => expect(checked('Notifications')).toBe('true'));
-    expect(auth.registerPushToken).toHaveBeenCalledTimes(1);
+    expect(storedAtRegistration).toEqual([true]);
     expect(stored.notifications).toBe(true);
     expect(lastSnack()).toEqual({ message: '✅ Notifications enabled', color: 'success' });
+  });
+
+  it('a registration that fails says so and sets the stored switch back to off', async () => {
+    stored.notifications = false;
+    show();
+    await screen.findByText('QUENTORA STUDENT v1.4.0+27');
+    auth.registerPushToken.mockRejectedValueOnce(refused('/v1/auth/fcm-token.php', 500, 'Token store down'));
+    fireEvent.click(toggle('Notifications'));
+    await waitFor(() => expect(lastSnack()).toEqual({ message: 'Token store down', color: 'error' }));
+    expect([checked('Notifications'), stored.notifications]).toEqual(['false', false]);
   });
 
   it('a withdrawal that fails says so and leaves the switch on and the flag as it was', async () => {
@@ -324,13 +339,14 @@ describe('notifications', () => {
     expect([checked('Notifications'), stored.notifications]).toEqual(['true', true]);
   });
 
-  it('a permission taken back turns the switch off; a refused one leaves it off and stores nothing', async () => {
-    // the permission was taken back in the system settings since it was last stored
+  it('a permission taken back shows the switch off; a refused one leaves it off and stores nothing', async () => {
+    // the permission was taken back in the system settings since the switch was turned on
     device.permission = false;
     stored.notifications = true;
     show();
     await screen.findByText('QUENTORA STUDENT v1.4.0+27');
-    await waitFor(() => expect(stored.notifications).toBe(false));
+    await act(async () => undefined);
+    expect([checked('Notifications'), stored.notifications]).toEqual(['false', true]);
     stored.notifications = null;
     device.answersRequest = false;
     fireEvent.click(toggle('Notifications'));
@@ -341,11 +357,13 @@ describe('notifications', () => {
     expect(auth.registerPushToken).not.toHaveBeenCalled();
   });
 
-  it('opening with the permission granted after a switch-off shows it on, stores it and registers the token', async () => {
+  it('opening after a switch-off shows it off, keeps it off and registers nothing, the permission granted', async () => {
     stored.notifications = false;
-    await opened();
-    expect(stored.notifications).toBe(true);
-    expect(auth.registerPushToken).toHaveBeenCalledTimes(1);
+    show();
+    await screen.findByText('QUENTORA STUDENT v1.4.0+27');
+    await act(async () => undefined);
+    expect([checked('Notifications'), stored.notifications]).toEqual(['false', false]);
+    expect(auth.registerPushToken).not.toHaveBeenCalled();
   });
 });
 

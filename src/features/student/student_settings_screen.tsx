@@ -36,9 +36,15 @@ import { useScreenContext } from '../../core/ui/screen_context';
 import { useIsDark } from '../../core/ui/theme_brightness';
 import { useThemeToggle } from '../../core/ui/theme_toggle';
 import { showModalDialog } from '../../core/ui/dialog_host';
-import { LinkedAccountsSection } from '../shared/account/linked_accounts_section';
-import { AccountDeletionSection, DELETION_ENDPOINTS } from '../shared/account/account_deletion_section';
-import { faceEnrollmentStatusProvider, showFaceReenrollDialog } from '../shared/face/face_enrollment_status';
+import { LinkedAccountsSection } from '../../features/shared/account/linked_accounts_section';
+import {
+  AccountDeletionSection,
+  DELETION_ENDPOINTS,
+} from '../../features/shared/account/account_deletion_section';
+import {
+  faceEnrollmentStatusProvider,
+  showFaceReenrollDialog,
+} from '../../features/shared/face/face_enrollment_status';
 import {
   changeStudentPassword,
   STUDENT_PATHS,
@@ -135,22 +141,13 @@ export function StudentSettingsScreen() {
       if (screen.isMounted()) setAppVersion(text);
     })();
     void (async () => {
-      const granted = await ports.notifications.permissionStatus();
-      let stored: boolean | null = null;
-      try {
-        stored = await ports.storage.areNotificationsEnabled();
-        if (stored !== granted) await ports.storage.setNotificationsEnabled(granted);
-      } catch (error) {
-        ports.log(`Notification flag not stored: ${String(error)}`);
-      }
-      // The switch now reads on: pushes must then reach the phone, even after an earlier switch-off.
-      if (granted && stored === false) {
-        await ports
-          .auth()
-          .registerPushToken()
-          .catch((error: unknown) => ports.log(`Push token not registered: ${String(error)}`));
-      }
-      if (screen.isMounted()) setNotificationsEnabled(granted);
+      // The switch shows the student's own choice, as stored; it is never rewritten here. It reads off
+      // while the phone does not allow notifications, since none could be shown.
+      const [switchedOn, granted] = await Promise.all([
+        ports.notifications.isSwitchedOn(),
+        ports.notifications.permissionStatus(),
+      ]);
+      if (screen.isMounted()) setNotificationsEnabled(switchedOn && granted);
     })();
   }, [screen]);
 
@@ -189,12 +186,22 @@ export function StudentSettingsScreen() {
           } catch (error) {
             ports.log(`Notification init skipped: ${String(error)}`);
           }
-          await ports.auth().registerPushToken();
+          // The token is only read while the stored switch is on: store it first, and take it back
+          // when the registration fails.
+          await ports.storage.setNotificationsEnabled(true);
+          try {
+            await ports.auth().registerPushToken();
+          } catch (error) {
+            await ports.storage
+              .setNotificationsEnabled(false)
+              .catch((failure: unknown) => ports.log(`Notification flag not stored: ${String(failure)}`));
+            throw error;
+          }
         } else {
-          // Off means no more pushes: the backend forgets this phone's token.
+          // Off means no more pushes: the backend forgets this phone's token (read while still on).
           await ports.auth().withdrawPushToken();
+          await ports.storage.setNotificationsEnabled(false);
         }
-        await ports.storage.setNotificationsEnabled(enable);
       } catch (error) {
         snack(extractError(error), 'error');
         return;

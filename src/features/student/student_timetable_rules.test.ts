@@ -99,6 +99,9 @@ describe('time chip and mark shortcut', () => {
   it.each([
     [{ id: 101 }, '/student/mark-attendance?class_id=101'],
     [{ id: '7' }, '/student/mark-attendance?class_id=7'],
+    [{ id: '7&class_id=9' }, '/student/mark-attendance?class_id=7%26class_id%3D9'],
+    [{ id: 'a\uD800b' }, '/student/mark-attendance?class_id=a%EF%BF%BDb'],
+    [{ id: { toString: 1 } }, null],
     [{ id: '' }, null],
     [{}, null],
   ])('%o opens %j', (item, location) => {

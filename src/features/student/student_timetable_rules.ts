@@ -7,6 +7,7 @@ import { TZDate } from '@date-fns/tz';
 import { addMinutes, differenceInCalendarDays, format, isValid, parse } from 'date-fns';
 import { exactWholeNumberOrNull, mapOrEmpty, textOrEmpty } from '../../core/network/json_readers';
 import { DEFAULT_CLASS_MINUTES } from '../../core/services/calendar_export_service';
+import { markScreenLocation } from './student_list_rules';
 
 export type ClassStatus = 'attended' | 'live' | 'missed' | 'none';
 
@@ -84,5 +85,5 @@ export function timeChip(time: unknown): string {
 /** The mark screen's location for a live class, or null when the class has no id. */
 export function markLocation(item: Item): string | null {
   const id = textOrEmpty(item['id']);
-  return id === '' ? null : `/student/mark-attendance?class_id=${encodeURIComponent(id)}`;
+  return id === '' ? null : markScreenLocation(id);
 }

@@ -19,27 +19,27 @@ const StudentAttendanceHistoryScreen = lazyScreen(
   'StudentAttendanceHistoryScreen',
 );
 const StudentChapelAssistantScreen = lazyScreen(
-  () => import('../../../features/student/student_chapel_assistant_screen'),
+  () => import('../../../features/student/chapel/student_chapel_assistant_screen'),
   'StudentChapelAssistantScreen',
 );
 const StudentChapelHistoryScreen = lazyScreen(
-  () => import('../../../features/student/student_chapel_history_screen'),
+  () => import('../../../features/student/chapel/student_chapel_history_screen'),
   'StudentChapelHistoryScreen',
 );
 const StudentChapelRecordsScreen = lazyScreen(
-  () => import('../../../features/student/student_chapel_records_screen'),
+  () => import('../../../features/student/chapel/student_chapel_records_screen'),
   'StudentChapelRecordsScreen',
 );
 const StudentChapelRecurringScreen = lazyScreen(
-  () => import('../../../features/student/student_chapel_recurring_screen'),
+  () => import('../../../features/student/chapel/student_chapel_recurring_screen'),
   'StudentChapelRecurringScreen',
 );
 const StudentChapelScreen = lazyScreen(
-  () => import('../../../features/student/student_chapel_screen'),
+  () => import('../../../features/student/chapel/student_chapel_screen'),
   'StudentChapelScreen',
 );
 const StudentChapelSetupScreen = lazyScreen(
-  () => import('../../../features/student/student_chapel_setup_screen'),
+  () => import('../../../features/student/chapel/student_chapel_setup_screen'),
   'StudentChapelSetupScreen',
 );
 const StudentClassesTodayScreen = lazyScreen(
@@ -59,15 +59,15 @@ const StudentEnrollScreen = lazyScreen(
   'StudentEnrollScreen',
 );
 const StudentExamPassScreen = lazyScreen(
-  () => import('../../../features/student/student_exam_pass_screen'),
+  () => import('../../../features/student/exam_pass/student_exam_pass_screen'),
   'StudentExamPassScreen',
 );
 const StudentHostelHistoryScreen = lazyScreen(
-  () => import('../../../features/student/student_hostel_history_screen'),
+  () => import('../../../features/student/hostel/student_hostel_history_screen'),
   'StudentHostelHistoryScreen',
 );
 const StudentHostelScreen = lazyScreen(
-  () => import('../../../features/student/student_hostel_screen'),
+  () => import('../../../features/student/hostel/student_hostel_screen'),
   'StudentHostelScreen',
 );
 const StudentMapScreen = lazyScreen(
@@ -79,11 +79,11 @@ const StudentNotificationsScreen = lazyScreen(
   'StudentNotificationsScreen',
 );
 const StudentPermissionHistoryScreen = lazyScreen(
-  () => import('../../../features/student/student_permission_history_screen'),
+  () => import('../../../features/student/leave/student_permission_history_screen'),
   'StudentPermissionHistoryScreen',
 );
 const StudentPermissionRequestsScreen = lazyScreen(
-  () => import('../../../features/student/student_permission_requests_screen'),
+  () => import('../../../features/student/leave/student_permission_requests_screen'),
   'StudentPermissionRequestsScreen',
 );
 const StudentPreviousClassesScreen = lazyScreen(

@@ -13,7 +13,7 @@ import {
   showScreen,
   type AdminHarness,
 } from '../../../../test/admin_screen_harness';
-import * as exportFiles from '../../shared/export/export_files';
+import * as exportFiles from '../../../features/shared/export/export_files';
 import { adminUiPorts } from '../shell/admin_parts';
 import { AdminAnalyticsDepartmentDetailScreen } from './admin_analytics_department_detail_screen';
 import { AdminAnalyticsScreen, analyticsExportPorts } from './admin_analytics_screen';

@@ -26,7 +26,12 @@ import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { createPlatformFiles } from '../../../platform/files';
 import { createPlatformShare } from '../../../platform/share';
-import { PDF_MIME, renderPdf, writeAndShare, type ExportPorts } from '../../shared/export/export_files';
+import {
+  PDF_MIME,
+  renderPdf,
+  writeAndShare,
+  type ExportPorts,
+} from '../../../features/shared/export/export_files';
 import { adminSnack, Spinner, useBackOr } from '../shell/admin_parts';
 import { analyticsReport, REPORT_SUBJECT, reportFileName } from './analytics_report';
 import {

@@ -4,7 +4,7 @@
  * department table goes on over further pages).
  */
 import { format } from 'date-fns';
-import { PAGE_MARGIN, stampedName, type PdfDefinition } from '../../shared/export/export_files';
+import { PAGE_MARGIN, stampedName, type PdfDefinition } from '../../../features/shared/export/export_files';
 import { trendValueText, type Department, type TrendPoint } from './analytics_rules';
 
 export const REPORT_SUBJECT = 'Admin Analytics Report';

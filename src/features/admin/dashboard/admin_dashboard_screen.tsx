@@ -23,10 +23,10 @@ import { SkeletonList } from '../../../core/ui/skeletons';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { useThemeToggle } from '../../../core/ui/theme_toggle';
 import { authProvider, LogoutBlockedException } from '../../auth/providers/auth_notifier';
-import { SwitchRoleButton } from '../../shared/account/switch_role_button';
-import { EventsToMarkBanner } from '../../shared/events/events_to_mark_banner';
-import { FaceEnrollmentNudgeCard } from '../../shared/face/face_enrollment_status';
-import { PendingSyncBadge, SyncAttention } from '../../shared/sync/sync_views';
+import { SwitchRoleButton } from '../../../features/shared/account/switch_role_button';
+import { EventsToMarkBanner } from '../../../features/shared/events/events_to_mark_banner';
+import { FaceEnrollmentNudgeCard } from '../../../features/shared/face/face_enrollment_status';
+import { PendingSyncBadge, SyncAttention } from '../../../features/shared/sync/sync_views';
 import { adminSnack } from '../shell/admin_parts';
 import {
   canManageCollegesOf,

@@ -55,12 +55,15 @@ import { useScreenContext } from '../../../core/ui/screen_context';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { useThemeToggle } from '../../../core/ui/theme_toggle';
 import { LogoutBlockedException } from '../../auth/providers/auth_notifier';
-import { AccountDeletionSection, DELETION_ENDPOINTS } from '../../shared/account/account_deletion_section';
-import { LinkedAccountsSection } from '../../shared/account/linked_accounts_section';
+import {
+  AccountDeletionSection,
+  DELETION_ENDPOINTS,
+} from '../../../features/shared/account/account_deletion_section';
+import { LinkedAccountsSection } from '../../../features/shared/account/linked_accounts_section';
 import {
   faceEnrollmentStatusProvider,
   showFaceReenrollDialog,
-} from '../../shared/face/face_enrollment_status';
+} from '../../../features/shared/face/face_enrollment_status';
 import { move } from '../dashboard/admin_dashboard_parts';
 import { readStanding } from '../dashboard/admin_dashboard_rules';
 import { ADMIN_FACE_ROUTE, ADMIN_FACE_STATUS_PATH } from '../dashboard/admin_dashboard_screen';

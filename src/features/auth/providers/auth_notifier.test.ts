@@ -733,6 +733,30 @@ describe('account switch and start-up restore', () => {
     expect(restarted.notifications.tokenRefreshActive).toBe(true);
   });
 
+  it('a push-token sync that hangs holds the restore no longer than its limit, and goes on after it', async () => {
+    await h.auth.login(grace);
+    const tokenPosts = async () =>
+      (await requestsTo('/v1/auth/fcm-token.php')).filter((r) => r.method === 'POST').length;
+    await until(async () => (await tokenPosts()) === 1);
+    await control('POST', '/__test/faults', {
+      path: '/v1/auth/fcm-token.php',
+      method: 'POST',
+      delayMs: 1000,
+      times: 1,
+    });
+    const restarted = harness(Object.fromEntries(h.kv.data));
+    const auth = createAuthNotifier({ ...depsOf(restarted), pushTokenSyncLimitMs: 200 });
+    const started = performance.now();
+
+    await auth.bootstrap();
+
+    expect(performance.now() - started).toBeLessThan(900);
+    expect(restarted.store.get(currentUserProvider)).toMatchObject({ role: 'lecturer' });
+    expect(restarted.notifications.tokenRefreshActive).toBe(false);
+    await until(async () => restarted.notifications.tokenRefreshActive);
+    expect(await tokenPosts()).toBe(2);
+  });
+
   it.each([
     ['empty', ''],
     ['not JSON', '{'],

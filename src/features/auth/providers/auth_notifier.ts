@@ -92,10 +92,14 @@ export interface AuthNotifierDeps {
   log?: (line: string) => void;
   /** How long a sign-out or switch waits for the push-token withdrawal. */
   pushTokenWithdrawalLimitMs?: number;
+  /** How long the start-up restore waits for the push-token sync (which goes on after it). */
+  pushTokenSyncLimitMs?: number;
 }
 
 /** Long enough for a live network, short against the client's 20 s time-outs. */
 export const PUSH_TOKEN_WITHDRAWAL_LIMIT_MS = 3000;
+/** The start-up restore waits no longer than this for the push-token sync, which then goes on by itself. */
+export const PUSH_TOKEN_SYNC_START_LIMIT_MS = 3000;
 
 export interface LoginArgs {
   email: string;
@@ -342,7 +346,14 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
         return;
       }
       store.set(currentUserProvider, user);
-      await syncFcmToken();
+      // The splash waits for the sync, but not for the client's time-outs on a network that hangs.
+      const synced = syncFcmToken().then(() => true);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<false>((resolve) => {
+        timer = setTimeout(() => resolve(false), deps.pushTokenSyncLimitMs ?? PUSH_TOKEN_SYNC_START_LIMIT_MS);
+      });
+      if (!(await Promise.race([synced, limit]))) log('Push token sync goes on after start-up');
+      clearTimeout(timer);
     },
 
     /** The notifications switch turned on: the token registered, and its refreshes followed. */

@@ -77,7 +77,6 @@ export interface FaceGateDeps {
   statusCache: Pick<FaceStatusCacheApi, 'remember' | 'lastKnown'>;
 }
 
-
 /**
  * What a status answer says: true (enrolled) or false (not enrolled) only when it is an accepted answer
  * whose `data.enrolled` is a JSON boolean; null when it says nothing (the check then runs).

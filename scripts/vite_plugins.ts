@@ -1,0 +1,313 @@
+// The app's own Vite plugins: the settings file a dev server answers under `npm start`, and the build's
+// chunk shaping (what the first screen loads, and the browser's early fetch of its SQLite element).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Plugin } from 'vite';
+
+// ---------------------------------------------------------------- settings under `npm start`
+
+/** Settings that name an address of the local backend, and the path each has under the backend's origin. */
+const LOCAL_BACKEND_SETTINGS: Readonly<Record<string, string>> = {
+  API_BASE_URL: '/api',
+  WALKING_ROUTE_BASE_URL: '/osrm',
+};
+
+const LOCAL_HOST = /^https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?(\/|$)/i;
+
+/**
+ * The settings file with the local backend's addresses set to the backend at `origin`: the backend's
+ * base URL always, the walking-route service when the file has it on this machine (one elsewhere is
+ * left as it is). Every other line is kept as written; a file without the base URL gets it.
+ */
+export function settingsForLocalBackend(text: string, origin: string): string {
+  // an empty file stays empty: the app refuses to start on it, as it would without `npm start`
+  if (text.trim() === '') return text;
+  const seen = new Set<string>();
+  const lines = text.split(/\r?\n/).map((line) => {
+    const match = /^(\s*(?:export\s+)?)([A-Z0-9_]+)(\s*=\s*)(.*)$/.exec(line);
+    if (!match) return line;
+    const [, lead, key, equals, value] = match;
+    const path = LOCAL_BACKEND_SETTINGS[key];
+    if (path === undefined) return line;
+    const unquoted = value.trim().replace(/^(['"])(.*)\1$/, '$2');
+    if (key !== 'API_BASE_URL' && !LOCAL_HOST.test(unquoted)) return line;
+    seen.add(key);
+    return `${lead}${key}${equals}${origin}${path}`;
+  });
+  if (!seen.has('API_BASE_URL')) {
+    const end = lines.at(-1) === '' ? lines.length - 1 : lines.length;
+    lines.splice(end, 0, `API_BASE_URL=${origin}${LOCAL_BACKEND_SETTINGS.API_BASE_URL}`);
+  }
+  return lines.join('\n');
+}
+
+/**
+ * Under `npm start` (QUENTORA_LOCAL_BACKEND names the backend it started), the dev server answers the
+ * app's settings file from public/.env with that backend's addresses, so a backend moved to another port
+ * is the one the app talks to. Without the setting the file is served as it is.
+ */
+export function localBackendSettings(root: string): Plugin {
+  return {
+    name: 'quentora:local-backend-settings',
+    apply: 'serve',
+    configureServer(server) {
+      const origin = process.env.QUENTORA_LOCAL_BACKEND;
+      if (!origin) return;
+      server.middlewares.use((req, res, next) => {
+        if (req.method !== 'GET' || new URL(req.url ?? '/', 'http://x').pathname !== '/.env') return next();
+        let text: string;
+        try {
+          text = readFileSync(join(root, 'public/.env'), 'utf8');
+        } catch {
+          // no settings file: the app says so itself
+          return next();
+        }
+        res.setHeader('content-type', 'text/plain; charset=utf-8');
+        res.setHeader('cache-control', 'no-store');
+        res.end(settingsForLocalBackend(text, origin));
+      });
+    },
+  };
+}
+
+// ---------------------------------------------------------------- the browser's SQLite element, early
+
+/** Where index.html's early-fetch script takes the list of the browser's SQLite files. */
+export const SQLITE_PRELOADS_MARK = '[] /* browser SQLite files */';
+/** The sql.js wasm the browser's SQLite element compiles (copied there by the asset step). */
+const SQLITE_WASM = '/assets/wasm/sql-wasm.wasm';
+const SQLITE_MODULES = /[\\/]node_modules[\\/](jeep-sqlite|@capacitor-community[\\/]sqlite)[\\/]/;
+
+interface BuiltChunk {
+  type: 'chunk';
+  fileName: string;
+  isEntry: boolean;
+  moduleIds: readonly string[];
+  imports: readonly string[];
+}
+
+/**
+ * The files the browser's offline queue loads to open its database, and nothing else needs: the chunks of
+ * the SQLite plugin's web side and of jeep-sqlite, the chunks only they import, then the wasm. A chunk
+ * that other code imports as well (the entry, the bundler's runtime) is left out: it comes anyway.
+ */
+export function browserSqliteFiles(bundle: Record<string, { type: string }>, base = '/'): string[] {
+  const chunks = Object.values(bundle).filter((item): item is BuiltChunk => item.type === 'chunk');
+  const files = new Set(
+    chunks.filter((chunk) => chunk.moduleIds.some((id) => SQLITE_MODULES.test(id))).map((c) => c.fileName),
+  );
+  const importersOf = (name: string) => chunks.filter((chunk) => chunk.imports.includes(name));
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const chunk of chunks) {
+      if (files.has(chunk.fileName) || chunk.isEntry) continue;
+      const importers = importersOf(chunk.fileName);
+      if (importers.length > 0 && importers.every((importer) => files.has(importer.fileName))) {
+        files.add(chunk.fileName);
+        grown = true;
+      }
+    }
+  }
+  for (const chunk of chunks) if (chunk.isEntry) files.delete(chunk.fileName);
+  return [...[...files].sort().map((name) => base + name), SQLITE_WASM];
+}
+
+/**
+ * Fills index.html's list of the browser's SQLite files in a build. The page's script fetches them early
+ * unless it runs in the phone's shell, whose native SQLite needs none of them; a dev server leaves the
+ * list empty. A build whose index.html lacks the list fails rather than lose the early fetch unseen.
+ */
+export function browserSqlitePreloads(): Plugin {
+  let base = '/';
+  return {
+    name: 'quentora:browser-sqlite-preloads',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle) return html;
+        if (!html.includes(SQLITE_PRELOADS_MARK))
+          throw new Error(`index.html has no ${SQLITE_PRELOADS_MARK} list to fill`);
+        const files = browserSqliteFiles(context.bundle, base);
+        return html.replace(SQLITE_PRELOADS_MARK, JSON.stringify(files));
+      },
+    },
+  };
+}
+
+// ---------------------------------------------------------------- what the first screen loads
+
+// A module that several chunks use goes whole into one chunk, which the entry imports when the entry uses
+// the module at all. Ionicons' icon list and @ionic/react's component list are two such modules: every
+// icon and every Ionic component of every screen would load before the first screen. The two plugins
+// below give each icon and each simple component a module of its own, so each goes with the screens
+// that use it.
+
+const ICONS_MODULE = 'ionicons/icons';
+const ICON_PREFIX = '\0quentora-icon:';
+const IONIC_MODULE = '@ionic/react';
+const IONIC_PREFIX = '\0quentora-ionic:';
+
+/** `import { a, b as c } from 'module'` in code the compiler has already turned into JavaScript. */
+function namedImportsOf(module: string): RegExp {
+  const quoted = module.replace(/[/@]/g, (c) => `\\${c}`);
+  return new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*["']${quoted}["'];?`, 'g');
+}
+
+/** The names of an import list: [imported, local]. */
+function importedNames(list: string): Array<[string, string]> {
+  return list
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map((part) => {
+      const [imported, local] = part.split(/\s+as\s+/);
+      return [imported.trim(), (local ?? imported).trim()];
+    });
+}
+
+const isAppSource = (id: string) => !id.includes('/node_modules/') && /\.[jt]sx?$/.test(id.split('?')[0]);
+
+/** The icons of ionicons' list, by name, each as the JavaScript text of its value. */
+export function readIconList(text: string): Map<string, string> {
+  const icons = new Map<string, string>();
+  for (const match of text.matchAll(/^export const (\w+) = ("(?:[^"\\]|\\.)*");?$/gm))
+    icons.set(match[1], match[2]);
+  return icons;
+}
+
+/** One module per icon the app imports from `ionicons/icons`. */
+export function iconPerModule(): Plugin {
+  let root = process.cwd();
+  let icons: Promise<Map<string, string>> | null = null;
+  return {
+    name: 'quentora:icon-per-module',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transform(code, id) {
+      if (!isAppSource(id) || !code.includes(ICONS_MODULE)) return null;
+      const replaced = code.replace(namedImportsOf(ICONS_MODULE), (_all, list: string) =>
+        importedNames(list)
+          .map(([name, local]) => `import ${local} from ${JSON.stringify(ICON_PREFIX + name)};`)
+          .join(''),
+      );
+      return replaced === code ? null : { code: replaced, map: null };
+    },
+    resolveId(source) {
+      return source.startsWith(ICON_PREFIX) ? source : null;
+    },
+    async load(id) {
+      if (!id.startsWith(ICON_PREFIX)) return null;
+      icons ??= this.resolve(ICONS_MODULE, join(root, 'index.html')).then((list) => {
+        if (!list) throw new Error(`${ICONS_MODULE} is not installed`);
+        return readIconList(readFileSync(list.id, 'utf8'));
+      });
+      const name = id.slice(ICON_PREFIX.length);
+      const value = (await icons).get(name);
+      if (value === undefined) throw new Error(`${ICONS_MODULE} has no icon "${name}"`);
+      return `export default ${value};`;
+    },
+  };
+}
+
+/**
+ * The module of one of @ionic/react's plain element wrappers (`const IonX = createComponent({…})`), taken
+ * from the package's own text: the wrapper's definition and the import of its element. Null for a
+ * component made any other way (pages, icons, buttons with routing, overlays), which stays in the package.
+ */
+export function ionicWrapperModule(packageText: string, name: string): string | null {
+  const start = packageText.indexOf(`\nconst ${name} = /*@__PURE__*/ createComponent({`);
+  if (start < 0) return null;
+  const end = packageText.indexOf('\n});', start);
+  if (end < 0) return null;
+  const definition = packageText.slice(start + 1, end + 4);
+  const element = new RegExp(
+    `^import \\{ ${name} as ${name}\\$1, defineCustomElement as (defineCustomElement\\$\\w+) \\} from '(@ionic/core/components/[\\w-]+\\.js)';$`,
+    'm',
+  ).exec(packageText);
+  if (!element || !definition.includes(`defineCustomElement: ${element[1]}`)) return null;
+  return [
+    "import React from 'react';",
+    "import { createComponent } from '@stencil/react-output-target/runtime';",
+    element[0],
+    definition,
+    `export { ${name} };`,
+  ].join('\n');
+}
+
+/**
+ * One module per plain Ionic component the app imports from @ionic/react; the rest of its imports stay
+ * as they are. The package's own top-level wrappers made with `createForwardRef` or `createReactComponent`
+ * are marked pure, so that the ones the app never renders (Ionic's tabs, router outlet, navigation) drop
+ * out with their elements.
+ */
+export function ionicComponentPerModule(): Plugin {
+  let root = process.cwd();
+  let packagePath: string | null = null;
+  let packageText: string | null = null;
+  const own = new Map<string, string | null>();
+  const wrapperOf = (name: string) => {
+    if (!own.has(name)) own.set(name, packageText === null ? null : ionicWrapperModule(packageText, name));
+    return own.get(name) ?? null;
+  };
+  return {
+    name: 'quentora:ionic-component-per-module',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    async buildStart() {
+      const resolved = await this.resolve(IONIC_MODULE, join(root, 'index.html'));
+      if (!resolved) throw new Error(`${IONIC_MODULE} is not installed`);
+      packagePath = resolved.id;
+      packageText = readFileSync(packagePath, 'utf8');
+    },
+    transform(code, id) {
+      if (packagePath !== null && id === packagePath) {
+        const pure = code
+          .replace(
+            /^(const \w+ = )((?:createForwardRef|createReactComponent|React\.memo)\()/gm,
+            '$1/*@__PURE__*/ $2',
+          )
+          .replace(/\bextends React\.(Component|PureComponent)\b/g, 'extends React_$1');
+        return {
+          code: `import { Component as React_Component, PureComponent as React_PureComponent } from 'react';\n${pure}`,
+          map: null,
+        };
+      }
+      if (!isAppSource(id) || !code.includes(IONIC_MODULE)) return null;
+      const replaced = code.replace(namedImportsOf(IONIC_MODULE), (all, list: string) => {
+        const names = importedNames(list);
+        const split = names.filter(([name]) => wrapperOf(name) !== null);
+        if (split.length === 0) return all;
+        const rest = names.filter(([name]) => wrapperOf(name) === null);
+        const named = ([name, local]: [string, string]) => (name === local ? name : `${name} as ${local}`);
+        return [
+          ...split.map(
+            (entry) => `import { ${named(entry)} } from ${JSON.stringify(IONIC_PREFIX + entry[0])};`,
+          ),
+          rest.length ? `import { ${rest.map(named).join(', ')} } from '${IONIC_MODULE}';` : '',
+        ].join('');
+      });
+      return replaced === code ? null : { code: replaced, map: null };
+    },
+    async resolveId(source, importer) {
+      if (source.startsWith(IONIC_PREFIX)) return source;
+      // the wrapper modules import what the package imports, as the package finds it
+      if (importer?.startsWith(IONIC_PREFIX) && packagePath !== null)
+        return this.resolve(source, packagePath, { skipSelf: true });
+      return null;
+    },
+    load(id) {
+      if (!id.startsWith(IONIC_PREFIX)) return null;
+      const module = wrapperOf(id.slice(IONIC_PREFIX.length));
+      if (module === null) throw new Error(`no module of its own for ${id.slice(IONIC_PREFIX.length)}`);
+      return module;
+    },
+  };
+}

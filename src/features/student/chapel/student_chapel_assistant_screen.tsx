@@ -1,0 +1,155 @@
+/**
+ * Help absent students: a chapel leader files, for a student without an attendance record at the current
+ * chapel session, a request with a reason that the student be counted present. A super administrator
+ * reviews every request; nothing is recorded until then.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { chapelApi, type ChapelApi } from '../../../core/api/chapel';
+import { extractError, isJsonMap } from '../../../core/network/api_response';
+import { showModalDialog } from '../../../core/ui/dialog_host';
+import { useScreenContext } from '../../../core/ui/screen_context';
+import { studentChapelAssistantRosterProvider } from '../../../core/api/student';
+import { useWatchedEntry } from '../student_list_parts';
+import { ChapelHeader, ChapelSpinner, chapelSnack, useChapelBack } from './chapel_parts';
+import { readAssistantRoster, type AbsentStudent } from './chapel_rules';
+import './chapel.css';
+
+export interface ChapelAssistantDeps {
+  api: Pick<ChapelApi, 'requestPresent'>;
+  /** The reason as typed on "Send Request"; nothing for "Cancel" or any other way of closing. */
+  askReason(name: string): Promise<string | undefined>;
+}
+
+function ReasonDialog(props: { name: string; close(reason?: string): void }) {
+  const [reason, setReason] = useState('');
+  const field = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    // after the dialog frame has taken the focus for itself
+    const timer = setTimeout(() => field.current?.focus(), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <div className="q-dialog-card">
+      <h2 className="q-dialog-card__title">Request attendance</h2>
+      <p className="q-dialog-card__message">
+        <strong>{props.name}</strong>
+      </p>
+      <p className="q-dialog-card__message">
+        This sends a request for the superadmin to review — it doesn&apos;t mark them present immediately.
+      </p>
+      <label className="q-ch-reason">
+        <span>Why couldn&apos;t they mark themselves?</span>
+        <textarea ref={field} rows={3} value={reason} onChange={(event) => setReason(event.target.value)} />
+      </label>
+      <div className="q-dialog-card__actions">
+        <button type="button" className="q-dialog-card__button" onClick={() => props.close(undefined)}>
+          Cancel
+        </button>
+        <button
+          type="button"
+          className="q-dialog-card__button q-question__yes"
+          onClick={() => props.close(reason)}
+        >
+          Send Request
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export const appChapelAssistantDeps: ChapelAssistantDeps = {
+  api: chapelApi,
+  askReason: (name) =>
+    showModalDialog<string>((close) => <ReasonDialog name={name} close={close} />, {
+      backdropDismiss: true,
+      label: 'Request attendance',
+    }),
+};
+
+export function StudentChapelAssistantScreen({
+  deps = appChapelAssistantDeps,
+}: {
+  deps?: ChapelAssistantDeps;
+}) {
+  const screen = useScreenContext();
+  const back = useChapelBack();
+  const { result } = useWatchedEntry(studentChapelAssistantRosterProvider());
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  const requestPresent = async (student: AbsentStudent, setupId: number) => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      const typed = await deps.askReason(student.name);
+      if (typed === undefined || !screen.isMounted()) return;
+      const reason = typed.trim();
+      if (reason === '') return chapelSnack(screen, 'Please give a reason', 'error');
+      setBusy(true);
+      try {
+        await deps.api.requestPresent(setupId, student.id, reason);
+        chapelSnack(screen, 'Request sent for review', 'success');
+      } catch (error) {
+        chapelSnack(screen, extractError(error), 'error');
+      }
+    } finally {
+      running.current = false;
+      if (screen.isMounted()) setBusy(false);
+    }
+  };
+
+  let body;
+  if (result.isPending)
+    body = (
+      <div className="q-ch-centre">
+        <ChapelSpinner label="Loading" />
+      </div>
+    );
+  else if (result.isError)
+    body = <p className="q-ch-centre q-ch-centre__text">{extractError(result.error)}</p>;
+  else {
+    const { setupId, students } = readAssistantRoster(isJsonMap(result.data) ? result.data : {});
+    body =
+      students.length === 0 ? (
+        <p className="q-ch-centre q-ch-centre__text">Everyone already has an attendance record.</p>
+      ) : (
+        <div className="q-ch-list">
+          {students.map((student, index) => (
+            <article key={index} className="q-ch-person" aria-label={student.name}>
+              <div className="q-ch-person__texts">
+                <span className="q-ch-person__name">{student.name}</span>
+                <span className="q-ch-person__line">ID: {student.matricNo}</span>
+              </div>
+              {student.pending ? (
+                <span className="q-ch-pending">Pending review</span>
+              ) : (
+                <button
+                  type="button"
+                  className="q-ch-request"
+                  disabled={busy}
+                  onClick={() => void requestPresent(student, setupId)}
+                >
+                  Request
+                </button>
+              )}
+            </article>
+          ))}
+        </div>
+      );
+  }
+
+  return (
+    <IonPage className="q-ch-page">
+      <ChapelHeader title="Help Absent Students" onBack={back} />
+      <IonContent className="q-ch-content">
+        <div className="q-ch-body">
+          <p className="q-ch-note q-ch-note--top">
+            Requests go to the superadmin for approval before anything is recorded.
+          </p>
+          {body}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,85 @@
+/**
+ * One chapel day's roster: every enrolled student, who marked and when (in the phone's local time).
+ * Pushed by the chapel history over itself; it has no route, so a reload lands on the history.
+ */
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { checkmarkCircle, closeCircle } from 'ionicons/icons';
+import { isJsonMap } from '../../../core/network/api_response';
+import { EmptyState } from '../../../core/ui/empty_state';
+import { SkeletonList } from '../../../core/ui/skeletons';
+import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
+import { useIsDark } from '../../../core/ui/theme_brightness';
+import { studentChapelRecordsForDateProvider } from '../../../core/api/student';
+import { useWatchedEntry } from '../student_list_parts';
+import { ChapelHeader } from './chapel_parts';
+import { dateLabel, readRoster, textOf } from './chapel_rules';
+import './chapel.css';
+
+export function StudentChapelHistoryDetailScreen({ date, onClose }: { date: string; onClose: () => void }) {
+  const isDark = useIsDark();
+  const { result } = useWatchedEntry(studentChapelRecordsForDateProvider(date));
+
+  let body;
+  if (result.isPending) body = <SkeletonList itemCount={6} isDark={isDark} />;
+  else if (result.isError)
+    body = <p className="q-ch-centre q-ch-centre__text">Could not load this session.</p>;
+  else {
+    const roster = readRoster(isJsonMap(result.data) ? result.data : {});
+    if (!roster.setup)
+      body = <p className="q-ch-centre q-ch-centre__text">No session found for this date.</p>;
+    else
+      body = (
+        <div className="q-ch-list">
+          <section className="q-ch-card q-ch-roster-head" aria-label="Session">
+            <div>
+              <div className="q-ch-roster-head__place">{textOf(roster.setup['location'])}</div>
+              <div className="q-ch-roster-head__code">Access code: {textOf(roster.setup['access_code'])}</div>
+            </div>
+            <div className="q-ch-roster-head__score">
+              <div className="q-ch-roster-head__count">{roster.score}</div>
+              <div className="q-ch-roster-head__marked">marked</div>
+            </div>
+          </section>
+          <div className="q-ch-roster-label">ROSTER</div>
+          {roster.rows.length === 0 ? (
+            <EmptyState
+              emoji="📋"
+              title="No enrolled students found"
+              message="Enrolled students will appear here."
+              color="var(--q-on-surface-variant)"
+            />
+          ) : (
+            <div>
+              {roster.rows.map((row, index) => (
+                <StaggeredListItem key={index} index={index} step={35}>
+                  <div
+                    className={`q-ch-roster-row q-ch-roster-row--${row.marked ? 'marked' : 'absent'}`}
+                    aria-label={row.name}
+                  >
+                    <IonIcon
+                      icon={row.marked ? checkmarkCircle : closeCircle}
+                      aria-label={row.marked ? 'Marked' : 'Not marked'}
+                    />
+                    <div className="q-ch-person__texts">
+                      <span className="q-ch-person__name">{row.name}</span>
+                      {row.subLine !== '' && <span className="q-ch-person__line">{row.subLine}</span>}
+                    </div>
+                    {row.time !== null && <span className="q-ch-roster-row__time">{row.time}</span>}
+                  </div>
+                </StaggeredListItem>
+              ))}
+            </div>
+          )}
+        </div>
+      );
+  }
+
+  return (
+    <IonPage className="q-ch-page q-ch-overlay">
+      <ChapelHeader title={dateLabel(date, 'EEEE, MMM d, yyyy')} onBack={onClose} />
+      <IonContent className="q-ch-content">
+        <div className="q-ch-body">{body}</div>
+      </IonContent>
+    </IonPage>
+  );
+}

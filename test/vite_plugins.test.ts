@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import {
+  browserSqliteFiles,
+  ionicWrapperModule,
+  readIconList,
+  settingsForLocalBackend,
+} from '../scripts/vite_plugins';
+
+const ORIGIN = 'http://127.0.0.1:9001';
+
+describe('the settings file served under npm start', () => {
+  it.each([
+    [
+      'points the base URL and a local walking-route service at the started backend',
+      'API_BASE_URL=http://127.0.0.1:8787/api\nWALKING_ROUTE_BASE_URL=http://127.0.0.1:8787/osrm\nSUPPORT_EMAIL=a@b.c',
+      'API_BASE_URL=http://127.0.0.1:9001/api\nWALKING_ROUTE_BASE_URL=http://127.0.0.1:9001/osrm\nSUPPORT_EMAIL=a@b.c',
+    ],
+    [
+      'replaces a remote base URL too, quotes and export included',
+      "# the backend\nexport API_BASE_URL='https://api.example.org/api'",
+      '# the backend\nexport API_BASE_URL=http://127.0.0.1:9001/api',
+    ],
+    [
+      'leaves a walking-route service elsewhere as it is',
+      'API_BASE_URL=http://localhost:8787/api\nWALKING_ROUTE_BASE_URL="https://routes.example.org"',
+      'API_BASE_URL=http://127.0.0.1:9001/api\nWALKING_ROUTE_BASE_URL="https://routes.example.org"',
+    ],
+    [
+      'adds the base URL to a file without it',
+      'ATTENDANCE_RADIUS_METERS=300\n',
+      'ATTENDANCE_RADIUS_METERS=300\nAPI_BASE_URL=http://127.0.0.1:9001/api\n',
+    ],
+    ['keeps an empty file empty, so the app still refuses it', '  \n', '  \n'],
+  ])('%s', (_name, file, served) => {
+    expect(settingsForLocalBackend(file, ORIGIN)).toBe(served);
+  });
+});
+
+describe("the browser's SQLite files fetched early", () => {
+  const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false) => ({
+    type: 'chunk',
+    fileName,
+    isEntry,
+    moduleIds,
+    imports,
+  });
+  const nm = '/app/node_modules/';
+
+  it('are the SQLite chunks and what only they import, then the wasm', () => {
+    const bundle = {
+      'assets/index.js': chunk(
+        'assets/index.js',
+        ['/app/src/main.tsx', `${nm}@capacitor-community/sqlite/dist/esm/index.js`],
+        [],
+        true,
+      ),
+      'assets/web-1.js': chunk(
+        'assets/web-1.js',
+        [`${nm}@capacitor-community/sqlite/dist/esm/web.js`],
+        ['assets/index.js'],
+      ),
+      'assets/web-2.js': chunk(
+        'assets/web-2.js',
+        [`${nm}@capacitor/camera/dist/esm/web.js`],
+        ['assets/index.js'],
+      ),
+      'assets/loader.js': chunk(
+        'assets/loader.js',
+        [`${nm}jeep-sqlite/loader/index.js`],
+        ['assets/index.js', 'assets/stencil.js', 'assets/runtime.js'],
+      ),
+      'assets/stencil.js': chunk('assets/stencil.js', ['/app/node_modules/.stencil-core.js']),
+      'assets/jeep-sqlite.entry.js': chunk(
+        'assets/jeep-sqlite.entry.js',
+        [`${nm}jeep-sqlite/dist/esm/jeep-sqlite.entry.js`],
+        ['assets/loader.js'],
+      ),
+      // the bundler's runtime, which a screen imports too
+      'assets/runtime.js': chunk('assets/runtime.js', ['\0rolldown/runtime.js']),
+      'assets/screen.js': chunk('assets/screen.js', ['/app/src/screen.tsx'], ['assets/runtime.js']),
+      'assets/index.css': { type: 'asset' },
+    };
+    expect(browserSqliteFiles(bundle)).toEqual([
+      '/assets/jeep-sqlite.entry.js',
+      '/assets/loader.js',
+      '/assets/stencil.js',
+      '/assets/web-1.js',
+      '/assets/wasm/sql-wasm.wasm',
+    ]);
+  });
+});
+
+describe('one module per icon and per plain Ionic component', () => {
+  const root = resolve(import.meta.dirname, '..');
+  const packageFile = (id: string) => readFileSync(createRequire(import.meta.url).resolve(id), 'utf8');
+
+  it("reads every icon of the installed ionicons' list", () => {
+    // the list as a bundler resolves it (the `import` condition)
+    const icons = readIconList(readFileSync(join(root, 'node_modules/ionicons/icons/index.mjs'), 'utf8'));
+    expect(icons.size).toBeGreaterThan(1000);
+    expect(icons.get('closeOutline')).toMatch(/^"data:image\/svg\+xml;utf8,<svg /);
+  });
+
+  it("takes the installed @ionic/react's own wrappers of the plain components, and leaves the others", () => {
+    const text = packageFile('@ionic/react');
+    for (const name of ['IonContent', 'IonHeader', 'IonToolbar', 'IonRefresher', 'IonDatetime']) {
+      const module = ionicWrapperModule(text, name);
+      expect(module, name).toContain(`const ${name} = /*@__PURE__*/ createComponent({`);
+      expect(module, name).toMatch(
+        /^import \{ \w+ as \w+\$1, defineCustomElement as \S+ \} from '@ionic\/core\/components\//m,
+      );
+      expect(module, name).toContain(`export { ${name} };`);
+    }
+    // pages, icons and routed buttons are made another way and stay in the package
+    for (const name of ['IonPage', 'IonIcon', 'IonButton', 'IonApp', 'NoSuchComponent'])
+      expect(ionicWrapperModule(text, name), name).toBeNull();
+  });
+});
