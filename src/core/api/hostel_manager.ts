@@ -15,6 +15,7 @@ import { dioClientProvider, type DioClient } from '../network/dio_client';
 import { normalizeResponseData } from '../network/api_response';
 import { acceptedBody, UnreadableAnswerError } from '../network/answer_rule';
 import { isJsonMap, textOfAny, type JsonMap } from '../network/json_readers';
+import { extractApiList } from '../network/api_response';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -34,7 +35,21 @@ export const HOSTEL_MANAGER_PATHS = {
   schedule: '/v1/hostel-manager/schedule.php',
   addRoom: '/v1/hostel-manager/rooms/add.php',
   editHostel: '/v1/hostel-manager/hostels/edit.php',
+  reassignStudent: '/v1/hostel-manager/students/reassign.php',
+  permissions: '/v1/hostel-manager/permissions/list.php',
+  reviewPermission: '/v1/hostel-manager/permissions/review.php',
+  managers: '/v1/hostel-manager/managers/list.php',
+  reassignManager: '/v1/hostel-manager/managers/reassign.php',
+  changePassword: '/v1/hostel-manager/change-password.php',
+  faceStatus: '/v1/hostel-manager/face/status.php',
+  deleteStatus: '/v1/hostel-manager/account/delete-status.php',
+  deleteRequest: '/v1/hostel-manager/account/delete-request.php',
+  deleteCancel: '/v1/hostel-manager/account/delete-cancel.php',
 } as const;
+
+/** The status filters of the leave requests, in the order of their chips. */
+export const HOSTEL_PERMISSION_FILTERS = ['pending', 'approved', 'rejected', 'all'] as const;
+export type HostelPermissionFilter = (typeof HOSTEL_PERMISSION_FILTERS)[number];
 
 /** How many nights one page of the bed-check history holds. */
 export const BED_CHECK_HISTORY_PAGE_SIZE = 20;
@@ -53,6 +68,9 @@ export const hostelManagerQueryKeys = {
   bedCheckHistory: (hostelId: number, page: number) =>
     ['hostelManager', 'bedCheckHistory', hostelId, page] as const,
   notifications: () => ['hostelManager', 'notifications'] as const,
+  permissionsAll: () => ['hostelManager', 'permissions'] as const,
+  permissions: (status: string) => ['hostelManager', 'permissions', status] as const,
+  managers: () => ['hostelManager', 'managers'] as const,
 };
 
 export type HostelManagerClient = Pick<DioClient, 'get' | 'post'>;
@@ -211,6 +229,25 @@ export function createHostelManagerProviders(deps: HostelManagerDataDeps) {
         ...AUTO_DISPOSE,
       }),
 
+    /** The leave requests of one status ("all" for every one), for any role signed in. */
+    hostelManagerPermissionRequestsProvider: (status: string) =>
+      queryOptions({
+        queryKey: hostelManagerQueryKeys.permissions(status),
+        queryFn: async (): Promise<unknown[]> => {
+          const body = acceptedBody(await get(HOSTEL_MANAGER_PATHS.permissions, { status }));
+          return extractApiList(body, ['requests']);
+        },
+        ...AUTO_DISPOSE,
+      }),
+
+    hostelManagerManagersProvider: () =>
+      queryOptions({
+        queryKey: hostelManagerQueryKeys.managers(),
+        queryFn: async (): Promise<unknown[]> =>
+          hostelManagerListOf(await get(HOSTEL_MANAGER_PATHS.managers), 'managers'),
+        ...AUTO_DISPOSE,
+      }),
+
     hostelManagerNotificationsProvider: () =>
       queryOptions({
         queryKey: hostelManagerQueryKeys.notifications(),
@@ -332,6 +369,71 @@ export function createHostelManagerWrites(deps: HostelManagerDataDeps) {
     },
 
     /**
+     * Moves a placed student to a room (`roomId`) or checks the student out; every roster, this hostel's
+     * rooms and the dashboard load again.
+     */
+    async reassignStudent(
+      hostelId: number,
+      assignmentId: number,
+      change: { roomId: number } | { checkout: true },
+    ): Promise<void> {
+      const body: JsonMap = { assignment_id: assignmentId };
+      if ('roomId' in change) body['room_id'] = change.roomId;
+      else body['checkout'] = true;
+      await postHostelManager(
+        deps.client(),
+        HOSTEL_MANAGER_PATHS.reassignStudent,
+        body,
+        'Could not update the student',
+      );
+      await refresh(
+        hostelManagerQueryKeys.rosterAll(),
+        hostelManagerQueryKeys.rooms(hostelId),
+        hostelManagerQueryKeys.dashboard(),
+      );
+    },
+
+    /** Approves or rejects a leave request; the note goes only when not empty. Every status list reloads. */
+    async reviewPermission(requestId: number, action: 'approve' | 'reject', note: string): Promise<void> {
+      const body: JsonMap = { request_id: requestId, action };
+      if (note !== '') body['note'] = note;
+      await postHostelManager(
+        deps.client(),
+        HOSTEL_MANAGER_PATHS.reviewPermission,
+        body,
+        'Could not review the request',
+      );
+      void refresh(hostelManagerQueryKeys.permissionsAll());
+    },
+
+    /** Hostel ids and names for the assign picker, read afresh (not through the hostels cache). */
+    async loadHostelChoices(): Promise<JsonMap[]> {
+      const response = await deps.client().get(HOSTEL_MANAGER_PATHS.hostels);
+      return hostelManagerListOf(response.data, 'hostels').filter(isJsonMap);
+    },
+
+    /** Assigns a manager to a hostel or removes him; the managers and the dashboard load again. */
+    async reassignManager(action: 'assign' | 'unassign', managerId: number, hostelId: number): Promise<void> {
+      await postHostelManager(
+        deps.client(),
+        HOSTEL_MANAGER_PATHS.reassignManager,
+        { action, hostel_manager_id: managerId, hostel_id: hostelId },
+        'Could not change the assignment',
+      );
+      void refresh(hostelManagerQueryKeys.managers(), hostelManagerQueryKeys.dashboard());
+    },
+
+    /** Changes the password; the three fields go as typed. */
+    async changePassword(current: string, next: string, confirm: string): Promise<void> {
+      await postHostelManager(
+        deps.client(),
+        HOSTEL_MANAGER_PATHS.changePassword,
+        { current_password: current, new_password: next, confirm_password: confirm },
+        'Could not change the password',
+      );
+    },
+
+    /**
      * Marks one notification read (or all of them); the inbox and the dashboard's badge load again. A
      * failure or a refusal changes nothing and says nothing: the row stays unread.
      */
@@ -370,6 +472,8 @@ export const {
   hostelManagerRecordsForDateProvider,
   hostelManagerBedCheckHistoryProvider,
   hostelManagerNotificationsProvider,
+  hostelManagerPermissionRequestsProvider,
+  hostelManagerManagersProvider,
 } = hostelManagerProviders;
 
 export const hostelManagerWrites = createHostelManagerWrites(hostelManagerDeps);

@@ -27,7 +27,7 @@ const HostelManagerHostelsScreen = lazyScreen(
   'HostelManagerHostelsScreen',
 );
 const HostelManagerManageManagersScreen = lazyScreen(
-  () => import('../../../features/hostel_manager/hostel_manager_manage_managers_screen'),
+  () => import('../../../features/hostel_manager/managers/hostel_manager_manage_managers_screen'),
   'HostelManagerManageManagersScreen',
 );
 const HostelManagerNotificationsScreen = lazyScreen(
@@ -35,19 +35,19 @@ const HostelManagerNotificationsScreen = lazyScreen(
   'HostelManagerNotificationsScreen',
 );
 const HostelManagerPermissionRequestsScreen = lazyScreen(
-  () => import('../../../features/hostel_manager/hostel_manager_permission_requests_screen'),
+  () => import('../../../features/hostel_manager/permissions/hostel_manager_permission_requests_screen'),
   'HostelManagerPermissionRequestsScreen',
 );
 const HostelManagerRecordsScreen = lazyScreen(
-  () => import('../../../features/hostel_manager/hostel_manager_records_screen'),
+  () => import('../../../features/hostel_manager/records/hostel_manager_records_screen'),
   'HostelManagerRecordsScreen',
 );
 const HostelManagerRoomRosterScreen = lazyScreen(
-  () => import('../../../features/hostel_manager/hostel_manager_room_roster_screen'),
+  () => import('../../../features/hostel_manager/roster/hostel_manager_room_roster_screen'),
   'HostelManagerRoomRosterScreen',
 );
 const HostelManagerSettingsScreen = lazyScreen(
-  () => import('../../../features/hostel_manager/hostel_manager_settings_screen'),
+  () => import('../../../features/hostel_manager/settings/hostel_manager_settings_screen'),
   'HostelManagerSettingsScreen',
 );
 

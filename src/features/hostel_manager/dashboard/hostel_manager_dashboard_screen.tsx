@@ -220,7 +220,12 @@ function DashboardBody({
         <Tile
           emoji="🧑‍💼"
           title="Manage Hostel Managers"
-          onTap={() => appNavigator.get()?.go('/hostel-manager/manage-managers')}
+          onTap={() => {
+            // The Settings branch starts at settings, so the screen's back arrow has a page to return to.
+            const navigator = appNavigator.get();
+            navigator?.go('/hostel-manager/settings');
+            navigator?.push('/hostel-manager/manage-managers');
+          }}
         />
       )}
       {view.hostels.length === 0 ? (
