@@ -61,6 +61,16 @@ vi.mock('../../features/admin/analytics/admin_analytics_department_detail_screen
   };
 });
 
+// The router's side of the records screen: the hostel id it is built with from the query.
+vi.mock('../../features/hostel_manager/records/hostel_manager_records_screen', async () => {
+  const { PlaceholderScreen } = await import('../../core/navigation/placeholder_screen');
+  return {
+    HostelManagerRecordsScreen(props: { hostelId: number | null }) {
+      return <PlaceholderScreen title="Records" params={{ ...props }} />;
+    },
+  };
+});
+
 beforeAll(async () => {
   await preloadAllScreens();
   setUpIonicInJsdom();

@@ -145,7 +145,9 @@ describe('the dashboard', () => {
     fireEvent.click(within(unity).getByText('View Records'));
     expect(push).toHaveBeenCalledWith('/hostel-manager/records?hostel_id=7');
     fireEvent.click(screen.getByText('Manage Hostel Managers'));
-    expect(go).toHaveBeenCalledWith('/hostel-manager/manage-managers');
+    // Settings goes beneath it, for its back arrow.
+    expect(go).toHaveBeenLastCalledWith('/hostel-manager/settings');
+    expect(push).toHaveBeenLastCalledWith('/hostel-manager/manage-managers');
   });
 
   it('gives a manager who is not the head no managers tile, and shows the empty hostels card', async () => {

@@ -91,7 +91,10 @@ export function HostelManagerManageManagersScreen() {
       <p className="q-mm-none">No hostel managers yet</p>
     ) : (
       <>
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void entry.refresh().finally(() => event.detail.complete())}>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => void entry.refresh().finally(() => event.detail.complete())}
+        >
           <IonRefresherContent />
         </IonRefresher>
         {rows.map((row, index) => {

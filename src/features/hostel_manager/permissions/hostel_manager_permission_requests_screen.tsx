@@ -109,7 +109,10 @@ export function HostelManagerPermissionRequestsScreen() {
         />
       ) : (
         <>
-          <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}>
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}
+          >
             <IonRefresherContent />
           </IonRefresher>
           {rows.map((row, index) => {

@@ -16,7 +16,10 @@ export interface PermissionCardView {
 
 export function permissionCardView(row: JsonMap): PermissionCardView {
   const status = hostelText(row['status']);
-  const name = row['student_name'] === undefined || row['student_name'] === null ? 'Student' : hostelText(row['student_name']);
+  const name =
+    row['student_name'] === undefined || row['student_name'] === null
+      ? 'Student'
+      : hostelText(row['student_name']);
   return {
     id: hostelRowIdOrNull(row['id']),
     status,

@@ -86,7 +86,10 @@ export function HostelManagerBedCheckHistoryScreen(props: {
 
   return (
     <IonPage className="q-hm-page">
-      <HostelPageHeader title={`History — ${props.hostelName}`} start={<BackArrowButton onClick={props.onClose} />} />
+      <HostelPageHeader
+        title={`History — ${props.hostelName}`}
+        start={<BackArrowButton onClick={props.onClose} />}
+      />
       <IonContent>
         <div className="q-hm-body">{body}</div>
       </IonContent>

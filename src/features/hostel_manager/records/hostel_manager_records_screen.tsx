@@ -13,7 +13,10 @@ import {
   timerOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { hostelManagerHostelsProvider, hostelManagerRecordsForDateProvider } from '../../../core/api/hostel_manager';
+import {
+  hostelManagerHostelsProvider,
+  hostelManagerRecordsForDateProvider,
+} from '../../../core/api/hostel_manager';
 import { isJsonMap } from '../../../core/network/json_readers';
 import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { BackArrowButton } from '../../../core/ui/back_arrow_button';
@@ -73,7 +76,10 @@ const STATUS_LOOK = {
 
 function MiniStat(props: { label: string; count: number; color: string }) {
   return (
-    <div className="q-hr-stat" style={{ color: props.color, background: `color-mix(in srgb, ${props.color} 8%, transparent)` }}>
+    <div
+      className="q-hr-stat"
+      style={{ color: props.color, background: `color-mix(in srgb, ${props.color} 8%, transparent)` }}
+    >
       <span className="q-hr-stat__count">{props.count}</span>
       <span className="q-hr-stat__label">{props.label}</span>
     </div>
@@ -180,7 +186,11 @@ export function HostelManagerRecordsScreen(props: HostelManagerRecordsScreenProp
               onChange={(event) => setSelected(Number(event.target.value))}
             >
               {hostels.map((hostel, index) => (
-                <option key={index} value={hostel.id === null ? '' : String(hostel.id)} disabled={hostel.id === null}>
+                <option
+                  key={index}
+                  value={hostel.id === null ? '' : String(hostel.id)}
+                  disabled={hostel.id === null}
+                >
                   {hostel.name}
                 </option>
               ))}

@@ -14,7 +14,11 @@ export type RecordStatus = 'present' | 'excused' | 'pending' | 'absent';
 export function recordStatus(record: JsonMap): RecordStatus {
   const given = record['record_status'];
   const text =
-    given === undefined || given === null ? (hostelFlag(record['marked']) ? 'present' : 'absent') : hostelText(given);
+    given === undefined || given === null
+      ? hostelFlag(record['marked'])
+        ? 'present'
+        : 'absent'
+      : hostelText(given);
   if (hostelFlag(record['marked'])) return 'present';
   if (hostelFlag(record['excused'])) return 'excused';
   if (text === 'pending') return 'pending';

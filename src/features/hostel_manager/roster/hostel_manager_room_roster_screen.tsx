@@ -3,7 +3,13 @@
  * the last 14 nights; a student can be moved to another room of the hostel or checked out of it.
  */
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { checkmarkCircle, ellipsisVertical, exitOutline, searchOutline, swapHorizontal } from 'ionicons/icons';
+import {
+  checkmarkCircle,
+  ellipsisVertical,
+  exitOutline,
+  searchOutline,
+  swapHorizontal,
+} from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { hostelManagerRosterProvider, hostelManagerWrites } from '../../../core/api/hostel_manager';
 import { extractError, isJsonMap } from '../../../core/network/api_response';
@@ -71,7 +77,9 @@ function RoomPicker(props: { rooms: JsonMap[]; currentRoomId: number | null; clo
                 <span className="q-rr-picker__title">{view.title}</span>
                 <span className="q-rr-picker__subtitle">{view.subtitle}</span>
               </span>
-              {view.current && <IonIcon icon={checkmarkCircle} aria-label="Current room" style={{ color: '#059669' }} />}
+              {view.current && (
+                <IonIcon icon={checkmarkCircle} aria-label="Current room" style={{ color: '#059669' }} />
+              )}
             </button>
           );
         })}
@@ -149,12 +157,17 @@ export function HostelManagerRoomRosterScreen(props: HostelManagerRoomRosterScre
       <EmptyState
         emoji="🛏️"
         title={search !== '' ? 'No matches' : 'No students assigned here yet'}
-        message={search !== '' ? 'Try a different search.' : 'Students assigned to this room will appear here.'}
+        message={
+          search !== '' ? 'Try a different search.' : 'Students assigned to this room will appear here.'
+        }
         color="var(--q-on-surface-variant)"
       />
     ) : (
       <>
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void watched.refresh().finally(() => event.detail.complete())}>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => void watched.refresh().finally(() => event.detail.complete())}
+        >
           <IonRefresherContent />
         </IonRefresher>
         {rows.map((row, index) => {
@@ -192,7 +205,10 @@ export function HostelManagerRoomRosterScreen(props: HostelManagerRoomRosterScre
 
   return (
     <IonPage className="q-hm-page">
-      <HostelPageHeader title={props.label ?? 'All Students'} start={<BackArrowButton onClick={() => entry.pop()} />} />
+      <HostelPageHeader
+        title={props.label ?? 'All Students'}
+        start={<BackArrowButton onClick={() => entry.pop()} />}
+      />
       <IonContent>
         <div className="q-hm-body">
           <label className="q-rr-search">

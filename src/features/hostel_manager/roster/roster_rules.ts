@@ -40,7 +40,10 @@ export function rosterRowView(row: JsonMap): RosterRowView {
   return {
     name: hostelText(row['name']),
     matricNo,
-    subtitle: room === undefined || room === null ? `${matricNo} · No room` : `${matricNo} · Room ${hostelText(room)}`,
+    subtitle:
+      room === undefined || room === null
+        ? `${matricNo} · No room`
+        : `${matricNo} · Room ${hostelText(room)}`,
     rate: hasRate ? `${hostelText(row['attendance_rate'])}%` : '—',
     rateColor: rateColor(row['attendance_rate']),
     assignmentId: hostelRowIdOrNull(row['assignment_id']),
@@ -61,7 +64,10 @@ export interface PickerRoomView {
 export function pickerRoomView(room: JsonMap, currentRoomId: number | null): PickerRoomView {
   const id = hostelRowIdOrNull(room['id']);
   const current = id !== null && id === currentRoomId;
-  const spaces = room['spaces_left'] === undefined || room['spaces_left'] === null ? 1 : hostelWholeNumber(room['spaces_left']);
+  const spaces =
+    room['spaces_left'] === undefined || room['spaces_left'] === null
+      ? 1
+      : hostelWholeNumber(room['spaces_left']);
   const full = spaces <= 0 && !current;
   return {
     id,
