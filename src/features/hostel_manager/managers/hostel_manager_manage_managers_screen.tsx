@@ -91,12 +91,6 @@ export function HostelManagerManageManagersScreen() {
       <p className="q-mm-none">No hostel managers yet</p>
     ) : (
       <>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => void entry.refresh().finally(() => event.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
         {rows.map((row, index) => {
           const card = managerCardView(row);
           const managerId = card.id;
@@ -156,6 +150,14 @@ export function HostelManagerManageManagersScreen() {
         }
       />
       <IonContent>
+        {rows.length > 0 && !entry.result.isError && !entry.result.isPending && (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(event) => void entry.refresh().finally(() => event.detail.complete())}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         <div className="q-hm-body">{body}</div>
       </IonContent>
     </IonPage>

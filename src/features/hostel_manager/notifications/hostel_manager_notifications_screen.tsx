@@ -98,12 +98,6 @@ export function HostelManagerNotificationsScreen() {
         />
       ) : (
         <>
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
           {views.map((view, index) => (
             <Row key={`${unreadOnly ? 'u' : 'a'}${index}`} view={view} index={index} />
           ))}
@@ -136,6 +130,14 @@ export function HostelManagerNotificationsScreen() {
         </div>
       </header>
       <IonContent>
+        {result.isSuccess && visibleHostelNotifications(result.data, unreadOnly).length > 0 && (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         <div className="q-hn-body">{body}</div>
       </IonContent>
     </IonPage>

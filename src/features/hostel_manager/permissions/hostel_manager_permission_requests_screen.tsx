@@ -65,7 +65,7 @@ export function HostelManagerPermissionRequestsScreen() {
         label: 'Reject request',
       });
       if (typed === undefined || !screen.isMounted()) return;
-      note = typed;
+      note = typed.trim();
     }
     sending.current = true;
     setBusy(true);
@@ -109,12 +109,6 @@ export function HostelManagerPermissionRequestsScreen() {
         />
       ) : (
         <>
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
           {rows.map((row, index) => {
             const card = permissionCardView(row);
             const id = card.id;
@@ -172,6 +166,14 @@ export function HostelManagerPermissionRequestsScreen() {
         }
       />
       <IonContent>
+        {result.isSuccess && result.data.length > 0 && (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         <div className="q-hm-body">
           <div className="q-hp-chips" role="tablist">
             {HOSTEL_PERMISSION_FILTERS.map((value) => (

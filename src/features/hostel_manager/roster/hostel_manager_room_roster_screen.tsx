@@ -164,12 +164,6 @@ export function HostelManagerRoomRosterScreen(props: HostelManagerRoomRosterScre
       />
     ) : (
       <>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => void watched.refresh().finally(() => event.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
         {rows.map((row, index) => {
           const view = rosterRowView(row);
           return (
@@ -210,6 +204,14 @@ export function HostelManagerRoomRosterScreen(props: HostelManagerRoomRosterScre
         start={<BackArrowButton onClick={() => entry.pop()} />}
       />
       <IonContent>
+        {rows.length > 0 && !watched.result.isError && !watched.result.isPending && (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(event) => void watched.refresh().finally(() => event.detail.complete())}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         <div className="q-hm-body">
           <label className="q-rr-search">
             <IonIcon icon={searchOutline} aria-hidden="true" />
