@@ -83,7 +83,7 @@ function ChangePasswordDialog(props: {
   const field = (label: string, value: string, set: (v: string) => void) => (
     <label className="q-hs-field">
       <span>{label}</span>
-      <input type="password" value={value} aria-label={label} onChange={(event) => set(event.target.value)} />
+      <input type="password" value={value} onChange={(event) => set(event.target.value)} />
     </label>
   );
   return (
