@@ -80,18 +80,18 @@ function ChangePasswordDialog(props: {
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
   const [changing, setChanging] = useState(false);
-  const field = (label: string, value: string, set: (v: string) => void) => (
+  const field = (label: string, name: string, value: string, set: (v: string) => void) => (
     <label className="q-hs-field">
       <span>{label}</span>
-      <input type="password" value={value} onChange={(event) => set(event.target.value)} />
+      <input type="password" name={name} value={value} onChange={(event) => set(event.target.value)} />
     </label>
   );
   return (
     <div className="q-hs-dialog">
       <h2>Change Password</h2>
-      {field('Current Password', current, setCurrent)}
-      {field('New Password', next, setNext)}
-      {field('Confirm New Password', confirm, setConfirm)}
+      {field('Current Password', 'current_password', current, setCurrent)}
+      {field('New Password', 'new_password', next, setNext)}
+      {field('Confirm New Password', 'confirm_password', confirm, setConfirm)}
       <div className="q-hs-dialog__actions">
         <button type="button" className="q-hs-text" onClick={props.onCancel}>
           Cancel
