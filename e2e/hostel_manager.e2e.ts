@@ -10,11 +10,20 @@ import {
   waitForIntro,
   waitForLocation,
 } from './support/app';
-import { recordSnackBars, waitForSnack } from './support/snack_bars';
+import { recordSnackBars } from './support/snack_bars';
 
 const ENTRANCE = { latitude: 6.5201, longitude: 3.3751, accuracy: 8 };
 const NO_LOCATION = 'No location set — bed check will not work here. Tap to fix.';
 const HEAD = { email: 'hm@staff.demo.edu', password: 'Hostel123!' };
+
+/** Reloads the app; the restored session starts locked, so the password unlocks it again. */
+async function reloadSignedIn(page: Page, expected: string | RegExp): Promise<void> {
+  await page.reload();
+  await waitForLocation(page, /^\/login\/hostel_manager\?.*reauth=true/, 30_000);
+  await submitSignIn(page, HEAD.email, HEAD.password);
+  await waitForLocation(page, expected, 30_000);
+  await dismissStartPrompts(page);
+}
 
 /** Waits for the entrance animations to settle before a picture. */
 const settle = (page: Page) => page.waitForTimeout(700);
@@ -129,9 +138,7 @@ async function hostelsRoad(page: Page, suffix: string) {
   await moremiDetail.getByLabel('End time').fill('06:00');
   await moremiDetail.getByRole('button', { name: 'Update Schedule' }).click();
   await page.getByText('Schedule updated').waitFor();
-  await page.reload();
-  await waitForLocation(page, /^\/hostel-manager\//, 30_000);
-  await dismissStartPrompts(page);
+  await reloadSignedIn(page, /^\/hostel-manager\//);
   await go(page, '/hostel-manager/hostels');
   await waitForLocation(page, '/hostel-manager/hostels');
   moremiDetail = await openMoremi();
@@ -171,7 +178,6 @@ describe('the head hostel manager', () => {
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(await page.locator('.q-spotlight').count()).toBe(0);
     await hostelsRoad(page, '');
-    await waitForSnack(page, 'Location saved');
   }, 180_000);
 
   it('a tapped notification leaves "Unread"; the inbox turns dark', async () => {

@@ -16,6 +16,18 @@ import { recordSnackBars, waitForSnack } from './support/snack_bars';
 import { PLACED_HOSTEL } from '../local-backend/src/seed_hostel';
 
 const settle = (page: Page) => page.waitForTimeout(700);
+
+/** Reloads the app; the restored session starts locked, so the password unlocks it again. */
+async function reloadSignedIn(page: Page, target: string, password = 'Hostel123!'): Promise<void> {
+  await page.reload();
+  await waitForLocation(page, /^\/login\/hostel_manager\?.*reauth=true/, 30_000);
+  await submitSignIn(page, 'hm@staff.demo.edu', password);
+  await waitForLocation(page, /^\/hostel-manager\//, 30_000);
+  await dismissStartPrompts(page);
+  await go(page, target);
+  await waitForLocation(page, target);
+}
+
 const NO_CONNECTION = 'No internet connection. Please check your connection and try again.';
 
 type Hooked = Window & {
@@ -65,8 +77,32 @@ async function openQueenAmina(page: Page) {
 
 /** The roster, tonight's records with a student's mark, the history and the leave requests. */
 async function nightsRoad(page: Page, suffix: string) {
+  // leave requests: one approved, one rejected with a note
+  await visiblePage(page).getByText('Leave Requests').click();
+  await waitForLocation(page, '/hostel-manager/permissions');
+  const leave = visiblePage(page);
+  await leave.getByText('Zainab Musa · DU/2026/021').waitFor();
+  await settle(page);
+  await screenshot(page, `hostel-leave-pending${suffix}`);
+  await leave.locator('article', { hasText: 'Zainab Musa' }).getByRole('button', { name: 'Approve' }).click();
+  await waitForSnack(page, 'Request approved ✅');
+  await leave.getByText('Zainab Musa · DU/2026/021').waitFor({ state: 'detached' });
+  await leave.getByRole('button', { name: 'Reject' }).first().click();
+  await page.getByLabel('Note (optional)').fill('  Too close to exams  ');
+  await settle(page);
+  await screenshot(page, `hostel-leave-reject${suffix}`);
+  await page.locator('.q-hp-dialog').getByRole('button', { name: 'Reject' }).click();
+  await waitForSnack(page, 'Request rejected');
+  await leave.getByText('No pending requests').waitFor();
+  await leave.getByRole('tab', { name: 'All' }).click();
+  await leave.getByText('APPROVED').first().waitFor();
+  await settle(page);
+  await screenshot(page, `hostel-leave-all${suffix}`);
+  await leave.getByRole('button', { name: 'Back' }).click();
+  await waitForLocation(page, '/hostel-manager/dashboard');
+
   // a window open now holds the student's bed check
-  let detail = await openQueenAmina(page);
+  const detail = await openQueenAmina(page);
   await detail.getByRole('tab', { name: 'Schedule' }).click();
   await detail.getByLabel('Start time').fill(clock(-3600_000));
   await detail.getByLabel('End time').fill(clock(3 * 3600_000));
@@ -113,7 +149,7 @@ async function nightsRoad(page: Page, suffix: string) {
   await waitForLocation(page, '/hostel-manager/records');
   let records = visiblePage(page);
   await records.getByText("Tonight's Records").waitFor();
-  await records.getByText('EXCUSED').waitFor();
+  await records.getByText('EXCUSED', { exact: true }).waitFor();
   await records.getByText('NOT YET DUE').first().waitFor();
   await records.getByText(/Access code: \d{4}/).waitFor();
   await settle(page);
@@ -131,9 +167,7 @@ async function nightsRoad(page: Page, suffix: string) {
     client_request_id: randomUUID(),
   });
   expect(mark['success']).toBe(true);
-  await page.reload();
-  await waitForLocation(page, '/hostel-manager/records', 30_000);
-  await dismissStartPrompts(page);
+  await reloadSignedIn(page, '/hostel-manager/records');
   records = visiblePage(page);
   const adaLine = records.locator('.q-hr-line', { hasText: 'Ada Okafor' });
   await adaLine.locator('ion-icon[aria-label="present"]').waitFor();
@@ -161,30 +195,6 @@ async function nightsRoad(page: Page, suffix: string) {
   await night.getByRole('button', { name: 'Back' }).click();
   await history.getByRole('button', { name: 'Back' }).click();
   await history.waitFor({ state: 'detached' });
-
-  // leave requests: one approved, one rejected with a note
-  await go(page, '/hostel-manager/dashboard');
-  await waitForLocation(page, '/hostel-manager/dashboard');
-  await visiblePage(page).getByText('Leave Requests').click();
-  await waitForLocation(page, '/hostel-manager/permissions');
-  const leave = visiblePage(page);
-  await leave.getByText('Zainab Musa · DU/2026/021').waitFor();
-  await settle(page);
-  await screenshot(page, `hostel-leave-pending${suffix}`);
-  await leave.locator('article', { hasText: 'Zainab Musa' }).getByRole('button', { name: 'Approve' }).click();
-  await waitForSnack(page, 'Request approved ✅');
-  await leave.getByText('Zainab Musa · DU/2026/021').waitFor({ state: 'detached' });
-  await leave.getByRole('button', { name: 'Reject' }).first().click();
-  await page.getByLabel('Note (optional)').fill('  Too close to exams  ');
-  await settle(page);
-  await screenshot(page, `hostel-leave-reject${suffix}`);
-  await page.locator('.q-hp-dialog').getByRole('button', { name: 'Reject' }).click();
-  await waitForSnack(page, 'Request rejected');
-  await leave.getByText('No pending requests').waitFor();
-  await leave.getByRole('tab', { name: 'All' }).click();
-  await leave.getByText('APPROVED').first().waitFor();
-  await settle(page);
-  await screenshot(page, `hostel-leave-all${suffix}`);
 }
 
 /** The head assigns and removes a manager; the settings: theme, notifications, password, sign-out. */
@@ -217,9 +227,7 @@ async function peopleRoad(page: Page, suffix: string) {
   await expect.poll(() => notifications.getAttribute('aria-checked')).toBe('true');
   await notifications.click();
   await expect.poll(() => notifications.getAttribute('aria-checked')).toBe('false');
-  await page.reload();
-  await waitForLocation(page, '/hostel-manager/settings', 30_000);
-  await dismissStartPrompts(page);
+  await reloadSignedIn(page, '/hostel-manager/settings');
   await page.waitForTimeout(800);
   expect(
     await visiblePage(page).getByRole('switch', { name: 'Notifications' }).getAttribute('aria-checked'),
@@ -263,7 +271,7 @@ async function peopleRoad(page: Page, suffix: string) {
           .click();
         return page.getByText('Log out?').count();
       },
-      { timeout: 30_000, intervals: [1500] },
+      { timeout: 30_000, interval: 1500 },
     )
     .toBeGreaterThan(0);
   await settle(page);
@@ -333,8 +341,8 @@ describe('a manager who is not the head, and the lists offline', () => {
     await dismissStartPrompts(page);
     await keepAppFilesOnThePhone(page);
     const lists: Array<[string, (p: Page) => Promise<void>, string]> = [
-      ['records', (p) => go(p, '/hostel-manager/records'), "Tonight's Records"],
       ['hostels', (p) => go(p, '/hostel-manager/hostels'), PLACED_HOSTEL.name],
+      ['records', (p) => go(p, '/hostel-manager/records'), 'Ada Okafor'],
       ['leave', (p) => push(p, '/hostel-manager/permissions'), 'Zainab Musa · DU/2026/021'],
       ['notifications', (p) => push(p, '/hostel-manager/notifications'), 'Bed check missed'],
       ['managers', (p) => push(p, '/hostel-manager/manage-managers'), 'Ngozi Eze'],
