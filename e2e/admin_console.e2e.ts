@@ -40,6 +40,9 @@ describe('the admin console', () => {
       .click();
     await visiblePage(page).getByText('Semester timeline created successfully.').waitFor();
     await screenshot(page, 'admin-semesters-created');
+    await setDark(page, true);
+    await screenshot(page, 'admin-semesters-created-dark');
+    await setDark(page, false);
     await visiblePage(page)
       .getByRole('button', { name: /Edit Timeline/ })
       .click();
@@ -47,6 +50,7 @@ describe('the admin console', () => {
     await visiblePage(page)
       .getByRole('button', { name: /Update Timeline/ })
       .waitFor();
+    await screenshot(page, 'admin-semester-edit');
     await setDark(page, true);
     await screenshot(page, 'admin-semester-edit-dark');
     await setDark(page, false);

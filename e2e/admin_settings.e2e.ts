@@ -51,6 +51,9 @@ describe('the admin settings hub', () => {
     await waitForSnack(page, 'Feature granted');
     await grants.getByText('Bola Admin · admin@staff.demo.edu').waitFor();
     await screenshot(page, 'admin-feature-grants');
+    await setDark(page, true);
+    await screenshot(page, 'admin-feature-grants-dark');
+    await setDark(page, false);
 
     await plain.reload();
     await submitSignIn(plain, ADMINS.plain.email, ADMINS.plain.password);

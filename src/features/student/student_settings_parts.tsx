@@ -2,8 +2,9 @@
  * The look of the student's settings list: the caption above a card, the card, its rows and switches,
  * and the screen's dialogs (edit profile, change password, the sign-out question).
  */
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { showModalDialog } from '../../core/ui/dialog_host';
+import { useOneAtATime } from '../../features/shared/account/device_switches';
 import { SURFACE } from './student_theme';
 import './student_settings.css';
 
@@ -47,27 +48,6 @@ function DialogField(props: {
       />
     </label>
   );
-}
-
-/**
- * Runs one step at a time: a call while a step runs is ignored. A ref, not the state, guards, since two
- * taps in one frame both see the old state; `busy` follows it for a spinner.
- */
-export function useOneAtATime(): { busy: boolean; run(step: () => Promise<void>): Promise<void> } {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const run = async (step: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await step();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
-  return { busy, run };
 }
 
 /** A dialog with its fields, "Cancel" and a confirming button that runs once at a time and spins meanwhile. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { orDash, passwordChangeProblem, readSettingsProfile, versionText } from './student_settings_rules';
+import { versionText } from '../../features/shared/account/device_switches';
+import { orDash, passwordChangeProblem, readSettingsProfile } from './student_settings_rules';
 import {
   attendanceProgress,
   initialOf,

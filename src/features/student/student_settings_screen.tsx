@@ -4,7 +4,7 @@
  * (biometric unlock, notifications, theme, face verification), help, sign-out and the account deletion.
  * Everything hangs off the student's profile; the switches keep their positions in the encrypted store.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   calendarOutline,
@@ -27,16 +27,15 @@ import {
   chevronForward,
 } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
-import { useSetAtom } from 'jotai';
-import { appStore, queryClient } from '../../core/providers/app_store';
+import { queryClient } from '../../core/providers/app_store';
 import { extractError } from '../../core/network/api_response';
-import { biometricEnabledProvider } from '../../core/providers/auth_state';
 import { studentDashboardKeys, studentGuideSteps, studentNavKeys } from '../../core/data/tour_texts';
 import { useScreenContext } from '../../core/ui/screen_context';
 import { useIsDark } from '../../core/ui/theme_brightness';
 import { useThemeToggle } from '../../core/ui/theme_toggle';
 import { showModalDialog } from '../../core/ui/dialog_host';
 import { LinkedAccountsSection } from '../../features/shared/account/linked_accounts_section';
+import { DeviceSwitchTexts, useDeviceSwitches } from '../../features/shared/account/device_switches';
 import {
   AccountDeletionSection,
   DELETION_ENDPOINTS,
@@ -54,18 +53,15 @@ import {
 import { studentSettingsPorts as ports } from './student_settings_ports';
 import { signOutAfterConfirm } from './student_sign_out';
 import {
-  FALLBACK_VERSION,
   orDash,
   passwordChangeProblem,
   readSettingsProfile,
-  versionText,
   type SettingsProfile,
 } from './student_settings_rules';
 import {
   confirmSignOut,
   EditProfileDialog,
   ChangePasswordDialog,
-  useOneAtATime,
   type SettingsColors,
 } from './student_settings_parts';
 import {
@@ -82,13 +78,7 @@ export const FACE_ENROLLMENT_ROUTE = '/student/face-enrollment';
 const GUIDE_ACCENT = '#667EEA';
 
 export const SettingsTexts = {
-  biometricUnavailable: 'Biometrics not available on this device',
-  biometricReason: 'Confirm your identity to enable biometric login',
-  biometricOn: '✅ Biometric login enabled',
-  biometricOff: '⏸ Biometric login disabled',
-  permissionDenied: 'Notification permission denied',
-  notificationsOn: '✅ Notifications enabled',
-  notificationsOff: '⏸ Notifications disabled',
+  ...DeviceSwitchTexts,
   profileSaved: '✅ Profile updated successfully',
   passwordChanged: 'Password changed successfully',
 } as const;
@@ -106,113 +96,15 @@ export function StudentSettingsScreen() {
   const screen = useScreenContext();
   const profile = useQuery({ ...studentProfileProvider(), networkMode: 'always' }, queryClient);
   const faceStatus = useQuery(faceEnrollmentStatusProvider(STUDENT_PATHS.faceStatus), queryClient);
-  const setBiometricFlag = useSetAtom(biometricEnabledProvider, { store: appStore });
   const theme = useThemeToggle();
 
-  const [biometricEnabled, setBiometricEnabled] = useState(false);
-  const [notificationsEnabled, setNotificationsEnabled] = useState(false);
-  const [appVersion, setAppVersion] = useState(FALLBACK_VERSION);
   const loggingOut = useRef(false);
-  const { run: runBiometric } = useOneAtATime();
-  const { run: runNotifications } = useOneAtATime();
 
   const snack = (message: string, color: 'error' | 'success' | 'neutral') => {
     if (screen.isMounted()) void ports.showSnackBar({ message, color });
   };
-
-  // The three loads of the state: once per screen, not on every visit of the tab.
-  useEffect(() => {
-    void (async () => {
-      try {
-        const stored = await ports.storage.isBiometricEnabled();
-        if (screen.isMounted()) setBiometricEnabled(stored);
-      } catch (error) {
-        ports.log(`Biometric flag unreadable: ${String(error)}`);
-      }
-    })();
-    void (async () => {
-      let text: string;
-      try {
-        const info = ports.appInfo();
-        text = versionText(await info.version(), await info.build());
-      } catch {
-        text = FALLBACK_VERSION;
-      }
-      if (screen.isMounted()) setAppVersion(text);
-    })();
-    void (async () => {
-      // The switch shows the student's own choice, as stored; it is never rewritten here. It reads off
-      // while the phone does not allow notifications, since none could be shown.
-      const [switchedOn, granted] = await Promise.all([
-        ports.notifications.isSwitchedOn(),
-        ports.notifications.permissionStatus(),
-      ]);
-      if (screen.isMounted()) setNotificationsEnabled(switchedOn && granted);
-    })();
-  }, [screen]);
-
-  const toggleBiometric = (enable: boolean) =>
-    runBiometric(async () => {
-      // Turning it off needs no check: a phone that can no longer authenticate must still let it go.
-      if (enable) {
-        if (!(await ports.biometric.canAuthenticate())) {
-          snack(SettingsTexts.biometricUnavailable, 'error');
-          return;
-        }
-        if (!(await ports.biometric.authenticate(SettingsTexts.biometricReason))) return;
-      }
-      try {
-        await ports.storage.setBiometricEnabled(enable);
-      } catch (error) {
-        snack(extractError(error), 'error');
-        return;
-      }
-      setBiometricFlag(enable);
-      if (!screen.isMounted()) return;
-      setBiometricEnabled(enable);
-      snack(enable ? SettingsTexts.biometricOn : SettingsTexts.biometricOff, enable ? 'success' : 'neutral');
-    });
-
-  const toggleNotifications = (enable: boolean) =>
-    runNotifications(async () => {
-      try {
-        if (enable) {
-          if (!(await ports.notifications.requestPermission())) {
-            snack(SettingsTexts.permissionDenied, 'error');
-            return;
-          }
-          try {
-            await ports.notifications.init();
-          } catch (error) {
-            ports.log(`Notification init skipped: ${String(error)}`);
-          }
-          // The token is only read while the stored switch is on: store it first, and take it back
-          // when the registration fails.
-          await ports.storage.setNotificationsEnabled(true);
-          try {
-            await ports.auth().registerPushToken();
-          } catch (error) {
-            await ports.storage
-              .setNotificationsEnabled(false)
-              .catch((failure: unknown) => ports.log(`Notification flag not stored: ${String(failure)}`));
-            throw error;
-          }
-        } else {
-          // Off means no more pushes: the backend forgets this phone's token (read while still on).
-          await ports.auth().withdrawPushToken();
-          await ports.storage.setNotificationsEnabled(false);
-        }
-      } catch (error) {
-        snack(extractError(error), 'error');
-        return;
-      }
-      if (!screen.isMounted()) return;
-      setNotificationsEnabled(enable);
-      snack(
-        enable ? SettingsTexts.notificationsOn : SettingsTexts.notificationsOff,
-        enable ? 'success' : 'neutral',
-      );
-    });
+  const { biometricEnabled, notificationsEnabled, appVersion, toggleBiometric, toggleNotifications } =
+    useDeviceSwitches(ports, screen, snack);
 
   // Saving and changing run from their dialog's button, which runs one at a time.
 

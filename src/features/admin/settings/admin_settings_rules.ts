@@ -189,6 +189,3 @@ export function passwordProblem(current: string, next: string, confirm: string):
   if (next !== confirm) return "Passwords don't match";
   return null;
 }
-
-export const versionText = (version: string, build: string) =>
-  build !== '' ? `${version}+${build}` : version;

@@ -56,7 +56,6 @@ beforeEach(() => {
     storage: {
       isBiometricEnabled: async () => true,
       setBiometricEnabled: async () => undefined,
-      areNotificationsEnabled: async () => stored.notifications,
       setNotificationsEnabled: async (value: boolean) => {
         stored.notifications = value;
       },
@@ -65,6 +64,7 @@ beforeEach(() => {
       permissionStatus: async () => true,
       requestPermission: async () => true,
       init: async () => undefined,
+      isSwitchedOn: async () => stored.notifications,
     },
     appInfo: () => createAppInfoDouble('2.1.0', ''),
     log: () => undefined,
@@ -202,6 +202,20 @@ describe('the switches', () => {
     );
     fireEvent.click(screen.getByRole('switch', { name: 'Biometric Gateway' }));
     await waitFor(() => expect(snacks).toContain('⏸ Biometric login disabled'));
+  });
+
+  it('a switch turned off stays off at the next opening, and no push token is sent again', async () => {
+    await opened();
+    fireEvent.click(await screen.findByRole('switch', { name: 'Notifications', checked: true }));
+    await waitFor(() => expect(stored.notifications).toBe(false));
+    cleanup();
+    await opened();
+    await waitFor(() => expect(snacks).toEqual(['⏸ Notifications disabled']));
+    const reopened = screen.getByRole('switch', { name: 'Notifications' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reopened.getAttribute('aria-checked')).toBe('false');
+    expect(stored.notifications).toBe(false);
+    expect(auth.registerPushToken).not.toHaveBeenCalled();
   });
 
   it('a refused push-token withdrawal leaves the switch on and says why', async () => {

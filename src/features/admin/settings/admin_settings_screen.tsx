@@ -3,9 +3,8 @@
  * tiles (each shown by standing and grants), linked accounts, privacy, the phone's switches, the password,
  * face verification, help, sign-out and account deletion.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { useSetAtom } from 'jotai';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   business,
@@ -35,8 +34,7 @@ import {
   trash,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { appStore, queryClient } from '../../../core/providers/app_store';
-import { biometricEnabledProvider } from '../../../core/providers/auth_state';
+import { queryClient } from '../../../core/providers/app_store';
 import { adminDashboardProvider, adminMyFeatureGrantsProvider } from '../../../core/api/admin';
 import { changeAdminPassword } from '../../../core/api/admin_console';
 import { extractError } from '../../../core/network/api_response';
@@ -60,6 +58,7 @@ import {
   DELETION_ENDPOINTS,
 } from '../../../features/shared/account/account_deletion_section';
 import { LinkedAccountsSection } from '../../../features/shared/account/linked_accounts_section';
+import { DeviceSwitchTexts, useDeviceSwitches } from '../../../features/shared/account/device_switches';
 import {
   faceEnrollmentStatusProvider,
   showFaceReenrollDialog,
@@ -74,23 +73,15 @@ import {
   ACCESS_TILES,
   CORE_TILES,
   passwordProblem,
-  versionText,
   visibleTiles,
   type HubTile,
 } from './admin_settings_rules';
 import './admin_settings.css';
 
-const FALLBACK_VERSION = '1.0.0';
 const GUIDE_ACCENT = '#6366F1';
 
 export const AdminSettingsTexts = {
-  biometricUnavailable: 'Biometrics not available on this device',
-  biometricReason: 'Confirm your identity to enable biometric login',
-  biometricOn: '✅ Biometric login enabled',
-  biometricOff: '⏸ Biometric login disabled',
-  permissionDenied: 'Notification permission denied',
-  notificationsOn: '✅ Notifications enabled',
-  notificationsOff: '⏸ Notifications disabled',
+  ...DeviceSwitchTexts,
   passwordChanged: 'Password changed successfully',
 } as const;
 
@@ -133,20 +124,6 @@ function TileCard({ tiles }: { tiles: readonly HubTile[] }) {
   );
 }
 
-/** One switch change at a time: a change while one runs is ignored. */
-function useOneAtATime() {
-  const running = useRef(false);
-  return async (step: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      await step();
-    } finally {
-      running.current = false;
-    }
-  };
-}
-
 export function AdminSettingsScreen() {
   const screen = useScreenContext();
   const isDark = useIsDark();
@@ -154,12 +131,6 @@ export function AdminSettingsScreen() {
   const dashboard = useQuery(adminDashboardProvider(), queryClient);
   const grants = useQuery(adminMyFeatureGrantsProvider(), queryClient);
   const face = useQuery(faceEnrollmentStatusProvider(ADMIN_FACE_STATUS_PATH), queryClient);
-  const setBiometricFlag = useSetAtom(biometricEnabledProvider, { store: appStore });
-  const [biometricEnabled, setBiometricEnabled] = useState(false);
-  const [notificationsEnabled, setNotificationsEnabled] = useState(false);
-  const [appVersion, setAppVersion] = useState(FALLBACK_VERSION);
-  const runBiometric = useOneAtATime();
-  const runNotifications = useOneAtATime();
   const signingOut = useRef(false);
 
   const answer = dashboard.isSuccess ? dashboard.data : undefined;
@@ -170,106 +141,14 @@ export function AdminSettingsScreen() {
   const hub = { ...standing, grants: new Set(grants.isSuccess ? grants.data : []) };
   const enrolled = face.data === true;
 
-  useEffect(() => {
-    void (async () => {
-      try {
-        const stored = await ports.storage.isBiometricEnabled();
-        if (screen.isMounted()) setBiometricEnabled(stored);
-      } catch (error) {
-        ports.log(`Biometric flag unreadable: ${String(error)}`);
-      }
-    })();
-    void (async () => {
-      let text: string;
-      try {
-        const info = ports.appInfo();
-        text = versionText(await info.version(), await info.build());
-      } catch {
-        text = FALLBACK_VERSION;
-      }
-      if (screen.isMounted()) setAppVersion(text);
-    })();
-    void (async () => {
-      const granted = await ports.notifications.permissionStatus();
-      let stored: boolean | null = null;
-      try {
-        stored = await ports.storage.areNotificationsEnabled();
-        if (stored !== granted) await ports.storage.setNotificationsEnabled(granted);
-      } catch (error) {
-        ports.log(`Notification flag not stored: ${String(error)}`);
-      }
-      // The switch now reads on: pushes must reach the phone again, even after an earlier switch-off.
-      if (granted && stored === false) {
-        await ports
-          .auth()
-          .registerPushToken()
-          .catch((error: unknown) => ports.log(`Push token not registered: ${String(error)}`));
-      }
-      if (screen.isMounted()) setNotificationsEnabled(granted);
-    })();
-  }, [screen]);
-
   const snack = (message: string, kind: 'success' | 'error' | 'neutral') => {
     if (kind === 'neutral') {
       if (screen.isMounted()) void adminUiPorts.showSnackBar({ message, color: 'neutral' });
     } else adminSnack(screen, message, kind);
   };
 
-  const toggleBiometric = (enable: boolean) =>
-    runBiometric(async () => {
-      // Turning it off needs no check: a phone that can no longer authenticate must still let it go.
-      if (enable) {
-        if (!(await ports.biometric.canAuthenticate())) {
-          snack(AdminSettingsTexts.biometricUnavailable, 'error');
-          return;
-        }
-        if (!(await ports.biometric.authenticate(AdminSettingsTexts.biometricReason))) return;
-      }
-      try {
-        await ports.storage.setBiometricEnabled(enable);
-      } catch (error) {
-        snack(extractError(error), 'error');
-        return;
-      }
-      setBiometricFlag(enable);
-      if (!screen.isMounted()) return;
-      setBiometricEnabled(enable);
-      snack(
-        enable ? AdminSettingsTexts.biometricOn : AdminSettingsTexts.biometricOff,
-        enable ? 'success' : 'neutral',
-      );
-    });
-
-  const toggleNotifications = (enable: boolean) =>
-    runNotifications(async () => {
-      try {
-        if (enable) {
-          if (!(await ports.notifications.requestPermission())) {
-            snack(AdminSettingsTexts.permissionDenied, 'error');
-            return;
-          }
-          try {
-            await ports.notifications.init();
-          } catch (error) {
-            ports.log(`Notification init skipped: ${String(error)}`);
-          }
-          await ports.auth().registerPushToken();
-        } else {
-          // Off means no more pushes: the backend forgets this phone's token.
-          await ports.auth().withdrawPushToken();
-        }
-        await ports.storage.setNotificationsEnabled(enable);
-      } catch (error) {
-        snack(extractError(error), 'error');
-        return;
-      }
-      if (!screen.isMounted()) return;
-      setNotificationsEnabled(enable);
-      snack(
-        enable ? AdminSettingsTexts.notificationsOn : AdminSettingsTexts.notificationsOff,
-        enable ? 'success' : 'neutral',
-      );
-    });
+  const { biometricEnabled, notificationsEnabled, appVersion, toggleBiometric, toggleNotifications } =
+    useDeviceSwitches(ports, screen, snack);
 
   /** True when the dialog may close. */
   const changePassword = async (current: string, next: string, confirm: string): Promise<boolean> => {

@@ -4,12 +4,13 @@
  */
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
-import { refreshOutline } from 'ionicons/icons';
+import { locate, location, refreshOutline } from 'ionicons/icons';
 import { appNavigator } from '../../../core/navigation/app_navigator';
 import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { BackArrowButton } from '../../../core/ui/back_arrow_button';
 import type { ScreenContext } from '../../../core/ui/screen_context';
 import { LocationService } from '../../../core/services/location_service';
+import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
 import { createPlatformLocation, type LocationPort } from '../../../platform/location';
 import { screenSnack } from '../student_dialogs';
 import { CHAPEL_FORM_TEXTS, gpsCapturedText, type ChapelFix } from './chapel_rules';
@@ -177,4 +178,33 @@ export function useGpsCapture(deps: GpsCaptureDeps, screen: ScreenContext) {
     };
   }, [screen]);
   return [state, controls] as const;
+}
+
+/** The forms' "GPS Location" button, with the fix's accuracy badge once a position is captured. */
+export function GpsCaptureField(props: { gps: GpsCaptureState; onCapture(): void; isDark: boolean }) {
+  const { gps, onCapture, isDark } = props;
+  return (
+    <>
+      <button
+        type="button"
+        className={`q-ch-gps${gps.captured ? ' q-ch-gps--ok' : ''}`}
+        aria-label="GPS Location"
+        onClick={() => {
+          if (!gps.capturing) onCapture();
+        }}
+      >
+        {gps.capturing ? (
+          <ChapelSpinner label="Capturing" />
+        ) : (
+          <IonIcon icon={gps.captured ? location : locate} aria-hidden="true" />
+        )}
+        <span>{gps.status}</span>
+      </button>
+      {gps.captured && gps.fix?.accuracy != null && (
+        <div className="q-ch-badge">
+          <GpsAccuracyBadge accuracyMeters={gps.fix.accuracy} isDark={isDark} onRetake={onCapture} />
+        </div>
+      )}
+    </>
+  );
 }

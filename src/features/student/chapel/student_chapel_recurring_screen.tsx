@@ -5,15 +5,7 @@
  */
 import { useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import {
-  close,
-  locate,
-  location,
-  locationOutline,
-  radioOutline,
-  repeatOutline,
-  timeOutline,
-} from 'ionicons/icons';
+import { close, locationOutline, radioOutline, repeatOutline, timeOutline } from 'ionicons/icons';
 import { chapelApi, type ChapelApi } from '../../../core/api/chapel';
 import { extractError } from '../../../core/network/api_response';
 import { mapsOf } from '../../../core/network/json_readers';
@@ -21,16 +13,15 @@ import { PrimaryGradientButton } from '../../../core/ui/primary_gradient_button'
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { useIsDark } from '../../../core/ui/theme_brightness';
-import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
 import { studentChapelRecurringListProvider } from '../../../core/api/student';
 import { pickClockTime, type ClockTime } from '../student_dialogs';
 import { useWatchedEntry } from '../student_list_parts';
 import {
   appGpsCaptureDeps,
   ChapelHeader,
-  ChapelSpinner,
   chapelSnack,
   FormLabel,
+  GpsCaptureField,
   InputBox,
   TextField,
   useChapelBack,
@@ -223,30 +214,7 @@ export function StudentChapelRecurringScreen({
               onChange={setRadius}
             />
             <FormLabel>GPS LOCATION</FormLabel>
-            <button
-              type="button"
-              className={`q-ch-gps${gps.captured ? ' q-ch-gps--ok' : ''}`}
-              aria-label="GPS Location"
-              onClick={() => {
-                if (!gps.capturing) void capture.capture();
-              }}
-            >
-              {gps.capturing ? (
-                <ChapelSpinner label="Capturing" />
-              ) : (
-                <IonIcon icon={gps.captured ? location : locate} aria-hidden="true" />
-              )}
-              <span>{gps.status}</span>
-            </button>
-            {gps.captured && gps.fix?.accuracy != null && (
-              <div className="q-ch-badge">
-                <GpsAccuracyBadge
-                  accuracyMeters={gps.fix.accuracy}
-                  isDark={isDark}
-                  onRetake={() => void capture.capture()}
-                />
-              </div>
-            )}
+            <GpsCaptureField gps={gps} isDark={isDark} onCapture={() => void capture.capture()} />
             <div className="q-ch-submit">
               <PrimaryGradientButton
                 label={recurringButtonLabel(days.length)}

@@ -8,8 +8,6 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   calendarOutline,
   checkmarkCircle,
-  locate,
-  location,
   locationOutline,
   radioOutline,
   repeatOutline,
@@ -24,7 +22,6 @@ import { PrimaryGradientButton } from '../../../core/ui/primary_gradient_button'
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { useIsDark } from '../../../core/ui/theme_brightness';
-import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
 import { studentChapelProvider } from '../../../core/api/student';
 import { askYesNo, pickClockTime, pickDay, type ClockTime, type DayPickerOptions } from '../student_dialogs';
 import { useWatchedEntry } from '../student_list_parts';
@@ -34,6 +31,7 @@ import {
   ChapelSpinner,
   chapelSnack,
   FormLabel,
+  GpsCaptureField,
   InfoField,
   InputBox,
   TextField,
@@ -237,30 +235,7 @@ export function StudentChapelSetupScreen({ deps = appChapelSetupDeps }: { deps?:
             onChange={setRadius}
           />
           <FormLabel>GPS Location</FormLabel>
-          <button
-            type="button"
-            className={`q-ch-gps${gps.captured ? ' q-ch-gps--ok' : ''}`}
-            aria-label="GPS Location"
-            onClick={() => {
-              if (!gps.capturing) void capture.capture();
-            }}
-          >
-            {gps.capturing ? (
-              <ChapelSpinner label="Capturing" />
-            ) : (
-              <IonIcon icon={gps.captured ? location : locate} aria-hidden="true" />
-            )}
-            <span>{gps.status}</span>
-          </button>
-          {gps.captured && gps.fix?.accuracy != null && (
-            <div className="q-ch-badge">
-              <GpsAccuracyBadge
-                accuracyMeters={gps.fix.accuracy}
-                isDark={isDark}
-                onRetake={() => void capture.capture()}
-              />
-            </div>
-          )}
+          <GpsCaptureField gps={gps} isDark={isDark} onCapture={() => void capture.capture()} />
           <p className="q-ch-note">
             <IonIcon icon={repeatOutline} aria-hidden="true" />
             <span>
