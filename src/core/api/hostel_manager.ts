@@ -41,10 +41,6 @@ export const HOSTEL_MANAGER_PATHS = {
   managers: '/v1/hostel-manager/managers/list.php',
   reassignManager: '/v1/hostel-manager/managers/reassign.php',
   changePassword: '/v1/hostel-manager/change-password.php',
-  faceStatus: '/v1/hostel-manager/face/status.php',
-  deleteStatus: '/v1/hostel-manager/account/delete-status.php',
-  deleteRequest: '/v1/hostel-manager/account/delete-request.php',
-  deleteCancel: '/v1/hostel-manager/account/delete-cancel.php',
 } as const;
 
 /** The status filters of the leave requests, in the order of their chips. */

@@ -22,7 +22,8 @@ import {
   sunnyOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { HOSTEL_MANAGER_PATHS, hostelManagerWrites } from '../../../core/api/hostel_manager';
+import { FACE_PATHS } from '../../../core/api/face';
+import { hostelManagerWrites } from '../../../core/api/hostel_manager';
 import { hostelManagerGuideSteps, hostelManagerNavKeys } from '../../../core/data/tour_texts';
 import { extractError } from '../../../core/network/api_response';
 import { appStore, queryClient } from '../../../core/providers/app_store';
@@ -37,7 +38,7 @@ import {
   TileDivider,
 } from '../../../core/ui/settings_list';
 import { useThemeToggle } from '../../../core/ui/theme_toggle';
-import { AccountDeletionSection } from '../../shared/account/account_deletion_section';
+import { AccountDeletionSection, DELETION_ENDPOINTS } from '../../shared/account/account_deletion_section';
 import { LinkedAccountsSection } from '../../shared/account/linked_accounts_section';
 import {
   faceEnrollmentStatusProvider,
@@ -145,7 +146,7 @@ export function HostelManagerSettingsScreen() {
   const theme = useThemeToggle();
   const user = useAtomValue(currentUserProvider, { store: appStore });
   const setBiometricFlag = useSetAtom(biometricEnabledProvider, { store: appStore });
-  const face = useQuery(faceEnrollmentStatusProvider(HOSTEL_MANAGER_PATHS.faceStatus), queryClient);
+  const face = useQuery(faceEnrollmentStatusProvider(FACE_PATHS.hostel_manager.status), queryClient);
   const [notificationsOn, setNotificationsOn] = useState(false);
   const [biometricOn, setBiometricOn] = useState(false);
   const [version, setVersion] = useState(FALLBACK_VERSION);
@@ -444,13 +445,7 @@ export function HostelManagerSettingsScreen() {
           </button>
 
           <SettingsLabel text="DANGER ZONE" />
-          <AccountDeletionSection
-            isDark={theme.dark}
-            statusEndpoint={HOSTEL_MANAGER_PATHS.deleteStatus}
-            requestEndpoint={HOSTEL_MANAGER_PATHS.deleteRequest}
-            cancelEndpoint={HOSTEL_MANAGER_PATHS.deleteCancel}
-            removedAtOnceLabel="Your ID/face photo"
-          />
+          <AccountDeletionSection isDark={theme.dark} {...DELETION_ENDPOINTS.hostel_manager} />
 
           <p className="q-hs-version">QUENTORA MANAGER v{version}</p>
         </div>
