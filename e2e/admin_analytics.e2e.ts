@@ -71,7 +71,7 @@ describe('the analytics', () => {
     expect(text).toContain('Admin Analytics Report');
     expect(text).toMatch(/Generated on \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
     expect(text).toContain('Key Performance Indicators');
-    expect(text).toMatch(/Total Students\s+4/);
+    expect(text).toMatch(/Total Students\s+124/);
     expect(text).toContain('Department Statistics');
     expect(text).toContain('Computer Science');
     expect(text).toContain('Attendance Trend');

@@ -85,14 +85,15 @@ describe('the admin console', () => {
     await answerStartPrompts(page);
     const dashboard = visiblePage(page);
     await dashboard.getByText('URGENT TASKS').waitFor();
-    await dashboard.getByText('1 faculty members awaiting approval').waitFor();
+    // the demo's waiting lecturer and the two of the people seed
+    await dashboard.getByText('3 faculty members awaiting approval').waitFor();
     expect(await dashboard.locator('.q-dash-stat__label').allTextContents()).toEqual([
       'Staff Strength',
       'Student Body',
       'Active Classes',
       'Unauthorized',
     ]);
-    expect(await dashboard.locator('.q-dash-stat__value').first().textContent()).toBe('29');
+    expect(await dashboard.locator('.q-dash-stat__value').first().textContent()).toBe('31');
     await dashboard.getByText('Attendance Velocity').waitFor();
     expect(await dashboard.locator('.q-dash-chart__bar').count()).toBe(7);
     await screenshot(page, 'admin-dashboard');

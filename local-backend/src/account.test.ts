@@ -141,9 +141,9 @@ describe('school data', () => {
     if (isSuper !== undefined) {
       expect(dataOf(answer)['admin']).toMatchObject({ is_super: isSuper });
       expect(dataOf(answer)['stats']).toMatchObject({
-        total_students: 4,
-        total_lecturers: 29, // the demo lecturers and the 25 of Computer Science
-        pending_lecturers: 1,
+        total_students: 124, // the demo students and the 120 of the student records
+        total_lecturers: 31, // the demo lecturers, the 25 of Computer Science and two waiting
+        pending_lecturers: 3,
       });
     }
   });

@@ -204,7 +204,7 @@ describe('data rights, support and policies', () => {
         dataOf(await backend.api('GET', '/v1/support/next-agent.php', undefined, access))['whatsapp_number'],
       );
     }
-    expect(numbers).toEqual(['+234 801 234 5678', '+234 802 345 6789', '+234 801 234 5678']);
+    expect(numbers).toEqual(['+2348012345678', '+2348023456789', '+2348012345678']);
     expect((await backend.api('GET', '/v1/support/next-agent.php')).status).toBe(401);
   });
 

@@ -30,7 +30,7 @@ describe('the admin dashboard answer', () => {
     const plain = dataOf(await get('/v1/admin/dashboard.php', await tokenOf('plain')));
     expect(plain['admin']).toMatchObject({ is_super: false, is_first_admin: false });
     const stats = plain['stats'] as Row;
-    expect(stats).toMatchObject({ pending_lecturers: 1, can_review_events: false });
+    expect(stats).toMatchObject({ pending_lecturers: 3, can_review_events: false });
     expect(stats['total_lecturers']).toBeGreaterThanOrEqual(25);
     const chart = plain['chart'] as { attendance: unknown[]; labels: unknown[] };
     expect(chart.attendance).toHaveLength(7);

@@ -221,9 +221,10 @@ describe("the leader's tools", () => {
     const records = dataOf(await get('/v1/student/chapel/records.php', leader));
     expect(records).toMatchObject({
       total_attendance: CHAPEL_PRE_MARKED.length,
-      total_students: 8,
+      // the 8 students of the demo's teaching and the 120 of the student records
+      total_students: 128,
       total_excused: 1,
-      attendance_percentage: 25,
+      attendance_percentage: 1.56,
     });
     const rows = records['records'] as Row[];
     expect(rows.map((r) => r['student_id'])).toEqual([...CHAPEL_PRE_MARKED]);
@@ -242,7 +243,7 @@ describe("the leader's tools", () => {
     const first = await page(1);
     const second = await page(2);
     const total = CHAPEL_PAST_SESSION_COUNT + 1;
-    expect(first).toMatchObject({ total, total_pages: 2, total_students: 8 });
+    expect(first).toMatchObject({ total, total_pages: 2, total_students: 128 });
     expect((first['sessions'] as Row[]).length + (second['sessions'] as Row[]).length).toBe(total);
     const sessions = first['sessions'] as Row[];
     expect(sessions[0]['present_count']).toBe(CHAPEL_PRE_MARKED.length);
@@ -253,7 +254,7 @@ describe("the leader's tools", () => {
     );
     expect(day['setup']).toMatchObject({ access_code: sessions[1]['access_code'] });
     const roster = day['roster'] as Row[];
-    expect(roster).toHaveLength(8);
+    expect(roster).toHaveLength(128);
     expect(roster.filter((r) => r['marked'] === true)).toHaveLength(Number(day['total_attendance']));
     const none = dataOf(await get('/v1/student/chapel/records.php?date=1999-01-01', leader));
     expect(none).toMatchObject({ setup: null, roster: [] });

@@ -9,6 +9,8 @@ import { seedClassData } from './seed_classes';
 import { DEMO_SCHOOL_SLUG, demoSchools, SECOND_SCHOOL_SLUG } from './seed_schools';
 import { seedStudentListData } from './seed_student_lists';
 import { seedAdminData } from './seed_admin';
+import { seedAdminReviewData } from './seed_admin_reviews';
+import { seedAdminPeople } from './seed_admin_people';
 import { DEFAULT_CONFIG, type Account, type BackendState, type Role } from './state';
 
 export { DEMO_SCHOOL_SLUG, SECOND_SCHOOL_SLUG };
@@ -240,5 +242,7 @@ export async function createSeededState(now: number): Promise<BackendState> {
   seedClassData(state, now);
   seedStudentListData(state, now);
   seedAdminData(state, now);
+  seedAdminReviewData(state, now);
+  seedAdminPeople(state);
   return state;
 }

@@ -1,11 +1,11 @@
 /**
- * Files the app writes for the user: text files in the app's documents or cache folder.
+ * Files the app writes for the user: text files in the app's documents, cache or private data folder.
  *
  * Phone: @capacitor/filesystem. Browser: the same plugin's web implementation (kept in IndexedDB). Tests: an in-memory double.
  */
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 
-export type AppFolder = 'documents' | 'cache';
+export type AppFolder = 'documents' | 'cache' | 'data';
 
 /** A file the app wrote: where it lives and the address the system (the share sheet) opens it by. */
 export interface StoredFile {
@@ -44,7 +44,11 @@ export function safeFileName(name: string): string {
 
 // ---------------------------------------------------------------- phone and browser
 
-const DIRECTORIES: Record<AppFolder, Directory> = { documents: Directory.Documents, cache: Directory.Cache };
+const DIRECTORIES: Record<AppFolder, Directory> = {
+  documents: Directory.Documents,
+  cache: Directory.Cache,
+  data: Directory.Data,
+};
 
 /** Bytes as base64, as the plugin takes binary data. */
 export function toBase64(bytes: Uint8Array): string {
@@ -138,8 +142,16 @@ export interface FilesDouble extends FilesPort {
 }
 
 export function createFilesDouble(): FilesDouble {
-  const folders: Record<AppFolder, Map<string, string>> = { documents: new Map(), cache: new Map() };
-  const binaries: Record<AppFolder, Map<string, Uint8Array>> = { documents: new Map(), cache: new Map() };
+  const folders: Record<AppFolder, Map<string, string>> = {
+    documents: new Map(),
+    cache: new Map(),
+    data: new Map(),
+  };
+  const binaries: Record<AppFolder, Map<string, Uint8Array>> = {
+    documents: new Map(),
+    cache: new Map(),
+    data: new Map(),
+  };
   const double: FilesDouble = {
     folders,
     binaries,

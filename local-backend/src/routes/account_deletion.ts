@@ -10,7 +10,7 @@ import type { BackendState, Role } from '../state';
 export const DELETION_GRACE_DAYS = 14;
 const DAY_MS = 24 * 3600 * 1000;
 
-export type DeletionStatus = 'pending' | 'approved' | 'rejected' | 'cancelled';
+export type DeletionStatus = 'pending' | 'approved' | 'rejected' | 'completed' | 'cancelled';
 
 export interface DeletionRequest {
   id: number;

@@ -12,6 +12,7 @@ import { hashPassword, verifyPassword } from '../security';
 import type { Account, Role } from '../state';
 import { activeSemester } from './school';
 import { deletionRequests } from './account_deletion';
+import { leaveStoreOf } from '../leave_store';
 
 export const MIN_ADMIN_PASSWORD_LENGTH = 8;
 const DAY = 24 * 3600 * 1000;
@@ -111,7 +112,9 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: BackendContext): 
       pending_lecturers: pendingLecturers,
       pending_admins: pendingAdmins,
       pending_hostel_managers: pendingHostelManagers,
-      pending_permission_requests: 0,
+      pending_permission_requests: leaveStoreOf(ctx, school.slug).requests.filter(
+        (entry) => entry.status === 'pending',
+      ).length,
       pending_account_deletions: pendingDeletions,
       pending_events: pendingEvents,
       can_review_events: canReviewEvents,

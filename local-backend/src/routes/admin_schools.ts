@@ -15,6 +15,7 @@ import { classStoreOf } from '../class_store';
 import type { BackendContext } from '../context';
 import { bodyOf, integer, ok, queryOf, refuse, trimmedText } from '../http';
 import { requestContext } from '../request_context';
+import { lecturerDirectory } from './admin_people';
 import type { College, School } from '../state';
 
 const SLUG = /^[a-z0-9]+(-[a-z0-9]+)*$/;
@@ -223,18 +224,8 @@ export function registerAdminSchoolRoutes(app: FastifyInstance, ctx: BackendCont
         per_page: perPage,
       });
     }
-    const filter = trimmedText(query, 'filter') || 'all';
-    const listed = lecturers.filter((lecturer) =>
-      filter === 'pending' ? !lecturer.approved : filter === 'approved' ? lecturer.approved : true,
-    );
     return ok(reply, 'Lecturers loaded', {
-      lecturers: listed.map((lecturer) => ({
-        id: lecturer.id,
-        name: lecturer.name,
-        gmail: lecturer.email,
-        department: lecturer.department,
-        is_approved: lecturer.approved ? 1 : 0,
-      })),
+      lecturers: lecturerDirectory(ctx, school, trimmedText(query, 'filter') || 'all'),
     });
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { allowListAllows } from '../admin_people_store';
 import type { BackendContext } from '../context';
 import { bodyOf, normalEmail, ok, refuse, trimmedText } from '../http';
 import { clientOf, secretGate } from '../secret_limiter';
@@ -33,7 +34,8 @@ export function registerStaffEmailCheckRoutes(app: FastifyInstance, ctx: Backend
         clientOf(request),
       );
       gate.refuseWhileWaiting();
-      if (!school.staffAllowLists[role].includes(email)) {
+      // a suspended entry stays on the list and lets nobody through
+      if (!allowListAllows(ctx.state, school, role, email)) {
         gate.failed();
         refuse(404, NOT_ON_LIST_MESSAGE);
       }

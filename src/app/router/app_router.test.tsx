@@ -147,11 +147,20 @@ describe('routed screens', () => {
     ['/admin/analytics/department/Civil%20Engineering?atRisk=3', 'department', '"Civil Engineering"'],
     ['/admin/analytics/department/Civil%20Engineering?atRisk=3', 'atRisk', '3'],
     ['/lecturer/classes?tab=all', 'initialTab', '1'],
-    ['/admin/lecturers?tab=PENDING', 'initialTab', '0'],
   ])('%s builds its screen with %s %s', async (location, param, shown) => {
     await mount(location);
     const value = shownLayer().querySelector(`[data-param="${param}"]`);
     expect(value?.textContent).toBe(shown);
+  });
+
+  it.each([
+    ['/admin/lecturers?tab=PENDING', 'All', ''],
+    ['/admin/lecturers?tab=pending&search=Edu', 'Pending', 'Edu'],
+  ])('%s opens the staff directory on %s, searching "%s"', async (location, tab, search) => {
+    await mount(location);
+    const layer = within(shownLayer());
+    expect((await layer.findByRole('tab', { selected: true })).textContent).toBe(tab);
+    expect((layer.getByLabelText('Filter by name or email...') as HTMLInputElement).value).toBe(search);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { decodePathParam, parseWholeNumber } from '../route_params';
 import { EventsScreen, FaceEnrollmentScreen } from './shared_screens';
 
 const AdminAccountDeletionScreen = lazyScreen(
-  () => import('../../../features/admin/admin_account_deletion_screen'),
+  () => import('../../../features/admin/reviews/admin_account_deletion_screen'),
   'AdminAccountDeletionScreen',
 );
 const AdminAnalyticsDepartmentDetailScreen = lazyScreen(
@@ -18,15 +18,15 @@ const AdminAnalyticsScreen = lazyScreen(
   'AdminAnalyticsScreen',
 );
 const AdminApproveAdminsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_approve_admins_screen'),
+  () => import('../../../features/admin/reviews/admin_approve_admins_screen'),
   'AdminApproveAdminsScreen',
 );
 const AdminAttendanceAssistantsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_attendance_assistants_screen'),
+  () => import('../../../features/admin/attendance/admin_attendance_assistants_screen'),
   'AdminAttendanceAssistantsScreen',
 );
 const AdminAttendanceOverrideScreen = lazyScreen(
-  () => import('../../../features/admin/admin_attendance_override_screen'),
+  () => import('../../../features/admin/attendance/admin_attendance_override_screen'),
   'AdminAttendanceOverrideScreen',
 );
 const AdminCollegesScreen = lazyScreen(
@@ -38,15 +38,15 @@ const AdminDashboardScreen = lazyScreen(
   'AdminDashboardScreen',
 );
 const AdminEmailsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_emails_screen'),
+  () => import('../../../features/admin/people/admin_emails_screen'),
   'AdminEmailsScreen',
 );
 const AdminEventApprovalsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_event_approvals_screen'),
+  () => import('../../../features/admin/reviews/admin_event_approvals_screen'),
   'AdminEventApprovalsScreen',
 );
 const AdminFaceChangesScreen = lazyScreen(
-  () => import('../../../features/admin/admin_face_changes_screen'),
+  () => import('../../../features/admin/reviews/admin_face_changes_screen'),
   'AdminFaceChangesScreen',
 );
 const AdminFeatureGrantsScreen = lazyScreen(
@@ -54,15 +54,15 @@ const AdminFeatureGrantsScreen = lazyScreen(
   'AdminFeatureGrantsScreen',
 );
 const AdminHostelManagerEmailsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_hostel_manager_emails_screen'),
+  () => import('../../../features/admin/people/admin_hostel_manager_emails_screen'),
   'AdminHostelManagerEmailsScreen',
 );
 const AdminHostelManagersScreen = lazyScreen(
-  () => import('../../../features/admin/admin_hostel_managers_screen'),
+  () => import('../../../features/admin/people/admin_hostel_managers_screen'),
   'AdminHostelManagersScreen',
 );
 const AdminLecturersScreen = lazyScreen(
-  () => import('../../../features/admin/admin_lecturers_screen'),
+  () => import('../../../features/admin/people/admin_lecturers_screen'),
   'AdminLecturersScreen',
 );
 const AdminNotificationsScreen = lazyScreen(
@@ -70,15 +70,15 @@ const AdminNotificationsScreen = lazyScreen(
   'AdminNotificationsScreen',
 );
 const AdminPermissionRequestsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_permission_requests_screen'),
+  () => import('../../../features/admin/reviews/admin_permission_requests_screen'),
   'AdminPermissionRequestsScreen',
 );
 const AdminPortalEmailsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_portal_emails_screen'),
+  () => import('../../../features/admin/people/admin_portal_emails_screen'),
   'AdminPortalEmailsScreen',
 );
 const AdminRegisterLecturerScreen = lazyScreen(
-  () => import('../../../features/admin/admin_register_lecturer_screen'),
+  () => import('../../../features/admin/people/admin_register_lecturer_screen'),
   'AdminRegisterLecturerScreen',
 );
 const AdminSchoolFeaturesScreen = lazyScreen(
@@ -102,11 +102,11 @@ const AdminSettingsScreen = lazyScreen(
   'AdminSettingsScreen',
 );
 const AdminStudentsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_students_screen'),
+  () => import('../../../features/admin/people/admin_students_screen'),
   'AdminStudentsScreen',
 );
 const AdminSupportAgentsScreen = lazyScreen(
-  () => import('../../../features/admin/admin_support_agents_screen'),
+  () => import('../../../features/admin/people/admin_support_agents_screen'),
   'AdminSupportAgentsScreen',
 );
 
@@ -143,7 +143,12 @@ export const adminRoutes: readonly TableEntry<AppRoute>[] = [
             path: '/admin/lecturers',
             build: (a) => {
               const q = a.query;
-              return <AdminLecturersScreen initialTab={q.get('tab') === 'pending' ? 1 : 0} />;
+              return (
+                <AdminLecturersScreen
+                  initialTab={q.get('tab') === 'pending' ? 1 : 0}
+                  initialSearch={q.get('search') ?? ''}
+                />
+              );
             },
           },
           { path: '/admin/register-lecturer', build: () => <AdminRegisterLecturerScreen /> },

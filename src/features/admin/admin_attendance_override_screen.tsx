@@ -1,6 +1,0 @@
-// Temporary stand-in: the real screen replaces this file.
-import { PlaceholderScreen } from '../../core/navigation/placeholder_screen';
-
-export function AdminAttendanceOverrideScreen() {
-  return <PlaceholderScreen title="Admin Attendance Override" />;
-}

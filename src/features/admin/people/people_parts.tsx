@@ -1,0 +1,145 @@
+/**
+ * What the administrator's people screens share: the page with a title, a subtitle and the back control,
+ * the status chip, the confirmation dialog with its icon, the per-record busy set of decisions, the
+ * pull-to-refresh, and the ports the exports write and share through.
+ */
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { BackArrowButton } from '../../../core/ui/back_arrow_button';
+import { showModalDialog } from '../../../core/ui/dialog_host';
+import type { ScreenContext } from '../../../core/ui/screen_context';
+import { createPlatformFiles } from '../../../platform/files';
+import { createPlatformShare } from '../../../platform/share';
+import type { ExportPorts } from '../../../features/shared/export/export_files';
+import '../admin.css';
+import './people.css';
+
+/** Where the exports are written and shared (tests put doubles here). */
+export const peopleExportPorts: { get(): ExportPorts } = {
+  get: () => ({ files: createPlatformFiles(), share: createPlatformShare() }),
+};
+
+export const GREEN = '#10B981';
+export const AMBER = '#F59E0B';
+export const RED = '#EF4444';
+
+export function PeoplePage(props: {
+  title: string;
+  subtitle?: string;
+  onBack(): void;
+  actions?: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+  /** Shown between the header and the scrolling body (a search field, tabs). */
+  fixed?: ReactNode;
+  children: ReactNode;
+  footer?: ReactNode;
+}) {
+  return (
+    <IonPage className={`q-admin-page q-people-page ${props.className ?? ''}`} style={props.style}>
+      <header className="q-admin-header q-people-header">
+        <BackArrowButton onClick={props.onBack} />
+        <div className="q-people-header__titles">
+          <h1 className="q-people-header__title">{props.title}</h1>
+          {props.subtitle && <p className="q-people-header__subtitle">{props.subtitle}</p>}
+        </div>
+        {props.actions && <div className="q-admin-header__actions">{props.actions}</div>}
+      </header>
+      {props.fixed}
+      <IonContent className="q-admin-content">{props.children}</IonContent>
+      {props.footer}
+    </IonPage>
+  );
+}
+
+export function StatusChip({ label, color }: { label: string; color: string }) {
+  return (
+    <span
+      className="q-people-chip"
+      style={{ color, background: `color-mix(in srgb, ${color} 14%, transparent)` }}
+    >
+      {label}
+    </span>
+  );
+}
+
+/** Pull down to refresh; the spinner stays until `refresh` settles. */
+export function PullToRefresh({ refresh }: { refresh(): Promise<unknown> }) {
+  return (
+    <IonRefresher
+      slot="fixed"
+      onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
+
+export interface ConfirmSpec {
+  icon: string;
+  /** The circle's size around the icon (80 or 64). */
+  circle?: number;
+  title: string;
+  message: string;
+  cancelLabel: string;
+  confirmLabel: string;
+}
+
+/** True only for the red confirming button; "cancel", a tap outside and back are no. */
+export async function askConfirm(spec: ConfirmSpec): Promise<boolean> {
+  const size = spec.circle ?? 80;
+  const answer = await showModalDialog<boolean>(
+    (close) => (
+      <div className="q-admin-dialog q-people-confirm">
+        <span className="q-people-confirm__circle" style={{ width: size, height: size }} aria-hidden="true">
+          <IonIcon icon={spec.icon} />
+        </span>
+        <h2>{spec.title}</h2>
+        <p>{spec.message}</p>
+        <div className="q-people-confirm__actions">
+          <button
+            type="button"
+            className="q-admin-button q-admin-button--outline"
+            onClick={() => close(false)}
+          >
+            {spec.cancelLabel}
+          </button>
+          <button type="button" className="q-admin-button q-admin-button--danger" onClick={() => close(true)}>
+            {spec.confirmLabel}
+          </button>
+        </div>
+      </div>
+    ),
+    { backdropDismiss: true, label: spec.title, cssClass: 'q-admin-dialog-card' },
+  );
+  return answer === true;
+}
+
+/**
+ * The records whose decision is on its way. A second tap on a card while its decision runs sends
+ * nothing; other cards stay usable. A ref guards, since two taps in one frame both see the old state.
+ */
+export function useDecisionsInFlight(screen: ScreenContext): {
+  isBusy(id: number): boolean;
+  run(id: number, step: () => Promise<void>): Promise<void>;
+} {
+  const running = useRef(new Set<number>());
+  const [, setVersion] = useState(0);
+  const changed = () => {
+    if (screen.isMounted()) setVersion((v) => v + 1);
+  };
+  return {
+    isBusy: (id) => running.current.has(id),
+    run: async (id, step) => {
+      if (running.current.has(id)) return;
+      running.current.add(id);
+      changed();
+      try {
+        await step();
+      } finally {
+        running.current.delete(id);
+        changed();
+      }
+    },
+  };
+}
