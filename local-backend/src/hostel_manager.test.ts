@@ -157,7 +157,7 @@ describe('the roster', () => {
   it('lists the residents with their rate over 14 nights, by room and by search', async () => {
     const all = await roster(`hostel_id=${PLACED_HOSTEL.id}`);
     expect(all.map((s) => [s.name, s.room_number, s.attendance_rate, s.nights_counted])).toEqual([
-      ['Ada Okafor', 'Q-101', 57.1, 14],
+      ['Ada Okafor', 'Q-101', 50, 14],
       ['Zainab Musa', 'Q-101', 85.7, 14],
       ['Bisi Alade', 'Q-102', 28.6, 14],
       ['Ruth Danladi', 'Q-102', 85.7, 14],
@@ -343,8 +343,8 @@ describe('fellow managers', () => {
 
     // Queen Amina has two managers; two more fill it, and a fifth is refused.
     const photo = { filename: 'id.jpg', mimetype: 'image/jpeg', size: 2048 };
-    for (const name of ['Ireti', 'Jide', 'Kola']) {
-      const email = `${name.toLowerCase()}@staff.demo.edu`;
+    for (const name of ['Ireti', 'Jide', 'Kunmi']) {
+      const email = `${name.toLowerCase()}.warden@staff.demo.edu`;
       const registered = await backend.api('POST', '/v1/auth/hostel-manager/register.php', {
         school_slug: DEMO.school,
         name,
@@ -356,7 +356,7 @@ describe('fellow managers', () => {
       expect(registered.status).toBe(201);
       await backend.control('POST', '/__test/accounts/approve', { email, role: 'hostel_manager' });
     }
-    const extra = (await managers()).filter((m) => ['Ireti', 'Jide', 'Kola'].includes(m.name as string));
+    const extra = (await managers()).filter((m) => ['Ireti', 'Jide', 'Kunmi'].includes(m.name as string));
     const fill = (id: unknown) =>
       reassign({ action: 'assign', hostel_manager_id: id, hostel_id: PLACED_HOSTEL.id });
     expect((await fill(extra[0].id)).status).toBe(200);

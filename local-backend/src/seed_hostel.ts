@@ -64,8 +64,10 @@ type PastStatus = 'present' | 'excused' | 'absent';
 
 /** Each resident's outcome of the night `n` nights before tonight. */
 const PAST_PATTERN: Record<number, (n: number) => PastStatus> = {
-  // Present mostly, excused once in five (a leave), absent once in five: 8 of the last 14.
-  1001: (n) => (['present', 'present', 'excused', 'present', 'absent'] as const)[n % 5],
+  // Present mostly, excused once in five (a leave), absent once in five, and not marked last night:
+  // 7 of the last 14.
+  1001: (n) =>
+    n === 1 ? 'absent' : (['present', 'present', 'excused', 'present', 'absent'] as const)[n % 5],
   1102: (n) => (n % 7 === 0 ? 'absent' : 'present'),
   2901: (n) => (n % 3 === 0 ? 'present' : 'absent'),
   2902: (n) => (n % 7 === 3 ? 'excused' : 'present'),
