@@ -311,6 +311,47 @@ describe('eyes and smiles', () => {
     expect(FaceQuality.stillPoseHint({ ...live, headEulerAngleX: 0, headEulerAngleY: 0 })).toBe('openEyes');
   });
 
+  it("reads the eyes and the smile on LiteRT as the library's own backend reads them", async () => {
+    // The page's engine, and so where the iris and expression models run, is one for the page: two fresh
+    // pages see the same frames in the same order (the smile's views go in turn), one of them running the
+    // library's own models.
+    const [ours, library] = await Promise.all([browser.newPage(), browser.newPage()]);
+    try {
+      const frames = async (on: Page) => {
+        const seen: DetectedFace[][][] = [];
+        for (const photo of [STRAIGHT, EYES_SHUT, TURNED_OWN_LEFT, TURNED_OWN_RIGHT, ...BROAD_SMILES]) {
+          seen.push(
+            await on.evaluate(
+              (cut) =>
+                (
+                  window as unknown as {
+                    faceLab: { detectFrames(p: unknown, n: number): Promise<DetectedFace[][]> };
+                  }
+                ).faceLab.detectFrames(cut, 3),
+              photo,
+            ),
+          );
+        }
+        return seen.flat();
+      };
+      await ours.goto(`${lab.url}/`);
+      await library.goto(`${lab.url}/?models=library`);
+      for (const page of [ours, library])
+        await page.waitForFunction(() => document.body.dataset.ready === 'true');
+      const [mine, theirs] = [await frames(ours), await frames(library)];
+      expect(mine.map((faces) => faces.length)).toEqual(theirs.map(() => 1));
+      for (const [i, [face]] of mine.entries()) {
+        const [other] = theirs[i];
+        expect(face.boundingBox).toEqual(other.boundingBox);
+        expect(face.leftEyeOpenProbability).toBeCloseTo(other.leftEyeOpenProbability!, 4);
+        expect(face.rightEyeOpenProbability).toBeCloseTo(other.rightEyeOpenProbability!, 4);
+        expect(face.smilingProbability).toBeCloseTo(other.smilingProbability!, 4);
+      }
+    } finally {
+      await Promise.all([ours.close(), library.close()]);
+    }
+  });
+
   it('reads broad smiles above the smile threshold and unsmiling faces well below it', async () => {
     for (const photo of BROAD_SMILES) {
       expect((await one(photo)).smilingProbability).toBeGreaterThan(SMILE_MIN);

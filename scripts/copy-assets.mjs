@@ -57,7 +57,20 @@ const ASSETS = [
     from: join(root, 'assets-src/models/mobilefacenet.tflite'),
     to: 'assets/models/mobilefacenet.tflite',
     what: 'the face embedding model every face check runs',
-    sha256: '5fcf060f1a81d8d5a5e90d8ea50e8edd819d301aee21e53cc96a1c1701c47954',
+    sha256: '0e49b601f3d3effe8763509c7094e6d52f6d01a635a3c510811299e3de5cb2a2',
+  },
+  // The face detector's iris and expression models as LiteRT runs them (scripts/models/human_to_tflite.mjs).
+  {
+    from: join(root, 'assets-src/models/iris.tflite'),
+    to: 'assets/models/iris.tflite',
+    what: "the face detector's iris model as LiteRT runs it",
+    sha256: '5223f3bfc25c895a6d4bfbe37c32ce3d653e335911844767ee9bd8c8380c55ea',
+  },
+  {
+    from: join(root, 'assets-src/models/emotion.tflite'),
+    to: 'assets/models/emotion.tflite',
+    what: "the face detector's expression model as LiteRT runs it",
+    sha256: 'c7c7d71bb0adc245572b12fc664cbc25635f472a0357ab0968909e8277158d0e',
   },
   {
     from: join(root, 'assets-src/models/mobilefacenet.tflite.README.md'),

@@ -108,8 +108,13 @@ export async function run(): Promise<void> {
   const models: Array<[string, string]> = [
     ['detector', 'detector (the face box; once in 10 frames or a second)'],
     ['mesh', 'mesh (box and head angles; every frame)'],
-    ['iris', 'iris, both eyes (a blink; the frame that may lock or start the capture)'],
-    ['expression', 'expression (one view of the smile; the smile challenge, the frame that may lock)'],
+    ['iris', "iris, both eyes, on the library's backend (how it ran before)"],
+    ['irisOnLiteRt', 'iris, both eyes, on LiteRT as the app runs it (a blink; the frame that may lock)'],
+    ['expression', "expression, on the library's backend (how it ran before)"],
+    [
+      'expressionOnLiteRt',
+      'expression, on LiteRT as the app runs it (one view of the smile; the smile challenge, the frame that may lock)',
+    ],
   ];
   for (const [key, name] of models) {
     console.log(`    ${name}: ${ms(fast.models[key] ?? NaN)} / ${ms(slow.models[key] ?? NaN)}`);

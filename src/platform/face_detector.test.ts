@@ -80,6 +80,47 @@ describe('frame pixels', () => {
     expect(Array.from(planes[1].bytes)).toEqual([255, 85]);
   });
 
+  it('gives every luma and chroma pair the BT.601 value, rounded half up and clamped', () => {
+    // One 2 × 2 block per (V, U) pair, its four lumas spread over 0 … 255; width 512, 32768 rows.
+    const width = 512;
+    const pairs = 256 * 256;
+    const height = (pairs / (width / 2)) * 2;
+    const bytes = new Uint8Array(width * height * 1.5);
+    const chroma = width * height;
+    for (let pair = 0; pair < pairs; pair++) {
+      const [v, u] = [pair >> 8, pair & 255];
+      const [bx, by] = [(pair % (width / 2)) * 2, Math.floor(pair / (width / 2)) * 2];
+      for (let i = 0; i < 4; i++) bytes[(by + (i >> 1)) * width + bx + (i & 1)] = (pair * 4 + i * 67) & 255;
+      bytes.set([v, u], chroma + (by / 2) * width + bx);
+    }
+    const rgb = nv21ToRgb(bytes, width, height, width, 0).data;
+    const byte = (value: number) => Math.min(255, Math.max(0, Math.round(value)));
+    let wrong = 0;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const luma = bytes[y * width + x];
+        const at = chroma + (y >> 1) * width + (x & ~1);
+        const [v, u] = [bytes[at] - 128, bytes[at + 1] - 128];
+        const expected = [
+          byte(luma + 1.402 * v),
+          byte(luma - 0.344136 * u - 0.714136 * v),
+          byte(luma + 1.772 * u),
+        ];
+        const got = rgb.subarray((y * width + x) * 3, (y * width + x) * 3 + 3);
+        if (expected.some((value, c) => value !== got[c])) wrong++;
+      }
+    }
+    expect(wrong).toBe(0);
+  });
+
+  it('reads the chroma of a frame cut short as grey', () => {
+    // Two rows of 4 pixels and only half a chroma row: the missing V,U pair reads as 128, 128.
+    const bytes = new Uint8Array([100, 100, 100, 100, 100, 100, 100, 100, 255, 85]);
+    const rgb = nv21ToRgb(bytes, 4, 2, 4, 0);
+    expect(Array.from(rgb.data.slice(6, 9))).toEqual([100, 100, 100]);
+    expect(rgb.data[0]).toBeGreaterThan(200);
+  });
+
   it('honours a row stride wider than the image', () => {
     const stride = 6;
     const bytes = new Uint8Array(stride * 2 + stride);

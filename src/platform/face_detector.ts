@@ -2,10 +2,12 @@
  * The on-device face detector: faces in a still photo or a live camera frame, with the head's angles and
  * the eye-open and smiling probabilities.
  *
- * Phone and browser alike: @vladmandic/human on its wasm backend, its models and wasm served by the app.
+ * Phone and browser alike: @vladmandic/human on its wasm backend, its models and wasm served by the app;
+ * its iris and expression models run on LiteRT (the face embedder's runtime) from TensorFlow Lite copies.
  * Tests: a double that plays scripted detections, one list of faces a call.
  */
 import type { CameraFrameFormat } from './camera';
+import { isTfLiteModel, loadLiteRtRuntime, type LiteRtModule } from './face_embedder';
 
 export interface FaceBox {
   left: number;
@@ -106,9 +108,26 @@ export interface RgbImage {
 
 const clampByte = (value: number) => (value < 0 ? 0 : value > 255 ? 255 : Math.round(value));
 
+/** Each chroma byte's share of red, green and blue (full-range BT.601), as the formulas give them. */
+const CHROMA_TABLES = (() => {
+  const redOfV = new Float64Array(256);
+  const greenOfU = new Float64Array(256);
+  const greenOfV = new Float64Array(256);
+  const blueOfU = new Float64Array(256);
+  for (let byte = 0; byte < 256; byte++) {
+    const c = byte - 128;
+    redOfV[byte] = 1.402 * c;
+    greenOfU[byte] = 0.344136 * c;
+    greenOfV[byte] = 0.714136 * c;
+    blueOfU[byte] = 1.772 * c;
+  }
+  return { redOfV, greenOfU, greenOfV, blueOfU };
+})();
+
 /**
  * An NV21 frame (a luma plane, then interleaved V,U at half resolution) as upright RGB: the frame turned
- * clockwise by `rotation`. Full-range BT.601, as phone cameras deliver it.
+ * clockwise by `rotation`. Full-range BT.601, as phone cameras deliver it; a chroma plane cut short
+ * reads as grey.
  */
 export function nv21ToRgb(
   bytes: Uint8Array,
@@ -122,11 +141,31 @@ export function nv21ToRgb(
   const outHeight = turned ? width : height;
   const data = new Uint8Array(outWidth * outHeight * 3);
   const chromaStart = bytesPerRow * height;
+  const { redOfV, greenOfU, greenOfV, blueOfU } = CHROMA_TABLES;
+  // Every frame of a camera is whole; a short one takes the careful path below.
+  const whole = bytes.length >= chromaStart + ((height - 1) >> 1) * bytesPerRow + ((width - 1) | 1) + 1;
   for (let y = 0; y < height; y++) {
     const chromaRow = chromaStart + (y >> 1) * bytesPerRow;
+    const lumaRow = y * bytesPerRow;
     const [first, step] = turnedRow(rotation, width, height, y);
+    if (whole) {
+      // Rounds as Math.round does: within 0 … 255, value + 0.5 is exact and truncation floors it.
+      for (let x = 0, at = first * 3, stride = step * 3; x < width; x++, at += stride) {
+        const luma = bytes[lumaRow + x];
+        const chroma = chromaRow + (x & ~1);
+        const v = bytes[chroma];
+        const u = bytes[chroma + 1];
+        const r = luma + redOfV[v];
+        const g = luma - greenOfU[u] - greenOfV[v];
+        const b = luma + blueOfU[u];
+        data[at] = r < 0 ? 0 : r > 255 ? 255 : (r + 0.5) | 0;
+        data[at + 1] = g < 0 ? 0 : g > 255 ? 255 : (g + 0.5) | 0;
+        data[at + 2] = b < 0 ? 0 : b > 255 ? 255 : (b + 0.5) | 0;
+      }
+      continue;
+    }
     for (let x = 0; x < width; x++) {
-      const luma = bytes[y * bytesPerRow + x];
+      const luma = bytes[lumaRow + x];
       const chroma = chromaRow + (x & ~1);
       const v = (bytes[chroma] ?? 128) - 128;
       const u = (bytes[chroma + 1] ?? 128) - 128;
@@ -406,10 +445,101 @@ export interface HumanTuning {
   liveSkipFrames: number;
   /** Live frames: the longest time for which a face box is reused. */
   liveSkipMs: number;
+  /**
+   * Run the iris and expression models on LiteRT's CPU kernels (the same layers and weights as
+   * TensorFlow Lite files) instead of the library's backend, which takes about twice as long on them.
+   * Chosen when the engine loads: the first detector's tuning decides for the page.
+   */
+  modelsOnLiteRt: boolean;
 }
 
 // The iris model is what makes shut eyes read as shut: without it the mesh's lids stay open.
-export const DEFAULT_HUMAN_TUNING: HumanTuning = { iris: true, liveSkipFrames: 10, liveSkipMs: 1000 };
+export const DEFAULT_HUMAN_TUNING: HumanTuning = {
+  iris: true,
+  liveSkipFrames: 10,
+  liveSkipMs: 1000,
+  modelsOnLiteRt: true,
+};
+
+/**
+ * The library's models the app also serves as TensorFlow Lite files (its models/<name>.json and .bin
+ * written out by scripts/models/human_to_tflite.mjs), with the input they are run on: the iris model on
+ * both eyes at once, as the library runs it; the expression model on one aligned grey face.
+ */
+export const LITERT_MODELS = {
+  iris: { path: 'assets/models/iris.tflite', input: [2, 64, 64, 3], outputLength: 2 * 228 },
+  expression: { path: 'assets/models/emotion.tflite', input: [1, 64, 64, 1], outputLength: 7 },
+} as const;
+
+/** One model compiled by LiteRT: its output for an input of its one shape. */
+interface LiteRtModel {
+  run(values: Float32Array): Promise<Float32Array>;
+}
+
+/** Compiles one of LITERT_MODELS on LiteRT's CPU, one thread; null (with a warning) when it cannot. */
+async function loadLiteRtModel(model: (typeof LITERT_MODELS)[keyof typeof LITERT_MODELS]) {
+  try {
+    const response = await fetch(assetUrl(model.path));
+    if (!response.ok) throw new Error(`${model.path}: HTTP ${response.status}`);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (!isTfLiteModel(bytes)) throw new Error(`${model.path} is not a TensorFlow Lite model file.`);
+    const lrt = await loadLiteRtRuntime();
+    const compiled = await lrt.loadAndCompile(bytes, { accelerator: 'wasm', cpuOptions: { numThreads: 1 } });
+    const loaded: LiteRtModel = {
+      async run(values) {
+        const tensor = new lrt.Tensor(values, [...model.input]);
+        let results: InstanceType<LiteRtModule['Tensor']>[] = [];
+        try {
+          results = await compiled.run(tensor);
+          const first = results[0];
+          const onCpu = first.accelerator === 'wasm' ? first : await first.moveTo('wasm');
+          if (onCpu !== first) results[0] = onCpu;
+          return (onCpu.toTypedArray() as Float32Array).slice(0, model.outputLength);
+        } finally {
+          tensor.delete();
+          for (const result of results) if (!result.deleted) result.delete();
+        }
+      },
+    };
+    // One run while the engine loads, so the first frame that needs the model does not wait for the
+    // runtime to compile its kernels to their fast form.
+    await loaded.run(new Float32Array(model.input.reduce((a: number, b: number) => a * b, 1)));
+    return loaded;
+  } catch (error) {
+    console.warn(`${model.path} runs on the detector library: LiteRT did not load it.`, error);
+    return null;
+  }
+}
+
+/** The part of a library tensor the iris model's stand-in reads. */
+interface IrisInput {
+  shape: number[];
+  dtype: string;
+  dataSync(): ArrayLike<number>;
+}
+interface IrisGraphModel {
+  execute(input: unknown): unknown;
+}
+
+/**
+ * Has the library run its iris model on LiteRT: the loaded graph model's `execute` is replaced by one
+ * that reads the eyes' crops and answers with the output of the same model compiled by LiteRT (the
+ * library only reads that output's data and disposes of it). An input of another shape leaves the
+ * library's own run in place.
+ */
+function runIrisOnLiteRt(human: HumanInstance, iris: LiteRtModel): void {
+  const graph = (human.models as unknown as { models: Record<string, IrisGraphModel | null> }).models.iris;
+  if (!graph) return;
+  const own = graph.execute.bind(graph);
+  const shape = LITERT_MODELS.iris.input.join();
+  graph.execute = (input: unknown) => {
+    const crops = input as IrisInput;
+    if (crops?.dtype !== 'float32' || crops.shape?.join() !== shape) return own(input);
+    // Read now: the library disposes of the crops as soon as this returns.
+    const values = Float32Array.from(crops.dataSync());
+    return { data: () => iris.run(values) };
+  };
+}
 
 const MAX_FACES = 5;
 
@@ -475,7 +605,12 @@ function humanConfig(
   } as HumanConfig;
 }
 
-let engine: Promise<{ module: HumanModule; human: HumanInstance }> | null = null;
+let engine: Promise<{
+  module: HumanModule;
+  human: HumanInstance;
+  /** The expression model on LiteRT; null: the library's own. */
+  expression: LiteRtModel | null;
+}> | null = null;
 let lastDetection: Promise<unknown> = Promise.resolve();
 // What the engine analysed last ("still" or a frame size): the library reuses face boxes from one call to
 // the next, which is only right between frames of one stream.
@@ -501,7 +636,16 @@ function loadEngine(options: FaceDetectorOptions, tuning: HumanTuning) {
     human.tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
     await human.init();
     await human.load(humanConfig(options, { ...tuning, iris: true }, ALL_MEASURES));
-    return { module, human };
+    let expression: LiteRtModel | null = null;
+    if (tuning.modelsOnLiteRt) {
+      const [iris, smile] = await Promise.all([
+        loadLiteRtModel(LITERT_MODELS.iris),
+        loadLiteRtModel(LITERT_MODELS.expression),
+      ]);
+      if (iris) runIrisOnLiteRt(human, iris);
+      expression = smile;
+    }
+    return { module, human, expression };
   })().catch((error: unknown) => {
     engine = null;
     throw error;
@@ -561,6 +705,7 @@ async function alignedSmiles(
   pixels: SmileTensor,
   faces: HumanFace[],
   zoom: number,
+  onLiteRt: LiteRtModel | null,
 ): Promise<HumanFace[]> {
   const model = (human.models as unknown as { models: Record<string, ExpressionModel | null> }).models
     .emotion;
@@ -593,10 +738,14 @@ async function alignedSmiles(
           SMILE_INPUT_SIZE,
         ]);
         const grey = tf.sum(tf.mul(tf.div(crop, 255), GREY_WEIGHTS), 3, true);
-        return model.execute(tf.mul(tf.sub(grey, 0.5), 2));
+        const input = tf.mul(tf.sub(grey, 0.5), 2);
+        return onLiteRt ? input : model.execute(input);
       });
       try {
-        const values = await scores.data();
+        const data = await scores.data();
+        const values = onLiteRt
+          ? await onLiteRt.run(data instanceof Float32Array ? data : Float32Array.from(data))
+          : data;
         read.push({ ...face, emotion: [{ emotion: 'happy', score: values[HAPPY_OUTPUT] ?? 0 }] });
       } finally {
         scores.dispose();
@@ -639,7 +788,7 @@ export function createHumanFaceDetector(
       const measures = measuresOf(options, asked);
       // The library reads no expression itself: the smile is read on the aligned face below.
       const config = humanConfig(options, tuning, { ...measures, smile: false });
-      const { human } = await loadEngine(options, tuning);
+      const { human, expression } = await loadEngine(options, tuning);
       let source: ImageBitmap | ReturnType<HumanInstance['tf']['tensor3d']>;
       let image: { width: number; height: number };
       if (input.kind === 'still') {
@@ -670,7 +819,13 @@ export function createHumanFaceDetector(
           const tf = human.tf as SmileTf;
           const pixels = 'dispose' in source ? (source as SmileTensor) : tf.browser.fromPixels(source);
           try {
-            found = await alignedSmiles(human, pixels, found, SMILE_ZOOMS[smileTurn++ % SMILE_ZOOMS.length]);
+            found = await alignedSmiles(
+              human,
+              pixels,
+              found,
+              SMILE_ZOOMS[smileTurn++ % SMILE_ZOOMS.length],
+              expression,
+            );
           } finally {
             if (pixels !== source) pixels.dispose();
           }

@@ -57,11 +57,19 @@ export interface LiteRtEmbedderOptions {
   numThreads?: number;
 }
 
-type LiteRtModule = typeof import('@litertjs/core');
+export type LiteRtModule = typeof import('@litertjs/core');
 
 let liteRtLoad: Promise<LiteRtModule> | null = null;
 
-// The LiteRT runtime is one wasm instance for the page; it is loaded once and kept.
+/**
+ * The LiteRT runtime: one wasm instance for the page, loaded once and kept (the face detector's eye
+ * model runs on it too). Its build is chosen by the first call: threaded when `threads` is asked and the
+ * page is cross-origin isolated.
+ */
+export function loadLiteRtRuntime(threads = true): Promise<LiteRtModule> {
+  return loadRuntime(threads && canUseThreads());
+}
+
 function loadRuntime(threads: boolean): Promise<LiteRtModule> {
   liteRtLoad ??= (async () => {
     const lrt = await import('@litertjs/core');
@@ -114,7 +122,7 @@ export function createLiteRtEmbedder(options: LiteRtEmbedderOptions = {}): FaceE
         );
       }
       let closed = false;
-      return {
+      const interpreter: FaceInterpreter = {
         async run(values, out) {
           if (closed) throw new Error('The interpreter has been closed.');
           const tensor = new lrt.Tensor(values, [...FACE_INPUT_SHAPE]);
@@ -136,6 +144,18 @@ export function createLiteRtEmbedder(options: LiteRtEmbedderOptions = {}): FaceE
           model.delete();
         },
       };
+      // One run on a blank face while the model loads: the runtime's kernels are compiled to their fast
+      // form once they have run, so the first real embedding does not pay for it.
+      try {
+        await interpreter.run(
+          new Float32Array(FACE_INPUT_SIZE * FACE_INPUT_SIZE * 3),
+          new Float32Array(FACE_EMBEDDING_LENGTH),
+        );
+      } catch (error) {
+        await interpreter.close();
+        throw error;
+      }
+      return interpreter;
     },
   };
 }

@@ -14,12 +14,17 @@ import {
   eyeAspectRatio,
   stillInput,
   DEFAULT_HUMAN_TUNING,
+  LITERT_MODELS,
   type DetectedFace,
   type FaceDetectorInput,
   type FaceMeasures,
   type HumanTuning,
 } from '../../../src/platform/face_detector';
-import { createLiteRtEmbedder, decodeImageInBrowser } from '../../../src/platform/face_embedder';
+import {
+  createLiteRtEmbedder,
+  decodeImageInBrowser,
+  loadLiteRtRuntime,
+} from '../../../src/platform/face_embedder';
 import {
   createFaceVerificationService,
   STILL_DETECTOR_OPTIONS,
@@ -217,7 +222,16 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-function makeService(tuning: HumanTuning = DEFAULT_HUMAN_TUNING) {
+/**
+ * The page's tuning: the app's, or with "?models=library" in the address the iris and expression models
+ * on the detector library's own backend (the engine, and so this choice, is one for the page).
+ */
+const LAB_TUNING: HumanTuning = {
+  ...DEFAULT_HUMAN_TUNING,
+  modelsOnLiteRt: new URLSearchParams(location.search).get('models') !== 'library',
+};
+
+function makeService(tuning: HumanTuning = LAB_TUNING) {
   return createFaceVerificationService({
     embedder: createLiteRtEmbedder(),
     decodeImage: decodeImageInBrowser,
@@ -331,7 +345,7 @@ const lab = {
     tuning: Partial<HumanTuning> = {},
     measures?: FaceMeasures,
   ) {
-    const timed = makeService({ ...DEFAULT_HUMAN_TUNING, ...tuning });
+    const timed = makeService({ ...LAB_TUNING, ...tuning });
     const frame = await photoFrame(photo, maxSide);
     const firstStarted = performance.now();
     const first = await timed.detectFacesInFrame(frame, measures);
@@ -569,7 +583,40 @@ async function timeModels(runs: number): Promise<Record<string, number>> {
     input.dispose();
     out[name] = median(times);
   }
+  out.irisOnLiteRt = await timeOnLiteRt('iris', runs);
+  out.expressionOnLiteRt = await timeOnLiteRt('expression', runs);
   return out;
+}
+
+/** One of the models the app runs on LiteRT, as it runs it: the median time of one run. */
+async function timeOnLiteRt(name: keyof typeof LITERT_MODELS, runs: number): Promise<number> {
+  const { path, input } = LITERT_MODELS[name];
+  const lrt = await loadLiteRtRuntime();
+  const response = await fetch(new URL(path, document.baseURI).href);
+  const model = await lrt.loadAndCompile(new Uint8Array(await response.arrayBuffer()), {
+    accelerator: 'wasm',
+    cpuOptions: { numThreads: 1 },
+  });
+  const values = new Float32Array(input.reduce((a: number, b: number) => a * b, 1)).map(
+    (_, i) => (i % 251) / 251,
+  );
+  const once = async () => {
+    const tensor = new lrt.Tensor(values, [...input]);
+    const results = await model.run(tensor);
+    results[0].toTypedArray();
+    tensor.delete();
+    for (const result of results) result.delete();
+  };
+  // As many runs to settle as the library's models had before theirs.
+  for (let i = 0; i < 10; i++) await once();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    await once();
+    times.push(performance.now() - started);
+  }
+  model.delete();
+  return median(times);
 }
 
 // Raw values of the detector library (eye aspect ratios, expression scores, angles) for looking at
