@@ -1,11 +1,14 @@
-// Each school's hostels for the students' side: the hostels (for one gender each, with the nightly
-// bed-check window and the geofence their managers set), their rooms, the students' places, each
-// night's bed check with its access code and marks, and the outcome of past nights. A route reaches only
-// its caller's school; what a store starts with is seeded by seed_hostel.ts the first time the school's
-// hostels are read.
+// Each school's hostels: the hostels (for one gender each, or mixed), with the nightly bed-check window
+// and the geofence their managers set and the managers assigned to each; their rooms and residents; the
+// students' places; each night's bed check with its access code and marks; and the managers'
+// notifications. Students and hostel managers read the same store. A route reaches only its caller's
+// school; what a store starts with is seeded by seed_hostel.ts the first time the school's hostels are
+// read. Ids are handed out across schools, so no two hostels or rooms share one.
 //
 // A night is named by the day its window opens: a window that runs across midnight (22:00 to 06:00)
 // belongs, after midnight, to the night that began the evening before.
+//
+// Kept beside the state: a reset replaces the state, and with it these stores.
 import { randomInt } from 'node:crypto';
 import { localDate } from './class_store';
 import type { BackendContext } from './context';
@@ -13,18 +16,22 @@ import type { BackendState } from './state';
 import { seedHostel } from './seed_hostel';
 
 export type Gender = 'male' | 'female';
+export type HostelGender = Gender | 'mixed';
 export type BedCheckStatus = 'present' | 'excused' | 'absent' | 'pending';
 
 export interface Hostel {
   id: number;
   name: string;
-  gender: Gender;
-  lat: number;
-  lng: number;
+  gender: HostelGender;
+  /** The geofence's point; none until a manager sets it (no bed check can be marked then). */
+  lat: number | null;
+  lng: number | null;
   radius_meters: number;
-  /** The nightly window as the manager set it ("22:00" to "06:00"). */
-  window_start_time: string;
-  window_end_time: string;
+  /** The nightly window as "HH:mm" ("22:00" to "06:00"); none until a manager sets it. */
+  window_start_time: string | null;
+  window_end_time: string | null;
+  /** The accounts of the hostel managers assigned to it. */
+  manager_ids: number[];
 }
 
 export interface Room {
@@ -37,10 +44,20 @@ export interface Room {
 }
 
 export interface Placement {
+  /** The placement's own id (the managers' `assignment_id`). */
+  id: number;
   student_id: number;
   gender: Gender;
   hostel_id: number;
   room_id: number;
+  /** The first night the student sleeps here, yyyy-MM-dd; earlier nights are not the student's. */
+  since: string;
+}
+
+/** A resident's name and matric number, for residents who have no account in the stand-in. */
+export interface Resident {
+  name: string;
+  matric_no: string;
 }
 
 export interface BedCheckNight {
@@ -48,17 +65,25 @@ export interface BedCheckNight {
   hostel_id: number;
   /** The day the window opens, yyyy-MM-dd. */
   date: string;
+  /** The window the night ran with ("HH:mm"), kept as it was when the night began. */
+  window_start_time: string;
+  window_end_time: string;
   access_code: string;
   /** Student id → the ISO time of the mark. */
   marks: Map<number, string>;
+  /** Students excused that night beyond the approved leave requests (seeded history). */
+  excused: Set<number>;
 }
 
-/** The outcome of a night before the ones the store keeps marks of. */
-export interface PastNight {
-  student_id: number;
-  hostel_id: number;
-  date: string;
-  status: Exclude<BedCheckStatus, 'pending'>;
+export interface HostelNotification {
+  id: number;
+  accountId: number;
+  title: string;
+  message: string;
+  type: 'bed_check' | 'permission' | 'assignment' | 'info';
+  isRead: boolean;
+  /** "yyyy-MM-dd HH:mm:ss" */
+  createdAt: string;
 }
 
 export interface HostelData {
@@ -66,13 +91,18 @@ export interface HostelData {
   hostels: Hostel[];
   rooms: Room[];
   placements: Map<number, Placement>;
+  residents: Map<number, Resident>;
   nights: BedCheckNight[];
-  past: PastNight[];
+  notifications: HostelNotification[];
 }
+
+/** At most this many managers look after one hostel. */
+export const MAX_MANAGERS_PER_HOSTEL = 4;
 
 interface HostelStores {
   bySchool: Map<string, HostelData>;
   nextNightId: number;
+  nextId: number;
 }
 
 const stores = new WeakMap<BackendState, HostelStores>();
@@ -80,21 +110,45 @@ const stores = new WeakMap<BackendState, HostelStores>();
 function storesOf(state: BackendState): HostelStores {
   let found = stores.get(state);
   if (!found) {
-    found = { bySchool: new Map(), nextNightId: 8101 };
+    found = { bySchool: new Map(), nextNightId: 8101, nextId: 6001 };
     stores.set(state, found);
   }
   return found;
+}
+
+/** A fresh id for a hostel, a room or a notification. */
+export function nextHostelId(state: BackendState): number {
+  return storesOf(state).nextId++;
 }
 
 export function hostelStoreOf(ctx: BackendContext, schoolSlug: string): HostelData {
   const all = storesOf(ctx.state);
   let store = all.bySchool.get(schoolSlug);
   if (!store) {
-    store = { schoolSlug, hostels: [], rooms: [], placements: new Map(), nights: [], past: [] };
+    store = {
+      schoolSlug,
+      hostels: [],
+      rooms: [],
+      placements: new Map(),
+      residents: new Map(),
+      nights: [],
+      notifications: [],
+    };
     all.bySchool.set(schoolSlug, store);
     seedHostel(ctx, store);
   }
   return store;
+}
+
+/** Whether a name is taken in the school, in any case and with the blanks around it ignored. */
+export function hostelNameTaken(store: HostelData, name: string): boolean {
+  const wanted = name.trim().toLowerCase();
+  return store.hostels.some((hostel) => hostel.name.trim().toLowerCase() === wanted);
+}
+
+/** Whether a hostel takes students of a gender. */
+export function hostelTakes(hostel: Hostel, gender: Gender): boolean {
+  return hostel.gender === gender || hostel.gender === 'mixed';
 }
 
 // ---- the nightly window ----
@@ -115,29 +169,62 @@ function midnightOf(date: string): number {
   return new Date(y, m - 1, d).getTime();
 }
 
-function overnight(hostel: Hostel): boolean {
-  return (timeOfDayMs(hostel.window_end_time) ?? 0) <= (timeOfDayMs(hostel.window_start_time) ?? 0);
+/** The days before or after a yyyy-MM-dd day, in local time. */
+export function dayOffset(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return localDate(new Date(y, m - 1, d + days, 12).getTime());
+}
+
+interface Window {
+  window_start_time: string | null;
+  window_end_time: string | null;
+}
+
+function overnight(window: Window): boolean {
+  return (
+    (timeOfDayMs(window.window_end_time ?? '') ?? 0) <= (timeOfDayMs(window.window_start_time ?? '') ?? 0)
+  );
 }
 
 /** The night a moment belongs to: after midnight, up to the end of an overnight window, the night before. */
-export function nightDateAt(hostel: Hostel, time: number): string {
+export function nightDateAt(hostel: Window, time: number): string {
   const today = localDate(time);
   const sinceMidnight = time - midnightOf(today);
-  if (overnight(hostel) && sinceMidnight <= (timeOfDayMs(hostel.window_end_time) ?? 0))
+  if (overnight(hostel) && sinceMidnight <= (timeOfDayMs(hostel.window_end_time ?? '') ?? 0))
     return localDate(midnightOf(today) - DAY / 2);
   return today;
 }
 
 /** When a night's window opens and closes (ms); an end at or before the start is the next morning. */
-export function nightWindow(hostel: Hostel, date: string): { start: number; end: number } {
+export function nightWindow(window: Window, date: string): { start: number; end: number } {
   const [y, m, d] = date.split('-').map(Number);
-  const startOfDay = timeOfDayMs(hostel.window_start_time) ?? 0;
-  const endOfDay = timeOfDayMs(hostel.window_end_time) ?? 0;
+  const startOfDay = timeOfDayMs(window.window_start_time ?? '') ?? 0;
+  const endOfDay = timeOfDayMs(window.window_end_time ?? '') ?? 0;
   const endDay = endOfDay <= startOfDay ? new Date(y, m - 1, d + 1) : new Date(y, m - 1, d);
   return { start: new Date(y, m - 1, d).getTime() + startOfDay, end: endDay.getTime() + endOfDay };
 }
 
-/** The bed check of a night, made (with a fresh four-digit code) the first time it is asked for. */
+/** Whether the hostel's bed check can run: it has a window and a point. */
+export function bedCheckReady(
+  hostel: Hostel,
+): hostel is Hostel & { lat: number; lng: number; window_start_time: string; window_end_time: string } {
+  return (
+    hostel.lat !== null &&
+    hostel.lng !== null &&
+    hostel.window_start_time !== null &&
+    hostel.window_end_time !== null
+  );
+}
+
+/** A fresh four-digit access code. */
+export function accessCode(): string {
+  return String(randomInt(10_000)).padStart(4, '0');
+}
+
+/**
+ * The bed check of a night, made (with a fresh four-digit code and the hostel's window of the moment) the
+ * first time it is asked for; a night not yet begun follows the hostel's window as it changes.
+ */
 export function nightOf(ctx: BackendContext, store: HostelData, hostel: Hostel, date: string): BedCheckNight {
   let night = store.nights.find((n) => n.hostel_id === hostel.id && n.date === date);
   if (!night) {
@@ -145,14 +232,56 @@ export function nightOf(ctx: BackendContext, store: HostelData, hostel: Hostel, 
       id: storesOf(ctx.state).nextNightId++,
       hostel_id: hostel.id,
       date,
-      access_code: String(randomInt(10_000)).padStart(4, '0'),
+      window_start_time: hostel.window_start_time ?? '',
+      window_end_time: hostel.window_end_time ?? '',
+      access_code: accessCode(),
       marks: new Map(),
+      excused: new Set(),
     };
     store.nights.push(night);
+  } else if (
+    night.marks.size === 0 &&
+    hostel.window_start_time !== null &&
+    hostel.window_end_time !== null &&
+    ctx.now() < nightWindow(night, date).start
+  ) {
+    night.window_start_time = hostel.window_start_time;
+    night.window_end_time = hostel.window_end_time;
   }
   return night;
 }
 
+/** The hostel's night in progress (tonight's), or none when the hostel has no window. */
+export function tonightOf(ctx: BackendContext, store: HostelData, hostel: Hostel): BedCheckNight | null {
+  if (hostel.window_start_time === null || hostel.window_end_time === null) return null;
+  return nightOf(ctx, store, hostel, nightDateAt(hostel, ctx.now()));
+}
+
 export function spacesLeft(room: Room): number {
   return Math.max(0, room.capacity - room.occupant_ids.length);
+}
+
+/** The residents of a hostel (placed students), in room order. */
+export function residentsOf(store: HostelData, hostelId: number): Placement[] {
+  const roomOrder = store.rooms.filter((r) => r.hostel_id === hostelId).map((r) => r.id);
+  return [...store.placements.values()]
+    .filter((p) => p.hostel_id === hostelId)
+    .sort(
+      (a, b) => roomOrder.indexOf(a.room_id) - roomOrder.indexOf(b.room_id) || a.student_id - b.student_id,
+    );
+}
+
+/** Moves a placed student to another room of the hostel (the caller checked the space). */
+export function moveResident(store: HostelData, placement: Placement, room: Room): void {
+  const from = store.rooms.find((r) => r.id === placement.room_id);
+  if (from) from.occupant_ids = from.occupant_ids.filter((id) => id !== placement.student_id);
+  if (!room.occupant_ids.includes(placement.student_id)) room.occupant_ids.push(placement.student_id);
+  placement.room_id = room.id;
+}
+
+/** Removes a student from the hostel altogether. */
+export function checkOutResident(store: HostelData, placement: Placement): void {
+  const from = store.rooms.find((r) => r.id === placement.room_id);
+  if (from) from.occupant_ids = from.occupant_ids.filter((id) => id !== placement.student_id);
+  store.placements.delete(placement.student_id);
 }

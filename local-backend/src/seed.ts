@@ -86,6 +86,14 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     note: 'head manager; linked to the lecturer',
   },
   {
+    id: 3002,
+    role: 'hostel_manager',
+    name: 'Ngozi Eze',
+    email: 'hm2@staff.demo.edu',
+    password: 'Hostel123!',
+    note: 'a hostel manager who is not the head',
+  },
+  {
     id: 4001,
     role: 'admin',
     name: 'Bola Admin',

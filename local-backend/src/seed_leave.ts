@@ -31,6 +31,46 @@ export function seedLeave(ctx: BackendContext, store: LeaveData): void {
   if (store.schoolSlug !== DEMO_SCHOOL_SLUG) return;
   const now = ctx.now();
   const day = (offset: number) => localDate(now + offset * DAY);
+  // The hostel residents' requests for their managers (seed_hostel.ts places them): one of every status,
+  // and the approved one excuses Ruth Danladi from tonight's bed check. Made first, so that
+  // Ada's own requests are the newest.
+  const hostelRequest = (
+    studentId: number,
+    hostelName: string,
+    status: LeaveStatus,
+    from: number,
+    to: number,
+    reason: string,
+    note: string | null = null,
+  ) =>
+    store.requests.push({
+      id: nextLeaveId(ctx.state),
+      student_id: studentId,
+      request_type: 'hostel',
+      reason,
+      start_date: day(from),
+      end_date: day(to),
+      related_id: null,
+      course_name: null,
+      hostel_name: hostelName,
+      status,
+      review_note: note,
+      document: null,
+      created_at: new Date(now + (from - 3) * DAY).toISOString(),
+    });
+  hostelRequest(
+    1103,
+    'King Jaja Hall',
+    'rejected',
+    -20,
+    -18,
+    'Visiting a friend in town',
+    'Not a family matter.',
+  );
+  hostelRequest(2902, 'Queen Amina Hall', 'approved', -1, 1, 'Nursing my mother in hospital', 'Approved.');
+  hostelRequest(1102, 'Queen Amina Hall', 'pending', 3, 5, 'Going home for my brother’s graduation');
+  hostelRequest(2901, 'Queen Amina Hall', 'pending', 1, 2, 'Medical check-up in Ibadan');
+  hostelRequest(1101, 'King Jaja Hall', 'pending', 2, 3, 'Representing the school at a quiz');
   const types: LeaveType[] = ['general', 'class', 'chapel', 'hostel', 'exam'];
   const statuses: LeaveStatus[] = ['approved', 'rejected', 'approved', 'pending', 'cancelled'];
   const requests: LeaveRequest[] = [];

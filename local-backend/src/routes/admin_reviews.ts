@@ -569,13 +569,10 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
       .filter((id) => members.has(id))
       .sort((a, b) => a - b);
     const students: RosterStudent[] = residents.map((studentId) => {
-      const past = store.past.find(
-        (p) => p.student_id === studentId && p.hostel_id === hostel.id && p.date === night.date,
-      );
-      const marked = night.marks.has(studentId) || past?.status === 'present';
+      const marked = night.marks.has(studentId);
       const excused =
         !marked &&
-        (past?.status === 'excused' || excusedOn(ctx, school.slug, studentId, night.date, 'hostel'));
+        (night.excused.has(studentId) || excusedOn(ctx, school.slug, studentId, night.date, 'hostel'));
       return {
         id: studentId,
         name: members.get(studentId)!.name,

@@ -3,15 +3,18 @@
 // is posted to the mark route (marks.ts) and decided here.
 import type { FastifyInstance } from 'fastify';
 import { markTime } from '../class_mark';
+import { localDate } from '../class_store';
 import type { BackendContext } from '../context';
 import { distanceMeters } from '../geo';
+import { bedCheckStatusOf, nightIsResidents } from '../bed_check_status';
 import {
+  bedCheckReady,
   hostelStoreOf,
-  nightDateAt,
-  nightOf,
+  hostelTakes,
+  nextHostelId,
   nightWindow,
   spacesLeft,
-  type BedCheckStatus,
+  tonightOf,
   type Gender,
   type HostelData,
 } from '../hostel_store';
@@ -28,6 +31,7 @@ export const HOSTEL_TEXTS = {
   roomFull: 'This room is full. Please choose another room.',
   alreadySetUp: 'Your hostel place is already set up',
   sessionNotFound: 'Bed check session not found',
+  notReady: 'Bed check is not set up for this hostel yet',
   notOpen: 'Bed check has not opened yet',
   closed: 'The bed check window has closed',
   already: 'Bed check already marked for tonight',
@@ -53,7 +57,7 @@ function placeOf(store: HostelData, studentId: number) {
   const placement = store.placements.get(studentId);
   const hostel = placement && store.hostels.find((h) => h.id === placement.hostel_id);
   const room = placement && store.rooms.find((r) => r.id === placement.room_id);
-  return hostel && room ? { hostel, room } : null;
+  return placement && hostel && room ? { placement, hostel, room } : null;
 }
 
 /**
@@ -71,9 +75,11 @@ export function decideBedCheckMark(ctx: BackendContext, caller: RequestContext, 
       ? store.nights.find((n) => n.id === id && n.hostel_id === place.hostel.id)
       : undefined;
   if (!place || !night) refuse(404, HOSTEL_TEXTS.sessionNotFound);
+  const { hostel } = place;
+  if (!bedCheckReady(hostel)) refuse(422, HOSTEL_TEXTS.notReady);
 
   const at = markTime(body, ctx.now());
-  const window = nightWindow(place.hostel, night.date);
+  const window = nightWindow(night, night.date);
   if (at < window.start) refuse(422, HOSTEL_TEXTS.notOpen);
   if (at > window.end) refuse(422, HOSTEL_TEXTS.closed);
   if (night.marks.has(account.id)) refuse(409, HOSTEL_TEXTS.already);
@@ -82,9 +88,9 @@ export function decideBedCheckMark(ctx: BackendContext, caller: RequestContext, 
   const lng = finiteNumber(body, 'longitude');
   if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180)
     refuse(422, HOSTEL_TEXTS.locationMissing);
-  const distance = distanceMeters(lat, lng, place.hostel.lat, place.hostel.lng);
-  if (distance > place.hostel.radius_meters)
-    refuse(403, HOSTEL_TEXTS.far(distance, place.hostel.radius_meters), {
+  const distance = distanceMeters(lat, lng, hostel.lat, hostel.lng);
+  if (distance > hostel.radius_meters)
+    refuse(403, HOSTEL_TEXTS.far(distance, hostel.radius_meters), {
       distance_meters: Math.round(distance),
     });
 
@@ -112,7 +118,9 @@ export function registerHostelRoutes(app: FastifyInstance, ctx: BackendContext):
   app.get('/v1/student/hostel/hostels_for_gender.php', async (request, reply) => {
     const { store } = student(ctx, request);
     const gender = genderOf(trimmedText(queryOf(request), 'gender'));
-    const hostels = store.hostels.filter((h) => h.gender === gender).map((h) => ({ id: h.id, name: h.name }));
+    const hostels = store.hostels
+      .filter((h) => hostelTakes(h, gender))
+      .map((h) => ({ id: h.id, name: h.name }));
     return ok(reply, 'Hostels loaded', { hostels });
   });
 
@@ -134,16 +142,18 @@ export function registerHostelRoutes(app: FastifyInstance, ctx: BackendContext):
     const gender = genderOf(trimmedText(body, 'gender'));
     const hostel = store.hostels.find((h) => h.id === integer(body, 'hostel_id'));
     if (!hostel) refuse(404, HOSTEL_TEXTS.hostelNotFound);
-    if (hostel.gender !== gender) refuse(422, HOSTEL_TEXTS.wrongGender);
+    if (!hostelTakes(hostel, gender)) refuse(422, HOSTEL_TEXTS.wrongGender);
     const room = store.rooms.find((r) => r.id === integer(body, 'room_id') && r.hostel_id === hostel.id);
     if (!room) refuse(404, HOSTEL_TEXTS.roomNotFound);
     if (spacesLeft(room) < 1) refuse(409, HOSTEL_TEXTS.roomFull);
     room.occupant_ids.push(caller.account.id);
     store.placements.set(caller.account.id, {
+      id: nextHostelId(ctx.state),
       student_id: caller.account.id,
       gender,
       hostel_id: hostel.id,
       room_id: room.id,
+      since: tonightOf(ctx, store, hostel)?.date ?? localDate(ctx.now()),
     });
     return ok(reply, 'Hostel place set up', { hostel_id: hostel.id, room_id: room.id }, {}, 201);
   });
@@ -158,22 +168,25 @@ export function registerHostelRoutes(app: FastifyInstance, ctx: BackendContext):
         tonight_session: null,
       });
     const { hostel, room } = place;
-    const night = nightOf(ctx, store, hostel, nightDateAt(hostel, ctx.now()));
+    const night = tonightOf(ctx, store, hostel);
     return ok(reply, 'Status loaded', {
       hostel_name: hostel.name,
       room_number: room.room_number,
       location_lat: hostel.lat,
       location_lng: hostel.lng,
       radius_meters: hostel.radius_meters,
-      already_marked: night.marks.has(caller.account.id),
-      tonight_session: {
-        id: night.id,
-        date: night.date,
-        window_start_time: hostel.window_start_time,
-        window_end_time: hostel.window_end_time,
-        access_code: night.access_code,
-        hostel_name: hostel.name,
-      },
+      already_marked: night !== null && night.marks.has(caller.account.id),
+      tonight_session:
+        night === null
+          ? null
+          : {
+              id: night.id,
+              date: night.date,
+              window_start_time: night.window_start_time,
+              window_end_time: night.window_end_time,
+              access_code: night.access_code,
+              hostel_name: hostel.name,
+            },
     });
   });
 
@@ -181,24 +194,16 @@ export function registerHostelRoutes(app: FastifyInstance, ctx: BackendContext):
     const { caller, store } = student(ctx, request);
     const place = placeOf(store, caller.account.id);
     if (!place) return ok(reply, 'No hostel place', { hostel_name: null, records: [] });
-    const { hostel } = place;
-    const now = ctx.now();
-    const window = { window_start_time: hostel.window_start_time, window_end_time: hostel.window_end_time };
-    const kept = store.nights
-      .filter((n) => n.hostel_id === hostel.id)
-      .map((n) => {
-        const status: BedCheckStatus = n.marks.has(caller.account.id)
-          ? 'present'
-          : now <= nightWindow(hostel, n.date).end
-            ? 'pending'
-            : 'absent';
-        return { date: n.date, status, ...window };
-      });
-    const past = store.past
-      .filter((p) => p.student_id === caller.account.id && p.hostel_id === hostel.id)
-      .filter((p) => !kept.some((k) => k.date === p.date))
-      .map((p) => ({ date: p.date, status: p.status, ...window }));
-    const records = [...kept, ...past].sort((a, b) => b.date.localeCompare(a.date));
+    const { hostel, placement } = place;
+    const records = store.nights
+      .filter((n) => n.hostel_id === hostel.id && nightIsResidents(n, placement))
+      .map((n) => ({
+        date: n.date,
+        status: bedCheckStatusOf(ctx, store.schoolSlug, n, caller.account.id),
+        window_start_time: n.window_start_time,
+        window_end_time: n.window_end_time,
+      }))
+      .sort((a, b) => b.date.localeCompare(a.date));
     return ok(reply, 'History loaded', { hostel_name: hostel.name, records });
   });
 }

@@ -39,6 +39,7 @@ import { registerChapelRoutes } from './chapel';
 import { registerExamPassRoutes } from './exam_pass';
 import { registerHostelRoutes } from './hostel';
 import { registerLeaveRequestRoutes } from './leave_requests';
+import { registerHostelManagerRoutes } from './hostel_manager';
 
 /** Every route under /api, one module per area. */
 export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): void {
@@ -81,6 +82,7 @@ export function registerApiRoutes(api: FastifyInstance, ctx: BackendContext): vo
   registerExamPassRoutes(api, ctx);
   registerHostelRoutes(api, ctx);
   registerLeaveRequestRoutes(api, ctx);
+  registerHostelManagerRoutes(api, ctx);
 
   // Paths with no route still pass the request log and the faults, then answer 404.
   api.route({

@@ -61,6 +61,16 @@ vi.mock('../../features/admin/analytics/admin_analytics_department_detail_screen
   };
 });
 
+// The router's side of the records screen: the hostel id it is built with from the query.
+vi.mock('../../features/hostel_manager/records/hostel_manager_records_screen', async () => {
+  const { PlaceholderScreen } = await import('../../core/navigation/placeholder_screen');
+  return {
+    HostelManagerRecordsScreen(props: { hostelId: number | null }) {
+      return <PlaceholderScreen title="Records" params={{ ...props }} />;
+    },
+  };
+});
+
 beforeAll(async () => {
   await preloadAllScreens();
   setUpIonicInJsdom();
@@ -132,7 +142,7 @@ describe('routed screens', () => {
   });
 
   it.each([
-    ['/hostel-manager/hostels/x7', 'hostelId', '0'],
+    ['/hostel-manager/records?hostel_id=x7', 'hostelId', 'none'],
     ['/student/mark-attendance?class_id=2.5', 'classId', '0'],
     ['/admin/analytics/department/Civil%20Engineering?atRisk=3', 'department', '"Civil Engineering"'],
     ['/admin/analytics/department/Civil%20Engineering?atRisk=3', 'atRisk', '3'],

@@ -24,6 +24,9 @@ export const LECTURER_STARTUP_DELAY_MS = 1200;
 /** How long the administrator's shell waits after it opens before its first prompt. */
 export const ADMIN_STARTUP_DELAY_MS = 1200;
 
+/** How long the hostel manager's shell waits after it opens before its first prompt. */
+export const HOSTEL_MANAGER_STARTUP_DELAY_MS = 1200;
+
 /** What the shells' start-up prompts are made of; every one completes when its dialog has gone. */
 export interface ShellPrompts {
   welcome: Pick<typeof WelcomeBackDialog, 'showIfNeeded'>;
@@ -90,6 +93,7 @@ export function createShellStartups(prompts: ShellPrompts) {
   ];
 
   const hostelManager: readonly ShellStartupStep[] = [
+    () => prompts.wait(HOSTEL_MANAGER_STARTUP_DELAY_MS),
     notificationPrompt,
     biometricOptIn,
     (context) =>

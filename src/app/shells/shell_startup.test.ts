@@ -184,6 +184,16 @@ describe("the shells' first-run chains", () => {
     answers.get('welcome')!();
   });
 
+  it("the hostel manager's prompts wait 1.2 s, and none comes up once the shell has gone", async () => {
+    const { chains, open, waits } = chainsUnderTest();
+    let mounted = true;
+    const run = runShellStartup({ isMounted: () => mounted }, chains.hostelManager);
+    mounted = false;
+    await run;
+    expect(waits).toEqual([1200]);
+    expect(open).toEqual([]);
+  });
+
   it("the administrator's first prompt waits 1.2 s after the shell opens; a shell closed meanwhile shows none", async () => {
     const { chains, open, waits } = chainsUnderTest();
     let mounted = true;

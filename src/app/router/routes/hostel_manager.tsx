@@ -11,43 +11,43 @@ import {
 import { EventsScreen, FaceEnrollmentScreen } from './shared_screens';
 
 const HostelManagerAddHostelScreen = lazyScreen(
-  () => import('../../../features/hostel_manager/hostel_manager_add_hostel_screen'),
+  () => import('../../../features/hostel_manager/add_hostel/hostel_manager_add_hostel_screen'),
   'HostelManagerAddHostelScreen',
 );
 const HostelManagerDashboardScreen = lazyScreen(
-  () => import('../../../features/hostel_manager/hostel_manager_dashboard_screen'),
+  () => import('../../../features/hostel_manager/dashboard/hostel_manager_dashboard_screen'),
   'HostelManagerDashboardScreen',
 );
 const HostelManagerHostelDetailScreen = lazyScreen(
-  () => import('../../../features/hostel_manager/hostel_manager_hostel_detail_screen'),
+  () => import('../../../features/hostel_manager/hostel_detail/hostel_manager_hostel_detail_screen'),
   'HostelManagerHostelDetailScreen',
 );
 const HostelManagerHostelsScreen = lazyScreen(
-  () => import('../../../features/hostel_manager/hostel_manager_hostels_screen'),
+  () => import('../../../features/hostel_manager/hostels/hostel_manager_hostels_screen'),
   'HostelManagerHostelsScreen',
 );
 const HostelManagerManageManagersScreen = lazyScreen(
-  () => import('../../../features/hostel_manager/hostel_manager_manage_managers_screen'),
+  () => import('../../../features/hostel_manager/managers/hostel_manager_manage_managers_screen'),
   'HostelManagerManageManagersScreen',
 );
 const HostelManagerNotificationsScreen = lazyScreen(
-  () => import('../../../features/hostel_manager/hostel_manager_notifications_screen'),
+  () => import('../../../features/hostel_manager/notifications/hostel_manager_notifications_screen'),
   'HostelManagerNotificationsScreen',
 );
 const HostelManagerPermissionRequestsScreen = lazyScreen(
-  () => import('../../../features/hostel_manager/hostel_manager_permission_requests_screen'),
+  () => import('../../../features/hostel_manager/permissions/hostel_manager_permission_requests_screen'),
   'HostelManagerPermissionRequestsScreen',
 );
 const HostelManagerRecordsScreen = lazyScreen(
-  () => import('../../../features/hostel_manager/hostel_manager_records_screen'),
+  () => import('../../../features/hostel_manager/records/hostel_manager_records_screen'),
   'HostelManagerRecordsScreen',
 );
 const HostelManagerRoomRosterScreen = lazyScreen(
-  () => import('../../../features/hostel_manager/hostel_manager_room_roster_screen'),
+  () => import('../../../features/hostel_manager/roster/hostel_manager_room_roster_screen'),
   'HostelManagerRoomRosterScreen',
 );
 const HostelManagerSettingsScreen = lazyScreen(
-  () => import('../../../features/hostel_manager/hostel_manager_settings_screen'),
+  () => import('../../../features/hostel_manager/settings/hostel_manager_settings_screen'),
   'HostelManagerSettingsScreen',
 );
 

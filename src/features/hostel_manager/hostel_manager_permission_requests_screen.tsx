@@ -1,6 +1,0 @@
-// Temporary stand-in: the real screen replaces this file.
-import { PlaceholderScreen } from '../../core/navigation/placeholder_screen';
-
-export function HostelManagerPermissionRequestsScreen() {
-  return <PlaceholderScreen title="Hostel Manager Permission Requests" />;
-}

@@ -1,0 +1,455 @@
+/**
+ * The hostel manager's settings: who is signed in, linked accounts, privacy and data rights, events, the
+ * phone's own switches (biometric sign-in, notifications, theme), the password, face enrolment, the app
+ * guide and privacy policy, sign-out and account deletion, and the app's version.
+ */
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { useQuery } from '@tanstack/react-query';
+import { useAtomValue, useSetAtom } from 'jotai';
+import {
+  bookOutline,
+  businessOutline,
+  calendarOutline,
+  checkmarkCircle,
+  documentTextOutline,
+  fingerPrintOutline,
+  keyOutline,
+  logOutOutline,
+  moonOutline,
+  notificationsOutline,
+  scanOutline,
+  shieldCheckmarkOutline,
+  sunnyOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { FACE_PATHS } from '../../../core/api/face';
+import { hostelManagerWrites } from '../../../core/api/hostel_manager';
+import { hostelManagerGuideSteps, hostelManagerNavKeys } from '../../../core/data/tour_texts';
+import { extractError } from '../../../core/network/api_response';
+import { appStore, queryClient } from '../../../core/providers/app_store';
+import { biometricEnabledProvider, currentUserProvider } from '../../../core/providers/auth_state';
+import { showModalDialog, showSnackBar } from '../../../core/ui/dialog_host';
+import { useScreenContext } from '../../../core/ui/screen_context';
+import {
+  SettingsCard,
+  SettingsLabel,
+  SettingsSwitch,
+  SettingsTile,
+  TileDivider,
+} from '../../../core/ui/settings_list';
+import { useThemeToggle } from '../../../core/ui/theme_toggle';
+import { AccountDeletionSection, DELETION_ENDPOINTS } from '../../shared/account/account_deletion_section';
+import { LinkedAccountsSection } from '../../shared/account/linked_accounts_section';
+import {
+  faceEnrollmentStatusProvider,
+  showFaceReenrollDialog,
+} from '../../shared/face/face_enrollment_status';
+import { HOSTEL_GREEN, HOSTEL_RED } from '../common/hostel_manager_parts';
+import { hostelSettingsPorts as ports } from './hostel_settings_ports';
+import './hostel_settings.css';
+
+export const HostelSettingsTexts = {
+  biometricReason: 'Confirm to enable biometric login',
+  biometricUnavailable: 'Biometrics not available on this device',
+  biometricOn: 'Biometric login enabled',
+  biometricOff: 'Biometric login disabled',
+  permissionDenied: 'Notification permission denied',
+  fillAll: 'Please fill in all password fields',
+  mismatch: 'Passwords do not match',
+  passwordChanged: 'Password changed successfully',
+} as const;
+
+const FALLBACK_VERSION = '1.0.0';
+const FACE_ROUTE = '/hostel-manager/face-enrollment';
+
+export function versionText(version: string, build: string): string {
+  return build !== '' ? `${version}+${build}` : version;
+}
+
+/** Why a password change may not be sent yet; null when it may. The fields are taken as typed. */
+export function passwordProblem(current: string, next: string, confirm: string): string | null {
+  if (current === '' || next === '' || confirm === '') return HostelSettingsTexts.fillAll;
+  if (next !== confirm) return HostelSettingsTexts.mismatch;
+  return null;
+}
+
+function ChangePasswordDialog(props: {
+  onCancel(): void;
+  onChange(current: string, next: string, confirm: string): Promise<void>;
+}) {
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [changing, setChanging] = useState(false);
+  const field = (label: string, name: string, value: string, set: (v: string) => void) => (
+    <label className="q-hs-field">
+      <span>{label}</span>
+      <input type="password" name={name} value={value} onChange={(event) => set(event.target.value)} />
+    </label>
+  );
+  return (
+    <div className="q-hs-dialog">
+      <h2>Change Password</h2>
+      {field('Current Password', 'current_password', current, setCurrent)}
+      {field('New Password', 'new_password', next, setNext)}
+      {field('Confirm New Password', 'confirm_password', confirm, setConfirm)}
+      <div className="q-hs-dialog__actions">
+        <button type="button" className="q-hs-text" onClick={props.onCancel}>
+          Cancel
+        </button>
+        <button
+          type="button"
+          className="q-hs-text"
+          disabled={changing}
+          onClick={() => {
+            setChanging(true);
+            void props.onChange(current, next, confirm).finally(() => setChanging(false));
+          }}
+        >
+          {changing ? <IonSpinner name="crescent" aria-label="Changing" /> : 'Change'}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function confirmLogout(): Promise<boolean> {
+  return showModalDialog<boolean>(
+    (close) => (
+      <div className="q-dialog-card">
+        <div style={{ fontSize: 44 }} aria-hidden="true">
+          🚪
+        </div>
+        <h2 className="q-dialog-card__title">Log out?</h2>
+        <p className="q-dialog-card__message">Are you sure you want to sign out?</p>
+        <div className="q-dialog-card__actions">
+          <button type="button" className="q-dialog-card__button" onClick={() => close(false)}>
+            Cancel
+          </button>
+          <button
+            type="button"
+            className="q-dialog-card__button"
+            style={{ background: HOSTEL_RED, color: '#fff', borderColor: HOSTEL_RED }}
+            onClick={() => close(true)}
+          >
+            Logout
+          </button>
+        </div>
+      </div>
+    ),
+    { backdropDismiss: true, label: 'Log out?' },
+  ).then((answer) => answer === true);
+}
+
+export function HostelManagerSettingsScreen() {
+  const screen = useScreenContext();
+  const theme = useThemeToggle();
+  const user = useAtomValue(currentUserProvider, { store: appStore });
+  const setBiometricFlag = useSetAtom(biometricEnabledProvider, { store: appStore });
+  const face = useQuery(faceEnrollmentStatusProvider(FACE_PATHS.hostel_manager.status), queryClient);
+  const [notificationsOn, setNotificationsOn] = useState(false);
+  const [biometricOn, setBiometricOn] = useState(false);
+  const [version, setVersion] = useState(FALLBACK_VERSION);
+  const switching = useRef(false);
+  const loggingOut = useRef(false);
+
+  const snack = (message: string, color: 'error' | 'success' | 'neutral') => {
+    if (screen.isMounted()) void showSnackBar({ message, color });
+  };
+
+  useEffect(() => {
+    void (async () => {
+      // The switch is the manager's own choice, as stored; it reads off while the phone refuses
+      // notifications, since none could be shown. It is never rewritten here.
+      const [switchedOn, granted] = await Promise.all([
+        ports.notifications.isSwitchedOn(),
+        ports.notifications.permissionStatus(),
+      ]);
+      if (screen.isMounted()) setNotificationsOn(switchedOn && granted);
+    })();
+    void (async () => {
+      try {
+        const stored = await ports.storage.isBiometricEnabled();
+        if (screen.isMounted()) setBiometricOn(stored);
+      } catch (error) {
+        ports.log(`Biometric flag unreadable: ${String(error)}`);
+      }
+    })();
+    void (async () => {
+      let text: string;
+      try {
+        const info = ports.appInfo();
+        text = versionText(await info.version(), await info.build());
+      } catch {
+        text = FALLBACK_VERSION;
+      }
+      if (screen.isMounted()) setVersion(text);
+    })();
+  }, [screen]);
+
+  const toggleNotifications = async (enable: boolean) => {
+    if (switching.current) return;
+    switching.current = true;
+    try {
+      if (enable) {
+        if (!(await ports.notifications.requestPermission())) {
+          snack(HostelSettingsTexts.permissionDenied, 'error');
+          return;
+        }
+        try {
+          await ports.notifications.init();
+        } catch (error) {
+          ports.log(`Notification init skipped: ${String(error)}`);
+        }
+        // The token is read only while the stored switch is on: store it first, take it back on failure.
+        await ports.storage.setNotificationsEnabled(true);
+        try {
+          await ports.auth().registerPushToken();
+        } catch (error) {
+          await ports.storage
+            .setNotificationsEnabled(false)
+            .catch((failure: unknown) => ports.log(`Notification flag not stored: ${String(failure)}`));
+          throw error;
+        }
+      } else {
+        // Off means no more pushes: the backend forgets this phone's token (read while still on).
+        await ports.auth().withdrawPushToken();
+        await ports.storage.setNotificationsEnabled(false);
+      }
+      if (screen.isMounted()) setNotificationsOn(enable);
+    } catch (error) {
+      snack(extractError(error), 'error');
+    } finally {
+      switching.current = false;
+    }
+  };
+
+  const toggleBiometric = async (enable: boolean) => {
+    const able = await ports.biometric.canAuthenticate();
+    if (enable && !able) {
+      snack(HostelSettingsTexts.biometricUnavailable, 'error');
+      return;
+    }
+    if (enable && !(await ports.biometric.authenticate(HostelSettingsTexts.biometricReason))) return;
+    try {
+      await ports.storage.setBiometricEnabled(enable);
+    } catch (error) {
+      snack(extractError(error), 'error');
+      return;
+    }
+    setBiometricFlag(enable);
+    if (!screen.isMounted()) return;
+    setBiometricOn(enable);
+    snack(enable ? HostelSettingsTexts.biometricOn : HostelSettingsTexts.biometricOff, 'success');
+  };
+
+  const showChangePasswordDialog = () =>
+    void showModalDialog<void>(
+      (close) => (
+        <ChangePasswordDialog
+          onCancel={() => close()}
+          onChange={async (current, next, confirm) => {
+            const problem = passwordProblem(current, next, confirm);
+            if (problem !== null) {
+              snack(problem, 'error');
+              return;
+            }
+            try {
+              await hostelManagerWrites.changePassword(current, next, confirm);
+              if (!screen.isMounted()) return;
+              close();
+              snack(HostelSettingsTexts.passwordChanged, 'success');
+            } catch (error) {
+              snack(extractError(error), 'error');
+            }
+          }}
+        />
+      ),
+      { backdropDismiss: true, label: 'Change Password' },
+    );
+
+  /** Signs out: a reason not to is shown; else, once confirmed, the sign-out is awaited and its failure shown. */
+  const logout = async () => {
+    if (loggingOut.current) return;
+    loggingOut.current = true;
+    try {
+      const auth = ports.auth();
+      const reason = await auth.logoutBlockReason();
+      if (!screen.isMounted()) return;
+      if (reason !== null) {
+        snack(reason, 'neutral');
+        return;
+      }
+      if (!(await confirmLogout()) || !screen.isMounted()) return;
+      await auth.logout();
+      ports.navigator()?.go('/');
+    } catch (error) {
+      snack(extractError(error), 'error');
+    } finally {
+      loggingOut.current = false;
+    }
+  };
+
+  const enrolled = face.data === true;
+  const isHead = user?.isHead === true;
+
+  return (
+    <IonPage className="q-hm-page q-hs-page">
+      <div className="q-hs-header">
+        <h1>Manager Settings</h1>
+        <button type="button" className="q-hs-theme" aria-label={theme.label} onClick={theme.toggle}>
+          {theme.dark ? '☀️' : '🌙'}
+        </button>
+      </div>
+      <IonContent>
+        <div className="q-hs-body">
+          <section className="q-hs-profile" aria-label="Signed in">
+            <span className="q-hs-profile__icon" aria-hidden="true">
+              <IonIcon icon={businessOutline} />
+            </span>
+            <span className="q-hm-grow">
+              <span className="q-hs-profile__name">{user?.name || 'Hostel Manager'}</span>
+              <span className="q-hs-profile__email">{user?.email ?? ''}</span>
+              <span className="q-hs-profile__badge">{isHead ? '⭐ HEAD MANAGER' : 'HOSTEL MANAGER'}</span>
+            </span>
+          </section>
+
+          <LinkedAccountsSection isDark={theme.dark} />
+
+          <SettingsCard>
+            <SettingsTile
+              icon={shieldCheckmarkOutline}
+              accent={HOSTEL_GREEN}
+              title="Privacy & Data Rights"
+              subtitle="Access, export, or correct your data"
+              onTap={() => ports.pushOnce('/settings/privacy')}
+            />
+          </SettingsCard>
+
+          <SettingsLabel text="MEETINGS" />
+          <SettingsCard>
+            <SettingsTile
+              icon={calendarOutline}
+              accent="#6366F1"
+              title="Events"
+              subtitle="Create a managers' meeting or mark one you're invited to"
+              onTap={() => ports.navigator()?.go('/hostel-manager/events')}
+            />
+          </SettingsCard>
+
+          <SettingsLabel text="SYSTEM CONFIGURATION" />
+          <SettingsCard>
+            <SettingsTile
+              icon={fingerPrintOutline}
+              accent={HOSTEL_GREEN}
+              title="Biometric Access"
+              subtitle="Fingerprint / Face ID login"
+              trailing={
+                <SettingsSwitch
+                  label="Biometric Access"
+                  checked={biometricOn}
+                  onChange={(value) => void toggleBiometric(value)}
+                />
+              }
+            />
+            <TileDivider />
+            <SettingsTile
+              icon={notificationsOutline}
+              accent="#F59E0B"
+              title="Notifications"
+              subtitle="Receive app notifications"
+              trailing={
+                <SettingsSwitch
+                  label="Notifications"
+                  checked={notificationsOn}
+                  onChange={(value) => void toggleNotifications(value)}
+                />
+              }
+            />
+            <TileDivider />
+            <SettingsTile
+              icon={theme.dark ? moonOutline : sunnyOutline}
+              accent="#8B5CF6"
+              title="Interface Theme"
+              subtitle={theme.dark ? 'Dark Mode Active' : 'Light Mode Active'}
+              trailing={
+                <SettingsSwitch
+                  label="Interface Theme"
+                  checked={theme.dark}
+                  onChange={(value) => {
+                    if (value !== theme.dark) theme.toggle();
+                  }}
+                />
+              }
+            />
+            <TileDivider />
+            <SettingsTile
+              icon={keyOutline}
+              accent="#3B82F6"
+              title="Change Password"
+              subtitle="Update your account password"
+              onTap={showChangePasswordDialog}
+            />
+            <TileDivider />
+            <SettingsTile
+              icon={scanOutline}
+              accent="#0EA5E9"
+              title="Face Verification"
+              subtitle={
+                enrolled
+                  ? 'Enrolled — verifying your event check-ins'
+                  : 'Enroll your face for event check-ins'
+              }
+              trailing={
+                enrolled ? (
+                  <IonIcon icon={checkmarkCircle} style={{ color: HOSTEL_GREEN }} aria-label="Enrolled" />
+                ) : undefined
+              }
+              onTap={() =>
+                enrolled
+                  ? void showFaceReenrollDialog(null, FACE_ROUTE, theme.dark)
+                  : ports.navigator()?.push(FACE_ROUTE)
+              }
+            />
+          </SettingsCard>
+
+          <SettingsLabel text="HELP" />
+          <SettingsCard>
+            <SettingsTile
+              icon={bookOutline}
+              accent={HOSTEL_GREEN}
+              title="App Guide"
+              subtitle="Replay the how-to-use walkthrough"
+              onTap={() =>
+                void ports.showGuide(
+                  screen,
+                  hostelManagerGuideSteps(hostelManagerNavKeys),
+                  HOSTEL_GREEN,
+                  'hostel_manager',
+                )
+              }
+            />
+            <TileDivider />
+            <SettingsTile
+              icon={documentTextOutline}
+              accent="#64748B"
+              title="Privacy Policy"
+              subtitle="How your data is collected and used"
+              onTap={() => void ports.launcher().launch(ports.privacyPolicyUrl())}
+            />
+          </SettingsCard>
+
+          <button type="button" className="q-hs-signout" onClick={() => void logout()}>
+            <IonIcon icon={logOutOutline} aria-hidden="true" />
+            SIGN OUT
+          </button>
+
+          <SettingsLabel text="DANGER ZONE" />
+          <AccountDeletionSection isDark={theme.dark} {...DELETION_ENDPOINTS.hostel_manager} />
+
+          <p className="q-hs-version">QUENTORA MANAGER v{version}</p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
