@@ -20,10 +20,10 @@ import { extractError } from '../../../core/network/api_response';
 import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { useIsDark } from '../../../core/ui/theme_brightness';
-import { GpsAccuracyBadge } from '../../shared/map/gps_accuracy_badge';
-import { LocationMapPreview } from '../../shared/map/location_map_preview';
-import { RadiusPicker } from '../../shared/map/radius_picker';
-import { recommendedRadiusMetersFor } from '../../shared/map/radius_rules';
+import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
+import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
+import { RadiusPicker } from '../../../features/shared/map/radius_picker';
+import { recommendedRadiusMetersFor } from '../../../features/shared/map/radius_rules';
 import { HOSTEL_GREEN } from '../common/hostel_manager_parts';
 import {
   captureHostelFix,

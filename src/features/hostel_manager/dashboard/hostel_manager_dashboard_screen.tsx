@@ -20,10 +20,10 @@ import { NotificationBadge } from '../../../core/ui/notification_badge';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import type { UserModel } from '../../../models/user_model';
-import { SwitchRoleButton } from '../../shared/account/switch_role_button';
-import { EventsToMarkBanner } from '../../shared/events/events_to_mark_banner';
-import { FaceEnrollmentNudgeCard } from '../../shared/face/face_enrollment_status';
-import { PendingSyncBadge, SyncAttention } from '../../shared/sync/sync_views';
+import { SwitchRoleButton } from '../../../features/shared/account/switch_role_button';
+import { EventsToMarkBanner } from '../../../features/shared/events/events_to_mark_banner';
+import { FaceEnrollmentNudgeCard } from '../../../features/shared/face/face_enrollment_status';
+import { PendingSyncBadge, SyncAttention } from '../../../features/shared/sync/sync_views';
 import { entryWaitBody, useHostelEntry } from '../common/hostel_manager_parts';
 import {
   fillFraction,

@@ -21,10 +21,10 @@ import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { useIsDark } from '../../../core/ui/theme_brightness';
-import { GpsAccuracyBadge } from '../../shared/map/gps_accuracy_badge';
-import { LocationMapPreview } from '../../shared/map/location_map_preview';
-import { RadiusPicker } from '../../shared/map/radius_picker';
-import { recommendedRadiusMetersFor } from '../../shared/map/radius_rules';
+import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
+import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
+import { RadiusPicker } from '../../../features/shared/map/radius_picker';
+import { recommendedRadiusMetersFor } from '../../../features/shared/map/radius_rules';
 import { BackArrowButton } from '../../../core/ui/back_arrow_button';
 import { entryWaitBody, HOSTEL_GREEN, useHostelEntry } from '../common/hostel_manager_parts';
 import {

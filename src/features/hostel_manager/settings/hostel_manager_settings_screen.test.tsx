@@ -21,7 +21,7 @@ vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
 });
 vi.mock('../../shared/account/linked_accounts_section', () => ({ LinkedAccountsSection: () => null }));
 vi.mock('../../shared/account/account_deletion_section', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../shared/account/account_deletion_section')>()),
+  ...(await importOriginal<typeof import('../../../features/shared/account/account_deletion_section')>()),
   AccountDeletionSection: () => null,
 }));
 

@@ -38,12 +38,15 @@ import {
   TileDivider,
 } from '../../../core/ui/settings_list';
 import { useThemeToggle } from '../../../core/ui/theme_toggle';
-import { AccountDeletionSection, DELETION_ENDPOINTS } from '../../shared/account/account_deletion_section';
-import { LinkedAccountsSection } from '../../shared/account/linked_accounts_section';
+import {
+  AccountDeletionSection,
+  DELETION_ENDPOINTS,
+} from '../../../features/shared/account/account_deletion_section';
+import { LinkedAccountsSection } from '../../../features/shared/account/linked_accounts_section';
 import {
   faceEnrollmentStatusProvider,
   showFaceReenrollDialog,
-} from '../../shared/face/face_enrollment_status';
+} from '../../../features/shared/face/face_enrollment_status';
 import { HOSTEL_GREEN, HOSTEL_RED } from '../common/hostel_manager_parts';
 import { hostelSettingsPorts as ports } from './hostel_settings_ports';
 import './hostel_settings.css';
