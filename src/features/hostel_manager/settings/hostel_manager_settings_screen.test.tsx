@@ -8,7 +8,8 @@ import { currentUserProvider } from '../../../core/providers/auth_state';
 import { showModalDialog, showSnackBar } from '../../../core/ui/dialog_host';
 import { UserModel } from '../../../models/user_model';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
-import { HostelManagerSettingsScreen, passwordProblem, versionText } from './hostel_manager_settings_screen';
+import { versionText } from '../../../features/shared/account/device_switches';
+import { HostelManagerSettingsScreen, passwordProblem } from './hostel_manager_settings_screen';
 import { hostelPrivacyPolicyUrl, hostelSettingsPorts as ports } from './hostel_settings_ports';
 
 vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {

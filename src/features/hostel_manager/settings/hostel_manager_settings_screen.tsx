@@ -5,7 +5,7 @@
  */
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue } from 'jotai';
 import {
   bookOutline,
   businessOutline,
@@ -21,13 +21,13 @@ import {
   shieldCheckmarkOutline,
   sunnyOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { FACE_PATHS } from '../../../core/api/face';
 import { hostelManagerWrites } from '../../../core/api/hostel_manager';
 import { hostelManagerGuideSteps, hostelManagerNavKeys } from '../../../core/data/tour_texts';
 import { extractError } from '../../../core/network/api_response';
 import { appStore, queryClient } from '../../../core/providers/app_store';
-import { biometricEnabledProvider, currentUserProvider } from '../../../core/providers/auth_state';
+import { currentUserProvider } from '../../../core/providers/auth_state';
 import { showModalDialog, showSnackBar } from '../../../core/ui/dialog_host';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import {
@@ -42,6 +42,7 @@ import {
   AccountDeletionSection,
   DELETION_ENDPOINTS,
 } from '../../../features/shared/account/account_deletion_section';
+import { useDeviceSwitches } from '../../../features/shared/account/device_switches';
 import { LinkedAccountsSection } from '../../../features/shared/account/linked_accounts_section';
 import {
   faceEnrollmentStatusProvider,
@@ -62,12 +63,7 @@ export const HostelSettingsTexts = {
   passwordChanged: 'Password changed successfully',
 } as const;
 
-const FALLBACK_VERSION = '1.0.0';
 const FACE_ROUTE = '/hostel-manager/face-enrollment';
-
-export function versionText(version: string, build: string): string {
-  return build !== '' ? `${version}+${build}` : version;
-}
 
 /** Why a password change may not be sent yet; null when it may. The fields are taken as typed. */
 export function passwordProblem(current: string, next: string, confirm: string): string | null {
@@ -148,103 +144,17 @@ export function HostelManagerSettingsScreen() {
   const screen = useScreenContext();
   const theme = useThemeToggle();
   const user = useAtomValue(currentUserProvider, { store: appStore });
-  const setBiometricFlag = useSetAtom(biometricEnabledProvider, { store: appStore });
   const face = useQuery(faceEnrollmentStatusProvider(FACE_PATHS.hostel_manager.status), queryClient);
-  const [notificationsOn, setNotificationsOn] = useState(false);
-  const [biometricOn, setBiometricOn] = useState(false);
-  const [version, setVersion] = useState(FALLBACK_VERSION);
-  const switching = useRef(false);
   const loggingOut = useRef(false);
 
   const snack = (message: string, color: 'error' | 'success' | 'neutral') => {
     if (screen.isMounted()) void showSnackBar({ message, color });
   };
 
-  useEffect(() => {
-    void (async () => {
-      // The switch is the manager's own choice, as stored; it reads off while the phone refuses
-      // notifications, since none could be shown. It is never rewritten here.
-      const [switchedOn, granted] = await Promise.all([
-        ports.notifications.isSwitchedOn(),
-        ports.notifications.permissionStatus(),
-      ]);
-      if (screen.isMounted()) setNotificationsOn(switchedOn && granted);
-    })();
-    void (async () => {
-      try {
-        const stored = await ports.storage.isBiometricEnabled();
-        if (screen.isMounted()) setBiometricOn(stored);
-      } catch (error) {
-        ports.log(`Biometric flag unreadable: ${String(error)}`);
-      }
-    })();
-    void (async () => {
-      let text: string;
-      try {
-        const info = ports.appInfo();
-        text = versionText(await info.version(), await info.build());
-      } catch {
-        text = FALLBACK_VERSION;
-      }
-      if (screen.isMounted()) setVersion(text);
-    })();
-  }, [screen]);
-
-  const toggleNotifications = async (enable: boolean) => {
-    if (switching.current) return;
-    switching.current = true;
-    try {
-      if (enable) {
-        if (!(await ports.notifications.requestPermission())) {
-          snack(HostelSettingsTexts.permissionDenied, 'error');
-          return;
-        }
-        try {
-          await ports.notifications.init();
-        } catch (error) {
-          ports.log(`Notification init skipped: ${String(error)}`);
-        }
-        // The token is read only while the stored switch is on: store it first, take it back on failure.
-        await ports.storage.setNotificationsEnabled(true);
-        try {
-          await ports.auth().registerPushToken();
-        } catch (error) {
-          await ports.storage
-            .setNotificationsEnabled(false)
-            .catch((failure: unknown) => ports.log(`Notification flag not stored: ${String(failure)}`));
-          throw error;
-        }
-      } else {
-        // Off means no more pushes: the backend forgets this phone's token (read while still on).
-        await ports.auth().withdrawPushToken();
-        await ports.storage.setNotificationsEnabled(false);
-      }
-      if (screen.isMounted()) setNotificationsOn(enable);
-    } catch (error) {
-      snack(extractError(error), 'error');
-    } finally {
-      switching.current = false;
-    }
-  };
-
-  const toggleBiometric = async (enable: boolean) => {
-    const able = await ports.biometric.canAuthenticate();
-    if (enable && !able) {
-      snack(HostelSettingsTexts.biometricUnavailable, 'error');
-      return;
-    }
-    if (enable && !(await ports.biometric.authenticate(HostelSettingsTexts.biometricReason))) return;
-    try {
-      await ports.storage.setBiometricEnabled(enable);
-    } catch (error) {
-      snack(extractError(error), 'error');
-      return;
-    }
-    setBiometricFlag(enable);
-    if (!screen.isMounted()) return;
-    setBiometricOn(enable);
-    snack(enable ? HostelSettingsTexts.biometricOn : HostelSettingsTexts.biometricOff, 'success');
-  };
+  const switches = useDeviceSwitches(ports, screen, snack, {
+    texts: HostelSettingsTexts,
+    offKind: 'success',
+  });
 
   const showChangePasswordDialog = () =>
     void showModalDialog<void>(
@@ -350,8 +260,8 @@ export function HostelManagerSettingsScreen() {
               trailing={
                 <SettingsSwitch
                   label="Biometric Access"
-                  checked={biometricOn}
-                  onChange={(value) => void toggleBiometric(value)}
+                  checked={switches.biometricEnabled}
+                  onChange={(value) => void switches.toggleBiometric(value)}
                 />
               }
             />
@@ -364,8 +274,8 @@ export function HostelManagerSettingsScreen() {
               trailing={
                 <SettingsSwitch
                   label="Notifications"
-                  checked={notificationsOn}
-                  onChange={(value) => void toggleNotifications(value)}
+                  checked={switches.notificationsEnabled}
+                  onChange={(value) => void switches.toggleNotifications(value)}
                 />
               }
             />
@@ -450,7 +360,7 @@ export function HostelManagerSettingsScreen() {
           <SettingsLabel text="DANGER ZONE" />
           <AccountDeletionSection isDark={theme.dark} {...DELETION_ENDPOINTS.hostel_manager} />
 
-          <p className="q-hs-version">QUENTORA MANAGER v{version}</p>
+          <p className="q-hs-version">QUENTORA MANAGER v{switches.appVersion}</p>
         </div>
       </IonContent>
     </IonPage>

@@ -11,21 +11,12 @@ import { BiometricService } from '../../../core/services/biometric_service';
 import { SecureStorage } from '../../../core/storage/secure_storage';
 import { SpotlightGuide } from '../../../core/ui/spotlight_guide';
 import { authProvider, type AuthNotifier } from '../../auth/providers/auth_notifier';
+import type { DeviceSwitchPorts } from '../../../features/shared/account/device_switches';
 import { createPlatformAppInfo, type AppInfoPort } from '../../../platform/app_info';
 import { createPlatformUrlLauncher, type UrlLauncherPort } from '../../../platform/url_launcher';
 
-export interface HostelSettingsPorts {
+export interface HostelSettingsPorts extends DeviceSwitchPorts {
   auth(): Pick<AuthNotifier, 'logoutBlockReason' | 'logout' | 'registerPushToken' | 'withdrawPushToken'>;
-  biometric: { canAuthenticate(): Promise<boolean>; authenticate(reason: string): Promise<boolean> };
-  storage: Pick<
-    typeof SecureStorage,
-    'isBiometricEnabled' | 'setBiometricEnabled' | 'setNotificationsEnabled'
-  >;
-  notifications: Pick<
-    typeof NotificationsService,
-    'permissionStatus' | 'requestPermission' | 'init' | 'isSwitchedOn'
-  >;
-  appInfo(): AppInfoPort;
   launcher(): UrlLauncherPort;
   privacyPolicyUrl(): string;
   showGuide: typeof SpotlightGuide.show;

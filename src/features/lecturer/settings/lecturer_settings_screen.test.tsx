@@ -14,7 +14,8 @@ import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
 import { LogoutBlockedException } from '../../auth/providers/auth_notifier';
 import { lecturerSettingsPorts, type LecturerSettingsPorts } from './settings_ports';
 import { LecturerSettingsScreen } from './lecturer_settings_screen';
-import { passwordChangeProblem, readCounts, versionText } from './settings_rules';
+import { versionText } from '../../../features/shared/account/device_switches';
+import { passwordChangeProblem, readCounts } from './settings_rules';
 
 const PROFILE = '/v1/lecturer/profile.php';
 const DASHBOARD = '/v1/lecturer/dashboard.php';
@@ -81,7 +82,6 @@ beforeEach(() => {
       setBiometricEnabled: async (value) => {
         stored.biometric = value;
       },
-      areNotificationsEnabled: async () => stored.notifications,
       setNotificationsEnabled: async (value) => {
         stored.notifications = value;
       },
@@ -90,6 +90,7 @@ beforeEach(() => {
       permissionStatus: async () => device.permission,
       requestPermission: async () => device.permission,
       init: async () => undefined,
+      isSwitchedOn: async () => stored.notifications,
     },
     appInfo: () => createAppInfoDouble('2.3.1', '12'),
     showSnackBar: async (spec) => {

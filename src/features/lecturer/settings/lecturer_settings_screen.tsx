@@ -6,7 +6,6 @@
  * The notifications switch shows the choice the lecturer stored, and is on only while the phone permits
  * notifications; turning it off withdraws the phone's push token from the backend, so pushes stop.
  */
-import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   calendarOutline,
@@ -28,13 +27,11 @@ import {
   briefcaseOutline,
 } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
-import { useSetAtom } from 'jotai';
 import { lecturerDashboardProvider, lecturerProfileProvider } from '../../../core/api/lecturer';
 import { changeLecturerPassword, updateLecturerProfile } from '../../../core/api/lecturer_account';
 import { FACE_PATHS } from '../../../core/api/face';
 import { extractError } from '../../../core/network/api_response';
-import { appStore, queryClient } from '../../../core/providers/app_store';
-import { biometricEnabledProvider } from '../../../core/providers/auth_state';
+import { queryClient } from '../../../core/providers/app_store';
 import { lecturerDashboardKeys, lecturerGuideSteps, lecturerNavKeys } from '../../../core/data/tour_texts';
 import { TourAccent } from '../../../core/ui/nav_items';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
@@ -47,6 +44,11 @@ import {
   TileDivider,
 } from '../../../core/ui/settings_list';
 import { useThemeToggle } from '../../../core/ui/theme_toggle';
+import {
+  DeviceSwitchTexts,
+  useDeviceSwitches,
+  useOneAtATime,
+} from '../../../features/shared/account/device_switches';
 import { LinkedAccountsSection } from '../../../features/shared/account/linked_accounts_section';
 import {
   AccountDeletionSection,
@@ -59,13 +61,10 @@ import {
 import { failureOwnText, Spinner } from '../lecturer_parts';
 import { lecturerSettingsPorts as ports } from './settings_ports';
 import {
-  FALLBACK_VERSION,
-  notificationsSwitchShows,
   orDash,
   passwordChangeProblem,
   readCounts,
   readProfile,
-  versionText,
   type SettingsProfile,
 } from './settings_rules';
 import { confirmLogout, showChangePasswordDialog, showEditProfileDialog } from './settings_dialogs';
@@ -74,32 +73,12 @@ import './settings.css';
 export const FACE_ENROLLMENT_ROUTE = '/lecturer/face-enrollment';
 
 export const SettingsTexts = {
-  biometricUnavailable: 'Biometrics not available on this device',
-  biometricReason: 'Confirm your identity to enable biometric login',
-  biometricOn: '✅ Biometric login enabled',
-  biometricOff: '⏸ Biometric login disabled',
-  permissionDenied: 'Notification permission denied',
-  notificationsOn: '✅ Notifications enabled',
-  notificationsOff: '⏸ Notifications disabled',
+  ...DeviceSwitchTexts,
   profileSaved: '✅ Profile updated successfully',
   passwordChanged: 'Password changed successfully',
 } as const;
 
 const FACE_STATUS_PATH = FACE_PATHS.lecturer.status;
-
-/** Runs one step at a time: a tap while one runs is ignored (a ref guards, so two taps in a frame cannot both start). */
-function useOneAtATime() {
-  const running = useRef(false);
-  return async (step: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      await step();
-    } finally {
-      running.current = false;
-    }
-  };
-}
 
 export function LecturerSettingsScreen() {
   const screen = useScreenContext();
@@ -107,113 +86,14 @@ export function LecturerSettingsScreen() {
   const profile = useQuery(lecturerProfileProvider(), queryClient);
   const dashboard = useQuery(lecturerDashboardProvider(), queryClient);
   const faceStatus = useQuery(faceEnrollmentStatusProvider(FACE_STATUS_PATH), queryClient);
-  const setBiometricFlag = useSetAtom(biometricEnabledProvider, { store: appStore });
-  const [biometricEnabled, setBiometricEnabled] = useState(false);
-  const [notificationsEnabled, setNotificationsEnabled] = useState(false);
-  const [appVersion, setAppVersion] = useState(FALLBACK_VERSION);
-  const oneBiometric = useOneAtATime();
-  const oneNotifications = useOneAtATime();
-  const oneLogout = useOneAtATime();
+  const { run: oneLogout } = useOneAtATime();
 
   const snack = (message: string, color: 'error' | 'success' | 'neutral') => {
     if (screen.isMounted()) void ports.showSnackBar({ message, color });
   };
 
-  // The three loads of the state: once per screen, not on every visit of the tab.
-  useEffect(() => {
-    void (async () => {
-      try {
-        const stored = await ports.storage.isBiometricEnabled();
-        if (screen.isMounted()) setBiometricEnabled(stored);
-      } catch (error) {
-        ports.log(`Biometric flag unreadable: ${String(error)}`);
-      }
-    })();
-    void (async () => {
-      const permitted = await ports.notifications.permissionStatus();
-      let stored = false;
-      try {
-        stored = await ports.storage.areNotificationsEnabled();
-      } catch (error) {
-        ports.log(`Notification flag unreadable: ${String(error)}`);
-      }
-      if (screen.isMounted()) setNotificationsEnabled(notificationsSwitchShows(permitted, stored));
-    })();
-    void (async () => {
-      let text: string;
-      try {
-        const info = ports.appInfo();
-        text = versionText(await info.version(), await info.build());
-      } catch {
-        text = FALLBACK_VERSION;
-      }
-      if (screen.isMounted()) setAppVersion(text);
-    })();
-  }, [screen]);
-
-  const toggleBiometric = (enable: boolean) =>
-    oneBiometric(async () => {
-      // Turning it off needs no check: a phone that can no longer authenticate must still let it go.
-      if (enable) {
-        if (!(await ports.biometric.canAuthenticate())) {
-          snack(SettingsTexts.biometricUnavailable, 'error');
-          return;
-        }
-        if (!(await ports.biometric.authenticate(SettingsTexts.biometricReason))) return;
-      }
-      try {
-        await ports.storage.setBiometricEnabled(enable);
-      } catch (error) {
-        snack(extractError(error), 'error');
-        return;
-      }
-      setBiometricFlag(enable);
-      if (!screen.isMounted()) return;
-      setBiometricEnabled(enable);
-      snack(enable ? SettingsTexts.biometricOn : SettingsTexts.biometricOff, enable ? 'success' : 'neutral');
-    });
-
-  const toggleNotifications = (enable: boolean) =>
-    oneNotifications(async () => {
-      try {
-        if (enable) {
-          if (!(await ports.notifications.requestPermission())) {
-            snack(SettingsTexts.permissionDenied, 'error');
-            return;
-          }
-          try {
-            await ports.notifications.init();
-          } catch (error) {
-            ports.log(`Notification init skipped: ${String(error)}`);
-          }
-          // Stored first: the push token is handed out only while the switch is on; taken back when the
-          // backend does not take the token.
-          await ports.storage.setNotificationsEnabled(true);
-          try {
-            await ports.auth().registerPushToken();
-          } catch (error) {
-            await ports.storage
-              .setNotificationsEnabled(false)
-              .catch((failure: unknown) => ports.log(`Notification flag not stored: ${String(failure)}`));
-            throw error;
-          }
-        } else {
-          // Off means no more pushes: the backend forgets this phone's token (while the switch still
-          // reads on, so the token can be named), and its refreshes are no longer followed.
-          await ports.auth().withdrawPushToken();
-          await ports.storage.setNotificationsEnabled(false);
-        }
-      } catch (error) {
-        snack(extractError(error), 'error');
-        return;
-      }
-      if (!screen.isMounted()) return;
-      setNotificationsEnabled(enable);
-      snack(
-        enable ? SettingsTexts.notificationsOn : SettingsTexts.notificationsOff,
-        enable ? 'success' : 'neutral',
-      );
-    });
+  const { biometricEnabled, notificationsEnabled, appVersion, toggleBiometric, toggleNotifications } =
+    useDeviceSwitches(ports, screen, snack);
 
   /** Saves the profile; true when the dialog may close. */
   const updateProfile = async (name: string, email: string): Promise<boolean> => {

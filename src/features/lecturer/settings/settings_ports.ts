@@ -12,21 +12,15 @@ import { SecureStorage } from '../../../core/storage/secure_storage';
 import { showSnackBar, type SnackBarSpec } from '../../../core/ui/dialog_host';
 import { SpotlightGuide } from '../../../core/ui/spotlight_guide';
 import { authProvider, type AuthNotifier } from '../../auth/providers/auth_notifier';
+import type { DeviceSwitchPorts } from '../../../features/shared/account/device_switches';
 import { createPlatformAppInfo, type AppInfoPort } from '../../../platform/app_info';
 import { createPlatformUrlLauncher, type UrlLauncherPort } from '../../../platform/url_launcher';
 
 /** Built in for a build whose settings file names no address (PRIVACY_POLICY_URL). */
 const DEFAULT_PRIVACY_POLICY_URL = 'https://quentora.app/privacy';
 
-export interface LecturerSettingsPorts {
+export interface LecturerSettingsPorts extends DeviceSwitchPorts {
   auth(): Pick<AuthNotifier, 'logoutBlockReason' | 'logout' | 'registerPushToken' | 'withdrawPushToken'>;
-  biometric: { canAuthenticate(): Promise<boolean>; authenticate(reason: string): Promise<boolean> };
-  storage: Pick<
-    typeof SecureStorage,
-    'isBiometricEnabled' | 'setBiometricEnabled' | 'areNotificationsEnabled' | 'setNotificationsEnabled'
-  >;
-  notifications: Pick<typeof NotificationsService, 'permissionStatus' | 'requestPermission' | 'init'>;
-  appInfo(): AppInfoPort;
   launcher(): UrlLauncherPort;
   privacyPolicyUrl(): string;
   showGuide: typeof SpotlightGuide.show;

@@ -38,13 +38,3 @@ export function passwordChangeProblem(current: string, next: string, confirm: st
   if (next.length < MIN_PASSWORD_LENGTH) return `Password too short (min ${MIN_PASSWORD_LENGTH} characters)`;
   return null;
 }
-
-/** The footer's version: "2.3.1+12", or the version alone without a build number. */
-export function versionText(version: string, build: string): string {
-  return build !== '' ? `${version}+${build}` : version;
-}
-
-export const FALLBACK_VERSION = '1.0.0';
-
-/** The notifications switch shows the stored choice, and is on only while the phone permits them. */
-export const notificationsSwitchShows = (permitted: boolean, stored: boolean) => permitted && stored;

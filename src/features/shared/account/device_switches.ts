@@ -22,6 +22,17 @@ export function versionText(version: string, build: string): string {
   return build === '' ? version : `${version}+${build}`;
 }
 
+/** What the switches say; a role without a notice for the notifications switch leaves those two out. */
+export interface DeviceSwitchTextSet {
+  biometricUnavailable: string;
+  biometricReason: string;
+  biometricOn: string;
+  biometricOff: string;
+  permissionDenied: string;
+  notificationsOn?: string;
+  notificationsOff?: string;
+}
+
 export const DeviceSwitchTexts = {
   biometricUnavailable: 'Biometrics not available on this device',
   biometricReason: 'Confirm your identity to enable biometric login',
@@ -78,11 +89,18 @@ export interface DeviceSwitches {
   toggleNotifications(enable: boolean): Promise<void>;
 }
 
+export interface DeviceSwitchOptions {
+  texts?: DeviceSwitchTextSet;
+  /** The colour of the notice that a switch went off: grey unless the role says otherwise. */
+  offKind?: 'neutral' | 'success';
+}
+
 /** The switches' state, loaded once per screen, and their changes; `snack` is only called while open. */
 export function useDeviceSwitches(
   ports: DeviceSwitchPorts,
   screen: { isMounted(): boolean },
   snack: SwitchSnack,
+  { texts = DeviceSwitchTexts, offKind = 'neutral' }: DeviceSwitchOptions = {},
 ): DeviceSwitches {
   const setBiometricFlag = useSetAtom(biometricEnabledProvider, { store: appStore });
   const [biometricEnabled, setBiometricEnabled] = useState(false);
@@ -132,10 +150,10 @@ export function useDeviceSwitches(
       // Turning it off needs no check: a phone that can no longer authenticate must still let it go.
       if (enable) {
         if (!(await ports.biometric.canAuthenticate())) {
-          say(DeviceSwitchTexts.biometricUnavailable, 'error');
+          say(texts.biometricUnavailable, 'error');
           return;
         }
-        if (!(await ports.biometric.authenticate(DeviceSwitchTexts.biometricReason))) return;
+        if (!(await ports.biometric.authenticate(texts.biometricReason))) return;
       }
       try {
         await ports.storage.setBiometricEnabled(enable);
@@ -146,10 +164,7 @@ export function useDeviceSwitches(
       setBiometricFlag(enable);
       if (!screen.isMounted()) return;
       setBiometricEnabled(enable);
-      say(
-        enable ? DeviceSwitchTexts.biometricOn : DeviceSwitchTexts.biometricOff,
-        enable ? 'success' : 'neutral',
-      );
+      say(enable ? texts.biometricOn : texts.biometricOff, enable ? 'success' : offKind);
     });
 
   const toggleNotifications = (enable: boolean) =>
@@ -157,7 +172,7 @@ export function useDeviceSwitches(
       try {
         if (enable) {
           if (!(await ports.notifications.requestPermission())) {
-            say(DeviceSwitchTexts.permissionDenied, 'error');
+            say(texts.permissionDenied, 'error');
             return;
           }
           try {
@@ -187,10 +202,8 @@ export function useDeviceSwitches(
       }
       if (!screen.isMounted()) return;
       setNotificationsEnabled(enable);
-      say(
-        enable ? DeviceSwitchTexts.notificationsOn : DeviceSwitchTexts.notificationsOff,
-        enable ? 'success' : 'neutral',
-      );
+      const notice = enable ? texts.notificationsOn : texts.notificationsOff;
+      if (notice !== undefined) say(notice, enable ? 'success' : offKind);
     });
 
   return { biometricEnabled, notificationsEnabled, appVersion, toggleBiometric, toggleNotifications };
