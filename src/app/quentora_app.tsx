@@ -10,7 +10,7 @@ import { appNavigator } from '../core/navigation/app_navigator';
 import { DialogHost } from '../core/ui/dialog_host';
 import { GlobalOfflineIndicator } from '../features/shared/sync/global_offline_indicator';
 import type { CrashReporter } from '../platform/crash_reporter';
-import { AppRouter, appRouterProvider, startAppRouter } from './router/app_router';
+import { AppRouter, appRouterProvider, shellComponent, startAppRouter } from './router/app_router';
 import { PageCrashReporterContext } from './router/page_error_boundary';
 import { preloadShownScreens } from './router/first_screen_preload';
 import { SessionGuard } from './session_guard';
@@ -57,7 +57,7 @@ async function prepareFirstScreen(store: ReturnType<typeof useStore>): Promise<v
   const router = store.get(appRouterProvider);
   try {
     await startAppRouter(router);
-    await preloadShownScreens(router.getState());
+    await preloadShownScreens(router.getState(), shellComponent);
   } catch (error) {
     // the routed app starts the router itself when it has not started
     console.debug(`First screen not prepared: ${String(error)}`);
