@@ -29,8 +29,12 @@ import { applySubmissionJitter, awaitQueueAdmission } from './core/services/queu
 import { AppSettings } from './core/constants/app_settings';
 import { appNavigator } from './core/navigation/app_navigator';
 import { authProvider } from './features/auth/providers/auth_notifier';
+import { setSecureStoreBackend } from './core/storage/secure_storage';
+import { createPlatformSecureStore } from './platform/secure_store';
+import { createMirroredSecureStore } from './app/startup/mirrored_secure_store';
 
 setupIonicReact({ mode: 'md' });
+setSecureStoreBackend(createMirroredSecureStore(createPlatformSecureStore()));
 
 const crash = createLoggingCrashReporter();
 // Readable from the developer tools and the end-to-end tests.
