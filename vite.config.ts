@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import {
   browserSqlitePreloads,
+  firstScreenPreloads,
   iconPerModule,
   ionicComponentPerModule,
   localBackendSettings,
@@ -12,6 +13,8 @@ export default defineConfig({
     react(),
     localBackendSettings(import.meta.dirname),
     browserSqlitePreloads(),
+    // A newcomer's first screen: the school search.
+    firstScreenPreloads(['src/features/school/school_search_screen.tsx']),
     iconPerModule(),
     ionicComponentPerModule(),
   ],

@@ -83,14 +83,12 @@ describe('start-up', () => {
       ).toBeGreaterThan(0);
       await screenshot(page, 'splash-before-scripts');
 
-      // The root view's splash (held on screen: the stored session never answers) stands exactly there.
+      // The root view's splash (held on screen: the first screen's script never arrives) stands exactly
+      // there.
       const live = session.page;
+      const firstScreen = /\/assets\/school_search_screen-[\w-]+\.js$/;
+      await live.route(firstScreen, () => undefined);
       await live.addInitScript(() => {
-        const get = IDBObjectStore.prototype.get;
-        IDBObjectStore.prototype.get = function (key: IDBValidKey | IDBKeyRange) {
-          if (key === 'user_json') return {} as IDBRequest;
-          return get.call(this, key);
-        };
         // when the page's own ring started turning, noted until the root view replaces it
         const note = () => {
           const ring = document.querySelector('[data-boot-splash] .q-splash__ring');
@@ -115,6 +113,7 @@ describe('start-up', () => {
       await live.waitForTimeout(1500);
       expect(await live.locator('.q-splash').isVisible()).toBe(true);
       await screenshot(live, 'splash');
+      await live.unroute(firstScreen);
     } finally {
       await context.close();
     }

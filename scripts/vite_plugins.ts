@@ -138,16 +138,103 @@ export function browserSqlitePreloads(): Plugin {
   };
 }
 
+// ---------------------------------------------------------------- the first screen's chunks, early
+
+interface ScreenChunk extends BuiltChunk {
+  facadeModuleId: string | null;
+  isDynamicEntry: boolean;
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/**
+ * The files of the screens whose modules are named (paths from the project's root): each screen's chunk,
+ * the chunks it imports, and their style sheets; what the entry loads anyway is left out.
+ */
+export function screenFiles(
+  bundle: Record<string, { type: string }>,
+  root: string,
+  modules: readonly string[],
+  base = '/',
+): { scripts: string[]; styles: string[] } {
+  const chunks = Object.values(bundle).filter((item): item is ScreenChunk => item.type === 'chunk');
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const loaded = new Set<string>();
+  const addEntry = (name: string) => {
+    if (loaded.has(name)) return;
+    loaded.add(name);
+    for (const imported of byName.get(name)?.imports ?? []) addEntry(imported);
+  };
+  for (const chunk of chunks) if (chunk.isEntry) addEntry(chunk.fileName);
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const add = (chunk: ScreenChunk) => {
+    if (loaded.has(chunk.fileName) || scripts.has(chunk.fileName)) return;
+    scripts.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+    for (const imported of chunk.imports) {
+      const next = byName.get(imported);
+      if (next) add(next);
+    }
+  };
+  for (const module of modules) {
+    const id = join(root, module).replace(/\\/g, '/');
+    const screen = chunks.find((chunk) => chunk.isDynamicEntry && chunk.facadeModuleId === id);
+    if (!screen) throw new Error(`no chunk of its own holds ${module}: is it still loaded with its route?`);
+    add(screen);
+  }
+  return {
+    scripts: [...scripts].map((name) => base + name),
+    styles: [...styles].map((name) => base + name),
+  };
+}
+
+/**
+ * Has index.html fetch the chunks of the newcomer's first screen with the app's own script, so they are
+ * there (fetched and compiled) when the router shows that screen, instead of being asked for one after
+ * another once the session has been restored. The screens are named by their modules.
+ */
+export function firstScreenPreloads(modules: readonly string[]): Plugin {
+  let base = '/';
+  let root = process.cwd();
+  return {
+    name: 'quentora:first-screen-preloads',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        if (!context.bundle) return;
+        const { scripts, styles } = screenFiles(context.bundle, root, modules, base);
+        return [
+          ...scripts.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href },
+            injectTo: 'head' as const,
+          })),
+          // as the router's loader asks for them, so that its request finds this one
+          ...styles.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 // ---------------------------------------------------------------- what the first screen loads
 
 // A module that several chunks use goes whole into one chunk, which the entry imports when the entry uses
 // the module at all. Ionicons' icon list and @ionic/react's component list are two such modules: every
 // icon and every Ionic component of every screen would load before the first screen. The two plugins
-// below give each icon and each simple component a module of its own, so each goes with the screens
-// that use it.
+// below write each icon into the modules that show it and give each simple component a module of its
+// own, so each goes with the screens that use it.
 
 const ICONS_MODULE = 'ionicons/icons';
-const ICON_PREFIX = '\0quentora-icon:';
 const IONIC_MODULE = '@ionic/react';
 const IONIC_PREFIX = '\0quentora-ionic:';
 
@@ -179,7 +266,24 @@ export function readIconList(text: string): Map<string, string> {
   return icons;
 }
 
-/** One module per icon the app imports from `ionicons/icons`. */
+/**
+ * The icons a module imports from `ionicons/icons`, written into the module itself as constants. An icon is
+ * a short text; shared as a module of its own, each would be a chunk of its own, one more request of the
+ * screens that show it (the sign-in screens had eleven).
+ */
+export function inlineIconImports(code: string, icons: ReadonlyMap<string, string>): string {
+  return code.replace(namedImportsOf(ICONS_MODULE), (_all, list: string) =>
+    importedNames(list)
+      .map(([name, local]) => {
+        const value = icons.get(name);
+        if (value === undefined) throw new Error(`${ICONS_MODULE} has no icon "${name}"`);
+        return `const ${local} = ${value};`;
+      })
+      .join(''),
+  );
+}
+
+/** Each icon the app imports from `ionicons/icons` goes with the module that shows it. */
 export function iconPerModule(): Plugin {
   let root = process.cwd();
   let icons: Promise<Map<string, string>> | null = null;
@@ -189,28 +293,14 @@ export function iconPerModule(): Plugin {
     configResolved(config) {
       root = config.root;
     },
-    transform(code, id) {
+    async transform(code, id) {
       if (!isAppSource(id) || !code.includes(ICONS_MODULE)) return null;
-      const replaced = code.replace(namedImportsOf(ICONS_MODULE), (_all, list: string) =>
-        importedNames(list)
-          .map(([name, local]) => `import ${local} from ${JSON.stringify(ICON_PREFIX + name)};`)
-          .join(''),
-      );
-      return replaced === code ? null : { code: replaced, map: null };
-    },
-    resolveId(source) {
-      return source.startsWith(ICON_PREFIX) ? source : null;
-    },
-    async load(id) {
-      if (!id.startsWith(ICON_PREFIX)) return null;
       icons ??= this.resolve(ICONS_MODULE, join(root, 'index.html')).then((list) => {
         if (!list) throw new Error(`${ICONS_MODULE} is not installed`);
         return readIconList(readFileSync(list.id, 'utf8'));
       });
-      const name = id.slice(ICON_PREFIX.length);
-      const value = (await icons).get(name);
-      if (value === undefined) throw new Error(`${ICONS_MODULE} has no icon "${name}"`);
-      return `export default ${value};`;
+      const replaced = inlineIconImports(code, await icons);
+      return replaced === code ? null : { code: replaced, map: null };
     },
   };
 }

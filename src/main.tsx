@@ -29,8 +29,12 @@ import { applySubmissionJitter, awaitQueueAdmission } from './core/services/queu
 import { AppSettings } from './core/constants/app_settings';
 import { appNavigator } from './core/navigation/app_navigator';
 import { authProvider } from './features/auth/providers/auth_notifier';
+import { setSecureStoreBackend } from './core/storage/secure_storage';
+import { createPlatformSecureStore } from './platform/secure_store';
+import { createMirroredSecureStore } from './app/startup/mirrored_secure_store';
 
 setupIonicReact({ mode: 'md' });
+setSecureStoreBackend(createMirroredSecureStore(createPlatformSecureStore()));
 
 const crash = createLoggingCrashReporter();
 // Readable from the developer tools and the end-to-end tests.
@@ -45,6 +49,8 @@ void startApp({
   offlineQueue: OfflineQueueService,
   globalTarget: window,
   runApp({ reportFrameworkErrors, onFirstScreenShown }) {
+    const firstScreenTasks = [onFirstScreenShown];
+    const firstScreenShown = () => firstScreenTasks.forEach((task) => task());
     // End-to-end runs and the bench drive in-app navigation and sign-in through this handle; it is off
     // unless the settings ask.
     if (AppSettings.get('QUENTORA_TEST_HOOKS') === 'true') {
@@ -57,10 +63,14 @@ void startApp({
         calendar: () => import('./platform/calendar').then((module) => module.browserCalendarDouble()),
       };
       (window as unknown as { __quentora: unknown }).__quentora = hooks;
-      void import('./features/shared/face/face_verification_gate').then(
-        (m) => (hooks.faceCheck = m.faceCheckPageStandIn),
-      );
-      void import('./app/face_test_hooks').then((m) => (hooks.face = m.installFaceTestHooks(appStore)));
+      // The face hooks bring the face code with them: loaded once the first screen is shown, so that a
+      // start measured with the hooks on costs what a release start costs.
+      firstScreenTasks.push(() => {
+        void import('./features/shared/face/face_verification_gate').then(
+          (m) => (hooks.faceCheck = m.faceCheckPageStandIn),
+        );
+        void import('./app/face_test_hooks').then((m) => (hooks.face = m.installFaceTestHooks(appStore)));
+      });
     }
     const report = (error: unknown) => {
       if (reportFrameworkErrors)
@@ -74,7 +84,7 @@ void startApp({
     }).render(
       <Provider store={appStore}>
         <QueryClientProvider client={queryClient}>
-          <QuentoraApp crashReporter={crash} onFirstScreenShown={onFirstScreenShown} />
+          <QuentoraApp crashReporter={crash} onFirstScreenShown={firstScreenShown} />
         </QueryClientProvider>
       </Provider>,
     );

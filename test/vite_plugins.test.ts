@@ -5,7 +5,9 @@ import { createRequire } from 'node:module';
 import {
   browserSqliteFiles,
   ionicWrapperModule,
+  inlineIconImports,
   readIconList,
+  screenFiles,
   settingsForLocalBackend,
 } from '../scripts/vite_plugins';
 
@@ -93,7 +95,48 @@ describe("the browser's SQLite files fetched early", () => {
   });
 });
 
-describe('one module per icon and per plain Ionic component', () => {
+describe("the first screen's files fetched with the app's script", () => {
+  const chunk = (
+    fileName: string,
+    options: { imports?: string[]; css?: string[]; facade?: string; entry?: boolean } = {},
+  ) => ({
+    type: 'chunk',
+    fileName,
+    isEntry: options.entry ?? false,
+    isDynamicEntry: options.facade !== undefined,
+    facadeModuleId: options.facade ?? null,
+    moduleIds: [],
+    imports: options.imports ?? [],
+    viteMetadata: { importedCss: new Set(options.css ?? []) },
+  });
+  const bundle = {
+    'assets/index.js': chunk('assets/index.js', { imports: ['assets/runtime.js'], entry: true }),
+    'assets/runtime.js': chunk('assets/runtime.js'),
+    'assets/search.js': chunk('assets/search.js', {
+      facade: '/app/src/features/school/search.tsx',
+      imports: ['assets/index.js', 'assets/runtime.js', 'assets/list.js'],
+      css: ['assets/search.css'],
+    }),
+    'assets/list.js': chunk('assets/list.js', { imports: ['assets/colors.js'], css: ['assets/list.css'] }),
+    'assets/colors.js': chunk('assets/colors.js'),
+    'assets/other.js': chunk('assets/other.js', { facade: '/app/src/features/other.tsx' }),
+  };
+
+  it("are the screen's chunk, what it imports beyond the entry's own, and their style sheets", () => {
+    expect(screenFiles(bundle, '/app', ['src/features/school/search.tsx'])).toEqual({
+      scripts: ['/assets/search.js', '/assets/list.js', '/assets/colors.js'],
+      styles: ['/assets/search.css', '/assets/list.css'],
+    });
+  });
+
+  it('stop the build when the screen is no longer a chunk of its own', () => {
+    expect(() => screenFiles(bundle, '/app', ['src/features/gone.tsx'])).toThrow(
+      'no chunk of its own holds src/features/gone.tsx',
+    );
+  });
+});
+
+describe('icons written into their modules, one module per plain Ionic component', () => {
   const root = resolve(import.meta.dirname, '..');
   const packageFile = (id: string) => readFileSync(createRequire(import.meta.url).resolve(id), 'utf8');
 
@@ -102,6 +145,20 @@ describe('one module per icon and per plain Ionic component', () => {
     const icons = readIconList(readFileSync(join(root, 'node_modules/ionicons/icons/index.mjs'), 'utf8'));
     expect(icons.size).toBeGreaterThan(1000);
     expect(icons.get('closeOutline')).toMatch(/^"data:image\/svg\+xml;utf8,<svg /);
+  });
+
+  it('writes the icons a module imports into the module, renamed ones under their local name', () => {
+    const icons = new Map([
+      ['close', '"data:close"'],
+      ['mail', '"data:mail"'],
+    ]);
+    const code = `import { close, mail as envelope } from "ionicons/icons";\nimport { x } from './x';\nuse(close, envelope);`;
+    expect(inlineIconImports(code, icons)).toBe(
+      `const close = "data:close";const envelope = "data:mail";\nimport { x } from './x';\nuse(close, envelope);`,
+    );
+    expect(() => inlineIconImports(`import { nothing } from 'ionicons/icons';`, icons)).toThrow(
+      'ionicons/icons has no icon "nothing"',
+    );
   });
 
   it("takes the installed @ionic/react's own wrappers of the plain components, and leaves the others", () => {

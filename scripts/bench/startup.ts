@@ -45,11 +45,16 @@ interface Run {
 const READY_MESSAGE = 'bench:ready';
 
 /**
- * Notes, from the page's first frame on, the first frame in which `shown()` holds, and says so on the
- * console. (Waiting with the page's own console keeps the driver's helper script, which costs a tenth of
- * a second at the slowed CPU, out of the start it measures.)
+ * Notes the first frame in which `shown()` holds, and says so on the console. (Waiting with the page's own
+ * console keeps the driver's helper script, which costs a tenth of a second at the slowed CPU, out of
+ * the start it measures.) `shown()` reads the page, so it can only start to hold with a change of the
+ * page: each change asks for one look in the next frame. Looking in every frame instead (BENCH_WATCH=frames)
+ * has the page draw every frame of its start for the watcher alone, a cost a start that yields often
+ * (the app, between the awaited steps of its start-up) pays far more than one long task (the bare app).
  */
-const watchReady = (shown: string) => `
+const watchReady = (shown: string) =>
+  process.env.BENCH_WATCH === 'frames'
+    ? `
   const check = () => {
     if (${shown}) {
       window.__benchReady = performance.now();
@@ -57,6 +62,24 @@ const watchReady = (shown: string) => `
     } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
+`
+    : `
+  let asked = false;
+  const check = () => {
+    asked = false;
+    if (window.__benchReady === undefined && (${shown})) {
+      window.__benchReady = performance.now();
+      changes.disconnect();
+      console.info(${JSON.stringify(READY_MESSAGE)});
+    }
+  };
+  const changes = new MutationObserver(() => {
+    if (!asked) {
+      asked = true;
+      requestAnimationFrame(check);
+    }
+  });
+  changes.observe(document, { childList: true, subtree: true, attributes: true });
 `;
 const APP_READY = watchReady(
   "document.querySelector('.app-router > .route-layer:not(.route-layer-hidden) .ion-page') && !document.querySelector('.q-splash')",

@@ -10,9 +10,12 @@ import { appNavigator } from '../core/navigation/app_navigator';
 import { DialogHost } from '../core/ui/dialog_host';
 import { GlobalOfflineIndicator } from '../features/shared/sync/global_offline_indicator';
 import type { CrashReporter } from '../platform/crash_reporter';
-import { AppRouter, appRouterProvider, startAppRouter } from './router/app_router';
+import { AppRouter, appRouterProvider, shellComponent, startAppRouter } from './router/app_router';
 import { PageCrashReporterContext } from './router/page_error_boundary';
-import { preloadShownScreens } from './router/first_screen_preload';
+import { preloadEntryScreens, preloadShownScreens } from './router/first_screen_preload';
+import { matchLocation } from './router/nav_state';
+import { routeTable } from './router/route_table';
+import { SecureStorage } from '../core/storage/secure_storage';
 import { SessionGuard } from './session_guard';
 import { SplashView } from './splash_view';
 import './quentora_app.css';
@@ -57,10 +60,27 @@ async function prepareFirstScreen(store: ReturnType<typeof useStore>): Promise<v
   const router = store.get(appRouterProvider);
   try {
     await startAppRouter(router);
-    await preloadShownScreens(router.getState());
+    await preloadShownScreens(router.getState(), shellComponent);
   } catch (error) {
     // the routed app starts the router itself when it has not started
     console.debug(`First screen not prepared: ${String(error)}`);
+  }
+}
+
+/**
+ * A stored session's first screen is its role's sign-in screen (the restore never unlocks the app): its
+ * chunks are fetched while the session is restored and the router settles, not after. A guess that turns
+ * out wrong costs only the fetch.
+ */
+async function preloadStoredRoleSignIn(): Promise<void> {
+  try {
+    const [user, role] = await Promise.all([SecureStorage.getUser(), SecureStorage.getRole()]);
+    if (!user || !role) return;
+    const location = `/login/${role}`;
+    const match = matchLocation(routeTable, location);
+    if (match) await preloadEntryScreens({ kind: 'page', id: 0, location, extra: undefined, match });
+  } catch {
+    // the router's own loading of the first screen follows
   }
 }
 
@@ -110,6 +130,7 @@ export function QuentoraApp({
 
   useEffect(() => {
     mounted.current = true;
+    void preloadStoredRoleSignIn();
     void (async () => {
       await authProvider.bootstrap();
       biometricLockWatcher();

@@ -5,7 +5,8 @@ import { createCloudProjectDouble } from '../platform/cloud_project';
 import { createLoggingCrashReporter } from '../platform/crash_reporter';
 import { createSettingsAssetDouble } from '../platform/settings_asset';
 import { createScreenOrientationDouble } from '../platform/screen_orientation';
-import { SecureStorage } from '../core/storage/secure_storage';
+import { SecureStorage, setSecureStoreBackend } from '../core/storage/secure_storage';
+import { createMemoryStore } from '../platform/secure_store';
 
 function ports(overrides: Partial<StartupPorts> = {}) {
   const calls: string[] = [];
@@ -89,6 +90,19 @@ describe('start-up', () => {
     expect(calls).toContain('log:Notification init skipped: Error: denied');
     expect(calls).toContain('runApp');
     expect(crash.collecting).toBe(true);
+    expect(crash.records).toEqual([]);
+  });
+
+  it('starts the root view without waiting for the notification answer to be stored, and logs a failed write', async () => {
+    const store = createMemoryStore();
+    let failWrite: (error: Error) => void = () => undefined;
+    store.set = () => new Promise<void>((_resolve, reject) => (failWrite = reject));
+    setSecureStoreBackend(store);
+    const { ports: p, calls, crash } = ports();
+    await startApp(p);
+    expect(calls).toEqual(['notifications.init', 'notifications.permission', 'runApp']);
+    failWrite(new Error('store locked'));
+    await vi.waitFor(() => expect(calls).toContain('log:Notification init skipped: Error: store locked'));
     expect(crash.records).toEqual([]);
   });
 

@@ -43,9 +43,11 @@ function installGuard(ports: StartupPorts, state: { platformErrorsHandled: boole
  * Brings the app up in a fixed order; each optional service is guarded so that its failure costs only
  * its own feature. The settings file is not optional: without it start-up ends here.
  *
- * The offline queue is the one step taken out of that order: its HTTP client is built before the root
- * view, but its database is opened (counts published, pending marks sent, connectivity followed) only
- * once the first screen is shown. Opening it costs the browser its SQLite element and wasm, far more
+ * Two steps are taken out of that order. The answer to the notification question is stored while
+ * start-up goes on (only the settings screens read it); a failed write is logged as a failed
+ * notification step is. And the offline queue's HTTP client is built before the root view, but its
+ * database is opened (counts published, pending marks sent, connectivity followed) only once the first
+ * screen is shown. Opening it costs the browser its SQLite element and wasm, far more
  * than the rest of start-up, and no first screen needs it. Every queue operation awaits the open, so a
  * mark queued meanwhile waits for it and is kept.
  */
@@ -56,6 +58,11 @@ export async function startApp(ports: StartupPorts): Promise<void> {
   try {
     mark('begin');
     installGuard(ports, state);
+
+    // Read now, so that the secure store opens (its database, its key) while the cloud project and the
+    // notifications start; the switch is wanted only by the notification step below.
+    const storedSwitch = SecureStorage.storedNotificationsSwitch();
+    storedSwitch.catch(() => undefined);
 
     let cloudReady = false;
     try {
@@ -71,8 +78,12 @@ export async function startApp(ports: StartupPorts): Promise<void> {
         await ports.notifications.init();
         const granted = await ports.notifications.requestPermission();
         // the permission fills a switch never set, and turns it off; a switch turned off stays off
-        if (!granted || (await SecureStorage.storedNotificationsSwitch()) === null)
-          await SecureStorage.setNotificationsEnabled(granted);
+        if (!granted || (await storedSwitch) === null) {
+          // Only the settings screens read the switch: start-up goes on while it is written.
+          void SecureStorage.setNotificationsEnabled(granted).catch((error: unknown) =>
+            log(`Notification init skipped: ${String(error)}`),
+          );
+        }
       } catch (error) {
         log(`Notification init skipped: ${String(error)}`);
       }

@@ -26,16 +26,13 @@ import { appStore } from '../../core/providers/app_store';
 import { SecureStorage } from '../../core/storage/secure_storage';
 import { biometricAuthenticatedProvider, currentUserProvider } from '../../core/providers/auth_state';
 import { lazyScreen } from './lazy_screen';
+import { preloadEntryScreens } from './first_screen_preload';
 import { PageErrorBoundary } from './page_error_boundary';
 
 const SchoolSearchScreen = lazyScreen(
   () => import('../../features/school/school_search_screen'),
   'SchoolSearchScreen',
 );
-import { AdminShell } from '../shells/admin_shell';
-import { HostelManagerShell } from '../shells/hostel_manager_shell';
-import { LecturerShell } from '../shells/lecturer_shell';
-import { StudentShell } from '../shells/student_shell';
 import type { ShellProps } from '../shells/shell_types';
 import { AppRouterCore } from './app_router_core';
 import { followBrowserHistory } from './browser_history';
@@ -51,12 +48,18 @@ import './router.css';
 
 export type AppRouterInstance = AppRouterCore<AppRoute>;
 
+/** Each role's shell comes in its own chunk, with its screens, so that no role's code starts with the app. */
 const SHELLS: Record<string, (props: ShellProps) => ReactElement> = {
-  student: StudentShell,
-  lecturer: LecturerShell,
-  hostel_manager: HostelManagerShell,
-  admin: AdminShell,
+  student: lazyScreen(() => import('../shells/student_shell'), 'StudentShell'),
+  lecturer: lazyScreen(() => import('../shells/lecturer_shell'), 'LecturerShell'),
+  hostel_manager: lazyScreen(() => import('../shells/hostel_manager_shell'), 'HostelManagerShell'),
+  admin: lazyScreen(() => import('../shells/admin_shell'), 'AdminShell'),
 };
+
+/** The component of a role's shell (loaded with `screenPreloader` before it is first shown). */
+export function shellComponent(shell: string): unknown {
+  return SHELLS[shell] ?? null;
+}
 
 /** In development, a location that matches no route says so (the school search stands in for it). */
 function warnUnmatched(location: string): void {
@@ -140,6 +143,10 @@ function PageLayer(props: { entry: PageEntry<AppRoute>; active: boolean; router:
 function ShellLayer(props: { entry: ShellEntry<AppRoute>; active: boolean; router: AppRouterInstance }) {
   const { entry, active, router } = props;
   const Shell = SHELLS[entry.shell];
+  // The branches' screens load beside the shell's own chunk, not after it.
+  useEffect(() => {
+    void preloadEntryScreens(entry);
+  }, [entry]);
   const branches: ReactNode = entry.branches.map((stack, b) => (
     <div
       key={b}
@@ -158,9 +165,18 @@ function ShellLayer(props: { entry: ShellEntry<AppRoute>; active: boolean; route
   ));
   return (
     <div className={`route-layer${active ? '' : ' route-layer-hidden'}`} aria-hidden={!active}>
-      <Shell
-        navigationShell={{ currentIndex: entry.current, goBranch: (i) => router.switchBranch(i), branches }}
-      />
+      {/* the shell's chunk failing to arrive shows the page failure with "Retry" */}
+      <PageErrorBoundary location={`${entry.shell} shell`}>
+        <Suspense fallback={null}>
+          <Shell
+            navigationShell={{
+              currentIndex: entry.current,
+              goBranch: (i) => router.switchBranch(i),
+              branches,
+            }}
+          />
+        </Suspense>
+      </PageErrorBoundary>
     </div>
   );
 }

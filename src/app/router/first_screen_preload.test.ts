@@ -45,7 +45,7 @@ describe('preloadShownScreens', () => {
     expect(renderToString(createElement(top.Screen))).toBe('<p>TopScreen</p>');
   });
 
-  it("loads every branch's pages of a shell on top (hidden branches render too)", async () => {
+  it("loads a shell on top with every branch's pages (hidden branches render too)", async () => {
     const screens = ['HomeScreen', 'ClassesScreen', 'AddClassScreen'].map((name) => screenModule(name));
     const [home, classes, addClass] = screens.map((s, i) => page(routeTo(s.Screen, `/p${i}`)));
     const shell: RootEntry<TestRoute> = {
@@ -55,8 +55,15 @@ describe('preloadShownScreens', () => {
       current: 1,
       branches: [[home], [classes, addClass]],
     };
-    await preloadShownScreens(stateOf(shell));
+    const lecturerShell = screenModule('LecturerShell');
+    const studentShell = screenModule('StudentShell');
+    const shells: Record<string, unknown> = { lecturer: lecturerShell.Screen, student: studentShell.Screen };
+    await preloadShownScreens(stateOf(shell), (id) => shells[id]);
     for (const screen of screens) expect(screen.load).toHaveBeenCalledOnce();
+    // the shell on top comes with its screens, and no other
+    expect(lecturerShell.load).toHaveBeenCalledOnce();
+    expect(studentShell.load).not.toHaveBeenCalled();
+    expect(renderToString(createElement(lecturerShell.Screen))).toBe('<p>LecturerShell</p>');
   });
 
   it('a chunk that fails, a page without a route and a route that cannot build cost only themselves', async () => {

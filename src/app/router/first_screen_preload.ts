@@ -35,18 +35,30 @@ function elementOf<P extends BuildableRoute>(page: PageEntry<P>): ReactElement |
 }
 
 /**
- * Loads the screens of the entry on top of the root stack (every branch of a shell: they are all
- * rendered, the hidden ones too). A chunk that fails to load is left to the screen's own loading,
- * which reports it where it renders.
+ * Loads the screens of a root entry (every branch of a shell: they are all rendered, the hidden ones
+ * too), and the shell itself, whose component `shellComponent` gives. A chunk that fails to load is left
+ * to the screen's own loading, which reports it where it renders.
  */
-export async function preloadShownScreens<P extends BuildableRoute>(state: NavState<P>): Promise<void> {
-  const top = state.root[state.root.length - 1];
-  if (!top) return;
+export async function preloadEntryScreens<P extends BuildableRoute>(
+  entry: RootEntry<P>,
+  shellComponent: (shell: string) => unknown = () => null,
+): Promise<void> {
   const loads: Array<Promise<void>> = [];
-  for (const page of pagesOf(top)) {
+  const shellPreload = entry.kind === 'shell' ? screenPreloader(shellComponent(entry.shell)) : null;
+  if (shellPreload) loads.push(shellPreload().catch(() => undefined));
+  for (const page of pagesOf(entry)) {
     const element = elementOf(page);
     const preload = isValidElement(element) ? screenPreloader(element.type) : null;
     if (preload) loads.push(preload().catch(() => undefined));
   }
   await Promise.all(loads);
+}
+
+/** Loads the screens of the entry on top of the root stack, as `preloadEntryScreens` does. */
+export async function preloadShownScreens<P extends BuildableRoute>(
+  state: NavState<P>,
+  shellComponent?: (shell: string) => unknown,
+): Promise<void> {
+  const top = state.root[state.root.length - 1];
+  if (top) await preloadEntryScreens(top, shellComponent);
 }

@@ -1,0 +1,71 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryStore } from '../../platform/secure_store';
+import { createMirroredSecureStore } from './mirrored_secure_store';
+
+function mirrored(initial: Record<string, string> = {}) {
+  const store = createMemoryStore(initial);
+  const get = vi.spyOn(store, 'get');
+  return { store, get, mirror: createMirroredSecureStore(store) };
+}
+
+describe('the secure store mirrored in memory', () => {
+  it('reads every entry once, at the first read, and answers later reads from the copy', async () => {
+    const { get, mirror } = mirrored({ role: 'lecturer', user_json: '{}' });
+    expect(await mirror.get('role')).toBe('lecturer');
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(await mirror.get('user_json')).toBe('{}');
+    expect(await mirror.get('absent')).toBeNull();
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, (m: ReturnType<typeof createMirroredSecureStore>) => Promise<void>, string | null]>([
+    ['a write', (m) => m.set('role', 'admin'), 'admin'],
+    ['a removal', (m) => m.remove('role'), null],
+    ['clearing', (m) => m.clear(), null],
+  ])('%s reaches the store and the copy', async (_name, change, after) => {
+    const { store, mirror } = mirrored({ role: 'lecturer' });
+    await mirror.get('role');
+    await change(mirror);
+    expect(store.data.get('role') ?? null).toBe(after);
+    expect(await mirror.get('role')).toBe(after);
+  });
+
+  it('a write while the copy is being read ends up in it', async () => {
+    const { store, mirror } = mirrored({ role: 'lecturer' });
+    const first = mirror.get('role');
+    await mirror.set('role', 'student');
+    await first;
+    expect(await mirror.get('role')).toBe('student');
+    expect(store.data.get('role')).toBe('student');
+  });
+
+  it('leaves a damaged entry to the store, which refuses it each time, and reads the others', async () => {
+    const { store, mirror } = mirrored({ token: 'sealed', role: 'lecturer' });
+    store.damaged.add('token');
+    await expect(mirror.get('token')).rejects.toThrow('cannot be decrypted');
+    await expect(mirror.get('token')).rejects.toThrow('cannot be decrypted');
+    expect(await mirror.get('role')).toBe('lecturer');
+    // written afresh, it reads again
+    await mirror.set('token', 'new');
+    store.damaged.delete('token');
+    expect(await mirror.get('token')).toBe('new');
+  });
+
+  it('a store that fails reaches the caller, and the copy is read again once it works', async () => {
+    const { store, mirror } = mirrored({ role: 'lecturer' });
+    store.failWith = new Error('store locked');
+    await expect(mirror.get('role')).rejects.toThrow('store locked');
+    await expect(mirror.set('role', 'admin')).rejects.toThrow('store locked');
+    store.failWith = null;
+    expect(await mirror.get('role')).toBe('lecturer');
+  });
+
+  it('a write that reached the store is not reported failed when the copy cannot be read', async () => {
+    const { store, mirror } = mirrored({ role: 'lecturer' });
+    vi.spyOn(store, 'keys').mockRejectedValueOnce(new Error('listing failed'));
+    const reading = mirror.get('role');
+    await expect(mirror.set('role', 'admin')).resolves.toBeUndefined();
+    await expect(reading).rejects.toThrow('listing failed');
+    expect(await mirror.get('role')).toBe('admin');
+  });
+});

@@ -1,0 +1,80 @@
+import type { KeyValueStore } from '../../platform/secure_store';
+
+/**
+ * The app's secure store with a copy of its entries in memory, read all at once at the first use: the
+ * session restore and the router's first redirect read a dozen entries one after another before the
+ * first screen, each a round trip to the platform's store and a decryption. Every write goes to the
+ * platform's store first and then to the copy; the app is the store's one writer. An entry that cannot be
+ * read into the copy (a damaged value) is left to the platform's store, which answers for it as before;
+ * listing and clearing go to the platform's store as well.
+ */
+export function createMirroredSecureStore(store: KeyValueStore): KeyValueStore {
+  let copy: Promise<Map<string, string>> | null = null;
+  /** Entries the copy does not hold although the store has them: read from the store each time. */
+  const unread = new Set<string>();
+
+  const loaded = (): Promise<Map<string, string>> => {
+    copy ??= (async () => {
+      const keys = await store.keys();
+      const values = await Promise.all(
+        keys.map((key) =>
+          store.get(key).then(
+            (value) => ({ key, value }),
+            () => ({ key, value: undefined }),
+          ),
+        ),
+      );
+      const entries = new Map<string, string>();
+      for (const { key, value } of values) {
+        if (value === undefined) unread.add(key);
+        else if (value !== null) entries.set(key, value);
+      }
+      return entries;
+    })().catch((error: unknown) => {
+      copy = null;
+      throw error;
+    });
+    return copy;
+  };
+
+  /** After a write: the copy follows it, if there is one (one not made yet reads the store afresh). */
+  const follow = async (change: (entries: Map<string, string>) => void) => {
+    if (!copy) return;
+    try {
+      change(await copy);
+    } catch {
+      // the copy failed to load; the next read makes it afresh, with the write in it
+    }
+  };
+
+  return {
+    async get(key) {
+      const entries = await loaded();
+      if (unread.has(key)) return store.get(key);
+      return entries.get(key) ?? null;
+    },
+    async set(key, value) {
+      await store.set(key, value);
+      await follow((entries) => {
+        entries.set(key, value);
+        unread.delete(key);
+      });
+    },
+    async remove(key) {
+      await store.remove(key);
+      await follow((entries) => {
+        entries.delete(key);
+        unread.delete(key);
+      });
+    },
+    entries: () => store.entries(),
+    keys: () => store.keys(),
+    async clear() {
+      await store.clear();
+      await follow((entries) => {
+        entries.clear();
+        unread.clear();
+      });
+    },
+  };
+}
