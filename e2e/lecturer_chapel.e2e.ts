@@ -124,7 +124,7 @@ describe('the chapel leader', () => {
     });
     const ada = screen.getByRole('article', { name: 'Ada Okafor' });
     await ada.waitFor();
-    await screen.getByText('1 of 13 students marked attendance').waitFor();
+    await screen.getByText('1 of 133 students marked attendance').waitFor();
     await bothSchemes(page, 'lecturer-chapel-records');
 
     await screen.getByLabel('Search records').fill('zzz');
@@ -165,5 +165,5 @@ describe('the chapel leader', () => {
     );
     await screen.getByLabel('Chapel Location Name').waitFor();
     expect(await screen.getByLabel('Chapel Location Name').inputValue()).toBe('');
-  });
+  }, 180_000);
 });

@@ -27,7 +27,7 @@ describe("the browser's back and forward buttons", () => {
 
     await page.goBack();
     await waitForLocation(page, '/lecturer/reports');
-    expect(await visibleTitle()).toBe('Lecturer Reports');
+    expect(await visibleTitle()).toBe('Attendance Reports');
     await expect(page.locator('.q-bottom-nav').isVisible()).resolves.toBe(true);
     await page.goBack();
     await waitForLocation(page, '/lecturer/dashboard');
@@ -35,7 +35,7 @@ describe("the browser's back and forward buttons", () => {
 
     await page.goForward();
     await waitForLocation(page, '/lecturer/reports');
-    expect(await visibleTitle()).toBe('Lecturer Reports');
+    expect(await visibleTitle()).toBe('Attendance Reports');
     await page.goForward();
     await waitForLocation(page, '/lecturer/attendance?class_id=12');
     expect(await visibleTitle()).toBe('Attendance List');

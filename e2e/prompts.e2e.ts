@@ -58,14 +58,14 @@ function touchTarget(locator: Locator) {
 }
 
 describe('the look', () => {
-  it('a stand-in screen: flat top bar, 40 dp stadium buttons in sentence case; a pushed page goes back with an arrow', async () => {
+  it('a kit screen: flat top bar, 40 dp stadium buttons in sentence case; a pushed page goes back with an arrow', async () => {
     const { page } = session;
     await signIn(page, 'hostel_manager');
     await dismissStartPrompts(page);
-    await go(page, '/hostel-manager/settings');
-    const button = visiblePage(page).locator('ion-button', { hasText: 'Events' });
+    await go(page, '/hostel-manager/face-enrollment');
+    const button = visiblePage(page).locator('ion-button', { hasText: 'Start face scan' });
     await button.waitFor();
-    expect(await button.innerText()).toBe('Events');
+    expect(await button.innerText()).toBe('Start face scan');
     expect(await looks(button)).toMatchObject({ height: 40, transform: 'none' });
     const native = button.locator('button');
     expect(await native.evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).toBe('20px');
@@ -78,8 +78,9 @@ describe('the look', () => {
         .evaluate((el) => getComputedStyle(el).boxShadow),
     ).toBe('none');
     await page.waitForTimeout(300);
-    await screenshot(page, 'look-stand-in');
+    await screenshot(page, 'look-kit-screen');
 
+    await go(page, '/hostel-manager/settings');
     await push(page, '/hostel-manager/manage-managers');
     await waitForLocation(page, '/hostel-manager/manage-managers');
     // the page below stays mounted (hidden), so only the shown arrow counts
