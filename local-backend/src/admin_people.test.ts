@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO, backendPerTest, dataOf, tokensOf } from './testing';
+import { SECOND_MANAGER_ID } from './seed_hostel';
 import {
   PENDING_LECTURER_WITH_UPLOADS,
   PENDING_LECTURER_WITHOUT_UPLOADS,
@@ -142,7 +143,12 @@ describe('the hostel managers', () => {
     const token = await tokenOf('plain');
     const managers = await rows('/v1/admin/hostel-managers.php', 'hostel_managers', token);
     const pending = managers.find((row) => row['id'] === PENDING_MANAGER_WITH_UPLOADS.id)!;
-    expect(pending).toMatchObject({ is_approved: 0, role: 'manager' });
+    expect(pending).toMatchObject({ is_approved: 0, role: 'manager', assigned_hostels: [] });
+    // the hostels a manager looks after come from the hostels' own manager lists
+    expect(managers.find((row) => row['id'] === SECOND_MANAGER_ID)?.['assigned_hostels']).toEqual([
+      expect.objectContaining({ name: 'Queen Amina Hall' }),
+      expect.objectContaining({ name: 'King Jaja Hall' }),
+    ]);
     expect(String(pending['face_image_path'])).toMatch(/^uploads\/[0-9a-f]+\/face\.svg$/);
     const act = (action: string) =>
       post(

@@ -19,6 +19,7 @@ import {
   type DocumentKind,
 } from '../admin_people_store';
 import type { BackendContext } from '../context';
+import { hostelStoreOf } from '../hostel_store';
 import {
   bodyOf,
   integer,
@@ -305,13 +306,16 @@ export function registerAdminPeopleRoutes(app: FastifyInstance, ctx: BackendCont
   app.get('/v1/admin/hostel-managers.php', async (request, reply) => {
     const rc = requestContext(ctx, request, ADMIN_ROLES);
     const school = targetSchool(ctx, rc, queryOf(request)['school_id']);
+    const hostels = hostelStoreOf(ctx, school.slug).hostels;
     const managers = [...ctx.state.accounts.values()]
       .filter((account) => account.role === 'hostel_manager' && account.schoolSlug === school.slug)
       .sort((a, b) => Number(a.approved) - Number(b.approved) || a.name.localeCompare(b.name) || a.id - b.id)
       .map((manager) => ({
         ...staffJson(ctx, manager, school),
         role: manager.isHead ? 'head' : 'manager',
-        assigned_hostels: [],
+        assigned_hostels: hostels
+          .filter((hostel) => hostel.manager_ids.includes(manager.id))
+          .map((hostel) => ({ id: hostel.id, name: hostel.name })),
       }));
     return ok(reply, 'Hostel managers loaded', { hostel_managers: managers });
   });
