@@ -74,6 +74,25 @@ describe('the semester lock dialog', () => {
     expect(screen.queryByText('Semester timeline not set')).toBeNull();
   });
 
+  it('waits for the dashboard to know the standing: a status that answers first still offers the timelines', async () => {
+    h.answers.set(DASHBOARD, answer({ is_super: true }));
+    h.answers.set(SEMESTER, { success: true, data: { has_active_semester: false } });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const plain = h.get.getMockImplementation()!;
+    h.get.mockImplementation(async (path, ...rest) => {
+      if (path.split('?')[0] === DASHBOARD) await held;
+      return plain(path, ...rest);
+    });
+    showScreen(<AdminDashboardScreen />);
+    await waitFor(() => expect(h.get.mock.calls.some(([path]) => path === SEMESTER)).toBe(true));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(screen.queryByText('Semester timeline not set')).toBeNull();
+    release();
+    await screen.findByRole('button', { name: 'Go to Semester Timeline' });
+    expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
+  });
+
   it('is not shown when the status request fails', async () => {
     h.answers.set(SEMESTER, failure(null));
     await opened();

@@ -149,11 +149,13 @@ export function AdminDashboardScreen() {
   const semester = useSemesterStatus();
   const semesterDialogShown = useRef(false);
 
-  // After every frame: a real "not set" answer shows the lock dialog, once for this dashboard.
+  // After every frame: a real "not set" answer shows the lock dialog, once for this dashboard, once the
+  // dashboard has answered too (its standing decides the dialog's button).
   useEffect(() => {
     const path = (appNavigator.get()?.location ?? '').split('?')[0];
     if (path !== '/admin/dashboard' && path !== '/admin/settings') return;
     if (!semester.isSuccess || semester.data !== false) return;
+    if (dashboard.isPending) return;
     if (semesterDialogShown.current || !screen.isMounted()) return;
     semesterDialogShown.current = true;
     void showSemesterLockDialog(readStanding(dashboard.data).isSuper);
