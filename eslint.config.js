@@ -106,6 +106,8 @@ const boundaries = {
         'The app may not import from {{to}}/ (the local backend and the journeys are not part of the app).',
       backendSrc:
         'The local backend may not import from the app (src/): it is written from the requests alone.',
+      sharedName:
+        'Name a shared module by its whole path (…/features/shared/…) and call no other folder "shared": a path that starts "../shared/" reads as the folder beside the project, which a clone does not have.',
       httpClient:
         'Only the resource modules of src/core/api (and the offline queue and the auth notifier) call the HTTP client; call their hooks and functions instead.',
     },
@@ -115,6 +117,7 @@ const boundaries = {
     const fromFeature = featureFolderOf(from);
     const check = (node, source, typeOnly) => {
       if (typeof source !== 'string' || !source.startsWith('.')) return;
+      if (/^(\.\.\/)+shared(\/|$)/.test(source)) return context.report({ node, messageId: 'sharedName' });
       const to = repoPath(path.resolve(path.dirname(context.filename), source));
       if (from.startsWith('src/')) {
         const outside = /^(local-backend|e2e)(\/|$)/.exec(to);
@@ -142,6 +145,18 @@ const boundaries = {
       ExportAllDeclaration: fromSource,
       ImportExpression(node) {
         if (node.source.type === 'Literal') check(node.source, node.source.value, false);
+      },
+      // vi.mock('…') and its kin name modules too
+      CallExpression(node) {
+        const callee = node.callee;
+        const [first] = node.arguments;
+        if (
+          callee.type === 'MemberExpression' &&
+          callee.object.type === 'Identifier' &&
+          callee.object.name === 'vi' &&
+          first?.type === 'Literal'
+        )
+          check(first, first.value, true);
       },
     };
   },

@@ -252,6 +252,30 @@ describe('feature boundaries, the backend and the HTTP client', () => {
       true,
     ],
     ['local-backend → itself', 'local-backend/src/routes/probe.ts', "import { x } from '../http';", false],
+    [
+      'a shared feature named as "../shared/"',
+      'src/features/student/probe.tsx',
+      "import { x } from '../shared/map/slashed_icon';",
+      true,
+    ],
+    [
+      'a role\'s own folder called "shared"',
+      'src/features/admin/people/probe.tsx',
+      "import { x } from '../shared/document_preview';",
+      true,
+    ],
+    [
+      'a mock naming "../../shared/"',
+      'src/features/lecturer/live/probe.test.tsx',
+      "import { vi } from 'vitest';\nvi.mock('../../shared/map/live_class_map_page', () => ({}));\nconst x = vi;",
+      true,
+    ],
+    [
+      'a shared feature by its whole path',
+      'src/features/student/probe.tsx',
+      "import { x } from '../../features/shared/map/slashed_icon';",
+      false,
+    ],
   ])('%s', async (_name, file, code, refused) => {
     const ids = await ruleIds(file, `${code}\nexport const used = typeof x;\n`);
     expect(ids.filter((id) => id === BOUNDARIES).length > 0).toBe(refused);

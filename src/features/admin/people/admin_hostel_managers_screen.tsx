@@ -22,7 +22,7 @@ import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { adminSnack, useBackOr } from '../shell/admin_parts';
 import { SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
-import { DocumentPreview } from '../shared/document_preview';
+import { DocumentPreview } from '../common/document_preview';
 import { avatarLetter, fieldText, lenientFlag, recordId } from './people_rules';
 import {
   AMBER,

@@ -43,7 +43,7 @@ import {
 } from '../../../features/shared/export/export_files';
 import { adminSnack, useBackOr, useBusy } from '../shell/admin_parts';
 import { selectedIdOf, SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
-import { DocumentPreview } from '../shared/document_preview';
+import { DocumentPreview } from '../common/document_preview';
 import {
   adminCsv,
   avatarLetter,

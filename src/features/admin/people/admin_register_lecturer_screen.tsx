@@ -18,7 +18,7 @@ import {
 import { refreshAfterLecturerChange, registerLecturer } from '../../../core/api/admin_people';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { adminSnack, useBackOr, useBusy } from '../shell/admin_parts';
-import { ModernInput } from '../shared/modern_input';
+import { ModernInput } from '../common/modern_input';
 import { failureText, passwordChecks } from './people_rules';
 import { PeoplePage } from './people_parts';
 

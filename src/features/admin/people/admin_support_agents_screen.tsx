@@ -27,7 +27,7 @@ import { SkeletonList } from '../../../core/ui/skeletons';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { adminSnack, useBackOr, useBusy } from '../shell/admin_parts';
-import { ModernInput } from '../shared/modern_input';
+import { ModernInput } from '../common/modern_input';
 import {
   failureText,
   fieldText,

@@ -25,7 +25,7 @@ import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { adminSnack, useBackOr, useBusy } from '../shell/admin_parts';
 import { selectedIdOf, SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
-import { ModernInput } from '../shared/modern_input';
+import { ModernInput } from '../common/modern_input';
 import { failureStatus, failureText, fieldText, lenientFlag, matchesSearch, recordId } from './people_rules';
 import { askConfirm, GREEN, PeoplePage, PullToRefresh, RED, AMBER } from './people_parts';
 

@@ -12,7 +12,7 @@ import { reviewAdminRegistration } from '../../../core/api/admin_reviews';
 import { extractError } from '../../../core/network/api_response';
 import { textOrEmpty, type JsonMap } from '../../../core/network/json_readers';
 import { useScreenContext } from '../../../core/ui/screen_context';
-import { DocumentPreview } from '../shared/document_preview';
+import { DocumentPreview } from '../common/document_preview';
 import { selectedIdOf } from '../shell/superadmin_school_selector';
 import { askNothing, askQuestion } from './review_dialogs';
 import { queryListState } from './review_list';

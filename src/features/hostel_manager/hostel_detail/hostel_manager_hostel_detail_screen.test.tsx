@@ -23,7 +23,9 @@ vi.mock('../common/hostel_geofence', async (importOriginal) => {
   const original = await importOriginal<typeof import('../common/hostel_geofence')>();
   return { ...original, captureHostelFix: vi.fn() };
 });
-vi.mock('../../shared/map/location_map_preview', () => ({ LocationMapPreview: () => <div>map</div> }));
+vi.mock('../../../features/shared/map/location_map_preview', () => ({
+  LocationMapPreview: () => <div>map</div>,
+}));
 
 setUpIonicInJsdom();
 

@@ -20,8 +20,10 @@ vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
     showSnackBar: vi.fn(async () => undefined),
   };
 });
-vi.mock('../../shared/account/linked_accounts_section', () => ({ LinkedAccountsSection: () => null }));
-vi.mock('../../shared/account/account_deletion_section', async (importOriginal) => ({
+vi.mock('../../../features/shared/account/linked_accounts_section', () => ({
+  LinkedAccountsSection: () => null,
+}));
+vi.mock('../../../features/shared/account/account_deletion_section', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../features/shared/account/account_deletion_section')>()),
   AccountDeletionSection: () => null,
 }));

@@ -25,7 +25,7 @@ vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
   };
 });
 // The map has its own tests.
-vi.mock('../../shared/map/location_map_preview', () => ({
+vi.mock('../../../features/shared/map/location_map_preview', () => ({
   LocationMapPreview: (props: { radiusMeters?: number }) => (
     <div data-testid="map" data-radius={props.radiusMeters} />
   ),

@@ -26,7 +26,7 @@ vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
 });
 
 // The live map itself has its own tests: here it stands as the classes it was given and its selection.
-vi.mock('../../shared/map/live_class_map_page', () => ({
+vi.mock('../../../features/shared/map/live_class_map_page', () => ({
   LiveClassMapPage(props: { classes: unknown[]; onSelectionChanged?: (selected: boolean) => void }) {
     return (
       <div data-testid="map" data-classes={String(props.classes.length)}>

@@ -9,7 +9,7 @@ import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { image } from 'ionicons/icons';
 import { ApiConstants } from '../../../core/constants/app_settings';
-import './shared.css';
+import './common.css';
 
 // ionicons has no broken-image glyph of its own; an image with a line through it stands in.
 const BROKEN_IMAGE =

@@ -4,7 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
-import './shared.css';
+import './common.css';
 
 /** Which keyboard the phone offers for the field. */
 export type ModernInputKeyboard = 'text' | 'email' | 'phone';
