@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryStore } from '../../platform/secure_store';
+import { createMemoryStore, type MemoryStore } from '../../platform/secure_store';
 import { createMirroredSecureStore } from './mirrored_secure_store';
 
 function mirrored(initial: Record<string, string> = {}) {
@@ -29,6 +29,48 @@ describe('the secure store mirrored in memory', () => {
     expect(store.data.get('role') ?? null).toBe(after);
     expect(await mirror.get('role')).toBe(after);
   });
+
+  it.each<
+    [string, (store: MemoryStore) => void, (m: ReturnType<typeof createMirroredSecureStore>) => Promise<void>]
+  >([
+    [
+      'a write',
+      (store) =>
+        vi.spyOn(store, 'set').mockImplementationOnce(async (key, value) => {
+          store.data.set(key, value);
+          throw new Error('write not confirmed');
+        }),
+      (m) => m.set('role', 'admin'),
+    ],
+    [
+      'a removal',
+      (store) =>
+        vi.spyOn(store, 'remove').mockImplementationOnce(async (key) => {
+          store.data.delete(key);
+          throw new Error('write not confirmed');
+        }),
+      (m) => m.remove('role'),
+    ],
+    [
+      'clearing',
+      (store) =>
+        vi.spyOn(store, 'clear').mockImplementationOnce(async () => {
+          store.data.delete('role');
+          throw new Error('write not confirmed');
+        }),
+      (m) => m.clear(),
+    ],
+  ])(
+    '%s the store refuses after changing it in part is read from the store afterwards',
+    async (_name, refuse, change) => {
+      const { store, mirror } = mirrored({ role: 'lecturer', school_slug: 'north' });
+      await mirror.get('role');
+      refuse(store);
+      await expect(change(mirror)).rejects.toThrow('write not confirmed');
+      expect(await mirror.get('role')).toBe(store.data.get('role') ?? null);
+      expect(await mirror.get('school_slug')).toBe('north');
+    },
+  );
 
   it('a write while the copy is being read ends up in it', async () => {
     const { store, mirror } = mirrored({ role: 'lecturer' });

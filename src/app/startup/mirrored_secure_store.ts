@@ -4,7 +4,9 @@ import type { KeyValueStore } from '../../platform/secure_store';
  * The app's secure store with a copy of its entries in memory, read all at once at the first use: the
  * session restore and the router's first redirect read a dozen entries one after another before the
  * first screen, each a round trip to the platform's store and a decryption. Every write goes to the
- * platform's store first and then to the copy; the app is the store's one writer. An entry that cannot be
+ * platform's store first and then to the copy; the app is the store's one writer. A write the store
+ * refuses may still have reached it in part: the entry (after a failed clear, the whole copy) is then read
+ * from the store again instead of answered from the copy. An entry that cannot be
  * read into the copy (a damaged value) is left to the platform's store, which answers for it as before;
  * listing and clearing go to the platform's store as well.
  */
@@ -47,6 +49,15 @@ export function createMirroredSecureStore(store: KeyValueStore): KeyValueStore {
     }
   };
 
+  /** A write to `key` the store refused: what the store holds for it now is not known. */
+  const refused = async (key: string, error: unknown): Promise<never> => {
+    await follow((entries) => {
+      entries.delete(key);
+      unread.add(key);
+    });
+    throw error;
+  };
+
   return {
     async get(key) {
       const entries = await loaded();
@@ -54,14 +65,14 @@ export function createMirroredSecureStore(store: KeyValueStore): KeyValueStore {
       return entries.get(key) ?? null;
     },
     async set(key, value) {
-      await store.set(key, value);
+      await store.set(key, value).catch((error: unknown) => refused(key, error));
       await follow((entries) => {
         entries.set(key, value);
         unread.delete(key);
       });
     },
     async remove(key) {
-      await store.remove(key);
+      await store.remove(key).catch((error: unknown) => refused(key, error));
       await follow((entries) => {
         entries.delete(key);
         unread.delete(key);
@@ -70,7 +81,14 @@ export function createMirroredSecureStore(store: KeyValueStore): KeyValueStore {
     entries: () => store.entries(),
     keys: () => store.keys(),
     async clear() {
-      await store.clear();
+      try {
+        await store.clear();
+      } catch (error) {
+        // some entries may be gone and others not: the next read makes the copy afresh
+        copy = null;
+        unread.clear();
+        throw error;
+      }
       await follow((entries) => {
         entries.clear();
         unread.clear();
