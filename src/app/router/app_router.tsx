@@ -143,10 +143,12 @@ function PageLayer(props: { entry: PageEntry<AppRoute>; active: boolean; router:
 function ShellLayer(props: { entry: ShellEntry<AppRoute>; active: boolean; router: AppRouterInstance }) {
   const { entry, active, router } = props;
   const Shell = SHELLS[entry.shell];
-  // The branches' screens load beside the shell's own chunk, not after it.
+  // The branches' screens load beside the shell's own chunk, not after it: once, for the screens the
+  // shell opens with (a screen pushed later loads as it is shown, and the layer is keyed by the entry).
+  const [opened] = useState(entry);
   useEffect(() => {
-    void preloadEntryScreens(entry);
-  }, [entry]);
+    void preloadEntryScreens(opened);
+  }, [opened]);
   const branches: ReactNode = entry.branches.map((stack, b) => (
     <div
       key={b}
