@@ -7,7 +7,7 @@
  * Tests: a double that plays scripted detections, one list of faces a call.
  */
 import type { CameraFrameFormat } from './camera';
-import { isTfLiteModel, loadLiteRtRuntime, type LiteRtModule } from './face_embedder';
+import { isTfLiteModel, loadLiteRtRuntime, runLiteRtModel } from './face_embedder';
 
 export interface FaceBox {
   left: number;
@@ -486,24 +486,17 @@ async function loadLiteRtModel(model: (typeof LITERT_MODELS)[keyof typeof LITERT
     const lrt = await loadLiteRtRuntime();
     const compiled = await lrt.loadAndCompile(bytes, { accelerator: 'wasm', cpuOptions: { numThreads: 1 } });
     const loaded: LiteRtModel = {
-      async run(values) {
-        const tensor = new lrt.Tensor(values, [...model.input]);
-        let results: InstanceType<LiteRtModule['Tensor']>[] = [];
-        try {
-          results = await compiled.run(tensor);
-          const first = results[0];
-          const onCpu = first.accelerator === 'wasm' ? first : await first.moveTo('wasm');
-          if (onCpu !== first) results[0] = onCpu;
-          return (onCpu.toTypedArray() as Float32Array).slice(0, model.outputLength);
-        } finally {
-          tensor.delete();
-          for (const result of results) if (!result.deleted) result.delete();
-        }
-      },
+      run: (values) =>
+        runLiteRtModel(lrt, compiled, values, model.input, (output) => output.slice(0, model.outputLength)),
     };
     // One run while the engine loads, so the first frame that needs the model does not wait for the
     // runtime to compile its kernels to their fast form.
-    await loaded.run(new Float32Array(model.input.reduce((a: number, b: number) => a * b, 1)));
+    try {
+      await loaded.run(new Float32Array(model.input.reduce((a: number, b: number) => a * b, 1)));
+    } catch (error) {
+      compiled.delete();
+      throw error;
+    }
     return loaded;
   } catch (error) {
     console.warn(`${model.path} runs on the detector library: LiteRT did not load it.`, error);

@@ -57,7 +57,7 @@ export interface LiteRtEmbedderOptions {
   numThreads?: number;
 }
 
-export type LiteRtModule = typeof import('@litertjs/core');
+type LiteRtModule = typeof import('@litertjs/core');
 
 let liteRtLoad: Promise<LiteRtModule> | null = null;
 
@@ -80,6 +80,33 @@ function loadRuntime(threads: boolean): Promise<LiteRtModule> {
     throw error;
   });
   return liteRtLoad;
+}
+
+type CompiledLiteRtModel = Awaited<ReturnType<LiteRtModule['loadAndCompile']>>;
+
+/**
+ * Runs a compiled model on one input of `shape` and hands its first output, read on the CPU, to `read`
+ * (a view that is freed once `read` returns). Every tensor of the run is freed.
+ */
+export async function runLiteRtModel<T>(
+  lrt: LiteRtModule,
+  model: CompiledLiteRtModel,
+  values: Float32Array,
+  shape: readonly number[],
+  read: (output: Float32Array) => T,
+): Promise<T> {
+  const tensor = new lrt.Tensor(values, [...shape]);
+  let results: InstanceType<LiteRtModule['Tensor']>[] = [];
+  try {
+    results = await model.run(tensor);
+    const first = results[0];
+    const onCpu = first.accelerator === 'wasm' ? first : await first.moveTo('wasm');
+    if (onCpu !== first) results[0] = onCpu;
+    return read(onCpu.toTypedArray() as Float32Array);
+  } finally {
+    tensor.delete();
+    for (const result of results) if (!result.deleted) result.delete();
+  }
 }
 
 /** A TensorFlow Lite flatbuffer carries the identifier "TFL3" at bytes 4 to 7. */
@@ -125,18 +152,9 @@ export function createLiteRtEmbedder(options: LiteRtEmbedderOptions = {}): FaceE
       const interpreter: FaceInterpreter = {
         async run(values, out) {
           if (closed) throw new Error('The interpreter has been closed.');
-          const tensor = new lrt.Tensor(values, [...FACE_INPUT_SHAPE]);
-          let results: InstanceType<LiteRtModule['Tensor']>[] = [];
-          try {
-            results = await model.run(tensor);
-            const first = results[0];
-            const onCpu = first.accelerator === 'wasm' ? first : await first.moveTo('wasm');
-            if (onCpu !== first) results[0] = onCpu;
-            out.set((onCpu.toTypedArray() as Float32Array).subarray(0, out.length));
-          } finally {
-            tensor.delete();
-            for (const result of results) if (!result.deleted) result.delete();
-          }
+          await runLiteRtModel(lrt, model, values, FACE_INPUT_SHAPE, (output) =>
+            out.set(output.subarray(0, out.length)),
+          );
         },
         async close() {
           if (closed) return;
