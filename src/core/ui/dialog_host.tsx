@@ -392,7 +392,6 @@ function ModalEntry({ entry }: { entry: Extract<Entry, { kind: 'modal' }> }) {
   );
 }
 
-/** Mounted once at the root of the app: it draws the app's own dialogs and full-screen layers. */
 /**
  * Loads the alert and toast elements when the page is next idle, so that a snack bar shown later
  * without a connection (a mark queued offline) does not depend on fetching them then. A load that
@@ -408,6 +407,7 @@ function loadOverlaysWhenIdle(): () => void {
   return () => clearTimeout(timer);
 }
 
+/** Mounted once at the root of the app: it draws the app's own dialogs and full-screen layers. */
 export function DialogHost() {
   useEffect(loadOverlaysWhenIdle, []);
   const current = useSyncExternalStore(
