@@ -78,30 +78,6 @@ export interface Notification {
   created_at: string;
 }
 
-export interface ChapelService {
-  id: number;
-  title: string;
-  date: string;
-  time: string;
-  venue: string;
-}
-
-export interface ChapelRecord {
-  service_id: number;
-  student_id: number;
-  status: AttendanceStatus;
-  marked_at: string | null;
-}
-
-export interface ChapelSchedule {
-  id: number;
-  title: string;
-  day_of_week: string;
-  start_time: string;
-  end_time: string;
-  venue: string;
-}
-
 export interface HostelSession {
   id: number;
   hostel_id: number;
@@ -178,14 +154,10 @@ export interface ClassData {
   classes: ClassSession[];
   attendance: AttendanceRecord[];
   notifications: Notification[];
-  chapelServices: ChapelService[];
-  chapelRecords: ChapelRecord[];
-  chapelSchedules: ChapelSchedule[];
   hostelSessions: HostelSession[];
   recurring: RecurringSchedule[];
   /** Who the administrators made attendance assistants, by kind. */
   assistants: { class: Set<number>; hostel: Set<number> };
-  chapelAssistants: Set<number>;
   chapelLeaders: Set<number>;
   assistantRequests: AssistantRequest[];
   live: LiveClass | null;
@@ -224,13 +196,9 @@ export function emptyClassData(schoolSlug: string, ids: StoreIds, seededAt: numb
     classes: [],
     attendance: [],
     notifications: [],
-    chapelServices: [],
-    chapelRecords: [],
-    chapelSchedules: [],
     hostelSessions: [],
     recurring: [],
     assistants: { class: new Set(), hostel: new Set() },
-    chapelAssistants: new Set(),
     chapelLeaders: new Set(),
     assistantRequests: [],
     live: null,
