@@ -7,6 +7,7 @@
 // leave request is reviewed.
 import type { FastifyInstance } from 'fastify';
 import { bedCheckStatusOf, nightIsResidents } from '../bed_check_status';
+import { isCalendarDay } from '../class_store';
 import type { BackendContext } from '../context';
 import {
   checkOutResident,
@@ -106,14 +107,6 @@ const TIME = /^([01]\d|2[0-3]):([0-5]\d)(:([0-5]\d))?$/;
 function clockTime(text: string): string | null {
   const match = TIME.exec(text);
   return match ? `${match[1]}:${match[2]}` : null;
-}
-
-function validDay(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = m.slice(1).map(Number);
-  const day = new Date(y, mo - 1, d);
-  return day.getFullYear() === y && day.getMonth() === mo - 1 && day.getDate() === d;
 }
 
 function round1(value: number): number {
@@ -421,7 +414,7 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
     let date = tonight?.date ?? nightDateAt(hostel, ctx.now());
     if ('date' in query) {
       date = trimmedText(query, 'date');
-      if (!validDay(date)) refuse(422, HOSTEL_MANAGER_TEXTS.date);
+      if (!isCalendarDay(date)) refuse(422, HOSTEL_MANAGER_TEXTS.date);
     }
     const night = store.nights.find((n) => n.hostel_id === hostel.id && n.date === date) ?? null;
     // Without a bed check that night, nobody could mark: a night to come is pending, a night gone absent.
