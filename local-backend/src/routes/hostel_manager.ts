@@ -28,11 +28,10 @@ import {
   type HostelGender,
   type Placement,
 } from '../hostel_store';
-import { bodyOf, finiteNumber, integer, ok, queryOf, rawText, refuse, trimmedText } from '../http';
+import { bodyOf, finiteNumber, integer, ok, queryOf, refuse, trimmedText } from '../http';
 import { leaveStoreOf, type LeaveRequest } from '../leave_store';
 import { requestContext, type RequestContext } from '../request_context';
-import { secretGate } from '../secret_limiter';
-import { hashPassword, verifyPassword } from '../security';
+import { changeOwnPassword } from '../password_change';
 import type { Account } from '../state';
 import { MIN_PASSWORD_LENGTH } from './student_account';
 
@@ -649,31 +648,10 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
   // ---- the password
 
   app.post('/v1/hostel-manager/change-password.php', async (request, reply) => {
-    const { account, session, client } = requestContext(ctx, request, ['hostel_manager']);
-    const body = bodyOf(request);
-    const current = rawText(body, 'current_password');
-    const next = rawText(body, 'new_password');
-    const confirm = rawText(body, 'confirm_password');
-    if (!current || !next || !confirm) refuse(422, 'Please fill in all password fields');
-    if (next !== confirm) refuse(422, "Passwords don't match");
-    if (next.length < MIN_PASSWORD_LENGTH) {
-      refuse(422, `Password too short (min ${MIN_PASSWORD_LENGTH} characters)`);
-    }
-    // Limited as at the sign-in; 400, not 401: a wrong current password is not an expired session.
-    const gate = secretGate(ctx, 'password', `account:${account.id}`, client);
-    gate.refuseWhileWaiting();
-    if (!(await verifyPassword(current, account.passwordHash))) {
-      gate.failed();
-      refuse(400, 'Current password is incorrect');
-    }
-    gate.passed();
-    account.passwordHash = await hashPassword(next);
-    // Whoever knew the old password may be signed in elsewhere: only this sign-in goes on.
-    for (const table of [ctx.state.accessTokens, ctx.state.refreshTokens]) {
-      for (const [digest, other] of table) {
-        if (other.accountId === account.id && other.family !== session.family) table.delete(digest);
-      }
-    }
+    await changeOwnPassword(ctx, requestContext(ctx, request, ['hostel_manager']), bodyOf(request), {
+      minLength: MIN_PASSWORD_LENGTH,
+      mismatch: "Passwords don't match",
+    });
     return ok(reply, 'Password changed successfully', {});
   });
 }
