@@ -13,11 +13,10 @@ import {
   type ClassSession,
 } from '../class_store';
 import type { BackendContext } from '../context';
-import { finiteNumber, integer, ok, queryOf, refuse, trimmedText, type JsonMap } from '../http';
+import { finiteNumber, integer, objectBody, ok, queryOf, refuse, trimmedText, type JsonMap } from '../http';
 import { classAccessOf, classEnd, type ClassAccess } from '../lecturer_class_access';
 import { requestContext, type RequestContext } from '../request_context';
 import type { BackendState } from '../state';
-import { objectBody } from './marks';
 
 const LECTURER = ['lecturer'] as const;
 const MINUTE = 60_000;
