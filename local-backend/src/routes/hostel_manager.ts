@@ -28,7 +28,7 @@ import {
   type HostelGender,
   type Placement,
 } from '../hostel_store';
-import { bodyOf, finiteNumber, integer, ok, queryOf, refuse, trimmedText } from '../http';
+import { bodyOf, finiteNumber, integer, ok, queryOf, refuse, trimmedText, type JsonMap } from '../http';
 import { leaveStoreOf, type LeaveRequest } from '../leave_store';
 import { requestContext, type RequestContext } from '../request_context';
 import { changeOwnPassword } from '../password_change';
@@ -74,6 +74,18 @@ function managedHostel(store: HostelData, account: Account, map: Record<string, 
   if (!hostel) refuse(404, HOSTEL_MANAGER_TEXTS.hostelNotFound);
   if (!mayManage(account, hostel)) refuse(403, HOSTEL_MANAGER_TEXTS.notYours);
   return hostel;
+}
+
+/** A hostel's place as sent: its coordinates and the radius of its bed check. */
+function hostelPlaceOf(body: JsonMap): { latitude: number; longitude: number; radius: number } {
+  const latitude = finiteNumber(body, 'location_lat');
+  const longitude = finiteNumber(body, 'location_lng');
+  if (latitude === null || longitude === null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
+    refuse(422, 'A valid location is required');
+  }
+  const radius = integer(body, 'radius_meters');
+  if (radius === null || radius < 1) refuse(422, 'radius_meters must be a whole number above 0');
+  return { latitude, longitude, radius };
 }
 
 function hostelRow(store: HostelData, hostel: Hostel, callerId: number) {
@@ -239,13 +251,7 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
     if (name.length > 100) refuse(422, 'Hostel name must be at most 100 characters');
     const gender = trimmedText(body, 'gender') as HostelGender;
     if (!GENDERS.includes(gender)) refuse(422, 'gender must be male, female or mixed');
-    const latitude = finiteNumber(body, 'location_lat');
-    const longitude = finiteNumber(body, 'location_lng');
-    if (latitude === null || longitude === null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
-      refuse(422, 'A valid location is required');
-    }
-    const radius = integer(body, 'radius_meters');
-    if (radius === null || radius < 1) refuse(422, 'radius_meters must be a whole number above 0');
+    const { latitude, longitude, radius } = hostelPlaceOf(body);
     if (hostelNameTaken(store, name)) refuse(409, HOSTEL_MANAGER_TEXTS.nameTaken);
     const hostel: Hostel = {
       id: nextHostelId(ctx.state),
@@ -266,13 +272,7 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
     const { account, store } = caller(request);
     const body = bodyOf(request);
     const hostel = managedHostel(store, account, body);
-    const latitude = finiteNumber(body, 'location_lat');
-    const longitude = finiteNumber(body, 'location_lng');
-    if (latitude === null || longitude === null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
-      refuse(422, 'A valid location is required');
-    }
-    const radius = integer(body, 'radius_meters');
-    if (radius === null || radius < 1) refuse(422, 'radius_meters must be a whole number above 0');
+    const { latitude, longitude, radius } = hostelPlaceOf(body);
     hostel.lat = latitude;
     hostel.lng = longitude;
     hostel.radius_meters = radius;
