@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backendPerTest, DEMO, dataOf, tokensOf, type Answer } from './testing';
-import { localDate } from './class_store';
+import { isCalendarDay, localDate } from './class_store';
 import { OPEN_CLASS, SEMESTER_CLASS_COUNT } from './seed_classes';
 
 const backend = backendPerTest();
@@ -283,5 +283,21 @@ describe('the lecturer reads', () => {
     ]) {
       expect((await get(path, token)).status, path).toBe(404);
     }
+  });
+});
+
+describe('a day sent as text', () => {
+  it.each([
+    ['2026-03-14', true],
+    ['2028-02-29', true],
+    ['2027-02-29', false],
+    ['2026-04-31', false],
+    ['2026-13-01', false],
+    ['2026-00-10', false],
+    ['2026-3-14', false],
+    ['2026-03-14T00:00', false],
+    ['', false],
+  ])('%j names a real day: %s', (text, real) => {
+    expect(isCalendarDay(text)).toBe(real);
   });
 });

@@ -78,30 +78,6 @@ export interface Notification {
   created_at: string;
 }
 
-export interface ChapelService {
-  id: number;
-  title: string;
-  date: string;
-  time: string;
-  venue: string;
-}
-
-export interface ChapelRecord {
-  service_id: number;
-  student_id: number;
-  status: AttendanceStatus;
-  marked_at: string | null;
-}
-
-export interface ChapelSchedule {
-  id: number;
-  title: string;
-  day_of_week: string;
-  start_time: string;
-  end_time: string;
-  venue: string;
-}
-
 export interface HostelSession {
   id: number;
   hostel_id: number;
@@ -178,14 +154,10 @@ export interface ClassData {
   classes: ClassSession[];
   attendance: AttendanceRecord[];
   notifications: Notification[];
-  chapelServices: ChapelService[];
-  chapelRecords: ChapelRecord[];
-  chapelSchedules: ChapelSchedule[];
   hostelSessions: HostelSession[];
   recurring: RecurringSchedule[];
   /** Who the administrators made attendance assistants, by kind. */
   assistants: { class: Set<number>; hostel: Set<number> };
-  chapelAssistants: Set<number>;
   chapelLeaders: Set<number>;
   assistantRequests: AssistantRequest[];
   live: LiveClass | null;
@@ -224,13 +196,9 @@ export function emptyClassData(schoolSlug: string, ids: StoreIds, seededAt: numb
     classes: [],
     attendance: [],
     notifications: [],
-    chapelServices: [],
-    chapelRecords: [],
-    chapelSchedules: [],
     hostelSessions: [],
     recurring: [],
     assistants: { class: new Set(), hostel: new Set() },
-    chapelAssistants: new Set(),
     chapelLeaders: new Set(),
     assistantRequests: [],
     live: null,
@@ -270,6 +238,15 @@ const pad = (value: number) => String(value).padStart(2, '0');
 export function localDate(time: number): string {
   const d = new Date(time);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Whether a text is a yyyy-MM-dd that names a real day. */
+export function isCalendarDay(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [y, m, d] = match.slice(1).map(Number);
+  const day = new Date(y, m - 1, d);
+  return day.getFullYear() === y && day.getMonth() === m - 1 && day.getDate() === d;
 }
 
 /** HH:mm:ss of a moment, local. */

@@ -34,6 +34,12 @@ export function bodyOf(request: FastifyRequest): JsonMap {
   return isJsonMap(request.body) ? request.body : {};
 }
 
+/** A JSON object body, or 400 (a body that is not JSON is refused before it gets here). */
+export function objectBody(request: FastifyRequest): JsonMap {
+  if (!isJsonMap(request.body)) refuse(400, 'Request body must be a JSON object');
+  return request.body;
+}
+
 export function queryOf(request: FastifyRequest): JsonMap {
   return isJsonMap(request.query) ? request.query : {};
 }

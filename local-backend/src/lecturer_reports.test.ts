@@ -156,6 +156,12 @@ describe('exam attendance', () => {
     expect(refused(await mark(grace, 1001, face(1)))).toEqual([422, false, EXAM_TEXTS.noFace]);
     await backend.control('POST', '/__test/face/enrol', { account_id: 1001, embedding: face(1) });
     expect(refused(await mark(grace, 1001, face(2)))).toEqual([403, false, EXAM_TEXTS.mismatch]);
+    const withoutLiveness = { course_id: 301, student_id: 1001, method: 'code', live_embedding: face(1) };
+    expect(refused(await post('/v1/lecturer/exam/mark.php', withoutLiveness, grace))).toEqual([
+      422,
+      false,
+      EXAM_TEXTS.faceMissing,
+    ]);
     const marked = await mark(femi, 1001, face(1), 'qr');
     expect(marked.status).toBe(201);
     expect(dataOf(marked)).toMatchObject({ student_name: 'Ada Okafor', matric_no: 'DU/2026/001' });

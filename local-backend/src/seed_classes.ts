@@ -1,7 +1,7 @@
 // What each school's teaching starts with (the stores themselves are in class_store.ts). The demo school:
 // courses, enrolments, classes around the seed time (one open when the backend starts, at a known place,
 // with a known access code and QR secret, kept open while the backend runs), past attendance,
-// notifications, chapel services, the attendance assistants and the lecturer's recurring schedules. The
+// notifications, the attendance assistants and the lecturer's recurring schedules. The
 // second school: two courses, a few classes (one open now) and a notification of its own student.
 //
 // Dates and clock times are in the backend's local time zone, as the phone on the same machine reads them.
@@ -16,9 +16,6 @@ import {
   wholeMinute,
   type AttendanceRecord,
   type AttendanceStatus,
-  type ChapelRecord,
-  type ChapelSchedule,
-  type ChapelService,
   type ClassData,
   type Classmate,
   type ClassSession,
@@ -61,8 +58,6 @@ export const SECOND_SCHOOL = {
 const SECOND_STUDENT_ID = 1002;
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
-
-const pad = (value: number) => String(value).padStart(2, '0');
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -376,44 +371,6 @@ function seedDemoTeaching(state: BackendState, now: number): void {
     },
   ];
 
-  const chapelServices: ChapelService[] = [0, 3, 7, 10, 14].map((daysAgo, index) => ({
-    id: 601 + index,
-    title: index % 2 === 0 ? 'Morning Worship' : 'Midweek Service',
-    date: localDate(now - daysAgo * DAY),
-    time: '07:30:00',
-    venue: 'University Chapel',
-  }));
-  const chapelRecords: ChapelRecord[] = [];
-  for (const service of chapelServices.slice(1)) {
-    for (const classmate of classmates) {
-      const absent = (classmate.id + service.id) % 4 === 0;
-      chapelRecords.push({
-        service_id: service.id,
-        student_id: classmate.id,
-        status: absent ? 'absent' : 'present',
-        marked_at: absent ? null : `${service.date}T07:${pad(35 + (classmate.id % 20))}:00`,
-      });
-    }
-  }
-  const chapelSchedules: ChapelSchedule[] = [
-    {
-      id: 651,
-      title: 'Morning Worship',
-      day_of_week: 'Monday',
-      start_time: '07:30:00',
-      end_time: '08:30:00',
-      venue: 'University Chapel',
-    },
-    {
-      id: 652,
-      title: 'Midweek Service',
-      day_of_week: 'Wednesday',
-      start_time: '17:00:00',
-      end_time: '18:00:00',
-      venue: 'University Chapel',
-    },
-  ];
-
   const hostelSessions: HostelSession[] = [
     {
       id: 801,
@@ -471,13 +428,9 @@ function seedDemoTeaching(state: BackendState, now: number): void {
     classes,
     attendance,
     notifications,
-    chapelServices,
-    chapelRecords,
-    chapelSchedules,
     hostelSessions,
     recurring,
     assistants: { class: new Set([DEMO_STUDENT_ID]), hostel: new Set([DEMO_STUDENT_ID]) },
-    chapelAssistants: new Set([DEMO_STUDENT_ID]),
     chapelLeaders: new Set([DEMO_LECTURER_ID]),
     live: { classId: OPEN_CLASS.id, leadMinutes: OPEN_CLASS_LEAD_MINUTES, preMarked: [1101, 1103] },
     seededAt: now,

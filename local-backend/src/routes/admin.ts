@@ -5,10 +5,9 @@ import { ADMIN_ROLES } from '../accounts';
 import { holdsGrant, isFirstAdmin, isSuper } from '../admin_store';
 import { classStoreOf, localDate, type ClassData } from '../class_store';
 import type { BackendContext } from '../context';
-import { bodyOf, flag, integer, ok, rawText, refuse } from '../http';
+import { bodyOf, flag, integer, ok, refuse } from '../http';
 import { requestContext } from '../request_context';
-import { secretGate } from '../secret_limiter';
-import { hashPassword, verifyPassword } from '../security';
+import { changeOwnPassword } from '../password_change';
 import type { Account, Role } from '../state';
 import { activeSemester } from './school';
 import { deletionRequests } from './account_deletion';
@@ -180,29 +179,10 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: BackendContext): 
   });
 
   app.post('/v1/admin/change-password.php', async (request, reply) => {
-    const { account, session, client } = requestContext(ctx, request, ADMIN_ROLES);
-    const body = bodyOf(request);
-    const current = rawText(body, 'current_password');
-    const next = rawText(body, 'new_password');
-    const confirm = rawText(body, 'confirm_password');
-    if (!current || !next || !confirm) refuse(422, 'Please fill in all password fields');
-    if (next !== confirm) refuse(422, "Passwords don't match");
-    if (next.length < MIN_ADMIN_PASSWORD_LENGTH)
-      refuse(422, `Password too short (min ${MIN_ADMIN_PASSWORD_LENGTH} characters)`);
-    const gate = secretGate(ctx, 'password', `account:${account.id}`, client);
-    gate.refuseWhileWaiting();
-    if (!(await verifyPassword(current, account.passwordHash))) {
-      gate.failed();
-      refuse(400, 'Current password is incorrect');
-    }
-    gate.passed();
-    account.passwordHash = await hashPassword(next);
-    // Whoever knew the old password may be signed in elsewhere: only this sign-in goes on.
-    for (const table of [ctx.state.accessTokens, ctx.state.refreshTokens]) {
-      for (const [digest, other] of table) {
-        if (other.accountId === account.id && other.family !== session.family) table.delete(digest);
-      }
-    }
+    await changeOwnPassword(ctx, requestContext(ctx, request, ADMIN_ROLES), bodyOf(request), {
+      minLength: MIN_ADMIN_PASSWORD_LENGTH,
+      mismatch: "Passwords don't match",
+    });
     return ok(reply, 'Password changed successfully', {});
   });
 }

@@ -16,7 +16,7 @@ import { classStart, classStoreOf, localDate, recordClassAttendance } from '../c
 import type { BackendContext } from '../context';
 import { schoolEventsOf } from '../event_store';
 import { hostelStoreOf, nightOf, nightWindow } from '../hostel_store';
-import { bodyOf, integer, isJsonMap, ok, queryOf, refuse, trimmedText, type JsonMap } from '../http';
+import { integer, objectBody, ok, queryOf, refuse, trimmedText, type JsonMap } from '../http';
 import { excusedOn, leaveStoreOf } from '../leave_store';
 import { requestContext, type RequestContext } from '../request_context';
 import { seedLazyReviewData } from '../seed_admin_reviews';
@@ -83,11 +83,6 @@ function noteOf(body: JsonMap): string {
   return note;
 }
 
-function jsonBody(request: FastifyRequest): JsonMap {
-  if (!isJsonMap(request.body)) refuse(400, 'Request body must be a JSON object');
-  return bodyOf(request);
-}
-
 const roleName = (account: Account | undefined) =>
   account ? (account.role === 'superadmin' ? 'admin' : account.role) : '';
 
@@ -142,7 +137,7 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
 
   app.post('/v1/admin/approve-admins.php', async (request, reply) => {
     const rc = reviewer(ctx, request, 'approve_admins', true);
-    const body = jsonBody(request);
+    const body = objectBody(request);
     const action = actionOf(body);
     const id = integer(body, 'admin_id');
     const slugs = reachableSchools(ctx, rc).map((s) => s.slug);
@@ -194,7 +189,7 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
 
   app.post('/v1/admin/events/review.php', async (request, reply) => {
     const rc = reviewer(ctx, request, 'custom_events_review');
-    const body = jsonBody(request);
+    const body = objectBody(request);
     const action = actionOf(body);
     const note = noteOf(body);
     const id = integer(body, 'event_id');
@@ -275,7 +270,7 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
 
   app.post('/v1/admin/face-changes/review.php', async (request, reply) => {
     const rc = reviewer(ctx, request, 'face_changes', true);
-    const body = jsonBody(request);
+    const body = objectBody(request);
     const action = actionOf(body);
     const note = noteOf(body);
     const id = integer(body, 'id');
@@ -350,7 +345,7 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
 
   app.post('/v1/admin/permissions/review.php', async (request, reply) => {
     const rc = reviewer(ctx, request, null);
-    const body = jsonBody(request);
+    const body = objectBody(request);
     const action = actionOf(body);
     const note = noteOf(body);
     const id = integer(body, 'request_id');
@@ -398,7 +393,7 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
 
   app.post('/v1/admin/account-deletion/review.php', async (request, reply) => {
     const rc = reviewer(ctx, request, 'account_deletion');
-    const body = jsonBody(request);
+    const body = objectBody(request);
     const action = actionOf(body);
     const note = noteOf(body);
     const id = integer(body, 'request_id');
@@ -659,7 +654,7 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
 
   app.post(override('mark.php'), async (request, reply) => {
     const rc = reviewer(ctx, request, 'attendance_override');
-    const body = jsonBody(request);
+    const body = objectBody(request);
     const reason = reasonOf(body);
     const student = creditClass(rc, integer(body, 'class_id'), integer(body, 'student_id'), reason);
     return ok(reply, `${student.name} marked present`, { student_id: student.id, source: 'admin_override' });
@@ -695,7 +690,7 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
 
   app.post(override('chapel-mark.php'), async (request, reply) => {
     const rc = reviewer(ctx, request, 'attendance_override');
-    const body = jsonBody(request);
+    const body = objectBody(request);
     const reason = reasonOf(body);
     const student = creditChapel(rc, integer(body, 'setup_id'), integer(body, 'student_id'), reason);
     return ok(reply, `${student.name} marked present`, { student_id: student.id, source: 'admin_override' });
@@ -744,7 +739,7 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
 
   app.post(override('hostel-mark.php'), async (request, reply) => {
     const rc = reviewer(ctx, request, 'attendance_override');
-    const body = jsonBody(request);
+    const body = objectBody(request);
     const reason = reasonOf(body);
     const student = creditHostel(rc, integer(body, 'session_id'), integer(body, 'student_id'), reason);
     return ok(reply, `${student.name} marked present`, { student_id: student.id, source: 'admin_override' });
@@ -851,7 +846,7 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
 
   app.post(assistants('review.php'), async (request, reply) => {
     const rc = reviewer(ctx, request, 'attendance_assistants');
-    const body = jsonBody(request);
+    const body = objectBody(request);
     const action = actionOf(body);
     const note = noteOf(body);
     const id = integer(body, 'request_id');
@@ -921,7 +916,7 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
 
   app.post(assistants('assign.php'), async (request, reply) => {
     const rc = reviewer(ctx, request, 'attendance_assistants');
-    const body = jsonBody(request);
+    const body = objectBody(request);
     const school = targetSchool(ctx, rc, body['school_id']);
     const matric = trimmedText(body, 'matric_no');
     if (matric === '') refuse(422, 'Enter a matric number');
@@ -942,7 +937,7 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
 
   app.post(assistants('revoke.php'), async (request, reply) => {
     const rc = reviewer(ctx, request, 'attendance_assistants');
-    const id = integer(jsonBody(request), 'id');
+    const id = integer(objectBody(request), 'id');
     const type = id === null ? null : id % 10 === 1 ? 'class' : id % 10 === 2 ? 'hostel' : null;
     const studentId = id === null ? null : Math.floor(id / 10);
     for (const school of reachableSchools(ctx, rc)) {

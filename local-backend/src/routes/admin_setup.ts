@@ -15,23 +15,15 @@ import {
   targetSchool,
   type SemesterTimeline,
 } from '../admin_store';
-import { classStoreOf, localDate } from '../class_store';
+import { classStoreOf, isCalendarDay, localDate } from '../class_store';
 import type { BackendContext } from '../context';
 import { bodyOf, finiteNumber, integer, ok, queryOf, refuse, trimmedText, type JsonMap } from '../http';
 import { requestContext, type RequestContext } from '../request_context';
 import type { School } from '../state';
 import { activeSemester } from './school';
 
-const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 const NO_TIMELINE_RIGHT =
   'Only the super admin or the founding admin for this school can manage semester timelines.';
-
-function isCalendarDay(text: string): boolean {
-  if (!DAY_TEXT.test(text)) return false;
-  const [y, m, d] = text.split('-').map(Number);
-  const date = new Date(Date.UTC(y, m - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
-}
 
 /** The school's active timeline in the list's form, or null. */
 function activeTimeline(ctx: BackendContext, school: School): SemesterTimeline | null {

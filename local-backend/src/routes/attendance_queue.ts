@@ -2,11 +2,10 @@
 // are in marks.ts.
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
-import { bodyOf, finiteNumber, integer, ok, refuse, trimmedText, type JsonMap } from '../http';
+import { bodyOf, finiteNumber, integer, objectBody, ok, refuse, trimmedText, type JsonMap } from '../http';
 import { requestContext } from '../request_context';
 import type { BackendState, Role } from '../state';
 import { setClassChecks } from '../class_mark';
-import { objectBody } from './marks';
 
 export interface GeofenceReport {
   kind: 'leave' | 'return';

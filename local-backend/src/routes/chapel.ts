@@ -22,7 +22,7 @@ import {
   type ChapelSetup,
   type Weekday,
 } from '../chapel_store';
-import { localDate, localMidnight, localTime } from '../class_store';
+import { isCalendarDay, localDate, localMidnight, localTime } from '../class_store';
 import { markTime } from '../class_mark';
 import type { BackendContext } from '../context';
 import { distanceMeters } from '../geo';
@@ -94,14 +94,6 @@ export function isChapelLeader(ctx: BackendContext, caller: RequestContext): boo
 }
 
 // ---- reading what a leader sends ----
-
-function validDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [y, m, d] = match.slice(1).map(Number);
-  const date = new Date(y, m - 1, d);
-  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d;
-}
 
 /** "HH:mm" or "HH:mm:ss" as "HH:mm:ss"; none when it is not a time of day. */
 function timeOfDay(text: string): string | null {
@@ -234,7 +226,7 @@ export function registerChapelRoutes(app: FastifyInstance, ctx: BackendContext):
     const fence = geofenceOf(body);
     const date = trimmedText(body, 'date');
     const today = localMidnight(now);
-    if (!validDate(date) || date < localDate(today) || date > localDate(today + 365 * DAY))
+    if (!isCalendarDay(date) || date < localDate(today) || date > localDate(today + 365 * DAY))
       refuse(422, CHAPEL_TEXTS.date);
     const time = timeOfDay(trimmedText(body, 'time'));
     if (time === null) refuse(422, CHAPEL_TEXTS.time);

@@ -13,7 +13,7 @@ import {
   type ChapelData,
   type ChapelSetup,
 } from '../chapel_store';
-import { localDate, localMidnight, localTime } from '../class_store';
+import { isCalendarDay, localDate, localMidnight, localTime } from '../class_store';
 import type { BackendContext } from '../context';
 import { bodyOf, finiteNumber, integer, ok, refuse, trimmedText, type JsonMap } from '../http';
 import { excusedOn } from '../leave_store';
@@ -42,14 +42,6 @@ function leader(ctx: BackendContext, request: FastifyRequest): RequestContext {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-
-function validDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [y, m, d] = match.slice(1).map(Number);
-  const date = new Date(y, m - 1, d);
-  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d;
-}
 
 /** "HH:mm" as "HH:mm:00"; none when it is not a time of day. */
 function timeOfDay(text: string): string | null {
@@ -156,7 +148,7 @@ export function registerChapelLeaderRoutes(app: FastifyInstance, ctx: BackendCon
     if (radius === null || radius < 5 || radius > 5000) refuse(422, CHAPEL_LEADER_TEXTS.radius);
     const date = trimmedText(body, 'date');
     const today = localMidnight(now);
-    if (!validDate(date) || date < localDate(today - DAY) || date > localDate(today + 365 * DAY))
+    if (!isCalendarDay(date) || date < localDate(today - DAY) || date > localDate(today + 365 * DAY))
       refuse(422, CHAPEL_LEADER_TEXTS.date);
     const time = timeOfDay(trimmedText(body, 'time'));
     if (time === null) refuse(422, CHAPEL_LEADER_TEXTS.time);

@@ -4,9 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AttendanceRecord, ClassData } from '../class_store';
 import type { BackendContext } from '../context';
-import { integer, ok, refuse, trimmedText, type JsonMap } from '../http';
+import { integer, objectBody, ok, refuse, trimmedText, type JsonMap } from '../http';
 import { classAccessOf, type ClassAccess } from '../lecturer_class_access';
-import { objectBody } from './marks';
 import { lecturerOf } from './lecturer_classes';
 
 export const MAX_REVIEW_REASON_LENGTH = 500;

@@ -8,7 +8,7 @@ import type { BackendContext } from '../context';
 import { bodyOf, integer, ok, queryOf, refuse, trimmedText, type JsonMap } from '../http';
 import { nextExamId, reportsDataOf, type ExamMethod } from '../lecturer_reports_store';
 import { requestContext } from '../request_context';
-import { cosineSimilarity, faceRecords, FACE_MATCH_THRESHOLD, normalisedEmbedding } from './face';
+import { checkFaceProof } from './face';
 import { profileOf } from './lecturer_reports';
 
 export const EXAM_TEXTS = {
@@ -75,12 +75,13 @@ export function registerExamRoutes(app: FastifyInstance, ctx: BackendContext): v
     const method = trimmedText(body, 'method');
     if (method !== 'code' && method !== 'qr') refuse(422, EXAM_TEXTS.method);
 
-    const face = faceRecords(ctx.state).get(student.id);
-    if (!face) refuse(422, EXAM_TEXTS.noFace);
-    const live = normalisedEmbedding(body['live_embedding']);
-    if (body['liveness_passed'] !== true || !live) refuse(422, EXAM_TEXTS.faceMissing);
-    if (cosineSimilarity(face.embedding, live) < FACE_MATCH_THRESHOLD)
+    // The student's own enrolled face, matched against the live one taken at the desk.
+    const face = checkFaceProof(ctx.state, student, body);
+    if (!face.required) refuse(422, EXAM_TEXTS.noFace);
+    if (!face.passed) {
+      if (face.similarity === null) refuse(422, EXAM_TEXTS.faceMissing);
       refuse(403, EXAM_TEXTS.mismatch, { data: { face_verified: false } });
+    }
 
     const now = ctx.now();
     const day = localDate(now);

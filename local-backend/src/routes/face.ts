@@ -111,7 +111,11 @@ export const FACE_MISMATCH_MESSAGE =
  * The face check of a mark: an account without a face passes without one; an enrolled account needs
  * `liveness_passed` true and a `live_embedding` that matches its face.
  */
-export function checkFaceProof(state: BackendState, account: Account, body: JsonMap): FaceCheckOutcome {
+export function checkFaceProof(
+  state: BackendState,
+  account: Pick<Account, 'id'>,
+  body: JsonMap,
+): FaceCheckOutcome {
   const record = faceRecords(state).get(account.id);
   if (!record) return { required: false };
   const live = normalisedEmbedding(body['live_embedding']);

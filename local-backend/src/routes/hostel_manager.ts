@@ -7,6 +7,7 @@
 // leave request is reviewed.
 import type { FastifyInstance } from 'fastify';
 import { bedCheckStatusOf, nightIsResidents } from '../bed_check_status';
+import { isCalendarDay } from '../class_store';
 import type { BackendContext } from '../context';
 import {
   checkOutResident,
@@ -27,11 +28,10 @@ import {
   type HostelGender,
   type Placement,
 } from '../hostel_store';
-import { bodyOf, finiteNumber, integer, ok, queryOf, rawText, refuse, trimmedText } from '../http';
+import { bodyOf, finiteNumber, integer, ok, queryOf, refuse, trimmedText, type JsonMap } from '../http';
 import { leaveStoreOf, type LeaveRequest } from '../leave_store';
 import { requestContext, type RequestContext } from '../request_context';
-import { secretGate } from '../secret_limiter';
-import { hashPassword, verifyPassword } from '../security';
+import { changeOwnPassword } from '../password_change';
 import type { Account } from '../state';
 import { MIN_PASSWORD_LENGTH } from './student_account';
 
@@ -76,6 +76,18 @@ function managedHostel(store: HostelData, account: Account, map: Record<string, 
   return hostel;
 }
 
+/** A hostel's place as sent: its coordinates and the radius of its bed check. */
+function hostelPlaceOf(body: JsonMap): { latitude: number; longitude: number; radius: number } {
+  const latitude = finiteNumber(body, 'location_lat');
+  const longitude = finiteNumber(body, 'location_lng');
+  if (latitude === null || longitude === null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
+    refuse(422, 'A valid location is required');
+  }
+  const radius = integer(body, 'radius_meters');
+  if (radius === null || radius < 1) refuse(422, 'radius_meters must be a whole number above 0');
+  return { latitude, longitude, radius };
+}
+
 function hostelRow(store: HostelData, hostel: Hostel, callerId: number) {
   return {
     id: hostel.id,
@@ -106,14 +118,6 @@ const TIME = /^([01]\d|2[0-3]):([0-5]\d)(:([0-5]\d))?$/;
 function clockTime(text: string): string | null {
   const match = TIME.exec(text);
   return match ? `${match[1]}:${match[2]}` : null;
-}
-
-function validDay(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = m.slice(1).map(Number);
-  const day = new Date(y, mo - 1, d);
-  return day.getFullYear() === y && day.getMonth() === mo - 1 && day.getDate() === d;
 }
 
 function round1(value: number): number {
@@ -247,13 +251,7 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
     if (name.length > 100) refuse(422, 'Hostel name must be at most 100 characters');
     const gender = trimmedText(body, 'gender') as HostelGender;
     if (!GENDERS.includes(gender)) refuse(422, 'gender must be male, female or mixed');
-    const latitude = finiteNumber(body, 'location_lat');
-    const longitude = finiteNumber(body, 'location_lng');
-    if (latitude === null || longitude === null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
-      refuse(422, 'A valid location is required');
-    }
-    const radius = integer(body, 'radius_meters');
-    if (radius === null || radius < 1) refuse(422, 'radius_meters must be a whole number above 0');
+    const { latitude, longitude, radius } = hostelPlaceOf(body);
     if (hostelNameTaken(store, name)) refuse(409, HOSTEL_MANAGER_TEXTS.nameTaken);
     const hostel: Hostel = {
       id: nextHostelId(ctx.state),
@@ -274,13 +272,7 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
     const { account, store } = caller(request);
     const body = bodyOf(request);
     const hostel = managedHostel(store, account, body);
-    const latitude = finiteNumber(body, 'location_lat');
-    const longitude = finiteNumber(body, 'location_lng');
-    if (latitude === null || longitude === null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
-      refuse(422, 'A valid location is required');
-    }
-    const radius = integer(body, 'radius_meters');
-    if (radius === null || radius < 1) refuse(422, 'radius_meters must be a whole number above 0');
+    const { latitude, longitude, radius } = hostelPlaceOf(body);
     hostel.lat = latitude;
     hostel.lng = longitude;
     hostel.radius_meters = radius;
@@ -421,7 +413,7 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
     let date = tonight?.date ?? nightDateAt(hostel, ctx.now());
     if ('date' in query) {
       date = trimmedText(query, 'date');
-      if (!validDay(date)) refuse(422, HOSTEL_MANAGER_TEXTS.date);
+      if (!isCalendarDay(date)) refuse(422, HOSTEL_MANAGER_TEXTS.date);
     }
     const night = store.nights.find((n) => n.hostel_id === hostel.id && n.date === date) ?? null;
     // Without a bed check that night, nobody could mark: a night to come is pending, a night gone absent.
@@ -656,31 +648,10 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
   // ---- the password
 
   app.post('/v1/hostel-manager/change-password.php', async (request, reply) => {
-    const { account, session, client } = requestContext(ctx, request, ['hostel_manager']);
-    const body = bodyOf(request);
-    const current = rawText(body, 'current_password');
-    const next = rawText(body, 'new_password');
-    const confirm = rawText(body, 'confirm_password');
-    if (!current || !next || !confirm) refuse(422, 'Please fill in all password fields');
-    if (next !== confirm) refuse(422, "Passwords don't match");
-    if (next.length < MIN_PASSWORD_LENGTH) {
-      refuse(422, `Password too short (min ${MIN_PASSWORD_LENGTH} characters)`);
-    }
-    // Limited as at the sign-in; 400, not 401: a wrong current password is not an expired session.
-    const gate = secretGate(ctx, 'password', `account:${account.id}`, client);
-    gate.refuseWhileWaiting();
-    if (!(await verifyPassword(current, account.passwordHash))) {
-      gate.failed();
-      refuse(400, 'Current password is incorrect');
-    }
-    gate.passed();
-    account.passwordHash = await hashPassword(next);
-    // Whoever knew the old password may be signed in elsewhere: only this sign-in goes on.
-    for (const table of [ctx.state.accessTokens, ctx.state.refreshTokens]) {
-      for (const [digest, other] of table) {
-        if (other.accountId === account.id && other.family !== session.family) table.delete(digest);
-      }
-    }
+    await changeOwnPassword(ctx, requestContext(ctx, request, ['hostel_manager']), bodyOf(request), {
+      minLength: MIN_PASSWORD_LENGTH,
+      mismatch: "Passwords don't match",
+    });
     return ok(reply, 'Password changed successfully', {});
   });
 }

@@ -2,6 +2,7 @@
 // document), the student's own requests page by page, and cancelling one that is still pending. Only
 // the student's own requests are listed or cancelled.
 import type { FastifyInstance } from 'fastify';
+import { isCalendarDay } from '../class_store';
 import type { BackendContext } from '../context';
 import { hostelStoreOf } from '../hostel_store';
 import { bodyOf, integer, isJsonMap, ok, queryOf, refuse, trimmedText } from '../http';
@@ -23,14 +24,6 @@ export const LEAVE_TEXTS = {
 
 const MAX_REASON = 1000;
 const MAX_PER_PAGE = 100;
-
-function validDay(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = m.slice(1).map(Number);
-  const day = new Date(y, mo - 1, d);
-  return day.getFullYear() === y && day.getMonth() === mo - 1 && day.getDate() === d;
-}
 
 function uploadOf(value: unknown): UploadedFile | null {
   if (!isJsonMap(value)) return null;
@@ -67,7 +60,7 @@ export function registerLeaveRequestRoutes(app: FastifyInstance, ctx: BackendCon
     if (reason.length > MAX_REASON) refuse(422, `The reason may have at most ${MAX_REASON} characters`);
     const start = trimmedText(body, 'start_date');
     const end = trimmedText(body, 'end_date');
-    if (!validDay(start) || !validDay(end)) refuse(422, LEAVE_TEXTS.dates);
+    if (!isCalendarDay(start) || !isCalendarDay(end)) refuse(422, LEAVE_TEXTS.dates);
     if (end < start) refuse(422, LEAVE_TEXTS.endBeforeStart);
 
     let relatedId: number | null = null;

@@ -2,10 +2,9 @@
 // lecturer signs in with, so it stays one lecturer's at the school), and the password.
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
-import { bodyOf, normalEmail, ok, rawText, refuse, trimmedText } from '../http';
+import { bodyOf, normalEmail, ok, refuse, trimmedText } from '../http';
 import { requestContext } from '../request_context';
-import { secretGate } from '../secret_limiter';
-import { hashPassword, verifyPassword } from '../security';
+import { changeOwnPassword } from '../password_change';
 
 export const MIN_LECTURER_PASSWORD_LENGTH = 6;
 export const MAX_LECTURER_NAME_LENGTH = 100;
@@ -39,30 +38,10 @@ export function registerLecturerAccountRoutes(app: FastifyInstance, ctx: Backend
   });
 
   app.post('/v1/lecturer/profile/password.php', async (request, reply) => {
-    const { account, session, client } = requestContext(ctx, request, ['lecturer']);
-    const body = bodyOf(request);
-    const current = rawText(body, 'current_password');
-    const next = rawText(body, 'new_password');
-    const confirm = rawText(body, 'confirm_password');
-    if (!current || !next || !confirm) refuse(422, 'Please fill in all password fields');
-    if (next !== confirm) refuse(422, 'Passwords do not match');
-    if (next.length < MIN_LECTURER_PASSWORD_LENGTH)
-      refuse(422, `Password too short (min ${MIN_LECTURER_PASSWORD_LENGTH} characters)`);
-    // Limited as the sign-in password is; 400, not 401: a wrong current password is no expired session.
-    const gate = secretGate(ctx, 'password', `account:${account.id}`, client);
-    gate.refuseWhileWaiting();
-    if (!(await verifyPassword(current, account.passwordHash))) {
-      gate.failed();
-      refuse(400, 'Current password is incorrect');
-    }
-    gate.passed();
-    account.passwordHash = await hashPassword(next);
-    // Whoever knew the old password may be signed in elsewhere: only this sign-in goes on.
-    for (const table of [ctx.state.accessTokens, ctx.state.refreshTokens]) {
-      for (const [digest, other] of table) {
-        if (other.accountId === account.id && other.family !== session.family) table.delete(digest);
-      }
-    }
+    await changeOwnPassword(ctx, requestContext(ctx, request, ['lecturer']), bodyOf(request), {
+      minLength: MIN_LECTURER_PASSWORD_LENGTH,
+      mismatch: 'Passwords do not match',
+    });
     return ok(reply, 'Password changed successfully', {});
   });
 }

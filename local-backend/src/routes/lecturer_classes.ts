@@ -4,13 +4,19 @@
 // class mark checks. Only a class's creator changes it; the caller's school only (request_context.ts).
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { classStart, localTime, placeClass, type ClassData, type ClassSession } from '../class_store';
+import {
+  classStart,
+  isCalendarDay,
+  localTime,
+  placeClass,
+  type ClassData,
+  type ClassSession,
+} from '../class_store';
 import type { BackendContext } from '../context';
-import { finiteNumber, integer, ok, queryOf, refuse, trimmedText, type JsonMap } from '../http';
+import { finiteNumber, integer, objectBody, ok, queryOf, refuse, trimmedText, type JsonMap } from '../http';
 import { classAccessOf, classEnd, type ClassAccess } from '../lecturer_class_access';
 import { requestContext, type RequestContext } from '../request_context';
 import type { BackendState } from '../state';
-import { objectBody } from './marks';
 
 const LECTURER = ['lecturer'] as const;
 const MINUTE = 60_000;
@@ -51,18 +57,12 @@ export function lecturerOf(ctx: BackendContext, request: FastifyRequest): Reques
 
 // ---- reading the fields of a class ----
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^(\d{2}):(\d{2})$/;
 
 /** A yyyy-MM-dd that names a real day. */
 export function dayOf(body: JsonMap, key: string): string {
   const text = trimmedText(body, key);
-  const match = DATE.exec(text);
-  if (match) {
-    const [, y, m, d] = match.map(Number);
-    const day = new Date(y, m - 1, d);
-    if (day.getFullYear() === y && day.getMonth() === m - 1 && day.getDate() === d) return text;
-  }
+  if (isCalendarDay(text)) return text;
   refuse(422, `${key} must be a date (yyyy-MM-dd)`);
 }
 

@@ -10,7 +10,13 @@ import type { BackendContext } from '../context';
 import { integer, ok, queryOf, refuse, trimmedText } from '../http';
 import { requestContext, type RequestContext } from '../request_context';
 import { lecturerCourseList } from './lecturer_courses';
-import { classAccessOf, classCardFields, scheduleEntry, type ClassAccess } from '../lecturer_class_access';
+import {
+  classAccessOf,
+  classCardFields,
+  markedCount,
+  scheduleEntry,
+  type ClassAccess,
+} from '../lecturer_class_access';
 
 const LECTURER = ['lecturer'] as const;
 const CLASS_FILTERS = new Set(['all', 'recurring', 'upcoming', 'past', 'collaborative']);
@@ -25,10 +31,6 @@ const ownCourses = (store: ClassData, lecturerId: number) =>
 
 const ownClasses = (store: ClassData, lecturerId: number) =>
   store.classes.filter((s) => s.lecturer_id === lecturerId).sort((a, b) => classStart(a) - classStart(b));
-
-function marked(store: ClassData, session: ClassSession) {
-  return store.attendance.filter((r) => r.class_id === session.id && r.status !== 'absent').length;
-}
 
 function classEntry(store: ClassData, access: ClassAccess, session: ClassSession, now: number) {
   const course = store.courses.find((c) => c.id === session.course_id);
@@ -57,7 +59,7 @@ function classEntry(store: ClassData, access: ClassAccess, session: ClassSession
     is_collaborative: false,
     status: now < start ? 'upcoming' : now <= end ? 'ongoing' : 'completed',
     enrolled_count: store.enrolments.get(session.course_id)?.size ?? 0,
-    attendance_count: marked(store, session),
+    attendance_count: markedCount(store, session),
     ...classCardFields(store, access, session, now),
   };
 }

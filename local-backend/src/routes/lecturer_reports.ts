@@ -6,15 +6,12 @@ import type { BackendState } from '../state';
 import { classStart, type ClassData, type ClassSession, type Course } from '../class_store';
 import type { BackendContext } from '../context';
 import { integer, ok, queryOf, refuse } from '../http';
+import { markedCount } from '../lecturer_class_access';
 import { joinedKey, reportsDataOf, type StudentProfile } from '../lecturer_reports_store';
 import { requestContext } from '../request_context';
 
 const ownCourses = (store: ClassData, lecturerId: number) =>
   store.courses.filter((c) => c.lecturer_id === lecturerId);
-
-function marked(store: ClassData, session: ClassSession) {
-  return store.attendance.filter((r) => r.class_id === session.id && r.status !== 'absent').length;
-}
 
 function attendedBy(store: ClassData, session: ClassSession, studentId: number): boolean {
   return store.attendance.some(
@@ -53,7 +50,7 @@ function courseSummary(store: ClassData, course: Course, now: number) {
   const held = heldClasses(store, course.id, now);
   const members = [...(store.enrolments.get(course.id) ?? [])];
   const possible = held.length * members.length;
-  const attended = held.reduce((sum, s) => sum + marked(store, s), 0);
+  const attended = held.reduce((sum, s) => sum + markedCount(store, s), 0);
   return {
     course_id: course.id,
     course_code: course.course_code,
@@ -137,7 +134,7 @@ export function registerLecturerReportRoutes(app: FastifyInstance, ctx: BackendC
         class_name: s.class_name,
         date: s.date,
         time: s.time,
-        attendance_count: marked(store, s),
+        attendance_count: markedCount(store, s),
       })),
       students,
     });

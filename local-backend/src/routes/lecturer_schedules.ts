@@ -15,10 +15,9 @@ import {
   type RecurringSchedule,
 } from '../class_store';
 import type { BackendContext } from '../context';
-import { integer, ok, refuse, trimmedText, type JsonMap } from '../http';
+import { integer, objectBody, ok, refuse, trimmedText, type JsonMap } from '../http';
 import { classAccessOf } from '../lecturer_class_access';
 import type { BackendState } from '../state';
-import { objectBody } from './marks';
 import {
   boundedInteger,
   clashWarnings,

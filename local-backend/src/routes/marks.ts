@@ -3,10 +3,10 @@
 // session is answered like the first post and not recorded again; the same id for another session or
 // another kind of mark is refused. A class mark is decided by the class-mark module, an event mark by the
 // events module, a chapel mark by the chapel module and a bed-check mark by the hostel module.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { classChecksEnabled, decideClassMark } from '../class_mark';
 import type { BackendContext } from '../context';
-import { finiteNumber, isJsonMap, ok, refuse, type JsonMap } from '../http';
+import { finiteNumber, objectBody, ok, refuse, type JsonMap } from '../http';
 import { requestContext } from '../request_context';
 import type { BackendState, Role } from '../state';
 import { decideEventMark } from './events';
@@ -60,12 +60,6 @@ export const MARK_ENDPOINTS: ReadonlyArray<{ path: string; roles: readonly Role[
 const MAX_REQUEST_ID_LENGTH = 64;
 
 export const REQUEST_ID_REUSED_MESSAGE = 'This client_request_id was already used for another mark';
-
-/** A JSON object body, or 400 (a body that is not JSON is refused before it gets here). */
-export function objectBody(request: FastifyRequest): JsonMap {
-  if (!isJsonMap(request.body)) refuse(400, 'Request body must be a JSON object');
-  return request.body;
-}
 
 function sessionOf(body: JsonMap, sessionKey: string): string {
   const value = body[sessionKey];
