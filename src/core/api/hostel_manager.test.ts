@@ -72,6 +72,15 @@ describe('hostel manager reads', () => {
     await expect(h.fetch(h.providers.hostelManagerRecordsForDateProvider(1, null))).rejects.toThrow();
   });
 
+  it('fail a read whose answer says no, with the server message, rather than show it empty', async () => {
+    const h = harness('hostel_manager', () => ({ success: false, message: 'Not your hostel' }));
+    await expect(h.fetch(h.providers.hostelManagerDashboardProvider())).rejects.toThrow('Not your hostel');
+    await expect(h.fetch(h.providers.hostelManagerRoomsProvider(1))).rejects.toThrow('Not your hostel');
+    await expect(h.fetch(h.providers.hostelManagerNotificationsProvider())).rejects.toThrow(
+      'Not your hostel',
+    );
+  });
+
   it('ask a history page with its size', async () => {
     const h = harness('hostel_manager', () => ({ data: { sessions: [] } }));
     await h.fetch(h.providers.hostelManagerBedCheckHistoryProvider(2, 3));

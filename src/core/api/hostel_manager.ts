@@ -82,9 +82,12 @@ const AUTO_DISPOSE = { staleTime: Infinity, gcTime: 0 } as const;
 
 // ---------------------------------------------------------------- reading answers and rows
 
-/** A read answer's `data` object: an absent or null `data` is empty; any other shape fails the load. */
+/**
+ * A read answer's `data` object: an absent or null `data` is empty; any other shape fails the load, and
+ * so does an answer that says no (with the server's message).
+ */
 export function hostelManagerDataOf(body: unknown): JsonMap {
-  const normalized = normalizeResponseData(body);
+  const normalized = acceptedBody(body);
   if (!isJsonMap(normalized)) throw new UnreadableAnswerError(normalized);
   const data = normalized['data'];
   if (data === undefined || data === null) return {};
@@ -102,10 +105,11 @@ export function hostelManagerListOf(body: unknown, key: string): unknown[] {
 
 /**
  * The notification rows of the whole answer: `data.notifications` when it is a list, else `data` when it
- * is a list, else none; elements that are not objects are dropped. A body that is not an object fails.
+ * is a list, else none; elements that are not objects are dropped. A body that is not an object, or one
+ * that says no, fails.
  */
 export function extractHostelManagerNotificationsPayload(body: unknown): JsonMap[] {
-  const normalized = normalizeResponseData(body ?? {});
+  const normalized = acceptedBody(body ?? {});
   if (!isJsonMap(normalized)) throw new UnreadableAnswerError(normalized);
   const data = normalized['data'];
   let list: unknown[] = [];

@@ -16,35 +16,20 @@ import {
   timeSharp,
 } from 'ionicons/icons';
 import { hostelApi, type HostelApi } from '../../../core/api/hostel';
-import { SupportSettings } from '../../../core/constants/support_settings';
 import { appNavigator } from '../../../core/navigation/app_navigator';
 import { extractError, type JsonMap } from '../../../core/network/api_response';
-import { LocationService } from '../../../core/services/location_service';
-import {
-  newClientRequestId,
-  OfflineQueueService,
-  storedSessionOwner,
-  type MarkKind,
-} from '../../../core/services/offline_queue_service';
-import { applySubmissionJitter, awaitQueueAdmission } from '../../../core/services/queue_gate_service';
-import { useScreenContext, type ScreenContext } from '../../../core/ui/screen_context';
+import { type MarkKind } from '../../../core/services/offline_queue_service';
+import { useScreenContext } from '../../../core/ui/screen_context';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { AttendanceWindowGate } from '../../../core/utils/attendance_window';
-import { createPlatformUrlLauncher } from '../../../platform/url_launcher';
-import {
-  runFaceVerificationGate,
-  type FaceGateContext,
-  type FaceGateResult,
-  type FaceResultMap,
-} from '../../../features/shared/face/face_verification_gate';
 import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
 import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
 import { isFixCurrent, SUPPORT_AFTER_FAILURES } from '../mark_attendance_rules';
-import { sendMarkForOwner, type MarkOwnerPorts } from '../mark_offline_rules';
 import { openSupportMail } from '../mark_support_mail';
 import { screenSnack } from '../student_dialogs';
 import { PullToRefresh } from '../student_list_parts';
+import { appStudentMarkDeps, sendStudentMark, type StudentMarkDeps } from '../student_mark_steps';
 import { ErrorRetry, HostelHeader } from './hostel_parts';
 import {
   BED_CHECK_TEXTS,
@@ -61,38 +46,11 @@ import './hostel.css';
 
 const HOSTEL_MARK_KIND: MarkKind = 'hostel';
 
-export interface BedCheckDeps {
+export interface BedCheckDeps extends StudentMarkDeps {
   api: Pick<HostelApi, 'status' | 'mark'>;
-  locationService: Pick<typeof LocationService, 'getStrictLocation' | 'getFallbackLocation'>;
-  faceGate(context: FaceGateContext): Promise<FaceGateResult>;
-  openFaceCheck(): Promise<FaceResultMap | null>;
-  awaitQueueAdmission(context: ScreenContext, sessionId: number, type: string): Promise<void>;
-  applySubmissionJitter(context: ScreenContext): Promise<void>;
-  sessionOwner: MarkOwnerPorts['sessionOwner'];
-  enqueueForOwner: MarkOwnerPorts['enqueueForOwner'];
-  launchUrl(url: string): Promise<boolean>;
-  supportEmail(): string;
-  now(): Date;
-  newRequestId(): string;
 }
 
-export const appBedCheckDeps: BedCheckDeps = {
-  api: hostelApi,
-  locationService: LocationService,
-  faceGate: (context) => runFaceVerificationGate(context),
-  openFaceCheck: () =>
-    import('../../../features/shared/face/face_verification_capture_screen').then((m) =>
-      m.openFaceVerificationCapture(),
-    ),
-  awaitQueueAdmission,
-  applySubmissionJitter,
-  sessionOwner: storedSessionOwner,
-  enqueueForOwner: (owner, body, kind) => OfflineQueueService.enqueueForOwner(owner, body, kind),
-  launchUrl: (url) => createPlatformUrlLauncher().launch(url),
-  supportEmail: () => SupportSettings.email,
-  now: () => new Date(),
-  newRequestId: newClientRequestId,
-};
+export const appBedCheckDeps: BedCheckDeps = { ...appStudentMarkDeps, api: hostelApi };
 
 interface ViewState {
   loading: boolean;
@@ -202,24 +160,14 @@ export function HostelBedCheckView({ deps = appBedCheckDeps }: { deps?: BedCheck
         if (face === null || !mounted()) return;
         const body = buildBedCheckBody(tonight, accessCode, fix, face, capturedAt, deps.newRequestId());
         const sessionId = queueSessionId(tonight);
-        // the account this mark belongs to, whoever is signed in by the time it is sent
-        const owner = await deps.sessionOwner();
-        if (sessionId > 0) {
-          await deps.awaitQueueAdmission(screen, sessionId, 'hostel');
-          if (!mounted()) return;
-        }
-        await deps.applySubmissionJitter(screen);
-        if (!mounted()) return;
-        let outcome;
-        try {
-          outcome = await sendMarkForOwner(deps, owner, body, HOSTEL_MARK_KIND, (mark) =>
-            deps.api.mark(mark),
-          );
-        } catch (error) {
-          if (mounted()) snack(extractError(error), 'error');
-          return;
-        }
-        if (!mounted() || outcome.kind === 'keptForOwner') return;
+        const outcome = await sendStudentMark(deps, screen, {
+          body,
+          kind: HOSTEL_MARK_KIND,
+          admission: sessionId > 0 ? { sessionId, type: 'hostel' } : null,
+          post: (mark) => deps.api.mark(mark),
+        });
+        if (outcome === null || outcome.kind === 'keptForOwner') return;
+        if (outcome.kind === 'failed') return snack(extractError(outcome.error), 'error');
         if (outcome.kind === 'queueFailed') return snack(BED_CHECK_TEXTS.couldNotQueue, 'error');
         if (outcome.kind === 'queued') return snack(BED_CHECK_TEXTS.queued, 'success');
         snack(BED_CHECK_TEXTS.success, 'success');
