@@ -3,13 +3,7 @@
  * the four filters (search, course, college, department) worked on the phone, and the CSV and PDF of
  * the filtered list.
  */
-import {
-  decimalOrNull,
-  isJsonMap,
-  listOrEmpty,
-  textOfAny,
-  type JsonMap,
-} from '../../../core/network/json_readers';
+import { isJsonMap, listOrEmpty, textOfAny, type JsonMap } from '../../../core/network/json_readers';
 import {
   landscapeDocument,
   pdfCell,
@@ -38,12 +32,6 @@ export interface StudentsView {
   totalCourses: number;
 }
 
-/** A whole number the answer carries, else the fallback. */
-function wholeOr(value: unknown, fallback: number): number {
-  const number = decimalOrNull(value);
-  return number !== null && Number.isSafeInteger(number) ? number : fallback;
-}
-
 const idText = (value: unknown) => (value === undefined || value === null ? '' : textOfAny(value));
 
 export function studentsViewOf(data: JsonMap): StudentsView {
@@ -66,8 +54,8 @@ export function studentsViewOf(data: JsonMap): StudentsView {
       };
     }),
     courses,
-    totalStudents: wholeOr(data['total_students'], rows.length),
-    totalCourses: wholeOr(data['total_courses'], courses.length),
+    totalStudents: wholeOf(data['total_students'], rows.length),
+    totalCourses: wholeOf(data['total_courses'], courses.length),
   };
 }
 
