@@ -32,8 +32,6 @@ export interface StudentsView {
   totalCourses: number;
 }
 
-const idText = (value: unknown) => (value === undefined || value === null ? '' : textOfAny(value));
-
 export function studentsViewOf(data: JsonMap): StudentsView {
   const rows = listOrEmpty(data['students']).filter(isJsonMap);
   const courses = listOrEmpty(data['courses']).filter(isJsonMap);
@@ -47,7 +45,7 @@ export function studentsViewOf(data: JsonMap): StudentsView {
         college: shownText(row['college']),
         department: shownText(row['department']),
         courseName: shownText(row['course_name']),
-        courseId: idText(row['course_id']),
+        courseId: textOfAny(row['course_id']),
         attended,
         totalClasses,
         percentage: percentOfClasses(attended, totalClasses),
@@ -101,11 +99,11 @@ export function courseLabelOf(course: JsonMap): string {
 /** The course of the id, or "All" for none or an id not in the list. */
 export function labelFor(courses: readonly JsonMap[], courseId: string | null): string {
   if (courseId === null) return 'All';
-  const course = courses.find((c) => idText(c['id']) === courseId);
+  const course = courses.find((c) => textOfAny(c['id']) === courseId);
   return course ? courseLabelOf(course) : 'All';
 }
 
-export const courseIdOf = (course: JsonMap) => idText(course['id']);
+export const courseIdOf = (course: JsonMap) => textOfAny(course['id']);
 
 export function matchesCourseQuery(course: JsonMap, query: string): boolean {
   const q = query.toLowerCase();
