@@ -162,9 +162,8 @@ export async function loadExamRoster(
 ): Promise<ExamRoster> {
   const answer = await http.get(EXAM_PATHS.list, { course_id: courseId, date });
   const data = dataOf(acceptedBody(answer.data, 'Could not load the roster'));
-  const name = data['course_name'];
   return {
-    courseName: name === undefined || name === null ? '' : textOfAny(name),
+    courseName: textOfAny(data['course_name']),
     students: mapsOf(data['students']).map((s) => ({ ...s })),
   };
 }

@@ -33,7 +33,6 @@ import { useScreenContext, type ScreenContext } from '../../../core/ui/screen_co
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { useExportRunner } from '../../../features/shared/export/export_runner';
-import { exportFailureText } from '../../../features/shared/export/export_files';
 import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
 import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
 import { RadiusPicker } from '../../../features/shared/map/radius_picker';
@@ -161,8 +160,7 @@ function Spinner({ light = false }: { light?: boolean }) {
 export function ChapelRecordsScreen({ deps = appChapelScreenDeps }: { deps?: ChapelScreenDeps }) {
   const screen = useScreenContext();
   const isDark = useIsDark();
-  const failExport = (error: unknown) => snack(screen, exportFailureText(error), true);
-  const exports = useExportRunner(screen, failExport);
+  const exports = useExportRunner(screen);
   const [tab, setTab] = useState<0 | 1>(0);
   const [searchText, setSearchText] = useState('');
   const [departmentFilter, setDepartmentFilter] = useState<string | null>(null);

@@ -9,6 +9,7 @@ import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { LecturerExports } from '../../../features/shared/export/export_files';
 import type { ExportRunner } from '../../../features/shared/export/export_runner';
 import { PullRefresh } from '../classes/lecturer_classes_parts';
+import { initialOf } from '../reports/report_rules';
 import {
   chapelCsvRecords,
   markTimeOf,
@@ -36,7 +37,7 @@ function RecordCard({ record }: { record: ChapelRecord }) {
     <article className="q-rp-card q-cl-record" aria-label={record.name}>
       <div className="q-rp-student__row">
         <span className="q-rp-avatar" style={{ width: 40, height: 40 }}>
-          {record.name === '' ? '?' : record.name.charAt(0).toUpperCase()}
+          {initialOf(record.name)}
         </span>
         <div className="q-rp-student__names">
           <span className="q-rp-student__name">{record.name}</span>

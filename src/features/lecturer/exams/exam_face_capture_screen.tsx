@@ -20,10 +20,7 @@ import {
 import { showOverlay } from '../../../core/ui/dialog_host';
 import { FailureMark } from '../../../core/ui/failure_mark';
 import { SuccessCheckmark } from '../../../core/ui/success_checkmark';
-import {
-  CAMERA_ACCESS_DENIED_TEXT,
-  CAMERA_FAILED_TEXT,
-} from '../../../features/shared/face/face_capture_errors';
+import { CAMERA_FAILED_TEXT, captureFailureText } from '../../../features/shared/face/face_capture_errors';
 import { FaceGuideOverlay } from '../../../features/shared/face/face_guide_overlay';
 import type { JsonMap } from '../../../core/network/json_readers';
 import { CameraError } from '../../../platform/camera';
@@ -44,14 +41,6 @@ export const appExamFaceCaptureDeps: ExamFaceCaptureDeps = {
   faces: FaceVerificationService,
   doneDelayMs: 300,
 };
-
-/** A refusal of camera access (the browser's NotAllowedError among them) sends the user to the settings. */
-export function cameraStartFailureText(error: unknown): string {
-  const denied =
-    (error instanceof CameraError && error.code === 'permissionDenied') ||
-    (error instanceof Error && /AccessDenied|NotAllowedError/.test(`${error.name} ${error.message}`));
-  return denied ? CAMERA_ACCESS_DENIED_TEXT : CAMERA_FAILED_TEXT;
-}
 
 function Preview({ controller }: { controller: CameraController }) {
   const video = useRef<HTMLVideoElement>(null);
@@ -123,7 +112,8 @@ export function ExamFaceCaptureScreen({
       moveTo('ready');
     } catch (error) {
       if (!open.current) return;
-      setMessage(cameraStartFailureText(error));
+      // a refused camera sends the user to the settings; any other start failure is the camera's
+      setMessage(captureFailureText(error) ?? CAMERA_FAILED_TEXT);
       moveTo('error');
     }
   };

@@ -9,13 +9,7 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { alertCircleOutline, documentTextOutline, gridOutline, wifiOutline } from 'ionicons/icons';
 import { queryClient } from '../../../core/providers/app_store';
 import { lecturerCoursesProvider, lecturerReportByCourseProvider } from '../../../core/api/lecturer';
-import {
-  isJsonMap,
-  listOrEmpty,
-  textOfAny,
-  textOrEmpty,
-  type JsonMap,
-} from '../../../core/network/json_readers';
+import { isJsonMap, listOrEmpty } from '../../../core/network/json_readers';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { showNoCoursesDialog } from '../../../core/ui/no_courses_dialog';
 import { useScreenContext } from '../../../core/ui/screen_context';
@@ -27,9 +21,12 @@ import {
   type ExportRunner,
 } from '../../../features/shared/export/export_runner';
 import { BackBtn, PullRefresh, ThemeBtn } from '../classes/lecturer_classes_parts';
+import { courseIdOf, courseLabelOf } from '../students/students_rules';
 import { loadFailureMessage } from './list_texts';
 import {
+  attendedShare,
   exportedCourseName,
+  initialOf,
   RATE_COLORS,
   rateTone,
   reportCsvRecords,
@@ -41,12 +38,6 @@ import '../classes/lecturer_class_theme.css';
 import './reports.css';
 
 const NO_COURSES_TEXT = 'You need to create a course before you can generate a report.';
-
-function courseLabel(course: JsonMap): string {
-  const name = textOrEmpty(course['course_name']);
-  const code = textOrEmpty(course['course_code']);
-  return code === '' ? name : `${name} - ${code}`;
-}
 
 function StatBox({ value, label, color }: { value: string; label: string; color: string }) {
   return (
@@ -72,13 +63,11 @@ function MiniCountBadge({ label, count, color }: { label: string; count: number;
 
 function StudentCard({ student, totalClasses }: { student: ReportStudent; totalClasses: number }) {
   const color = RATE_COLORS[rateTone(student.percentage)];
-  const progress = totalClasses < 1 ? 0 : Math.min(1, Math.max(0, student.attended / totalClasses));
+  const progress = attendedShare(student.attended, totalClasses);
   return (
     <article className="q-rp-card q-rp-student" aria-label={student.name}>
       <div className="q-rp-student__row">
-        <span className="q-rp-avatar">
-          {student.name === '' ? '?' : student.name.charAt(0).toUpperCase()}
-        </span>
+        <span className="q-rp-avatar">{initialOf(student.name)}</span>
         <div className="q-rp-student__names">
           <span className="q-rp-student__name">{student.name}</span>
           <span className="q-rp-student__matric">📋 {student.matricNo}</span>
@@ -139,8 +128,7 @@ function ReportBody({ courseId, exports }: { courseId: string; exports: ExportRu
         accentColor="var(--q-lc-blue)"
       />
     );
-  const data = report.data;
-  const view = reportViewOf(data);
+  const view = reportViewOf(report.data);
   const rateColor = RATE_COLORS[rateTone(view.rate)];
   const name = exportedCourseName(view);
   return (
@@ -165,7 +153,7 @@ function ReportBody({ courseId, exports }: { courseId: string; exports: ExportRu
               onTap={() =>
                 void exports.run(LecturerExports.courseReport(name), {
                   kind: 'csv',
-                  records: () => reportCsvRecords(reportViewOf(data)),
+                  records: () => reportCsvRecords(view),
                 })
               }
             />
@@ -177,7 +165,7 @@ function ReportBody({ courseId, exports }: { courseId: string; exports: ExportRu
               onTap={() =>
                 void exports.run(LecturerExports.courseReport(name), {
                   kind: 'pdf',
-                  definition: () => reportPdfDefinition(reportViewOf(data)),
+                  definition: () => reportPdfDefinition(view),
                 })
               }
             />
@@ -243,10 +231,10 @@ export function LecturerReportsScreen() {
           -- Select a course --
         </option>
         {list.map((course, i) => {
-          const id = course['id'] === undefined ? '' : textOfAny(course['id']);
+          const id = courseIdOf(course);
           return (
             <option key={`${id}-${i}`} value={id}>
-              {courseLabel(course)}
+              {courseLabelOf(course)}
             </option>
           );
         })}

@@ -23,16 +23,23 @@ import {
 
 /**
  * A whole number from a number or a text alike ("12", " 12 ", "12.0", 12.0); what holds a fraction or
- * no number reads as 0.
+ * no number reads as the fallback (0 unless given).
  */
-export function wholeOf(value: unknown): number {
+export function wholeOf(value: unknown, fallback = 0): number {
   const number = decimalOrNull(value);
-  return number !== null && Number.isSafeInteger(number) ? number : 0;
+  return number !== null && Number.isSafeInteger(number) ? number : fallback;
 }
 
 /** attended ÷ total × 100, or 0 when there was no class. */
 export const percentOfClasses = (attended: number, total: number) =>
   total < 1 ? 0 : (attended / total) * 100;
+
+/** attended ÷ total held to 0–1, for a progress bar; 0 when there was no class. */
+export const attendedShare = (attended: number, total: number) =>
+  total < 1 ? 0 : Math.min(1, Math.max(0, attended / total));
+
+/** The letter of a student's avatar: the name's first, upper-cased; "?" without a name. */
+export const initialOf = (name: string) => (name === '' ? '?' : name.charAt(0).toUpperCase());
 
 export type RateTone = 'good' | 'fair' | 'poor';
 

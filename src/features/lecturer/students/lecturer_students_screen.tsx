@@ -26,7 +26,7 @@ import { LecturerExports } from '../../../features/shared/export/export_files';
 import { ExportButton, useExportRunner } from '../../../features/shared/export/export_runner';
 import { BackBtn, PullRefresh, ThemeBtn } from '../classes/lecturer_classes_parts';
 import { loadFailureMessage } from '../reports/list_texts';
-import { RATE_COLORS, rateTone } from '../reports/report_rules';
+import { attendedShare, initialOf, RATE_COLORS, rateTone } from '../reports/report_rules';
 import {
   collegesOf,
   courseIdOf,
@@ -154,14 +154,11 @@ function FilterDropdown(props: {
 
 function StudentCard({ student }: { student: StudentRow }) {
   const color = RATE_COLORS[rateTone(student.percentage)];
-  const share =
-    student.totalClasses > 0 ? Math.min(1, Math.max(0, student.attended / student.totalClasses)) : 0;
+  const share = attendedShare(student.attended, student.totalClasses);
   return (
     <article className="q-rp-card" aria-label={student.name}>
       <div className="q-rp-student__row">
-        <span className="q-rp-avatar q-rp-avatar--large">
-          {student.name === '' ? '?' : student.name.charAt(0).toUpperCase()}
-        </span>
+        <span className="q-rp-avatar q-rp-avatar--large">{initialOf(student.name)}</span>
         <div className="q-rp-student__names">
           <span className="q-rp-student__name">{student.name}</span>
           <span className="q-rp-student__matric">🎓 {student.matricNo}</span>

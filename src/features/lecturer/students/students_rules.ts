@@ -3,13 +3,7 @@
  * the four filters (search, course, college, department) worked on the phone, and the CSV and PDF of
  * the filtered list.
  */
-import {
-  decimalOrNull,
-  isJsonMap,
-  listOrEmpty,
-  textOfAny,
-  type JsonMap,
-} from '../../../core/network/json_readers';
+import { isJsonMap, listOrEmpty, textOfAny, type JsonMap } from '../../../core/network/json_readers';
 import {
   landscapeDocument,
   pdfCell,
@@ -38,14 +32,6 @@ export interface StudentsView {
   totalCourses: number;
 }
 
-/** A whole number the answer carries, else the fallback. */
-function wholeOr(value: unknown, fallback: number): number {
-  const number = decimalOrNull(value);
-  return number !== null && Number.isSafeInteger(number) ? number : fallback;
-}
-
-const idText = (value: unknown) => (value === undefined || value === null ? '' : textOfAny(value));
-
 export function studentsViewOf(data: JsonMap): StudentsView {
   const rows = listOrEmpty(data['students']).filter(isJsonMap);
   const courses = listOrEmpty(data['courses']).filter(isJsonMap);
@@ -59,15 +45,15 @@ export function studentsViewOf(data: JsonMap): StudentsView {
         college: shownText(row['college']),
         department: shownText(row['department']),
         courseName: shownText(row['course_name']),
-        courseId: idText(row['course_id']),
+        courseId: textOfAny(row['course_id']),
         attended,
         totalClasses,
         percentage: percentOfClasses(attended, totalClasses),
       };
     }),
     courses,
-    totalStudents: wholeOr(data['total_students'], rows.length),
-    totalCourses: wholeOr(data['total_courses'], courses.length),
+    totalStudents: wholeOf(data['total_students'], rows.length),
+    totalCourses: wholeOf(data['total_courses'], courses.length),
   };
 }
 
@@ -113,11 +99,11 @@ export function courseLabelOf(course: JsonMap): string {
 /** The course of the id, or "All" for none or an id not in the list. */
 export function labelFor(courses: readonly JsonMap[], courseId: string | null): string {
   if (courseId === null) return 'All';
-  const course = courses.find((c) => idText(c['id']) === courseId);
+  const course = courses.find((c) => textOfAny(c['id']) === courseId);
   return course ? courseLabelOf(course) : 'All';
 }
 
-export const courseIdOf = (course: JsonMap) => idText(course['id']);
+export const courseIdOf = (course: JsonMap) => textOfAny(course['id']);
 
 export function matchesCourseQuery(course: JsonMap, query: string): boolean {
   const q = query.toLowerCase();
