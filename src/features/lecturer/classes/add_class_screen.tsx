@@ -3,7 +3,7 @@
  * Access and Location (the geofence centre by GPS or typed, and its radius). The last step creates the
  * class, shows the server's scheduling warnings and goes to today's classes.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   alertCircle,
@@ -18,7 +18,7 @@ import { addDays, format } from 'date-fns';
 import { appNavigator } from '../../../core/navigation/app_navigator';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { useIsDark } from '../../../core/ui/theme_brightness';
-import { addClass, checkClassName, refreshAfterClassAdded } from '../../../core/api/lecturer_classes';
+import { addClass, refreshAfterClassAdded } from '../../../core/api/lecturer_classes';
 import {
   askLocationQuality,
   CaptureLabel,
@@ -32,6 +32,8 @@ import {
   pickDate,
   pickTime,
   showContinueDialog,
+  useClassNameCheck,
+  useFormState,
   type GeofencePorts,
 } from './class_form_shared';
 import { localeTime } from './class_form_rules';
@@ -47,13 +49,11 @@ import {
 } from './add_class_parts';
 import {
   buildAddBody,
-  checkStillCurrent,
   createdDialog,
   DURATION_CHOICES,
   initialAddClassForm,
   LIMIT_CHOICES,
   locationQuestionFor,
-  MIN_NAME_LENGTH,
   nameTaken,
   STEP_TITLES,
   validateStep,
@@ -67,78 +67,34 @@ export interface AddClassScreenProps {
   ports?: GeofencePorts;
 }
 
-const NAME_CHECK_DELAY_MS = 600;
-
 export function AddClassScreen({ ports = defaultGeofencePorts }: AddClassScreenProps) {
   const screen = useScreenContext();
   const isDark = useIsDark();
-  const [form, setFormState] = useState<AddClassForm>(() => initialAddClassForm(new Date()));
-  // the form as last set, for the steps that run across awaits
-  const formRef = useRef(form);
-  const update = (change: (current: AddClassForm) => AddClassForm) => {
-    formRef.current = change(formRef.current);
-    setFormState(formRef.current);
-  };
-  const nameTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const checkSequence = useRef(0);
+  const { form, formRef, update } = useFormState<AddClassForm>(() => initialAddClassForm(new Date()));
   const noCoursesPrompted = useRef(false);
-
-  useEffect(
-    () => () => {
-      if (nameTimer.current !== null) clearTimeout(nameTimer.current);
-      nameTimer.current = null;
-    },
-    [],
-  );
 
   const snackError = (message: string) => formSnack(screen, message, 'error');
 
   // ---------------------------------------------------------------- the name test
 
-  const checkName = async (name: string) => {
-    const asked = { name, courseId: formRef.current.courseId };
-    const sequence = ++checkSequence.current;
-    update((f) => ({ ...f, checkingName: true }));
-    let data: Awaited<ReturnType<typeof checkClassName>> | null = null;
-    try {
-      data = await checkClassName(name, asked.courseId);
-    } catch {
-      data = null;
-    }
-    if (!screen.isMounted() || sequence !== checkSequence.current) return;
-    update((f) => {
-      const settled = { ...f, checkingName: false };
-      // an answer for a name or course the form no longer shows says nothing of the one it shows
-      if (data === null || !checkStillCurrent(f, asked)) return settled;
+  const nameCheck = useClassNameCheck({
+    screen,
+    current: () => formRef.current,
+    update,
+    apply: (f, data) => {
       const taken = nameTaken(data);
-      return { ...settled, nameUnique: !taken, duplicateInfo: taken ? data : null };
-    });
-  };
-
-  const cancelNameTimer = () => {
-    if (nameTimer.current !== null) clearTimeout(nameTimer.current);
-    nameTimer.current = null;
-  };
+      return { ...f, nameUnique: !taken, duplicateInfo: taken ? data : null };
+    },
+  });
 
   const onNameChanged = (text: string) => {
-    cancelNameTimer();
     update((f) => ({ ...f, name: text, nameUnique: null, duplicateInfo: null }));
-    const trimmed = text.trim();
-    if (trimmed.length >= MIN_NAME_LENGTH) {
-      nameTimer.current = setTimeout(() => {
-        nameTimer.current = null;
-        void checkName(trimmed);
-      }, NAME_CHECK_DELAY_MS);
-    }
+    nameCheck.checkLater(text);
   };
 
   const onCourseChanged = (id: string) => {
     update((f) => ({ ...f, courseId: id, nameUnique: null, duplicateInfo: null }));
-    const trimmed = formRef.current.name.trim();
-    if (trimmed.length >= MIN_NAME_LENGTH) {
-      cancelNameTimer();
-      void checkName(trimmed);
-    }
+    nameCheck.checkNow(formRef.current.name);
   };
 
   const openDuplicate = async (allowProceed: boolean) => {

@@ -3,7 +3,7 @@
  * then the fallback fix), the "Double-check this location?" question, the date and time pickers, a
  * dialog of plain choices and the forms' snack bars. Each form keeps its own views.
  */
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { IonDatetime } from '@ionic/react';
 import { format } from 'date-fns';
@@ -13,6 +13,8 @@ import { showModalDialog, showSnackBar } from '../../../core/ui/dialog_host';
 import { showNoCoursesDialog } from '../../../core/ui/no_courses_dialog';
 import type { ScreenContext } from '../../../core/ui/screen_context';
 import { LocationService } from '../../../core/services/location_service';
+import { checkClassName } from '../../../core/api/lecturer_classes';
+import type { JsonMap } from '../../../core/network/json_readers';
 import {
   createPlatformLocation,
   LocationError,
@@ -31,8 +33,93 @@ import {
   type LocationWording,
   type TimeOfDay,
 } from './class_form_rules';
-import { courseItemsOf } from './add_class_rules';
+import { checkStillCurrent, courseItemsOf, MIN_NAME_LENGTH } from './add_class_rules';
 import './lecturer_class_theme.css';
+
+// ---------------------------------------------------------------- the form's state
+
+/**
+ * A form's state and the same state as last set (`formRef`), for the steps that run across awaits;
+ * `update` changes both at once.
+ */
+export function useFormState<F>(initial: F | (() => F)) {
+  const [form, setFormState] = useState<F>(initial);
+  const formRef = useRef(form);
+  const update = (change: (current: F) => F) => {
+    formRef.current = change(formRef.current);
+    setFormState(formRef.current);
+  };
+  return { form, formRef, update };
+}
+
+// ---------------------------------------------------------------- the name check
+
+interface NameCheckFields {
+  name: string;
+  courseId: string | null;
+  checkingName: boolean;
+}
+
+const NAME_CHECK_DELAY_MS = 600;
+
+/**
+ * The live test of a typed class name: `checkLater` asks a while after the typing stops (names shorter
+ * than the minimum are not asked about), `checkNow` at once. Only the latest question's answer counts,
+ * and only while the screen is open and the form still shows the name and course asked about; `apply`
+ * writes a counted answer into the form. A failed question leaves the form's verdict as it was.
+ */
+export function useClassNameCheck<F extends NameCheckFields>(spec: {
+  screen: ScreenContext;
+  current(): F;
+  update(change: (form: F) => F): void;
+  apply(form: F, data: JsonMap): F;
+}) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const sequence = useRef(0);
+
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+
+  const ask = async (name: string) => {
+    const { screen, update } = spec;
+    const asked = { name, courseId: spec.current().courseId };
+    const mine = ++sequence.current;
+    update((f) => ({ ...f, checkingName: true }));
+    let data: JsonMap | null;
+    try {
+      data = await checkClassName(name, asked.courseId);
+    } catch {
+      data = null;
+    }
+    if (!screen.isMounted() || mine !== sequence.current) return;
+    update((f) => {
+      const settled = { ...f, checkingName: false };
+      // an answer for a name or course the form no longer shows says nothing of the one it shows
+      return data === null || !checkStillCurrent(f, asked) ? settled : spec.apply(settled, data);
+    });
+  };
+
+  const checkNow = (text: string) => {
+    cancel();
+    const trimmed = text.trim();
+    if (trimmed.length >= MIN_NAME_LENGTH) void ask(trimmed);
+  };
+
+  const checkLater = (text: string) => {
+    cancel();
+    const trimmed = text.trim();
+    if (trimmed.length < MIN_NAME_LENGTH) return;
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      void ask(trimmed);
+    }, NAME_CHECK_DELAY_MS);
+  };
+
+  return { checkNow, checkLater };
+}
 
 // ---------------------------------------------------------------- snack bars
 

@@ -3,7 +3,6 @@
  * geofence centre and radius of one class, filled once from the record the class card passed. One save
  * sends the whole class and goes back to the list, which reloads.
  */
-import { useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { lockClosedOutline, schoolOutline } from 'ionicons/icons';
 import type { JsonMap } from '../../../core/network/json_readers';
@@ -23,6 +22,7 @@ import {
   formSnack,
   pickDate,
   pickTime,
+  useFormState,
   type GeofencePorts,
 } from './class_form_shared';
 import { BackBtn } from './lecturer_classes_parts';
@@ -56,12 +56,7 @@ export function EditClassScreen({ classData, ports = defaultGeofencePorts }: Edi
   const screen = useScreenContext();
   const entry = useRouteEntry();
   const isDark = useIsDark();
-  const [form, setFormState] = useState<EditClassForm>(() => editFormFrom(classData, new Date()));
-  const formRef = useRef(form);
-  const update = (change: (current: EditClassForm) => EditClassForm) => {
-    formRef.current = change(formRef.current);
-    setFormState(formRef.current);
-  };
+  const { form, formRef, update } = useFormState<EditClassForm>(() => editFormFrom(classData, new Date()));
 
   const getLocation = () => captureIntoForm({ screen, ports, current: () => formRef.current, update });
 

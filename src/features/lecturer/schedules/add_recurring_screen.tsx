@@ -5,7 +5,7 @@
  * semester's classes. A run that fails part-way keeps what it made: those days leave the choice, so a
  * second attempt sends only the rest.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle, locationOutline, lockClosedOutline, warning } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
@@ -14,7 +14,7 @@ import type { JsonMap } from '../../../core/network/json_readers';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { lecturerCoursesProvider } from '../../../core/api/lecturer';
-import { checkClassName, existingClassesProvider } from '../../../core/api/lecturer_classes';
+import { existingClassesProvider } from '../../../core/api/lecturer_classes';
 import {
   addSchedule,
   refreshAfterSchedulesAdded,
@@ -32,10 +32,12 @@ import {
   formSnack,
   pickTime,
   showContinueDialog,
+  useClassNameCheck,
+  useFormState,
   type GeofencePorts,
 } from '../classes/class_form_shared';
 import { twelveHour } from '../classes/class_form_rules';
-import { checkStillCurrent } from '../classes/add_class_rules';
+import { LIMIT_CHOICES, nameTaken } from '../classes/add_class_rules';
 import { goToTodayClasses } from '../classes/classes_navigation';
 import { BackBtn, ThemeBtn } from '../classes/lecturer_classes_parts';
 import { DayRow, DropBox, Label, ModeBtn, PreviewRow, SectionCard } from './add_recurring_parts';
@@ -67,7 +69,6 @@ export interface AddRecurringScreenProps {
   ports?: GeofencePorts;
 }
 
-const NAME_CHECK_DELAY_MS = 600;
 const BLUE = 'var(--q-lc-blue)';
 const VIOLET = 'var(--q-lc-purple)';
 
@@ -195,58 +196,23 @@ function TemplatePicker(props: { template: JsonMap | null; onChosen(template: Js
 export function AddRecurringScreen({ ports = defaultGeofencePorts }: AddRecurringScreenProps) {
   const screen = useScreenContext();
   const isDark = useIsDark();
-  const [form, setFormState] = useState<AddRecurringForm>(initialAddRecurringForm);
-  const formRef = useRef(form);
-  const update = (change: (current: AddRecurringForm) => AddRecurringForm) => {
-    formRef.current = change(formRef.current);
-    setFormState(formRef.current);
-  };
-  const nameTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const checkSequence = useRef(0);
+  const { form, formRef, update } = useFormState<AddRecurringForm>(initialAddRecurringForm);
   const noCoursesPrompted = useRef(false);
   // the templates load the first time "Use Existing" is shown
   const [existingShown, setExistingShown] = useState(false);
 
-  useEffect(
-    () => () => {
-      if (nameTimer.current !== null) clearTimeout(nameTimer.current);
-      nameTimer.current = null;
-    },
-    [],
-  );
-
   // ---------------------------------------------------------------- the name check
 
-  const checkName = async (name: string) => {
-    const asked = { name, courseId: formRef.current.courseId };
-    const sequence = ++checkSequence.current;
-    update((f) => ({ ...f, checkingName: true }));
-    let taken: boolean | null;
-    try {
-      taken = (await checkClassName(name, asked.courseId))['exists'] === true;
-    } catch {
-      taken = null;
-    }
-    if (!screen.isMounted() || sequence !== checkSequence.current) return;
-    update((f) => ({
-      ...f,
-      checkingName: false,
-      // an answer for a name or course the form no longer shows is dropped
-      nameUnique: taken === null || !checkStillCurrent(f, asked) ? f.nameUnique : !taken,
-    }));
-  };
+  const nameCheck = useClassNameCheck({
+    screen,
+    current: () => formRef.current,
+    update,
+    apply: (f, data) => ({ ...f, nameUnique: !nameTaken(data) }),
+  });
 
   const onNameChanged = (text: string) => {
-    if (nameTimer.current !== null) clearTimeout(nameTimer.current);
-    nameTimer.current = null;
     update((f) => ({ ...f, name: text, nameUnique: null }));
-    const trimmed = text.trim();
-    if (trimmed.length >= 3) {
-      nameTimer.current = setTimeout(() => {
-        nameTimer.current = null;
-        void checkName(trimmed);
-      }, NAME_CHECK_DELAY_MS);
-    }
+    nameCheck.checkLater(text);
   };
 
   // ---------------------------------------------------------------- location
@@ -567,7 +533,7 @@ export function AddRecurringScreen({ ports = defaultGeofencePorts }: AddRecurrin
                   }}
                 >
                   <option value="">No time limit</option>
-                  {[5, 10, 15, 20, 30].map((minutes) => (
+                  {LIMIT_CHOICES.map((minutes) => (
                     <option key={minutes} value={String(minutes)}>
                       {`${minutes} minutes after class starts`}
                     </option>
