@@ -21,9 +21,9 @@ import { useIsDark } from '../../../core/ui/theme_brightness';
 import { addClass, refreshAfterClassAdded } from '../../../core/api/lecturer_classes';
 import {
   askLocationQuality,
-  CaptureLabel,
-  FixPreview,
   captureIntoForm,
+  GeofenceCapture,
+  ManualEntrySwitch,
   GeofenceRadius,
   TypedCoordinates,
   defaultGeofencePorts,
@@ -298,7 +298,6 @@ export function AddClassScreen({ ports = defaultGeofencePorts }: AddClassScreenP
     </>
   );
 
-  const held = form.lat !== null && form.lng !== null;
   const step4 = (
     <>
       <div className="q-lc-geofence-card">
@@ -312,60 +311,19 @@ export function AddClassScreen({ ports = defaultGeofencePorts }: AddClassScreenP
           </div>
         </div>
       </div>
-      {!held ? (
-        <button
-          type="button"
-          className="q-lc-button q-lc-capture-button"
-          data-tone="green"
-          aria-disabled={form.locating}
-          onClick={() => void getLocation()}
-        >
-          {form.locating ? (
-            <>
-              <span className="q-lc-spinner" role="progressbar" /> Getting location...
-            </>
-          ) : (
-            '📍 Get Current Location'
-          )}
-        </button>
-      ) : (
-        <>
-          <div className="q-lc-captured">
-            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-            <div className="q-lc-captured__text">
-              <div className="q-lc-captured__title">📍 Location Captured!</div>
-              <div>Lat: {form.lat!.toFixed(6)}</div>
-              <div>Lng: {form.lng!.toFixed(6)}</div>
-            </div>
-            <button
-              type="button"
-              className="q-lc-small-button"
-              disabled={form.locating}
-              onClick={() => void getLocation()}
-            >
-              <CaptureLabel locating={form.locating} idle="Re-capture" />
-            </button>
-          </div>
-          <FixPreview form={form} isDark={isDark} onRetake={() => void getLocation()} />
-        </>
-      )}
-      <div className="q-lc-switch-row">
-        <Label>Manual Coordinates</Label>
-        <label>
-          Enter manually
-          <input
-            type="checkbox"
-            role="switch"
-            className="q-lc-switch"
-            aria-label="Enter manually"
-            checked={form.manualEntry}
-            onChange={(event) => {
-              const manualEntry = event.target.checked;
-              update((f) => ({ ...f, manualEntry }));
-            }}
-          />
-        </label>
-      </div>
+      <GeofenceCapture
+        form={form}
+        isDark={isDark}
+        onCapture={() => void getLocation()}
+        idle="📍 Get Current Location"
+        coords={
+          <>
+            <div>Lat: {form.lat?.toFixed(6)}</div>
+            <div>Lng: {form.lng?.toFixed(6)}</div>
+          </>
+        }
+      />
+      <ManualEntrySwitch caption={<Label>Manual Coordinates</Label>} form={form} update={update} />
       {form.manualEntry && <TypedCoordinates form={form} update={update} />}
       <GeofenceRadius form={form} label="Attendance Radius" update={update} />
     </>

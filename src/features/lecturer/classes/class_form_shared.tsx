@@ -5,7 +5,8 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { IonDatetime } from '@ionic/react';
+import { IonDatetime, IonIcon } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { lecturerCoursesProvider } from '../../../core/api/lecturer';
 import { queryClient } from '../../../core/providers/app_store';
@@ -298,6 +299,81 @@ export function FixPreview(props: { form: GeofenceFields; isDark: boolean; onRet
         height={160}
         radiusMeters={form.radius}
       />
+    </div>
+  );
+}
+
+/**
+ * The creating forms' capture: the green capture button while no centre is held, else the held centre
+ * (`coords` says it) with "Re-capture" and the map.
+ */
+export function GeofenceCapture(props: {
+  form: GeofenceFields;
+  isDark: boolean;
+  onCapture(): void;
+  idle: ReactNode;
+  coords: ReactNode;
+}) {
+  const { form, onCapture } = props;
+  if (form.lat === null || form.lng === null)
+    return (
+      <button
+        type="button"
+        className="q-lc-button q-lc-capture-button"
+        data-tone="green"
+        aria-disabled={form.locating}
+        onClick={onCapture}
+      >
+        {form.locating ? (
+          <>
+            <span className="q-lc-spinner" role="progressbar" /> Getting location...
+          </>
+        ) : (
+          props.idle
+        )}
+      </button>
+    );
+  return (
+    <>
+      <div className="q-lc-captured">
+        <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+        <div className="q-lc-captured__text">
+          <div className="q-lc-captured__title">📍 Location Captured!</div>
+          {props.coords}
+        </div>
+        <button type="button" className="q-lc-small-button" disabled={form.locating} onClick={onCapture}>
+          <CaptureLabel locating={form.locating} idle="Re-capture" />
+        </button>
+      </div>
+      <FixPreview form={form} isDark={props.isDark} onRetake={onCapture} />
+    </>
+  );
+}
+
+/** The "Enter manually" switch that shows the typed-centre boxes. */
+export function ManualEntrySwitch<F extends { manualEntry: boolean }>(props: {
+  caption: ReactNode;
+  form: F;
+  update(change: (form: F) => F): void;
+}) {
+  const { form, update } = props;
+  return (
+    <div className="q-lc-switch-row">
+      {props.caption}
+      <label>
+        Enter manually
+        <input
+          type="checkbox"
+          role="switch"
+          className="q-lc-switch"
+          aria-label="Enter manually"
+          checked={form.manualEntry}
+          onChange={(event) => {
+            const manualEntry = event.target.checked;
+            update((f) => ({ ...f, manualEntry }));
+          }}
+        />
+      </label>
     </div>
   );
 }

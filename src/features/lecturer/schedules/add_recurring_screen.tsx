@@ -22,9 +22,9 @@ import {
 } from '../../../core/api/lecturer_schedules';
 import {
   askLocationQuality,
-  CaptureLabel,
-  FixPreview,
   captureIntoForm,
+  GeofenceCapture,
+  ManualEntrySwitch,
   GeofenceRadius,
   TypedCoordinates,
   useFormCourses,
@@ -343,7 +343,6 @@ export function AddRecurringScreen({ ports = defaultGeofencePorts }: AddRecurrin
     </>
   );
 
-  const held = form.lat !== null && form.lng !== null;
   const locationCard = (
     <SectionCard title="📍 Location">
       <div className="q-lc-geofence-card">
@@ -352,63 +351,26 @@ export function AddRecurringScreen({ ports = defaultGeofencePorts }: AddRecurrin
         </span>
         <div className="q-lc-geofence-card__text">Geofence is active for attendance marking.</div>
       </div>
-      {!held ? (
-        <button
-          type="button"
-          className="q-lc-button q-lc-capture-button"
-          data-tone="green"
-          aria-disabled={form.locating}
-          onClick={() => void getLocation()}
-        >
-          {form.locating ? (
-            <>
-              <span className="q-lc-spinner" role="progressbar" /> Getting location...
-            </>
-          ) : (
-            <>
-              <IonIcon icon={locationOutline} aria-hidden="true" /> 📍 Get Current Location
-            </>
-          )}
-        </button>
-      ) : (
-        <>
-          <div className="q-lc-captured">
-            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-            <div className="q-lc-captured__text">
-              <div className="q-lc-captured__title">📍 Location Captured!</div>
-              <div>
-                Lat: {form.lat!.toFixed(6)}, Lng: {form.lng!.toFixed(6)}
-              </div>
-            </div>
-            <button
-              type="button"
-              className="q-lc-small-button"
-              disabled={form.locating}
-              onClick={() => void getLocation()}
-            >
-              <CaptureLabel locating={form.locating} idle="Re-capture" />
-            </button>
+      <GeofenceCapture
+        form={form}
+        isDark={isDark}
+        onCapture={() => void getLocation()}
+        idle={
+          <>
+            <IonIcon icon={locationOutline} aria-hidden="true" /> 📍 Get Current Location
+          </>
+        }
+        coords={
+          <div>
+            Lat: {form.lat?.toFixed(6)}, Lng: {form.lng?.toFixed(6)}
           </div>
-          <FixPreview form={form} isDark={isDark} onRetake={() => void getLocation()} />
-        </>
-      )}
-      <div className="q-lc-switch-row">
-        <span className="q-lc-switch-row__caption">Manual Coordinates</span>
-        <label>
-          Enter manually
-          <input
-            type="checkbox"
-            role="switch"
-            className="q-lc-switch"
-            aria-label="Enter manually"
-            checked={form.manualEntry}
-            onChange={(event) => {
-              const manualEntry = event.target.checked;
-              update((f) => ({ ...f, manualEntry }));
-            }}
-          />
-        </label>
-      </div>
+        }
+      />
+      <ManualEntrySwitch
+        caption={<span className="q-lc-switch-row__caption">Manual Coordinates</span>}
+        form={form}
+        update={update}
+      />
       {form.manualEntry && <TypedCoordinates form={form} update={update} />}
       <GeofenceRadius
         form={form}
