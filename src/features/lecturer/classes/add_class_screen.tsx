@@ -10,7 +10,6 @@ import {
   calendarOutline,
   checkmarkCircle,
   chevronForward,
-  lockClosedOutline,
   timeOutline,
   warning,
 } from 'ionicons/icons';
@@ -20,8 +19,10 @@ import { useScreenContext } from '../../../core/ui/screen_context';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { addClass, refreshAfterClassAdded } from '../../../core/api/lecturer_classes';
 import {
+  AccessCodeInput,
   askLocationQuality,
   captureIntoForm,
+  CourseSelect,
   GeofenceCapture,
   ManualEntrySwitch,
   GeofenceRadius,
@@ -32,6 +33,7 @@ import {
   pickDate,
   pickTime,
   showContinueDialog,
+  TimeLimitSelect,
   useClassNameCheck,
   useFormState,
   type GeofencePorts,
@@ -39,20 +41,13 @@ import {
 import { localeTime } from './class_form_rules';
 import { goToTodayClasses } from './classes_navigation';
 import { BackBtn, ThemeBtn } from './lecturer_classes_parts';
+import { DateTile, Label, NavBtn, showDuplicateDialog, StepIndicator } from './add_class_parts';
 import {
-  DateTile,
-  Label,
-  NavBtn,
-  showDuplicateDialog,
-  StepIndicator,
-  WizardCoursePicker,
-} from './add_class_parts';
-import {
+  ADD_CLASS_TEXTS,
   buildAddBody,
   createdDialog,
   DURATION_CHOICES,
   initialAddClassForm,
-  LIMIT_CHOICES,
   locationQuestionFor,
   nameTaken,
   STEP_TITLES,
@@ -182,11 +177,13 @@ export function AddClassScreen({ ports = defaultGeofencePorts }: AddClassScreenP
   const step1 = (
     <>
       <span className="q-lc-label">Select Course *</span>
-      <WizardCoursePicker
+      <CourseSelect
         courseId={form.courseId}
         onChanged={onCourseChanged}
-        screen={screen}
-        prompted={noCoursesPrompted}
+        label="Select Course"
+        placeholder="-- Choose a course --"
+        failedText="Failed to load courses"
+        noCourses={{ screen, prompted: noCoursesPrompted, text: ADD_CLASS_TEXTS.noCourses }}
       />
       <span className="q-lc-label">Class Name *</span>
       <div className="q-lc-field" data-state={nameState}>
@@ -261,39 +258,10 @@ export function AddClassScreen({ ports = defaultGeofencePorts }: AddClassScreenP
   const step3 = (
     <>
       <span className="q-lc-label">Access Code *</span>
-      <div className="q-lc-field">
-        <IonIcon icon={lockClosedOutline} aria-hidden="true" />
-        <input
-          name="access_code"
-          aria-label="Access Code"
-          placeholder="000000"
-          inputMode="numeric"
-          maxLength={6}
-          value={form.code}
-          onChange={(event) => {
-            const code = event.target.value;
-            update((f) => ({ ...f, code }));
-          }}
-        />
-      </div>
+      <AccessCodeInput form={form} update={update} />
       <p className="q-lc-note">Students need this code to mark attendance</p>
       <span className="q-lc-label">Attendance Time Limit (Optional)</span>
-      <select
-        className="q-lc-select"
-        aria-label="Attendance Time Limit"
-        value={form.limit === null ? '' : String(form.limit)}
-        onChange={(event) => {
-          const limit = event.target.value === '' ? null : Number(event.target.value);
-          update((f) => ({ ...f, limit }));
-        }}
-      >
-        <option value="">No time limit</option>
-        {LIMIT_CHOICES.map((minutes) => (
-          <option key={minutes} value={String(minutes)}>
-            {`${minutes} minutes after class starts`}
-          </option>
-        ))}
-      </select>
+      <TimeLimitSelect form={form} update={update} />
       <p className="q-lc-note">Students must be within this distance to mark attendance</p>
     </>
   );

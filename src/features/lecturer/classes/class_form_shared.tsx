@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { IonDatetime, IonIcon } from '@ionic/react';
-import { checkmarkCircle } from 'ionicons/icons';
+import { checkmarkCircle, lockClosedOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { lecturerCoursesProvider } from '../../../core/api/lecturer';
 import { queryClient } from '../../../core/providers/app_store';
@@ -34,7 +34,7 @@ import {
   type LocationWording,
   type TimeOfDay,
 } from './class_form_rules';
-import { checkStillCurrent, courseItemsOf, MIN_NAME_LENGTH } from './add_class_rules';
+import { checkStillCurrent, courseItemsOf, LIMIT_CHOICES, MIN_NAME_LENGTH } from './add_class_rules';
 import './lecturer_class_theme.css';
 
 // ---------------------------------------------------------------- the form's state
@@ -378,6 +378,57 @@ export function ManualEntrySwitch<F extends { manualEntry: boolean }>(props: {
   );
 }
 
+/** The six-digit access code box of a creating form. */
+export function AccessCodeInput<F extends { code: string }>(props: {
+  form: F;
+  update(change: (form: F) => F): void;
+}) {
+  const { update } = props;
+  return (
+    <div className="q-lc-field">
+      <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+      <input
+        name="access_code"
+        aria-label="Access Code"
+        placeholder="000000"
+        inputMode="numeric"
+        maxLength={6}
+        value={props.form.code}
+        onChange={(event) => {
+          const code = event.target.value;
+          update((f) => ({ ...f, code }));
+        }}
+      />
+    </div>
+  );
+}
+
+/** A creating form's optional attendance time limit, in minutes after the class starts. */
+export function TimeLimitSelect<F extends { limit: number | null }>(props: {
+  form: F;
+  update(change: (form: F) => F): void;
+}) {
+  const { form, update } = props;
+  return (
+    <select
+      className="q-lc-select"
+      aria-label="Attendance Time Limit"
+      value={form.limit === null ? '' : String(form.limit)}
+      onChange={(event) => {
+        const limit = event.target.value === '' ? null : Number(event.target.value);
+        update((f) => ({ ...f, limit }));
+      }}
+    >
+      <option value="">No time limit</option>
+      {LIMIT_CHOICES.map((minutes) => (
+        <option key={minutes} value={String(minutes)}>
+          {`${minutes} minutes after class starts`}
+        </option>
+      ))}
+    </select>
+  );
+}
+
 /** The boxes of a typed centre, for when no fix can be had. */
 export function TypedCoordinates<F extends GeofenceFields>(props: {
   form: F;
@@ -426,7 +477,7 @@ export function TypedCoordinates<F extends GeofenceFields>(props: {
  * With `noCourses`, the first sight of an empty list asks the lecturer to add a course first, once per
  * form (`prompted` is the form's own flag).
  */
-export function useFormCourses(noCourses?: {
+function useFormCourses(noCourses?: {
   screen: ScreenContext;
   prompted: { current: boolean };
   text: string;
@@ -444,6 +495,65 @@ export function useFormCourses(noCourses?: {
   }, [empty, noCourses]);
   const retry = () => void queryClient.invalidateQueries({ queryKey: lecturerCoursesProvider().queryKey });
   return { pending: courses.isPending, failed: courses.isError, items, retry };
+}
+
+/**
+ * A form's course picker over `useFormCourses`: a spinner while the courses load, `failedText` with
+ * "Retry" when they fail, then the choice (`frame` may set it in a box). A chosen course the list does
+ * not hold shows the placeholder and is kept until another is picked.
+ */
+export function CourseSelect(props: {
+  courseId: string | null;
+  onChanged(id: string): void;
+  label: string;
+  placeholder: string;
+  failedText: string;
+  smallSpinner?: boolean;
+  noCourses?: Parameters<typeof useFormCourses>[0];
+  frame?(select: ReactNode): ReactNode;
+}) {
+  const { courseId, onChanged } = props;
+  const { pending, failed, items, retry } = useFormCourses(props.noCourses);
+  if (pending)
+    return (
+      <div className="q-lc-loading-box">
+        <span
+          className={props.smallSpinner ? 'q-lc-spinner q-lc-spinner--small' : 'q-lc-spinner'}
+          role="progressbar"
+          aria-label="Loading courses"
+        />
+      </div>
+    );
+  if (failed)
+    return (
+      <p className="q-lc-error-line">
+        {props.failedText}
+        <button type="button" className="q-lc-link" onClick={retry}>
+          Retry
+        </button>
+      </p>
+    );
+  const known = courseId !== null && (items ?? []).some((item) => item.id === courseId);
+  const select = (
+    <select
+      className="q-lc-select"
+      aria-label={props.label}
+      value={known ? courseId : ''}
+      onChange={(event) => {
+        if (event.target.value !== '') onChanged(event.target.value);
+      }}
+    >
+      <option value="" disabled>
+        {props.placeholder}
+      </option>
+      {(items ?? []).map((item, index) => (
+        <option key={`${item.id}-${index}`} value={item.id}>
+          {item.label}
+        </option>
+      ))}
+    </select>
+  );
+  return <>{props.frame ? props.frame(select) : select}</>;
 }
 
 // ---------------------------------------------------------------- dialogs
@@ -542,6 +652,19 @@ export async function showContinueDialog(title: string, message: string): Promis
 
 // ---------------------------------------------------------------- pickers
 
+function PickerActions(props: { onCancel(): void; onOk(): void }) {
+  return (
+    <div className="q-lc-dialog__actions">
+      <button type="button" className="q-lc-dialog__button" onClick={props.onCancel}>
+        Cancel
+      </button>
+      <button type="button" className="q-lc-dialog__button" data-tone="primary" onClick={props.onOk}>
+        OK
+      </button>
+    </div>
+  );
+}
+
 const localIso = (date: Date) => format(date, "yyyy-MM-dd'T'HH:mm:ss");
 
 /** The platform's date picker between two days; resolves with the picked day, or nothing when cancelled. */
@@ -563,19 +686,7 @@ export function pickDate(initial: Date, first: Date, last: Date): Promise<Date |
             }
           }}
         />
-        <div className="q-lc-dialog__actions">
-          <button type="button" className="q-lc-dialog__button" onClick={() => close(undefined)}>
-            Cancel
-          </button>
-          <button
-            type="button"
-            className="q-lc-dialog__button"
-            data-tone="primary"
-            onClick={() => close(picked)}
-          >
-            OK
-          </button>
-        </div>
+        <PickerActions onCancel={() => close(undefined)} onOk={() => close(picked)} />
       </div>
     ),
     { backdropDismiss: true, label: 'Pick a date' },
@@ -598,19 +709,7 @@ export function pickTime(initial: TimeOfDay): Promise<TimeOfDay | undefined> {
             if (match) picked = { hour: Number(match[1]), minute: Number(match[2]) };
           }}
         />
-        <div className="q-lc-dialog__actions">
-          <button type="button" className="q-lc-dialog__button" onClick={() => close(undefined)}>
-            Cancel
-          </button>
-          <button
-            type="button"
-            className="q-lc-dialog__button"
-            data-tone="primary"
-            onClick={() => close(picked)}
-          >
-            OK
-          </button>
-        </div>
+        <PickerActions onCancel={() => close(undefined)} onOk={() => close(picked)} />
       </div>
     ),
     { backdropDismiss: true, label: 'Pick a time' },

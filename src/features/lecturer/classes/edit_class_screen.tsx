@@ -16,6 +16,7 @@ import {
   askLocationQuality,
   CaptureLabel,
   captureIntoForm,
+  CourseSelect,
   GeofenceRadius,
   defaultGeofencePorts,
   failureText,
@@ -28,7 +29,6 @@ import {
 import { BackBtn } from './lecturer_classes_parts';
 import {
   AttendanceLimitDropdown,
-  CoursePicker,
   DateTile,
   DurationDropdown,
   InputField,
@@ -113,9 +113,13 @@ export function EditClassScreen({ classData, ports = defaultGeofencePorts }: Edi
         <div className="q-lc-form">
           <SectionCard title="Course & class">
             <span className="q-lc-label">Course *</span>
-            <CoursePicker
+            <CourseSelect
               courseId={form.courseId}
               onChanged={(courseId) => update((f) => ({ ...f, courseId }))}
+              label="Course"
+              placeholder="Choose a course"
+              failedText="Unable to load courses"
+              smallSpinner
             />
             <span className="q-lc-label">Class name *</span>
             <InputField

@@ -7,7 +7,7 @@
  */
 import { useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { checkmarkCircle, locationOutline, lockClosedOutline, warning } from 'ionicons/icons';
+import { checkmarkCircle, locationOutline, warning } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
 import { queryClient } from '../../../core/providers/app_store';
 import type { JsonMap } from '../../../core/network/json_readers';
@@ -21,23 +21,25 @@ import {
   refreshSchedules,
 } from '../../../core/api/lecturer_schedules';
 import {
+  AccessCodeInput,
   askLocationQuality,
   captureIntoForm,
+  CourseSelect,
   GeofenceCapture,
   ManualEntrySwitch,
   GeofenceRadius,
   TypedCoordinates,
-  useFormCourses,
   defaultGeofencePorts,
   formSnack,
   pickTime,
   showContinueDialog,
+  TimeLimitSelect,
   useClassNameCheck,
   useFormState,
   type GeofencePorts,
 } from '../classes/class_form_shared';
 import { twelveHour } from '../classes/class_form_rules';
-import { LIMIT_CHOICES, nameTaken } from '../classes/add_class_rules';
+import { nameTaken } from '../classes/add_class_rules';
 import { goToTodayClasses } from '../classes/classes_navigation';
 import { BackBtn, ThemeBtn } from '../classes/lecturer_classes_parts';
 import { DayRow, DropBox, Label, ModeBtn, PreviewRow, SectionCard } from './add_recurring_parts';
@@ -71,57 +73,6 @@ export interface AddRecurringScreenProps {
 
 const BLUE = 'var(--q-lc-blue)';
 const VIOLET = 'var(--q-lc-purple)';
-
-function NewCourseDropdown(props: {
-  courseId: string | null;
-  onChanged(id: string): void;
-  screen: ReturnType<typeof useScreenContext>;
-  prompted: { current: boolean };
-}) {
-  const { courseId, onChanged, screen, prompted } = props;
-  const { pending, failed, items, retry } = useFormCourses({
-    screen,
-    prompted,
-    text: ADD_RECURRING_TEXTS.noCourses,
-  });
-  if (pending)
-    return (
-      <div className="q-lc-loading-box">
-        <span className="q-lc-spinner" role="progressbar" aria-label="Loading courses" />
-      </div>
-    );
-  if (failed)
-    return (
-      <p className="q-lc-error-line">
-        Failed to load courses
-        <button type="button" className="q-lc-link" onClick={retry}>
-          Retry
-        </button>
-      </p>
-    );
-  const known = courseId !== null && (items ?? []).some((item) => item.id === courseId);
-  return (
-    <DropBox>
-      <select
-        className="q-lc-select"
-        aria-label="Course"
-        value={known ? courseId : ''}
-        onChange={(event) => {
-          if (event.target.value !== '') onChanged(event.target.value);
-        }}
-      >
-        <option value="" disabled>
-          -- Select Course --
-        </option>
-        {(items ?? []).map((item, index) => (
-          <option key={`${item.id}-${index}`} value={item.id}>
-            {item.label}
-          </option>
-        ))}
-      </select>
-    </DropBox>
-  );
-}
 
 function TemplatePicker(props: { template: JsonMap | null; onChosen(template: JsonMap): void }) {
   const existing = useQuery({ ...existingClassesProvider(), networkMode: 'always' }, queryClient);
@@ -334,11 +285,14 @@ export function AddRecurringScreen({ ports = defaultGeofencePorts }: AddRecurrin
       </div>
       {form.nameUnique === false && <p className="q-lc-name-warning">{ADD_RECURRING_TEXTS.nameTaken}</p>}
       <Label>Course *</Label>
-      <NewCourseDropdown
+      <CourseSelect
         courseId={form.courseId}
         onChanged={(courseId) => update((f) => ({ ...f, courseId }))}
-        screen={screen}
-        prompted={noCoursesPrompted}
+        label="Course"
+        placeholder="-- Select Course --"
+        failedText="Failed to load courses"
+        noCourses={{ screen, prompted: noCoursesPrompted, text: ADD_RECURRING_TEXTS.noCourses }}
+        frame={(select) => <DropBox>{select}</DropBox>}
       />
     </>
   );
@@ -467,40 +421,11 @@ export function AddRecurringScreen({ ports = defaultGeofencePorts }: AddRecurrin
           {!form.useExisting && (
             <SectionCard title="🔐 Access Control">
               <Label>Access Code *</Label>
-              <div className="q-lc-field">
-                <IonIcon icon={lockClosedOutline} aria-hidden="true" />
-                <input
-                  name="access_code"
-                  aria-label="Access Code"
-                  placeholder="000000"
-                  inputMode="numeric"
-                  maxLength={6}
-                  value={form.code}
-                  onChange={(event) => {
-                    const code = event.target.value;
-                    update((f) => ({ ...f, code }));
-                  }}
-                />
-              </div>
+              <AccessCodeInput form={form} update={update} />
               <p className="q-lc-note">Students enter this code to mark attendance each class</p>
               <Label>Attendance Time Limit (Optional)</Label>
               <DropBox>
-                <select
-                  className="q-lc-select"
-                  aria-label="Attendance Time Limit"
-                  value={form.limit === null ? '' : String(form.limit)}
-                  onChange={(event) => {
-                    const limit = event.target.value === '' ? null : Number(event.target.value);
-                    update((f) => ({ ...f, limit }));
-                  }}
-                >
-                  <option value="">No time limit</option>
-                  {LIMIT_CHOICES.map((minutes) => (
-                    <option key={minutes} value={String(minutes)}>
-                      {`${minutes} minutes after class starts`}
-                    </option>
-                  ))}
-                </select>
+                <TimeLimitSelect form={form} update={update} />
               </DropBox>
             </SectionCard>
           )}
