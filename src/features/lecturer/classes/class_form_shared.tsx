@@ -477,11 +477,7 @@ export function TypedCoordinates<F extends GeofenceFields>(props: {
  * With `noCourses`, the first sight of an empty list asks the lecturer to add a course first, once per
  * form (`prompted` is the form's own flag).
  */
-function useFormCourses(noCourses?: {
-  screen: ScreenContext;
-  prompted: { current: boolean };
-  text: string;
-}) {
+function useFormCourses(noCourses?: { screen: ScreenContext; prompted: { current: boolean }; text: string }) {
   const courses = useQuery({ ...lecturerCoursesProvider(), networkMode: 'always' }, queryClient);
   const items = courses.isSuccess ? courseItemsOf(courses.data) : null;
   const empty = items !== null && items.length === 0;
