@@ -1,12 +1,10 @@
-/** The add-class wizard's smaller views: step indicator, tiles, buttons, course picker, duplicate dialog. */
+/** The add-class wizard's smaller views: step indicator, tiles, buttons, duplicate dialog. */
 import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark, createOutline } from 'ionicons/icons';
 import { showModalDialog } from '../../../core/ui/dialog_host';
-import type { ScreenContext } from '../../../core/ui/screen_context';
 import type { JsonMap } from '../../../core/network/json_readers';
-import { duplicateView, STEP_LABELS, ADD_CLASS_TEXTS } from './add_class_rules';
-import { useFormCourses } from './class_form_shared';
+import { duplicateView, STEP_LABELS } from './add_class_rules';
 
 /** A small semi-bold caption. */
 export function Label({ children }: { children: ReactNode }) {
@@ -122,55 +120,5 @@ export function StepIndicator({ step }: { step: number }) {
         ))}
       </div>
     </div>
-  );
-}
-
-/** The lecturer's own courses; the first sight of an empty list asks for a course first, once. */
-export function WizardCoursePicker(props: {
-  courseId: string | null;
-  onChanged(id: string): void;
-  screen: ScreenContext;
-  prompted: { current: boolean };
-}) {
-  const { courseId, onChanged, screen, prompted } = props;
-  const { pending, failed, items, retry } = useFormCourses({
-    screen,
-    prompted,
-    text: ADD_CLASS_TEXTS.noCourses,
-  });
-  if (pending)
-    return (
-      <div className="q-lc-loading-box">
-        <span className="q-lc-spinner" role="progressbar" aria-label="Loading courses" />
-      </div>
-    );
-  if (failed)
-    return (
-      <p className="q-lc-error-line">
-        Failed to load courses
-        <button type="button" className="q-lc-link" onClick={retry}>
-          Retry
-        </button>
-      </p>
-    );
-  const known = items?.some((item) => item.id === courseId) === true;
-  return (
-    <select
-      className="q-lc-select"
-      aria-label="Select Course"
-      value={known && courseId !== null ? courseId : ''}
-      onChange={(event) => {
-        if (event.target.value !== '') onChanged(event.target.value);
-      }}
-    >
-      <option value="" disabled>
-        -- Choose a course --
-      </option>
-      {(items ?? []).map((item, index) => (
-        <option key={`${item.id}-${index}`} value={item.id}>
-          {item.label}
-        </option>
-      ))}
-    </select>
   );
 }

@@ -6,11 +6,9 @@ import { currentUserProvider } from '../../../core/providers/auth_state';
 import { DioClient, type ApiResponse } from '../../../core/network/dio_client';
 import { appNavigator } from '../../../core/navigation/app_navigator';
 import { DialogHost, dismissAllDialogs } from '../../../core/ui/dialog_host';
-import { UserModel } from '../../../models/user_model';
-import { createLocationDouble } from '../../../platform/location';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
-import type { GeofencePorts } from './class_form_shared';
 import { AddClassScreen } from './add_class_screen';
+import { fixPorts, signInLecturer } from './screen_test_support';
 
 const snacks = vi.hoisted(() => [] as Array<{ message: string; color?: string }>);
 vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
@@ -32,11 +30,7 @@ let post: MockInstance<DioClient['post']>;
 let checks: Array<{ body: Record<string, unknown>; answer(data: unknown): void }>;
 const gone: string[] = [];
 
-const ports: GeofencePorts = {
-  location: () => createLocationDouble(),
-  strict: async () => ({ latitude: 6.5244, longitude: 3.3792, accuracy: 12, timestamp: 0 }),
-  fallback: async () => null,
-};
+const ports = fixPorts({ latitude: 6.5244, longitude: 3.3792, accuracy: 12 });
 
 beforeAll(() => setUpIonicInJsdom());
 
@@ -44,18 +38,7 @@ beforeEach(() => {
   snacks.length = 0;
   gone.length = 0;
   checks = [];
-  appStore.set(
-    currentUserProvider,
-    new UserModel({
-      id: 2001,
-      name: 'Grace',
-      email: 'grace@staff.demo.edu',
-      role: 'lecturer',
-      schoolSlug: 'demo-university',
-      schoolName: 'Demo University',
-      isHead: false,
-    }),
-  );
+  signInLecturer();
   vi.spyOn(DioClient.prototype, 'get').mockResolvedValue(
     ok({
       data: {

@@ -3,14 +3,13 @@
  * Access and Location (the geofence centre by GPS or typed, and its radius). The last step creates the
  * class, shows the server's scheduling warnings and goes to today's classes.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   alertCircle,
   calendarOutline,
   checkmarkCircle,
   chevronForward,
-  lockClosedOutline,
   timeOutline,
   warning,
 } from 'ionicons/icons';
@@ -18,12 +17,14 @@ import { addDays, format } from 'date-fns';
 import { appNavigator } from '../../../core/navigation/app_navigator';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { useIsDark } from '../../../core/ui/theme_brightness';
-import { addClass, checkClassName, refreshAfterClassAdded } from '../../../core/api/lecturer_classes';
+import { addClass, refreshAfterClassAdded } from '../../../core/api/lecturer_classes';
 import {
+  AccessCodeInput,
   askLocationQuality,
-  CaptureLabel,
-  FixPreview,
   captureIntoForm,
+  CourseSelect,
+  GeofenceCapture,
+  ManualEntrySwitch,
   GeofenceRadius,
   TypedCoordinates,
   defaultGeofencePorts,
@@ -32,28 +33,22 @@ import {
   pickDate,
   pickTime,
   showContinueDialog,
+  TimeLimitSelect,
+  useClassNameCheck,
+  useFormState,
   type GeofencePorts,
 } from './class_form_shared';
 import { localeTime } from './class_form_rules';
 import { goToTodayClasses } from './classes_navigation';
 import { BackBtn, ThemeBtn } from './lecturer_classes_parts';
+import { DateTile, Label, NavBtn, showDuplicateDialog, StepIndicator } from './add_class_parts';
 import {
-  DateTile,
-  Label,
-  NavBtn,
-  showDuplicateDialog,
-  StepIndicator,
-  WizardCoursePicker,
-} from './add_class_parts';
-import {
+  ADD_CLASS_TEXTS,
   buildAddBody,
-  checkStillCurrent,
   createdDialog,
   DURATION_CHOICES,
   initialAddClassForm,
-  LIMIT_CHOICES,
   locationQuestionFor,
-  MIN_NAME_LENGTH,
   nameTaken,
   STEP_TITLES,
   validateStep,
@@ -67,78 +62,34 @@ export interface AddClassScreenProps {
   ports?: GeofencePorts;
 }
 
-const NAME_CHECK_DELAY_MS = 600;
-
 export function AddClassScreen({ ports = defaultGeofencePorts }: AddClassScreenProps) {
   const screen = useScreenContext();
   const isDark = useIsDark();
-  const [form, setFormState] = useState<AddClassForm>(() => initialAddClassForm(new Date()));
-  // the form as last set, for the steps that run across awaits
-  const formRef = useRef(form);
-  const update = (change: (current: AddClassForm) => AddClassForm) => {
-    formRef.current = change(formRef.current);
-    setFormState(formRef.current);
-  };
-  const nameTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const checkSequence = useRef(0);
+  const { form, formRef, update } = useFormState<AddClassForm>(() => initialAddClassForm(new Date()));
   const noCoursesPrompted = useRef(false);
-
-  useEffect(
-    () => () => {
-      if (nameTimer.current !== null) clearTimeout(nameTimer.current);
-      nameTimer.current = null;
-    },
-    [],
-  );
 
   const snackError = (message: string) => formSnack(screen, message, 'error');
 
   // ---------------------------------------------------------------- the name test
 
-  const checkName = async (name: string) => {
-    const asked = { name, courseId: formRef.current.courseId };
-    const sequence = ++checkSequence.current;
-    update((f) => ({ ...f, checkingName: true }));
-    let data: Awaited<ReturnType<typeof checkClassName>> | null = null;
-    try {
-      data = await checkClassName(name, asked.courseId);
-    } catch {
-      data = null;
-    }
-    if (!screen.isMounted() || sequence !== checkSequence.current) return;
-    update((f) => {
-      const settled = { ...f, checkingName: false };
-      // an answer for a name or course the form no longer shows says nothing of the one it shows
-      if (data === null || !checkStillCurrent(f, asked)) return settled;
+  const nameCheck = useClassNameCheck({
+    screen,
+    current: () => formRef.current,
+    update,
+    apply: (f, data) => {
       const taken = nameTaken(data);
-      return { ...settled, nameUnique: !taken, duplicateInfo: taken ? data : null };
-    });
-  };
-
-  const cancelNameTimer = () => {
-    if (nameTimer.current !== null) clearTimeout(nameTimer.current);
-    nameTimer.current = null;
-  };
+      return { ...f, nameUnique: !taken, duplicateInfo: taken ? data : null };
+    },
+  });
 
   const onNameChanged = (text: string) => {
-    cancelNameTimer();
     update((f) => ({ ...f, name: text, nameUnique: null, duplicateInfo: null }));
-    const trimmed = text.trim();
-    if (trimmed.length >= MIN_NAME_LENGTH) {
-      nameTimer.current = setTimeout(() => {
-        nameTimer.current = null;
-        void checkName(trimmed);
-      }, NAME_CHECK_DELAY_MS);
-    }
+    nameCheck.checkLater(text);
   };
 
   const onCourseChanged = (id: string) => {
     update((f) => ({ ...f, courseId: id, nameUnique: null, duplicateInfo: null }));
-    const trimmed = formRef.current.name.trim();
-    if (trimmed.length >= MIN_NAME_LENGTH) {
-      cancelNameTimer();
-      void checkName(trimmed);
-    }
+    nameCheck.checkNow(formRef.current.name);
   };
 
   const openDuplicate = async (allowProceed: boolean) => {
@@ -226,11 +177,13 @@ export function AddClassScreen({ ports = defaultGeofencePorts }: AddClassScreenP
   const step1 = (
     <>
       <span className="q-lc-label">Select Course *</span>
-      <WizardCoursePicker
+      <CourseSelect
         courseId={form.courseId}
         onChanged={onCourseChanged}
-        screen={screen}
-        prompted={noCoursesPrompted}
+        label="Select Course"
+        placeholder="-- Choose a course --"
+        failedText="Failed to load courses"
+        noCourses={{ screen, prompted: noCoursesPrompted, text: ADD_CLASS_TEXTS.noCourses }}
       />
       <span className="q-lc-label">Class Name *</span>
       <div className="q-lc-field" data-state={nameState}>
@@ -305,44 +258,14 @@ export function AddClassScreen({ ports = defaultGeofencePorts }: AddClassScreenP
   const step3 = (
     <>
       <span className="q-lc-label">Access Code *</span>
-      <div className="q-lc-field">
-        <IonIcon icon={lockClosedOutline} aria-hidden="true" />
-        <input
-          name="access_code"
-          aria-label="Access Code"
-          placeholder="000000"
-          inputMode="numeric"
-          maxLength={6}
-          value={form.code}
-          onChange={(event) => {
-            const code = event.target.value;
-            update((f) => ({ ...f, code }));
-          }}
-        />
-      </div>
+      <AccessCodeInput form={form} update={update} />
       <p className="q-lc-note">Students need this code to mark attendance</p>
       <span className="q-lc-label">Attendance Time Limit (Optional)</span>
-      <select
-        className="q-lc-select"
-        aria-label="Attendance Time Limit"
-        value={form.limit === null ? '' : String(form.limit)}
-        onChange={(event) => {
-          const limit = event.target.value === '' ? null : Number(event.target.value);
-          update((f) => ({ ...f, limit }));
-        }}
-      >
-        <option value="">No time limit</option>
-        {LIMIT_CHOICES.map((minutes) => (
-          <option key={minutes} value={String(minutes)}>
-            {`${minutes} minutes after class starts`}
-          </option>
-        ))}
-      </select>
+      <TimeLimitSelect form={form} update={update} />
       <p className="q-lc-note">Students must be within this distance to mark attendance</p>
     </>
   );
 
-  const held = form.lat !== null && form.lng !== null;
   const step4 = (
     <>
       <div className="q-lc-geofence-card">
@@ -356,60 +279,19 @@ export function AddClassScreen({ ports = defaultGeofencePorts }: AddClassScreenP
           </div>
         </div>
       </div>
-      {!held ? (
-        <button
-          type="button"
-          className="q-lc-button q-lc-capture-button"
-          data-tone="green"
-          aria-disabled={form.locating}
-          onClick={() => void getLocation()}
-        >
-          {form.locating ? (
-            <>
-              <span className="q-lc-spinner" role="progressbar" /> Getting location...
-            </>
-          ) : (
-            '📍 Get Current Location'
-          )}
-        </button>
-      ) : (
-        <>
-          <div className="q-lc-captured">
-            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-            <div className="q-lc-captured__text">
-              <div className="q-lc-captured__title">📍 Location Captured!</div>
-              <div>Lat: {form.lat!.toFixed(6)}</div>
-              <div>Lng: {form.lng!.toFixed(6)}</div>
-            </div>
-            <button
-              type="button"
-              className="q-lc-small-button"
-              disabled={form.locating}
-              onClick={() => void getLocation()}
-            >
-              <CaptureLabel locating={form.locating} idle="Re-capture" />
-            </button>
-          </div>
-          <FixPreview form={form} isDark={isDark} onRetake={() => void getLocation()} />
-        </>
-      )}
-      <div className="q-lc-switch-row">
-        <Label>Manual Coordinates</Label>
-        <label>
-          Enter manually
-          <input
-            type="checkbox"
-            role="switch"
-            className="q-lc-switch"
-            aria-label="Enter manually"
-            checked={form.manualEntry}
-            onChange={(event) => {
-              const manualEntry = event.target.checked;
-              update((f) => ({ ...f, manualEntry }));
-            }}
-          />
-        </label>
-      </div>
+      <GeofenceCapture
+        form={form}
+        isDark={isDark}
+        onCapture={() => void getLocation()}
+        idle="📍 Get Current Location"
+        coords={
+          <>
+            <div>Lat: {form.lat?.toFixed(6)}</div>
+            <div>Lng: {form.lng?.toFixed(6)}</div>
+          </>
+        }
+      />
+      <ManualEntrySwitch caption={<Label>Manual Coordinates</Label>} form={form} update={update} />
       {form.manualEntry && <TypedCoordinates form={form} update={update} />}
       <GeofenceRadius form={form} label="Attendance Radius" update={update} />
     </>

@@ -3,9 +3,10 @@
  * then the fallback fix), the "Double-check this location?" question, the date and time pickers, a
  * dialog of plain choices and the forms' snack bars. Each form keeps its own views.
  */
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { IonDatetime } from '@ionic/react';
+import { IonDatetime, IonIcon } from '@ionic/react';
+import { checkmarkCircle, lockClosedOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { lecturerCoursesProvider } from '../../../core/api/lecturer';
 import { queryClient } from '../../../core/providers/app_store';
@@ -13,6 +14,8 @@ import { showModalDialog, showSnackBar } from '../../../core/ui/dialog_host';
 import { showNoCoursesDialog } from '../../../core/ui/no_courses_dialog';
 import type { ScreenContext } from '../../../core/ui/screen_context';
 import { LocationService } from '../../../core/services/location_service';
+import { checkClassName } from '../../../core/api/lecturer_classes';
+import type { JsonMap } from '../../../core/network/json_readers';
 import {
   createPlatformLocation,
   LocationError,
@@ -31,8 +34,93 @@ import {
   type LocationWording,
   type TimeOfDay,
 } from './class_form_rules';
-import { courseItemsOf } from './add_class_rules';
+import { checkStillCurrent, courseItemsOf, LIMIT_CHOICES, MIN_NAME_LENGTH } from './add_class_rules';
 import './lecturer_class_theme.css';
+
+// ---------------------------------------------------------------- the form's state
+
+/**
+ * A form's state and the same state as last set (`formRef`), for the steps that run across awaits;
+ * `update` changes both at once.
+ */
+export function useFormState<F>(initial: F | (() => F)) {
+  const [form, setFormState] = useState<F>(initial);
+  const formRef = useRef(form);
+  const update = (change: (current: F) => F) => {
+    formRef.current = change(formRef.current);
+    setFormState(formRef.current);
+  };
+  return { form, formRef, update };
+}
+
+// ---------------------------------------------------------------- the name check
+
+interface NameCheckFields {
+  name: string;
+  courseId: string | null;
+  checkingName: boolean;
+}
+
+const NAME_CHECK_DELAY_MS = 600;
+
+/**
+ * The live test of a typed class name: `checkLater` asks a while after the typing stops (names shorter
+ * than the minimum are not asked about), `checkNow` at once. Only the latest question's answer counts,
+ * and only while the screen is open and the form still shows the name and course asked about; `apply`
+ * writes a counted answer into the form. A failed question leaves the form's verdict as it was.
+ */
+export function useClassNameCheck<F extends NameCheckFields>(spec: {
+  screen: ScreenContext;
+  current(): F;
+  update(change: (form: F) => F): void;
+  apply(form: F, data: JsonMap): F;
+}) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const sequence = useRef(0);
+
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+
+  const ask = async (name: string) => {
+    const { screen, update } = spec;
+    const asked = { name, courseId: spec.current().courseId };
+    const mine = ++sequence.current;
+    update((f) => ({ ...f, checkingName: true }));
+    let data: JsonMap | null;
+    try {
+      data = await checkClassName(name, asked.courseId);
+    } catch {
+      data = null;
+    }
+    if (!screen.isMounted() || mine !== sequence.current) return;
+    update((f) => {
+      const settled = { ...f, checkingName: false };
+      // an answer for a name or course the form no longer shows says nothing of the one it shows
+      return data === null || !checkStillCurrent(f, asked) ? settled : spec.apply(settled, data);
+    });
+  };
+
+  const checkNow = (text: string) => {
+    cancel();
+    const trimmed = text.trim();
+    if (trimmed.length >= MIN_NAME_LENGTH) void ask(trimmed);
+  };
+
+  const checkLater = (text: string) => {
+    cancel();
+    const trimmed = text.trim();
+    if (trimmed.length < MIN_NAME_LENGTH) return;
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      void ask(trimmed);
+    }, NAME_CHECK_DELAY_MS);
+  };
+
+  return { checkNow, checkLater };
+}
 
 // ---------------------------------------------------------------- snack bars
 
@@ -215,6 +303,132 @@ export function FixPreview(props: { form: GeofenceFields; isDark: boolean; onRet
   );
 }
 
+/**
+ * The creating forms' capture: the green capture button while no centre is held, else the held centre
+ * (`coords` says it) with "Re-capture" and the map.
+ */
+export function GeofenceCapture(props: {
+  form: GeofenceFields;
+  isDark: boolean;
+  onCapture(): void;
+  idle: ReactNode;
+  coords: ReactNode;
+}) {
+  const { form, onCapture } = props;
+  if (form.lat === null || form.lng === null)
+    return (
+      <button
+        type="button"
+        className="q-lc-button q-lc-capture-button"
+        data-tone="green"
+        aria-disabled={form.locating}
+        onClick={onCapture}
+      >
+        {form.locating ? (
+          <>
+            <span className="q-lc-spinner" role="progressbar" /> Getting location...
+          </>
+        ) : (
+          props.idle
+        )}
+      </button>
+    );
+  return (
+    <>
+      <div className="q-lc-captured">
+        <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+        <div className="q-lc-captured__text">
+          <div className="q-lc-captured__title">📍 Location Captured!</div>
+          {props.coords}
+        </div>
+        <button type="button" className="q-lc-small-button" disabled={form.locating} onClick={onCapture}>
+          <CaptureLabel locating={form.locating} idle="Re-capture" />
+        </button>
+      </div>
+      <FixPreview form={form} isDark={props.isDark} onRetake={onCapture} />
+    </>
+  );
+}
+
+/** The "Enter manually" switch that shows the typed-centre boxes. */
+export function ManualEntrySwitch<F extends { manualEntry: boolean }>(props: {
+  caption: ReactNode;
+  form: F;
+  update(change: (form: F) => F): void;
+}) {
+  const { form, update } = props;
+  return (
+    <div className="q-lc-switch-row">
+      {props.caption}
+      <label>
+        Enter manually
+        <input
+          type="checkbox"
+          role="switch"
+          className="q-lc-switch"
+          aria-label="Enter manually"
+          checked={form.manualEntry}
+          onChange={(event) => {
+            const manualEntry = event.target.checked;
+            update((f) => ({ ...f, manualEntry }));
+          }}
+        />
+      </label>
+    </div>
+  );
+}
+
+/** The six-digit access code box of a creating form. */
+export function AccessCodeInput<F extends { code: string }>(props: {
+  form: F;
+  update(change: (form: F) => F): void;
+}) {
+  const { update } = props;
+  return (
+    <div className="q-lc-field">
+      <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+      <input
+        name="access_code"
+        aria-label="Access Code"
+        placeholder="000000"
+        inputMode="numeric"
+        maxLength={6}
+        value={props.form.code}
+        onChange={(event) => {
+          const code = event.target.value;
+          update((f) => ({ ...f, code }));
+        }}
+      />
+    </div>
+  );
+}
+
+/** A creating form's optional attendance time limit, in minutes after the class starts. */
+export function TimeLimitSelect<F extends { limit: number | null }>(props: {
+  form: F;
+  update(change: (form: F) => F): void;
+}) {
+  const { form, update } = props;
+  return (
+    <select
+      className="q-lc-select"
+      aria-label="Attendance Time Limit"
+      value={form.limit === null ? '' : String(form.limit)}
+      onChange={(event) => {
+        const limit = event.target.value === '' ? null : Number(event.target.value);
+        update((f) => ({ ...f, limit }));
+      }}
+    >
+      <option value="">No time limit</option>
+      {LIMIT_CHOICES.map((minutes) => (
+        <option key={minutes} value={String(minutes)}>
+          {`${minutes} minutes after class starts`}
+        </option>
+      ))}
+    </select>
+  );
+}
+
 /** The boxes of a typed centre, for when no fix can be had. */
 export function TypedCoordinates<F extends GeofenceFields>(props: {
   form: F;
@@ -263,11 +477,7 @@ export function TypedCoordinates<F extends GeofenceFields>(props: {
  * With `noCourses`, the first sight of an empty list asks the lecturer to add a course first, once per
  * form (`prompted` is the form's own flag).
  */
-export function useFormCourses(noCourses?: {
-  screen: ScreenContext;
-  prompted: { current: boolean };
-  text: string;
-}) {
+function useFormCourses(noCourses?: { screen: ScreenContext; prompted: { current: boolean }; text: string }) {
   const courses = useQuery({ ...lecturerCoursesProvider(), networkMode: 'always' }, queryClient);
   const items = courses.isSuccess ? courseItemsOf(courses.data) : null;
   const empty = items !== null && items.length === 0;
@@ -281,6 +491,65 @@ export function useFormCourses(noCourses?: {
   }, [empty, noCourses]);
   const retry = () => void queryClient.invalidateQueries({ queryKey: lecturerCoursesProvider().queryKey });
   return { pending: courses.isPending, failed: courses.isError, items, retry };
+}
+
+/**
+ * A form's course picker over `useFormCourses`: a spinner while the courses load, `failedText` with
+ * "Retry" when they fail, then the choice (`frame` may set it in a box). A chosen course the list does
+ * not hold shows the placeholder and is kept until another is picked.
+ */
+export function CourseSelect(props: {
+  courseId: string | null;
+  onChanged(id: string): void;
+  label: string;
+  placeholder: string;
+  failedText: string;
+  smallSpinner?: boolean;
+  noCourses?: Parameters<typeof useFormCourses>[0];
+  frame?(select: ReactNode): ReactNode;
+}) {
+  const { courseId, onChanged } = props;
+  const { pending, failed, items, retry } = useFormCourses(props.noCourses);
+  if (pending)
+    return (
+      <div className="q-lc-loading-box">
+        <span
+          className={props.smallSpinner ? 'q-lc-spinner q-lc-spinner--small' : 'q-lc-spinner'}
+          role="progressbar"
+          aria-label="Loading courses"
+        />
+      </div>
+    );
+  if (failed)
+    return (
+      <p className="q-lc-error-line">
+        {props.failedText}
+        <button type="button" className="q-lc-link" onClick={retry}>
+          Retry
+        </button>
+      </p>
+    );
+  const known = courseId !== null && (items ?? []).some((item) => item.id === courseId);
+  const select = (
+    <select
+      className="q-lc-select"
+      aria-label={props.label}
+      value={known ? courseId : ''}
+      onChange={(event) => {
+        if (event.target.value !== '') onChanged(event.target.value);
+      }}
+    >
+      <option value="" disabled>
+        {props.placeholder}
+      </option>
+      {(items ?? []).map((item, index) => (
+        <option key={`${item.id}-${index}`} value={item.id}>
+          {item.label}
+        </option>
+      ))}
+    </select>
+  );
+  return <>{props.frame ? props.frame(select) : select}</>;
 }
 
 // ---------------------------------------------------------------- dialogs
@@ -379,6 +648,19 @@ export async function showContinueDialog(title: string, message: string): Promis
 
 // ---------------------------------------------------------------- pickers
 
+function PickerActions(props: { onCancel(): void; onOk(): void }) {
+  return (
+    <div className="q-lc-dialog__actions">
+      <button type="button" className="q-lc-dialog__button" onClick={props.onCancel}>
+        Cancel
+      </button>
+      <button type="button" className="q-lc-dialog__button" data-tone="primary" onClick={props.onOk}>
+        OK
+      </button>
+    </div>
+  );
+}
+
 const localIso = (date: Date) => format(date, "yyyy-MM-dd'T'HH:mm:ss");
 
 /** The platform's date picker between two days; resolves with the picked day, or nothing when cancelled. */
@@ -400,19 +682,7 @@ export function pickDate(initial: Date, first: Date, last: Date): Promise<Date |
             }
           }}
         />
-        <div className="q-lc-dialog__actions">
-          <button type="button" className="q-lc-dialog__button" onClick={() => close(undefined)}>
-            Cancel
-          </button>
-          <button
-            type="button"
-            className="q-lc-dialog__button"
-            data-tone="primary"
-            onClick={() => close(picked)}
-          >
-            OK
-          </button>
-        </div>
+        <PickerActions onCancel={() => close(undefined)} onOk={() => close(picked)} />
       </div>
     ),
     { backdropDismiss: true, label: 'Pick a date' },
@@ -435,19 +705,7 @@ export function pickTime(initial: TimeOfDay): Promise<TimeOfDay | undefined> {
             if (match) picked = { hour: Number(match[1]), minute: Number(match[2]) };
           }}
         />
-        <div className="q-lc-dialog__actions">
-          <button type="button" className="q-lc-dialog__button" onClick={() => close(undefined)}>
-            Cancel
-          </button>
-          <button
-            type="button"
-            className="q-lc-dialog__button"
-            data-tone="primary"
-            onClick={() => close(picked)}
-          >
-            OK
-          </button>
-        </div>
+        <PickerActions onCancel={() => close(undefined)} onOk={() => close(picked)} />
       </div>
     ),
     { backdropDismiss: true, label: 'Pick a time' },

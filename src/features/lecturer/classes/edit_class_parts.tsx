@@ -1,9 +1,8 @@
-/** The edit-class form's views: section card, input field, date and time tiles, drop-downs, course picker. */
+/** The edit-class form's views: section card, input field, date and time tiles, drop-downs. */
 import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, createOutline, timeOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
-import { useFormCourses } from './class_form_shared';
 import { durationLabel, twelveHour, type TimeOfDay } from './class_form_rules';
 import { EDIT_DURATIONS, EDIT_LIMITS } from './edit_class_rules';
 
@@ -114,53 +113,6 @@ export function AttendanceLimitDropdown({
       {EDIT_LIMITS.map((value) => (
         <option key={value} value={String(value)}>
           {`${value} mins`}
-        </option>
-      ))}
-    </select>
-  );
-}
-
-/** The lecturer's own courses; a chosen course the list does not hold shows the hint and is kept. */
-export function CoursePicker({
-  courseId,
-  onChanged,
-}: {
-  courseId: string | null;
-  onChanged(id: string): void;
-}) {
-  const { pending, failed, items: loaded, retry } = useFormCourses();
-  if (pending)
-    return (
-      <div className="q-lc-loading-box">
-        <span className="q-lc-spinner q-lc-spinner--small" role="progressbar" aria-label="Loading courses" />
-      </div>
-    );
-  if (failed)
-    return (
-      <p className="q-lc-error-line">
-        Unable to load courses
-        <button type="button" className="q-lc-link" onClick={retry}>
-          Retry
-        </button>
-      </p>
-    );
-  const items = loaded ?? [];
-  const known = courseId !== null && items.some((item) => item.id === courseId);
-  return (
-    <select
-      className="q-lc-select"
-      aria-label="Course"
-      value={known ? courseId : ''}
-      onChange={(event) => {
-        if (event.target.value !== '') onChanged(event.target.value);
-      }}
-    >
-      <option value="" disabled>
-        Choose a course
-      </option>
-      {items.map((item, index) => (
-        <option key={`${item.id}-${index}`} value={item.id}>
-          {item.label}
         </option>
       ))}
     </select>

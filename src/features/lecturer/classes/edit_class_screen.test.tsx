@@ -6,11 +6,9 @@ import { currentUserProvider } from '../../../core/providers/auth_state';
 import { DioClient, type ApiResponse } from '../../../core/network/dio_client';
 import { RouteEntryContext } from '../../../core/navigation/route_entry';
 import { DialogHost, dismissAllDialogs } from '../../../core/ui/dialog_host';
-import { UserModel } from '../../../models/user_model';
-import { createLocationDouble } from '../../../platform/location';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
-import type { GeofencePorts } from './class_form_shared';
 import { EditClassScreen } from './edit_class_screen';
+import { fixPorts, signInLecturer } from './screen_test_support';
 
 const snacks = vi.hoisted(() => [] as Array<{ message: string; color?: string }>);
 vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
@@ -29,11 +27,7 @@ const EDIT = '/v1/lecturer/classes/edit.php';
 let post: MockInstance<DioClient['post']>;
 const popped: string[] = [];
 
-const ports: GeofencePorts = {
-  location: () => createLocationDouble(),
-  strict: async () => ({ latitude: 6.6, longitude: 3.4, accuracy: 80, timestamp: 0 }),
-  fallback: async () => null,
-};
+const ports = fixPorts({ latitude: 6.6, longitude: 3.4, accuracy: 80 });
 
 const RECORD = {
   id: 103,
@@ -54,18 +48,7 @@ beforeAll(() => setUpIonicInJsdom());
 beforeEach(() => {
   snacks.length = 0;
   popped.length = 0;
-  appStore.set(
-    currentUserProvider,
-    new UserModel({
-      id: 2001,
-      name: 'Grace',
-      email: 'grace@staff.demo.edu',
-      role: 'lecturer',
-      schoolSlug: 'demo-university',
-      schoolName: 'Demo University',
-      isHead: false,
-    }),
-  );
+  signInLecturer();
   vi.spyOn(DioClient.prototype, 'get').mockResolvedValue(
     ok({ data: { my_courses: [{ id: 7, course_name: 'Maths' }] } }),
   );

@@ -3,7 +3,6 @@
  * geofence centre and radius of one class, filled once from the record the class card passed. One save
  * sends the whole class and goes back to the list, which reloads.
  */
-import { useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { lockClosedOutline, schoolOutline } from 'ionicons/icons';
 import type { JsonMap } from '../../../core/network/json_readers';
@@ -17,18 +16,19 @@ import {
   askLocationQuality,
   CaptureLabel,
   captureIntoForm,
+  CourseSelect,
   GeofenceRadius,
   defaultGeofencePorts,
   failureText,
   formSnack,
   pickDate,
   pickTime,
+  useFormState,
   type GeofencePorts,
 } from './class_form_shared';
 import { BackBtn } from './lecturer_classes_parts';
 import {
   AttendanceLimitDropdown,
-  CoursePicker,
   DateTile,
   DurationDropdown,
   InputField,
@@ -56,12 +56,7 @@ export function EditClassScreen({ classData, ports = defaultGeofencePorts }: Edi
   const screen = useScreenContext();
   const entry = useRouteEntry();
   const isDark = useIsDark();
-  const [form, setFormState] = useState<EditClassForm>(() => editFormFrom(classData, new Date()));
-  const formRef = useRef(form);
-  const update = (change: (current: EditClassForm) => EditClassForm) => {
-    formRef.current = change(formRef.current);
-    setFormState(formRef.current);
-  };
+  const { form, formRef, update } = useFormState<EditClassForm>(() => editFormFrom(classData, new Date()));
 
   const getLocation = () => captureIntoForm({ screen, ports, current: () => formRef.current, update });
 
@@ -118,9 +113,13 @@ export function EditClassScreen({ classData, ports = defaultGeofencePorts }: Edi
         <div className="q-lc-form">
           <SectionCard title="Course & class">
             <span className="q-lc-label">Course *</span>
-            <CoursePicker
+            <CourseSelect
               courseId={form.courseId}
               onChanged={(courseId) => update((f) => ({ ...f, courseId }))}
+              label="Course"
+              placeholder="Choose a course"
+              failedText="Unable to load courses"
+              smallSpinner
             />
             <span className="q-lc-label">Class name *</span>
             <InputField

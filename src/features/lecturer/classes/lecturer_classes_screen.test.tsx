@@ -9,10 +9,10 @@ import { RequestError } from '../../../core/network/request_error';
 import { appNavigator, type AppNavigator } from '../../../core/navigation/app_navigator';
 import { RouteEntryContext } from '../../../core/navigation/route_entry';
 import { DialogHost, dismissAllDialogs } from '../../../core/ui/dialog_host';
-import { UserModel } from '../../../models/user_model';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
 import { goToAllClasses } from './classes_navigation';
 import { LecturerClassesScreen } from './lecturer_classes_screen';
+import { signInLecturer } from './screen_test_support';
 
 const snacks = vi.hoisted(() => [] as Array<{ message: string; color?: string }>);
 vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
@@ -23,16 +23,6 @@ vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
       snacks.push(spec);
     },
   };
-});
-
-const lecturer = new UserModel({
-  id: 2001,
-  name: 'Grace',
-  email: 'grace@staff.demo.edu',
-  role: 'lecturer',
-  schoolSlug: 'demo-university',
-  schoolName: 'Demo University',
-  isHead: false,
 });
 
 const TODAY = '/v1/lecturer/classes/today.php';
@@ -72,7 +62,7 @@ beforeEach(() => {
   pushed.length = 0;
   gone.length = 0;
   answers = new Map([[TODAY, () => ({ data: { classes: [OWN, SHARED, PAST, NO_ID] } })]]);
-  appStore.set(currentUserProvider, lecturer);
+  signInLecturer();
   get = vi.spyOn(DioClient.prototype, 'get').mockImplementation(async (path: string) => {
     const answer = answers.get(path);
     if (!answer) throw new Error(`no answer for ${path}`);

@@ -13,7 +13,7 @@ import { useRouteEntry } from '../../../core/navigation/route_entry';
 import type { JsonMap } from '../../../core/network/json_readers';
 import { EmptyState } from '../../../core/ui/empty_state';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
-import { showModalDialog, showSnackBar } from '../../../core/ui/dialog_host';
+import { showModalDialog } from '../../../core/ui/dialog_host';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { useScreenContext, type ScreenContext } from '../../../core/ui/screen_context';
@@ -26,7 +26,7 @@ import {
   type ReviewDecision,
 } from '../../../core/api/class_attendance';
 import { BackBtn, PullRefresh } from '../classes/lecturer_classes_parts';
-import { showChoiceDialog } from '../classes/class_form_shared';
+import { formSnack, showChoiceDialog } from '../classes/class_form_shared';
 import { attendanceSummaryOf, dialogNameOf, studentRowOf } from './attendance_view_rules';
 import { WIFI_OFF_ICON } from './live_parts';
 import '../classes/lecturer_class_theme.css';
@@ -34,10 +34,6 @@ import './live.css';
 
 export interface AttendanceViewScreenProps {
   classId: number;
-}
-
-function snack(screen: ScreenContext, message: string, error: boolean): void {
-  if (screen.isMounted()) void showSnackBar({ message, color: error ? 'error' : 'success' });
 }
 
 async function removeStudent(screen: ScreenContext, classId: number, entry: JsonMap): Promise<void> {
@@ -57,11 +53,11 @@ async function removeStudent(screen: ScreenContext, classId: number, entry: Json
   try {
     await removeAttendance({ classId, ...row.target });
   } catch {
-    snack(screen, 'Failed to remove student', true);
+    formSnack(screen, 'Failed to remove student', 'error');
     return;
   }
   void refreshClassAttendance(classId);
-  snack(screen, 'Student removed from attendance', false);
+  formSnack(screen, 'Student removed from attendance', 'success');
 }
 
 /** "Review: <name>": Void, Keep or Cancel, with an optional note. */
@@ -124,11 +120,11 @@ async function reviewStudent(screen: ScreenContext, classId: number, entry: Json
   try {
     await reviewAttendance({ classId, ...row.target }, answer.decision, answer.note.trim());
   } catch {
-    snack(screen, 'Update failed', true);
+    formSnack(screen, 'Update failed', 'error');
     return;
   }
   void refreshClassAttendance(classId);
-  snack(screen, 'Attendance decision updated', false);
+  formSnack(screen, 'Attendance decision updated', 'success');
 }
 
 function StudentRow({ entry, onReview, onRemove }: { entry: JsonMap; onReview(): void; onRemove(): void }) {

@@ -8,11 +8,11 @@ import { DioClient, type ApiResponse } from '../../../core/network/dio_client';
 import { RouteEntryContext } from '../../../core/navigation/route_entry';
 import { DialogHost, dismissAllDialogs } from '../../../core/ui/dialog_host';
 import { classQrPayload } from '../../../core/utils/class_qr_code';
-import { UserModel } from '../../../models/user_model';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
 import { AttendanceViewScreen } from './attendance_view_screen';
 import { LecturerClassQrScreen } from './lecturer_class_qr_screen';
 import { LecturerMapScreen } from './lecturer_map_screen';
+import { signInLecturer } from '../classes/screen_test_support';
 
 const snacks = vi.hoisted(() => [] as Array<{ message: string; color?: string }>);
 vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
@@ -56,18 +56,7 @@ beforeAll(() => setUpIonicInJsdom());
 beforeEach(() => {
   snacks.length = 0;
   answers = new Map();
-  appStore.set(
-    currentUserProvider,
-    new UserModel({
-      id: 2001,
-      name: 'Grace',
-      email: 'grace@staff.demo.edu',
-      role: 'lecturer',
-      schoolSlug: 'demo-university',
-      schoolName: 'Demo University',
-      isHead: false,
-    }),
-  );
+  signInLecturer();
   get = vi.spyOn(DioClient.prototype, 'get').mockImplementation(async (path: string) => {
     const answer = answers.get(path);
     if (!answer) throw new Error(`no answer for ${path}`);

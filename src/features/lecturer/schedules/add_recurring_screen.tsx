@@ -5,37 +5,41 @@
  * semester's classes. A run that fails part-way keeps what it made: those days leave the choice, so a
  * second attempt sends only the rest.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { checkmarkCircle, locationOutline, lockClosedOutline, warning } from 'ionicons/icons';
+import { checkmarkCircle, locationOutline, warning } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
 import { queryClient } from '../../../core/providers/app_store';
 import type { JsonMap } from '../../../core/network/json_readers';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { lecturerCoursesProvider } from '../../../core/api/lecturer';
-import { checkClassName, existingClassesProvider } from '../../../core/api/lecturer_classes';
+import { existingClassesProvider } from '../../../core/api/lecturer_classes';
 import {
   addSchedule,
   refreshAfterSchedulesAdded,
   refreshSchedules,
 } from '../../../core/api/lecturer_schedules';
 import {
+  AccessCodeInput,
   askLocationQuality,
-  CaptureLabel,
-  FixPreview,
   captureIntoForm,
+  CourseSelect,
+  GeofenceCapture,
+  ManualEntrySwitch,
   GeofenceRadius,
   TypedCoordinates,
-  useFormCourses,
   defaultGeofencePorts,
   formSnack,
   pickTime,
   showContinueDialog,
+  TimeLimitSelect,
+  useClassNameCheck,
+  useFormState,
   type GeofencePorts,
 } from '../classes/class_form_shared';
 import { twelveHour } from '../classes/class_form_rules';
-import { checkStillCurrent } from '../classes/add_class_rules';
+import { nameTaken } from '../classes/add_class_rules';
 import { goToTodayClasses } from '../classes/classes_navigation';
 import { BackBtn, ThemeBtn } from '../classes/lecturer_classes_parts';
 import { DayRow, DropBox, Label, ModeBtn, PreviewRow, SectionCard } from './add_recurring_parts';
@@ -67,60 +71,8 @@ export interface AddRecurringScreenProps {
   ports?: GeofencePorts;
 }
 
-const NAME_CHECK_DELAY_MS = 600;
 const BLUE = 'var(--q-lc-blue)';
 const VIOLET = 'var(--q-lc-purple)';
-
-function NewCourseDropdown(props: {
-  courseId: string | null;
-  onChanged(id: string): void;
-  screen: ReturnType<typeof useScreenContext>;
-  prompted: { current: boolean };
-}) {
-  const { courseId, onChanged, screen, prompted } = props;
-  const { pending, failed, items, retry } = useFormCourses({
-    screen,
-    prompted,
-    text: ADD_RECURRING_TEXTS.noCourses,
-  });
-  if (pending)
-    return (
-      <div className="q-lc-loading-box">
-        <span className="q-lc-spinner" role="progressbar" aria-label="Loading courses" />
-      </div>
-    );
-  if (failed)
-    return (
-      <p className="q-lc-error-line">
-        Failed to load courses
-        <button type="button" className="q-lc-link" onClick={retry}>
-          Retry
-        </button>
-      </p>
-    );
-  const known = courseId !== null && (items ?? []).some((item) => item.id === courseId);
-  return (
-    <DropBox>
-      <select
-        className="q-lc-select"
-        aria-label="Course"
-        value={known ? courseId : ''}
-        onChange={(event) => {
-          if (event.target.value !== '') onChanged(event.target.value);
-        }}
-      >
-        <option value="" disabled>
-          -- Select Course --
-        </option>
-        {(items ?? []).map((item, index) => (
-          <option key={`${item.id}-${index}`} value={item.id}>
-            {item.label}
-          </option>
-        ))}
-      </select>
-    </DropBox>
-  );
-}
 
 function TemplatePicker(props: { template: JsonMap | null; onChosen(template: JsonMap): void }) {
   const existing = useQuery({ ...existingClassesProvider(), networkMode: 'always' }, queryClient);
@@ -195,58 +147,23 @@ function TemplatePicker(props: { template: JsonMap | null; onChosen(template: Js
 export function AddRecurringScreen({ ports = defaultGeofencePorts }: AddRecurringScreenProps) {
   const screen = useScreenContext();
   const isDark = useIsDark();
-  const [form, setFormState] = useState<AddRecurringForm>(initialAddRecurringForm);
-  const formRef = useRef(form);
-  const update = (change: (current: AddRecurringForm) => AddRecurringForm) => {
-    formRef.current = change(formRef.current);
-    setFormState(formRef.current);
-  };
-  const nameTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const checkSequence = useRef(0);
+  const { form, formRef, update } = useFormState<AddRecurringForm>(initialAddRecurringForm);
   const noCoursesPrompted = useRef(false);
   // the templates load the first time "Use Existing" is shown
   const [existingShown, setExistingShown] = useState(false);
 
-  useEffect(
-    () => () => {
-      if (nameTimer.current !== null) clearTimeout(nameTimer.current);
-      nameTimer.current = null;
-    },
-    [],
-  );
-
   // ---------------------------------------------------------------- the name check
 
-  const checkName = async (name: string) => {
-    const asked = { name, courseId: formRef.current.courseId };
-    const sequence = ++checkSequence.current;
-    update((f) => ({ ...f, checkingName: true }));
-    let taken: boolean | null;
-    try {
-      taken = (await checkClassName(name, asked.courseId))['exists'] === true;
-    } catch {
-      taken = null;
-    }
-    if (!screen.isMounted() || sequence !== checkSequence.current) return;
-    update((f) => ({
-      ...f,
-      checkingName: false,
-      // an answer for a name or course the form no longer shows is dropped
-      nameUnique: taken === null || !checkStillCurrent(f, asked) ? f.nameUnique : !taken,
-    }));
-  };
+  const nameCheck = useClassNameCheck({
+    screen,
+    current: () => formRef.current,
+    update,
+    apply: (f, data) => ({ ...f, nameUnique: !nameTaken(data) }),
+  });
 
   const onNameChanged = (text: string) => {
-    if (nameTimer.current !== null) clearTimeout(nameTimer.current);
-    nameTimer.current = null;
     update((f) => ({ ...f, name: text, nameUnique: null }));
-    const trimmed = text.trim();
-    if (trimmed.length >= 3) {
-      nameTimer.current = setTimeout(() => {
-        nameTimer.current = null;
-        void checkName(trimmed);
-      }, NAME_CHECK_DELAY_MS);
-    }
+    nameCheck.checkLater(text);
   };
 
   // ---------------------------------------------------------------- location
@@ -368,16 +285,18 @@ export function AddRecurringScreen({ ports = defaultGeofencePorts }: AddRecurrin
       </div>
       {form.nameUnique === false && <p className="q-lc-name-warning">{ADD_RECURRING_TEXTS.nameTaken}</p>}
       <Label>Course *</Label>
-      <NewCourseDropdown
+      <CourseSelect
         courseId={form.courseId}
         onChanged={(courseId) => update((f) => ({ ...f, courseId }))}
-        screen={screen}
-        prompted={noCoursesPrompted}
+        label="Course"
+        placeholder="-- Select Course --"
+        failedText="Failed to load courses"
+        noCourses={{ screen, prompted: noCoursesPrompted, text: ADD_RECURRING_TEXTS.noCourses }}
+        frame={(select) => <DropBox>{select}</DropBox>}
       />
     </>
   );
 
-  const held = form.lat !== null && form.lng !== null;
   const locationCard = (
     <SectionCard title="📍 Location">
       <div className="q-lc-geofence-card">
@@ -386,63 +305,26 @@ export function AddRecurringScreen({ ports = defaultGeofencePorts }: AddRecurrin
         </span>
         <div className="q-lc-geofence-card__text">Geofence is active for attendance marking.</div>
       </div>
-      {!held ? (
-        <button
-          type="button"
-          className="q-lc-button q-lc-capture-button"
-          data-tone="green"
-          aria-disabled={form.locating}
-          onClick={() => void getLocation()}
-        >
-          {form.locating ? (
-            <>
-              <span className="q-lc-spinner" role="progressbar" /> Getting location...
-            </>
-          ) : (
-            <>
-              <IonIcon icon={locationOutline} aria-hidden="true" /> 📍 Get Current Location
-            </>
-          )}
-        </button>
-      ) : (
-        <>
-          <div className="q-lc-captured">
-            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-            <div className="q-lc-captured__text">
-              <div className="q-lc-captured__title">📍 Location Captured!</div>
-              <div>
-                Lat: {form.lat!.toFixed(6)}, Lng: {form.lng!.toFixed(6)}
-              </div>
-            </div>
-            <button
-              type="button"
-              className="q-lc-small-button"
-              disabled={form.locating}
-              onClick={() => void getLocation()}
-            >
-              <CaptureLabel locating={form.locating} idle="Re-capture" />
-            </button>
+      <GeofenceCapture
+        form={form}
+        isDark={isDark}
+        onCapture={() => void getLocation()}
+        idle={
+          <>
+            <IonIcon icon={locationOutline} aria-hidden="true" /> 📍 Get Current Location
+          </>
+        }
+        coords={
+          <div>
+            Lat: {form.lat?.toFixed(6)}, Lng: {form.lng?.toFixed(6)}
           </div>
-          <FixPreview form={form} isDark={isDark} onRetake={() => void getLocation()} />
-        </>
-      )}
-      <div className="q-lc-switch-row">
-        <span className="q-lc-switch-row__caption">Manual Coordinates</span>
-        <label>
-          Enter manually
-          <input
-            type="checkbox"
-            role="switch"
-            className="q-lc-switch"
-            aria-label="Enter manually"
-            checked={form.manualEntry}
-            onChange={(event) => {
-              const manualEntry = event.target.checked;
-              update((f) => ({ ...f, manualEntry }));
-            }}
-          />
-        </label>
-      </div>
+        }
+      />
+      <ManualEntrySwitch
+        caption={<span className="q-lc-switch-row__caption">Manual Coordinates</span>}
+        form={form}
+        update={update}
+      />
       {form.manualEntry && <TypedCoordinates form={form} update={update} />}
       <GeofenceRadius
         form={form}
@@ -539,40 +421,11 @@ export function AddRecurringScreen({ ports = defaultGeofencePorts }: AddRecurrin
           {!form.useExisting && (
             <SectionCard title="🔐 Access Control">
               <Label>Access Code *</Label>
-              <div className="q-lc-field">
-                <IonIcon icon={lockClosedOutline} aria-hidden="true" />
-                <input
-                  name="access_code"
-                  aria-label="Access Code"
-                  placeholder="000000"
-                  inputMode="numeric"
-                  maxLength={6}
-                  value={form.code}
-                  onChange={(event) => {
-                    const code = event.target.value;
-                    update((f) => ({ ...f, code }));
-                  }}
-                />
-              </div>
+              <AccessCodeInput form={form} update={update} />
               <p className="q-lc-note">Students enter this code to mark attendance each class</p>
               <Label>Attendance Time Limit (Optional)</Label>
               <DropBox>
-                <select
-                  className="q-lc-select"
-                  aria-label="Attendance Time Limit"
-                  value={form.limit === null ? '' : String(form.limit)}
-                  onChange={(event) => {
-                    const limit = event.target.value === '' ? null : Number(event.target.value);
-                    update((f) => ({ ...f, limit }));
-                  }}
-                >
-                  <option value="">No time limit</option>
-                  {[5, 10, 15, 20, 30].map((minutes) => (
-                    <option key={minutes} value={String(minutes)}>
-                      {`${minutes} minutes after class starts`}
-                    </option>
-                  ))}
-                </select>
+                <TimeLimitSelect form={form} update={update} />
               </DropBox>
             </SectionCard>
           )}

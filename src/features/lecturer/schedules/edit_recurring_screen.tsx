@@ -3,7 +3,6 @@
  * weekly schedule, filled once from the record the list passed. The stored attendance limit has no
  * control and goes back as it came. One save sends one request.
  */
-import { useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   createOutline,
@@ -28,6 +27,7 @@ import {
   failureText,
   formSnack,
   pickTime,
+  useFormState,
   type GeofencePorts,
 } from '../classes/class_form_shared';
 import { durationLabel, twelveHour } from '../classes/class_form_rules';
@@ -82,12 +82,7 @@ export function EditRecurringScreen({ schedule, ports = defaultGeofencePorts }: 
   const screen = useScreenContext();
   const entry = useRouteEntry();
   const isDark = useIsDark();
-  const [form, setFormState] = useState<EditRecurringForm>(() => editRecurringFormFrom(schedule));
-  const formRef = useRef(form);
-  const update = (change: (current: EditRecurringForm) => EditRecurringForm) => {
-    formRef.current = change(formRef.current);
-    setFormState(formRef.current);
-  };
+  const { form, formRef, update } = useFormState<EditRecurringForm>(() => editRecurringFormFrom(schedule));
 
   // a fix replaces what was typed, so the save no longer asks about a typed point
   const getLocation = () =>

@@ -14,7 +14,7 @@ import { usePageVisibility } from '../../../core/navigation/route_entry';
 import { extractError } from '../../../core/network/api_response';
 import type { JsonMap } from '../../../core/network/json_readers';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
-import { showModalDialog, showSnackBar } from '../../../core/ui/dialog_host';
+import { showModalDialog } from '../../../core/ui/dialog_host';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { useScreenContext } from '../../../core/ui/screen_context';
@@ -26,7 +26,7 @@ import {
   stopSchedule,
 } from '../../../core/api/lecturer_schedules';
 import { errorTextForm } from '../../../features/shared/account/error_text';
-import { pickDate, showChoiceDialog } from '../classes/class_form_shared';
+import { formSnack, pickDate, showChoiceDialog } from '../classes/class_form_shared';
 import { ymd } from '../classes/class_form_rules';
 import { BackBtn, PullRefresh, ThemeBtn } from '../classes/lecturer_classes_parts';
 import { WIFI_OFF_ICON } from '../live/live_parts';
@@ -130,10 +130,6 @@ export function RecurringClassesScreen() {
     },
   });
 
-  const snack = (message: string, error: boolean) => {
-    if (screen.isMounted()) void showSnackBar({ message, color: error ? 'error' : 'success' });
-  };
-
   /** Runs one change with the busy flag held; a change asked for while another runs is ignored. */
   const run = async (change: () => Promise<void>, done: string) => {
     busyRef.current = true;
@@ -141,9 +137,9 @@ export function RecurringClassesScreen() {
     try {
       await change();
       void refreshSchedules();
-      snack(done, false);
+      formSnack(screen, done, 'success');
     } catch (error) {
-      snack(extractError(error), true);
+      formSnack(screen, extractError(error), 'error');
     } finally {
       busyRef.current = false;
       if (screen.isMounted()) setBusy(false);

@@ -9,13 +9,11 @@ import { RequestError } from '../../../core/network/request_error';
 import { appNavigator } from '../../../core/navigation/app_navigator';
 import { RouteEntryContext } from '../../../core/navigation/route_entry';
 import { DialogHost, dismissAllDialogs } from '../../../core/ui/dialog_host';
-import { UserModel } from '../../../models/user_model';
-import { createLocationDouble } from '../../../platform/location';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
-import type { GeofencePorts } from '../classes/class_form_shared';
 import { AddRecurringScreen } from './add_recurring_screen';
 import { EditRecurringScreen } from './edit_recurring_screen';
 import { RecurringClassesScreen } from './recurring_classes_screen';
+import { fixPorts, signInLecturer } from '../classes/screen_test_support';
 
 const snacks = vi.hoisted(() => [] as Array<{ message: string; color?: string }>);
 vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
@@ -43,11 +41,7 @@ const gone: string[] = [];
 const gets = (path: string) => get.mock.calls.filter((call) => call[0] === path).length;
 const posted = (path: string) => post.mock.calls.filter((call) => call[0] === path).map((call) => call[1]);
 
-const ports: GeofencePorts = {
-  location: () => createLocationDouble(),
-  strict: async () => ({ latitude: 6.5, longitude: 3.3, accuracy: 10, timestamp: 0 }),
-  fallback: async () => null,
-};
+const ports = fixPorts({ latitude: 6.5, longitude: 3.3, accuracy: 10 });
 
 beforeAll(() => setUpIonicInJsdom());
 
@@ -75,18 +69,7 @@ beforeEach(() => {
       }),
     ],
   ]);
-  appStore.set(
-    currentUserProvider,
-    new UserModel({
-      id: 2001,
-      name: 'Grace',
-      email: 'grace@staff.demo.edu',
-      role: 'lecturer',
-      schoolSlug: 'demo-university',
-      schoolName: 'Demo University',
-      isHead: false,
-    }),
-  );
+  signInLecturer();
   get = vi.spyOn(DioClient.prototype, 'get').mockImplementation(async (path: string) => {
     const answer = answers.get(path);
     if (!answer) throw new Error(`no answer for ${path}`);
