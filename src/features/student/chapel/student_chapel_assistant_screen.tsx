@@ -13,6 +13,7 @@ import { studentChapelAssistantRosterProvider } from '../../../core/api/student'
 import { useWatchedEntry } from '../student_list_parts';
 import { ChapelHeader, ChapelSpinner, chapelSnack, useChapelBack } from './chapel_parts';
 import { readAssistantRoster, type AbsentStudent } from './chapel_rules';
+import '../student_page.css';
 import './chapel.css';
 
 export interface ChapelAssistantDeps {
@@ -140,9 +141,9 @@ export function StudentChapelAssistantScreen({
   }
 
   return (
-    <IonPage className="q-ch-page">
+    <IonPage className="q-student-page">
       <ChapelHeader title="Help Absent Students" onBack={back} />
-      <IonContent className="q-ch-content">
+      <IonContent className="q-student-content">
         <div className="q-ch-body">
           <p className="q-ch-note q-ch-note--top">
             Requests go to the superadmin for approval before anything is recorded.
