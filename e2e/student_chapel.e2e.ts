@@ -240,6 +240,12 @@ describe('a chapel leader', () => {
     await absent.getByRole('button', { name: 'Request' }).click();
     const ask = page.getByRole('dialog', { name: 'Request attendance' });
     await ask.getByRole('textbox').fill('Her phone died at the door');
+    await settle(page);
+    await screenshot(page, 'chapel-assistant-request');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await settle(page);
+    await screenshot(page, 'chapel-assistant-request-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
     await ask.getByRole('button', { name: 'Send Request' }).click();
     await absent.getByText('Pending review').waitFor();
     await settle(page);

@@ -67,7 +67,8 @@ import {
   type ClassRecord,
   type MarkProof,
 } from './mark_attendance_rules';
-import { showMarkSuccessDialog, showQrFallbackOffer, showSupportMailText } from './mark_attendance_parts';
+import { showMarkSuccessDialog, showQrFallbackOffer } from './mark_attendance_parts';
+import { openSupportMail } from './mark_support_mail';
 import { sendMarkForOwner } from './mark_offline_rules';
 
 const CLASS_MARK_KIND: MarkKind = 'classAttendance';
@@ -392,18 +393,7 @@ export function createMarkAttendanceFlow(host: MarkFlowHost) {
 
   async function contactSupport(): Promise<void> {
     const deps = host.deps();
-    const address = deps.supportEmail();
-    const mail = supportMail(selectedClass(), address);
-    let opened: boolean;
-    try {
-      opened = await deps.launchUrl(mail.url);
-    } catch {
-      opened = false;
-    }
-    if (opened || !mounted()) return;
-    await showSupportMailText(
-      `No email app was found. Please send this manually to ${address}:\n\nSubject: ${mail.subject}\n\n${mail.body}`,
-    );
+    await openSupportMail(supportMail(selectedClass(), deps.supportEmail()), deps.launchUrl, screen);
   }
 
   function resetForFreshVisit(): void {

@@ -1,4 +1,4 @@
-/** The mark screen's dialogs: the class QR offer, the success (or saved on the phone) and the support mail. */
+/** The mark screen's dialogs: the class QR offer and the success (or saved on the phone). */
 import { IonIcon } from '@ionic/react';
 import { qrCodeOutline } from 'ionicons/icons';
 import { showModalDialog } from '../../core/ui/dialog_host';
@@ -58,23 +58,5 @@ export async function showMarkSuccessDialog(queued: boolean, onDone: () => void)
       </div>
     ),
     { backdropDismiss: false, label: queued ? MARK_TEXTS.savedTitle : MARK_TEXTS.successTitle },
-  );
-}
-
-/** The support mail as text, for a phone without a mail app. */
-export async function showSupportMailText(text: string): Promise<void> {
-  await showModalDialog<void>(
-    (close) => (
-      <div className="q-dialog-card q-att-support">
-        <h2 className="q-dialog-card__title">Contact Support</h2>
-        <p className="q-att-support__text">{text}</p>
-        <div className="q-dialog-card__actions">
-          <button type="button" className="q-dialog-card__button" onClick={() => close()}>
-            Close
-          </button>
-        </div>
-      </div>
-    ),
-    { backdropDismiss: true, label: 'Contact Support' },
   );
 }

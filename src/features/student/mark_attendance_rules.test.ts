@@ -284,6 +284,15 @@ describe('the support e-mail', () => {
       'Course: Algorithms & Data\nClass: Data Structures\nDate/Time: 2026-03-10 09:00:00',
     );
   });
+
+  it('opens even for a course name with a lone surrogate, and carries the text to send by hand', () => {
+    const mail = supportMail(cls({ course_name: 'Bio \uD83D' }), 'help@school.edu');
+    const query = new URLSearchParams(mail.url.slice(mail.url.indexOf('?') + 1));
+    expect(query.get('body')).toContain('Course: Bio \uFFFD\n');
+    expect(mail.manualText).toBe(
+      `No email app was found. Please send this manually to help@school.edu:\n\nSubject: ${mail.subject}\n\n${mail.body}`,
+    );
+  });
 });
 
 describe('a fix against the class area', () => {

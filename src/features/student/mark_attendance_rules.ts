@@ -16,6 +16,7 @@ import {
 import type { Position } from '../../platform/location';
 import type { WatchSchedule } from '../../core/services/attendance_monitor_service';
 import { formatMeters, geofenceAreaOf, placeFix } from '../../core/utils/geofence_rules';
+import { supportMail as supportMailTo, type SupportMail } from './mark_offline_rules';
 
 export type ClassRecord = JsonMap;
 
@@ -328,12 +329,6 @@ export function outsideClassAreaText(record: ClassRecord | null, fix: MarkFix | 
   return MARK_TEXTS.outsideArea(placement.distanceMeters, placement.radiusMeters, fix.accuracy);
 }
 
-export interface SupportMail {
-  subject: string;
-  body: string;
-  url: string;
-}
-
 export function supportMail(record: ClassRecord | null, address: string): SupportMail {
   const name = classDisplayName(record);
   const course = textOrEmpty(record?.['course_name']);
@@ -352,6 +347,5 @@ export function supportMail(record: ClassRecord | null, address: string): Suppor
     '',
     'Thanks,',
   ].join('\n');
-  const url = `mailto:${address}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
-  return { subject, body, url };
+  return supportMailTo(address, subject, body);
 }

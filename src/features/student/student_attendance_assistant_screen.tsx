@@ -5,12 +5,12 @@
  *
  * Two levels: today's sessions of the chosen kind, then one session's classmates without a record.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { bedOutline, bookOutline, chevronForward } from 'ionicons/icons';
 import { extractError } from '../../core/network/api_response';
 import { BackArrowButton } from '../../core/ui/back_arrow_button';
-import { showModalDialog, showSnackBar } from '../../core/ui/dialog_host';
+import { showSnackBar } from '../../core/ui/dialog_host';
 import { useScreenContext } from '../../core/ui/screen_context';
 import {
   assistantRosterKey,
@@ -31,6 +31,7 @@ import {
   type AssistantType,
   type RosterRow,
 } from './student_attendance_assistant_rules';
+import { askAssistantReason } from './assistant_request_dialog';
 import './student_attendance_assistant.css';
 import { SURFACE, TONE, tint } from './student_theme';
 
@@ -189,64 +190,6 @@ function RosterView(props: {
   );
 }
 
-/** The reason on "Send Request" (untrimmed), undefined for "Cancel" or any other way of closing. */
-function askForReason(name: string): Promise<string | undefined> {
-  return showModalDialog<string>((close) => <RequestDialog name={name} close={close} />, {
-    backdropDismiss: true,
-    label: 'Request attendance',
-  });
-}
-
-function RequestDialog(props: { name: string; close(reason?: string): void }) {
-  const [reason, setReason] = useState('');
-  const field = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
-    // After the dialog frame has taken the focus for itself.
-    const timer = setTimeout(() => field.current?.focus(), 0);
-    return () => clearTimeout(timer);
-  }, []);
-  return (
-    <div
-      className="q-dialog-card q-ac-dialog q-aa-dialog"
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') props.close(undefined);
-      }}
-    >
-      <h2 className="q-ac-dialog__title">Request attendance</h2>
-      <p className="q-aa-dialog__name">{props.name}</p>
-      <p className="q-ac-dialog__message">
-        This sends a request for the superadmin to review — it doesn&apos;t mark them present immediately.
-      </p>
-      <label className="q-aa-field">
-        <span className="q-aa-field__label">Why couldn&apos;t they mark themselves?</span>
-        <textarea
-          ref={field}
-          className="q-aa-field__input"
-          name="reason"
-          rows={3}
-          placeholder="e.g. phone died, was here in person"
-          enterKeyHint="enter"
-          value={reason}
-          onChange={(event) => setReason(event.target.value)}
-        />
-      </label>
-      <div className="q-ac-dialog__actions">
-        <button type="button" className="q-ac-dialog__button" onClick={() => props.close(undefined)}>
-          Cancel
-        </button>
-        <button
-          type="button"
-          className="q-ac-dialog__button"
-          style={{ color: ACCENT }}
-          onClick={() => props.close(reason)}
-        >
-          Send Request
-        </button>
-      </div>
-    </div>
-  );
-}
-
 export function StudentAttendanceAssistantScreen() {
   const palette = PALETTE;
   const screen = useScreenContext();
@@ -287,7 +230,7 @@ export function StudentAttendanceAssistantScreen() {
     const targetId = chosenSession;
     const rosterKey = assistantRosterKey(type, targetId);
     try {
-      const reason = await askForReason(row.name);
+      const reason = await askAssistantReason(row.name);
       if (reason === undefined || !screen.isMounted()) return;
       const body = requestBody(type, targetId, row.id, reason);
       if (body === null) {

@@ -13,22 +13,15 @@ import { SkeletonList } from '../../core/ui/skeletons';
 import { StaggeredListItem } from '../../core/ui/staggered_list_item';
 import { useIsDark } from '../../core/ui/theme_brightness';
 import { studentAttendanceHistoryProvider } from '../../core/api/student';
-import { ListHeader, PullToRefresh, STUDENT_ACCENT, useWatchedEntry } from './student_list_parts';
+import {
+  ListHeader,
+  PullToRefresh,
+  STUDENT_ACCENT,
+  SummaryStat,
+  useWatchedEntry,
+} from './student_list_parts';
 import { attendanceHistoryView, attendanceMarkOf, recordDateTime } from './student_list_rules';
 import { SURFACE } from './student_theme';
-
-/** An emoji, a large heavy value and its label. */
-function StatCell({ label, value, emoji }: { label: string; value: string; emoji: string }) {
-  return (
-    <div className="q-stat">
-      <span className="q-stat__emoji" aria-hidden="true">
-        {emoji}
-      </span>
-      <span className="q-stat__value">{value}</span>
-      <span className="q-stat__label">{label}</span>
-    </div>
-  );
-}
 
 function RecordRow({ record, index }: { record: JsonMap; index: number }) {
   const when = recordDateTime(record);
@@ -84,11 +77,11 @@ export function StudentAttendanceHistoryScreen() {
           <div className="q-summary__caption">Overall Attendance</div>
           <div className="q-summary__rate">{view.rate}</div>
           <div className="q-summary__stats">
-            <StatCell label="Attended" value={String(view.attended)} emoji="✅" />
+            <SummaryStat emoji="✅" value={view.attended} label="Attended" />
             <div className="q-summary__divider" />
-            <StatCell label="Missed" value={String(view.missed)} emoji="❌" />
+            <SummaryStat emoji="❌" value={view.missed} label="Missed" />
             <div className="q-summary__divider" />
-            <StatCell label="Total" value={String(view.total)} emoji="📋" />
+            <SummaryStat emoji="📋" value={view.total} label="Total" />
           </div>
         </section>
         <h2 className="q-section-heading">

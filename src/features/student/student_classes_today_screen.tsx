@@ -18,6 +18,7 @@ import {
   PullToRefresh,
   EmptyListBody,
   listWaitBody,
+  SummaryStat,
   useWatchedEntry,
 } from './student_list_parts';
 import {
@@ -28,16 +29,6 @@ import {
   markScreenLocation,
 } from './student_list_rules';
 import { TONE, tint } from './student_theme';
-
-/** A white figure above its label, on the summary card. */
-function StatItem({ value, label }: { value: number; label: string }) {
-  return (
-    <div className="q-stat">
-      <span className="q-stat__value">{String(value)}</span>
-      <span className="q-stat__label">{label}</span>
-    </div>
-  );
-}
 
 function ClassCard({ row, index }: { row: JsonMap; index: number }) {
   const marked = isMarked(row['attended']);
@@ -97,11 +88,11 @@ export function StudentClassesTodayScreen() {
       <div className="q-lists__body">
         <section className="q-summary" aria-label="Today's totals">
           <div className="q-summary__stats">
-            <StatItem value={view.total} label="Total" />
+            <SummaryStat value={view.total} label="Total" />
             <div className="q-summary__divider" />
-            <StatItem value={view.attended} label="Attended" />
+            <SummaryStat value={view.attended} label="Attended" />
             <div className="q-summary__divider" />
-            <StatItem value={view.pending} label="Pending" />
+            <SummaryStat value={view.pending} label="Pending" />
           </div>
         </section>
         <h2 className="q-section-heading">Your Classes</h2>

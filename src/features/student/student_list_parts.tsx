@@ -98,6 +98,24 @@ export function RetryView({ message, onRetry }: { message: string; onRetry: () =
   );
 }
 
+/** A figure above its label on a summary card, with an emoji above it or a colour (at 90 % opacity) on it. */
+export function SummaryStat(props: { value: number; label: string; emoji?: string; color?: string }) {
+  const { value, label, emoji, color } = props;
+  return (
+    <div className="q-stat">
+      {emoji !== undefined && (
+        <span className="q-stat__emoji" aria-hidden="true">
+          {emoji}
+        </span>
+      )}
+      <span className="q-stat__value" style={color ? { color, opacity: 0.9 } : undefined}>
+        {String(value)}
+      </span>
+      <span className="q-stat__label">{label}</span>
+    </div>
+  );
+}
+
 /** A small icon and one line of text, cut with an ellipsis. */
 export function InfoLine({ icon, text, className }: { icon: string; text: string; className?: string }) {
   return (

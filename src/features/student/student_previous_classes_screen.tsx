@@ -16,27 +16,11 @@ import {
   PullToRefresh,
   EmptyListBody,
   listWaitBody,
+  SummaryStat,
   useWatchedEntry,
 } from './student_list_parts';
 import { attendanceMarkOf, courseLine, formatIsoDate, previousClassesView } from './student_list_rules';
 import { TONE, tint } from './student_theme';
-
-/** A figure above its label on the summary card; coloured figures at 90 % opacity. */
-function HistoryStat({ value, label, color }: { value: number; label: string; color?: string }) {
-  return (
-    <div className="q-stat">
-      <span className="q-stat__value" style={color ? { color, opacity: 0.9 } : undefined}>
-        {String(value)}
-      </span>
-      <span className="q-stat__label">{label}</span>
-    </div>
-  );
-}
-
-/** A small grey icon and one line of grey text. */
-function DetailItem({ icon, text }: { icon: string; text: string }) {
-  return <InfoLine icon={icon} text={text} />;
-}
 
 function LogEntry({ row, index }: { row: JsonMap; index: number }) {
   const attended = attendanceMarkOf(row) === 'attended';
@@ -63,8 +47,8 @@ function LogEntry({ row, index }: { row: JsonMap; index: number }) {
               {courseLine(textOrEmpty(row['course_name']), textOrEmpty(row['course_code']))}
             </div>
             <div className="q-chips">
-              <DetailItem icon={calendarOutline} text={formatIsoDate(row['date'], 'EEE, MMM d')} />
-              {location !== '' && <DetailItem icon={locationOutline} text={location} />}
+              <InfoLine icon={calendarOutline} text={formatIsoDate(row['date'], 'EEE, MMM d')} />
+              {location !== '' && <InfoLine icon={locationOutline} text={location} />}
             </div>
           </div>
         </div>
@@ -95,11 +79,11 @@ export function StudentPreviousClassesScreen() {
           <div className="q-summary__caption">Overall Attendance</div>
           <div className="q-summary__rate">{view.rate}</div>
           <div className="q-summary__stats">
-            <HistoryStat value={view.attended} label="Attended" color={TONE.green} />
+            <SummaryStat value={view.attended} label="Attended" color={TONE.green} />
             <div className="q-summary__divider" />
-            <HistoryStat value={view.missed} label="Missed" color={TONE.red} />
+            <SummaryStat value={view.missed} label="Missed" color={TONE.red} />
             <div className="q-summary__divider" />
-            <HistoryStat value={view.total} label="Total" />
+            <SummaryStat value={view.total} label="Total" />
           </div>
         </section>
         <h2 className="q-section-heading">Detailed Logs</h2>

@@ -9,7 +9,7 @@ import type { JsonMap } from '../../core/network/json_readers';
 import { textOrNull } from '../../core/network/json_readers';
 import { SkeletonBox } from '../../core/ui/skeletons';
 import { studentCourseReportProvider, studentCoursesProvider } from '../../core/api/student';
-import { ListHeader, useWatchedEntry } from './student_list_parts';
+import { ListHeader, SummaryStat, useWatchedEntry } from './student_list_parts';
 import { SlashedIcon } from '../../features/shared/map/slashed_icon';
 import { wifiOutline } from 'ionicons/icons';
 import {
@@ -25,19 +25,6 @@ import { TONE, tint } from './student_theme';
 export interface StudentReportsScreenProps {
   /** The course to show at once; none to start with the drop-down. */
   courseId: number | null;
-}
-
-/** An emoji above a value above a label, on the report card. */
-function StatCell({ emoji, value, label }: { emoji: string; value: number; label: string }) {
-  return (
-    <div className="q-stat">
-      <span className="q-stat__emoji" aria-hidden="true">
-        {emoji}
-      </span>
-      <span className="q-stat__value">{String(value)}</span>
-      <span className="q-stat__label">{label}</span>
-    </div>
-  );
 }
 
 function CoursePicker(props: {
@@ -143,11 +130,11 @@ function ReportArea({ courseId, courseName }: { courseId: number; courseName: st
         <div className="q-summary__rate">{view.rate}</div>
         <div className="q-summary__caption">Attendance Rate</div>
         <div className="q-summary__stats">
-          <StatCell emoji="✅" value={view.attended} label="Attended" />
+          <SummaryStat emoji="✅" value={view.attended} label="Attended" />
           <div className="q-summary__divider" />
-          <StatCell emoji="❌" value={view.missed} label="Missed" />
+          <SummaryStat emoji="❌" value={view.missed} label="Missed" />
           <div className="q-summary__divider" />
-          <StatCell emoji="📋" value={view.total} label="Total" />
+          <SummaryStat emoji="📋" value={view.total} label="Total" />
         </div>
       </section>
       <ClassTable classes={view.classes} />

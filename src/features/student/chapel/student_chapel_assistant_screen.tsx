@@ -3,16 +3,17 @@
  * chapel session, a request with a reason that the student be counted present. A super administrator
  * reviews every request; nothing is recorded until then.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { chapelApi, type ChapelApi } from '../../../core/api/chapel';
 import { extractError, isJsonMap } from '../../../core/network/api_response';
-import { showModalDialog } from '../../../core/ui/dialog_host';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { studentChapelAssistantRosterProvider } from '../../../core/api/student';
+import { askAssistantReason } from '../assistant_request_dialog';
 import { useWatchedEntry } from '../student_list_parts';
 import { ChapelHeader, ChapelSpinner, chapelSnack, useChapelBack } from './chapel_parts';
 import { readAssistantRoster, type AbsentStudent } from './chapel_rules';
+import '../student_page.css';
 import './chapel.css';
 
 export interface ChapelAssistantDeps {
@@ -21,50 +22,9 @@ export interface ChapelAssistantDeps {
   askReason(name: string): Promise<string | undefined>;
 }
 
-function ReasonDialog(props: { name: string; close(reason?: string): void }) {
-  const [reason, setReason] = useState('');
-  const field = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
-    // after the dialog frame has taken the focus for itself
-    const timer = setTimeout(() => field.current?.focus(), 0);
-    return () => clearTimeout(timer);
-  }, []);
-  return (
-    <div className="q-dialog-card">
-      <h2 className="q-dialog-card__title">Request attendance</h2>
-      <p className="q-dialog-card__message">
-        <strong>{props.name}</strong>
-      </p>
-      <p className="q-dialog-card__message">
-        This sends a request for the superadmin to review — it doesn&apos;t mark them present immediately.
-      </p>
-      <label className="q-ch-reason">
-        <span>Why couldn&apos;t they mark themselves?</span>
-        <textarea ref={field} rows={3} value={reason} onChange={(event) => setReason(event.target.value)} />
-      </label>
-      <div className="q-dialog-card__actions">
-        <button type="button" className="q-dialog-card__button" onClick={() => props.close(undefined)}>
-          Cancel
-        </button>
-        <button
-          type="button"
-          className="q-dialog-card__button q-question__yes"
-          onClick={() => props.close(reason)}
-        >
-          Send Request
-        </button>
-      </div>
-    </div>
-  );
-}
-
 export const appChapelAssistantDeps: ChapelAssistantDeps = {
   api: chapelApi,
-  askReason: (name) =>
-    showModalDialog<string>((close) => <ReasonDialog name={name} close={close} />, {
-      backdropDismiss: true,
-      label: 'Request attendance',
-    }),
+  askReason: askAssistantReason,
 };
 
 export function StudentChapelAssistantScreen({
@@ -140,9 +100,9 @@ export function StudentChapelAssistantScreen({
   }
 
   return (
-    <IonPage className="q-ch-page">
+    <IonPage className="q-student-page">
       <ChapelHeader title="Help Absent Students" onBack={back} />
-      <IonContent className="q-ch-content">
+      <IonContent className="q-student-content">
         <div className="q-ch-body">
           <p className="q-ch-note q-ch-note--top">
             Requests go to the superadmin for approval before anything is recorded.

@@ -13,6 +13,7 @@ import { studentChapelRecordsForDateProvider } from '../../../core/api/student';
 import { useWatchedEntry } from '../student_list_parts';
 import { ChapelHeader } from './chapel_parts';
 import { dateLabel, readRoster, textOf } from './chapel_rules';
+import '../student_page.css';
 import './chapel.css';
 
 export function StudentChapelHistoryDetailScreen({ date, onClose }: { date: string; onClose: () => void }) {
@@ -75,9 +76,9 @@ export function StudentChapelHistoryDetailScreen({ date, onClose }: { date: stri
   }
 
   return (
-    <IonPage className="q-ch-page q-ch-overlay">
+    <IonPage className="q-student-page q-ch-overlay">
       <ChapelHeader title={dateLabel(date, 'EEEE, MMM d, yyyy')} onBack={onClose} />
-      <IonContent className="q-ch-content">
+      <IonContent className="q-student-content">
         <div className="q-ch-body">{body}</div>
       </IonContent>
     </IonPage>

@@ -17,6 +17,7 @@ import { useWatchedEntry } from '../student_list_parts';
 import { ChapelHeader, useChapelBack } from './chapel_parts';
 import { readHistory } from './chapel_rules';
 import { StudentChapelHistoryDetailScreen } from './student_chapel_history_detail_screen';
+import '../student_page.css';
 import './chapel.css';
 
 /**
@@ -113,9 +114,9 @@ export function StudentChapelHistoryScreen({
   }
 
   return (
-    <IonPage className="q-ch-page">
+    <IonPage className="q-student-page">
       <ChapelHeader title="Chapel History" onBack={back} />
-      <IonContent className="q-ch-content">
+      <IonContent className="q-student-content">
         <div className="q-ch-body">{body}</div>
       </IonContent>
     </IonPage>

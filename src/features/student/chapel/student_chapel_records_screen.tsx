@@ -20,6 +20,7 @@ import { askYesNo } from '../student_dialogs';
 import { PullToRefresh, useWatchedEntry } from '../student_list_parts';
 import { ChapelHeader, ChapelSpinner, chapelSnack, useChapelBack } from './chapel_parts';
 import { badgeLetter, readRecords, textOf, type ChapelRecordRow } from './chapel_rules';
+import '../student_page.css';
 import './chapel.css';
 
 export interface ChapelRecordsDeps {
@@ -211,9 +212,9 @@ export function StudentChapelRecordsScreen({ deps = appChapelRecordsDeps }: { de
   }
 
   return (
-    <IonPage className="q-ch-page q-ch-page--records">
+    <IonPage className="q-student-page q-ch-page--records">
       <ChapelHeader title="View Records" onBack={back} onRefresh={() => void records.refresh()} />
-      <IonContent className="q-ch-content">
+      <IonContent className="q-student-content">
         {!result.isPending && !result.isError && <PullToRefresh onRefresh={records.refresh} />}
         <div className="q-ch-body">{body}</div>
       </IonContent>

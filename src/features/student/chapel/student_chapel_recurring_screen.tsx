@@ -42,6 +42,7 @@ import {
   toggleDay,
   WEEKDAYS,
 } from './chapel_rules';
+import '../student_page.css';
 import './chapel.css';
 
 const BRAND = ['#667EEA', '#764BA2'] as const;
@@ -168,9 +169,9 @@ export function StudentChapelRecurringScreen({
   };
 
   return (
-    <IonPage className="q-ch-page">
+    <IonPage className="q-student-page">
       <ChapelHeader title="Recurring Chapel" onBack={back} />
-      <IonContent className="q-ch-content">
+      <IonContent className="q-student-content">
         <div className="q-ch-body q-ch-list">
           <ActiveServices onRemove={(id) => void remove(id)} />
           <section className="q-ch-card" aria-label="Add recurring days">

@@ -65,6 +65,7 @@ import {
   timeGateMessage,
   type ChapelFix,
 } from './chapel_rules';
+import '../student_page.css';
 import './chapel.css';
 
 const CHAPEL_MARK_KIND: MarkKind = 'chapel';
@@ -434,9 +435,9 @@ export function StudentChapelScreen({ deps = appChapelMarkDeps }: { deps?: Chape
   }
 
   return (
-    <IonPage className="q-ch-page">
+    <IonPage className="q-student-page">
       <ChapelHeader title="Chapel Attendance" onBack={back} onRefresh={reload} />
-      <IonContent className="q-ch-content">
+      <IonContent className="q-student-content">
         <PullToRefresh onRefresh={chapel.refresh} />
         <div className="q-ch-body">{body}</div>
       </IonContent>

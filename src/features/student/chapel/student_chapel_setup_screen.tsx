@@ -50,6 +50,7 @@ import {
   radiusFromText,
   textOf,
 } from './chapel_rules';
+import '../student_page.css';
 import './chapel.css';
 
 const BRAND = ['#667EEA', '#764BA2'] as const;
@@ -257,9 +258,9 @@ export function StudentChapelSetupScreen({ deps = appChapelSetupDeps }: { deps?:
   }
 
   return (
-    <IonPage className="q-ch-page">
+    <IonPage className="q-student-page">
       <ChapelHeader title="Session Configuration" onBack={back} />
-      <IonContent className="q-ch-content">
+      <IonContent className="q-student-content">
         <div className="q-ch-body">{body}</div>
       </IonContent>
     </IonPage>

@@ -26,6 +26,7 @@ import {
   type ExamPassView,
 } from './exam_pass_rules';
 import { ExamPassQr } from './exam_pass_qr';
+import '../student_page.css';
 import './exam_pass.css';
 
 /** Physical pixels per CSS pixel of the saved image. */
@@ -183,9 +184,9 @@ export function StudentExamPassScreen({ deps = appExamPassDeps }: { deps?: ExamP
   }
 
   return (
-    <IonPage className="q-xp-page">
+    <IonPage className="q-student-page">
       <ListHeader title="Exam Pass" />
-      <IonContent className="q-xp-content">{body}</IonContent>
+      <IonContent className="q-student-content">{body}</IonContent>
     </IonPage>
   );
 }

@@ -16,6 +16,7 @@ import { askYesNo, screenSnack } from '../student_dialogs';
 import { PullToRefresh, useWatchedEntry } from '../student_list_parts';
 import { LeaveHeader } from './leave_parts';
 import { readHistoryPage, statusRole, type RequestCard } from './leave_rules';
+import '../student_page.css';
 import './leave.css';
 
 export interface LeaveHistoryDeps {
@@ -144,9 +145,9 @@ export function StudentPermissionHistoryScreen({ deps = appLeaveHistoryDeps }: {
   }
 
   return (
-    <IonPage className="q-lv-page">
+    <IonPage className="q-student-page">
       <LeaveHeader title="My Requests" />
-      <IonContent className="q-lv-content">
+      <IonContent className="q-student-content">
         {!result.isPending && !result.isError && <PullToRefresh onRefresh={history.refresh} />}
         <div className="q-lv-body">{body}</div>
       </IonContent>

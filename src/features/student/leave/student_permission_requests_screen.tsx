@@ -28,6 +28,7 @@ import {
   requestDay,
   tileDay,
 } from './leave_rules';
+import '../student_page.css';
 import './leave.css';
 
 export interface LeaveFormDeps {
@@ -160,9 +161,9 @@ export function StudentPermissionRequestsScreen({ deps = appLeaveFormDeps }: { d
   );
 
   return (
-    <IonPage className="q-lv-page">
+    <IonPage className="q-student-page">
       <LeaveHeader title="Leave & Permission" action={historyAction} />
-      <IonContent className="q-lv-content">
+      <IonContent className="q-student-content">
         <div className="q-lv-body">
           <p className="q-lv-note">{LEAVE_FORM_TEXTS.note}</p>
           <div className="q-lv-label">Request type</div>
