@@ -33,15 +33,7 @@ import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { useScreenContext } from '../../../core/ui/screen_context';
-import {
-  CSV_MIME,
-  PDF_MIME,
-  renderPdf,
-  stampedName,
-  writeAndShare,
-  exportFailureText,
-} from '../../../features/shared/export/export_files';
-import { adminSnack, useBackOr, useBusy } from '../shell/admin_parts';
+import { adminSnack, useBackOr } from '../shell/admin_parts';
 import { selectedIdOf, SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
 import { DocumentPreview } from '../common/document_preview';
 import {
@@ -61,10 +53,10 @@ import {
   askConfirm,
   GREEN,
   PeoplePage,
-  peopleExportPorts,
   PullToRefresh,
   StatusChip,
   useDecisionsInFlight,
+  usePeopleExports,
 } from './people_parts';
 
 export interface AdminLecturersScreenProps {
@@ -142,7 +134,7 @@ export function AdminLecturersScreen({ initialTab, initialSearch }: AdminLecture
   const [tab, setTab] = useState(() => tabIndexOf(initialTab));
   const [searchText, setSearchText] = useState(initialSearch);
   const [schoolId, setSchoolId] = useState('');
-  const exporting = useBusy(screen);
+  const exports = usePeopleExports(screen);
   const decisions = useDecisionsInFlight(screen);
 
   usePageVisibility({
@@ -185,28 +177,18 @@ export function AdminLecturersScreen({ initialTab, initialSearch }: AdminLecture
     if (yes) await decide(id, 'reject', 'Lecturer rejected and removed.');
   };
 
-  const exportAs = (kind: 'csv' | 'pdf') =>
-    exporting.run(async () => {
-      const all = records;
-      const csv = kind === 'csv';
-      await writeAndShare(
-        peopleExportPorts.get(),
-        {
-          folder: 'data',
-          name: stampedName(PEOPLE_EXPORTS.lecturers.prefix, csv ? '.csv' : '.pdf'),
-          mimeType: csv ? CSV_MIME : PDF_MIME,
-          subject: PEOPLE_EXPORTS.lecturers.subject,
-          content: async () => (csv ? adminCsv(lecturerRows(all)) : renderPdf(lecturerPdf(all))),
-        },
-        {
-          stillWanted: () => screen.isMounted(),
-          fail: (error) => adminSnack(screen, exportFailureText(error), 'error'),
-        },
-      );
-    });
+  const exportAs = (kind: 'csv' | 'pdf') => {
+    const all = records;
+    return exports.run(
+      PEOPLE_EXPORTS.lecturers,
+      kind === 'csv'
+        ? { kind: 'csv', records: () => lecturerRows(all), write: adminCsv }
+        : { kind: 'pdf', definition: () => lecturerPdf(all) },
+    );
+  };
 
   const loaded = list.isSuccess;
-  const exportDisabled = exporting.busy || records.length === 0;
+  const exportDisabled = exports.exporting || records.length === 0;
 
   let body;
   if (list.isPending) body = <SkeletonList itemCount={4} />;

@@ -23,15 +23,7 @@ import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { useScreenContext } from '../../../core/ui/screen_context';
-import {
-  CSV_MIME,
-  exportFailureText,
-  PDF_MIME,
-  renderPdf,
-  stampedName,
-  writeAndShare,
-} from '../../../features/shared/export/export_files';
-import { adminSnack, useBackOr, useBusy } from '../shell/admin_parts';
+import { useBackOr } from '../shell/admin_parts';
 import { selectedIdOf, SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
 import {
   adminCsv,
@@ -43,7 +35,7 @@ import {
   studentCsvRows,
   studentPdf,
 } from './people_rules';
-import { AMBER, GREEN, PeoplePage, peopleExportPorts, PullToRefresh, StatusChip } from './people_parts';
+import { AMBER, GREEN, PeoplePage, PullToRefresh, StatusChip, usePeopleExports } from './people_parts';
 
 /** A count of the answer: its text read as a whole number, else the fallback. */
 const countOr = (value: unknown, fallback: number) => wholeNumberOrNull(textOfAny(value)) ?? fallback;
@@ -89,7 +81,7 @@ export function AdminStudentsScreen() {
   const [searchText, setSearchText] = useState('');
   const [schoolId, setSchoolId] = useState('');
   const [page, setPage] = useState(1);
-  const exporting = useBusy(screen);
+  const exports = usePeopleExports(screen);
 
   const answer = useQuery(adminStudentsProvider(schoolId, page), queryClient);
   const search = searchText.toLowerCase();
@@ -98,28 +90,20 @@ export function AdminStudentsScreen() {
   const total = countOr(answer.data?.['total'], records.length);
   const totalPages = countOr(answer.data?.['total_pages'], 1);
 
-  const exportAs = (kind: 'csv' | 'pdf') =>
-    exporting.run(async () => {
-      const school = schoolId;
-      const csv = kind === 'csv';
-      await writeAndShare(
-        peopleExportPorts.get(),
-        {
-          folder: 'data',
-          name: stampedName(PEOPLE_EXPORTS.students.prefix, csv ? '.csv' : '.pdf'),
-          mimeType: csv ? CSV_MIME : PDF_MIME,
-          subject: PEOPLE_EXPORTS.students.subject,
-          content: async () => {
-            const all = await fetchAllStudents(school);
-            return csv ? adminCsv(studentCsvRows(all)) : renderPdf(studentPdf(all));
-          },
-        },
-        {
-          stillWanted: () => screen.isMounted(),
-          fail: (error) => adminSnack(screen, exportFailureText(error), 'error'),
-        },
-      );
-    });
+  // every student of the school chosen at the tap is fetched for the file
+  const exportAs = (kind: 'csv' | 'pdf') => {
+    const school = schoolId;
+    return exports.run(
+      PEOPLE_EXPORTS.students,
+      kind === 'csv'
+        ? {
+            kind: 'csv',
+            records: async () => studentCsvRows(await fetchAllStudents(school)),
+            write: adminCsv,
+          }
+        : { kind: 'pdf', definition: async () => studentPdf(await fetchAllStudents(school)) },
+    );
+  };
 
   let body;
   if (answer.isPending) body = <SkeletonList itemCount={5} />;
@@ -196,7 +180,7 @@ export function AdminStudentsScreen() {
             className="q-admin-icon-button"
             title="Export CSV / Excel"
             aria-label="Export CSV / Excel"
-            disabled={exporting.busy}
+            disabled={exports.exporting}
             onClick={() => void exportAs('csv')}
           >
             <IonIcon icon={gridOutline} aria-hidden="true" />
@@ -206,7 +190,7 @@ export function AdminStudentsScreen() {
             className="q-admin-icon-button"
             title="Export PDF"
             aria-label="Export PDF"
-            disabled={exporting.busy}
+            disabled={exports.exporting}
             onClick={() => void exportAs('pdf')}
           >
             <IonIcon icon={documentTextOutline} aria-hidden="true" />
