@@ -9,14 +9,7 @@
 import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { IonIcon } from '@ionic/react';
-import {
-  add,
-  cloudOfflineOutline,
-  documentTextOutline,
-  gridOutline,
-  search as searchIcon,
-  trashOutline,
-} from 'ionicons/icons';
+import { add, cloudOfflineOutline, search as searchIcon, trashOutline } from 'ionicons/icons';
 import { queryClient } from '../../../core/providers/app_store';
 import { adminLecturersProvider } from '../../../core/api/admin';
 import {
@@ -51,6 +44,7 @@ import {
 import {
   AMBER,
   askConfirm,
+  ExportActions,
   GREEN,
   PeoplePage,
   PullToRefresh,
@@ -242,32 +236,7 @@ export function AdminLecturersScreen({ initialTab, initialSearch }: AdminLecture
     <PeoplePage
       title="Staff Directory"
       onBack={back}
-      actions={
-        loaded && (
-          <>
-            <button
-              type="button"
-              className="q-admin-icon-button"
-              title="Export CSV / Excel"
-              aria-label="Export CSV / Excel"
-              disabled={exportDisabled}
-              onClick={() => void exportAs('csv')}
-            >
-              <IonIcon icon={gridOutline} aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              className="q-admin-icon-button"
-              title="Export PDF"
-              aria-label="Export PDF"
-              disabled={exportDisabled}
-              onClick={() => void exportAs('pdf')}
-            >
-              <IonIcon icon={documentTextOutline} aria-hidden="true" />
-            </button>
-          </>
-        )
-      }
+      actions={loaded && <ExportActions disabled={exportDisabled} onExport={(kind) => void exportAs(kind)} />}
       fixed={
         <div className="q-people-fixed">
           <SuperadminSchoolSelector

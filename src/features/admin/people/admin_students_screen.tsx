@@ -5,14 +5,7 @@
 import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { IonIcon } from '@ionic/react';
-import {
-  chevronBack,
-  chevronForward,
-  cloudOfflineOutline,
-  documentTextOutline,
-  gridOutline,
-  search as searchIcon,
-} from 'ionicons/icons';
+import { chevronBack, chevronForward, cloudOfflineOutline, search as searchIcon } from 'ionicons/icons';
 import { queryClient } from '../../../core/providers/app_store';
 import { adminStudentsProvider } from '../../../core/api/admin';
 import { fetchAllStudents } from '../../../core/api/admin_people';
@@ -35,7 +28,15 @@ import {
   studentCsvRows,
   studentPdf,
 } from './people_rules';
-import { AMBER, GREEN, PeoplePage, PullToRefresh, StatusChip, usePeopleExports } from './people_parts';
+import {
+  AMBER,
+  ExportActions,
+  GREEN,
+  PeoplePage,
+  PullToRefresh,
+  StatusChip,
+  usePeopleExports,
+} from './people_parts';
 
 /** A count of the answer: its text read as a whole number, else the fallback. */
 const countOr = (value: unknown, fallback: number) => wholeNumberOrNull(textOfAny(value)) ?? fallback;
@@ -173,30 +174,7 @@ export function AdminStudentsScreen() {
     <PeoplePage
       title="Student Records"
       onBack={back}
-      actions={
-        <>
-          <button
-            type="button"
-            className="q-admin-icon-button"
-            title="Export CSV / Excel"
-            aria-label="Export CSV / Excel"
-            disabled={exports.exporting}
-            onClick={() => void exportAs('csv')}
-          >
-            <IonIcon icon={gridOutline} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className="q-admin-icon-button"
-            title="Export PDF"
-            aria-label="Export PDF"
-            disabled={exports.exporting}
-            onClick={() => void exportAs('pdf')}
-          >
-            <IonIcon icon={documentTextOutline} aria-hidden="true" />
-          </button>
-        </>
-      }
+      actions={<ExportActions disabled={exports.exporting} onExport={(kind) => void exportAs(kind)} />}
       fixed={
         <div className="q-people-fixed">
           <SuperadminSchoolSelector

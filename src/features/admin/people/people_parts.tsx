@@ -5,6 +5,7 @@
  */
 import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { documentTextOutline, gridOutline } from 'ionicons/icons';
 import { BackArrowButton } from '../../../core/ui/back_arrow_button';
 import { showModalDialog } from '../../../core/ui/dialog_host';
 import type { ScreenContext } from '../../../core/ui/screen_context';
@@ -21,6 +22,40 @@ export function usePeopleExports(screen: ScreenContext): ExportRunner {
     [screen],
   );
   return useExportRunner(screen, fail);
+}
+
+/** The header's two export buttons, disabled together. */
+export function ExportActions({
+  disabled,
+  onExport,
+}: {
+  disabled: boolean;
+  onExport(kind: 'csv' | 'pdf'): void;
+}) {
+  return (
+    <>
+      <button
+        type="button"
+        className="q-admin-icon-button"
+        title="Export CSV / Excel"
+        aria-label="Export CSV / Excel"
+        disabled={disabled}
+        onClick={() => onExport('csv')}
+      >
+        <IonIcon icon={gridOutline} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className="q-admin-icon-button"
+        title="Export PDF"
+        aria-label="Export PDF"
+        disabled={disabled}
+        onClick={() => onExport('pdf')}
+      >
+        <IonIcon icon={documentTextOutline} aria-hidden="true" />
+      </button>
+    </>
+  );
 }
 
 export const GREEN = '#10B981';
