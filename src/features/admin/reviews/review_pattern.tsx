@@ -125,7 +125,13 @@ function Chips({ row }: { row: ChipRow }) {
   );
 }
 
-export function ReviewFrame(props: ReviewFrameProps) {
+export type ReviewListProps = Pick<
+  ReviewFrameProps,
+  'list' | 'loading' | 'error' | 'empty' | 'listHeader' | 'renderCard'
+>;
+
+/** A queue's list in its four forms: loading, failure with "Retry", empty, cards entering one after another. */
+export function ReviewList(props: ReviewListProps) {
   const { list } = props;
   let body: ReactNode;
   if (list.kind === 'loading') {
@@ -162,6 +168,11 @@ export function ReviewFrame(props: ReviewFrameProps) {
       </>
     );
   }
+  return <div className="q-review-list">{body}</div>;
+}
+
+export function ReviewFrame(props: ReviewFrameProps) {
+  const { list } = props;
   return (
     <AdminPage title={props.title} onBack={props.onBack} className="q-review-page">
       {props.pull && list.kind === 'data' && (
@@ -183,7 +194,7 @@ export function ReviewFrame(props: ReviewFrameProps) {
         {props.chips.map((row) => (
           <Chips key={row.label} row={row} />
         ))}
-        <div className="q-review-list">{body}</div>
+        <ReviewList {...props} />
       </div>
     </AdminPage>
   );
