@@ -22,6 +22,7 @@ import { mapsOf, type JsonMap } from '../../../core/network/json_readers';
 import { appNavigator } from '../../../core/navigation/app_navigator';
 import { usePageVisibility } from '../../../core/navigation/route_entry';
 import { EmptyState } from '../../../core/ui/empty_state';
+import { PullToRefresh } from '../../../core/ui/pull_to_refresh';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
@@ -47,7 +48,6 @@ import {
   ExportActions,
   GREEN,
   PeoplePage,
-  PullToRefresh,
   StatusChip,
   useDecisionsInFlight,
   usePeopleExports,
@@ -216,7 +216,7 @@ export function AdminLecturersScreen({ initialTab, initialSearch }: AdminLecture
   else
     body = (
       <>
-        <PullToRefresh refresh={() => list.refetch()} />
+        <PullToRefresh onRefresh={() => list.refetch().then(() => undefined)} />
         <div className="q-people-list">
           {shown.map((record, index) => (
             <StaggeredListItem key={`${fieldText(record, 'id')}-${index}`} index={index} step={35}>

@@ -12,6 +12,7 @@ import { fetchAllStudents } from '../../../core/api/admin_people';
 import { extractError } from '../../../core/network/api_response';
 import { mapsOf, textOfAny, wholeNumberOrNull, type JsonMap } from '../../../core/network/json_readers';
 import { EmptyState } from '../../../core/ui/empty_state';
+import { PullToRefresh } from '../../../core/ui/pull_to_refresh';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
@@ -28,15 +29,7 @@ import {
   studentCsvRows,
   studentPdf,
 } from './people_rules';
-import {
-  AMBER,
-  ExportActions,
-  GREEN,
-  PeoplePage,
-  PullToRefresh,
-  StatusChip,
-  usePeopleExports,
-} from './people_parts';
+import { AMBER, ExportActions, GREEN, PeoplePage, StatusChip, usePeopleExports } from './people_parts';
 
 /** A count of the answer: its text read as a whole number, else the fallback. */
 const countOr = (value: unknown, fallback: number) => wholeNumberOrNull(textOfAny(value)) ?? fallback;
@@ -121,7 +114,7 @@ export function AdminStudentsScreen() {
   else
     body = (
       <>
-        <PullToRefresh refresh={() => answer.refetch()} />
+        <PullToRefresh onRefresh={() => answer.refetch().then(() => undefined)} />
         <div className="q-people-list">
           <div className="q-people-stats">
             <QuickStat label="TOTAL BODY" value={String(total)} />

@@ -1,10 +1,10 @@
 /**
  * What the administrator's people screens share: the page with a title, a subtitle and the back control,
- * the status chip, the confirmation dialog with its icon, the per-record busy set of decisions, the
- * pull-to-refresh, and the exports, run by the shared export sequence with the administrator's snack bar.
+ * the status chip, the confirmation dialog with its icon, the per-record busy set of decisions, and the
+ * exports, run by the shared export sequence with the administrator's snack bar.
  */
 import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { documentTextOutline, gridOutline } from 'ionicons/icons';
 import { BackArrowButton } from '../../../core/ui/back_arrow_button';
 import { showModalDialog } from '../../../core/ui/dialog_host';
@@ -99,18 +99,6 @@ export function StatusChip({ label, color }: { label: string; color: string }) {
     >
       {label}
     </span>
-  );
-}
-
-/** Pull down to refresh; the spinner stays until `refresh` settles. */
-export function PullToRefresh({ refresh }: { refresh(): Promise<unknown> }) {
-  return (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
   );
 }
 
