@@ -15,13 +15,20 @@ import { assignAssistant, reviewAssistantRequest, revokeAssistant } from '../../
 import { extractError } from '../../../core/network/api_response';
 import { isJsonMap, mapsOf, textOrEmpty, type JsonMap } from '../../../core/network/json_readers';
 import { EmptyState } from '../../../core/ui/empty_state';
-import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { AdminPage, Spinner, adminSnack, useBackOr, useBusy } from '../shell/admin_parts';
 import { SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
 import { askQuestion } from '../reviews/review_dialogs';
-import { ACCENT_COLOR, MUTED_COLOR, ReviewButtons, capitalised, usableId } from '../reviews/review_pattern';
+import {
+  ACCENT_COLOR,
+  MUTED_COLOR,
+  ReviewButtons,
+  ReviewList,
+  capitalised,
+  usableId,
+} from '../reviews/review_pattern';
+import { queryListState } from '../reviews/review_list';
 import { LoadFailure } from './override_parts';
 import './attendance.css';
 
@@ -184,64 +191,40 @@ function RequestsTab(props: {
 }) {
   const query = useQuery(adminAssistantRequestsProvider(props.status, props.school), queryClient);
   const pending = props.status === 'pending';
-  let body;
-  if (query.isPending || (query.isError && query.isFetching)) body = <Spinner />;
-  else if (query.isError)
-    body = (
-      <NetworkErrorState
-        message={`Could not load requests: ${extractError(query.error)}`}
-        onRetry={() => void query.refetch()}
-        color={MUTED_COLOR}
-        accentColor={ACCENT_COLOR}
-      />
+  const renderCard = (entry: JsonMap) => {
+    const id = usableId(entry['id']);
+    const note = entry['review_note'];
+    return (
+      <article className="q-review-card">
+        <div className="q-review-card__top">
+          <span
+            className="q-review-badge"
+            style={{ color: ACCENT_COLOR, background: 'rgba(99,102,241,0.14)' }}
+          >
+            {textOrEmpty(entry['request_type']).toUpperCase()}
+          </span>
+          <span className="q-review-ellipsis">{contextText(entry)}</span>
+        </div>
+        <p className="q-review-card__line q-review-card__line--strong">
+          {textOrEmpty(entry['assistant_name'])} requested attendance for {textOrEmpty(entry['target_name'])}
+        </p>
+        <p className="q-review-card__line">Matric: {textOrEmpty(entry['target_matric'])}</p>
+        <p className="q-review-card__line">Reason: {textOrEmpty(entry['reason'])}</p>
+        {!pending && typeof note === 'string' && note !== '' && (
+          <p className="q-review-card__line">Note: {note}</p>
+        )}
+        {pending && (
+          <ReviewButtons
+            approveLabel="Approve"
+            rejectLabel="Reject"
+            disabled={props.busy || id === null}
+            onApprove={() => id !== null && props.onReview(id, 'approve')}
+            onReject={() => id !== null && props.onReview(id, 'reject')}
+          />
+        )}
+      </article>
     );
-  else if (query.data.length === 0)
-    body = (
-      <EmptyState
-        emoji="📭"
-        title={`No ${props.status} requests`}
-        message="Requests from assistants will show up here."
-        color={MUTED_COLOR}
-      />
-    );
-  else
-    body = mapsOf(query.data).map((entry, index) => {
-      const id = usableId(entry['id']);
-      const note = entry['review_note'];
-      return (
-        <StaggeredListItem key={index} index={index} step={35}>
-          <article className="q-review-card">
-            <div className="q-review-card__top">
-              <span
-                className="q-review-badge"
-                style={{ color: ACCENT_COLOR, background: 'rgba(99,102,241,0.14)' }}
-              >
-                {textOrEmpty(entry['request_type']).toUpperCase()}
-              </span>
-              <span className="q-review-ellipsis">{contextText(entry)}</span>
-            </div>
-            <p className="q-review-card__line q-review-card__line--strong">
-              {textOrEmpty(entry['assistant_name'])} requested attendance for{' '}
-              {textOrEmpty(entry['target_name'])}
-            </p>
-            <p className="q-review-card__line">Matric: {textOrEmpty(entry['target_matric'])}</p>
-            <p className="q-review-card__line">Reason: {textOrEmpty(entry['reason'])}</p>
-            {!pending && typeof note === 'string' && note !== '' && (
-              <p className="q-review-card__line">Note: {note}</p>
-            )}
-            {pending && (
-              <ReviewButtons
-                approveLabel="Approve"
-                rejectLabel="Reject"
-                disabled={props.busy || id === null}
-                onApprove={() => id !== null && props.onReview(id, 'approve')}
-                onReject={() => id !== null && props.onReview(id, 'reject')}
-              />
-            )}
-          </article>
-        </StaggeredListItem>
-      );
-    });
+  };
   return (
     <>
       <div className="q-assist-chips q-assist-chips--row">
@@ -254,7 +237,17 @@ function RequestsTab(props: {
           />
         ))}
       </div>
-      <div className="q-review-list">{body}</div>
+      <ReviewList
+        list={queryListState(query, (requests) => requests)}
+        loading="spinner"
+        error={(error) => ({ message: `Could not load requests: ${extractError(error)}` })}
+        empty={{
+          emoji: '📭',
+          title: `No ${props.status} requests`,
+          message: 'Requests from assistants will show up here.',
+        }}
+        renderCard={renderCard}
+      />
     </>
   );
 }

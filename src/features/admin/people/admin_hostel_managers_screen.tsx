@@ -16,6 +16,7 @@ import {
 import { extractError } from '../../../core/network/api_response';
 import { mapsOf, type JsonMap } from '../../../core/network/json_readers';
 import { EmptyState } from '../../../core/ui/empty_state';
+import { PullToRefresh } from '../../../core/ui/pull_to_refresh';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
@@ -24,15 +25,7 @@ import { adminSnack, useBackOr } from '../shell/admin_parts';
 import { SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
 import { DocumentPreview } from '../common/document_preview';
 import { avatarLetter, fieldText, lenientFlag, recordId } from './people_rules';
-import {
-  AMBER,
-  askConfirm,
-  GREEN,
-  PeoplePage,
-  PullToRefresh,
-  StatusChip,
-  useDecisionsInFlight,
-} from './people_parts';
+import { AMBER, askConfirm, GREEN, PeoplePage, StatusChip, useDecisionsInFlight } from './people_parts';
 
 type Filter = 'pending' | 'approved' | 'all';
 
@@ -183,7 +176,7 @@ export function AdminHostelManagersScreen() {
     });
     body = (
       <>
-        <PullToRefresh refresh={() => list.refetch()} />
+        <PullToRefresh onRefresh={() => list.refetch().then(() => undefined)} />
         <div className="q-people-list">
           <SuperadminSchoolSelector selectedSchoolId={schoolId} onChanged={setSchoolId} />
           <div className="q-people-filter-chips" role="group" aria-label="Filter">

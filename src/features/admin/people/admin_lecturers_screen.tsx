@@ -9,14 +9,7 @@
 import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { IonIcon } from '@ionic/react';
-import {
-  add,
-  cloudOfflineOutline,
-  documentTextOutline,
-  gridOutline,
-  search as searchIcon,
-  trashOutline,
-} from 'ionicons/icons';
+import { add, cloudOfflineOutline, search as searchIcon, trashOutline } from 'ionicons/icons';
 import { queryClient } from '../../../core/providers/app_store';
 import { adminLecturersProvider } from '../../../core/api/admin';
 import {
@@ -29,19 +22,12 @@ import { mapsOf, type JsonMap } from '../../../core/network/json_readers';
 import { appNavigator } from '../../../core/navigation/app_navigator';
 import { usePageVisibility } from '../../../core/navigation/route_entry';
 import { EmptyState } from '../../../core/ui/empty_state';
+import { PullToRefresh } from '../../../core/ui/pull_to_refresh';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { useScreenContext } from '../../../core/ui/screen_context';
-import {
-  CSV_MIME,
-  PDF_MIME,
-  renderPdf,
-  stampedName,
-  writeAndShare,
-  exportFailureText,
-} from '../../../features/shared/export/export_files';
-import { adminSnack, useBackOr, useBusy } from '../shell/admin_parts';
+import { adminSnack, useBackOr } from '../shell/admin_parts';
 import { selectedIdOf, SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
 import { DocumentPreview } from '../common/document_preview';
 import {
@@ -59,12 +45,12 @@ import {
 import {
   AMBER,
   askConfirm,
+  ExportActions,
   GREEN,
   PeoplePage,
-  peopleExportPorts,
-  PullToRefresh,
   StatusChip,
   useDecisionsInFlight,
+  usePeopleExports,
 } from './people_parts';
 
 export interface AdminLecturersScreenProps {
@@ -142,7 +128,7 @@ export function AdminLecturersScreen({ initialTab, initialSearch }: AdminLecture
   const [tab, setTab] = useState(() => tabIndexOf(initialTab));
   const [searchText, setSearchText] = useState(initialSearch);
   const [schoolId, setSchoolId] = useState('');
-  const exporting = useBusy(screen);
+  const exports = usePeopleExports(screen);
   const decisions = useDecisionsInFlight(screen);
 
   usePageVisibility({
@@ -185,28 +171,18 @@ export function AdminLecturersScreen({ initialTab, initialSearch }: AdminLecture
     if (yes) await decide(id, 'reject', 'Lecturer rejected and removed.');
   };
 
-  const exportAs = (kind: 'csv' | 'pdf') =>
-    exporting.run(async () => {
-      const all = records;
-      const csv = kind === 'csv';
-      await writeAndShare(
-        peopleExportPorts.get(),
-        {
-          folder: 'data',
-          name: stampedName(PEOPLE_EXPORTS.lecturers.prefix, csv ? '.csv' : '.pdf'),
-          mimeType: csv ? CSV_MIME : PDF_MIME,
-          subject: PEOPLE_EXPORTS.lecturers.subject,
-          content: async () => (csv ? adminCsv(lecturerRows(all)) : renderPdf(lecturerPdf(all))),
-        },
-        {
-          stillWanted: () => screen.isMounted(),
-          fail: (error) => adminSnack(screen, exportFailureText(error), 'error'),
-        },
-      );
-    });
+  const exportAs = (kind: 'csv' | 'pdf') => {
+    const all = records;
+    return exports.run(
+      PEOPLE_EXPORTS.lecturers,
+      kind === 'csv'
+        ? { kind: 'csv', records: () => lecturerRows(all), write: adminCsv }
+        : { kind: 'pdf', definition: () => lecturerPdf(all) },
+    );
+  };
 
   const loaded = list.isSuccess;
-  const exportDisabled = exporting.busy || records.length === 0;
+  const exportDisabled = exports.exporting || records.length === 0;
 
   let body;
   if (list.isPending) body = <SkeletonList itemCount={4} />;
@@ -240,7 +216,7 @@ export function AdminLecturersScreen({ initialTab, initialSearch }: AdminLecture
   else
     body = (
       <>
-        <PullToRefresh refresh={() => list.refetch()} />
+        <PullToRefresh onRefresh={() => list.refetch().then(() => undefined)} />
         <div className="q-people-list">
           {shown.map((record, index) => (
             <StaggeredListItem key={`${fieldText(record, 'id')}-${index}`} index={index} step={35}>
@@ -260,32 +236,7 @@ export function AdminLecturersScreen({ initialTab, initialSearch }: AdminLecture
     <PeoplePage
       title="Staff Directory"
       onBack={back}
-      actions={
-        loaded && (
-          <>
-            <button
-              type="button"
-              className="q-admin-icon-button"
-              title="Export CSV / Excel"
-              aria-label="Export CSV / Excel"
-              disabled={exportDisabled}
-              onClick={() => void exportAs('csv')}
-            >
-              <IonIcon icon={gridOutline} aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              className="q-admin-icon-button"
-              title="Export PDF"
-              aria-label="Export PDF"
-              disabled={exportDisabled}
-              onClick={() => void exportAs('pdf')}
-            >
-              <IonIcon icon={documentTextOutline} aria-hidden="true" />
-            </button>
-          </>
-        )
-      }
+      actions={loaded && <ExportActions disabled={exportDisabled} onExport={(kind) => void exportAs(kind)} />}
       fixed={
         <div className="q-people-fixed">
           <SuperadminSchoolSelector

@@ -28,7 +28,7 @@ import { AdminPortalEmailsScreen } from './admin_portal_emails_screen';
 import { AdminEmailsScreen } from './admin_emails_screen';
 import { AdminHostelManagerEmailsScreen } from './admin_hostel_manager_emails_screen';
 import { AdminSupportAgentsScreen } from './admin_support_agents_screen';
-import { peopleExportPorts } from './people_parts';
+import { lecturerExportPorts } from '../../../features/shared/export/export_runner';
 
 setUpIonicInJsdom();
 
@@ -63,7 +63,7 @@ beforeEach(() => {
   snacks = [];
   files = createFilesDouble();
   share = createShareDouble();
-  vi.spyOn(peopleExportPorts, 'get').mockReturnValue({ files, share });
+  vi.spyOn(lecturerExportPorts, 'get').mockReturnValue({ files, share });
   vi.spyOn(adminUiPorts, 'showSnackBar').mockImplementation(async (spec) => {
     snacks.push(spec.message);
   });
@@ -198,8 +198,12 @@ describe('the staff directory', () => {
     await screen.findByText('Directory Empty');
     fireEvent.click(screen.getByRole('button', { name: 'Export CSV / Excel' }));
     await waitFor(() => expect(share.shared).toHaveLength(1));
-    expect(share.shared[0]).toMatchObject({ subject: 'Lecturers Export', mimeType: 'text/csv' });
-    const [name, text] = [...files.folders.data.entries()][0];
+    expect(share.shared[0]).toMatchObject({
+      subject: 'Lecturers Export',
+      text: 'Lecturer directory export',
+      mimeType: 'text/csv',
+    });
+    const [name, text] = [...files.folders.documents.entries()][0];
     expect(name).toMatch(/^lecturers_\d+\.csv$/);
     expect(Papa.parse<string[]>(text).data).toEqual([
       ['Name', 'Email', 'Department', 'School', 'Status'],
@@ -310,10 +314,15 @@ describe('the student records', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Export CSV / Excel' }));
     await waitFor(() => expect(share.shared).toHaveLength(1));
+    expect(share.shared[0]).toMatchObject({
+      subject: 'Student Records Export',
+      text: 'Student records export',
+      mimeType: 'text/csv',
+    });
     expect(requested(STUDENTS).filter((path) => path.includes('export=1'))).toEqual([
       '/v1/admin/students.php?export=1',
     ]);
-    const [name, text] = [...files.folders.data.entries()][0];
+    const [name, text] = [...files.folders.documents.entries()][0];
     expect(name).toMatch(/^students_\d+\.csv$/);
     expect(text).toBe(
       'Name,Matric No,Email,College,Department,School,Verified\r\n"\'+Tayo",DU/9,,Science,,,Verified',

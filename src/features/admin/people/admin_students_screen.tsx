@@ -5,33 +5,19 @@
 import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { IonIcon } from '@ionic/react';
-import {
-  chevronBack,
-  chevronForward,
-  cloudOfflineOutline,
-  documentTextOutline,
-  gridOutline,
-  search as searchIcon,
-} from 'ionicons/icons';
+import { chevronBack, chevronForward, cloudOfflineOutline, search as searchIcon } from 'ionicons/icons';
 import { queryClient } from '../../../core/providers/app_store';
 import { adminStudentsProvider } from '../../../core/api/admin';
 import { fetchAllStudents } from '../../../core/api/admin_people';
 import { extractError } from '../../../core/network/api_response';
 import { mapsOf, textOfAny, wholeNumberOrNull, type JsonMap } from '../../../core/network/json_readers';
 import { EmptyState } from '../../../core/ui/empty_state';
+import { PullToRefresh } from '../../../core/ui/pull_to_refresh';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { useScreenContext } from '../../../core/ui/screen_context';
-import {
-  CSV_MIME,
-  exportFailureText,
-  PDF_MIME,
-  renderPdf,
-  stampedName,
-  writeAndShare,
-} from '../../../features/shared/export/export_files';
-import { adminSnack, useBackOr, useBusy } from '../shell/admin_parts';
+import { useBackOr } from '../shell/admin_parts';
 import { selectedIdOf, SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
 import {
   adminCsv,
@@ -43,7 +29,7 @@ import {
   studentCsvRows,
   studentPdf,
 } from './people_rules';
-import { AMBER, GREEN, PeoplePage, peopleExportPorts, PullToRefresh, StatusChip } from './people_parts';
+import { AMBER, ExportActions, GREEN, PeoplePage, StatusChip, usePeopleExports } from './people_parts';
 
 /** A count of the answer: its text read as a whole number, else the fallback. */
 const countOr = (value: unknown, fallback: number) => wholeNumberOrNull(textOfAny(value)) ?? fallback;
@@ -89,7 +75,7 @@ export function AdminStudentsScreen() {
   const [searchText, setSearchText] = useState('');
   const [schoolId, setSchoolId] = useState('');
   const [page, setPage] = useState(1);
-  const exporting = useBusy(screen);
+  const exports = usePeopleExports(screen);
 
   const answer = useQuery(adminStudentsProvider(schoolId, page), queryClient);
   const search = searchText.toLowerCase();
@@ -98,28 +84,20 @@ export function AdminStudentsScreen() {
   const total = countOr(answer.data?.['total'], records.length);
   const totalPages = countOr(answer.data?.['total_pages'], 1);
 
-  const exportAs = (kind: 'csv' | 'pdf') =>
-    exporting.run(async () => {
-      const school = schoolId;
-      const csv = kind === 'csv';
-      await writeAndShare(
-        peopleExportPorts.get(),
-        {
-          folder: 'data',
-          name: stampedName(PEOPLE_EXPORTS.students.prefix, csv ? '.csv' : '.pdf'),
-          mimeType: csv ? CSV_MIME : PDF_MIME,
-          subject: PEOPLE_EXPORTS.students.subject,
-          content: async () => {
-            const all = await fetchAllStudents(school);
-            return csv ? adminCsv(studentCsvRows(all)) : renderPdf(studentPdf(all));
-          },
-        },
-        {
-          stillWanted: () => screen.isMounted(),
-          fail: (error) => adminSnack(screen, exportFailureText(error), 'error'),
-        },
-      );
-    });
+  // every student of the school chosen at the tap is fetched for the file
+  const exportAs = (kind: 'csv' | 'pdf') => {
+    const school = schoolId;
+    return exports.run(
+      PEOPLE_EXPORTS.students,
+      kind === 'csv'
+        ? {
+            kind: 'csv',
+            records: async () => studentCsvRows(await fetchAllStudents(school)),
+            write: adminCsv,
+          }
+        : { kind: 'pdf', definition: async () => studentPdf(await fetchAllStudents(school)) },
+    );
+  };
 
   let body;
   if (answer.isPending) body = <SkeletonList itemCount={5} />;
@@ -136,7 +114,7 @@ export function AdminStudentsScreen() {
   else
     body = (
       <>
-        <PullToRefresh refresh={() => answer.refetch()} />
+        <PullToRefresh onRefresh={() => answer.refetch().then(() => undefined)} />
         <div className="q-people-list">
           <div className="q-people-stats">
             <QuickStat label="TOTAL BODY" value={String(total)} />
@@ -189,30 +167,7 @@ export function AdminStudentsScreen() {
     <PeoplePage
       title="Student Records"
       onBack={back}
-      actions={
-        <>
-          <button
-            type="button"
-            className="q-admin-icon-button"
-            title="Export CSV / Excel"
-            aria-label="Export CSV / Excel"
-            disabled={exporting.busy}
-            onClick={() => void exportAs('csv')}
-          >
-            <IonIcon icon={gridOutline} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className="q-admin-icon-button"
-            title="Export PDF"
-            aria-label="Export PDF"
-            disabled={exporting.busy}
-            onClick={() => void exportAs('pdf')}
-          >
-            <IonIcon icon={documentTextOutline} aria-hidden="true" />
-          </button>
-        </>
-      }
+      actions={<ExportActions disabled={exports.exporting} onExport={(kind) => void exportAs(kind)} />}
       fixed={
         <div className="q-people-fixed">
           <SuperadminSchoolSelector

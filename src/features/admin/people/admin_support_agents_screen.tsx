@@ -22,6 +22,7 @@ import { postSupportAgentChange, type SupportAgentChange } from '../../../core/a
 import { extractError } from '../../../core/network/api_response';
 import { isJsonMap, type JsonMap } from '../../../core/network/json_readers';
 import { EmptyState } from '../../../core/ui/empty_state';
+import { PullToRefresh } from '../../../core/ui/pull_to_refresh';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
@@ -37,7 +38,7 @@ import {
   WHATSAPP_EXAMPLE,
   whatsappDigits,
 } from './people_rules';
-import { AMBER, askConfirm, GREEN, PeoplePage, PullToRefresh, RED } from './people_parts';
+import { AMBER, askConfirm, GREEN, PeoplePage, RED } from './people_parts';
 
 const INDIGO = '#6366F1';
 
@@ -173,7 +174,7 @@ export function AdminSupportAgentsScreen() {
     const list = agents.data.filter(isJsonMap);
     body = (
       <>
-        <PullToRefresh refresh={() => agents.refetch()} />
+        <PullToRefresh onRefresh={() => agents.refetch().then(() => undefined)} />
         <div className="q-people-list">
           <div className="q-people-banner">
             <IonIcon icon={headsetOutline} aria-hidden="true" />

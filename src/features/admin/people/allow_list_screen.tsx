@@ -19,6 +19,7 @@ import {
 import { extractError } from '../../../core/network/api_response';
 import { isJsonMap, type JsonMap } from '../../../core/network/json_readers';
 import { EmptyState } from '../../../core/ui/empty_state';
+import { PullToRefresh } from '../../../core/ui/pull_to_refresh';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
@@ -27,7 +28,7 @@ import { adminSnack, useBackOr, useBusy } from '../shell/admin_parts';
 import { selectedIdOf, SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
 import { ModernInput } from '../common/modern_input';
 import { failureStatus, failureText, fieldText, lenientFlag, matchesSearch, recordId } from './people_rules';
-import { askConfirm, GREEN, PeoplePage, PullToRefresh, RED, AMBER } from './people_parts';
+import { askConfirm, GREEN, PeoplePage, RED, AMBER } from './people_parts';
 
 export interface RowLook {
   approvedBadge: string;
@@ -223,7 +224,7 @@ export function AllowListScreen({ config }: { config: AllowListConfig }) {
       .filter((entry) => matchesSearch(entry, search, ['email', 'name']));
     body = (
       <>
-        <PullToRefresh refresh={() => entries.refetch()} />
+        <PullToRefresh onRefresh={() => entries.refetch().then(() => undefined)} />
         <div className="q-people-list">
           <div className="q-people-banner">
             <IonIcon icon={config.bannerIcon} aria-hidden="true" />

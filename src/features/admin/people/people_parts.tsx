@@ -1,23 +1,62 @@
 /**
  * What the administrator's people screens share: the page with a title, a subtitle and the back control,
- * the status chip, the confirmation dialog with its icon, the per-record busy set of decisions, the
- * pull-to-refresh, and the ports the exports write and share through.
+ * the status chip, the confirmation dialog with its icon, the per-record busy set of decisions, and the
+ * exports, run by the shared export sequence with the administrator's snack bar.
  */
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { documentTextOutline, gridOutline } from 'ionicons/icons';
 import { BackArrowButton } from '../../../core/ui/back_arrow_button';
 import { showModalDialog } from '../../../core/ui/dialog_host';
 import type { ScreenContext } from '../../../core/ui/screen_context';
-import { createPlatformFiles } from '../../../platform/files';
-import { createPlatformShare } from '../../../platform/share';
-import type { ExportPorts } from '../../../features/shared/export/export_files';
+import { exportFailureText } from '../../../features/shared/export/export_files';
+import { useExportRunner, type ExportRunner } from '../../../features/shared/export/export_runner';
+import { adminSnack } from '../shell/admin_parts';
 import '../admin.css';
 import './people.css';
 
-/** Where the exports are written and shared (tests put doubles here). */
-export const peopleExportPorts: { get(): ExportPorts } = {
-  get: () => ({ files: createPlatformFiles(), share: createPlatformShare() }),
-};
+/** The screen's exports: the shared sequence, its failure told in the administrator's red snack bar. */
+export function usePeopleExports(screen: ScreenContext): ExportRunner {
+  const fail = useCallback(
+    (error: unknown) => adminSnack(screen, exportFailureText(error), 'error'),
+    [screen],
+  );
+  return useExportRunner(screen, fail);
+}
+
+/** The header's two export buttons, disabled together. */
+export function ExportActions({
+  disabled,
+  onExport,
+}: {
+  disabled: boolean;
+  onExport(kind: 'csv' | 'pdf'): void;
+}) {
+  return (
+    <>
+      <button
+        type="button"
+        className="q-admin-icon-button"
+        title="Export CSV / Excel"
+        aria-label="Export CSV / Excel"
+        disabled={disabled}
+        onClick={() => onExport('csv')}
+      >
+        <IonIcon icon={gridOutline} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className="q-admin-icon-button"
+        title="Export PDF"
+        aria-label="Export PDF"
+        disabled={disabled}
+        onClick={() => onExport('pdf')}
+      >
+        <IonIcon icon={documentTextOutline} aria-hidden="true" />
+      </button>
+    </>
+  );
+}
 
 export const GREEN = '#10B981';
 export const AMBER = '#F59E0B';
@@ -60,18 +99,6 @@ export function StatusChip({ label, color }: { label: string; color: string }) {
     >
       {label}
     </span>
-  );
-}
-
-/** Pull down to refresh; the spinner stays until `refresh` settles. */
-export function PullToRefresh({ refresh }: { refresh(): Promise<unknown> }) {
-  return (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
   );
 }
 

@@ -8,9 +8,8 @@
  * answer came, so a quick second tap sends nothing.
  */
 import type { ReactNode } from 'react';
-import { IonRefresher, IonRefresherContent } from '@ionic/react';
-import type { RefresherEventDetail } from '@ionic/core';
 import { EmptyState } from '../../../core/ui/empty_state';
+import { PullToRefresh } from '../../../core/ui/pull_to_refresh';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
@@ -125,7 +124,13 @@ function Chips({ row }: { row: ChipRow }) {
   );
 }
 
-export function ReviewFrame(props: ReviewFrameProps) {
+export type ReviewListProps = Pick<
+  ReviewFrameProps,
+  'list' | 'loading' | 'error' | 'empty' | 'listHeader' | 'renderCard'
+>;
+
+/** A queue's list in its four forms: loading, failure with "Retry", empty, cards entering one after another. */
+export function ReviewList(props: ReviewListProps) {
   const { list } = props;
   let body: ReactNode;
   if (list.kind === 'loading') {
@@ -162,18 +167,14 @@ export function ReviewFrame(props: ReviewFrameProps) {
       </>
     );
   }
+  return <div className="q-review-list">{body}</div>;
+}
+
+export function ReviewFrame(props: ReviewFrameProps) {
+  const { list } = props;
   return (
     <AdminPage title={props.title} onBack={props.onBack} className="q-review-page">
-      {props.pull && list.kind === 'data' && (
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event: CustomEvent<RefresherEventDetail>) => {
-            void list.reload().finally(() => event.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-      )}
+      {props.pull && list.kind === 'data' && <PullToRefresh onRefresh={list.reload} />}
       <div className="q-admin-body q-review-body">
         {props.subtitle && <p className="q-review-subtitle">{props.subtitle}</p>}
         {props.intro}
@@ -183,7 +184,7 @@ export function ReviewFrame(props: ReviewFrameProps) {
         {props.chips.map((row) => (
           <Chips key={row.label} row={row} />
         ))}
-        <div className="q-review-list">{body}</div>
+        <ReviewList {...props} />
       </div>
     </AdminPage>
   );

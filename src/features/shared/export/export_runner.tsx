@@ -31,10 +31,16 @@ export const lecturerExportPorts: { get(): ExportPorts } = {
   get: () => ({ files: createPlatformFiles(), share: createPlatformShare() }),
 };
 
-/** What one export writes: CSV records or a PDF definition, under the export's names. */
+type CsvRecords = ReadonlyArray<readonly string[]>;
+
+/**
+ * What one export writes: CSV records or a PDF definition, under the export's names. Either may be
+ * fetched first (a failed fetch is the export's failure); `write` is the CSV dialect, the app's own
+ * unless a screen has its own.
+ */
 export type ExportContent =
-  | { kind: 'csv'; records: () => ReadonlyArray<readonly string[]> }
-  | { kind: 'pdf'; definition: () => PdfDefinition };
+  | { kind: 'csv'; records: () => CsvRecords | Promise<CsvRecords>; write?: (records: CsvRecords) => string }
+  | { kind: 'pdf'; definition: () => PdfDefinition | Promise<PdfDefinition> };
 
 export interface ExportRunner {
   exporting: boolean;
@@ -73,7 +79,9 @@ export async function runExport(
         subject: texts.subject,
         text: texts.text,
         content: async () =>
-          content.kind === 'csv' ? csvText(content.records()) : renderPdf(content.definition()),
+          content.kind === 'csv'
+            ? (content.write ?? csvText)(await content.records())
+            : renderPdf(await content.definition()),
       },
       { stillWanted: () => screen.isMounted(), fail: options.fail ?? showExportFailure },
     );
