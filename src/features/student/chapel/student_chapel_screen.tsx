@@ -20,35 +20,20 @@ import {
 } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
 import { chapelApi } from '../../../core/api/chapel';
-import { SupportSettings } from '../../../core/constants/support_settings';
 import { appNavigator } from '../../../core/navigation/app_navigator';
 import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { extractError, isJsonMap, type JsonMap } from '../../../core/network/api_response';
 import { queryClient } from '../../../core/providers/app_store';
-import { LocationService } from '../../../core/services/location_service';
-import {
-  newClientRequestId,
-  OfflineQueueService,
-  storedSessionOwner,
-  type MarkKind,
-} from '../../../core/services/offline_queue_service';
-import { applySubmissionJitter, awaitQueueAdmission } from '../../../core/services/queue_gate_service';
+import type { MarkKind } from '../../../core/services/offline_queue_service';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { useScreenContext, type ScreenContext } from '../../../core/ui/screen_context';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { createPlatformLocation, type LocationPort } from '../../../platform/location';
-import { createPlatformUrlLauncher } from '../../../platform/url_launcher';
-import {
-  runFaceVerificationGate,
-  type FaceGateContext,
-  type FaceGateResult,
-  type FaceResultMap,
-} from '../../../features/shared/face/face_verification_gate';
 import { SlashedIcon } from '../../../features/shared/map/slashed_icon';
 import { isFixCurrent, SUPPORT_AFTER_FAILURES } from '../mark_attendance_rules';
-import { sendMarkForOwner, type MarkOwnerPorts } from '../mark_offline_rules';
 import { openSupportMail } from '../mark_support_mail';
+import { appStudentMarkDeps, sendStudentMark, type StudentMarkDeps } from '../student_mark_steps';
 import { studentChapelProvider, studentProfileProvider } from '../../../core/api/student';
 import { PullToRefresh, useWatchedEntry } from '../student_list_parts';
 import { ChapelLeaderHub } from './chapel_leader_hub';
@@ -73,39 +58,15 @@ const CHAPEL_MARK_KIND: MarkKind = 'chapel';
 const SNACK_MS = 3000;
 
 /** What the screen uses of the app; tests give their own. */
-export interface ChapelMarkDeps {
+export interface ChapelMarkDeps extends StudentMarkDeps {
   location(): LocationPort;
-  locationService: Pick<typeof LocationService, 'getStrictLocation' | 'getFallbackLocation'>;
-  faceGate(context: FaceGateContext): Promise<FaceGateResult>;
-  openFaceCheck(): Promise<FaceResultMap | null>;
-  awaitQueueAdmission(context: ScreenContext, sessionId: number, type: string): Promise<void>;
-  applySubmissionJitter(context: ScreenContext): Promise<void>;
   mark(body: JsonMap): Promise<unknown>;
-  sessionOwner: MarkOwnerPorts['sessionOwner'];
-  enqueueForOwner: MarkOwnerPorts['enqueueForOwner'];
-  launchUrl(url: string): Promise<boolean>;
-  supportEmail(): string;
-  now(): Date;
-  newRequestId(): string;
 }
 
 export const appChapelMarkDeps: ChapelMarkDeps = {
+  ...appStudentMarkDeps,
   location: createPlatformLocation,
-  locationService: LocationService,
-  faceGate: (context) => runFaceVerificationGate(context),
-  openFaceCheck: () =>
-    import('../../../features/shared/face/face_verification_capture_screen').then((m) =>
-      m.openFaceVerificationCapture(),
-    ),
-  awaitQueueAdmission,
-  applySubmissionJitter,
   mark: (body) => chapelApi.mark(body),
-  sessionOwner: storedSessionOwner,
-  enqueueForOwner: (owner, body, kind) => OfflineQueueService.enqueueForOwner(owner, body, kind),
-  launchUrl: (url) => createPlatformUrlLauncher().launch(url),
-  supportEmail: () => SupportSettings.email,
-  now: () => new Date(),
-  newRequestId: newClientRequestId,
 };
 
 interface FixState {
@@ -208,20 +169,14 @@ function createChapelController(host: {
       if (face === null || !mounted()) return;
       const body = buildChapelMarkBody(sessionId, code, fix, face, capturedAt, deps.newRequestId());
 
-      // the account this mark belongs to, whoever is signed in by the time it is sent
-      const owner = await deps.sessionOwner();
-      await deps.awaitQueueAdmission(screen, sessionId, 'chapel');
-      if (!mounted()) return;
-      await deps.applySubmissionJitter(screen);
-      if (!mounted()) return;
-      let outcome;
-      try {
-        outcome = await sendMarkForOwner(deps, owner, body, CHAPEL_MARK_KIND, deps.mark);
-      } catch (error) {
-        if (mounted()) snack(extractError(error), 'error');
-        return;
-      }
-      if (!mounted() || outcome.kind === 'keptForOwner') return;
+      const outcome = await sendStudentMark(deps, screen, {
+        body,
+        kind: CHAPEL_MARK_KIND,
+        admission: { sessionId, type: 'chapel' },
+        post: deps.mark,
+      });
+      if (outcome === null || outcome.kind === 'keptForOwner') return;
+      if (outcome.kind === 'failed') return snack(extractError(outcome.error), 'error');
       if (outcome.kind === 'queueFailed') return snack(CHAPEL_MARK_TEXTS.couldNotQueue, 'error');
       host.setCode('');
       snack(outcome.kind === 'queued' ? CHAPEL_MARK_TEXTS.queued : CHAPEL_MARK_TEXTS.success, 'success');
