@@ -14,7 +14,10 @@ import { UserModel } from '../../models/user_model';
 import { createAppInfoDouble } from '../../platform/app_info';
 import { setUpIonicInJsdom } from '../../../test/jsdom_screen';
 import { LogoutBlockedException } from '../auth/providers/auth_notifier';
-import { studentSettingsPorts, type StudentSettingsPorts } from './student_settings_ports';
+import {
+  settingsPorts as studentSettingsPorts,
+  type SettingsPorts,
+} from '../../features/shared/account/settings_ports';
 import { StudentSettingsScreen } from './student_settings_screen';
 import { StudentProfileScreen } from './student_profile_screen';
 
@@ -59,7 +62,7 @@ let navigator: {
 const reasons: string[] = [];
 
 function installPorts(): void {
-  const ports: Partial<StudentSettingsPorts> = {
+  const ports: Partial<SettingsPorts> = {
     auth: () => auth,
     biometric: {
       canAuthenticate: async () => device.canAuthenticate,

@@ -13,7 +13,7 @@ import {
 } from '../../../../test/admin_screen_harness';
 import { LogoutBlockedException } from '../../auth/providers/auth_notifier';
 import { adminUiPorts } from '../shell/admin_parts';
-import { adminSettingsPorts } from './admin_settings_ports';
+import { settingsPorts as adminSettingsPorts } from '../../../features/shared/account/settings_ports';
 import { AdminSettingsScreen } from './admin_settings_screen';
 
 setUpIonicInJsdom();

@@ -67,7 +67,7 @@ import { move } from '../dashboard/admin_dashboard_parts';
 import { readStanding } from '../dashboard/admin_dashboard_rules';
 import { ADMIN_FACE_ROUTE, ADMIN_FACE_STATUS_PATH } from '../dashboard/admin_dashboard_screen';
 import { adminSnack, adminUiPorts } from '../shell/admin_parts';
-import { adminSettingsPorts as ports } from './admin_settings_ports';
+import { settingsPorts as ports } from '../../../features/shared/account/settings_ports';
 import { confirmEndSession, showChangePasswordDialog } from './admin_settings_parts';
 import {
   ACCESS_TILES,

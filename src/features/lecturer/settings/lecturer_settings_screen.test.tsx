@@ -12,7 +12,10 @@ import { UserModel } from '../../../models/user_model';
 import { createAppInfoDouble } from '../../../platform/app_info';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
 import { LogoutBlockedException } from '../../auth/providers/auth_notifier';
-import { lecturerSettingsPorts, type LecturerSettingsPorts } from './settings_ports';
+import {
+  settingsPorts as lecturerSettingsPorts,
+  type SettingsPorts,
+} from '../../../features/shared/account/settings_ports';
 import { LecturerSettingsScreen } from './lecturer_settings_screen';
 import { versionText } from '../../../features/shared/account/device_switches';
 import { passwordChangeProblem, readCounts } from './settings_rules';
@@ -68,7 +71,7 @@ beforeEach(() => {
     withdrawPushToken: vi.fn(async () => undefined),
   };
   navigator = { go: vi.fn<(location: string) => void>(), push: vi.fn<(location: string) => void>() };
-  const ports: Partial<LecturerSettingsPorts> = {
+  const ports: Partial<SettingsPorts> = {
     auth: () => auth,
     biometric: {
       canAuthenticate: async () => device.canAuthenticate,

@@ -59,7 +59,7 @@ import {
   showFaceReenrollDialog,
 } from '../../../features/shared/face/face_enrollment_status';
 import { failureOwnText, Spinner } from '../lecturer_parts';
-import { lecturerSettingsPorts as ports } from './settings_ports';
+import { settingsPorts as ports } from '../../../features/shared/account/settings_ports';
 import {
   orDash,
   passwordChangeProblem,
