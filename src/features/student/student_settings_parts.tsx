@@ -166,40 +166,36 @@ export function ChangePasswordDialog(props: {
 
 /** "Log out?": true only for "Logout"; "Cancel" and any other way of closing answer false. */
 export async function confirmSignOut(colors: SettingsColors): Promise<boolean> {
-  try {
-    const answer = await showModalDialog<boolean>(
-      (close) => (
-        <div className="q-set-dialog q-set-logout" style={{ background: colors.card, color: colors.title }}>
-          <div className="q-set-logout__emoji" aria-hidden="true">
-            🚪
-          </div>
-          <h2 className="q-set-dialog__title">Log out?</h2>
-          <p className="q-set-logout__text" style={{ color: colors.subtitle }}>
-            Are you sure you want to sign out?
-          </p>
-          <div className="q-set-logout__buttons">
-            <button
-              type="button"
-              className="q-set-logout__button"
-              style={{ color: colors.title, borderColor: colors.divider }}
-              onClick={() => close(false)}
-            >
-              Cancel
-            </button>
-            <button
-              type="button"
-              className="q-set-logout__button q-set-logout__button--danger"
-              onClick={() => close(true)}
-            >
-              Logout
-            </button>
-          </div>
+  const answer = await showModalDialog<boolean>(
+    (close) => (
+      <div className="q-set-dialog q-set-logout" style={{ background: colors.card, color: colors.title }}>
+        <div className="q-set-logout__emoji" aria-hidden="true">
+          🚪
         </div>
-      ),
-      { backdropDismiss: true, label: 'Log out?', cssClass: 'q-set-dialog-card' },
-    );
-    return answer === true;
-  } catch {
-    return false;
-  }
+        <h2 className="q-set-dialog__title">Log out?</h2>
+        <p className="q-set-logout__text" style={{ color: colors.subtitle }}>
+          Are you sure you want to sign out?
+        </p>
+        <div className="q-set-logout__buttons">
+          <button
+            type="button"
+            className="q-set-logout__button"
+            style={{ color: colors.title, borderColor: colors.divider }}
+            onClick={() => close(false)}
+          >
+            Cancel
+          </button>
+          <button
+            type="button"
+            className="q-set-logout__button q-set-logout__button--danger"
+            onClick={() => close(true)}
+          >
+            Logout
+          </button>
+        </div>
+      </div>
+    ),
+    { backdropDismiss: true, label: 'Log out?', cssClass: 'q-set-dialog-card' },
+  );
+  return answer === true;
 }

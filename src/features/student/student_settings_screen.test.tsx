@@ -511,6 +511,15 @@ describe('signing out', () => {
     expect(navigator.go).toHaveBeenCalledWith('/');
   });
 
+  it('two quick taps check and ask once', async () => {
+    await opened();
+    fireEvent.click(screen.getByText('SIGN OUT'));
+    fireEvent.click(screen.getByText('SIGN OUT'));
+    await screen.findByRole('dialog', { name: 'Log out?' });
+    expect(auth.logoutBlockReason).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByRole('dialog', { name: 'Log out?' })).toHaveLength(1);
+  });
+
   it('a sign-out refused after the question (a mark queued meanwhile) says why and stays', async () => {
     await opened();
     auth.logout.mockRejectedValueOnce(new LogoutBlockedException(queueReason));

@@ -4,7 +4,6 @@
  * (biometric unlock, notifications, theme, face verification), help, sign-out and the account deletion.
  * Everything hangs off the student's profile; the switches keep their positions in the encrypted store.
  */
-import { useRef } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   calendarOutline,
@@ -35,6 +34,7 @@ import { useIsDark } from '../../core/ui/theme_brightness';
 import { useThemeToggle } from '../../core/ui/theme_toggle';
 import { showModalDialog } from '../../core/ui/dialog_host';
 import { LinkedAccountsSection } from '../../features/shared/account/linked_accounts_section';
+import { useSignOut } from '../../features/shared/account/sign_out';
 import { DeviceSwitchTexts, useDeviceSwitches } from '../../features/shared/account/device_switches';
 import {
   AccountDeletionSection,
@@ -51,7 +51,6 @@ import {
   updateStudentProfile,
 } from '../../core/api/student';
 import { studentSettingsPorts as ports } from './student_settings_ports';
-import { signOutAfterConfirm } from './student_sign_out';
 import {
   orDash,
   passwordChangeProblem,
@@ -97,8 +96,6 @@ export function StudentSettingsScreen() {
   const profile = useQuery({ ...studentProfileProvider(), networkMode: 'always' }, queryClient);
   const faceStatus = useQuery(faceEnrollmentStatusProvider(STUDENT_PATHS.faceStatus), queryClient);
   const theme = useThemeToggle();
-
-  const loggingOut = useRef(false);
 
   const snack = (message: string, color: 'error' | 'success' | 'neutral') => {
     if (screen.isMounted()) void ports.showSnackBar({ message, color });
@@ -170,13 +167,7 @@ export function StudentSettingsScreen() {
       { backdropDismiss: true, label: 'Change Password', cssClass: 'q-set-dialog-card' },
     );
 
-  const logout = () =>
-    signOutAfterConfirm({
-      busy: loggingOut,
-      isMounted: () => screen.isMounted(),
-      confirm: () => confirmSignOut(colors),
-      fail: (message) => snack(message, 'error'),
-    });
+  const logout = useSignOut(ports, screen, { confirm: () => confirmSignOut(colors), say: snack });
 
   return (
     <IonPage className="q-set-page" style={{ background: SURFACE.page }}>

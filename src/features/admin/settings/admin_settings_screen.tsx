@@ -3,7 +3,6 @@
  * tiles (each shown by standing and grants), linked accounts, privacy, the phone's switches, the password,
  * face verification, help, sign-out and account deletion.
  */
-import { useRef } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
@@ -40,8 +39,6 @@ import { changeAdminPassword } from '../../../core/api/admin_console';
 import { extractError } from '../../../core/network/api_response';
 import { mapOrEmpty, textOfAny } from '../../../core/network/json_readers';
 import { adminGuideSteps, adminNavKeys } from '../../../core/data/tour_texts';
-import { appNavigator } from '../../../core/navigation/app_navigator';
-import { SafeNavigation } from '../../../core/navigation/safe_navigation';
 import {
   SettingsCard,
   SettingsLabel,
@@ -52,7 +49,6 @@ import {
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { useThemeToggle } from '../../../core/ui/theme_toggle';
-import { LogoutBlockedException } from '../../auth/providers/auth_notifier';
 import {
   AccountDeletionSection,
   DELETION_ENDPOINTS,
@@ -68,6 +64,7 @@ import { readStanding } from '../dashboard/admin_dashboard_rules';
 import { ADMIN_FACE_ROUTE, ADMIN_FACE_STATUS_PATH } from '../dashboard/admin_dashboard_screen';
 import { adminSnack, adminUiPorts } from '../shell/admin_parts';
 import { settingsPorts as ports } from '../../../features/shared/account/settings_ports';
+import { useSignOut } from '../../../features/shared/account/sign_out';
 import { confirmEndSession, showChangePasswordDialog } from './admin_settings_parts';
 import {
   ACCESS_TILES,
@@ -131,7 +128,6 @@ export function AdminSettingsScreen() {
   const dashboard = useQuery(adminDashboardProvider(), queryClient);
   const grants = useQuery(adminMyFeatureGrantsProvider(), queryClient);
   const face = useQuery(faceEnrollmentStatusProvider(ADMIN_FACE_STATUS_PATH), queryClient);
-  const signingOut = useRef(false);
 
   const answer = dashboard.isSuccess ? dashboard.data : undefined;
   const standing = readStanding(answer);
@@ -169,35 +165,7 @@ export function AdminSettingsScreen() {
   };
 
   /** Asks, then signs out and only then leaves; a refusal or failure is said and the session stays. */
-  const terminateSession = async () => {
-    if (signingOut.current) return;
-    signingOut.current = true;
-    try {
-      const auth = ports.auth();
-      let reason: string | null;
-      try {
-        reason = await auth.logoutBlockReason();
-      } catch (error) {
-        snack(extractError(error), 'error');
-        return;
-      }
-      if (!screen.isMounted()) return;
-      if (reason !== null) {
-        snack(reason, 'error');
-        return;
-      }
-      if (!(await confirmEndSession()) || !screen.isMounted()) return;
-      try {
-        await auth.logout();
-      } catch (error) {
-        snack(error instanceof LogoutBlockedException ? error.message : extractError(error), 'error');
-        return;
-      }
-      appNavigator.get()?.go('/');
-    } finally {
-      signingOut.current = false;
-    }
-  };
+  const terminateSession = useSignOut(ports, screen, { confirm: confirmEndSession, say: snack });
 
   return (
     <IonPage className="q-admin-page q-settings-page">
@@ -233,7 +201,7 @@ export function AdminSettingsScreen() {
               accent="#6366F1"
               title="Privacy & Data Rights"
               subtitle="Access, export, or correct your data"
-              onTap={() => SafeNavigation.pushOnce('/settings/privacy')}
+              onTap={() => ports.pushOnce('/settings/privacy')}
             />
           </SettingsCard>
 
@@ -301,7 +269,7 @@ export function AdminSettingsScreen() {
               }
               onTap={() => {
                 if (enrolled) void showFaceReenrollDialog(null, ADMIN_FACE_ROUTE, isDark);
-                else appNavigator.get()?.push(ADMIN_FACE_ROUTE);
+                else ports.navigator()?.push(ADMIN_FACE_ROUTE);
               }}
               trailing={
                 enrolled ? (

@@ -21,7 +21,7 @@ import {
   shieldCheckmarkOutline,
   sunnyOutline,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { FACE_PATHS } from '../../../core/api/face';
 import { hostelManagerWrites } from '../../../core/api/hostel_manager';
 import { hostelManagerGuideSteps, hostelManagerNavKeys } from '../../../core/data/tour_texts';
@@ -43,6 +43,7 @@ import {
   DELETION_ENDPOINTS,
 } from '../../../features/shared/account/account_deletion_section';
 import { useDeviceSwitches } from '../../../features/shared/account/device_switches';
+import { useSignOut } from '../../../features/shared/account/sign_out';
 import { LinkedAccountsSection } from '../../../features/shared/account/linked_accounts_section';
 import {
   faceEnrollmentStatusProvider,
@@ -145,7 +146,6 @@ export function HostelManagerSettingsScreen() {
   const theme = useThemeToggle();
   const user = useAtomValue(currentUserProvider, { store: appStore });
   const face = useQuery(faceEnrollmentStatusProvider(FACE_PATHS.hostel_manager.status), queryClient);
-  const loggingOut = useRef(false);
 
   const snack = (message: string, color: 'error' | 'success' | 'neutral') => {
     if (screen.isMounted()) void showSnackBar({ message, color });
@@ -182,26 +182,7 @@ export function HostelManagerSettingsScreen() {
     );
 
   /** Signs out: a reason not to is shown; else, once confirmed, the sign-out is awaited and its failure shown. */
-  const logout = async () => {
-    if (loggingOut.current) return;
-    loggingOut.current = true;
-    try {
-      const auth = ports.auth();
-      const reason = await auth.logoutBlockReason();
-      if (!screen.isMounted()) return;
-      if (reason !== null) {
-        snack(reason, 'neutral');
-        return;
-      }
-      if (!(await confirmLogout()) || !screen.isMounted()) return;
-      await auth.logout();
-      ports.navigator()?.go('/');
-    } catch (error) {
-      snack(extractError(error), 'error');
-    } finally {
-      loggingOut.current = false;
-    }
-  };
+  const logout = useSignOut(ports, screen, { confirm: confirmLogout, say: snack, reasonKind: 'neutral' });
 
   const enrolled = face.data === true;
   const isHead = user?.isHead === true;

@@ -44,11 +44,7 @@ import {
   TileDivider,
 } from '../../../core/ui/settings_list';
 import { useThemeToggle } from '../../../core/ui/theme_toggle';
-import {
-  DeviceSwitchTexts,
-  useDeviceSwitches,
-  useOneAtATime,
-} from '../../../features/shared/account/device_switches';
+import { DeviceSwitchTexts, useDeviceSwitches } from '../../../features/shared/account/device_switches';
 import { LinkedAccountsSection } from '../../../features/shared/account/linked_accounts_section';
 import {
   AccountDeletionSection,
@@ -60,6 +56,7 @@ import {
 } from '../../../features/shared/face/face_enrollment_status';
 import { failureOwnText, Spinner } from '../lecturer_parts';
 import { settingsPorts as ports } from '../../../features/shared/account/settings_ports';
+import { useSignOut } from '../../../features/shared/account/sign_out';
 import {
   orDash,
   passwordChangeProblem,
@@ -86,7 +83,6 @@ export function LecturerSettingsScreen() {
   const profile = useQuery(lecturerProfileProvider(), queryClient);
   const dashboard = useQuery(lecturerDashboardProvider(), queryClient);
   const faceStatus = useQuery(faceEnrollmentStatusProvider(FACE_STATUS_PATH), queryClient);
-  const { run: oneLogout } = useOneAtATime();
 
   const snack = (message: string, color: 'error' | 'success' | 'neutral') => {
     if (screen.isMounted()) void ports.showSnackBar({ message, color });
@@ -128,31 +124,7 @@ export function LecturerSettingsScreen() {
   };
 
   /** Signs out once "Log out?" is answered yes; a refusal keeps the lecturer here and says why. */
-  const logout = () =>
-    oneLogout(async () => {
-      const auth = ports.auth();
-      let reason: string | null;
-      try {
-        reason = await auth.logoutBlockReason();
-      } catch (error) {
-        snack(extractError(error), 'error');
-        return;
-      }
-      if (!screen.isMounted()) return;
-      if (reason !== null) {
-        snack(reason, 'error');
-        return;
-      }
-      if (!(await confirmLogout()) || !screen.isMounted()) return;
-      try {
-        await auth.logout();
-      } catch (error) {
-        // a mark queued or the connection lost since the question: the reason, and still signed in
-        snack(extractError(error), 'error');
-        return;
-      }
-      ports.navigator()?.go('/');
-    });
+  const logout = useSignOut(ports, screen, { confirm: confirmLogout, say: snack });
 
   const retry = () => {
     if (profile.isError) void profile.refetch();
