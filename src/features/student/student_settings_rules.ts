@@ -1,5 +1,9 @@
 /** What the student's settings screen reads of the profile, and its checks before a request is sent. */
 import { numberOnly, stringOnly } from '../../core/network/json_readers';
+import {
+  passwordChangeProblem as problemOf,
+  type PasswordRules,
+} from '../../features/shared/account/password_change';
 
 type Map = Record<string, unknown>;
 
@@ -36,10 +40,11 @@ export const orDash = (value: string) => (value === '' ? '—' : value);
 
 export const MIN_PASSWORD_LENGTH = 6;
 
+export const PASSWORD_RULES: PasswordRules = {
+  mismatch: "Passwords don't match",
+  minLength: MIN_PASSWORD_LENGTH,
+};
+
 /** Why a password change cannot be sent, checked in this order; null when it may go. Texts as typed. */
-export function passwordChangeProblem(current: string, next: string, confirm: string): string | null {
-  if (current === '' || next === '' || confirm === '') return 'Please fill in all password fields';
-  if (next !== confirm) return "Passwords don't match";
-  if (next.length < MIN_PASSWORD_LENGTH) return `Password too short (min ${MIN_PASSWORD_LENGTH} characters)`;
-  return null;
-}
+export const passwordChangeProblem = (current: string, next: string, confirm: string) =>
+  problemOf(current, next, confirm, PASSWORD_RULES);

@@ -35,6 +35,7 @@ import { useThemeToggle } from '../../core/ui/theme_toggle';
 import { showModalDialog } from '../../core/ui/dialog_host';
 import { LinkedAccountsSection } from '../../features/shared/account/linked_accounts_section';
 import { useSignOut } from '../../features/shared/account/sign_out';
+import { changePassword } from '../../features/shared/account/password_change';
 import { DeviceSwitchTexts, useDeviceSwitches } from '../../features/shared/account/device_switches';
 import {
   AccountDeletionSection,
@@ -51,12 +52,7 @@ import {
   updateStudentProfile,
 } from '../../core/api/student';
 import { studentSettingsPorts as ports } from './student_settings_ports';
-import {
-  orDash,
-  passwordChangeProblem,
-  readSettingsProfile,
-  type SettingsProfile,
-} from './student_settings_rules';
+import { orDash, PASSWORD_RULES, readSettingsProfile, type SettingsProfile } from './student_settings_rules';
 import {
   confirmSignOut,
   EditProfileDialog,
@@ -79,7 +75,6 @@ const GUIDE_ACCENT = '#667EEA';
 export const SettingsTexts = {
   ...DeviceSwitchTexts,
   profileSaved: '✅ Profile updated successfully',
-  passwordChanged: 'Password changed successfully',
 } as const;
 
 const COLORS: SettingsColors = {
@@ -120,22 +115,13 @@ export function StudentSettingsScreen() {
   };
 
   /** Changes the password; true when the dialog may close. */
-  const changePassword = async (current: string, next: string, confirm: string): Promise<boolean> => {
-    const problem = passwordChangeProblem(current, next, confirm);
-    if (problem !== null) {
-      snack(problem, 'error');
-      return false;
-    }
-    try {
-      await changeStudentPassword(current, next, confirm);
-      if (!screen.isMounted()) return false;
-      snack(SettingsTexts.passwordChanged, 'success');
-      return true;
-    } catch (error) {
-      if (screen.isMounted()) snack(extractError(error), 'error');
-      return false;
-    }
-  };
+  const changeOwnPassword = (current: string, next: string, confirm: string) =>
+    changePassword(current, next, confirm, {
+      rules: PASSWORD_RULES,
+      send: changeStudentPassword,
+      say: snack,
+      isMounted: () => screen.isMounted(),
+    });
 
   const showEditProfileDialog = (current: SettingsProfile) =>
     void showModalDialog<void>(
@@ -160,7 +146,7 @@ export function StudentSettingsScreen() {
           colors={colors}
           onCancel={() => close()}
           onChange={async (current, next, confirm) => {
-            if (await changePassword(current, next, confirm)) close();
+            if (await changeOwnPassword(current, next, confirm)) close();
           }}
         />
       ),

@@ -1,6 +1,7 @@
 /** The settings hub's dialogs: the password change and the sign-out question. */
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { showModalDialog } from '../../../core/ui/dialog_host';
+import { useOneAtATime } from '../../../features/shared/account/device_switches';
 
 function PasswordField(props: { label: string; name: string; value: string; onChange(value: string): void }) {
   return (
@@ -26,24 +27,16 @@ function ChangePasswordDialog(props: {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [changing, setChanging] = useState(false);
-  const running = useRef(false);
-  const change = async () => {
-    if (running.current) return;
-    running.current = true;
-    setChanging(true);
-    try {
+  const { busy: changing, run } = useOneAtATime();
+  const change = () =>
+    run(async () => {
       if (await props.onChange(current, next, confirm)) {
         setCurrent('');
         setNext('');
         setConfirm('');
         props.close();
       }
-    } finally {
-      running.current = false;
-      setChanging(false);
-    }
-  };
+    });
   return (
     <div className="q-admin-dialog">
       <h2>Change Password</h2>

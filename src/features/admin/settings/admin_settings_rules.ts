@@ -1,5 +1,6 @@
 /** Which tiles of the settings hub an administrator sees, and where each leads. */
 import type { Move } from '../dashboard/admin_dashboard_rules';
+import type { PasswordRules } from '../../../features/shared/account/password_change';
 
 export interface HubStanding {
   isSuper: boolean;
@@ -183,9 +184,5 @@ export const ACCESS_TILES: readonly HubTile[] = [
 export const visibleTiles = (tiles: readonly HubTile[], standing: HubStanding) =>
   tiles.filter((tile) => tile.shown(standing));
 
-/** Why a password change cannot be sent, in this order; null when it may go. Texts exactly as typed. */
-export function passwordProblem(current: string, next: string, confirm: string): string | null {
-  if (current === '' || next === '' || confirm === '') return 'Please fill in all password fields';
-  if (next !== confirm) return "Passwords don't match";
-  return null;
-}
+/** The password change asks for no least length. */
+export const PASSWORD_RULES: PasswordRules = { mismatch: "Passwords don't match" };

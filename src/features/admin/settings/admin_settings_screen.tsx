@@ -36,7 +36,6 @@ import {
 import { queryClient } from '../../../core/providers/app_store';
 import { adminDashboardProvider, adminMyFeatureGrantsProvider } from '../../../core/api/admin';
 import { changeAdminPassword } from '../../../core/api/admin_console';
-import { extractError } from '../../../core/network/api_response';
 import { mapOrEmpty, textOfAny } from '../../../core/network/json_readers';
 import { adminGuideSteps, adminNavKeys } from '../../../core/data/tour_texts';
 import {
@@ -54,7 +53,7 @@ import {
   DELETION_ENDPOINTS,
 } from '../../../features/shared/account/account_deletion_section';
 import { LinkedAccountsSection } from '../../../features/shared/account/linked_accounts_section';
-import { DeviceSwitchTexts, useDeviceSwitches } from '../../../features/shared/account/device_switches';
+import { useDeviceSwitches } from '../../../features/shared/account/device_switches';
 import {
   faceEnrollmentStatusProvider,
   showFaceReenrollDialog,
@@ -65,22 +64,12 @@ import { ADMIN_FACE_ROUTE, ADMIN_FACE_STATUS_PATH } from '../dashboard/admin_das
 import { adminSnack, adminUiPorts } from '../shell/admin_parts';
 import { settingsPorts as ports } from '../../../features/shared/account/settings_ports';
 import { useSignOut } from '../../../features/shared/account/sign_out';
+import { changePassword } from '../../../features/shared/account/password_change';
 import { confirmEndSession, showChangePasswordDialog } from './admin_settings_parts';
-import {
-  ACCESS_TILES,
-  CORE_TILES,
-  passwordProblem,
-  visibleTiles,
-  type HubTile,
-} from './admin_settings_rules';
+import { ACCESS_TILES, CORE_TILES, PASSWORD_RULES, visibleTiles, type HubTile } from './admin_settings_rules';
 import './admin_settings.css';
 
 const GUIDE_ACCENT = '#6366F1';
-
-export const AdminSettingsTexts = {
-  ...DeviceSwitchTexts,
-  passwordChanged: 'Password changed successfully',
-} as const;
 
 const ICONS: Record<string, string> = {
   personAdd,
@@ -147,22 +136,13 @@ export function AdminSettingsScreen() {
     useDeviceSwitches(ports, screen, snack);
 
   /** True when the dialog may close. */
-  const changePassword = async (current: string, next: string, confirm: string): Promise<boolean> => {
-    const problem = passwordProblem(current, next, confirm);
-    if (problem !== null) {
-      snack(problem, 'error');
-      return false;
-    }
-    try {
-      await changeAdminPassword(current, next, confirm);
-    } catch (error) {
-      snack(extractError(error), 'error');
-      return false;
-    }
-    if (!screen.isMounted()) return false;
-    snack(AdminSettingsTexts.passwordChanged, 'success');
-    return true;
-  };
+  const changeOwnPassword = (current: string, next: string, confirm: string) =>
+    changePassword(current, next, confirm, {
+      rules: PASSWORD_RULES,
+      send: changeAdminPassword,
+      say: snack,
+      isMounted: () => screen.isMounted(),
+    });
 
   /** Asks, then signs out and only then leaves; a refusal or failure is said and the session stays. */
   const terminateSession = useSignOut(ports, screen, { confirm: confirmEndSession, say: snack });
@@ -255,7 +235,7 @@ export function AdminSettingsScreen() {
               accent="#F59E0B"
               title="Change Password"
               subtitle="Update your account password"
-              onTap={() => void showChangePasswordDialog(changePassword)}
+              onTap={() => void showChangePasswordDialog(changeOwnPassword)}
             />
             <TileDivider />
             <SettingsTile

@@ -25,7 +25,6 @@ import { useState } from 'react';
 import { FACE_PATHS } from '../../../core/api/face';
 import { hostelManagerWrites } from '../../../core/api/hostel_manager';
 import { hostelManagerGuideSteps, hostelManagerNavKeys } from '../../../core/data/tour_texts';
-import { extractError } from '../../../core/network/api_response';
 import { appStore, queryClient } from '../../../core/providers/app_store';
 import { currentUserProvider } from '../../../core/providers/auth_state';
 import { showModalDialog, showSnackBar } from '../../../core/ui/dialog_host';
@@ -42,7 +41,12 @@ import {
   AccountDeletionSection,
   DELETION_ENDPOINTS,
 } from '../../../features/shared/account/account_deletion_section';
-import { useDeviceSwitches } from '../../../features/shared/account/device_switches';
+import { useDeviceSwitches, useOneAtATime } from '../../../features/shared/account/device_switches';
+import {
+  changePassword,
+  passwordChangeProblem,
+  type PasswordRules,
+} from '../../../features/shared/account/password_change';
 import { useSignOut } from '../../../features/shared/account/sign_out';
 import { LinkedAccountsSection } from '../../../features/shared/account/linked_accounts_section';
 import {
@@ -59,28 +63,26 @@ export const HostelSettingsTexts = {
   biometricOn: 'Biometric login enabled',
   biometricOff: 'Biometric login disabled',
   permissionDenied: 'Notification permission denied',
-  fillAll: 'Please fill in all password fields',
-  mismatch: 'Passwords do not match',
-  passwordChanged: 'Password changed successfully',
 } as const;
 
 const FACE_ROUTE = '/hostel-manager/face-enrollment';
 
-/** Why a password change may not be sent yet; null when it may. The fields are taken as typed. */
-export function passwordProblem(current: string, next: string, confirm: string): string | null {
-  if (current === '' || next === '' || confirm === '') return HostelSettingsTexts.fillAll;
-  if (next !== confirm) return HostelSettingsTexts.mismatch;
-  return null;
-}
+const PASSWORD_RULES: PasswordRules = { mismatch: 'Passwords do not match' };
 
+/** Why a password change may not be sent yet; null when it may. The fields are taken as typed. */
+export const passwordProblem = (current: string, next: string, confirm: string) =>
+  passwordChangeProblem(current, next, confirm, PASSWORD_RULES);
+
+/** The dialog stays open until `onChange` answers true; its button holds and spins while a change runs. */
 function ChangePasswordDialog(props: {
   onCancel(): void;
-  onChange(current: string, next: string, confirm: string): Promise<void>;
+  onChange(current: string, next: string, confirm: string): Promise<boolean>;
+  close(): void;
 }) {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [changing, setChanging] = useState(false);
+  const { busy: changing, run } = useOneAtATime();
   const field = (label: string, name: string, value: string, set: (v: string) => void) => (
     <label className="q-hs-field">
       <span>{label}</span>
@@ -101,10 +103,11 @@ function ChangePasswordDialog(props: {
           type="button"
           className="q-hs-text"
           disabled={changing}
-          onClick={() => {
-            setChanging(true);
-            void props.onChange(current, next, confirm).finally(() => setChanging(false));
-          }}
+          onClick={() =>
+            void run(async () => {
+              if (await props.onChange(current, next, confirm)) props.close();
+            })
+          }
         >
           {changing ? <IonSpinner name="crescent" aria-label="Changing" /> : 'Change'}
         </button>
@@ -161,21 +164,15 @@ export function HostelManagerSettingsScreen() {
       (close) => (
         <ChangePasswordDialog
           onCancel={() => close()}
-          onChange={async (current, next, confirm) => {
-            const problem = passwordProblem(current, next, confirm);
-            if (problem !== null) {
-              snack(problem, 'error');
-              return;
-            }
-            try {
-              await hostelManagerWrites.changePassword(current, next, confirm);
-              if (!screen.isMounted()) return;
-              close();
-              snack(HostelSettingsTexts.passwordChanged, 'success');
-            } catch (error) {
-              snack(extractError(error), 'error');
-            }
-          }}
+          onChange={(current, next, confirm) =>
+            changePassword(current, next, confirm, {
+              rules: PASSWORD_RULES,
+              send: (...fields) => hostelManagerWrites.changePassword(...fields),
+              say: snack,
+              isMounted: () => screen.isMounted(),
+            })
+          }
+          close={() => close()}
         />
       ),
       { backdropDismiss: true, label: 'Change Password' },

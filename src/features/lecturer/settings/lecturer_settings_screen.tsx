@@ -57,13 +57,8 @@ import {
 import { failureOwnText, Spinner } from '../lecturer_parts';
 import { settingsPorts as ports } from '../../../features/shared/account/settings_ports';
 import { useSignOut } from '../../../features/shared/account/sign_out';
-import {
-  orDash,
-  passwordChangeProblem,
-  readCounts,
-  readProfile,
-  type SettingsProfile,
-} from './settings_rules';
+import { changePassword } from '../../../features/shared/account/password_change';
+import { orDash, PASSWORD_RULES, readCounts, readProfile, type SettingsProfile } from './settings_rules';
 import { confirmLogout, showChangePasswordDialog, showEditProfileDialog } from './settings_dialogs';
 import './settings.css';
 
@@ -72,7 +67,6 @@ export const FACE_ENROLLMENT_ROUTE = '/lecturer/face-enrollment';
 export const SettingsTexts = {
   ...DeviceSwitchTexts,
   profileSaved: '✅ Profile updated successfully',
-  passwordChanged: 'Password changed successfully',
 } as const;
 
 const FACE_STATUS_PATH = FACE_PATHS.lecturer.status;
@@ -106,22 +100,14 @@ export function LecturerSettingsScreen() {
   };
 
   /** Changes the password; true when the dialog may close. */
-  const changePassword = async (current: string, next: string, confirm: string): Promise<boolean> => {
-    const problem = passwordChangeProblem(current, next, confirm);
-    if (problem !== null) {
-      snack(problem, 'error');
-      return false;
-    }
-    try {
-      await changeLecturerPassword(current, next, confirm);
-    } catch (error) {
-      snack(failureOwnText(error), 'error');
-      return false;
-    }
-    if (!screen.isMounted()) return false;
-    snack(SettingsTexts.passwordChanged, 'success');
-    return true;
-  };
+  const changeOwnPassword = (current: string, next: string, confirm: string) =>
+    changePassword(current, next, confirm, {
+      rules: PASSWORD_RULES,
+      send: changeLecturerPassword,
+      say: snack,
+      isMounted: () => screen.isMounted(),
+      errorText: failureOwnText,
+    });
 
   /** Signs out once "Log out?" is answered yes; a refusal keeps the lecturer here and says why. */
   const logout = useSignOut(ports, screen, { confirm: confirmLogout, say: snack });
@@ -163,7 +149,7 @@ export function LecturerSettingsScreen() {
         notificationsEnabled={notificationsEnabled}
         appVersion={appVersion}
         onEditProfile={() => void showEditProfileDialog(current.name, current.gmail, updateProfile)}
-        onChangePassword={() => void showChangePasswordDialog(changePassword)}
+        onChangePassword={() => void showChangePasswordDialog(changeOwnPassword)}
         onToggleBiometric={(value) => void toggleBiometric(value)}
         onToggleNotifications={(value) => void toggleNotifications(value)}
         onToggleTheme={theme.toggle}

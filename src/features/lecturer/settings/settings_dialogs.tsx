@@ -2,8 +2,9 @@
  * The dialogs of the lecturer's settings: the profile's name and address, the password change and the
  * sign-out question. The confirming buttons run one step at a time and spin meanwhile.
  */
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { showModalDialog } from '../../../core/ui/dialog_host';
+import { useOneAtATime } from '../../../features/shared/account/device_switches';
 import { Spinner } from '../lecturer_parts';
 
 function Field(props: {
@@ -38,19 +39,7 @@ function FormDialog(props: {
   onCancel(): void;
   onConfirm(): Promise<void>;
 }) {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const confirm = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await props.onConfirm();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+  const { busy, run } = useOneAtATime();
   return (
     <div className="q-lect-dialog">
       <h2 className="q-lect-dialog__title">{props.title}</h2>
@@ -64,7 +53,7 @@ function FormDialog(props: {
           className="q-lect-button q-lect-button--primary"
           disabled={busy}
           aria-busy={busy}
-          onClick={() => void confirm()}
+          onClick={() => void run(props.onConfirm)}
         >
           {busy ? <Spinner small light /> : props.confirmLabel}
         </button>

@@ -1,5 +1,9 @@
 /** What the lecturer's settings read of the profile and the dashboard, and their checks before a request. */
 import { countOrNull, mapOrEmpty, type JsonMap } from '../../../core/network/json_readers';
+import {
+  passwordChangeProblem as problemOf,
+  type PasswordRules,
+} from '../../../features/shared/account/password_change';
 
 export interface SettingsProfile {
   name: string;
@@ -31,10 +35,11 @@ export const orDash = (value: string) => (value === '' ? '—' : value);
 
 export const MIN_PASSWORD_LENGTH = 6;
 
+export const PASSWORD_RULES: PasswordRules = {
+  mismatch: 'Passwords do not match',
+  minLength: MIN_PASSWORD_LENGTH,
+};
+
 /** Why a password change cannot be sent, in this order; null when it may go. The fields as typed. */
-export function passwordChangeProblem(current: string, next: string, confirm: string): string | null {
-  if (current === '' || next === '' || confirm === '') return 'Please fill in all password fields';
-  if (next !== confirm) return 'Passwords do not match';
-  if (next.length < MIN_PASSWORD_LENGTH) return `Password too short (min ${MIN_PASSWORD_LENGTH} characters)`;
-  return null;
-}
+export const passwordChangeProblem = (current: string, next: string, confirm: string) =>
+  problemOf(current, next, confirm, PASSWORD_RULES);
