@@ -8,17 +8,13 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   calendarOutline,
   checkmarkCircle,
-  fingerPrintOutline,
   helpCircleOutline,
   keyOutline,
   logOutOutline,
-  moonOutline,
-  notificationsOutline,
   personOutline,
   schoolOutline,
   shieldCheckmarkOutline,
   shieldOutline,
-  sunnyOutline,
   documentTextOutline,
   idCardOutline,
   mailOutline,
@@ -35,6 +31,7 @@ import { useThemeToggle } from '../../core/ui/theme_toggle';
 import { showModalDialog } from '../../core/ui/dialog_host';
 import { LinkedAccountsSection } from '../../features/shared/account/linked_accounts_section';
 import { useSignOut } from '../../features/shared/account/sign_out';
+import { DeviceSwitchRows } from '../../features/shared/account/device_switch_rows';
 import { changePassword } from '../../features/shared/account/password_change';
 import { DeviceSwitchTexts, useDeviceSwitches } from '../../features/shared/account/device_switches';
 import {
@@ -59,13 +56,7 @@ import {
   ChangePasswordDialog,
   type SettingsColors,
 } from './student_settings_parts';
-import {
-  SettingsCard,
-  SettingsLabel,
-  SettingsSwitch,
-  SettingsTile,
-  TileDivider,
-} from '../../core/ui/settings_list';
+import { SettingsCard, SettingsLabel, SettingsTile, TileDivider } from '../../core/ui/settings_list';
 import './student_settings.css';
 import { SURFACE, TONE, tint } from './student_theme';
 
@@ -329,45 +320,20 @@ function SettingsList(props: {
 
       <SettingsLabel text="SYSTEM CONFIGURATION" />
       <SettingsCard color={colors.card}>
-        <SettingsTile
-          icon={fingerPrintOutline}
-          accent="#10B981"
-          title="Biometric Unlock"
-          subtitle="Fingerprint / Face ID login"
-          trailing={
-            <SettingsSwitch
-              label="Biometric Unlock"
-              checked={props.biometricEnabled}
-              onChange={props.onToggleBiometric}
-            />
-          }
-          {...tile}
-        />
-        <TileDivider color={colors.divider} />
-        <SettingsTile
-          icon={notificationsOutline}
-          accent="#F59E0B"
-          title="Notifications"
-          subtitle="Receive app notifications"
-          trailing={
-            <SettingsSwitch
-              label="Notifications"
-              checked={props.notificationsEnabled}
-              onChange={props.onToggleNotifications}
-            />
-          }
-          {...tile}
-        />
-        <TileDivider color={colors.divider} />
-        <SettingsTile
-          icon={props.appDark ? moonOutline : sunnyOutline}
-          accent="#6366F1"
-          title="Interface Theme"
-          subtitle={props.appDark ? 'Dark Mode Active' : 'Light Mode Active'}
-          trailing={
-            <SettingsSwitch label="Interface Theme" checked={props.appDark} onChange={props.onToggleTheme} />
-          }
-          {...tile}
+        <DeviceSwitchRows
+          biometric={{
+            title: 'Biometric Unlock',
+            subtitle: 'Fingerprint / Face ID login',
+            accent: '#10B981',
+          }}
+          biometricEnabled={props.biometricEnabled}
+          notificationsEnabled={props.notificationsEnabled}
+          dark={props.appDark}
+          onToggleBiometric={props.onToggleBiometric}
+          onToggleNotifications={props.onToggleNotifications}
+          onToggleTheme={props.onToggleTheme}
+          titleColor={colors.title}
+          dividerColor={colors.divider}
         />
         <TileDivider color={colors.divider} />
         <SettingsTile

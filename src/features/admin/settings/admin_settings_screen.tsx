@@ -38,13 +38,7 @@ import { adminDashboardProvider, adminMyFeatureGrantsProvider } from '../../../c
 import { changeAdminPassword } from '../../../core/api/admin_console';
 import { mapOrEmpty, textOfAny } from '../../../core/network/json_readers';
 import { adminGuideSteps, adminNavKeys } from '../../../core/data/tour_texts';
-import {
-  SettingsCard,
-  SettingsLabel,
-  SettingsSwitch,
-  SettingsTile,
-  TileDivider,
-} from '../../../core/ui/settings_list';
+import { SettingsCard, SettingsLabel, SettingsTile, TileDivider } from '../../../core/ui/settings_list';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { useThemeToggle } from '../../../core/ui/theme_toggle';
@@ -64,12 +58,15 @@ import { ADMIN_FACE_ROUTE, ADMIN_FACE_STATUS_PATH } from '../dashboard/admin_das
 import { adminSnack, adminUiPorts } from '../shell/admin_parts';
 import { settingsPorts as ports } from '../../../features/shared/account/settings_ports';
 import { useSignOut } from '../../../features/shared/account/sign_out';
+import { DeviceSwitchRows } from '../../../features/shared/account/device_switch_rows';
 import { changePassword } from '../../../features/shared/account/password_change';
 import { confirmEndSession, showChangePasswordDialog } from './admin_settings_parts';
 import { ACCESS_TILES, CORE_TILES, PASSWORD_RULES, visibleTiles, type HubTile } from './admin_settings_rules';
 import './admin_settings.css';
 
 const GUIDE_ACCENT = '#6366F1';
+
+const FILLED_SWITCH_ICONS = { biometric: fingerPrint, notifications, dark: moon, light: sunny };
 
 const ICONS: Record<string, string> = {
   personAdd,
@@ -192,42 +189,19 @@ export function AdminSettingsScreen() {
 
           <SettingsLabel text="SYSTEM CONFIGURATION" />
           <SettingsCard>
-            <SettingsTile
-              icon={fingerPrint}
-              accent="#10B981"
-              title="Biometric Gateway"
-              subtitle="Enable Face ID / Fingerprint Auth"
-              trailing={
-                <SettingsSwitch
-                  label="Biometric Gateway"
-                  checked={biometricEnabled}
-                  onChange={(value) => void toggleBiometric(value)}
-                />
-              }
-            />
-            <TileDivider />
-            <SettingsTile
-              icon={notifications}
-              accent="#F59E0B"
-              title="Notifications"
-              subtitle="Receive app notifications"
-              trailing={
-                <SettingsSwitch
-                  label="Notifications"
-                  checked={notificationsEnabled}
-                  onChange={(value) => void toggleNotifications(value)}
-                />
-              }
-            />
-            <TileDivider />
-            <SettingsTile
-              icon={theme.dark ? moon : sunny}
-              accent="#6366F1"
-              title="Interface Theme"
-              subtitle={theme.dark ? 'Dark Mode Active' : 'Light Mode Active'}
-              trailing={
-                <SettingsSwitch label="Interface Theme" checked={theme.dark} onChange={theme.toggle} />
-              }
+            <DeviceSwitchRows
+              biometric={{
+                title: 'Biometric Gateway',
+                subtitle: 'Enable Face ID / Fingerprint Auth',
+                accent: '#10B981',
+              }}
+              biometricEnabled={biometricEnabled}
+              notificationsEnabled={notificationsEnabled}
+              dark={theme.dark}
+              onToggleBiometric={(value) => void toggleBiometric(value)}
+              onToggleNotifications={(value) => void toggleNotifications(value)}
+              onToggleTheme={theme.toggle}
+              icons={FILLED_SWITCH_ICONS}
             />
             <TileDivider />
             <SettingsTile

@@ -12,14 +12,10 @@ import {
   calendarOutline,
   checkmarkCircle,
   documentTextOutline,
-  fingerPrintOutline,
   keyOutline,
   logOutOutline,
-  moonOutline,
-  notificationsOutline,
   scanOutline,
   shieldCheckmarkOutline,
-  sunnyOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
 import { FACE_PATHS } from '../../../core/api/face';
@@ -29,13 +25,7 @@ import { appStore, queryClient } from '../../../core/providers/app_store';
 import { currentUserProvider } from '../../../core/providers/auth_state';
 import { showModalDialog, showSnackBar } from '../../../core/ui/dialog_host';
 import { useScreenContext } from '../../../core/ui/screen_context';
-import {
-  SettingsCard,
-  SettingsLabel,
-  SettingsSwitch,
-  SettingsTile,
-  TileDivider,
-} from '../../../core/ui/settings_list';
+import { SettingsCard, SettingsLabel, SettingsTile, TileDivider } from '../../../core/ui/settings_list';
 import { useThemeToggle } from '../../../core/ui/theme_toggle';
 import {
   AccountDeletionSection,
@@ -48,6 +38,7 @@ import {
   type PasswordRules,
 } from '../../../features/shared/account/password_change';
 import { useSignOut } from '../../../features/shared/account/sign_out';
+import { DeviceSwitchRows } from '../../../features/shared/account/device_switch_rows';
 import { LinkedAccountsSection } from '../../../features/shared/account/linked_accounts_section';
 import {
   faceEnrollmentStatusProvider,
@@ -230,48 +221,19 @@ export function HostelManagerSettingsScreen() {
 
           <SettingsLabel text="SYSTEM CONFIGURATION" />
           <SettingsCard>
-            <SettingsTile
-              icon={fingerPrintOutline}
-              accent={HOSTEL_GREEN}
-              title="Biometric Access"
-              subtitle="Fingerprint / Face ID login"
-              trailing={
-                <SettingsSwitch
-                  label="Biometric Access"
-                  checked={switches.biometricEnabled}
-                  onChange={(value) => void switches.toggleBiometric(value)}
-                />
-              }
-            />
-            <TileDivider />
-            <SettingsTile
-              icon={notificationsOutline}
-              accent="#F59E0B"
-              title="Notifications"
-              subtitle="Receive app notifications"
-              trailing={
-                <SettingsSwitch
-                  label="Notifications"
-                  checked={switches.notificationsEnabled}
-                  onChange={(value) => void switches.toggleNotifications(value)}
-                />
-              }
-            />
-            <TileDivider />
-            <SettingsTile
-              icon={theme.dark ? moonOutline : sunnyOutline}
-              accent="#8B5CF6"
-              title="Interface Theme"
-              subtitle={theme.dark ? 'Dark Mode Active' : 'Light Mode Active'}
-              trailing={
-                <SettingsSwitch
-                  label="Interface Theme"
-                  checked={theme.dark}
-                  onChange={(value) => {
-                    if (value !== theme.dark) theme.toggle();
-                  }}
-                />
-              }
+            <DeviceSwitchRows
+              biometric={{
+                title: 'Biometric Access',
+                subtitle: 'Fingerprint / Face ID login',
+                accent: HOSTEL_GREEN,
+              }}
+              biometricEnabled={switches.biometricEnabled}
+              notificationsEnabled={switches.notificationsEnabled}
+              dark={theme.dark}
+              onToggleBiometric={(value) => void switches.toggleBiometric(value)}
+              onToggleNotifications={(value) => void switches.toggleNotifications(value)}
+              onToggleTheme={theme.toggle}
+              themeAccent="#8B5CF6"
             />
             <TileDivider />
             <SettingsTile

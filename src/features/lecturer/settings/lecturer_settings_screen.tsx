@@ -11,19 +11,15 @@ import {
   calendarOutline,
   checkmarkCircle,
   documentTextOutline,
-  fingerPrintOutline,
   helpCircleOutline,
   keyOutline,
   logOutOutline,
   mailOutline,
-  moonOutline,
-  notificationsOutline,
   personOutline,
   scanOutline,
   schoolOutline,
   shieldCheckmarkOutline,
   shieldOutline,
-  sunnyOutline,
   briefcaseOutline,
 } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
@@ -36,13 +32,7 @@ import { lecturerDashboardKeys, lecturerGuideSteps, lecturerNavKeys } from '../.
 import { TourAccent } from '../../../core/ui/nav_items';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { useScreenContext } from '../../../core/ui/screen_context';
-import {
-  SettingsCard,
-  SettingsLabel,
-  SettingsSwitch,
-  SettingsTile,
-  TileDivider,
-} from '../../../core/ui/settings_list';
+import { SettingsCard, SettingsLabel, SettingsTile, TileDivider } from '../../../core/ui/settings_list';
 import { useThemeToggle } from '../../../core/ui/theme_toggle';
 import { DeviceSwitchTexts, useDeviceSwitches } from '../../../features/shared/account/device_switches';
 import { LinkedAccountsSection } from '../../../features/shared/account/linked_accounts_section';
@@ -57,6 +47,7 @@ import {
 import { failureOwnText, Spinner } from '../lecturer_parts';
 import { settingsPorts as ports } from '../../../features/shared/account/settings_ports';
 import { useSignOut } from '../../../features/shared/account/sign_out';
+import { DeviceSwitchRows } from '../../../features/shared/account/device_switch_rows';
 import { changePassword } from '../../../features/shared/account/password_change';
 import { orDash, PASSWORD_RULES, readCounts, readProfile, type SettingsProfile } from './settings_rules';
 import { confirmLogout, showChangePasswordDialog, showEditProfileDialog } from './settings_dialogs';
@@ -291,42 +282,18 @@ function SettingsList(props: {
 
       <SettingsLabel text="SYSTEM CONFIGURATION" />
       <SettingsCard>
-        <SettingsTile
-          icon={fingerPrintOutline}
-          accent="#10B981"
-          title="Biometric Access"
-          subtitle="Fingerprint / Face ID login"
-          trailing={
-            <SettingsSwitch
-              label="Biometric Access"
-              checked={props.biometricEnabled}
-              onChange={props.onToggleBiometric}
-            />
-          }
-        />
-        <TileDivider />
-        <SettingsTile
-          icon={notificationsOutline}
-          accent="#F59E0B"
-          title="Notifications"
-          subtitle="Receive app notifications"
-          trailing={
-            <SettingsSwitch
-              label="Notifications"
-              checked={props.notificationsEnabled}
-              onChange={props.onToggleNotifications}
-            />
-          }
-        />
-        <TileDivider />
-        <SettingsTile
-          icon={props.appDark ? moonOutline : sunnyOutline}
-          accent="#6366F1"
-          title="Interface Theme"
-          subtitle={props.appDark ? 'Dark Mode Active' : 'Light Mode Active'}
-          trailing={
-            <SettingsSwitch label="Interface Theme" checked={props.appDark} onChange={props.onToggleTheme} />
-          }
+        <DeviceSwitchRows
+          biometric={{
+            title: 'Biometric Access',
+            subtitle: 'Fingerprint / Face ID login',
+            accent: '#10B981',
+          }}
+          biometricEnabled={props.biometricEnabled}
+          notificationsEnabled={props.notificationsEnabled}
+          dark={props.appDark}
+          onToggleBiometric={props.onToggleBiometric}
+          onToggleNotifications={props.onToggleNotifications}
+          onToggleTheme={props.onToggleTheme}
         />
         <TileDivider />
         <SettingsTile
