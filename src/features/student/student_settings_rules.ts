@@ -3,7 +3,7 @@ import { numberOnly, stringOnly } from '../../core/network/json_readers';
 import {
   passwordChangeProblem as problemOf,
   type PasswordRules,
-} from '../../features/shared/account/password_change';
+} from '../../features/shared/account/account_changes';
 
 type Map = Record<string, unknown>;
 

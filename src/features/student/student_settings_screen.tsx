@@ -23,7 +23,6 @@ import {
 } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
 import { queryClient } from '../../core/providers/app_store';
-import { extractError } from '../../core/network/api_response';
 import { studentDashboardKeys, studentGuideSteps, studentNavKeys } from '../../core/data/tour_texts';
 import { useScreenContext } from '../../core/ui/screen_context';
 import { useIsDark } from '../../core/ui/theme_brightness';
@@ -32,7 +31,7 @@ import { showModalDialog } from '../../core/ui/dialog_host';
 import { LinkedAccountsSection } from '../../features/shared/account/linked_accounts_section';
 import { useSignOut } from '../../features/shared/account/sign_out';
 import { DeviceSwitchRows } from '../../features/shared/account/device_switch_rows';
-import { changePassword } from '../../features/shared/account/password_change';
+import { changePassword, sendChange } from '../../features/shared/account/account_changes';
 import { DeviceSwitchTexts, useDeviceSwitches } from '../../features/shared/account/device_switches';
 import {
   AccountDeletionSection,
@@ -94,15 +93,10 @@ export function StudentSettingsScreen() {
   /** Saves the profile; true when the dialog may close. */
   const updateProfile = async (name: string, email: string): Promise<boolean> => {
     if (name === '' || email === '') return false;
-    try {
-      await updateStudentProfile(name, email);
-      if (!screen.isMounted()) return false;
-      snack(SettingsTexts.profileSaved, 'success');
-      return true;
-    } catch (error) {
-      if (screen.isMounted()) snack(extractError(error), 'error');
-      return false;
-    }
+    return sendChange(() => updateStudentProfile(name, email), SettingsTexts.profileSaved, {
+      say: snack,
+      isMounted: () => screen.isMounted(),
+    });
   };
 
   /** Changes the password; true when the dialog may close. */

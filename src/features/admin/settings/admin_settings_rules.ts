@@ -1,6 +1,6 @@
 /** Which tiles of the settings hub an administrator sees, and where each leads. */
 import type { Move } from '../dashboard/admin_dashboard_rules';
-import type { PasswordRules } from '../../../features/shared/account/password_change';
+import type { PasswordRules } from '../../../features/shared/account/account_changes';
 
 export interface HubStanding {
   isSuper: boolean;

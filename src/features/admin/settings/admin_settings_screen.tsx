@@ -59,7 +59,7 @@ import { adminSnack, adminUiPorts } from '../shell/admin_parts';
 import { settingsPorts as ports } from '../../../features/shared/account/settings_ports';
 import { useSignOut } from '../../../features/shared/account/sign_out';
 import { DeviceSwitchRows } from '../../../features/shared/account/device_switch_rows';
-import { changePassword } from '../../../features/shared/account/password_change';
+import { changePassword } from '../../../features/shared/account/account_changes';
 import { confirmEndSession, showChangePasswordDialog } from './admin_settings_parts';
 import { ACCESS_TILES, CORE_TILES, PASSWORD_RULES, visibleTiles, type HubTile } from './admin_settings_rules';
 import './admin_settings.css';

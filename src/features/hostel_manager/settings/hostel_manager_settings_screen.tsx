@@ -36,7 +36,7 @@ import {
   changePassword,
   passwordChangeProblem,
   type PasswordRules,
-} from '../../../features/shared/account/password_change';
+} from '../../../features/shared/account/account_changes';
 import { useSignOut } from '../../../features/shared/account/sign_out';
 import { DeviceSwitchRows } from '../../../features/shared/account/device_switch_rows';
 import { LinkedAccountsSection } from '../../../features/shared/account/linked_accounts_section';

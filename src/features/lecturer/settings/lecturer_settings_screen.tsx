@@ -48,7 +48,7 @@ import { failureOwnText, Spinner } from '../lecturer_parts';
 import { settingsPorts as ports } from '../../../features/shared/account/settings_ports';
 import { useSignOut } from '../../../features/shared/account/sign_out';
 import { DeviceSwitchRows } from '../../../features/shared/account/device_switch_rows';
-import { changePassword } from '../../../features/shared/account/password_change';
+import { changePassword, sendChange } from '../../../features/shared/account/account_changes';
 import { orDash, PASSWORD_RULES, readCounts, readProfile, type SettingsProfile } from './settings_rules';
 import { confirmLogout, showChangePasswordDialog, showEditProfileDialog } from './settings_dialogs';
 import './settings.css';
@@ -79,15 +79,11 @@ export function LecturerSettingsScreen() {
   /** Saves the profile; true when the dialog may close. */
   const updateProfile = async (name: string, email: string): Promise<boolean> => {
     if (name === '' || email === '') return false;
-    try {
-      await updateLecturerProfile(name, email);
-    } catch (error) {
-      snack(failureOwnText(error), 'error');
-      return false;
-    }
-    if (!screen.isMounted()) return false;
-    snack(SettingsTexts.profileSaved, 'success');
-    return true;
+    return sendChange(() => updateLecturerProfile(name, email), SettingsTexts.profileSaved, {
+      say: snack,
+      isMounted: () => screen.isMounted(),
+      errorText: failureOwnText,
+    });
   };
 
   /** Changes the password; true when the dialog may close. */

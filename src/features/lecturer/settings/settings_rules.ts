@@ -3,7 +3,7 @@ import { countOrNull, mapOrEmpty, type JsonMap } from '../../../core/network/jso
 import {
   passwordChangeProblem as problemOf,
   type PasswordRules,
-} from '../../../features/shared/account/password_change';
+} from '../../../features/shared/account/account_changes';
 
 export interface SettingsProfile {
   name: string;

@@ -1,7 +1,7 @@
 /**
- * The password change of every role's settings: the checks before anything is sent, then the request.
- * The fields are taken as typed (blanks count). A role words the mismatch its own way, and some ask for a
- * least length.
+ * The changes a settings screen sends for its account (the profile, the password): the checks before
+ * anything is sent, then the request and what the user is told. The password fields are taken as typed
+ * (blanks count); a role words the mismatch its own way, and some ask for a least length.
  */
 import { extractError } from '../../../core/network/api_response';
 
@@ -29,14 +29,34 @@ export function passwordChangeProblem(
   return null;
 }
 
-export interface PasswordChangeSteps {
-  rules: PasswordRules;
-  send(current: string, next: string, confirm: string): Promise<unknown>;
+export interface ChangeSteps {
   /** Tells the user how it went; only called while the screen is open. */
   say(message: string, kind: 'error' | 'success'): void;
   isMounted(): boolean;
   /** The text of a refusal: the app's usual one unless the role says otherwise. */
   errorText?(error: unknown): string;
+}
+
+/** Sends a change and says how it went; true when its dialog may close. A refusal keeps it open. */
+export async function sendChange(
+  send: () => Promise<unknown>,
+  doneText: string,
+  { say, isMounted, errorText = extractError }: ChangeSteps,
+): Promise<boolean> {
+  try {
+    await send();
+  } catch (error) {
+    say(errorText(error), 'error');
+    return false;
+  }
+  if (!isMounted()) return false;
+  say(doneText, 'success');
+  return true;
+}
+
+export interface PasswordChangeSteps extends ChangeSteps {
+  rules: PasswordRules;
+  send(current: string, next: string, confirm: string): Promise<unknown>;
 }
 
 /**
@@ -47,20 +67,12 @@ export async function changePassword(
   current: string,
   next: string,
   confirm: string,
-  { rules, send, say, isMounted, errorText = extractError }: PasswordChangeSteps,
+  steps: PasswordChangeSteps,
 ): Promise<boolean> {
-  const problem = passwordChangeProblem(current, next, confirm, rules);
+  const problem = passwordChangeProblem(current, next, confirm, steps.rules);
   if (problem !== null) {
-    say(problem, 'error');
+    steps.say(problem, 'error');
     return false;
   }
-  try {
-    await send(current, next, confirm);
-  } catch (error) {
-    say(errorText(error), 'error');
-    return false;
-  }
-  if (!isMounted()) return false;
-  say(PasswordChangeTexts.changed, 'success');
-  return true;
+  return sendChange(() => steps.send(current, next, confirm), PasswordChangeTexts.changed, steps);
 }
