@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { versionText } from '../../features/shared/account/device_switches';
-import { orDash, passwordChangeProblem, readSettingsProfile } from './student_settings_rules';
+import { passwordChangeProblem } from '../../features/shared/account/account_changes';
+import { orDash, PASSWORD_RULES, readSettingsProfile } from './student_settings_rules';
 import {
   attendanceProgress,
   initialOf,
@@ -39,7 +40,7 @@ describe('the password change checks, in order', () => {
     [' ', '     a', '     a', null],
     ['old', 'abcdef ', 'abcdef', "Passwords don't match"],
   ])('current %j, new %j, confirmation %j', (current, next, confirm, expected) => {
-    expect(passwordChangeProblem(current, next, confirm)).toBe(expected);
+    expect(passwordChangeProblem(current, next, confirm, PASSWORD_RULES)).toBe(expected);
   });
 });
 

@@ -1,9 +1,6 @@
 /** What the student's settings screen reads of the profile, and its checks before a request is sent. */
 import { numberOnly, stringOnly } from '../../core/network/json_readers';
-import {
-  passwordChangeProblem as problemOf,
-  type PasswordRules,
-} from '../../features/shared/account/account_changes';
+import type { PasswordRules } from '../../features/shared/account/account_changes';
 
 type Map = Record<string, unknown>;
 
@@ -40,11 +37,8 @@ export const orDash = (value: string) => (value === '' ? '—' : value);
 
 export const MIN_PASSWORD_LENGTH = 6;
 
+/** What a password change is checked against before it is sent (the fields as typed). */
 export const PASSWORD_RULES: PasswordRules = {
   mismatch: "Passwords don't match",
   minLength: MIN_PASSWORD_LENGTH,
 };
-
-/** Why a password change cannot be sent, checked in this order; null when it may go. Texts as typed. */
-export const passwordChangeProblem = (current: string, next: string, confirm: string) =>
-  problemOf(current, next, confirm, PASSWORD_RULES);

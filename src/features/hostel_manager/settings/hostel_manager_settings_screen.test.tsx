@@ -9,7 +9,8 @@ import { showModalDialog, showSnackBar } from '../../../core/ui/dialog_host';
 import { UserModel } from '../../../models/user_model';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
 import { versionText } from '../../../features/shared/account/device_switches';
-import { HostelManagerSettingsScreen, passwordProblem } from './hostel_manager_settings_screen';
+import { passwordChangeProblem } from '../../../features/shared/account/account_changes';
+import { HostelManagerSettingsScreen, PASSWORD_RULES } from './hostel_manager_settings_screen';
 import { hostelPrivacyPolicyUrl, hostelSettingsPorts as ports } from './hostel_settings_ports';
 
 vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
@@ -192,7 +193,7 @@ describe('settings rules', () => {
     [['x', 'abcdef', 'abcdeg'], 'Passwords do not match'],
     [['x', ' a', ' a'], null],
   ])('a change of %j: %s', ([current, next, confirm], problem) => {
-    expect(passwordProblem(current, next, confirm)).toBe(problem);
+    expect(passwordChangeProblem(current, next, confirm, PASSWORD_RULES)).toBe(problem);
   });
 
   it('writes the version with its build only when there is one', () => {

@@ -32,11 +32,7 @@ import {
   DELETION_ENDPOINTS,
 } from '../../../features/shared/account/account_deletion_section';
 import { useDeviceSwitches, useOneAtATime } from '../../../features/shared/account/device_switches';
-import {
-  changePassword,
-  passwordChangeProblem,
-  type PasswordRules,
-} from '../../../features/shared/account/account_changes';
+import { changePassword, type PasswordRules } from '../../../features/shared/account/account_changes';
 import { useSignOut } from '../../../features/shared/account/sign_out';
 import { DeviceSwitchRows } from '../../../features/shared/account/device_switch_rows';
 import { LinkedAccountsSection } from '../../../features/shared/account/linked_accounts_section';
@@ -58,11 +54,8 @@ export const HostelSettingsTexts = {
 
 const FACE_ROUTE = '/hostel-manager/face-enrollment';
 
-const PASSWORD_RULES: PasswordRules = { mismatch: 'Passwords do not match' };
-
-/** Why a password change may not be sent yet; null when it may. The fields are taken as typed. */
-export const passwordProblem = (current: string, next: string, confirm: string) =>
-  passwordChangeProblem(current, next, confirm, PASSWORD_RULES);
+/** The password change asks for no least length. */
+export const PASSWORD_RULES: PasswordRules = { mismatch: 'Passwords do not match' };
 
 /** The dialog stays open until `onChange` answers true; its button holds and spins while a change runs. */
 function ChangePasswordDialog(props: {

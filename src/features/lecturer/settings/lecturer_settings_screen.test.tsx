@@ -18,7 +18,8 @@ import {
 } from '../../../features/shared/account/settings_ports';
 import { LecturerSettingsScreen } from './lecturer_settings_screen';
 import { versionText } from '../../../features/shared/account/device_switches';
-import { passwordChangeProblem, readCounts } from './settings_rules';
+import { passwordChangeProblem } from '../../../features/shared/account/account_changes';
+import { PASSWORD_RULES, readCounts } from './settings_rules';
 
 const PROFILE = '/v1/lecturer/profile.php';
 const DASHBOARD = '/v1/lecturer/dashboard.php';
@@ -306,7 +307,7 @@ describe('the rules of the settings', () => {
     ['old', 'abcde', 'abcde', 'Password too short (min 6 characters)'],
     ['old', 'abcdef', 'abcdef', null],
   ])('current %j, new %j, confirmation %j: %j', (current, next, confirm, problem) => {
-    expect(passwordChangeProblem(current, next, confirm)).toBe(problem);
+    expect(passwordChangeProblem(current, next, confirm, PASSWORD_RULES)).toBe(problem);
   });
 
   it('the version and the counts', () => {

@@ -1,9 +1,6 @@
 /** What the lecturer's settings read of the profile and the dashboard, and their checks before a request. */
 import { countOrNull, mapOrEmpty, type JsonMap } from '../../../core/network/json_readers';
-import {
-  passwordChangeProblem as problemOf,
-  type PasswordRules,
-} from '../../../features/shared/account/account_changes';
+import type { PasswordRules } from '../../../features/shared/account/account_changes';
 
 export interface SettingsProfile {
   name: string;
@@ -35,11 +32,8 @@ export const orDash = (value: string) => (value === '' ? '—' : value);
 
 export const MIN_PASSWORD_LENGTH = 6;
 
+/** What a password change is checked against before it is sent (the fields as typed). */
 export const PASSWORD_RULES: PasswordRules = {
   mismatch: 'Passwords do not match',
   minLength: MIN_PASSWORD_LENGTH,
 };
-
-/** Why a password change cannot be sent, in this order; null when it may go. The fields as typed. */
-export const passwordChangeProblem = (current: string, next: string, confirm: string) =>
-  problemOf(current, next, confirm, PASSWORD_RULES);
