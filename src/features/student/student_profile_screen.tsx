@@ -14,7 +14,7 @@ import { showModalDialog } from '../../core/ui/dialog_host';
 import { studentProfileProvider } from '../../core/api/student';
 import { PullToRefresh, useBack, useWatchedEntry } from './student_list_parts';
 import { studentSettingsPorts as ports } from './student_settings_ports';
-import { signOutAfterConfirm } from './student_sign_out';
+import { useSignOut } from '../../features/shared/account/sign_out';
 import {
   attendanceProgress,
   initialOf,
@@ -246,7 +246,6 @@ export function StudentProfileScreen() {
   const back = useBack();
   const { result, refresh, reloading } = useWatchedEntry(studentProfileProvider());
   const openingSettings = useRef(false);
-  const loggingOut = useRef(false);
 
   // Back on this page (the settings page was closed): the button works again.
   usePageVisibility({
@@ -265,13 +264,10 @@ export function StudentProfileScreen() {
     if (screen.isMounted()) void ports.showSnackBar({ message });
   };
 
-  const confirmAndLogout = () =>
-    signOutAfterConfirm({
-      busy: loggingOut,
-      isMounted: () => screen.isMounted(),
-      confirm: () => confirmLogout(colors),
-      fail: (message) => plainSnack(message),
-    });
+  const confirmAndLogout = useSignOut(ports, screen, {
+    confirm: () => confirmLogout(colors),
+    say: (message) => plainSnack(message),
+  });
 
   const showData = result.isSuccess;
 

@@ -594,4 +594,13 @@ describe('the profile page', () => {
     await waitFor(() => expect(navigator.go).toHaveBeenCalledWith('/'));
     expect(auth.logout).toHaveBeenCalledTimes(1);
   });
+  it('two quick taps on "Logout" check and ask once', async () => {
+    show('profile');
+    await screen.findByText('Ada Okafor', { selector: '.q-pro-name' });
+    fireEvent.click(screen.getByRole('button', { name: /Logout/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Logout/ }));
+    await screen.findByRole('dialog', { name: 'Logout?' });
+    expect(auth.logoutBlockReason).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByRole('dialog', { name: 'Logout?' })).toHaveLength(1);
+  });
 });
