@@ -106,8 +106,13 @@ export async function run(): Promise<void> {
   );
   console.log(`  each model of the live detector alone, one run (1× / ${x}):`);
   const models: Array<[string, string]> = [
-    ['detector', 'detector (the face box; once in 10 frames or a second)'],
-    ['mesh', 'mesh (box and head angles; every frame)'],
+    ['detector', "detector, on the library's backend (how it ran before)"],
+    [
+      'detectorOnLiteRt',
+      'detector, on LiteRT as the app runs it (the face box; once in 10 frames or a second)',
+    ],
+    ['mesh', "mesh, on the library's backend (how it ran before)"],
+    ['meshOnLiteRt', 'mesh, on LiteRT as the app runs it (box and head angles; every frame)'],
     ['iris', "iris, both eyes, on the library's backend (how it ran before)"],
     ['irisOnLiteRt', 'iris, both eyes, on LiteRT as the app runs it (a blink; the frame that may lock)'],
     ['expression', "expression, on the library's backend (how it ran before)"],

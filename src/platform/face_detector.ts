@@ -3,7 +3,8 @@
  * the eye-open and smiling probabilities.
  *
  * Phone and browser alike: @vladmandic/human on its wasm backend, its models and wasm served by the app;
- * its iris and expression models run on LiteRT (the face embedder's runtime) from TensorFlow Lite copies.
+ * its face detector, face mesh, iris and expression models run on LiteRT (the face embedder's runtime) from TensorFlow
+ * Lite copies, the library's own runs staying as the fallback.
  * Tests: a double that plays scripted detections, one list of faces a call.
  */
 import type { CameraFrameFormat } from './camera';
@@ -446,8 +447,8 @@ export interface HumanTuning {
   /** Live frames: the longest time for which a face box is reused. */
   liveSkipMs: number;
   /**
-   * Run the iris and expression models on LiteRT's CPU kernels (the same layers and weights as
-   * TensorFlow Lite files) instead of the library's backend, which takes about twice as long on them.
+   * Run the face detector, face mesh, iris and expression models on LiteRT's CPU kernels (the same layers and
+   * weights as TensorFlow Lite files) instead of the library's backend, which takes about twice as long.
    * Chosen when the engine loads: the first detector's tuning decides for the page.
    */
   modelsOnLiteRt: boolean;
@@ -463,21 +464,102 @@ export const DEFAULT_HUMAN_TUNING: HumanTuning = {
 
 /**
  * The library's models the app also serves as TensorFlow Lite files (its models/<name>.json and .bin
- * written out by scripts/models/human_to_tflite.mjs), with the input they are run on: the iris model on
- * both eyes at once, as the library runs it; the expression model on one aligned grey face.
+ * written out by scripts/models/human_to_tflite.mjs), with the input they are run on and the shapes of
+ * their outputs (in the graph's order): the face mesh on the library's 192 × 192 face crop (contours,
+ * the face's score, the 468 points); the face detector on the library's 256 × 256 picture (scores and
+ * boxes of its two anchor grids); the iris model on both eyes at once, as the library runs it; the
+ * expression model on one aligned grey face.
  */
 export const LITERT_MODELS = {
-  iris: { path: 'assets/models/iris.tflite', input: [2, 64, 64, 3], outputLength: 2 * 228 },
-  expression: { path: 'assets/models/emotion.tflite', input: [1, 64, 64, 1], outputLength: 7 },
+  mesh: {
+    path: 'assets/models/facemesh.tflite',
+    input: [1, 192, 192, 3],
+    outputs: [
+      [1, 266],
+      [1, 1],
+      [1, 1404],
+    ],
+  },
+  detector: {
+    path: 'assets/models/blazeface.tflite',
+    input: [1, 256, 256, 3],
+    outputs: [
+      [1, 512, 1],
+      [1, 384, 1],
+      [1, 512, 16],
+      [1, 384, 16],
+    ],
+  },
+  iris: { path: 'assets/models/iris.tflite', input: [2, 64, 64, 3], outputs: [[2, 1, 1, 228]] },
+  expression: { path: 'assets/models/emotion.tflite', input: [1, 64, 64, 1], outputs: [[1, 7]] },
 } as const;
 
-/** One model compiled by LiteRT: its output for an input of its one shape. */
+type LiteRtModelName = keyof typeof LITERT_MODELS;
+
+const sizeOf = (shape: readonly number[]) => shape.reduce((a, b) => a * b, 1);
+
+/** One model compiled by LiteRT: its outputs for an input of its one shape. */
 interface LiteRtModel {
+  /** The first output. */
   run(values: Float32Array): Promise<Float32Array>;
+  /**
+   * Every output, computed before this returns; null when this build of the runtime cannot run the
+   * model without waiting (the caller then runs the library's own model).
+   */
+  runNow(values: Float32Array): Float32Array[] | null;
 }
 
+/** What runNow reaches of a compiled LiteRT model: the runtime's own compiled model, which runs on the CPU in place. */
+interface CompiledInternals {
+  liteRtCompiledModel?: { run?(signature: number, inputs: unknown[]): unknown };
+}
+interface TensorInternals {
+  liteRtTensorBuffer?: unknown;
+}
+
+/**
+ * Runs a compiled model on the CPU without waiting: LiteRT's CPU kernels compute in place and only its
+ * wrapper is asynchronous, so its compiled model is run directly (as the wrapper runs it) and its outputs
+ * read at once. Null when the runtime at hand does not offer that (another version, or an answer that
+ * would come later).
+ */
+function runLiteRtNow(
+  lrt: LiteRtModule,
+  compiled: CompiledLiteRtModel,
+  values: Float32Array,
+  shape: readonly number[],
+): Float32Array[] | null {
+  const inner = (compiled as unknown as CompiledInternals).liteRtCompiledModel;
+  if (typeof inner?.run !== 'function') return null;
+  const input = new lrt.Tensor(values, [...shape]);
+  const outputs: Array<InstanceType<LiteRtModule['Tensor']>> = [];
+  try {
+    const buffer = (input as unknown as TensorInternals).liteRtTensorBuffer;
+    if (!buffer) return null;
+    const answer = inner.run(0, [buffer]);
+    if (!Array.isArray(answer)) {
+      // An answer to wait for: let it settle and free what it brings, then leave the run to the caller.
+      void Promise.resolve(answer)
+        .then((late) => {
+          if (Array.isArray(late)) for (const item of late) new lrt.Tensor(item as never).delete();
+        })
+        .catch(() => undefined);
+      return null;
+    }
+    for (const item of answer) outputs.push(new lrt.Tensor(item as never));
+    return outputs.map((output) => (output.toTypedArray() as Float32Array).slice());
+  } finally {
+    input.delete();
+    for (const output of outputs) if (!output.deleted) output.delete();
+  }
+}
+
+type LiteRtModule = Awaited<ReturnType<typeof loadLiteRtRuntime>>;
+type CompiledLiteRtModel = Awaited<ReturnType<LiteRtModule['loadAndCompile']>>;
+
 /** Compiles one of LITERT_MODELS on LiteRT's CPU, one thread; null (with a warning) when it cannot. */
-async function loadLiteRtModel(model: (typeof LITERT_MODELS)[keyof typeof LITERT_MODELS]) {
+async function loadLiteRtModel(name: LiteRtModelName): Promise<LiteRtModel | null> {
+  const model = LITERT_MODELS[name];
   try {
     const response = await fetch(assetUrl(model.path));
     if (!response.ok) throw new Error(`${model.path}: HTTP ${response.status}`);
@@ -485,14 +567,21 @@ async function loadLiteRtModel(model: (typeof LITERT_MODELS)[keyof typeof LITERT
     if (!isTfLiteModel(bytes)) throw new Error(`${model.path} is not a TensorFlow Lite model file.`);
     const lrt = await loadLiteRtRuntime();
     const compiled = await lrt.loadAndCompile(bytes, { accelerator: 'wasm', cpuOptions: { numThreads: 1 } });
+    const shapes = compiled.getOutputDetails().map((output) => Array.from(output.shape).join());
+    if (shapes.join(';') !== model.outputs.map((shape) => shape.join()).join(';')) {
+      compiled.delete();
+      throw new Error(`${model.path} gives outputs of ${shapes.join('; ')}.`);
+    }
+    const firstLength = sizeOf(model.outputs[0]);
     const loaded: LiteRtModel = {
       run: (values) =>
-        runLiteRtModel(lrt, compiled, values, model.input, (output) => output.slice(0, model.outputLength)),
+        runLiteRtModel(lrt, compiled, values, model.input, (output) => output.slice(0, firstLength)),
+      runNow: (values) => runLiteRtNow(lrt, compiled, values, model.input),
     };
     // One run while the engine loads, so the first frame that needs the model does not wait for the
     // runtime to compile its kernels to their fast form.
     try {
-      await loaded.run(new Float32Array(model.input.reduce((a: number, b: number) => a * b, 1)));
+      await loaded.run(new Float32Array(sizeOf(model.input)));
     } catch (error) {
       compiled.delete();
       throw error;
@@ -504,15 +593,24 @@ async function loadLiteRtModel(model: (typeof LITERT_MODELS)[keyof typeof LITERT
   }
 }
 
-/** The part of a library tensor the iris model's stand-in reads. */
-interface IrisInput {
+/** The part of a library tensor the stand-ins of its models read. */
+interface LibraryTensor {
   shape: number[];
   dtype: string;
   dataSync(): ArrayLike<number>;
 }
-interface IrisGraphModel {
+interface LibraryGraphModel {
   execute(input: unknown): unknown;
 }
+
+const libraryModel = (human: HumanInstance, key: string) =>
+  (human.models as unknown as { models: Record<string, LibraryGraphModel | null> }).models[key] ?? null;
+
+/** A float32 tensor's values as a Float32Array, read now (without a copy where it already is one). */
+const valuesOf = (tensor: LibraryTensor) => {
+  const values = tensor.dataSync();
+  return values instanceof Float32Array ? values : Float32Array.from(values);
+};
 
 /**
  * Has the library run its iris model on LiteRT: the loaded graph model's `execute` is replaced by one
@@ -521,18 +619,56 @@ interface IrisGraphModel {
  * library's own run in place.
  */
 function runIrisOnLiteRt(human: HumanInstance, iris: LiteRtModel): void {
-  const graph = (human.models as unknown as { models: Record<string, IrisGraphModel | null> }).models.iris;
+  const graph = libraryModel(human, 'iris');
   if (!graph) return;
   const own = graph.execute.bind(graph);
   const shape = LITERT_MODELS.iris.input.join();
   graph.execute = (input: unknown) => {
-    const crops = input as IrisInput;
+    const crops = input as LibraryTensor;
     if (crops?.dtype !== 'float32' || crops.shape?.join() !== shape) return own(input);
     // Read now: the library disposes of the crops as soon as this returns.
     const values = Float32Array.from(crops.dataSync());
     return { data: () => iris.run(values) };
   };
 }
+
+/** The library's models that LiteRT stands in for without waiting, by their key in the library. */
+const RUN_NOW = { detector: 'blazeface', mesh: 'facemesh' } as const;
+type RunNowName = keyof typeof RUN_NOW;
+
+/**
+ * Has the library run its face detector or face mesh on LiteRT: the library runs these graph models and
+ * goes on with their outputs at once (it cuts, joins and decodes them as tensors), so the stand-in runs
+ * the same model compiled by LiteRT to the end before it answers, and answers with the library's tensors
+ * of those outputs. An input of another shape, or a runtime that cannot answer at once, leaves the
+ * library's own run in place. `liteRtRuns` counts where the inputs went (for the tests).
+ */
+function runOnLiteRtNow(human: HumanInstance, name: RunNowName, model: LiteRtModel): void {
+  const graph = libraryModel(human, RUN_NOW[name]);
+  if (!graph) return;
+  const own = graph.execute.bind(graph);
+  const { input: inputShape, outputs: shapes } = LITERT_MODELS[name];
+  const tf = human.tf as { tensor(values: Float32Array, shape: number[], dtype: 'float32'): unknown };
+  const runs = liteRtRuns[name];
+  graph.execute = (input: unknown) => {
+    const picture = input as LibraryTensor;
+    if (picture?.dtype === 'float32' && picture.shape?.join() === inputShape.join()) {
+      const outputs = model.runNow(valuesOf(picture));
+      if (outputs) {
+        runs.onLiteRt++;
+        return outputs.map((values, i) => tf.tensor(values, [...shapes[i]], 'float32'));
+      }
+    }
+    runs.onLibrary++;
+    return own(input);
+  };
+}
+
+/** How many inputs the face detector and face mesh models ran on, on LiteRT and on the library's backend. */
+export const liteRtRuns: Record<RunNowName, { onLiteRt: number; onLibrary: number }> = {
+  detector: { onLiteRt: 0, onLibrary: 0 },
+  mesh: { onLiteRt: 0, onLibrary: 0 },
+};
 
 const MAX_FACES = 5;
 
@@ -631,10 +767,14 @@ function loadEngine(options: FaceDetectorOptions, tuning: HumanTuning) {
     await human.load(humanConfig(options, { ...tuning, iris: true }, ALL_MEASURES));
     let expression: LiteRtModel | null = null;
     if (tuning.modelsOnLiteRt) {
-      const [iris, smile] = await Promise.all([
-        loadLiteRtModel(LITERT_MODELS.iris),
-        loadLiteRtModel(LITERT_MODELS.expression),
+      const [detector, mesh, iris, smile] = await Promise.all([
+        loadLiteRtModel('detector'),
+        loadLiteRtModel('mesh'),
+        loadLiteRtModel('iris'),
+        loadLiteRtModel('expression'),
       ]);
+      if (detector) runOnLiteRtNow(human, 'detector', detector);
+      if (mesh) runOnLiteRtNow(human, 'mesh', mesh);
       if (iris) runIrisOnLiteRt(human, iris);
       expression = smile;
     }
