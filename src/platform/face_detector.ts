@@ -100,12 +100,17 @@ export type FaceDetectorFactory = (options: FaceDetectorOptions) => FaceDetector
 
 // ---------------------------------------------------------------- pixels
 
-export interface RgbImage {
-  /** R, G, B bytes, row by row. */
-  data: Uint8Array;
+/** What an upright RGB image is held in: bytes, or floats of the same whole values 0 … 255. */
+export type RgbValues = Uint8Array | Float32Array;
+
+export interface RgbImage<T extends RgbValues = Uint8Array> {
+  /** R, G, B values, row by row. */
+  data: T;
   width: number;
   height: number;
 }
+
+const bytesOf = (length: number) => new Uint8Array(length);
 
 const clampByte = (value: number) => (value < 0 ? 0 : value > 255 ? 255 : Math.round(value));
 
@@ -128,19 +133,21 @@ const CHROMA_TABLES = (() => {
 /**
  * An NV21 frame (a luma plane, then interleaved V,U at half resolution) as upright RGB: the frame turned
  * clockwise by `rotation`. Full-range BT.601, as phone cameras deliver it; a chroma plane cut short
- * reads as grey.
+ * reads as grey. `make` gives the array the values go into (bytes unless told; floats spare the
+ * detector a conversion).
  */
-export function nv21ToRgb(
+export function nv21ToRgb<T extends RgbValues = Uint8Array>(
   bytes: Uint8Array,
   width: number,
   height: number,
   bytesPerRow: number,
   rotation: FrameRotation,
-): RgbImage {
+  make: (length: number) => T = bytesOf as (length: number) => T,
+): RgbImage<T> {
   const turned = rotation === 90 || rotation === 270;
   const outWidth = turned ? height : width;
   const outHeight = turned ? width : height;
-  const data = new Uint8Array(outWidth * outHeight * 3);
+  const data = make(outWidth * outHeight * 3);
   const chromaStart = bytesPerRow * height;
   const { redOfV, greenOfU, greenOfV, blueOfU } = CHROMA_TABLES;
   // Every frame of a camera is whole; a short one takes the careful path below.
@@ -191,18 +198,19 @@ function turnedRow(rotation: FrameRotation, width: number, height: number, y: nu
   return [y * outWidth, 1];
 }
 
-/** An RGBA frame as upright RGB (turned clockwise by `rotation`). */
-export function rgbaToRgb(
+/** An RGBA frame as upright RGB (turned clockwise by `rotation`), into the array `make` gives. */
+export function rgbaToRgb<T extends RgbValues = Uint8Array>(
   bytes: Uint8Array,
   width: number,
   height: number,
   bytesPerRow: number,
   rotation: FrameRotation,
-): RgbImage {
+  make: (length: number) => T = bytesOf as (length: number) => T,
+): RgbImage<T> {
   const turned = rotation === 90 || rotation === 270;
   const outWidth = turned ? height : width;
   const outHeight = turned ? width : height;
-  const data = new Uint8Array(outWidth * outHeight * 3);
+  const data = make(outWidth * outHeight * 3);
   for (let y = 0; y < height; y++) {
     const [first, step] = turnedRow(rotation, width, height, y);
     for (let x = 0; x < width; x++) {
@@ -831,7 +839,7 @@ const GREY_WEIGHTS = [0.2989, 0.587, 0.114];
 /**
  * Each face's smile: the expression model's "happy" score on the face read through `smileAlignment`, in
  * place of the library's own reading of the unaligned face box (which a print tilted or turned by 20°
- * pushes from about 0.1 to 0.9). `pixels` is the analysed image (an int32 tensor of rows, columns, RGB).
+ * pushes from about 0.1 to 0.9). `pixels` is the analysed image (a tensor of rows, columns, RGB: int32 for a still, float32 for a frame).
  */
 async function alignedSmiles(
   human: HumanInstance,
@@ -914,6 +922,8 @@ export function createHumanFaceDetector(
   let closed = false;
   // Which of the smile's views the next frame that reads a smile takes.
   let smileTurn = 0;
+  // The upright pixels of the last frame, handed to the library as a tensor (which copies them).
+  let frameValues: Float32Array | null = null;
   return {
     options,
     async processImage(input, asked) {
@@ -931,11 +941,16 @@ export function createHumanFaceDetector(
         source = pixels;
         image = { width: source.width, height: source.height };
       } else {
+        // As floats: the library works on float32 pixels, and would otherwise copy bytes to int32 and then
+        // to float32 on every frame. One array serves every frame of a size: the tensor takes a copy.
+        const floats = (length: number) =>
+          frameValues?.length === length ? frameValues : (frameValues = new Float32Array(length));
+        const { bytes, width, height, bytesPerRow, rotation } = input;
         const rgb =
           input.format === 'nv21'
-            ? nv21ToRgb(input.bytes, input.width, input.height, input.bytesPerRow, input.rotation)
-            : rgbaToRgb(input.bytes, input.width, input.height, input.bytesPerRow, input.rotation);
-        source = human.tf.tensor3d(rgb.data, [rgb.height, rgb.width, 3], 'int32');
+            ? nv21ToRgb(bytes, width, height, bytesPerRow, rotation, floats)
+            : rgbaToRgb(bytes, width, height, bytesPerRow, rotation, floats);
+        source = human.tf.tensor3d(rgb.data, [rgb.height, rgb.width, 3], 'float32');
         image = { width: rgb.width, height: rgb.height };
       }
       try {
