@@ -614,11 +614,26 @@ interface LibraryGraphModel {
 const libraryModel = (human: HumanInstance, key: string) =>
   (human.models as unknown as { models: Record<string, LibraryGraphModel | null> }).models[key] ?? null;
 
-/** A float32 tensor's values as a Float32Array, read now (without a copy where it already is one). */
-const valuesOf = (tensor: LibraryTensor) => {
+/** What a view of a tensor's values reaches of the library's wasm backend. */
+interface WasmBackendInternals {
+  typedArrayFromHeap?(tensor: LibraryTensor): ArrayLike<number>;
+}
+
+/**
+ * A float32 tensor's values, to be read before anything else runs: a view of them where the library's
+ * wasm backend keeps them (dataSync would copy them into a new array first, a megabyte a frame for the
+ * face detector's picture), or that copy.
+ */
+function valuesOf(human: HumanInstance, tensor: LibraryTensor): Float32Array {
+  const tf = human.tf as { engine?(): { backend?: WasmBackendInternals; backendName?: string } };
+  const engine = tf.engine?.();
+  if (engine?.backendName === 'wasm' && typeof engine.backend?.typedArrayFromHeap === 'function') {
+    const view = engine.backend.typedArrayFromHeap(tensor);
+    if (view instanceof Float32Array && view.length === sizeOf(tensor.shape)) return view;
+  }
   const values = tensor.dataSync();
   return values instanceof Float32Array ? values : Float32Array.from(values);
-};
+}
 
 /**
  * Has the library run its iris model on LiteRT: the loaded graph model's `execute` is replaced by one
@@ -661,7 +676,8 @@ function runOnLiteRtNow(human: HumanInstance, name: RunNowName, model: LiteRtMod
   graph.execute = (input: unknown) => {
     const picture = input as LibraryTensor;
     if (picture?.dtype === 'float32' && picture.shape?.join() === inputShape.join()) {
-      const outputs = model.runNow(valuesOf(picture));
+      // (LiteRT copies the input into its own memory before the library's backend runs again)
+      const outputs = model.runNow(valuesOf(human, picture));
       if (outputs) {
         runs.onLiteRt++;
         return outputs.map((values, i) => tf.tensor(values, [...shapes[i]], 'float32'));
