@@ -812,6 +812,7 @@ function loadEngine(options: FaceDetectorOptions, tuning: HumanTuning) {
 
 /** What the smile reading uses of the library's TensorFlow.js (typed here: the library leaves it untyped). */
 interface SmileTensor {
+  dtype?: string;
   dispose(): void;
   data(): Promise<ArrayLike<number>>;
 }
@@ -868,7 +869,10 @@ async function alignedSmiles(
     .emotion;
   if (!model) return faces.map((face) => ({ ...face, emotion: undefined }));
   const tf = human.tf as SmileTf;
-  const image = tf.tidy(() => tf.expandDims(tf.cast(pixels, 'float32'), 0));
+  // A frame's pixels are floats already; a still's are whole numbers.
+  const image = tf.tidy(() =>
+    tf.expandDims(pixels.dtype === 'float32' ? pixels : tf.cast(pixels, 'float32'), 0),
+  );
   try {
     const read: HumanFace[] = [];
     for (const face of faces) {
