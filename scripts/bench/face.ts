@@ -1,6 +1,7 @@
 // Face figures for `npm run bench`, in Chromium on a face photo, with the CPU as it is and slowed four
 // times (a phone): the embedding model (load apart, then the median of 20 runs), a whole still, what each
-// model of the live detector costs a frame, and a live frame by what the capture measures on it (the
+// model of the live detector costs a frame (on the library's backend and on LiteRT, the two taking turns),
+// and a live frame by what the capture measures on it (the
 // medians of 20 frames), against the goals; then the page cross-origin isolated (threads). Prints
 // figures; judges nothing.
 import { fileURLToPath } from 'node:url';
