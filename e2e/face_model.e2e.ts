@@ -311,6 +311,40 @@ describe('eyes and smiles', () => {
     expect(FaceQuality.stillPoseHint({ ...live, headEulerAngleX: 0, headEulerAngleY: 0 })).toBe('openEyes');
   });
 
+  it("finds the faces on LiteRT as the library's own backend finds them", async () => {
+    // The detector model alone, on the same pictures: every anchor the library would keep, with its score
+    // and box, and every other anchor within rounding.
+    for (const photo of [
+      STRAIGHT,
+      TURNED_OWN_LEFT,
+      EYES_SHUT,
+      { url: '/photos/screenshot-facedetect.jpg' },
+    ]) {
+      const { kept, scoreDiff, boxDiff } = await page.evaluate(
+        (cut) =>
+          (
+            window as unknown as {
+              faceLab: {
+                compareDetector(p: unknown): Promise<{
+                  kept: Array<Record<'library' | 'liteRt', { score: number; box: number[] }>>;
+                  scoreDiff: number;
+                  boxDiff: number;
+                }>;
+              };
+            }
+          ).faceLab.compareDetector(cut),
+        photo,
+      );
+      expect(kept.length).toBeGreaterThan(0);
+      for (const { library, liteRt } of kept) {
+        expect(liteRt.score).toBeCloseTo(library.score, 3);
+        liteRt.box.forEach((value, i) => expect(value).toBeCloseTo(library.box[i], 2));
+      }
+      expect(scoreDiff).toBeLessThan(1e-4);
+      expect(boxDiff).toBeLessThan(0.01);
+    }
+  });
+
   it("reads the eyes and the smile on LiteRT as the library's own backend reads them", async () => {
     // The page's engine, and so where the iris and expression models run, is one for the page: two fresh
     // pages see the same frames in the same order (the smile's views go in turn), one of them running the
@@ -340,6 +374,22 @@ describe('eyes and smiles', () => {
         await page.waitForFunction(() => document.body.dataset.ready === 'true');
       const [mine, theirs] = [await frames(ours), await frames(library)];
       expect(mine.map((faces) => faces.length)).toEqual(theirs.map(() => 1));
+      // The page's detector and mesh did run on LiteRT, and the library's page on its own backend.
+      const runs = (on: Page) =>
+        on.evaluate(() =>
+          (
+            window as unknown as {
+              faceLab: {
+                liteRtRuns(): Record<'detector' | 'mesh', Record<'onLiteRt' | 'onLibrary', number>>;
+              };
+            }
+          ).faceLab.liteRtRuns(),
+        );
+      const [onOurs, onLibrary] = [await runs(ours), await runs(library)];
+      expect(onOurs.detector.onLiteRt).toBeGreaterThan(0);
+      expect(onOurs.mesh.onLiteRt).toBe(mine.length);
+      expect(onOurs.detector.onLibrary + onOurs.mesh.onLibrary).toBe(0);
+      expect(onLibrary.detector.onLiteRt + onLibrary.mesh.onLiteRt).toBe(0);
       for (const [i, [face]] of mine.entries()) {
         const [other] = theirs[i];
         expect(face.boundingBox).toEqual(other.boundingBox);

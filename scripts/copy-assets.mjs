@@ -59,7 +59,20 @@ const ASSETS = [
     what: 'the face embedding model every face check runs',
     sha256: '0e49b601f3d3effe8763509c7094e6d52f6d01a635a3c510811299e3de5cb2a2',
   },
-  // The face detector's iris and expression models as LiteRT runs them (scripts/models/human_to_tflite.mjs).
+  // The face detector's detector, iris and expression models as LiteRT runs them
+  // (scripts/models/human_to_tflite.mjs).
+  {
+    from: join(root, 'assets-src/models/facemesh.tflite'),
+    to: 'assets/models/facemesh.tflite',
+    what: "the face detector's mesh model as LiteRT runs it",
+    sha256: '4a9d0c5a65a27da18dbcd21b8254d13c56f11e0e99122c33dd80482b8e29e8fe',
+  },
+  {
+    from: join(root, 'assets-src/models/blazeface.tflite'),
+    to: 'assets/models/blazeface.tflite',
+    what: "the face detector's detection model as LiteRT runs it",
+    sha256: '5b59572426f92dff81f1b9f351f2f1df97ef5e65673e3c712336eba9bdcc1e53',
+  },
   {
     from: join(root, 'assets-src/models/iris.tflite'),
     to: 'assets/models/iris.tflite',

@@ -12,20 +12,27 @@ const root = resolve(import.meta.dirname, '..');
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 describe("the detector's models as TensorFlow Lite", () => {
-  it.each(['iris', 'emotion'])("%s is the converter's output for the installed detector package", (name) => {
-    const dir = mkdtempSync(join(tmpdir(), `quentora-${name}-`));
-    try {
-      const out = join(dir, `${name}.tflite`);
-      const run = spawnSync(process.execPath, [join(root, 'scripts/models/human_to_tflite.mjs'), name, out], {
-        encoding: 'utf8',
-      });
-      expect(run.stderr).toBe('');
-      expect(run.status).toBe(0);
-      const made = readFileSync(out);
-      expect(String.fromCharCode(...made.subarray(4, 8))).toBe('TFL3');
-      expect(sha256(made)).toBe(sha256(readFileSync(join(root, `assets-src/models/${name}.tflite`))));
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  it.each(['blazeface', 'facemesh', 'iris', 'emotion'])(
+    "%s is the converter's output for the installed detector package",
+    (name) => {
+      const dir = mkdtempSync(join(tmpdir(), `quentora-${name}-`));
+      try {
+        const out = join(dir, `${name}.tflite`);
+        const run = spawnSync(
+          process.execPath,
+          [join(root, 'scripts/models/human_to_tflite.mjs'), name, out],
+          {
+            encoding: 'utf8',
+          },
+        );
+        expect(run.stderr).toBe('');
+        expect(run.status).toBe(0);
+        const made = readFileSync(out);
+        expect(String.fromCharCode(...made.subarray(4, 8))).toBe('TFL3');
+        expect(sha256(made)).toBe(sha256(readFileSync(join(root, `assets-src/models/${name}.tflite`))));
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -1,6 +1,7 @@
 // Face figures for `npm run bench`, in Chromium on a face photo, with the CPU as it is and slowed four
 // times (a phone): the embedding model (load apart, then the median of 20 runs), a whole still, what each
-// model of the live detector costs a frame, and a live frame by what the capture measures on it (the
+// model of the live detector costs a frame (on the library's backend and on LiteRT, the two taking turns),
+// and a live frame by what the capture measures on it (the
 // medians of 20 frames), against the goals; then the page cross-origin isolated (threads). Prints
 // figures; judges nothing.
 import { fileURLToPath } from 'node:url';
@@ -106,8 +107,13 @@ export async function run(): Promise<void> {
   );
   console.log(`  each model of the live detector alone, one run (1× / ${x}):`);
   const models: Array<[string, string]> = [
-    ['detector', 'detector (the face box; once in 10 frames or a second)'],
-    ['mesh', 'mesh (box and head angles; every frame)'],
+    ['detector', "detector, on the library's backend (how it ran before)"],
+    [
+      'detectorOnLiteRt',
+      'detector, on LiteRT as the app runs it (the face box; once in 10 frames or a second)',
+    ],
+    ['mesh', "mesh, on the library's backend (how it ran before)"],
+    ['meshOnLiteRt', 'mesh, on LiteRT as the app runs it (box and head angles; every frame)'],
     ['iris', "iris, both eyes, on the library's backend (how it ran before)"],
     ['irisOnLiteRt', 'iris, both eyes, on LiteRT as the app runs it (a blink; the frame that may lock)'],
     ['expression', "expression, on the library's backend (how it ran before)"],

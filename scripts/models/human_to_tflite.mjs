@@ -4,20 +4,40 @@
 // detector runs these on LiteRT's CPU kernels, which take about half the time of the TensorFlow.js wasm
 // backend's on them.
 //
-//   node scripts/models/human_to_tflite.mjs <iris | emotion> [out]   (default: assets-src/models/<name>.tflite)
+//   node scripts/models/human_to_tflite.mjs <iris | emotion | blazeface | facemesh> [out]
+//   (default: assets-src/models/<name>.tflite)
 //
 // - iris: both eyes at once, [2, 64, 64, 3] → [2, 1, 1, 228];
-// - emotion: one grey face, [1, 64, 64, 1] → [1, 7].
+// - emotion: one grey face, [1, 64, 64, 1] → [1, 7];
+// - blazeface: the face detector on one picture, [1, 256, 256, 3] → its four outputs in the graph's
+//   order (Identity … Identity_3): scores [1, 512, 1], [1, 384, 1] and boxes [1, 512, 16], [1, 384, 16];
+// - facemesh: the face mesh on one face crop, [1, 192, 192, 3] → contours [1, 266], the face's score
+//   [1, 1] and the 468 points [1, 1404].
 // Only the operations these graphs use are written: the fused convolution (bias, then PReLU, ReLU or
 // nothing), the depthwise convolution, PReLU, ReLU, addition, max pooling, channel padding,
-// concatenation, the spatial mean and softmax.
+// concatenation, the spatial mean, softmax, the sigmoid and reshaping. Weights the graph stores as
+// half-precision floats are written as the float32 values they stand for.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** Each model's input shape and its outputs: graph node → shape. */
 const MODELS = {
-  iris: { input: [2, 64, 64, 3], output: [2, 1, 1, 228] },
-  emotion: { input: [1, 64, 64, 1], output: [1, 7] },
+  iris: { input: [2, 64, 64, 3], outputs: { Identity: [2, 1, 1, 228] } },
+  emotion: { input: [1, 64, 64, 1], outputs: { Identity: [1, 7] } },
+  facemesh: {
+    input: [1, 192, 192, 3],
+    outputs: { Identity: [1, 266], Identity_1: [1, 1], Identity_2: [1, 1404] },
+  },
+  blazeface: {
+    input: [1, 256, 256, 3],
+    outputs: {
+      Identity: [1, 512, 1],
+      Identity_1: [1, 384, 1],
+      Identity_2: [1, 512, 16],
+      Identity_3: [1, 384, 16],
+    },
+  },
 };
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -27,7 +47,7 @@ if (!(name in MODELS)) {
   console.error(`usage: node scripts/models/human_to_tflite.mjs <${Object.keys(MODELS).join(' | ')}> [out]`);
   process.exit(1);
 }
-const { input: INPUT_SHAPE, output: OUTPUT_SHAPE } = MODELS[name];
+const { input: INPUT_SHAPE, outputs: OUTPUT_SHAPES } = MODELS[name];
 const out = resolve(process.argv[3] ?? join(root, `assets-src/models/${name}.tflite`));
 
 const graph = JSON.parse(readFileSync(join(source, `${name}.json`), 'utf8'));
@@ -35,21 +55,39 @@ const bin = readFileSync(join(source, `${name}.bin`));
 
 // ---------------------------------------------------------------- the graph's weights
 
-/** Weight name → { shape, dtype, values }. The bin holds them one after the other, 4 bytes a value. */
+/** A half-precision number (its 16 bits) as the float it stands for; every one is exact in float32. */
+function halfToFloat(bits) {
+  const sign = bits & 0x8000 ? -1 : 1;
+  const exponent = (bits >> 10) & 0x1f;
+  const fraction = bits & 0x3ff;
+  if (exponent === 0) return sign * fraction * 2 ** -24;
+  if (exponent === 0x1f) return fraction ? NaN : sign * Infinity;
+  return sign * (1 + fraction / 1024) * 2 ** (exponent - 15);
+}
+
+/**
+ * Weight name → { shape, dtype, values }. The bin holds them one after the other, 4 bytes a value, or 2
+ * for weights the graph stores as half-precision floats (read as the float32 values they stand for).
+ */
 const weights = new Map();
 {
   let at = 0;
   for (const group of graph.weightsManifest) {
-    for (const { name, shape, dtype } of group.weights) {
-      if (dtype !== 'float32' && dtype !== 'int32') throw new Error(`${name}: ${dtype} weights`);
+    for (const { name, shape, dtype, quantization } of group.weights) {
+      const half = quantization?.dtype === 'float16' && dtype === 'float32';
+      if ((dtype !== 'float32' && dtype !== 'int32') || (quantization && !half))
+        throw new Error(`${name}: ${dtype} weights stored as ${quantization?.dtype}`);
       const count = shape.reduce((a, b) => a * b, 1);
-      const bytes = bin.subarray(at, at + count * 4);
-      const values =
-        dtype === 'float32'
-          ? new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length))
-          : new Int32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length));
+      const width = half ? 2 : 4;
+      const bytes = bin.subarray(at, at + count * width);
+      const copy = () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length);
+      const values = half
+        ? Float32Array.from(new Uint16Array(copy()), halfToFloat)
+        : dtype === 'float32'
+          ? new Float32Array(copy())
+          : new Int32Array(copy());
       weights.set(name, { shape, dtype, values });
-      at += count * 4;
+      at += count * width;
     }
   }
   if (at !== bin.length) throw new Error(`${name}.bin holds ${bin.length} bytes, the manifest ${at}`);
@@ -69,6 +107,8 @@ const OP = {
   MAX_POOL_2D: 17,
   RELU: 19,
   SOFTMAX: 25,
+  LOGISTIC: 14,
+  RESHAPE: 22,
   PAD: 34,
   MEAN: 40,
   PRELU: 54,
@@ -131,6 +171,11 @@ const nodes = new Map(graph.modelTopology.node.map((node) => [node.name, node]))
 const made = new Map();
 const inputsOf = (node) =>
   (node.input ?? []).filter((name) => !name.startsWith('^')).map((n) => n.split(':')[0]);
+/** Graph node name → how many nodes read it. */
+const readers = new Map();
+for (const node of graph.modelTopology.node) {
+  for (const input of inputsOf(node)) readers.set(input, (readers.get(input) ?? 0) + 1);
+}
 
 function tensorOf(name) {
   if (made.has(name)) return made.get(name);
@@ -147,6 +192,15 @@ function alphaOf(name, channels) {
   if (!w || w.values.length !== channels)
     throw new Error(`PReLU ${name}: ${w?.values.length} of ${channels}`);
   return constant(name, [channels], w.values);
+}
+
+/** An addition of two tensors of one shape, with a ReLU after it when `relu` (written as `name`). */
+function add(node, relu, name = node.name) {
+  const [a, b] = inputsOf(node).map(tensorOf);
+  if (shapeOf(a).join() !== shapeOf(b).join()) throw new Error(`${node.name}: ${shapeOf(a)} + ${shapeOf(b)}`);
+  const result = computed(name, shapeOf(a));
+  op(OP.ADD, [a, b], [result], OPTIONS.Add, [[0, 'u8', relu ? 1 : 0]]);
+  return result;
 }
 
 function build(node) {
@@ -225,14 +279,8 @@ function build(node) {
       );
       return result;
     }
-    case 'AddV2': {
-      const [a, b] = ins.map(tensorOf);
-      if (shapeOf(a).join() !== shapeOf(b).join())
-        throw new Error(`${node.name}: ${shapeOf(a)} + ${shapeOf(b)}`);
-      const result = computed(node.name, shapeOf(a));
-      op(OP.ADD, [a, b], [result], OPTIONS.Add, [[0, 'u8', 0]]);
-      return result;
-    }
+    case 'AddV2':
+      return add(node, false);
     case 'Prelu': {
       const x = tensorOf(ins[0]);
       const result = computed(node.name, shapeOf(x));
@@ -240,6 +288,10 @@ function build(node) {
       return result;
     }
     case 'Relu': {
+      // A ReLU that alone reads an addition is the addition's own activation: one pass, the same values.
+      const from = nodes.get(ins[0]);
+      if (from?.op === 'AddV2' && readers.get(ins[0]) === 1 && !made.has(ins[0]))
+        return add(from, true, node.name);
       const x = tensorOf(ins[0]);
       const result = computed(node.name, shapeOf(x));
       op(OP.RELU, [x], [result]);
@@ -254,6 +306,12 @@ function build(node) {
       const [n, , , c] = shapeOf(x);
       const result = computed(node.name, [n, c]);
       op(OP.MEAN, [x, constant(ins[1], [2], axes.values)], [result], OPTIONS.Reducer, [[0, 'u8', 0]]);
+      return result;
+    }
+    case 'Sigmoid': {
+      const x = tensorOf(ins[0]);
+      const result = computed(node.name, shapeOf(x));
+      op(OP.LOGISTIC, [x], [result]);
       return result;
     }
     case 'Softmax': {
@@ -289,6 +347,18 @@ function build(node) {
       op(OP.PAD, [x, constant(ins[1], [4, 2], paddings.values)], [result], OPTIONS.Pad, []);
       return result;
     }
+    case 'Reshape': {
+      const x = tensorOf(ins[0]);
+      const size = shapeOf(x).reduce((a, b) => a * b, 1);
+      const wanted = Array.from(weights.get(ins[1]).values);
+      const known = wanted.reduce((a, b) => (b === -1 ? a : a * b), 1);
+      const shape = wanted.map((d) => (d === -1 ? size / known : d));
+      if (shape.reduce((a, b) => a * b, 1) !== size || !shape.every(Number.isInteger))
+        throw new Error(`${node.name}: ${shapeOf(x)} as ${wanted}`);
+      const result = computed(node.name, shape);
+      op(OP.RESHAPE, [x, constant(ins[1], [shape.length], Int32Array.from(shape))], [result]);
+      return result;
+    }
     case 'ConcatV2': {
       const parts = ins.slice(0, -1).map(tensorOf);
       const axis = weights.get(ins[ins.length - 1]).values[0];
@@ -308,8 +378,11 @@ function build(node) {
 }
 
 const input = tensorOf(graph.modelTopology.node.find((node) => node.op === 'Placeholder').name);
-const output = tensorOf('Identity');
-if (shapeOf(output).join() !== OUTPUT_SHAPE.join()) throw new Error(`output ${shapeOf(output)}`);
+const outputs = Object.entries(OUTPUT_SHAPES).map(([node, shape]) => {
+  const output = tensorOf(node);
+  if (shapeOf(output).join() !== shape.join()) throw new Error(`output ${node}: ${shapeOf(output)}`);
+  return output;
+});
 
 // ---------------------------------------------------------------- a FlatBuffer, written front to back
 
@@ -454,7 +527,7 @@ const model = () =>
               ),
             ],
             [1, 'ref', intVector([input])],
-            [2, 'ref', intVector([output])],
+            [2, 'ref', intVector(outputs)],
             [
               3,
               'ref',

@@ -158,6 +158,47 @@ describe('frame pixels', () => {
   });
 });
 
+describe('frames as floats', () => {
+  // A frame of every colour block, with values near both ends of the range (where rounding and clamping
+  // bite); the NV21 frames whole and with the chroma plane cut short.
+  const rgba = blocks(8, 4, 1).map((value, i) => (i % 7 === 0 ? 255 : i % 5 === 0 ? 0 : value));
+  const nv21 = joined(rgbaToNv21(rgba, 8, 4));
+  it.each(
+    ([0, 90, 180, 270] as const).flatMap(
+      (rotation) =>
+        [
+          [
+            'rgba',
+            rotation,
+            () => rgbaToRgb(rgba, 8, 4, 32, rotation),
+            (make: (n: number) => Float32Array) => rgbaToRgb(rgba, 8, 4, 32, rotation, make),
+          ],
+          [
+            'nv21',
+            rotation,
+            () => nv21ToRgb(nv21, 8, 4, 8, rotation),
+            (make: (n: number) => Float32Array) => nv21ToRgb(nv21, 8, 4, 8, rotation, make),
+          ],
+          [
+            'short nv21',
+            rotation,
+            () => nv21ToRgb(nv21.subarray(0, 40), 8, 4, 8, rotation),
+            (make: (n: number) => Float32Array) => nv21ToRgb(nv21.subarray(0, 40), 8, 4, 8, rotation, make),
+          ],
+        ] as const,
+    ),
+  )(
+    '%s turned %d degrees gives the same values as floats as it gives as bytes',
+    (_format, _rotation, asBytes, asFloats) => {
+      const bytes = asBytes();
+      const floats = asFloats((length) => new Float32Array(length));
+      expect(floats.data).toBeInstanceOf(Float32Array);
+      expect([floats.width, floats.height]).toEqual([bytes.width, bytes.height]);
+      expect(Array.from(floats.data)).toEqual(Array.from(bytes.data));
+    },
+  );
+});
+
 /** A 468-point mesh: every point at the centre, eyes drawn with the given lid gaps (corner distance 20). */
 function mesh(leftGap: number, rightGap: number): number[][] {
   const points = Array.from({ length: 468 }, () => [100, 100, 0]);

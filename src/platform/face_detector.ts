@@ -3,7 +3,8 @@
  * the eye-open and smiling probabilities.
  *
  * Phone and browser alike: @vladmandic/human on its wasm backend, its models and wasm served by the app;
- * its iris and expression models run on LiteRT (the face embedder's runtime) from TensorFlow Lite copies.
+ * its face detector, face mesh, iris and expression models run on LiteRT (the face embedder's runtime) from TensorFlow
+ * Lite copies, the library's own runs staying as the fallback.
  * Tests: a double that plays scripted detections, one list of faces a call.
  */
 import type { CameraFrameFormat } from './camera';
@@ -99,12 +100,17 @@ export type FaceDetectorFactory = (options: FaceDetectorOptions) => FaceDetector
 
 // ---------------------------------------------------------------- pixels
 
-export interface RgbImage {
-  /** R, G, B bytes, row by row. */
-  data: Uint8Array;
+/** What an upright RGB image is held in: bytes, or floats of the same whole values 0 … 255. */
+export type RgbValues = Uint8Array | Float32Array;
+
+export interface RgbImage<T extends RgbValues = Uint8Array> {
+  /** R, G, B values, row by row. */
+  data: T;
   width: number;
   height: number;
 }
+
+const bytesOf = (length: number) => new Uint8Array(length);
 
 const clampByte = (value: number) => (value < 0 ? 0 : value > 255 ? 255 : Math.round(value));
 
@@ -127,19 +133,21 @@ const CHROMA_TABLES = (() => {
 /**
  * An NV21 frame (a luma plane, then interleaved V,U at half resolution) as upright RGB: the frame turned
  * clockwise by `rotation`. Full-range BT.601, as phone cameras deliver it; a chroma plane cut short
- * reads as grey.
+ * reads as grey. `make` gives the array the values go into (bytes unless told; floats spare the
+ * detector a conversion).
  */
-export function nv21ToRgb(
+export function nv21ToRgb<T extends RgbValues = Uint8Array>(
   bytes: Uint8Array,
   width: number,
   height: number,
   bytesPerRow: number,
   rotation: FrameRotation,
-): RgbImage {
+  make: (length: number) => T = bytesOf as (length: number) => T,
+): RgbImage<T> {
   const turned = rotation === 90 || rotation === 270;
   const outWidth = turned ? height : width;
   const outHeight = turned ? width : height;
-  const data = new Uint8Array(outWidth * outHeight * 3);
+  const data = make(outWidth * outHeight * 3);
   const chromaStart = bytesPerRow * height;
   const { redOfV, greenOfU, greenOfV, blueOfU } = CHROMA_TABLES;
   // Every frame of a camera is whole; a short one takes the careful path below.
@@ -190,18 +198,19 @@ function turnedRow(rotation: FrameRotation, width: number, height: number, y: nu
   return [y * outWidth, 1];
 }
 
-/** An RGBA frame as upright RGB (turned clockwise by `rotation`). */
-export function rgbaToRgb(
+/** An RGBA frame as upright RGB (turned clockwise by `rotation`), into the array `make` gives. */
+export function rgbaToRgb<T extends RgbValues = Uint8Array>(
   bytes: Uint8Array,
   width: number,
   height: number,
   bytesPerRow: number,
   rotation: FrameRotation,
-): RgbImage {
+  make: (length: number) => T = bytesOf as (length: number) => T,
+): RgbImage<T> {
   const turned = rotation === 90 || rotation === 270;
   const outWidth = turned ? height : width;
   const outHeight = turned ? width : height;
-  const data = new Uint8Array(outWidth * outHeight * 3);
+  const data = make(outWidth * outHeight * 3);
   for (let y = 0; y < height; y++) {
     const [first, step] = turnedRow(rotation, width, height, y);
     for (let x = 0; x < width; x++) {
@@ -446,8 +455,8 @@ export interface HumanTuning {
   /** Live frames: the longest time for which a face box is reused. */
   liveSkipMs: number;
   /**
-   * Run the iris and expression models on LiteRT's CPU kernels (the same layers and weights as
-   * TensorFlow Lite files) instead of the library's backend, which takes about twice as long on them.
+   * Run the face detector, face mesh, iris and expression models on LiteRT's CPU kernels (the same layers and
+   * weights as TensorFlow Lite files) instead of the library's backend, which takes about twice as long.
    * Chosen when the engine loads: the first detector's tuning decides for the page.
    */
   modelsOnLiteRt: boolean;
@@ -463,21 +472,102 @@ export const DEFAULT_HUMAN_TUNING: HumanTuning = {
 
 /**
  * The library's models the app also serves as TensorFlow Lite files (its models/<name>.json and .bin
- * written out by scripts/models/human_to_tflite.mjs), with the input they are run on: the iris model on
- * both eyes at once, as the library runs it; the expression model on one aligned grey face.
+ * written out by scripts/models/human_to_tflite.mjs), with the input they are run on and the shapes of
+ * their outputs (in the graph's order): the face mesh on the library's 192 × 192 face crop (contours,
+ * the face's score, the 468 points); the face detector on the library's 256 × 256 picture (scores and
+ * boxes of its two anchor grids); the iris model on both eyes at once, as the library runs it; the
+ * expression model on one aligned grey face.
  */
 export const LITERT_MODELS = {
-  iris: { path: 'assets/models/iris.tflite', input: [2, 64, 64, 3], outputLength: 2 * 228 },
-  expression: { path: 'assets/models/emotion.tflite', input: [1, 64, 64, 1], outputLength: 7 },
+  mesh: {
+    path: 'assets/models/facemesh.tflite',
+    input: [1, 192, 192, 3],
+    outputs: [
+      [1, 266],
+      [1, 1],
+      [1, 1404],
+    ],
+  },
+  detector: {
+    path: 'assets/models/blazeface.tflite',
+    input: [1, 256, 256, 3],
+    outputs: [
+      [1, 512, 1],
+      [1, 384, 1],
+      [1, 512, 16],
+      [1, 384, 16],
+    ],
+  },
+  iris: { path: 'assets/models/iris.tflite', input: [2, 64, 64, 3], outputs: [[2, 1, 1, 228]] },
+  expression: { path: 'assets/models/emotion.tflite', input: [1, 64, 64, 1], outputs: [[1, 7]] },
 } as const;
 
-/** One model compiled by LiteRT: its output for an input of its one shape. */
+type LiteRtModelName = keyof typeof LITERT_MODELS;
+
+const sizeOf = (shape: readonly number[]) => shape.reduce((a, b) => a * b, 1);
+
+/** One model compiled by LiteRT: its outputs for an input of its one shape. */
 interface LiteRtModel {
+  /** The first output. */
   run(values: Float32Array): Promise<Float32Array>;
+  /**
+   * Every output, computed before this returns; null when this build of the runtime cannot run the
+   * model without waiting (the caller then runs the library's own model).
+   */
+  runNow(values: Float32Array): Float32Array[] | null;
 }
 
+/** What runNow reaches of a compiled LiteRT model: the runtime's own compiled model, which runs on the CPU in place. */
+interface CompiledInternals {
+  liteRtCompiledModel?: { run?(signature: number, inputs: unknown[]): unknown };
+}
+interface TensorInternals {
+  liteRtTensorBuffer?: unknown;
+}
+
+/**
+ * Runs a compiled model on the CPU without waiting: LiteRT's CPU kernels compute in place and only its
+ * wrapper is asynchronous, so its compiled model is run directly (as the wrapper runs it) and its outputs
+ * read at once. Null when the runtime at hand does not offer that (another version, or an answer that
+ * would come later).
+ */
+function runLiteRtNow(
+  lrt: LiteRtModule,
+  compiled: CompiledLiteRtModel,
+  values: Float32Array,
+  shape: readonly number[],
+): Float32Array[] | null {
+  const inner = (compiled as unknown as CompiledInternals).liteRtCompiledModel;
+  if (typeof inner?.run !== 'function') return null;
+  const input = new lrt.Tensor(values, [...shape]);
+  const outputs: Array<InstanceType<LiteRtModule['Tensor']>> = [];
+  try {
+    const buffer = (input as unknown as TensorInternals).liteRtTensorBuffer;
+    if (!buffer) return null;
+    const answer = inner.run(0, [buffer]);
+    if (!Array.isArray(answer)) {
+      // An answer to wait for: let it settle and free what it brings, then leave the run to the caller.
+      void Promise.resolve(answer)
+        .then((late) => {
+          if (Array.isArray(late)) for (const item of late) new lrt.Tensor(item as never).delete();
+        })
+        .catch(() => undefined);
+      return null;
+    }
+    for (const item of answer) outputs.push(new lrt.Tensor(item as never));
+    return outputs.map((output) => (output.toTypedArray() as Float32Array).slice());
+  } finally {
+    input.delete();
+    for (const output of outputs) if (!output.deleted) output.delete();
+  }
+}
+
+type LiteRtModule = Awaited<ReturnType<typeof loadLiteRtRuntime>>;
+type CompiledLiteRtModel = Awaited<ReturnType<LiteRtModule['loadAndCompile']>>;
+
 /** Compiles one of LITERT_MODELS on LiteRT's CPU, one thread; null (with a warning) when it cannot. */
-async function loadLiteRtModel(model: (typeof LITERT_MODELS)[keyof typeof LITERT_MODELS]) {
+async function loadLiteRtModel(name: LiteRtModelName): Promise<LiteRtModel | null> {
+  const model = LITERT_MODELS[name];
   try {
     const response = await fetch(assetUrl(model.path));
     if (!response.ok) throw new Error(`${model.path}: HTTP ${response.status}`);
@@ -485,14 +575,21 @@ async function loadLiteRtModel(model: (typeof LITERT_MODELS)[keyof typeof LITERT
     if (!isTfLiteModel(bytes)) throw new Error(`${model.path} is not a TensorFlow Lite model file.`);
     const lrt = await loadLiteRtRuntime();
     const compiled = await lrt.loadAndCompile(bytes, { accelerator: 'wasm', cpuOptions: { numThreads: 1 } });
+    const shapes = compiled.getOutputDetails().map((output) => Array.from(output.shape).join());
+    if (shapes.join(';') !== model.outputs.map((shape) => shape.join()).join(';')) {
+      compiled.delete();
+      throw new Error(`${model.path} gives outputs of ${shapes.join('; ')}.`);
+    }
+    const firstLength = sizeOf(model.outputs[0]);
     const loaded: LiteRtModel = {
       run: (values) =>
-        runLiteRtModel(lrt, compiled, values, model.input, (output) => output.slice(0, model.outputLength)),
+        runLiteRtModel(lrt, compiled, values, model.input, (output) => output.slice(0, firstLength)),
+      runNow: (values) => runLiteRtNow(lrt, compiled, values, model.input),
     };
     // One run while the engine loads, so the first frame that needs the model does not wait for the
     // runtime to compile its kernels to their fast form.
     try {
-      await loaded.run(new Float32Array(model.input.reduce((a: number, b: number) => a * b, 1)));
+      await loaded.run(new Float32Array(sizeOf(model.input)));
     } catch (error) {
       compiled.delete();
       throw error;
@@ -504,14 +601,38 @@ async function loadLiteRtModel(model: (typeof LITERT_MODELS)[keyof typeof LITERT
   }
 }
 
-/** The part of a library tensor the iris model's stand-in reads. */
-interface IrisInput {
+/** The part of a library tensor the stand-ins of its models read. */
+interface LibraryTensor {
   shape: number[];
   dtype: string;
   dataSync(): ArrayLike<number>;
 }
-interface IrisGraphModel {
+interface LibraryGraphModel {
   execute(input: unknown): unknown;
+}
+
+const libraryModel = (human: HumanInstance, key: string) =>
+  (human.models as unknown as { models: Record<string, LibraryGraphModel | null> }).models[key] ?? null;
+
+/** What a view of a tensor's values reaches of the library's wasm backend. */
+interface WasmBackendInternals {
+  typedArrayFromHeap?(tensor: LibraryTensor): ArrayLike<number>;
+}
+
+/**
+ * A float32 tensor's values, to be read before anything else runs: a view of them where the library's
+ * wasm backend keeps them (dataSync would copy them into a new array first, a megabyte a frame for the
+ * face detector's picture), or that copy.
+ */
+function valuesOf(human: HumanInstance, tensor: LibraryTensor): Float32Array {
+  const tf = human.tf as { engine?(): { backend?: WasmBackendInternals; backendName?: string } };
+  const engine = tf.engine?.();
+  if (engine?.backendName === 'wasm' && typeof engine.backend?.typedArrayFromHeap === 'function') {
+    const view = engine.backend.typedArrayFromHeap(tensor);
+    if (view instanceof Float32Array && view.length === sizeOf(tensor.shape)) return view;
+  }
+  const values = tensor.dataSync();
+  return values instanceof Float32Array ? values : Float32Array.from(values);
 }
 
 /**
@@ -521,18 +642,57 @@ interface IrisGraphModel {
  * library's own run in place.
  */
 function runIrisOnLiteRt(human: HumanInstance, iris: LiteRtModel): void {
-  const graph = (human.models as unknown as { models: Record<string, IrisGraphModel | null> }).models.iris;
+  const graph = libraryModel(human, 'iris');
   if (!graph) return;
   const own = graph.execute.bind(graph);
   const shape = LITERT_MODELS.iris.input.join();
   graph.execute = (input: unknown) => {
-    const crops = input as IrisInput;
+    const crops = input as LibraryTensor;
     if (crops?.dtype !== 'float32' || crops.shape?.join() !== shape) return own(input);
     // Read now: the library disposes of the crops as soon as this returns.
     const values = Float32Array.from(crops.dataSync());
     return { data: () => iris.run(values) };
   };
 }
+
+/** The library's models that LiteRT stands in for without waiting, by their key in the library. */
+const RUN_NOW = { detector: 'blazeface', mesh: 'facemesh' } as const;
+type RunNowName = keyof typeof RUN_NOW;
+
+/**
+ * Has the library run its face detector or face mesh on LiteRT: the library runs these graph models and
+ * goes on with their outputs at once (it cuts, joins and decodes them as tensors), so the stand-in runs
+ * the same model compiled by LiteRT to the end before it answers, and answers with the library's tensors
+ * of those outputs. An input of another shape, or a runtime that cannot answer at once, leaves the
+ * library's own run in place. `liteRtRuns` counts where the inputs went (for the tests).
+ */
+function runOnLiteRtNow(human: HumanInstance, name: RunNowName, model: LiteRtModel): void {
+  const graph = libraryModel(human, RUN_NOW[name]);
+  if (!graph) return;
+  const own = graph.execute.bind(graph);
+  const { input: inputShape, outputs: shapes } = LITERT_MODELS[name];
+  const tf = human.tf as { tensor(values: Float32Array, shape: number[], dtype: 'float32'): unknown };
+  const runs = liteRtRuns[name];
+  graph.execute = (input: unknown) => {
+    const picture = input as LibraryTensor;
+    if (picture?.dtype === 'float32' && picture.shape?.join() === inputShape.join()) {
+      // (LiteRT copies the input into its own memory before the library's backend runs again)
+      const outputs = model.runNow(valuesOf(human, picture));
+      if (outputs) {
+        runs.onLiteRt++;
+        return outputs.map((values, i) => tf.tensor(values, [...shapes[i]], 'float32'));
+      }
+    }
+    runs.onLibrary++;
+    return own(input);
+  };
+}
+
+/** How many inputs the face detector and face mesh models ran on, on LiteRT and on the library's backend. */
+export const liteRtRuns: Record<RunNowName, { onLiteRt: number; onLibrary: number }> = {
+  detector: { onLiteRt: 0, onLibrary: 0 },
+  mesh: { onLiteRt: 0, onLibrary: 0 },
+};
 
 const MAX_FACES = 5;
 
@@ -631,10 +791,14 @@ function loadEngine(options: FaceDetectorOptions, tuning: HumanTuning) {
     await human.load(humanConfig(options, { ...tuning, iris: true }, ALL_MEASURES));
     let expression: LiteRtModel | null = null;
     if (tuning.modelsOnLiteRt) {
-      const [iris, smile] = await Promise.all([
-        loadLiteRtModel(LITERT_MODELS.iris),
-        loadLiteRtModel(LITERT_MODELS.expression),
+      const [detector, mesh, iris, smile] = await Promise.all([
+        loadLiteRtModel('detector'),
+        loadLiteRtModel('mesh'),
+        loadLiteRtModel('iris'),
+        loadLiteRtModel('expression'),
       ]);
+      if (detector) runOnLiteRtNow(human, 'detector', detector);
+      if (mesh) runOnLiteRtNow(human, 'mesh', mesh);
       if (iris) runIrisOnLiteRt(human, iris);
       expression = smile;
     }
@@ -648,6 +812,7 @@ function loadEngine(options: FaceDetectorOptions, tuning: HumanTuning) {
 
 /** What the smile reading uses of the library's TensorFlow.js (typed here: the library leaves it untyped). */
 interface SmileTensor {
+  dtype?: string;
   dispose(): void;
   data(): Promise<ArrayLike<number>>;
 }
@@ -691,7 +856,7 @@ const GREY_WEIGHTS = [0.2989, 0.587, 0.114];
 /**
  * Each face's smile: the expression model's "happy" score on the face read through `smileAlignment`, in
  * place of the library's own reading of the unaligned face box (which a print tilted or turned by 20°
- * pushes from about 0.1 to 0.9). `pixels` is the analysed image (an int32 tensor of rows, columns, RGB).
+ * pushes from about 0.1 to 0.9). `pixels` is the analysed image (a tensor of rows, columns, RGB: int32 for a still, float32 for a frame).
  */
 async function alignedSmiles(
   human: HumanInstance,
@@ -704,7 +869,10 @@ async function alignedSmiles(
     .emotion;
   if (!model) return faces.map((face) => ({ ...face, emotion: undefined }));
   const tf = human.tf as SmileTf;
-  const image = tf.tidy(() => tf.expandDims(tf.cast(pixels, 'float32'), 0));
+  // A frame's pixels are floats already; a still's are whole numbers.
+  const image = tf.tidy(() =>
+    tf.expandDims(pixels.dtype === 'float32' ? pixels : tf.cast(pixels, 'float32'), 0),
+  );
   try {
     const read: HumanFace[] = [];
     for (const face of faces) {
@@ -774,6 +942,8 @@ export function createHumanFaceDetector(
   let closed = false;
   // Which of the smile's views the next frame that reads a smile takes.
   let smileTurn = 0;
+  // The upright pixels of the last frame, handed to the library as a tensor (which copies them).
+  let frameValues: Float32Array | null = null;
   return {
     options,
     async processImage(input, asked) {
@@ -791,11 +961,16 @@ export function createHumanFaceDetector(
         source = pixels;
         image = { width: source.width, height: source.height };
       } else {
+        // As floats: the library works on float32 pixels, and would otherwise copy bytes to int32 and then
+        // to float32 on every frame. One array serves every frame of a size: the tensor takes a copy.
+        const floats = (length: number) =>
+          frameValues?.length === length ? frameValues : (frameValues = new Float32Array(length));
+        const { bytes, width, height, bytesPerRow, rotation } = input;
         const rgb =
           input.format === 'nv21'
-            ? nv21ToRgb(input.bytes, input.width, input.height, input.bytesPerRow, input.rotation)
-            : rgbaToRgb(input.bytes, input.width, input.height, input.bytesPerRow, input.rotation);
-        source = human.tf.tensor3d(rgb.data, [rgb.height, rgb.width, 3], 'int32');
+            ? nv21ToRgb(bytes, width, height, bytesPerRow, rotation, floats)
+            : rgbaToRgb(bytes, width, height, bytesPerRow, rotation, floats);
+        source = human.tf.tensor3d(rgb.data, [rgb.height, rgb.width, 3], 'float32');
         image = { width: rgb.width, height: rgb.height };
       }
       try {

@@ -14,6 +14,7 @@ import {
   eyeAspectRatio,
   stillInput,
   DEFAULT_HUMAN_TUNING,
+  liteRtRuns,
   LITERT_MODELS,
   type DetectedFace,
   type FaceDetectorInput,
@@ -499,6 +500,15 @@ const lab = {
   /** What each model of the live detector costs alone (see timeModels). */
   timeModels: (runs: number) => timeModels(runs),
 
+  /** Median run times of TensorFlow Lite files the page serves, taking turns (see timeLiteRtFiles). */
+  timeLiteRtFiles: (files: LiteRtFile[], runs: number) => timeLiteRtFiles(files, runs),
+
+  /** How many inputs the page's face detector and face mesh models ran on, on LiteRT and on the library's backend. */
+  liteRtRuns: () => structuredClone(liteRtRuns),
+
+  /** The face detector model on the library's backend and on LiteRT, side by side (see compareDetector). */
+  compareDetector: (photo: PhotoCut) => compareDetector(photo),
+
   dispose: () => service.dispose(),
 };
 
@@ -547,7 +557,9 @@ interface TimedModel {
 
 /**
  * What each model of the live detector costs alone: the median time of one run on an input of its own
- * size (the eyes' model takes both eyes at once), its output read back.
+ * size (the eyes' model takes both eyes at once), its output read back, on the library's backend and on
+ * LiteRT as the app runs it. The two runs of a model take turns, so that a busy machine weighs on both
+ * alike.
  */
 async function timeModels(runs: number): Promise<Record<string, number>> {
   const human = await libraryInstance();
@@ -556,67 +568,183 @@ async function timeModels(runs: number): Promise<Record<string, number>> {
     dispose(x: unknown): void;
   };
   const models = (human.models as unknown as { models: Record<string, TimedModel | null> }).models;
+  const lrt = await loadLiteRtRuntime();
   const out: Record<string, number> = {};
-  for (const [name, key, batch] of [
-    ['detector', 'blazeface', 1],
-    ['mesh', 'facemesh', 1],
-    ['iris', 'iris', 2],
-    ['expression', 'emotion', 1],
+  for (const [name, key, onLiteRt] of [
+    ['detector', 'blazeface', 'detector'],
+    ['mesh', 'facemesh', 'mesh'],
+    ['iris', 'iris', 'iris'],
+    ['expression', 'emotion', 'expression'],
   ] as const) {
     const model = models[key];
     if (!model) continue;
-    const shape = (model.inputs[0].shape ?? []).map((size, i) => (i === 0 ? batch : size));
-    const input = tf.zeros(shape);
-    const once = async () => {
+    const { path, input: shape } = LITERT_MODELS[onLiteRt];
+    const input = tf.zeros([...shape]);
+    const library = async () => {
       const result = model.execute(input);
       const first = (Array.isArray(result) ? result[0] : result) as { data(): Promise<unknown> };
       await first.data();
       tf.dispose(result);
     };
-    for (let i = 0; i < 3; i++) await once();
-    const times: number[] = [];
+    const response = await fetch(new URL(path, document.baseURI).href);
+    const compiled = await lrt.loadAndCompile(new Uint8Array(await response.arrayBuffer()), {
+      accelerator: 'wasm',
+      cpuOptions: { numThreads: 1 },
+    });
+    const values = new Float32Array(shape.reduce((a: number, b: number) => a * b, 1));
+    const liteRt = async () => {
+      const tensor = new lrt.Tensor(values, [...shape]);
+      const results = await compiled.run(tensor);
+      results[0].toTypedArray();
+      tensor.delete();
+      for (const result of results) result.delete();
+    };
+    // A few runs of each to settle (compiled kernels, packed weights).
+    for (let i = 0; i < 5; i++) {
+      await library();
+      await liteRt();
+    }
+    const times: [number[], number[]] = [[], []];
     for (let i = 0; i < runs; i++) {
+      for (const [k, once] of [library, liteRt].entries()) {
+        const started = performance.now();
+        await once();
+        times[k].push(performance.now() - started);
+      }
+    }
+    input.dispose();
+    compiled.delete();
+    out[name] = median(times[0]);
+    out[`${name}OnLiteRt`] = median(times[1]);
+  }
+  return out;
+}
+
+/** A TensorFlow Lite file the page serves, with the one input shape it is run on. */
+interface LiteRtFile {
+  path: string;
+  input: readonly number[];
+}
+
+/**
+ * The median time of one run of each file on LiteRT (one thread, its first output read back), the files
+ * taking turns run by run so that a busy machine weighs on each alike.
+ */
+async function timeLiteRtFiles(files: readonly LiteRtFile[], runs: number): Promise<number[]> {
+  const lrt = await loadLiteRtRuntime();
+  const timed = await Promise.all(
+    files.map(async ({ path, input }) => {
+      const response = await fetch(new URL(path, document.baseURI).href);
+      const model = await lrt.loadAndCompile(new Uint8Array(await response.arrayBuffer()), {
+        accelerator: 'wasm',
+        cpuOptions: { numThreads: 1 },
+      });
+      const values = new Float32Array(input.reduce((a: number, b: number) => a * b, 1)).map(
+        (_, i) => (i % 251) / 251,
+      );
+      const once = async () => {
+        const tensor = new lrt.Tensor(values, [...input]);
+        const results = await model.run(tensor);
+        results[0].toTypedArray();
+        tensor.delete();
+        for (const result of results) result.delete();
+      };
+      return { model, once, times: [] as number[] };
+    }),
+  );
+  // As many runs to settle as the library's models had before theirs.
+  for (const { once } of timed) for (let i = 0; i < 10; i++) await once();
+  for (let i = 0; i < runs; i++) {
+    for (const { once, times } of timed) {
       const started = performance.now();
       await once();
       times.push(performance.now() - started);
     }
-    input.dispose();
-    out[name] = median(times);
   }
-  out.irisOnLiteRt = await timeOnLiteRt('iris', runs);
-  out.expressionOnLiteRt = await timeOnLiteRt('expression', runs);
-  return out;
+  for (const { model } of timed) model.delete();
+  return timed.map(({ times }) => median(times));
 }
 
-/** One of the models the app runs on LiteRT, as it runs it: the median time of one run. */
-async function timeOnLiteRt(name: keyof typeof LITERT_MODELS, runs: number): Promise<number> {
-  const { path, input } = LITERT_MODELS[name];
+/** One anchor of the face detector's output: its score (a logit) and its box's centre and size. */
+interface Anchor {
+  score: number;
+  box: number[];
+}
+
+/**
+ * The face detector model on one picture, as the library prepares it (scaled to 256 × 256, values
+ * −1 … 1), run by the library's backend and by LiteRT: the anchors of either run that the library would
+ * keep (score above its threshold), taken from both runs, and the largest differences over all anchors.
+ */
+async function compareDetector(photo: PhotoCut) {
+  const human = await libraryInstance();
+  const tf = human.tf as unknown as {
+    browser: { fromPixels(pixels: HTMLCanvasElement): unknown };
+    image: { resizeBilinear(x: unknown, size: [number, number]): unknown };
+    tidy<T>(work: () => T): T;
+    expandDims(x: unknown, axis: number): unknown;
+    cast(x: unknown, dtype: 'float32'): unknown;
+    div(x: unknown, y: number): unknown;
+    sub(x: unknown, y: number): unknown;
+    dispose(x: unknown): void;
+  };
+  const canvas = await photoCanvas(photo);
+  const input = tf.tidy(() =>
+    tf.sub(
+      tf.div(
+        tf.image.resizeBilinear(
+          tf.cast(tf.expandDims(tf.browser.fromPixels(canvas), 0), 'float32'),
+          [256, 256],
+        ),
+        127.5,
+      ),
+      1,
+    ),
+  ) as { dataSync(): Float32Array };
+  const models = (human.models as unknown as { models: Record<string, TimedModel | null> }).models;
+  const own = models.blazeface!.execute(input) as Array<{ shape: number[]; dataSync(): Float32Array }>;
+  const library = own.map((tensor) => ({ shape: tensor.shape, values: Array.from(tensor.dataSync()) }));
+  tf.dispose(own);
   const lrt = await loadLiteRtRuntime();
+  const { path, input: shape } = LITERT_MODELS.detector;
   const response = await fetch(new URL(path, document.baseURI).href);
   const model = await lrt.loadAndCompile(new Uint8Array(await response.arrayBuffer()), {
     accelerator: 'wasm',
     cpuOptions: { numThreads: 1 },
   });
-  const values = new Float32Array(input.reduce((a: number, b: number) => a * b, 1)).map(
-    (_, i) => (i % 251) / 251,
-  );
-  const once = async () => {
-    const tensor = new lrt.Tensor(values, [...input]);
-    const results = await model.run(tensor);
-    results[0].toTypedArray();
-    tensor.delete();
-    for (const result of results) result.delete();
-  };
-  // As many runs to settle as the library's models had before theirs.
-  for (let i = 0; i < 10; i++) await once();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const started = performance.now();
-    await once();
-    times.push(performance.now() - started);
-  }
+  const tensor = new lrt.Tensor(Float32Array.from(input.dataSync()), [...shape]);
+  const results = await model.run(tensor);
+  const liteRt = results.map((result) => Array.from(result.toTypedArray() as Float32Array));
+  tensor.delete();
+  for (const result of results) result.delete();
   model.delete();
-  return median(times);
+  tf.dispose(input);
+  // Both runs give scores [1, n, 1] then boxes [1, n, 16] for each grid, in the graph's order.
+  const anchors = (outputs: number[][]): Anchor[] =>
+    [0, 1].flatMap((grid) => {
+      const scores = outputs[grid];
+      const boxes = outputs[grid + 2];
+      return scores.map((score, i) => ({ score, box: boxes.slice(i * 16, i * 16 + 4) }));
+    });
+  // The library's graph model answers in its own order of the outputs: put them in the graph's.
+  const byShape = (wanted: readonly number[], taken: Set<number>) => {
+    const index = library.findIndex((output, i) => !taken.has(i) && output.shape.join() === wanted.join());
+    taken.add(index);
+    return library[index]?.values ?? [];
+  };
+  const taken = new Set<number>();
+  const [a, b] = [anchors(LITERT_MODELS.detector.outputs.map((out) => byShape(out, taken))), anchors(liteRt)];
+  const sigmoid = (x: number) => 1 / (1 + Math.exp(-x));
+  const kept: Array<{ library: Anchor; liteRt: Anchor }> = [];
+  let scoreDiff = 0;
+  let boxDiff = 0;
+  a.forEach((anchor, i) => {
+    scoreDiff = Math.max(scoreDiff, Math.abs(sigmoid(anchor.score) - sigmoid(b[i].score)));
+    boxDiff = Math.max(boxDiff, ...anchor.box.map((value, k) => Math.abs(value - b[i].box[k])));
+    if (sigmoid(anchor.score) > 0.5 || sigmoid(b[i].score) > 0.5)
+      kept.push({ library: anchor, liteRt: b[i] });
+  });
+  return { shapes: library.map((output) => output.shape), kept, scoreDiff, boxDiff };
 }
 
 // Raw values of the detector library (eye aspect ratios, expression scores, angles) for looking at
