@@ -229,7 +229,12 @@ describe('the analytics screen', () => {
     showScreen(<AdminAnalyticsScreen />);
     fireEvent.click(await screen.findByRole('button', { name: 'Export as PDF' }));
     await waitFor(() => expect(snacks).toEqual(['Error generating PDF: No space left']));
-    expect((screen.getByRole('button', { name: 'Export as PDF' }) as HTMLButtonElement).disabled).toBe(false);
+    // the button is freed once the export has finished tidying up, which may come after the message
+    await waitFor(() =>
+      expect((screen.getByRole('button', { name: 'Export as PDF' }) as HTMLButtonElement).disabled).toBe(
+        false,
+      ),
+    );
   });
 
   it('dismisses an alert with ×, and shows when all are dismissed', async () => {
