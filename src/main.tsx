@@ -49,7 +49,9 @@ void startApp({
   offlineQueue: OfflineQueueService,
   globalTarget: window,
   runApp({ reportFrameworkErrors, onFirstScreenShown }) {
-    const firstScreenTasks = [onFirstScreenShown];
+    // index.html fetches the browser's SQLite files on this event, as the queue starts to open.
+    const announceFirstScreen = () => window.dispatchEvent(new Event('quentora:first-screen'));
+    const firstScreenTasks = [announceFirstScreen, onFirstScreenShown];
     const firstScreenShown = () => firstScreenTasks.forEach((task) => task());
     // End-to-end runs and the bench drive in-app navigation and sign-in through this handle; it is off
     // unless the settings ask.

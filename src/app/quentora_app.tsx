@@ -84,6 +84,15 @@ async function preloadStoredRoleSignIn(): Promise<void> {
   }
 }
 
+const mark = (name: string) => globalThis.performance?.mark?.(`startup:${name}`);
+
+/** Settles once the first routed screen has been drawn. */
+function firstScreenSignal(): { promise: Promise<void>; shown: () => void } {
+  let shown!: () => void;
+  const promise = new Promise<void>((resolve) => (shown = resolve));
+  return { promise, shown };
+}
+
 /** A page that draws no frames (hidden, in the background) goes on after this long without one. */
 const NO_FRAME_LIMIT_MS = 1000;
 
@@ -120,27 +129,35 @@ export function QuentoraApp({
   onFirstScreenShown?: () => void;
 } = {}) {
   const [ready, setReady] = useState(false);
+  const [firstScreen] = useState(firstScreenSignal);
   const mounted = useRef(true);
   const store = useStore();
 
   useEffect(() => {
-    if (!ready || !onFirstScreenShown) return;
-    return afterNextPaint(onFirstScreenShown);
-  }, [ready, onFirstScreenShown]);
+    if (!ready) return;
+    return afterNextPaint(() => {
+      firstScreen.shown();
+      onFirstScreenShown?.();
+    });
+  }, [ready, onFirstScreenShown, firstScreen]);
 
   useEffect(() => {
     mounted.current = true;
     void preloadStoredRoleSignIn();
     void (async () => {
-      await authProvider.bootstrap();
+      // A restored user's push-token sync starts once the first screen is shown; the splash does not
+      // wait for its request.
+      await authProvider.bootstrap({ pushTokenSyncAfter: firstScreen.promise });
+      mark('restored');
       biometricLockWatcher();
       await prepareFirstScreen(store);
+      mark('first-screen-prepared');
       if (mounted.current) setReady(true);
     })();
     return () => {
       mounted.current = false;
     };
-  }, [store]);
+  }, [store, firstScreen]);
 
   return ready ? (
     <PageCrashReporterContext value={crashReporter}>
