@@ -17,7 +17,7 @@ import '@fontsource/inter/800.css';
 import './app/theme.css';
 
 import { appStore, queryClient } from './core/providers/app_store';
-import { QuentoraApp } from './app/quentora_app';
+import { preloadStoredRoleSignIn, QuentoraApp } from './app/quentora_app';
 import { startApp } from './app/startup';
 import { createPlatformCloudProject } from './platform/cloud_project';
 import { createLoggingCrashReporter } from './platform/crash_reporter';
@@ -74,6 +74,7 @@ void startApp({
         void import('./app/face_test_hooks').then((m) => (hooks.face = m.installFaceTestHooks(appStore)));
       });
     }
+    void preloadStoredRoleSignIn();
     const report = (error: unknown) => {
       if (reportFrameworkErrors)
         void crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: true });

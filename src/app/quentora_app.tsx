@@ -69,10 +69,10 @@ async function prepareFirstScreen(store: ReturnType<typeof useStore>): Promise<v
 
 /**
  * A stored session's first screen is its role's sign-in screen (the restore never unlocks the app): its
- * chunks are fetched while the session is restored and the router settles, not after. A guess that turns
- * out wrong costs only the fetch.
+ * chunks are fetched while the root view mounts, the session is restored and the router settles, not
+ * after. A guess that turns out wrong costs only the fetch. Called by start-up before the root view.
  */
-async function preloadStoredRoleSignIn(): Promise<void> {
+export async function preloadStoredRoleSignIn(): Promise<void> {
   try {
     const [user, role] = await Promise.all([SecureStorage.getUser(), SecureStorage.getRole()]);
     if (!user || !role) return;
@@ -143,7 +143,6 @@ export function QuentoraApp({
 
   useEffect(() => {
     mounted.current = true;
-    void preloadStoredRoleSignIn();
     void (async () => {
       // A restored user's push-token sync starts once the first screen is shown; the splash does not
       // wait for its request.
