@@ -29,6 +29,15 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
+      output: {
+        // React's packages in a chunk of their own. A chunk group also has the modules that the entry
+        // shares with other chunks come in chunks of their own instead of inside the entry: the start's
+        // script (the same modules) then arrives in files the browser compiles side by side, where one
+        // file of 600 kB was compiled alone, and the app's own code ran only after it.
+        codeSplitting: {
+          groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
       treeshake: {
         // Ionic's per-component modules only define their element classes; the React wrappers define
         // the elements on first use. Treating the modules as side-effect free drops the components the

@@ -144,6 +144,13 @@ describe('start-up', () => {
           () => performance.getEntriesByName('startup:queue')[0]?.startTime,
         );
         expect(await queueOpen.jsonValue()).toBeGreaterThan(frames[1].at);
+        // and a browser fetches the files of its SQLite element only then, beside the queue's open
+        const sqliteFetched = await page.waitForFunction(
+          () =>
+            performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/sql-wasm.wasm'))
+              ?.startTime,
+        );
+        expect(await sqliteFetched.jsonValue()).toBeGreaterThan(frames[1].at);
         await screenshot(page, 'startup-first-screen');
       } finally {
         await context.close();

@@ -17,7 +17,7 @@ import '@fontsource/inter/800.css';
 import './app/theme.css';
 
 import { appStore, queryClient } from './core/providers/app_store';
-import { QuentoraApp } from './app/quentora_app';
+import { preloadStoredRoleSignIn, QuentoraApp } from './app/quentora_app';
 import { startApp } from './app/startup';
 import { createPlatformCloudProject } from './platform/cloud_project';
 import { createLoggingCrashReporter } from './platform/crash_reporter';
@@ -49,7 +49,9 @@ void startApp({
   offlineQueue: OfflineQueueService,
   globalTarget: window,
   runApp({ reportFrameworkErrors, onFirstScreenShown }) {
-    const firstScreenTasks = [onFirstScreenShown];
+    // index.html fetches the browser's SQLite files on this event, as the queue starts to open.
+    const announceFirstScreen = () => window.dispatchEvent(new Event('quentora:first-screen'));
+    const firstScreenTasks = [announceFirstScreen, onFirstScreenShown];
     const firstScreenShown = () => firstScreenTasks.forEach((task) => task());
     // End-to-end runs and the bench drive in-app navigation and sign-in through this handle; it is off
     // unless the settings ask.
@@ -72,6 +74,7 @@ void startApp({
         void import('./app/face_test_hooks').then((m) => (hooks.face = m.installFaceTestHooks(appStore)));
       });
     }
+    void preloadStoredRoleSignIn();
     const report = (error: unknown) => {
       if (reportFrameworkErrors)
         void crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: true });

@@ -1,10 +1,19 @@
 // Start-up, three ways, each beside the bare Ionic React tabs app (scripts/bench/bare_app) built from the
 // same packages and served the same way: a newcomer who says no to the notification question, a newcomer
-// who has answered it already, and a returning user with a signed-in session in the store. The app and
-// the bare app run alternately, each run cold (a fresh phone context; for the returning user an emptied
-// HTTP cache after the sign-in), at the phone's slowed CPU and at full speed. First paint is the browser's
-// own mark; ready is the first frame that shows the first screen (the app: a routed screen with the
-// splash gone; the bare app: its tabs with the list).
+// who has answered it already, and a returning user with a signed-in session in the store. First paint is
+// the browser's own mark; ready is the first frame that shows the first screen (the app: a routed screen
+// with the splash gone; the bare app: its tabs with the list).
+//
+// How the runs are taken, so that the two pages meet the same machine:
+// - Every run is cold: a fresh phone context, its CPU slowed from before the navigation on.
+// - A case that prepares its context (the returning user signs in on a page of its own) prepares the bare
+//   app's context alike (the bare app opened once on a page of its own): both measured starts are then
+//   the second page of their context, after the HTTP cache has been emptied.
+// - The runs go in rounds: each round runs every case once on both pages, back to back, the page that
+//   goes first alternating and the cases' order turning from round to round. A slow spell of the machine
+//   so hits every case and both pages alike, rather than the cases run last or the page run first.
+// - One round at each CPU speed goes first and is not counted: the servers' first answers (gzip at first
+//   request) and the browser's first contexts cost what no later start pays.
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { serveApp } from '../../e2e/support/static_server';
@@ -21,6 +30,9 @@ import {
   RUNS,
   slowPage,
 } from '../bench_kit';
+
+/** Counted rounds per CPU speed (BENCH_RUNS for more): the ready goals need more than the other figures. */
+const ROUNDS = Math.max(RUNS, 15);
 
 /** What the phone loads before its first screen, gzipped. */
 const FIRST_SCREEN_BUDGET_KIB = 250;
@@ -150,6 +162,7 @@ interface Case {
   expect: RegExp;
   /** The goal for the app's ready against the bare app's, if any. */
   readyGoal?: number;
+  /** Readies the app's context before the start measured; the bare app's context is readied alike. */
   prepare?(page: Page, appUrl: string, backendUrl: string): Promise<void>;
 }
 
@@ -176,51 +189,78 @@ async function caseContext(browser: Browser, benchCase: Case, url: string): Prom
   return context;
 }
 
+/** The bare app's side of a case's preparation: the bare app opened once on a page of its own. */
+async function openBareOnce(page: Page, bareUrl: string): Promise<void> {
+  await page.goto(bareUrl + '/');
+  await page.locator('ion-tabs ion-list ion-item').first().waitFor();
+}
+
 interface Sides {
   app: Run[];
   bare: Run[];
 }
 
-async function runCase(benchCase: Case, rate: number): Promise<Sides> {
+interface Side {
+  url: string;
+  watch: string;
+  prepare(page: Page): Promise<void>;
+  check(result: Run): void;
+}
+
+/** One cold start of a page in a context of its own, prepared as the case asks. */
+async function runSide(browser: Browser, benchCase: Case, side: Side, rate: number): Promise<Run> {
+  const context = await caseContext(browser, benchCase, side.url);
+  try {
+    if (benchCase.prepare) {
+      const setup = await context.newPage();
+      await side.prepare(setup);
+      await clearHttpCache(setup);
+      await setup.close();
+    }
+    const result = await measure(await slowPage(context, rate), side.url + '/', side.watch);
+    side.check(result);
+    return result;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Every case at one CPU speed, in rounds (see the top of this file). */
+async function runCases(rate: number): Promise<Map<Case, Sides>> {
   const { appUrl, backendUrl, browser } = await benchEnv();
   const bare = await bareAppUrl();
-  const sides: Sides = { app: [], bare: [] };
-  const runApp = async () => {
-    const context = await caseContext(browser, benchCase, appUrl);
-    try {
-      if (benchCase.prepare) {
-        const setup = await context.newPage();
-        await benchCase.prepare(setup, appUrl, backendUrl);
-        await clearHttpCache(setup);
-        await setup.close();
-      }
-      const result = await measure(await slowPage(context, rate), appUrl + '/', APP_READY);
+  const sides = new Map<Case, Sides>(CASES.map((benchCase) => [benchCase, { app: [], bare: [] }]));
+  const appSide = (benchCase: Case): Side => ({
+    url: appUrl,
+    watch: APP_READY,
+    prepare: (page) => benchCase.prepare?.(page, appUrl, backendUrl) ?? Promise.resolve(),
+    check(result) {
       if (!benchCase.expect.test(result.location)) {
         throw new Error(
           `${benchCase.name}: the first screen was ${result.location}, not the one this case is about`,
         );
       }
-      sides.app.push(result);
-    } finally {
-      await context.close();
-    }
+    },
+  });
+  const bareSide: Side = {
+    url: bare,
+    watch: BARE_READY,
+    prepare: (page) => openBareOnce(page, bare),
+    check: () => undefined,
   };
-  const runBare = async () => {
-    const context = await caseContext(browser, benchCase, bare);
-    try {
-      sides.bare.push(await measure(await slowPage(context, rate), bare + '/', BARE_READY));
-    } finally {
-      await context.close();
-    }
-  };
-  for (let i = 0; i < RUNS; i++) {
-    // alternately, and each first every other time, so that a slow spell of the machine hits both
-    if (i % 2 === 0) {
-      await runApp();
-      await runBare();
-    } else {
-      await runBare();
-      await runApp();
+  // round -1 warms up and is not counted
+  for (let round = -1; round < ROUNDS; round++) {
+    const turn = round + 1;
+    for (let k = 0; k < CASES.length; k++) {
+      const benchCase = CASES[(k + turn) % CASES.length];
+      const appFirst = (turn + k) % 2 === 0;
+      const app = appSide(benchCase);
+      const first = await runSide(browser, benchCase, appFirst ? app : bareSide, rate);
+      const second = await runSide(browser, benchCase, appFirst ? bareSide : app, rate);
+      if (round < 0) continue;
+      const runs = sides.get(benchCase) as Sides;
+      runs.app.push(appFirst ? first : second);
+      runs.bare.push(appFirst ? second : first);
     }
   }
   return sides;
@@ -238,6 +278,8 @@ function row(
   goal?: number,
 ): string {
   const ratio = median(app) / median(bare);
+  // app[i] and bare[i] ran back to back in round i
+  const paired = median(app.map((value, i) => value / bare[i]));
   const appText = `${ms(median(app))} (${ms(quantile(app, 0.25))}–${ms(quantile(app, 0.75))})`;
   const goalText = goal === undefined ? '' : `≤ ${goal.toFixed(1)}× ${ratio <= goal ? 'met' : 'NOT MET'}`;
   return (
@@ -247,6 +289,7 @@ function row(
     pad(appText, 20) +
     pad(ms(median(bare)), 8) +
     pad(`${ratio.toFixed(2)}×`, 8) +
+    pad(`${paired.toFixed(2)}×`, 8) +
     goalText
   );
 }
@@ -254,8 +297,9 @@ function row(
 export async function run(): Promise<void> {
   const lines: string[] = [];
   for (const rate of CPU_RATES) {
+    const sides = await runCases(rate);
     for (const benchCase of CASES) {
-      const { app, bare } = await runCase(benchCase, rate);
+      const { app, bare } = sides.get(benchCase) as Sides;
       const paints = (runs: Run[]) => runs.map((r) => r.firstPaint);
       const readies = (runs: Run[]) => runs.map((r) => r.ready);
       lines.push(row(benchCase.name, rate, 'first paint', paints(app), paints(bare)));
@@ -263,8 +307,9 @@ export async function run(): Promise<void> {
     }
   }
   console.log(
-    `start-up: the app beside the bare Ionic React tabs app, run alternately, ${RUNS} runs each; ms, medians ` +
-      '(the app\'s middle half in brackets); "cpu" is how many times slower than this machine',
+    `start-up: the app beside the bare Ionic React tabs app, ${ROUNDS} rounds at each CPU speed after one not ` +
+      "counted, every case on both pages in each round; ms, medians (the app's middle half in brackets); " +
+      '"paired" is the median of the rounds\' own ratios; "cpu" is how many times slower than this machine',
   );
   console.log(
     pad('case', 38) +
@@ -273,6 +318,7 @@ export async function run(): Promise<void> {
       pad('app', 20) +
       pad('bare', 8) +
       pad('ratio', 8) +
+      pad('paired', 8) +
       'goal',
   );
   for (const line of lines) console.log(line);
@@ -289,14 +335,22 @@ async function scriptsBeforeFirstScreen(
   context: BrowserContext,
   url: string,
   watch: string,
+  browserSqliteList = false,
 ): Promise<{ sizes: Map<string, number>; browserOnly: Set<string> }> {
   const page = await slowPage(context);
   const scripts: Request[] = [];
+  let seen: Request[] | null = null;
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(request);
   });
+  // the requests made before the page said it was ready (events arrive in the order they happened)
+  page.on('console', (message) => {
+    if (message.text() === READY_MESSAGE) seen ??= scripts.slice();
+  });
   await measure(page, url, watch);
-  const seen = scripts.slice();
+  // the app's page asks for its browser-only files once its first screen is shown
+  if (browserSqliteList)
+    await page.locator('link[data-browser-sqlite]').first().waitFor({ state: 'attached' });
   const browserOnly = new Set(
     await page.evaluate(() =>
       [...document.querySelectorAll<HTMLLinkElement>('link[data-browser-sqlite]')].map(
@@ -305,7 +359,7 @@ async function scriptsBeforeFirstScreen(
     ),
   );
   const sizes = new Map<string, number>();
-  for (const request of seen) {
+  for (const request of seen ?? scripts) {
     const size = (await request.sizes().catch(() => null))?.responseBodySize ?? 0;
     sizes.set(new URL(request.url()).pathname, size);
   }
@@ -314,8 +368,9 @@ async function scriptsBeforeFirstScreen(
 
 /**
  * What the newcomer's first screen needs, as it goes over the wire (gzipped), served as a release build
- * is: without the test hooks the timed cases use. The browser's SQLite element (fetched early by the page
- * in a browser only) is told apart, since the phone opens its database natively and never loads it.
+ * is: without the test hooks the timed cases use. The browser's SQLite element (fetched by the page in a
+ * browser only, once the first screen is shown) is told apart, since the phone opens its database
+ * natively and never loads it.
  */
 async function printFirstScreenScript(): Promise<void> {
   const { backendUrl, browser } = await benchEnv();
@@ -323,7 +378,7 @@ async function printFirstScreenScript(): Promise<void> {
   const kib = (bytes: number) => (bytes / 1024).toFixed(1);
   try {
     let context = await phoneBenchContext(browser);
-    const ours = await scriptsBeforeFirstScreen(context, app.url + '/', APP_READY).finally(() =>
+    const ours = await scriptsBeforeFirstScreen(context, app.url + '/', APP_READY, true).finally(() =>
       context.close(),
     );
     context = await phoneBenchContext(browser);
@@ -345,7 +400,8 @@ async function printFirstScreenScript(): Promise<void> {
     console.log(
       `script before the first screen, gzipped: the phone ${kib(phone)} KiB in ${phoneFiles} files ` +
         `(goal ≤ ${FIRST_SCREEN_BUDGET_KIB} KiB, ${met}); in a browser ${kib(browserOnly)} KiB more for its ` +
-        `SQLite element, fetched early; the bare app ${kib(bareTotal)} KiB in ${bare.sizes.size} files`,
+        `SQLite element (fetched once the first screen is shown); the bare app ${kib(bareTotal)} KiB in ` +
+        `${bare.sizes.size} files`,
     );
   } finally {
     await new Promise((done) => app.server.close(done));

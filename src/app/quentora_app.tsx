@@ -69,10 +69,10 @@ async function prepareFirstScreen(store: ReturnType<typeof useStore>): Promise<v
 
 /**
  * A stored session's first screen is its role's sign-in screen (the restore never unlocks the app): its
- * chunks are fetched while the session is restored and the router settles, not after. A guess that turns
- * out wrong costs only the fetch.
+ * chunks are fetched while the root view mounts, the session is restored and the router settles, not
+ * after. A guess that turns out wrong costs only the fetch. Called by start-up before the root view.
  */
-async function preloadStoredRoleSignIn(): Promise<void> {
+export async function preloadStoredRoleSignIn(): Promise<void> {
   try {
     const [user, role] = await Promise.all([SecureStorage.getUser(), SecureStorage.getRole()]);
     if (!user || !role) return;
@@ -82,6 +82,15 @@ async function preloadStoredRoleSignIn(): Promise<void> {
   } catch {
     // the router's own loading of the first screen follows
   }
+}
+
+const mark = (name: string) => globalThis.performance?.mark?.(`startup:${name}`);
+
+/** Settles once the first routed screen has been drawn. */
+function firstScreenSignal(): { promise: Promise<void>; shown: () => void } {
+  let shown!: () => void;
+  const promise = new Promise<void>((resolve) => (shown = resolve));
+  return { promise, shown };
 }
 
 /** A page that draws no frames (hidden, in the background) goes on after this long without one. */
@@ -120,27 +129,34 @@ export function QuentoraApp({
   onFirstScreenShown?: () => void;
 } = {}) {
   const [ready, setReady] = useState(false);
+  const [firstScreen] = useState(firstScreenSignal);
   const mounted = useRef(true);
   const store = useStore();
 
   useEffect(() => {
-    if (!ready || !onFirstScreenShown) return;
-    return afterNextPaint(onFirstScreenShown);
-  }, [ready, onFirstScreenShown]);
+    if (!ready) return;
+    return afterNextPaint(() => {
+      firstScreen.shown();
+      onFirstScreenShown?.();
+    });
+  }, [ready, onFirstScreenShown, firstScreen]);
 
   useEffect(() => {
     mounted.current = true;
-    void preloadStoredRoleSignIn();
     void (async () => {
-      await authProvider.bootstrap();
+      // A restored user's push-token sync starts once the first screen is shown; the splash does not
+      // wait for its request.
+      await authProvider.bootstrap({ pushTokenSyncAfter: firstScreen.promise });
+      mark('restored');
       biometricLockWatcher();
       await prepareFirstScreen(store);
+      mark('first-screen-prepared');
       if (mounted.current) setReady(true);
     })();
     return () => {
       mounted.current = false;
     };
-  }, [store]);
+  }, [store, firstScreen]);
 
   return ready ? (
     <PageCrashReporterContext value={crashReporter}>

@@ -134,6 +134,41 @@ describe('start-up', () => {
     expect(crash.records[0].message).toMatch(/\.env/);
   });
 
+  it('fetches the settings file from the start, but the settings change only at their step', async () => {
+    AppSettings.replace({ API_BASE_URL: 'http://before/api' });
+    const seen: string[] = [];
+    const { ports: p, calls } = ports({
+      settings: {
+        read: async () => (calls.push('settings.read'), 'API_BASE_URL=http://after/api\n'),
+      },
+      notifications: {
+        init: async () => {
+          calls.push('notifications.init');
+          seen.push(AppSettings.get('API_BASE_URL') ?? '');
+        },
+        requestPermission: async () => true,
+      },
+    });
+    await startApp(p);
+    expect(calls.slice(0, 3)).toEqual(['settings.read', 'notifications.init', 'runApp']);
+    expect(seen).toEqual(['http://before/api']);
+    expect(AppSettings.get('API_BASE_URL')).toBe('http://after/api');
+  });
+
+  it('ends start-up with a crash report when the settings file cannot be read', async () => {
+    const {
+      ports: p,
+      calls,
+      crash,
+    } = ports({
+      settings: { read: () => Promise.reject(new Error('asset gone')) },
+    });
+    await startApp(p);
+    expect(calls).not.toContain('runApp');
+    expect(crash.records).toHaveLength(1);
+    expect(crash.records[0].message).toMatch(/asset gone/);
+  });
+
   it('reports uncaught errors and rejections of the page as fatal', async () => {
     const target = new EventTarget();
     const { ports: p, crash } = ports({ globalTarget: target as unknown as Window });

@@ -45,11 +45,12 @@ function installGuard(ports: StartupPorts, state: { platformErrorsHandled: boole
  *
  * Two steps are taken out of that order. The answer to the notification question is stored while
  * start-up goes on (only the settings screens read it); a failed write is logged as a failed
- * notification step is. And the offline queue's HTTP client is built before the root view, but its
- * database is opened (counts published, pending marks sent, connectivity followed) only once the first
- * screen is shown. Opening it costs the browser its SQLite element and wasm, far more
- * than the rest of start-up, and no first screen needs it. Every queue operation awaits the open, so a
- * mark queued meanwhile waits for it and is kept.
+ * notification step is. (The settings file is fetched from the start on, beside the secure store's
+ * opening, but becomes the settings only at its step.) And the offline queue's HTTP client is built
+ * before the root view, but its database is opened (counts published, pending marks sent, connectivity
+ * followed) only once the first screen is shown. Opening it costs the browser its SQLite element and
+ * wasm, far more than the rest of start-up, and no first screen needs it. Every queue operation awaits
+ * the open, so a mark queued meanwhile waits for it and is kept.
  */
 export async function startApp(ports: StartupPorts): Promise<void> {
   const log = ports.log ?? ((line: string) => console.debug(line));
@@ -63,6 +64,10 @@ export async function startApp(ports: StartupPorts): Promise<void> {
     // notifications start; the switch is wanted only by the notification step below.
     const storedSwitch = SecureStorage.storedNotificationsSwitch();
     storedSwitch.catch(() => undefined);
+    // The settings file is fetched meanwhile as well; it becomes the settings at its own step below, and
+    // a failed read fails that step as before.
+    const settingsText = ports.settings.read();
+    settingsText.catch(() => undefined);
 
     let cloudReady = false;
     try {
@@ -97,7 +102,7 @@ export async function startApp(ports: StartupPorts): Promise<void> {
     }
 
     mark('services');
-    await AppSettings.load(ports.settings, log);
+    await AppSettings.load({ read: () => settingsText }, log);
     mark('settings');
     await ports.orientation.lockPortrait();
 

@@ -758,6 +758,37 @@ describe('account switch and start-up restore', () => {
   });
 
   it.each([
+    ['the restored account is still signed in', false, 1],
+    ['another account has signed in meanwhile', true, 0],
+  ])(
+    'a restore told to sync the push token later is done before the sync, which starts when told: %s',
+    async (_case, switched, restoredPosts) => {
+      const session = await h.auth.login(grace);
+      const tokenPosts = async () =>
+        (await requestsTo('/v1/auth/fcm-token.php')).filter((r) => r.method === 'POST').length;
+      await until(async () => (await tokenPosts()) === 1);
+      const postsBefore = await tokenPosts();
+      const restarted = harness(Object.fromEntries(h.kv.data));
+      let startSync!: () => void;
+      const later = new Promise<void>((resolve) => (startSync = resolve));
+
+      await restarted.auth.bootstrap({ pushTokenSyncAfter: later });
+
+      expect(restarted.store.get(currentUserProvider)).toEqual(session);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await tokenPosts()).toBe(postsBefore);
+      expect(restarted.notifications.tokenRefreshActive).toBe(false);
+
+      if (switched) restarted.store.set(currentUserProvider, null);
+      startSync();
+      if (restoredPosts > 0) await until(async () => restarted.notifications.tokenRefreshActive);
+      else await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await tokenPosts()).toBe(postsBefore + restoredPosts);
+      expect(restarted.notifications.tokenRefreshActive).toBe(restoredPosts > 0);
+    },
+  );
+
+  it.each([
     ['empty', ''],
     ['not JSON', '{'],
     ['not a user', '[1]'],

@@ -322,9 +322,11 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
 
     /**
      * Restores the stored session at start; the restored session stays locked. Never fails: an
-     * unreadable store counts as nobody signed in, so start-up always gets past the splash.
+     * unreadable store counts as nobody signed in, so start-up always gets past the splash. A restored
+     * user's push-token sync is waited for (up to its limit), or, with `pushTokenSyncAfter`, started once
+     * that settles and not waited for.
      */
-    async bootstrap(): Promise<void> {
+    async bootstrap(options: { pushTokenSyncAfter?: Promise<unknown> } = {}): Promise<void> {
       try {
         store.set(biometricEnabledProvider, await storage.isBiometricEnabled());
       } catch (error) {
@@ -346,6 +348,16 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
         return;
       }
       store.set(currentUserProvider, user);
+      if (options.pushTokenSyncAfter) {
+        // The restore is done without the sync, which starts when asked, for the restored account only.
+        const restored = user;
+        const sync = () => {
+          const now = store.get(currentUserProvider);
+          if (now?.id === restored.id && now.role === restored.role) void syncFcmToken();
+        };
+        void options.pushTokenSyncAfter.then(sync, sync);
+        return;
+      }
       // The splash waits for the sync, but not for the client's time-outs on a network that hangs.
       const synced = syncFcmToken().then(() => true);
       let timer: ReturnType<typeof setTimeout> | undefined;
