@@ -10,9 +10,9 @@ import { RouteEntryContext } from '../../../core/navigation/route_entry';
 import { DialogHost, dismissAllDialogs } from '../../../core/ui/dialog_host';
 import type { JsonMap } from '../../../core/network/json_readers';
 import type { LocationPort } from '../../../platform/location';
-import { UserModel } from '../../../models/user_model';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
 import { appChapelScreenDeps, ChapelRecordsScreen, type ChapelScreenDeps } from './chapel_records_screen';
+import { signInLecturer } from '../classes/screen_test_support';
 
 const snacks = vi.hoisted(() => [] as Array<{ message: string; color?: string }>);
 vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
@@ -43,18 +43,7 @@ beforeAll(() => setUpIonicInJsdom());
 beforeEach(() => {
   snacks.length = 0;
   chapelData = { active_session: null, records: [], total_marked: 0, total_students: 0 };
-  appStore.set(
-    currentUserProvider,
-    new UserModel({
-      id: 2001,
-      name: 'Grace',
-      email: 'grace@staff.demo.edu',
-      role: 'lecturer',
-      schoolSlug: 'demo-university',
-      schoolName: 'Demo University',
-      isHead: false,
-    }),
-  );
+  signInLecturer();
   vi.spyOn(DioClient.prototype, 'get').mockImplementation(async (path: string) => {
     if (path !== PATH) throw new Error(`no answer for ${path}`);
     return ok({ success: true, data: chapelData });

@@ -7,7 +7,6 @@ import { currentUserProvider } from '../../../core/providers/auth_state';
 import { DioClient, type ApiResponse } from '../../../core/network/dio_client';
 import { RouteEntryContext } from '../../../core/navigation/route_entry';
 import { DialogHost, dismissAllDialogs } from '../../../core/ui/dialog_host';
-import { UserModel } from '../../../models/user_model';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
 import type { JsonMap } from '../../../core/network/json_readers';
 import { appExamMarkDeps, LecturerExamMarkScreen } from './lecturer_exam_mark_screen';
@@ -16,6 +15,7 @@ import {
   LecturerExamRosterScreen,
   type ExamRosterDeps,
 } from './lecturer_exam_roster_screen';
+import { signInLecturer } from '../classes/screen_test_support';
 
 const snacks = vi.hoisted(() => [] as Array<{ message: string; color?: string }>);
 vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
@@ -43,18 +43,7 @@ beforeAll(() => setUpIonicInJsdom());
 
 beforeEach(() => {
   snacks.length = 0;
-  appStore.set(
-    currentUserProvider,
-    new UserModel({
-      id: 2001,
-      name: 'Grace',
-      email: 'grace@staff.demo.edu',
-      role: 'lecturer',
-      schoolSlug: 'demo-university',
-      schoolName: 'Demo University',
-      isHead: false,
-    }),
-  );
+  signInLecturer();
   posts = new Map();
   vi.spyOn(DioClient.prototype, 'get').mockImplementation(async (path: string) => {
     if (path !== COURSES) throw new Error(`no answer for ${path}`);
