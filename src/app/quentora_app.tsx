@@ -19,6 +19,7 @@ import { SecureStorage } from '../core/storage/secure_storage';
 import { SessionGuard } from './session_guard';
 import { SplashView } from './splash_view';
 import './quentora_app.css';
+import { markStartup } from './startup';
 
 /**
  * The routed app: the offline bar, when it shows, then every screen beneath it; the session-expired
@@ -84,8 +85,6 @@ export async function preloadStoredRoleSignIn(): Promise<void> {
   }
 }
 
-const mark = (name: string) => globalThis.performance?.mark?.(`startup:${name}`);
-
 /** Settles once the first routed screen has been drawn. */
 function firstScreenSignal(): { promise: Promise<void>; shown: () => void } {
   let shown!: () => void;
@@ -147,10 +146,10 @@ export function QuentoraApp({
       // A restored user's push-token sync starts once the first screen is shown; the splash does not
       // wait for its request.
       await authProvider.bootstrap({ pushTokenSyncAfter: firstScreen.promise });
-      mark('restored');
+      markStartup('restored');
       biometricLockWatcher();
       await prepareFirstScreen(store);
-      mark('first-screen-prepared');
+      markStartup('first-screen-prepared');
       if (mounted.current) setReady(true);
     })();
     return () => {

@@ -6,6 +6,9 @@ import type { CrashReporter } from '../platform/crash_reporter';
 import type { ScreenOrientationPort } from '../platform/screen_orientation';
 import type { SettingsAssetPort } from '../platform/settings_asset';
 
+/** A named moment of start-up in the browser's performance timeline (read by the bench and in traces). */
+export const markStartup = (name: string) => globalThis.performance?.mark?.(`startup:${name}`);
+
 export interface StartupPorts {
   cloud: CloudProjectPort;
   crash: CrashReporter;
@@ -55,7 +58,7 @@ function installGuard(ports: StartupPorts, state: { platformErrorsHandled: boole
 export async function startApp(ports: StartupPorts): Promise<void> {
   const log = ports.log ?? ((line: string) => console.debug(line));
   const state = { platformErrorsHandled: false };
-  const mark = (name: string) => globalThis.performance?.mark?.(`startup:${name}`);
+  const mark = markStartup;
   try {
     mark('begin');
     installGuard(ports, state);
