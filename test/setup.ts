@@ -1,6 +1,11 @@
+import { configure } from '@testing-library/dom';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createMemoryStore } from '../src/platform/secure_store';
 import { setSecureStoreBackend } from '../src/core/storage/secure_storage';
+
+// A screen that loads a lazy chunk or waits on a few promises can take over a second on a loaded machine:
+// the find and wait helpers look for up to five seconds (the library's one second timed out under load).
+configure({ asyncUtilTimeout: 5000 });
 
 // Every test starts with an empty in-memory secure store.
 beforeEach(() => {

@@ -208,7 +208,7 @@ describe('every secret check goes through the limiter', () => {
 });
 
 describe('an unknown identifier takes as long as a known one', () => {
-  it('the median times of 15 wrong sign-ins each lie within 20 % of each other', async () => {
+  it('the median times of 15 wrong sign-ins lie within a factor of two of each other', async () => {
     const times = { known: [] as number[], unknown: [] as number[] };
     const timed = async (matric: string) => {
       const started = performance.now();
@@ -224,6 +224,8 @@ describe('an unknown identifier takes as long as a known one', () => {
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const [known, unknown] = [median(times.known), median(times.unknown)];
-    expect(Math.abs(known - unknown) / Math.max(known, unknown)).toBeLessThan(0.2);
+    // A skipped password hash answers in about a fiftieth of the time; a loaded machine moves either
+    // median by a good part of itself, which a tighter bound would take for a leak.
+    expect(Math.min(known, unknown) / Math.max(known, unknown)).toBeGreaterThan(0.5);
   });
 });

@@ -7,18 +7,11 @@ import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { sparkles, warning } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
-import { useAtomValue } from 'jotai';
 import type { JsonMap } from '../../core/network/json_readers';
 import { appNavigator } from '../../core/navigation/app_navigator';
-import { appStore, queryClient } from '../../core/providers/app_store';
-import {
-  needsLoginQueueCountProvider,
-  rejectedQueueCountProvider,
-  shownCount,
-} from '../../core/providers/queue_counts_provider';
+import { queryClient } from '../../core/providers/app_store';
 import { semesterStatusProvider } from '../../core/providers/semester_status_provider';
 import { sessionFailureText } from '../../core/providers/session_provider';
-import { OfflineQueueService } from '../../core/services/offline_queue_service';
 import { SecureStorage } from '../../core/storage/secure_storage';
 import { studentDashboardKeys } from '../../core/data/tour_texts';
 import { SwitchRoleButton } from '../../features/shared/account/switch_role_button';
@@ -28,9 +21,7 @@ import { FaceEnrollmentNudgeCard } from '../../features/shared/face/face_enrollm
 import { NotificationBadge } from '../../core/ui/notification_badge';
 import { useScreenContext } from '../../core/ui/screen_context';
 import { SkeletonList } from '../../core/ui/skeletons';
-import { showQueueDetailSheet } from '../../features/shared/sync/queue_detail_sheet';
-import { SyncAttentionBanner } from '../../features/shared/sync/sync_attention_banner';
-import { PendingSyncBadge } from '../../features/shared/sync/sync_views';
+import { PendingSyncBadge, SyncAttention } from '../../features/shared/sync/sync_views';
 import { useIsDark } from '../../core/ui/theme_brightness';
 import { useThemeToggle } from '../../core/ui/theme_toggle';
 import { STUDENT_PATHS, studentDashboardProvider } from '../../core/api/student';
@@ -119,21 +110,6 @@ function PresenceBar({ percentage }: { percentage: number }) {
   );
 }
 
-/** The red line of refused and held marks: only when both counts are known and one is above 0. */
-function SyncAttentionLine() {
-  const rejected = shownCount(useAtomValue(rejectedQueueCountProvider, { store: appStore }));
-  const needsLogin = shownCount(useAtomValue(needsLoginQueueCountProvider, { store: appStore }));
-  if (rejected === null || needsLogin === null) return null;
-  if (rejected < 1 && needsLogin < 1) return null;
-  return (
-    <SyncAttentionBanner
-      rejectedCount={rejected}
-      needsLoginCount={needsLogin}
-      onTap={() => void showQueueDetailSheet(OfflineQueueService)}
-    />
-  );
-}
-
 function StudentBody({ data, isDark, schoolName }: { data: JsonMap; isDark: boolean; schoolName: string }) {
   const figures = readDashboard(data);
   const greeting = greetingFor(new Date().getHours());
@@ -188,7 +164,7 @@ function StudentBody({ data, isDark, schoolName }: { data: JsonMap; isDark: bool
           statusEndpoint={STUDENT_PATHS.faceStatus}
         />
         <EventsToMarkBanner role="student" />
-        <SyncAttentionLine />
+        <SyncAttention />
       </div>
 
       <section className="q-dash-rate" aria-label="Course Presence" ref={studentDashboardKeys[0]}>

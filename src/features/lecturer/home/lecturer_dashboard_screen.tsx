@@ -7,18 +7,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
-import { useAtomValue } from 'jotai';
 import type { JsonMap } from '../../../core/network/json_readers';
 import { appNavigator } from '../../../core/navigation/app_navigator';
-import { appStore, queryClient } from '../../../core/providers/app_store';
-import {
-  needsLoginQueueCountProvider,
-  rejectedQueueCountProvider,
-  shownCount,
-} from '../../../core/providers/queue_counts_provider';
+import { queryClient } from '../../../core/providers/app_store';
 import { semesterStatusProvider } from '../../../core/providers/semester_status_provider';
 import { useSchoolFeatures } from '../../../core/providers/school_features_provider';
-import { OfflineQueueService } from '../../../core/services/offline_queue_service';
 import { SecureStorage } from '../../../core/storage/secure_storage';
 import { lecturerDashboardKeys } from '../../../core/data/tour_texts';
 import { lecturerDashboardProvider } from '../../../core/api/lecturer';
@@ -32,9 +25,7 @@ import { useIsDark } from '../../../core/ui/theme_brightness';
 import { SwitchRoleButton } from '../../../features/shared/account/switch_role_button';
 import { EventsToMarkBanner } from '../../../features/shared/events/events_to_mark_banner';
 import { FaceEnrollmentNudgeCard } from '../../../features/shared/face/face_enrollment_status';
-import { showQueueDetailSheet } from '../../../features/shared/sync/queue_detail_sheet';
-import { SyncAttentionBanner } from '../../../features/shared/sync/sync_attention_banner';
-import { PendingSyncBadge } from '../../../features/shared/sync/sync_views';
+import { PendingSyncBadge, SyncAttention } from '../../../features/shared/sync/sync_views';
 import { goToAllClasses } from '../classes/classes_navigation';
 import { EmojiButton, ThemeButton } from '../lecturer_parts';
 import { ActionCard, DashCard, MiniStat, SectionLabel } from './lecturer_dashboard_tiles';
@@ -135,21 +126,6 @@ const FEATURE_TILES: Record<FeatureTile, TileSpec> = {
   settings: { emoji: '⚙️', title: 'Settings', onTap: () => go('/lecturer/settings'), gradient: 'gray' },
 };
 
-/** The red line of refused and held marks: only when both counts are known and one is above 0. */
-function SyncProblems() {
-  const rejected = shownCount(useAtomValue(rejectedQueueCountProvider, { store: appStore }));
-  const needsLogin = shownCount(useAtomValue(needsLoginQueueCountProvider, { store: appStore }));
-  if (rejected === null || needsLogin === null) return null;
-  if (rejected < 1 && needsLogin < 1) return null;
-  return (
-    <SyncAttentionBanner
-      rejectedCount={rejected}
-      needsLoginCount={needsLogin}
-      onTap={() => void showQueueDetailSheet(OfflineQueueService)}
-    />
-  );
-}
-
 function LecturerBody({ data, isDark, schoolName }: { data: JsonMap; isDark: boolean; schoolName: string }) {
   const figures = readLecturerDashboard(data);
   const features = useSchoolFeatures();
@@ -219,7 +195,7 @@ function LecturerBody({ data, isDark, schoolName }: { data: JsonMap; isDark: boo
           statusEndpoint={FACE_STATUS_PATHS.lecturer}
         />
         <EventsToMarkBanner role="lecturer" />
-        <SyncProblems />
+        <SyncAttention />
       </div>
 
       <SectionLabel title="Quick Actions" subtitle="Fast shortcuts for the day ahead" />

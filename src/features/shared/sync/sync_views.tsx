@@ -26,11 +26,15 @@ export interface SyncAttentionProps {
   needsLogin?: Atom<QueueCountState>;
 }
 
-/** The red banner for refused and held marks; its tap opens the sheet that lists them. */
+/**
+ * The red banner for refused and held marks, only when both counts are known and one is above 0; its tap
+ * opens the sheet that lists them.
+ */
 export function SyncAttention(props: SyncAttentionProps) {
   const queue = props.queue ?? OfflineQueueService;
-  const rejected = shownCount(useAtomValue(props.rejected ?? rejectedQueueCountProvider)) ?? 0;
-  const needsLogin = shownCount(useAtomValue(props.needsLogin ?? needsLoginQueueCountProvider)) ?? 0;
+  const rejected = shownCount(useAtomValue(props.rejected ?? rejectedQueueCountProvider));
+  const needsLogin = shownCount(useAtomValue(props.needsLogin ?? needsLoginQueueCountProvider));
+  if (rejected === null || needsLogin === null) return null;
   if (rejected < 1 && needsLogin < 1) return null;
   return (
     <SyncAttentionBanner
