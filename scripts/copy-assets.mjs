@@ -56,8 +56,8 @@ const ASSETS = [
   {
     from: join(root, 'assets-src/models/mobilefacenet.tflite'),
     to: 'assets/models/mobilefacenet.tflite',
-    what: 'the face embedding model every face check runs',
-    sha256: '0e49b601f3d3effe8763509c7094e6d52f6d01a635a3c510811299e3de5cb2a2',
+    what: 'the face embedding model every face check runs (8-bit, scripts/models/quantize_int8.mjs)',
+    sha256: '53351ca046df390562df8f65b3eaef81bb1282d142d86e35c8cfbabb1bfa89cc',
   },
   // The face detector's detector, iris and expression models as LiteRT runs them
   // (scripts/models/human_to_tflite.mjs).
@@ -68,10 +68,10 @@ const ASSETS = [
     sha256: '4a9d0c5a65a27da18dbcd21b8254d13c56f11e0e99122c33dd80482b8e29e8fe',
   },
   {
-    from: join(root, 'assets-src/models/blazeface.tflite'),
-    to: 'assets/models/blazeface.tflite',
-    what: "the face detector's detection model as LiteRT runs it",
-    sha256: '5b59572426f92dff81f1b9f351f2f1df97ef5e65673e3c712336eba9bdcc1e53',
+    from: join(root, 'assets-src/models/blazeface_int8.tflite'),
+    to: 'assets/models/blazeface_int8.tflite',
+    what: "the face detector's detection model as LiteRT runs it (8-bit, scripts/models/quantize_int8.mjs)",
+    sha256: '9e811612a57c0ce96de2b0ccd0cf20441aa0545ba63901f39d466502637acd57',
   },
   {
     from: join(root, 'assets-src/models/iris.tflite'),
