@@ -68,10 +68,10 @@ const ASSETS = [
     sha256: '4a9d0c5a65a27da18dbcd21b8254d13c56f11e0e99122c33dd80482b8e29e8fe',
   },
   {
-    from: join(root, 'assets-src/models/blazeface_int8.tflite'),
-    to: 'assets/models/blazeface_int8.tflite',
-    what: "the face detector's detection model as LiteRT runs it (8-bit, scripts/models/quantize_int8.mjs)",
-    sha256: '9e811612a57c0ce96de2b0ccd0cf20441aa0545ba63901f39d466502637acd57',
+    from: join(root, 'assets-src/models/blazeface.tflite'),
+    to: 'assets/models/blazeface.tflite',
+    what: "the face detector's detection model as LiteRT runs it",
+    sha256: '5b59572426f92dff81f1b9f351f2f1df97ef5e65673e3c712336eba9bdcc1e53',
   },
   {
     from: join(root, 'assets-src/models/iris.tflite'),

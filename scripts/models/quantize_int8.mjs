@@ -299,13 +299,15 @@ export function quantizeModel(float, channelRanges, floatOps = new Set()) {
 }
 
 /**
- * The app's 8-bit models (assets-src/models/<name>): the float file and calibration ranges each is made
- * from, and the operations left in float (by their index in the float file), where 8 bits cost the most
- * agreement with the float model for the least time: MobileFaceNet's first convolution, depthwise
- * convolution and expansion with their PReLUs (on the photo's 3 colours and at 56 × 56); the face
- * detector's operations from the 16 × 16 stage's second block on, with its two heads.
+ * The 8-bit models kept in assets-src/models: the float file and calibration ranges each is made from,
+ * and the operations left in float (by their index in the float file), where 8 bits cost the most
+ * agreement with the float model for the least time. mobilefacenet.tflite, the embedding model the app
+ * runs: MobileFaceNet's first convolution, depthwise convolution and expansion with their PReLUs (on the
+ * photo's 3 colours and at 56 × 56) stay float. blazeface_int8.tflite, the face detector, which the app
+ * does not run (its boxes move enough to misread shut eyes on a photo; the bench compares it): the
+ * operations from the 16 × 16 stage's second block on, with the two heads, stay float.
  */
-export const APP_MODELS = {
+export const MODELS = {
   'mobilefacenet.tflite': {
     float: 'mobilefacenet_float.tflite',
     ranges: 'mobilefacenet_float.ranges.json',
@@ -339,8 +341,8 @@ function indexList(text) {
 
 const USAGE =
   'usage: node scripts/models/quantize_int8.mjs <float.tflite> <ranges.json> <out.tflite> [--float-ops 0-3,…]\n' +
-  `       node scripts/models/quantize_int8.mjs --app <${Object.keys(APP_MODELS).join(' | ')}> [out.tflite]\n` +
-  "         (one of the app's models from its float file, by default into assets-src/models)\n" +
+  `       node scripts/models/quantize_int8.mjs --app <${Object.keys(MODELS).join(' | ')}> [out.tflite]\n` +
+  '         (one of the 8-bit models from its float file, by default into assets-src/models)\n' +
   '       node scripts/models/quantize_int8.mjs --calibration-model <float.tflite> <out.tflite>';
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
@@ -355,8 +357,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     const model = readModel(readFileSync(args[1]));
     writeFileSync(args[2], writeModel(calibrationModel(model)));
     console.log(`${args[2]}: ${activations(model).length} outputs`);
-  } else if (args[0] === '--app' && args[1] in APP_MODELS && args.length <= 3) {
-    const { float, ranges, floatOps } = APP_MODELS[args[1]];
+  } else if (args[0] === '--app' && args[1] in MODELS && args.length <= 3) {
+    const { float, ranges, floatOps } = MODELS[args[1]];
     const dir = join(dirname(fileURLToPath(import.meta.url)), '../../assets-src/models');
     write(args[2] ?? join(dir, args[1]), quantizeFile(join(dir, float), join(dir, ranges), floatOps));
   } else if (args.length === 3 || (args.length === 5 && args[3] === '--float-ops')) {

@@ -489,7 +489,7 @@ export const LITERT_MODELS = {
     ],
   },
   detector: {
-    path: 'assets/models/blazeface_int8.tflite',
+    path: 'assets/models/blazeface.tflite',
     input: [1, 256, 256, 3],
     outputs: [
       [1, 512, 1],

@@ -37,6 +37,7 @@ import {
   type FaceCaptureServices,
   type FaceCaptureState,
 } from '../../../src/core/services/face_capture_session';
+import { FLOAT_DETECTOR } from '../face_lab_photos';
 
 /** A photo of the lab's server, optionally cut, scaled, mirrored left to right or turned clockwise. */
 export interface PhotoCut {
@@ -674,11 +675,6 @@ async function timeLiteRtFiles(files: readonly LiteRtFile[], runs: number): Prom
   for (const { model } of timed) model.delete();
   return timed.map(({ times }) => median(times));
 }
-
-/** The face detector as float32, as the converter writes it from the library's graph (served by the lab). */
-export const FLOAT_DETECTOR = 'models-src/blazeface.tflite';
-/** The embedding model as float32, the file the app's 8-bit one is made from (served by the lab). */
-export const FLOAT_EMBEDDER = 'models-src/mobilefacenet_float.tflite';
 
 /** One anchor of the face detector's output: its score (a logit) and its box's centre and size. */
 interface Anchor {
