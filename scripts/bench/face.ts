@@ -186,7 +186,7 @@ export async function run(): Promise<void> {
     `  reading one analysis frame off the camera picture: median ${ms(fast.reading.medianMs)}; ${x}: ${ms(slow.reading.medianMs)}`,
   );
   console.log(
-    `  the float models and the app's 8-bit ones made from them, taking turns, 1× (median of ${3 * RUNS}):`,
+    `  the float models and the 8-bit ones made from them, taking turns, 1× (median of ${3 * RUNS}):`,
   );
   FILE_PAIRS.forEach(([name], i) =>
     console.log(`    ${name}: float ${ms(fast.files[i][0])}, 8-bit ${ms(fast.files[i][1])}`),
