@@ -10,6 +10,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { format } from 'prettier';
 import { launchBrowser } from '../../e2e/support/browser';
 import { ensureFaceLab, FACE_LAB_DIR, serveFaceLab } from '../../e2e/support/face_lab';
 import { EVAL_FACES } from '../../e2e/support/face_lab_photos';
@@ -96,15 +97,14 @@ async function main(which: Which): Promise<void> {
       ]),
     );
     const out = join(root, 'assets-src/models', rangesFile);
-    writeFileSync(
-      out,
-      `${JSON.stringify({
-        model: float,
-        measured: `${result.used} inputs (${result.left} photos gave no face crop)`,
-        photos: photos.map((p) => p.name),
-        tensors,
-      })}\n`,
-    );
+    // Written as the project's formatter writes JSON, so the format check passes over it as it is.
+    const json = JSON.stringify({
+      model: float,
+      measured: `${result.used} inputs (${result.left} photos gave no face crop)`,
+      photos: photos.map((p) => p.name),
+      tensors,
+    });
+    writeFileSync(out, await format(json, { parser: 'json', filepath: out }));
     console.log(`${out}: ${names.length} ranges over ${result.used} inputs (${result.left} left out)`);
   } finally {
     await browser.close();
