@@ -10,7 +10,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { format } from 'prettier';
+import { format, resolveConfig } from 'prettier';
 import { launchBrowser } from '../../e2e/support/browser';
 import { ensureFaceLab, FACE_LAB_DIR, serveFaceLab } from '../../e2e/support/face_lab';
 import { EVAL_FACES } from '../../e2e/support/face_lab_photos';
@@ -104,7 +104,8 @@ async function main(which: Which): Promise<void> {
       photos: photos.map((p) => p.name),
       tensors,
     });
-    writeFileSync(out, await format(json, { parser: 'json', filepath: out }));
+    const style = (await resolveConfig(out)) ?? {};
+    writeFileSync(out, await format(json, { ...style, parser: 'json', filepath: out }));
     console.log(`${out}: ${names.length} ranges over ${result.used} inputs (${result.left} left out)`);
   } finally {
     await browser.close();
