@@ -10,6 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, chromiumPath } from './support/browser';
 import { buildFaceLab, PACKAGE_PHOTOS_DIR, serveFaceLab } from './support/face_lab';
 import type { PhotoCut, SessionReport, SessionStep } from './support/face_lab_page/main';
+import { EVAL_FACES, FLOAT_EMBEDDER } from './support/face_lab_photos';
+import { FACE_MODEL_ASSET } from '../src/core/services/face_verification_service';
 import type { DetectedFace } from '../src/platform/face_detector';
 import type { FaceMatchResult, LivenessChallenge } from '../src/core/services/face_verification_service';
 import {
@@ -104,6 +106,7 @@ interface Lab {
     photo: PhotoCut,
     tagged: boolean,
   ): Promise<{ decoded: { width: number; height: number } | null; face: DetectedFace | null }>;
+  compareEmbedders(paths: [string, string], photos: PhotoCut[]): Promise<Array<number | null>>;
 }
 
 /** Calls one of the lab page's operations in the page. */
@@ -260,6 +263,20 @@ describe('embeddings', () => {
     expect(
       (await call('detectStill', { url: '/photos/screenshot-facedetect.jpg' })).length,
     ).toBeGreaterThanOrEqual(2);
+  });
+
+  it('embeds every face of the evaluation as the float model it was made from does', async () => {
+    // The 8-bit model's embeddings are not the float model's bit for bit; on the same face crops they
+    // point the same way (measured: cosine at least 0.972, median 0.9965, over 110 faces).
+    const cosines = await call(
+      'compareEmbedders',
+      [FLOAT_EMBEDDER, FACE_MODEL_ASSET],
+      EVAL_FACES.map((face) => face.photo),
+    );
+    const cut = cosines.filter((value): value is number => value !== null).sort((a, b) => a - b);
+    expect(cut.length).toBeGreaterThan(100);
+    expect(cut[0]).toBeGreaterThanOrEqual(0.97);
+    expect(cut[Math.floor(cut.length / 2)]).toBeGreaterThanOrEqual(0.99);
   });
 });
 

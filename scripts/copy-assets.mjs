@@ -56,8 +56,8 @@ const ASSETS = [
   {
     from: join(root, 'assets-src/models/mobilefacenet.tflite'),
     to: 'assets/models/mobilefacenet.tflite',
-    what: 'the face embedding model every face check runs',
-    sha256: '0e49b601f3d3effe8763509c7094e6d52f6d01a635a3c510811299e3de5cb2a2',
+    what: 'the face embedding model every face check runs (8-bit, scripts/models/quantize_int8.mjs)',
+    sha256: '53351ca046df390562df8f65b3eaef81bb1282d142d86e35c8cfbabb1bfa89cc',
   },
   // The face detector's detector, iris and expression models as LiteRT runs them
   // (scripts/models/human_to_tflite.mjs).

@@ -1,6 +1,7 @@
 // The face models the app ships beside the packages' own: the detector's iris and expression models written
 // as TensorFlow Lite must be what the converter makes of the installed detector package today (an upgraded
-// package brings new models, and a stale file would pair the new mesh with the old eyes or smile).
+// package brings new models, and a stale file would pair the new mesh with the old eyes or smile); the
+// 8-bit models must be what the quantiser makes of the committed float files and ranges.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -30,6 +31,30 @@ describe("the detector's models as TensorFlow Lite", () => {
         const made = readFileSync(out);
         expect(String.fromCharCode(...made.subarray(4, 8))).toBe('TFL3');
         expect(sha256(made)).toBe(sha256(readFileSync(join(root, `assets-src/models/${name}.tflite`))));
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+});
+
+describe('the 8-bit models', () => {
+  it.each(['mobilefacenet.tflite', 'blazeface_int8.tflite'])(
+    "%s is the quantiser's output for its float file and calibration ranges",
+    (name) => {
+      const dir = mkdtempSync(join(tmpdir(), 'quentora-int8-'));
+      try {
+        const out = join(dir, name);
+        const run = spawnSync(
+          process.execPath,
+          [join(root, 'scripts/models/quantize_int8.mjs'), '--app', name, out],
+          { encoding: 'utf8' },
+        );
+        expect(run.stderr).toBe('');
+        expect(run.status).toBe(0);
+        const made = readFileSync(out);
+        expect(String.fromCharCode(...made.subarray(4, 8))).toBe('TFL3');
+        expect(sha256(made)).toBe(sha256(readFileSync(join(root, `assets-src/models/${name}`))));
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

@@ -9,6 +9,8 @@ const root = resolve(import.meta.dirname, '../..');
 export const FACE_LAB_DIR = join(root, '.test-artifacts', 'face-lab');
 /** Face photos of the detector package, served under /photos/. */
 export const PACKAGE_PHOTOS_DIR = join(root, 'node_modules/@vladmandic/human/assets');
+/** The project's model files as kept in the repository (the float originals too), served under /models-src/. */
+export const MODEL_SOURCES_DIR = join(root, 'assets-src/models');
 /** Photos cut for the tests, served under /fixtures/. */
 export const FIXTURE_PHOTOS_DIR = join(root, 'test/fixtures/face');
 
@@ -19,6 +21,7 @@ const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.png': 'image/png',
   '.wasm': 'application/wasm',
+  '.tflite': 'application/octet-stream',
 };
 
 export async function buildFaceLab(): Promise<void> {
@@ -46,6 +49,7 @@ export async function serveFaceLab({ isolated = false } = {}): Promise<{ server:
   const mounts: Array<[string, string]> = [
     ['/photos/', PACKAGE_PHOTOS_DIR],
     ['/fixtures/', FIXTURE_PHOTOS_DIR],
+    ['/models-src/', MODEL_SOURCES_DIR],
     ['/', FACE_LAB_DIR],
   ];
   const server = createServer(async (req, res) => {

@@ -2,14 +2,18 @@
 // times (a phone): the embedding model (load apart, then the median of 20 runs), a whole still, what each
 // model of the live detector costs a frame (on the library's backend and on LiteRT, the two taking turns),
 // and a live frame by what the capture measures on it (the
-// medians of 20 frames), against the goals; then the page cross-origin isolated (threads). Prints
-// figures; judges nothing.
+// medians of 20 frames), against the goals; the float embedding and detection models beside the app's
+// 8-bit ones (taking turns) and how closely their outputs agree; then the page cross-origin isolated
+// (threads). Prints figures; judges nothing.
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/browser';
 import { ensureFaceLab, serveFaceLab } from '../../e2e/support/face_lab';
 import type { PhotoCut } from '../../e2e/support/face_lab_page/main';
 import type { FaceMeasures, HumanTuning } from '../../src/platform/face_detector';
+import { EVAL_FACES, FLOAT_DETECTOR, FLOAT_EMBEDDER, INT8_DETECTOR } from '../../e2e/support/face_lab_photos';
+import { FACE_MODEL_ASSET } from '../../src/core/services/face_verification_service';
+import { LITERT_MODELS } from '../../src/platform/face_detector';
 import { PHONE } from '../bench_kit';
 
 const RUNS = 20;
@@ -45,8 +49,33 @@ const FRAMES: Array<[string, FaceMeasures | undefined, Partial<HumanTuning>]> = 
   ['the frame that finds the face box again (once in 10 frames or a second)', NOTHING, EVERY_FRAME],
 ];
 
+/** The float models beside the 8-bit ones made from them, timed in turns (1× only). */
+const FILE_PAIRS: Array<[string, Array<{ path: string; input: readonly number[] }>]> = [
+  [
+    'one embedding',
+    [
+      { path: FLOAT_EMBEDDER, input: [1, 112, 112, 3] },
+      { path: FACE_MODEL_ASSET, input: [1, 112, 112, 3] },
+    ],
+  ],
+  [
+    'the face detector alone (the app runs the float one: the 8-bit one misreads shut eyes on a photo)',
+    [
+      { path: FLOAT_DETECTOR, input: LITERT_MODELS.detector.input },
+      { path: INT8_DETECTOR, input: LITERT_MODELS.detector.input },
+    ],
+  ],
+];
+
+interface Agreement {
+  cosines: number[];
+  detector: Array<{ bestScores: [number, number]; bestIou: number }>;
+}
+
 interface Figures {
   isolation: boolean;
+  files: number[][];
+  agreement: Agreement | null;
   models: Record<string, number>;
   embedding: Timed;
   still: Timed;
@@ -76,7 +105,28 @@ async function measure(isolated: boolean, rate: number, all: boolean): Promise<F
     const reading = all
       ? await lab(page, 'timeFrameReading', { url: FACE.url, crop: [0, 0, 1280, 954] }, RUNS, 320)
       : { medianMs: NaN };
-    return { isolation, models, embedding, still, reading, frames };
+    const files: number[][] = [];
+    let agreement: Agreement | null = null;
+    if (all && rate === 1) {
+      for (const [, pair] of FILE_PAIRS) {
+        files.push((await lab(page, 'timeLiteRtFiles', pair, 3 * RUNS)) as unknown as number[]);
+      }
+      const photos = EVAL_FACES.map((face) => face.photo);
+      const cosines = (await lab(
+        page,
+        'compareEmbedders',
+        [FLOAT_EMBEDDER, FACE_MODEL_ASSET],
+        photos,
+      )) as unknown as Array<number | null>;
+      const detector = (await lab(
+        page,
+        'compareDetectorFiles',
+        [FLOAT_DETECTOR, INT8_DETECTOR],
+        [{ url: '/photos/screenshot-facedetect.jpg' }, { url: '/photos/screenshot-faceid.jpg' }, ...photos],
+      )) as unknown as Agreement['detector'];
+      agreement = { cosines: cosines.filter((c): c is number => c !== null), detector };
+    }
+    return { isolation, models, embedding, still, reading, frames, files, agreement };
   } finally {
     await browser.close();
     await new Promise((ok) => server.server.close(ok));
@@ -135,6 +185,28 @@ export async function run(): Promise<void> {
   console.log(
     `  reading one analysis frame off the camera picture: median ${ms(fast.reading.medianMs)}; ${x}: ${ms(slow.reading.medianMs)}`,
   );
+  console.log(
+    `  the float models and the 8-bit ones made from them, taking turns, 1× (median of ${3 * RUNS}):`,
+  );
+  FILE_PAIRS.forEach(([name], i) =>
+    console.log(`    ${name}: float ${ms(fast.files[i][0])}, 8-bit ${ms(fast.files[i][1])}`),
+  );
+  if (fast.agreement) {
+    const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+    const mid = (values: number[]) => sorted(values)[Math.floor(values.length / 2)];
+    const { cosines, detector } = fast.agreement;
+    const scoreDiffs = detector.map(({ bestScores: [a, b] }) => Math.abs(a - b));
+    const ious = detector.map(({ bestIou }) => bestIou);
+    console.log(
+      `    embeddings, 8-bit against float on the same crops of ${cosines.length} evaluation faces: cosine ` +
+        `min ${Math.min(...cosines).toFixed(4)}, median ${mid(cosines).toFixed(4)}`,
+    );
+    console.log(
+      `    face detector, 8-bit against float at the float model's best anchor on ${detector.length} pictures: ` +
+        `score difference median ${mid(scoreDiffs).toFixed(3)}, max ${Math.max(...scoreDiffs).toFixed(3)}; ` +
+        `box IoU min ${Math.min(...ious).toFixed(3)}, median ${mid(ious).toFixed(3)}`,
+    );
+  }
 
   const isolated = await measure(true, 1, false);
   console.log(

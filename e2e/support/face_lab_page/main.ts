@@ -25,6 +25,7 @@ import {
   createLiteRtEmbedder,
   decodeImageInBrowser,
   loadLiteRtRuntime,
+  type FaceEmbedderPort,
 } from '../../../src/platform/face_embedder';
 import {
   createFaceVerificationService,
@@ -36,6 +37,7 @@ import {
   type FaceCaptureServices,
   type FaceCaptureState,
 } from '../../../src/core/services/face_capture_session';
+import { FLOAT_DETECTOR } from '../face_lab_photos';
 
 /** A photo of the lab's server, optionally cut, scaled, mirrored left to right or turned clockwise. */
 export interface PhotoCut {
@@ -509,6 +511,15 @@ const lab = {
   /** The face detector model on the library's backend and on LiteRT, side by side (see compareDetector). */
   compareDetector: (photo: PhotoCut) => compareDetector(photo),
 
+  /** Activation ranges of a model over the inputs the app gives it (see calibrate). */
+  calibrate: (path: string, model: CalibratedModel, photos: PhotoCut[]) => calibrate(path, model, photos),
+
+  /** The embeddings of the faces of `photos` by two embedding model files (see compareEmbedders). */
+  compareEmbedders: (paths: [string, string], photos: PhotoCut[]) => compareEmbedders(paths, photos),
+
+  /** Two face detector model files on the same pictures (see compareDetectorFiles). */
+  compareDetectorFiles: (paths: [string, string], photos: PhotoCut[]) => compareDetectorFiles(paths, photos),
+
   dispose: () => service.dispose(),
 };
 
@@ -706,8 +717,9 @@ async function compareDetector(photo: PhotoCut) {
   const library = own.map((tensor) => ({ shape: tensor.shape, values: Array.from(tensor.dataSync()) }));
   tf.dispose(own);
   const lrt = await loadLiteRtRuntime();
-  const { path, input: shape } = LITERT_MODELS.detector;
-  const response = await fetch(new URL(path, document.baseURI).href);
+  // The float file, written from the library's graph with the same weights (the app runs its 8-bit copy).
+  const { input: shape } = LITERT_MODELS.detector;
+  const response = await fetch(new URL(FLOAT_DETECTOR, document.baseURI).href);
   const model = await lrt.loadAndCompile(new Uint8Array(await response.arrayBuffer()), {
     accelerator: 'wasm',
     cpuOptions: { numThreads: 1 },
@@ -762,3 +774,219 @@ async function compareDetector(photo: PhotoCut) {
     eyesMid: [(face.mesh[33][0] + face.mesh[263][0]) / 2, (face.mesh[33][1] + face.mesh[263][1]) / 2],
   }));
 };
+
+type CalibratedModel = 'embedder' | 'detector';
+
+/** A service whose embedding model hands every input it runs on (the face crops) to `inputs`. */
+function recordingService(inputs: Float32Array[], modelPath?: string) {
+  const real = createLiteRtEmbedder();
+  const embedder: FaceEmbedderPort = {
+    readAsset: (path) => real.readAsset(modelPath ?? path),
+    async createInterpreter(bytes) {
+      const interpreter = await real.createInterpreter(bytes);
+      return {
+        async run(input, output) {
+          inputs.push(input.slice());
+          await interpreter.run(input, output);
+        },
+        close: () => interpreter.close(),
+      };
+    },
+  };
+  return createFaceVerificationService({
+    embedder,
+    decodeImage: decodeImageInBrowser,
+    createDetector: (options) => createHumanFaceDetector(options, LAB_TUNING),
+  });
+}
+
+/** The embedding model's inputs for the faces of `photos`, through the app's still path; null where refused. */
+async function faceCrops(photos: PhotoCut[]): Promise<Array<Float32Array | null>> {
+  const inputs: Float32Array[] = [];
+  const recording = recordingService(inputs);
+  await recording.loadModel();
+  const crops: Array<Float32Array | null> = [];
+  for (const photo of photos) {
+    const before = inputs.length;
+    const bytes = await photoJpeg(photo);
+    const match = await recording.matchFace(stillInput(bytes), bytes);
+    crops.push(match && inputs.length > before ? inputs[inputs.length - 1] : null);
+  }
+  await recording.dispose();
+  return crops;
+}
+
+/** The face detector's input for a photo as a live frame: the frame scaled to 256 × 256, values −1 … 1. */
+async function detectorPicture(photo: PhotoCut): Promise<Float32Array> {
+  const frame = await photoCanvas(photo, 320);
+  const canvas = Object.assign(document.createElement('canvas'), { width: 256, height: 256 });
+  const context = canvas.getContext('2d', { willReadFrequently: true })!;
+  context.drawImage(frame, 0, 0, 256, 256);
+  const rgba = context.getImageData(0, 0, 256, 256).data;
+  const values = new Float32Array(256 * 256 * 3);
+  for (let i = 0; i < 256 * 256; i++) {
+    for (let c = 0; c < 3; c++) values[i * 3 + c] = rgba[i * 4 + c] / 127.5 - 1;
+  }
+  return values;
+}
+
+async function compileFile(path: string) {
+  const lrt = await loadLiteRtRuntime();
+  const response = await fetch(new URL(path, document.baseURI).href);
+  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+  const model = await lrt.loadAndCompile(new Uint8Array(await response.arrayBuffer()), {
+    accelerator: 'wasm',
+    cpuOptions: { numThreads: 1 },
+  });
+  return { lrt, model };
+}
+
+/** Every output of a compiled model on one input, by output name. */
+async function runAll(
+  compiled: Awaited<ReturnType<typeof compileFile>>,
+  values: Float32Array,
+  shape: readonly number[],
+): Promise<Array<[string, Float32Array]>> {
+  const { lrt, model } = compiled;
+  const names = model.getOutputDetails().map((output) => output.name);
+  const tensor = new lrt.Tensor(values, [...shape]);
+  const results = await model.run(tensor);
+  try {
+    return results.map((result, i) => [names[i], (result.toTypedArray() as Float32Array).slice()]);
+  } finally {
+    tensor.delete();
+    for (const result of results) result.delete();
+  }
+}
+
+/**
+ * Activation ranges for full-integer quantisation: `path` serves the float model with every activation
+ * among its outputs (scripts/models/quantize_int8.mjs --calibration-model); it is run on the inputs the app
+ * gives the model (the embedder: the face crops of `photos` through the still path; the detector: each
+ * photo as a live frame, scaled to its picture). For each tensor and each of its channels (the last
+ * dimension), the smallest and largest value over all inputs. Photos without a face crop are left out
+ * and counted.
+ */
+async function calibrate(path: string, which: CalibratedModel, photos: PhotoCut[]) {
+  const compiled = await compileFile(path);
+  const shape = which === 'embedder' ? [1, 112, 112, 3] : LITERT_MODELS.detector.input;
+  const inputs =
+    which === 'embedder' ? await faceCrops(photos) : await Promise.all(photos.map(detectorPicture));
+  const sums: Record<string, { lowest: Float64Array; highest: Float64Array }> = {};
+  // The input's own range from the inputs (the runtime leaves an input listed as an output unwritten).
+  const inputName = compiled.model.getInputDetails()[0].name;
+  const channelsOf: Record<string, number> = { [inputName]: shape[shape.length - 1] };
+  for (const output of compiled.model.getOutputDetails()) {
+    channelsOf[output.name] = output.shape[output.shape.length - 1];
+  }
+  let used = 0;
+  for (const input of inputs) {
+    if (!input) continue;
+    used++;
+    for (const [name, values] of [
+      [inputName, input] as [string, Float32Array],
+      ...(await runAll(compiled, input, shape)),
+    ]) {
+      const channels = channelsOf[name];
+      const low = new Float64Array(channels).fill(Infinity);
+      const high = new Float64Array(channels).fill(-Infinity);
+      for (let i = 0; i < values.length; i++) {
+        const c = i % channels;
+        if (values[i] < low[c]) low[c] = values[i];
+        if (values[i] > high[c]) high[c] = values[i];
+      }
+      sums[name] ??= {
+        lowest: new Float64Array(channels).fill(Infinity),
+        highest: new Float64Array(channels).fill(-Infinity),
+      };
+      const sum = sums[name];
+      for (let c = 0; c < channels; c++) {
+        sum.lowest[c] = Math.min(sum.lowest[c], low[c]);
+        sum.highest[c] = Math.max(sum.highest[c], high[c]);
+      }
+    }
+  }
+  compiled.model.delete();
+  const ranges: Record<string, { min: number[]; max: number[] }> = {};
+  for (const [name, { lowest, highest }] of Object.entries(sums)) {
+    ranges[name] = { min: Array.from(lowest), max: Array.from(highest) };
+  }
+  return { ranges, used, left: inputs.length - used };
+}
+
+/**
+ * The faces of `photos` (cut by the app's still path with the app's model) embedded by each of two model
+ * files: the cosine similarity of the two embeddings of each face (null where no face was cut).
+ */
+async function compareEmbedders(paths: [string, string], photos: PhotoCut[]) {
+  const crops = await faceCrops(photos);
+  const models = await Promise.all(paths.map(compileFile));
+  const out: Array<number | null> = [];
+  for (const crop of crops) {
+    if (!crop) {
+      out.push(null);
+      continue;
+    }
+    const [a, b] = await Promise.all(
+      models.map(async (model) => (await runAll(model, crop, [1, 112, 112, 3]))[0][1]),
+    );
+    out.push(service.cosineSimilarity(Array.from(a), Array.from(b)));
+  }
+  for (const { model } of models) model.delete();
+  return out;
+}
+
+/**
+ * Two face detector model files on each photo as a live frame. For each photo: the anchor each file
+ * scores highest (its index, and both files' scores there after the sigmoid) and the overlap (IoU) of the
+ * two files' boxes at the first file's best anchor; and for every anchor either file scores as a face
+ * (above 0.5), the two scores and the IoU of the two boxes (in pixels of the 256 × 256 picture).
+ */
+async function compareDetectorFiles(paths: [string, string], photos: PhotoCut[]) {
+  const models = await Promise.all(paths.map(compileFile));
+  const sigmoid = (x: number) => 1 / (1 + Math.exp(-x));
+  const anchors = (outputs: Float32Array[]) =>
+    [0, 1].flatMap((grid) => {
+      const scores = outputs[grid];
+      const boxes = outputs[grid + 2];
+      return Array.from(scores, (score, i) => ({
+        score: sigmoid(score),
+        box: Array.from(boxes.slice(i * 16, i * 16 + 4)),
+      }));
+    });
+  // A box is its centre's offset from the anchor and its size: [x, y, w, h].
+  const iou = (a: number[], b: number[]) => {
+    const overlap = (i: number) =>
+      Math.max(
+        0,
+        Math.min(a[i] + a[i + 2] / 2, b[i] + b[i + 2] / 2) -
+          Math.max(a[i] - a[i + 2] / 2, b[i] - b[i + 2] / 2),
+      );
+    const inter = overlap(0) * overlap(1);
+    return inter / (a[2] * a[3] + b[2] * b[3] - inter);
+  };
+  const best = (list: Array<{ score: number }>) =>
+    list.reduce((top, anchor, i) => (anchor.score > list[top].score ? i : top), 0);
+  const out = [];
+  for (const photo of photos) {
+    const picture = await detectorPicture(photo);
+    const [a, b] = await Promise.all(
+      models.map(async (model) =>
+        anchors((await runAll(model, picture, LITERT_MODELS.detector.input)).map(([, values]) => values)),
+      ),
+    );
+    const [topA, topB] = [best(a), best(b)];
+    out.push({
+      best: [topA, topB],
+      bestScores: [a[topA].score, b[topA].score],
+      bestIou: iou(a[topA].box, b[topA].box),
+      faces: a.flatMap((anchor, i) =>
+        anchor.score > 0.5 || b[i].score > 0.5
+          ? [{ scores: [anchor.score, b[i].score], iou: iou(anchor.box, b[i].box) }]
+          : [],
+      ),
+    });
+  }
+  for (const { model } of models) model.delete();
+  return out;
+}

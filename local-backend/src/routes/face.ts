@@ -16,18 +16,19 @@ export const EMBEDDING_LENGTH = 192;
 /**
  * Cosine similarity at or above which a mark's live embedding is taken for the enrolled face. Measured by
  * scripts/bench/face_eval.ts (`npm run bench`) on the 109 faces of 72 people that the installed packages'
- * photos hold, through the app's own still path: a three-photo enrolment against one other photo scored
- * 0.21 to 0.94 (median 0.71) for the same person over 15,564 trials and -0.33 to 0.62 for someone else
- * over 85,314; one photo against another 0.14 to 0.90 and at most 0.63. At 0.65 no other person is
- * accepted (at 0.60, 3 were) and 38.6 % of the same person's trials are refused: these are web photos
- * taken years apart in every light (see the README's face match thresholds).
+ * photos hold, through the app's own still path and its 8-bit embedding model: a three-photo enrolment
+ * against one other photo scored 0.25 to 0.94 (median 0.71) for the same person over 15,564 trials and
+ * -0.33 to 0.62 for someone else over 85,314; one photo against another 0.18 to 0.90 and at most 0.62.
+ * At 0.65 no other person is accepted and 38.3 % of the same person's trials are refused: these are web
+ * photos taken years apart in every light (see the README's face match thresholds; the float model it was
+ * made from gave no false accept and 38.6 %).
  */
 export const FACE_MATCH_THRESHOLD = 0.65;
 /**
  * Cosine similarity at or above which a re-enrolment counts as the same face (always taken, no switch
- * used). Same evidence: one three-photo enrolment against another scored 0.47 to 0.96 (median 0.82) for
+ * used). Same evidence: one three-photo enrolment against another scored 0.49 to 0.96 (median 0.82) for
  * the same person and at most 0.57 for someone else; at 0.65 no other person's face counts as the same
- * and 2.5 % of the same person's re-scans count as a switch.
+ * and 2.0 % of the same person's re-scans count as a switch (2.5 % with the float model).
  */
 export const FACE_SAME_FACE_THRESHOLD = 0.65;
 export const FACE_SWITCHES_PER_WINDOW = 2;
