@@ -17,6 +17,11 @@ export interface StartupPorts {
   notifications: { init(): Promise<void>; requestPermission(): Promise<boolean> };
   offlineQueue: { init(client: DioClient): Promise<void> };
   /**
+   * Starts the root view's own preparation (the stored session's restore, the router's first location
+   * and its screens' chunks) beside the services, at the start; the root view waits for what is left.
+   */
+  prepareRootView?(): void;
+  /**
    * Mounts the root view; called last. `onFirstScreenShown` is to be called once the first screen is on
    * the display: the offline queue opens its database then.
    */
@@ -48,7 +53,9 @@ function installGuard(ports: StartupPorts, state: { platformErrorsHandled: boole
  *
  * Two steps are taken out of that order. The answer to the notification question is stored while
  * start-up goes on (only the settings screens read it); a failed write is logged as a failed
- * notification step is. (The settings file is fetched from the start on, beside the secure store's
+ * notification step is. The stored session's restore and the router's first location, which the root
+ * view waited for once mounted, start with the services (they read only the secure store), so the root
+ * view mounts with its first screen ready or nearly. (The settings file is fetched from the start on, beside the secure store's
  * opening, but becomes the settings only at its step.) And the offline queue's HTTP client is built
  * before the root view, but its database is opened (counts published, pending marks sent, connectivity
  * followed) only once the first screen is shown. Opening it costs the browser its SQLite element and
@@ -71,6 +78,8 @@ export async function startApp(ports: StartupPorts): Promise<void> {
     // a failed read fails that step as before.
     const settingsText = ports.settings.read();
     settingsText.catch(() => undefined);
+    // And the root view's preparation reads only the secure store: it starts now, not once mounted.
+    ports.prepareRootView?.();
 
     let cloudReady = false;
     try {
