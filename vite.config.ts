@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import {
   browserSqlitePreloads,
+  compileFrameworkEagerly,
   firstScreenPreloads,
   iconPerModule,
   ionicComponentPerModule,
@@ -17,6 +18,7 @@ export default defineConfig({
     firstScreenPreloads(['src/features/school/school_search_screen.tsx']),
     iconPerModule(),
     ionicComponentPerModule(),
+    compileFrameworkEagerly(),
   ],
   // The ".env" settings file is an app asset read at start-up, not a build-time env file.
   envDir: 'config',

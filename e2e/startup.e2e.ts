@@ -83,35 +83,34 @@ describe('start-up', () => {
       ).toBeGreaterThan(0);
       await screenshot(page, 'splash-before-scripts');
 
-      // The root view's splash (held on screen: the first screen's script never arrives) stands exactly
-      // there.
+      // While start-up waits (held here: the first screen's script never arrives), the splash stays
+      // exactly there, its ring turning on from the angle it started at, with no time-out.
       const live = session.page;
       const firstScreen = /\/assets\/school_search_screen-[\w-]+\.js$/;
       await live.route(firstScreen, () => undefined);
       await live.addInitScript(() => {
-        // when the page's own ring started turning, noted until the root view replaces it
+        // every start time the splash's ring has had, frame by frame
+        const starts: number[] = [];
+        (window as unknown as { __ringStarts: number[] }).__ringStarts = starts;
         const note = () => {
-          const ring = document.querySelector('[data-boot-splash] .q-splash__ring');
-          const start = ring?.getAnimations()[0]?.startTime;
-          if (start !== null && start !== undefined)
-            (window as unknown as { __bootRing: unknown }).__bootRing = start;
-          if (!document.querySelector('.q-splash:not([data-boot-splash])')) requestAnimationFrame(note);
+          const start = document.querySelector('.q-splash__ring')?.getAnimations()[0]?.startTime;
+          if (typeof start === 'number' && !starts.includes(start)) starts.push(start);
+          requestAnimationFrame(note);
         };
         requestAnimationFrame(note);
       });
       await live.goto(appUrl() + '/');
-      await live.locator('.q-splash:not([data-boot-splash])').waitFor();
+      // start-up has got as far as the first screen's script
+      await live.waitForFunction(() => performance.getEntriesByName('startup:restored').length > 0);
+      await live.waitForTimeout(300);
       expect(await splashBoxes(live)).toEqual(boxes);
-      // the ring goes on turning from the same angle
-      const rings = await live.evaluate(() => ({
-        boot: (window as unknown as { __bootRing?: number }).__bootRing,
-        app: document.querySelector('.q-splash__ring')?.getAnimations()[0]?.startTime,
-      }));
-      expect(rings.boot).toEqual(expect.any(Number));
-      expect(rings.app).toBe(rings.boot);
+      const ringStarts = () =>
+        live.evaluate(() => (window as unknown as { __ringStarts: number[] }).__ringStarts);
+      expect(await ringStarts()).toEqual([expect.any(Number)]);
       // the splash has no time-out
       await live.waitForTimeout(1500);
       expect(await live.locator('.q-splash').isVisible()).toBe(true);
+      expect(await ringStarts()).toHaveLength(1);
       await screenshot(live, 'splash');
       await live.unroute(firstScreen);
     } finally {

@@ -1,7 +1,7 @@
 // The app's own Vite plugins: the settings file a dev server answers under `npm start`, and the build's
 // chunk shaping (what the first screen loads, and the browser's early fetch of its SQLite element).
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 
 // ---------------------------------------------------------------- settings under `npm start`
@@ -398,6 +398,57 @@ export function ionicComponentPerModule(): Plugin {
       const module = wrapperOf(id.slice(IONIC_PREFIX.length));
       if (module === null) throw new Error(`no module of its own for ${id.slice(IONIC_PREFIX.length)}`);
       return module;
+    },
+  };
+}
+
+// ---------------------------------------------------------------- compiled ahead
+
+/** V8's hint that a script's functions all run as it loads: it compiles them all as it streams it in. */
+export const COMPILE_EAGERLY = '//# allFunctionsCalledOnLoad';
+
+const FRAMEWORK_MODULE =
+  /[\\/]node_modules[\\/](react-dom|scheduler|@ionic[\\/]react|ionicons)[\\/].*\.[cm]?js$/;
+
+/**
+ * Whether a chunk is framework code that the first screen runs nearly all of: React DOM's, @ionic/react's
+ * and ionicons', or the one holding the Stencil runtime of Ionic's elements (`ionicRuntime`, its module).
+ */
+export function compiledEagerly(moduleIds: readonly string[], ionicRuntime: string | null): boolean {
+  return moduleIds.some(
+    (id) => FRAMEWORK_MODULE.test(id) || (ionicRuntime !== null && id.replace(/\\/g, '/') === ionicRuntime),
+  );
+}
+
+/** The module of Ionic's elements' runtime: the one ion-app imports its element class from. */
+export function ionicRuntimeModule(ionAppText: string, componentsDir: string): string | null {
+  const runtime = /from\s*["']\.\/(p-[\w-]+\.js)["']/.exec(ionAppText);
+  return runtime ? join(componentsDir, runtime[1]).replace(/\\/g, '/') : null;
+}
+
+/**
+ * Marks the framework's chunks for eager compiling. Left to itself, V8 compiles each function on its
+ * first call, on the page's thread: at start-up that is most of React's and Ionic's code, compiled one
+ * function at a time inside the first render. Marked, those files are compiled whole off that thread
+ * while they download. The app's own chunks are left alone: much of their code runs only later.
+ */
+export function compileFrameworkEagerly(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'quentora:compile-framework-eagerly',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    async generateBundle(_options, bundle) {
+      const app = await this.resolve('@ionic/core/components/ion-app.js', join(root, 'index.html'));
+      const runtime = app ? ionicRuntimeModule(readFileSync(app.id, 'utf8'), dirname(app.id)) : null;
+      if (!runtime) this.warn("the runtime of Ionic's elements was not found; it is compiled lazily");
+      for (const item of Object.values(bundle)) {
+        if (item.type === 'chunk' && compiledEagerly(item.moduleIds, runtime)) {
+          item.code = `${COMPILE_EAGERLY}\n${item.code}`;
+        }
+      }
     },
   };
 }

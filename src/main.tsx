@@ -17,7 +17,7 @@ import '@fontsource/inter/800.css';
 import './app/theme.css';
 
 import { appStore, queryClient } from './core/providers/app_store';
-import { preloadStoredRoleSignIn, QuentoraApp } from './app/quentora_app';
+import { preloadStoredRoleSignIn, QuentoraApp, startRootView, type RootViewStart } from './app/quentora_app';
 import { startApp } from './app/startup';
 import { createPlatformCloudProject } from './platform/cloud_project';
 import { createLoggingCrashReporter } from './platform/crash_reporter';
@@ -40,6 +40,8 @@ const crash = createLoggingCrashReporter();
 // Readable from the developer tools and the end-to-end tests.
 (window as unknown as { __quentoraCrashLog: unknown }).__quentoraCrashLog = crash.records;
 
+let rootView: RootViewStart | undefined;
+
 void startApp({
   cloud: createPlatformCloudProject(),
   crash,
@@ -48,6 +50,10 @@ void startApp({
   notifications: NotificationsService,
   offlineQueue: OfflineQueueService,
   globalTarget: window,
+  prepareRootView() {
+    void preloadStoredRoleSignIn();
+    rootView = startRootView(appStore);
+  },
   runApp({ reportFrameworkErrors, onFirstScreenShown }) {
     // index.html fetches the browser's SQLite files on this event, as the queue starts to open.
     const announceFirstScreen = () => window.dispatchEvent(new Event('quentora:first-screen'));
@@ -74,22 +80,27 @@ void startApp({
         void import('./app/face_test_hooks').then((m) => (hooks.face = m.installFaceTestHooks(appStore)));
       });
     }
-    void preloadStoredRoleSignIn();
     const report = (error: unknown) => {
       if (reportFrameworkErrors)
         void crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: true });
       else console.error(error);
     };
-    createRoot(document.getElementById('root') as HTMLElement, {
-      onUncaughtError: report,
-      // A page's error boundary records what it catches itself, as a page failure rather than a crash.
-      onCaughtError: (error) => console.error(error),
-    }).render(
-      <Provider store={appStore}>
-        <QueryClientProvider client={queryClient}>
-          <QuentoraApp crashReporter={crash} onFirstScreenShown={firstScreenShown} />
-        </QueryClientProvider>
-      </Provider>,
-    );
+    const mount = () =>
+      createRoot(document.getElementById('root') as HTMLElement, {
+        onUncaughtError: report,
+        // A page's error boundary records what it catches itself, as a page failure rather than a crash.
+        onCaughtError: (error) => console.error(error),
+      }).render(
+        <Provider store={appStore}>
+          <QueryClientProvider client={queryClient}>
+            <QuentoraApp crashReporter={crash} onFirstScreenShown={firstScreenShown} start={rootView} />
+          </QueryClientProvider>
+        </Provider>,
+      );
+    // The page's own splash shows while the restore finishes; the root view then draws the first screen
+    // in its first commit, with no splash of its own drawn before it. (A failed restore mounts the root
+    // view as well, which goes on showing its splash.)
+    if (rootView) void rootView.prepared.then(mount, mount);
+    else mount();
   },
 });

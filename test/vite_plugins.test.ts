@@ -4,6 +4,8 @@ import { join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import {
   browserSqliteFiles,
+  compiledEagerly,
+  ionicRuntimeModule,
   ionicWrapperModule,
   inlineIconImports,
   readIconList,
@@ -174,5 +176,39 @@ describe('icons written into their modules, one module per plain Ionic component
     // pages, icons and routed buttons are made another way and stay in the package
     for (const name of ['IonPage', 'IonIcon', 'IonButton', 'IonApp', 'NoSuchComponent'])
       expect(ionicWrapperModule(text, name), name).toBeNull();
+  });
+});
+
+describe("the framework's chunks compiled eagerly", () => {
+  const runtime = '/app/node_modules/@ionic/core/components/p-Runtime1.js';
+
+  it.each<[string, string[], boolean]>([
+    ["React DOM's", ['/app/node_modules/react-dom/cjs/react-dom-client.production.js'], true],
+    ["@ionic/react's", ['/app/node_modules/@ionic/react/dist/index.js'], true],
+    ["ionicons' element", ['/app/node_modules/ionicons/components/ion-icon.js'], true],
+    ["Ionic's element runtime", ['/app/src/x.ts', runtime], true],
+    [
+      "another of Ionic's element modules",
+      ['/app/node_modules/@ionic/core/components/ion-content.js'],
+      false,
+    ],
+    [
+      "@ionic/react's style sheets beside the app's code",
+      ['/app/node_modules/@ionic/react/css/core.css', '/app/src/main.tsx'],
+      false,
+    ],
+    ['the app and its other packages', ['/app/src/main.tsx', '/app/node_modules/jotai/esm/react.mjs'], false],
+  ])('%s', (_name, moduleIds, eager) => {
+    expect(compiledEagerly(moduleIds, runtime)).toBe(eager);
+  });
+
+  it("finds the runtime of the installed Ionic's elements", () => {
+    const app = createRequire(import.meta.url).resolve('@ionic/core/components/ion-app.js');
+    const dir = app.slice(0, app.lastIndexOf('/'));
+    const found = ionicRuntimeModule(readFileSync(app, 'utf8'), dir);
+    expect(found).toMatch(/\/@ionic\/core\/components\/p-[\w-]+\.js$/);
+    // the module Ionic's elements take their element class from
+    expect(readFileSync(found as string, 'utf8')).toContain('attachShadow');
+    expect(ionicRuntimeModule('export const x = 1;', dir)).toBeNull();
   });
 });

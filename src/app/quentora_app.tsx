@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { authProvider } from '../features/auth/providers/auth_notifier';
@@ -71,7 +71,7 @@ async function prepareFirstScreen(store: ReturnType<typeof useStore>): Promise<v
 /**
  * A stored session's first screen is its role's sign-in screen (the restore never unlocks the app): its
  * chunks are fetched while the root view mounts, the session is restored and the router settles, not
- * after. A guess that turns out wrong costs only the fetch. Called by start-up before the root view.
+ * after. A guess that turns out wrong costs only the fetch. Called by start-up beside its services.
  */
 export async function preloadStoredRoleSignIn(): Promise<void> {
   try {
@@ -90,6 +90,40 @@ function firstScreenSignal(): { promise: Promise<void>; shown: () => void } {
   let shown!: () => void;
   const promise = new Promise<void>((resolve) => (shown = resolve));
   return { promise, shown };
+}
+
+/** The root view's start: the stored session's restore and the first screen's preparation. */
+export interface RootViewStart {
+  /** Settles once the session is restored and the first screen is prepared. */
+  readonly prepared: Promise<void>;
+  /** Whether `prepared` has settled (the root view then draws the first screen at once). */
+  isPrepared(): boolean;
+  /** To be called once the first routed screen is on the display. */
+  firstScreenShown(): void;
+}
+
+/**
+ * Restores the stored session and prepares the first screen. Both read only the store and the secure
+ * store (the first redirect asks the backend nothing before an unlock), so start-up runs this beside
+ * its services rather than after the root view mounts; the root view then waits for what is left of it.
+ */
+export function startRootView(store: ReturnType<typeof useStore>): RootViewStart {
+  const firstScreen = firstScreenSignal();
+  let done = false;
+  const prepared = (async () => {
+    // A restored user's push-token sync starts once the first screen is shown; the splash does not
+    // wait for its request.
+    await authProvider.bootstrap({ pushTokenSyncAfter: firstScreen.promise });
+    markStartup('restored');
+    biometricLockWatcher();
+    await prepareFirstScreen(store);
+    markStartup('first-screen-prepared');
+  })();
+  prepared.then(
+    () => (done = true),
+    () => undefined,
+  );
+  return { prepared, isPrepared: () => done, firstScreenShown: firstScreen.shown };
 }
 
 /** A page that draws no frames (hidden, in the background) goes on after this long without one. */
@@ -116,46 +150,47 @@ function afterNextPaint(done: () => void): () => void {
 }
 
 /**
- * The root view: a splash until the stored session is restored, then the routed app. A page that fails
- * to render is recorded in `crashReporter`; `onFirstScreenShown` is called when the first routed screen
- * has been drawn.
+ * The root view: a splash until the stored session is restored, then the routed app. `start` is the
+ * restore start-up began before the root view (without it, the root view starts one as it mounts); once
+ * it is done, the routed app is the first thing drawn. A page that fails to render is recorded in
+ * `crashReporter`; `onFirstScreenShown` is called when the first routed screen has been drawn.
  */
 export function QuentoraApp({
   crashReporter = null,
   onFirstScreenShown,
+  start,
 }: {
   crashReporter?: Pick<CrashReporter, 'recordError'> | null;
   onFirstScreenShown?: () => void;
+  start?: RootViewStart;
 } = {}) {
-  const [ready, setReady] = useState(false);
-  const [firstScreen] = useState(firstScreenSignal);
-  const mounted = useRef(true);
+  const [ready, setReady] = useState(() => start?.isPrepared() ?? false);
+  const [own, setOwn] = useState<RootViewStart | null>(null);
+  const started = start ?? own;
   const store = useStore();
 
   useEffect(() => {
-    if (!ready) return;
+    if (!ready || !started) return;
     return afterNextPaint(() => {
-      firstScreen.shown();
+      started.firstScreenShown();
       onFirstScreenShown?.();
     });
-  }, [ready, onFirstScreenShown, firstScreen]);
+  }, [ready, onFirstScreenShown, started]);
 
   useEffect(() => {
-    mounted.current = true;
-    void (async () => {
-      // A restored user's push-token sync starts once the first screen is shown; the splash does not
-      // wait for its request.
-      await authProvider.bootstrap({ pushTokenSyncAfter: firstScreen.promise });
-      markStartup('restored');
-      biometricLockWatcher();
-      await prepareFirstScreen(store);
-      markStartup('first-screen-prepared');
-      if (mounted.current) setReady(true);
-    })();
+    if (!start) setOwn(startRootView(store));
+  }, [start, store]);
+
+  useEffect(() => {
+    if (!started || ready) return;
+    let mounted = true;
+    void started.prepared.then(() => {
+      if (mounted) setReady(true);
+    });
     return () => {
-      mounted.current = false;
+      mounted = false;
     };
-  }, [store, firstScreen]);
+  }, [started, ready]);
 
   return ready ? (
     <PageCrashReporterContext value={crashReporter}>

@@ -43,6 +43,20 @@ describe('start-up', () => {
     expect(AppSettings.get('API_BASE_URL')).toBe('http://127.0.0.1:1/api');
   });
 
+  it("starts the root view's preparation with the services, before the settings and the root view", async () => {
+    const { ports: p, calls } = ports({
+      prepareRootView: () => void calls.push(`prepare:${AppSettings.get('API_BASE_URL') ?? ''}`),
+    });
+    AppSettings.replace({ API_BASE_URL: 'http://before/api' });
+    await startApp(p);
+    expect(calls).toEqual([
+      'prepare:http://before/api',
+      'notifications.init',
+      'notifications.permission',
+      'runApp',
+    ]);
+  });
+
   it.each<[string, boolean | null, boolean, boolean]>([
     ['a switch never set takes the permission: granted', null, true, true],
     ['a switch never set takes the permission: refused', null, false, false],

@@ -17,6 +17,11 @@ export interface StartupPorts {
   notifications: { init(): Promise<void>; requestPermission(): Promise<boolean> };
   offlineQueue: { init(client: DioClient): Promise<void> };
   /**
+   * Starts the root view's own preparation (the stored session's restore, the router's first location
+   * and its screens' chunks) beside the services, at the start; the root view waits for what is left.
+   */
+  prepareRootView?(): void;
+  /**
    * Mounts the root view; called last. `onFirstScreenShown` is to be called once the first screen is on
    * the display: the offline queue opens its database then.
    */
@@ -46,14 +51,17 @@ function installGuard(ports: StartupPorts, state: { platformErrorsHandled: boole
  * Brings the app up in a fixed order; each optional service is guarded so that its failure costs only
  * its own feature. The settings file is not optional: without it start-up ends here.
  *
- * Two steps are taken out of that order. The answer to the notification question is stored while
+ * Three steps are taken out of that order. The answer to the notification question is stored while
  * start-up goes on (only the settings screens read it); a failed write is logged as a failed
- * notification step is. (The settings file is fetched from the start on, beside the secure store's
- * opening, but becomes the settings only at its step.) And the offline queue's HTTP client is built
- * before the root view, but its database is opened (counts published, pending marks sent, connectivity
- * followed) only once the first screen is shown. Opening it costs the browser its SQLite element and
- * wasm, far more than the rest of start-up, and no first screen needs it. Every queue operation awaits
- * the open, so a mark queued meanwhile waits for it and is kept.
+ * notification step is. The root view's preparation (the stored session's restore, the router's first
+ * location and its screens' chunks), which the root view began once mounted, starts with the services:
+ * it reads only the secure store. `runApp` may then hold the root view back until it is done, so that
+ * the first screen is the root view's first drawing. (The settings file is fetched from the start on,
+ * beside the secure store's opening, but becomes the settings only at its step.) And the offline
+ * queue's HTTP client is built before the root view, but its database is opened (counts published,
+ * pending marks sent, connectivity followed) only once the first screen is shown. Opening it costs the
+ * browser its SQLite element and wasm, far more than the rest of start-up, and no first screen needs
+ * it. Every queue operation awaits the open, so a mark queued meanwhile waits for it and is kept.
  */
 export async function startApp(ports: StartupPorts): Promise<void> {
   const log = ports.log ?? ((line: string) => console.debug(line));
@@ -71,6 +79,8 @@ export async function startApp(ports: StartupPorts): Promise<void> {
     // a failed read fails that step as before.
     const settingsText = ports.settings.read();
     settingsText.catch(() => undefined);
+    // And the root view's preparation reads only the secure store: it starts now, not once mounted.
+    ports.prepareRootView?.();
 
     let cloudReady = false;
     try {
