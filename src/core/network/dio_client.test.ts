@@ -277,8 +277,9 @@ describe('token refresh after 401', () => {
 
   it('passes a 401 on a token-free path on without a refresh', async () => {
     await signIn();
+    // the password check hashes, which takes more than the short time-outs on a loaded machine
     const error = await failureOf(
-      client().post(STUDENT_LOGIN, {
+      client({ connectTimeoutMs: 15000, receiveTimeoutMs: 15000 }).post(STUDENT_LOGIN, {
         school_slug: 'demo-university',
         matric_no: 'DU/2026/001',
         password: 'wrong',
