@@ -1,9 +1,12 @@
+import * as tf from '@tensorflow/tfjs-core';
+import '@tensorflow/tfjs-backend-cpu';
 import { describe, expect, it } from 'vitest';
 import { rgbaToNv21 } from './camera';
 import {
   ALL_MEASURES,
   SMILE_ANCHORS,
   SMILE_INPUT_SIZE,
+  alignedGreyFace,
   smileAlignment,
   TRACKING_MAX_MISSED_FRAMES,
   createFaceDetectorDouble,
@@ -411,6 +414,39 @@ describe('aligning the face for the smile', () => {
   it('gives none without a mesh or when the eyes and the mouth lie in a line', () => {
     expect(smileAlignment(mesh(5, 5).slice(0, 100))).toBeNull();
     expect(smileAlignment(placed([80, 100], [120, 100], [100, 100]))).toBeNull();
+  });
+});
+
+describe('the grey face the expression model reads', () => {
+  // A 37 × 23 picture of uneven values, so that every sample mixes four different pixels.
+  const [width, height] = [37, 23];
+  const rgb = Float32Array.from({ length: width * height * 3 }, (_, i) => (i * 97 + (i % 7) * 13) % 256);
+  /** The same reading done by TensorFlow.js: its transform of the whole picture, then grey and scaled. */
+  const byTensorFlow = (map: number[]) =>
+    tf.tidy(() => {
+      const image = tf.tensor4d(rgb, [1, height, width, 3]);
+      const crop = tf.image.transform(image, tf.tensor2d([[...map, 0, 0]]), 'bilinear', 'constant', 0, [
+        SMILE_INPUT_SIZE,
+        SMILE_INPUT_SIZE,
+      ]);
+      const grey = tf.sum(tf.mul(tf.div(crop, 255), [0.2989, 0.587, 0.114]), 3, true);
+      return tf.mul(tf.sub(grey, 0.5), 2).dataSync();
+    });
+
+  it.each([
+    ['shrunk into the picture', [0.5, 0, 2.25, 0, 0.3, 1.5]],
+    ['turned and partly outside the picture', [0.4, -0.3, 10.3, 0.25, 0.35, -4.7]],
+    ['mirrored, reaching past every edge', [-0.7, 0.1, 40.2, 0.05, 0.45, -3.1]],
+  ])('samples as TensorFlow.js does: %s', async (_, map) => {
+    await tf.setBackend('cpu');
+    const expected = byTensorFlow(map);
+    const grey = alignedGreyFace(rgb, width, height, map);
+    expect(grey).toHaveLength(SMILE_INPUT_SIZE * SMILE_INPUT_SIZE);
+    let worst = 0;
+    for (let i = 0; i < grey.length; i++) worst = Math.max(worst, Math.abs(grey[i] - expected[i]));
+    expect(worst).toBeLessThan(1e-5);
+    // outside the picture reads black: −1 once scaled
+    if (map[2] < 0 || map[5] < 0) expect(Math.min(...grey)).toBe(-1);
   });
 });
 

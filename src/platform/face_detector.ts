@@ -344,6 +344,45 @@ export function smileAlignment(mesh: readonly Point[]): number[] | null {
   return area > 1e-6 ? map : null;
 }
 
+/** Luma weights of the expression model's grey input. */
+const GREY_WEIGHTS = [0.2989, 0.587, 0.114] as const;
+
+/**
+ * The expression model's input for one face: the image (rows of RGB values from 0 to 255, `width` ×
+ * `height`) read through the affine `map` (as `smileAlignment` gives it) with bilinear sampling and black
+ * outside the image, turned grey and scaled to −1…1: [SMILE_INPUT_SIZE × SMILE_INPUT_SIZE] values, row by
+ * row. It samples as TensorFlow.js's `image.transform` does, on the 4,096 pixels the model reads instead
+ * of a tensor of the whole frame.
+ */
+export function alignedGreyFace(
+  rgb: ArrayLike<number>,
+  width: number,
+  height: number,
+  map: readonly number[],
+): Float32Array {
+  const size = SMILE_INPUT_SIZE;
+  const [a0, a1, a2, b0, b1, b2] = map;
+  const grey = new Float32Array(size * size);
+  const at = (x: number, y: number, channel: number) =>
+    x >= 0 && x < width && y >= 0 && y < height ? rgb[(y * width + x) * 3 + channel] : 0;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const inX = a0 * x + a1 * y + a2;
+      const inY = b0 * x + b1 * y + b2;
+      const [x0, y0] = [Math.floor(inX), Math.floor(inY)];
+      const [x1, y1] = [x0 + 1, y0 + 1];
+      let value = 0;
+      for (let c = 0; c < 3; c++) {
+        const top = (x1 - inX) * at(x0, y0, c) + (inX - x0) * at(x1, y0, c);
+        const bottom = (x1 - inX) * at(x0, y1, c) + (inX - x0) * at(x1, y1, c);
+        value += (((y1 - inY) * top + (inY - y0) * bottom) / 255) * GREY_WEIGHTS[c];
+      }
+      grey[y * size + x] = (value - 0.5) * 2;
+    }
+  }
+  return grey;
+}
+
 /**
  * One face of the library in this port's terms. The library's yaw grows as the head turns to the
  * person's right in an unmirrored image and its pitch as the head tips down, so both change sign; its
@@ -819,24 +858,7 @@ interface SmileTensor {
 interface SmileTf {
   tidy<T>(work: () => T): T;
   browser: { fromPixels(pixels: ImageBitmap): SmileTensor };
-  cast(x: SmileTensor, dtype: 'float32'): SmileTensor;
-  expandDims(x: SmileTensor, axis: number): SmileTensor;
-  tensor2d(values: number[][]): SmileTensor;
-  div(a: SmileTensor, b: number): SmileTensor;
-  mul(a: SmileTensor, b: number | number[]): SmileTensor;
-  sub(a: SmileTensor, b: number): SmileTensor;
-  sum(x: SmileTensor, axis: number, keepDims: boolean): SmileTensor;
-  avgPool(x: SmileTensor, filterSize: number, strides: number, pad: 'valid'): SmileTensor;
-  image: {
-    transform(
-      image: SmileTensor,
-      transforms: SmileTensor,
-      interpolation: 'bilinear',
-      fillMode: 'constant',
-      fillValue: number,
-      outputShape: [number, number],
-    ): SmileTensor;
-  };
+  tensor4d(values: Float32Array, shape: [number, number, number, number]): SmileTensor;
 }
 interface ExpressionModel {
   execute(input: SmileTensor): SmileTensor;
@@ -850,17 +872,15 @@ const HAPPY_OUTPUT = 3;
  * the three views.
  */
 export const SMILE_ZOOMS = [1, 0.94, 1.06] as const;
-/** Luma weights of the model's grey input. */
-const GREY_WEIGHTS = [0.2989, 0.587, 0.114];
 
 /**
  * Each face's smile: the expression model's "happy" score on the face read through `smileAlignment`, in
  * place of the library's own reading of the unaligned face box (which a print tilted or turned by 20°
- * pushes from about 0.1 to 0.9). `pixels` is the analysed image (a tensor of rows, columns, RGB: int32 for a still, float32 for a frame).
+ * pushes from about 0.1 to 0.9). `pixels` is the analysed image as rows of RGB values.
  */
 async function alignedSmiles(
   human: HumanInstance,
-  pixels: SmileTensor,
+  pixels: { rgb: ArrayLike<number>; width: number; height: number },
   faces: HumanFace[],
   zoom: number,
   onLiteRt: LiteRtModel | null,
@@ -869,53 +889,41 @@ async function alignedSmiles(
     .emotion;
   if (!model) return faces.map((face) => ({ ...face, emotion: undefined }));
   const tf = human.tf as SmileTf;
-  // A frame's pixels are floats already; a still's are whole numbers.
-  const image = tf.tidy(() =>
-    tf.expandDims(pixels.dtype === 'float32' ? pixels : tf.cast(pixels, 'float32'), 0),
-  );
-  try {
-    const read: HumanFace[] = [];
-    for (const face of faces) {
-      const map = smileAlignment(face.mesh);
-      if (!map) {
-        read.push({ ...face, emotion: undefined });
-        continue;
-      }
-      const scores = tf.tidy(() => {
-        // Zoomed about the input's centre: input pixel (x, y) reads the aligned face at
-        // (c + (x − c) / zoom, c + (y − c) / zoom).
-        const c = SMILE_INPUT_SIZE / 2;
-        const [p, q] = [1 / zoom, c - c / zoom];
-        const zoomed = [
-          map[0] * p,
-          map[1] * p,
-          (map[0] + map[1]) * q + map[2],
-          map[3] * p,
-          map[4] * p,
-          (map[3] + map[4]) * q + map[5],
-        ];
-        const crop = tf.image.transform(image, tf.tensor2d([[...zoomed, 0, 0]]), 'bilinear', 'constant', 0, [
-          SMILE_INPUT_SIZE,
-          SMILE_INPUT_SIZE,
-        ]);
-        const grey = tf.sum(tf.mul(tf.div(crop, 255), GREY_WEIGHTS), 3, true);
-        const input = tf.mul(tf.sub(grey, 0.5), 2);
-        return onLiteRt ? input : model.execute(input);
-      });
+  const read: HumanFace[] = [];
+  for (const face of faces) {
+    const map = smileAlignment(face.mesh);
+    if (!map) {
+      read.push({ ...face, emotion: undefined });
+      continue;
+    }
+    // Zoomed about the input's centre: input pixel (x, y) reads the aligned face at
+    // (c + (x − c) / zoom, c + (y − c) / zoom).
+    const c = SMILE_INPUT_SIZE / 2;
+    const [p, q] = [1 / zoom, c - c / zoom];
+    const zoomed = [
+      map[0] * p,
+      map[1] * p,
+      (map[0] + map[1]) * q + map[2],
+      map[3] * p,
+      map[4] * p,
+      (map[3] + map[4]) * q + map[5],
+    ];
+    const input = alignedGreyFace(pixels.rgb, pixels.width, pixels.height, zoomed);
+    let values: ArrayLike<number>;
+    if (onLiteRt) values = await onLiteRt.run(input);
+    else {
+      const scores = tf.tidy(() =>
+        model.execute(tf.tensor4d(input, [1, SMILE_INPUT_SIZE, SMILE_INPUT_SIZE, 1])),
+      );
       try {
-        const data = await scores.data();
-        const values = onLiteRt
-          ? await onLiteRt.run(data instanceof Float32Array ? data : Float32Array.from(data))
-          : data;
-        read.push({ ...face, emotion: [{ emotion: 'happy', score: values[HAPPY_OUTPUT] ?? 0 }] });
+        values = await scores.data();
       } finally {
         scores.dispose();
       }
     }
-    return read;
-  } finally {
-    image.dispose();
+    read.push({ ...face, emotion: [{ emotion: 'happy', score: values[HAPPY_OUTPUT] ?? 0 }] });
   }
+  return read;
 }
 
 /** The upright pixels of an encoded still; null when the bytes are not a readable image. */
@@ -985,11 +993,12 @@ export function createHumanFaceDetector(
         let found = result.face as unknown as HumanFace[];
         if (measures.smile && found.length > 0) {
           const tf = human.tf as SmileTf;
+          // Read off the analysed tensor (a frame's own copy): the frame array may already hold the next frame.
           const pixels = 'dispose' in source ? (source as SmileTensor) : tf.browser.fromPixels(source);
           try {
             found = await alignedSmiles(
               human,
-              pixels,
+              { rgb: await pixels.data(), ...image },
               found,
               SMILE_ZOOMS[smileTurn++ % SMILE_ZOOMS.length],
               expression,
