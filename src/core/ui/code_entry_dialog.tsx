@@ -6,7 +6,7 @@
  * `show` answers true once `onSubmit` succeeded, false for "Cancel", and undefined when the dialog was
  * dismissed any other way (a tap outside, the back action), also while a code is being sent.
  */
-import { useEffect, useRef, useState, type ClipboardEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type ClipboardEvent } from 'react';
 import { RequestError } from '../network/request_error';
 import { showModalDialog } from './dialog_host';
 import { useScreenContext } from './screen_context';
@@ -42,7 +42,8 @@ function CodeEntryDialogView({ title, message, onSubmit, close }: CodeEntryDialo
   const dialog = useScreenContext();
   const pendingFocus = useRef<number | null>(null);
 
-  useEffect(() => {
+  // Moved in the commit that shows the new boxes, before the browser paints them (or anyone reads the page).
+  useLayoutEffect(() => {
     if (pendingFocus.current === null) return;
     boxes.current[pendingFocus.current]?.focus();
     pendingFocus.current = null;
@@ -62,10 +63,10 @@ function CodeEntryDialogView({ title, message, onSubmit, close }: CodeEntryDialo
     } catch (failure) {
       if (!dialog.isMounted()) return;
       submitting.current = false;
+      pendingFocus.current = 0;
       setBusy(false);
       setError(failureText(failure));
       setDigits(Array(CODE_LENGTH).fill(''));
-      pendingFocus.current = 0;
       return;
     }
     if (dialog.isMounted()) close(true);
