@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, chromiumPath } from './support/browser';
-import { buildFaceLab, PACKAGE_PHOTOS_DIR, serveFaceLab } from './support/face_lab';
+import { buildFaceLab, openFaceLab, PACKAGE_PHOTOS_DIR, serveFaceLab } from './support/face_lab';
 import type { PhotoCut, SessionReport, SessionStep } from './support/face_lab_page/main';
 import { EVAL_FACES, FLOAT_EMBEDDER } from './support/face_lab_photos';
 import { FACE_MODEL_ASSET } from '../src/core/services/face_verification_service';
@@ -185,8 +185,7 @@ beforeAll(async () => {
     ],
   });
   page = await browser.newPage();
-  await page.goto(`${lab.url}/`);
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await openFaceLab(page, lab.url);
   await call('loadModel');
 }, 180_000);
 
@@ -385,10 +384,7 @@ describe('eyes and smiles', () => {
         }
         return seen.flat();
       };
-      await ours.goto(`${lab.url}/`);
-      await library.goto(`${lab.url}/?models=library`);
-      for (const page of [ours, library])
-        await page.waitForFunction(() => document.body.dataset.ready === 'true');
+      await Promise.all([openFaceLab(ours, lab.url), openFaceLab(library, lab.url, '/?models=library')]);
       const [mine, theirs] = [await frames(ours), await frames(library)];
       expect(mine.map((faces) => faces.length)).toEqual(theirs.map(() => 1));
       // The page's detector and mesh did run on LiteRT, and the library's page on its own backend.

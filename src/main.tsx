@@ -17,7 +17,7 @@ import '@fontsource/inter/800.css';
 import './app/theme.css';
 
 import { appStore, queryClient } from './core/providers/app_store';
-import { preloadStoredRoleSignIn, QuentoraApp, startRootView, type RootViewStart } from './app/quentora_app';
+import { QuentoraApp, startRootView, type RootViewStart } from './app/quentora_app';
 import { startApp } from './app/startup';
 import { createPlatformCloudProject } from './platform/cloud_project';
 import { createLoggingCrashReporter } from './platform/crash_reporter';
@@ -51,7 +51,6 @@ void startApp({
   offlineQueue: OfflineQueueService,
   globalTarget: window,
   prepareRootView() {
-    void preloadStoredRoleSignIn();
     rootView = startRootView(appStore);
   },
   runApp({ reportFrameworkErrors, onFirstScreenShown }) {

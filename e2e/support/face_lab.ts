@@ -3,6 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -43,6 +44,12 @@ export function ensureFaceLab(): Promise<void> {
     throw error;
   });
   return built;
+}
+
+/** Opens the served lab page (`path` after its address) and waits until its models are loaded. */
+export async function openFaceLab(page: Page, url: string, path = '/', timeout?: number): Promise<void> {
+  await page.goto(`${url}${path}`);
+  await page.waitForFunction(() => document.body.dataset.ready === 'true', undefined, { timeout });
 }
 
 export async function serveFaceLab({ isolated = false } = {}): Promise<{ server: Server; url: string }> {

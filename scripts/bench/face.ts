@@ -8,7 +8,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/browser';
-import { ensureFaceLab, serveFaceLab } from '../../e2e/support/face_lab';
+import { ensureFaceLab, openFaceLab, serveFaceLab } from '../../e2e/support/face_lab';
 import type { PhotoCut } from '../../e2e/support/face_lab_page/main';
 import type { FaceMeasures, HumanTuning } from '../../src/platform/face_detector';
 import { EVAL_FACES, FLOAT_DETECTOR, FLOAT_EMBEDDER, INT8_DETECTOR } from '../../e2e/support/face_lab_photos';
@@ -92,8 +92,7 @@ async function measure(isolated: boolean, rate: number, all: boolean): Promise<F
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     }
-    await page.goto(`${server.url}/`);
-    await page.waitForFunction(() => document.body.dataset.ready === 'true', undefined, { timeout: 120_000 });
+    await openFaceLab(page, server.url, '/', 120_000);
     const isolation = await page.evaluate(() => globalThis.crossOriginIsolated === true);
     const embedding = await lab(page, 'timeEmbedding', FACE, RUNS);
     const models = all ? ((await lab(page, 'timeModels', RUNS)) as unknown as Record<string, number>) : {};

@@ -9,7 +9,7 @@
 // the lowest threshold that accepts no impostor of the set. Prints figures; judges nothing.
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../../e2e/support/browser';
-import { ensureFaceLab, serveFaceLab } from '../../e2e/support/face_lab';
+import { ensureFaceLab, openFaceLab, serveFaceLab } from '../../e2e/support/face_lab';
 import { EVAL_FACES, pairKind, personOf, PEOPLE } from '../../e2e/support/face_lab_photos';
 import { averageEmbeddings, cosineSimilarity } from '../../src/core/services/face_verification_service';
 import { FACE_MATCH_THRESHOLD, FACE_SAME_FACE_THRESHOLD } from '../../local-backend/src/routes/face';
@@ -201,8 +201,7 @@ export async function embedEvalFaces(): Promise<{ embeddings: Embeddings; refuse
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
-    await page.goto(`${server.url}/`);
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    await openFaceLab(page, server.url);
     await page.evaluate(() =>
       (window as unknown as { faceLab: { loadModel(): Promise<number> } }).faceLab.loadModel(),
     );

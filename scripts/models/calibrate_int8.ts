@@ -12,7 +12,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { format, resolveConfig } from 'prettier';
 import { launchBrowser } from '../../e2e/support/browser';
-import { ensureFaceLab, FACE_LAB_DIR, serveFaceLab } from '../../e2e/support/face_lab';
+import { ensureFaceLab, FACE_LAB_DIR, openFaceLab, serveFaceLab } from '../../e2e/support/face_lab';
 import { EVAL_FACES } from '../../e2e/support/face_lab_photos';
 import type { PhotoCut } from '../../e2e/support/face_lab_page/main';
 
@@ -66,8 +66,7 @@ async function main(which: Which): Promise<void> {
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
-    await page.goto(`${server.url}/`);
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    await openFaceLab(page, server.url);
     const result = await page.evaluate(
       ([path, model, cuts]) =>
         (

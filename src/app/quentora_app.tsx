@@ -71,9 +71,9 @@ async function prepareFirstScreen(store: ReturnType<typeof useStore>): Promise<v
 /**
  * A stored session's first screen is its role's sign-in screen (the restore never unlocks the app): its
  * chunks are fetched while the root view mounts, the session is restored and the router settles, not
- * after. A guess that turns out wrong costs only the fetch. Called by start-up beside its services.
+ * after. A guess that turns out wrong costs only the fetch.
  */
-export async function preloadStoredRoleSignIn(): Promise<void> {
+async function preloadStoredRoleSignIn(): Promise<void> {
   try {
     const [user, role] = await Promise.all([SecureStorage.getUser(), SecureStorage.getRole()]);
     if (!user || !role) return;
@@ -103,13 +103,15 @@ export interface RootViewStart {
 }
 
 /**
- * Restores the stored session and prepares the first screen. Both read only the store and the secure
+ * Restores the stored session and prepares the first screen, fetching the stored role's sign-in screen
+ * meanwhile. Both read only the store and the secure
  * store (the first redirect asks the backend nothing before an unlock), so start-up runs this beside
  * its services rather than after the root view mounts; the root view then waits for what is left of it.
  */
 export function startRootView(store: ReturnType<typeof useStore>): RootViewStart {
   const firstScreen = firstScreenSignal();
   let done = false;
+  void preloadStoredRoleSignIn();
   const prepared = (async () => {
     // A restored user's push-token sync starts once the first screen is shown; the splash does not
     // wait for its request.
