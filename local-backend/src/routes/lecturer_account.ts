@@ -2,39 +2,22 @@
 // lecturer signs in with, so it stays one lecturer's at the school), and the password.
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
-import { bodyOf, normalEmail, ok, refuse, trimmedText } from '../http';
+import { bodyOf, ok } from '../http';
 import { requestContext } from '../request_context';
 import { changeOwnPassword } from '../password_change';
+import { changeOwnProfile } from '../profile_change';
 
 export const MIN_LECTURER_PASSWORD_LENGTH = 6;
 export const MAX_LECTURER_NAME_LENGTH = 100;
-const MAX_EMAIL_LENGTH = 254;
-const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 export function registerLecturerAccountRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.post('/v1/lecturer/profile.php', async (request, reply) => {
     const { account } = requestContext(ctx, request, ['lecturer']);
-    const body = bodyOf(request);
-    const name = trimmedText(body, 'name');
-    const email = normalEmail(trimmedText(body, 'gmail'));
-    if (!name || !email) refuse(422, 'Name and email are required');
-    if (name.length > MAX_LECTURER_NAME_LENGTH)
-      refuse(422, `Name must be at most ${MAX_LECTURER_NAME_LENGTH} characters`);
-    if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email))
-      refuse(422, 'Please enter a valid email address');
-    for (const other of ctx.state.accounts.values()) {
-      if (
-        other.id !== account.id &&
-        other.role === 'lecturer' &&
-        other.schoolSlug === account.schoolSlug &&
-        normalEmail(other.email) === email
-      ) {
-        refuse(409, 'This email is already used by another account');
-      }
-    }
-    account.name = name;
-    account.email = email;
-    return ok(reply, 'Profile updated successfully', { name: account.name, gmail: account.email });
+    return ok(
+      reply,
+      'Profile updated successfully',
+      changeOwnProfile(ctx, account, bodyOf(request), MAX_LECTURER_NAME_LENGTH),
+    );
   });
 
   app.post('/v1/lecturer/profile/password.php', async (request, reply) => {
