@@ -452,3 +452,92 @@ export function compileFrameworkEagerly(): Plugin {
     },
   };
 }
+
+// ---------------------------------------------------------------- the start's script in few files
+
+/** Ionic's element modules: where each goes is left to the bundler (see `startModules`). */
+const IONIC_ELEMENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+const NODE_MODULE = /[\\/]node_modules[\\/]/;
+const FRAMEWORK_ELEMENTS = /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/;
+/** Vite's helper of dynamic imports, which every chunk that imports one uses. */
+const PRELOAD_HELPER = 'vite/preload-helper';
+
+/**
+ * The modules that start-up loads whatever the first screen: everything the entries import statically,
+ * and what the named first screens import statically (the screens' own modules stay chunks of their own).
+ * Ionic's element modules are left out: @ionic/react's package imports every element, most of which no
+ * first screen draws, and the bundler already puts the few it draws with the modules that use them.
+ */
+export function startModules(
+  entries: readonly string[],
+  screens: readonly string[],
+  importedIds: (id: string) => readonly string[],
+): Set<string> {
+  const start = new Set<string>();
+  const walk = (id: string) => {
+    if (start.has(id) || IONIC_ELEMENT_MODULE.test(id)) return;
+    start.add(id);
+    for (const imported of importedIds(id)) walk(imported);
+  };
+  for (const entry of entries) walk(entry);
+  for (const screen of screens) for (const imported of importedIds(screen)) walk(imported);
+  return start;
+}
+
+/** Where each start module goes: Ionic's and ionicons' framework, the other packages, the app's own. */
+export function startChunkOf(
+  id: string,
+  start: ReadonlySet<string>,
+): 'start-ionic' | 'start-lib' | 'start' | null {
+  if (id.includes(PRELOAD_HELPER)) return 'start-lib';
+  if (!start.has(id)) return null;
+  if (FRAMEWORK_ELEMENTS.test(id)) return 'start-ionic';
+  return NODE_MODULE.test(id) ? 'start-lib' : 'start';
+}
+
+/**
+ * Puts the start's script in a few files: the app's own start modules (with the entry), the packages'
+ * and Ionic's, each a file, beside React's. Left to itself, the bundler gives every module that the start
+ * shares with some later screen a chunk of its own, and the first screen came in 45 files; each file
+ * costs the page's thread its request, its response and its module record, a cost the phone pays again
+ * at every cold start. The chunks are not widened to the modules' dependencies (`startModules` already
+ * holds every start module that matters), so that no later screen's code comes with them.
+ */
+export function startChunks(screens: readonly string[]): {
+  plugin: Plugin;
+  groups: Array<{
+    name: string;
+    priority: number;
+    includeDependenciesRecursively: false;
+    test: (id: string) => boolean;
+  }>;
+} {
+  const start = new Set<string>();
+  let root = process.cwd();
+  const plugin: Plugin = {
+    name: 'quentora:start-chunks',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    buildEnd() {
+      const ids = [...this.getModuleIds()];
+      const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry);
+      const screenIds = screens.map((module) => {
+        const id = join(root, module).replace(/\\/g, '/');
+        if (!ids.includes(id)) throw new Error(`the first screen ${module} is not in the build`);
+        return id;
+      });
+      start.clear();
+      for (const id of startModules(entries, screenIds, (id) => this.getModuleInfo(id)?.importedIds ?? []))
+        start.add(id);
+    },
+  };
+  const group = (name: 'start-ionic' | 'start-lib' | 'start', priority: number) => ({
+    name,
+    priority,
+    includeDependenciesRecursively: false as const,
+    test: (id: string) => startChunkOf(id, start) === name,
+  });
+  return { plugin, groups: [group('start-ionic', 2), group('start-lib', 1), group('start', 0)] };
+}

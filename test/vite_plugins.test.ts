@@ -11,6 +11,8 @@ import {
   readIconList,
   screenFiles,
   settingsForLocalBackend,
+  startChunkOf,
+  startModules,
 } from '../scripts/vite_plugins';
 
 const ORIGIN = 'http://127.0.0.1:9001';
@@ -210,5 +212,50 @@ describe("the framework's chunks compiled eagerly", () => {
     // the module Ionic's elements take their element class from
     expect(readFileSync(found as string, 'utf8')).toContain('attachShadow');
     expect(ionicRuntimeModule('export const x = 1;', dir)).toBeNull();
+  });
+});
+
+describe("the start's modules in few files", () => {
+  // main imports the app's root and @ionic/react, which imports every element of Ionic's; the school
+  // search screen (loaded by the router) imports a widget that the later profile screen shares.
+  const graph: Record<string, string[]> = {
+    '/app/src/main.tsx': ['/app/src/app.tsx', '/app/node_modules/@ionic/react/dist/index.js'],
+    '/app/src/app.tsx': ['/app/node_modules/jotai/esm/vanilla.mjs', '\0vite/preload-helper.js'],
+    '/app/node_modules/@ionic/react/dist/index.js': [
+      '/app/node_modules/@ionic/core/components/ion-datetime.js',
+      '/app/node_modules/ionicons/components/ion-icon.js',
+    ],
+    '/app/node_modules/@ionic/core/components/ion-datetime.js': [
+      '/app/node_modules/@ionic/core/components/p-X.js',
+    ],
+    '/app/src/school_search_screen.tsx': ['/app/src/widget.tsx'],
+    '/app/src/profile_screen.tsx': ['/app/src/widget.tsx', '/app/src/profile_only.ts'],
+  };
+  const start = startModules(
+    ['/app/src/main.tsx'],
+    ['/app/src/school_search_screen.tsx'],
+    (id) => graph[id] ?? [],
+  );
+
+  it.each<[string, string, string | null]>([
+    ["the entry's own code", '/app/src/app.tsx', 'start'],
+    ["what the first screen imports, with the entry's code", '/app/src/widget.tsx', 'start'],
+    ['a package the entry imports', '/app/node_modules/jotai/esm/vanilla.mjs', 'start-lib'],
+    ["Vite's helper of dynamic imports", '\0vite/preload-helper.js', 'start-lib'],
+    [
+      "@ionic/react and ionicons' element",
+      '/app/node_modules/ionicons/components/ion-icon.js',
+      'start-ionic',
+    ],
+    [
+      'an element @ionic/react imports but no first screen draws, left to the bundler',
+      '/app/node_modules/@ionic/core/components/ion-datetime.js',
+      null,
+    ],
+    ['what only that element imports', '/app/node_modules/@ionic/core/components/p-X.js', null],
+    ["the first screen's own module, still a chunk of its own", '/app/src/school_search_screen.tsx', null],
+    ['what only a later screen imports', '/app/src/profile_only.ts', null],
+  ])('%s', (_name, id, chunk) => {
+    expect(startChunkOf(id, start)).toBe(chunk);
   });
 });
