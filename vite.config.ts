@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import {
   browserSqlitePreloads,
-  compileFrameworkEagerly,
+  compileStartEagerly,
   firstScreenPreloads,
   iconPerModule,
   ionicComponentPerModule,
@@ -22,7 +22,7 @@ export default defineConfig({
     firstScreenPreloads(FIRST_SCREENS),
     iconPerModule(),
     ionicComponentPerModule(),
-    compileFrameworkEagerly(),
+    compileStartEagerly(),
     start.plugin,
   ],
   // The ".env" settings file is an app asset read at start-up, not a build-time env file.

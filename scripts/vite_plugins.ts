@@ -410,12 +410,20 @@ export const COMPILE_EAGERLY = '//# allFunctionsCalledOnLoad';
 const FRAMEWORK_MODULE =
   /[\\/]node_modules[\\/](react-dom|scheduler|@ionic[\\/]react|ionicons)[\\/].*\.[cm]?js$/;
 
+/** The chunks that hold the start's modules besides the entry (see `startChunks`). */
+const START_CHUNKS: ReadonlySet<string> = new Set(['start-ionic', 'start-lib', 'start']);
+
 /**
- * Whether a chunk is framework code that the first screen runs nearly all of: React DOM's, @ionic/react's
- * and ionicons', or the one holding the Stencil runtime of Ionic's elements (`ionicRuntime`, its module).
+ * Whether a chunk is compiled eagerly: the entry and the start's other chunks, which the first screen runs
+ * much of, and the framework code it runs nearly all of wherever it is (React DOM's, @ionic/react's and
+ * ionicons', and the one holding the Stencil runtime of Ionic's elements: `ionicRuntime`, its module).
  */
-export function compiledEagerly(moduleIds: readonly string[], ionicRuntime: string | null): boolean {
-  return moduleIds.some(
+export function compiledEagerly(
+  chunk: { isEntry: boolean; name: string; moduleIds: readonly string[] },
+  ionicRuntime: string | null,
+): boolean {
+  if (chunk.isEntry || START_CHUNKS.has(chunk.name)) return true;
+  return chunk.moduleIds.some(
     (id) => FRAMEWORK_MODULE.test(id) || (ionicRuntime !== null && id.replace(/\\/g, '/') === ionicRuntime),
   );
 }
@@ -427,28 +435,34 @@ export function ionicRuntimeModule(ionAppText: string, componentsDir: string): s
 }
 
 /**
- * Marks the framework's chunks for eager compiling. Left to itself, V8 compiles each function on its
- * first call, on the page's thread: at start-up that is most of React's and Ionic's code, compiled one
- * function at a time inside the first render. Marked, those files are compiled whole off that thread
- * while they download. The app's own chunks are left alone: much of their code runs only later.
+ * Marks the start's chunks and the framework's for eager compiling. Left to itself, V8 compiles each
+ * function on its first call, on the page's thread: at start-up that is most of React's and Ionic's code
+ * and much of the app's start modules, compiled one function at a time inside the first render. Marked,
+ * those files are compiled whole off that thread while they download. The later screens' chunks are
+ * left alone: their code runs only later, if at all.
  */
-export function compileFrameworkEagerly(): Plugin {
+export function compileStartEagerly(): Plugin {
   let root = process.cwd();
   return {
-    name: 'quentora:compile-framework-eagerly',
+    name: 'quentora:compile-start-eagerly',
     apply: 'build',
     configResolved(config) {
       root = config.root;
     },
-    async generateBundle(_options, bundle) {
-      const app = await this.resolve('@ionic/core/components/ion-app.js', join(root, 'index.html'));
-      const runtime = app ? ionicRuntimeModule(readFileSync(app.id, 'utf8'), dirname(app.id)) : null;
-      if (!runtime) this.warn("the runtime of Ionic's elements was not found; it is compiled lazily");
-      for (const item of Object.values(bundle)) {
-        if (item.type === 'chunk' && compiledEagerly(item.moduleIds, runtime)) {
-          item.code = `${COMPILE_EAGERLY}\n${item.code}`;
+    generateBundle: {
+      // after Vite's own changes of the chunks (the entry's list of preloaded files goes first in it): the
+      // hint is read at the top of the file
+      order: 'post',
+      async handler(_options, bundle) {
+        const app = await this.resolve('@ionic/core/components/ion-app.js', join(root, 'index.html'));
+        const runtime = app ? ionicRuntimeModule(readFileSync(app.id, 'utf8'), dirname(app.id)) : null;
+        if (!runtime) this.warn("the runtime of Ionic's elements was not found; it is compiled lazily");
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'chunk' && compiledEagerly(item, runtime)) {
+            item.code = `${COMPILE_EAGERLY}\n${item.code}`;
+          }
         }
-      }
+      },
     },
   };
 }

@@ -181,27 +181,34 @@ describe('icons written into their modules, one module per plain Ionic component
   });
 });
 
-describe("the framework's chunks compiled eagerly", () => {
+describe("the start's and the framework's chunks compiled eagerly", () => {
   const runtime = '/app/node_modules/@ionic/core/components/p-Runtime1.js';
+  const chunk = (name: string, moduleIds: string[], isEntry = false) => ({ name, moduleIds, isEntry });
 
-  it.each<[string, string[], boolean]>([
-    ["React DOM's", ['/app/node_modules/react-dom/cjs/react-dom-client.production.js'], true],
-    ["@ionic/react's", ['/app/node_modules/@ionic/react/dist/index.js'], true],
-    ["ionicons' element", ['/app/node_modules/ionicons/components/ion-icon.js'], true],
-    ["Ionic's element runtime", ['/app/src/x.ts', runtime], true],
+  it.each<[string, ReturnType<typeof chunk>, boolean]>([
+    ["React DOM's", chunk('react', ['/app/node_modules/react-dom/cjs/react-dom-client.production.js']), true],
+    ["@ionic/react's", chunk('dist', ['/app/node_modules/@ionic/react/dist/index.js']), true],
+    ["ionicons' element", chunk('ion-icon', ['/app/node_modules/ionicons/components/ion-icon.js']), true],
+    ["Ionic's element runtime", chunk('p-Runtime1', ['/app/src/x.ts', runtime]), true],
+    ['the entry, with the start modules of the app', chunk('index', ['/app/src/main.tsx'], true), true],
+    ["the start's packages", chunk('start-lib', ['/app/node_modules/jotai/esm/react.mjs']), true],
     [
       "another of Ionic's element modules",
-      ['/app/node_modules/@ionic/core/components/ion-content.js'],
+      chunk('ion-content', ['/app/node_modules/@ionic/core/components/ion-content.js']),
       false,
     ],
     [
       "@ionic/react's style sheets beside the app's code",
-      ['/app/node_modules/@ionic/react/css/core.css', '/app/src/main.tsx'],
+      chunk('styles', ['/app/node_modules/@ionic/react/css/core.css', '/app/src/main.tsx']),
       false,
     ],
-    ['the app and its other packages', ['/app/src/main.tsx', '/app/node_modules/jotai/esm/react.mjs'], false],
-  ])('%s', (_name, moduleIds, eager) => {
-    expect(compiledEagerly(moduleIds, runtime)).toBe(eager);
+    [
+      "a later screen's code and its packages",
+      chunk('profile_screen', ['/app/src/profile_screen.tsx', '/app/node_modules/jotai/esm/react.mjs']),
+      false,
+    ],
+  ])('%s', (_name, built, eager) => {
+    expect(compiledEagerly(built, runtime)).toBe(eager);
   });
 
   it("finds the runtime of the installed Ionic's elements", () => {
