@@ -12,6 +12,10 @@ import {
 
 // A newcomer's first screen: the school search.
 const FIRST_SCREENS = ['src/features/school/school_search_screen.tsx'];
+// A returning user's: the sign-in screen of the role last signed in.
+const SIGN_IN_SCREENS = ['admin', 'hostel_manager', 'lecturer', 'student'].map(
+  (role) => `src/features/auth/${role}_login_screen.tsx`,
+);
 const start = startChunks(FIRST_SCREENS);
 
 export default defineConfig({
@@ -22,7 +26,7 @@ export default defineConfig({
     firstScreenPreloads(FIRST_SCREENS),
     iconPerModule(),
     ionicComponentPerModule(),
-    compileStartEagerly(),
+    compileStartEagerly([...FIRST_SCREENS, ...SIGN_IN_SCREENS]),
     start.plugin,
   ],
   // The ".env" settings file is an app asset read at start-up, not a build-time env file.

@@ -146,6 +146,20 @@ interface ScreenChunk extends BuiltChunk {
   viteMetadata?: { importedCss: Set<string> };
 }
 
+/** The files every start loads: the entries and what they import statically. */
+export function startFiles(bundle: Record<string, { type: string }>): Set<string> {
+  const chunks = Object.values(bundle).filter((item): item is BuiltChunk => item.type === 'chunk');
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const loaded = new Set<string>();
+  const add = (name: string) => {
+    if (loaded.has(name)) return;
+    loaded.add(name);
+    for (const imported of byName.get(name)?.imports ?? []) add(imported);
+  };
+  for (const chunk of chunks) if (chunk.isEntry) add(chunk.fileName);
+  return loaded;
+}
+
 /**
  * The files of the screens whose modules are named (paths from the project's root): each screen's chunk,
  * the chunks it imports, and their style sheets; what the entry loads anyway is left out.
@@ -158,13 +172,7 @@ export function screenFiles(
 ): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((item): item is ScreenChunk => item.type === 'chunk');
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const loaded = new Set<string>();
-  const addEntry = (name: string) => {
-    if (loaded.has(name)) return;
-    loaded.add(name);
-    for (const imported of byName.get(name)?.imports ?? []) addEntry(imported);
-  };
-  for (const chunk of chunks) if (chunk.isEntry) addEntry(chunk.fileName);
+  const loaded = startFiles(bundle);
   const scripts = new Set<string>();
   const styles = new Set<string>();
   const add = (chunk: ScreenChunk) => {
@@ -435,13 +443,14 @@ export function ionicRuntimeModule(ionAppText: string, componentsDir: string): s
 }
 
 /**
- * Marks the start's chunks and the framework's for eager compiling. Left to itself, V8 compiles each
- * function on its first call, on the page's thread: at start-up that is most of React's and Ionic's code
- * and much of the app's start modules, compiled one function at a time inside the first render. Marked,
- * those files are compiled whole off that thread while they download. The later screens' chunks are
- * left alone: their code runs only later, if at all.
+ * Marks the start's chunks, the framework's and those of the first screens (named by their modules, as
+ * for `screenFiles`) for eager compiling. Left to itself, V8 compiles each function on its first call, on
+ * the page's thread: at start-up that is most of React's and Ionic's code, much of the app's start
+ * modules and the first screen's, compiled one function at a time inside the first render. Marked, those
+ * files are compiled whole off that thread while they download. The later screens' chunks are left
+ * alone: their code runs only later, if at all.
  */
-export function compileStartEagerly(): Plugin {
+export function compileStartEagerly(screens: readonly string[] = []): Plugin {
   let root = process.cwd();
   return {
     name: 'quentora:compile-start-eagerly',
@@ -457,8 +466,10 @@ export function compileStartEagerly(): Plugin {
         const app = await this.resolve('@ionic/core/components/ion-app.js', join(root, 'index.html'));
         const runtime = app ? ionicRuntimeModule(readFileSync(app.id, 'utf8'), dirname(app.id)) : null;
         if (!runtime) this.warn("the runtime of Ionic's elements was not found; it is compiled lazily");
+        const first = new Set([...startFiles(bundle), ...screenFiles(bundle, root, screens, '').scripts]);
         for (const item of Object.values(bundle)) {
-          if (item.type === 'chunk' && compiledEagerly(item, runtime)) {
+          if (item.type !== 'chunk') continue;
+          if (compiledEagerly(item, runtime) || first.has(item.fileName)) {
             item.code = `${COMPILE_EAGERLY}\n${item.code}`;
           }
         }

@@ -12,6 +12,7 @@ import {
   screenFiles,
   settingsForLocalBackend,
   startChunkOf,
+  startFiles,
   startModules,
 } from '../scripts/vite_plugins';
 
@@ -131,6 +132,10 @@ describe("the first screen's files fetched with the app's script", () => {
       scripts: ['/assets/search.js', '/assets/list.js', '/assets/colors.js'],
       styles: ['/assets/search.css', '/assets/list.css'],
     });
+  });
+
+  it('leave out what every start loads: the entry and what it imports statically', () => {
+    expect([...startFiles(bundle)].sort()).toEqual(['assets/index.js', 'assets/runtime.js']);
   });
 
   it('stop the build when the screen is no longer a chunk of its own', () => {
