@@ -2,23 +2,32 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import {
   browserSqlitePreloads,
-  compileFrameworkEagerly,
+  compileStartEagerly,
   firstScreenPreloads,
   iconPerModule,
   ionicComponentPerModule,
   localBackendSettings,
+  startChunks,
 } from './scripts/vite_plugins.js';
+
+// A newcomer's first screen: the school search.
+const FIRST_SCREENS = ['src/features/school/school_search_screen.tsx'];
+// A returning user's: the sign-in screen of the role last signed in.
+const SIGN_IN_SCREENS = ['admin', 'hostel_manager', 'lecturer', 'student'].map(
+  (role) => `src/features/auth/${role}_login_screen.tsx`,
+);
+const start = startChunks(FIRST_SCREENS);
 
 export default defineConfig({
   plugins: [
     react(),
     localBackendSettings(import.meta.dirname),
     browserSqlitePreloads(),
-    // A newcomer's first screen: the school search.
-    firstScreenPreloads(['src/features/school/school_search_screen.tsx']),
+    firstScreenPreloads(FIRST_SCREENS),
     iconPerModule(),
     ionicComponentPerModule(),
-    compileFrameworkEagerly(),
+    compileStartEagerly([...FIRST_SCREENS, ...SIGN_IN_SCREENS]),
+    start.plugin,
   ],
   // The ".env" settings file is an app asset read at start-up, not a build-time env file.
   envDir: 'config',
@@ -32,12 +41,15 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       output: {
-        // React's packages in a chunk of their own. A chunk group also has the modules that the entry
-        // shares with other chunks come in chunks of their own instead of inside the entry: the start's
-        // script (the same modules) then arrives in files the browser compiles side by side, where one
-        // file of 600 kB was compiled alone, and the app's own code ran only after it.
+        // React's packages in a chunk of their own, then the start's other modules in three (the app's own
+        // with the entry, the other packages', Ionic's): files the browser compiles side by side, where
+        // one file of 600 kB was compiled alone, and few of them, where each of 45 files cost the page's
+        // thread its own request (see `startChunks`).
         codeSplitting: {
-          groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+          groups: [
+            { name: 'react', priority: 3, test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            ...start.groups,
+          ],
         },
       },
       treeshake: {

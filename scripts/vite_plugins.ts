@@ -146,6 +146,20 @@ interface ScreenChunk extends BuiltChunk {
   viteMetadata?: { importedCss: Set<string> };
 }
 
+/** The files every start loads: the entries and what they import statically. */
+export function startFiles(bundle: Record<string, { type: string }>): Set<string> {
+  const chunks = Object.values(bundle).filter((item): item is BuiltChunk => item.type === 'chunk');
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const loaded = new Set<string>();
+  const add = (name: string) => {
+    if (loaded.has(name)) return;
+    loaded.add(name);
+    for (const imported of byName.get(name)?.imports ?? []) add(imported);
+  };
+  for (const chunk of chunks) if (chunk.isEntry) add(chunk.fileName);
+  return loaded;
+}
+
 /**
  * The files of the screens whose modules are named (paths from the project's root): each screen's chunk,
  * the chunks it imports, and their style sheets; what the entry loads anyway is left out.
@@ -158,13 +172,7 @@ export function screenFiles(
 ): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((item): item is ScreenChunk => item.type === 'chunk');
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const loaded = new Set<string>();
-  const addEntry = (name: string) => {
-    if (loaded.has(name)) return;
-    loaded.add(name);
-    for (const imported of byName.get(name)?.imports ?? []) addEntry(imported);
-  };
-  for (const chunk of chunks) if (chunk.isEntry) addEntry(chunk.fileName);
+  const loaded = startFiles(bundle);
   const scripts = new Set<string>();
   const styles = new Set<string>();
   const add = (chunk: ScreenChunk) => {
@@ -410,12 +418,20 @@ export const COMPILE_EAGERLY = '//# allFunctionsCalledOnLoad';
 const FRAMEWORK_MODULE =
   /[\\/]node_modules[\\/](react-dom|scheduler|@ionic[\\/]react|ionicons)[\\/].*\.[cm]?js$/;
 
+/** The chunks that hold the start's modules besides the entry (see `startChunks`). */
+const START_CHUNKS: ReadonlySet<string> = new Set(['start-ionic', 'start-lib', 'start']);
+
 /**
- * Whether a chunk is framework code that the first screen runs nearly all of: React DOM's, @ionic/react's
- * and ionicons', or the one holding the Stencil runtime of Ionic's elements (`ionicRuntime`, its module).
+ * Whether a chunk is compiled eagerly: the entry and the start's other chunks, which the first screen runs
+ * much of, and the framework code it runs nearly all of wherever it is (React DOM's, @ionic/react's and
+ * ionicons', and the one holding the Stencil runtime of Ionic's elements: `ionicRuntime`, its module).
  */
-export function compiledEagerly(moduleIds: readonly string[], ionicRuntime: string | null): boolean {
-  return moduleIds.some(
+export function compiledEagerly(
+  chunk: { isEntry: boolean; name: string; moduleIds: readonly string[] },
+  ionicRuntime: string | null,
+): boolean {
+  if (chunk.isEntry || START_CHUNKS.has(chunk.name)) return true;
+  return chunk.moduleIds.some(
     (id) => FRAMEWORK_MODULE.test(id) || (ionicRuntime !== null && id.replace(/\\/g, '/') === ionicRuntime),
   );
 }
@@ -427,28 +443,126 @@ export function ionicRuntimeModule(ionAppText: string, componentsDir: string): s
 }
 
 /**
- * Marks the framework's chunks for eager compiling. Left to itself, V8 compiles each function on its
- * first call, on the page's thread: at start-up that is most of React's and Ionic's code, compiled one
- * function at a time inside the first render. Marked, those files are compiled whole off that thread
- * while they download. The app's own chunks are left alone: much of their code runs only later.
+ * Marks the start's chunks, the framework's and those of the first screens (named by their modules, as
+ * for `screenFiles`) for eager compiling. Left to itself, V8 compiles each function on its first call, on
+ * the page's thread: at start-up that is most of React's and Ionic's code, much of the app's start
+ * modules and the first screen's, compiled one function at a time inside the first render. Marked, those
+ * files are compiled whole off that thread while they download. The later screens' chunks are left
+ * alone: their code runs only later, if at all.
  */
-export function compileFrameworkEagerly(): Plugin {
+export function compileStartEagerly(screens: readonly string[] = []): Plugin {
   let root = process.cwd();
   return {
-    name: 'quentora:compile-framework-eagerly',
+    name: 'quentora:compile-start-eagerly',
     apply: 'build',
     configResolved(config) {
       root = config.root;
     },
-    async generateBundle(_options, bundle) {
-      const app = await this.resolve('@ionic/core/components/ion-app.js', join(root, 'index.html'));
-      const runtime = app ? ionicRuntimeModule(readFileSync(app.id, 'utf8'), dirname(app.id)) : null;
-      if (!runtime) this.warn("the runtime of Ionic's elements was not found; it is compiled lazily");
-      for (const item of Object.values(bundle)) {
-        if (item.type === 'chunk' && compiledEagerly(item.moduleIds, runtime)) {
-          item.code = `${COMPILE_EAGERLY}\n${item.code}`;
+    generateBundle: {
+      // after Vite's own changes of the chunks (the entry's list of preloaded files goes first in it): the
+      // hint is read at the top of the file
+      order: 'post',
+      async handler(_options, bundle) {
+        const app = await this.resolve('@ionic/core/components/ion-app.js', join(root, 'index.html'));
+        const runtime = app ? ionicRuntimeModule(readFileSync(app.id, 'utf8'), dirname(app.id)) : null;
+        if (!runtime) this.warn("the runtime of Ionic's elements was not found; it is compiled lazily");
+        const first = new Set([...startFiles(bundle), ...screenFiles(bundle, root, screens, '').scripts]);
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'chunk') continue;
+          if (compiledEagerly(item, runtime) || first.has(item.fileName)) {
+            item.code = `${COMPILE_EAGERLY}\n${item.code}`;
+          }
         }
-      }
+      },
     },
   };
+}
+
+// ---------------------------------------------------------------- the start's script in few files
+
+/** Ionic's element modules: where each goes is left to the bundler (see `startModules`). */
+const IONIC_ELEMENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+const NODE_MODULE = /[\\/]node_modules[\\/]/;
+const FRAMEWORK_ELEMENTS = /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/;
+/** Vite's helper of dynamic imports, which every chunk that imports one uses. */
+const PRELOAD_HELPER = 'vite/preload-helper';
+
+/**
+ * The modules that start-up loads whatever the first screen: everything the entries import statically,
+ * and what the named first screens import statically (the screens' own modules stay chunks of their own).
+ * Ionic's element modules are left out: @ionic/react's package imports every element, most of which no
+ * first screen draws, and the bundler already puts the few it draws with the modules that use them.
+ */
+export function startModules(
+  entries: readonly string[],
+  screens: readonly string[],
+  importedIds: (id: string) => readonly string[],
+): Set<string> {
+  const start = new Set<string>();
+  const walk = (id: string) => {
+    if (start.has(id) || IONIC_ELEMENT_MODULE.test(id)) return;
+    start.add(id);
+    for (const imported of importedIds(id)) walk(imported);
+  };
+  for (const entry of entries) walk(entry);
+  for (const screen of screens) for (const imported of importedIds(screen)) walk(imported);
+  return start;
+}
+
+/** Where each start module goes: Ionic's and ionicons' framework, the other packages, the app's own. */
+export function startChunkOf(
+  id: string,
+  start: ReadonlySet<string>,
+): 'start-ionic' | 'start-lib' | 'start' | null {
+  if (id.includes(PRELOAD_HELPER)) return 'start-lib';
+  if (!start.has(id)) return null;
+  if (FRAMEWORK_ELEMENTS.test(id)) return 'start-ionic';
+  return NODE_MODULE.test(id) ? 'start-lib' : 'start';
+}
+
+/**
+ * Puts the start's script in a few files: the app's own start modules (with the entry), the packages'
+ * and Ionic's, each a file, beside React's. Left to itself, the bundler gives every module that the start
+ * shares with some later screen a chunk of its own, and the first screen came in 45 files; each file
+ * costs the page's thread its request, its response and its module record, a cost the phone pays again
+ * at every cold start. The chunks are not widened to the modules' dependencies (`startModules` already
+ * holds every start module that matters), so that no later screen's code comes with them.
+ */
+export function startChunks(screens: readonly string[]): {
+  plugin: Plugin;
+  groups: Array<{
+    name: string;
+    priority: number;
+    includeDependenciesRecursively: false;
+    test: (id: string) => boolean;
+  }>;
+} {
+  const start = new Set<string>();
+  let root = process.cwd();
+  const plugin: Plugin = {
+    name: 'quentora:start-chunks',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    buildEnd() {
+      const ids = [...this.getModuleIds()];
+      const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry);
+      const screenIds = screens.map((module) => {
+        const id = join(root, module).replace(/\\/g, '/');
+        if (!ids.includes(id)) throw new Error(`the first screen ${module} is not in the build`);
+        return id;
+      });
+      start.clear();
+      for (const id of startModules(entries, screenIds, (id) => this.getModuleInfo(id)?.importedIds ?? []))
+        start.add(id);
+    },
+  };
+  const group = (name: 'start-ionic' | 'start-lib' | 'start', priority: number) => ({
+    name,
+    priority,
+    includeDependenciesRecursively: false as const,
+    test: (id: string) => startChunkOf(id, start) === name,
+  });
+  return { plugin, groups: [group('start-ionic', 2), group('start-lib', 1), group('start', 0)] };
 }

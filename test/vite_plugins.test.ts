@@ -11,6 +11,9 @@ import {
   readIconList,
   screenFiles,
   settingsForLocalBackend,
+  startChunkOf,
+  startFiles,
+  startModules,
 } from '../scripts/vite_plugins';
 
 const ORIGIN = 'http://127.0.0.1:9001';
@@ -131,6 +134,10 @@ describe("the first screen's files fetched with the app's script", () => {
     });
   });
 
+  it('leave out what every start loads: the entry and what it imports statically', () => {
+    expect([...startFiles(bundle)].sort()).toEqual(['assets/index.js', 'assets/runtime.js']);
+  });
+
   it('stop the build when the screen is no longer a chunk of its own', () => {
     expect(() => screenFiles(bundle, '/app', ['src/features/gone.tsx'])).toThrow(
       'no chunk of its own holds src/features/gone.tsx',
@@ -179,27 +186,34 @@ describe('icons written into their modules, one module per plain Ionic component
   });
 });
 
-describe("the framework's chunks compiled eagerly", () => {
+describe("the start's and the framework's chunks compiled eagerly", () => {
   const runtime = '/app/node_modules/@ionic/core/components/p-Runtime1.js';
+  const chunk = (name: string, moduleIds: string[], isEntry = false) => ({ name, moduleIds, isEntry });
 
-  it.each<[string, string[], boolean]>([
-    ["React DOM's", ['/app/node_modules/react-dom/cjs/react-dom-client.production.js'], true],
-    ["@ionic/react's", ['/app/node_modules/@ionic/react/dist/index.js'], true],
-    ["ionicons' element", ['/app/node_modules/ionicons/components/ion-icon.js'], true],
-    ["Ionic's element runtime", ['/app/src/x.ts', runtime], true],
+  it.each<[string, ReturnType<typeof chunk>, boolean]>([
+    ["React DOM's", chunk('react', ['/app/node_modules/react-dom/cjs/react-dom-client.production.js']), true],
+    ["@ionic/react's", chunk('dist', ['/app/node_modules/@ionic/react/dist/index.js']), true],
+    ["ionicons' element", chunk('ion-icon', ['/app/node_modules/ionicons/components/ion-icon.js']), true],
+    ["Ionic's element runtime", chunk('p-Runtime1', ['/app/src/x.ts', runtime]), true],
+    ['the entry, with the start modules of the app', chunk('index', ['/app/src/main.tsx'], true), true],
+    ["the start's packages", chunk('start-lib', ['/app/node_modules/jotai/esm/react.mjs']), true],
     [
       "another of Ionic's element modules",
-      ['/app/node_modules/@ionic/core/components/ion-content.js'],
+      chunk('ion-content', ['/app/node_modules/@ionic/core/components/ion-content.js']),
       false,
     ],
     [
       "@ionic/react's style sheets beside the app's code",
-      ['/app/node_modules/@ionic/react/css/core.css', '/app/src/main.tsx'],
+      chunk('styles', ['/app/node_modules/@ionic/react/css/core.css', '/app/src/main.tsx']),
       false,
     ],
-    ['the app and its other packages', ['/app/src/main.tsx', '/app/node_modules/jotai/esm/react.mjs'], false],
-  ])('%s', (_name, moduleIds, eager) => {
-    expect(compiledEagerly(moduleIds, runtime)).toBe(eager);
+    [
+      "a later screen's code and its packages",
+      chunk('profile_screen', ['/app/src/profile_screen.tsx', '/app/node_modules/jotai/esm/react.mjs']),
+      false,
+    ],
+  ])('%s', (_name, built, eager) => {
+    expect(compiledEagerly(built, runtime)).toBe(eager);
   });
 
   it("finds the runtime of the installed Ionic's elements", () => {
@@ -210,5 +224,50 @@ describe("the framework's chunks compiled eagerly", () => {
     // the module Ionic's elements take their element class from
     expect(readFileSync(found as string, 'utf8')).toContain('attachShadow');
     expect(ionicRuntimeModule('export const x = 1;', dir)).toBeNull();
+  });
+});
+
+describe("the start's modules in few files", () => {
+  // main imports the app's root and @ionic/react, which imports every element of Ionic's; the school
+  // search screen (loaded by the router) imports a widget that the later profile screen shares.
+  const graph: Record<string, string[]> = {
+    '/app/src/main.tsx': ['/app/src/app.tsx', '/app/node_modules/@ionic/react/dist/index.js'],
+    '/app/src/app.tsx': ['/app/node_modules/jotai/esm/vanilla.mjs', '\0vite/preload-helper.js'],
+    '/app/node_modules/@ionic/react/dist/index.js': [
+      '/app/node_modules/@ionic/core/components/ion-datetime.js',
+      '/app/node_modules/ionicons/components/ion-icon.js',
+    ],
+    '/app/node_modules/@ionic/core/components/ion-datetime.js': [
+      '/app/node_modules/@ionic/core/components/p-X.js',
+    ],
+    '/app/src/school_search_screen.tsx': ['/app/src/widget.tsx'],
+    '/app/src/profile_screen.tsx': ['/app/src/widget.tsx', '/app/src/profile_only.ts'],
+  };
+  const start = startModules(
+    ['/app/src/main.tsx'],
+    ['/app/src/school_search_screen.tsx'],
+    (id) => graph[id] ?? [],
+  );
+
+  it.each<[string, string, string | null]>([
+    ["the entry's own code", '/app/src/app.tsx', 'start'],
+    ["what the first screen imports, with the entry's code", '/app/src/widget.tsx', 'start'],
+    ['a package the entry imports', '/app/node_modules/jotai/esm/vanilla.mjs', 'start-lib'],
+    ["Vite's helper of dynamic imports", '\0vite/preload-helper.js', 'start-lib'],
+    [
+      "@ionic/react and ionicons' element",
+      '/app/node_modules/ionicons/components/ion-icon.js',
+      'start-ionic',
+    ],
+    [
+      'an element @ionic/react imports but no first screen draws, left to the bundler',
+      '/app/node_modules/@ionic/core/components/ion-datetime.js',
+      null,
+    ],
+    ['what only that element imports', '/app/node_modules/@ionic/core/components/p-X.js', null],
+    ["the first screen's own module, still a chunk of its own", '/app/src/school_search_screen.tsx', null],
+    ['what only a later screen imports', '/app/src/profile_only.ts', null],
+  ])('%s', (_name, id, chunk) => {
+    expect(startChunkOf(id, start)).toBe(chunk);
   });
 });

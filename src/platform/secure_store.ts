@@ -95,11 +95,12 @@ export function createCapacitorSecureStore(): KeyValueStore {
     },
     async entries() {
       const keys = (await SecureStoragePlugin.keys()).value;
-      const out: Array<[string, string]> = [];
-      for (const key of keys) {
-        out.push([key, (await SecureStoragePlugin.get({ key })).value]);
-      }
-      return out;
+      return Promise.all(
+        keys.map(async (key): Promise<[string, string]> => [
+          key,
+          (await SecureStoragePlugin.get({ key })).value,
+        ]),
+      );
     },
     async keys() {
       return (await SecureStoragePlugin.keys()).value;
@@ -226,12 +227,13 @@ export function createBrowserSecureStore(
         requestToPromise(store.getAllKeys()),
         requestToPromise<SealedValue[]>(store.getAll()),
       ]);
-      const out: Array<[string, string]> = [];
-      for (let i = 0; i < names.length; i++) {
-        const name = String(names[i]);
-        out.push([name, await open(key, name, values[i])]);
-      }
-      return out;
+      // one transaction; the values are decrypted side by side
+      return Promise.all(
+        names.map(async (entry, i): Promise<[string, string]> => {
+          const name = String(entry);
+          return [name, await open(key, name, values[i])];
+        }),
+      );
     },
     async keys() {
       const { db } = await handle();

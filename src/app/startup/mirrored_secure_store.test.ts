@@ -1,20 +1,38 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryStore, type MemoryStore } from '../../platform/secure_store';
+import { createBrowserSecureStore, createMemoryStore, type MemoryStore } from '../../platform/secure_store';
 import { createMirroredSecureStore } from './mirrored_secure_store';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
 
 function mirrored(initial: Record<string, string> = {}) {
   const store = createMemoryStore(initial);
   const get = vi.spyOn(store, 'get');
-  return { store, get, mirror: createMirroredSecureStore(store) };
+  const entries = vi.spyOn(store, 'entries');
+  return { store, get, entries, mirror: createMirroredSecureStore(store) };
 }
 
 describe('the secure store mirrored in memory', () => {
-  it('reads every entry once, at the first read, and answers later reads from the copy', async () => {
-    const { get, mirror } = mirrored({ role: 'lecturer', user_json: '{}' });
+  it('reads the whole store once, at the first read, and answers later reads from the copy', async () => {
+    const { get, entries, mirror } = mirrored({ role: 'lecturer', user_json: '{}' });
     expect(await mirror.get('role')).toBe('lecturer');
-    expect(get).toHaveBeenCalledTimes(2);
     expect(await mirror.get('user_json')).toBe('{}');
     expect(await mirror.get('absent')).toBeNull();
+    expect(entries).toHaveBeenCalledTimes(1);
+    expect(get).not.toHaveBeenCalled();
+  });
+
+  it('reads a store that refuses the whole read entry by entry, once', async () => {
+    const { store, get, mirror } = mirrored({ token: 'sealed', role: 'lecturer' });
+    store.damaged.add('token');
+    expect(await mirror.get('role')).toBe('lecturer');
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(await mirror.get('role')).toBe('lecturer');
     expect(get).toHaveBeenCalledTimes(2);
   });
 
@@ -104,10 +122,32 @@ describe('the secure store mirrored in memory', () => {
 
   it('a write that reached the store is not reported failed when the copy cannot be read', async () => {
     const { store, mirror } = mirrored({ role: 'lecturer' });
+    vi.spyOn(store, 'entries').mockRejectedValueOnce(new Error('reading failed'));
     vi.spyOn(store, 'keys').mockRejectedValueOnce(new Error('listing failed'));
     const reading = mirror.get('role');
     await expect(mirror.set('role', 'admin')).resolves.toBeUndefined();
     await expect(reading).rejects.toThrow('listing failed');
     expect(await mirror.get('role')).toBe('admin');
+  });
+
+  it("over the browser's store, holds every other entry when one sealed value cannot be opened", async () => {
+    const factory = new IDBFactory();
+    const store = createBrowserSecureStore(factory, crypto.subtle);
+    await store.set('user_role', 'student');
+    await store.set('access_token', 'tok');
+    await store.set('school_slug', 'north');
+    const db = await request(factory.open('quentora_secure_store'));
+    const tx = db.transaction('values', 'readwrite');
+    await request(
+      tx.objectStore('values').put(await request(tx.objectStore('values').get('user_role')), 'access_token'),
+    );
+    db.close();
+
+    const reopened = createBrowserSecureStore(factory, crypto.subtle);
+    await expect(reopened.entries()).rejects.toThrow();
+    const copy = createMirroredSecureStore(reopened);
+    expect(await copy.get('user_role')).toBe('student');
+    expect(await copy.get('school_slug')).toBe('north');
+    await expect(copy.get('access_token')).rejects.toThrow();
   });
 });

@@ -1,41 +1,52 @@
 import type { KeyValueStore } from '../../platform/secure_store';
 
 /**
- * The app's secure store with a copy of its entries in memory, read all at once at the first use: the
- * session restore and the router's first redirect read a dozen entries one after another before the
- * first screen, each a round trip to the platform's store and a decryption. Every write goes to the
- * platform's store first and then to the copy; the app is the store's one writer. A write the store
- * refuses may still have reached it in part: the entry (after a failed clear, the whole copy) is then read
- * from the store again instead of answered from the copy. An entry that cannot be
- * read into the copy (a damaged value) is left to the platform's store, which answers for it as before;
- * listing and clearing go to the platform's store as well.
+ * The app's secure store with a copy of its entries in memory, read all at once at the first use (one
+ * read of the whole store): the session restore and the router's first redirect read a dozen entries
+ * one after another before the first screen, each a round trip to the platform's store and a
+ * decryption. Every write goes to the platform's store first and then to the copy; the app is the
+ * store's one writer. A write the store refuses may still have reached it in part: the entry (after a
+ * failed clear, the whole copy) is then read from the store again instead of answered from the copy. An
+ * entry that cannot be read into the copy (a damaged value) is left to the platform's store, which
+ * answers for it as before; listing and clearing go to the platform's store as well.
  */
 export function createMirroredSecureStore(store: KeyValueStore): KeyValueStore {
   let copy: Promise<Map<string, string>> | null = null;
   /** Entries the copy does not hold although the store has them: read from the store each time. */
   const unread = new Set<string>();
 
-  const loaded = (): Promise<Map<string, string>> => {
-    copy ??= (async () => {
-      const keys = await store.keys();
-      const values = await Promise.all(
-        keys.map((key) =>
-          store.get(key).then(
-            (value) => ({ key, value }),
-            () => ({ key, value: undefined }),
-          ),
+  /** Every entry read one by one, so that a damaged one costs only itself. */
+  const readEach = async (): Promise<Map<string, string>> => {
+    const keys = await store.keys();
+    const values = await Promise.all(
+      keys.map((key) =>
+        store.get(key).then(
+          (value) => ({ key, value }),
+          () => ({ key, value: undefined }),
         ),
-      );
-      const entries = new Map<string, string>();
-      for (const { key, value } of values) {
-        if (value === undefined) unread.add(key);
-        else if (value !== null) entries.set(key, value);
-      }
-      return entries;
-    })().catch((error: unknown) => {
-      copy = null;
-      throw error;
-    });
+      ),
+    );
+    const entries = new Map<string, string>();
+    for (const { key, value } of values) {
+      if (value === undefined) unread.add(key);
+      else if (value !== null) entries.set(key, value);
+    }
+    return entries;
+  };
+
+  const loaded = (): Promise<Map<string, string>> => {
+    // The whole store in one read (in the browser one transaction) as a rule; a store that refuses it
+    // (one entry cannot be decrypted) is read entry by entry.
+    copy ??= store
+      .entries()
+      .then(
+        (all) => new Map(all),
+        () => readEach(),
+      )
+      .catch((error: unknown) => {
+        copy = null;
+        throw error;
+      });
     return copy;
   };
 
