@@ -330,17 +330,34 @@ export async function run(): Promise<void> {
   await printFirstScreenScript();
 }
 
-/** Script requests of a start, up to the first screen, with their sizes as they went over the wire. */
+/** The request for a path, once the page has made it (it may come a moment after its link). */
+async function fetchedRequest(requests: Request[], path: string): Promise<Request> {
+  const deadline = Date.now() + 10000;
+  for (;;) {
+    const request = requests.find((candidate) => new URL(candidate.url()).pathname === path);
+    if (request) return request;
+    if (Date.now() > deadline) throw new Error(`${path} was listed for the browser but never fetched`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+/**
+ * Script requests of a start, up to the first screen, with their sizes as they went over the wire; with
+ * `browserSqliteList`, also the browser's SQLite files the page fetches once its first screen is shown
+ * (scripts and wasm), sized alike once they have arrived.
+ */
 async function scriptsBeforeFirstScreen(
   context: BrowserContext,
   url: string,
   watch: string,
   browserSqliteList = false,
-): Promise<{ sizes: Map<string, number>; browserOnly: Set<string> }> {
+): Promise<{ sizes: Map<string, number>; browserOnly: Map<string, number> }> {
   const page = await slowPage(context);
   const scripts: Request[] = [];
+  const all: Request[] = [];
   let seen: Request[] | null = null;
   page.on('request', (request) => {
+    all.push(request);
     if (request.resourceType() === 'script') scripts.push(request);
   });
   // the requests made before the page said it was ready (events arrive in the order they happened)
@@ -348,31 +365,33 @@ async function scriptsBeforeFirstScreen(
     if (message.text() === READY_MESSAGE) seen ??= scripts.slice();
   });
   await measure(page, url, watch);
-  // the app's page asks for its browser-only files once its first screen is shown
-  if (browserSqliteList)
+  const wireSize = async (request: Request) => {
+    await (await request.response())?.finished();
+    return (await request.sizes().catch(() => null))?.responseBodySize ?? 0;
+  };
+  const browserOnly = new Map<string, number>();
+  if (browserSqliteList) {
+    // the app's page asks for its browser-only files once its first screen is shown
     await page.locator('link[data-browser-sqlite]').first().waitFor({ state: 'attached' });
-  const browserOnly = new Set(
-    await page.evaluate(() =>
+    const paths = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLLinkElement>('link[data-browser-sqlite]')].map(
         (link) => new URL(link.href).pathname,
       ),
-    ),
-  );
+    );
+    for (const path of paths) {
+      const request = await fetchedRequest(all, path);
+      browserOnly.set(path, await wireSize(request));
+    }
+  }
   const sizes = new Map<string, number>();
   for (const request of seen ?? scripts) {
-    const size = (await request.sizes().catch(() => null))?.responseBodySize ?? 0;
-    sizes.set(new URL(request.url()).pathname, size);
+    const path = new URL(request.url()).pathname;
+    if (!browserOnly.has(path)) sizes.set(path, await wireSize(request));
   }
   return { sizes, browserOnly };
 }
 
-/**
- * What the newcomer's first screen needs, as it goes over the wire (gzipped), served as a release build
- * is: without the test hooks the timed cases use. The browser's SQLite element (fetched by the page in a
- * browser only, once the first screen is shown) is told apart, since the phone opens its database
- * natively and never loads it.
- */
-async function printFirstScreenScript(): Promise<void> {
+export async function printFirstScreenScript(): Promise<void> {
   const { backendUrl, browser } = await benchEnv();
   const app = await serveApp(join(root, 'dist'), `API_BASE_URL=${backendUrl}/api\n`, { gzip: true });
   const kib = (bytes: number) => (bytes / 1024).toFixed(1);
@@ -388,19 +407,17 @@ async function printFirstScreenScript(): Promise<void> {
     let phone = 0;
     let phoneFiles = 0;
     let browserOnly = 0;
-    for (const [path, size] of ours.sizes) {
-      if (ours.browserOnly.has(path)) browserOnly += size;
-      else {
-        phone += size;
-        phoneFiles++;
-      }
+    for (const size of ours.sizes.values()) {
+      phone += size;
+      phoneFiles++;
     }
+    for (const size of ours.browserOnly.values()) browserOnly += size;
     const bareTotal = [...bare.sizes.values()].reduce((a, b) => a + b, 0);
     const met = phone / 1024 <= FIRST_SCREEN_BUDGET_KIB ? 'met' : 'NOT MET';
     console.log(
       `script before the first screen, gzipped: the phone ${kib(phone)} KiB in ${phoneFiles} files ` +
-        `(goal ≤ ${FIRST_SCREEN_BUDGET_KIB} KiB, ${met}); in a browser ${kib(browserOnly)} KiB more for its ` +
-        `SQLite element (fetched once the first screen is shown); the bare app ${kib(bareTotal)} KiB in ` +
+        `(goal ≤ ${FIRST_SCREEN_BUDGET_KIB} KiB, ${met}); in a browser ${kib(browserOnly)} KiB more in ` +
+        `${ours.browserOnly.size} files for its SQLite element (fetched once the first screen is shown); the bare app ${kib(bareTotal)} KiB in ` +
         `${bare.sizes.size} files`,
     );
   } finally {
