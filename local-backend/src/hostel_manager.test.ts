@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localDate } from './class_store';
 import { HOSTEL_MANAGER_TEXTS } from './routes/hostel_manager';
 import {
@@ -20,6 +20,10 @@ const signIn = async (who: { email: string; password: string }) =>
 
 beforeEach(async () => {
   head = await signIn(HEAD);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 type Row = Record<string, unknown>;
@@ -111,22 +115,37 @@ describe('a hostel’s rooms, window and point', () => {
     expect((await rooms(hostel_id)).map((r) => r.room_number)).toEqual(['M-1', 'C1']);
   });
 
-  it('keeps a window across midnight, refuses an empty one, and the students’ bed check follows it', async () => {
-    const hostel_id = PLACED_HOSTEL.id;
-    const save = (start: string, end: string) =>
-      post('/v1/hostel-manager/schedule.php', {
-        hostel_id,
-        window_start_time: start,
-        window_end_time: end,
-      });
-    expect((await save('22:30:00', '06:00:00')).status).toBe(200);
-    const read = dataOf(await get(`/v1/hostel-manager/schedule.php?hostel_id=${hostel_id}`));
-    expect(read['schedule']).toEqual({ window_start_time: '22:30:00', window_end_time: '06:00:00' });
-    expect((await save('22:30:00', '22:30:00')).status).toBe(422);
-    const ada = tokensOf(await backend.signIn('student', DEMO.student)).access;
-    const status = dataOf(await get('/v1/student/hostel/status.php', ada));
-    expect(status['tonight_session']).toMatchObject({ window_start_time: '22:30', window_end_time: '06:00' });
-  });
+  // The backend's clock is set to a time of today: before the seeded 22:00 window opens, tonight follows
+  // the new window; once it is open, the night in progress keeps the window it opened with.
+  it.each([
+    ['before tonight’s window opens', '12:00', { window_start_time: '22:30', window_end_time: '06:00' }],
+    ['while tonight’s window is open', '23:00', { window_start_time: '22:00', window_end_time: '06:00' }],
+  ])(
+    'keeps a window across midnight, refuses an empty one, and the students’ bed check follows it %s',
+    async (_when, time, tonight) => {
+      const [hours, minutes] = time.split(':').map(Number);
+      const at = new Date();
+      at.setHours(hours, minutes, 0, 0);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(at);
+      await backend.control('POST', '/__test/reset');
+      const manager = await signIn(HEAD);
+      const hostel_id = PLACED_HOSTEL.id;
+      const save = (start: string, end: string) =>
+        post(
+          '/v1/hostel-manager/schedule.php',
+          { hostel_id, window_start_time: start, window_end_time: end },
+          manager,
+        );
+      expect((await save('22:30:00', '06:00:00')).status).toBe(200);
+      const read = dataOf(await get(`/v1/hostel-manager/schedule.php?hostel_id=${hostel_id}`, manager));
+      expect(read['schedule']).toEqual({ window_start_time: '22:30:00', window_end_time: '06:00:00' });
+      expect((await save('22:30:00', '22:30:00')).status).toBe(422);
+      const ada = tokensOf(await backend.signIn('student', DEMO.student)).access;
+      const status = dataOf(await get('/v1/student/hostel/status.php', ada));
+      expect(status['tonight_session']).toMatchObject(tonight);
+    },
+  );
 
   it('saves a point for a hostel without one, and knows no hostel of another id', async () => {
     const saved = await post('/v1/hostel-manager/hostels/edit.php', {
