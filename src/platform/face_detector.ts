@@ -758,7 +758,12 @@ export function detectorFaceCount(outputs: readonly Float32Array[], maxFaces = M
       const score = 1 / (1 + Math.exp(-scores[i]));
       if (!(score > DETECTOR_MIN_CONFIDENCE)) continue;
       const [ax, ay] = DETECTOR_ANCHORS[anchor] ?? [0, 0];
-      const [cx, cy, w, h] = [boxes[i * 16] + ax, boxes[i * 16 + 1] + ay, boxes[i * 16 + 2], boxes[i * 16 + 3]];
+      const [cx, cy, w, h] = [
+        boxes[i * 16] + ax,
+        boxes[i * 16 + 1] + ay,
+        boxes[i * 16 + 2],
+        boxes[i * 16 + 3],
+      ];
       candidates.push({ score, box: [cx - w / 2, cy - h / 2, cx + w / 2, cy + h / 2] });
     }
   }

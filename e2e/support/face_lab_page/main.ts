@@ -227,11 +227,13 @@ const median = (values: number[]) => {
 
 /**
  * The page's tuning: the app's, or with "?models=library" in the address the iris and expression models
- * on the detector library's own backend (the engine, and so this choice, is one for the page).
+ * on the detector library's own backend (the engine, and so this choice, is one for the page); with
+ * "?detector=float", the float face detector on every frame, a tracked face's too.
  */
 const LAB_TUNING: HumanTuning = {
   ...DEFAULT_HUMAN_TUNING,
   modelsOnLiteRt: new URLSearchParams(location.search).get('models') !== 'library',
+  eightBitWhileTracking: new URLSearchParams(location.search).get('detector') !== 'float',
 };
 
 function makeService(tuning: HumanTuning = LAB_TUNING) {
@@ -378,6 +380,27 @@ const lab = {
     }
     await timed.dispose();
     return { firstMs, medianMs: median(times), minMs: Math.min(...times), maxMs: Math.max(...times), faces };
+  },
+
+  /**
+   * Median time of a live frame that finds a face no frame before it showed: each timed frame of the
+   * photo follows an empty grey frame of its size (not timed), as when a face comes into view.
+   */
+  async timeFirstFaceFrame(photo: PhotoCut, runs: number, maxSide = 320, measures?: FaceMeasures) {
+    const timed = makeService();
+    const canvas = await photoCanvas(photo, maxSide);
+    const [frame, empty] = [frameInput(canvas), frameInput(grey(canvas.width, canvas.height).canvas)];
+    const times: number[] = [];
+    let faces = 0;
+    for (let i = 0; i < runs + 3; i++) {
+      await timed.detectFacesInFrame(empty, measures);
+      const started = performance.now();
+      faces = (await timed.detectFacesInFrame(frame, measures)).length;
+      // The first few settle (compiled kernels).
+      if (i >= 3) times.push(performance.now() - started);
+    }
+    await timed.dispose();
+    return { medianMs: median(times), minMs: Math.min(...times), maxMs: Math.max(...times), faces };
   },
 
   /**
@@ -1005,9 +1028,13 @@ async function compareDetectorFiles(paths: [string, string], photos: PhotoCut[],
     const [a, b] = await Promise.all(
       models.map(async (model, k) =>
         anchors(
-          (await runAll(model, k === 1 && noise > 0 ? noisy(picture, noise) : picture, LITERT_MODELS.detector.input)).map(
-            ([, values]) => values,
-          ),
+          (
+            await runAll(
+              model,
+              k === 1 && noise > 0 ? noisy(picture, noise) : picture,
+              LITERT_MODELS.detector.input,
+            )
+          ).map(([, values]) => values),
         ),
       ),
     );
