@@ -801,7 +801,7 @@ function runOnLiteRtNow(
       // (LiteRT copies the input into its own memory before the library's backend runs again)
       const values = valuesOf(human, picture);
       let outputs: Float32Array[] | null = null;
-      if (whileTracking && detectorPass.tracking) {
+      if (whileTracking && detectorPass.tracking?.()) {
         // The 8-bit copy's answer stands when it finds the faces the mesh tracks; any other count (a face
         // lost, or one more) is the float detector's to decide.
         const quick = whileTracking.runNow(values);
@@ -842,7 +842,7 @@ export const liteRtRuns: Record<
  * faces. Otherwise (stills, a live frame with no face tracked, a changed scene) the float detector runs.
  * Set around each call to the library.
  */
-let detectorPass: { tracking: boolean; faces: number } = { tracking: false, faces: 0 };
+let detectorPass: { tracking: (() => boolean) | null; faces: number } = { tracking: null, faces: 0 };
 
 const MAX_FACES = 5;
 
@@ -1093,7 +1093,6 @@ export function createHumanFaceDetector(
       const { human, expression } = await loadEngine(options, tuning);
       let source: ImageBitmap | ReturnType<HumanInstance['tf']['tensor3d']>;
       let image: { width: number; height: number };
-      let frame: Float32Array | null = null;
       if (input.kind === 'still') {
         const pixels = await stillPixels(input.bytes);
         // A photo that cannot be read shows no face.
@@ -1112,7 +1111,6 @@ export function createHumanFaceDetector(
             : rgbaToRgb(bytes, width, height, bytesPerRow, rotation, floats);
         source = human.tf.tensor3d(rgb.data, [rgb.height, rgb.width, 3], 'float32');
         image = { width: rgb.width, height: rgb.height };
-        frame = rgb.data;
       }
       try {
         const key = input.kind === 'still' ? 'still' : `${image.width}x${image.height}`;
@@ -1124,17 +1122,14 @@ export function createHumanFaceDetector(
           // it, and the library sees this frame as the same scene (so that it detects here only because
           // the face box's time is up, not because the picture changed).
           const live = config?.cacheSensitivity ?? 0;
+          // Compared only when the detector runs (most tracked frames reuse the box), on the tensor the
+          // library analyses: the frame array may already hold the next frame.
+          const before = lastFrame;
+          const analysed = input.kind === 'frame' ? (source as unknown as LibraryTensor) : null;
           const tracking =
-            tuning.eightBitWhileTracking &&
-            frame !== null &&
-            !fresh &&
-            lastImageFaces > 0 &&
-            lastFrame !== null &&
-            sameScene(frame, lastFrame, live);
-          if (frame) {
-            if (lastFrame?.length !== frame.length) lastFrame = new Float32Array(frame.length);
-            lastFrame.set(frame);
-          }
+            tuning.eightBitWhileTracking && analysed && !fresh && lastImageFaces > 0 && before !== null
+              ? () => sameScene(valuesOf(human, analysed), before, live)
+              : null;
           detectorPass = { tracking, faces: lastImageFaces };
           try {
             const detected = await human.detect(source, fresh ? { ...config, cacheSensitivity: 0 } : config);
@@ -1144,7 +1139,12 @@ export function createHumanFaceDetector(
             lastImageFaces = 0;
             throw error;
           } finally {
-            detectorPass = { tracking: false, faces: 0 };
+            detectorPass = { tracking: null, faces: 0 };
+            if (analysed) {
+              const values = valuesOf(human, analysed);
+              if (lastFrame?.length !== values.length) lastFrame = new Float32Array(values.length);
+              lastFrame.set(values);
+            }
           }
         });
         if (result.error) throw new Error(`Face detection failed: ${result.error}`);
