@@ -41,7 +41,7 @@ const BOTH: FaceMeasures = { eyes: true, smile: true };
 const EVERY_FRAME: Partial<HumanTuning> = { liveSkipFrames: 0, liveSkipMs: 0 };
 
 /** Live frames by what the capture measures on them, as it asks in each phase. */
-const FRAMES: Array<[string, FaceMeasures | undefined, Partial<HumanTuning>]> = [
+const FRAMES: Array<[string, FaceMeasures | undefined, Partial<HumanTuning>, PhotoCut?]> = [
   ['positioning, turns, looking straight (box and angles only)', NOTHING, {}],
   ['a blink (with the eyes)', EYES, {}],
   ['a smile (with one view of the smile)', SMILE, {}],
@@ -50,6 +50,12 @@ const FRAMES: Array<[string, FaceMeasures | undefined, Partial<HumanTuning>]> = 
     'the frame that finds the face box again while the mesh tracks the face (the 8-bit detector; once in 10 frames or a second)',
     NOTHING,
     EVERY_FRAME,
+  ],
+  [
+    'a frame with no face in view (the float detector looks on every such frame)',
+    NOTHING,
+    {},
+    { url: '/photos/screenshot-menu.png', crop: [0, 0, 608, 456] },
   ],
 ];
 
@@ -107,8 +113,8 @@ async function measure(isolated: boolean, rate: number, all: boolean): Promise<F
     const embedding = await lab(page, 'timeEmbedding', FACE, RUNS);
     const models = all ? ((await lab(page, 'timeModels', RUNS)) as unknown as Record<string, number>) : {};
     const frames: Array<[string, Timed]> = [];
-    for (const [name, measures, tuning] of all ? FRAMES : FRAMES.slice(0, 1)) {
-      frames.push([name, await lab(page, 'timeLiveFrame', FACE, RUNS, 320, tuning, measures)]);
+    for (const [name, measures, tuning, photo] of all ? FRAMES : FRAMES.slice(0, 1)) {
+      frames.push([name, await lab(page, 'timeLiveFrame', photo ?? FACE, RUNS, 320, tuning, measures)]);
     }
     const firstFace = all
       ? await lab(page, 'timeFirstFaceFrame', FACE, RUNS, 320, NOTHING)
