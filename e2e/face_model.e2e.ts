@@ -469,12 +469,13 @@ describe('eyes and smiles', () => {
 });
 
 describe('a tracked face found again by the 8-bit detector', () => {
-  // Every frame finds the face box again (as one frame in ten or a second does in a capture): after the
-  // first frame of a photo, the mesh tracks the face in a steady scene, which the 8-bit detector checks.
+  // Every frame finds the face box again (as one frame in ten or a second does in a capture, and every
+  // frame whose picture changed): after the first frame of a photo, the mesh tracks the face, and the
+  // 8-bit detector finds it again.
   const EVERY_FRAME: Partial<HumanTuning> = { liveSkipFrames: 0, liveSkipMs: 0 };
   const FLOAT_ONLY: Partial<HumanTuning> = { ...EVERY_FRAME, eightBitWhileTracking: false };
   const detectorRuns = async () => (await call('liteRtRuns')).detector;
-  /** Frames of the photo after its first, which the float detector finds afresh. */
+  /** Frames of the photo after its first (which the float detector may have found afresh). */
   const tracked = async (photo: PhotoCut, count: number, tuning = EVERY_FRAME) =>
     (await call('detectFrames', photo, count + 1, 320, tuning)).slice(1);
   /** The smile as the capture judges it (see smileOfThree), on three frames of the tracked face. */
@@ -506,7 +507,7 @@ describe('a tracked face found again by the 8-bit detector', () => {
   });
 
   it('notices a second face coming into the tracked scene on the frame the float detector does', async () => {
-    // A second face slides in from the right edge, a few pixels a frame: the scene stays steady.
+    // A second face slides in from the right edge, a few pixels a frame.
     const faces = async (tuning: Partial<HumanTuning>) => {
       const counts = (await call('detectFrames', STRAIGHT, 2, 320, tuning)).map((found) => found.length);
       for (let step = 0; step <= 15; step++) {
@@ -530,6 +531,33 @@ describe('a tracked face found again by the 8-bit detector', () => {
     expect(counts.at(-1)).toBe(2);
     // The 8-bit detector's two faces against the one tracked sent a frame to the float detector.
     expect(after.redoneInFloat - before.redoneInFloat).toBeGreaterThanOrEqual(1);
+  });
+
+  it('follows a face moving out of view and loses it within a frame of where the float detector does', async () => {
+    // The face moves 3 px of the photo (under 2 px of the frame) to the side a frame, out of view: every
+    // picture changes, so every frame looks for the face box again.
+    const path = async (tuning: Partial<HumanTuning>) => {
+      const frames: DetectedFace[][] = [];
+      for (let step = 0; step <= 45; step++) {
+        const photo: PhotoCut = { ...STRAIGHT, crop: [13 - step * 3, 140, 140, 142] };
+        frames.push((await call('detectFrames', photo, 1, 320, tuning))[0]);
+      }
+      return frames;
+    };
+    const lostAt = (frames: DetectedFace[][]) => frames.findIndex((faces) => faces.length === 0);
+    const before = await detectorRuns();
+    const moving = await path(EVERY_FRAME);
+    const after = await detectorRuns();
+    const inFloat = await path(FLOAT_ONLY);
+    const lost = lostAt(moving);
+    expect(lostAt(inFloat)).toBeGreaterThan(15);
+    expect(Math.abs(lost - lostAt(inFloat))).toBeLessThanOrEqual(1);
+    expect(moving.map((faces) => faces.length)).toEqual(moving.map((_, i) => (i < lost ? 1 : 0)));
+    for (const [face] of moving.slice(0, 10)) {
+      expect(Math.min(face.leftEyeOpenProbability!, face.rightEyeOpenProbability!)).toBeGreaterThan(0.6);
+    }
+    // Every frame of the tracked face after the first was found again by the 8-bit detector.
+    expect(after.whileTracking - before.whileTracking).toBeGreaterThanOrEqual(lost - 1);
   });
 
   it('reads broad smiles above the smile threshold, unsmiling faces well below it, and passes real smiles', async () => {

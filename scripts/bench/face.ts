@@ -47,7 +47,7 @@ const FRAMES: Array<[string, FaceMeasures | undefined, Partial<HumanTuning>, Pho
   ['a smile (with one view of the smile)', SMILE, {}],
   ['the frame that may lock, a smile to come (eyes and smile)', BOTH, {}],
   [
-    'the frame that finds the face box again while the mesh tracks the face (the 8-bit detector; once in 10 frames or a second)',
+    'the frame that finds the face box again while the mesh tracks the face (the 8-bit detector; once in 10 frames or a second, and on every frame whose picture changed)',
     NOTHING,
     EVERY_FRAME,
   ],
@@ -184,7 +184,7 @@ export async function run(): Promise<void> {
     ['detector', "detector, on the library's backend (how it ran before)"],
     [
       'detectorOnLiteRt',
-      'detector, on LiteRT as the app runs it (the face box; once in 10 frames or a second)',
+      'detector, on LiteRT as the app runs it (float: stills and live frames with no face tracked; its 8-bit copy below)',
     ],
     ['mesh', "mesh, on the library's backend (how it ran before)"],
     ['meshOnLiteRt', 'mesh, on LiteRT as the app runs it (box and head angles; every frame)'],

@@ -18,7 +18,6 @@ import {
   faceOutline,
   nv21ToRgb,
   rgbaToRgb,
-  sameScene,
   stillInput,
   toDetectedFace,
   type DetectedFace,
@@ -591,22 +590,6 @@ describe('counting the faces of the face detector’s outputs', () => {
     expect(
       detectorFaceCount(outputs(faces.map((face) => ({ ...face, at: [...face.at], box: [...face.box] })))),
     ).toBe(expected);
-  });
-});
-
-describe('telling a steady scene from a changed one', () => {
-  const frame = (value: number, length = 300) => new Float32Array(length).fill(value);
-
-  it.each([
-    ['the same frame', frame(100), frame(100), true],
-    // Mean squared difference over 255: 13² / 255 ≈ 0.66 and 14² / 255 ≈ 0.77, against 0.7.
-    ['every value 13 levels apart', frame(113), frame(100), true],
-    ['every value 14 levels apart', frame(114), frame(100), false],
-    ['one value in a hundred far apart', frame(100).map((v, i) => (i % 100 ? v : 255)), frame(100), false],
-    ['frames of different sizes', frame(100, 300), frame(100, 600), false],
-    ['an empty frame', frame(0, 0), frame(0, 0), false],
-  ])('%s: %s', (_name, now, before, same) => {
-    expect(sameScene(now, before, 0.7)).toBe(same);
   });
 });
 

@@ -500,8 +500,8 @@ export interface HumanTuning {
    */
   modelsOnLiteRt: boolean;
   /**
-   * Live frames: where the mesh tracks a face in a steady scene, find its box again with the face
-   * detector's 8-bit copy (about 12 ms instead of 20); otherwise with the float detector, as everywhere.
+   * Live frames: where the mesh tracks a face, find its box again with the face detector's 8-bit copy
+   * (about 12 ms instead of 20); otherwise with the float detector, as everywhere.
    */
   eightBitWhileTracking: boolean;
 }
@@ -801,7 +801,7 @@ function runOnLiteRtNow(
       // (LiteRT copies the input into its own memory before the library's backend runs again)
       const values = valuesOf(human, picture);
       let outputs: Float32Array[] | null = null;
-      if (whileTracking && detectorPass.tracking?.()) {
+      if (whileTracking && detectorPass.tracking) {
         // The 8-bit copy's answer stands when it finds the faces the mesh tracks; any other count (a face
         // lost, or one more) is the float detector's to decide.
         const quick = whileTracking.runNow(values);
@@ -836,13 +836,13 @@ export const liteRtRuns: Record<
 };
 
 /**
- * How a detection that runs now finds faces: `tracking` while a live frame is analysed that shows the
- * same scene as the frame before, in which the mesh tracked `faces` faces (the detector then finds their
- * boxes again, or notices a face that came or went): the 8-bit copy runs, and stands if it finds as many
- * faces. Otherwise (stills, a live frame with no face tracked, a changed scene) the float detector runs.
- * Set around each call to the library.
+ * How a detection that runs now finds faces: `tracking` while a live frame is analysed whose stream's
+ * frame before it left the mesh tracking `faces` faces (the detector then finds their boxes again, or
+ * notices a face that came or went): the 8-bit copy runs, and stands if it finds as many faces.
+ * Otherwise (stills, the first frame after a still or a change of size, a live frame with no face
+ * tracked) the float detector runs. Set around each call to the library.
  */
-let detectorPass: { tracking: (() => boolean) | null; faces: number } = { tracking: null, faces: 0 };
+let detectorPass: { tracking: boolean; faces: number } = { tracking: false, faces: 0 };
 
 const MAX_FACES = 5;
 
@@ -918,25 +918,8 @@ let lastDetection: Promise<unknown> = Promise.resolve();
 // What the engine analysed last ("still" or a frame size): the library reuses face boxes from one call to
 // the next, which is only right between frames of one stream.
 let lastImage = '';
-// How many faces the library's mesh came out of that call with (the boxes it reuses or checks next), and
-// that call's frame (its upright pixels).
+// How many faces the library's mesh came out of that call with (the boxes it reuses or looks for again next).
 let lastImageFaces = 0;
-let lastFrame: Float32Array | null = null;
-
-/**
- * Whether a frame is, to the library, the same scene as the frame before: the mean squared difference of
- * their values (over pixels and colours, divided by 255) at most `sensitivity`, as the library measures
- * it to decide whether it may keep the face boxes of the frame before.
- */
-export function sameScene(frame: ArrayLike<number>, before: ArrayLike<number>, sensitivity: number): boolean {
-  if (frame.length !== before.length || frame.length === 0) return false;
-  let sum = 0;
-  for (let i = 0; i < frame.length; i++) {
-    const d = frame[i] - before[i];
-    sum += d * d;
-  }
-  return sum / frame.length / 255 <= sensitivity;
-}
 
 /**
  * Runs detections one after the other: the library keeps its settings and frame caches on the shared
@@ -1118,19 +1101,13 @@ export function createHumanFaceDetector(
           // The first frame after a still or a change of size is analysed afresh.
           const fresh = key !== lastImage;
           lastImage = key;
-          // The 8-bit detector only checks a face the mesh tracks in a steady scene: the frame before found
-          // it, and the library sees this frame as the same scene (so that it detects here only because
-          // the face box's time is up, not because the picture changed).
-          const live = config?.cacheSensitivity ?? 0;
-          // Compared only when the detector runs (most tracked frames reuse the box), on the tensor the
-          // library analyses: the frame array may already hold the next frame.
-          const before = lastFrame;
-          const analysed = input.kind === 'frame' ? (source as unknown as LibraryTensor) : null;
-          const tracking =
-            tuning.eightBitWhileTracking && analysed && !fresh && lastImageFaces > 0 && before !== null
-              ? () => sameScene(valuesOf(human, analysed), before, live)
-              : null;
-          detectorPass = { tracking, faces: lastImageFaces };
+          // The 8-bit detector finds again the faces the mesh came out of the frame before with, still or
+          // moving (the library looks for the boxes again once their time is up, and on every frame
+          // whose picture changed).
+          detectorPass = {
+            tracking: tuning.eightBitWhileTracking && input.kind === 'frame' && !fresh && lastImageFaces > 0,
+            faces: lastImageFaces,
+          };
           try {
             const detected = await human.detect(source, fresh ? { ...config, cacheSensitivity: 0 } : config);
             lastImageFaces = detected.error ? 0 : detected.face.length;
@@ -1139,12 +1116,7 @@ export function createHumanFaceDetector(
             lastImageFaces = 0;
             throw error;
           } finally {
-            detectorPass = { tracking: null, faces: 0 };
-            if (analysed) {
-              const values = valuesOf(human, analysed);
-              if (lastFrame?.length !== values.length) lastFrame = new Float32Array(values.length);
-              lastFrame.set(values);
-            }
+            detectorPass = { tracking: false, faces: 0 };
           }
         });
         if (result.error) throw new Error(`Face detection failed: ${result.error}`);
