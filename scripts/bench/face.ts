@@ -97,6 +97,8 @@ interface Figures {
   frames: Array<[string, Timed]>;
   /** A live frame that finds a face no frame before it showed (the float detector, the mesh). */
   firstFace: Timed;
+  /** The frame that finds a tracked face's box again, with the 8-bit and with the float detector in turns. */
+  foundAgain: number[];
 }
 
 async function measure(isolated: boolean, rate: number, all: boolean): Promise<Figures> {
@@ -119,6 +121,12 @@ async function measure(isolated: boolean, rate: number, all: boolean): Promise<F
     const firstFace = all
       ? await lab(page, 'timeFirstFaceFrame', FACE, RUNS, 320, NOTHING)
       : { medianMs: NaN };
+    const foundAgain = all
+      ? ((await lab(page, 'timeLiveFramesInTurns', FACE, RUNS, 320, [
+          EVERY_FRAME,
+          { ...EVERY_FRAME, eightBitWhileTracking: false },
+        ])) as unknown as number[])
+      : [];
     const still = all ? await lab(page, 'timeMatch', FACE, 5) : { medianMs: NaN };
     const reading = all
       ? await lab(page, 'timeFrameReading', { url: FACE.url, crop: [0, 0, 1280, 954] }, RUNS, 320)
@@ -150,7 +158,7 @@ async function measure(isolated: boolean, rate: number, all: boolean): Promise<F
       ];
       agreement = { cosines: cosines.filter((c): c is number => c !== null), detector, jitter };
     }
-    return { isolation, models, embedding, still, reading, frames, firstFace, files, agreement };
+    return { isolation, models, embedding, still, reading, frames, firstFace, foundAgain, files, agreement };
   } finally {
     await browser.close();
     await new Promise((ok) => server.server.close(ok));
@@ -209,6 +217,10 @@ export async function run(): Promise<void> {
   console.log(
     `    the frame that first finds a face (no face tracked before it: the float detector; once a face comes into view): ` +
       `median ${ms(fast.firstFace.medianMs)} / ${ms(slow.firstFace.medianMs)} (fastest ${ms(fast.firstFace.minMs ?? 0)})`,
+  );
+  console.log(
+    `    the frame that finds the face box again, the 8-bit and the float detector taking turns frame by frame: ` +
+      `8-bit ${ms(fast.foundAgain[0])} / ${ms(slow.foundAgain[0])}, float ${ms(fast.foundAgain[1])} / ${ms(slow.foundAgain[1])}`,
   );
   console.log(
     `  reading one analysis frame off the camera picture: median ${ms(fast.reading.medianMs)}; ${x}: ${ms(slow.reading.medianMs)}`,

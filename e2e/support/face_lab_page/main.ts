@@ -383,6 +383,32 @@ const lab = {
   },
 
   /**
+   * Median times of a live frame through fast detectors of different tunings, taking turns frame by frame
+   * (so that a busy machine weighs on each alike); one median per tuning.
+   */
+  async timeLiveFramesInTurns(
+    photo: PhotoCut,
+    runs: number,
+    maxSide: number,
+    tunings: Array<Partial<HumanTuning>>,
+    measures?: FaceMeasures,
+  ) {
+    const services = tunings.map((tuning) => makeService({ ...LAB_TUNING, ...tuning }));
+    const frame = await photoFrame(photo, maxSide);
+    const times = services.map(() => [] as number[]);
+    for (let i = 0; i < runs + 5; i++) {
+      for (const [k, timed] of services.entries()) {
+        const started = performance.now();
+        await timed.detectFacesInFrame(frame, measures);
+        // The first few settle (compiled kernels).
+        if (i >= 5) times[k].push(performance.now() - started);
+      }
+    }
+    for (const timed of services) await timed.dispose();
+    return times.map(median);
+  },
+
+  /**
    * Median time of a live frame that finds a face no frame before it showed: each timed frame of the
    * photo follows an empty grey frame of its size (not timed), as when a face comes into view.
    */
