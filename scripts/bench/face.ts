@@ -122,10 +122,15 @@ async function measure(isolated: boolean, rate: number, all: boolean): Promise<F
       ? await lab(page, 'timeFirstFaceFrame', FACE, RUNS, 320, NOTHING)
       : { medianMs: NaN };
     const foundAgain = all
-      ? ((await lab(page, 'timeLiveFramesInTurns', FACE, RUNS, 320, [
-          EVERY_FRAME,
-          { ...EVERY_FRAME, eightBitWhileTracking: false },
-        ])) as unknown as number[])
+      ? ((await lab(
+          page,
+          'timeLiveFramesInTurns',
+          FACE,
+          RUNS,
+          320,
+          [EVERY_FRAME, { ...EVERY_FRAME, eightBitWhileTracking: false }],
+          NOTHING,
+        )) as unknown as number[])
       : [];
     const still = all ? await lab(page, 'timeMatch', FACE, 5) : { medianMs: NaN };
     const reading = all
@@ -219,7 +224,7 @@ export async function run(): Promise<void> {
       `median ${ms(fast.firstFace.medianMs)} / ${ms(slow.firstFace.medianMs)} (fastest ${ms(fast.firstFace.minMs ?? 0)})`,
   );
   console.log(
-    `    the frame that finds the face box again, the 8-bit and the float detector taking turns frame by frame: ` +
+    `    the frame that finds the face box again (box and angles only), the 8-bit and the float detector taking turns frame by frame: ` +
       `8-bit ${ms(fast.foundAgain[0])} / ${ms(slow.foundAgain[0])}, float ${ms(fast.foundAgain[1])} / ${ms(slow.foundAgain[1])}`,
   );
   console.log(
