@@ -12,7 +12,7 @@ import { buildFaceLab, openFaceLab, PACKAGE_PHOTOS_DIR, serveFaceLab } from './s
 import type { PhotoCut, SessionReport, SessionStep } from './support/face_lab_page/main';
 import { EVAL_FACES, FLOAT_EMBEDDER } from './support/face_lab_photos';
 import { FACE_MODEL_ASSET } from '../src/core/services/face_verification_service';
-import type { DetectedFace } from '../src/platform/face_detector';
+import type { DetectedFace, HumanTuning } from '../src/platform/face_detector';
 import type { FaceMatchResult, LivenessChallenge } from '../src/core/services/face_verification_service';
 import {
   cosineSimilarity,
@@ -99,7 +99,13 @@ interface Lab {
   match(photo: PhotoCut): Promise<FaceMatchResult | null>;
   matchBytes(bytes: number[]): Promise<FaceMatchResult | null>;
   detectStill(photo: PhotoCut): Promise<DetectedFace[]>;
-  detectFrames(photo: PhotoCut, count?: number, maxSide?: number): Promise<DetectedFace[][]>;
+  detectFrames(
+    photo: PhotoCut,
+    count?: number,
+    maxSide?: number,
+    tuning?: Partial<HumanTuning>,
+  ): Promise<DetectedFace[][]>;
+  liteRtRuns(): Record<'detector', Record<'onLiteRt' | 'whileTracking' | 'redoneInFloat', number>>;
   session(challenges: [LivenessChallenge, LivenessChallenge], steps: SessionStep[]): Promise<SessionReport[]>;
   cameraCheck(format?: 'nv21' | 'rgba8888'): Promise<Record<string, unknown>>;
   sideways(
@@ -364,7 +370,8 @@ describe('eyes and smiles', () => {
   it("reads the eyes and the smile on LiteRT as the library's own backend reads them", async () => {
     // The page's engine, and so where the iris and expression models run, is one for the page: two fresh
     // pages see the same frames in the same order (the smile's views go in turn), one of them running the
-    // library's own models.
+    // library's own models. Both run the same face detector on every frame (the app's 8-bit copy for a
+    // tracked face is another model: see the journeys of the tracked face below).
     const [ours, library] = await Promise.all([browser.newPage(), browser.newPage()]);
     try {
       const frames = async (on: Page) => {
@@ -384,7 +391,10 @@ describe('eyes and smiles', () => {
         }
         return seen.flat();
       };
-      await Promise.all([openFaceLab(ours, lab.url), openFaceLab(library, lab.url, '/?models=library')]);
+      await Promise.all([
+        openFaceLab(ours, lab.url, '/?detector=float'),
+        openFaceLab(library, lab.url, '/?models=library'),
+      ]);
       const [mine, theirs] = [await frames(ours), await frames(library)];
       expect(mine.map((faces) => faces.length)).toEqual(theirs.map(() => 1));
       // The page's detector and mesh did run on LiteRT, and the library's page on its own backend.
@@ -451,6 +461,127 @@ describe('eyes and smiles', () => {
         const now = await smileOfThree({ ...smiling, ...tilt });
         if (now && evaluateChallengeFrame('smile', now, null, locked)) {
           fooled.push(`smiling print of ${name} ${JSON.stringify(tilt)}`);
+        }
+      }
+    }
+    expect(fooled).toEqual([]);
+  }, 240_000);
+});
+
+describe('a tracked face found again by the 8-bit detector', () => {
+  // Every frame finds the face box again (as one frame in ten or a second does in a capture, and every
+  // frame whose picture changed): after the first frame of a photo, the mesh tracks the face, and the
+  // 8-bit detector finds it again.
+  const EVERY_FRAME: Partial<HumanTuning> = { liveSkipFrames: 0, liveSkipMs: 0 };
+  const FLOAT_ONLY: Partial<HumanTuning> = { ...EVERY_FRAME, eightBitWhileTracking: false };
+  const detectorRuns = async () => (await call('liteRtRuns')).detector;
+  /** Frames of the photo after its first (which the float detector may have found afresh). */
+  const tracked = async (photo: PhotoCut, count: number, tuning = EVERY_FRAME) =>
+    (await call('detectFrames', photo, count + 1, 320, tuning)).slice(1);
+  /** The smile as the capture judges it (see smileOfThree), on three frames of the tracked face. */
+  const trackedSmile = async (photo: PhotoCut): Promise<DetectedFace | null> => {
+    const frames = await tracked(photo, SMILE_FRAMES);
+    if (!frames.every((faces) => faces.length === 1)) return null;
+    const readings = frames.map((faces) => faces[0].smilingProbability ?? 0);
+    return { ...frames[frames.length - 1][0], smilingProbability: smileOverFrames(readings) };
+  };
+
+  it('reads open eyes as open and lowered lids as shut, and finds the faces the float detector finds', async () => {
+    const before = await detectorRuns();
+    for (const photo of [STRAIGHT, ...STRAIGHT_FACES, ...BROAD_SMILES, TURNED_OWN_LEFT, EYES_SHUT]) {
+      const frames = await tracked(photo, 5);
+      const inFloat = await tracked(photo, 5, FLOAT_ONLY);
+      expect(frames.map((faces) => faces.length)).toEqual([1, 1, 1, 1, 1]);
+      expect(inFloat.map((faces) => faces.length)).toEqual([1, 1, 1, 1, 1]);
+      for (const [face] of frames) {
+        const eyes = [face.leftEyeOpenProbability!, face.rightEyeOpenProbability!];
+        if (photo === EYES_SHUT) expect(Math.min(...eyes)).toBeLessThan(0.3);
+        else expect(Math.min(...eyes)).toBeGreaterThan(0.6);
+      }
+    }
+    const after = await detectorRuns();
+    // The 8-bit detector answered every tracked frame (7 photos, 5 frames each; a photo's first frame too
+    // where the library takes it for the scene of the photo before), always with the one face.
+    expect(after.whileTracking - before.whileTracking).toBeGreaterThanOrEqual(7 * 5);
+    expect(after.redoneInFloat - before.redoneInFloat).toBe(0);
+  });
+
+  it('notices a second face coming into the tracked scene on the frame the float detector does', async () => {
+    // A second face slides in from the right edge, a few pixels a frame.
+    const faces = async (tuning: Partial<HumanTuning>) => {
+      const counts = (await call('detectFrames', STRAIGHT, 2, 320, tuning)).map((found) => found.length);
+      for (let step = 0; step <= 15; step++) {
+        const at: [number, number, number, number] = [1 - step * 0.02, 0.02, 0.26, 0.24];
+        const [found] = await call(
+          'detectFrames',
+          { ...STRAIGHT, with: { photo: cell(3, 2), at } },
+          1,
+          320,
+          tuning,
+        );
+        counts.push(found.length);
+      }
+      return counts;
+    };
+    const before = await detectorRuns();
+    const counts = await faces(EVERY_FRAME);
+    const after = await detectorRuns();
+    expect(counts).toEqual(await faces(FLOAT_ONLY));
+    expect(counts.slice(0, 3)).toEqual([1, 1, 1]);
+    expect(counts.at(-1)).toBe(2);
+    // The 8-bit detector's two faces against the one tracked sent a frame to the float detector.
+    expect(after.redoneInFloat - before.redoneInFloat).toBeGreaterThanOrEqual(1);
+  });
+
+  it('follows a face moving out of view and loses it within a frame of where the float detector does', async () => {
+    // The face moves 3 px of the photo (under 2 px of the frame) to the side a frame, out of view: every
+    // picture changes, so every frame looks for the face box again.
+    const path = async (tuning: Partial<HumanTuning>) => {
+      const frames: DetectedFace[][] = [];
+      for (let step = 0; step <= 45; step++) {
+        const photo: PhotoCut = { ...STRAIGHT, crop: [13 - step * 3, 140, 140, 142] };
+        frames.push((await call('detectFrames', photo, 1, 320, tuning))[0]);
+      }
+      return frames;
+    };
+    const lostAt = (frames: DetectedFace[][]) => frames.findIndex((faces) => faces.length === 0);
+    const before = await detectorRuns();
+    const moving = await path(EVERY_FRAME);
+    const after = await detectorRuns();
+    const inFloat = await path(FLOAT_ONLY);
+    const lost = lostAt(moving);
+    expect(lostAt(inFloat)).toBeGreaterThan(15);
+    expect(Math.abs(lost - lostAt(inFloat))).toBeLessThanOrEqual(1);
+    expect(moving.map((faces) => faces.length)).toEqual(moving.map((_, i) => (i < lost ? 1 : 0)));
+    for (const [face] of moving.slice(0, 10)) {
+      expect(Math.min(face.leftEyeOpenProbability!, face.rightEyeOpenProbability!)).toBeGreaterThan(0.6);
+    }
+    // Every frame of the tracked face after the first was found again by the 8-bit detector.
+    expect(after.whileTracking - before.whileTracking).toBeGreaterThanOrEqual(lost - 1);
+  });
+
+  it('reads broad smiles above the smile threshold, unsmiling faces well below it, and passes real smiles', async () => {
+    for (const photo of BROAD_SMILES) {
+      expect((await trackedSmile(photo))?.smilingProbability).toBeGreaterThan(SMILE_MIN);
+    }
+    for (const photo of Object.values(NEUTRAL)) {
+      expect((await trackedSmile(photo))?.smilingProbability).toBeLessThan(0.3);
+    }
+    for (const [name, unsmiling, smiling] of REAL_SMILES) {
+      const [[locked]] = await tracked(unsmiling, 1);
+      const now = await trackedSmile(smiling);
+      expect(now && evaluateChallengeFrame('smile', now, null, locked), name).toBe(true);
+    }
+  });
+
+  it('passes no print of an unsmiling face held at 12 to 35 degrees', async () => {
+    const fooled: string[] = [];
+    for (const [name, photo] of Object.entries(NEUTRAL).slice(0, 4)) {
+      const [[locked]] = await tracked(photo, 1);
+      for (const tilt of TILTS) {
+        const now = await trackedSmile({ ...photo, ...tilt });
+        if (now && evaluateChallengeFrame('smile', now, null, locked)) {
+          fooled.push(`${name} ${JSON.stringify(tilt)}: ${now.smilingProbability?.toFixed(2)}`);
         }
       }
     }

@@ -74,6 +74,12 @@ const ASSETS = [
     sha256: '5b59572426f92dff81f1b9f351f2f1df97ef5e65673e3c712336eba9bdcc1e53',
   },
   {
+    from: join(root, 'assets-src/models/blazeface_int8.tflite'),
+    to: 'assets/models/blazeface_int8.tflite',
+    what: "the detection model's 8-bit copy, for live frames where a face is tracked (scripts/models/quantize_int8.mjs)",
+    sha256: '9e811612a57c0ce96de2b0ccd0cf20441aa0545ba63901f39d466502637acd57',
+  },
+  {
     from: join(root, 'assets-src/models/iris.tflite'),
     to: 'assets/models/iris.tflite',
     what: "the face detector's iris model as LiteRT runs it",

@@ -14,8 +14,8 @@ import type { PhotoCut } from './face_lab_page/main';
 /** The face detector as float32, as the converter writes it from the library's graph (served by the lab). */
 export const FLOAT_DETECTOR = 'models-src/blazeface.tflite';
 /**
- * The face detector as 8-bit, made from the float file by scripts/models/quantize_int8.mjs: tried, and not
- * run by the app (the bench compares it with the float file).
+ * The face detector as 8-bit, made from the float file by scripts/models/quantize_int8.mjs: the app runs it
+ * on live frames that find a tracked face's box again (the bench compares it with the float file).
  */
 export const INT8_DETECTOR = 'models-src/blazeface_int8.tflite';
 /** The embedding model as float32, the file the app's 8-bit one is made from (served by the lab). */

@@ -41,12 +41,22 @@ const BOTH: FaceMeasures = { eyes: true, smile: true };
 const EVERY_FRAME: Partial<HumanTuning> = { liveSkipFrames: 0, liveSkipMs: 0 };
 
 /** Live frames by what the capture measures on them, as it asks in each phase. */
-const FRAMES: Array<[string, FaceMeasures | undefined, Partial<HumanTuning>]> = [
+const FRAMES: Array<[string, FaceMeasures | undefined, Partial<HumanTuning>, PhotoCut?]> = [
   ['positioning, turns, looking straight (box and angles only)', NOTHING, {}],
   ['a blink (with the eyes)', EYES, {}],
   ['a smile (with one view of the smile)', SMILE, {}],
   ['the frame that may lock, a smile to come (eyes and smile)', BOTH, {}],
-  ['the frame that finds the face box again (once in 10 frames or a second)', NOTHING, EVERY_FRAME],
+  [
+    'the frame that finds the face box again while the mesh tracks the face (the 8-bit detector; once in 10 frames or a second, and on every frame whose picture changed)',
+    NOTHING,
+    EVERY_FRAME,
+  ],
+  [
+    'a frame with no face in view (the float detector looks on every such frame)',
+    NOTHING,
+    {},
+    { url: '/photos/screenshot-menu.png', crop: [0, 0, 608, 456] },
+  ],
 ];
 
 /** The float models beside the 8-bit ones made from them, timed in turns (1× only). */
@@ -59,7 +69,7 @@ const FILE_PAIRS: Array<[string, Array<{ path: string; input: readonly number[] 
     ],
   ],
   [
-    'the face detector alone (the app runs the float one: the 8-bit one misreads shut eyes on a photo)',
+    'the face detector alone (float: stills and live frames with no face tracked; 8-bit: a tracked face found again)',
     [
       { path: FLOAT_DETECTOR, input: LITERT_MODELS.detector.input },
       { path: INT8_DETECTOR, input: LITERT_MODELS.detector.input },
@@ -67,9 +77,13 @@ const FILE_PAIRS: Array<[string, Array<{ path: string; input: readonly number[] 
   ],
 ];
 
+type DetectorAgreement = Array<{ bestScores: [number, number]; bestIou: number }>;
+
 interface Agreement {
   cosines: number[];
-  detector: Array<{ bestScores: [number, number]; bestIou: number }>;
+  detector: DetectorAgreement;
+  /** The float detector against itself on the same pictures with 1 and with 2 grey levels of noise. */
+  jitter: [DetectorAgreement, DetectorAgreement];
 }
 
 interface Figures {
@@ -81,6 +95,10 @@ interface Figures {
   still: Timed;
   reading: Timed;
   frames: Array<[string, Timed]>;
+  /** A live frame that finds a face no frame before it showed (the float detector, the mesh). */
+  firstFace: Timed;
+  /** The frame that finds a tracked face's box again, with the 8-bit and with the float detector in turns. */
+  foundAgain: number[];
 }
 
 async function measure(isolated: boolean, rate: number, all: boolean): Promise<Figures> {
@@ -97,9 +115,23 @@ async function measure(isolated: boolean, rate: number, all: boolean): Promise<F
     const embedding = await lab(page, 'timeEmbedding', FACE, RUNS);
     const models = all ? ((await lab(page, 'timeModels', RUNS)) as unknown as Record<string, number>) : {};
     const frames: Array<[string, Timed]> = [];
-    for (const [name, measures, tuning] of all ? FRAMES : FRAMES.slice(0, 1)) {
-      frames.push([name, await lab(page, 'timeLiveFrame', FACE, RUNS, 320, tuning, measures)]);
+    for (const [name, measures, tuning, photo] of all ? FRAMES : FRAMES.slice(0, 1)) {
+      frames.push([name, await lab(page, 'timeLiveFrame', photo ?? FACE, RUNS, 320, tuning, measures)]);
     }
+    const firstFace = all
+      ? await lab(page, 'timeFirstFaceFrame', FACE, RUNS, 320, NOTHING)
+      : { medianMs: NaN };
+    const foundAgain = all
+      ? ((await lab(
+          page,
+          'timeLiveFramesInTurns',
+          FACE,
+          RUNS,
+          320,
+          [EVERY_FRAME, { ...EVERY_FRAME, eightBitWhileTracking: false }],
+          NOTHING,
+        )) as unknown as number[])
+      : [];
     const still = all ? await lab(page, 'timeMatch', FACE, 5) : { medianMs: NaN };
     const reading = all
       ? await lab(page, 'timeFrameReading', { url: FACE.url, crop: [0, 0, 1280, 954] }, RUNS, 320)
@@ -117,15 +149,21 @@ async function measure(isolated: boolean, rate: number, all: boolean): Promise<F
         [FLOAT_EMBEDDER, FACE_MODEL_ASSET],
         photos,
       )) as unknown as Array<number | null>;
-      const detector = (await lab(
-        page,
-        'compareDetectorFiles',
-        [FLOAT_DETECTOR, INT8_DETECTOR],
-        [{ url: '/photos/screenshot-facedetect.jpg' }, { url: '/photos/screenshot-faceid.jpg' }, ...photos],
-      )) as unknown as Agreement['detector'];
-      agreement = { cosines: cosines.filter((c): c is number => c !== null), detector };
+      const pictures = [
+        { url: '/photos/screenshot-facedetect.jpg' },
+        { url: '/photos/screenshot-faceid.jpg' },
+        ...photos,
+      ];
+      const compare = async (paths: [string, string], noise: number) =>
+        (await lab(page, 'compareDetectorFiles', paths, pictures, noise)) as unknown as DetectorAgreement;
+      const detector = await compare([FLOAT_DETECTOR, INT8_DETECTOR], 0);
+      const jitter: Agreement['jitter'] = [
+        await compare([FLOAT_DETECTOR, FLOAT_DETECTOR], 1),
+        await compare([FLOAT_DETECTOR, FLOAT_DETECTOR], 2),
+      ];
+      agreement = { cosines: cosines.filter((c): c is number => c !== null), detector, jitter };
     }
-    return { isolation, models, embedding, still, reading, frames, files, agreement };
+    return { isolation, models, embedding, still, reading, frames, firstFace, foundAgain, files, agreement };
   } finally {
     await browser.close();
     await new Promise((ok) => server.server.close(ok));
@@ -159,7 +197,7 @@ export async function run(): Promise<void> {
     ['detector', "detector, on the library's backend (how it ran before)"],
     [
       'detectorOnLiteRt',
-      'detector, on LiteRT as the app runs it (the face box; once in 10 frames or a second)',
+      'detector, on LiteRT as the app runs it (float: stills and live frames with no face tracked; its 8-bit copy below)',
     ],
     ['mesh', "mesh, on the library's backend (how it ran before)"],
     ['meshOnLiteRt', 'mesh, on LiteRT as the app runs it (box and head angles; every frame)'],
@@ -182,6 +220,14 @@ export async function run(): Promise<void> {
     ),
   );
   console.log(
+    `    the frame that first finds a face (no face tracked before it: the float detector; once a face comes into view): ` +
+      `median ${ms(fast.firstFace.medianMs)} / ${ms(slow.firstFace.medianMs)} (fastest ${ms(fast.firstFace.minMs ?? 0)})`,
+  );
+  console.log(
+    `    the frame that finds the face box again (box and angles only), the 8-bit and the float detector taking turns frame by frame: ` +
+      `8-bit ${ms(fast.foundAgain[0])} / ${ms(slow.foundAgain[0])}, float ${ms(fast.foundAgain[1])} / ${ms(slow.foundAgain[1])}`,
+  );
+  console.log(
     `  reading one analysis frame off the camera picture: median ${ms(fast.reading.medianMs)}; ${x}: ${ms(slow.reading.medianMs)}`,
   );
   console.log(
@@ -193,17 +239,28 @@ export async function run(): Promise<void> {
   if (fast.agreement) {
     const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
     const mid = (values: number[]) => sorted(values)[Math.floor(values.length / 2)];
-    const { cosines, detector } = fast.agreement;
-    const scoreDiffs = detector.map(({ bestScores: [a, b] }) => Math.abs(a - b));
-    const ious = detector.map(({ bestIou }) => bestIou);
+    const { cosines, detector, jitter } = fast.agreement;
     console.log(
       `    embeddings, 8-bit against float on the same crops of ${cosines.length} evaluation faces: cosine ` +
         `min ${Math.min(...cosines).toFixed(4)}, median ${mid(cosines).toFixed(4)}`,
     );
+    const agreementOf = (pairs: DetectorAgreement) => {
+      const scoreDiffs = pairs.map(({ bestScores: [a, b] }) => Math.abs(a - b));
+      const ious = pairs.map(({ bestIou }) => bestIou);
+      return (
+        `score difference median ${mid(scoreDiffs).toFixed(3)}, max ${Math.max(...scoreDiffs).toFixed(3)}; ` +
+        `box IoU min ${Math.min(...ious).toFixed(3)}, median ${mid(ious).toFixed(3)}`
+      );
+    };
     console.log(
       `    face detector, 8-bit against float at the float model's best anchor on ${detector.length} pictures: ` +
-        `score difference median ${mid(scoreDiffs).toFixed(3)}, max ${Math.max(...scoreDiffs).toFixed(3)}; ` +
-        `box IoU min ${Math.min(...ious).toFixed(3)}, median ${mid(ious).toFixed(3)}`,
+        agreementOf(detector),
+    );
+    jitter.forEach((pairs, i) =>
+      console.log(
+        `    the float detector against itself, the picture with ${i + 1} grey level${i ? 's' : ''} of noise: ` +
+          agreementOf(pairs),
+      ),
     );
   }
 

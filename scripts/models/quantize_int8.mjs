@@ -303,9 +303,9 @@ export function quantizeModel(float, channelRanges, floatOps = new Set()) {
  * and the operations left in float (by their index in the float file), where 8 bits cost the most
  * agreement with the float model for the least time. mobilefacenet.tflite, the embedding model the app
  * runs: MobileFaceNet's first convolution, depthwise convolution and expansion with their PReLUs (on the
- * photo's 3 colours and at 56 × 56) stay float. blazeface_int8.tflite, the face detector, which the app
- * does not run (its boxes move enough to misread shut eyes on a photo; the bench compares it): the
- * operations from the 16 × 16 stage's second block on, with the two heads, stay float.
+ * photo's 3 colours and at 56 × 56) stay float. blazeface_int8.tflite, the face detector that live frames
+ * run where the mesh tracks a face (its boxes move too much to place the mesh on a still; the bench
+ * compares it): the operations from the 16 × 16 stage's second block on, with the two heads, stay float.
  */
 export const MODELS = {
   'mobilefacenet.tflite': {

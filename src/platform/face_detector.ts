@@ -499,6 +499,11 @@ export interface HumanTuning {
    * Chosen when the engine loads: the first detector's tuning decides for the page.
    */
   modelsOnLiteRt: boolean;
+  /**
+   * Live frames: where the mesh tracks a face, find its box again with the face detector's 8-bit copy
+   * (about 12 ms instead of 20); otherwise with the float detector, as everywhere.
+   */
+  eightBitWhileTracking: boolean;
 }
 
 // The iris model is what makes shut eyes read as shut: without it the mesh's lids stay open.
@@ -507,6 +512,7 @@ export const DEFAULT_HUMAN_TUNING: HumanTuning = {
   liveSkipFrames: 10,
   liveSkipMs: 1000,
   modelsOnLiteRt: true,
+  eightBitWhileTracking: true,
 };
 
 /**
@@ -515,7 +521,9 @@ export const DEFAULT_HUMAN_TUNING: HumanTuning = {
  * their outputs (in the graph's order): the face mesh on the library's 192 × 192 face crop (contours,
  * the face's score, the 468 points); the face detector on the library's 256 × 256 picture (scores and
  * boxes of its two anchor grids); the iris model on both eyes at once, as the library runs it; the
- * expression model on one aligned grey face.
+ * expression model on one aligned grey face. `trackedDetector` is the face detector's 8-bit copy
+ * (scripts/models/quantize_int8.mjs), in about 12 ms instead of 20: the live set-up runs it where the
+ * mesh already tracks a face, the float detector everywhere else (see `detectorPass`).
  */
 export const LITERT_MODELS = {
   mesh: {
@@ -529,6 +537,16 @@ export const LITERT_MODELS = {
   },
   detector: {
     path: 'assets/models/blazeface.tflite',
+    input: [1, 256, 256, 3],
+    outputs: [
+      [1, 512, 1],
+      [1, 384, 1],
+      [1, 512, 16],
+      [1, 384, 16],
+    ],
+  },
+  trackedDetector: {
+    path: 'assets/models/blazeface_int8.tflite',
     input: [1, 256, 256, 3],
     outputs: [
       [1, 512, 1],
@@ -705,7 +723,72 @@ type RunNowName = keyof typeof RUN_NOW;
  * of those outputs. An input of another shape, or a runtime that cannot answer at once, leaves the
  * library's own run in place. `liteRtRuns` counts where the inputs went (for the tests).
  */
-function runOnLiteRtNow(human: HumanInstance, name: RunNowName, model: LiteRtModel): void {
+/** The face detector's anchors (centres in pixels of its 256 × 256 picture), as the library lays them. */
+const DETECTOR_ANCHORS = (() => {
+  const anchors: Array<[number, number]> = [];
+  for (const [stride, perCell] of [
+    [16, 2],
+    [32, 6],
+  ]) {
+    for (let y = 0; y < 256 / stride; y++) {
+      for (let x = 0; x < 256 / stride; x++) {
+        for (let n = 0; n < perCell; n++) anchors.push([stride * (x + 0.5), stride * (y + 0.5)]);
+      }
+    }
+  }
+  return anchors;
+})();
+
+/** Smallest face score the detector keeps, overlap above which it keeps only the better of two boxes. */
+const DETECTOR_MIN_CONFIDENCE = 0.5;
+const DETECTOR_IOU_THRESHOLD = 0.1;
+
+/**
+ * How many faces the library takes from the face detector's outputs (scores and boxes of its two anchor
+ * grids, in LITERT_MODELS.detector's order): anchors scoring above its threshold, a box dropped where it
+ * overlaps a better one by more than its threshold (as its non-maximum suppression does), at most
+ * `maxFaces`.
+ */
+export function detectorFaceCount(outputs: readonly Float32Array[], maxFaces = MAX_FACES): number {
+  const candidates: Array<{ score: number; box: [number, number, number, number] }> = [];
+  let anchor = 0;
+  for (const grid of [0, 1]) {
+    const [scores, boxes] = [outputs[grid], outputs[grid + 2]];
+    for (let i = 0; i < scores.length; i++, anchor++) {
+      const score = 1 / (1 + Math.exp(-scores[i]));
+      if (!(score > DETECTOR_MIN_CONFIDENCE)) continue;
+      const [ax, ay] = DETECTOR_ANCHORS[anchor] ?? [0, 0];
+      const [cx, cy, w, h] = [
+        boxes[i * 16] + ax,
+        boxes[i * 16 + 1] + ay,
+        boxes[i * 16 + 2],
+        boxes[i * 16 + 3],
+      ];
+      candidates.push({ score, box: [cx - w / 2, cy - h / 2, cx + w / 2, cy + h / 2] });
+    }
+  }
+  candidates.sort((a, b) => b.score - a.score);
+  const kept: Array<[number, number, number, number]> = [];
+  const iou = (a: readonly number[], b: readonly number[]) => {
+    const width = Math.min(a[2], b[2]) - Math.max(a[0], b[0]);
+    const height = Math.min(a[3], b[3]) - Math.max(a[1], b[1]);
+    if (width <= 0 || height <= 0) return 0;
+    const area = (box: readonly number[]) => Math.abs((box[2] - box[0]) * (box[3] - box[1]));
+    return (width * height) / (area(a) + area(b) - width * height);
+  };
+  for (const { box } of candidates) {
+    if (kept.length >= maxFaces) break;
+    if (kept.every((other) => iou(box, other) <= DETECTOR_IOU_THRESHOLD)) kept.push(box);
+  }
+  return kept.length;
+}
+
+function runOnLiteRtNow(
+  human: HumanInstance,
+  name: RunNowName,
+  model: LiteRtModel,
+  whileTracking: LiteRtModel | null = null,
+): void {
   const graph = libraryModel(human, RUN_NOW[name]);
   if (!graph) return;
   const own = graph.execute.bind(graph);
@@ -716,7 +799,18 @@ function runOnLiteRtNow(human: HumanInstance, name: RunNowName, model: LiteRtMod
     const picture = input as LibraryTensor;
     if (picture?.dtype === 'float32' && picture.shape?.join() === inputShape.join()) {
       // (LiteRT copies the input into its own memory before the library's backend runs again)
-      const outputs = model.runNow(valuesOf(human, picture));
+      const values = valuesOf(human, picture);
+      let outputs: Float32Array[] | null = null;
+      if (whileTracking && detectorPass.tracking) {
+        // The 8-bit copy's answer stands when it finds the faces the mesh tracks; any other count (a face
+        // lost, or one more) is the float detector's to decide.
+        const quick = whileTracking.runNow(values);
+        if (quick && detectorFaceCount(quick) === detectorPass.faces) {
+          outputs = quick;
+          runs.whileTracking++;
+        } else runs.redoneInFloat++;
+      }
+      outputs ??= model.runNow(values);
       if (outputs) {
         runs.onLiteRt++;
         return outputs.map((values, i) => tf.tensor(values, [...shapes[i]], 'float32'));
@@ -727,11 +821,28 @@ function runOnLiteRtNow(human: HumanInstance, name: RunNowName, model: LiteRtMod
   };
 }
 
-/** How many inputs the face detector and face mesh models ran on, on LiteRT and on the library's backend. */
-export const liteRtRuns: Record<RunNowName, { onLiteRt: number; onLibrary: number }> = {
-  detector: { onLiteRt: 0, onLibrary: 0 },
-  mesh: { onLiteRt: 0, onLibrary: 0 },
+/**
+ * How many inputs the face detector and face mesh models ran on, on LiteRT and on the library's backend;
+ * of the face detector's on LiteRT, how many were answered by its 8-bit copy (`whileTracking`) and how
+ * many were run again in float because the copy's count of faces differed from the mesh's
+ * (`redoneInFloat`).
+ */
+export const liteRtRuns: Record<
+  RunNowName,
+  { onLiteRt: number; onLibrary: number; whileTracking: number; redoneInFloat: number }
+> = {
+  detector: { onLiteRt: 0, onLibrary: 0, whileTracking: 0, redoneInFloat: 0 },
+  mesh: { onLiteRt: 0, onLibrary: 0, whileTracking: 0, redoneInFloat: 0 },
 };
+
+/**
+ * How a detection that runs now finds faces: `tracking` while a live frame is analysed whose stream's
+ * frame before it left the mesh tracking `faces` faces (the detector then finds their boxes again, or
+ * notices a face that came or went): the 8-bit copy runs, and stands if it finds as many faces.
+ * Otherwise (stills, the first frame after a still or a change of size, a live frame with no face
+ * tracked) the float detector runs. Set around each call to the library.
+ */
+let detectorPass: { tracking: boolean; faces: number } = { tracking: false, faces: 0 };
 
 const MAX_FACES = 5;
 
@@ -771,8 +882,8 @@ function humanConfig(
         modelPath: 'blazeface.json',
         rotation: !live,
         maxDetected: MAX_FACES,
-        minConfidence: 0.5,
-        iouThreshold: 0.1,
+        minConfidence: DETECTOR_MIN_CONFIDENCE,
+        iouThreshold: DETECTOR_IOU_THRESHOLD,
         skipFrames: live ? tuning.liveSkipFrames : 0,
         skipTime: live ? tuning.liveSkipMs : 0,
         return: false,
@@ -807,6 +918,8 @@ let lastDetection: Promise<unknown> = Promise.resolve();
 // What the engine analysed last ("still" or a frame size): the library reuses face boxes from one call to
 // the next, which is only right between frames of one stream.
 let lastImage = '';
+// How many faces the library's mesh came out of that call with (the boxes it reuses or looks for again next).
+let lastImageFaces = 0;
 
 /**
  * Runs detections one after the other: the library keeps its settings and frame caches on the shared
@@ -830,13 +943,14 @@ function loadEngine(options: FaceDetectorOptions, tuning: HumanTuning) {
     await human.load(humanConfig(options, { ...tuning, iris: true }, ALL_MEASURES));
     let expression: LiteRtModel | null = null;
     if (tuning.modelsOnLiteRt) {
-      const [detector, mesh, iris, smile] = await Promise.all([
+      const [detector, trackedDetector, mesh, iris, smile] = await Promise.all([
         loadLiteRtModel('detector'),
+        loadLiteRtModel('trackedDetector'),
         loadLiteRtModel('mesh'),
         loadLiteRtModel('iris'),
         loadLiteRtModel('expression'),
       ]);
-      if (detector) runOnLiteRtNow(human, 'detector', detector);
+      if (detector) runOnLiteRtNow(human, 'detector', detector, trackedDetector);
       if (mesh) runOnLiteRtNow(human, 'mesh', mesh);
       if (iris) runIrisOnLiteRt(human, iris);
       expression = smile;
@@ -983,11 +1097,27 @@ export function createHumanFaceDetector(
       }
       try {
         const key = input.kind === 'still' ? 'still' : `${image.width}x${image.height}`;
-        const result = await inTurn(() => {
+        const result = await inTurn(async () => {
           // The first frame after a still or a change of size is analysed afresh.
           const fresh = key !== lastImage;
           lastImage = key;
-          return human.detect(source, fresh ? { ...config, cacheSensitivity: 0 } : config);
+          // The 8-bit detector finds again the faces the mesh came out of the frame before with, still or
+          // moving (the library looks for the boxes again once their time is up, and on every frame
+          // whose picture changed).
+          detectorPass = {
+            tracking: tuning.eightBitWhileTracking && input.kind === 'frame' && !fresh && lastImageFaces > 0,
+            faces: lastImageFaces,
+          };
+          try {
+            const detected = await human.detect(source, fresh ? { ...config, cacheSensitivity: 0 } : config);
+            lastImageFaces = detected.error ? 0 : detected.face.length;
+            return detected;
+          } catch (error) {
+            lastImageFaces = 0;
+            throw error;
+          } finally {
+            detectorPass = { tracking: false, faces: 0 };
+          }
         });
         if (result.error) throw new Error(`Face detection failed: ${result.error}`);
         let found = result.face as unknown as HumanFace[];

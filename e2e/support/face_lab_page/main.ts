@@ -227,11 +227,13 @@ const median = (values: number[]) => {
 
 /**
  * The page's tuning: the app's, or with "?models=library" in the address the iris and expression models
- * on the detector library's own backend (the engine, and so this choice, is one for the page).
+ * on the detector library's own backend (the engine, and so this choice, is one for the page); with
+ * "?detector=float", the float face detector on every frame, a tracked face's too.
  */
 const LAB_TUNING: HumanTuning = {
   ...DEFAULT_HUMAN_TUNING,
   modelsOnLiteRt: new URLSearchParams(location.search).get('models') !== 'library',
+  eightBitWhileTracking: new URLSearchParams(location.search).get('detector') !== 'float',
 };
 
 function makeService(tuning: HumanTuning = LAB_TUNING) {
@@ -268,10 +270,24 @@ const lab = {
     return detector.processImage(stillInput(await photoJpeg(photo)));
   },
 
-  async detectFrames(photo: PhotoCut, count = 1, maxSide = 320): Promise<DetectedFace[][]> {
+  /**
+   * `count` live frames of the photo through the page's service, or through a service of its own with
+   * the tuning given (for example the face box found again on every frame).
+   */
+  async detectFrames(
+    photo: PhotoCut,
+    count = 1,
+    maxSide = 320,
+    tuning?: Partial<HumanTuning>,
+  ): Promise<DetectedFace[][]> {
     const frame = await photoFrame(photo, maxSide);
+    const own = tuning ? makeService({ ...LAB_TUNING, ...tuning }) : service;
     const out: DetectedFace[][] = [];
-    for (let i = 0; i < count; i++) out.push(await service.detectFacesInFrame(frame));
+    try {
+      for (let i = 0; i < count; i++) out.push(await own.detectFacesInFrame(frame));
+    } finally {
+      if (own !== service) await own.dispose();
+    }
     return out;
   },
 
@@ -364,6 +380,53 @@ const lab = {
     }
     await timed.dispose();
     return { firstMs, medianMs: median(times), minMs: Math.min(...times), maxMs: Math.max(...times), faces };
+  },
+
+  /**
+   * Median times of a live frame through fast detectors of different tunings, taking turns frame by frame
+   * (so that a busy machine weighs on each alike); one median per tuning.
+   */
+  async timeLiveFramesInTurns(
+    photo: PhotoCut,
+    runs: number,
+    maxSide: number,
+    tunings: Array<Partial<HumanTuning>>,
+    measures?: FaceMeasures,
+  ) {
+    const services = tunings.map((tuning) => makeService({ ...LAB_TUNING, ...tuning }));
+    const frame = await photoFrame(photo, maxSide);
+    const times = services.map(() => [] as number[]);
+    for (let i = 0; i < runs + 5; i++) {
+      for (const [k, timed] of services.entries()) {
+        const started = performance.now();
+        await timed.detectFacesInFrame(frame, measures);
+        // The first few settle (compiled kernels).
+        if (i >= 5) times[k].push(performance.now() - started);
+      }
+    }
+    for (const timed of services) await timed.dispose();
+    return times.map(median);
+  },
+
+  /**
+   * Median time of a live frame that finds a face no frame before it showed: each timed frame of the
+   * photo follows an empty grey frame of its size (not timed), as when a face comes into view.
+   */
+  async timeFirstFaceFrame(photo: PhotoCut, runs: number, maxSide = 320, measures?: FaceMeasures) {
+    const timed = makeService();
+    const canvas = await photoCanvas(photo, maxSide);
+    const [frame, empty] = [frameInput(canvas), frameInput(grey(canvas.width, canvas.height).canvas)];
+    const times: number[] = [];
+    let faces = 0;
+    for (let i = 0; i < runs + 3; i++) {
+      await timed.detectFacesInFrame(empty, measures);
+      const started = performance.now();
+      faces = (await timed.detectFacesInFrame(frame, measures)).length;
+      // The first few settle (compiled kernels).
+      if (i >= 3) times.push(performance.now() - started);
+    }
+    await timed.dispose();
+    return { medianMs: median(times), minMs: Math.min(...times), maxMs: Math.max(...times), faces };
   },
 
   /**
@@ -517,8 +580,12 @@ const lab = {
   /** The embeddings of the faces of `photos` by two embedding model files (see compareEmbedders). */
   compareEmbedders: (paths: [string, string], photos: PhotoCut[]) => compareEmbedders(paths, photos),
 
-  /** Two face detector model files on the same pictures (see compareDetectorFiles). */
-  compareDetectorFiles: (paths: [string, string], photos: PhotoCut[]) => compareDetectorFiles(paths, photos),
+  /**
+   * Two face detector model files on the same pictures, the second's with `noise` grey levels of noise
+   * (see compareDetectorFiles).
+   */
+  compareDetectorFiles: (paths: [string, string], photos: PhotoCut[], noise = 0) =>
+    compareDetectorFiles(paths, photos, noise),
 
   dispose: () => service.dispose(),
 };
@@ -937,12 +1004,26 @@ async function compareEmbedders(paths: [string, string], photos: PhotoCut[]) {
 }
 
 /**
+ * The detector's picture with camera-like noise: each value moved by a whole number of grey levels, at
+ * most `levels` either way (the same pseudo-random draw on every call), kept within 0 … 255.
+ */
+function noisy(picture: Float32Array, levels: number): Float32Array {
+  let seed = 12345;
+  return picture.map((value) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    const step = Math.floor((seed / 2147483648) * (2 * levels + 1)) - levels;
+    const level = Math.min(255, Math.max(0, Math.round((value + 1) * 127.5) + step));
+    return level / 127.5 - 1;
+  });
+}
+
+/**
  * Two face detector model files on each photo as a live frame. For each photo: the anchor each file
  * scores highest (its index, and both files' scores there after the sigmoid) and the overlap (IoU) of the
  * two files' boxes at the first file's best anchor; and for every anchor either file scores as a face
  * (above 0.5), the two scores and the IoU of the two boxes (in pixels of the 256 × 256 picture).
  */
-async function compareDetectorFiles(paths: [string, string], photos: PhotoCut[]) {
+async function compareDetectorFiles(paths: [string, string], photos: PhotoCut[], noise = 0) {
   const models = await Promise.all(paths.map(compileFile));
   const sigmoid = (x: number) => 1 / (1 + Math.exp(-x));
   const anchors = (outputs: Float32Array[]) =>
@@ -971,8 +1052,16 @@ async function compareDetectorFiles(paths: [string, string], photos: PhotoCut[])
   for (const photo of photos) {
     const picture = await detectorPicture(photo);
     const [a, b] = await Promise.all(
-      models.map(async (model) =>
-        anchors((await runAll(model, picture, LITERT_MODELS.detector.input)).map(([, values]) => values)),
+      models.map(async (model, k) =>
+        anchors(
+          (
+            await runAll(
+              model,
+              k === 1 && noise > 0 ? noisy(picture, noise) : picture,
+              LITERT_MODELS.detector.input,
+            )
+          ).map(([, values]) => values),
+        ),
       ),
     );
     const [topA, topB] = [best(a), best(b)];
