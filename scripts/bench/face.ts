@@ -52,7 +52,7 @@ const FRAMES: Array<[string, FaceMeasures | undefined, Partial<HumanTuning>, Pho
     EVERY_FRAME,
   ],
   [
-    'a frame with no face in view (the float detector looks on every such frame)',
+    'a frame with no face in view (the 8-bit detector looks on every such frame)',
     NOTHING,
     {},
     { url: '/photos/screenshot-menu.png', crop: [0, 0, 608, 456] },
@@ -69,7 +69,7 @@ const FILE_PAIRS: Array<[string, Array<{ path: string; input: readonly number[] 
     ],
   ],
   [
-    'the face detector alone (float: stills and live frames with no face tracked; 8-bit: a tracked face found again)',
+    'the face detector alone (float: stills, and a live frame whose 8-bit count of faces differs; 8-bit: live frames)',
     [
       { path: FLOAT_DETECTOR, input: LITERT_MODELS.detector.input },
       { path: INT8_DETECTOR, input: LITERT_MODELS.detector.input },
@@ -197,7 +197,7 @@ export async function run(): Promise<void> {
     ['detector', "detector, on the library's backend (how it ran before)"],
     [
       'detectorOnLiteRt',
-      'detector, on LiteRT as the app runs it (float: stills and live frames with no face tracked; its 8-bit copy below)',
+      'detector, on LiteRT as the app runs it (float: stills, and a live frame whose 8-bit count of faces differs; its 8-bit copy below)',
     ],
     ['mesh', "mesh, on the library's backend (how it ran before)"],
     ['meshOnLiteRt', 'mesh, on LiteRT as the app runs it (box and head angles; every frame)'],
@@ -220,7 +220,7 @@ export async function run(): Promise<void> {
     ),
   );
   console.log(
-    `    the frame that first finds a face (no face tracked before it: the float detector; once a face comes into view): ` +
+    `    the frame that first finds a face (the 8-bit detector finds it, the float one then decides on the same picture; once a face comes into view): ` +
       `median ${ms(fast.firstFace.medianMs)} / ${ms(slow.firstFace.medianMs)} (fastest ${ms(fast.firstFace.minMs ?? 0)})`,
   );
   console.log(

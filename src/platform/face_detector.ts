@@ -500,8 +500,9 @@ export interface HumanTuning {
    */
   modelsOnLiteRt: boolean;
   /**
-   * Live frames: where the mesh tracks a face, find its box again with the face detector's 8-bit copy
-   * (about 12 ms instead of 20); otherwise with the float detector, as everywhere.
+   * Live frames of one stream look for faces with the face detector's 8-bit copy first (about 12 ms
+   * instead of 20): its answer stands when it finds as many faces as the frame before left the mesh
+   * tracking (none included); any other count is the float detector's to decide, as stills are.
    */
   eightBitWhileTracking: boolean;
 }
@@ -522,8 +523,9 @@ export const DEFAULT_HUMAN_TUNING: HumanTuning = {
  * the face's score, the 468 points); the face detector on the library's 256 × 256 picture (scores and
  * boxes of its two anchor grids); the iris model on both eyes at once, as the library runs it; the
  * expression model on one aligned grey face. `trackedDetector` is the face detector's 8-bit copy
- * (scripts/models/quantize_int8.mjs), in about 12 ms instead of 20: the live set-up runs it where the
- * mesh already tracks a face, the float detector everywhere else (see `detectorPass`).
+ * (scripts/models/quantize_int8.mjs), in about 12 ms instead of 20: the live set-up runs it first on the
+ * frames of one stream, the float detector everywhere else and wherever the copy's count of faces differs
+ * (see `detectorPass`).
  */
 export const LITERT_MODELS = {
   mesh: {
@@ -837,10 +839,11 @@ export const liteRtRuns: Record<
 
 /**
  * How a detection that runs now finds faces: `tracking` while a live frame is analysed whose stream's
- * frame before it left the mesh tracking `faces` faces (the detector then finds their boxes again, or
- * notices a face that came or went): the 8-bit copy runs, and stands if it finds as many faces.
- * Otherwise (stills, the first frame after a still or a change of size, a live frame with no face
- * tracked) the float detector runs. Set around each call to the library.
+ * frame before it left the mesh tracking `faces` faces, none included (the detector then finds their
+ * boxes again, or notices a face that came or went): the 8-bit copy runs, and stands if it finds as many
+ * faces; a face it finds where none was tracked, or one lost or one more, is the float detector's to
+ * decide on the same picture. Stills and the first frame after a still or a change of size run the float
+ * detector. Set around each call to the library.
  */
 let detectorPass: { tracking: boolean; faces: number } = { tracking: false, faces: 0 };
 
@@ -1101,11 +1104,11 @@ export function createHumanFaceDetector(
           // The first frame after a still or a change of size is analysed afresh.
           const fresh = key !== lastImage;
           lastImage = key;
-          // The 8-bit detector finds again the faces the mesh came out of the frame before with, still or
-          // moving (the library looks for the boxes again once their time is up, and on every frame
-          // whose picture changed).
+          // The 8-bit detector looks for the faces the mesh came out of the frame before with (none
+          // included), still or moving: the library looks for the boxes again once their time is up, on
+          // every frame whose picture changed, and on every frame while no face is tracked.
           detectorPass = {
-            tracking: tuning.eightBitWhileTracking && input.kind === 'frame' && !fresh && lastImageFaces > 0,
+            tracking: tuning.eightBitWhileTracking && input.kind === 'frame' && !fresh,
             faces: lastImageFaces,
           };
           try {
