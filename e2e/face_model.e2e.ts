@@ -105,7 +105,7 @@ interface Lab {
     maxSide?: number,
     tuning?: Partial<HumanTuning>,
   ): Promise<DetectedFace[][]>;
-  liteRtRuns(): Record<'detector', Record<'onLiteRt' | 'whileTracking' | 'redoneInFloat', number>>;
+  liteRtRuns(): Record<'detector', Record<'onLiteRt' | 'eightBitStood' | 'redoneInFloat', number>>;
   session(challenges: [LivenessChallenge, LivenessChallenge], steps: SessionStep[]): Promise<SessionReport[]>;
   cameraCheck(format?: 'nv21' | 'rgba8888'): Promise<Record<string, unknown>>;
   sideways(
@@ -473,7 +473,7 @@ describe('a tracked face found again by the 8-bit detector', () => {
   // frame whose picture changed): after the first frame of a photo, the mesh tracks the face, and the
   // 8-bit detector finds it again.
   const EVERY_FRAME: Partial<HumanTuning> = { liveSkipFrames: 0, liveSkipMs: 0 };
-  const FLOAT_ONLY: Partial<HumanTuning> = { ...EVERY_FRAME, eightBitWhileTracking: false };
+  const FLOAT_ONLY: Partial<HumanTuning> = { ...EVERY_FRAME, eightBitOnLiveFrames: false };
   const detectorRuns = async () => (await call('liteRtRuns')).detector;
   /** Frames of the photo after its first (which the float detector may have found afresh). */
   const tracked = async (photo: PhotoCut, count: number, tuning = EVERY_FRAME) =>
@@ -502,7 +502,7 @@ describe('a tracked face found again by the 8-bit detector', () => {
     const after = await detectorRuns();
     // The 8-bit detector answered every tracked frame (7 photos, 5 frames each; a photo's first frame too
     // where the library takes it for the scene of the photo before), always with the one face.
-    expect(after.whileTracking - before.whileTracking).toBeGreaterThanOrEqual(7 * 5);
+    expect(after.eightBitStood - before.eightBitStood).toBeGreaterThanOrEqual(7 * 5);
     expect(after.redoneInFloat - before.redoneInFloat).toBe(0);
   });
 
@@ -557,7 +557,7 @@ describe('a tracked face found again by the 8-bit detector', () => {
       expect(Math.min(face.leftEyeOpenProbability!, face.rightEyeOpenProbability!)).toBeGreaterThan(0.6);
     }
     // Every frame of the tracked face after the first was found again by the 8-bit detector.
-    expect(after.whileTracking - before.whileTracking).toBeGreaterThanOrEqual(lost - 1);
+    expect(after.eightBitStood - before.eightBitStood).toBeGreaterThanOrEqual(lost - 1);
   });
 
   it('reads broad smiles above the smile threshold, unsmiling faces well below it, and passes real smiles', async () => {

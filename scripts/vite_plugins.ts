@@ -418,8 +418,9 @@ export const COMPILE_EAGERLY = '//# allFunctionsCalledOnLoad';
 const FRAMEWORK_MODULE =
   /[\\/]node_modules[\\/](react-dom|scheduler|@ionic[\\/]react|ionicons)[\\/].*\.[cm]?js$/;
 
-/** The chunks that hold the start's modules besides the entry (see `startChunks`). */
-const START_CHUNKS: ReadonlySet<string> = new Set(['start-ionic', 'start-lib', 'start']);
+/** The chunks that hold the start's modules (see `startChunks`), in the order their groups are tried. */
+const START_CHUNKS = ['start-ionic', 'start-lib', 'start'] as const;
+type StartChunk = (typeof START_CHUNKS)[number];
 
 /**
  * Whether a chunk is compiled eagerly: the entry and the start's other chunks, which the first screen runs
@@ -430,7 +431,7 @@ export function compiledEagerly(
   chunk: { isEntry: boolean; name: string; moduleIds: readonly string[] },
   ionicRuntime: string | null,
 ): boolean {
-  if (chunk.isEntry || START_CHUNKS.has(chunk.name)) return true;
+  if (chunk.isEntry || (START_CHUNKS as readonly string[]).includes(chunk.name)) return true;
   return chunk.moduleIds.some(
     (id) => FRAMEWORK_MODULE.test(id) || (ionicRuntime !== null && id.replace(/\\/g, '/') === ionicRuntime),
   );
@@ -510,10 +511,7 @@ export function startModules(
 }
 
 /** Where each start module goes: Ionic's and ionicons' framework, the other packages, the app's own. */
-export function startChunkOf(
-  id: string,
-  start: ReadonlySet<string>,
-): 'start-ionic' | 'start-lib' | 'start' | null {
+export function startChunkOf(id: string, start: ReadonlySet<string>): StartChunk | null {
   if (id.includes(PRELOAD_HELPER)) return 'start-lib';
   if (!start.has(id)) return null;
   if (FRAMEWORK_ELEMENTS.test(id)) return 'start-ionic';
@@ -558,11 +556,11 @@ export function startChunks(screens: readonly string[]): {
         start.add(id);
     },
   };
-  const group = (name: 'start-ionic' | 'start-lib' | 'start', priority: number) => ({
+  const groups = START_CHUNKS.map((name, i) => ({
     name,
-    priority,
+    priority: START_CHUNKS.length - 1 - i,
     includeDependenciesRecursively: false as const,
     test: (id: string) => startChunkOf(id, start) === name,
-  });
-  return { plugin, groups: [group('start-ionic', 2), group('start-lib', 1), group('start', 0)] };
+  }));
+  return { plugin, groups };
 }

@@ -128,7 +128,7 @@ async function measure(isolated: boolean, rate: number, all: boolean): Promise<F
           FACE,
           RUNS,
           320,
-          [EVERY_FRAME, { ...EVERY_FRAME, eightBitWhileTracking: false }],
+          [EVERY_FRAME, { ...EVERY_FRAME, eightBitOnLiveFrames: false }],
           NOTHING,
         )) as unknown as number[])
       : [];

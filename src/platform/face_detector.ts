@@ -504,7 +504,7 @@ export interface HumanTuning {
    * instead of 20): its answer stands when it finds as many faces as the frame before left the mesh
    * tracking (none included); any other count is the float detector's to decide, as stills are.
    */
-  eightBitWhileTracking: boolean;
+  eightBitOnLiveFrames: boolean;
 }
 
 // The iris model is what makes shut eyes read as shut: without it the mesh's lids stay open.
@@ -513,8 +513,19 @@ export const DEFAULT_HUMAN_TUNING: HumanTuning = {
   liveSkipFrames: 10,
   liveSkipMs: 1000,
   modelsOnLiteRt: true,
-  eightBitWhileTracking: true,
+  eightBitOnLiveFrames: true,
 };
+
+/** The face detector's input (the library's 256 × 256 picture) and outputs, the same for its two files. */
+const DETECTOR_SHAPES = {
+  input: [1, 256, 256, 3],
+  outputs: [
+    [1, 512, 1],
+    [1, 384, 1],
+    [1, 512, 16],
+    [1, 384, 16],
+  ],
+} as const;
 
 /**
  * The library's models the app also serves as TensorFlow Lite files (its models/<name>.json and .bin
@@ -522,7 +533,7 @@ export const DEFAULT_HUMAN_TUNING: HumanTuning = {
  * their outputs (in the graph's order): the face mesh on the library's 192 × 192 face crop (contours,
  * the face's score, the 468 points); the face detector on the library's 256 × 256 picture (scores and
  * boxes of its two anchor grids); the iris model on both eyes at once, as the library runs it; the
- * expression model on one aligned grey face. `trackedDetector` is the face detector's 8-bit copy
+ * expression model on one aligned grey face. `liveDetector` is the face detector's 8-bit copy
  * (scripts/models/quantize_int8.mjs), in about 12 ms instead of 20: the live set-up runs it first on the
  * frames of one stream, the float detector everywhere else and wherever the copy's count of faces differs
  * (see `detectorPass`).
@@ -537,26 +548,8 @@ export const LITERT_MODELS = {
       [1, 1404],
     ],
   },
-  detector: {
-    path: 'assets/models/blazeface.tflite',
-    input: [1, 256, 256, 3],
-    outputs: [
-      [1, 512, 1],
-      [1, 384, 1],
-      [1, 512, 16],
-      [1, 384, 16],
-    ],
-  },
-  trackedDetector: {
-    path: 'assets/models/blazeface_int8.tflite',
-    input: [1, 256, 256, 3],
-    outputs: [
-      [1, 512, 1],
-      [1, 384, 1],
-      [1, 512, 16],
-      [1, 384, 16],
-    ],
-  },
+  detector: { path: 'assets/models/blazeface.tflite', ...DETECTOR_SHAPES },
+  liveDetector: { path: 'assets/models/blazeface_int8.tflite', ...DETECTOR_SHAPES },
   iris: { path: 'assets/models/iris.tflite', input: [2, 64, 64, 3], outputs: [[2, 1, 1, 228]] },
   expression: { path: 'assets/models/emotion.tflite', input: [1, 64, 64, 1], outputs: [[1, 7]] },
 } as const;
@@ -727,13 +720,14 @@ type RunNowName = keyof typeof RUN_NOW;
  */
 /** The face detector's anchors (centres in pixels of its 256 × 256 picture), as the library lays them. */
 const DETECTOR_ANCHORS = (() => {
+  const side = DETECTOR_SHAPES.input[1];
   const anchors: Array<[number, number]> = [];
   for (const [stride, perCell] of [
     [16, 2],
     [32, 6],
   ]) {
-    for (let y = 0; y < 256 / stride; y++) {
-      for (let x = 0; x < 256 / stride; x++) {
+    for (let y = 0; y < side / stride; y++) {
+      for (let x = 0; x < side / stride; x++) {
         for (let n = 0; n < perCell; n++) anchors.push([stride * (x + 0.5), stride * (y + 0.5)]);
       }
     }
@@ -789,7 +783,7 @@ function runOnLiteRtNow(
   human: HumanInstance,
   name: RunNowName,
   model: LiteRtModel,
-  whileTracking: LiteRtModel | null = null,
+  eightBit: LiteRtModel | null = null,
 ): void {
   const graph = libraryModel(human, RUN_NOW[name]);
   if (!graph) return;
@@ -803,13 +797,13 @@ function runOnLiteRtNow(
       // (LiteRT copies the input into its own memory before the library's backend runs again)
       const values = valuesOf(human, picture);
       let outputs: Float32Array[] | null = null;
-      if (whileTracking && detectorPass.tracking) {
-        // The 8-bit copy's answer stands when it finds the faces the mesh tracks; any other count (a face
-        // lost, or one more) is the float detector's to decide.
-        const quick = whileTracking.runNow(values);
+      if (eightBit && detectorPass.eightBitFirst) {
+        // The 8-bit copy's answer stands when it finds the faces the mesh tracks (none included); any
+        // other count (a face come into view, one lost, one more) is the float detector's to decide.
+        const quick = eightBit.runNow(values);
         if (quick && detectorFaceCount(quick) === detectorPass.faces) {
           outputs = quick;
-          runs.whileTracking++;
+          runs.eightBitStood++;
         } else runs.redoneInFloat++;
       }
       outputs ??= model.runNow(values);
@@ -825,27 +819,27 @@ function runOnLiteRtNow(
 
 /**
  * How many inputs the face detector and face mesh models ran on, on LiteRT and on the library's backend;
- * of the face detector's on LiteRT, how many were answered by its 8-bit copy (`whileTracking`) and how
+ * of the face detector's on LiteRT, how many were answered by its 8-bit copy (`eightBitStood`) and how
  * many were run again in float because the copy's count of faces differed from the mesh's
  * (`redoneInFloat`).
  */
 export const liteRtRuns: Record<
   RunNowName,
-  { onLiteRt: number; onLibrary: number; whileTracking: number; redoneInFloat: number }
+  { onLiteRt: number; onLibrary: number; eightBitStood: number; redoneInFloat: number }
 > = {
-  detector: { onLiteRt: 0, onLibrary: 0, whileTracking: 0, redoneInFloat: 0 },
-  mesh: { onLiteRt: 0, onLibrary: 0, whileTracking: 0, redoneInFloat: 0 },
+  detector: { onLiteRt: 0, onLibrary: 0, eightBitStood: 0, redoneInFloat: 0 },
+  mesh: { onLiteRt: 0, onLibrary: 0, eightBitStood: 0, redoneInFloat: 0 },
 };
 
 /**
- * How a detection that runs now finds faces: `tracking` while a live frame is analysed whose stream's
+ * How a detection that runs now finds faces: `eightBitFirst` while a live frame is analysed whose stream's
  * frame before it left the mesh tracking `faces` faces, none included (the detector then finds their
  * boxes again, or notices a face that came or went): the 8-bit copy runs, and stands if it finds as many
  * faces; a face it finds where none was tracked, or one lost or one more, is the float detector's to
  * decide on the same picture. Stills and the first frame after a still or a change of size run the float
  * detector. Set around each call to the library.
  */
-let detectorPass: { tracking: boolean; faces: number } = { tracking: false, faces: 0 };
+let detectorPass: { eightBitFirst: boolean; faces: number } = { eightBitFirst: false, faces: 0 };
 
 const MAX_FACES = 5;
 
@@ -946,14 +940,14 @@ function loadEngine(options: FaceDetectorOptions, tuning: HumanTuning) {
     await human.load(humanConfig(options, { ...tuning, iris: true }, ALL_MEASURES));
     let expression: LiteRtModel | null = null;
     if (tuning.modelsOnLiteRt) {
-      const [detector, trackedDetector, mesh, iris, smile] = await Promise.all([
+      const [detector, liveDetector, mesh, iris, smile] = await Promise.all([
         loadLiteRtModel('detector'),
-        loadLiteRtModel('trackedDetector'),
+        loadLiteRtModel('liveDetector'),
         loadLiteRtModel('mesh'),
         loadLiteRtModel('iris'),
         loadLiteRtModel('expression'),
       ]);
-      if (detector) runOnLiteRtNow(human, 'detector', detector, trackedDetector);
+      if (detector) runOnLiteRtNow(human, 'detector', detector, liveDetector);
       if (mesh) runOnLiteRtNow(human, 'mesh', mesh);
       if (iris) runIrisOnLiteRt(human, iris);
       expression = smile;
@@ -1108,7 +1102,7 @@ export function createHumanFaceDetector(
           // included), still or moving: the library looks for the boxes again once their time is up, on
           // every frame whose picture changed, and on every frame while no face is tracked.
           detectorPass = {
-            tracking: tuning.eightBitWhileTracking && input.kind === 'frame' && !fresh,
+            eightBitFirst: tuning.eightBitOnLiveFrames && input.kind === 'frame' && !fresh,
             faces: lastImageFaces,
           };
           try {
@@ -1119,7 +1113,7 @@ export function createHumanFaceDetector(
             lastImageFaces = 0;
             throw error;
           } finally {
-            detectorPass = { tracking: false, faces: 0 };
+            detectorPass = { eightBitFirst: false, faces: 0 };
           }
         });
         if (result.error) throw new Error(`Face detection failed: ${result.error}`);

@@ -233,7 +233,7 @@ const median = (values: number[]) => {
 const LAB_TUNING: HumanTuning = {
   ...DEFAULT_HUMAN_TUNING,
   modelsOnLiteRt: new URLSearchParams(location.search).get('models') !== 'library',
-  eightBitWhileTracking: new URLSearchParams(location.search).get('detector') !== 'float',
+  eightBitOnLiveFrames: new URLSearchParams(location.search).get('detector') !== 'float',
 };
 
 function makeService(tuning: HumanTuning = LAB_TUNING) {
