@@ -69,7 +69,7 @@ const FILE_PAIRS: Array<[string, Array<{ path: string; input: readonly number[] 
     ],
   ],
   [
-    'the face detector alone (float: stills, and a live frame whose 8-bit count of faces differs; 8-bit: live frames)',
+    'the face detector alone (float: stills and the first frame of a stream; 8-bit: the other live frames)',
     [
       { path: FLOAT_DETECTOR, input: LITERT_MODELS.detector.input },
       { path: INT8_DETECTOR, input: LITERT_MODELS.detector.input },
@@ -95,8 +95,8 @@ interface Figures {
   still: Timed;
   reading: Timed;
   frames: Array<[string, Timed]>;
-  /** A live frame that finds a face no frame before it showed (the float detector, the mesh). */
-  firstFace: Timed;
+  /** The live frames on which a face comes into view (the 8-bit detector, the mesh) and leaves it (the 8-bit detector). */
+  comingAndGoing: { comes: number; goes: number };
   /** The frame that finds a tracked face's box again, with the 8-bit and with the float detector in turns. */
   foundAgain: number[];
 }
@@ -118,9 +118,16 @@ async function measure(isolated: boolean, rate: number, all: boolean): Promise<F
     for (const [name, measures, tuning, photo] of all ? FRAMES : FRAMES.slice(0, 1)) {
       frames.push([name, await lab(page, 'timeLiveFrame', photo ?? FACE, RUNS, 320, tuning, measures)]);
     }
-    const firstFace = all
-      ? await lab(page, 'timeFirstFaceFrame', FACE, RUNS, 320, NOTHING)
-      : { medianMs: NaN };
+    const comingAndGoing = all
+      ? ((await lab(
+          page,
+          'timeFaceComingAndGoing',
+          FACE,
+          RUNS,
+          320,
+          NOTHING,
+        )) as unknown as Figures['comingAndGoing'])
+      : { comes: NaN, goes: NaN };
     const foundAgain = all
       ? ((await lab(
           page,
@@ -163,7 +170,18 @@ async function measure(isolated: boolean, rate: number, all: boolean): Promise<F
       ];
       agreement = { cosines: cosines.filter((c): c is number => c !== null), detector, jitter };
     }
-    return { isolation, models, embedding, still, reading, frames, firstFace, foundAgain, files, agreement };
+    return {
+      isolation,
+      models,
+      embedding,
+      still,
+      reading,
+      frames,
+      comingAndGoing,
+      foundAgain,
+      files,
+      agreement,
+    };
   } finally {
     await browser.close();
     await new Promise((ok) => server.server.close(ok));
@@ -197,7 +215,7 @@ export async function run(): Promise<void> {
     ['detector', "detector, on the library's backend (how it ran before)"],
     [
       'detectorOnLiteRt',
-      'detector, on LiteRT as the app runs it (float: stills, and a live frame whose 8-bit count of faces differs; its 8-bit copy below)',
+      'detector, on LiteRT as the app runs it (float: stills and the first frame of a stream; its 8-bit copy below)',
     ],
     ['mesh', "mesh, on the library's backend (how it ran before)"],
     ['meshOnLiteRt', 'mesh, on LiteRT as the app runs it (box and head angles; every frame)'],
@@ -219,9 +237,14 @@ export async function run(): Promise<void> {
         ` (fastest ${ms(timed.minMs ?? 0)})`,
     ),
   );
+  const { comes, goes } = fast.comingAndGoing;
   console.log(
-    `    the frame that first finds a face (the 8-bit detector finds it, the float one then decides on the same picture; once a face comes into view): ` +
-      `median ${ms(fast.firstFace.medianMs)} / ${ms(slow.firstFace.medianMs)} (fastest ${ms(fast.firstFace.minMs ?? 0)})`,
+    `    the frame on which a face comes into view (the 8-bit detector finds it, the mesh places it): ` +
+      `median ${against(comes, LIVE_FRAME_GOAL_MS)} / ${ms(slow.comingAndGoing.comes)}`,
+  );
+  console.log(
+    `    the frame on which the face has left the view (the 8-bit detector finds none): ` +
+      `median ${against(goes, LIVE_FRAME_GOAL_MS)} / ${ms(slow.comingAndGoing.goes)}`,
   );
   console.log(
     `    the frame that finds the face box again (box and angles only), the 8-bit and the float detector taking turns frame by frame: ` +
