@@ -37,15 +37,17 @@ function lab(page: Page, operation: string, ...args: unknown[]): Promise<Timed> 
 const NOTHING: FaceMeasures = { eyes: false, smile: false };
 const EYES: FaceMeasures = { eyes: true, smile: false };
 const SMILE: FaceMeasures = { eyes: false, smile: true };
-const BOTH: FaceMeasures = { eyes: true, smile: true };
 const EVERY_FRAME: Partial<HumanTuning> = { liveSkipFrames: 0, liveSkipMs: 0 };
 
 /** Live frames by what the capture measures on them, as it asks in each phase. */
 const FRAMES: Array<[string, FaceMeasures | undefined, Partial<HumanTuning>, PhotoCut?]> = [
   ['positioning, turns, looking straight (box and angles only)', NOTHING, {}],
-  ['a blink (with the eyes)', EYES, {}],
-  ['a smile (with one view of the smile)', SMILE, {}],
-  ['the frame that may lock, a smile to come (eyes and smile)', BOTH, {}],
+  ['a blink, and the frame that may lock (with the eyes)', EYES, {}],
+  [
+    'a smile, and the frame before the one that may lock when a smile is to come (one view of the smile)',
+    SMILE,
+    {},
+  ],
   [
     'the frame that finds the face box again while the mesh tracks the face (the 8-bit detector; once in 10 frames or a second, and on every frame whose picture changed)',
     NOTHING,
@@ -224,7 +226,7 @@ export async function run(): Promise<void> {
     ['expression', "expression, on the library's backend (how it ran before)"],
     [
       'expressionOnLiteRt',
-      'expression, on LiteRT as the app runs it (one view of the smile; the smile challenge, the frame that may lock)',
+      'expression, on LiteRT as the app runs it (one view of the smile; the smile challenge, the frame before the one that may lock)',
     ],
   ];
   for (const [key, name] of models) {
