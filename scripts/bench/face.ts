@@ -1,8 +1,8 @@
 // Face figures for `npm run bench`, in Chromium on a face photo, with the CPU as it is and slowed four
 // times (a phone): the embedding model (load apart, then the median of 20 runs), a whole still, what each
 // model of the live detector costs a frame (on the library's backend and on LiteRT, the two taking turns),
-// and a live frame by what the capture measures on it (the
-// medians of 20 frames), against the goals; the float embedding and detection models beside the app's
+// and a live frame by what the capture measures on it (medians of 20 frames; at 1×, the median of three
+// passes' medians), against the goals; the float embedding and detection models beside the app's
 // 8-bit ones (taking turns) and how closely their outputs agree; then the page cross-origin isolated
 // (threads). Prints figures; judges nothing.
 import { fileURLToPath } from 'node:url';
@@ -17,6 +17,12 @@ import { LITERT_MODELS } from '../../src/platform/face_detector';
 import { PHONE } from '../bench_kit';
 
 const RUNS = 20;
+/**
+ * Passes over the live frames at 1× (each kind of frame timed once a pass, the kinds one after the other):
+ * this machine's speed swings by half from one minute to the next, so each kind's figure is the median of
+ * its passes' medians, printed with their range.
+ */
+const PASSES = 3;
 const EMBEDDING_GOAL_MS = 15;
 const LIVE_FRAME_GOAL_MS = 25;
 /** A face that fills about 40 % of the frame, as in a capture. */
@@ -96,9 +102,10 @@ interface Figures {
   embedding: Timed;
   still: Timed;
   reading: Timed;
-  frames: Array<[string, Timed]>;
-  /** The live frames on which a face comes into view (the 8-bit detector, the mesh) and leaves it (the 8-bit detector). */
-  comingAndGoing: { comes: number; goes: number };
+  /** Each kind of live frame: the median time of each pass. */
+  frames: Array<[string, number[]]>;
+  /** The live frames on which a face comes into view (the 8-bit detector, the mesh) and leaves it (the 8-bit detector), by pass. */
+  comingAndGoing: { comes: number[]; goes: number[] };
   /** The frame that finds a tracked face's box again, with the 8-bit and with the float detector in turns. */
   foundAgain: number[];
 }
@@ -116,20 +123,29 @@ async function measure(isolated: boolean, rate: number, all: boolean): Promise<F
     const isolation = await page.evaluate(() => globalThis.crossOriginIsolated === true);
     const embedding = await lab(page, 'timeEmbedding', FACE, RUNS);
     const models = all ? ((await lab(page, 'timeModels', RUNS)) as unknown as Record<string, number>) : {};
-    const frames: Array<[string, Timed]> = [];
-    for (const [name, measures, tuning, photo] of all ? FRAMES : FRAMES.slice(0, 1)) {
-      frames.push([name, await lab(page, 'timeLiveFrame', photo ?? FACE, RUNS, 320, tuning, measures)]);
+    const kinds = all ? FRAMES : FRAMES.slice(0, 1);
+    const frames: Array<[string, number[]]> = kinds.map(([name]) => [name, []]);
+    const comingAndGoing: Figures['comingAndGoing'] = { comes: [], goes: [] };
+    for (let pass = 0; pass < (rate === 1 ? PASSES : 1); pass++) {
+      for (const [i, [, measures, tuning, photo]] of kinds.entries()) {
+        const timed = await lab(page, 'timeLiveFrame', photo ?? FACE, RUNS, 320, tuning, measures);
+        frames[i][1].push(timed.medianMs);
+      }
+      if (!all) continue;
+      const { comes, goes } = (await lab(
+        page,
+        'timeFaceComingAndGoing',
+        FACE,
+        RUNS,
+        320,
+        NOTHING,
+      )) as unknown as {
+        comes: number;
+        goes: number;
+      };
+      comingAndGoing.comes.push(comes);
+      comingAndGoing.goes.push(goes);
     }
-    const comingAndGoing = all
-      ? ((await lab(
-          page,
-          'timeFaceComingAndGoing',
-          FACE,
-          RUNS,
-          320,
-          NOTHING,
-        )) as unknown as Figures['comingAndGoing'])
-      : { comes: NaN, goes: NaN };
     const foundAgain = all
       ? ((await lab(
           page,
@@ -193,7 +209,13 @@ async function measure(isolated: boolean, rate: number, all: boolean): Promise<F
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const against = (value: number, goal: number) =>
   `${ms(value)} (goal ≤ ${goal} ms: ${value <= goal ? 'met' : 'not met'})`;
-const frame = (figures: Figures, index: number) => figures.frames[index][1].medianMs;
+const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const frame = (figures: Figures, index: number) => middle(figures.frames[index][1]);
+/** A live frame's figure at 1× against the goal, with its passes' range, and at the slowed CPU. */
+const liveFrame = (fast: number[], slow: number[]) =>
+  `median ${against(middle(fast), LIVE_FRAME_GOAL_MS)}` +
+  (fast.length > 1 ? ` (passes ${ms(Math.min(...fast))}–${ms(Math.max(...fast))})` : '') +
+  ` / ${ms(middle(slow))}`;
 
 export async function run(): Promise<void> {
   await ensureFaceLab();
@@ -232,21 +254,19 @@ export async function run(): Promise<void> {
   for (const [key, name] of models) {
     console.log(`    ${name}: ${ms(fast.models[key] ?? NaN)} / ${ms(slow.models[key] ?? NaN)}`);
   }
-  console.log(`  one live frame by what it measures (goal ≤ ${LIVE_FRAME_GOAL_MS} ms at 1×; 1× / ${x}):`);
-  fast.frames.forEach(([name, timed], i) =>
-    console.log(
-      `    ${name}: median ${against(timed.medianMs, LIVE_FRAME_GOAL_MS)} / ${ms(slow.frames[i][1].medianMs)}` +
-        ` (fastest ${ms(timed.minMs ?? 0)})`,
-    ),
+  console.log(
+    `  one live frame by what it measures (goal ≤ ${LIVE_FRAME_GOAL_MS} ms at 1×; 1×, the median of ${PASSES} passes' medians of ${RUNS} frames / ${x}):`,
   );
-  const { comes, goes } = fast.comingAndGoing;
+  fast.frames.forEach(([name, passes], i) =>
+    console.log(`    ${name}: ${liveFrame(passes, slow.frames[i][1])}`),
+  );
   console.log(
     `    the frame on which a face comes into view (the 8-bit detector finds it, the mesh places it): ` +
-      `median ${against(comes, LIVE_FRAME_GOAL_MS)} / ${ms(slow.comingAndGoing.comes)}`,
+      liveFrame(fast.comingAndGoing.comes, slow.comingAndGoing.comes),
   );
   console.log(
     `    the frame on which the face has left the view (the 8-bit detector finds none): ` +
-      `median ${against(goes, LIVE_FRAME_GOAL_MS)} / ${ms(slow.comingAndGoing.goes)}`,
+      liveFrame(fast.comingAndGoing.goes, slow.comingAndGoing.goes),
   );
   console.log(
     `    the frame that finds the face box again (box and angles only), the 8-bit and the float detector taking turns frame by frame: ` +
