@@ -48,6 +48,8 @@ const TURNED_OWN_RIGHT = cell(3, 11);
 const EYES_SHUT = cell(3, 0);
 const BROAD_SMILES = [cell(2, 3), cell(2, 12)];
 const STRAIGHT_FACES = [cell(0, 1), cell(2, 11), cell(3, 11)];
+/** A screenshot of the detector package's menu: no face. */
+const NO_FACE: PhotoCut = { url: '/photos/screenshot-menu.png', crop: [0, 0, 608, 456] };
 /** The face-detection screenshot's first face: the man of the grid's first row, unsmiling. */
 const FD_MAN: PhotoCut = { url: '/photos/screenshot-facedetect.jpg', crop: [8, 346, 150, 150], scale: 2 };
 /** Faces that do not smile: the straight man, the man of the first row in four photos, others. */
@@ -90,6 +92,15 @@ const TILTS: Array<Partial<PhotoCut>> = [
   { rotate: 25 },
 ];
 
+/** Intersection over union of two face boxes. */
+function boxOverlap(a: DetectedFace['boundingBox'], b: DetectedFace['boundingBox']): number {
+  const width = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+  const height = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+  if (width <= 0 || height <= 0) return 0;
+  const area = (box: typeof a) => (box.right - box.left) * (box.bottom - box.top);
+  return (width * height) / (area(a) + area(b) - width * height);
+}
+
 let browser: Browser;
 let page: Page;
 let lab: { server: Server; url: string };
@@ -105,7 +116,8 @@ interface Lab {
     maxSide?: number,
     tuning?: Partial<HumanTuning>,
   ): Promise<DetectedFace[][]>;
-  liteRtRuns(): Record<'detector', Record<'onLiteRt' | 'eightBitStood' | 'redoneInFloat', number>>;
+  detectAfterEmpty(photo: PhotoCut, count?: number, tuning?: Partial<HumanTuning>): Promise<DetectedFace[][]>;
+  liteRtRuns(): Record<'detector', Record<'onLiteRt' | 'onEightBit', number>>;
   session(challenges: [LivenessChallenge, LivenessChallenge], steps: SessionStep[]): Promise<SessionReport[]>;
   cameraCheck(format?: 'nv21' | 'rgba8888'): Promise<Record<string, unknown>>;
   sideways(
@@ -468,7 +480,7 @@ describe('eyes and smiles', () => {
   }, 240_000);
 });
 
-describe('a tracked face found again by the 8-bit detector', () => {
+describe('live frames looked at by the 8-bit detector', () => {
   // Every frame finds the face box again (as one frame in ten or a second does in a capture, and every
   // frame whose picture changed): after the first frame of a photo, the mesh tracks the face, and the
   // 8-bit detector finds it again.
@@ -501,10 +513,42 @@ describe('a tracked face found again by the 8-bit detector', () => {
     }
     const after = await detectorRuns();
     // The 8-bit detector answered every tracked frame (7 photos, 5 frames each; a photo's first frame too
-    // where the library takes it for the scene of the photo before), always with the one face.
-    expect(after.eightBitStood - before.eightBitStood).toBeGreaterThanOrEqual(7 * 5);
-    expect(after.redoneInFloat - before.redoneInFloat).toBe(0);
+    // where the library takes it for the scene of the photo before).
+    expect(after.onEightBit - before.onEightBit).toBeGreaterThanOrEqual(7 * 5);
   });
+
+  it('finds a face coming into view on the frame it appears, as the float detector does', async () => {
+    const cameInto = (photo: PhotoCut, tuning: Partial<HumanTuning> = {}) =>
+      call('detectAfterEmpty', photo, 1, tuning).then(([faces]) => faces);
+    const before = await detectorRuns();
+    for (const photo of [STRAIGHT, ...STRAIGHT_FACES, ...BROAD_SMILES, TURNED_OWN_LEFT, EYES_SHUT]) {
+      const [face, ...more] = await cameInto(photo);
+      const [inFloat] = await cameInto(photo, FLOAT_ONLY);
+      expect(more).toEqual([]);
+      expect(boxOverlap(face.boundingBox, inFloat.boundingBox)).toBeGreaterThan(0.9);
+      const eyes = Math.min(face.leftEyeOpenProbability!, face.rightEyeOpenProbability!);
+      if (photo === EYES_SHUT) expect(eyes).toBeLessThan(0.3);
+      else expect(eyes).toBeGreaterThan(0.6);
+    }
+    const after = await detectorRuns();
+    expect(after.onEightBit - before.onEightBit).toBeGreaterThanOrEqual(7);
+    // Over every evaluation face and the packages' screenshots, the faces found on the first frame are the
+    // float detector's but for a few faces at the edge of being found, which either may miss (a few in a
+    // hundred; the float detector itself misses some of them with a little camera noise). The screenshot
+    // of a menu shows no face to either.
+    const pictures: PhotoCut[] = [
+      { url: '/photos/screenshot-facedetect.jpg' },
+      { url: '/photos/screenshot-faceid.jpg' },
+      ...EVAL_FACES.map((face) => face.photo),
+    ];
+    const differing: number[] = [];
+    for (const [i, photo] of pictures.entries()) {
+      const counts = [(await cameInto(photo)).length, (await cameInto(photo, FLOAT_ONLY)).length];
+      if (counts[0] !== counts[1]) differing.push(i);
+    }
+    expect(differing.length).toBeLessThanOrEqual(Math.ceil(pictures.length * 0.03));
+    expect(await cameInto(NO_FACE)).toEqual([]);
+  }, 240_000);
 
   it('notices a second face coming into the tracked scene on the frame the float detector does', async () => {
     // A second face slides in from the right edge, a few pixels a frame.
@@ -529,8 +573,8 @@ describe('a tracked face found again by the 8-bit detector', () => {
     expect(counts).toEqual(await faces(FLOAT_ONLY));
     expect(counts.slice(0, 3)).toEqual([1, 1, 1]);
     expect(counts.at(-1)).toBe(2);
-    // The 8-bit detector's two faces against the one tracked sent a frame to the float detector.
-    expect(after.redoneInFloat - before.redoneInFloat).toBeGreaterThanOrEqual(1);
+    // The 8-bit detector looked at every frame after the first (16 with the second face).
+    expect(after.onEightBit - before.onEightBit).toBeGreaterThanOrEqual(17);
   });
 
   it('follows a face moving out of view and loses it within a frame of where the float detector does', async () => {
@@ -557,7 +601,7 @@ describe('a tracked face found again by the 8-bit detector', () => {
       expect(Math.min(face.leftEyeOpenProbability!, face.rightEyeOpenProbability!)).toBeGreaterThan(0.6);
     }
     // Every frame of the tracked face after the first was found again by the 8-bit detector.
-    expect(after.eightBitStood - before.eightBitStood).toBeGreaterThanOrEqual(lost - 1);
+    expect(after.onEightBit - before.onEightBit).toBeGreaterThanOrEqual(lost - 1);
   });
 
   it('reads broad smiles above the smile threshold, unsmiling faces well below it, and passes real smiles', async () => {

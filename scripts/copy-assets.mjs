@@ -76,7 +76,7 @@ const ASSETS = [
   {
     from: join(root, 'assets-src/models/blazeface_int8.tflite'),
     to: 'assets/models/blazeface_int8.tflite',
-    what: "the detection model's 8-bit copy, for live frames where a face is tracked (scripts/models/quantize_int8.mjs)",
+    what: "the detection model's 8-bit copy, for the live frames of a stream (scripts/models/quantize_int8.mjs)",
     sha256: '9e811612a57c0ce96de2b0ccd0cf20441aa0545ba63901f39d466502637acd57',
   },
   {

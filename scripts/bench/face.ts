@@ -1,8 +1,8 @@
 // Face figures for `npm run bench`, in Chromium on a face photo, with the CPU as it is and slowed four
 // times (a phone): the embedding model (load apart, then the median of 20 runs), a whole still, what each
 // model of the live detector costs a frame (on the library's backend and on LiteRT, the two taking turns),
-// and a live frame by what the capture measures on it (the
-// medians of 20 frames), against the goals; the float embedding and detection models beside the app's
+// and a live frame by what the capture measures on it (medians of 20 frames; at 1×, the median of three
+// passes' medians), against the goals; the float embedding and detection models beside the app's
 // 8-bit ones (taking turns) and how closely their outputs agree; then the page cross-origin isolated
 // (threads). Prints figures; judges nothing.
 import { fileURLToPath } from 'node:url';
@@ -17,6 +17,12 @@ import { LITERT_MODELS } from '../../src/platform/face_detector';
 import { PHONE } from '../bench_kit';
 
 const RUNS = 20;
+/**
+ * Passes over the live frames at 1× (each kind of frame timed once a pass, the kinds one after the other):
+ * this machine's speed swings by half from one minute to the next, so each kind's figure is the median of
+ * its passes' medians, printed with their range.
+ */
+const PASSES = 3;
 const EMBEDDING_GOAL_MS = 15;
 const LIVE_FRAME_GOAL_MS = 25;
 /** A face that fills about 40 % of the frame, as in a capture. */
@@ -37,15 +43,17 @@ function lab(page: Page, operation: string, ...args: unknown[]): Promise<Timed> 
 const NOTHING: FaceMeasures = { eyes: false, smile: false };
 const EYES: FaceMeasures = { eyes: true, smile: false };
 const SMILE: FaceMeasures = { eyes: false, smile: true };
-const BOTH: FaceMeasures = { eyes: true, smile: true };
 const EVERY_FRAME: Partial<HumanTuning> = { liveSkipFrames: 0, liveSkipMs: 0 };
 
 /** Live frames by what the capture measures on them, as it asks in each phase. */
 const FRAMES: Array<[string, FaceMeasures | undefined, Partial<HumanTuning>, PhotoCut?]> = [
   ['positioning, turns, looking straight (box and angles only)', NOTHING, {}],
-  ['a blink (with the eyes)', EYES, {}],
-  ['a smile (with one view of the smile)', SMILE, {}],
-  ['the frame that may lock, a smile to come (eyes and smile)', BOTH, {}],
+  ['a blink, and the frame that may lock (with the eyes)', EYES, {}],
+  [
+    'a smile, and the frame before the one that may lock when a smile is to come (one view of the smile)',
+    SMILE,
+    {},
+  ],
   [
     'the frame that finds the face box again while the mesh tracks the face (the 8-bit detector; once in 10 frames or a second, and on every frame whose picture changed)',
     NOTHING,
@@ -69,7 +77,7 @@ const FILE_PAIRS: Array<[string, Array<{ path: string; input: readonly number[] 
     ],
   ],
   [
-    'the face detector alone (float: stills, and a live frame whose 8-bit count of faces differs; 8-bit: live frames)',
+    'the face detector alone (float: stills and the first frame of a stream; 8-bit: the other live frames)',
     [
       { path: FLOAT_DETECTOR, input: LITERT_MODELS.detector.input },
       { path: INT8_DETECTOR, input: LITERT_MODELS.detector.input },
@@ -94,9 +102,10 @@ interface Figures {
   embedding: Timed;
   still: Timed;
   reading: Timed;
-  frames: Array<[string, Timed]>;
-  /** A live frame that finds a face no frame before it showed (the float detector, the mesh). */
-  firstFace: Timed;
+  /** Each kind of live frame: the median time of each pass. */
+  frames: Array<[string, number[]]>;
+  /** The live frames on which a face comes into view (the 8-bit detector, the mesh) and leaves it (the 8-bit detector), by pass. */
+  comingAndGoing: { comes: number[]; goes: number[] };
   /** The frame that finds a tracked face's box again, with the 8-bit and with the float detector in turns. */
   foundAgain: number[];
 }
@@ -114,13 +123,29 @@ async function measure(isolated: boolean, rate: number, all: boolean): Promise<F
     const isolation = await page.evaluate(() => globalThis.crossOriginIsolated === true);
     const embedding = await lab(page, 'timeEmbedding', FACE, RUNS);
     const models = all ? ((await lab(page, 'timeModels', RUNS)) as unknown as Record<string, number>) : {};
-    const frames: Array<[string, Timed]> = [];
-    for (const [name, measures, tuning, photo] of all ? FRAMES : FRAMES.slice(0, 1)) {
-      frames.push([name, await lab(page, 'timeLiveFrame', photo ?? FACE, RUNS, 320, tuning, measures)]);
+    const kinds = all ? FRAMES : FRAMES.slice(0, 1);
+    const frames: Array<[string, number[]]> = kinds.map(([name]) => [name, []]);
+    const comingAndGoing: Figures['comingAndGoing'] = { comes: [], goes: [] };
+    for (let pass = 0; pass < (rate === 1 ? PASSES : 1); pass++) {
+      for (const [i, [, measures, tuning, photo]] of kinds.entries()) {
+        const timed = await lab(page, 'timeLiveFrame', photo ?? FACE, RUNS, 320, tuning, measures);
+        frames[i][1].push(timed.medianMs);
+      }
+      if (!all) continue;
+      const { comes, goes } = (await lab(
+        page,
+        'timeFaceComingAndGoing',
+        FACE,
+        RUNS,
+        320,
+        NOTHING,
+      )) as unknown as {
+        comes: number;
+        goes: number;
+      };
+      comingAndGoing.comes.push(comes);
+      comingAndGoing.goes.push(goes);
     }
-    const firstFace = all
-      ? await lab(page, 'timeFirstFaceFrame', FACE, RUNS, 320, NOTHING)
-      : { medianMs: NaN };
     const foundAgain = all
       ? ((await lab(
           page,
@@ -163,7 +188,18 @@ async function measure(isolated: boolean, rate: number, all: boolean): Promise<F
       ];
       agreement = { cosines: cosines.filter((c): c is number => c !== null), detector, jitter };
     }
-    return { isolation, models, embedding, still, reading, frames, firstFace, foundAgain, files, agreement };
+    return {
+      isolation,
+      models,
+      embedding,
+      still,
+      reading,
+      frames,
+      comingAndGoing,
+      foundAgain,
+      files,
+      agreement,
+    };
   } finally {
     await browser.close();
     await new Promise((ok) => server.server.close(ok));
@@ -173,7 +209,13 @@ async function measure(isolated: boolean, rate: number, all: boolean): Promise<F
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const against = (value: number, goal: number) =>
   `${ms(value)} (goal ≤ ${goal} ms: ${value <= goal ? 'met' : 'not met'})`;
-const frame = (figures: Figures, index: number) => figures.frames[index][1].medianMs;
+const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const frame = (figures: Figures, index: number) => middle(figures.frames[index][1]);
+/** A live frame's figure at 1× against the goal, with its passes' range, and at the slowed CPU. */
+const liveFrame = (fast: number[], slow: number[]) =>
+  `median ${against(middle(fast), LIVE_FRAME_GOAL_MS)}` +
+  (fast.length > 1 ? ` (passes ${ms(Math.min(...fast))}–${ms(Math.max(...fast))})` : '') +
+  ` / ${ms(middle(slow))}`;
 
 export async function run(): Promise<void> {
   await ensureFaceLab();
@@ -197,7 +239,7 @@ export async function run(): Promise<void> {
     ['detector', "detector, on the library's backend (how it ran before)"],
     [
       'detectorOnLiteRt',
-      'detector, on LiteRT as the app runs it (float: stills, and a live frame whose 8-bit count of faces differs; its 8-bit copy below)',
+      'detector, on LiteRT as the app runs it (float: stills and the first frame of a stream; its 8-bit copy below)',
     ],
     ['mesh', "mesh, on the library's backend (how it ran before)"],
     ['meshOnLiteRt', 'mesh, on LiteRT as the app runs it (box and head angles; every frame)'],
@@ -206,22 +248,25 @@ export async function run(): Promise<void> {
     ['expression', "expression, on the library's backend (how it ran before)"],
     [
       'expressionOnLiteRt',
-      'expression, on LiteRT as the app runs it (one view of the smile; the smile challenge, the frame that may lock)',
+      'expression, on LiteRT as the app runs it (one view of the smile; the smile challenge, the frame before the one that may lock)',
     ],
   ];
   for (const [key, name] of models) {
     console.log(`    ${name}: ${ms(fast.models[key] ?? NaN)} / ${ms(slow.models[key] ?? NaN)}`);
   }
-  console.log(`  one live frame by what it measures (goal ≤ ${LIVE_FRAME_GOAL_MS} ms at 1×; 1× / ${x}):`);
-  fast.frames.forEach(([name, timed], i) =>
-    console.log(
-      `    ${name}: median ${against(timed.medianMs, LIVE_FRAME_GOAL_MS)} / ${ms(slow.frames[i][1].medianMs)}` +
-        ` (fastest ${ms(timed.minMs ?? 0)})`,
-    ),
+  console.log(
+    `  one live frame by what it measures (goal ≤ ${LIVE_FRAME_GOAL_MS} ms at 1×; 1×, the median of ${PASSES} passes' medians of ${RUNS} frames / ${x}):`,
+  );
+  fast.frames.forEach(([name, passes], i) =>
+    console.log(`    ${name}: ${liveFrame(passes, slow.frames[i][1])}`),
   );
   console.log(
-    `    the frame that first finds a face (the 8-bit detector finds it, the float one then decides on the same picture; once a face comes into view): ` +
-      `median ${ms(fast.firstFace.medianMs)} / ${ms(slow.firstFace.medianMs)} (fastest ${ms(fast.firstFace.minMs ?? 0)})`,
+    `    the frame on which a face comes into view (the 8-bit detector finds it, the mesh places it): ` +
+      liveFrame(fast.comingAndGoing.comes, slow.comingAndGoing.comes),
+  );
+  console.log(
+    `    the frame on which the face has left the view (the 8-bit detector finds none): ` +
+      liveFrame(fast.comingAndGoing.goes, slow.comingAndGoing.goes),
   );
   console.log(
     `    the frame that finds the face box again (box and angles only), the 8-bit and the float detector taking turns frame by frame: ` +

@@ -12,7 +12,6 @@ import {
   createFaceDetectorDouble,
   createFaceDetectorFactoryDouble,
   createFaceTracker,
-  detectorFaceCount,
   eyeAspectRatio,
   eyeOpenProbability,
   faceOutline,
@@ -501,95 +500,6 @@ describe('tracking faces from frame to frame', () => {
     const tracker = createFaceTracker();
     tracker.assign([at(100, 100, 200)]);
     expect(ids(tracker.assign([at(100, 100, 150), at(150, 150, 150)]))).toEqual([1, 2]);
-  });
-});
-
-describe('counting the faces of the face detector’s outputs', () => {
-  /** An anchor of the 16 × 16 grid (two a cell, centres 16 px apart) or of the 8 × 8 grid (six a cell). */
-  const anchor = (grid: 16 | 8, x: number, y: number, n = 0) =>
-    grid === 16 ? (y * 16 + x) * 2 + n : 512 + (y * 8 + x) * 6 + n;
-  const centre = (grid: 16 | 8, x: number, y: number) => {
-    const stride = 256 / grid;
-    return [stride * (x + 0.5), stride * (y + 0.5)];
-  };
-  /**
-   * The model's four outputs with every anchor scoring far below a face except those given: a logit and a
-   * box (centre and size in pixels of the 256 × 256 picture) each.
-   */
-  const outputs = (
-    faces: Array<{
-      at: [16 | 8, number, number, number?];
-      logit: number;
-      box: [number, number, number, number];
-    }>,
-  ) => {
-    const scores = [new Float32Array(512).fill(-10), new Float32Array(384).fill(-10)];
-    const boxes = [new Float32Array(512 * 16), new Float32Array(384 * 16)];
-    for (const { at, logit, box } of faces) {
-      const [grid, x, y, n] = at;
-      const index = anchor(grid, x, y, n ?? 0);
-      const [g, i] = index < 512 ? [0, index] : [1, index - 512];
-      const [ax, ay] = centre(grid, x, y);
-      scores[g][i] = logit;
-      boxes[g].set([box[0] - ax, box[1] - ay, box[2], box[3]], i * 16);
-    }
-    return [scores[0], scores[1], boxes[0], boxes[1]];
-  };
-
-  it.each([
-    [
-      'no anchor above the threshold (a score of exactly 0.5 is not a face)',
-      [{ at: [16, 5, 5], logit: 0, box: [88, 88, 60, 60] }],
-      0,
-    ],
-    [
-      'one face seen by neighbouring anchors of both grids',
-      [
-        { at: [16, 5, 5], logit: 3, box: [88, 88, 60, 60] },
-        { at: [16, 5, 5, 1], logit: 2, box: [90, 87, 62, 58] },
-        { at: [8, 2, 2], logit: 1, box: [86, 90, 64, 64] },
-      ],
-      1,
-    ],
-    [
-      'two faces apart',
-      [
-        { at: [16, 3, 3], logit: 3, box: [56, 56, 50, 50] },
-        { at: [16, 12, 12], logit: 1, box: [200, 200, 50, 50] },
-      ],
-      2,
-    ],
-    [
-      'a box overlapping a better one by little (IoU at most 0.1) is another face',
-      [
-        { at: [16, 5, 5], logit: 3, box: [88, 88, 60, 60] },
-        // 10 px of 60 shared across: IoU = 600 / (3600 + 3600 − 600) ≈ 0.09
-        { at: [16, 8, 5], logit: 2, box: [138, 88, 60, 60] },
-      ],
-      2,
-    ],
-    [
-      'a box overlapping a better one by more than 0.1 is the same face',
-      [
-        { at: [16, 5, 5], logit: 3, box: [88, 88, 60, 60] },
-        // 15 px shared: IoU = 900 / 6300 ≈ 0.14
-        { at: [16, 8, 5], logit: 2, box: [133, 88, 60, 60] },
-      ],
-      1,
-    ],
-    [
-      'seven faces apart, of which the detector keeps five',
-      [0, 2, 4, 6, 8, 10, 12].map((x) => ({
-        at: [16, x, 7] as [16, number, number],
-        logit: 2 + x / 10,
-        box: [16 * x + 8, 120, 20, 20] as [number, number, number, number],
-      })),
-      5,
-    ],
-  ] as const)('%s', (_name, faces, expected) => {
-    expect(
-      detectorFaceCount(outputs(faces.map((face) => ({ ...face, at: [...face.at], box: [...face.box] })))),
-    ).toBe(expected);
   });
 });
 

@@ -500,9 +500,8 @@ export interface HumanTuning {
    */
   modelsOnLiteRt: boolean;
   /**
-   * Live frames of one stream look for faces with the face detector's 8-bit copy first (about 12 ms
-   * instead of 20): its answer stands when it finds as many faces as the frame before left the mesh
-   * tracking (none included); any other count is the float detector's to decide, as stills are.
+   * Live frames of one stream look for faces with the face detector's 8-bit copy (about 12 ms instead of
+   * 20); stills, and the first frame after a still or a change of size, with the float detector.
    */
   eightBitOnLiveFrames: boolean;
 }
@@ -534,9 +533,8 @@ const DETECTOR_SHAPES = {
  * the face's score, the 468 points); the face detector on the library's 256 × 256 picture (scores and
  * boxes of its two anchor grids); the iris model on both eyes at once, as the library runs it; the
  * expression model on one aligned grey face. `liveDetector` is the face detector's 8-bit copy
- * (scripts/models/quantize_int8.mjs), in about 12 ms instead of 20: the live set-up runs it first on the
- * frames of one stream, the float detector everywhere else and wherever the copy's count of faces differs
- * (see `detectorPass`).
+ * (scripts/models/quantize_int8.mjs), in about 12 ms instead of 20: the live set-up runs it on the frames
+ * of one stream, the float detector everywhere else (see `eightBitPass`).
  */
 export const LITERT_MODELS = {
   mesh: {
@@ -711,6 +709,10 @@ function runIrisOnLiteRt(human: HumanInstance, iris: LiteRtModel): void {
 const RUN_NOW = { detector: 'blazeface', mesh: 'facemesh' } as const;
 type RunNowName = keyof typeof RUN_NOW;
 
+/** Smallest face score the detector keeps, overlap above which it keeps only the better of two boxes. */
+const DETECTOR_MIN_CONFIDENCE = 0.5;
+const DETECTOR_IOU_THRESHOLD = 0.1;
+
 /**
  * Has the library run its face detector or face mesh on LiteRT: the library runs these graph models and
  * goes on with their outputs at once (it cuts, joins and decodes them as tensors), so the stand-in runs
@@ -718,67 +720,6 @@ type RunNowName = keyof typeof RUN_NOW;
  * of those outputs. An input of another shape, or a runtime that cannot answer at once, leaves the
  * library's own run in place. `liteRtRuns` counts where the inputs went (for the tests).
  */
-/** The face detector's anchors (centres in pixels of its 256 × 256 picture), as the library lays them. */
-const DETECTOR_ANCHORS = (() => {
-  const side = DETECTOR_SHAPES.input[1];
-  const anchors: Array<[number, number]> = [];
-  for (const [stride, perCell] of [
-    [16, 2],
-    [32, 6],
-  ]) {
-    for (let y = 0; y < side / stride; y++) {
-      for (let x = 0; x < side / stride; x++) {
-        for (let n = 0; n < perCell; n++) anchors.push([stride * (x + 0.5), stride * (y + 0.5)]);
-      }
-    }
-  }
-  return anchors;
-})();
-
-/** Smallest face score the detector keeps, overlap above which it keeps only the better of two boxes. */
-const DETECTOR_MIN_CONFIDENCE = 0.5;
-const DETECTOR_IOU_THRESHOLD = 0.1;
-
-/**
- * How many faces the library takes from the face detector's outputs (scores and boxes of its two anchor
- * grids, in LITERT_MODELS.detector's order): anchors scoring above its threshold, a box dropped where it
- * overlaps a better one by more than its threshold (as its non-maximum suppression does), at most
- * `maxFaces`.
- */
-export function detectorFaceCount(outputs: readonly Float32Array[], maxFaces = MAX_FACES): number {
-  const candidates: Array<{ score: number; box: [number, number, number, number] }> = [];
-  let anchor = 0;
-  for (const grid of [0, 1]) {
-    const [scores, boxes] = [outputs[grid], outputs[grid + 2]];
-    for (let i = 0; i < scores.length; i++, anchor++) {
-      const score = 1 / (1 + Math.exp(-scores[i]));
-      if (!(score > DETECTOR_MIN_CONFIDENCE)) continue;
-      const [ax, ay] = DETECTOR_ANCHORS[anchor] ?? [0, 0];
-      const [cx, cy, w, h] = [
-        boxes[i * 16] + ax,
-        boxes[i * 16 + 1] + ay,
-        boxes[i * 16 + 2],
-        boxes[i * 16 + 3],
-      ];
-      candidates.push({ score, box: [cx - w / 2, cy - h / 2, cx + w / 2, cy + h / 2] });
-    }
-  }
-  candidates.sort((a, b) => b.score - a.score);
-  const kept: Array<[number, number, number, number]> = [];
-  const iou = (a: readonly number[], b: readonly number[]) => {
-    const width = Math.min(a[2], b[2]) - Math.max(a[0], b[0]);
-    const height = Math.min(a[3], b[3]) - Math.max(a[1], b[1]);
-    if (width <= 0 || height <= 0) return 0;
-    const area = (box: readonly number[]) => Math.abs((box[2] - box[0]) * (box[3] - box[1]));
-    return (width * height) / (area(a) + area(b) - width * height);
-  };
-  for (const { box } of candidates) {
-    if (kept.length >= maxFaces) break;
-    if (kept.every((other) => iou(box, other) <= DETECTOR_IOU_THRESHOLD)) kept.push(box);
-  }
-  return kept.length;
-}
-
 function runOnLiteRtNow(
   human: HumanInstance,
   name: RunNowName,
@@ -796,17 +737,9 @@ function runOnLiteRtNow(
     if (picture?.dtype === 'float32' && picture.shape?.join() === inputShape.join()) {
       // (LiteRT copies the input into its own memory before the library's backend runs again)
       const values = valuesOf(human, picture);
-      let outputs: Float32Array[] | null = null;
-      if (eightBit && detectorPass.eightBitFirst) {
-        // The 8-bit copy's answer stands when it finds the faces the mesh tracks (none included); any
-        // other count (a face come into view, one lost, one more) is the float detector's to decide.
-        const quick = eightBit.runNow(values);
-        if (quick && detectorFaceCount(quick) === detectorPass.faces) {
-          outputs = quick;
-          runs.eightBitStood++;
-        } else runs.redoneInFloat++;
-      }
-      outputs ??= model.runNow(values);
+      let outputs = eightBit && eightBitPass ? eightBit.runNow(values) : null;
+      if (outputs) liteRtRuns.detector.onEightBit++;
+      else outputs = model.runNow(values);
       if (outputs) {
         runs.onLiteRt++;
         return outputs.map((values, i) => tf.tensor(values, [...shapes[i]], 'float32'));
@@ -818,28 +751,24 @@ function runOnLiteRtNow(
 }
 
 /**
- * How many inputs the face detector and face mesh models ran on, on LiteRT and on the library's backend;
- * of the face detector's on LiteRT, how many were answered by its 8-bit copy (`eightBitStood`) and how
- * many were run again in float because the copy's count of faces differed from the mesh's
- * (`redoneInFloat`).
+ * How many inputs the face detector and face mesh models ran on, on LiteRT and on the library's backend,
+ * and of the face detector's on LiteRT how many its 8-bit copy answered (`onEightBit`).
  */
-export const liteRtRuns: Record<
-  RunNowName,
-  { onLiteRt: number; onLibrary: number; eightBitStood: number; redoneInFloat: number }
-> = {
-  detector: { onLiteRt: 0, onLibrary: 0, eightBitStood: 0, redoneInFloat: 0 },
-  mesh: { onLiteRt: 0, onLibrary: 0, eightBitStood: 0, redoneInFloat: 0 },
+export const liteRtRuns = {
+  detector: { onLiteRt: 0, onLibrary: 0, onEightBit: 0 },
+  mesh: { onLiteRt: 0, onLibrary: 0 },
 };
 
 /**
- * How a detection that runs now finds faces: `eightBitFirst` while a live frame is analysed whose stream's
- * frame before it left the mesh tracking `faces` faces, none included (the detector then finds their
- * boxes again, or notices a face that came or went): the 8-bit copy runs, and stands if it finds as many
- * faces; a face it finds where none was tracked, or one lost or one more, is the float detector's to
- * decide on the same picture. Stills and the first frame after a still or a change of size run the float
- * detector. Set around each call to the library.
+ * Whether a detection that runs now looks for faces with the face detector's 8-bit copy: while a live
+ * frame of one stream is analysed (the frame before it was of the same stream and size), where the
+ * library looks for the face boxes (once in 10 frames or a second, on every frame whose picture changed,
+ * and on every frame while no face is tracked). Its boxes only place the face mesh, which finds the
+ * face's outline in its own crop and drops a box that holds no face; from the next frame on the mesh
+ * places the face by its own box. Stills, and the first frame after a still or a change of size, are
+ * looked at by the float detector. Set around each call to the library.
  */
-let detectorPass: { eightBitFirst: boolean; faces: number } = { eightBitFirst: false, faces: 0 };
+let eightBitPass = false;
 
 const MAX_FACES = 5;
 
@@ -915,8 +844,6 @@ let lastDetection: Promise<unknown> = Promise.resolve();
 // What the engine analysed last ("still" or a frame size): the library reuses face boxes from one call to
 // the next, which is only right between frames of one stream.
 let lastImage = '';
-// How many faces the library's mesh came out of that call with (the boxes it reuses or looks for again next).
-let lastImageFaces = 0;
 
 /**
  * Runs detections one after the other: the library keeps its settings and frame caches on the shared
@@ -1098,22 +1025,11 @@ export function createHumanFaceDetector(
           // The first frame after a still or a change of size is analysed afresh.
           const fresh = key !== lastImage;
           lastImage = key;
-          // The 8-bit detector looks for the faces the mesh came out of the frame before with (none
-          // included), still or moving: the library looks for the boxes again once their time is up, on
-          // every frame whose picture changed, and on every frame while no face is tracked.
-          detectorPass = {
-            eightBitFirst: tuning.eightBitOnLiveFrames && input.kind === 'frame' && !fresh,
-            faces: lastImageFaces,
-          };
+          eightBitPass = tuning.eightBitOnLiveFrames && input.kind === 'frame' && !fresh;
           try {
-            const detected = await human.detect(source, fresh ? { ...config, cacheSensitivity: 0 } : config);
-            lastImageFaces = detected.error ? 0 : detected.face.length;
-            return detected;
-          } catch (error) {
-            lastImageFaces = 0;
-            throw error;
+            return await human.detect(source, fresh ? { ...config, cacheSensitivity: 0 } : config);
           } finally {
-            detectorPass = { eightBitFirst: false, faces: 0 };
+            eightBitPass = false;
           }
         });
         if (result.error) throw new Error(`Face detection failed: ${result.error}`);

@@ -228,7 +228,7 @@ const median = (values: number[]) => {
 /**
  * The page's tuning: the app's, or with "?models=library" in the address the iris and expression models
  * on the detector library's own backend (the engine, and so this choice, is one for the page); with
- * "?detector=float", the float face detector on every frame, a tracked face's too.
+ * "?detector=float", the float face detector on every frame, live ones too (not its 8-bit copy).
  */
 const LAB_TUNING: HumanTuning = {
   ...DEFAULT_HUMAN_TUNING,
@@ -287,6 +287,28 @@ const lab = {
       for (let i = 0; i < count; i++) out.push(await own.detectFacesInFrame(frame));
     } finally {
       if (own !== service) await own.dispose();
+    }
+    return out;
+  },
+
+  /**
+   * The faces of `count` frames of the photo right after an empty grey frame of its size, as when a face
+   * comes into view: the detector's tuning as given, every value measured.
+   */
+  async detectAfterEmpty(
+    photo: PhotoCut,
+    count = 1,
+    tuning: Partial<HumanTuning> = {},
+  ): Promise<DetectedFace[][]> {
+    const canvas = await photoCanvas(photo, 320);
+    const own = makeService({ ...LAB_TUNING, ...tuning });
+    const out: DetectedFace[][] = [];
+    try {
+      await own.detectFacesInFrame(frameInput(grey(canvas.width, canvas.height).canvas));
+      const frame = frameInput(canvas);
+      for (let i = 0; i < count; i++) out.push(await own.detectFacesInFrame(frame));
+    } finally {
+      await own.dispose();
     }
     return out;
   },
@@ -409,24 +431,31 @@ const lab = {
   },
 
   /**
-   * Median time of a live frame that finds a face no frame before it showed: each timed frame of the
-   * photo follows an empty grey frame of its size (not timed), as when a face comes into view.
+   * Median times of the live frame that finds a face no frame before it showed (`comes`) and of the one
+   * on which that face has left the picture (`goes`): frames of the photo and empty grey frames of its
+   * size taking turns, as when a face comes into view and leaves it again.
    */
-  async timeFirstFaceFrame(photo: PhotoCut, runs: number, maxSide = 320, measures?: FaceMeasures) {
+  async timeFaceComingAndGoing(photo: PhotoCut, runs: number, maxSide = 320, measures?: FaceMeasures) {
     const timed = makeService();
     const canvas = await photoCanvas(photo, maxSide);
     const [frame, empty] = [frameInput(canvas), frameInput(grey(canvas.width, canvas.height).canvas)];
-    const times: number[] = [];
+    const [comes, goes] = [[] as number[], [] as number[]];
     let faces = 0;
     for (let i = 0; i < runs + 3; i++) {
-      await timed.detectFacesInFrame(empty, measures);
-      const started = performance.now();
+      let started = performance.now();
       faces = (await timed.detectFacesInFrame(frame, measures)).length;
+      const cameMs = performance.now() - started;
+      started = performance.now();
+      await timed.detectFacesInFrame(empty, measures);
       // The first few settle (compiled kernels).
-      if (i >= 3) times.push(performance.now() - started);
+      const wentMs = performance.now() - started;
+      if (i >= 3) {
+        comes.push(cameMs);
+        goes.push(wentMs);
+      }
     }
     await timed.dispose();
-    return { medianMs: median(times), minMs: Math.min(...times), maxMs: Math.max(...times), faces };
+    return { comes: median(comes), goes: median(goes), faces };
   },
 
   /**

@@ -535,6 +535,21 @@ describe('the challenges', () => {
     expect(session.state.phase).toBe('lookStraight');
   });
 
+  it.each([
+    ['has risen from the one read on the frame before the lock', 0.1, 'Blink both eyes'],
+    ['has not risen enough from it', 0.6, 'Smile'],
+  ])('passes a smile that %s', async (_name, beforeLock, instruction) => {
+    const { session, frames, started } = setup({ challenges: ['smile', 'blink'] });
+    await started();
+    // Only the second positioning frame is asked for the smile; the others' readings are left out.
+    await frames(1, [face({ smilingProbability: 0.6 })]);
+    await frames(1, [face({ smilingProbability: beforeLock })]);
+    await frames(1, [face({ smilingProbability: 0.1 })]);
+    expect(session.state.instruction).toBe('Smile');
+    await frames(3, [face({ smilingProbability: 0.9 })]);
+    expect(session.state.instruction).toBe(instruction);
+  });
+
   it('starts afresh from the face that locks again after a restart', async () => {
     const { session, frames, started } = setup({ challenges: ['smile', 'blink'] });
     await started();
@@ -549,14 +564,14 @@ describe('the challenges', () => {
 
   it.each<[string, LivenessChallenge[], Array<{ eyes: boolean; smile: boolean }>]>([
     [
-      // three positioning frames (the third may lock, so it reads the eyes and the smile to come), the
-      // blink, three frames of smile, two straight frames (the second may start the capture)
+      // three positioning frames (the second reads the smile to come, the third may lock, so it reads the
+      // eyes), the blink, three frames of smile, two straight frames (the second may start the capture)
       'blink then smile',
       ['blink', 'smile'],
       [
         { eyes: false, smile: false },
-        { eyes: false, smile: false },
-        { eyes: true, smile: true },
+        { eyes: false, smile: true },
+        { eyes: true, smile: false },
         { eyes: true, smile: false },
         { eyes: false, smile: true },
         { eyes: false, smile: true },

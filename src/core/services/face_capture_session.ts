@@ -245,6 +245,8 @@ export class FaceCaptureSession {
   private lockedFace: DetectedFace | null = null;
   /** The smile readings of the current smile challenge, last frames last. */
   private smileReadings: number[] = [];
+  /** The smile read on the frame before the one that may lock: the face locks with it. */
+  private smileBeforeLock: number | undefined;
   /** The eyes last read shut: they are read on every frame until they read open again. */
   private eyesShut = false;
   private readyFrames = 0;
@@ -398,18 +400,18 @@ export class FaceCaptureSession {
    * What the next frame must measure besides the box and the head angles. The eyes: for a blink, and
    * while positioning and looking straight on the frame that may lock the face or start the capture
    * (and on every frame while they last read shut, so that the hint stays until they open). The smile:
-   * for the smile challenge, and on the frame that may lock the face when a smile will be asked, so that
-   * the smile has the face's own value to rise from. Anything else the detector may skip.
+   * for the smile challenge, and on the frame before the one that may lock the face when a smile will be
+   * asked, so that the smile has the face's own value to rise from (on the frame before, so that no frame
+   * runs both the eyes' and the smile's models). Anything else the detector may skip.
    */
   private frameMeasures(): FaceMeasures {
     switch (this._state.phase) {
-      case FaceCapturePhase.positioning: {
-        const mayLock = this.readyFrames >= LOCK_READY_FRAMES - 1;
+      case FaceCapturePhase.positioning:
         return {
-          eyes: mayLock || this.eyesShut,
-          smile: mayLock && this.challenges.includes(LivenessChallenge.smile),
+          eyes: this.readyFrames >= LOCK_READY_FRAMES - 1 || this.eyesShut,
+          smile:
+            this.readyFrames === LOCK_READY_FRAMES - 2 && this.challenges.includes(LivenessChallenge.smile),
         };
-      }
       case FaceCapturePhase.challenge: {
         const challenge = this.challenges[this.challengeIndex];
         return { eyes: challenge === LivenessChallenge.blink, smile: challenge === LivenessChallenge.smile };
@@ -466,12 +468,16 @@ export class FaceCaptureSession {
       this.noteEyes(face);
     switch (phase) {
       case FaceCapturePhase.positioning: {
+        if (this.readyFrames === LOCK_READY_FRAMES - 2) this.smileBeforeLock = face.smilingProbability;
         const hint = FaceQuality.evaluate(brightness, face, size);
         if (hint === FaceHint.ready) {
           this.readyFrames++;
           if (this.readyFrames >= LOCK_READY_FRAMES) {
             this.lockedTrackingId = face.trackingId ?? null;
-            this.lockedFace = face;
+            this.lockedFace = {
+              ...face,
+              smilingProbability: face.smilingProbability ?? this.smileBeforeLock,
+            };
             this.challengeIndex = 0;
             this.previousFace = null;
             this.deps.haptics.light();
