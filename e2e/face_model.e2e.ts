@@ -12,7 +12,7 @@ import { buildFaceLab, openFaceLab, PACKAGE_PHOTOS_DIR, serveFaceLab } from './s
 import type { PhotoCut, SessionReport, SessionStep } from './support/face_lab_page/main';
 import { EVAL_FACES, FLOAT_EMBEDDER } from './support/face_lab_photos';
 import { FACE_MODEL_ASSET } from '../src/core/services/face_verification_service';
-import type { DetectedFace, HumanTuning } from '../src/platform/face_detector';
+import { boxOverlap, type DetectedFace, type HumanTuning } from '../src/platform/face_detector';
 import type { FaceMatchResult, LivenessChallenge } from '../src/core/services/face_verification_service';
 import {
   cosineSimilarity,
@@ -91,15 +91,6 @@ const TILTS: Array<Partial<PhotoCut>> = [
   { rotate: -12 },
   { rotate: 25 },
 ];
-
-/** Intersection over union of two face boxes. */
-function boxOverlap(a: DetectedFace['boundingBox'], b: DetectedFace['boundingBox']): number {
-  const width = Math.min(a.right, b.right) - Math.max(a.left, b.left);
-  const height = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-  if (width <= 0 || height <= 0) return 0;
-  const area = (box: typeof a) => (box.right - box.left) * (box.bottom - box.top);
-  return (width * height) / (area(a) + area(b) - width * height);
-}
 
 let browser: Browser;
 let page: Page;
@@ -546,7 +537,9 @@ describe('live frames looked at by the 8-bit detector', () => {
       const counts = [(await cameInto(photo)).length, (await cameInto(photo, FLOAT_ONLY)).length];
       if (counts[0] !== counts[1]) differing.push(i);
     }
-    expect(differing.length).toBeLessThanOrEqual(Math.ceil(pictures.length * 0.03));
+    expect(differing.length, `pictures ${differing.join(', ')}`).toBeLessThanOrEqual(
+      Math.ceil(pictures.length * 0.03),
+    );
     expect(await cameInto(NO_FACE)).toEqual([]);
   }, 240_000);
 
@@ -573,7 +566,8 @@ describe('live frames looked at by the 8-bit detector', () => {
     expect(counts).toEqual(await faces(FLOAT_ONLY));
     expect(counts.slice(0, 3)).toEqual([1, 1, 1]);
     expect(counts.at(-1)).toBe(2);
-    // The 8-bit detector looked at every frame after the first (16 with the second face).
+    // The 8-bit detector looked at every frame after the first: one more of the photo alone, then the 16
+    // with the second face.
     expect(after.onEightBit - before.onEightBit).toBeGreaterThanOrEqual(17);
   });
 

@@ -275,7 +275,11 @@ describe('a chapel leader', () => {
     await shown.getByRole('button', { name: 'Back' }).click();
     await waitForLocation(page, '/student/chapel');
 
-    // two weekdays; the second fails once (a 2xx refusal), and sending again sends only that one
+    // two weekdays; the second fails once (a 2xx refusal), and sending again sends only that one. Neither
+    // is today: a weekly service of today still to come would be the school's active session once the
+    // one set up below is closed.
+    const today = await page.evaluate(() => new Date().toLocaleDateString('en-US', { weekday: 'long' }));
+    const [first, second] = ['Monday', 'Tuesday', 'Thursday'].filter((day) => day !== today);
     shown = await tapOpen(page, 'Set Up Recurring Schedule', '/student/chapel-recurring', 'Recurring Chapel');
     await shown.getByText('ACTIVE RECURRING SCHEDULE').waitFor();
     let adds = 0;
@@ -289,8 +293,8 @@ describe('a chapel leader', () => {
         });
       else await route.continue();
     });
-    await shown.getByRole('button', { name: 'Monday' }).click();
-    await shown.getByRole('button', { name: 'Thursday' }).click();
+    await shown.getByRole('button', { name: first }).click();
+    await shown.getByRole('button', { name: second }).click();
     await shown.getByLabel('Chapel venue').fill('Chapel Annex');
     await shown.getByRole('button', { name: 'GPS Location' }).click();
     await shown.getByText(/✅ GPS Captured/).waitFor({ timeout: 30_000 });
@@ -306,15 +310,15 @@ describe('a chapel leader', () => {
     const sentDays = (await postsTo('/v1/student/chapel/recurring-add.php')).map(
       (p) => p.body['day_of_week'],
     );
-    expect(sentDays).toEqual(['Monday', 'Thursday']);
+    expect(sentDays).toEqual([first, second]);
     expect(adds).toBe(3);
     expect((await chapelState()).recurring.filter((s) => s.active).map((s) => s.day_of_week)).toEqual([
       'Sunday',
       'Wednesday',
-      'Monday',
-      'Thursday',
+      first,
+      second,
     ]);
-    await shown.getByText('Thursday · 08:00').waitFor();
+    await shown.getByText(`${second} · 08:00`).waitFor();
     await page.unroute('**/chapel/recurring-add.php');
     await shown.getByRole('button', { name: 'Back' }).click();
     await waitForLocation(page, '/student/chapel');

@@ -415,7 +415,8 @@ export function toDetectedFace(
 
 // ---------------------------------------------------------------- tracking
 
-function overlap(a: FaceBox, b: FaceBox): number {
+/** Intersection over union of two face boxes. */
+export function boxOverlap(a: FaceBox, b: FaceBox): number {
   const width = Math.min(a.right, b.right) - Math.max(a.left, b.left);
   const height = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
   if (width <= 0 || height <= 0) return 0;
@@ -444,7 +445,7 @@ export function createFaceTracker() {
       const pairs: Array<{ face: number; track: number; score: number }> = [];
       faces.forEach((face, i) =>
         tracks.forEach((track, j) => {
-          const score = overlap(face.boundingBox, track.box);
+          const score = boxOverlap(face.boundingBox, track.box);
           if (score >= TRACKING_MIN_OVERLAP) pairs.push({ face: i, track: j, score });
         }),
       );
