@@ -19,8 +19,8 @@ import { PHONE } from '../bench_kit';
 const RUNS = 20;
 /**
  * Passes over the live frames at 1× (each kind of frame timed once a pass, the kinds one after the other):
- * this machine's speed swings by half from one minute to the next, so each kind's figure is the median of
- * its passes' medians, printed with their range.
+ * this machine's speed swings by up to twice from one minute to the next, so each kind's figure is the
+ * median of its passes' medians, printed with their range.
  */
 const PASSES = 3;
 const EMBEDDING_GOAL_MS = 15;
@@ -282,19 +282,17 @@ export async function run(): Promise<void> {
     console.log(`    ${name}: float ${ms(fast.files[i][0])}, 8-bit ${ms(fast.files[i][1])}`),
   );
   if (fast.agreement) {
-    const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-    const mid = (values: number[]) => sorted(values)[Math.floor(values.length / 2)];
     const { cosines, detector, jitter } = fast.agreement;
     console.log(
       `    embeddings, 8-bit against float on the same crops of ${cosines.length} evaluation faces: cosine ` +
-        `min ${Math.min(...cosines).toFixed(4)}, median ${mid(cosines).toFixed(4)}`,
+        `min ${Math.min(...cosines).toFixed(4)}, median ${middle(cosines).toFixed(4)}`,
     );
     const agreementOf = (pairs: DetectorAgreement) => {
       const scoreDiffs = pairs.map(({ bestScores: [a, b] }) => Math.abs(a - b));
       const ious = pairs.map(({ bestIou }) => bestIou);
       return (
-        `score difference median ${mid(scoreDiffs).toFixed(3)}, max ${Math.max(...scoreDiffs).toFixed(3)}; ` +
-        `box IoU min ${Math.min(...ious).toFixed(3)}, median ${mid(ious).toFixed(3)}`
+        `score difference median ${middle(scoreDiffs).toFixed(3)}, max ${Math.max(...scoreDiffs).toFixed(3)}; ` +
+        `box IoU min ${Math.min(...ious).toFixed(3)}, median ${middle(ious).toFixed(3)}`
       );
     };
     console.log(
