@@ -15,7 +15,7 @@ import type { PhotoCut } from './face_lab_page/main';
 export const FLOAT_DETECTOR = 'models-src/blazeface.tflite';
 /**
  * The face detector as 8-bit, made from the float file by scripts/models/quantize_int8.mjs: the app runs it
- * first on live frames (the bench compares it with the float file).
+ * on the live frames of a stream (the bench compares it with the float file).
  */
 export const INT8_DETECTOR = 'models-src/blazeface_int8.tflite';
 /** The embedding model as float32, the file the app's 8-bit one is made from (served by the lab). */

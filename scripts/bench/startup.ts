@@ -391,7 +391,13 @@ async function scriptsBeforeFirstScreen(
   return { sizes, browserOnly };
 }
 
-export async function printFirstScreenScript(): Promise<void> {
+/**
+ * What the newcomer's first screen needs, as it goes over the wire (gzipped), served as a release build
+ * is: without the test hooks the timed cases use. The browser's SQLite element (fetched by the page in a
+ * browser only, once the first screen is shown) is told apart, since the phone opens its database
+ * natively and never loads it.
+ */
+async function printFirstScreenScript(): Promise<void> {
   const { backendUrl, browser } = await benchEnv();
   const app = await serveApp(join(root, 'dist'), `API_BASE_URL=${backendUrl}/api\n`, { gzip: true });
   const kib = (bytes: number) => (bytes / 1024).toFixed(1);
@@ -404,18 +410,11 @@ export async function printFirstScreenScript(): Promise<void> {
     const bare = await scriptsBeforeFirstScreen(context, (await bareAppUrl()) + '/', BARE_READY).finally(() =>
       context.close(),
     );
-    let phone = 0;
-    let phoneFiles = 0;
-    let browserOnly = 0;
-    for (const size of ours.sizes.values()) {
-      phone += size;
-      phoneFiles++;
-    }
-    for (const size of ours.browserOnly.values()) browserOnly += size;
-    const bareTotal = [...bare.sizes.values()].reduce((a, b) => a + b, 0);
+    const total = (sizes: Map<string, number>) => [...sizes.values()].reduce((a, b) => a + b, 0);
+    const [phone, browserOnly, bareTotal] = [total(ours.sizes), total(ours.browserOnly), total(bare.sizes)];
     const met = phone / 1024 <= FIRST_SCREEN_BUDGET_KIB ? 'met' : 'NOT MET';
     console.log(
-      `script before the first screen, gzipped: the phone ${kib(phone)} KiB in ${phoneFiles} files ` +
+      `script before the first screen, gzipped: the phone ${kib(phone)} KiB in ${ours.sizes.size} files ` +
         `(goal ≤ ${FIRST_SCREEN_BUDGET_KIB} KiB, ${met}); in a browser ${kib(browserOnly)} KiB more in ` +
         `${ours.browserOnly.size} files for its SQLite element (fetched once the first screen is shown); the bare app ${kib(bareTotal)} KiB in ` +
         `${bare.sizes.size} files`,

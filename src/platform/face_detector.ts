@@ -710,10 +710,6 @@ function runIrisOnLiteRt(human: HumanInstance, iris: LiteRtModel): void {
 const RUN_NOW = { detector: 'blazeface', mesh: 'facemesh' } as const;
 type RunNowName = keyof typeof RUN_NOW;
 
-/** Smallest face score the detector keeps, overlap above which it keeps only the better of two boxes. */
-const DETECTOR_MIN_CONFIDENCE = 0.5;
-const DETECTOR_IOU_THRESHOLD = 0.1;
-
 /**
  * Has the library run its face detector or face mesh on LiteRT: the library runs these graph models and
  * goes on with their outputs at once (it cuts, joins and decodes them as tensors), so the stand-in runs
@@ -772,6 +768,9 @@ export const liteRtRuns = {
 let eightBitPass = false;
 
 const MAX_FACES = 5;
+/** Smallest face score the detector keeps, overlap above which it keeps only the better of two boxes. */
+const DETECTOR_MIN_CONFIDENCE = 0.5;
+const DETECTOR_IOU_THRESHOLD = 0.1;
 
 /** What the set-up measures of an image: what it was asked for, within what its classification gives. */
 function measuresOf(options: FaceDetectorOptions, asked: FaceMeasures = ALL_MEASURES): FaceMeasures {

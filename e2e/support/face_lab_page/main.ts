@@ -447,8 +447,8 @@ const lab = {
       const cameMs = performance.now() - started;
       started = performance.now();
       await timed.detectFacesInFrame(empty, measures);
-      // The first few settle (compiled kernels).
       const wentMs = performance.now() - started;
+      // The first few settle (compiled kernels).
       if (i >= 3) {
         comes.push(cameMs);
         goes.push(wentMs);
