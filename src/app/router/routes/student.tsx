@@ -1,6 +1,6 @@
 /** The student's shell with its five branches, and the student's full-screen pages. */
 import type { TableEntry } from '../nav_state';
-import type { AppRoute } from '../route_table';
+import type { AppRoute } from '../route_types';
 import { lazyScreen } from '../lazy_screen';
 import { parseWholeNumber, parseWholeNumberOrNone } from '../route_params';
 import { markAttendanceScreenKey } from '../../../core/navigation/shell_keys';
