@@ -3,57 +3,17 @@
 // it. A route reaches only its caller's school; what a store starts with is seeded by seed_leave.ts the
 // first time the school's requests are read.
 import type { BackendContext } from './context';
-import type { BackendState, UploadedFile } from './state';
 import { seedLeave } from './seed_leave';
+import { storesOf, type LeaveData, type LeaveType } from './leave_records';
 
-export const LEAVE_TYPES = ['general', 'class', 'chapel', 'hostel', 'exam'] as const;
-export type LeaveType = (typeof LEAVE_TYPES)[number];
-
-export type LeaveStatus = 'pending' | 'approved' | 'rejected' | 'cancelled';
-
-export interface LeaveRequest {
-  id: number;
-  student_id: number;
-  request_type: LeaveType;
-  reason: string;
-  /** yyyy-MM-dd. */
-  start_date: string;
-  end_date: string;
-  /** The course of a "class" request. */
-  related_id: number | null;
-  course_name: string | null;
-  hostel_name: string | null;
-  status: LeaveStatus;
-  review_note: string | null;
-  /** What was sent as the supporting document (never the file itself). */
-  document: UploadedFile | null;
-  created_at: string;
-}
-
-export interface LeaveData {
-  schoolSlug: string;
-  requests: LeaveRequest[];
-}
-
-interface LeaveStores {
-  bySchool: Map<string, LeaveData>;
-  nextId: number;
-}
-
-const stores = new WeakMap<BackendState, LeaveStores>();
-
-function storesOf(state: BackendState): LeaveStores {
-  let found = stores.get(state);
-  if (!found) {
-    found = { bySchool: new Map(), nextId: 7101 };
-    stores.set(state, found);
-  }
-  return found;
-}
-
-export function nextLeaveId(state: BackendState): number {
-  return storesOf(state).nextId++;
-}
+export {
+  LEAVE_TYPES,
+  nextLeaveId,
+  type LeaveData,
+  type LeaveRequest,
+  type LeaveStatus,
+  type LeaveType,
+} from './leave_records';
 
 export function leaveStoreOf(ctx: BackendContext, schoolSlug: string): LeaveData {
   const all = storesOf(ctx.state);

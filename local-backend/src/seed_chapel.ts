@@ -4,7 +4,7 @@
 // (Sundays and Wednesdays) with their marks, and two weekly services. Other schools start empty.
 //
 // Dates and clock times are in the backend's local time zone.
-import { nextChapelId, setupStart, weekStart, type ChapelData, type ChapelSetup } from './chapel_store';
+import { nextChapelId, setupStart, weekStart, type ChapelData, type ChapelSetup } from './chapel_records';
 import { localDate, localTime, todayAt, wholeMinute } from './class_store';
 import type { BackendContext } from './context';
 import { DEMO_SCHOOL_SLUG } from './seed_schools';

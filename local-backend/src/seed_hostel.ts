@@ -19,7 +19,7 @@ import {
   type Gender,
   type HostelData,
   type HostelNotification,
-} from './hostel_store';
+} from './hostel_records';
 import { DEMO_SCHOOL_SLUG } from './seed_schools';
 
 /** Queen Amina Hall, where the placed student sleeps. */

@@ -9,7 +9,7 @@ import {
   type LeaveRequest,
   type LeaveStatus,
   type LeaveType,
-} from './leave_store';
+} from './leave_records';
 import { CHAPEL_EXCUSED_ID } from './seed_chapel';
 import { DEMO_SCHOOL_SLUG } from './seed_schools';
 

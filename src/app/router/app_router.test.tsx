@@ -28,7 +28,7 @@ vi.mock('../shells/shell_prompts', () => ({
 }));
 
 // The router's side of the mark screen: the class id it is built with and the reset handle it is given.
-vi.mock('../../features/student/mark_attendance_screen', async () => {
+vi.mock('../../features/student/mark/mark_attendance_screen', async () => {
   const { useImperativeHandle, useState } = await import('react');
   const { PlaceholderScreen } = await import('../../core/navigation/placeholder_screen');
   return {

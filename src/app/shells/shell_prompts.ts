@@ -14,7 +14,7 @@ import {
 import { extractError, type JsonMap } from '../../core/network/api_response';
 import { queryClient } from '../../core/providers/app_store';
 import { studentDashboardProvider } from '../../core/api/student';
-import { firstWord, readDashboard } from '../../features/student/student_dashboard_rules';
+import { firstWord, readDashboard } from '../../features/student/home/student_dashboard_rules';
 import { END_STARTUP, type ShellStartupStep } from './shell_startup';
 
 /** How long the student shell waits after it opens before its first prompt. */

@@ -1,6 +1,6 @@
 /** The administrator's shell with its five branches, and the administrator's full-screen page. */
 import type { TableEntry } from '../nav_state';
-import type { AppRoute } from '../route_table';
+import type { AppRoute } from '../route_types';
 import { lazyScreen } from '../lazy_screen';
 import { decodePathParam, parseWholeNumber } from '../route_params';
 import { EventsScreen, FaceEnrollmentScreen } from './shared_screens';

@@ -1,6 +1,6 @@
 /** The hostel manager's shell with its four branches, and the hostel manager's full-screen page. */
 import type { TableEntry } from '../nav_state';
-import type { AppRoute } from '../route_table';
+import type { AppRoute } from '../route_types';
 import { lazyScreen } from '../lazy_screen';
 import {
   extraMapOrNone,

@@ -1,6 +1,6 @@
 /** The lecturer's shell with its five branches, and the lecturer's full-screen pages. */
 import type { TableEntry } from '../nav_state';
-import type { AppRoute } from '../route_table';
+import type { AppRoute } from '../route_types';
 import { lazyScreen } from '../lazy_screen';
 import { extraMap, parseWholeNumber } from '../route_params';
 import { EventsScreen, FaceEnrollmentScreen } from './shared_screens';

@@ -3,7 +3,7 @@
  * the e-mail verification and the password reset; and the policies and privacy settings every role opens.
  */
 import type { TableEntry } from '../nav_state';
-import type { AppRoute } from '../route_table';
+import type { AppRoute } from '../route_types';
 import { lazyScreen } from '../lazy_screen';
 import { queryFlag, queryText, queryTextOrNone } from '../route_params';
 

@@ -1,21 +1,21 @@
 /** The student's shell with its five branches, and the student's full-screen pages. */
 import type { TableEntry } from '../nav_state';
-import type { AppRoute } from '../route_table';
+import type { AppRoute } from '../route_types';
 import { lazyScreen } from '../lazy_screen';
 import { parseWholeNumber, parseWholeNumberOrNone } from '../route_params';
 import { markAttendanceScreenKey } from '../../../core/navigation/shell_keys';
 import { EventsScreen, FaceEnrollmentScreen } from './shared_screens';
 
 const MarkAttendanceScreen = lazyScreen(
-  () => import('../../../features/student/mark_attendance_screen'),
+  () => import('../../../features/student/mark/mark_attendance_screen'),
   'MarkAttendanceScreen',
 );
 const StudentAttendanceAssistantScreen = lazyScreen(
-  () => import('../../../features/student/student_attendance_assistant_screen'),
+  () => import('../../../features/student/assistant/student_attendance_assistant_screen'),
   'StudentAttendanceAssistantScreen',
 );
 const StudentAttendanceHistoryScreen = lazyScreen(
-  () => import('../../../features/student/student_attendance_history_screen'),
+  () => import('../../../features/student/lists/student_attendance_history_screen'),
   'StudentAttendanceHistoryScreen',
 );
 const StudentChapelAssistantScreen = lazyScreen(
@@ -43,19 +43,19 @@ const StudentChapelSetupScreen = lazyScreen(
   'StudentChapelSetupScreen',
 );
 const StudentClassesTodayScreen = lazyScreen(
-  () => import('../../../features/student/student_classes_today_screen'),
+  () => import('../../../features/student/lists/student_classes_today_screen'),
   'StudentClassesTodayScreen',
 );
 const StudentCoursesScreen = lazyScreen(
-  () => import('../../../features/student/student_courses_screen'),
+  () => import('../../../features/student/courses/student_courses_screen'),
   'StudentCoursesScreen',
 );
 const StudentDashboardScreen = lazyScreen(
-  () => import('../../../features/student/student_dashboard_screen'),
+  () => import('../../../features/student/home/student_dashboard_screen'),
   'StudentDashboardScreen',
 );
 const StudentEnrollScreen = lazyScreen(
-  () => import('../../../features/student/student_enroll_screen'),
+  () => import('../../../features/student/courses/student_enroll_screen'),
   'StudentEnrollScreen',
 );
 const StudentExamPassScreen = lazyScreen(
@@ -71,11 +71,11 @@ const StudentHostelScreen = lazyScreen(
   'StudentHostelScreen',
 );
 const StudentMapScreen = lazyScreen(
-  () => import('../../../features/student/student_map_screen'),
+  () => import('../../../features/student/map/student_map_screen'),
   'StudentMapScreen',
 );
 const StudentNotificationsScreen = lazyScreen(
-  () => import('../../../features/student/student_notifications_screen'),
+  () => import('../../../features/student/lists/student_notifications_screen'),
   'StudentNotificationsScreen',
 );
 const StudentPermissionHistoryScreen = lazyScreen(
@@ -87,23 +87,23 @@ const StudentPermissionRequestsScreen = lazyScreen(
   'StudentPermissionRequestsScreen',
 );
 const StudentPreviousClassesScreen = lazyScreen(
-  () => import('../../../features/student/student_previous_classes_screen'),
+  () => import('../../../features/student/lists/student_previous_classes_screen'),
   'StudentPreviousClassesScreen',
 );
 const StudentProfileScreen = lazyScreen(
-  () => import('../../../features/student/student_profile_screen'),
+  () => import('../../../features/student/settings/student_profile_screen'),
   'StudentProfileScreen',
 );
 const StudentReportsScreen = lazyScreen(
-  () => import('../../../features/student/student_reports_screen'),
+  () => import('../../../features/student/lists/student_reports_screen'),
   'StudentReportsScreen',
 );
 const StudentSettingsScreen = lazyScreen(
-  () => import('../../../features/student/student_settings_screen'),
+  () => import('../../../features/student/settings/student_settings_screen'),
   'StudentSettingsScreen',
 );
 const StudentTimetableScreen = lazyScreen(
-  () => import('../../../features/student/student_timetable_screen'),
+  () => import('../../../features/student/timetable/student_timetable_screen'),
   'StudentTimetableScreen',
 );
 

@@ -12,7 +12,7 @@ import type { ScreenContext } from '../../../core/ui/screen_context';
 import { LocationService } from '../../../core/services/location_service';
 import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
 import { createPlatformLocation, type LocationPort } from '../../../platform/location';
-import { screenSnack } from '../student_dialogs';
+import { screenSnack } from '../common/student_dialogs';
 import { CHAPEL_FORM_TEXTS, gpsCapturedText, type ChapelFix } from './chapel_rules';
 import './chapel.css';
 

@@ -14,7 +14,7 @@ import {
   wholeNumberOrNull,
   type JsonMap,
 } from '../../../core/network/json_readers';
-import { supportMail, type SupportMail } from '../mark_offline_rules';
+import { supportMail, type SupportMail } from '../mark/mark_offline_rules';
 
 // ---------------------------------------------------------------- readers
 

@@ -9,11 +9,11 @@ import { chapelApi, type ChapelApi } from '../../../core/api/chapel';
 import { extractError, isJsonMap } from '../../../core/network/api_response';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { studentChapelAssistantRosterProvider } from '../../../core/api/student';
-import { askAssistantReason } from '../assistant_request_dialog';
-import { useWatchedEntry } from '../student_list_parts';
+import { askAssistantReason } from '../assistant/assistant_request_dialog';
+import { useWatchedEntry } from '../common/student_list_parts';
 import { ChapelHeader, ChapelSpinner, chapelSnack, useChapelBack } from './chapel_parts';
 import { readAssistantRoster, type AbsentStudent } from './chapel_rules';
-import '../student_page.css';
+import '../common/student_page.css';
 import './chapel.css';
 
 export interface ChapelAssistantDeps {

@@ -10,10 +10,10 @@ import { SkeletonList } from '../../../core/ui/skeletons';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { studentChapelRecordsForDateProvider } from '../../../core/api/student';
-import { useWatchedEntry } from '../student_list_parts';
+import { useWatchedEntry } from '../common/student_list_parts';
 import { ChapelHeader } from './chapel_parts';
 import { dateLabel, readRoster, textOf } from './chapel_rules';
-import '../student_page.css';
+import '../common/student_page.css';
 import './chapel.css';
 
 export function StudentChapelHistoryDetailScreen({ date, onClose }: { date: string; onClose: () => void }) {

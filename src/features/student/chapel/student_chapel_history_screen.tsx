@@ -13,11 +13,11 @@ import { SkeletonList } from '../../../core/ui/skeletons';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { studentChapelHistoryProvider } from '../../../core/api/student';
-import { useWatchedEntry } from '../student_list_parts';
+import { useWatchedEntry } from '../common/student_list_parts';
 import { ChapelHeader, useChapelBack } from './chapel_parts';
 import { readHistory } from './chapel_rules';
 import { StudentChapelHistoryDetailScreen } from './student_chapel_history_detail_screen';
-import '../student_page.css';
+import '../common/student_page.css';
 import './chapel.css';
 
 /**

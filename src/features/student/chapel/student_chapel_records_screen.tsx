@@ -16,11 +16,11 @@ import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { StudentBottomNav } from '../../../core/ui/student_bottom_nav';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { studentChapelRecordsProvider } from '../../../core/api/student';
-import { askYesNo } from '../student_dialogs';
-import { PullToRefresh, useWatchedEntry } from '../student_list_parts';
+import { askYesNo } from '../common/student_dialogs';
+import { PullToRefresh, useWatchedEntry } from '../common/student_list_parts';
 import { ChapelHeader, ChapelSpinner, chapelSnack, useChapelBack } from './chapel_parts';
 import { badgeLetter, readRecords, textOf, type ChapelRecordRow } from './chapel_rules';
-import '../student_page.css';
+import '../common/student_page.css';
 import './chapel.css';
 
 export interface ChapelRecordsDeps {

@@ -14,8 +14,8 @@ import { useScreenContext } from '../../../core/ui/screen_context';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { studentChapelRecurringListProvider } from '../../../core/api/student';
-import { pickClockTime, type ClockTime } from '../student_dialogs';
-import { useWatchedEntry } from '../student_list_parts';
+import { pickClockTime, type ClockTime } from '../common/student_dialogs';
+import { useWatchedEntry } from '../common/student_list_parts';
 import {
   appGpsCaptureDeps,
   ChapelHeader,
@@ -42,7 +42,7 @@ import {
   toggleDay,
   WEEKDAYS,
 } from './chapel_rules';
-import '../student_page.css';
+import '../common/student_page.css';
 import './chapel.css';
 
 const BRAND = ['#667EEA', '#764BA2'] as const;

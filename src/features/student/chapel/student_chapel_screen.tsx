@@ -31,11 +31,11 @@ import { SkeletonList } from '../../../core/ui/skeletons';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { createPlatformLocation, type LocationPort } from '../../../platform/location';
 import { SlashedIcon } from '../../../features/shared/map/slashed_icon';
-import { isFixCurrent, SUPPORT_AFTER_FAILURES } from '../mark_attendance_rules';
-import { openSupportMail } from '../mark_support_mail';
-import { appStudentMarkDeps, sendStudentMark, type StudentMarkDeps } from '../student_mark_steps';
+import { isFixCurrent, SUPPORT_AFTER_FAILURES } from '../mark/mark_attendance_rules';
+import { openSupportMail } from '../mark/mark_support_mail';
+import { appStudentMarkDeps, sendStudentMark, type StudentMarkDeps } from '../mark/student_mark_steps';
 import { studentChapelProvider, studentProfileProvider } from '../../../core/api/student';
-import { PullToRefresh, useWatchedEntry } from '../student_list_parts';
+import { PullToRefresh, useWatchedEntry } from '../common/student_list_parts';
 import { ChapelLeaderHub } from './chapel_leader_hub';
 import { ChapelHeader, ChapelSpinner, chapelSnack } from './chapel_parts';
 import {
@@ -50,7 +50,7 @@ import {
   timeGateMessage,
   type ChapelFix,
 } from './chapel_rules';
-import '../student_page.css';
+import '../common/student_page.css';
 import './chapel.css';
 
 const CHAPEL_MARK_KIND: MarkKind = 'chapel';

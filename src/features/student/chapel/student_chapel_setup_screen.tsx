@@ -23,8 +23,14 @@ import { useScreenContext } from '../../../core/ui/screen_context';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { studentChapelProvider } from '../../../core/api/student';
-import { askYesNo, pickClockTime, pickDay, type ClockTime, type DayPickerOptions } from '../student_dialogs';
-import { useWatchedEntry } from '../student_list_parts';
+import {
+  askYesNo,
+  pickClockTime,
+  pickDay,
+  type ClockTime,
+  type DayPickerOptions,
+} from '../common/student_dialogs';
+import { useWatchedEntry } from '../common/student_list_parts';
 import {
   appGpsCaptureDeps,
   ChapelHeader,
@@ -50,7 +56,7 @@ import {
   radiusFromText,
   textOf,
 } from './chapel_rules';
-import '../student_page.css';
+import '../common/student_page.css';
 import './chapel.css';
 
 const BRAND = ['#667EEA', '#764BA2'] as const;

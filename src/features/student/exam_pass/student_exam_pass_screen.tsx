@@ -15,8 +15,8 @@ import { SkeletonBox } from '../../../core/ui/skeletons';
 import { createPlatformFiles, type FilesPort } from '../../../platform/files';
 import { createPlatformRegionCapture, type RegionCapturePort } from '../../../platform/region_capture';
 import { createPlatformShare, type SharePort } from '../../../platform/share';
-import { ListHeader } from '../student_list_parts';
-import { screenSnack } from '../student_dialogs';
+import { ListHeader } from '../common/student_list_parts';
+import { screenSnack } from '../common/student_dialogs';
 import {
   bannerText,
   EXAM_PASS_TEXTS,
@@ -26,7 +26,7 @@ import {
   type ExamPassView,
 } from './exam_pass_rules';
 import { ExamPassQr } from './exam_pass_qr';
-import '../student_page.css';
+import '../common/student_page.css';
 import './exam_pass.css';
 
 /** Physical pixels per CSS pixel of the saved image. */

@@ -25,11 +25,11 @@ import { useIsDark } from '../../../core/ui/theme_brightness';
 import { AttendanceWindowGate } from '../../../core/utils/attendance_window';
 import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
 import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
-import { isFixCurrent, SUPPORT_AFTER_FAILURES } from '../mark_attendance_rules';
-import { openSupportMail } from '../mark_support_mail';
-import { screenSnack } from '../student_dialogs';
-import { PullToRefresh } from '../student_list_parts';
-import { appStudentMarkDeps, sendStudentMark, type StudentMarkDeps } from '../student_mark_steps';
+import { isFixCurrent, SUPPORT_AFTER_FAILURES } from '../mark/mark_attendance_rules';
+import { openSupportMail } from '../mark/mark_support_mail';
+import { screenSnack } from '../common/student_dialogs';
+import { PullToRefresh } from '../common/student_list_parts';
+import { appStudentMarkDeps, sendStudentMark, type StudentMarkDeps } from '../mark/student_mark_steps';
 import { ErrorRetry, HostelHeader } from './hostel_parts';
 import {
   BED_CHECK_TEXTS,

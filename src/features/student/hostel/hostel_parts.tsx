@@ -1,7 +1,7 @@
 /** Views the hostel screens share: the header and the error line with "Retry". */
 import type { ReactNode } from 'react';
 import { BackArrowButton } from '../../../core/ui/back_arrow_button';
-import { useBack } from '../student_list_parts';
+import { useBack } from '../common/student_list_parts';
 import './hostel.css';
 
 export function HostelHeader(props: { title: string; onBack?: () => void; action?: ReactNode }) {

@@ -11,7 +11,7 @@ import {
   wholeNumberOrNull,
   type JsonMap,
 } from '../../../core/network/json_readers';
-import { supportMail, type SupportMail } from '../mark_offline_rules';
+import { supportMail, type SupportMail } from '../mark/mark_offline_rules';
 
 export const BED_CHECK_TEXTS = {
   noFix: 'Please capture your location first',

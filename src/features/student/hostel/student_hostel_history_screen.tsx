@@ -12,7 +12,7 @@ import { SkeletonList } from '../../../core/ui/skeletons';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { SlashedIcon } from '../../../features/shared/map/slashed_icon';
-import { PullToRefresh } from '../student_list_parts';
+import { PullToRefresh } from '../common/student_list_parts';
 import { HostelHeader } from './hostel_parts';
 import { historyRow, historyTitle, statusMeta } from './hostel_rules';
 import './hostel.css';

@@ -15,7 +15,7 @@ import { useScreenContext } from '../../../core/ui/screen_context';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { SlashedIcon } from '../../../features/shared/map/slashed_icon';
-import { screenSnack } from '../student_dialogs';
+import { screenSnack } from '../common/student_dialogs';
 import { appBedCheckDeps, HostelBedCheckView, type BedCheckDeps } from './hostel_bed_check_view';
 import { ErrorRetry, HostelHeader } from './hostel_parts';
 import { spacesLeftText } from './hostel_rules';

@@ -1,7 +1,7 @@
 /** The header of the leave screens: back (the page beneath, else the student's home), the title, an action. */
 import type { ReactNode } from 'react';
 import { BackArrowButton } from '../../../core/ui/back_arrow_button';
-import { useBack } from '../student_list_parts';
+import { useBack } from '../common/student_list_parts';
 import './leave.css';
 
 export function LeaveHeader({ title, action }: { title: string; action?: ReactNode }) {

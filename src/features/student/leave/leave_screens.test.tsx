@@ -11,7 +11,7 @@ import { ApiRefusal } from '../../../core/network/api_response';
 import { appStore, queryClient } from '../../../core/providers/app_store';
 import { currentUserProvider } from '../../../core/providers/auth_state';
 import { DialogHost, dismissAllDialogs } from '../../../core/ui/dialog_host';
-import type { DayPickerOptions } from '../student_dialogs';
+import type { DayPickerOptions } from '../common/student_dialogs';
 import { UserModel } from '../../../models/user_model';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
 import { StudentPermissionRequestsScreen, type LeaveFormDeps } from './student_permission_requests_screen';

@@ -12,11 +12,11 @@ import { EmptyState } from '../../../core/ui/empty_state';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
-import { askYesNo, screenSnack } from '../student_dialogs';
-import { PullToRefresh, useWatchedEntry } from '../student_list_parts';
+import { askYesNo, screenSnack } from '../common/student_dialogs';
+import { PullToRefresh, useWatchedEntry } from '../common/student_list_parts';
 import { LeaveHeader } from './leave_parts';
 import { readHistoryPage, statusRole, type RequestCard } from './leave_rules';
-import '../student_page.css';
+import '../common/student_page.css';
 import './leave.css';
 
 export interface LeaveHistoryDeps {

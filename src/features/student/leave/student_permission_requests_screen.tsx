@@ -18,7 +18,7 @@ import {
   DOCUMENT_PHOTO_OPTIONS,
   type PickedImage,
 } from '../../../platform/image_picker';
-import { pickDay, screenSnack, type DayPickerOptions } from '../student_dialogs';
+import { pickDay, screenSnack, type DayPickerOptions } from '../common/student_dialogs';
 import { LeaveHeader } from './leave_parts';
 import {
   formProblem,
@@ -28,7 +28,7 @@ import {
   requestDay,
   tileDay,
 } from './leave_rules';
-import '../student_page.css';
+import '../common/student_page.css';
 import './leave.css';
 
 export interface LeaveFormDeps {
