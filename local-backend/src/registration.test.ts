@@ -114,19 +114,19 @@ describe('registration and e-mail verification', () => {
   });
 
   it('takes a staff registration as a multipart form with both photos; the account then waits for approval', async () => {
-    const registered = await registerStaff('lecturer', 'new.lecturer@staff.demo.edu', [
+    const registered = await registerStaff('lecturer', 'newlecturer@staff.demo.edu', [
       'id_card',
       'face_file',
     ]);
     expect(registered.status).toBe(201);
-    const code = await lastCode('new.lecturer@staff.demo.edu');
+    const code = await lastCode('newlecturer@staff.demo.edu');
     await backend.api('POST', '/v1/auth/verify-email.php', {
       role: 'lecturer',
-      email: 'new.lecturer@staff.demo.edu',
+      email: 'newlecturer@staff.demo.edu',
       code,
     });
     const pending = await backend.signIn('lecturer', {
-      email: 'new.lecturer@staff.demo.edu',
+      email: 'newlecturer@staff.demo.edu',
       password: 'Staff-Pass-2026',
     });
     expect(pending.status).toBe(403);
