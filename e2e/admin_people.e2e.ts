@@ -22,7 +22,16 @@ import {
   phoneSessionPerTest,
   screenshot,
 } from './support/browser';
-import { answerStartPrompts, setDark, snackTexts, startAdmin, tab, waitForSnack } from './admin_support';
+import {
+  answerStartPrompts,
+  apiGet,
+  setDark,
+  snackTexts,
+  startAdmin,
+  tab,
+  tokenOf,
+  waitForSnack,
+} from './admin_support';
 
 const session = phoneSessionPerTest({ permissions: ['notifications'], acceptDownloads: true });
 const FACE_PHOTO = join(process.cwd(), 'node_modules/@vladmandic/human/assets/screenshot-faceid.jpg');
@@ -339,8 +348,28 @@ describe('the administrator’s people', () => {
     await own.getByRole('button', { name: 'Remove' }).click();
     await page.getByRole('dialog', { name: 'Revoke Admin?' }).getByText('is your own address').waitFor();
     await page.getByRole('dialog', { name: 'Revoke Admin?' }).getByRole('button', { name: 'Remove' }).click();
-    await expect.poll(async () => (await snackTexts(page)).length).toBeGreaterThan(1);
-    await own.getByRole('button', { name: 'Suspend' }).waitFor();
+    const sent = async () =>
+      (
+        (await backend('/__test/requests?path=/v1/admin/admin-emails.php')) as Array<{
+          method: string;
+          body: Record<string, unknown>;
+        }>
+      )
+        .filter((request) => request.method === 'POST')
+        .map((request) => request.body['action']);
+    await expect.poll(sent).toEqual(['toggle', 'delete']);
+    await expect
+      .poll(
+        async () =>
+          (await snackTexts(page)).filter((text) => text.startsWith('The super administrator')).length,
+      )
+      .toBe(2);
+    const entries = (
+      await apiGet('/v1/admin/admin-emails.php', await tokenOf('admin', 'super@staff.demo.edu'))
+    )['data'] as { emails: Array<Record<string, unknown>> };
+    expect(entries.emails.find((entry) => entry['email'] === 'super@staff.demo.edu')?.['is_approved']).toBe(
+      1,
+    );
   });
 
   it('the super administrator keeps the support team: adds, deactivates and removes an agent', async () => {

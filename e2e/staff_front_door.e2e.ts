@@ -61,7 +61,7 @@ describe('staff through the front door', () => {
     });
     await page.locator('.role-shell-bar').getByRole('tab', { name: 'Courses' }).click();
     await waitForLocation(page, '/lecturer/courses');
-    const course = visiblePage(page).locator('.q-lcourse-card', { hasText: 'Software Engineering' });
+    const course = visiblePage(page).getByRole('article', { name: 'Software Engineering' });
     await course.waitFor();
     expect(await course.locator('.q-lcourse-badge').innerText()).toBe('CREATOR');
     await page.waitForTimeout(500);

@@ -96,7 +96,7 @@ function readmeStaffAccounts(): TableAccount[] {
 const portalCheck = (role: StaffRole, email: string, school: string) =>
   backend.api('POST', `/v1/auth/${CHECKS[role][0]}.php`, { email, school_slug: school });
 
-const signInAs = (role: StaffRole, email: string, password: string, school = DEMO.school) =>
+const signInAs = (role: StaffRole, email: string, password: string, school: string = DEMO.school) =>
   backend.signIn(CHECKS[role][1], { email, password, school_slug: school, device_id: `phone-${email}` });
 
 describe('the front door of every staff account', () => {
