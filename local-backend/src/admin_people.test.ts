@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO, backendPerTest, dataOf, tokensOf } from './testing';
-import { LAST_ADMIN_MESSAGE, SUPER_ENTRY_MESSAGE } from './admin_people_store';
+import {
+  allowListAllows,
+  allowListOf,
+  LAST_ADMIN_MESSAGE,
+  moveAllowListEntry,
+  SUPER_ENTRY_MESSAGE,
+} from './admin_people_store';
+import { createSeededState } from './seed';
 import { SECOND_MANAGER_ID } from './seed_hostel';
 import {
   PENDING_LECTURER_WITH_UPLOADS,
@@ -332,6 +339,30 @@ describe('the administrator list keeps someone who can sign in', () => {
     );
     expect((await change('delete', 'admin@staff.demo.edu', token)).status).toBe(200);
     expect((await change('suspend', 'first@staff.demo.edu', token)).status).toBe(200);
+  });
+});
+
+describe('an address change', () => {
+  it('takes the allow-list entry along, suspended as it was; an entry the new address has is kept', async () => {
+    const state = await createSeededState(Date.now());
+    const school = state.schools.get(DEMO.school)!;
+    const move = (from: string, to: string) => moveAllowListEntry(state, school, 'lecturer', from, to);
+    expect(move('grace@staff.demo.edu', 'grace.m@staff.demo.edu')).toBe(true);
+    expect(allowListAllows(state, school, 'lecturer', 'grace@staff.demo.edu')).toBe(false);
+    expect(allowListAllows(state, school, 'lecturer', 'grace.m@staff.demo.edu')).toBe(true);
+
+    expect(move(SUSPENDED_LECTURER_EMAIL, 'back@staff.demo.edu')).toBe(true);
+    expect(allowListAllows(state, school, 'lecturer', 'back@staff.demo.edu')).toBe(false);
+    expect(move('daniel@staff.demo.edu', 'back@staff.demo.edu')).toBe(true);
+    const emails = allowListOf(state, school, 'lecturer').map((entry) => entry.email);
+    expect(emails.filter((email) => email === 'back@staff.demo.edu')).toHaveLength(1);
+    expect(emails).not.toContain('daniel@staff.demo.edu');
+    expect(allowListAllows(state, school, 'lecturer', 'back@staff.demo.edu')).toBe(false);
+
+    expect(move('nobody@staff.demo.edu', 'someone@staff.demo.edu')).toBe(false);
+    expect(allowListOf(state, school, 'lecturer').map((entry) => entry.email)).not.toContain(
+      'someone@staff.demo.edu',
+    );
   });
 });
 
