@@ -22,7 +22,16 @@ import {
   phoneSessionPerTest,
   screenshot,
 } from './support/browser';
-import { answerStartPrompts, setDark, startAdmin, tab, waitForSnack } from './admin_support';
+import {
+  answerStartPrompts,
+  apiGet,
+  setDark,
+  snackTexts,
+  startAdmin,
+  tab,
+  tokenOf,
+  waitForSnack,
+} from './admin_support';
 
 const session = phoneSessionPerTest({ permissions: ['notifications'], acceptDownloads: true });
 const FACE_PHOTO = join(process.cwd(), 'node_modules/@vladmandic/human/assets/screenshot-faceid.jpg');
@@ -322,6 +331,45 @@ describe('the administrator’s people', () => {
     await page.getByLabel('Email address').fill('ama@staff.demo.edu');
     await page.locator('.q-dialog-modal__card').last().getByRole('button', { name: 'Verify' }).click();
     await page.getByText('Access Denied').waitFor();
+  });
+
+  it('an administrator is warned before shutting themselves out, and the server keeps the super administrator’s entry', async () => {
+    const { page } = session;
+    await startAdmin(page, 'super');
+    await answerStartPrompts(page);
+    await go(page, '/admin/admin-emails');
+    const own = visiblePage(page).getByRole('article', { name: 'super@staff.demo.edu' });
+    await own.getByRole('button', { name: 'Suspend' }).click();
+    const warning = page.getByRole('dialog', { name: 'Suspend your own access?' });
+    await warning.getByText('the portal will refuse you at your next sign-in').waitFor();
+    await pictures(page, 'people-own-entry-warning');
+    await warning.getByRole('button', { name: 'Suspend' }).click();
+    await waitForSnack(page, "The super administrator's own access cannot be suspended or removed.");
+    await own.getByRole('button', { name: 'Remove' }).click();
+    await page.getByRole('dialog', { name: 'Revoke Admin?' }).getByText('is your own address').waitFor();
+    await page.getByRole('dialog', { name: 'Revoke Admin?' }).getByRole('button', { name: 'Remove' }).click();
+    const sent = async () =>
+      (
+        (await backend('/__test/requests?path=/v1/admin/admin-emails.php')) as Array<{
+          method: string;
+          body: Record<string, unknown>;
+        }>
+      )
+        .filter((request) => request.method === 'POST')
+        .map((request) => request.body['action']);
+    await expect.poll(sent).toEqual(['toggle', 'delete']);
+    await expect
+      .poll(
+        async () =>
+          (await snackTexts(page)).filter((text) => text.startsWith('The super administrator')).length,
+      )
+      .toBe(2);
+    const entries = (
+      await apiGet('/v1/admin/admin-emails.php', await tokenOf('admin', 'super@staff.demo.edu'))
+    )['data'] as { emails: Array<Record<string, unknown>> };
+    expect(entries.emails.find((entry) => entry['email'] === 'super@staff.demo.edu')?.['is_approved']).toBe(
+      1,
+    );
   });
 
   it('the super administrator keeps the support team: adds, deactivates and removes an agent', async () => {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO, backendPerTest, dataOf, tokensOf } from './testing';
+import {
+  allowListAllows,
+  allowListOf,
+  LAST_ADMIN_MESSAGE,
+  moveAllowListEntry,
+  SUPER_ENTRY_MESSAGE,
+} from './admin_people_store';
+import { createSeededState } from './seed';
 import { SECOND_MANAGER_ID } from './seed_hostel';
 import {
   PENDING_LECTURER_WITH_UPLOADS,
@@ -248,6 +256,113 @@ describe('the e-mail allow-lists', () => {
     const own = await rows('/v1/admin/hostel-manager-emails.php', 'emails', plain);
     expect(own.some((row) => row['email'] === 'warden@staff.harbor.edu')).toBe(false);
     expect(new Set(own.map((row) => row['is_approved']))).toEqual(new Set([0, 1]));
+  });
+});
+
+describe('the administrator list keeps someone who can sign in', () => {
+  const ADMIN_LIST = '/v1/admin/admin-emails.php';
+  const entryId = async (email: string, token: string) =>
+    (await rows(ADMIN_LIST, 'emails', token)).find((row) => row['email'] === email)?.['id'];
+  const change = async (action: 'suspend' | 'delete', email: string, token: string) => {
+    const id = await entryId(email, token);
+    return post(
+      ADMIN_LIST,
+      action === 'suspend' ? { action: 'toggle', id, value: 0 } : { action, id },
+      token,
+    );
+  };
+
+  it.each(['suspend', 'delete'] as const)(
+    'refuses to %s the super administrator’s own entry',
+    async (action) => {
+      const token = await tokenOf('super');
+      const answer = await change(action, 'super@staff.demo.edu', token);
+      expect(answer.status).toBe(409);
+      expect(answer.body['message']).toBe(SUPER_ENTRY_MESSAGE);
+      expect(await entryId('super@staff.demo.edu', token)).toBeDefined();
+    },
+  );
+
+  it('keeps the entry of a school’s last administrator who can sign in, and lets others go', async () => {
+    const token = await tokenOf('super');
+    const harbor = await harborNumber(token);
+    const list = `${ADMIN_LIST}?school=${harbor}`;
+    const harborEntry = async (email: string) =>
+      (await rows(list, 'emails', token)).find((row) => row['email'] === email)?.['id'];
+    // the second school's one administrator: listed, registered, verified and approved
+    const email = 'head@staff.harbor.edu';
+    for (const address of [email, 'deputy@staff.harbor.edu'])
+      expect(
+        (await post(ADMIN_LIST, { action: 'add', email: address, name: '', school: harbor }, token)).status,
+      ).toBe(200);
+    const photo = { filename: 'photo.jpg', mimetype: 'image/jpeg', size: 2048 };
+    const school_slug = 'harbor-polytechnic';
+    const registered = await backend.api('POST', '/v1/auth/admin/register.php', {
+      school_slug,
+      name: 'Harbor Head',
+      email,
+      password: 'Harbor-Head-26',
+      id_card: photo,
+      face_file: photo,
+    });
+    expect(registered.status).toBe(201);
+    const code = (await backend.control('GET', `/__test/codes?email=${email}&school_slug=${school_slug}`))
+      .body['code'];
+    expect(
+      (await backend.api('POST', '/v1/auth/verify-email.php', { role: 'admin', email, code, school_slug }))
+        .status,
+    ).toBe(200);
+    const waiting = dataOf(await get(`/v1/admin/approve-admins.php?school=${harbor}`, token))[
+      'pending'
+    ] as Row[];
+    const id = waiting.find((row) => row['gmail'] === email)?.['id'];
+    expect(
+      (await post('/v1/admin/approve-admins.php', { action: 'approve', admin_id: id }, token)).status,
+    ).toBe(200);
+
+    const head = await harborEntry(email);
+    for (const body of [
+      { action: 'toggle', id: head, value: 0, school: harbor },
+      { action: 'delete', id: head, school: harbor },
+    ]) {
+      const answer = await post(ADMIN_LIST, body, token);
+      expect(answer.status).toBe(409);
+      expect(answer.body['message']).toBe(LAST_ADMIN_MESSAGE);
+    }
+    expect((await backend.api('POST', '/v1/auth/check-admin-email.php', { email, school_slug })).status).toBe(
+      200,
+    );
+    // an entry nobody signs in with may go; at the demo school, with others left, so may an administrator's
+    const deputy = await harborEntry('deputy@staff.harbor.edu');
+    expect((await post(ADMIN_LIST, { action: 'delete', id: deputy, school: harbor }, token)).status).toBe(
+      200,
+    );
+    expect((await change('delete', 'admin@staff.demo.edu', token)).status).toBe(200);
+    expect((await change('suspend', 'first@staff.demo.edu', token)).status).toBe(200);
+  });
+});
+
+describe('an address change', () => {
+  it('takes the allow-list entry along, suspended as it was; an entry the new address has is kept', async () => {
+    const state = await createSeededState(Date.now());
+    const school = state.schools.get(DEMO.school)!;
+    const move = (from: string, to: string) => moveAllowListEntry(state, school, 'lecturer', from, to);
+    expect(move('grace@staff.demo.edu', 'grace.m@staff.demo.edu')).toBe(true);
+    expect(allowListAllows(state, school, 'lecturer', 'grace@staff.demo.edu')).toBe(false);
+    expect(allowListAllows(state, school, 'lecturer', 'grace.m@staff.demo.edu')).toBe(true);
+
+    expect(move(SUSPENDED_LECTURER_EMAIL, 'back@staff.demo.edu')).toBe(true);
+    expect(allowListAllows(state, school, 'lecturer', 'back@staff.demo.edu')).toBe(false);
+    expect(move('daniel@staff.demo.edu', 'back@staff.demo.edu')).toBe(true);
+    const emails = allowListOf(state, school, 'lecturer').map((entry) => entry.email);
+    expect(emails.filter((email) => email === 'back@staff.demo.edu')).toHaveLength(1);
+    expect(emails).not.toContain('daniel@staff.demo.edu');
+    expect(allowListAllows(state, school, 'lecturer', 'back@staff.demo.edu')).toBe(false);
+
+    expect(move('nobody@staff.demo.edu', 'someone@staff.demo.edu')).toBe(false);
+    expect(allowListOf(state, school, 'lecturer').map((entry) => entry.email)).not.toContain(
+      'someone@staff.demo.edu',
+    );
   });
 });
 

@@ -3,7 +3,7 @@
 // handoff, and the addresses under which the uploaded documents of staff registrations are served. Kept
 // beside the state, so a reset (a new state) forgets all of it.
 import { randomBytes } from 'node:crypto';
-import type { Account, BackendState, School, StaffListRole } from './state';
+import type { Account, BackendState, Role, School, StaffListRole } from './state';
 
 export interface AllowListEntry {
   id: number;
@@ -47,21 +47,42 @@ function storesOf(state: BackendState): PeopleStores {
 }
 
 // ---------------------------------------------------------------- allow-lists
+//
+// One rule ties the lists to the accounts: an approved staff account's address is on its role's list at
+// its school. The seed starts every list from the school's seeded addresses and the addresses of its
+// approved staff accounts; an administrator who approves a registration or onboards a lecturer puts the
+// address on the list when it is missing. A suspended entry is an administrator's decision to keep the
+// address out: an approval or onboarding does not lift it, it is refused until the entry is activated.
+
+/** The list an account of the role belongs on; none for students. */
+export function listRoleOf(role: Role): StaffListRole | null {
+  if (role === 'lecturer' || role === 'hostel_manager') return role;
+  if (role === 'admin' || role === 'superadmin') return 'admin';
+  return null;
+}
 
 function listsOf(state: BackendState, school: School): Record<StaffListRole, AllowListEntry[]> {
   const all = storesOf(state);
   let lists = all.allowLists.get(school.slug);
   if (!lists) {
-    const nameOf = (email: string) =>
-      [...state.accounts.values()].find(
-        (account) => account.schoolSlug === school.slug && account.email === email,
-      )?.name ?? '';
-    const entries = (emails: readonly string[]) =>
-      emails.map((email) => ({ id: all.nextEntryId++, email, name: nameOf(email), approved: true }));
+    const staff = [...state.accounts.values()].filter(
+      (account) => account.schoolSlug === school.slug && listRoleOf(account.role) !== null,
+    );
+    const entries = (role: StaffListRole) => {
+      const emails = new Set(school.staffAllowLists[role]);
+      for (const account of staff)
+        if (account.approved && listRoleOf(account.role) === role) emails.add(account.email);
+      return [...emails].map((email) => ({
+        id: all.nextEntryId++,
+        email,
+        name: staff.find((account) => account.email === email)?.name ?? '',
+        approved: true,
+      }));
+    };
     lists = {
-      lecturer: entries(school.staffAllowLists.lecturer),
-      admin: entries(school.staffAllowLists.admin),
-      hostel_manager: entries(school.staffAllowLists.hostel_manager),
+      lecturer: entries('lecturer'),
+      admin: entries('admin'),
+      hostel_manager: entries('hostel_manager'),
     };
     all.allowLists.set(school.slug, lists);
   }
@@ -71,6 +92,9 @@ function listsOf(state: BackendState, school: School): Record<StaffListRole, All
 export const allowListOf = (state: BackendState, school: School, role: StaffListRole): AllowListEntry[] =>
   listsOf(state, school)[role];
 
+const entryOf = (state: BackendState, school: School, role: StaffListRole, email: string) =>
+  allowListOf(state, school, role).find((entry) => entry.email === email);
+
 /** The address is on the school's list for the role and not suspended. */
 export function allowListAllows(
   state: BackendState,
@@ -78,7 +102,75 @@ export function allowListAllows(
   role: StaffListRole,
   email: string,
 ): boolean {
-  return allowListOf(state, school, role).some((entry) => entry.email === email && entry.approved);
+  return entryOf(state, school, role, email)?.approved === true;
+}
+
+/**
+ * An administrator let the account in (an approval or a direct registration): its address goes on its
+ * role's list when it is missing. 'suspended' when the list holds the address suspended, which the
+ * caller refuses.
+ */
+export function admitToAllowList(
+  state: BackendState,
+  school: School,
+  account: Account,
+): 'admitted' | 'suspended' {
+  const role = listRoleOf(account.role);
+  if (role === null) return 'admitted';
+  const found = entryOf(state, school, role, account.email);
+  if (found) return found.approved ? 'admitted' : 'suspended';
+  addAllowListEntry(state, school, role, account.email, account.name);
+  return 'admitted';
+}
+
+/**
+ * An account's address changed: its entry moves to the new address (an entry the new address already has
+ * is kept, and the old one goes). False when the old address had no entry.
+ */
+export function moveAllowListEntry(
+  state: BackendState,
+  school: School,
+  role: StaffListRole,
+  from: string,
+  to: string,
+): boolean {
+  const lists = listsOf(state, school);
+  const moving = lists[role].find((entry) => entry.email === from);
+  if (!moving) return false;
+  if (from === to) return true;
+  const existing = lists[role].find((entry) => entry.email === to);
+  if (existing) lists[role] = lists[role].filter((entry) => entry !== moving);
+  else moving.email = to;
+  return true;
+}
+
+export const SUPER_ENTRY_MESSAGE = "The super administrator's own access cannot be suspended or removed.";
+export const LAST_ADMIN_MESSAGE =
+  "This is the school's last administrator who can sign in. Add or activate another administrator first.";
+
+/** An administrator account of the school that passes the portal and signs in. */
+const canGetIn = (state: BackendState, school: School, account: Account) =>
+  account.schoolSlug === school.slug &&
+  listRoleOf(account.role) === 'admin' &&
+  account.approved &&
+  account.emailVerified &&
+  allowListAllows(state, school, 'admin', account.email);
+
+/**
+ * Why suspending or removing an administrator-list entry is refused, or null when it may go: the super
+ * administrator's own entry stays, and so does the entry of the school's last administrator who can get in.
+ */
+export function adminEntryKept(state: BackendState, school: School, entry: AllowListEntry): string | null {
+  const accounts = [...state.accounts.values()];
+  const owners = accounts.filter(
+    (account) => account.schoolSlug === school.slug && account.email === entry.email,
+  );
+  if (owners.some((account) => account.role === 'superadmin')) return SUPER_ENTRY_MESSAGE;
+  if (!entry.approved || !owners.some((account) => canGetIn(state, school, account))) return null;
+  const others = accounts.filter(
+    (account) => account.email !== entry.email && canGetIn(state, school, account),
+  );
+  return others.length === 0 ? LAST_ADMIN_MESSAGE : null;
 }
 
 export type AddOutcome = AllowListEntry | 'duplicate';

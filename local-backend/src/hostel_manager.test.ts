@@ -362,8 +362,18 @@ describe('fellow managers', () => {
 
     // Queen Amina has two managers; two more fill it, and a fifth is refused.
     const photo = { filename: 'id.jpg', mimetype: 'image/jpeg', size: 2048 };
+    const admin = tokensOf(
+      await backend.signIn('admin', { email: 'admin@staff.demo.edu', password: 'Admin123!' }),
+    ).access;
     for (const name of ['Ireti', 'Jide', 'Kunmi']) {
       const email = `${name.toLowerCase()}.warden@staff.demo.edu`;
+      const listed = await backend.api(
+        'POST',
+        '/v1/admin/hostel-manager-emails.php',
+        { action: 'add', email, name },
+        admin,
+      );
+      expect(listed.status).toBe(200);
       const registered = await backend.api('POST', '/v1/auth/hostel-manager/register.php', {
         school_slug: DEMO.school,
         name,

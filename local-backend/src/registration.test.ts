@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { WRONG_VERIFICATION_CODE_MESSAGE } from './routes/auth_registration';
+import {
+  ADMIN_NOT_FOUND_MESSAGE,
+  NOT_AUTHORIZED_MESSAGE,
+  WRONG_VERIFICATION_CODE_MESSAGE,
+} from './routes/auth_registration';
+import { SUSPENDED_LECTURER_EMAIL } from './seed_admin_people';
 import { DEMO, backendPerTest, type Answer } from './testing';
 
 const backend = backendPerTest();
@@ -114,19 +119,19 @@ describe('registration and e-mail verification', () => {
   });
 
   it('takes a staff registration as a multipart form with both photos; the account then waits for approval', async () => {
-    const registered = await registerStaff('lecturer', 'new.lecturer@staff.demo.edu', [
+    const registered = await registerStaff('lecturer', 'newlecturer@staff.demo.edu', [
       'id_card',
       'face_file',
     ]);
     expect(registered.status).toBe(201);
-    const code = await lastCode('new.lecturer@staff.demo.edu');
+    const code = await lastCode('newlecturer@staff.demo.edu');
     await backend.api('POST', '/v1/auth/verify-email.php', {
       role: 'lecturer',
-      email: 'new.lecturer@staff.demo.edu',
+      email: 'newlecturer@staff.demo.edu',
       code,
     });
     const pending = await backend.signIn('lecturer', {
-      email: 'new.lecturer@staff.demo.edu',
+      email: 'newlecturer@staff.demo.edu',
       password: 'Staff-Pass-2026',
     });
     expect(pending.status).toBe(403);
@@ -141,6 +146,26 @@ describe('registration and e-mail verification', () => {
       mimetype: 'image/jpeg',
       size: 2048,
     });
+  });
+
+  // the school's list for the role decides who may sign up: absent or suspended is refused, and no
+  // account or code is made
+  it.each([
+    ['a lecturer address on no list', 'lecturer', 'stranger@elsewhere.edu', NOT_AUTHORIZED_MESSAGE],
+    ['a suspended lecturer entry', 'lecturer', SUSPENDED_LECTURER_EMAIL, NOT_AUTHORIZED_MESSAGE],
+    [
+      'a lecturer address at the hostel-manager path',
+      'hostel-manager',
+      'newlecturer@staff.demo.edu',
+      NOT_AUTHORIZED_MESSAGE,
+    ],
+    ['a suspended hostel-manager entry', 'hostel-manager', 'warden@staff.demo.edu', NOT_AUTHORIZED_MESSAGE],
+    ['an administrator address on no list', 'admin', 'newlecturer@staff.demo.edu', ADMIN_NOT_FOUND_MESSAGE],
+    ['a suspended administrator entry', 'admin', 'registrar@staff.demo.edu', ADMIN_NOT_FOUND_MESSAGE],
+  ])('refuses %s with 403', async (_case, rolePath, email, message) => {
+    const answer = await registerStaff(rolePath, email, ['id_card', 'face_file']);
+    expect(answer).toEqual({ status: 403, body: { success: false, message } });
+    expect(await lastCode(email)).toBeNull();
   });
 
   it('refuses a staff registration with only one photo', async () => {

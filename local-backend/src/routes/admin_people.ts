@@ -11,11 +11,14 @@ import {
   accountOfDocumentToken,
   addAllowListEntry,
   addSupportAgent,
+  adminEntryKept,
+  admitToAllowList,
   allowListOf,
   documentPath,
   removeAllowListEntry,
   removeSupportAgent,
   supportAgentsOf,
+  type AllowListEntry,
   type DocumentKind,
 } from '../admin_people_store';
 import type { BackendContext } from '../context';
@@ -50,6 +53,15 @@ const flagOf = (value: boolean) => (value ? 1 : 0);
 function accountAt(ctx: BackendContext, id: number | null, school: School, role: Account['role']) {
   const found = id === null ? undefined : ctx.state.accounts.get(id);
   return found && found.role === role && found.schoolSlug === school.slug ? found : undefined;
+}
+
+export const SUSPENDED_ENTRY_MESSAGE = 'This email is suspended on the access list. Activate it there first.';
+
+/** An approved account's address is on its role's list; a suspended entry holds the approval back. */
+export function admit(ctx: BackendContext, account: Account): void {
+  const school = ctx.state.schools.get(account.schoolSlug);
+  if (school && admitToAllowList(ctx.state, school, account) === 'suspended')
+    refuse(409, SUSPENDED_ENTRY_MESSAGE);
 }
 
 /** An account is gone with everything that let it in. */
@@ -141,6 +153,11 @@ function registerAllowList(app: FastifyInstance, ctx: BackendContext, list: Allo
     if (!list.mayUse(ctx, rc)) refuse(403, INSUFFICIENT_PRIVILEGES);
     return targetSchool(ctx, rc, source[list.schoolKey]);
   };
+  // nobody locks the school's administrators out through their own list
+  const keepAdminEntry = (school: School, entry: AllowListEntry) => {
+    const kept = list.role === 'admin' ? adminEntryKept(ctx.state, school, entry) : null;
+    if (kept !== null) refuse(409, kept);
+  };
   const entriesJson = (school: School) =>
     allowListOf(ctx.state, school, list.role).map((entry) => ({
       id: entry.id,
@@ -175,11 +192,13 @@ function registerAllowList(app: FastifyInstance, ctx: BackendContext, list: Allo
         const entry = entryOf();
         const value = integer(body, 'value');
         if (value !== 0 && value !== 1) refuse(422, 'value must be 0 or 1');
+        if (value === 0) keepAdminEntry(school, entry);
         entry.approved = value === 1;
         return ok(reply, entry.approved ? 'Email approved' : 'Email suspended', { id: entry.id });
       }
       case 'delete': {
         const entry = entryOf();
+        keepAdminEntry(school, entry);
         removeAllowListEntry(ctx.state, school, list.role, entry.id);
         return ok(reply, 'Email removed', { id: entry.id });
       }
@@ -238,6 +257,10 @@ export function registerAdminPeopleRoutes(app: FastifyInstance, ctx: BackendCont
       for (const other of ctx.state.accounts.values()) {
         if (other.schoolSlug === school.slug && other.email === email) refuse(409, EMAIL_TAKEN_MESSAGE);
       }
+      if (
+        allowListOf(ctx.state, school, 'lecturer').some((entry) => entry.email === email && !entry.approved)
+      )
+        refuse(409, SUSPENDED_ENTRY_MESSAGE);
       const account: Account = {
         id: ctx.state.nextAccountId++,
         role: 'lecturer',
@@ -258,6 +281,7 @@ export function registerAdminPeopleRoutes(app: FastifyInstance, ctx: BackendCont
         uploads: {},
       };
       ctx.state.accounts.set(account.id, account);
+      admitToAllowList(ctx.state, school, account);
       return ok(reply, 'Lecturer registered', { id: account.id }, {}, 201);
     }
     if (action !== 'approve' && action !== 'reject') refuse(422, 'Unknown action');
@@ -270,6 +294,7 @@ export function registerAdminPeopleRoutes(app: FastifyInstance, ctx: BackendCont
         : undefined;
     if (!lecturer) refuse(404, 'Lecturer not found');
     if (action === 'approve') {
+      admit(ctx, lecturer);
       lecturer.approved = true;
       return ok(reply, 'Lecturer approved', { id: lecturer.id });
     }
@@ -328,6 +353,7 @@ export function registerAdminPeopleRoutes(app: FastifyInstance, ctx: BackendCont
     if (!manager) refuse(404, 'Hostel manager not found');
     switch (trimmedText(body, 'action')) {
       case 'approve':
+        admit(ctx, manager);
         manager.approved = true;
         return ok(reply, 'Hostel manager approved', { id: manager.id });
       case 'reject':

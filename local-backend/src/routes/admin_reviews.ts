@@ -22,6 +22,7 @@ import { requestContext, type RequestContext } from '../request_context';
 import { seedLazyReviewData } from '../seed_admin_reviews';
 import type { Account, School } from '../state';
 import { deletionRequests, serverDateTime } from './account_deletion';
+import { admit } from './admin_people';
 import { cosineSimilarity, faceRecords } from './face';
 
 export const ROSTER_PAGE_SIZE = 20;
@@ -146,6 +147,7 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
       refuse(404, 'Registration not found');
     if (candidate.approved) refuse(409, REVIEW_TEXTS.alreadyReviewed);
     if (action === 'approve') {
+      admit(ctx, candidate);
       candidate.approved = true;
       return ok(reply, 'Admin approved', { admin_id: candidate.id });
     }

@@ -7,6 +7,7 @@ import {
   STAFF_ROLES,
   type RolePath,
 } from '../accounts';
+import { allowListAllows, listRoleOf } from '../admin_people_store';
 import type { BackendContext } from '../context';
 import { checkCodeAmong, limitCodeRequests, sendCode, spendCode } from '../email_codes';
 import {
@@ -26,6 +27,9 @@ import type { Account, UploadedFile } from '../state';
 
 export const EMAIL_TAKEN_MESSAGE = 'An account with this email already exists.';
 export const WRONG_VERIFICATION_CODE_MESSAGE = 'Invalid verification code.';
+export const NOT_AUTHORIZED_MESSAGE =
+  'Your email is not authorized for portal access. Please contact your ICT department.';
+export const ADMIN_NOT_FOUND_MESSAGE = 'Administrative credentials not found for this institution.';
 
 /** At least 10 characters and at least three of: lower case, upper case, digits, other characters. */
 export function meetsPasswordRule(password: string): boolean {
@@ -83,6 +87,11 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: BackendCon
         uploads['id_card'] = idCard;
         uploads['face_file'] = face;
       }
+
+      // staff sign up only with an address the school's list for the role holds, and not suspended
+      const listRole = listRoleOf(role);
+      if (listRole && !allowListAllows(ctx.state, school, listRole, email))
+        refuse(403, listRole === 'admin' ? ADMIN_NOT_FOUND_MESSAGE : NOT_AUTHORIZED_MESSAGE);
 
       for (const other of ctx.state.accounts.values()) {
         if (other.schoolSlug !== school.slug) continue;

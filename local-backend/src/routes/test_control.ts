@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { rolesForText, userJson } from '../accounts';
 import type { BackendContext, MovableClock } from '../context';
 import { parseFault } from '../faults';
+import { admit } from './admin_people';
 import { bodyOf, isJsonMap, normalEmail, queryOf, trimmedText } from '../http';
 import { createSeededState } from '../seed';
 import type { CodePurpose } from '../state';
@@ -124,6 +125,7 @@ export function registerTestControlRoutes(
       (a) => a.email === email && (!roles || roles.includes(a.role)),
     );
     if (!account) return reply.code(404).send(fail('No such account'));
+    admit(ctx, account);
     account.approved = true;
     return { success: true, message: 'Approved', data: userJson(ctx, account) };
   });

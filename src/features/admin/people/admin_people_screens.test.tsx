@@ -447,6 +447,58 @@ describe('the e-mail allow-lists', () => {
     ]);
   });
 
+  // the harness signs in admin@staff.demo.edu
+  it('warns before an administrator suspends or removes their own entry, and sends only on "yes"', async () => {
+    const own = { id: 7, email: 'Admin@Staff.demo.edu', name: 'Bola Admin', is_approved: 1 };
+    h.answers.set(ADMINS, emails(own, entry));
+    showScreen(<AdminEmailsScreen />);
+    await screen.findByRole('article', { name: 'Admin@Staff.demo.edu' });
+    const ownRow = () => card('Admin@Staff.demo.edu');
+
+    fireEvent.click(ownRow().getByRole('button', { name: 'Suspend' }));
+    const warning = await screen.findByRole('dialog', { name: 'Suspend your own access?' });
+    expect(warning.textContent).toContain('the portal will refuse you at your next sign-in');
+    fireEvent.click(within(warning).getByRole('button', { name: 'Keep' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(postsTo(ADMINS)).toEqual([]);
+
+    fireEvent.click(ownRow().getByRole('button', { name: 'Suspend' }));
+    const again = await screen.findByRole('dialog', { name: 'Suspend your own access?' });
+    fireEvent.click(within(again).getByRole('button', { name: 'Suspend' }));
+    await waitFor(() => expect(snacks).toContain('Email blocked'));
+
+    fireEvent.click(ownRow().getByRole('button', { name: 'Remove' }));
+    const removal = await screen.findByRole('dialog', { name: 'Revoke Admin?' });
+    expect(removal.textContent).toContain('is your own address. Once it is removed');
+    fireEvent.click(within(removal).getByRole('button', { name: 'Remove' }));
+    await waitFor(() => expect(snacks).toContain('Admin email removed'));
+
+    // someone else's entry is suspended at once, and removed with the usual text
+    fireEvent.click(card('new@staff.demo.edu').getByRole('button', { name: 'Suspend' }));
+    await waitFor(() => expect(postsTo(ADMINS)).toHaveLength(3));
+    fireEvent.click(card('new@staff.demo.edu').getByRole('button', { name: 'Remove' }));
+    expect((await screen.findByRole('dialog', { name: 'Revoke Admin?' })).textContent).toContain(
+      'will lose all administrative privileges',
+    );
+    expect(postsTo(ADMINS)).toEqual([
+      { action: 'toggle', id: 7, value: 0 },
+      { action: 'delete', id: 7 },
+      { action: 'toggle', id: 5, value: 0 },
+    ]);
+  });
+
+  it("shows the server's reason when it keeps an entry", async () => {
+    const reason =
+      "This is the school's last administrator who can sign in. Add or activate another administrator first.";
+    h.answers.set(ADMINS, emails(entry));
+    h.postAnswers.set(ADMINS, failure(409, reason));
+    showScreen(<AdminEmailsScreen />);
+    fireEvent.click(
+      (await screen.findByRole('article', { name: 'new@staff.demo.edu' })).querySelector('button')!,
+    );
+    await waitFor(() => expect(snacks).toEqual([reason]));
+  });
+
   it('shows an entry without a usable id with its buttons disabled', async () => {
     h.answers.set(PORTAL, emails({ email: 'noid@x.edu', is_approved: 1 }));
     showScreen(<AdminPortalEmailsScreen />);

@@ -7,7 +7,8 @@ import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline, lockClosedOutline, search as searchIcon } from 'ionicons/icons';
-import { queryClient } from '../../../core/providers/app_store';
+import { appStore, queryClient } from '../../../core/providers/app_store';
+import { currentUserProvider } from '../../../core/providers/auth_state';
 import { adminEmailsProvider, adminPortalEmailsProvider } from '../../../core/api/admin';
 import {
   hostelManagerEmailsProvider,
@@ -88,6 +89,15 @@ function useAllowList(list: AllowList, school: string) {
   // the three providers differ only in their keys: each gives the list of entries
   return useQuery(options as ReturnType<typeof adminPortalEmailsProvider>, queryClient);
 }
+
+/** The entry holds the signed-in administrator's own address. */
+function isOwnEntry(entry: JsonMap): boolean {
+  const own = appStore.get(currentUserProvider)?.email.trim().toLowerCase() ?? '';
+  return own !== '' && fieldText(entry, 'email').trim().toLowerCase() === own;
+}
+
+const ownAccessWarning = (email: string, done: 'suspended' | 'removed') =>
+  `"${email}" is your own address. Once it is ${done}, the portal will refuse you at your next sign-in.`;
 
 function EntryRow(props: { entry: JsonMap; look: RowLook; onToggle(): void; onDelete(): void }) {
   const { entry, look } = props;
@@ -180,11 +190,22 @@ export function AllowListScreen({ config }: { config: AllowListConfig }) {
     });
   };
 
-  const toggle = (entry: JsonMap) => {
+  const toggle = async (entry: JsonMap) => {
     const id = recordId(entry);
     if (id === null) return;
     const approved = lenientFlag(entry['is_approved']);
-    void change(
+    if (approved && isOwnEntry(entry)) {
+      const yes = await askConfirm({
+        icon: config.confirm.icon,
+        circle: config.confirm.circle,
+        title: 'Suspend your own access?',
+        message: `${ownAccessWarning(fieldText(entry, 'email'), 'suspended')} Continue?`,
+        cancelLabel: 'Keep',
+        confirmLabel: 'Suspend',
+      });
+      if (!yes) return;
+    }
+    await change(
       { action: 'toggle', id, value: approved ? 0 : 1 },
       approved ? config.suspended : config.approved,
     );
@@ -197,7 +218,10 @@ export function AllowListScreen({ config }: { config: AllowListConfig }) {
       icon: config.confirm.icon,
       circle: config.confirm.circle,
       title: config.confirm.title,
-      message: config.confirm.message(fieldText(entry, 'email')),
+      // one's own entry gets the warning instead of the usual text
+      message: isOwnEntry(entry)
+        ? `${ownAccessWarning(fieldText(entry, 'email'), 'removed')} Are you sure?`
+        : config.confirm.message(fieldText(entry, 'email')),
       cancelLabel: config.confirm.cancel,
       confirmLabel: config.confirm.confirm,
     });
@@ -288,7 +312,7 @@ export function AllowListScreen({ config }: { config: AllowListConfig }) {
                 <EntryRow
                   entry={entry}
                   look={config.row}
-                  onToggle={() => toggle(entry)}
+                  onToggle={() => void toggle(entry)}
                   onDelete={() => void remove(entry)}
                 />
               </StaggeredListItem>

@@ -449,7 +449,8 @@ describe('registration and verification', () => {
     await auth.register({
       ...newStudent,
       role: 'lecturer',
-      email: 'new@staff.demo.edu',
+      // the address the demo school's staff list keeps free for a sign-up
+      email: 'newlecturer@staff.demo.edu',
       idCardPhoto: photo(),
       facePhoto: photo(),
     });
