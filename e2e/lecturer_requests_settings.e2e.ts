@@ -412,6 +412,17 @@ describe('the lecturer settings', () => {
       .getByText('grace.mensah@staff.demo.edu')
       .waitFor();
 
+    // back on the phone later, the locked session offers the new address and it unlocks
+    await page.reload();
+    await waitForLocation(page, /^\/login\/lecturer\?.*reauth=true/);
+    await waitForIntro(page);
+    const identifier = shown(page).locator('input[name="identifier"]');
+    await expect.poll(() => identifier.inputValue()).toBe('grace.mensah@staff.demo.edu');
+    await submitSignIn(page, 'grace.mensah@staff.demo.edu', 'Lecturer123!');
+    await waitForLocation(page, '/lecturer/dashboard');
+    await dismissStartPrompts(page);
+    await openSettings(page);
+
     // the code dialog in the dark look; cancelling it changes nothing
     await shown(page).getByRole('switch', { name: 'Interface Theme' }).click();
     await shown(page).getByText('Dark Mode Active').waitFor();

@@ -11,6 +11,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { appStore, queryClient as appQueryClient } from '../providers/app_store';
 import { dioClientProvider, type DioClient } from '../network/dio_client';
 import { acceptedBody } from '../network/answer_rule';
+import { SecureStorage, type SecureStorageApi } from '../storage/secure_storage';
 import { flagOf, isJsonMap, mapOrEmpty, nonBlankOrNull, textOfAny } from '../network/json_readers';
 import { LECTURER_PROFILE_PATH, lecturerDashboardProvider, lecturerProfileProvider } from './lecturer';
 
@@ -23,9 +24,15 @@ export const LecturerAccountPaths = {
 export interface AccountDeps {
   client: () => Pick<DioClient, 'post'>;
   queryClient: QueryClient;
+  /** The address the sign-in screen offers (the last one signed in with). */
+  signInAddress?: Pick<SecureStorageApi, 'getEmail' | 'saveEmail'>;
 }
 
-const appDeps: AccountDeps = { client: () => appStore.get(dioClientProvider), queryClient: appQueryClient };
+const appDeps: AccountDeps = {
+  client: () => appStore.get(dioClientProvider),
+  queryClient: appQueryClient,
+  signInAddress: SecureStorage,
+};
 
 /** What a profile save came to: saved, or waiting for the code mailed to the new address. */
 export type ProfileSaveOutcome = { kind: 'saved' } | { kind: 'codeSent'; email: string };
@@ -52,11 +59,28 @@ export async function updateLecturerProfile(
   return { kind: 'saved' };
 }
 
-/** The code mailed to the new address: accepted, the new address and the name are the profile's. */
-export async function confirmLecturerEmail(code: string, deps: AccountDeps = appDeps): Promise<void> {
+/**
+ * The code mailed to the new address: accepted, the new address and the name are the profile's. The
+ * sign-in screen then offers the new address where it offered `previousEmail`, which no longer signs in.
+ */
+export async function confirmLecturerEmail(
+  code: string,
+  previousEmail: string,
+  deps: AccountDeps = appDeps,
+): Promise<void> {
   const response = await deps.client().post(LecturerAccountPaths.emailCode, { code });
-  acceptedBody(response.data, 'Could not confirm the new email address');
+  const body = acceptedBody(response.data, 'Could not confirm the new email address');
   profileChanged(deps);
+  const saved = isJsonMap(body) ? nonBlankOrNull(textOfAny(mapOrEmpty(body['data'])['gmail'])) : null;
+  const offered = deps.signInAddress;
+  if (saved === null || offered === undefined) return;
+  try {
+    const before = await offered.getEmail();
+    if (before !== null && before.trim().toLowerCase() === previousEmail.trim().toLowerCase())
+      await offered.saveEmail(saved);
+  } catch {
+    // the change stands; the sign-in screen then offers the old address, which can be typed over
+  }
 }
 
 export async function changeLecturerPassword(

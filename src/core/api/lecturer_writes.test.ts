@@ -62,7 +62,7 @@ const writes: Array<[string, (deps: never) => Promise<unknown>]> = [
         expect(outcome).toEqual({ kind: 'saved' });
       }),
   ],
-  ['confirm a new e-mail address', (deps) => confirmLecturerEmail('1234', deps)],
+  ['confirm a new e-mail address', (deps) => confirmLecturerEmail('1234', 'g@x.edu', deps)],
   ['change the password', (deps) => changeLecturerPassword('old-one', 'new-one', 'new-one', deps)],
 ];
 
@@ -103,5 +103,40 @@ describe('a profile save with a new address', () => {
     const { deps, reloads } = answering({ success: true, message: 'Done', data });
     expect(await updateLecturerProfile('Grace', 'g@x.edu', deps as never)).toEqual(outcome);
     expect(reloads() > 0).toBe(reloaded);
+  });
+});
+
+describe('a confirmed new address', () => {
+  it.each([
+    ['the old address', ' G@x.edu', 'new@x.edu'],
+    // another account's address, or none, is left as it is
+    ['another address', 'kofi@x.edu', 'kofi@x.edu'],
+    ['nothing', null, null],
+  ])('takes the place of %s on the sign-in screen as needed', async (_case, before, after) => {
+    const { deps } = answering({ success: true, data: { name: 'Grace', gmail: 'new@x.edu' } });
+    let offered: string | null = before;
+    const signInAddress = {
+      getEmail: async () => offered,
+      saveEmail: async (email: string) => {
+        offered = email;
+      },
+    };
+    await confirmLecturerEmail('1234', 'g@x.edu', { ...deps, signInAddress } as never);
+    expect(offered).toBe(after);
+  });
+
+  it('a refused code leaves the offered address alone', async () => {
+    const { deps } = answering({ success: false, message: 'Invalid verification code.' });
+    let offered = 'g@x.edu';
+    const signInAddress = {
+      getEmail: async () => offered,
+      saveEmail: async (email: string) => {
+        offered = email;
+      },
+    };
+    await expect(
+      confirmLecturerEmail('1234', 'g@x.edu', { ...deps, signInAddress } as never),
+    ).rejects.toThrow('Invalid verification code.');
+    expect(offered).toBe('g@x.edu');
   });
 });

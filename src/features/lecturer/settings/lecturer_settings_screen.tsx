@@ -94,7 +94,7 @@ export function LecturerSettingsScreen() {
    * it: the code dialog opens over Edit Profile, which stays open (with what was typed) unless the code
    * is accepted.
    */
-  const updateProfile = async (name: string, email: string): Promise<boolean> => {
+  const updateProfile = async (name: string, email: string, previousEmail: string): Promise<boolean> => {
     if (name === '' || email === '') return false;
     let outcome: ProfileSaveOutcome;
     try {
@@ -108,7 +108,7 @@ export function LecturerSettingsScreen() {
       const texts = emailCodeTexts(outcome.email);
       const confirmed = await CodeEntryDialog.show(texts.title, texts.message, (code) =>
         // the dialog shows a failure's own text: make it the server's reason
-        confirmLecturerEmail(code).catch((error: unknown) => {
+        confirmLecturerEmail(code, previousEmail).catch((error: unknown) => {
           throw new Error(extractError(error));
         }),
       );
@@ -167,7 +167,11 @@ export function LecturerSettingsScreen() {
         biometricEnabled={biometricEnabled}
         notificationsEnabled={notificationsEnabled}
         appVersion={appVersion}
-        onEditProfile={() => void showEditProfileDialog(current.name, current.gmail, updateProfile)}
+        onEditProfile={() =>
+          void showEditProfileDialog(current.name, current.gmail, (name, email) =>
+            updateProfile(name, email, current.gmail),
+          )
+        }
         onChangePassword={() => void showChangePasswordDialog(changeOwnPassword)}
         onToggleBiometric={(value) => void toggleBiometric(value)}
         onToggleNotifications={(value) => void toggleNotifications(value)}
