@@ -216,5 +216,13 @@ describe('the linked-accounts look-up', () => {
     expect(await candidates(student)).toEqual([]);
     // and the lecturer whose address it is does not find the student either
     expect(await candidates(await tokenOf(DEMO.lecturer.email))).not.toContain('student:Ada Okafor');
+    // back on the address she proved, she finds her own account again
+    await backend.api(
+      'POST',
+      '/v1/student/profile.php',
+      { name: 'Ada Okafor', gmail: 'ada@student.demo.edu' },
+      student,
+    );
+    expect(await candidates(student)).toEqual(['lecturer:Ada Okafor']);
   });
 });

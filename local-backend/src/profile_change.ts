@@ -44,8 +44,11 @@ interface PendingChange {
 interface ProfileStores {
   /** The staff changes waiting for their code, by account id; a new change replaces the old one. */
   pending: Map<number, PendingChange>;
-  /** Accounts whose present address was stored without proof. */
-  unproven: Set<number>;
+  /**
+   * Accounts that stored an address without proof, with the last address they proved: only that one,
+   * should they go back to it, is proven again.
+   */
+  lastProven: Map<number, string>;
 }
 
 const stores = new WeakMap<BackendState, ProfileStores>();
@@ -53,7 +56,7 @@ const stores = new WeakMap<BackendState, ProfileStores>();
 function storesOf(state: BackendState): ProfileStores {
   let found = stores.get(state);
   if (!found) {
-    found = { pending: new Map(), unproven: new Set() };
+    found = { pending: new Map(), lastProven: new Map() };
     stores.set(state, found);
   }
   return found;
@@ -61,7 +64,8 @@ function storesOf(state: BackendState): ProfileStores {
 
 /** The account's address was proven by a code, and not replaced since by one that was not. */
 export function hasProvenEmail(ctx: BackendContext, account: Account): boolean {
-  return account.emailVerified && !storesOf(ctx.state).unproven.has(account.id);
+  const proven = storesOf(ctx.state).lastProven.get(account.id);
+  return account.emailVerified && (proven === undefined || proven === normalEmail(account.email));
 }
 
 /** The body's name and address, checked; the address in lower case. */
@@ -122,7 +126,8 @@ export function changeOwnProfile(
 ): { name: string; gmail: string } {
   const change = readFields(body, maxNameLength);
   refuseTaken(ctx, account, change.email);
-  if (change.email !== normalEmail(account.email)) storesOf(ctx.state).unproven.add(account.id);
+  const { lastProven } = storesOf(ctx.state);
+  if (!lastProven.has(account.id)) lastProven.set(account.id, normalEmail(account.email));
   account.name = change.name;
   account.email = change.email;
   return profileJson(account);
@@ -185,6 +190,6 @@ export function confirmStaffEmailChange(
   if (!listAdmits(ctx, account, school, pending.email)) refuse(403, EMAIL_NOT_ADMITTED_MESSAGE);
   store(ctx, account, school, pending);
   account.emailVerified = true;
-  storesOf(ctx.state).unproven.delete(account.id);
+  storesOf(ctx.state).lastProven.delete(account.id);
   return profileJson(account);
 }
