@@ -6,6 +6,7 @@ import {
   startSignedIn,
   submitSignIn,
   visiblePage,
+  waitForIntro,
   waitForLocation,
   go,
 } from './support/app';
@@ -360,6 +361,96 @@ describe('the lecturer settings', () => {
     await submitSignIn(page, 'grace@staff.demo.edu', 'chalk1');
     await waitForLocation(page, '/lecturer/dashboard');
   }, 120_000);
+
+  it('changes the sign-in address with the code mailed to it, then signs in by the staff portal with it', async () => {
+    const { page } = session;
+    await withStandIns(page);
+    await startSignedIn(page, 'lecturer');
+    await dismissStartPrompts(page);
+    await openSettings(page);
+    const editProfile = async () => {
+      await shown(page)
+        .getByRole('button', { name: /Edit Profile/ })
+        .click();
+      return page.getByRole('dialog', { name: 'Edit Profile' });
+    };
+    const edit = await editProfile();
+    const email = edit.locator('input[name="email"]');
+    const save = () => edit.getByRole('button', { name: 'Save' }).click();
+
+    // an address the staff list holds suspended is refused before anything is sent to it
+    await email.fill('suspended@staff.demo.edu');
+    expect(await snackOf(page, save)).toBe(
+      "This email is not on your school's staff list, so you could not sign in with it. Ask your administrator to add it first.",
+    );
+    expect(await page.getByRole('dialog', { name: 'Confirm New Email' }).count()).toBe(0);
+
+    // a new address waits for its code; a wrong one says so and lets the lecturer try again
+    await email.fill('grace.mensah@staff.demo.edu');
+    await save();
+    const code = page.getByRole('dialog', { name: 'Confirm New Email' });
+    await code.getByText('grace.mensah@staff.demo.edu', { exact: false }).waitFor();
+    await settle(page);
+    await screenshot(page, 'lecturer-settings-email-code');
+    const mailed = (
+      (await backend('/__test/codes?email=grace.mensah%40staff.demo.edu&purpose=email_change')) as {
+        code: string;
+      }
+    ).code;
+    const typeCode = async (digits: string) => {
+      for (const [i, digit] of [...digits].entries()) await code.getByLabel(`Digit ${i + 1}`).fill(digit);
+    };
+    await typeCode(mailed === '0000' ? '1111' : '0000');
+    await code.getByText('Invalid verification code.').waitFor();
+    await settle(page);
+    await screenshot(page, 'lecturer-settings-email-code-wrong');
+    expect(await snackOf(page, () => typeCode(mailed))).toBe('✅ Profile updated successfully');
+    await code.waitFor({ state: 'detached' });
+    await edit.waitFor({ state: 'detached' });
+    await shown(page)
+      .getByRole('region', { name: 'Lecturer profile' })
+      .getByText('grace.mensah@staff.demo.edu')
+      .waitFor();
+
+    // back on the phone later, the locked session offers the new address and it unlocks
+    await page.reload();
+    await waitForLocation(page, /^\/login\/lecturer\?.*reauth=true/);
+    await waitForIntro(page);
+    const identifier = shown(page).locator('input[name="identifier"]');
+    await expect.poll(() => identifier.inputValue()).toBe('grace.mensah@staff.demo.edu');
+    await submitSignIn(page, 'grace.mensah@staff.demo.edu', 'Lecturer123!');
+    await waitForLocation(page, '/lecturer/dashboard');
+    await dismissStartPrompts(page);
+    await openSettings(page);
+
+    // the code dialog in the dark look; cancelling it changes nothing
+    await shown(page).getByRole('switch', { name: 'Interface Theme' }).click();
+    await shown(page).getByText('Dark Mode Active').waitFor();
+    const again = await editProfile();
+    await again.locator('input[name="email"]').fill('newlecturer@staff.demo.edu');
+    await again.getByRole('button', { name: 'Save' }).click();
+    await code.waitFor();
+    await settle(page);
+    await screenshot(page, 'lecturer-settings-email-code-dark');
+    await code.getByRole('button', { name: 'Cancel' }).click();
+    await code.waitFor({ state: 'detached' });
+    await again.getByRole('button', { name: 'Cancel' }).click();
+
+    // signed out, the new address passes the staff portal and signs in
+    await shown(page).getByRole('button', { name: 'SIGN OUT' }).click();
+    await page.getByRole('dialog', { name: 'Log out?' }).getByRole('button', { name: 'Logout' }).click();
+    await page.getByLabel('Search for your school').waitFor();
+    await waitForIntro(page);
+    await page.getByLabel('Search for your school').pressSequentially('Demo', { delay: 40 });
+    await page.locator('.ss-school').first().click();
+    await waitForLocation(page, '/portal?school=demo-university&name=Demo%20University');
+    await shown(page).getByText('Staff Portal').click();
+    await page.getByLabel('Email address').fill('grace.mensah@staff.demo.edu');
+    await page.getByRole('dialog').getByRole('button', { name: 'Verify' }).click();
+    await waitForLocation(page, '/login/lecturer?school=demo-university&name=Demo%20University');
+    await submitSignIn(page, 'grace.mensah@staff.demo.edu', 'Lecturer123!');
+    await waitForLocation(page, '/lecturer/dashboard');
+  }, 150_000);
 
   it('a profile that cannot load shows its error with "Retry" and recovers', async () => {
     const { page } = session;

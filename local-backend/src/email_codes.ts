@@ -11,13 +11,21 @@ export const MAX_CODE_REQUESTS = 5;
 export const CODE_REQUEST_WINDOW_MS = 60 * 60 * 1000;
 export const TOO_MANY_CODES_MESSAGE = 'Too many codes requested. Please wait an hour before asking again.';
 
-/** "Sends" a new code: it replaces any earlier code of the same purpose for the account. */
-export function sendCode(ctx: BackendContext, account: Account, purpose: CodePurpose): EmailCode {
+/**
+ * "Sends" a new code to the account's address, or to `to` (a new address the code is to prove): it
+ * replaces any earlier code of the same purpose for the account.
+ */
+export function sendCode(
+  ctx: BackendContext,
+  account: Account,
+  purpose: CodePurpose,
+  to: string = account.email,
+): EmailCode {
   for (const old of ctx.state.codes)
     if (old.accountId === account.id && old.purpose === purpose) old.used = true;
   const code: EmailCode = {
     accountId: account.id,
-    email: account.email,
+    email: normalEmail(to),
     purpose,
     code: newEmailCode(),
     expiresAt: ctx.now() + CODE_TTL_MS,

@@ -85,7 +85,8 @@ export interface RefreshSession {
 }
 
 /** What an e-mailed code confirms: an address, a password reset, or a change of a course's team. */
-export type CodePurpose = 'verify' | 'reset' | 'course_invite' | 'course_transfer' | 'course_leave';
+export type CodePurpose =
+  'verify' | 'reset' | 'course_invite' | 'course_transfer' | 'course_leave' | 'email_change';
 
 export interface EmailCode {
   accountId: number;

@@ -8,6 +8,7 @@ import { requestContext } from '../request_context';
 import { clientOf, secretGate } from '../secret_limiter';
 import { verifyPassword } from '../security';
 import type { Account } from '../state';
+import { hasProvenEmail } from '../profile_change';
 
 function accountJson(ctx: BackendContext, account: Account) {
   return {
@@ -22,16 +23,21 @@ function roleText(body: Record<string, unknown>, key: string): string {
   return trimmedText(body, key).toLowerCase().replace('-', '_');
 }
 
-/** Accounts of other roles with the caller's address that are not linked yet and may sign in. */
+/**
+ * Accounts of other roles at the caller's school with the caller's address that are not linked yet and may
+ * sign in. Only proven addresses match, on both sides: an address anyone could have typed finds nobody.
+ */
 export function linkCandidates(ctx: BackendContext, caller: Account): Account[] {
+  if (!hasProvenEmail(ctx, caller)) return [];
   const email = normalEmail(caller.email);
   return [...ctx.state.accounts.values()].filter(
     (account) =>
       account.id !== caller.id &&
       account.role !== caller.role &&
+      account.schoolSlug === caller.schoolSlug &&
       normalEmail(account.email) === email &&
       !caller.linkedAccountIds.has(account.id) &&
-      account.emailVerified &&
+      hasProvenEmail(ctx, account) &&
       account.approved,
   );
 }

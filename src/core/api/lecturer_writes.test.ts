@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { QueryClient } from '@tanstack/react-query';
 import type { ApiResponse } from '../network/dio_client';
-import { changeLecturerPassword, updateLecturerProfile } from './lecturer_account';
+import { changeLecturerPassword, confirmLecturerEmail, updateLecturerProfile } from './lecturer_account';
 import { addCourse, deleteCourse, editCourse } from './lecturer_courses';
 import { markAllNotificationsRead, markNotificationRead } from './lecturer_notifications';
 import { reviewPermissionRequest } from './lecturer_requests';
@@ -55,7 +55,14 @@ const writes: Array<[string, (deps: never) => Promise<unknown>]> = [
   ['answer a leave request', (deps) => reviewPermissionRequest(9, 'reject', 'No', deps)],
   ['mark a notification read', (deps) => markNotificationRead('7', deps)],
   ['mark every notification read', (deps) => markAllNotificationsRead(deps)],
-  ['save the profile', (deps) => updateLecturerProfile('Grace', 'g@x.edu', deps)],
+  [
+    'save the profile',
+    (deps) =>
+      updateLecturerProfile('Grace', 'g@x.edu', deps).then((outcome) => {
+        expect(outcome).toEqual({ kind: 'saved' });
+      }),
+  ],
+  ['confirm a new e-mail address', (deps) => confirmLecturerEmail('1234', 'g@x.edu', deps)],
   ['change the password', (deps) => changeLecturerPassword('old-one', 'new-one', 'new-one', deps)],
 ];
 
@@ -78,5 +85,58 @@ describe('the lecturer’s writes', () => {
   it.each(writes)('%s: a yes goes through', async (_name, write) => {
     const { deps } = answering({ success: true, message: 'Done' });
     await expect(write(deps as never)).resolves.toBeUndefined();
+  });
+});
+
+describe('a profile save with a new address', () => {
+  it.each([
+    [
+      { verification_required: true, pending_email: 'new@x.edu' },
+      { kind: 'codeSent', email: 'new@x.edu' },
+      false,
+    ],
+    // the address typed stands in when the answer names none
+    [{ verification_required: 'true' }, { kind: 'codeSent', email: 'g@x.edu' }, false],
+    [{ verification_required: false, pending_email: 'new@x.edu' }, { kind: 'saved' }, true],
+    [{ name: 'Grace', gmail: 'g@x.edu' }, { kind: 'saved' }, true],
+  ])('answered %j comes to %j (the profile reloaded: %s)', async (data, outcome, reloaded) => {
+    const { deps, reloads } = answering({ success: true, message: 'Done', data });
+    expect(await updateLecturerProfile('Grace', 'g@x.edu', deps as never)).toEqual(outcome);
+    expect(reloads() > 0).toBe(reloaded);
+  });
+});
+
+describe('a confirmed new address', () => {
+  it.each([
+    ['the old address', ' G@x.edu', 'new@x.edu'],
+    // another account's address, or none, is left as it is
+    ['another address', 'kofi@x.edu', 'kofi@x.edu'],
+    ['nothing', null, null],
+  ])('takes the place of %s on the sign-in screen as needed', async (_case, before, after) => {
+    const { deps } = answering({ success: true, data: { name: 'Grace', gmail: 'new@x.edu' } });
+    let offered: string | null = before;
+    const signInAddress = {
+      getEmail: async () => offered,
+      saveEmail: async (email: string) => {
+        offered = email;
+      },
+    };
+    await confirmLecturerEmail('1234', 'g@x.edu', { ...deps, signInAddress } as never);
+    expect(offered).toBe(after);
+  });
+
+  it('a refused code leaves the offered address alone', async () => {
+    const { deps } = answering({ success: false, message: 'Invalid verification code.' });
+    let offered = 'g@x.edu';
+    const signInAddress = {
+      getEmail: async () => offered,
+      saveEmail: async (email: string) => {
+        offered = email;
+      },
+    };
+    await expect(
+      confirmLecturerEmail('1234', 'g@x.edu', { ...deps, signInAddress } as never),
+    ).rejects.toThrow('Invalid verification code.');
+    expect(offered).toBe('g@x.edu');
   });
 });

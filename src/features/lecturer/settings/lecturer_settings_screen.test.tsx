@@ -22,8 +22,16 @@ import { passwordChangeProblem } from '../../../features/shared/account/account_
 import { PASSWORD_RULES, readCounts } from './settings_rules';
 
 const PROFILE = '/v1/lecturer/profile.php';
+const EMAIL_CODE = '/v1/lecturer/profile/verify-email.php';
 const DASHBOARD = '/v1/lecturer/dashboard.php';
 const ok = (data: unknown): ApiResponse => ({ status: 200, headers: {}, data });
+const refused = (path: string, status: number, message: string) =>
+  new RequestError({
+    request: { path, method: 'POST', data: null, headers: {}, extra: {} },
+    response: { status, data: { success: false, message }, headers: {} },
+    kind: 'badResponse',
+    message: `Request failed with status code ${status}`,
+  });
 const offline = (path: string) =>
   new RequestError({
     request: { path, method: 'GET', data: null, headers: {}, extra: {} },
@@ -34,6 +42,7 @@ const offline = (path: string) =>
 const original = { ...lecturerSettingsPorts };
 let answers: Record<string, unknown>;
 let posts: Record<string, unknown>;
+let sent: Array<{ path: string; body: unknown }>;
 let snacks: Array<{ message: string; color?: string }>;
 let stored: { biometric: boolean; notifications: boolean };
 let device: { canAuthenticate: boolean; confirms: boolean; permission: boolean };
@@ -121,8 +130,11 @@ beforeEach(() => {
     if (answer instanceof Error) throw answer;
     return ok(answer);
   });
-  vi.spyOn(DioClient.prototype, 'post').mockImplementation(async (path: string) => {
-    const answer = posts[path];
+  sent = [];
+  vi.spyOn(DioClient.prototype, 'post').mockImplementation(async (path: string, body?: unknown) => {
+    sent.push({ path, body });
+    // a list answers one post after another
+    const answer = Array.isArray(posts[path]) ? (posts[path] as unknown[]).shift() : posts[path];
     if (answer instanceof Error) throw answer;
     return ok(answer ?? { success: true });
   });
@@ -297,6 +309,94 @@ describe('the saves and the sign-out', () => {
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Log out?' })).getByText('Logout'));
     await waitFor(() => expect(navigator.go).toHaveBeenCalledWith('/'));
     expect(auth.logout).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('changing the e-mail address', () => {
+  const codeSent = {
+    success: true,
+    message: 'We sent a 4-digit code to your new email address. Enter it to confirm the change.',
+    data: {
+      name: 'Grace Mensah',
+      gmail: 'grace@x.edu',
+      verification_required: true,
+      pending_email: 'g.m@x.edu',
+    },
+  };
+  const editTo = async (email: string) => {
+    await opened();
+    fireEvent.click(screen.getByText('Edit Profile'));
+    const dialog = await screen.findByRole('dialog', { name: 'Edit Profile' });
+    fireEvent.change(within(dialog).getByLabelText('Email Address'), { target: { value: ` ${email} ` } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    return dialog;
+  };
+  const typeCode = (dialog: HTMLElement, code: string) =>
+    fireEvent.change(within(dialog).getByLabelText('Digit 1'), { target: { value: code } });
+
+  it('counts only with the code mailed to the new address; a wrong code shows the server’s reason', async () => {
+    posts[PROFILE] = codeSent;
+    posts[EMAIL_CODE] = [
+      refused(EMAIL_CODE, 422, 'Invalid verification code.'),
+      { success: true, data: { name: 'Grace Mensah', gmail: 'g.m@x.edu' } },
+    ];
+    await editTo('g.m@x.edu');
+    const code = await screen.findByRole('dialog', { name: 'Confirm New Email' });
+    expect(code.textContent).toContain('g.m@x.edu');
+    expect(sent[0]).toEqual({ path: PROFILE, body: { name: 'Grace Mensah', gmail: 'g.m@x.edu' } });
+    // nothing is said to be saved while the code is awaited
+    expect(snacks).toEqual([]);
+
+    typeCode(code, '1111');
+    await within(code).findByText('Invalid verification code.');
+    expect(code.textContent).not.toMatch(/RequestError|badResponse|status code/);
+    expect(screen.getByRole('dialog', { name: 'Edit Profile' })).toBeTruthy();
+
+    answers[PROFILE] = { success: true, data: { name: 'Grace Mensah', gmail: 'g.m@x.edu' } };
+    typeCode(code, '4321');
+    await waitFor(() =>
+      expect(snacks).toEqual([{ message: '✅ Profile updated successfully', color: 'success' }]),
+    );
+    expect(sent.at(-1)).toEqual({ path: EMAIL_CODE, body: { code: '4321' } });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const card = screen.getByRole('region', { name: 'Lecturer profile' });
+    await within(card).findByText('g.m@x.edu');
+  });
+
+  it('cancelling the code leaves Edit Profile open with what was typed, and says nothing was saved', async () => {
+    posts[PROFILE] = codeSent;
+    const edit = await editTo('g.m@x.edu');
+    const code = await screen.findByRole('dialog', { name: 'Confirm New Email' });
+    fireEvent.click(within(code).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Confirm New Email' })).toBeNull());
+    expect((within(edit).getByLabelText('Email Address') as HTMLInputElement).value).toBe('g.m@x.edu');
+    await waitFor(() =>
+      expect(within(edit).getByRole('button', { name: 'Save' }).hasAttribute('disabled')).toBe(false),
+    );
+    expect(snacks).toEqual([]);
+    expect(sent.map((post) => post.path)).toEqual([PROFILE]);
+  });
+
+  it.each([
+    [
+      'an address the staff list does not admit',
+      refused(
+        PROFILE,
+        403,
+        "This email is not on your school's staff list, so you could not sign in with it.",
+      ),
+      "This email is not on your school's staff list, so you could not sign in with it.",
+    ],
+    ['a cut connection', offline(PROFILE), 'No internet connection'],
+  ])('%s is refused with its reason and no code is asked for', async (_case, failure, text) => {
+    posts[PROFILE] = failure;
+    await editTo('g.m@x.edu');
+    await waitFor(() => expect(snacks).toHaveLength(1));
+    expect(snacks[0]!.color).toBe('error');
+    expect(snacks[0]!.message).toContain(text);
+    expect(snacks[0]!.message).not.toMatch(/RequestError|connectionError|badResponse|status code/);
+    expect(screen.queryByRole('dialog', { name: 'Confirm New Email' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Edit Profile' })).toBeTruthy();
   });
 });
 

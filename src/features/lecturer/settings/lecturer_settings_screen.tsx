@@ -24,7 +24,13 @@ import {
 } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
 import { lecturerDashboardProvider, lecturerProfileProvider } from '../../../core/api/lecturer';
-import { changeLecturerPassword, updateLecturerProfile } from '../../../core/api/lecturer_account';
+import {
+  changeLecturerPassword,
+  confirmLecturerEmail,
+  updateLecturerProfile,
+  type ProfileSaveOutcome,
+} from '../../../core/api/lecturer_account';
+import { CodeEntryDialog } from '../../../core/ui/code_entry_dialog';
 import { FACE_PATHS } from '../../../core/api/face';
 import { extractError } from '../../../core/network/api_response';
 import { queryClient } from '../../../core/providers/app_store';
@@ -48,8 +54,15 @@ import { failureOwnText, Spinner } from '../lecturer_parts';
 import { settingsPorts as ports } from '../../../features/shared/account/settings_ports';
 import { useSignOut } from '../../../features/shared/account/sign_out';
 import { DeviceSwitchRows } from '../../../features/shared/account/device_switch_rows';
-import { changePassword, sendChange } from '../../../features/shared/account/account_changes';
-import { orDash, PASSWORD_RULES, readCounts, readProfile, type SettingsProfile } from './settings_rules';
+import { changePassword } from '../../../features/shared/account/account_changes';
+import {
+  emailCodeTexts,
+  orDash,
+  PASSWORD_RULES,
+  readCounts,
+  readProfile,
+  type SettingsProfile,
+} from './settings_rules';
 import { confirmLogout, showChangePasswordDialog, showEditProfileDialog } from './settings_dialogs';
 import './settings.css';
 
@@ -76,14 +89,33 @@ export function LecturerSettingsScreen() {
   const { biometricEnabled, notificationsEnabled, appVersion, toggleBiometric, toggleNotifications } =
     useDeviceSwitches(ports, screen, snack);
 
-  /** Saves the profile; true when the dialog may close. */
-  const updateProfile = async (name: string, email: string): Promise<boolean> => {
+  /**
+   * Saves the profile; true when the dialog may close. A new address counts only with the code mailed to
+   * it: the code dialog opens over Edit Profile, which stays open (with what was typed) unless the code
+   * is accepted.
+   */
+  const updateProfile = async (name: string, email: string, previousEmail: string): Promise<boolean> => {
     if (name === '' || email === '') return false;
-    return sendChange(() => updateLecturerProfile(name, email), SettingsTexts.profileSaved, {
-      say: snack,
-      isMounted: () => screen.isMounted(),
-      errorText: failureOwnText,
-    });
+    let outcome: ProfileSaveOutcome;
+    try {
+      outcome = await updateLecturerProfile(name, email);
+    } catch (error) {
+      snack(extractError(error), 'error');
+      return false;
+    }
+    if (!screen.isMounted()) return false;
+    if (outcome.kind === 'codeSent') {
+      const texts = emailCodeTexts(outcome.email);
+      const confirmed = await CodeEntryDialog.show(texts.title, texts.message, (code) =>
+        // the dialog shows a failure's own text: make it the server's reason
+        confirmLecturerEmail(code, previousEmail).catch((error: unknown) => {
+          throw new Error(extractError(error));
+        }),
+      );
+      if (confirmed !== true || !screen.isMounted()) return false;
+    }
+    snack(SettingsTexts.profileSaved, 'success');
+    return true;
   };
 
   /** Changes the password; true when the dialog may close. */
@@ -135,7 +167,11 @@ export function LecturerSettingsScreen() {
         biometricEnabled={biometricEnabled}
         notificationsEnabled={notificationsEnabled}
         appVersion={appVersion}
-        onEditProfile={() => void showEditProfileDialog(current.name, current.gmail, updateProfile)}
+        onEditProfile={() =>
+          void showEditProfileDialog(current.name, current.gmail, (name, email) =>
+            updateProfile(name, email, current.gmail),
+          )
+        }
         onChangePassword={() => void showChangePasswordDialog(changeOwnPassword)}
         onToggleBiometric={(value) => void toggleBiometric(value)}
         onToggleNotifications={(value) => void toggleNotifications(value)}

@@ -28,6 +28,14 @@ export function readCounts(dashboard: JsonMap): { courses: number; classes: numb
   };
 }
 
+/** The code dialog of an address change: the code went to the new address, not the old one. */
+export function emailCodeTexts(email: string): { title: string; message: string } {
+  return {
+    title: 'Confirm New Email',
+    message: `Enter the 4-digit code we sent to ${email}. Your sign-in email changes only after you confirm it.`,
+  };
+}
+
 export const orDash = (value: string) => (value === '' ? '—' : value);
 
 export const MIN_PASSWORD_LENGTH = 6;
