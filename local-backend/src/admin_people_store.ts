@@ -255,21 +255,3 @@ export function accountOfDocumentToken(state: BackendState, token: string): Acco
     if (known === token) return state.accounts.get(id);
   return undefined;
 }
-
-/**
- * An account's address changed from `from` to `to`: its approved entry follows it. When the list holds
- * `to` already, that entry admits the account and the old one goes; a suspended entry stays where it is.
- */
-export function moveAllowListEntry(
-  state: BackendState,
-  school: School,
-  role: StaffListRole,
-  from: string,
-  to: string,
-): void {
-  const list = allowListOf(state, school, role);
-  const entry = list.find((candidate) => candidate.email === from);
-  if (!entry?.approved || from === to) return;
-  if (list.some((candidate) => candidate.email === to)) removeAllowListEntry(state, school, role, entry.id);
-  else entry.email = to;
-}
