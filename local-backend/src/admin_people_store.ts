@@ -105,6 +105,16 @@ export function allowListAllows(
   return entryOf(state, school, role, email)?.approved === true;
 }
 
+/** The list holds the address suspended: an administrator's decision to keep its holder out. */
+export function allowListSuspends(
+  state: BackendState,
+  school: School,
+  role: StaffListRole,
+  email: string,
+): boolean {
+  return entryOf(state, school, role, email)?.approved === false;
+}
+
 /**
  * An administrator let the account in (an approval or a direct registration): its address goes on its
  * role's list when it is missing. 'suspended' when the list holds the address suspended, which the

@@ -239,3 +239,24 @@ describe('the front door of every staff account', () => {
     expect(directory.some((row) => row['id'] === ngozi.id)).toBe(true);
   });
 });
+
+describe('a suspended allow-list entry', () => {
+  it('keeps its holder out of the sign-in until it is activated again', async () => {
+    const admin = tokensOf(await signInAs('admin', 'admin@staff.demo.edu', 'Admin123!')).access;
+    const list = dataOf(await backend.api('GET', '/v1/admin/portal-emails.php', undefined, admin));
+    const entry = (list['emails'] as Record<string, unknown>[]).find(
+      (row) => row['email'] === 'daniel@staff.demo.edu',
+    )!;
+    const toggle = (value: number) =>
+      backend.api('POST', '/v1/admin/portal-emails.php', { action: 'toggle', id: entry['id'], value }, admin);
+
+    expect((await toggle(0)).status).toBe(200);
+    const refused = await signInAs('lecturer', 'daniel@staff.demo.edu', 'Lecturer123!');
+    expect(refused.status).toBe(403);
+    expect((refused.body as Record<string, unknown>)['message']).toBe(
+      'Your email is not authorized for portal access. Please contact your ICT department.',
+    );
+    expect((await toggle(1)).status).toBe(200);
+    expect((await signInAs('lecturer', 'daniel@staff.demo.edu', 'Lecturer123!')).status).toBe(200);
+  });
+});

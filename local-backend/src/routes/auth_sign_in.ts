@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { findSchool, revokeSessions, ROLE_PATHS, sessionAnswer, type RolePath } from '../accounts';
 import type { BackendContext } from '../context';
+import { allowListSuspends, listRoleOf } from '../admin_people_store';
 import { bodyOf, flag, normalEmail, ok, rawText, refuse, trimmedText } from '../http';
+import { NOT_AUTHORIZED_MESSAGE } from './auth_registration';
 import { clientOf, secretGate } from '../secret_limiter';
 import { verifyPasswordOf } from '../security';
 import type { Account } from '../state';
@@ -59,6 +61,11 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: BackendContext):
 
       if (!account.emailVerified) refuse(403, UNVERIFIED_MESSAGE, { email: account.email });
       if (!account.approved) refuse(403, PENDING_APPROVAL_MESSAGE, { data: { pending_approval: true } });
+      // A suspended allow-list entry keeps its holder out of the sign-in too, not only out of the portal.
+      const listRole = listRoleOf(account.role);
+      if (listRole && allowListSuspends(ctx.state, school, listRole, account.email)) {
+        refuse(403, NOT_AUTHORIZED_MESSAGE);
+      }
 
       if (account.deviceId !== null && account.deviceId !== deviceId) {
         if (!flag(body, 'force_change')) refuse(409, DEVICE_CONFLICT_MESSAGE);
