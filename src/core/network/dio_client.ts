@@ -396,9 +396,13 @@ export class DioClient {
       if (typeof access !== 'string' || typeof refresh !== 'string') {
         throw new Error('The token refresh answer carried no tokens');
       }
-      if (from !== undefined && storedOnTheWire(await SecureStorage.getAccessToken()) !== from)
-        throw new AccountChangedError(snapshotOf(config));
-      await SecureStorage.saveTokens(access, refresh);
+      // checked and stored in one turn: a sign-in cannot slip in between and lose its tokens to ours
+      const stored = await SecureStorage.replaceTokensIf(
+        (current) => from === undefined || storedOnTheWire(current) === from,
+        access,
+        refresh,
+      );
+      if (!stored) throw new AccountChangedError(snapshotOf(config));
       const into = onTheWire(access);
       if (from !== undefined && into !== undefined && into !== from) refreshedInto.set(from, into);
       return access;

@@ -108,6 +108,24 @@ export function createSecureStorage(getStore: () => KeyValueStore) {
     },
 
     /**
+     * Stores the tokens a refresh brought, only while `stillTheSession` says the access token stored now
+     * is of the session that was refreshed: a sign-in meanwhile keeps its own tokens. Whether they were
+     * stored.
+     */
+    replaceTokensIf(
+      stillTheSession: (storedAccess: string | null) => boolean,
+      access: string,
+      refresh: string,
+    ): Promise<boolean> {
+      return inTurn(async () => {
+        if (!stillTheSession(await read(StorageKeys.accessToken))) return false;
+        await write(StorageKeys.accessToken, access);
+        await write(StorageKeys.refreshToken, refresh);
+        return true;
+      });
+    },
+
+    /**
      * The access token and the user of one session. The token is read before and after the user: a
      * token that moved meanwhile (a refresh, a sign-in) means the read is made again; a token that stays
      * has the user a sign-in stored before it.
