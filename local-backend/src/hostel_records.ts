@@ -111,8 +111,6 @@ export function nextHostelId(state: BackendState): number {
 
 // ---- the nightly window ----
 
-const DAY = 24 * 3600_000;
-
 /** "H:MM" or "H:MM:SS" as milliseconds after midnight; none when it is no time of day. */
 export function timeOfDayMs(text: string): number | null {
   const m = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
@@ -122,9 +120,29 @@ export function timeOfDayMs(text: string): number | null {
   return ((h * 60 + mi) * 60 + s) * 1000;
 }
 
-function midnightOf(date: string): number {
+/**
+ * The moment a clock time (ms after midnight, as `timeOfDayMs` reads it) shows on a day, `days` after
+ * the yyyy-MM-dd `date`, in local time. On the days the clocks change this is the time on the clock, not
+ * that long after midnight; a time the clocks skip reads with the offset before the change (02:30 when
+ * they go from 02:00 to 03:00 is 03:30), one they show twice is its first showing.
+ */
+function wallClock(date: string, days: number, timeOfDay: number): number {
   const [y, m, d] = date.split('-').map(Number);
-  return new Date(y, m - 1, d).getTime();
+  const seconds = Math.floor(timeOfDay / 1000);
+  return new Date(
+    y,
+    m - 1,
+    d + days,
+    Math.floor(seconds / 3600),
+    Math.floor(seconds / 60) % 60,
+    seconds % 60,
+  ).getTime();
+}
+
+/** The clock time a moment shows, as ms after midnight. */
+function clockTimeOf(time: number): number {
+  const at = new Date(time);
+  return ((at.getHours() * 60 + at.getMinutes()) * 60 + at.getSeconds()) * 1000 + at.getMilliseconds();
 }
 
 /** The days before or after a yyyy-MM-dd day, in local time. */
@@ -147,19 +165,22 @@ function overnight(window: Window): boolean {
 /** The night a moment belongs to: after midnight, up to the end of an overnight window, the night before. */
 export function nightDateAt(hostel: Window, time: number): string {
   const today = localDate(time);
-  const sinceMidnight = time - midnightOf(today);
-  if (overnight(hostel) && sinceMidnight <= (timeOfDayMs(hostel.window_end_time ?? '') ?? 0))
-    return localDate(midnightOf(today) - DAY / 2);
+  if (overnight(hostel) && clockTimeOf(time) <= (timeOfDayMs(hostel.window_end_time ?? '') ?? 0))
+    return dayOffset(today, -1);
   return today;
 }
 
-/** When a night's window opens and closes (ms); an end at or before the start is the next morning. */
+/**
+ * When a night's window opens and closes (ms): its clock times on the night's day, an end at or before
+ * the start on the next morning.
+ */
 export function nightWindow(window: Window, date: string): { start: number; end: number } {
-  const [y, m, d] = date.split('-').map(Number);
   const startOfDay = timeOfDayMs(window.window_start_time ?? '') ?? 0;
   const endOfDay = timeOfDayMs(window.window_end_time ?? '') ?? 0;
-  const endDay = endOfDay <= startOfDay ? new Date(y, m - 1, d + 1) : new Date(y, m - 1, d);
-  return { start: new Date(y, m - 1, d).getTime() + startOfDay, end: endDay.getTime() + endOfDay };
+  return {
+    start: wallClock(date, 0, startOfDay),
+    end: wallClock(date, endOfDay <= startOfDay ? 1 : 0, endOfDay),
+  };
 }
 
 /** A fresh four-digit access code. */

@@ -6,7 +6,10 @@
 // address is on a school's staff list). Each failure counts twice: against the account (or the address,
 // when there is no account to name) and against the client, the network address the request came from.
 // Either count past the limit makes the caller wait, so one client cannot try many accounts and many
-// clients cannot share the guesses at one account.
+// clients cannot share the guesses at one account. The codes a whole room types (class, event, chapel
+// and bed-check codes) count against the account only: a lecture hall sends from one campus address, so
+// a count per address would make 200 students wait for one who mistyped, and only signed-in accounts can
+// guess these codes at all.
 //
 // Reasons:
 // - FAILURES_BEFORE_WAIT in FAILURE_WINDOW_MS: a person who mistypes gets five tries in a quarter of an

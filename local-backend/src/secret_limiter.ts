@@ -27,6 +27,19 @@ export type SecretCheck =
   | 'bed_check_code'
   | 'staff_email';
 
+/**
+ * Codes a whole room types at once (shown on a screen or read out): a class, event, chapel or bed-check
+ * code. Their failures count against the account only. Everyone in the room sends from the same campus
+ * address, so a count per address would let one student's typos make the whole room wait; every guess
+ * at these codes comes from a signed-in account, which has its own limit.
+ */
+export const ROOM_CODE_CHECKS: ReadonlySet<SecretCheck> = new Set<SecretCheck>([
+  'class_code',
+  'event_code',
+  'chapel_code',
+  'bed_check_code',
+]);
+
 /** Checks whose account or address also has a cap on failures a day. */
 const DAILY_CAP: Partial<Record<SecretCheck, number>> = { reset_code: RESET_CODE_FAILURES_PER_DAY };
 
@@ -98,7 +111,8 @@ export function clientOf(request: FastifyRequest): string {
 
 /**
  * The gate of one secret check: `subject` names the account ("account:1001") or, when there is none to
- * name, the address or identifier the guess is about; `client` where the request came from.
+ * name, the address or identifier the guess is about; `client` where the request came from (not counted
+ * for the codes of ROOM_CODE_CHECKS).
  */
 export function secretGate(
   ctx: BackendContext,
@@ -108,17 +122,19 @@ export function secretGate(
 ): SecretGate {
   const records = recordsOf(ctx.state);
   const subjectKey = `${check}|subject|${subject}`;
-  const clientKey = `${check}|client|${client}`;
+  // null: the check's failures are not counted per address (see ROOM_CODE_CHECKS)
+  const clientKey = ROOM_CODE_CHECKS.has(check) ? null : `${check}|client|${client}`;
   return {
     refuseWhileWaiting() {
       const now = ctx.now();
-      const until = Math.max(records.get(subjectKey)?.waitUntil ?? 0, records.get(clientKey)?.waitUntil ?? 0);
+      const clientWait = clientKey === null ? 0 : (records.get(clientKey)?.waitUntil ?? 0);
+      const until = Math.max(records.get(subjectKey)?.waitUntil ?? 0, clientWait);
       if (until > now)
         refuse(429, TOO_MANY_ATTEMPTS_MESSAGE, { retry_after: Math.ceil((until - now) / 1000) });
     },
     failed() {
       const now = ctx.now();
-      countFailure(recordFor(records, clientKey), now, undefined);
+      if (clientKey !== null) countFailure(recordFor(records, clientKey), now, undefined);
       return { dayCapReached: countFailure(recordFor(records, subjectKey), now, DAILY_CAP[check]) };
     },
     passed() {

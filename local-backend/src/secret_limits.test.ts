@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FAILURE_WINDOW_MS, FAILURES_BEFORE_WAIT, FIRST_WAIT_MS, TOO_MANY_ATTEMPTS_MESSAGE } from './limits';
+import { CHAPEL_OPEN } from './seed_chapel';
 import { OPEN_CLASS } from './seed_classes';
 import { DEMO, backendPerTest, tokensOf, type Answer } from './testing';
 
@@ -204,6 +205,36 @@ describe('every secret check goes through the limiter', () => {
     const known = await run(DEMO.student.matric_no);
     await backend.control('POST', '/__test/reset');
     expect(await run('DU/2099/999')).toEqual(known);
+  });
+});
+
+describe('a code the whole room types', () => {
+  it("one student's wrong chapel codes hold that student only, not the others on the same address", async () => {
+    const femi = tokensOf(
+      await backend.signIn('student', { matric_no: 'DU/2026/003', password: 'Student123!' }),
+    );
+    const leader = await ada();
+    const setup = (await backend.api('GET', '/v1/student/chapel.php', undefined, leader)).body[
+      'data'
+    ] as Record<string, Record<string, unknown>>;
+    const mark = (code: string, token: string) =>
+      post(
+        '/v1/student/chapel/mark.php',
+        {
+          chapel_setup_id: setup['setup']['id'],
+          access_code: code,
+          location_lat: CHAPEL_OPEN.lat,
+          location_lng: CHAPEL_OPEN.lng,
+          accuracy: 12,
+          captured_at: new Date().toISOString(),
+        },
+        token,
+      );
+    const statuses: number[] = [];
+    for (let i = 0; i <= FAILURES_BEFORE_WAIT; i++) statuses.push((await mark('WRONG9', leader)).status);
+    expect(statuses).toEqual([...Array<number>(FAILURES_BEFORE_WAIT).fill(422), 429]);
+    const taken = await mark(CHAPEL_OPEN.accessCode, femi.access);
+    expect([taken.status, taken.body['success']]).toEqual([200, true]);
   });
 });
 

@@ -30,6 +30,14 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
+export interface PostOptions {
+  /**
+   * The access token the request goes out with instead of the stored one (null: none), read together
+   * with the account it is sent for. It goes out only while the stored session is still that token's.
+   */
+  sessionToken?: string | null;
+}
+
 export interface DioClientOptions {
   baseUrl?: string;
   connectTimeoutMs?: number;
@@ -49,6 +57,8 @@ interface RequestExtra {
    * one; absent until the first attempt. Every re-send belongs to that session.
    */
   session_token?: string | null;
+  /** The token the caller chose for the first attempt (see `PostOptions.sessionToken`). */
+  pinned_token?: string | null;
 }
 
 type Config = InternalAxiosRequestConfig & { extra?: RequestExtra };
@@ -212,12 +222,13 @@ export class DioClient {
     return this.send({ method: 'get', url: path, params: params ?? undefined });
   }
 
-  post(path: string, data?: unknown): Promise<ApiResponse> {
+  post(path: string, data?: unknown, options: PostOptions = {}): Promise<ApiResponse> {
     return this.send({
       method: 'post',
       url: path,
       data: data ?? {},
       headers: { 'Content-Type': 'application/json' },
+      ...(options.sessionToken !== undefined && { extra: { pinned_token: options.sessionToken } }),
     });
   }
 
@@ -243,6 +254,7 @@ export class DioClient {
     data?: unknown;
     headers?: Record<string, string>;
     signal?: AbortSignal;
+    extra?: RequestExtra;
   }): Promise<ApiResponse> {
     try {
       const response = await this.dio.request(config);
@@ -255,13 +267,26 @@ export class DioClient {
   /**
    * The first attempt carries the stored token and remembers it. A re-send keeps the header it already
    * has (the first token, or the one the refresh of that session brought) and goes out only while the
-   * stored session is still that one.
+   * stored session is still that one. A first attempt with a token of the caller's carries that token,
+   * and goes out only while the stored session is that token's.
    */
   private async addBearer(config: Config): Promise<Config> {
     const sessionToken = config.extra?.session_token;
     if (sessionToken !== undefined) {
       if (sessionToken !== null && !sameSession(sessionToken, await this.storedTokenOrKeep(sessionToken)))
         throw new AccountChangedError(snapshotOf(config));
+      return config;
+    }
+    const pinned = config.extra?.pinned_token;
+    if (pinned !== undefined) {
+      let sentWith: string | null = null;
+      if (pinned !== null && !isTokenFree(config)) {
+        config.headers.set('Authorization', `Bearer ${pinned}`);
+        sentWith = bearerOf(config) ?? null;
+      }
+      if (sentWith !== null && !sameSession(sentWith, await this.storedTokenOrKeep(sentWith)))
+        throw new AccountChangedError(snapshotOf(config));
+      config.extra = { ...config.extra, session_token: sentWith };
       return config;
     }
     let sentWith: string | null = null;
@@ -371,9 +396,13 @@ export class DioClient {
       if (typeof access !== 'string' || typeof refresh !== 'string') {
         throw new Error('The token refresh answer carried no tokens');
       }
-      if (from !== undefined && storedOnTheWire(await SecureStorage.getAccessToken()) !== from)
-        throw new AccountChangedError(snapshotOf(config));
-      await SecureStorage.saveTokens(access, refresh);
+      // checked and stored in one turn: a sign-in cannot slip in between and lose its tokens to ours
+      const stored = await SecureStorage.replaceTokensIf(
+        (current) => from === undefined || storedOnTheWire(current) === from,
+        access,
+        refresh,
+      );
+      if (!stored) throw new AccountChangedError(snapshotOf(config));
       const into = onTheWire(access);
       if (from !== undefined && into !== undefined && into !== from) refreshedInto.set(from, into);
       return access;

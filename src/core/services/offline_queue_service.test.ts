@@ -1,8 +1,44 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The phone's secure store is the secure-storage plugin: here a map behind the plugin's calls.
+const plugin = vi.hoisted(() => {
+  const data = new Map<string, string>();
+  return {
+    data,
+    async get({ key }: { key: string }) {
+      if (!data.has(key)) throw new Error('Item with given key does not exist');
+      return { value: data.get(key) as string };
+    },
+    async set({ key, value }: { key: string; value: string }) {
+      data.set(key, value);
+      return { value: true };
+    },
+    async remove({ key }: { key: string }) {
+      if (!data.delete(key)) throw new Error('Item with given key does not exist');
+      return { value: true };
+    },
+    async clear() {
+      data.clear();
+      return { value: true };
+    },
+    async keys() {
+      return { value: [...data.keys()] };
+    },
+  };
+});
+vi.mock('capacitor-secure-storage-plugin', () => ({ SecureStoragePlugin: plugin }));
+
 import { backendPerTest, DEMO, tokensOf } from '../../../test/local_backend';
 import { DioClient } from '../network/dio_client';
 import { RequestError } from '../network/request_error';
-import { SecureStorage } from '../storage/secure_storage';
+import {
+  createSecureStorage,
+  SecureStorage,
+  setSecureStoreBackend,
+  StorageKeys,
+} from '../storage/secure_storage';
+import { createBrowserSecureStore, type KeyValueStore } from '../../platform/secure_store';
 import { createConnectivityDouble, type ConnectivityDouble } from '../../platform/connectivity';
 import { createMemoryFiles, createSqlJsSqlite } from '../../platform/sqlite_sqljs';
 import type { SqlitePort } from '../../platform/sqlite';
@@ -15,6 +51,7 @@ import {
   QUEUE_SCHEMA,
   QUEUE_SCHEMA_VERSION,
   queueOwnerKey,
+  storedSession,
   storedSessionOwner,
   type MarkKind,
   type QueueClient,
@@ -52,6 +89,7 @@ function makeQueue(options: { files?: ReturnType<typeof createMemoryFiles>; sqli
     sqlite: () => options.sqlite ?? createSqlJsSqlite(files),
     connectivity: () => connectivity,
     currentOwner: storedSessionOwner,
+    currentSession: storedSession,
     // each mark a second after the one before, so "oldest first" is visible
     now: () => new Date((clock += 1000)),
     log: (line) => logs.push(line),
@@ -724,6 +762,138 @@ describe('a mark belongs to the account that started it', () => {
       expect(await storedRows(files)).toEqual([]);
     },
   );
+
+  describe('a switch of the stored session while the queue sends', () => {
+    let createCapacitorSecureStore: typeof import('../../platform/secure_store').createCapacitorSecureStore;
+    beforeAll(async () => {
+      // The shared test set-up loaded the store module before the plugin was replaced: load it again.
+      vi.resetModules();
+      ({ createCapacitorSecureStore } = await import('../../platform/secure_store'));
+    });
+
+    /** A store that lets the test act right after the flush's second read of the user. */
+    function watchedStore(inner: KeyValueStore) {
+      let userReads = 0;
+      let onSecondUserRead: (() => Promise<void>) | null = null;
+      const store: KeyValueStore = {
+        async get(key) {
+          const value = await inner.get(key);
+          if (key === StorageKeys.userJson && ++userReads === 2 && onSecondUserRead) await onSecondUserRead();
+          return value;
+        },
+        set: (key, value) => inner.set(key, value),
+        remove: (key) => inner.remove(key),
+        entries: () => inner.entries(),
+        keys: () => inner.keys(),
+        clear: () => inner.clear(),
+      };
+      return {
+        store,
+        /** From now on, the second read of the user runs `step` before it answers. */
+        atSecondUserRead(step: () => Promise<void>) {
+          userReads = 0;
+          onSecondUserRead = step;
+        },
+      };
+    }
+
+    const MODELS = [
+      ['the phone store', () => createCapacitorSecureStore()],
+      ['the browser store', () => createBrowserSecureStore(new IDBFactory())],
+    ] as const;
+    const OTHERS = [
+      ['another student', FEMI, 'student', { matric_no: 'DU/2026/003', password: 'Student123!' }],
+      [
+        'a linked account',
+        ADA_LECTURER,
+        'lecturer',
+        { email: 'ada@student.demo.edu', password: 'Lecturer123!' },
+      ],
+    ] as const;
+    const MOMENTS = [
+      // inside the flush's read of the session: after its first read of the token, before the user
+      'between the reads of the token and of the user',
+      // after the owner check, before the request takes its token
+      'between the owner check and the request',
+      // a sign-in half done: its tokens stored, its user not yet
+      'with only the new tokens stored',
+    ] as const;
+    const CASES = MODELS.flatMap((model) =>
+      OTHERS.flatMap((other) =>
+        MOMENTS.map((moment) => [model[0], other[0], moment, model[1], other] as const),
+      ),
+    );
+
+    it.each(CASES)(
+      'on %s, %s signing in %s: the mark goes out under no account but its own',
+      async (_model, _who, moment, makeStore, [, otherUser, role, credentials]) => {
+        const ada = {
+          access: (await SecureStorage.getAccessToken()) ?? '',
+          refresh: (await SecureStorage.getRefreshToken()) ?? '',
+        };
+        plugin.data.clear();
+        const inner = makeStore();
+        const watched = watchedStore(inner);
+        setSecureStoreBackend(watched.store);
+        await SecureStorage.saveSession(ada.access, ada.refresh, JSON.stringify(ADA));
+        const next = await sessionOf(role, credentials);
+        const { queue, files } = makeQueue();
+        await queue.enqueue(classFields(1), 'classAttendance');
+
+        let sender: QueueClient = client;
+        if (moment === 'between the reads of the token and of the user') {
+          // written in the app's order, by a writer that does not wait for the flush's read
+          watched.atSecondUserRead(() =>
+            createSecureStorage(() => inner).saveSession(
+              next.access,
+              next.refresh,
+              JSON.stringify(otherUser),
+            ),
+          );
+        } else if (moment === 'between the owner check and the request') {
+          sender = {
+            async post(path, data, options) {
+              await SecureStorage.saveSession(next.access, next.refresh, JSON.stringify(otherUser));
+              return client.post(path, data, options);
+            },
+          };
+        } else {
+          sender = {
+            async post(path, data, options) {
+              await SecureStorage.saveTokens(next.access, next.refresh);
+              try {
+                return await client.post(path, data, options);
+              } finally {
+                await SecureStorage.saveUser(JSON.stringify(otherUser));
+              }
+            },
+          };
+        }
+        await queue.flush(sender);
+
+        const sent = (await backend.control('GET', '/__test/requests')).body as unknown as Array<{
+          path: string;
+          authorization: string | null;
+        }>;
+        expect(sent.filter((entry) => entry.authorization === `Bearer ${next.access}`)).toEqual([]);
+        expect(await serverMarks()).toEqual([]);
+        expect(await storedRows(files)).toMatchObject([
+          {
+            status: 'pending',
+            owner_key: queueOwnerKey({ schoolSlug: 'demo-university', role: 'student', id: 1001 }),
+          },
+        ]);
+
+        // Ada back on the phone: her mark goes out in her session, once
+        await SecureStorage.saveSession(ada.access, ada.refresh, JSON.stringify(ADA));
+        await queue.flush(client);
+        expect((await serverMarks()).map((mark) => [mark.body['class_id'], mark.account_id])).toEqual([
+          ['1', 1001],
+        ]);
+        expect(await storedRows(files)).toEqual([]);
+      },
+    );
+  });
 
   it('a mark given up live is queued under the account it started with', async () => {
     const { queue, files } = makeQueue();

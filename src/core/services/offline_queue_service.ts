@@ -155,7 +155,23 @@ export function queueOwnerKey(user: { schoolSlug: string; role: string; id: numb
 
 /** The owner of the session stored now, or null when nobody is signed in (or the user is unreadable). */
 export async function storedSessionOwner(): Promise<string | null> {
-  const json = await SecureStorage.getUser();
+  return ownerOfUserJson(await SecureStorage.getUser());
+}
+
+/** The session a row is sent in: its owner and the access token that goes with it. */
+export interface QueueSession {
+  owner: string | null;
+  /** Null when the session has none; absent when the client is to use the token it finds stored. */
+  accessToken?: string | null;
+}
+
+/** The stored session, owner and token in one read (see `SecureStorage.readSession`). */
+export async function storedSession(): Promise<QueueSession> {
+  const { accessToken, userJson } = await SecureStorage.readSession();
+  return { owner: ownerOfUserJson(userJson), accessToken };
+}
+
+function ownerOfUserJson(json: string | null): string | null {
   if (!json) return null;
   try {
     const user: unknown = JSON.parse(json);
@@ -224,6 +240,12 @@ export interface OfflineQueueDeps {
   connectivity: () => ConnectivityPort;
   /** The owner of the session stored now (see `queueOwnerKey`). */
   currentOwner: () => Promise<string | null>;
+  /**
+   * The session stored now, owner and access token in one read (`storedSession`): a flush sends each
+   * row with the token of the session whose owner it checked. Without it a row is sent with the token
+   * the client finds, for clients that keep no tokens of their own.
+   */
+  currentSession?: () => Promise<QueueSession>;
   now?: () => Date;
   uuid?: () => string;
   log?: (line: string) => void;
@@ -236,6 +258,8 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
   const uuid = deps.uuid ?? uuidV4;
   const log = deps.log ?? ((line: string) => console.debug(line));
   const publishIntervalMs = deps.flushPublishIntervalMs ?? 250;
+  const currentSession =
+    deps.currentSession ?? (async (): Promise<QueueSession> => ({ owner: await deps.currentOwner() }));
 
   let opening: Promise<SqlDatabase> | null = null;
   let flushing = false;
@@ -326,13 +350,15 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
   }
 
   /**
-   * Sends one row and records the outcome on it; 'accountChanged' when the send was given up because
-   * another account signed in meanwhile. Only a failure to record the outcome escapes.
+   * Sends one row with the access token of its owner's session and records the outcome on it;
+   * 'accountChanged' when the send was given up because another account signed in meanwhile. Only a
+   * failure to record the outcome escapes.
    */
   async function syncOne(
     db: SqlDatabase,
     client: QueueClient,
     row: SqlRow,
+    accessToken: string | null | undefined,
   ): Promise<'done' | 'accountChanged'> {
     const id = row['id'] as number;
     let item: QueuedMarkItem;
@@ -344,7 +370,9 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
     }
     let answer: ApiResponse;
     try {
-      answer = await client.post(MarkKindEndpoint.endpoint(item.kind), item.fields);
+      answer = await client.post(MarkKindEndpoint.endpoint(item.kind), item.fields, {
+        sessionToken: accessToken,
+      });
     } catch (error) {
       if (error instanceof AccountChangedError) {
         // never sent under the new account: it waits, pending, for its owner
@@ -460,12 +488,14 @@ export function createOfflineQueueService(deps: OfflineQueueDeps) {
       let lastPublished = Date.now();
       try {
         const db = await database();
-        const owner = await deps.currentOwner();
+        const { owner } = await currentSession();
         const rows = await rowsOf('pending', owner, 'ASC');
         for (const row of rows) {
-          // a different account signed in meanwhile: the rest wait for their own
-          if ((await deps.currentOwner()) !== owner) break;
-          if ((await syncOne(db, client, row)) === 'accountChanged') break;
+          // The owner is checked and the token taken in one read: the row goes out in that session or
+          // not at all. A different account signed in meanwhile: the rest wait for their own.
+          const session = await currentSession();
+          if (session.owner !== owner) break;
+          if ((await syncOne(db, client, row, session.accessToken)) === 'accountChanged') break;
           if (Date.now() - lastPublished >= publishIntervalMs) {
             lastPublished = Date.now();
             await publishCounts();
@@ -543,4 +573,5 @@ export const OfflineQueueService: OfflineQueueServiceApi = createOfflineQueueSer
   sqlite: () => import('../../platform/sqlite').then((module) => module.createPlatformSqlite()),
   connectivity: createPlatformConnectivity,
   currentOwner: storedSessionOwner,
+  currentSession: storedSession,
 });

@@ -249,3 +249,66 @@ describe('SecureStorage.clearAll', () => {
     expect([...store.data.keys()]).toEqual(['refresh_token']);
   });
 });
+
+describe('SecureStorage sessions', () => {
+  const ADA = JSON.stringify({ id: 1001, role: 'student' });
+  const FEMI = JSON.stringify({ id: 1003, role: 'student' });
+
+  /**
+   * A store whose reads answer late (with what was there when they were made) and whose writes are
+   * quick, so that steps that do not wait their turn interleave.
+   */
+  function slowReads(inner: MemoryStore) {
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    return {
+      ...inner,
+      async get(key: string) {
+        const value = await inner.get(key);
+        await sleep(10);
+        return value;
+      },
+      async set(key: string, value: string) {
+        await sleep(1);
+        await inner.set(key, value);
+      },
+      async remove(key: string) {
+        await sleep(1);
+        await inner.remove(key);
+      },
+    };
+  }
+
+  beforeEach(async () => {
+    await SecureStorage.saveSession('ada-access', 'ada-refresh', ADA);
+    setSecureStoreBackend(slowReads(store));
+  });
+
+  it('a refresh that finishes while another account signs in leaves the sign-in whole', async () => {
+    const refresh = SecureStorage.replaceTokensIf(
+      (stored) => stored === 'ada-access',
+      'ada-access-2',
+      'ada-refresh-2',
+    );
+    const signIn = SecureStorage.saveSession('femi-access', 'femi-refresh', FEMI);
+    await Promise.all([refresh, signIn]);
+    expect(Object.fromEntries(store.data)).toMatchObject({
+      access_token: 'femi-access',
+      refresh_token: 'femi-refresh',
+      user_json: FEMI,
+    });
+    // and one that comes after the sign-in stores nothing
+    expect(await SecureStorage.replaceTokensIf((stored) => stored === 'ada-access-2', 'x', 'y')).toBe(false);
+    expect(store.data.get('access_token')).toBe('femi-access');
+  });
+
+  it('a read during a sign-in gets one account: its token with its own user', async () => {
+    const reads = [SecureStorage.readSession()];
+    const signIn = SecureStorage.saveSession('femi-access', 'femi-refresh', FEMI);
+    reads.push(SecureStorage.readSession());
+    await signIn;
+    expect(await Promise.all(reads)).toEqual([
+      { accessToken: 'ada-access', userJson: ADA },
+      { accessToken: 'femi-access', userJson: FEMI },
+    ]);
+  });
+});

@@ -69,12 +69,78 @@ function accountOfUserJson(json: string | null): AccountRef | null {
   }
 }
 
+/** The signed-in session as one read: its access token and its user JSON, each null when absent. */
+export interface StoredSession {
+  accessToken: string | null;
+  userJson: string | null;
+}
+
+// A token that moves under every read of the session (refreshes or sign-ins one after another) is read
+// this often before the session reads as nobody's.
+const SESSION_READ_TRIES = 5;
+
 export function createSecureStorage(getStore: () => KeyValueStore) {
   const read = (key: string) => getStore().get(key);
   const write = (key: string, value: string) => getStore().set(key, value);
   const isTrue = async (key: string) => (await read(key)) === 'true';
 
+  // Session writes and session reads run one at a time, so a read never sees half of a sign-in.
+  let sessionTurn: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(step: () => Promise<T>): Promise<T> => {
+    const result = sessionTurn.then(step, step);
+    sessionTurn = result.catch(() => undefined);
+    return result;
+  };
+
   return {
+    /**
+     * Stores a new session (a sign-in, or a switch to a linked account). The old access token goes
+     * first and the new one comes last, so that whenever an access token is stored the user beside it
+     * is its own, even for a reader that does not wait its turn (see `readSession`).
+     */
+    saveSession(access: string, refresh: string, userJson: string): Promise<void> {
+      return inTurn(async () => {
+        await getStore().remove(StorageKeys.accessToken);
+        await write(StorageKeys.userJson, userJson);
+        await write(StorageKeys.refreshToken, refresh);
+        await write(StorageKeys.accessToken, access);
+      });
+    },
+
+    /**
+     * Stores the tokens a refresh brought, only while `stillTheSession` says the access token stored now
+     * is of the session that was refreshed: a sign-in meanwhile keeps its own tokens. Whether they were
+     * stored.
+     */
+    replaceTokensIf(
+      stillTheSession: (storedAccess: string | null) => boolean,
+      access: string,
+      refresh: string,
+    ): Promise<boolean> {
+      return inTurn(async () => {
+        if (!stillTheSession(await read(StorageKeys.accessToken))) return false;
+        await write(StorageKeys.accessToken, access);
+        await write(StorageKeys.refreshToken, refresh);
+        return true;
+      });
+    },
+
+    /**
+     * The access token and the user of one session. The token is read before and after the user: a
+     * token that moved meanwhile (a refresh, a sign-in) means the read is made again; a token that stays
+     * has the user a sign-in stored before it.
+     */
+    readSession(): Promise<StoredSession> {
+      return inTurn(async () => {
+        for (let tries = 0; tries < SESSION_READ_TRIES; tries++) {
+          const before = await read(StorageKeys.accessToken);
+          const userJson = await read(StorageKeys.userJson);
+          if ((await read(StorageKeys.accessToken)) === before) return { accessToken: before, userJson };
+        }
+        return { accessToken: null, userJson: null };
+      });
+    },
+
     async saveTokens(access: string, refresh: string): Promise<void> {
       await write(StorageKeys.accessToken, access);
       await write(StorageKeys.refreshToken, refresh);

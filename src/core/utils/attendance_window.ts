@@ -47,7 +47,8 @@ export const AttendanceWindowGate = {
    *
    * The times are wall-clock times of the phone's zone: on the days the clocks change (23 or 25 hours
    * long), 08:00 is 08:00 on the clock, not eight hours after midnight. A time the clocks skip reads as
-   * the moment the clock jumps past it.
+   * the server reads it, with the offset before the change (02:30 when the clocks go from 02:00 to 03:00
+   * is 03:30); a time they show twice is its first showing.
    */
   state(start: string, end: string, now: Date = new Date()): AttendanceWindowGateState {
     const startOfDay = parseTimeOfDay(start);

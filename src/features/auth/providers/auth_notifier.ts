@@ -160,11 +160,10 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
     }
   }
 
-  /** Keeps the signed-in session: tokens first, then the user and where they sign in. */
+  /** Keeps the signed-in session: its tokens and user together, then where they sign in. */
   async function storeSession(session: SessionAnswer): Promise<void> {
     const { user } = session;
-    await storage.saveTokens(session.accessToken, session.refreshToken);
-    await storage.saveUser(JSON.stringify(user.toJson()));
+    await storage.saveSession(session.accessToken, session.refreshToken, JSON.stringify(user.toJson()));
     await storage.saveRole(user.role);
     await storage.saveSchoolSlug(user.schoolSlug);
     await storage.saveSchoolName(user.schoolName);

@@ -10,6 +10,7 @@ import { DialogHost, dismissAllDialogs } from '../../../core/ui/dialog_host';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
 import type { JsonMap } from '../../../core/network/json_readers';
 import { appExamMarkDeps, LecturerExamMarkScreen } from './lecturer_exam_mark_screen';
+import { FACE_CHECK_UNAVAILABLE_MESSAGE } from '../../../features/shared/face/face_verification_gate';
 import {
   appExamRosterDeps,
   LecturerExamRosterScreen,
@@ -169,6 +170,26 @@ describe('exam marking', () => {
       'Marked code · DU/2026/002',
       'Marked qr · DU/2026/001',
     ]);
+  });
+
+  it("a capture that cannot be opened ends the mark with the face check's reason and sends nothing", async () => {
+    posts.set(LOOKUP, () => ({ success: true, data: { student_id: 1001 } }));
+    renderMark(
+      vi.fn(async (_name: string): Promise<JsonMap | undefined> => {
+        throw new TypeError('Failed to fetch dynamically imported module: /assets/exam_capture.js');
+      }),
+    );
+    fireEvent.change(await screen.findByLabelText('Matric Number'), { target: { value: 'DU/2026/001' } });
+    fireEvent.click(screen.getByRole('button', { name: /Mark Present/ }));
+    await waitFor(() =>
+      expect(snacks).toEqual([{ message: FACE_CHECK_UNAVAILABLE_MESSAGE, color: 'error' }]),
+    );
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: /Mark Present/ }).getAttribute('aria-disabled')).toBe(
+        'false',
+      ),
+    );
+    expect(bodiesTo(MARK)).toEqual([]);
   });
 
   it('a closed capture sends no mark and says nothing', async () => {

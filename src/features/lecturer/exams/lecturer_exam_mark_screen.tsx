@@ -12,6 +12,7 @@ import type { JsonMap } from '../../../core/network/json_readers';
 import { showSnackBar } from '../../../core/ui/dialog_host';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { useScreenContext, type ScreenContext } from '../../../core/ui/screen_context';
+import { FaceCheckUnavailableError } from '../../../features/shared/face/face_verification_gate';
 import { pushQrScanScreen } from '../../../features/shared/qr_scan/qr_scan_screen';
 import { BackBtn } from '../classes/lecturer_classes_parts';
 import { pushExamFaceCapture } from './exam_face_capture_screen';
@@ -92,7 +93,10 @@ export function LecturerExamMarkScreen({ deps = appExamMarkDeps }: { deps?: Exam
       const student = await deps.lookUp(courseId, text);
       if (!screen.isMounted()) return;
       const name = student.name ?? text;
-      const face = await deps.capture(name);
+      // a capture that cannot be opened ends the attempt with the reason every mark gives for it
+      const face = await deps.capture(name).catch((error: unknown) => {
+        throw new FaceCheckUnavailableError(error);
+      });
       if (!face || !screen.isMounted()) return;
       const data = await deps.mark({ courseId, studentId: student.studentId, method, face });
       const shownName = textOr(data['student_name'], name);

@@ -14,6 +14,10 @@ import { DialogHost, dismissAllDialogs } from '../../../core/ui/dialog_host';
 import { createLocationDouble, type Position } from '../../../platform/location';
 import { UserModel } from '../../../models/user_model';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
+import {
+  createFaceVerificationGate,
+  FACE_CHECK_UNAVAILABLE_MESSAGE,
+} from '../../../features/shared/face/face_verification_gate';
 import { StudentChapelScreen, type ChapelMarkDeps } from './student_chapel_screen';
 
 const http = vi.hoisted(() => ({
@@ -288,6 +292,35 @@ describe('marking', () => {
     await waitFor(() => expect(deps.mark).toHaveBeenCalledTimes(1));
     expect(deps.mark.mock.calls[0][0]).toMatchObject({ location_lat: 6.5253 });
     expect(fixes).toHaveLength(1);
+  });
+
+  it('a face check that cannot be opened ends the mark with its reason; nothing is sent or kept, and the student may tap again', async () => {
+    answer(SESSION);
+    // an enrolled student, and a face check page whose code fails to load
+    deps.faceGate.mockImplementation(
+      createFaceVerificationGate({
+        http: () => ({ get: async () => ({ data: { success: true, data: { enrolled: true } } }) }),
+        deleteFaceEmbedding: async () => undefined,
+        statusCache: { remember: async () => undefined, lastKnown: async () => null },
+      }),
+    );
+    deps.openFaceCheck = async () => {
+      throw new TypeError('Failed to fetch dynamically imported module: /assets/face_check.js');
+    };
+    open();
+    await ready();
+    await tapMark();
+    await waitFor(() =>
+      expect(snacks.map(({ message, color }) => ({ message, color }))).toEqual([
+        { message: FACE_CHECK_UNAVAILABLE_MESSAGE, color: 'error' },
+      ]),
+    );
+    await waitFor(() => expect(markButton().getAttribute('aria-disabled')).toBe('false'));
+    expect(markButton().textContent).toBe('Verify Presence');
+    expect(deps.mark).not.toHaveBeenCalled();
+    expect(deps.enqueueForOwner).not.toHaveBeenCalled();
+    await tapMark();
+    await waitFor(() => expect(deps.faceGate).toHaveBeenCalledTimes(2));
   });
 
   it('a cancelled face check sends nothing and says nothing', async () => {

@@ -33,7 +33,12 @@ import { createPlatformLocation, type LocationPort } from '../../../platform/loc
 import { SlashedIcon } from '../../../features/shared/map/slashed_icon';
 import { isFixCurrent, SUPPORT_AFTER_FAILURES } from '../mark/mark_attendance_rules';
 import { openSupportMail } from '../mark/mark_support_mail';
-import { appStudentMarkDeps, sendStudentMark, type StudentMarkDeps } from '../mark/student_mark_steps';
+import {
+  appStudentMarkDeps,
+  faceCheckForMark,
+  sendStudentMark,
+  type StudentMarkDeps,
+} from '../mark/student_mark_steps';
 import { studentChapelProvider, studentProfileProvider } from '../../../core/api/student';
 import { PullToRefresh, useWatchedEntry } from '../common/student_list_parts';
 import { ChapelLeaderHub } from './chapel_leader_hub';
@@ -165,8 +170,8 @@ function createChapelController(host: {
       const fix = currentFix();
       if (!fix) return snack(CHAPEL_MARK_TEXTS.noFix, 'warning');
 
-      const face = await deps.faceGate({ isMounted: mounted, openFaceCheck: deps.openFaceCheck });
-      if (face === null || !mounted()) return;
+      const face = await faceCheckForMark(deps, mounted, (message) => snack(message, 'error'));
+      if (face === null) return;
       const body = buildChapelMarkBody(sessionId, code, fix, face, capturedAt, deps.newRequestId());
 
       const outcome = await sendStudentMark(deps, screen, {

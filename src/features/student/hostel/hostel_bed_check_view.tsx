@@ -29,7 +29,12 @@ import { isFixCurrent, SUPPORT_AFTER_FAILURES } from '../mark/mark_attendance_ru
 import { openSupportMail } from '../mark/mark_support_mail';
 import { screenSnack } from '../common/student_dialogs';
 import { PullToRefresh } from '../common/student_list_parts';
-import { appStudentMarkDeps, sendStudentMark, type StudentMarkDeps } from '../mark/student_mark_steps';
+import {
+  appStudentMarkDeps,
+  faceCheckForMark,
+  sendStudentMark,
+  type StudentMarkDeps,
+} from '../mark/student_mark_steps';
 import { ErrorRetry, HostelHeader } from './hostel_parts';
 import {
   BED_CHECK_TEXTS,
@@ -156,8 +161,8 @@ export function HostelBedCheckView({ deps = appBedCheckDeps }: { deps?: BedCheck
         }
         const fix = stateRef.current.fix;
         if (!fix) return;
-        const face = await deps.faceGate({ isMounted: mounted, openFaceCheck: deps.openFaceCheck });
-        if (face === null || !mounted()) return;
+        const face = await faceCheckForMark(deps, mounted, (message) => snack(message, 'error'));
+        if (face === null) return;
         const body = buildBedCheckBody(tonight, accessCode, fix, face, capturedAt, deps.newRequestId());
         const sessionId = queueSessionId(tonight);
         const outcome = await sendStudentMark(deps, screen, {

@@ -10,6 +10,10 @@ import { RequestError } from '../../../core/network/request_error';
 import { DialogHost, dismissAllDialogs } from '../../../core/ui/dialog_host';
 import type { Position } from '../../../platform/location';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
+import {
+  FACE_CHECK_UNAVAILABLE_MESSAGE,
+  FaceCheckUnavailableError,
+} from '../../../features/shared/face/face_verification_gate';
 import { type BedCheckDeps } from './hostel_bed_check_view';
 import { StudentHostelScreen, type HostelScreenDeps } from './student_hostel_screen';
 import { StudentHostelHistoryScreen } from './student_hostel_history_screen';
@@ -273,6 +277,27 @@ describe("tonight's bed check", () => {
     });
     expect(bedCheck.awaitQueueAdmission).toHaveBeenCalledWith(expect.anything(), 8101, 'hostel');
     expect(messages()).toEqual(['✅ Bed check marked successfully!']);
+  });
+
+  it('a face check that cannot be opened ends the mark with its reason; nothing is sent or kept, and the student may tap again', async () => {
+    // the gate's answer when the face check page's code fails to load
+    const gate = vi.fn(async () => {
+      throw new FaceCheckUnavailableError(new TypeError('Failed to fetch dynamically imported module'));
+    });
+    bedCheck.faceGate = gate;
+    hostel();
+    await capture();
+    await tapMark();
+    await waitFor(() =>
+      expect(snacks.map(({ message, color }) => ({ message, color }))).toEqual([
+        { message: FACE_CHECK_UNAVAILABLE_MESSAGE, color: 'error' },
+      ]),
+    );
+    await waitFor(() => expect(markButton().disabled).toBe(false));
+    expect(api.mark).not.toHaveBeenCalled();
+    expect(bedCheck.enqueueForOwner).not.toHaveBeenCalled();
+    await tapMark();
+    await waitFor(() => expect(gate).toHaveBeenCalledTimes(2));
   });
 
   it('takes the fix again when it is older than 15 s at the tap', async () => {

@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   attendanceIdOf,
@@ -30,6 +32,73 @@ const cls = (extra: ClassRecord = {}): ClassRecord => ({
   date: '2026-03-10',
   time: '09:00:00',
   ...extra,
+});
+
+/**
+ * The class time rule in a phone zone of its own: a worker thread cannot change the process's zone, so
+ * the cases run in a Node process started with that TZ, which reports the zone it ran in.
+ */
+function timeGatesInZone(zone: string, cases: ReadonlyArray<readonly [string, string, string]>) {
+  const module = fileURLToPath(new URL('./mark_attendance_rules.ts', import.meta.url));
+  const script = `
+    const { timeGate } = await import(${JSON.stringify(module)});
+    const cases = JSON.parse(process.env.GATE_CASES);
+    const gates = cases.map(([date, time, now]) =>
+      timeGate({ id: 1, date, time, attendance_limit_minutes: 60 }, new Date(now)));
+    console.log(JSON.stringify({ zone: Intl.DateTimeFormat().resolvedOptions().timeZone, gates }));
+  `;
+  const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    cwd: process.cwd(),
+    env: { ...process.env, TZ: zone, GATE_CASES: JSON.stringify(cases) },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(run.stderr);
+  return JSON.parse(run.stdout) as { zone: string; gates: Array<{ kind: string; message: string } | null> };
+}
+
+// A class of 60 minutes at a clock time the change skips or shows twice; instants with the offset the
+// zone's clock shows at them. A skipped 02:30 starts when the server starts it, at 03:30 on the clock.
+const CLOCK_CHANGE_CASES = {
+  'Europe/Berlin': [
+    ['2026-03-29', '02:30:00', '2026-03-29T03:00:00+02:00', 'notYet'],
+    ['2026-03-29', '02:30:00', '2026-03-29T03:29:59+02:00', 'notYet'],
+    ['2026-03-29', '02:30:00', '2026-03-29T03:30:00+02:00', 'open'],
+    ['2026-03-29', '02:30:00', '2026-03-29T04:30:00+02:00', 'open'],
+    ['2026-03-29', '02:30:00', '2026-03-29T04:30:01+02:00', 'closed'],
+    // 02:30 shows twice: the class starts at the first
+    ['2026-10-25', '02:30:00', '2026-10-25T02:29:59+02:00', 'notYet'],
+    ['2026-10-25', '02:30:00', '2026-10-25T02:30:00+02:00', 'open'],
+    ['2026-10-25', '02:30:00', '2026-10-25T02:30:00+01:00', 'open'],
+    ['2026-10-25', '02:30:00', '2026-10-25T02:30:01+01:00', 'closed'],
+  ],
+  'America/Los_Angeles': [
+    ['2026-03-08', '02:30:00', '2026-03-08T03:00:00-07:00', 'notYet'],
+    ['2026-03-08', '02:30:00', '2026-03-08T03:29:59-07:00', 'notYet'],
+    ['2026-03-08', '02:30:00', '2026-03-08T03:30:00-07:00', 'open'],
+    ['2026-03-08', '02:30:00', '2026-03-08T04:30:01-07:00', 'closed'],
+    // 01:30 shows twice
+    ['2026-11-01', '01:30:00', '2026-11-01T01:29:59-07:00', 'notYet'],
+    ['2026-11-01', '01:30:00', '2026-11-01T01:30:00-07:00', 'open'],
+    ['2026-11-01', '01:30:00', '2026-11-01T01:30:00-08:00', 'open'],
+    ['2026-11-01', '01:30:00', '2026-11-01T01:30:01-08:00', 'closed'],
+  ],
+} as const;
+
+describe('the class time rule on the days the clocks change', () => {
+  it.each(Object.entries(CLOCK_CHANGE_CASES))(
+    'in %s opens and closes when the server does',
+    (zone, cases) => {
+      const { zone: ranIn, gates } = timeGatesInZone(
+        zone,
+        cases.map(([date, time, now]) => [date, time, now] as const),
+      );
+      expect(ranIn).toBe(zone);
+      expect(cases.map((row, i) => [...row.slice(0, 3), gates[i]?.kind ?? 'open'])).toEqual(
+        cases.map((row) => [...row]),
+      );
+      expect(gates[0]?.message).toBe('This class starts at 3:30 AM. You can mark attendance once it begins.');
+    },
+  );
 });
 
 describe('the class time rule (local clock)', () => {

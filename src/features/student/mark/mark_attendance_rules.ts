@@ -93,21 +93,22 @@ export function classDisplayName(record: ClassRecord | null): string {
 
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?$/;
 
-/** "yyyy-MM-dd HH:mm:ss" (and "T" or fewer seconds) as local time, with every field in range; else null. */
+/**
+ * "yyyy-MM-dd HH:mm:ss" (and "T" or fewer seconds) as local time, with every field in range; else null.
+ * On the days the clocks change it reads as the server reads the same text: a time the clocks skip (02:30
+ * when they go from 02:00 to 03:00) is read with the offset before the change, so an hour later on the
+ * clock (03:30); a time the clocks show twice is its first showing.
+ */
 export function parseLocalDateTime(text: string): Date | null {
   const m = LOCAL_DATE_TIME.exec(text.trim());
   if (!m) return null;
   const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number);
   const ms = m[7] ? Number(m[7].padEnd(3, '0').slice(0, 3)) : 0;
+  if (h > 23 || mi > 59 || s > 59) return null;
   const date = new Date(y, mo - 1, d, h, mi, s, ms);
-  const same =
-    date.getFullYear() === y &&
-    date.getMonth() === mo - 1 &&
-    date.getDate() === d &&
-    date.getHours() === h &&
-    date.getMinutes() === mi &&
-    date.getSeconds() === s;
-  return same ? date : null;
+  // a skipped time moves the clock fields, never the day; a day that does not exist moves the day
+  const sameDay = date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d;
+  return sameDay ? date : null;
 }
 
 /** A full date and time: local, or ISO 8601 with a zone; null for anything else (a bare clock time). */

@@ -3,6 +3,7 @@
  * pieces of the app they call, and the last steps of a mark once its body is built (the account it
  * belongs to, the marking queue, the random delay, then the post or the offline queue).
  */
+import { extractError } from '../../../core/network/api_response';
 import type { JsonMap } from '../../../core/network/json_readers';
 import { LocationService } from '../../../core/services/location_service';
 import {
@@ -52,6 +53,26 @@ export const appStudentMarkDeps: StudentMarkDeps = {
   now: () => new Date(),
   newRequestId: newClientRequestId,
 };
+
+/**
+ * The face check of such a mark: its result, or null when nothing is to be sent (the check was closed,
+ * the screen was left, or the check could not be opened). A check that could not be opened ends the
+ * attempt with its reason in `showError`, as the class mark does.
+ */
+export async function faceCheckForMark(
+  deps: Pick<StudentMarkDeps, 'faceGate' | 'openFaceCheck'>,
+  mounted: () => boolean,
+  showError: (message: string) => void,
+): Promise<FaceGateResult> {
+  try {
+    const face = await deps.faceGate({ isMounted: mounted, openFaceCheck: deps.openFaceCheck });
+    return mounted() ? face : null;
+  } catch (error) {
+    console.debug(`Face check failed: ${error instanceof Error ? error.message : String(error)}`);
+    if (mounted()) showError(extractError(error));
+    return null;
+  }
+}
 
 /** How a built mark's way out ended: as the offline rules say, or `failed` when the post was refused. */
 export type StudentMarkOutcome = MarkSendOutcome | { kind: 'failed'; error: unknown };
