@@ -195,3 +195,7 @@ export function extractError(failure: unknown): string {
   }
   return GENERIC_TEXT;
 }
+
+/** The HTTP status of the answer a failed request got; null for any other failure, or when none came. */
+export const failureStatus = (failure: unknown): number | null =>
+  failure instanceof RequestError ? (failure.response?.status ?? null) : null;

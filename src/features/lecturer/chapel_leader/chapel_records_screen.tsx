@@ -37,7 +37,6 @@ import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badg
 import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
 import { RadiusPicker } from '../../../features/shared/map/radius_picker';
 import { recommendedRadiusMetersFor } from '../../../features/shared/map/radius_rules';
-import { errorTextForm } from '../../../features/shared/account/error_text';
 import { BackBtn, PullRefresh, ThemeBtn } from '../classes/lecturer_classes_parts';
 import {
   CAPTURE_TEXTS,
@@ -423,7 +422,7 @@ export function ChapelRecordsScreen({ deps = appChapelScreenDeps }: { deps?: Cha
   else if (chapel.isError)
     body = (
       <NetworkErrorState
-        message={chapelLoadFailure(errorTextForm(chapel.error))}
+        message={chapelLoadFailure(String(chapel.error))}
         icon={wifiOutline}
         onRetry={() => void queryClient.invalidateQueries({ queryKey: options.queryKey })}
         color="var(--q-lc-muted)"

@@ -22,7 +22,6 @@ import {
   type LocationPort,
   type Position,
 } from '../../../platform/location';
-import { errorTextWithoutException } from '../../../features/shared/account/error_text';
 import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
 import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
 import { RadiusPicker } from '../../../features/shared/map/radius_picker';
@@ -131,9 +130,6 @@ export function formSnack(screen: ScreenContext, message: string, kind: SnackKin
   if (!screen.isMounted()) return;
   void showSnackBar({ message, color: kind === 'plain' ? 'info' : kind });
 }
-
-/** A failure as its own text, every "Exception: " taken out (the forms' save failures). */
-export const failureText = (error: unknown): string => errorTextWithoutException(error);
 
 // ---------------------------------------------------------------- the geofence capture
 

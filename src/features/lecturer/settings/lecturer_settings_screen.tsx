@@ -44,7 +44,7 @@ import {
   faceEnrollmentStatusProvider,
   showFaceReenrollDialog,
 } from '../../../features/shared/face/face_enrollment_status';
-import { failureOwnText, Spinner } from '../lecturer_parts';
+import { Spinner } from '../lecturer_parts';
 import { settingsPorts as ports } from '../../../features/shared/account/settings_ports';
 import { useSignOut } from '../../../features/shared/account/sign_out';
 import { DeviceSwitchRows } from '../../../features/shared/account/device_switch_rows';
@@ -82,7 +82,7 @@ export function LecturerSettingsScreen() {
     return sendChange(() => updateLecturerProfile(name, email), SettingsTexts.profileSaved, {
       say: snack,
       isMounted: () => screen.isMounted(),
-      errorText: failureOwnText,
+      errorText: extractError,
     });
   };
 
@@ -93,7 +93,7 @@ export function LecturerSettingsScreen() {
       send: changeLecturerPassword,
       say: snack,
       isMounted: () => screen.isMounted(),
-      errorText: failureOwnText,
+      errorText: extractError,
     });
 
   /** Signs out once "Log out?" is answered yes; a refusal keeps the lecturer here and says why. */
