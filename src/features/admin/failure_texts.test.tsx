@@ -22,6 +22,7 @@ import {
   shownTexts,
   stubNetwork,
   type Network,
+  type Reply,
 } from '../../../test/failed_requests';
 import { accountViewPorts } from '../../features/shared/account/account_ports';
 import {
@@ -156,10 +157,11 @@ const ROADS: Road[] = [
     reason: 'Exports are limited to 5,000 students',
     prefix: 'Export failed: ',
     async run() {
-      const failing = network.replies.get(STUDENTS);
+      // the export's request fails; the page of the list itself loads
+      const failing = network.replies.get(STUDENTS) as Reply;
       network.replies.set(STUDENTS, (request) =>
         request.query.get('export') === '1'
-          ? failing!
+          ? failing
           : answer({ success: true, data: { students: [], page: 1, total: 0, total_pages: 1 } }),
       );
       show(<AdminStudentsScreen />);

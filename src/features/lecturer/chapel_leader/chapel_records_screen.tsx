@@ -112,9 +112,6 @@ function snack(screen: ScreenContext, message: string, error = false): void {
   if (screen.isMounted()) void showSnackBar({ message, color: error ? 'error' : 'success' });
 }
 
-/** A failure as the screen says it: the server's reason, never the client's own description. */
-const failureText = (error: unknown) => extractError(error).replaceAll('Exception: ', '');
-
 interface Fix {
   latitude: number;
   longitude: number;
@@ -239,7 +236,7 @@ export function ChapelRecordsScreen({ deps = appChapelScreenDeps }: { deps?: Cha
       void refreshAfterChapelCreate();
       setTab(1);
     } catch (error) {
-      snack(screen, failureText(error), true);
+      snack(screen, extractError(error), true);
     } finally {
       busy.current.creating = false;
       if (screen.isMounted()) setCreating(false);
@@ -256,7 +253,7 @@ export function ChapelRecordsScreen({ deps = appChapelScreenDeps }: { deps?: Cha
       snack(screen, 'Chapel session closed.');
       void refreshAfterChapelClose();
     } catch (error) {
-      snack(screen, failureText(error), true);
+      snack(screen, extractError(error), true);
     } finally {
       busy.current.closing = false;
       if (screen.isMounted()) setClosing(false);
