@@ -16,6 +16,7 @@ import type { ScreenContext } from '../../../core/ui/screen_context';
 import { LocationService } from '../../../core/services/location_service';
 import { checkClassName } from '../../../core/api/lecturer_classes';
 import type { JsonMap } from '../../../core/network/json_readers';
+import { extractError } from '../../../core/network/api_response';
 import {
   createPlatformLocation,
   LocationError,
@@ -198,7 +199,7 @@ export async function captureGeofenceFix(
     if (isTimeout(error)) return { kind: 'failed', message: CAPTURE_TEXTS.timedOut };
     const text = error instanceof Error ? error.message : String(error);
     if (options.logFailures) console.debug(`Location error: ${text}`);
-    return { kind: 'failed', message: CAPTURE_TEXTS.failed(text) };
+    return { kind: 'failed', message: CAPTURE_TEXTS.failed(extractError(error)) };
   }
 }
 
