@@ -111,7 +111,7 @@ describe('linked accounts and the role switch', () => {
     await visiblePage(page).getByRole('button', { name: 'Switch Role' }).click();
     const sheet = page.getByRole('dialog', { name: 'Switch Role' });
     await sheet.getByRole('button', { name: /Ada Okafor/ }).click();
-    await snack(page, 'Could not switch: Exception: Switch refused');
+    await snack(page, 'Could not switch: Switch refused');
     expect(await locationOf(page)).toBe('/student/dashboard');
     await sheet.getByRole('button', { name: /Ada Okafor/ }).waitFor();
   });

@@ -305,9 +305,14 @@ describe('extractError', () => {
       'The server returned an unexpected response. Please try again.',
     ],
     [
-      'the own message of a send time-out',
-      requestError({ kind: 'sendTimeout', message: 'Sending the request timed out' }),
-      'Sending the request timed out',
+      'the time-out text for a send time-out',
+      requestError({ kind: 'sendTimeout', message: 'timeout of 30000ms exceeded' }),
+      TIMEOUT,
+    ],
+    [
+      'the own message of a request given up without an answer',
+      requestError({ kind: 'cancel', message: 'The request was cancelled' }),
+      'The request was cancelled',
     ],
     ['the generic text for an empty request error', requestError({ kind: 'cancel', message: '' }), GENERIC],
   ])('gives %s', (_name, failure, expected) => {
@@ -320,12 +325,13 @@ describe('extractError', () => {
     ['the generic text for a bare exception', new Error(), GENERIC],
     ['the generic text for the word "Exception"', new Error('Exception'), GENERIC],
     ['the generic text for a prefix with nothing after it', new Error('Exception: '), GENERIC],
-    ['a program fault with its type', new TypeError('x is undefined'), 'TypeError: x is undefined'],
+    ['a program fault by its message, without its type', new TypeError('x is undefined'), 'x is undefined'],
     [
-      'an unreadable record with its type',
+      'an unreadable record by its message, without its type',
       new RecordFormatError('id', 'integer', '7'),
-      'RecordFormatError: Invalid value for "id": expected integer, got string',
+      'Invalid value for "id": expected integer, got string',
     ],
+    ['the generic text for a program fault without a message', new RangeError(), GENERIC],
     ['a text failure', 'Switch failed', 'Switch failed'],
     ['the generic text for a blank text', '  ', GENERIC],
     ['the generic text for null', null, GENERIC],
@@ -334,6 +340,51 @@ describe('extractError', () => {
     ['the generic text for a plain object', { message: 'not an error' }, GENERIC],
   ])('gives %s', (_name, failure, expected) => {
     expect(extractError(failure)).toBe(expected);
+  });
+
+  /** What the HTTP client's own description of a failure is made of; none of it is for the user. */
+  const CLIENT_WORDS =
+    /RequestError|AccountChangedError|\[\w+\]|badResponse|connectionError|status code|Error:/;
+  const KINDS: RequestErrorKind[] = [
+    'connectionTimeout',
+    'sendTimeout',
+    'receiveTimeout',
+    'badCertificate',
+    'badResponse',
+    'cancel',
+    'connectionError',
+    'unknown',
+  ];
+  const ANSWERS: Array<[string, { status?: number; data?: unknown }]> = [
+    ['no answer', {}],
+    ['a bare 422', { status: 422, data: {} }],
+    ['a 403 with an empty message', { status: 403, data: { message: '' } }],
+    ['a 502 page', { status: 502, data: '<html>Bad Gateway</html>' }],
+    ['a 401', { status: 401, data: '' }],
+  ];
+
+  it.each(KINDS.flatMap((kind) => ANSWERS.map(([name, answer]) => [kind, name, answer] as const)))(
+    'never words a %s failure with %s as the client describes it',
+    (kind, _name, answer) => {
+      const message =
+        answer.status === undefined
+          ? 'The connection failed'
+          : `Request failed with status code ${answer.status}`;
+      const failure = requestError({ ...answer, kind, message });
+      const text = extractError(failure);
+      expect(String(failure)).toMatch(CLIENT_WORDS);
+      expect(text).not.toMatch(CLIENT_WORDS);
+      expect(text.trim()).not.toBe('');
+    },
+  );
+
+  it.each(KINDS)('gives the server reason of a %s failure whose answer carries one', (kind) => {
+    const failure = requestError({
+      status: 422,
+      data: { success: false, message: 'class_name must be 3 to 150 characters' },
+      kind,
+    });
+    expect(extractError(failure)).toBe('class_name must be 3 to 150 characters');
   });
 
   it('never throws, even for a failure whose message cannot be read', () => {

@@ -154,7 +154,9 @@ function fromRequestError(error: RequestError): string | null {
   ) {
     return body;
   }
-  if (error.kind === 'connectionTimeout' || error.kind === 'receiveTimeout') return TIMEOUT_TEXT;
+  if (error.kind === 'connectionTimeout' || error.kind === 'receiveTimeout' || error.kind === 'sendTimeout') {
+    return TIMEOUT_TEXT;
+  }
   if (error.kind === 'connectionError') return OFFLINE_TEXT;
   if (error.error instanceof SocketError) return OFFLINE_TEXT;
   if (error.error instanceof ResponseFormatError || error.error instanceof SyntaxError) {
@@ -168,17 +170,12 @@ function fromRequestError(error: RequestError): string | null {
   return null;
 }
 
-function isProgramFault(error: Error): boolean {
-  return (
-    error instanceof TypeError ||
-    error instanceof RangeError ||
-    error instanceof ReferenceError ||
-    error instanceof SyntaxError ||
-    error.name === 'AssertionError'
-  );
-}
-
-/** The one sentence shown to the user for any failure. Never throws, never empty. */
+/**
+ * The one sentence a user reads for any failure, on every screen that shows one (a screen that words a
+ * failure with a prefix of its own puts this after it). Never throws, never empty, and never the error
+ * object's name, its kind or the HTTP client's "Request failed with status code …": a refused request
+ * reads as the server's reason, a failed connection or a time-out as what the user can do about it.
+ */
 export function extractError(failure: unknown): string {
   try {
     if (failure instanceof RequestError) {
@@ -186,8 +183,8 @@ export function extractError(failure: unknown): string {
       if (text !== null) return text;
     }
     if (failure instanceof Error) {
-      // Program faults read with their type; the app's own exceptions carry the text to show.
-      const text = isProgramFault(failure) ? String(failure) : failure.message;
+      // The app's own exceptions carry the text to show; a program fault reads as its message alone.
+      const text = failure.message;
       if (text.startsWith('Exception: ')) return hasContent(text.slice(11)) ? text.slice(11) : GENERIC_TEXT;
       if (text !== 'Exception' && hasContent(text)) return text;
       return GENERIC_TEXT;
@@ -198,3 +195,7 @@ export function extractError(failure: unknown): string {
   }
   return GENERIC_TEXT;
 }
+
+/** The HTTP status of the answer a failed request got; null for any other failure, or when none came. */
+export const failureStatus = (failure: unknown): number | null =>
+  failure instanceof RequestError ? (failure.response?.status ?? null) : null;

@@ -1,28 +1,19 @@
 /**
  * The one dialog in which a four-digit code from an e-mail is typed. It knows nothing of what the code
  * confirms: it hands the four digits to its caller's `onSubmit` and closes itself when that succeeds; a
- * failure shows its own text under the boxes and empties them for another try.
+ * failure shows its reason under the boxes and empties them for another try.
  *
  * `show` answers true once `onSubmit` succeeded, false for "Cancel", and undefined when the dialog was
  * dismissed any other way (a tap outside, the back action), also while a code is being sent.
  */
 import { useLayoutEffect, useRef, useState, type ClipboardEvent } from 'react';
-import { RequestError } from '../network/request_error';
+import { extractError } from '../network/api_response';
 import { showModalDialog } from './dialog_host';
 import { useScreenContext } from './screen_context';
 import './code_entry_dialog.css';
 
 export const CODE_LENGTH = 4;
 export const INCOMPLETE_CODE_TEXT = 'Enter all 4 digits.';
-
-/** The failure's own text, every "Exception: " removed. */
-function failureText(error: unknown): string {
-  let text: string;
-  if (error instanceof RequestError) text = error.toString();
-  else if (error instanceof Error) text = error.message;
-  else text = String(error);
-  return text.replaceAll('Exception: ', '');
-}
 
 export interface CodeEntryDialogProps {
   title: string;
@@ -65,7 +56,7 @@ function CodeEntryDialogView({ title, message, onSubmit, close }: CodeEntryDialo
       submitting.current = false;
       pendingFocus.current = 0;
       setBusy(false);
-      setError(failureText(failure));
+      setError(extractError(failure));
       setDigits(Array(CODE_LENGTH).fill(''));
       return;
     }

@@ -1,29 +1,15 @@
 /**
  * Small pieces the lecturer's screens share: the header of a pushed screen, the emoji buttons of the
- * headers (the theme switch among them), the way back, the snack bars and the failure text the course
- * and account steps show.
+ * headers (the theme switch among them), the way back, and the snack bars.
  */
 import type { ReactNode } from 'react';
 import { useRouteEntry } from '../../core/navigation/route_entry';
 import { appNavigator } from '../../core/navigation/app_navigator';
-import { RequestError } from '../../core/network/request_error';
 import { BackArrowButton } from '../../core/ui/back_arrow_button';
 import { showModalDialog, showSnackBar, type SnackBarColor } from '../../core/ui/dialog_host';
 import { NotificationBadge } from '../../core/ui/notification_badge';
 import { useThemeToggle } from '../../core/ui/theme_toggle';
 import './lecturer.css';
-
-/**
- * The failure's own text, as the course, team and account steps show it: a refused request's text is the
- * HTTP client's description of it, a refusal the server's message; every "Exception: " is removed.
- */
-export function failureOwnText(error: unknown): string {
-  let text: string;
-  if (error instanceof RequestError) text = error.toString();
-  else if (error instanceof Error) text = error.message;
-  else text = String(error);
-  return text.replaceAll('Exception: ', '');
-}
 
 /** Back: the page under this one; otherwise `fallback` (a route to go to), or nothing without one. */
 export function useLecturerBack(fallback?: string): () => void {

@@ -44,6 +44,7 @@ import {
   type Department,
 } from './analytics_rules';
 import './analytics.css';
+import { extractError } from '../../../core/network/api_response';
 
 /** Where the report is written and shared (tests put doubles here). */
 export const analyticsExportPorts: { get(): ExportPorts } = {
@@ -257,11 +258,7 @@ export function AdminAnalyticsScreen() {
         beforeShare: closeMine,
         fail: (error) => {
           closeMine();
-          adminSnack(
-            screen,
-            `Error generating PDF: ${error instanceof Error ? error.message : String(error)}`,
-            'error',
-          );
+          adminSnack(screen, `Error generating PDF: ${extractError(error)}`, 'error');
         },
       },
     );

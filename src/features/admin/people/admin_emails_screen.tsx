@@ -52,7 +52,6 @@ const ADMIN_LIST: AllowListConfig = {
     cancel: 'Cancel',
     confirm: 'Remove',
   },
-  changeFailure: 'own',
   restrictedOn403: true,
 };
 

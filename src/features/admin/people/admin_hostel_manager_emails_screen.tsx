@@ -36,7 +36,6 @@ const HOSTEL_MANAGER_LIST: AllowListConfig = {
     cancel: 'Keep',
     confirm: 'Delete',
   },
-  changeFailure: 'extract',
 };
 
 export function AdminHostelManagerEmailsScreen() {

@@ -33,7 +33,6 @@ import { DocumentPreview } from '../common/document_preview';
 import {
   adminCsv,
   avatarLetter,
-  failureText,
   fieldText,
   lecturerPdf,
   lecturerRows,
@@ -151,7 +150,7 @@ export function AdminLecturersScreen({ initialTab, initialSearch }: AdminLecture
       try {
         await decideLecturer(decision, id);
       } catch (error) {
-        adminSnack(screen, failureText(error), 'error');
+        adminSnack(screen, extractError(error), 'error');
         return;
       }
       await refreshAfterLecturerChange();

@@ -56,7 +56,6 @@ const PORTAL_LIST: AllowListConfig = {
     cancel: 'Keep',
     confirm: 'Delete',
   },
-  changeFailure: 'own',
 };
 
 export function AdminPortalEmailsScreen() {

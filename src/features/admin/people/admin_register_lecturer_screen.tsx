@@ -17,9 +17,10 @@ import {
 } from 'ionicons/icons';
 import { refreshAfterLecturerChange, registerLecturer } from '../../../core/api/admin_people';
 import { useScreenContext } from '../../../core/ui/screen_context';
+import { extractError } from '../../../core/network/api_response';
 import { adminSnack, useBackOr, useBusy } from '../shell/admin_parts';
 import { ModernInput } from '../common/modern_input';
-import { failureText, passwordChecks } from './people_rules';
+import { passwordChecks } from './people_rules';
 import { PeoplePage } from './people_parts';
 
 function Label({ text }: { text: string }) {
@@ -86,7 +87,7 @@ export function AdminRegisterLecturerScreen() {
       try {
         await registerLecturer({ name: trimmedName, email: trimmedEmail, password });
       } catch (error) {
-        adminSnack(screen, failureText(error), 'error');
+        adminSnack(screen, extractError(error), 'error');
         return;
       }
       await refreshAfterLecturerChange();

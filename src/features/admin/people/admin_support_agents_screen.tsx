@@ -30,7 +30,6 @@ import { useScreenContext } from '../../../core/ui/screen_context';
 import { adminSnack, useBackOr, useBusy } from '../shell/admin_parts';
 import { ModernInput } from '../common/modern_input';
 import {
-  failureText,
   fieldText,
   lenientFlag,
   MIN_WHATSAPP_DIGITS,
@@ -101,7 +100,7 @@ export function AdminSupportAgentsScreen() {
     try {
       await postSupportAgentChange(body);
     } catch (error) {
-      adminSnack(screen, failureText(error), 'error');
+      adminSnack(screen, extractError(error), 'error');
       return false;
     }
     adminSnack(screen, success, 'success');

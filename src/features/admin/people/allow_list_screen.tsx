@@ -17,7 +17,7 @@ import {
   type AllowList,
   type AllowListChange,
 } from '../../../core/api/admin_people';
-import { extractError } from '../../../core/network/api_response';
+import { extractError, failureStatus } from '../../../core/network/api_response';
 import { isJsonMap, type JsonMap } from '../../../core/network/json_readers';
 import { EmptyState } from '../../../core/ui/empty_state';
 import { PullToRefresh } from '../../../core/ui/pull_to_refresh';
@@ -28,7 +28,7 @@ import { useScreenContext } from '../../../core/ui/screen_context';
 import { adminSnack, useBackOr, useBusy } from '../shell/admin_parts';
 import { selectedIdOf, SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
 import { ModernInput } from '../common/modern_input';
-import { failureStatus, failureText, fieldText, lenientFlag, matchesSearch, recordId } from './people_rules';
+import { fieldText, lenientFlag, matchesSearch, recordId } from './people_rules';
 import { askConfirm, GREEN, PeoplePage, RED, AMBER } from './people_parts';
 
 export interface RowLook {
@@ -73,8 +73,6 @@ export interface AllowListConfig {
     cancel: string;
     confirm: string;
   };
-  /** How a failed change is told: the failure's own text, or the load-error text. */
-  changeFailure: 'own' | 'extract';
   /** A refused load (403) reads "Restricted Access" with a lock. */
   restrictedOn403?: boolean;
 }
@@ -158,8 +156,7 @@ export function AllowListScreen({ config }: { config: AllowListConfig }) {
   const entries = useAllowList(config.list, school);
 
   const schoolForBody = () => (config.list === 'hostelManager' ? selectedIdOf(school) : school);
-  const changeFailed = (error: unknown) =>
-    adminSnack(screen, config.changeFailure === 'own' ? failureText(error) : extractError(error), 'error');
+  const changeFailed = (error: unknown) => adminSnack(screen, extractError(error), 'error');
 
   const change = async (body: AllowListChange, success: string): Promise<boolean> => {
     const target = schoolForBody();

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import Papa from 'papaparse';
-import { RequestError } from '../../../core/network/request_error';
 import {
   adminCsv,
-  failureText,
   lecturerPdf,
   lecturerRows,
   lenientFlag,
@@ -154,20 +152,5 @@ describe('small readers', () => {
   it('counts the digits of a WhatsApp number as typed', () => {
     expect(whatsappDigits('+234 801-234 5678')).toBe(13);
     expect(whatsappDigits('234 800 000')).toBe(9);
-  });
-
-  it('shows a refused request by the server’s message and strips "Exception: "', () => {
-    const refused = new RequestError({
-      request: { path: '/', method: 'POST', data: null, headers: {}, extra: {} },
-      kind: 'badResponse',
-      message: 'status 409',
-      response: {
-        status: 409,
-        headers: {},
-        data: { success: false, message: 'This email is already on the list.' },
-      },
-    });
-    expect(failureText(refused)).toBe('This email is already on the list.');
-    expect(failureText(new Error('Exception: disk full'))).toBe('disk full');
   });
 });

@@ -4,8 +4,6 @@
  * the CSV and PDF exports of the staff directory and the student records.
  */
 import Papa from 'papaparse';
-import { RequestError } from '../../../core/network/request_error';
-import { extractError } from '../../../core/network/api_response';
 import { textOfAny, type JsonMap } from '../../../core/network/json_readers';
 import {
   landscapeDocument,
@@ -44,24 +42,6 @@ export function matchesSearch(record: JsonMap, search: string, keys: readonly st
   if (search === '') return true;
   return keys.some((key) => fieldText(record, key).toLowerCase().includes(search));
 }
-
-/**
- * The text of a failed change as the screens show it: the server's own message for a refused request
- * (its status and text otherwise), or the failure's message, every "Exception: " removed.
- */
-export function failureText(error: unknown): string {
-  const text =
-    error instanceof RequestError
-      ? extractError(error)
-      : error instanceof Error
-        ? error.message
-        : String(error);
-  return text.replaceAll('Exception: ', '');
-}
-
-/** The answer's HTTP status, when the failure had one. */
-export const failureStatus = (error: unknown): number | null =>
-  error instanceof RequestError ? (error.response?.status ?? null) : null;
 
 // ---------------------------------------------------------------- registration password
 

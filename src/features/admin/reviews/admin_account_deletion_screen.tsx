@@ -16,7 +16,6 @@ import { askQuestion } from './review_dialogs';
 import {
   ReviewButtons,
   ReviewFrame,
-  plainErrorText,
   useQueueBack,
   useReviewDecisions,
   usableId,
@@ -153,7 +152,7 @@ export function AdminAccountDeletionScreen() {
       send: (note) => reviewDeletionRequest(id, action, action === 'reject' ? note : ''),
       before: load,
       success: action === 'approve' ? 'Request approved' : 'Request rejected',
-      failureText: plainErrorText,
+      failureText: extractError,
     });
   };
 

@@ -19,7 +19,6 @@ import { queryListState } from './review_list';
 import {
   ReviewButtons,
   ReviewFrame,
-  plainErrorText,
   statusOf,
   useQueueBack,
   useReviewDecisions,
@@ -120,7 +119,7 @@ export function AdminApproveAdminsScreen() {
               }),
       send: () => reviewAdminRegistration(id, action),
       success: action === 'approve' ? 'Admin authorized ✅' : 'Admin request denied.',
-      failureText: plainErrorText,
+      failureText: extractError,
     });
   };
 

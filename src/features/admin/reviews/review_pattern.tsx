@@ -14,7 +14,6 @@ import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { textOfAny, wholeNumberOrNull } from '../../../core/network/json_readers';
-import { extractError } from '../../../core/network/api_response';
 import type { ScreenContext } from '../../../core/ui/screen_context';
 import { AdminPage, Spinner, adminSnack, useBackOr, useBusy } from '../shell/admin_parts';
 import { SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
@@ -262,9 +261,4 @@ export function useReviewDecisions(screen: ScreenContext) {
     });
   };
   return { busy, decide };
-}
-
-/** The error's text with every "Exception: " removed (the queues that show a failure as it is). */
-export function plainErrorText(error: unknown): string {
-  return extractError(error).split('Exception: ').join('');
 }

@@ -37,7 +37,6 @@ import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badg
 import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
 import { RadiusPicker } from '../../../features/shared/map/radius_picker';
 import { recommendedRadiusMetersFor } from '../../../features/shared/map/radius_rules';
-import { errorTextForm } from '../../../features/shared/account/error_text';
 import { BackBtn, PullRefresh, ThemeBtn } from '../classes/lecturer_classes_parts';
 import {
   CAPTURE_TEXTS,
@@ -112,9 +111,6 @@ export const appChapelScreenDeps: ChapelScreenDeps = {
 function snack(screen: ScreenContext, message: string, error = false): void {
   if (screen.isMounted()) void showSnackBar({ message, color: error ? 'error' : 'success' });
 }
-
-/** A failure as the screen says it: the server's reason, never the client's own description. */
-const failureText = (error: unknown) => extractError(error).replaceAll('Exception: ', '');
 
 interface Fix {
   latitude: number;
@@ -240,7 +236,7 @@ export function ChapelRecordsScreen({ deps = appChapelScreenDeps }: { deps?: Cha
       void refreshAfterChapelCreate();
       setTab(1);
     } catch (error) {
-      snack(screen, failureText(error), true);
+      snack(screen, extractError(error), true);
     } finally {
       busy.current.creating = false;
       if (screen.isMounted()) setCreating(false);
@@ -257,7 +253,7 @@ export function ChapelRecordsScreen({ deps = appChapelScreenDeps }: { deps?: Cha
       snack(screen, 'Chapel session closed.');
       void refreshAfterChapelClose();
     } catch (error) {
-      snack(screen, failureText(error), true);
+      snack(screen, extractError(error), true);
     } finally {
       busy.current.closing = false;
       if (screen.isMounted()) setClosing(false);
@@ -423,7 +419,7 @@ export function ChapelRecordsScreen({ deps = appChapelScreenDeps }: { deps?: Cha
   else if (chapel.isError)
     body = (
       <NetworkErrorState
-        message={chapelLoadFailure(errorTextForm(chapel.error))}
+        message={chapelLoadFailure(String(chapel.error))}
         icon={wifiOutline}
         onRetry={() => void queryClient.invalidateQueries({ queryKey: options.queryKey })}
         color="var(--q-lc-muted)"

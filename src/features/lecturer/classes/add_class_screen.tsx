@@ -18,6 +18,7 @@ import { appNavigator } from '../../../core/navigation/app_navigator';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { addClass, refreshAfterClassAdded } from '../../../core/api/lecturer_classes';
+import { extractError } from '../../../core/network/api_response';
 import {
   AccessCodeInput,
   askLocationQuality,
@@ -28,7 +29,6 @@ import {
   GeofenceRadius,
   TypedCoordinates,
   defaultGeofencePorts,
-  failureText,
   formSnack,
   pickDate,
   pickTime,
@@ -150,7 +150,7 @@ export function AddClassScreen({ ports = defaultGeofencePorts }: AddClassScreenP
     } catch (error) {
       if (!screen.isMounted()) return;
       update((f) => ({ ...f, submitting: false }));
-      snackError(failureText(error));
+      snackError(extractError(error));
       return;
     }
     void refreshAfterClassAdded();

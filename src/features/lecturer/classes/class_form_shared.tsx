@@ -16,13 +16,13 @@ import type { ScreenContext } from '../../../core/ui/screen_context';
 import { LocationService } from '../../../core/services/location_service';
 import { checkClassName } from '../../../core/api/lecturer_classes';
 import type { JsonMap } from '../../../core/network/json_readers';
+import { extractError } from '../../../core/network/api_response';
 import {
   createPlatformLocation,
   LocationError,
   type LocationPort,
   type Position,
 } from '../../../platform/location';
-import { errorTextWithoutException } from '../../../features/shared/account/error_text';
 import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
 import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
 import { RadiusPicker } from '../../../features/shared/map/radius_picker';
@@ -132,9 +132,6 @@ export function formSnack(screen: ScreenContext, message: string, kind: SnackKin
   void showSnackBar({ message, color: kind === 'plain' ? 'info' : kind });
 }
 
-/** A failure as its own text, every "Exception: " taken out (the forms' save failures). */
-export const failureText = (error: unknown): string => errorTextWithoutException(error);
-
 // ---------------------------------------------------------------- the geofence capture
 
 /** Where a capture takes its fixes; tests give doubles. */
@@ -202,7 +199,7 @@ export async function captureGeofenceFix(
     if (isTimeout(error)) return { kind: 'failed', message: CAPTURE_TEXTS.timedOut };
     const text = error instanceof Error ? error.message : String(error);
     if (options.logFailures) console.debug(`Location error: ${text}`);
-    return { kind: 'failed', message: CAPTURE_TEXTS.failed(text) };
+    return { kind: 'failed', message: CAPTURE_TEXTS.failed(extractError(error)) };
   }
 }
 

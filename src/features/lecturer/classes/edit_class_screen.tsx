@@ -10,6 +10,7 @@ import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { editClass, refreshAfterClassEdited } from '../../../core/api/lecturer_classes';
+import { extractError } from '../../../core/network/api_response';
 import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
 import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
 import {
@@ -19,7 +20,6 @@ import {
   CourseSelect,
   GeofenceRadius,
   defaultGeofencePorts,
-  failureText,
   formSnack,
   pickDate,
   pickTime,
@@ -83,7 +83,7 @@ export function EditClassScreen({ classData, ports = defaultGeofencePorts }: Edi
         entry.pop();
       }
     } catch (error) {
-      formSnack(screen, failureText(error), 'error');
+      formSnack(screen, extractError(error), 'error');
     } finally {
       if (screen.isMounted()) update((f) => ({ ...f, saving: false }));
     }

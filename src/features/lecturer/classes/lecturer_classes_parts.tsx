@@ -14,7 +14,6 @@ import { BackArrowButton } from '../../../core/ui/back_arrow_button';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { useThemeToggle } from '../../../core/ui/theme_toggle';
-import { errorTextForm } from '../../../features/shared/account/error_text';
 import { classCardView, listFailureMessage } from './lecturer_classes_rules';
 
 /** The kit's back arrow; it pops this screen, and does nothing when there is nothing beneath. */
@@ -62,7 +61,7 @@ export function FilterChip(props: {
 export function RetryView({ error, onRetry }: { error: unknown; onRetry(): void }) {
   return (
     <NetworkErrorState
-      message={listFailureMessage(errorTextForm(error))}
+      message={listFailureMessage(String(error))}
       onRetry={onRetry}
       icon={wifiOutline}
       color="var(--q-lc-muted)"

@@ -21,7 +21,7 @@ import { useScreenContext, type ScreenContext } from '../../../core/ui/screen_co
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { lecturerAllClassesProvider, lecturerTodayClassesProvider } from '../../../core/api/lecturer';
 import { deleteClass, refreshLessonLists } from '../../../core/api/lecturer_classes';
-import { failureText, formSnack, showChoiceDialog } from './class_form_shared';
+import { formSnack, showChoiceDialog } from './class_form_shared';
 import { toBool, usableIdOf } from './class_form_rules';
 import { takeRequestedClassesTab } from './classes_navigation';
 import {
@@ -61,7 +61,7 @@ async function deleteClassFlow(screen: ScreenContext, record: JsonMap): Promise<
     await deleteClass(id, false);
   } catch (error) {
     if (!(error instanceof RequestError && error.response?.status === 422 && screen.isMounted())) {
-      formSnack(screen, failureText(error), 'error');
+      formSnack(screen, extractError(error), 'error');
       return;
     }
     const anyway = await showChoiceDialog<boolean>({
@@ -77,7 +77,7 @@ async function deleteClassFlow(screen: ScreenContext, record: JsonMap): Promise<
     try {
       await deleteClass(id, true);
     } catch (again) {
-      formSnack(screen, failureText(again), 'error');
+      formSnack(screen, extractError(again), 'error');
       return;
     }
   }

@@ -23,7 +23,7 @@ import type { JsonMap } from '../../../core/network/json_readers';
 import { showModalDialog, showSnackBar } from '../../../core/ui/dialog_host';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { SettingsSwitch } from '../../../core/ui/settings_list';
-import { failureOwnText, Spinner } from '../lecturer_parts';
+import { Spinner } from '../lecturer_parts';
 import { CollegePicker, DepartmentChips, FieldLabel, useColleges } from './course_form_parts';
 import {
   addDialogDepartments,
@@ -272,7 +272,7 @@ export function AddCourseDialog({
     } catch (error) {
       if (!dialog.isMounted()) return;
       setSubmitting(false);
-      const modal = addFailureModal(failureOwnText(error));
+      const modal = addFailureModal(error);
       void showErrorModal(modal.title, modal.message);
       return;
     }

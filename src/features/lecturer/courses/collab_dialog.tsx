@@ -22,7 +22,7 @@ import { queryClient } from '../../../core/providers/app_store';
 import { CodeEntryDialog } from '../../../core/ui/code_entry_dialog';
 import { showModalDialog } from '../../../core/ui/dialog_host';
 import { useScreenContext } from '../../../core/ui/screen_context';
-import { confirmDialog, failureOwnText, lecturerSnack, Spinner } from '../lecturer_parts';
+import { confirmDialog, lecturerSnack, Spinner } from '../lecturer_parts';
 
 /** A collaborator as the dialog lists them. */
 export function readCollaborator(record: JsonMap) {
@@ -101,7 +101,7 @@ export function CollabDialog(props: {
       setBusy(false);
       lecturerSnack(`Invite sent to ${address} — they must enter the code we emailed them.`, 'success');
     } catch (error) {
-      if (dialog.isMounted()) lecturerSnack(failureOwnText(error), 'error');
+      if (dialog.isMounted()) lecturerSnack(extractError(error), 'error');
     } finally {
       if (dialog.isMounted()) setBusy(false);
     }
@@ -135,7 +135,7 @@ export function CollabDialog(props: {
     try {
       await startLeaving(courseId);
     } catch (error) {
-      if (dialog.isMounted()) lecturerSnack(failureOwnText(error), 'error');
+      if (dialog.isMounted()) lecturerSnack(extractError(error), 'error');
       return;
     }
     if (!dialog.isMounted()) return;
@@ -153,7 +153,7 @@ export function CollabDialog(props: {
     try {
       await startTransfer(courseId, address);
     } catch (error) {
-      if (dialog.isMounted()) lecturerSnack(failureOwnText(error), 'error');
+      if (dialog.isMounted()) lecturerSnack(extractError(error), 'error');
       return;
     }
     if (dialog.isMounted()) lecturerSnack(`Verification code sent to ${address}.`, 'success');

@@ -8,7 +8,8 @@ import { lockClosed } from 'ionicons/icons';
 import { deleteCourse } from '../../../core/api/lecturer_courses';
 import { showModalDialog } from '../../../core/ui/dialog_host';
 import { useScreenContext } from '../../../core/ui/screen_context';
-import { confirmDialog, failureOwnText, lecturerSnack } from '../lecturer_parts';
+import { extractError } from '../../../core/network/api_response';
+import { confirmDialog, lecturerSnack } from '../lecturer_parts';
 import { CollabDialog } from './collab_dialog';
 import { departmentChips, hasUsableId, type CourseView } from './course_rules';
 import { EditCourseDialog } from './edit_course_dialog';
@@ -89,7 +90,7 @@ export function CourseCard({ course }: { course: CourseView }) {
     try {
       await deleteCourse(course.id);
     } catch (error) {
-      if (card.isMounted()) lecturerSnack(failureOwnText(error), 'error');
+      if (card.isMounted()) lecturerSnack(extractError(error), 'error');
       return;
     }
     if (card.isMounted()) lecturerSnack('Course deleted', 'success');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { RequestError } from '../../../core/network/request_error';
 import {
   addDialogDepartments,
   addFailureModal,
@@ -186,13 +187,23 @@ describe('what a check answer makes of the fields', () => {
     expect(existsDialogTexts({ ...other, creator_email: '' }, 'x').offersRequest).toBe(false);
   });
 
-  it('a failed add: the conflict by its status, anything else by its own text', () => {
-    expect(addFailureModal('RequestError [badResponse]: Request failed with status code 409').title).toBe(
-      'Course Already Exists',
-    );
-    expect(addFailureModal('RequestError [badResponse]: Request failed with status code 422')).toEqual({
+  it('a failed add: the conflict by its status, anything else by its reason', () => {
+    const refused = (status: number, data: unknown) =>
+      new RequestError({
+        request: { path: '/v1/lecturer/courses/add.php', method: 'POST', data: {}, headers: {}, extra: {} },
+        response: { status, data, headers: {} },
+        kind: 'badResponse',
+        message: `Request failed with status code ${status}`,
+      });
+    expect(addFailureModal(refused(409, { message: 'Duplicate' })).title).toBe('Course Already Exists');
+    expect(addFailureModal(refused(422, { message: 'course_name must be 3 to 150 characters' }))).toEqual({
       title: 'Error',
-      message: 'Request failed with status code 422',
+      message: 'course_name must be 3 to 150 characters',
+    });
+    // a text that merely holds the number is no conflict
+    expect(addFailureModal(new Error('Room 409 is taken'))).toEqual({
+      title: 'Error',
+      message: 'Room 409 is taken',
     });
   });
 });

@@ -3,6 +3,7 @@
  * number of these screens), the search, the course department text and its two parsings, the forms a
  * name or code is sent and compared in, and what an answer of the name check makes of the two fields.
  */
+import { extractError, failureStatus } from '../../../core/network/api_response';
 import { isJsonMap, textOrEmpty, type JsonMap } from '../../../core/network/json_readers';
 
 /** Absent: false; a boolean as it is; a number: true only for 1; anything else: true only for the text "1". */
@@ -223,12 +224,12 @@ export function createdText(name: string, code: string): string {
 }
 
 /** The error modal of a failed add: the conflict answer by itself, else the failure's text. */
-export function addFailureModal(ownText: string): { title: string; message: string } {
-  if (ownText.includes('409')) {
+export function addFailureModal(error: unknown): { title: string; message: string } {
+  if (failureStatus(error) === 409) {
     return {
       title: 'Course Already Exists',
       message: 'A course with this name or code already exists. Please choose different details.',
     };
   }
-  return { title: 'Error', message: ownText.replaceAll('RequestError [badResponse]: ', '') };
+  return { title: 'Error', message: extractError(error) };
 }

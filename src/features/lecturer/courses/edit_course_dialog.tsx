@@ -10,7 +10,8 @@ import { bookOutline, closeOutline, lockClosedOutline, pricetagOutline } from 'i
 import { editCourse, type LecturerCollege } from '../../../core/api/lecturer_courses';
 import { SettingsSwitch } from '../../../core/ui/settings_list';
 import { useScreenContext } from '../../../core/ui/screen_context';
-import { failureOwnText, Spinner } from '../lecturer_parts';
+import { extractError } from '../../../core/network/api_response';
+import { Spinner } from '../lecturer_parts';
 import { CollegePicker, DepartmentChips, FieldLabel, useColleges } from './course_form_parts';
 import {
   editDialogDepartments,
@@ -55,7 +56,7 @@ export function EditCourseDialog(props: {
       });
     } catch (error) {
       if (dialog.isMounted()) setSaving(false);
-      props.onFailed(failureOwnText(error));
+      props.onFailed(extractError(error));
       return;
     }
     const open = dialog.isMounted();

@@ -23,6 +23,7 @@ import { SuccessCheckmark } from '../../../core/ui/success_checkmark';
 import { CAMERA_FAILED_TEXT, captureFailureText } from '../../../features/shared/face/face_capture_errors';
 import { FaceGuideOverlay } from '../../../features/shared/face/face_guide_overlay';
 import type { JsonMap } from '../../../core/network/json_readers';
+import { extractError } from '../../../core/network/api_response';
 import { CameraError } from '../../../platform/camera';
 
 export type Stage = 'loadingCamera' | 'ready' | 'capturing' | 'done' | 'error';
@@ -139,7 +140,7 @@ export function ExamFaceCaptureScreen({
       }, deps.doneDelayMs);
     } catch (error) {
       if (!open.current) return;
-      setMessage(`Capture failed: ${error instanceof Error ? error.message : String(error)}`);
+      setMessage(`Capture failed: ${extractError(error)}`);
       moveTo('error');
     }
   };

@@ -1,9 +1,8 @@
 /** The failure texts the lecturer's report and student screens share. */
-import { errorTextForm } from '../../../features/shared/account/error_text';
 
 export const SESSION_EXPIRED_TEXT = 'Session expired. Please log in again.';
 
 /** "Session expired. Please log in again." when the failure reads as a 401, else the screen's own text. */
 export function loadFailureMessage(error: unknown, otherwise: string): string {
-  return errorTextForm(error).includes('401') ? SESSION_EXPIRED_TEXT : otherwise;
+  return String(error).includes('401') ? SESSION_EXPIRED_TEXT : otherwise;
 }

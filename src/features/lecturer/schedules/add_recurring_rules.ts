@@ -1,8 +1,6 @@
 /** The add-schedule form's state and rules: days and times, checks, the request bodies, the summary. */
-import { isJsonMap, normalizeResponseData } from '../../../core/network/api_response';
-import { RequestError } from '../../../core/network/request_error';
+import { isJsonMap } from '../../../core/network/api_response';
 import { textOfAny, type JsonMap } from '../../../core/network/json_readers';
-import { errorTextForm } from '../../../features/shared/account/error_text';
 import { hhmm, POOR_FIX_ABOVE_METERS, typedPointOf, type TimeOfDay } from '../classes/class_form_rules';
 
 export const WEEKDAYS = [
@@ -261,37 +259,6 @@ export function partialRunNote(made: MadeSoFar, left: number): string | null {
   const days = `${made.days} day${made.days === 1 ? '' : 's'}`;
   const rest = `${left} day${left === 1 ? '' : 's'}`;
   return `${days} scheduled (${made.generated} classes generated); ${rest} still to send.`;
-}
-
-// ---------------------------------------------------------------- the error text
-
-const nonBlank = (value: unknown): string | null =>
-  typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
-
-/** The text of a failed create: the server's own words where it gave any. */
-export function extractErrorMessage(error: unknown): string {
-  if (error instanceof RequestError) {
-    const body = normalizeResponseData(error.response?.data);
-    if (isJsonMap(body)) {
-      const said = nonBlank(body['message']) ?? nonBlank(body['error']);
-      if (said !== null) return said;
-    } else if (nonBlank(body) !== null && error.response !== undefined) {
-      return nonBlank(body)!;
-    }
-    const own = nonBlank(error.message) ?? nonBlank(error.toString());
-    if (own !== null) return own;
-  }
-  let text = errorTextForm(error).replace('Exception: ', '');
-  text = text.replace(/^[A-Za-z]\w*(?: \[[^\]]*\])?: /, '');
-  if (text.includes('response data')) {
-    const match = /response data: (.+)/.exec(text);
-    if (match) return match[1].trim();
-  }
-  if (text.includes('{') && text.includes('message')) {
-    const match = /'message': '([^']+)'/.exec(text) ?? /"message": "([^"]+)"/.exec(text);
-    if (match) return match[1];
-  }
-  return text;
 }
 
 /** The template drop-down's label: "<class name> (<course name>)". */

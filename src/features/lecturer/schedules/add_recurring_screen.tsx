@@ -10,6 +10,7 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle, locationOutline, warning } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
 import { queryClient } from '../../../core/providers/app_store';
+import { extractError } from '../../../core/network/api_response';
 import type { JsonMap } from '../../../core/network/json_readers';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { useIsDark } from '../../../core/ui/theme_brightness';
@@ -47,7 +48,6 @@ import {
   ADD_RECURRING_TEXTS,
   buildExistingBody,
   buildNewBody,
-  extractErrorMessage,
   gatherWarnings,
   initialAddRecurringForm,
   partialRunNote,
@@ -219,11 +219,7 @@ export function AddRecurringScreen({ ports = defaultGeofencePorts }: AddRecurrin
           days: f.days.filter((d) => !sent.has(d.day)),
         }));
         const note = partialRunNote(kept, days.length - index);
-        formSnack(
-          screen,
-          note === null ? extractErrorMessage(error) : `${extractErrorMessage(error)} — ${note}`,
-          'error',
-        );
+        formSnack(screen, note === null ? extractError(error) : `${extractError(error)} — ${note}`, 'error');
         return;
       }
     }

@@ -17,6 +17,7 @@ import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { editSchedule, refreshAfterScheduleEdited } from '../../../core/api/lecturer_schedules';
+import { extractError } from '../../../core/network/api_response';
 import {
   askLocationQuality,
   CaptureLabel,
@@ -24,7 +25,6 @@ import {
   captureIntoForm,
   GeofenceRadius,
   defaultGeofencePorts,
-  failureText,
   formSnack,
   pickTime,
   useFormState,
@@ -116,7 +116,7 @@ export function EditRecurringScreen({ schedule, ports = defaultGeofencePorts }: 
         entry.pop();
       }
     } catch (error) {
-      formSnack(screen, failureText(error), 'error');
+      formSnack(screen, extractError(error), 'error');
     } finally {
       if (screen.isMounted()) update((f) => ({ ...f, saving: false }));
     }

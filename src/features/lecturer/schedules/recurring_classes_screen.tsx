@@ -25,7 +25,6 @@ import {
   setScheduleActive,
   stopSchedule,
 } from '../../../core/api/lecturer_schedules';
-import { errorTextForm } from '../../../features/shared/account/error_text';
 import { formSnack, pickDate, showChoiceDialog } from '../classes/class_form_shared';
 import { ymd } from '../classes/class_form_rules';
 import { BackBtn, PullRefresh, ThemeBtn } from '../classes/lecturer_classes_parts';
@@ -190,7 +189,7 @@ export function RecurringClassesScreen() {
   } else if (result.isError) {
     body = (
       <NetworkErrorState
-        message={scheduleListFailureMessage(errorTextForm(result.error))}
+        message={scheduleListFailureMessage(String(result.error))}
         onRetry={() => void queryClient.invalidateQueries({ queryKey: options.queryKey })}
         icon={WIFI_OFF_ICON}
         color="var(--q-lc-muted)"

@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ApiRefusal } from '../../../core/network/api_response';
-import { RequestError } from '../../../core/network/request_error';
 import { madeChipText, parseScheduleBool, scheduleCardView } from './recurring_rules';
 import {
   buildExistingBody,
   buildNewBody,
   dayMinutes,
   effectiveCourseId,
-  extractErrorMessage,
   gatherWarnings,
   initialAddRecurringForm,
   partialRunNote,
@@ -220,26 +217,6 @@ describe('the add-schedule form', () => {
       '1 day scheduled (16 classes generated); 2 days still to send.',
     );
     expect(partialRunNote({ days: 0, generated: 0, warnings: [] }, 2)).toBeNull();
-  });
-
-  const failure = (status: number | null, data: unknown, message = 'Request failed with status code 500') =>
-    new RequestError({
-      request: { path: '/x', method: 'POST', data: null, headers: {}, extra: {} },
-      response: status === null ? undefined : { status, data, headers: {} },
-      kind: status === null ? 'connectionError' : 'badResponse',
-      message,
-    });
-
-  it.each([
-    [failure(422, { message: ' Too many schedules ' }), 'Too many schedules'],
-    [failure(422, { message: '', error: 'Bad day' }), 'Bad day'],
-    [failure(502, 'Gateway down'), 'Gateway down'],
-    [failure(null, undefined, 'Network Error'), 'Network Error'],
-    [new ApiRefusal('Refused by the server', {}), 'Refused by the server'],
-    [new Error("RequestError: {'message': 'inner'}"), 'inner'],
-    [new Error('Exception: response data: body text'), 'body text'],
-  ])('the failure %s reads %j', (error, text) => {
-    expect(extractErrorMessage(error)).toBe(text);
   });
 });
 

@@ -172,7 +172,8 @@ describe('adding a schedule', () => {
     fireEvent.click(screen.getByRole('button', { name: '✅ Create Recurring Schedule' }));
     await waitFor(() =>
       expect(snacks.at(-1)).toEqual({
-        message: 'offline — 1 day scheduled (4 classes generated); 2 days still to send.',
+        message:
+          'No internet connection. Please check your connection and try again. — 1 day scheduled (4 classes generated); 2 days still to send.',
         color: 'error',
       }),
     );

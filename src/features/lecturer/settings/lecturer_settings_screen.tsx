@@ -50,7 +50,7 @@ import {
   faceEnrollmentStatusProvider,
   showFaceReenrollDialog,
 } from '../../../features/shared/face/face_enrollment_status';
-import { failureOwnText, Spinner } from '../lecturer_parts';
+import { Spinner } from '../lecturer_parts';
 import { settingsPorts as ports } from '../../../features/shared/account/settings_ports';
 import { useSignOut } from '../../../features/shared/account/sign_out';
 import { DeviceSwitchRows } from '../../../features/shared/account/device_switch_rows';
@@ -125,7 +125,7 @@ export function LecturerSettingsScreen() {
       send: changeLecturerPassword,
       say: snack,
       isMounted: () => screen.isMounted(),
-      errorText: failureOwnText,
+      errorText: extractError,
     });
 
   /** Signs out once "Log out?" is answered yes; a refusal keeps the lecturer here and says why. */

@@ -16,7 +16,6 @@ import {
   requestAccountDeletion,
 } from '../../../core/api/accounts';
 import { accountViewPorts as ports } from './account_ports';
-import { errorTextWithoutException } from './error_text';
 import './account.css';
 
 export interface AccountDeletionSectionProps {
@@ -123,8 +122,7 @@ export function AccountDeletionSection(props: AccountDeletionSectionProps) {
       if (shown.current)
         void ports.showSnackBar({ message: successText, color: 'success', durationMs: 4000 });
     } catch (error) {
-      if (shown.current)
-        void ports.showSnackBar({ message: errorTextWithoutException(error), color: 'error' });
+      if (shown.current) void ports.showSnackBar({ message: extractError(error), color: 'error' });
     } finally {
       busyRef.current = false;
       if (shown.current) setBusy(false);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { ApiRefusal } from '../../../core/network/api_response';
-import { RequestError } from '../../../core/network/request_error';
 import {
   AccountListFormatError,
   deletionRequestBody,
@@ -13,7 +12,6 @@ import {
 import { policyView, readPolicyAnswer } from '../../../core/api/legal';
 import { agentNumberOf, chatNumber } from '../../../core/api/support';
 import { RoleDisplay, roleDashboardRoute } from './role_display';
-import { errorTextForm, errorTextWithoutException } from './error_text';
 import { graceLine } from './account_deletion_section';
 import { chatLink, supportMessage } from './contact_support_sheet';
 import { linkDialogTexts, rowTitle } from './linked_accounts_section';
@@ -162,32 +160,6 @@ describe('deletion status', () => {
     ['  Leaving school \n', { reason: 'Leaving school' }],
   ])('a reason of %j is sent as %j', (reason, body) => {
     expect(deletionRequestBody(reason)).toEqual(body);
-  });
-});
-
-describe('error texts of the account views', () => {
-  const requestError = new RequestError({
-    request: { path: '/x', method: 'POST', data: {}, headers: {}, extra: {} },
-    kind: 'badResponse',
-    message: 'Request failed with status code 409',
-  });
-  it.each([
-    [new ApiRefusal('Switch failed', {}), 'Exception: Switch failed', 'Switch failed'],
-    [
-      new Error('Unable to parse server response'),
-      'Exception: Unable to parse server response',
-      'Unable to parse server response',
-    ],
-    [
-      requestError,
-      'RequestError [badResponse]: Request failed with status code 409',
-      'RequestError [badResponse]: Request failed with status code 409',
-    ],
-    [new TypeError('x is undefined'), 'TypeError: x is undefined', 'TypeError: x is undefined'],
-    ['plain', 'plain', 'plain'],
-  ])('%s', (error, form, withoutException) => {
-    expect(errorTextForm(error)).toBe(form);
-    expect(errorTextWithoutException(error)).toBe(withoutException);
   });
 });
 

@@ -126,11 +126,8 @@ describe('the switch sheet', () => {
   });
 
   it.each([
-    [new Error('Switch failed'), 'Could not switch: Exception: Switch failed'],
-    [
-      refusedRequest(403, { message: 'Not linked' }),
-      'Could not switch: RequestError [badResponse]: Request failed with status code 403',
-    ],
+    [new Error('Switch failed'), 'Could not switch: Switch failed'],
+    [refusedRequest(403, { message: 'Not linked' }), 'Could not switch: Not linked'],
   ])('keeps the sheet open with the list after a failure (%s)', async (failure, text) => {
     accountViewPorts.biometric = { authenticate: async () => true };
     provideSwitchRole(async () => {

@@ -7,9 +7,9 @@ import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { fingerPrint } from 'ionicons/icons';
 import { useLinkedAccounts, type LinkedAccount } from '../../../core/api/accounts';
+import { extractError } from '../../../core/network/api_response';
 import { switchRole } from '../../../core/providers/account_switch';
 import { accountViewPorts as ports } from './account_ports';
-import { errorTextForm } from './error_text';
 import { RoleDisplay, roleDashboardRoute } from './role_display';
 import './account.css';
 
@@ -82,7 +82,7 @@ export function SwitcherSheet(props: {
       ports.navigator()?.go(roleDashboardRoute(account.role));
     } catch (error) {
       if (!shown.current) return;
-      void ports.showSnackBar({ message: `Could not switch: ${errorTextForm(error)}`, color: 'error' });
+      void ports.showSnackBar({ message: `Could not switch: ${extractError(error)}`, color: 'error' });
     } finally {
       running.current = false;
       if (shown.current) setSwitching(false);

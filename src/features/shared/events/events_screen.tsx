@@ -316,7 +316,7 @@ export function EventsScreen({ role }: EventsScreenProps) {
         screen,
         timedOut
           ? 'Location fix timed out. Move to a clearer open area and try again.'
-          : `Could not get location: ${error instanceof Error ? error.message : String(error)}`,
+          : `Could not get location: ${extractError(error)}`,
         true,
       );
     } finally {

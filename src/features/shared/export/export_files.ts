@@ -7,6 +7,7 @@
 import Papa from 'papaparse';
 import type { AppFolder, FilesPort, StoredFile } from '../../../platform/files';
 import type { SharePort } from '../../../platform/share';
+import { extractError } from '../../../core/network/api_response';
 
 // ---------------------------------------------------------------- CSV
 
@@ -177,8 +178,7 @@ export interface ExportFile {
 /** How an export ended. */
 export type ExportOutcome = 'shared' | 'abandoned' | 'failed';
 
-export const exportFailureText = (error: unknown) =>
-  `Export failed: ${error instanceof Error ? error.message : String(error)}`;
+export const exportFailureText = (error: unknown) => `Export failed: ${extractError(error)}`;
 
 /**
  * Builds the content, writes the file and hands it to the share sheet, awaiting the sheet. The export is

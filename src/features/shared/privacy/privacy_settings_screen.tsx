@@ -44,6 +44,7 @@ import { currentUserProvider } from '../../../core/providers/auth_state';
 import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { mailLink, requestErrorText, roleRouteWord, saveAndShareExport } from './privacy_data_export';
 import './privacy_settings_screen.css';
+import { extractError } from '../../../core/network/api_response';
 
 // The screen's colours follow the theme (privacy_settings_screen.css); the dialogs use the same ones.
 const COLORS = {
@@ -200,7 +201,7 @@ export function PrivacySettingsScreen() {
     try {
       await saveAndShareExport({ files: ports.files(), share: ports.share() }, kind, reference, data);
     } catch (error) {
-      snack(`Could not save file: ${error instanceof Error ? error.message : String(error)}`, 'error');
+      snack(`Could not save file: ${extractError(error)}`, 'error');
     }
   };
 
