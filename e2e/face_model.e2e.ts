@@ -20,6 +20,7 @@ import {
   SMILE_FRAMES,
   SMILE_MIN,
   smileOverFrames,
+  smileRunAfter,
 } from '../src/core/services/face_verification_service';
 import { FaceQuality } from '../src/core/services/face_quality';
 
@@ -144,15 +145,15 @@ const oneLive = async (photo: PhotoCut) => {
 };
 /**
  * The face as the capture judges a smile: three live frames of the photo in a row (the detector reads the
- * smile from its three views in turn), the last one with the mean of the three readings; none unless
- * every frame finds the one face.
+ * smile from its three views in turn), the last one with the mean of the run the capture keeps (no mean
+ * unless every frame reads a smile on a frontal head); none unless every frame finds the one face.
  */
-const smileOfThree = async (photo: PhotoCut): Promise<DetectedFace | null> => {
-  const frames = await call('detectFrames', photo, SMILE_FRAMES);
+const smileOverRun = (frames: DetectedFace[][]): DetectedFace | null => {
   if (!frames.every((faces) => faces.length === 1)) return null;
-  const readings = frames.map((faces) => faces[0].smilingProbability ?? 0);
-  return { ...frames[frames.length - 1][0], smilingProbability: smileOverFrames(readings) };
+  const run = frames.reduce<number[]>((readings, [face]) => smileRunAfter(readings, face), []);
+  return { ...frames[frames.length - 1][0], smilingProbability: smileOverFrames(run) };
 };
+const smileOfThree = async (photo: PhotoCut) => smileOverRun(await call('detectFrames', photo, SMILE_FRAMES));
 
 beforeAll(async () => {
   await buildFaceLab();
@@ -482,12 +483,7 @@ describe('live frames looked at by the 8-bit detector', () => {
   const tracked = async (photo: PhotoCut, count: number, tuning = EVERY_FRAME) =>
     (await call('detectFrames', photo, count + 1, 320, tuning)).slice(1);
   /** The smile as the capture judges it (see smileOfThree), on three frames of the tracked face. */
-  const trackedSmile = async (photo: PhotoCut): Promise<DetectedFace | null> => {
-    const frames = await tracked(photo, SMILE_FRAMES);
-    if (!frames.every((faces) => faces.length === 1)) return null;
-    const readings = frames.map((faces) => faces[0].smilingProbability ?? 0);
-    return { ...frames[frames.length - 1][0], smilingProbability: smileOverFrames(readings) };
-  };
+  const trackedSmile = async (photo: PhotoCut) => smileOverRun(await tracked(photo, SMILE_FRAMES));
 
   it('reads open eyes as open and lowered lids as shut, and finds the faces the float detector finds', async () => {
     const before = await detectorRuns();
