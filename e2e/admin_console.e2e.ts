@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appUrl, backend, phoneSessionPerTest, screenshot } from './support/browser';
-import { submitSignIn, visiblePage, waitForIntro, waitForLocation } from './support/app';
+import { lastControlPlace, submitSignIn, visiblePage, waitForIntro, waitForLocation } from './support/app';
 import { ADMINS, answerStartPrompts, apiGet, setDark, startAdmin, tab, tokenOf } from './admin_support';
 
 const session = phoneSessionPerTest({ permissions: ['notifications'] });
@@ -105,6 +105,9 @@ describe('the admin console', () => {
       .evaluate((el) => el.closest('ion-content')?.scrollToPoint?.(0, 900));
     await page.waitForTimeout(400);
     await screenshot(page, 'admin-dashboard-lower');
+    const last = await lastControlPlace(page);
+    expect(last, last.name).toMatchObject({ reachable: true });
+    expect(last.gap, last.name).toBeGreaterThanOrEqual(0);
 
     const badge = dashboard.locator('.q-dash-bell-badge');
     await expect.poll(() => badge.textContent()).toBe('3');

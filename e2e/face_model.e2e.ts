@@ -20,6 +20,7 @@ import {
   SMILE_FRAMES,
   SMILE_MIN,
   smileOverFrames,
+  smileRunAfter,
 } from '../src/core/services/face_verification_service';
 import { FaceQuality } from '../src/core/services/face_quality';
 
@@ -144,15 +145,19 @@ const oneLive = async (photo: PhotoCut) => {
 };
 /**
  * The face as the capture judges a smile: three live frames of the photo in a row (the detector reads the
- * smile from its three views in turn), the last one with the mean of the three readings; none unless
- * every frame finds the one face.
+ * smile from its three views in turn), the last one with the mean of the run the capture keeps (no mean
+ * unless every frame reads a smile on a frontal head); none unless every frame finds the one face. With
+ * `scoreOnly`, the mean of the three readings whatever the head's angle: the score alone.
  */
-const smileOfThree = async (photo: PhotoCut): Promise<DetectedFace | null> => {
-  const frames = await call('detectFrames', photo, SMILE_FRAMES);
+const smileOverRun = (frames: DetectedFace[][], scoreOnly = false): DetectedFace | null => {
   if (!frames.every((faces) => faces.length === 1)) return null;
-  const readings = frames.map((faces) => faces[0].smilingProbability ?? 0);
-  return { ...frames[frames.length - 1][0], smilingProbability: smileOverFrames(readings) };
+  const run = scoreOnly
+    ? frames.map(([face]) => face.smilingProbability ?? 0)
+    : frames.reduce<number[]>((readings, [face]) => smileRunAfter(readings, face), []);
+  return { ...frames[frames.length - 1][0], smilingProbability: smileOverFrames(run) };
 };
+const smileOfThree = async (photo: PhotoCut, scoreOnly = false) =>
+  smileOverRun(await call('detectFrames', photo, SMILE_FRAMES), scoreOnly);
 
 beforeAll(async () => {
   await buildFaceLab();
@@ -434,7 +439,7 @@ describe('eyes and smiles', () => {
       expect((await smileOfThree(photo))?.smilingProbability).toBeGreaterThan(SMILE_MIN);
     }
     for (const photo of Object.values(NEUTRAL)) {
-      expect((await smileOfThree(photo))?.smilingProbability).toBeLessThan(0.3);
+      expect((await smileOfThree(photo, true))?.smilingProbability).toBeLessThan(0.3);
     }
   });
 
@@ -482,12 +487,8 @@ describe('live frames looked at by the 8-bit detector', () => {
   const tracked = async (photo: PhotoCut, count: number, tuning = EVERY_FRAME) =>
     (await call('detectFrames', photo, count + 1, 320, tuning)).slice(1);
   /** The smile as the capture judges it (see smileOfThree), on three frames of the tracked face. */
-  const trackedSmile = async (photo: PhotoCut): Promise<DetectedFace | null> => {
-    const frames = await tracked(photo, SMILE_FRAMES);
-    if (!frames.every((faces) => faces.length === 1)) return null;
-    const readings = frames.map((faces) => faces[0].smilingProbability ?? 0);
-    return { ...frames[frames.length - 1][0], smilingProbability: smileOverFrames(readings) };
-  };
+  const trackedSmile = async (photo: PhotoCut, scoreOnly = false) =>
+    smileOverRun(await tracked(photo, SMILE_FRAMES), scoreOnly);
 
   it('reads open eyes as open and lowered lids as shut, and finds the faces the float detector finds', async () => {
     const before = await detectorRuns();
@@ -603,7 +604,7 @@ describe('live frames looked at by the 8-bit detector', () => {
       expect((await trackedSmile(photo))?.smilingProbability).toBeGreaterThan(SMILE_MIN);
     }
     for (const photo of Object.values(NEUTRAL)) {
-      expect((await trackedSmile(photo))?.smilingProbability).toBeLessThan(0.3);
+      expect((await trackedSmile(photo, true))?.smilingProbability).toBeLessThan(0.3);
     }
     for (const [name, unsmiling, smiling] of REAL_SMILES) {
       const [[locked]] = await tracked(unsmiling, 1);

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { appUrl, backend, backendUrl, phoneSessionPerTest, screenshot } from './support/browser';
 import {
   dismissStartPrompts,
+  lastControlPlace,
   SCHOOL_QUERY,
   startSignedIn,
   submitSignIn,
@@ -135,6 +136,9 @@ describe('the lecturer home', () => {
     await scroll(page, 'bottom');
     await settle(page);
     await screenshot(page, 'lecturer-home-light-bottom');
+    const last = await lastControlPlace(page);
+    expect(last, last.name).toMatchObject({ reachable: true });
+    expect(last.gap, last.name).toBeGreaterThanOrEqual(0);
     await scroll(page, 'top');
 
     // each tile opens its screen or its stand-in; the Home tab returns to the dashboard

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { backend, fakeCameraArgs, launchBrowser, phoneContext, screenshot } from './support/browser';
-import { dismissStartPrompts, startSignedIn, visiblePage, waitForLocation } from './support/app';
+import {
+  dismissStartPrompts,
+  lastControlPlace,
+  startSignedIn,
+  visiblePage,
+  waitForLocation,
+} from './support/app';
 import {
   enrolCameraFace,
   passFaceCheck,
@@ -120,6 +126,11 @@ describe('marking a class', () => {
     await dismissStartPrompts(page);
     await enrolCameraFace(page);
     const screen = await fillMarkForm(page, 'mark-attendance-ready');
+    // The tab bar never covers the button: scrolled into view, it sits whole above the bar.
+    const confirm = await lastControlPlace(page);
+    expect(confirm).toMatchObject({ name: '✅ Confirm Presence', reachable: true });
+    expect(confirm.gap).toBeGreaterThanOrEqual(0);
+    await screenshot(page, 'mark-attendance-confirm-in-view');
 
     await screen.getByRole('button', { name: /Confirm Presence/ }).click();
     await page.locator('.q-face-check').waitFor();

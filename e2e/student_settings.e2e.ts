@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { appUrl, backend, backendUrl, locationOf, phoneSessionPerTest, screenshot } from './support/browser';
 import {
   dismissStartPrompts,
+  lastControlPlace,
   push,
   SCHOOL_QUERY,
   startSignedIn,
@@ -182,6 +183,10 @@ describe('the student settings', () => {
     await shown.getByText('Light Mode Active').waitFor();
     await page.waitForTimeout(1200);
     await screenshot(page, 'settings-light-bottom');
+    // The page's last control sits whole above the tab bar.
+    const last = await lastControlPlace(page);
+    expect(last, last.name).toMatchObject({ reachable: true });
+    expect(last.gap, last.name).toBeGreaterThanOrEqual(0);
 
     // Sign-out after the question; then the new password signs in.
     await shown.getByRole('button', { name: 'SIGN OUT' }).click();

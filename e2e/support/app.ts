@@ -140,3 +140,38 @@ export async function dismissStartPrompts(page: Page, timeout = 30_000): Promise
   }
   await page.locator('.q-spotlight').waitFor({ state: 'detached', timeout: 5000 });
 }
+
+/** Where the shown page's last control sits against the tab bar, once scrolled into view. */
+export interface LastControlPlace {
+  /** The control's text or label. */
+  name: string;
+  /** Pixels between the control's bottom and the bar's top (negative: the bar covers it). */
+  gap: number;
+  /** A tap on the control's centre reaches the control, not the bar. */
+  reachable: boolean;
+}
+
+/**
+ * Scrolls the shown page's last control into view as a user scrolling down would (the least scroll that
+ * shows it) and says where it sits against the tab bar of the role shell.
+ */
+export async function lastControlPlace(page: Page): Promise<LastControlPlace> {
+  return visiblePage(page).evaluate((root) => {
+    const controls = Array.from(
+      root.querySelectorAll<HTMLElement>(
+        'button, a[href], input, select, textarea, [role="button"], [role="switch"], ion-toggle',
+      ),
+    ).filter((control) => control.getClientRects().length > 0 && !control.closest('[aria-hidden="true"]'));
+    const last = controls.at(-1);
+    const bar = document.querySelector('.role-shell-bar .q-bottom-nav');
+    if (!last || !bar) throw new Error(last ? 'no tab bar on this page' : 'no control on this page');
+    last.scrollIntoView({ block: 'nearest' });
+    const box = last.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return {
+      name: (last.getAttribute('aria-label') ?? last.textContent ?? '').trim(),
+      gap: Math.round(bar.getBoundingClientRect().top - box.bottom),
+      reachable: hit !== null && last.contains(hit),
+    };
+  });
+}

@@ -246,6 +246,9 @@ describe('reading an event', () => {
     expect(eventWindowLine({ date: '2027-01-05', time: '9:5', duration_minutes: 75 })).toBe(
       '2027-01-05 · 9:5 · 1h 15m window',
     );
+    expect(eventWindowLine({ date: '2027-01-05', time: '10:00', duration_minutes: '-30' })).toBe(
+      '2027-01-05 · 10:00 · 0m window',
+    );
   });
 });
 

@@ -11,7 +11,7 @@ import { appStore, queryClient as appQueryClient } from '../providers/app_store'
 import { dioClientProvider } from '../network/dio_client';
 import { extractApiList } from '../network/api_response';
 import { acceptedBody } from '../network/answer_rule';
-import { isJsonMap, textOfAny, type JsonMap } from '../network/json_readers';
+import { durationText, isJsonMap, textOfAny, type JsonMap } from '../network/json_readers';
 import { MarkKindEndpoint, type MarkKind } from '../services/offline_queue_service';
 import { FACE_STATUS_PATHS } from './face';
 import { geofenceAreaOf, type GeofenceArea } from '../utils/geofence_rules';
@@ -194,12 +194,9 @@ export function durationMinutesOf(event: JsonMap): number {
   return /^[-+]?\d+$/.test(text) ? Number.parseInt(text, 10) : 120;
 }
 
-/** 45 → 45m, 60 → 1h, 90 → 1h 30m, 480 → 8h. */
+/** 45 → 45m, 60 → 1h, 90 → 1h 30m, 480 → 8h; a negative window prints 0m. */
 export function formatDuration(minutes: number): string {
-  if (minutes < 60) return `${minutes}m`;
-  const hours = Math.floor(minutes / 60);
-  const rest = minutes % 60;
-  return rest === 0 ? `${hours}h` : `${hours}h ${rest}m`;
+  return durationText(minutes);
 }
 
 /** The date, time and window line of a card. */

@@ -8,6 +8,9 @@ import {
   nonBlankOrNull,
   numberOnly,
   percentOf,
+  rateText,
+  timeSpanOf,
+  durationText,
   stringOnly,
   textOfAny,
   textOrEmpty,
@@ -102,6 +105,55 @@ describe('JSON readers', () => {
     [null, 0],
   ])('holds the rate %j to %j', (value, rate) => {
     expect(percentOf(value)).toBe(rate);
+  });
+
+  it.each<[unknown, string, string]>([
+    [87.26, '87.3%', '87%'],
+    ['66.6666', '66.7%', '67%'],
+    [77.77777777777779, '77.8%', '78%'],
+    [99.96, '100.0%', '100%'],
+    [0.04, '0.0%', '0%'],
+    [1e21, '100.0%', '100%'],
+    ['1e+21', '100.0%', '100%'],
+    [-0.5, '0.0%', '0%'],
+    ['-30', '0.0%', '0%'],
+    [NaN, '0.0%', '0%'],
+    [Infinity, '0.0%', '0%'],
+    [-Infinity, '0.0%', '0%'],
+    ['87.5%', '0.0%', '0%'],
+    ['abc', '0.0%', '0%'],
+    [null, '0.0%', '0%'],
+    [undefined, '0.0%', '0%'],
+    [{ rate: 50 }, '0.0%', '0%'],
+  ])('prints the rate %j as %j (whole: %j)', (value, text, whole) => {
+    expect(rateText(value)).toBe(text);
+    expect(rateText(value, { whole: true })).toBe(whole);
+  });
+
+  it.each<[unknown, number, string]>([
+    [45, 45, '45m'],
+    ['90', 90, '1h 30m'],
+    [120, 120, '2h'],
+    [29.6, 30, '30m'],
+    [0, 0, '0m'],
+    [-30, 0, '0m'],
+    ['-30', 0, '0m'],
+    [-0.4, 0, '0m'],
+    [NaN, 0, '0m'],
+    [Infinity, 0, '0m'],
+    [1e21, 0, '0m'],
+    ['30 minutes', 0, '0m'],
+    [null, 0, '0m'],
+    [undefined, 0, '0m'],
+    [true, 0, '0m'],
+  ])('holds the span of %j minutes at %j, printed %j', (value, minutes, text) => {
+    expect(timeSpanOf(value)).toBe(minutes);
+    expect(durationText(value)).toBe(text);
+  });
+
+  it('prints a span with the unit a screen names its minutes by', () => {
+    expect(durationText(90, 'min')).toBe('1h 30min');
+    expect(durationText(-15, 'min')).toBe('0min');
   });
 
   it.each([

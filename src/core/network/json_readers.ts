@@ -141,6 +141,34 @@ export function percentOf(value: unknown): number {
   return Math.min(100, Math.max(0, rate));
 }
 
+/**
+ * A rate as every screen prints it: held to 0–100 (what does not read is 0), one decimal and "%":
+ * 87.26 → "87.3%", 1e21 → "100.0%", -0.5 → "0.0%". With `whole`, rounded to a whole number instead.
+ */
+export function rateText(value: unknown, { whole = false }: { whole?: boolean } = {}): string {
+  const rate = percentOf(value);
+  return whole ? `${Math.round(rate)}%` : `${rate.toFixed(1)}%`;
+}
+
+/**
+ * A span of time (minutes, seconds) as every screen prints one: a whole number of at least 0 (a fraction
+ * rounded); negatives, NaN, Infinity and what does not read are 0.
+ */
+export function timeSpanOf(value: unknown): number {
+  const minutes = decimalOrNull(value);
+  if (minutes === null || minutes <= 0) return 0;
+  return Number.isSafeInteger(Math.round(minutes)) ? Math.round(minutes) : 0;
+}
+
+/** A span of minutes in hours and minutes, never below 0: 45 → "45m", 60 → "1h", 90 → "1h 30m". */
+export function durationText(value: unknown, minuteUnit = 'm'): string {
+  const minutes = timeSpanOf(value);
+  if (minutes < 60) return `${minutes}${minuteUnit}`;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return rest === 0 ? `${hours}h` : `${hours}h ${rest}${minuteUnit}`;
+}
+
 /** True, 1, or the texts "1", "true" and "yes" in any case; everything else is false. */
 export function flagOf(value: unknown): boolean {
   if (value === true || value === 1) return true;

@@ -531,8 +531,34 @@ describe('the challenges', () => {
     // that one has risen from the 0.1 the face locked at.
     await frames(3, [face({ smilingProbability: 0.9, headEulerAngleY: 20 })]);
     expect(session.state.instruction).toBe('Smile');
-    await frames(1, [face({ smilingProbability: 0.8 })]);
+    await frames(3, [face({ smilingProbability: 0.8 })]);
     expect(session.state.phase).toBe('lookStraight');
+  });
+
+  // A print of a neutral face held at about 30 degrees reads high on some views and low when it reads
+  // frontal: its turned frames must not lift the mean of a frontal one.
+  const TURNED = face({ smilingProbability: 0.95, headEulerAngleY: 30 });
+  const PRINT_FRONTAL = face({ smilingProbability: 0.6, headEulerAngleY: 14 });
+  it.each<[string, DetectedFace[], boolean]>([
+    ['three frontal smiling frames', [SMILING, SMILING, SMILING], true],
+    ['a turned frame first', [TURNED, SMILING, SMILING], false],
+    ['a turned frame in the middle', [SMILING, TURNED, SMILING], false],
+    ['a turned frame last', [SMILING, SMILING, TURNED], false],
+    [
+      'a head tipped back in the middle',
+      [SMILING, face({ smilingProbability: 0.9, headEulerAngleX: 20 }), SMILING],
+      false,
+    ],
+    ["a print's turned views, then a frontal reading", [TURNED, TURNED, PRINT_FRONTAL], false],
+    ['turned frames, then one frontal smile', [TURNED, TURNED, TURNED, SMILING], false],
+    ['turned frames, then three frontal smiles', [TURNED, TURNED, TURNED, SMILING, SMILING, SMILING], true],
+  ])('smile with the head frontal through the rise: %s', async (_name, rise, passes) => {
+    const { session, frames, started } = setup({ challenges: ['smile', 'blink'] });
+    await started();
+    await frames(3, [face({ smilingProbability: 0.1 })]);
+    expect(session.state.instruction).toBe('Smile');
+    for (const frame of rise) await frames(1, [frame]);
+    expect(session.state.step).toBe(passes ? 2 : 1);
   });
 
   it.each([

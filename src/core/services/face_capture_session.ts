@@ -27,7 +27,7 @@ import {
   FaceVerificationService,
   livenessChallengeInstruction,
   smileOverFrames,
-  SMILE_FRAMES,
+  smileRunAfter,
   type FaceMatchResult,
   type FaceVerificationServiceApi,
   LivenessChallenge,
@@ -494,10 +494,8 @@ export class FaceCaptureSession {
         const challenge = this.challenges[this.challengeIndex];
         let judged = face;
         if (challenge === LivenessChallenge.smile) {
-          // Judged on the mean of the last frames in a row that read a smile.
-          const reading = face.smilingProbability;
-          this.smileReadings =
-            reading === undefined ? [] : [...this.smileReadings, reading].slice(-SMILE_FRAMES);
+          // Judged on the mean of the last frames in a row that read a smile on a frontal head.
+          this.smileReadings = smileRunAfter(this.smileReadings, face);
           judged = { ...face, smilingProbability: smileOverFrames(this.smileReadings) };
         }
         const passed = this.deps.faces.evaluateChallengeFrame(

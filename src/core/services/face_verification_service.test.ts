@@ -257,6 +257,10 @@ describe('deciding a challenge', () => {
     [{ smiling: 0.95, pitch: -16 }, { smiling: 0.1 }, false],
     [{ smiling: 0.95, roll: 16 }, { smiling: 0.1 }, false],
     [{ smiling: 0.95, yaw: -15, pitch: 15, roll: -15 }, { smiling: 0.1 }, true],
+    // a face locked onto while turned, tipped or tilted too far
+    [{ smiling: 0.95 }, { smiling: 0.1, yaw: -16 }, false],
+    [{ smiling: 0.95 }, { smiling: 0.1, pitch: 16 }, false],
+    [{ smiling: 0.95 }, { smiling: 0.1, roll: -16 }, false],
   ] as const)('smile now %j after locking at %j: %s', (now, locked, passes) => {
     // The frame before does not matter: a smile already there a frame earlier still counts.
     for (const previous of [reading(), reading({ smiling: 0.9 })]) {

@@ -239,9 +239,9 @@ export const BLINK_OPEN_ABOVE = 0.6;
 export const TURN_DEGREES = 20;
 /**
  * The smile: the expression model's "happy" score at least SMILE_MIN and at least SMILE_RISE above the
- * same face's score when the capture locked onto it, on a face turned, tipped and tilted no more than
- * SMILE_MAX_ANGLE degrees. (The detector reads the score on the face aligned by its eyes and mouth; the
- * capture averages it over SMILE_FRAMES frames.) A print of a smiling face reads high from the start, so
+ * same face's score when the capture locked onto it, with the head turned, tipped and tilted no more than
+ * SMILE_MAX_ANGLE degrees at the lock and on every frame of the rise. (The detector reads the score on the
+ * face aligned by its eyes and mouth; the capture averages it over SMILE_FRAMES frontal frames in a row.) A print of a smiling face reads high from the start, so
  * it cannot rise. On the package photos, prints of neutral faces turned and tipped by 20 to 35 degrees
  * read at most 0.67 so averaged, broad real smiles 0.91 to 1.
  */
@@ -253,6 +253,27 @@ export const SMILE_MAX_ANGLE = 15;
  * reads each frame's smile from one of three views in turn, and one view alone can be fooled by a print.
  */
 export const SMILE_FRAMES = 3;
+
+/** A head turned, tipped and tilted no more than SMILE_MAX_ANGLE degrees; an absent angle counts as 0. */
+export function isSmileFrontal(
+  face: Pick<DetectedFace, 'headEulerAngleX' | 'headEulerAngleY' | 'headEulerAngleZ'>,
+): boolean {
+  return [face.headEulerAngleY, face.headEulerAngleX, face.headEulerAngleZ].every(
+    (angle) => Math.abs(angle ?? 0) <= SMILE_MAX_ANGLE,
+  );
+}
+
+/**
+ * The smile readings of a challenge after one more frame: the frame's reading joins the run only on a
+ * frontal head (see isSmileFrontal); a frame without a reading, or with the head turned, tipped or
+ * tilted further, starts the run again. So every frame a smile is averaged over is frontal: a print
+ * held at an angle reads higher on some views, and its frames cannot lift the mean of a straight one.
+ */
+export function smileRunAfter(run: readonly number[], face: DetectedFace): number[] {
+  const reading = face.smilingProbability;
+  if (reading === undefined || !isSmileFrontal(face)) return [];
+  return [...run, reading].slice(-SMILE_FRAMES);
+}
 
 /** The mean of the last SMILE_FRAMES readings; none until there are that many. */
 export function smileOverFrames(readings: readonly number[]): number | undefined {
@@ -286,9 +307,12 @@ export function evaluateChallengeValues(
         locked !== null &&
         now.smiling >= SMILE_MIN &&
         now.smiling - locked.smiling >= SMILE_RISE &&
-        Math.abs(now.yaw) <= SMILE_MAX_ANGLE &&
-        Math.abs(now.pitch) <= SMILE_MAX_ANGLE &&
-        Math.abs(now.roll) <= SMILE_MAX_ANGLE
+        [now, locked].every(
+          (face) =>
+            Math.abs(face.yaw) <= SMILE_MAX_ANGLE &&
+            Math.abs(face.pitch) <= SMILE_MAX_ANGLE &&
+            Math.abs(face.roll) <= SMILE_MAX_ANGLE,
+        )
       );
     case LivenessChallenge.turnLeft:
       return now.yaw > TURN_DEGREES && Math.abs(previous.yaw) <= TURN_DEGREES;

@@ -6,6 +6,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import './queue_wait_dialog.css';
+import { timeSpanOf } from '../network/json_readers';
 
 export const QUEUE_POLL_INTERVAL_MS = 4000;
 
@@ -17,7 +18,8 @@ export const QueueWaitTexts = {
 
 /** "~45 sec" below a minute, else "~N min" with the minutes rounded up. */
 export function formatQueueWait(etaSeconds: number): string {
-  return etaSeconds < 60 ? `~${etaSeconds} sec` : `~${Math.ceil(etaSeconds / 60)} min`;
+  const seconds = timeSpanOf(etaSeconds);
+  return seconds < 60 ? `~${seconds} sec` : `~${Math.ceil(seconds / 60)} min`;
 }
 
 /** A whole number from a number or numeric text (a fraction is cut); null when there is none. */

@@ -198,6 +198,7 @@ describe('biometric unlock of one account', () => {
       storage: SecureStorage,
       deviceInfo: () => createDeviceInfoDouble({ identifier: 'phone-A' }),
       notifications: {
+        isSwitchedOn: async () => true,
         requestPermission: async () => false,
         getFcmToken: async () => null,
         startTokenRefreshSync: async () => undefined,

@@ -8,7 +8,7 @@ import { IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, arrowForward, checkmarkCircle, people, warning, wifi } from 'ionicons/icons';
 import { queryClient } from '../../../core/providers/app_store';
 import { adminDepartmentLecturersProvider } from '../../../core/api/admin';
-import { textOfAny } from '../../../core/network/json_readers';
+import { rateText, textOfAny } from '../../../core/network/json_readers';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { Spinner, useBackOr } from '../shell/admin_parts';
 import { numValue, averageOf, lecturerPages, lecturersOf } from './analytics_rules';
@@ -76,7 +76,7 @@ export function AdminAnalyticsDepartmentDetailScreen(props: AdminAnalyticsDepart
           <div className="q-ana-stats">
             <MetricBox
               label="Attendance"
-              value={`${props.attendance}%`}
+              value={rateText(props.attendance, { whole: true })}
               color="var(--q-green)"
               icon={checkmarkCircle}
             />
@@ -120,7 +120,7 @@ export function AdminAnalyticsDepartmentDetailScreen(props: AdminAnalyticsDepart
                       className="q-admin-pill"
                       style={{ color, background: `color-mix(in srgb, ${color} 14%, transparent)` }}
                     >
-                      {average}%
+                      {rateText(average, { whole: true })}
                     </span>
                   </div>
                 );

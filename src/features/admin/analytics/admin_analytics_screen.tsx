@@ -33,6 +33,7 @@ import {
   type ExportPorts,
 } from '../../../features/shared/export/export_files';
 import { adminSnack, Spinner, useBackOr } from '../shell/admin_parts';
+import { rateText } from '../../../core/network/json_readers';
 import { analyticsReport, REPORT_SUBJECT, reportFileName } from './analytics_report';
 import {
   buildAlerts,
@@ -92,7 +93,7 @@ function DepartmentRow({ department }: { department: Department }) {
     >
       <span className="q-ana-department__head">
         <strong>{department.name}</strong>
-        <span style={{ color }}>{department.attendance}%</span>
+        <span style={{ color }}>{rateText(department.attendance, { whole: true })}</span>
       </span>
       <span className="q-ana-bar">
         <span

@@ -5,6 +5,7 @@
  */
 import { format } from 'date-fns';
 import { PAGE_MARGIN, stampedName, type PdfDefinition } from '../../../features/shared/export/export_files';
+import { rateText } from '../../../core/network/json_readers';
 import { trendValueText, type Department, type TrendPoint } from './analytics_rules';
 
 export const REPORT_SUBJECT = 'Admin Analytics Report';
@@ -75,7 +76,7 @@ export function analyticsReport(input: {
             [header('Department'), header('Attendance'), header('Students'), header('At Risk')],
             ...input.departments.map((department) => [
               cell(department.name),
-              cell(`${department.attendance}%`),
+              cell(rateText(department.attendance, { whole: true })),
               cell(String(department.students)),
               cell(String(department.atRisk)),
             ]),

@@ -4,6 +4,8 @@ import {
   isJsonMap,
   mapOrEmpty,
   mapsOf,
+  percentOf,
+  rateText,
   textOfAny,
   type JsonMap,
 } from '../../../core/network/json_readers';
@@ -108,7 +110,7 @@ export function buildAlerts(departments: readonly Department[]): Alert[] {
   if (low)
     alerts.push({
       title: `Low attendance: ${low.name}`,
-      subtitle: `Weekly attendance at ${low.attendance}%, below 80% threshold.`,
+      subtitle: `Weekly attendance at ${rateText(low.attendance, { whole: true })}, below 80% threshold.`,
       color: 'var(--q-red)',
     });
   const atRisk = departments.reduce((sum, department) => sum + department.atRisk, 0);
@@ -127,8 +129,8 @@ export function buildAlerts(departments: readonly Department[]): Alert[] {
   return alerts;
 }
 
-/** "0%" for exactly 0, else one decimal and "%". */
-export const percentText = (value: number) => (value === 0 ? '0%' : `${value.toFixed(1)}%`);
+/** Held to 0–100: "0%" for exactly 0, else one decimal and "%". */
+export const percentText = (value: number) => (percentOf(value) === 0 ? '0%' : rateText(value));
 
 export interface AnalyticsFigures {
   attendance: number;
@@ -235,8 +237,11 @@ export function trendBar(point: TrendPoint): { height: number; high: boolean } {
 export const departmentRoute = (department: Department) =>
   `/admin/analytics/department/${encodeURIComponent(department.name)}?attendance=${department.attendance}&students=${department.students}&atRisk=${department.atRisk}`;
 
-/** A report value: a whole value without a point (78.0 prints 78%), any other as its shortest text. */
-export const trendValueText = (point: TrendPoint) => `${String(point.value)}%`;
+/**
+ * A report value held to 0–100: a whole value without a point (78.0 prints 78%), any other as its
+ * shortest text.
+ */
+export const trendValueText = (point: TrendPoint) => `${String(percentOf(point.value))}%`;
 
 // ---------------------------------------------------------------- the department detail
 

@@ -1,5 +1,11 @@
 /** The school feature switches as the screen reads, shows and saves them. */
-import { decimalOrNull, isJsonMap, textOfAny, type JsonMap } from '../../../core/network/json_readers';
+import {
+  decimalOrNull,
+  isJsonMap,
+  rateText,
+  textOfAny,
+  type JsonMap,
+} from '../../../core/network/json_readers';
 
 export interface FeatureSettings {
   exam_pass_enabled: boolean;
@@ -56,7 +62,7 @@ export function featuresBody(schoolId: number | null, settings: FeatureSettings)
   return { ...body, ...settings };
 }
 
-export const percentText = (value: number) => `${Math.round(value)}%`;
+export const percentText = (value: number) => rateText(value, { whole: true });
 
 /** A moved slider snaps to its steps of 5. */
 export const snapped = (value: number) => Math.min(100, Math.max(0, Math.round(value / 5) * 5));

@@ -7,6 +7,7 @@ import { useQuery } from '@tanstack/react-query';
 import { queryClient } from '../../../core/providers/app_store';
 import { adminEventsPendingProvider } from '../../../core/api/admin';
 import { refreshEventQueue, reviewEvent } from '../../../core/api/admin_reviews';
+import { formatDuration } from '../../../core/api/events';
 import { extractError } from '../../../core/network/api_response';
 import { textOfAny, textOrEmpty, wholeNumberOrNull, type JsonMap } from '../../../core/network/json_readers';
 import { useScreenContext } from '../../../core/ui/screen_context';
@@ -22,14 +23,6 @@ import {
 } from './review_pattern';
 
 const STATUSES = ['pending', 'approved', 'rejected'] as const;
-
-/** An event's window: minutes below an hour, else hours and the rest ("1h 30m", "2h"). */
-export function formatDuration(minutes: number): string {
-  if (minutes < 60) return `${minutes}m`;
-  const hours = Math.trunc(minutes / 60);
-  const rest = minutes % 60;
-  return rest === 0 ? `${hours}h` : `${hours}h ${rest}m`;
-}
 
 /** The window's minutes: a whole number or numeric text; 120 when absent or not a number. */
 export const durationOf = (value: unknown): number => wholeNumberOrNull(textOrEmpty(value)) ?? 120;

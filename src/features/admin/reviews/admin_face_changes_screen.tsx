@@ -11,7 +11,13 @@ import { queryClient } from '../../../core/providers/app_store';
 import { adminFaceChangesProvider } from '../../../core/api/admin';
 import { refreshFaceChanges, reviewFaceChange } from '../../../core/api/admin_reviews';
 import { extractError } from '../../../core/network/api_response';
-import { decimalOrNull, textOfAny, textOrEmpty, type JsonMap } from '../../../core/network/json_readers';
+import {
+  decimalOrNull,
+  rateText,
+  textOfAny,
+  textOrEmpty,
+  type JsonMap,
+} from '../../../core/network/json_readers';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { askQuestion } from './review_dialogs';
 import { queryListState } from './review_list';
@@ -29,12 +35,12 @@ export function isOwnRequest(value: unknown): boolean {
 export function similarityLabel(value: unknown): { text: string; color: string } {
   const number = decimalOrNull(typeof value === 'number' ? value : textOrEmpty(value));
   if (number === null) return { text: 'Could not compare with the current face', color: '#64748B' };
-  const percent = Math.floor(Math.min(1, Math.max(0, number)) * 100 + 0.5);
-  if (number >= 0.5) return { text: `Looks similar to the current face (${percent}%)`, color: '#10B981' };
+  const percent = rateText(number * 100, { whole: true });
+  if (number >= 0.5) return { text: `Looks similar to the current face (${percent})`, color: '#10B981' };
   if (number >= 0.3)
-    return { text: `Somewhat different from the current face (${percent}%)`, color: '#F59E0B' };
+    return { text: `Somewhat different from the current face (${percent})`, color: '#F59E0B' };
   return {
-    text: `Very different from the current face (${percent}%) — likely another person`,
+    text: `Very different from the current face (${percent}) — likely another person`,
     color: '#EF4444',
   };
 }

@@ -17,7 +17,8 @@ import {
 } from '../../../../test/admin_screen_harness';
 import { adminUiPorts } from '../shell/admin_parts';
 import { AdminApproveAdminsScreen, pendingAdminOf } from './admin_approve_admins_screen';
-import { AdminEventApprovalsScreen, durationOf, formatDuration } from './admin_event_approvals_screen';
+import { AdminEventApprovalsScreen, durationOf } from './admin_event_approvals_screen';
+import { formatDuration } from '../../../core/api/events';
 import { AdminFaceChangesScreen, isOwnRequest, similarityLabel } from './admin_face_changes_screen';
 import { AdminPermissionRequestsScreen } from './admin_permission_requests_screen';
 import { AdminAccountDeletionScreen, dayPart, displayNameOf } from './admin_account_deletion_screen';
@@ -118,7 +119,7 @@ describe('the rules of the cards', () => {
   it.each([
     [45, '45m'],
     [0, '0m'],
-    [-5, '-5m'],
+    [-5, '0m'],
     [60, '1h'],
     [90, '1h 30m'],
     [120, '2h'],

@@ -187,7 +187,7 @@ describe('the password change', () => {
 });
 
 describe('the switches', () => {
-  it('turning notifications off withdraws the push token; biometrics go off without a device check', async () => {
+  it('turning notifications off withdraws the push token; biometrics stay on a phone that cannot check them', async () => {
     await opened();
     await waitFor(() =>
       expect(screen.getByRole('switch', { name: 'Notifications' }).getAttribute('aria-checked')).toBe('true'),
@@ -201,7 +201,11 @@ describe('the switches', () => {
       ),
     );
     fireEvent.click(screen.getByRole('switch', { name: 'Biometric Gateway' }));
-    await waitFor(() => expect(snacks).toContain('⏸ Biometric login disabled'));
+    await waitFor(() => expect(snacks).toContain('Biometrics not available on this device'));
+    expect(screen.getByRole('switch', { name: 'Biometric Gateway' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    expect(snacks).not.toContain('⏸ Biometric login disabled');
   });
 
   it('a switch turned off stays off at the next opening, and no push token is sent again', async () => {

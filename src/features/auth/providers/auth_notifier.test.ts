@@ -114,6 +114,9 @@ interface Harness {
 
 let h: Harness;
 
+/** Each time the phone is asked for the notification permission. */
+const permissionRequests: string[] = [];
+
 function harness(initial: Record<string, string> = {}): Harness {
   const kv = createMemoryStore(initial);
   setSecureStoreBackend(kv);
@@ -125,8 +128,13 @@ function harness(initial: Record<string, string> = {}): Harness {
     local: createLocalNotificationsDouble,
     permission: () => ({
       notificationStatus: async () => 'granted',
-      requestNotification: async () => 'granted',
+      requestNotification: async () => {
+        permissionRequests.push('asked');
+        return 'granted';
+      },
     }),
+    // A switch never set counts as on here, as once a start-up has stored a granted permission.
+    storedSwitch: async () => (await SecureStorage.storedNotificationsSwitch()) ?? true,
     log: () => undefined,
   });
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
@@ -912,6 +920,20 @@ describe('the notifications switch', () => {
     expect(extractError(failure)).toBe(text);
     expect(h.notifications.tokenRefreshActive).toBe(true);
     expect(await pushTokens()).toHaveLength(1);
+  });
+
+  it.each([
+    ['off: no question and no token', 'false', 0, 0],
+    ['on: asked once and the token registered', 'true', 1, 1],
+  ])('a sign-in with the switch %s', async (_case, switchValue, asked, tokens) => {
+    await control('POST', '/__test/reset');
+    await h.auth.logout();
+    await SecureStorage.setNotificationsEnabled(switchValue === 'true');
+    permissionRequests.length = 0;
+    await h.auth.login(grace);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(permissionRequests).toHaveLength(asked);
+    expect(await pushTokens()).toHaveLength(tokens);
   });
 
   it('a registration the backend refuses fails; a phone without a token has nothing to do', async () => {

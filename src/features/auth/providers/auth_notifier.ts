@@ -78,7 +78,7 @@ export interface AuthNotifierDeps {
   deviceInfo: () => DeviceInfoPort;
   notifications: Pick<
     typeof NotificationsService,
-    'requestPermission' | 'getFcmToken' | 'startTokenRefreshSync' | 'stopTokenRefreshSync'
+    'isSwitchedOn' | 'requestPermission' | 'getFcmToken' | 'startTokenRefreshSync' | 'stopTokenRefreshSync'
   >;
   offlineQueue: {
     pendingCount(): Promise<number>;
@@ -150,9 +150,13 @@ export function createAuthNotifier(deps: AuthNotifierDeps) {
     await notifications.startTokenRefreshSync((next) => postToken(next));
   }
 
-  /** At sign-in and start: asks for the permission, then registers the token. Never fails. */
+  /**
+   * At sign-in and start, while the notifications switch is on: asks for the permission, then registers
+   * the token. A user who turned notifications off is not asked again. Never fails.
+   */
   async function syncFcmToken(): Promise<void> {
     try {
+      if (!(await notifications.isSwitchedOn())) return;
       await notifications.requestPermission();
       await registerPushToken();
     } catch {

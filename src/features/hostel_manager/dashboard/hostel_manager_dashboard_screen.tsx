@@ -14,6 +14,7 @@ import { hostelManagerDashboardProvider } from '../../../core/api/hostel_manager
 import { appNavigator } from '../../../core/navigation/app_navigator';
 import { appStore, queryClient } from '../../../core/providers/app_store';
 import { currentUserProvider } from '../../../core/providers/auth_state';
+import { rateText } from '../../../core/network/json_readers';
 import { semesterStatusProvider } from '../../../core/providers/semester_status_provider';
 import { showAlertDialog } from '../../../core/ui/dialog_host';
 import { NotificationBadge } from '../../../core/ui/notification_badge';
@@ -81,7 +82,12 @@ function Summary({ view }: { view: HostelDashboardView }) {
     <section className="q-hmd-card" aria-label="Weekly summary">
       <h2 className="q-hmd-heading">Weekly summary</h2>
       <div className="q-hmd-grid">
-        <SummaryTile label="Occupancy" value={`${view.occupancy}%`} accent={GREEN} caption="rooms in use" />
+        <SummaryTile
+          label="Occupancy"
+          value={rateText(view.occupancy, { whole: true })}
+          accent={GREEN}
+          caption="rooms in use"
+        />
         <SummaryTile label="No-shows" value={String(view.noShows)} accent={RED} caption="current absent" />
         <SummaryTile label="Excused" value={String(view.excused)} accent={AMBER} caption="this week" />
         <SummaryTile
@@ -117,7 +123,7 @@ function Summary({ view }: { view: HostelDashboardView }) {
             <div className="q-hmd-fill" key={index}>
               <div className="q-hmd-fill__row">
                 <span>{row.name}</span>
-                <span>{`${row.fillRate}%`}</span>
+                <span>{rateText(row.fillRate, { whole: true })}</span>
               </div>
               <div className="q-hmd-fill__track">
                 <div className="q-hmd-fill__bar" style={{ width: `${fillFraction(row) * 100}%` }} />

@@ -1,5 +1,5 @@
 /** How the room roster reads its rows and the rooms of its move picker. */
-import type { JsonMap } from '../../../core/network/json_readers';
+import { rateText, type JsonMap } from '../../../core/network/json_readers';
 import { hostelRowIdOrNull, hostelText, hostelWholeNumber } from '../../../core/api/hostel_manager';
 
 export interface RosterRowView {
@@ -44,7 +44,7 @@ export function rosterRowView(row: JsonMap): RosterRowView {
       room === undefined || room === null
         ? `${matricNo} · No room`
         : `${matricNo} · Room ${hostelText(room)}`,
-    rate: hasRate ? `${hostelText(row['attendance_rate'])}%` : '—',
+    rate: hasRate ? rateText(row['attendance_rate']) : '—',
     rateColor: rateColor(row['attendance_rate']),
     assignmentId: hostelRowIdOrNull(row['assignment_id']),
     roomId: hostelRowIdOrNull(row['room_id']),

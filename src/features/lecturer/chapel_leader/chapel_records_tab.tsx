@@ -4,6 +4,7 @@
  */
 import { IonIcon } from '@ionic/react';
 import { calendarClearOutline, downloadOutline, search } from 'ionicons/icons';
+import { rateText } from '../../../core/network/json_readers';
 import { EmptyState } from '../../../core/ui/empty_state';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { LecturerExports } from '../../../features/shared/export/export_files';
@@ -97,7 +98,7 @@ export function ChapelRecordsTab(props: ChapelRecordsTabProps) {
           <div className="q-cl-stat-row">
             <StatCard value={String(view.totalMarked)} label="Marked" accent="#3B82F6" />
             <StatCard value={String(view.totalStudents)} label="Total Students" accent="#F59E0B" />
-            <StatCard value={`${view.rate.toFixed(1)}%`} label="Rate" accent="#10B981" />
+            <StatCard value={rateText(view.rate)} label="Rate" accent="#10B981" />
           </div>
           {view.totalExcused > 0 && (
             <div className="q-cl-excused">

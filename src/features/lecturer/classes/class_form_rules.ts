@@ -3,7 +3,7 @@
  * and times are read, and how dates and times are written for the backend and shown.
  */
 import { format } from 'date-fns';
-import { countOrNull, decimalOrNull, textOfAny } from '../../../core/network/json_readers';
+import { countOrNull, decimalOrNull, durationText, textOfAny } from '../../../core/network/json_readers';
 import type { Position } from '../../../platform/location';
 import { recommendedRadiusMetersFor } from '../../../features/shared/map/radius_rules';
 
@@ -99,10 +99,7 @@ export function localeTime(time: TimeOfDay): string {
 
 /** 30min, 45min, 1h, 1h 30min, 2h, 3h. */
 export function durationLabel(minutes: number): string {
-  if (minutes < 60) return `${minutes}min`;
-  const hours = Math.floor(minutes / 60);
-  const rest = minutes % 60;
-  return rest === 0 ? `${hours}h` : `${hours}h ${rest}min`;
+  return durationText(minutes, 'min');
 }
 
 /** A value's text form, trimmed (absent values read as ""). */

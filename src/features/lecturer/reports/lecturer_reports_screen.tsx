@@ -9,7 +9,7 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { alertCircleOutline, documentTextOutline, gridOutline, wifiOutline } from 'ionicons/icons';
 import { queryClient } from '../../../core/providers/app_store';
 import { lecturerCoursesProvider, lecturerReportByCourseProvider } from '../../../core/api/lecturer';
-import { isJsonMap, listOrEmpty } from '../../../core/network/json_readers';
+import { isJsonMap, listOrEmpty, rateText } from '../../../core/network/json_readers';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { showNoCoursesDialog } from '../../../core/ui/no_courses_dialog';
 import { useScreenContext } from '../../../core/ui/screen_context';
@@ -76,7 +76,7 @@ function StudentCard({ student, totalClasses }: { student: ReportStudent; totalC
           className="q-rp-pill"
           style={{ color, background: `color-mix(in srgb, ${color} 10%, transparent)` }}
         >
-          {Math.round(student.percentage)}%
+          {rateText(student.percentage, { whole: true })}
         </span>
       </div>
       <div
@@ -142,7 +142,7 @@ function ReportBody({ courseId, exports }: { courseId: string; exports: ExportRu
           <div className="q-rp-stats">
             <StatBox value={String(view.totalStudents)} label="Total Students" color="var(--q-rp-blue)" />
             <StatBox value={String(view.totalClasses)} label="Class Sessions" color="#10B981" />
-            <StatBox value={`${view.rate.toFixed(1)}%`} label="Attendance Rate" color={rateColor} />
+            <StatBox value={rateText(view.rate)} label="Attendance Rate" color={rateColor} />
           </div>
           <div className="q-export-row">
             <ExportButton

@@ -119,6 +119,21 @@ describe('the report CSV', () => {
 });
 
 describe('the report PDF', () => {
+  it.each([
+    [1e21, 5, '100.0%', '100%'],
+    [-0.5, -1, '0.0%', '0%'],
+    ['high', 2, '0.0%', '50%'],
+  ])('holds the rate %j and %j of 4 attended to 0–100', (rate, attended, overall, student) => {
+    const view = reportViewOf({
+      total_classes: 4,
+      attendance_rate: rate,
+      students: [{ name: 'A', attended }],
+    });
+    const texts = JSON.stringify(reportPdfDefinition(view));
+    expect(texts).toContain(`"Overall Attendance: ${overall}"`);
+    expect(texts).toContain(`"text":"${student}"`);
+  });
+
   it('keeps A4 landscape for a grid that fits, and widens the page for one that does not', () => {
     expect(reportPdfDefinition(reportViewOf(report))['pageSize']).toBe('A4');
     const dates = Array.from({ length: 40 }, (_, i) => `2026-01-${String(i + 1).padStart(2, '0')}`);

@@ -9,6 +9,7 @@ import {
   decimalOrZero,
   isJsonMap,
   listOrEmpty,
+  rateText,
   textOfAny,
   textOrEmpty,
   type JsonMap,
@@ -168,7 +169,7 @@ export function reportCsvRecords(view: ReportView): string[][] {
       ...gridCells(student.sessions, view.classDates, width, (s) => (s.attended ? 'Present' : 'Absent'), ''),
       String(student.attended),
       String(student.missed),
-      `${student.percentage.toFixed(1)}%`,
+      rateText(student.percentage),
     ]),
   ];
 }
@@ -230,7 +231,7 @@ export function reportPdfDefinition(view: ReportView): PdfDefinition {
     ),
     pdfCell(String(student.attended), { centred: true, color: GREEN }),
     pdfCell(String(student.missed), { centred: true, color: RED }),
-    pdfCell(`${Math.round(student.percentage)}%`, { centred: true }),
+    pdfCell(rateText(student.percentage, { whole: true }), { centred: true }),
   ]);
   const textRows = [headerTexts, ...rows.map((row) => row.map((cell) => cell.text))];
   const columns = columnWidths(width, textRows);
@@ -241,7 +242,7 @@ export function reportPdfDefinition(view: ReportView): PdfDefinition {
       columns: [
         { text: `Total Students: ${view.totalStudents}`, alignment: 'left' },
         { text: `Total Sessions: ${view.totalClasses}`, alignment: 'center' },
-        { text: `Overall Attendance: ${view.rate.toFixed(1)}%`, alignment: 'right' },
+        { text: `Overall Attendance: ${rateText(view.rate)}`, alignment: 'right' },
       ],
       margin: [0, 12, 0, 0],
     },

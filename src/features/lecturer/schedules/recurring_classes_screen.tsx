@@ -12,7 +12,7 @@ import { queryClient } from '../../../core/providers/app_store';
 import { appNavigator } from '../../../core/navigation/app_navigator';
 import { usePageVisibility } from '../../../core/navigation/route_entry';
 import { extractError } from '../../../core/network/api_response';
-import type { JsonMap } from '../../../core/network/json_readers';
+import { timeSpanOf, type JsonMap } from '../../../core/network/json_readers';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { showModalDialog } from '../../../core/ui/dialog_host';
 import { SkeletonList } from '../../../core/ui/skeletons';
@@ -300,7 +300,7 @@ function ScheduleCard(props: {
       <div className="q-rs-card__chips">
         <Chip text={`📅 ${view.day}`} tone="blue" />
         <Chip text={`⏰ ${view.time}`} tone="purple" />
-        <Chip text={`⌛ ${view.minutes}min`} tone="green" />
+        <Chip text={`⌛ ${timeSpanOf(view.minutes)}min`} tone="green" />
         <Chip text={madeChipText(view.generated)} tone="amber" />
         {view.stopped && <Chip text={`🛑 Stopped on ${view.endDate}`} tone="red" />}
       </div>

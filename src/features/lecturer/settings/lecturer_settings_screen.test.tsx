@@ -250,18 +250,22 @@ describe('the switches', () => {
     expect(stored.notifications).toBe(true);
   });
 
-  it('biometric unlock switches off without a check, even on a phone that can no longer authenticate', async () => {
+  it('biometric unlock stays on a phone that can no longer check, and goes off without a confirmation', async () => {
     stored.biometric = true;
     device.canAuthenticate = false;
     await opened();
     await waitFor(() => expect(toggle('Biometric Access').getAttribute('aria-checked')).toBe('true'));
     fireEvent.click(toggle('Biometric Access'));
+    await waitFor(() => expect(snacks.at(-1)?.message).toBe('Biometrics not available on this device'));
+    expect([stored.biometric, toggle('Biometric Access').getAttribute('aria-checked')]).toEqual([
+      true,
+      'true',
+    ]);
+    device.canAuthenticate = true;
+    fireEvent.click(toggle('Biometric Access'));
     await waitFor(() => expect(snacks.at(-1)?.message).toBe('⏸ Biometric login disabled'));
     expect(stored.biometric).toBe(false);
     expect(authenticated).toBe(0);
-    fireEvent.click(toggle('Biometric Access'));
-    await waitFor(() => expect(snacks.at(-1)?.message).toBe('Biometrics not available on this device'));
-    expect(stored.biometric).toBe(false);
   });
 });
 

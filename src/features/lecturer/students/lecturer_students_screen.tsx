@@ -15,7 +15,7 @@ import {
 } from 'ionicons/icons';
 import { queryClient } from '../../../core/providers/app_store';
 import { lecturerStudentsProvider } from '../../../core/api/lecturer';
-import type { JsonMap } from '../../../core/network/json_readers';
+import { rateText, type JsonMap } from '../../../core/network/json_readers';
 import { showModalDialog } from '../../../core/ui/dialog_host';
 import { EmptyState } from '../../../core/ui/empty_state';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
@@ -174,7 +174,7 @@ function StudentCard({ student }: { student: StudentRow }) {
             <span style={{ width: `${share * 100}%`, background: color }} />
           </div>
           <span className="q-rp-progress-row__value" style={{ color }}>
-            {Math.round(student.percentage)}%
+            {rateText(student.percentage, { whole: true })}
           </span>
         </div>
       )}

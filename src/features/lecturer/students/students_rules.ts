@@ -3,7 +3,13 @@
  * the four filters (search, course, college, department) worked on the phone, and the CSV and PDF of
  * the filtered list.
  */
-import { isJsonMap, listOrEmpty, textOfAny, type JsonMap } from '../../../core/network/json_readers';
+import {
+  isJsonMap,
+  listOrEmpty,
+  rateText,
+  textOfAny,
+  type JsonMap,
+} from '../../../core/network/json_readers';
 import {
   landscapeDocument,
   pdfCell,
@@ -128,7 +134,7 @@ export function studentsCsvRecords(rows: readonly StudentRow[]): string[][] {
       row.courseName,
       String(row.attended),
       String(row.totalClasses),
-      `${row.percentage.toFixed(1)}%`,
+      rateText(row.percentage),
     ]),
   ];
 }
@@ -156,7 +162,7 @@ export function studentsPdfDefinition(rows: readonly StudentRow[]): PdfDefinitio
             pdfCell(row.courseName),
             pdfCell(String(row.attended), { centred: true, color: '#388E3C' }),
             pdfCell(String(row.totalClasses), { centred: true }),
-            pdfCell(`${Math.round(row.percentage)}%`, { centred: true }),
+            pdfCell(rateText(row.percentage, { whole: true }), { centred: true }),
           ]),
         ],
       },

@@ -1,7 +1,8 @@
 /**
  * The phone's own switches on every role's settings screen (biometric unlock and notifications) and the
  * app version at its foot. The switches keep their positions in the encrypted store:
- * - biometric unlock turns on only after the phone has confirmed the user; off needs no check;
+ * - biometric unlock changes only on a phone that can check biometrics (on and off alike), and turns on
+ *   only after the phone has confirmed the user;
  * - the notifications switch shows the user's own stored choice (off while the phone refuses
  *   notifications, since none could be shown) and is never rewritten by opening the screen; off
  *   withdraws this phone's push token, on asks for the permission and registers the token.
@@ -147,14 +148,11 @@ export function useDeviceSwitches(
 
   const toggleBiometric = (enable: boolean) =>
     runBiometric(async () => {
-      // Turning it off needs no check: a phone that can no longer authenticate must still let it go.
-      if (enable) {
-        if (!(await ports.biometric.canAuthenticate())) {
-          say(texts.biometricUnavailable, 'error');
-          return;
-        }
-        if (!(await ports.biometric.authenticate(texts.biometricReason))) return;
+      if (!(await ports.biometric.canAuthenticate())) {
+        say(texts.biometricUnavailable, 'error');
+        return;
       }
+      if (enable && !(await ports.biometric.authenticate(texts.biometricReason))) return;
       try {
         await ports.storage.setBiometricEnabled(enable);
       } catch (error) {

@@ -137,6 +137,10 @@ describe('status and notices', () => {
       'Face verification is already set up. Re-scanning your own face is always fine. Switching to a different face is allowed 2 more time(s) in 30 days.',
     ],
     [
+      { enrolled: true, changes_remaining: 1, change_window_days: -7 },
+      'Face verification is already set up. Re-scanning your own face is always fine. Switching to a different face is allowed 1 more time(s) in 0 days.',
+    ],
+    [
       { enrolled: true, changes_remaining: 0 },
       'Face verification is already set up. Re-scanning your own face is fine, but any other change now needs admin approval.',
     ],

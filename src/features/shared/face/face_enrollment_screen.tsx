@@ -40,6 +40,7 @@ import {
   type FaceCaptureSession,
 } from '../../../core/services/face_capture_session';
 import { FailureMark } from '../../../core/ui/failure_mark';
+import { timeSpanOf } from '../../../core/network/json_readers';
 import { SuccessCheckmark } from '../../../core/ui/success_checkmark';
 import { FaceCaptureView } from './face_capture_view';
 import { NATIVE_LAYER_TEXT, captureFailureText, isNativeLayerFault } from './face_capture_errors';
@@ -60,7 +61,7 @@ export const EnrollTexts = {
   noChangesNotice:
     'Face verification is already set up. Re-scanning your own face is fine, but any other change now needs admin approval.',
   changesNotice: (remaining: number, days: number) =>
-    `Face verification is already set up. Re-scanning your own face is always fine. Switching to a different face is allowed ${remaining} more time(s) in ${days} days.`,
+    `Face verification is already set up. Re-scanning your own face is always fine. Switching to a different face is allowed ${remaining} more time(s) in ${timeSpanOf(days)} days.`,
   tipsTitle: 'For the best result',
   tips: [
     { icon: sunnyOutline, text: 'Face a light source — avoid a bright window behind you' },

@@ -9,6 +9,7 @@ import {
   isJsonMap,
   listOrEmpty,
   mapsOf,
+  rateText,
   textOfAny,
   textOrEmpty,
   wholeNumberOrNull,
@@ -285,7 +286,7 @@ export function readRecords(data: JsonMap): ChapelRecordsView {
     totalAttendance,
     totalStudents,
     totalExcused: wholeCountOf(data['total_excused']),
-    rateText: `${(Number.isFinite(rate) ? rate : 0).toFixed(1)}%`,
+    rateText: rateText(rate),
     progress: totalStudents < 1 ? 0 : Math.min(1, Math.max(0, totalAttendance / totalStudents)),
   };
 }

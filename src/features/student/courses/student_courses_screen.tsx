@@ -19,7 +19,7 @@ import {
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { appNavigator } from '../../../core/navigation/app_navigator';
 import { extractError } from '../../../core/network/api_response';
-import { countOf, decimalOrZero, textOrEmpty, textOrNull } from '../../../core/network/json_readers';
+import { countOf, decimalOrZero, rateText, textOrEmpty, textOrNull } from '../../../core/network/json_readers';
 import { showSnackBar } from '../../../core/ui/dialog_host';
 import { EmptyState } from '../../../core/ui/empty_state';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
@@ -160,7 +160,7 @@ function EnrolledTab(props: {
               <div className="q-co-presence">
                 <span style={{ color: palette.mutedColor }}>Overall Presence</span>
                 <span className="q-co-pill" style={{ color, background: tint(color, 0.12) }}>
-                  {percentage.toFixed(1)}%
+                  {rateText(percentage)}
                 </span>
               </div>
               <PresenceBar percentage={percentage} />

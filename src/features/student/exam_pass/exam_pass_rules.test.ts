@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadExamPass } from '../../../core/api/exam_pass';
-import { bannerText, decimalText, examPassFileName, readExamPass, shareText } from './exam_pass_rules';
+import { bannerText, examPassFileName, readExamPass, shareText } from './exam_pass_rules';
 import { qrModulesPath } from './exam_pass_qr';
 
 describe('the pass', () => {
@@ -29,13 +29,15 @@ describe('the pass', () => {
     expect(readExamPass({ currently_eligible: 'true' }).eligible).toBe(false);
   });
 
-  it.each<[number, string]>([
-    [70, '70.0'],
-    [82.5, '82.5'],
-    [200 / 3, '66.66666666666667'],
-    [0, '0.0'],
-  ])('%d prints as %s', (value, text) => {
-    expect(decimalText(value)).toBe(text);
+  it.each<[number, number, string]>([
+    [70, 75, 'Your attendance is 70.0%, below the 75.0% required.'],
+    [82.5, 70, 'Your attendance is 82.5%, below the 70.0% required.'],
+    [700 / 9, 70, 'Your attendance is 77.8%, below the 70.0% required.'],
+    [1e21, 1e21, 'Your attendance is 100.0%, below the 100.0% required.'],
+    [-0.5, -10, 'Your attendance is 0.0%, below the 0.0% required.'],
+    [NaN, Infinity, 'Your attendance is 0.0%, below the 0.0% required.'],
+  ])('prints %d against %d with one decimal, held to 0–100', (percentage, minimum, text) => {
+    expect(bannerText({ percentage, minimum, eligible: false }).startsWith(text)).toBe(true);
   });
 
   it('takes the banner from the eligible flag alone', () => {

@@ -1,5 +1,5 @@
 /** The exam pass's rules that need no screen: what the pass says, the standing banner and the file name. */
-import { decimalOrNull, textOfAny, type JsonMap } from '../../../core/network/json_readers';
+import { decimalOrNull, rateText, textOfAny, type JsonMap } from '../../../core/network/json_readers';
 
 export const EXAM_PASS_TEXTS = {
   intro:
@@ -8,12 +8,6 @@ export const EXAM_PASS_TEXTS = {
   subject: 'Quentora Exam Pass',
   failurePrefix: 'Could not save pass: ',
 } as const;
-
-/** A number printed in its shortest form that reads back to the same value, always with a fraction. */
-export function decimalText(value: number): string {
-  const text = String(value);
-  return /[.eE]|Infinity|NaN/.test(text) ? text : `${text}.0`;
-}
 
 export interface ExamPassView {
   enabled: boolean;
@@ -39,11 +33,11 @@ export function readExamPass(data: JsonMap): ExamPassView {
 
 /** The standing banner: the variant follows the eligible flag alone; the phone never compares the numbers. */
 export function bannerText(view: Pick<ExamPassView, 'percentage' | 'minimum' | 'eligible'>): string {
-  const percentage = decimalText(view.percentage);
-  const minimum = decimalText(view.minimum);
+  const percentage = rateText(view.percentage);
+  const minimum = rateText(view.minimum);
   return view.eligible
-    ? `Your attendance is ${percentage}% — above the ${minimum}% required for exams.`
-    : `Your attendance is ${percentage}%, below the ${minimum}% required. Attend more classes before your next exam — eligibility is checked at the exam hall, not here.`;
+    ? `Your attendance is ${percentage} — above the ${minimum} required for exams.`
+    : `Your attendance is ${percentage}, below the ${minimum} required. Attend more classes before your next exam — eligibility is checked at the exam hall, not here.`;
 }
 
 /** What names the pass in the file name and the share text: the matric number, else "exam_pass". */

@@ -9,6 +9,7 @@ import {
   isJsonMap,
   mapOrEmpty,
   percentOf,
+  rateText,
   stringOnly,
   type JsonMap,
 } from '../../../core/network/json_readers';
@@ -111,9 +112,7 @@ export function rateColor(percentage: number): string {
 }
 
 /** A rate as its pill shows it: one decimal and "%". */
-export function rateText(percentage: number): string {
-  return `${percentage.toFixed(1)}%`;
-}
+export { rateText };
 
 /** The share of the bar to fill: the rate held to 0..100, whatever the server sent. */
 export function barFraction(percentage: number): number {
@@ -123,10 +122,10 @@ export function barFraction(percentage: number): number {
 
 /** The standing line follows the server's flag, never the rate itself. */
 export function standingLine(standing: AttendanceStanding): { text: string; color: string; below: boolean } {
-  const target = Math.round(standing.threshold);
+  const target = rateText(standing.threshold, { whole: true });
   return standing.below
-    ? { text: `Below your school's ${target}% target`, color: RED, below: true }
-    : { text: `On track (${target}% target)`, color: GREEN, below: false };
+    ? { text: `Below your school's ${target} target`, color: RED, below: true }
+    : { text: `On track (${target} target)`, color: GREEN, below: false };
 }
 
 /**

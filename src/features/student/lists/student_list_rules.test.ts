@@ -9,7 +9,6 @@ import {
   formatClassTime,
   formatIsoDate,
   formatNotificationTime,
-  formatRate,
   historyDateTime,
   isMarked,
   markReadBody,
@@ -129,11 +128,17 @@ describe('rates', () => {
     [100, '100.0%'],
     [66.666, '66.7%'],
     ['87.5', '87.5%'],
+    [1e21, '100.0%'],
+    ['1e+21', '100.0%'],
+    [-0.5, '0.0%'],
+    [Infinity, '0.0%'],
     [undefined, '0.0%'],
     ['high', '0.0%'],
     [Number.NaN, '0.0%'],
-  ])('%j shows %s', (value, expected) => {
-    expect(formatRate(value)).toBe(expected);
+  ])('%j shows %s on every summary', (value, expected) => {
+    expect(previousClassesView({ attendance_rate: value }).rate).toBe(expected);
+    expect(attendanceHistoryView({ attendance_rate: value }).rate).toBe(expected);
+    expect(courseReportView({ rate: value }).rate).toBe(expected);
   });
 });
 

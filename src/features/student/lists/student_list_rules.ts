@@ -7,8 +7,8 @@ import { format, isValid, parse, parseISO } from 'date-fns';
 import { tz } from '@date-fns/tz';
 import {
   countOrNull,
-  decimalOrZero,
   mapsOf,
+  rateText,
   textOrEmpty,
   wholeNumberOrNull,
   wellFormedText,
@@ -31,11 +31,6 @@ export function countOr(value: unknown, fallback: number): number {
 /** The difference of two counts as shown: never below 0. */
 export function remainder(total: number, part: number): number {
   return Math.max(0, total - part);
-}
-
-/** A percentage with exactly one decimal and "%": 87.26 → "87.3%"; missing or unreadable → "0.0%". */
-export function formatRate(value: unknown): string {
-  return `${decimalOrZero(value).toFixed(1)}%`;
 }
 
 /** True, 1 or "1": the class was marked (attended). Anything else means not. */
@@ -108,7 +103,7 @@ export function previousClassesView(answer: JsonMap): PreviousClassesView {
     total,
     attended,
     missed: remainder(total, attended),
-    rate: formatRate(answer['attendance_rate']),
+    rate: rateText(answer['attendance_rate']),
   };
 }
 
@@ -129,7 +124,7 @@ export function attendanceHistoryView(answer: JsonMap): AttendanceHistoryView {
     total,
     attended,
     missed: remainder(total, attended),
-    rate: formatRate(answer['attendance_rate']),
+    rate: rateText(answer['attendance_rate']),
   };
 }
 
@@ -144,7 +139,7 @@ export interface CourseReportView {
 /** The report's figures are the server's own: missing or unreadable ones read 0. */
 export function courseReportView(answer: JsonMap): CourseReportView {
   return {
-    rate: formatRate(answer['rate']),
+    rate: rateText(answer['rate']),
     attended: countOr(answer['attended'], 0),
     missed: countOr(answer['missed'], 0),
     total: countOr(answer['total'], 0),

@@ -1,5 +1,5 @@
 /** What the student's profile page works out of the profile map. */
-import { numberOnly, stringOnly } from '../../../core/network/json_readers';
+import { numberOnly, rateText, stringOnly } from '../../../core/network/json_readers';
 import { integerField } from './student_settings_rules';
 
 type Map = Record<string, unknown>;
@@ -69,7 +69,7 @@ export function memberSinceText(createdAt: string): string {
 }
 
 /** The rate with one decimal and "%". */
-export const rateText = (rate: number) => `${rate.toFixed(1)}%`;
+export { rateText };
 
 /** Attended over all classes, 0 without classes; the bar is full from 1 up. */
 export function attendanceProgress(attended: number, total: number): number {

@@ -270,7 +270,7 @@ describe('a damaged phone', () => {
 });
 
 describe('biometric unlock', () => {
-  it('switches on after the check and off without one, also once the phone can no longer check', async () => {
+  it('switches on after the confirmation and off without one, and stays on once the phone can no longer check', async () => {
     await opened();
     fireEvent.click(toggle('Biometric Unlock'));
     await waitFor(() => expect(checked('Biometric Unlock')).toBe('true'));
@@ -279,6 +279,17 @@ describe('biometric unlock', () => {
     expect(lastSnack()).toEqual({ message: '✅ Biometric login enabled', color: 'success' });
 
     device.canAuthenticate = false;
+    fireEvent.click(toggle('Biometric Unlock'));
+    await waitFor(() =>
+      expect(lastSnack()).toEqual({ message: 'Biometrics not available on this device', color: 'error' }),
+    );
+    expect([checked('Biometric Unlock'), stored.biometric, appStore.get(biometricEnabledProvider)]).toEqual([
+      'true',
+      true,
+      true,
+    ]);
+
+    device.canAuthenticate = true;
     fireEvent.click(toggle('Biometric Unlock'));
     await waitFor(() => expect(checked('Biometric Unlock')).toBe('false'));
     expect([stored.biometric, appStore.get(biometricEnabledProvider)]).toEqual([false, false]);
