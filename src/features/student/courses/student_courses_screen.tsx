@@ -19,7 +19,13 @@ import {
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { appNavigator } from '../../../core/navigation/app_navigator';
 import { extractError } from '../../../core/network/api_response';
-import { countOf, decimalOrZero, rateText, textOrEmpty, textOrNull } from '../../../core/network/json_readers';
+import {
+  countOf,
+  decimalOrZero,
+  rateText,
+  textOrEmpty,
+  textOrNull,
+} from '../../../core/network/json_readers';
 import { showSnackBar } from '../../../core/ui/dialog_host';
 import { EmptyState } from '../../../core/ui/empty_state';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
