@@ -764,8 +764,10 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
       return { course_name: course?.course_name ?? '', date: session.date, time: session.time.slice(0, 5) };
     }
     if (type === 'hostel') {
-      const session = classes.hostelSessions.find((h) => h.id === targetId);
-      return session ? { hostel_name: session.hostel_name, date: session.date } : null;
+      const store = hostelStoreOf(ctx, school.slug);
+      const night = store.nights.find((n) => n.id === targetId);
+      const hostel = night && store.hostels.find((h) => h.id === night.hostel_id);
+      return night && hostel ? { hostel_name: hostel.name, date: night.date } : null;
     }
     const setup = chapelStoreOf(ctx, school.slug).setups.find((s) => s.id === targetId);
     return setup ? { location: setup.location, date: setup.date, time: setup.time.slice(0, 5) } : null;
@@ -859,21 +861,7 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
       if (action === 'approve') {
         if (found.type === 'class') creditClass(rc, found.target_id, found.student_id, reason);
         else if (found.type === 'chapel') creditChapel(rc, found.target_id, found.student_id, reason);
-        else {
-          const session = classStoreOf(ctx, school.slug).hostelSessions.find((h) => h.id === found.target_id);
-          if (!session) refuse(404, 'Bed check session not found');
-          if (session.marked_ids.includes(found.student_id)) refuse(409, REVIEW_TEXTS.alreadyRecorded);
-          session.marked_ids.push(found.student_id);
-          reviewStoresOf(ctx.state).overrides.push({
-            kind: 'hostel',
-            schoolSlug: school.slug,
-            sessionId: session.id,
-            studentId: found.student_id,
-            reason,
-            by: rc.account.id,
-            at: ctx.now(),
-          });
-        }
+        else creditHostel(rc, found.target_id, found.student_id, reason);
       }
       found.remove();
       reviewStoresOf(ctx.state).decidedAssistantRequests.push({
