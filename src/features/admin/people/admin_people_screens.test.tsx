@@ -92,10 +92,24 @@ function holdPosts(): () => void {
   return () => release();
 }
 
-function Visible({ active, children }: { active: boolean; children: ReactNode }) {
+function Visible({
+  active,
+  arrivals = 0,
+  children,
+}: {
+  active: boolean;
+  arrivals?: number;
+  children: ReactNode;
+}) {
   return (
     <RouteEntryContext.Provider
-      value={{ location: '/admin/lecturers', isActive: active, canPop: false, pop: () => undefined }}
+      value={{
+        location: '/admin/lecturers',
+        isActive: active,
+        canPop: false,
+        arrivals,
+        pop: () => undefined,
+      }}
     >
       {children}
     </RouteEntryContext.Provider>
@@ -103,18 +117,18 @@ function Visible({ active, children }: { active: boolean; children: ReactNode })
 }
 
 describe('the staff directory', () => {
-  it('opens on the route’s tab with its search shown, and lands on them again on the next arrival', async () => {
+  it('opens on the route’s tab and search, keeps the user’s choice when uncovered, and lands on them when named again', async () => {
     h.answers.set(LECTURERS, (path: string) =>
       path.includes('filter=pending')
         ? lecturers(pendingLecturer)
         : lecturers(pendingLecturer, approvedLecturer),
     );
-    let setActive: (active: boolean) => void = () => undefined;
+    let show: (next: { active: boolean; arrivals: number }) => void = () => undefined;
     function Arrivals() {
-      const [active, set] = useState(true);
-      setActive = set;
+      const [entry, set] = useState({ active: true, arrivals: 0 });
+      show = set;
       return (
-        <Visible active={active}>
+        <Visible active={entry.active} arrivals={entry.arrivals}>
           <AdminLecturersScreen initialTab={1} initialSearch="Ngo" />
         </Visible>
       );
@@ -124,16 +138,24 @@ describe('the staff directory', () => {
     expect(requested(LECTURERS)[0]).toContain('filter=pending');
     const field = screen.getByLabelText('Filter by name or email...') as HTMLInputElement;
     expect(field.value).toBe('Ngo');
+    const selectedTab = () => screen.getByRole('tab', { selected: true }).textContent;
 
     fireEvent.click(screen.getByRole('tab', { name: 'All' }));
     fireEvent.change(field, { target: { value: 'GRACE' } });
     await screen.findByRole('article', { name: 'Grace Mensah' });
     expect(screen.queryByRole('article', { name: '=Ngozi Eze' })).toBeNull();
 
-    // the dashboard's alert brings the directory, already in the Staff stack, up again
-    act(() => setActive(false));
-    act(() => setActive(true));
-    await waitFor(() => expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Pending'));
+    // covered by "Onboard Faculty" or left by the bottom bar, then shown again: as the user left it
+    act(() => show({ active: false, arrivals: 0 }));
+    act(() => show({ active: true, arrivals: 0 }));
+    await screen.findByRole('article', { name: 'Grace Mensah' });
+    expect(selectedTab()).toBe('All');
+    expect(field.value).toBe('GRACE');
+
+    // the dashboard's alert names the pending tab and the search again
+    act(() => show({ active: false, arrivals: 0 }));
+    act(() => show({ active: true, arrivals: 1 }));
+    await waitFor(() => expect(selectedTab()).toBe('Pending'));
     expect(field.value).toBe('Ngo');
     await screen.findByRole('article', { name: '=Ngozi Eze' });
   });
