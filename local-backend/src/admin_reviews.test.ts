@@ -334,6 +334,42 @@ describe('attendance credited by hand', () => {
     });
   });
 
+  it('takes only real days of the last 365 for every day list', async () => {
+    const superToken = await tokenOf('super');
+    const daysAgo = (n: number) => {
+      const d = new Date();
+      d.setDate(d.getDate() - n);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    };
+    const lists = [
+      'classes.php?course_id=301&',
+      'chapel-setups.php?',
+      'hostel-sessions.php?hostel_id=51&',
+    ].map((list) => `/v1/admin/attendance-override/${list}`);
+    for (const [date, status] of [
+      ['2024-13-45', 422],
+      ['2026-02-30', 422],
+      ['1999-01-01', 422],
+      [daysAgo(366), 422],
+      [daysAgo(365), 200],
+      [daysAgo(1), 200],
+    ] as const) {
+      for (const list of lists)
+        expect([date, list, (await get(`${list}date=${date}`, superToken)).status]).toEqual([
+          date,
+          list,
+          status,
+        ]);
+    }
+    expect(
+      await listOf(
+        `/v1/admin/attendance-override/hostel-sessions.php?hostel_id=51&date=${daysAgo(365)}`,
+        'sessions',
+        superToken,
+      ),
+    ).toHaveLength(1);
+  });
+
   it("answers another school's class as an unknown one to a granted administrator", async () => {
     const superToken = await tokenOf('super');
     await post(
