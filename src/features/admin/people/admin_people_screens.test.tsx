@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react';
 import Papa from 'papaparse';
 import { useState, type ReactNode } from 'react';
 import { queryClient } from '../../../core/providers/app_store';
@@ -28,6 +28,8 @@ import { AdminPortalEmailsScreen } from './admin_portal_emails_screen';
 import { AdminEmailsScreen } from './admin_emails_screen';
 import { AdminHostelManagerEmailsScreen } from './admin_hostel_manager_emails_screen';
 import { AdminSupportAgentsScreen } from './admin_support_agents_screen';
+import { useDecisionsInFlight } from './people_parts';
+import { alwaysMounted } from '../../../core/ui/screen_context';
 import { lecturerExportPorts } from '../../../features/shared/export/export_runner';
 
 setUpIonicInJsdom();
@@ -115,6 +117,36 @@ function Visible({
     </RouteEntryContext.Provider>
   );
 }
+
+describe('decisions in flight', () => {
+  it('runs one decision per record at a time, even for taps in the same tick, and frees it when it ends or fails', async () => {
+    const { result } = renderHook(() => useDecisionsInFlight(alwaysMounted));
+    let finish: () => void = () => undefined;
+    const step = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    let first: Promise<void> = Promise.resolve();
+    act(() => {
+      // both taps land before the screen renders the disabled buttons
+      first = result.current.run(21, step);
+      void result.current.run(21, step);
+    });
+    expect(step).toHaveBeenCalledTimes(1);
+    expect(result.current.isBusy(21)).toBe(true);
+    expect(result.current.isBusy(22)).toBe(false);
+    await act(async () => {
+      finish();
+      await first;
+    });
+    expect(result.current.isBusy(21)).toBe(false);
+
+    await act(() =>
+      result.current.run(21, () => Promise.reject(new Error('offline'))).catch(() => undefined),
+    );
+    expect(result.current.isBusy(21)).toBe(false);
+    const again = vi.fn(async () => undefined);
+    await act(() => result.current.run(21, again));
+    expect(again).toHaveBeenCalledTimes(1);
+  });
+});
 
 describe('the staff directory', () => {
   it('opens on the route’s tab and search, keeps the user’s choice when uncovered, and lands on them when named again', async () => {
