@@ -95,11 +95,17 @@ describe('the attendance assistant', () => {
     await settle(page);
     await screenshot(page, 'assistant-roster-pending-light');
 
-    // "Hostel" from the roster goes up to today's bed check.
+    // "Hostel" from the roster goes up to tonight's bed check, listed once its window (22:00–06:00) opens.
+    const hour = new Date().getHours();
+    if (hour >= 6 && hour < 22) {
+      const opened = new Date();
+      opened.setHours(22, 30, 0, 0);
+      await backend('/__test/clock', { body: { advance_ms: opened.getTime() - Date.now() } });
+    }
     await toggle.getByRole('button', { name: 'Hostel' }).click();
     const hall = shown.locator('.q-aa-card--session', { hasText: 'Queen Amina Hall' });
     await hall.waitFor();
-    expect(await hall.innerText()).toContain('21:00:00 – 23:00:00');
+    expect(await hall.innerText()).toContain('22:00:00 – 06:00:00');
     await hall.click();
     await shown.locator('.q-aa-card--student').first().waitFor();
     await settle(page);

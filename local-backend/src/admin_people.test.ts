@@ -104,6 +104,7 @@ describe('the staff directory', () => {
     const good = { name: 'Dana Ferrow', email: 'Dana@Staff.demo.edu', password: ' Passw0rd!x ' };
     expect((await register({ ...good, password: 'abcdefgh12' })).status).toBe(422);
     expect((await register({ ...good, email: 'dana' })).status).toBe(422);
+    expect((await register({ ...good, email: '@' })).status).toBe(422);
     expect((await register({ ...good, name: '  ' })).status).toBe(422);
     expect((await register(good)).status).toBe(201);
     expect((await register(good)).status).toBe(409);
@@ -227,6 +228,16 @@ describe('the e-mail allow-lists', () => {
   it.each([
     ['a duplicate address', { action: 'add', email: 'grace@staff.demo.edu', name: '' }, 409],
     ['an address without "@"', { action: 'add', email: 'grace', name: '' }, 422],
+    ['a bare "@"', { action: 'add', email: '@', name: '' }, 422],
+    ['an address of emoji', { action: 'add', email: '😀@😀', name: '' }, 422],
+    ['a domain without a dot', { action: 'add', email: 'grace@staff', name: '' }, 422],
+    ['two "@"', { action: 'add', email: 'grace@@staff.demo.edu', name: '' }, 422],
+    ['a space inside', { action: 'add', email: 'grace mensah@staff.demo.edu', name: '' }, 422],
+    [
+      'an address with a plus and a hyphen',
+      { action: 'add', email: ' Ama+Labs@staff-mail.demo.edu ', name: '' },
+      200,
+    ],
     ['an unknown entry', { action: 'delete', id: 0 }, 404],
     ['a toggle value other than 0 or 1', { action: 'toggle', id: 1, value: 2 }, 422],
   ])('refuse %s', async (_case, body, status) => {

@@ -334,6 +334,42 @@ describe('attendance credited by hand', () => {
     });
   });
 
+  it('takes only real days of the last 365 for every day list', async () => {
+    const superToken = await tokenOf('super');
+    const daysAgo = (n: number) => {
+      const d = new Date();
+      d.setDate(d.getDate() - n);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    };
+    const lists = [
+      'classes.php?course_id=301&',
+      'chapel-setups.php?',
+      'hostel-sessions.php?hostel_id=51&',
+    ].map((list) => `/v1/admin/attendance-override/${list}`);
+    for (const [date, status] of [
+      ['2024-13-45', 422],
+      ['2026-02-30', 422],
+      ['1999-01-01', 422],
+      [daysAgo(366), 422],
+      [daysAgo(365), 200],
+      [daysAgo(1), 200],
+    ] as const) {
+      for (const list of lists)
+        expect([date, list, (await get(`${list}date=${date}`, superToken)).status]).toEqual([
+          date,
+          list,
+          status,
+        ]);
+    }
+    expect(
+      await listOf(
+        `/v1/admin/attendance-override/hostel-sessions.php?hostel_id=51&date=${daysAgo(365)}`,
+        'sessions',
+        superToken,
+      ),
+    ).toHaveLength(1);
+  });
+
   it("answers another school's class as an unknown one to a granted administrator", async () => {
     const superToken = await tokenOf('super');
     await post(
@@ -423,5 +459,96 @@ describe('attendance assistants', () => {
         (row) => row['name'] === 'Femi Adebayo',
       ),
     ).toBe(false);
+  });
+
+  it("a hostel request is for tonight's real bed check, and its approval counts for the student everywhere", async () => {
+    // Queen Amina Hall checks from 22:00 to 06:00; move to the next 21:00, an hour before it opens.
+    const at = new Date();
+    at.setHours(21, 0, 0, 0);
+    if (at.getTime() <= Date.now()) at.setDate(at.getDate() + 1);
+    await backend.advanceClock(at.getTime() - Date.now());
+    const assign = { matric_no: 'DU/2026/003', assistant_type: 'hostel' };
+    expect(
+      (await post('/v1/admin/attendance-assistants/assign.php', assign, await tokenOf('super'))).status,
+    ).toBe(200);
+    const femiToken = async () =>
+      tokensOf(await backend.signIn('student', { matric_no: 'DU/2026/003', password: 'Student123!' })).access;
+    const tonight = async (token: string) =>
+      (dataOf(await get('/v1/student/attendance-assistant/today.php?type=hostel', token))[
+        'items'
+      ] as Row[]) ?? [];
+    const ask = (token: string, night: unknown) =>
+      post(
+        '/v1/student/attendance-assistant/request.php',
+        { type: 'hostel', target_id: night, student_id: 1001, reason: 'Phone battery died' },
+        token,
+      );
+    const early = await femiToken();
+    expect(await tonight(early)).toEqual([]);
+    const ada = tokensOf(
+      await backend.signIn('student', { matric_no: 'DU/2026/001', password: 'Student123!' }),
+    );
+    const coming = dataOf(await get('/v1/student/hostel/status.php', ada.access))['tonight_session'] as Row;
+    expect((await ask(early, coming['id'])).status).toBe(404);
+
+    await backend.advanceClock(90 * 60_000);
+    const femi = await femiToken();
+    const [night] = await tonight(femi);
+    expect(night).toMatchObject({ hostel_name: 'Queen Amina Hall', window_start_time: '22:00:00' });
+    const roster = dataOf(
+      await get(
+        `/v1/student/attendance-assistant/roster.php?type=hostel&target_id=${String(night!['id'])}`,
+        femi,
+      ),
+    );
+    expect((roster['students'] as Row[]).find((s) => s['id'] === 1001)).toMatchObject({ attended: 0 });
+    expect((await ask(femi, night!['id'])).status).toBe(201);
+
+    const superToken = await tokenOf('super');
+    const pending = await listOf(
+      '/v1/admin/attendance-assistants/requests.php?status=pending',
+      'requests',
+      superToken,
+    );
+    const request = pending.find((r) => r['request_type'] === 'hostel')!;
+    expect(request['context']).toMatchObject({ hostel_name: 'Queen Amina Hall', date: night!['date'] });
+    const review = await post(
+      '/v1/admin/attendance-assistants/review.php',
+      { request_id: request['id'], action: 'approve' },
+      superToken,
+    );
+    expect(review.status).toBe(200);
+
+    const adaNow = tokensOf(
+      await backend.signIn('student', { matric_no: 'DU/2026/001', password: 'Student123!' }),
+    );
+    expect(dataOf(await get('/v1/student/hostel/status.php', adaNow.access))).toMatchObject({
+      already_marked: true,
+    });
+    const override = dataOf(
+      await get(
+        `/v1/admin/attendance-override/hostel-roster.php?session_id=${String(night!['id'])}`,
+        superToken,
+      ),
+    );
+    expect((override['students'] as Row[]).find((s) => s['id'] === 1001)).toMatchObject({
+      marked_source: 'admin_override',
+    });
+    // past midnight the night is still the one credited
+    await backend.advanceClock(3 * 60 * 60_000);
+    const later = tokensOf(
+      await backend.signIn('student', { matric_no: 'DU/2026/001', password: 'Student123!' }),
+    );
+    expect(dataOf(await get('/v1/student/hostel/status.php', later.access))).toMatchObject({
+      already_marked: true,
+    });
+    // and the next night starts unmarked
+    await backend.advanceClock(21 * 60 * 60_000);
+    const next = tokensOf(
+      await backend.signIn('student', { matric_no: 'DU/2026/001', password: 'Student123!' }),
+    );
+    expect(dataOf(await get('/v1/student/hostel/status.php', next.access))).toMatchObject({
+      already_marked: false,
+    });
   });
 });

@@ -179,7 +179,7 @@ describe('enrolment', () => {
 });
 
 describe('the attendance assistant', () => {
-  it('status, today and roster of both kinds', async () => {
+  it('status of both kinds, today and roster of classes', async () => {
     const token = await tokenOf('student');
     expect(dataOf(await get('/v1/student/attendance-assistant/status.php', token))).toEqual({
       is_class_assistant: true,
@@ -188,10 +188,7 @@ describe('the attendance assistant', () => {
     const classes = list(await get('/v1/student/attendance-assistant/today.php?type=class', token), 'items');
     expect(classes.map((c) => c['id'])).toContain(OPEN_CLASS.id);
     expect(classes.map((c) => c['id'])).not.toContain(103);
-    const hostels = list(await get('/v1/student/attendance-assistant/today.php?type=hostel', token), 'items');
-    expect(hostels).toEqual([
-      expect.objectContaining({ id: 801, hostel_name: 'Queen Amina Hall', window_start_time: '21:00:00' }),
-    ]);
+    // tonight's bed checks, by the clock, are walked in the administrators' assistant review tests
     const roster = list(
       await get(`/v1/student/attendance-assistant/roster.php?type=class&target_id=${OPEN_CLASS.id}`, token),
       'students',

@@ -78,18 +78,6 @@ export interface Notification {
   created_at: string;
 }
 
-export interface HostelSession {
-  id: number;
-  hostel_id: number;
-  hostel_name: string;
-  date: string;
-  window_start_time: string;
-  window_end_time: string;
-  /** The residents whose bed check this session takes. */
-  resident_ids: number[];
-  marked_ids: number[];
-}
-
 export interface RecurringSchedule {
   id: number;
   course_id: number;
@@ -154,7 +142,6 @@ export interface ClassData {
   classes: ClassSession[];
   attendance: AttendanceRecord[];
   notifications: Notification[];
-  hostelSessions: HostelSession[];
   recurring: RecurringSchedule[];
   /** Who the administrators made attendance assistants, by kind. */
   assistants: { class: Set<number>; hostel: Set<number> };
@@ -196,7 +183,6 @@ export function emptyClassData(schoolSlug: string, ids: StoreIds, seededAt: numb
     classes: [],
     attendance: [],
     notifications: [],
-    hostelSessions: [],
     recurring: [],
     assistants: { class: new Set(), hostel: new Set() },
     chapelLeaders: new Set(),

@@ -20,7 +20,6 @@ import {
   type Classmate,
   type ClassSession,
   type Course,
-  type HostelSession,
   type Notification,
   type RecurringSchedule,
 } from './class_store';
@@ -371,19 +370,6 @@ function seedDemoTeaching(state: BackendState, now: number): void {
     },
   ];
 
-  const hostelSessions: HostelSession[] = [
-    {
-      id: 801,
-      hostel_id: 51,
-      hostel_name: 'Queen Amina Hall',
-      date: localDate(now),
-      window_start_time: '21:00:00',
-      window_end_time: '23:00:00',
-      resident_ids: [DEMO_STUDENT_ID, SECOND_STUDENT_ID, 1102, 1104],
-      marked_ids: [1104],
-    },
-  ];
-
   const recurring: RecurringSchedule[] = [
     {
       id: 401,
@@ -428,7 +414,6 @@ function seedDemoTeaching(state: BackendState, now: number): void {
     classes,
     attendance,
     notifications,
-    hostelSessions,
     recurring,
     assistants: { class: new Set([DEMO_STUDENT_ID]), hostel: new Set([DEMO_STUDENT_ID]) },
     chapelLeaders: new Set([DEMO_LECTURER_ID]),

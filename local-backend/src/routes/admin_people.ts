@@ -114,9 +114,13 @@ function validName(value: string, what: string): string {
   return value;
 }
 
+/** A mailbox the way mail servers take it: a plain local part, "@", and a dotted domain name. */
+const EMAIL_SHAPE =
+  /^[a-z0-9!#$%&'*+/=?^_`{|}~-]+(\.[a-z0-9!#$%&'*+/=?^_`{|}~-]+)*@([a-z0-9]([a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,}$/;
+
 function validEmail(value: string): string {
   const email = normalEmail(value);
-  if (!email.includes('@') || email.length > MAX_EMAIL) refuse(422, 'Enter a valid email address');
+  if (!EMAIL_SHAPE.test(email) || email.length > MAX_EMAIL) refuse(422, 'Enter a valid email address');
   return email;
 }
 

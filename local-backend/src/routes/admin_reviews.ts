@@ -12,7 +12,7 @@ import { holdsGrant, isFirstAdmin, isSuper, targetSchool } from '../admin_store'
 import { documentPath } from '../admin_people_store';
 import { overrideOf, reviewStoresOf, type OverrideKind } from '../admin_review_store';
 import { chapelStoreOf, hasMarked, nextChapelId, schoolStudents, setupStart } from '../chapel_store';
-import { classStart, classStoreOf, localDate, recordClassAttendance } from '../class_store';
+import { classStart, classStoreOf, isCalendarDay, localDate, recordClassAttendance } from '../class_store';
 import type { BackendContext } from '../context';
 import { schoolEventsOf } from '../event_store';
 import { hostelStoreOf, nightOf, nightWindow } from '../hostel_store';
@@ -103,11 +103,24 @@ function paged<T>(list: readonly T[], page: number) {
   };
 }
 
-/** Yesterday or earlier; today only once begun. */
+/** How far back an administrator may correct attendance, in days. */
+export const OVERRIDE_DAYS_BACK = 365;
+
+/**
+ * The day a correction looks at: a real calendar day, today when none is given, and no older than
+ * `OVERRIDE_DAYS_BACK` days (a later day simply holds nothing that has begun yet).
+ */
 function dayOf(query: JsonMap, now: number): string {
   const date = trimmedText(query, 'date');
   if (date === '') return localDate(now);
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) refuse(422, 'date must be yyyy-MM-dd');
+  if (!isCalendarDay(date)) refuse(422, 'date must be yyyy-MM-dd');
+  const [y, m, d] = date.split('-').map(Number);
+  const day = new Date(y, m - 1, d);
+  const earliest = new Date(now);
+  earliest.setHours(0, 0, 0, 0);
+  earliest.setDate(earliest.getDate() - OVERRIDE_DAYS_BACK);
+  if (day.getTime() < earliest.getTime())
+    refuse(422, `Attendance can be corrected for the last ${OVERRIDE_DAYS_BACK} days only`);
   return date;
 }
 
@@ -764,8 +777,10 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
       return { course_name: course?.course_name ?? '', date: session.date, time: session.time.slice(0, 5) };
     }
     if (type === 'hostel') {
-      const session = classes.hostelSessions.find((h) => h.id === targetId);
-      return session ? { hostel_name: session.hostel_name, date: session.date } : null;
+      const store = hostelStoreOf(ctx, school.slug);
+      const night = store.nights.find((n) => n.id === targetId);
+      const hostel = night && store.hostels.find((h) => h.id === night.hostel_id);
+      return night && hostel ? { hostel_name: hostel.name, date: night.date } : null;
     }
     const setup = chapelStoreOf(ctx, school.slug).setups.find((s) => s.id === targetId);
     return setup ? { location: setup.location, date: setup.date, time: setup.time.slice(0, 5) } : null;
@@ -859,21 +874,7 @@ export function registerAdminReviewRoutes(app: FastifyInstance, ctx: BackendCont
       if (action === 'approve') {
         if (found.type === 'class') creditClass(rc, found.target_id, found.student_id, reason);
         else if (found.type === 'chapel') creditChapel(rc, found.target_id, found.student_id, reason);
-        else {
-          const session = classStoreOf(ctx, school.slug).hostelSessions.find((h) => h.id === found.target_id);
-          if (!session) refuse(404, 'Bed check session not found');
-          if (session.marked_ids.includes(found.student_id)) refuse(409, REVIEW_TEXTS.alreadyRecorded);
-          session.marked_ids.push(found.student_id);
-          reviewStoresOf(ctx.state).overrides.push({
-            kind: 'hostel',
-            schoolSlug: school.slug,
-            sessionId: session.id,
-            studentId: found.student_id,
-            reason,
-            by: rc.account.id,
-            at: ctx.now(),
-          });
-        }
+        else creditHostel(rc, found.target_id, found.student_id, reason);
       }
       found.remove();
       reviewStoresOf(ctx.state).decidedAssistantRequests.push({

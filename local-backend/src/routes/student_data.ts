@@ -23,7 +23,8 @@ import {
   withMarkAndPlace,
 } from './student_list_fields';
 import { isChapelLeader } from './chapel';
-import { chapelStandingOf } from '../chapel_store';
+import { chapelStandingOf, schoolStudents } from '../chapel_store';
+import { countsForNight, openNightsOf, residentIdsOf } from '../assistant_nights';
 
 /** Below this share of classes a student is warned. */
 export const ATTENDANCE_THRESHOLD = 75;
@@ -160,19 +161,21 @@ function coursePresence(store: ClassData, course: Course, studentId: number, now
 
 const today = (ctx: BackendContext) => localDate(ctx.now());
 
+/** "HH:mm" as "HH:mm:ss", the way the class store's times read. */
+const clockTime = (time: string) => (time.length === 5 ? `${time}:00` : time);
+
 function assistantToday(ctx: BackendContext, store: ClassData, account: Account, type: string) {
   const now = ctx.now();
   if (type === 'hostel') {
-    return store.hostelSessions
-      .filter((session) => session.date === today(ctx))
-      .map((session) => ({
-        id: session.id,
-        hostel_id: session.hostel_id,
-        hostel_name: session.hostel_name,
-        date: session.date,
-        window_start_time: session.window_start_time,
-        window_end_time: session.window_end_time,
-      }));
+    // Tonight's bed checks of the school's hostels, once their window has opened.
+    return openNightsOf(ctx, account.schoolSlug).map(({ night, hostel }) => ({
+      id: night.id,
+      hostel_id: hostel.id,
+      hostel_name: hostel.name,
+      date: night.date,
+      window_start_time: clockTime(night.window_start_time),
+      window_end_time: clockTime(night.window_end_time),
+    }));
   }
   // Classes of the assistant's courses that have begun today.
   return studentSessions(store, account.id)
@@ -186,7 +189,14 @@ function assistantToday(ctx: BackendContext, store: ClassData, account: Account,
     }));
 }
 
-function assistantRoster(store: ClassData, type: string, targetId: number, assistantId: number) {
+function assistantRoster(
+  ctx: BackendContext,
+  account: Account,
+  store: ClassData,
+  type: string,
+  targetId: number,
+) {
+  const assistantId = account.id;
   const pending = (studentId: number) =>
     store.assistantRequests.some(
       (r) => r.type === type && r.target_id === targetId && r.student_id === studentId,
@@ -204,11 +214,23 @@ function assistantRoster(store: ClassData, type: string, targetId: number, assis
         request_pending: pending(c.id),
       }));
   if (type === 'hostel') {
-    const session = store.hostelSessions.find((s) => s.id === targetId);
-    if (!session) return null;
+    const open = openNightsOf(ctx, account.schoolSlug).find(({ night }) => night.id === targetId);
+    if (!open) return null;
+    const { night, hostel } = open;
+    const members = new Map(schoolStudents(ctx.state, account.schoolSlug).map((s) => [s.id, s]));
     return {
-      session: { id: session.id, hostel_name: session.hostel_name },
-      students: people(session.resident_ids, (id) => session.marked_ids.includes(id)),
+      session: { id: night.id, hostel_name: hostel.name },
+      students: residentIdsOf(ctx, account.schoolSlug, hostel.id)
+        .filter((id) => id !== assistantId)
+        .map((id) => members.get(id))
+        .filter((member) => member !== undefined)
+        .map((member) => ({
+          id: member.id,
+          name: member.name,
+          matric_no: member.matric_no,
+          attended: countsForNight(ctx, account.schoolSlug, night, member.id) ? 1 : 0,
+          request_pending: pending(member.id),
+        })),
     };
   }
   const session = store.classes.find((s) => s.id === targetId);
@@ -464,7 +486,7 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
     if (targetId === null) refuse(422, 'target_id must be an integer');
     if (!assistantToday(ctx, store, account, type).some((item) => item.id === targetId))
       refuse(404, 'Session not found today');
-    const roster = assistantRoster(store, type, targetId, account.id);
+    const roster = assistantRoster(ctx, account, store, type, targetId);
     if (!roster) refuse(404, 'Session not found today');
     return ok(reply, 'Roster loaded', { type, target_id: targetId, ...roster });
   });
@@ -483,7 +505,7 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
       refuse(422, `The reason may have at most ${MAX_REASON_LENGTH} characters`);
     if (!assistantToday(ctx, store, account, type).some((item) => item.id === targetId))
       refuse(404, 'Session not found today');
-    const entry = assistantRoster(store, type, targetId, account.id)?.students.find(
+    const entry = assistantRoster(ctx, account, store, type, targetId)?.students.find(
       (s) => s.id === studentId,
     );
     if (!entry) refuse(404, 'Student not found on this roster');

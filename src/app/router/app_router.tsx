@@ -118,9 +118,10 @@ function PageLayer(props: { entry: PageEntry<AppRoute>; active: boolean; router:
       location: entry.location,
       isActive: active,
       canPop: active && router.canPop(),
+      arrivals: entry.arrivals ?? 0,
       pop: () => router.pop(),
     }),
-    [entry.location, active, router],
+    [entry.location, entry.arrivals, active, router],
   );
   return (
     <div

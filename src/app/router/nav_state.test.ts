@@ -79,6 +79,23 @@ describe('stacks', () => {
     expect((s.root[0] as ShellEntry<PageRoute>).branches[0][0].id).toBe(dashboardId);
   });
 
+  it('counts a go that names a kept page again, and not a bottom-bar return or a re-tap', () => {
+    const arrivals = (s: ReturnType<typeof start>, branch: number) =>
+      (s.root[0] as ShellEntry<PageRoute>).branches[branch][0].arrivals ?? 0;
+    let s = model.go(start(), '/student/mark-attendance?class_id=3');
+    const kept = (s.root[0] as ShellEntry<PageRoute>).branches[1][0].id;
+    expect(arrivals(s, 1)).toBe(0);
+    s = model.switchBranch(s, 0);
+    s = model.switchBranch(s, 1);
+    expect(arrivals(s, 1)).toBe(0);
+    s = model.switchBranch(s, 0);
+    s = model.go(s, '/student/mark-attendance?class_id=3');
+    expect((s.root[0] as ShellEntry<PageRoute>).branches[1][0].id).toBe(kept);
+    expect(arrivals(s, 1)).toBe(1);
+    s = model.switchBranch(s, 0);
+    expect(arrivals(s, 0)).toBe(0);
+  });
+
   it('go to another branch switches to it and keeps the other stacks', () => {
     let s = model.push(start(), '/student/timetable');
     s = model.go(s, '/student/mark-attendance?class_id=3');

@@ -32,6 +32,11 @@ export interface PageEntry<P extends PageRoute> {
   readonly extra: unknown;
   /** None for a location that matches no route (the not-found page). */
   readonly match: RouteMatch<P> | null;
+  /**
+   * How many times a navigation named this kept page again (a go to its very location); a page pushed or
+   * built anew starts with none. A bottom-bar return or a pop does not count.
+   */
+  readonly arrivals?: number;
 }
 
 export interface ShellEntry<P extends PageRoute> {
@@ -114,14 +119,19 @@ export class NavModel<P extends PageRoute> {
     return [entry, { ...state, nextId: state.nextId + 1 }];
   }
 
-  /** Keeps the page already shown when it is the same location, so its state survives. */
+  /**
+   * Keeps the page already shown when it is the same location, so its state survives; `named` counts the
+   * arrival on it (a navigation that asked for this location).
+   */
   private pageReusing(
     state: NavState<P>,
     existing: PageEntry<P> | undefined,
     location: string,
     extra: unknown,
+    named: boolean,
   ): [PageEntry<P>, NavState<P>] {
-    if (existing && existing.location === location && existing.extra === extra) return [existing, state];
+    if (existing && existing.location === location && existing.extra === extra)
+      return [named ? { ...existing, arrivals: (existing.arrivals ?? 0) + 1 } : existing, state];
     return this.page(state, location, extra);
   }
 
@@ -161,6 +171,7 @@ export class NavModel<P extends PageRoute> {
         first?.kind === 'page' ? first : undefined,
         location,
         extra,
+        true,
       );
       return { ...next, root: [page] };
     }
@@ -170,7 +181,7 @@ export class NavModel<P extends PageRoute> {
       .reverse()
       .find((e): e is ShellEntry<P> => e.kind === 'shell' && e.shell === id);
     if (!shell) [shell, next] = this.newShell(next, id);
-    const [page, after] = this.pageReusing(next, shell.branches[branch][0], location, extra);
+    const [page, after] = this.pageReusing(next, shell.branches[branch][0], location, extra, true);
     const branches = shell.branches.map((stack, i) => (i === branch ? [page] : stack));
     return { ...after, root: [{ ...shell, current: branch, branches }] };
   }
@@ -280,7 +291,7 @@ export class NavModel<P extends PageRoute> {
       return { ...state, root: [...state.root.slice(0, -1), { ...top, current: index }] };
     }
     const reuse = stack[0]?.location === first.path ? stack[0] : undefined;
-    const [page, next] = this.pageReusing(state, reuse, first.path, reuse?.extra);
+    const [page, next] = this.pageReusing(state, reuse, first.path, reuse?.extra, false);
     const branches = top.branches.map((s, i) => (i === index ? [page] : s));
     return { ...next, root: [...next.root.slice(0, -1), { ...top, current: index, branches }] };
   }

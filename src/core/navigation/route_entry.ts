@@ -6,6 +6,8 @@ export interface RouteEntryInfo {
   /** True while this screen is on top of its stack and its stack is the one shown. */
   readonly isActive: boolean;
   readonly canPop: boolean;
+  /** Counts the navigations that named this kept page again (0 when it was opened). */
+  readonly arrivals?: number;
   pop(): void;
 }
 
@@ -13,6 +15,7 @@ export const RouteEntryContext = createContext<RouteEntryInfo>({
   location: '',
   isActive: true,
   canPop: false,
+  arrivals: 0,
   pop: () => undefined,
 });
 

@@ -19,7 +19,7 @@ import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { AdminPage, Spinner, adminSnack, useBackOr, useBusy } from '../shell/admin_parts';
 import { SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
-import { askQuestion } from '../reviews/review_dialogs';
+import { askQuestion, REVIEW_NOTE_MAX_LENGTH } from '../reviews/review_dialogs';
 import {
   ACCENT_COLOR,
   MUTED_COLOR,
@@ -82,7 +82,7 @@ export function AdminAttendanceAssistantsScreen() {
     if (action === 'reject') {
       const asked = await askQuestion({
         title: 'Reject request',
-        field: { label: 'Note (optional)' },
+        field: { label: 'Note (optional)', maxLength: REVIEW_NOTE_MAX_LENGTH },
         confirmLabel: 'Reject',
         danger: true,
       });

@@ -23,7 +23,7 @@ import { mapOrEmpty, mapsOf, textOrEmpty, type JsonMap } from '../../../core/net
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { AdminPage, adminSnack, useBackOr, useBusy } from '../shell/admin_parts';
 import { SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
-import { askQuestion } from '../reviews/review_dialogs';
+import { askQuestion, OVERRIDE_REASON_MAX_LENGTH } from '../reviews/review_dialogs';
 import {
   DateChip,
   Dropdown,
@@ -129,6 +129,7 @@ export function AdminAttendanceOverrideScreen() {
         label: 'Reason / evidence reference',
         hint: 'e.g. WhatsApp photo with lecturer, verified 18 Aug',
         lines: 3,
+        maxLength: OVERRIDE_REASON_MAX_LENGTH,
       },
       confirmLabel: 'Confirm',
     });

@@ -139,6 +139,8 @@ describe('the attendance override', () => {
     await chooseClass();
     fireEvent.click(await screen.findByRole('button', { name: 'Mark Present' }));
     expect(await screen.findByText('Chiamaka Obi — Networks')).toBeTruthy();
+    // the server keeps reasons up to 500 characters
+    expect((screen.getByLabelText('Reason / evidence reference') as HTMLTextAreaElement).maxLength).toBe(500);
     fireEvent.change(screen.getByLabelText('Reason / evidence reference'), { target: { value: '   ' } });
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(snacks).toEqual([{ message: 'A reason is required', color: 'error' }]));
@@ -234,6 +236,22 @@ describe('the attendance assistants', () => {
     expect(h.posts).toEqual([
       { path: '/v1/admin/attendance-assistants/review.php', body: { request_id: 12, action: 'approve' } },
     ]);
+  });
+
+  it('rejects a request with a note held to the 255 characters the server keeps', async () => {
+    h.answers.set('/v1/admin/attendance-assistants/requests.php', {
+      success: true,
+      data: { requests: [{ id: 12, request_type: 'hostel', assistant_name: 'Ada', target_name: 'Zainab' }] },
+    });
+    showScreen(<AdminAttendanceAssistantsScreen />);
+    await screen.findByText('Ada requested attendance for Zainab');
+    fireEvent.click(screen.getByRole('button', { name: 'Reject' }));
+    const note = (await screen.findByLabelText('Note (optional)')) as HTMLInputElement;
+    expect(note.maxLength).toBe(255);
+    fireEvent.change(note, { target: { value: ' Was away that night ' } });
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Reject' }));
+    await waitFor(() => expect(h.posts).toHaveLength(1));
+    expect(h.posts[0].body).toMatchObject({ request_id: 12, action: 'reject', note: 'Was away that night' });
   });
 
   it('refuses a blank matric number on the phone, assigns a typed one and empties the field', async () => {

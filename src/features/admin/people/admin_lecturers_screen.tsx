@@ -6,7 +6,7 @@
  * The route's tab and search are applied each time a navigation brings the screen up with them (the
  * dashboard's alert, its lecturer search), also when the directory already sits in the Staff stack.
  */
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { IonIcon } from '@ionic/react';
 import { add, cloudOfflineOutline, search as searchIcon, trashOutline } from 'ionicons/icons';
@@ -20,7 +20,7 @@ import {
 import { extractError } from '../../../core/network/api_response';
 import { mapsOf, type JsonMap } from '../../../core/network/json_readers';
 import { appNavigator } from '../../../core/navigation/app_navigator';
-import { usePageVisibility } from '../../../core/navigation/route_entry';
+import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { EmptyState } from '../../../core/ui/empty_state';
 import { PullToRefresh } from '../../../core/ui/pull_to_refresh';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
@@ -130,14 +130,17 @@ export function AdminLecturersScreen({ initialTab, initialSearch }: AdminLecture
   const exports = usePeopleExports(screen);
   const decisions = useDecisionsInFlight(screen);
 
-  usePageVisibility({
-    onVisible: () => {
-      // a navigation that names a tab or a search lands on them, however the directory was left
-      if (initialTab === 0 && initialSearch === '') return;
-      setTab(tabIndexOf(initialTab));
-      setSearchText(initialSearch);
-    },
-  });
+  // A navigation that names a tab or a search lands on them again, however the directory was left; a
+  // return by the bottom bar or from a page above keeps it as the user left it.
+  const { arrivals = 0 } = useRouteEntry();
+  const landedOn = useRef(arrivals);
+  useEffect(() => {
+    if (arrivals === landedOn.current) return;
+    landedOn.current = arrivals;
+    if (initialTab === 0 && initialSearch === '') return;
+    setTab(tabIndexOf(initialTab));
+    setSearchText(initialSearch);
+  }, [arrivals, initialTab, initialSearch]);
 
   const filter = TABS[tab][1];
   const list = useQuery(adminLecturersProvider(filter, schoolId), queryClient);

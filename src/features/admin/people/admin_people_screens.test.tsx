@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react';
 import Papa from 'papaparse';
 import { useState, type ReactNode } from 'react';
 import { queryClient } from '../../../core/providers/app_store';
@@ -28,6 +28,8 @@ import { AdminPortalEmailsScreen } from './admin_portal_emails_screen';
 import { AdminEmailsScreen } from './admin_emails_screen';
 import { AdminHostelManagerEmailsScreen } from './admin_hostel_manager_emails_screen';
 import { AdminSupportAgentsScreen } from './admin_support_agents_screen';
+import { useDecisionsInFlight } from './people_parts';
+import { alwaysMounted } from '../../../core/ui/screen_context';
 import { lecturerExportPorts } from '../../../features/shared/export/export_runner';
 
 setUpIonicInJsdom();
@@ -92,29 +94,73 @@ function holdPosts(): () => void {
   return () => release();
 }
 
-function Visible({ active, children }: { active: boolean; children: ReactNode }) {
+function Visible({
+  active,
+  arrivals = 0,
+  children,
+}: {
+  active: boolean;
+  arrivals?: number;
+  children: ReactNode;
+}) {
   return (
     <RouteEntryContext.Provider
-      value={{ location: '/admin/lecturers', isActive: active, canPop: false, pop: () => undefined }}
+      value={{
+        location: '/admin/lecturers',
+        isActive: active,
+        canPop: false,
+        arrivals,
+        pop: () => undefined,
+      }}
     >
       {children}
     </RouteEntryContext.Provider>
   );
 }
 
+describe('decisions in flight', () => {
+  it('runs one decision per record at a time, even for taps in the same tick, and frees it when it ends or fails', async () => {
+    const { result } = renderHook(() => useDecisionsInFlight(alwaysMounted));
+    let finish: () => void = () => undefined;
+    const step = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    let first: Promise<void> = Promise.resolve();
+    act(() => {
+      // both taps land before the screen renders the disabled buttons
+      first = result.current.run(21, step);
+      void result.current.run(21, step);
+    });
+    expect(step).toHaveBeenCalledTimes(1);
+    expect(result.current.isBusy(21)).toBe(true);
+    expect(result.current.isBusy(22)).toBe(false);
+    await act(async () => {
+      finish();
+      await first;
+    });
+    expect(result.current.isBusy(21)).toBe(false);
+
+    await act(() =>
+      result.current.run(21, () => Promise.reject(new Error('offline'))).catch(() => undefined),
+    );
+    expect(result.current.isBusy(21)).toBe(false);
+    const again = vi.fn(async () => undefined);
+    await act(() => result.current.run(21, again));
+    expect(again).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the staff directory', () => {
-  it('opens on the route’s tab with its search shown, and lands on them again on the next arrival', async () => {
+  it('opens on the route’s tab and search, keeps the user’s choice when uncovered, and lands on them when named again', async () => {
     h.answers.set(LECTURERS, (path: string) =>
       path.includes('filter=pending')
         ? lecturers(pendingLecturer)
         : lecturers(pendingLecturer, approvedLecturer),
     );
-    let setActive: (active: boolean) => void = () => undefined;
+    let show: (next: { active: boolean; arrivals: number }) => void = () => undefined;
     function Arrivals() {
-      const [active, set] = useState(true);
-      setActive = set;
+      const [entry, set] = useState({ active: true, arrivals: 0 });
+      show = set;
       return (
-        <Visible active={active}>
+        <Visible active={entry.active} arrivals={entry.arrivals}>
           <AdminLecturersScreen initialTab={1} initialSearch="Ngo" />
         </Visible>
       );
@@ -124,16 +170,24 @@ describe('the staff directory', () => {
     expect(requested(LECTURERS)[0]).toContain('filter=pending');
     const field = screen.getByLabelText('Filter by name or email...') as HTMLInputElement;
     expect(field.value).toBe('Ngo');
+    const selectedTab = () => screen.getByRole('tab', { selected: true }).textContent;
 
     fireEvent.click(screen.getByRole('tab', { name: 'All' }));
     fireEvent.change(field, { target: { value: 'GRACE' } });
     await screen.findByRole('article', { name: 'Grace Mensah' });
     expect(screen.queryByRole('article', { name: '=Ngozi Eze' })).toBeNull();
 
-    // the dashboard's alert brings the directory, already in the Staff stack, up again
-    act(() => setActive(false));
-    act(() => setActive(true));
-    await waitFor(() => expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Pending'));
+    // covered by "Onboard Faculty" or left by the bottom bar, then shown again: as the user left it
+    act(() => show({ active: false, arrivals: 0 }));
+    act(() => show({ active: true, arrivals: 0 }));
+    await screen.findByRole('article', { name: 'Grace Mensah' });
+    expect(selectedTab()).toBe('All');
+    expect(field.value).toBe('GRACE');
+
+    // the dashboard's alert names the pending tab and the search again
+    act(() => show({ active: false, arrivals: 0 }));
+    act(() => show({ active: true, arrivals: 1 }));
+    await waitFor(() => expect(selectedTab()).toBe('Pending'));
     expect(field.value).toBe('Ngo');
     await screen.findByRole('article', { name: '=Ngozi Eze' });
   });

@@ -12,7 +12,7 @@ import { loadDeletionRequests, reviewDeletionRequest } from '../../../core/api/a
 import { extractError } from '../../../core/network/api_response';
 import { textOfAny, textOrEmpty, type JsonMap } from '../../../core/network/json_readers';
 import { useScreenContext } from '../../../core/ui/screen_context';
-import { askQuestion } from './review_dialogs';
+import { askQuestion, REVIEW_NOTE_MAX_LENGTH } from './review_dialogs';
 import {
   ReviewButtons,
   ReviewFrame,
@@ -145,7 +145,7 @@ export function AdminAccountDeletionScreen() {
             })
           : askQuestion({
               title: 'Reject deletion request',
-              field: { label: 'Note (optional)' },
+              field: { label: 'Note (optional)', maxLength: REVIEW_NOTE_MAX_LENGTH },
               confirmLabel: 'Reject',
               danger: true,
             }),

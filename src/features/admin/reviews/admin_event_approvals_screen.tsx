@@ -11,7 +11,7 @@ import { formatDuration } from '../../../core/api/events';
 import { extractError } from '../../../core/network/api_response';
 import { textOfAny, textOrEmpty, wholeNumberOrNull, type JsonMap } from '../../../core/network/json_readers';
 import { useScreenContext } from '../../../core/ui/screen_context';
-import { askNothing, askQuestion } from './review_dialogs';
+import { askNothing, askQuestion, REVIEW_NOTE_MAX_LENGTH } from './review_dialogs';
 import { queryListState } from './review_list';
 import {
   ReviewButtons,
@@ -101,7 +101,7 @@ export function AdminEventApprovalsScreen() {
           : () =>
               askQuestion({
                 title: 'Reject event',
-                field: { label: 'Note (optional)' },
+                field: { label: 'Note (optional)', maxLength: REVIEW_NOTE_MAX_LENGTH },
                 confirmLabel: 'Reject',
                 danger: true,
               }),

@@ -19,7 +19,7 @@ import {
   type JsonMap,
 } from '../../../core/network/json_readers';
 import { useScreenContext } from '../../../core/ui/screen_context';
-import { askQuestion } from './review_dialogs';
+import { askQuestion, REVIEW_NOTE_MAX_LENGTH } from './review_dialogs';
 import { queryListState } from './review_list';
 import { ReviewButtons, ReviewFrame, roleLabel, useQueueBack, useReviewDecisions } from './review_pattern';
 
@@ -115,7 +115,11 @@ export function AdminFaceChangesScreen() {
           : askQuestion({
               title: 'Reject face change?',
               message: `${name}'s current face stays active.`,
-              field: { label: 'Note to the user (optional)', maxLength: 255, counter: true },
+              field: {
+                label: 'Note to the user (optional)',
+                maxLength: REVIEW_NOTE_MAX_LENGTH,
+                counter: true,
+              },
               confirmLabel: 'Reject',
               danger: true,
             }),

@@ -9,7 +9,7 @@ import { adminPermissionRequestsProvider, reviewLeaveRequest } from '../../../co
 import { extractError } from '../../../core/network/api_response';
 import { textOfAny, textOrEmpty, type JsonMap } from '../../../core/network/json_readers';
 import { useScreenContext } from '../../../core/ui/screen_context';
-import { askNothing, askQuestion } from './review_dialogs';
+import { askNothing, askQuestion, REVIEW_NOTE_MAX_LENGTH } from './review_dialogs';
 import { queryListState } from './review_list';
 import { ReviewButtons, ReviewFrame, useQueueBack, useReviewDecisions, usableId } from './review_pattern';
 
@@ -81,7 +81,7 @@ export function AdminPermissionRequestsScreen() {
           : () =>
               askQuestion({
                 title: 'Reject request',
-                field: { label: 'Note (optional)' },
+                field: { label: 'Note (optional)', maxLength: REVIEW_NOTE_MAX_LENGTH },
                 confirmLabel: 'Reject',
                 danger: true,
               }),

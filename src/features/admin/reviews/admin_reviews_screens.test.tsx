@@ -291,6 +291,8 @@ describe('event approvals', () => {
     await screen.findByText('COMPULSORY');
     expect(screen.getByText('Audience: Student, Lecturer')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Reject' }));
+    // the server keeps notes up to 255 characters: a longer one cannot be typed and then lost
+    expect(((await screen.findByLabelText('Note (optional)')) as HTMLInputElement).maxLength).toBe(255);
     fireEvent.change(await screen.findByLabelText('Note (optional)'), { target: { value: '   ' } });
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Reject' }));
     await waitFor(() => expect(snacks.map((s) => s.message)).toEqual(['Event rejected']));
@@ -353,6 +355,25 @@ describe('leave requests', () => {
     expect(h.posts[0].body).toEqual({ request_id: 7, action: 'approve' });
     expect(invalidated()).toEqual([['adminPermissionRequestsProvider'], adminQueryKeys.dashboard()]);
   });
+
+  it('rejects with a note held to the 255 characters the server keeps', async () => {
+    h.answers.set(LEAVE, {
+      success: true,
+      data: { requests: [{ id: 7, status: 'pending', student_name: 'Ada', matric_no: 'DU/1' }] },
+    });
+    showScreen(<AdminPermissionRequestsScreen />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Reject' }));
+    const note = (await screen.findByLabelText('Note (optional)')) as HTMLInputElement;
+    expect(note.maxLength).toBe(255);
+    fireEvent.change(note, { target: { value: ' Not signed by the warden ' } });
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Reject' }));
+    await waitFor(() => expect(h.posts).toHaveLength(1));
+    expect(h.posts[0].body).toMatchObject({
+      request_id: 7,
+      action: 'reject',
+      note: 'Not signed by the warden',
+    });
+  });
 });
 
 describe('account deletions', () => {
@@ -411,6 +432,7 @@ describe('account deletions', () => {
       role: 'all',
     });
     fireEvent.click(screen.getByRole('button', { name: 'Reject' }));
+    expect(((await screen.findByLabelText('Note (optional)')) as HTMLInputElement).maxLength).toBe(255);
     fireEvent.change(await screen.findByLabelText('Note (optional)'), { target: { value: ' Stay ' } });
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Reject' }));
     await waitFor(() => expect(snacks.map((s) => s.message)).toEqual(['Request rejected']));

@@ -11,6 +11,11 @@ import type { Asked } from './review_pattern';
 import '../admin.css';
 import './reviews.css';
 
+/** The server keeps a decision's note up to this many characters. */
+export const REVIEW_NOTE_MAX_LENGTH = 255;
+/** The server keeps a hand credit's reason up to this many characters. */
+export const OVERRIDE_REASON_MAX_LENGTH = 500;
+
 export interface TextFieldSpec {
   label: string;
   hint?: string;
