@@ -3,8 +3,9 @@
 import type { BackendContext } from './context';
 import type { Account } from './state';
 import { normalEmail, refuse, trimmedText, type JsonMap } from './http';
+import { TEXT_BOUNDS } from './text_limits';
 
-const MAX_EMAIL_LENGTH = 254;
+const MAX_EMAIL_LENGTH = TEXT_BOUNDS.email.max;
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 /** Checks and stores the caller's new name and address; answers the profile as the client reads it. */

@@ -6,9 +6,10 @@ import { bodyOf, ok } from '../http';
 import { requestContext } from '../request_context';
 import { changeOwnPassword } from '../password_change';
 import { changeOwnProfile } from '../profile_change';
+import { TEXT_BOUNDS } from '../text_limits';
 
 export const MIN_LECTURER_PASSWORD_LENGTH = 6;
-export const MAX_LECTURER_NAME_LENGTH = 100;
+export const MAX_LECTURER_NAME_LENGTH = TEXT_BOUNDS.personName.max;
 
 export function registerLecturerAccountRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.post('/v1/lecturer/profile.php', async (request, reply) => {

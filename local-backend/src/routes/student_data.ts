@@ -24,10 +24,11 @@ import {
 } from './student_list_fields';
 import { isChapelLeader } from './chapel';
 import { chapelStandingOf } from '../chapel_store';
+import { TEXT_BOUNDS } from '../text_limits';
 
 /** Below this share of classes a student is warned. */
 export const ATTENDANCE_THRESHOLD = 75;
-const MAX_REASON_LENGTH = 500;
+const MAX_REASON_LENGTH = TEXT_BOUNDS.reviewReason.max;
 
 const STUDENT = ['student'] as const;
 
