@@ -72,3 +72,9 @@ export function tooLongText(field: TextField): string {
 export function fitsBound(field: TextField, text: string): boolean {
   return text.length <= TEXT_BOUNDS[field].max;
 }
+
+/** The reason the first text that is over its field's bound is refused, or null when every one fits. */
+export function lengthProblem(...texts: ReadonlyArray<readonly [TextField, string]>): string | null {
+  const over = texts.find(([field, text]) => !fitsBound(field, text));
+  return over ? tooLongText(over[0]) : null;
+}
