@@ -12,6 +12,7 @@ import { textOfAny, textOrEmpty, wholeNumberOrNull, type JsonMap } from '../../.
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { askNothing, askQuestion } from './review_dialogs';
 import { queryListState } from './review_list';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 import {
   ReviewButtons,
   ReviewFrame,
@@ -105,13 +106,19 @@ export function AdminEventApprovalsScreen() {
       ask:
         action === 'approve'
           ? askNothing
-          : () =>
+          : (draft) =>
               askQuestion({
                 title: 'Reject event',
-                field: { label: 'Note (optional)' },
+                field: {
+                  label: 'Note (optional)',
+                  maxLength: TEXT_BOUNDS.reviewNote.max,
+                  counter: true,
+                  initial: draft,
+                },
                 confirmLabel: 'Reject',
                 danger: true,
               }),
+      draftKey: `${action}:${id}`,
       send: (note) => reviewEvent(id, action, action === 'reject' ? note : ''),
       success: action === 'approve' ? 'Event approved' : 'Event rejected',
       after: () => refreshEventQueue(status, school),

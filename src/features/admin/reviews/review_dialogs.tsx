@@ -19,6 +19,8 @@ export interface TextFieldSpec {
   counter?: boolean;
   /** Up to this many lines (one line unless given). */
   lines?: number;
+  /** The text the field starts with. */
+  initial?: string;
 }
 
 export interface QuestionSpec {
@@ -37,8 +39,8 @@ export interface QuestionSpec {
 }
 
 function QuestionDialog({ spec, close }: { spec: QuestionSpec; close(value?: string): void }) {
-  const [text, setText] = useState('');
   const field = spec.field;
+  const [text, setText] = useState(field?.initial ?? '');
   const fieldProps = {
     'aria-label': field?.label,
     placeholder: field?.hint ?? field?.label,
