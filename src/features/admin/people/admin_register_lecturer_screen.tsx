@@ -21,6 +21,7 @@ import { adminSnack, useBackOr, useBusy } from '../shell/admin_parts';
 import { ModernInput } from '../common/modern_input';
 import { failureText, passwordChecks } from './people_rules';
 import { PeoplePage } from './people_parts';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 
 function Label({ text }: { text: string }) {
   return <p className="q-people-label">{text}</p>;
@@ -141,6 +142,7 @@ export function AdminRegisterLecturerScreen() {
             onChange={setPassword}
             hint="Set initial password"
             icon={keyOutline}
+            maxLength={TEXT_BOUNDS.password.max}
             obscured={obscure}
             trailing={
               <button
