@@ -302,7 +302,10 @@ describe('event approvals', () => {
 
   it('holds a note to the server’s 255 characters with a counter, and offers a refused note again', async () => {
     h.answers.set(EVENTS, { success: true, data: { events: [{ id: 5, title: 'Open Day' }] } });
-    h.postAnswers.set('/v1/admin/events/review.php', failure(422, 'The note may have at most 255 characters'));
+    h.postAnswers.set(
+      '/v1/admin/events/review.php',
+      failure(422, 'The note may have at most 255 characters'),
+    );
     showScreen(<AdminEventApprovalsScreen />);
     await screen.findByText('Open Day');
     fireEvent.click(screen.getByRole('button', { name: 'Reject' }));

@@ -173,7 +173,8 @@ export interface CheckOutcome {
 }
 
 /** A name or code is checked only when the server could keep it: a name of 3 characters or more, a code not blank, neither over its bound. */
-export const nameCounts = (name: string) => name.trim().length >= 3 && fitsBound('courseName', sentForm(name));
+export const nameCounts = (name: string) =>
+  name.trim().length >= 3 && fitsBound('courseName', sentForm(name));
 export const codeCounts = (code: string) => code.trim() !== '' && fitsBound('courseCode', sentForm(code));
 
 /** The reason a course's texts are refused for their length before sending, or null. */
