@@ -47,6 +47,7 @@ export const TEXT_BOUNDS = {
   leaveReviewNote: { max: 500, label: 'Note' },
   reviewReason: { max: 500, label: 'Reason' },
   leaveReason: { max: 1000, label: 'Reason' },
+  deletionReason: { max: 1000, label: 'Reason' },
   // chapel and events
   chapelVenue: { max: 200, label: 'Venue' },
   eventTitle: { max: 200, label: 'Title' },

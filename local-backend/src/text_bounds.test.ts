@@ -200,6 +200,13 @@ const WRITES: Write[] = [
     field: 'deviceName',
     body: (text) => ({ fcm_token: 'tok-1', device: text }),
   },
+  {
+    what: 'an account deletion request’s reason',
+    role: 'student',
+    path: '/v1/student/account/delete-request.php',
+    field: 'deletionReason',
+    body: (text) => ({ reason: text }),
+  },
   // teaching
   ...(['courseName', 'courseCode', 'coursePassword'] as const).map((field): Write => ({
     what: `a new course: the ${field}`,
