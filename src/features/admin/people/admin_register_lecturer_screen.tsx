@@ -125,6 +125,7 @@ export function AdminRegisterLecturerScreen() {
             value={name}
             onChange={setName}
             hint="Full Name (e.g. Prof. Dana Ferrow)"
+            maxLength={TEXT_BOUNDS.directoryName.max}
             icon={idCardOutline}
           />
           <Label text="SECURE CONTACT" />
@@ -132,6 +133,7 @@ export function AdminRegisterLecturerScreen() {
             value={email}
             onChange={setEmail}
             hint="dana.ferrow@staff.university.edu"
+            maxLength={TEXT_BOUNDS.email.max}
             label="Email address"
             icon={at}
             keyboardType="email"
