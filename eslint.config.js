@@ -96,7 +96,7 @@ const boundaries = {
     type: 'problem',
     docs: {
       description:
-        'no role imports another role; shared features import no role; src/, the backend and the journeys stay apart; only the resource modules call the HTTP client',
+        'no role imports another role; shared features import no role; src/, the backend and the journeys stay apart, common/ imports none of them; only the resource modules call the HTTP client',
     },
     schema: [],
     messages: {
@@ -106,6 +106,8 @@ const boundaries = {
         'The app may not import from {{to}}/ (the local backend and the journeys are not part of the app).',
       backendSrc:
         'The local backend may not import from the app (src/): it is written from the requests alone.',
+      commonOutside:
+        'common/ holds what the app and the backend both read (such as the text bounds) and imports nothing of either.',
       sharedName:
         'Name a shared module by its whole path (…/features/shared/…) and call no other folder "shared": a path that starts "../shared/" reads as the folder beside the project, which a clone does not have.',
       httpClient:
@@ -125,6 +127,8 @@ const boundaries = {
       }
       if (from.startsWith('local-backend/') && to.startsWith('src/'))
         return context.report({ node, messageId: 'backendSrc' });
+      if (from.startsWith('common/') && /^(src|local-backend|e2e)(\/|$)/.test(to))
+        return context.report({ node, messageId: 'commonOutside' });
       const toFeature = featureFolderOf(to);
       if (fromFeature && toFeature && fromFeature !== toFeature && ROLES.has(toFeature)) {
         if (fromFeature === 'shared')
@@ -223,7 +227,7 @@ export default tseslint.config(
     rules: { 'layers/one-way-imports': 'error' },
   },
   {
-    files: ['src/**/*.{ts,tsx}', 'local-backend/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', 'local-backend/**/*.ts', 'common/**/*.ts'],
     plugins: { boundaries: { rules: { boundaries } } },
     rules: { 'boundaries/boundaries': 'error' },
   },

@@ -253,6 +253,20 @@ describe('feature boundaries, the backend and the HTTP client', () => {
     ],
     ['local-backend → itself', 'local-backend/src/routes/probe.ts', "import { x } from '../http';", false],
     [
+      'src → common',
+      'src/core/constants/probe.ts',
+      "import { TEXT_BOUNDS as x } from '../../../common/text_bounds';",
+      false,
+    ],
+    [
+      'local-backend → common',
+      'local-backend/src/probe.ts',
+      "import { TEXT_BOUNDS as x } from '../../common/text_bounds';",
+      false,
+    ],
+    ['common → src', 'common/probe.ts', "import { x } from '../src/core/utils/role_utils';", true],
+    ['common → local-backend', 'common/probe.ts', "import { x } from '../local-backend/src/http';", true],
+    [
       'a shared feature named as "../shared/"',
       'src/features/student/probe.tsx',
       "import { x } from '../shared/map/slashed_icon';",

@@ -7,6 +7,7 @@ import { rawText, refuse, type JsonMap } from './http';
 import type { RequestContext } from './request_context';
 import { secretGate } from './secret_limiter';
 import { hashPassword, verifyPassword } from './security';
+import { bounded } from './text_limits';
 
 export interface PasswordRule {
   minLength: number;
@@ -25,6 +26,7 @@ export async function changeOwnPassword(
   const next = rawText(body, 'new_password');
   const confirm = rawText(body, 'confirm_password');
   if (!current || !next || !confirm) refuse(422, 'Please fill in all password fields');
+  for (const text of [current, next, confirm]) bounded('password', text);
   if (next !== confirm) refuse(422, rule.mismatch);
   if (next.length < rule.minLength) refuse(422, `Password too short (min ${rule.minLength} characters)`);
   const gate = secretGate(ctx, 'password', `account:${account.id}`, client);

@@ -15,8 +15,9 @@ import { allowListOf, moveAllowListEntry } from './admin_people_store';
 import { checkCodeAmong, limitCodeRequests, sendCode, spendCode } from './email_codes';
 import { secretGate } from './secret_limiter';
 import { normalEmail, refuse, trimmedText, type JsonMap } from './http';
+import { TEXT_BOUNDS } from './text_limits';
 
-const MAX_EMAIL_LENGTH = 254;
+const MAX_EMAIL_LENGTH = TEXT_BOUNDS.email.max;
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 export const EMAIL_TAKEN_BY_OTHER_MESSAGE = 'This email is already used by another account';

@@ -6,6 +6,7 @@ import type { BackendContext } from '../context';
 import { bodyOf, ok, refuse, trimmedText } from '../http';
 import { requestContext } from '../request_context';
 import type { BackendState, Role } from '../state';
+import { bounded } from '../text_limits';
 
 export const DELETION_GRACE_DAYS = 14;
 const DAY_MS = 24 * 3600 * 1000;
@@ -76,14 +77,14 @@ export function registerAccountDeletionRoutes(app: FastifyInstance, ctx: Backend
       const account = caller(request);
       const latest = latestOf(account.id);
       if (latest && isOpen(latest)) refuse(409, 'A deletion request is already open for this account.');
-      const reason = trimmedText(bodyOf(request), 'reason');
+      const reason = bounded('deletionReason', trimmedText(bodyOf(request), 'reason'));
       const now = ctx.now();
       const list = deletionRequests(ctx.state);
       const created: DeletionRequest = {
         id: list.length + 1,
         accountId: account.id,
         status: 'pending',
-        reason: reason === '' ? null : reason.slice(0, 1000),
+        reason: reason === '' ? null : reason,
         requestedAt: now,
         gracePeriodEndsAt: now + DELETION_GRACE_DAYS * DAY_MS,
         removedAtOnce,

@@ -38,11 +38,12 @@ import { requestContext, type RequestContext } from '../request_context';
 import { hashPassword } from '../security';
 import type { Account, School, StaffListRole } from '../state';
 import { EMAIL_TAKEN_MESSAGE, meetsPasswordRule } from './auth_registration';
+import { TEXT_BOUNDS, bounded } from '../text_limits';
 
 export const STUDENT_PAGE_SIZE = 50;
 const MAX_PAGE_SIZE = 100;
-const MAX_NAME = 120;
-const MAX_EMAIL = 254;
+const MAX_NAME = TEXT_BOUNDS.directoryName.max;
+const MAX_EMAIL = TEXT_BOUNDS.email.max;
 const MIN_WHATSAPP_DIGITS = 10;
 const MAX_WHATSAPP_DIGITS = 15;
 export const INSUFFICIENT_PRIVILEGES = 'Insufficient privileges';
@@ -253,7 +254,7 @@ export function registerAdminPeopleRoutes(app: FastifyInstance, ctx: BackendCont
     if (action === 'register') {
       const name = validName(trimmedText(body, 'name'), 'Name');
       const rawEmail = trimmedText(body, 'email');
-      const password = rawText(body, 'password');
+      const password = bounded('password', rawText(body, 'password'));
       if (!name || !rawEmail || !password) refuse(422, 'All fields are required');
       const email = validEmail(rawEmail);
       if (!meetsPasswordRule(password)) refuse(422, 'Password does not meet the requirements');

@@ -24,10 +24,11 @@ import type { Account, School } from '../state';
 import { deletionRequests, serverDateTime } from './account_deletion';
 import { admit } from './admin_people';
 import { cosineSimilarity, faceRecords } from './face';
+import { TEXT_BOUNDS } from '../text_limits';
 
 export const ROSTER_PAGE_SIZE = 20;
-export const MAX_OVERRIDE_REASON = 500;
-export const MAX_REVIEW_NOTE = 255;
+export const MAX_OVERRIDE_REASON = TEXT_BOUNDS.reviewReason.max;
+export const MAX_REVIEW_NOTE = TEXT_BOUNDS.reviewNote.max;
 
 export const REVIEW_TEXTS = {
   refused: 'You do not have permission to use this review queue.',

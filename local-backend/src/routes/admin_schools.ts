@@ -17,12 +17,13 @@ import { bodyOf, integer, ok, queryOf, refuse, trimmedText } from '../http';
 import { requestContext } from '../request_context';
 import { lecturerDirectory } from './admin_people';
 import type { College, School } from '../state';
+import { TEXT_BOUNDS, bounded } from '../text_limits';
 
 const SLUG = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 const WEB_ADDRESS = /^https?:\/\/[^\s/]+\.[^\s]+$/i;
 export const DEPARTMENT_PAGE_SIZE = 20;
-const MAX_NAME = 120;
-const MAX_CODE = 16;
+const MAX_NAME = TEXT_BOUNDS.unitName.max;
+const MAX_CODE = TEXT_BOUNDS.unitCode.max;
 
 function schoolJson(ctx: BackendContext, school: School) {
   return {
@@ -72,8 +73,9 @@ export function registerAdminSchoolRoutes(app: FastifyInstance, ctx: BackendCont
     const url = trimmedText(body, 'school_url');
     if (!name || !slug || !url) refuse(422, 'All fields are required');
     requiredName(name, 'school');
-    if (!SLUG.test(slug) || slug.length > 60)
+    if (!SLUG.test(slug) || slug.length > TEXT_BOUNDS.schoolSlug.max)
       refuse(422, 'The school slug may hold only lowercase letters, digits and single hyphens');
+    bounded('schoolUrl', url);
     if (!WEB_ADDRESS.test(url)) refuse(422, 'The school URL must be a web address (https://…)');
     if (ctx.state.schools.has(slug)) refuse(409, 'A school with this slug already exists');
     const school: School = {

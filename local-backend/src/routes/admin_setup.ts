@@ -21,6 +21,7 @@ import { bodyOf, finiteNumber, integer, ok, queryOf, refuse, trimmedText, type J
 import { requestContext, type RequestContext } from '../request_context';
 import type { School } from '../state';
 import { activeSemester } from './school';
+import { bounded } from '../text_limits';
 
 const NO_TIMELINE_RIGHT =
   'Only the super admin or the founding admin for this school can manage semester timelines.';
@@ -42,7 +43,7 @@ function activeTimeline(ctx: BackendContext, school: School): SemesterTimeline |
 }
 
 function timelineFields(body: JsonMap) {
-  const year = trimmedText(body, 'year');
+  const year = bounded('semesterYear', trimmedText(body, 'year'));
   const type = trimmedText(body, 'semester_type');
   const start = trimmedText(body, 'start_date');
   const end = trimmedText(body, 'end_date');

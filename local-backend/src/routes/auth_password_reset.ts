@@ -7,6 +7,7 @@ import { bodyOf, normalEmail, ok, rawText, refuse, trimmedText, type JsonMap } f
 import { clientOf, secretGate } from '../secret_limiter';
 import { hashPassword } from '../security';
 import type { Account } from '../state';
+import { bounded } from '../text_limits';
 
 export const MIN_RESET_PASSWORD_LENGTH = 8;
 
@@ -61,7 +62,7 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: BackendCo
 
   app.post('/v1/auth/reset-password.php', async (request, reply) => {
     const body = bodyOf(request);
-    const password = rawText(body, 'password');
+    const password = bounded('password', rawText(body, 'password'));
     const account = accountWithValidCode(ctx, request, body);
     if (password.length < MIN_RESET_PASSWORD_LENGTH) refuse(422, 'Password must be at least 8 characters');
     account.passwordHash = await hashPassword(password);

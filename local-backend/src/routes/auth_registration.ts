@@ -24,6 +24,7 @@ import {
 import { clientOf, secretGate } from '../secret_limiter';
 import { hashPassword } from '../security';
 import type { Account, UploadedFile } from '../state';
+import { bounded } from '../text_limits';
 
 export const EMAIL_TAKEN_MESSAGE = 'An account with this email already exists.';
 export const WRONG_VERIFICATION_CODE_MESSAGE = 'Invalid verification code.';
@@ -44,6 +45,7 @@ function uploadedFile(body: JsonMap, key: string): UploadedFile | null {
   if (!isJsonMap(value) || typeof value['filename'] !== 'string' || typeof value['size'] !== 'number')
     return null;
   if (value['size'] === 0) return null;
+  bounded('fileName', value['filename']);
   return { filename: value['filename'], mimetype: String(value['mimetype'] ?? ''), size: value['size'] };
 }
 
@@ -60,8 +62,11 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: BackendCon
       const name = trimmedText(body, 'name');
       const email = normalEmail(trimmedText(body, 'email') || trimmedText(body, 'gmail'));
       const password = rawText(body, 'password');
-      const phone = trimmedText(body, 'phone');
+      const phone = bounded('phone', trimmedText(body, 'phone'));
       if (!name) refuse(422, 'Please enter your full name');
+      bounded('personName', name);
+      bounded('email', email);
+      bounded('password', password);
       if (!/^[^@\s]+@[^@\s]+$/.test(email)) refuse(422, 'Please enter a valid email address');
       if (!meetsPasswordRule(password)) refuse(422, 'Password does not meet the requirements');
 
@@ -72,8 +77,9 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: BackendCon
       if (role === 'student') {
         matricNo = trimmedText(body, 'matric_no');
         if (!matricNo) refuse(422, 'Please enter your matric number');
-        college = trimmedText(body, 'college') || null;
-        department = trimmedText(body, 'department') || null;
+        bounded('matricNo', matricNo);
+        college = bounded('unitName', trimmedText(body, 'college')) || null;
+        department = bounded('unitName', trimmedText(body, 'department')) || null;
         if (school.colleges.length > 0) {
           const chosen = school.colleges.find((entry) => entry.name === college);
           if (!chosen || !chosen.departments.some((entry) => entry.department_name === department)) {

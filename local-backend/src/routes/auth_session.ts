@@ -4,6 +4,7 @@ import type { BackendContext } from '../context';
 import { bodyOf, ok, refuse, trimmedText } from '../http';
 import { requestContext } from '../request_context';
 import { tokenDigest } from '../security';
+import { bounded } from '../text_limits';
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: BackendContext): void {
   // Refresh tokens rotate: each one works once. A spent one presented again means the chain has leaked
@@ -27,12 +28,12 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: BackendContext)
   app.post('/v1/auth/fcm-token.php', async (request, reply) => {
     const { account } = requestContext(ctx, request);
     const body = bodyOf(request);
-    const fcmToken = trimmedText(body, 'fcm_token');
+    const fcmToken = bounded('pushToken', trimmedText(body, 'fcm_token'));
     if (!fcmToken) refuse(422, 'fcm_token is required');
     // A push token belongs to one phone, so it follows the account that registered it last.
     ctx.state.pushTokens.set(fcmToken, {
       accountId: account.id,
-      device: trimmedText(body, 'device') || 'android',
+      device: bounded('deviceName', trimmedText(body, 'device')) || 'android',
       registeredAt: ctx.now(),
     });
     return ok(reply, 'Push token registered', {});

@@ -7,6 +7,7 @@ import { NOT_AUTHORIZED_MESSAGE } from './auth_registration';
 import { clientOf, secretGate } from '../secret_limiter';
 import { verifyPasswordOf } from '../security';
 import type { Account } from '../state';
+import { bounded } from '../text_limits';
 
 export const DEVICE_CONFLICT_MESSAGE = 'This account is active on another device.';
 export const PENDING_APPROVAL_MESSAGE = 'Your account is pending approval by an administrator.';
@@ -24,9 +25,9 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: BackendContext):
         rolePath === 'student'
           ? trimmedText(body, 'matric_no') || trimmedText(body, 'email')
           : trimmedText(body, 'email');
-      const password = rawText(body, 'password');
+      const password = bounded('password', rawText(body, 'password'));
       if (!identifier || !password) refuse(422, 'Please provide your credentials');
-      const deviceId = trimmedText(body, 'device_id');
+      const deviceId = bounded('deviceId', trimmedText(body, 'device_id'));
       if (!deviceId) refuse(422, 'Device ID is required');
       const school = findSchool(ctx, slug);
 

@@ -31,6 +31,7 @@ import { excusedOn } from '../leave_store';
 import { requestContext, type RequestContext } from '../request_context';
 import { secretGate } from '../secret_limiter';
 import { requireFaceProof } from './face';
+import { TEXT_BOUNDS } from '../text_limits';
 
 export const CHAPEL_TEXTS = {
   notLeader: 'Only chapel leaders can do this',
@@ -60,8 +61,8 @@ export const CHAPEL_TEXTS = {
 const MIN_RADIUS = 50;
 const MAX_RADIUS = 5000;
 const MAX_PER_PAGE = 100;
-const MAX_TEXT = 200;
-const MAX_REASON = 500;
+const MAX_TEXT = TEXT_BOUNDS.chapelVenue.max;
+const MAX_REASON = TEXT_BOUNDS.reviewReason.max;
 const DAY = 24 * 3600_000;
 
 function student(ctx: BackendContext, request: FastifyRequest): RequestContext {

@@ -19,6 +19,7 @@ import { bodyOf, finiteNumber, integer, ok, refuse, trimmedText, type JsonMap } 
 import { excusedOn } from '../leave_store';
 import { requestContext, type RequestContext } from '../request_context';
 import { profileOf } from './lecturer_reports';
+import { bounded } from '../text_limits';
 
 export const CHAPEL_LEADER_TEXTS = {
   notLeader: 'Only chapel leaders can view chapel records',
@@ -33,7 +34,6 @@ export const CHAPEL_LEADER_TEXTS = {
 } as const;
 
 const DAY = 24 * 3600_000;
-const MAX_TEXT = 200;
 
 function leader(ctx: BackendContext, request: FastifyRequest): RequestContext {
   const caller = requestContext(ctx, request, ['lecturer']);
@@ -139,7 +139,8 @@ export function registerChapelLeaderRoutes(app: FastifyInstance, ctx: BackendCon
     }
     if (action !== 'create') refuse(422, CHAPEL_LEADER_TEXTS.action);
     const location = trimmedText(body, 'location');
-    if (location === '' || location.length > MAX_TEXT) refuse(422, CHAPEL_LEADER_TEXTS.venue);
+    if (location === '') refuse(422, CHAPEL_LEADER_TEXTS.venue);
+    bounded('chapelVenue', location);
     const lat = finiteNumber(body, 'chapel_lat');
     const lng = finiteNumber(body, 'chapel_lng');
     if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180)

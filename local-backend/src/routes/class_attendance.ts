@@ -7,8 +7,9 @@ import type { BackendContext } from '../context';
 import { integer, objectBody, ok, refuse, trimmedText, type JsonMap } from '../http';
 import { classAccessOf, type ClassAccess } from '../lecturer_class_access';
 import { lecturerOf } from './lecturer_classes';
+import { TEXT_BOUNDS } from '../text_limits';
 
-export const MAX_REVIEW_REASON_LENGTH = 500;
+export const MAX_REVIEW_REASON_LENGTH = TEXT_BOUNDS.reviewReason.max;
 
 /** The class's record of the student, named by its id (and the student's, when given). */
 function recordOf(store: ClassData, access: ClassAccess, body: JsonMap): AttendanceRecord {

@@ -27,6 +27,7 @@ import { requestContext, type RequestContext } from '../request_context';
 import { secretGate } from '../secret_limiter';
 import type { Account, Role } from '../state';
 import { requireFaceProof } from './face';
+import { TEXT_BOUNDS, bounded } from '../text_limits';
 
 export type { AudienceRole, BackendEvent, EventAttendance, EventStatus } from '../event_store';
 export { localDayAndTime } from '../event_store';
@@ -99,7 +100,7 @@ function readProposal(
   const role = audienceRoleOf(caller.account.role);
   const title = trimmedText(body, 'title');
   if (!title) refuse(422, 'title is required');
-  if (title.length > 200) refuse(422, 'title is too long');
+  if (title.length > TEXT_BOUNDS.eventTitle.max) refuse(422, 'title is too long');
   const date = trimmedText(body, 'date');
   const time = trimmedText(body, 'time');
   const start = eventStart({ date, time });
@@ -145,10 +146,10 @@ function readProposal(
     // a hostel manager's meeting
     audience = ['hostel_manager'];
   }
-  const description = trimmedText(body, 'description');
+  const description = bounded('eventDescription', trimmedText(body, 'description'));
   return {
     title,
-    description: description.slice(0, 2000),
+    description,
     date,
     time,
     durationMinutes: duration,

@@ -11,6 +11,7 @@ import type { BackendContext } from '../context';
 import { bodyOf, ok, refuse, type JsonMap } from '../http';
 import { requestContext } from '../request_context';
 import type { Account, BackendState } from '../state';
+import { bounded } from '../text_limits';
 
 export const EMBEDDING_LENGTH = 192;
 /**
@@ -187,6 +188,7 @@ export function registerFaceRoutes(app: FastifyInstance, ctx: BackendContext): v
       if (!embedding) refuse(422, `embedding must be ${EMBEDDING_LENGTH} numbers.`);
       const model = typeof body['embedding_model'] === 'string' ? body['embedding_model'].trim() : '';
       if (!model) refuse(422, 'embedding_model is required.');
+      bounded('embeddingModel', model);
       const outcome = enrolFace(ctx.state, account, embedding, model, ctx.now());
       return ok(reply, outcome.message, { status: outcome.status });
     });

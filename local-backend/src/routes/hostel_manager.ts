@@ -34,6 +34,7 @@ import { requestContext, type RequestContext } from '../request_context';
 import { changeOwnPassword } from '../password_change';
 import type { Account } from '../state';
 import { MIN_PASSWORD_LENGTH } from './student_account';
+import { TEXT_BOUNDS, bounded } from '../text_limits';
 
 const GENDERS: readonly HostelGender[] = ['male', 'female', 'mixed'];
 
@@ -58,7 +59,7 @@ export const HOSTEL_MANAGER_TEXTS = {
   date: 'date must be a day, as yyyy-MM-dd',
 } as const;
 
-const MAX_NOTE = 500;
+const MAX_NOTE = TEXT_BOUNDS.leaveReviewNote.max;
 const MAX_PER_PAGE = 100;
 /** The nights a resident's attendance rate is taken over. */
 const RATE_NIGHTS = 14;
@@ -248,7 +249,7 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
     const body = bodyOf(request);
     const name = trimmedText(body, 'name');
     if (name === '') refuse(422, 'Hostel name is required');
-    if (name.length > 100) refuse(422, 'Hostel name must be at most 100 characters');
+    bounded('hostelName', name);
     const gender = trimmedText(body, 'gender') as HostelGender;
     if (!GENDERS.includes(gender)) refuse(422, 'gender must be male, female or mixed');
     const { latitude, longitude, radius } = hostelPlaceOf(body);
@@ -295,7 +296,7 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
     const hostel = managedHostel(store, account, body);
     const roomNumber = trimmedText(body, 'room_number');
     if (roomNumber === '') refuse(422, 'Room number is required');
-    if (roomNumber.length > 20) refuse(422, 'Room number must be at most 20 characters');
+    bounded('roomNumber', roomNumber);
     const capacity = integer(body, 'capacity');
     if (capacity === null || capacity < 1 || capacity > 100)
       refuse(422, 'Capacity must be a whole number from 1 to 100');

@@ -9,6 +9,7 @@ import { bodyOf, integer, isJsonMap, ok, queryOf, refuse, trimmedText } from '..
 import { LEAVE_TYPES, leaveStoreOf, nextLeaveId, type LeaveRequest, type LeaveType } from '../leave_store';
 import { requestContext } from '../request_context';
 import type { UploadedFile } from '../state';
+import { bounded, TEXT_BOUNDS } from '../text_limits';
 
 export const LEAVE_TEXTS = {
   type: 'request_type must be general, class, chapel, hostel or exam',
@@ -22,14 +23,14 @@ export const LEAVE_TEXTS = {
   settled: 'Only a pending request can be cancelled',
 } as const;
 
-const MAX_REASON = 1000;
+const MAX_REASON = TEXT_BOUNDS.leaveReason.max;
 const MAX_PER_PAGE = 100;
 
 function uploadOf(value: unknown): UploadedFile | null {
   if (!isJsonMap(value)) return null;
   const { filename, mimetype, size } = value;
   return typeof filename === 'string' && typeof mimetype === 'string' && typeof size === 'number'
-    ? { filename, mimetype, size }
+    ? { filename: bounded('fileName', filename), mimetype, size }
     : null;
 }
 

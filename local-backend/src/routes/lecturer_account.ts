@@ -11,9 +11,10 @@ import {
   EMAIL_CODE_SENT_MESSAGE,
   requestStaffProfileChange,
 } from '../profile_change';
+import { TEXT_BOUNDS } from '../text_limits';
 
 export const MIN_LECTURER_PASSWORD_LENGTH = 6;
-export const MAX_LECTURER_NAME_LENGTH = 100;
+export const MAX_LECTURER_NAME_LENGTH = TEXT_BOUNDS.personName.max;
 export const LECTURER_EMAIL_CODE_PATH = '/v1/lecturer/profile/verify-email.php';
 
 export function registerLecturerAccountRoutes(app: FastifyInstance, ctx: BackendContext): void {

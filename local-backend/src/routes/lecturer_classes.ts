@@ -17,12 +17,13 @@ import { finiteNumber, integer, objectBody, ok, queryOf, refuse, trimmedText, ty
 import { classAccessOf, classEnd, type ClassAccess } from '../lecturer_class_access';
 import { requestContext, type RequestContext } from '../request_context';
 import type { BackendState } from '../state';
+import { TEXT_BOUNDS } from '../text_limits';
 
 const LECTURER = ['lecturer'] as const;
 const MINUTE = 60_000;
 
-export const MAX_CLASS_NAME_LENGTH = 150;
-export const MAX_ACCESS_CODE_LENGTH = 32;
+export const MAX_CLASS_NAME_LENGTH = TEXT_BOUNDS.className.max;
+export const MAX_ACCESS_CODE_LENGTH = TEXT_BOUNDS.classAccessCode.max;
 export const MAX_DURATION_MINUTES = 600;
 export const MAX_RADIUS_METERS = 5000;
 

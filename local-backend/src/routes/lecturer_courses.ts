@@ -13,11 +13,12 @@ import { bodyOf, flag, integer, ok, rawText, refuse, trimmedText, type JsonMap }
 import { collaboratorsOf, dropChangesOfCourse, teamStoreOf, type TeamData } from '../lecturer_team_store';
 import { requestContext, type RequestContext } from '../request_context';
 import type { Account, BackendState } from '../state';
+import { TEXT_BOUNDS, bounded } from '../text_limits';
 
 const LECTURER = ['lecturer'] as const;
-export const MAX_COURSE_NAME_LENGTH = 150;
-export const MAX_COURSE_CODE_LENGTH = 30;
-export const MAX_DEPARTMENT_TEXT_LENGTH = 1000;
+export const MAX_COURSE_NAME_LENGTH = TEXT_BOUNDS.courseName.max;
+export const MAX_COURSE_CODE_LENGTH = TEXT_BOUNDS.courseCode.max;
+export const MAX_DEPARTMENT_TEXT_LENGTH = TEXT_BOUNDS.courseDepartments.max;
 export const DUPLICATE_COURSE_MESSAGE = 'A course with this name or code already exists';
 
 /** The form names and codes are compared in. */
@@ -150,7 +151,7 @@ function readCourseFields(body: JsonMap): CourseFields {
     code,
     department,
     requirePassword: flag(body, 'require_password'),
-    password: rawText(body, 'course_password').trim(),
+    password: bounded('coursePassword', rawText(body, 'course_password').trim()),
   };
 }
 

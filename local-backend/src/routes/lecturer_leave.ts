@@ -9,9 +9,10 @@ import { leaveStoreOf, type LeaveRequest } from '../leave_store';
 import { teamStoreOf } from '../lecturer_team_store';
 import type { RequestContext } from '../request_context';
 import { isCollaborator, isOwner, lecturerOf } from './lecturer_courses';
+import { TEXT_BOUNDS } from '../text_limits';
 
 const STATUSES = new Set(['pending', 'approved', 'rejected', 'all']);
-export const MAX_NOTE_LENGTH = 500;
+export const MAX_NOTE_LENGTH = TEXT_BOUNDS.leaveReviewNote.max;
 
 /** The requests the lecturer reviews: those of the lecturer's courses. */
 function reviewable(ctx: BackendContext, rc: RequestContext): LeaveRequest[] {

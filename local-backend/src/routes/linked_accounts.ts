@@ -9,6 +9,7 @@ import { clientOf, secretGate } from '../secret_limiter';
 import { verifyPassword } from '../security';
 import type { Account } from '../state';
 import { hasProvenEmail } from '../profile_change';
+import { bounded } from '../text_limits';
 
 function accountJson(ctx: BackendContext, account: Account) {
   return {
@@ -64,7 +65,7 @@ export function registerLinkedAccountRoutes(app: FastifyInstance, ctx: BackendCo
     const body = bodyOf(request);
     const targetId = integer(body, 'target_id');
     const targetRole = roleText(body, 'target_role');
-    const password = rawText(body, 'password');
+    const password = bounded('password', rawText(body, 'password'));
     if (targetId === null || !targetRole || password === '') {
       refuse(422, 'target_role, target_id and password are required');
     }

@@ -5,9 +5,10 @@ import { bodyOf, ok } from '../http';
 import { requestContext } from '../request_context';
 import { changeOwnPassword } from '../password_change';
 import { changeOwnProfile } from '../profile_change';
+import { TEXT_BOUNDS } from '../text_limits';
 
 export const MIN_PASSWORD_LENGTH = 6;
-export const MAX_NAME_LENGTH = 100;
+export const MAX_NAME_LENGTH = TEXT_BOUNDS.personName.max;
 
 export function registerStudentAccountRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.post('/v1/student/profile.php', async (request, reply) => {

@@ -25,10 +25,11 @@ import {
 import { isChapelLeader } from './chapel';
 import { chapelStandingOf, schoolStudents } from '../chapel_store';
 import { countsForNight, openNightsOf, residentIdsOf } from '../assistant_nights';
+import { TEXT_BOUNDS } from '../text_limits';
 
 /** Below this share of classes a student is warned. */
 export const ATTENDANCE_THRESHOLD = 75;
-const MAX_REASON_LENGTH = 500;
+const MAX_REASON_LENGTH = TEXT_BOUNDS.reviewReason.max;
 
 const STUDENT = ['student'] as const;
 

@@ -8,6 +8,7 @@ import { arrowBack, checkmark, eye, eyeOff } from 'ionicons/icons';
 import { showModalDialog } from '../../core/ui/dialog_host';
 import { themeVariables } from './css_colors';
 import './auth.css';
+import { TEXT_BOUNDS } from '../../core/constants/text_bounds';
 
 /** The show/hide button at the end of a password box. */
 export function PasswordEye(props: { className: string; obscure?: boolean; onToggle?: () => void }) {
@@ -26,7 +27,7 @@ export function PasswordEye(props: { className: string; obscure?: boolean; onTog
 /** The input attributes a screen decides for itself; the field supplies id, name, value and look. */
 export type FieldInputAttributes = Pick<
   InputHTMLAttributes<HTMLInputElement>,
-  'type' | 'inputMode' | 'autoComplete' | 'autoCapitalize' | 'spellCheck'
+  'type' | 'inputMode' | 'autoComplete' | 'autoCapitalize' | 'spellCheck' | 'maxLength'
 >;
 
 /** What every labelled field of these screens is given: its texts, its icon and its value. */
@@ -67,6 +68,7 @@ export function FormField(
           placeholder={props.hint}
           value={props.value}
           onChange={(e) => props.onChange(e.target.value)}
+          maxLength={props.isPass ? TEXT_BOUNDS.password.max : undefined}
           {...props.input}
         />
         {props.isPass && (

@@ -50,6 +50,7 @@ import { ACCENT, FormField, FormPage, SECOND, type FieldBasics } from './auth_pa
 import { cssAlpha } from './css_colors';
 import { verifyEmailLocation } from './sign_in_roles';
 import './auth.css';
+import { TEXT_BOUNDS } from '../../core/constants/text_bounds';
 
 export interface RegisterScreenProps {
   role: string;
@@ -70,6 +71,14 @@ export const registerDeps: {
   colleges: (schoolSlug) => loadSchoolColleges(schoolSlug),
   picker: () => (picker ??= createPlatformImagePicker()),
   navigator: () => appNavigator.get(),
+};
+
+/** The server's bound of each text field of the form, by the field's name. */
+const FIELD_BOUNDS: Partial<Record<string, number>> = {
+  name: TEXT_BOUNDS.personName.max,
+  matric: TEXT_BOUNDS.matricNo.max,
+  email: TEXT_BOUNDS.email.max,
+  phone: TEXT_BOUNDS.phone.max,
 };
 
 function Field(
@@ -94,6 +103,7 @@ function Field(
         autoComplete,
         autoCapitalize: plain ? 'off' : undefined,
         spellCheck: plain ? false : undefined,
+        maxLength: props.isPass ? TEXT_BOUNDS.password.max : FIELD_BOUNDS[props.name],
       }}
     />
   );

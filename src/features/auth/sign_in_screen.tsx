@@ -27,6 +27,7 @@ import { biometricReason, SIGN_IN_ROLES, signInLinks, type SignInRole } from './
 import { PasswordEye, type FieldBasics } from './auth_parts';
 import { themeVariables } from './css_colors';
 import './auth.css';
+import { TEXT_BOUNDS } from '../../core/constants/text_bounds';
 
 export interface SignInScreenProps {
   schoolSlug: string;
@@ -78,6 +79,7 @@ function InputField(
           value={props.value}
           onChange={(e) => props.onChange(e.target.value)}
           type={props.isPassword ? (props.obscure ? 'password' : 'text') : props.isEmail ? 'email' : 'text'}
+          maxLength={props.isPassword ? TEXT_BOUNDS.password.max : undefined}
           inputMode={props.isPassword ? undefined : props.isEmail ? 'email' : 'text'}
           autoComplete={props.isPassword ? 'current-password' : 'username'}
           autoCapitalize={props.isPassword || props.isEmail ? 'off' : 'characters'}

@@ -160,3 +160,21 @@ describe('the registration is done only when the answer says yes', () => {
     );
   });
 });
+
+describe('the sign-up fields carry the server’s bounds', () => {
+  it('the registration fields and the new password of a reset hold at most what the server keeps', async () => {
+    render(<RegisterScreen role="student" schoolSlug="demo-university" schoolName="Demo University" />);
+    const bounds = Object.fromEntries(
+      ['name', 'matric', 'email', 'phone', 'password', 'confirm'].map((name) => [
+        name,
+        document.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.maxLength,
+      ]),
+    );
+    expect(bounds).toEqual({ name: 100, matric: 50, email: 254, phone: 32, password: 128, confirm: 128 });
+    cleanup();
+    await resetUpTo(2);
+    const passwords = [...document.querySelectorAll<HTMLInputElement>('input[type="password"]')];
+    expect(passwords.length).toBeGreaterThan(0);
+    expect(passwords.map((input) => input.maxLength)).toEqual(passwords.map(() => 128));
+  });
+});

@@ -19,7 +19,7 @@ import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { AdminPage, Spinner, adminSnack, useBackOr, useBusy } from '../shell/admin_parts';
 import { SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
-import { askQuestion, REVIEW_NOTE_MAX_LENGTH } from '../reviews/review_dialogs';
+import { askQuestion } from '../reviews/review_dialogs';
 import {
   ACCENT_COLOR,
   MUTED_COLOR,
@@ -31,6 +31,7 @@ import {
 import { queryListState } from '../reviews/review_list';
 import { LoadFailure } from './override_parts';
 import './attendance.css';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 
 type AssistantTab = 'requests' | 'assistants';
 type AssistantType = 'class' | 'hostel';
@@ -72,6 +73,8 @@ export function AdminAttendanceAssistantsScreen() {
   const { busy, run } = useBusy(screen);
   const school = schoolId === null ? '' : String(schoolId);
   // a reload after a change asks for the list shown when the answer arrives
+  // notes typed for rejections that failed, by request
+  const drafts = useRef(new Map<number, string>());
   const shownKeys = useRef({ status, school, schoolId });
   useEffect(() => {
     shownKeys.current = { status, school, schoolId };
@@ -82,7 +85,12 @@ export function AdminAttendanceAssistantsScreen() {
     if (action === 'reject') {
       const asked = await askQuestion({
         title: 'Reject request',
-        field: { label: 'Note (optional)', maxLength: REVIEW_NOTE_MAX_LENGTH },
+        field: {
+          label: 'Note (optional)',
+          maxLength: TEXT_BOUNDS.reviewNote.max,
+          counter: true,
+          initial: drafts.current.get(requestId) ?? '',
+        },
         confirmLabel: 'Reject',
         danger: true,
       });
@@ -92,12 +100,15 @@ export function AdminAttendanceAssistantsScreen() {
     await run(async () => {
       try {
         await reviewAssistantRequest(requestId, action, note);
+        drafts.current.delete(requestId);
         adminSnack(screen, action === 'approve' ? 'Approved and recorded' : 'Request rejected', 'success');
         const shownNow = shownKeys.current;
         void queryClient.invalidateQueries({
           queryKey: adminQueryKeys.assistantRequests(shownNow.status, shownNow.school),
         });
       } catch (error) {
+        // the note typed is offered again at the next try
+        if (note !== '') drafts.current.set(requestId, note);
         adminSnack(screen, extractError(error), 'error');
       }
     });

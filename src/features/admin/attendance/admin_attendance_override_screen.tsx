@@ -23,7 +23,8 @@ import { mapOrEmpty, mapsOf, textOrEmpty, type JsonMap } from '../../../core/net
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { AdminPage, adminSnack, useBackOr, useBusy } from '../shell/admin_parts';
 import { SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
-import { askQuestion, OVERRIDE_REASON_MAX_LENGTH } from '../reviews/review_dialogs';
+import { askQuestion } from '../reviews/review_dialogs';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 import {
   DateChip,
   Dropdown,
@@ -100,6 +101,8 @@ export function AdminAttendanceOverrideScreen() {
   const { busy: marking, run } = useBusy(screen);
   // the roster a mark reloads is the one shown when its answer arrives
   const rosterKeyRef = useRef<QueryKey | null>(null);
+  // reasons typed for marks that failed, offered again at the next try
+  const drafts = useRef(new Map<string, string>());
   const rosterKey = rosterKeyFor(type, chosen, page, unmarkedOnly);
   useEffect(() => {
     rosterKeyRef.current = rosterKey;
@@ -122,6 +125,7 @@ export function AdminAttendanceOverrideScreen() {
 
   const markPresent = async (student: JsonMap, label: string) => {
     const name = studentNameOf(student);
+    const draftKey = `${type}:${label}:${String(student['id'])}`;
     const asked = await askQuestion({
       title: 'Mark as present',
       heading: `${name} — ${label}`,
@@ -129,7 +133,9 @@ export function AdminAttendanceOverrideScreen() {
         label: 'Reason / evidence reference',
         hint: 'e.g. WhatsApp photo with lecturer, verified 18 Aug',
         lines: 3,
-        maxLength: OVERRIDE_REASON_MAX_LENGTH,
+        maxLength: TEXT_BOUNDS.reviewReason.max,
+        counter: true,
+        initial: drafts.current.get(draftKey) ?? '',
       },
       confirmLabel: 'Confirm',
     });
@@ -144,9 +150,12 @@ export function AdminAttendanceOverrideScreen() {
       try {
         await markPresentByAdmin(KIND_OF[type], sessionId, student['id'], asked.note);
       } catch (error) {
+        // the reason typed is offered again at the next try
+        drafts.current.set(draftKey, asked.note);
         adminSnack(screen, extractError(error), 'error');
         return;
       }
+      drafts.current.delete(draftKey);
       adminSnack(screen, `${name} marked present`, 'success');
       if (rosterKeyRef.current !== null)
         void queryClient.invalidateQueries({ queryKey: rosterKeyRef.current });

@@ -139,6 +139,25 @@ describe('the schools screen', () => {
     expect(h.posts).toEqual([]);
   });
 
+  it('holds each field to the server’s bound and refuses a longer URL with its reason before sending', async () => {
+    h.answers.set(SCHOOLS, { success: true, data: {} });
+    showScreen(<AdminSchoolsScreen />);
+    expect(await screen.findByText('No schools yet')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Add school' }));
+    const url = 'School URL (e.g., https://www.example.edu)';
+    expect(
+      ['School Name', 'School Slug (lowercase, no spaces)', url].map(
+        (label) => (screen.getByLabelText(label) as HTMLInputElement).maxLength,
+      ),
+    ).toEqual([120, 60, 2048]);
+    fill('School Name', 'Lagoon Institute');
+    fill('School Slug (lowercase, no spaces)', 'lagoon');
+    fill(url, `https://lagoon.edu/${'a'.repeat(2048)}`);
+    fireEvent.click(screen.getByRole('button', { name: 'Add School' }));
+    await waitFor(() => expect(snacks).toEqual(['School URL must be at most 2048 characters']));
+    expect(h.posts).toEqual([]);
+  });
+
   it('shows a failed load with "Retry" and no add button', async () => {
     h.answers.set(SCHOOLS, failure(null));
     showScreen(<AdminSchoolsScreen />);

@@ -20,6 +20,7 @@ import { askFields, askYesNo } from '../shell/admin_dialogs';
 import { AdminPage, adminSnack, Spinner, useBackOr, useBusy } from '../shell/admin_parts';
 import { selectedIdOf, SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
 import './colleges.css';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 
 /** A college's id for the expanded set: its text read as a whole number, 0 when it is none. */
 export const expandKey = (college: JsonMap) => wholeNumberOrNull(textOfAny(college['id'])) ?? 0;
@@ -79,7 +80,10 @@ export function AdminCollegesScreen() {
   const addCollege = async () => {
     const values = await askFields(
       'Add College',
-      [{ label: 'Code (e.g. COLCOM)', capitals: true }, { label: 'Full name (e.g. College of Computing)' }],
+      [
+        { label: 'Code (e.g. COLCOM)', capitals: true, maxLength: TEXT_BOUNDS.unitCode.max },
+        { label: 'Full name (e.g. College of Computing)', maxLength: TEXT_BOUNDS.unitName.max },
+      ],
       'Add',
     );
     if (!values) return;
@@ -94,7 +98,7 @@ export function AdminCollegesScreen() {
   const editCollege = async (college: JsonMap) => {
     const values = await askFields(
       'Edit College',
-      [{ label: 'Full name', initial: textOfAny(college['name']) }],
+      [{ label: 'Full name', initial: textOfAny(college['name']), maxLength: TEXT_BOUNDS.unitName.max }],
       'Save',
     );
     const name = values?.[0].trim() ?? '';
@@ -115,8 +119,8 @@ export function AdminCollegesScreen() {
     const values = await askFields(
       `Add Department to ${textOfAny(college['name'])}`,
       [
-        { label: 'Department name (e.g. Computer Science)' },
-        { label: 'Short code (optional, e.g. CS)', capitals: true },
+        { label: 'Department name (e.g. Computer Science)', maxLength: TEXT_BOUNDS.unitName.max },
+        { label: 'Short code (optional, e.g. CS)', capitals: true, maxLength: TEXT_BOUNDS.unitCode.max },
       ],
       'Add',
     );
@@ -128,7 +132,13 @@ export function AdminCollegesScreen() {
   const editDepartment = async (department: JsonMap) => {
     const values = await askFields(
       'Edit Department',
-      [{ label: 'Department name', initial: textOfAny(department['name']) }],
+      [
+        {
+          label: 'Department name',
+          initial: textOfAny(department['name']),
+          maxLength: TEXT_BOUNDS.unitName.max,
+        },
+      ],
       'Save',
     );
     const name = values?.[0].trim() ?? '';

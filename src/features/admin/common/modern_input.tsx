@@ -21,6 +21,8 @@ export interface ModernInputProps {
   label?: string;
   /** Shown as dots (a password). */
   obscured?: boolean;
+  /** The most characters the server keeps. */
+  maxLength?: number;
   /** Something at the end of the box, such as a show-password button. */
   trailing?: ReactNode;
   /** The Enter key of the phone's keyboard. */
@@ -41,6 +43,7 @@ export function ModernInput({
   keyboardType = 'text',
   label,
   obscured = false,
+  maxLength,
   trailing,
   onSubmit,
 }: ModernInputProps) {
@@ -54,6 +57,7 @@ export function ModernInput({
         inputMode={kind.inputMode}
         aria-label={label ?? hint}
         placeholder={hint}
+        maxLength={maxLength}
         value={value}
         autoComplete="off"
         // a hidden password is typed as it is: no capitals, no corrections, no smart punctuation

@@ -22,6 +22,7 @@ import { adminSnack, useBackOr, useBusy } from '../shell/admin_parts';
 import { ModernInput } from '../common/modern_input';
 import { passwordChecks } from './people_rules';
 import { PeoplePage } from './people_parts';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 
 function Label({ text }: { text: string }) {
   return <p className="q-people-label">{text}</p>;
@@ -125,6 +126,7 @@ export function AdminRegisterLecturerScreen() {
             value={name}
             onChange={setName}
             hint="Full Name (e.g. Prof. Dana Ferrow)"
+            maxLength={TEXT_BOUNDS.directoryName.max}
             icon={idCardOutline}
           />
           <Label text="SECURE CONTACT" />
@@ -132,6 +134,7 @@ export function AdminRegisterLecturerScreen() {
             value={email}
             onChange={setEmail}
             hint="dana.ferrow@staff.university.edu"
+            maxLength={TEXT_BOUNDS.email.max}
             label="Email address"
             icon={at}
             keyboardType="email"
@@ -142,6 +145,7 @@ export function AdminRegisterLecturerScreen() {
             onChange={setPassword}
             hint="Set initial password"
             icon={keyOutline}
+            maxLength={TEXT_BOUNDS.password.max}
             obscured={obscure}
             trailing={
               <button

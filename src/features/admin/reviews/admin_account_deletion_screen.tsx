@@ -12,7 +12,8 @@ import { loadDeletionRequests, reviewDeletionRequest } from '../../../core/api/a
 import { extractError } from '../../../core/network/api_response';
 import { textOfAny, textOrEmpty, type JsonMap } from '../../../core/network/json_readers';
 import { useScreenContext } from '../../../core/ui/screen_context';
-import { askQuestion, REVIEW_NOTE_MAX_LENGTH } from './review_dialogs';
+import { askQuestion } from './review_dialogs';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 import {
   ReviewButtons,
   ReviewFrame,
@@ -135,7 +136,7 @@ export function AdminAccountDeletionScreen() {
     if (id === null) return;
     const name = displayNameOf(entry);
     void decide({
-      ask: () =>
+      ask: (draft) =>
         action === 'approve'
           ? askQuestion({
               title: 'Approve deletion request?',
@@ -145,10 +146,16 @@ export function AdminAccountDeletionScreen() {
             })
           : askQuestion({
               title: 'Reject deletion request',
-              field: { label: 'Note (optional)', maxLength: REVIEW_NOTE_MAX_LENGTH },
+              field: {
+                label: 'Note (optional)',
+                maxLength: TEXT_BOUNDS.reviewNote.max,
+                counter: true,
+                initial: draft,
+              },
               confirmLabel: 'Reject',
               danger: true,
             }),
+      draftKey: `${action}:${id}`,
       send: (note) => reviewDeletionRequest(id, action, action === 'reject' ? note : ''),
       before: load,
       success: action === 'approve' ? 'Request approved' : 'Request rejected',

@@ -11,8 +11,9 @@ import { formatDuration } from '../../../core/api/events';
 import { extractError } from '../../../core/network/api_response';
 import { textOfAny, textOrEmpty, wholeNumberOrNull, type JsonMap } from '../../../core/network/json_readers';
 import { useScreenContext } from '../../../core/ui/screen_context';
-import { askNothing, askQuestion, REVIEW_NOTE_MAX_LENGTH } from './review_dialogs';
+import { askNothing, askQuestion } from './review_dialogs';
 import { queryListState } from './review_list';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 import {
   ReviewButtons,
   ReviewFrame,
@@ -98,13 +99,19 @@ export function AdminEventApprovalsScreen() {
       ask:
         action === 'approve'
           ? askNothing
-          : () =>
+          : (draft) =>
               askQuestion({
                 title: 'Reject event',
-                field: { label: 'Note (optional)', maxLength: REVIEW_NOTE_MAX_LENGTH },
+                field: {
+                  label: 'Note (optional)',
+                  maxLength: TEXT_BOUNDS.reviewNote.max,
+                  counter: true,
+                  initial: draft,
+                },
                 confirmLabel: 'Reject',
                 danger: true,
               }),
+      draftKey: `${action}:${id}`,
       send: (note) => reviewEvent(id, action, action === 'reject' ? note : ''),
       success: action === 'approve' ? 'Event approved' : 'Event rejected',
       after: () => refreshEventQueue(status, school),

@@ -19,9 +19,10 @@ import {
   type JsonMap,
 } from '../../../core/network/json_readers';
 import { useScreenContext } from '../../../core/ui/screen_context';
-import { askQuestion, REVIEW_NOTE_MAX_LENGTH } from './review_dialogs';
+import { askQuestion } from './review_dialogs';
 import { queryListState } from './review_list';
 import { ReviewButtons, ReviewFrame, roleLabel, useQueueBack, useReviewDecisions } from './review_pattern';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 
 const STATUSES = ['pending', 'approved', 'rejected'] as const;
 export const OWN_REQUEST_TEXT = 'This is your own request — another admin must review it.';
@@ -104,7 +105,7 @@ export function AdminFaceChangesScreen() {
   const review = (entry: JsonMap, action: 'approve' | 'reject') => {
     const name = shown(entry['name']);
     void decide({
-      ask: () =>
+      ask: (draft) =>
         action === 'approve'
           ? askQuestion({
               title: 'Approve face change?',
@@ -117,12 +118,14 @@ export function AdminFaceChangesScreen() {
               message: `${name}'s current face stays active.`,
               field: {
                 label: 'Note to the user (optional)',
-                maxLength: REVIEW_NOTE_MAX_LENGTH,
+                maxLength: TEXT_BOUNDS.reviewNote.max,
                 counter: true,
+                initial: draft,
               },
               confirmLabel: 'Reject',
               danger: true,
             }),
+      draftKey: `${action}:${String(entry['id'])}`,
       send: (note) => reviewFaceChange(entry['id'], action, note),
       success: action === 'approve' ? 'Face change approved' : 'Face change rejected',
       after: () => refreshFaceChanges(status, school),

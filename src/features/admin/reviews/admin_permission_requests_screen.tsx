@@ -9,9 +9,10 @@ import { adminPermissionRequestsProvider, reviewLeaveRequest } from '../../../co
 import { extractError } from '../../../core/network/api_response';
 import { textOfAny, textOrEmpty, type JsonMap } from '../../../core/network/json_readers';
 import { useScreenContext } from '../../../core/ui/screen_context';
-import { askNothing, askQuestion, REVIEW_NOTE_MAX_LENGTH } from './review_dialogs';
+import { askNothing, askQuestion } from './review_dialogs';
 import { queryListState } from './review_list';
 import { ReviewButtons, ReviewFrame, useQueueBack, useReviewDecisions, usableId } from './review_pattern';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 
 const STATUSES = ['pending', 'approved', 'rejected', 'all'] as const;
 
@@ -78,14 +79,20 @@ export function AdminPermissionRequestsScreen() {
       ask:
         action === 'approve'
           ? askNothing
-          : () =>
+          : (draft) =>
               askQuestion({
                 title: 'Reject request',
-                field: { label: 'Note (optional)', maxLength: REVIEW_NOTE_MAX_LENGTH },
+                field: {
+                  label: 'Note (optional)',
+                  maxLength: TEXT_BOUNDS.reviewNote.max,
+                  counter: true,
+                  initial: draft,
+                },
                 confirmLabel: 'Reject',
                 danger: true,
               }),
       // the list of every status and school, and the dashboard's counts, follow inside the write
+      draftKey: `${action}:${id}`,
       send: (note) => reviewLeaveRequest(id, action, action === 'reject' ? note : ''),
       success: action === 'approve' ? 'Request approved ✅' : 'Request rejected',
       failureText: extractError,

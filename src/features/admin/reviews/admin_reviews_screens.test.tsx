@@ -302,6 +302,38 @@ describe('event approvals', () => {
     });
     expect(invalidated()).toEqual([adminQueryKeys.eventsPending('pending', ''), adminQueryKeys.dashboard()]);
   });
+
+  it('holds a note to the server’s 255 characters with a counter, and offers a refused note again', async () => {
+    h.answers.set(EVENTS, { success: true, data: { events: [{ id: 5, title: 'Open Day' }] } });
+    h.postAnswers.set(
+      '/v1/admin/events/review.php',
+      failure(422, 'The note may have at most 255 characters'),
+    );
+    showScreen(<AdminEventApprovalsScreen />);
+    await screen.findByText('Open Day');
+    fireEvent.click(screen.getByRole('button', { name: 'Reject' }));
+    const note = (await screen.findByLabelText('Note (optional)')) as HTMLInputElement;
+    expect(note.maxLength).toBe(255);
+    fireEvent.change(note, { target: { value: 'Clashes with exams' } });
+    expect(within(dialog()).getByText('18/255')).toBeTruthy();
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Reject' }));
+    await waitFor(() =>
+      expect(snacks).toEqual([{ message: 'The note may have at most 255 characters', color: 'error' }]),
+    );
+    // the next try starts with what was typed; once it goes through, the note is forgotten
+    h.postAnswers.delete('/v1/admin/events/review.php');
+    fireEvent.click(screen.getByRole('button', { name: 'Reject' }));
+    const again = (await screen.findByLabelText('Note (optional)')) as HTMLInputElement;
+    expect(again.value).toBe('Clashes with exams');
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Reject' }));
+    await waitFor(() => expect(snacks.at(-1)).toEqual({ message: 'Event rejected', color: 'success' }));
+    expect(h.posts.map((p) => p.body)).toEqual([
+      { event_id: 5, action: 'reject', note: 'Clashes with exams' },
+      { event_id: 5, action: 'reject', note: 'Clashes with exams' },
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Reject' }));
+    expect(((await screen.findByLabelText('Note (optional)')) as HTMLInputElement).value).toBe('');
+  });
 });
 
 describe('face changes', () => {

@@ -11,11 +11,6 @@ import type { Asked } from './review_pattern';
 import '../admin.css';
 import './reviews.css';
 
-/** The server keeps a decision's note up to this many characters. */
-export const REVIEW_NOTE_MAX_LENGTH = 255;
-/** The server keeps a hand credit's reason up to this many characters. */
-export const OVERRIDE_REASON_MAX_LENGTH = 500;
-
 export interface TextFieldSpec {
   label: string;
   hint?: string;
@@ -24,6 +19,8 @@ export interface TextFieldSpec {
   counter?: boolean;
   /** Up to this many lines (one line unless given). */
   lines?: number;
+  /** The text the field starts with. */
+  initial?: string;
 }
 
 export interface QuestionSpec {
@@ -42,8 +39,8 @@ export interface QuestionSpec {
 }
 
 function QuestionDialog({ spec, close }: { spec: QuestionSpec; close(value?: string): void }) {
-  const [text, setText] = useState('');
   const field = spec.field;
+  const [text, setText] = useState(field?.initial ?? '');
   const fieldProps = {
     'aria-label': field?.label,
     placeholder: field?.hint ?? field?.label,

@@ -7,7 +7,7 @@
  * asks one), then sent under the screen's busy flag, which keeps every card's buttons disabled until the
  * answer came, so a quick second tap sends nothing.
  */
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { EmptyState } from '../../../core/ui/empty_state';
 import { PullToRefresh } from '../../../core/ui/pull_to_refresh';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
@@ -230,8 +230,14 @@ export function ReviewButtons(props: ReviewButtonsProps) {
 export type Asked = { go: false } | { go: true; note: string };
 
 export interface Decision {
-  /** Asks what the queue asks for this action; `{go: true, note: ''}` when it asks nothing. */
-  ask(): Promise<Asked>;
+  /**
+   * Asks what the queue asks for this action; `{go: true, note: ''}` when it asks nothing. `draft` is
+   * the note typed for the same record and action whose decision failed ('' otherwise), for the field
+   * to start with.
+   */
+  ask(draft: string): Promise<Asked>;
+  /** Names the record and action, so that a note whose decision failed is offered again. */
+  draftKey?: string;
   send(note: string): Promise<void>;
   /** After an accepted decision, before the success text (invalidations that come first). */
   before?(): void | Promise<void>;
@@ -244,17 +250,22 @@ export interface Decision {
 /** One decision at a time for the whole screen; `busy` disables every card's buttons. */
 export function useReviewDecisions(screen: ScreenContext) {
   const { busy, run } = useBusy(screen);
+  // notes typed for decisions that failed, by record and action: the next dialog starts with them
+  const drafts = useRef(new Map<string, string>());
   const decide = async (decision: Decision): Promise<void> => {
     if (busy) return;
-    const asked = await decision.ask();
+    const key = decision.draftKey;
+    const asked = await decision.ask(key === undefined ? '' : (drafts.current.get(key) ?? ''));
     if (!asked.go || !screen.isMounted()) return;
     await run(async () => {
       try {
         await decision.send(asked.note);
       } catch (error) {
+        if (key !== undefined && asked.note !== '') drafts.current.set(key, asked.note);
         adminSnack(screen, decision.failureText(error), 'error');
         return;
       }
+      if (key !== undefined) drafts.current.delete(key);
       await decision.before?.();
       adminSnack(screen, decision.success, 'success');
       decision.after?.();

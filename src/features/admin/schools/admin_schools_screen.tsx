@@ -12,6 +12,7 @@ import { useIsDark } from '../../../core/ui/theme_brightness';
 import { askFields } from '../shell/admin_dialogs';
 import { AdminPage, adminSnack, useBackOr, useBusy } from '../shell/admin_parts';
 import './schools.css';
+import { lengthProblem, TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 
 const shown = (value: unknown, fallback: string) =>
   value === undefined || value === null ? fallback : textOfAny(value);
@@ -48,9 +49,9 @@ export function AdminSchoolsScreen() {
     const values = await askFields(
       'Add New School',
       [
-        { label: 'School Name' },
-        { label: 'School Slug (lowercase, no spaces)' },
-        { label: 'School URL (e.g., https://www.example.edu)' },
+        { label: 'School Name', maxLength: TEXT_BOUNDS.schoolName.max },
+        { label: 'School Slug (lowercase, no spaces)', maxLength: TEXT_BOUNDS.schoolSlug.max },
+        { label: 'School URL (e.g., https://www.example.edu)', maxLength: TEXT_BOUNDS.schoolUrl.max },
       ],
       'Add School',
     );
@@ -58,6 +59,11 @@ export function AdminSchoolsScreen() {
     const [name, slug, url] = [values[0].trim(), values[1].trim().toLowerCase(), values[2].trim()];
     if (name === '' || slug === '' || url === '') {
       adminSnack(screen, 'All fields are required', 'error');
+      return;
+    }
+    const tooLong = lengthProblem(['schoolName', name], ['schoolSlug', slug], ['schoolUrl', url]);
+    if (tooLong !== null) {
+      adminSnack(screen, tooLong, 'error');
       return;
     }
     await run(async () => {

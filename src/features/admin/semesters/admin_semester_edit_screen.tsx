@@ -14,6 +14,7 @@ import { useScreenContext } from '../../../core/ui/screen_context';
 import { AdminPage, Spinner, useBackOr } from '../shell/admin_parts';
 import { selectedIdOf, SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
 import { TimelineForm, type TimelineFormValue } from './semester_parts';
+import { lengthProblem } from '../../../core/constants/text_bounds';
 import {
   DEFAULT_SPAN_MS,
   dayText,
@@ -102,6 +103,11 @@ export function AdminSemesterEditScreen() {
     const id = editableId(timeline);
     if (id === null) {
       setMessage('No semester timeline is available to edit.');
+      return;
+    }
+    const tooLong = lengthProblem(['semesterYear', form.year.trim()]);
+    if (tooLong !== null) {
+      setMessage(tooLong);
       return;
     }
     setSaving(true);

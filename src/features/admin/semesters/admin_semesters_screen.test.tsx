@@ -139,6 +139,20 @@ describe('the semesters screen', () => {
     });
   });
 
+  it('holds the academic year to the server’s 20 characters and sends none longer', async () => {
+    h.answers.set(LIST, list(null));
+    showScreen(<AdminSemestersScreen />);
+    await screen.findByRole('combobox', { name: 'School' });
+    const year = document.querySelector<HTMLInputElement>('input[name="year"]')!;
+    expect(year.maxLength).toBe(20);
+    fireEvent.change(screen.getByLabelText('Start Date'), { target: { value: '2027-01-10' } });
+    fireEvent.change(screen.getByLabelText('End Date'), { target: { value: '2027-05-01' } });
+    fireEvent.change(year, { target: { value: '2027/2028 (a long label)' } });
+    fireEvent.click(screen.getByRole('button', { name: /Save Semester/ }));
+    await screen.findByText('Academic year must be at most 20 characters');
+    expect(h.posts).toEqual([]);
+  });
+
   it('ends a second semester after its own warning, and sends nothing when cancelled', async () => {
     h.answers.set(LIST, list({ ...running, semester_type: 'second' }));
     h.postAnswers.set('/v1/admin/semesters/rollover.php', { success: true });

@@ -16,6 +16,7 @@ import { useScreenContext } from '../../../core/ui/screen_context';
 import { AdminPage, useBackOr } from '../shell/admin_parts';
 import { selectedIdOf, SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
 import { TimelineForm, type TimelineFormValue } from './semester_parts';
+import { lengthProblem } from '../../../core/constants/text_bounds';
 import {
   DEFAULT_SPAN_MS,
   dayText,
@@ -118,6 +119,11 @@ export function AdminSemestersScreen() {
   const saveSemester = async () => {
     if (!canCreate) {
       setMessage('A semester timeline is already active. You can edit it instead.');
+      return;
+    }
+    const tooLong = lengthProblem(['semesterYear', form.year.trim()]);
+    if (tooLong !== null) {
+      setMessage(tooLong);
       return;
     }
     setSaving(true);

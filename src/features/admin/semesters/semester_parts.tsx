@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { calendar, save } from 'ionicons/icons';
 import { dayText, EARLIEST_DAY, LATEST_DAY, pickedDay } from './semester_rules';
 import './semesters.css';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 
 export interface TimelineFormValue {
   year: string;
@@ -52,6 +53,7 @@ export function TimelineForm(props: {
         <input
           inputMode="numeric"
           name="year"
+          maxLength={TEXT_BOUNDS.semesterYear.max}
           value={value.year}
           disabled={!props.enabled}
           onChange={(event) => set({ year: event.target.value })}

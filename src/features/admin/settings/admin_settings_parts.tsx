@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { showModalDialog } from '../../../core/ui/dialog_host';
 import { useOneAtATime } from '../../../features/shared/account/device_switches';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 
 function PasswordField(props: { label: string; name: string; value: string; onChange(value: string): void }) {
   return (
@@ -11,6 +12,7 @@ function PasswordField(props: { label: string; name: string; value: string; onCh
         type="password"
         name={props.name}
         autoComplete="off"
+        maxLength={TEXT_BOUNDS.password.max}
         value={props.value}
         onChange={(event) => props.onChange(event.target.value)}
       />

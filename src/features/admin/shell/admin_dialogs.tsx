@@ -7,6 +7,8 @@ export interface DialogField {
   initial?: string;
   /** A keyboard of capital letters. */
   capitals?: boolean;
+  /** The most characters the server keeps. */
+  maxLength?: number;
 }
 
 function FieldsDialog(props: {
@@ -31,6 +33,7 @@ function FieldsDialog(props: {
             aria-label={field.label}
             placeholder={field.label}
             autoCapitalize={field.capitals ? 'characters' : 'sentences'}
+            maxLength={field.maxLength}
             value={values[index]}
             onChange={(event) => {
               const next = [...values];

@@ -93,6 +93,25 @@ describe('add hostel', () => {
     expect(get).toHaveBeenCalledWith(CHECK, { name: 'Hope Hall' });
   });
 
+  it('a name over the server’s bound is never checked, says why, and is not sent', async () => {
+    show();
+    expect(screen.getByPlaceholderText('e.g. Daniel Hall').getAttribute('maxlength')).toBe('100');
+    typeName('H'.repeat(151));
+    expect(await screen.findByText('Hostel name must be at most 100 characters')).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    expect(get).not.toHaveBeenCalledWith(CHECK, expect.anything());
+    expect(screen.queryByText('Name available')).toBeNull();
+    fireEvent.click(screen.getByText('Capture Location'));
+    await screen.findByText('Recapture');
+    fireEvent.click(screen.getByText('Create Hostel'));
+    await waitFor(() =>
+      expect(showSnackBar).toHaveBeenCalledWith(
+        expect.objectContaining({ message: 'Hostel name must be at most 100 characters' }),
+      ),
+    );
+    expect(post).not.toHaveBeenCalledWith(ADD, expect.anything());
+  });
+
   it('asks for a point first, then sends the hostel with the recommended radius and closes', async () => {
     show();
     fireEvent.click(screen.getByText('Create Hostel'));

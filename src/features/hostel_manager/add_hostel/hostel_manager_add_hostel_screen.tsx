@@ -33,6 +33,7 @@ import {
   type HostelFix,
 } from '../common/hostel_geofence';
 import './add_hostel.css';
+import { fitsBound, TEXT_BOUNDS, tooLongText } from '../../../core/constants/text_bounds';
 
 type Gender = NewHostel['gender'];
 
@@ -83,7 +84,8 @@ export function HostelManagerAddHostelScreen() {
     setCheckingName(false);
     const trimmed = text.trim();
     currentName.current = trimmed;
-    if (trimmed === '') return;
+    // a name the server would not keep is not worth asking about: the field says why instead
+    if (trimmed === '' || !fitsBound('hostelName', trimmed)) return;
     timer.current = setTimeout(() => {
       timer.current = null;
       setCheckingName(true);
@@ -120,6 +122,10 @@ export function HostelManagerAddHostelScreen() {
     if (busy.current.creating) return;
     const trimmed = name.trim();
     if (trimmed === '' || nameTaken === true) return;
+    if (!fitsBound('hostelName', trimmed)) {
+      hostelSnack(screen, tooLongText('hostelName'));
+      return;
+    }
     if (fix === null) {
       setLocationRequired(true);
       return;
@@ -145,7 +151,13 @@ export function HostelManagerAddHostelScreen() {
   };
 
   let availability = null;
-  if (checkingName) {
+  if (!fitsBound('hostelName', name.trim())) {
+    availability = (
+      <div className="q-ah-availability q-ah-availability--taken">
+        <IonIcon icon={alertCircle} aria-hidden="true" /> {tooLongText('hostelName')}
+      </div>
+    );
+  } else if (checkingName) {
     availability = (
       <div className="q-ah-availability">
         <IonSpinner name="crescent" className="q-ah-small-spinner" /> Checking availability...
@@ -191,6 +203,7 @@ export function HostelManagerAddHostelScreen() {
               <input
                 value={name}
                 placeholder="e.g. Daniel Hall"
+                maxLength={TEXT_BOUNDS.hostelName.max}
                 onChange={(event) => onNameChanged(event.target.value)}
               />
             </label>

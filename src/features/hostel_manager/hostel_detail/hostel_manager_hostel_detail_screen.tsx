@@ -35,6 +35,7 @@ import {
 } from '../common/hostel_geofence';
 import { capacityOf, pointOfEntry, roomView, titleOfEntry } from './hostel_detail_rules';
 import './hostel_detail.css';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 
 export const CAPACITY_MESSAGE = 'Capacity must be a whole number above 0.';
 
@@ -82,6 +83,7 @@ function RoomsTab({ hostelId }: { hostelId: number }) {
           className="q-hd-input q-hd-input--wide"
           placeholder="Room no."
           aria-label="Room no."
+          maxLength={TEXT_BOUNDS.roomNumber.max}
           value={roomNumber}
           onChange={(event) => setRoomNumber(event.target.value)}
         />

@@ -24,16 +24,27 @@ import { hostelSnack } from '../common/hostel_geofence';
 import { HOSTEL_GREEN, HostelPageHeader, useHostelEntry } from '../common/hostel_manager_parts';
 import { filterLabel, permissionCardView } from './permission_rules';
 import './permissions.css';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
+import { TextCounter } from '../../../core/ui/text_counter';
 
-/** The reject dialog: the trimmed note on "Reject", nothing on "Cancel" or a tap outside. */
-function RejectDialog({ close }: { close: (note?: string) => void }) {
-  const [note, setNote] = useState('');
+/**
+ * The reject dialog: the trimmed note on "Reject", nothing on "Cancel" or a tap outside. It starts with
+ * `draft`, a note whose rejection failed.
+ */
+function RejectDialog({ draft, close }: { draft: string; close: (note?: string) => void }) {
+  const [note, setNote] = useState(draft);
   return (
     <div className="q-hp-dialog">
       <h2>Reject request</h2>
       <label className="q-hp-field">
         <span>Note (optional)</span>
-        <input value={note} onChange={(event) => setNote(event.target.value)} aria-label="Note (optional)" />
+        <input
+          value={note}
+          maxLength={TEXT_BOUNDS.leaveReviewNote.max}
+          onChange={(event) => setNote(event.target.value)}
+          aria-label="Note (optional)"
+        />
+        <TextCounter text={note} max={TEXT_BOUNDS.leaveReviewNote.max} />
       </label>
       <div className="q-hp-dialog__actions">
         <button type="button" className="q-hp-text" onClick={() => close()}>
@@ -53,6 +64,8 @@ export function HostelManagerPermissionRequestsScreen() {
   const [filter, setFilter] = useState<HostelPermissionFilter>('pending');
   const [busy, setBusy] = useState(false);
   const sending = useRef(false);
+  // notes of rejections that failed, by request: the next dialog starts with them
+  const drafts = useRef(new Map<number, string>());
   const entry = useHostelEntry(hostelManagerPermissionRequestsProvider(filter));
   const { result, refresh, reloading } = entry;
 
@@ -60,7 +73,8 @@ export function HostelManagerPermissionRequestsScreen() {
     if (sending.current) return;
     let note = '';
     if (action === 'reject') {
-      const typed = await showModalDialog<string>((close) => <RejectDialog close={close} />, {
+      const draft = drafts.current.get(requestId) ?? '';
+      const typed = await showModalDialog<string>((close) => <RejectDialog draft={draft} close={close} />, {
         backdropDismiss: true,
         label: 'Reject request',
       });
@@ -71,8 +85,10 @@ export function HostelManagerPermissionRequestsScreen() {
     setBusy(true);
     try {
       await hostelManagerWrites.reviewPermission(requestId, action, note);
+      drafts.current.delete(requestId);
       hostelSnack(screen, action === 'approve' ? 'Request approved ✅' : 'Request rejected', true);
     } catch (error) {
+      if (note !== '') drafts.current.set(requestId, note);
       hostelSnack(screen, extractError(error));
     } finally {
       sending.current = false;

@@ -43,6 +43,7 @@ import {
 import { HOSTEL_GREEN, HOSTEL_RED } from '../common/hostel_manager_parts';
 import { hostelSettingsPorts as ports } from './hostel_settings_ports';
 import './hostel_settings.css';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 
 export const HostelSettingsTexts = {
   biometricReason: 'Confirm to enable biometric login',
@@ -70,7 +71,13 @@ function ChangePasswordDialog(props: {
   const field = (label: string, name: string, value: string, set: (v: string) => void) => (
     <label className="q-hs-field">
       <span>{label}</span>
-      <input type="password" name={name} value={value} onChange={(event) => set(event.target.value)} />
+      <input
+        type="password"
+        name={name}
+        maxLength={TEXT_BOUNDS.password.max}
+        value={value}
+        onChange={(event) => set(event.target.value)}
+      />
     </label>
   );
   return (

@@ -159,6 +159,23 @@ describe('the chapel leader’s session', () => {
     expect((screen.getByLabelText('Chapel Location Name') as HTMLInputElement).value).toBe('  Main Chapel ');
   });
 
+  it('a venue over the server’s 200 characters is held by the field and refused with its reason before sending', async () => {
+    postAnswer = () => ({ success: true, data: {} });
+    render(page(<ChapelRecordsScreen deps={deps(10)} />));
+    await fillForm();
+    const venue = screen.getByLabelText('Chapel Location Name') as HTMLInputElement;
+    expect(venue.maxLength).toBe(200);
+    fireEvent.change(venue, { target: { value: 'V'.repeat(201) } });
+    fireEvent.click(screen.getByRole('button', { name: '✅ Create Chapel Session' }));
+    await waitFor(() =>
+      expect(snacks.filter((s) => s.color === 'error').map((s) => s.message)).toEqual([
+        'Venue must be at most 200 characters',
+      ]),
+    );
+    expect(post).not.toHaveBeenCalled();
+    expect(venue.value).toHaveLength(201);
+  });
+
   it('a fix worse than 60 m asks first; "Go back" sends nothing', async () => {
     postAnswer = () => ({ success: true, data: {} });
     const d = deps(60.5, false);

@@ -59,6 +59,7 @@ import {
 } from './chapel_rules';
 import '../classes/lecturer_class_theme.css';
 import '../reports/reports.css';
+import { TEXT_BOUNDS, tooLongText, fitsBound } from '../../../core/constants/text_bounds';
 
 const DAY_MS = 86_400_000;
 
@@ -212,6 +213,7 @@ export function ChapelRecordsScreen({ deps = appChapelScreenDeps }: { deps?: Cha
     if (busy.current.creating) return;
     const location = venue.trim();
     if (location === '') return snack(screen, 'Enter chapel location name', true);
+    if (!fitsBound('chapelVenue', location)) return snack(screen, tooLongText('chapelVenue'), true);
     if (fix === null) return snack(screen, 'Capture GPS location first', true);
     if (fix.accuracy !== null && fix.accuracy > POOR_FIX_METERS) {
       const go = await deps.confirmLocation(fix.accuracy);
@@ -274,6 +276,7 @@ export function ChapelRecordsScreen({ deps = appChapelScreenDeps }: { deps?: Cha
           <input
             aria-label="Chapel Location Name"
             placeholder="e.g., Main Chapel Hall"
+            maxLength={TEXT_BOUNDS.chapelVenue.max}
             value={venue}
             onChange={(event) => setVenue(event.target.value)}
           />

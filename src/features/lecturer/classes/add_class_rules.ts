@@ -1,6 +1,7 @@
 /** The add-class wizard's state and rules: the steps' checks, the duplicate text, the add body. */
 import { isJsonMap, textOrEmpty, type JsonMap } from '../../../core/network/json_readers';
 import { hhmm, POOR_FIX_ABOVE_METERS, typedPointOf, wholeOf, ymd, type TimeOfDay } from './class_form_rules';
+import { fitsBound, tooLongText } from '../../../core/constants/text_bounds';
 
 export type WizardStep = 1 | 2 | 3 | 4;
 
@@ -75,6 +76,7 @@ export const LIMIT_CHOICES: readonly number[] = [5, 10, 15, 20, 30];
 export const ADD_CLASS_TEXTS = {
   noCourse: 'Please select a course',
   shortName: 'Class name must be at least 3 characters',
+  longName: tooLongText('className'),
   noCode: 'Access code required',
   noLocation: 'Please get your location or enter latitude and longitude.',
   badLocation: 'Enter valid coordinates or get your current location.',
@@ -83,6 +85,10 @@ export const ADD_CLASS_TEXTS = {
 
 /** Names shorter than this are not checked and do not pass step 1. */
 export const MIN_NAME_LENGTH = 3;
+
+/** Whether a name is worth asking the server about: long enough, and not longer than it keeps. */
+export const checkableName = (trimmed: string) =>
+  trimmed.length >= MIN_NAME_LENGTH && fitsBound('className', trimmed);
 
 /**
  * Whether the wizard may leave a step, and what it says when not. Step 4 may also take the typed
@@ -97,6 +103,7 @@ export function validateStep(
       if (form.courseId === null || form.courseId.trim() === '')
         return { ok: false, message: ADD_CLASS_TEXTS.noCourse };
       if (form.name.trim().length < MIN_NAME_LENGTH) return { ok: false, message: ADD_CLASS_TEXTS.shortName };
+      if (!fitsBound('className', form.name.trim())) return { ok: false, message: ADD_CLASS_TEXTS.longName };
       return { ok: true };
     case 2:
       return { ok: true };

@@ -109,6 +109,23 @@ describe('the name test', () => {
     expect(checks).toHaveLength(2);
   });
 
+  it('a name longer than the server keeps is never tested and holds step 1 with its reason', async () => {
+    const course = await openWizard();
+    expect(nameField().getAttribute('maxlength')).toBe('150');
+    fireEvent.change(course, { target: { value: '301' } });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    typeName('a'.repeat(200));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(checks).toHaveLength(0);
+    expect(screen.queryByLabelText('Name available')).toBeNull();
+    vi.useRealTimers();
+    fireEvent.click(screen.getByRole('button', { name: /Continue/ }));
+    await waitFor(() =>
+      expect(snacks.map((s) => s.message)).toEqual(['Class name must be at most 150 characters']),
+    );
+    expect(screen.getByRole('textbox', { name: 'Class Name' })).toBeTruthy();
+  });
+
   it('an answer for a name no longer in the field changes nothing', async () => {
     const course = await openWizard();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

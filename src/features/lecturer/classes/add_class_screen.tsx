@@ -41,6 +41,7 @@ import {
 import { localeTime } from './class_form_rules';
 import { goToTodayClasses } from './classes_navigation';
 import { BackBtn, ThemeBtn } from './lecturer_classes_parts';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 import { DateTile, Label, NavBtn, showDuplicateDialog, StepIndicator } from './add_class_parts';
 import {
   ADD_CLASS_TEXTS,
@@ -191,6 +192,7 @@ export function AddClassScreen({ ports = defaultGeofencePorts }: AddClassScreenP
           name="class_name"
           aria-label="Class Name"
           placeholder="e.g., Introduction to Programming - Week 1"
+          maxLength={TEXT_BOUNDS.className.max}
           value={form.name}
           onChange={(event) => onNameChanged(event.target.value)}
         />

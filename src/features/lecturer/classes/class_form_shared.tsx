@@ -34,7 +34,7 @@ import {
   type LocationWording,
   type TimeOfDay,
 } from './class_form_rules';
-import { checkStillCurrent, courseItemsOf, LIMIT_CHOICES, MIN_NAME_LENGTH } from './add_class_rules';
+import { checkableName, checkStillCurrent, courseItemsOf, LIMIT_CHOICES } from './add_class_rules';
 import './lecturer_class_theme.css';
 
 // ---------------------------------------------------------------- the form's state
@@ -106,13 +106,13 @@ export function useClassNameCheck<F extends NameCheckFields>(spec: {
   const checkNow = (text: string) => {
     cancel();
     const trimmed = text.trim();
-    if (trimmed.length >= MIN_NAME_LENGTH) void ask(trimmed);
+    if (checkableName(trimmed)) void ask(trimmed);
   };
 
   const checkLater = (text: string) => {
     cancel();
     const trimmed = text.trim();
-    if (trimmed.length < MIN_NAME_LENGTH) return;
+    if (!checkableName(trimmed)) return;
     timer.current = setTimeout(() => {
       timer.current = null;
       void ask(trimmed);

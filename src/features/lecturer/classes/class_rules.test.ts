@@ -163,6 +163,8 @@ describe('the add-class wizard', () => {
     [1, {}, 'Please select a course'],
     [1, { courseId: '301', name: ' ab ' }, 'Class name must be at least 3 characters'],
     [1, { courseId: '301', name: 'abc' }, null],
+    [1, { courseId: '301', name: ` ${'a'.repeat(150)} ` }, null],
+    [1, { courseId: '301', name: 'a'.repeat(151) }, 'Class name must be at most 150 characters'],
     [2, {}, null],
     [3, { code: '  ' }, 'Access code required'],
     [4, {}, 'Please get your location or enter latitude and longitude.'],

@@ -23,6 +23,8 @@ export function InputField(props: {
   label: string;
   name: string;
   inputMode?: 'text' | 'numeric' | 'decimal';
+  /** The most characters the server keeps. */
+  maxLength?: number;
 }) {
   return (
     <div className="q-lc-field">
@@ -32,6 +34,7 @@ export function InputField(props: {
         aria-label={props.label}
         placeholder={props.hint}
         inputMode={props.inputMode ?? 'text'}
+        maxLength={props.maxLength}
         value={props.value}
         onChange={(event) => props.onChange(event.target.value)}
       />

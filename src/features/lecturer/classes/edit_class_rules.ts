@@ -1,6 +1,7 @@
 /** The edit-class form's state, how a class record seeds it, its checks and its save body. */
 import { addDays, isValid, parseISO, startOfDay } from 'date-fns';
 import { isJsonMap, textOrEmpty, textOrNull, type JsonMap } from '../../../core/network/json_readers';
+import { lengthProblem } from '../../../core/constants/text_bounds';
 import {
   hhmm,
   POOR_FIX_ABOVE_METERS,
@@ -118,6 +119,8 @@ export function validateEdit(form: EditClassForm): EditCheck {
   if (form.courseId === null || form.courseId === '')
     return { ok: false, message: EDIT_CLASS_TEXTS.noCourse };
   if (form.code.trim() === '') return { ok: false, message: EDIT_CLASS_TEXTS.noCode };
+  const tooLong = lengthProblem(['className', form.name.trim()], ['classAccessCode', form.code.trim()]);
+  if (tooLong !== null) return { ok: false, message: tooLong };
   if (form.lat !== null && form.lng !== null) return { ok: true };
   if (!form.manualEntry) return { ok: false, message: EDIT_CLASS_TEXTS.noLocation };
   const point = typedPointOf(form.latText, form.lngText);

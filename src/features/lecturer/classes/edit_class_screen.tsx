@@ -46,6 +46,7 @@ import {
   type EditClassForm,
 } from './edit_class_rules';
 import './class_forms.css';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 
 export interface EditClassScreenProps {
   classData: JsonMap;
@@ -124,6 +125,7 @@ export function EditClassScreen({ classData, ports = defaultGeofencePorts }: Edi
             <span className="q-lc-label">Class name *</span>
             <InputField
               name="class_name"
+              maxLength={TEXT_BOUNDS.className.max}
               label="Class name"
               hint="e.g. Week 1 Intro"
               icon={schoolOutline}
@@ -146,6 +148,7 @@ export function EditClassScreen({ classData, ports = defaultGeofencePorts }: Edi
             <span className="q-lc-label">Access code *</span>
             <InputField
               name="access_code"
+              maxLength={TEXT_BOUNDS.classAccessCode.max}
               label="Access code"
               hint="000000"
               icon={lockClosedOutline}

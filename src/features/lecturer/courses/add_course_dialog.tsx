@@ -30,6 +30,7 @@ import {
   addFailureModal,
   blocksSubmit,
   codeCounts,
+  courseLengthProblem,
   createdText,
   existsDialogTexts,
   interpretCheck,
@@ -39,6 +40,7 @@ import {
   type Mark,
 } from './course_rules';
 import type { LecturerCollege } from '../../../core/api/lecturer_courses';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 
 export const CHECK_STILL_MS = 600;
 
@@ -251,6 +253,16 @@ export function AddCourseDialog({
       snack('Course name required', 'error');
       return;
     }
+    const tooLong = courseLengthProblem({
+      name,
+      code,
+      password: requirePassword ? password : '',
+      department: addDialogDepartments(departments).department,
+    });
+    if (tooLong !== null) {
+      snack(tooLong, 'error');
+      return;
+    }
     if (blocksSubmit(nameMark, nameConflict)) {
       void showExistsDialog(nameConflict!, name);
       return;
@@ -300,6 +312,7 @@ export function AddCourseDialog({
           aria-label="Course Name"
           placeholder="e.g., Introduction to Programming"
           autoCapitalize="characters"
+          maxLength={TEXT_BOUNDS.courseName.max}
           value={name}
           onChange={(event) => changeName(event.target.value)}
         />
@@ -324,6 +337,7 @@ export function AddCourseDialog({
           aria-label="Course Code"
           placeholder="e.g., CSC 201"
           autoCapitalize="characters"
+          maxLength={TEXT_BOUNDS.courseCode.max}
           value={code}
           onChange={(event) => changeCode(event.target.value)}
         />
@@ -352,6 +366,7 @@ export function AddCourseDialog({
             type="password"
             aria-label="Course password"
             placeholder="Enter a password students must use to join"
+            maxLength={TEXT_BOUNDS.coursePassword.max}
             value={password}
             onChange={(event) => setPassword(event.target.value)}
           />

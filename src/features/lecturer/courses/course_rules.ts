@@ -5,6 +5,7 @@
  */
 import { extractError, failureStatus } from '../../../core/network/api_response';
 import { isJsonMap, textOrEmpty, type JsonMap } from '../../../core/network/json_readers';
+import { fitsBound, lengthProblem } from '../../../core/constants/text_bounds';
 
 /** Absent: false; a boolean as it is; a number: true only for 1; anything else: true only for the text "1". */
 export function parseBool(value: unknown): boolean {
@@ -172,8 +173,25 @@ export interface CheckOutcome {
   isOwn: boolean;
 }
 
-export const nameCounts = (name: string) => name.trim().length >= 3;
-export const codeCounts = (code: string) => code.trim() !== '';
+/** A name or code is checked only when the server could keep it: a name of 3 characters or more, a code not blank, neither over its bound. */
+export const nameCounts = (name: string) =>
+  name.trim().length >= 3 && fitsBound('courseName', sentForm(name));
+export const codeCounts = (code: string) => code.trim() !== '' && fitsBound('courseCode', sentForm(code));
+
+/** The reason a course's texts are refused for their length before sending, or null. */
+export function courseLengthProblem(fields: {
+  name: string;
+  code: string;
+  password: string;
+  department: string;
+}): string | null {
+  return lengthProblem(
+    ['courseName', sentForm(fields.name)],
+    ['courseCode', sentForm(fields.code)],
+    ['coursePassword', fields.password.trim()],
+    ['courseDepartments', fields.department],
+  );
+}
 
 /** What an answer of the check makes of the two fields it was asked for. */
 export function interpretCheck(name: string, code: string, data: JsonMap): CheckOutcome {

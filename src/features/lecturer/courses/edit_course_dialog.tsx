@@ -13,7 +13,9 @@ import { useScreenContext } from '../../../core/ui/screen_context';
 import { extractError } from '../../../core/network/api_response';
 import { Spinner } from '../lecturer_parts';
 import { CollegePicker, DepartmentChips, FieldLabel, useColleges } from './course_form_parts';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 import {
+  courseLengthProblem,
   editDialogDepartments,
   parseDepartmentText,
   type CourseView,
@@ -42,8 +44,18 @@ export function EditCourseDialog(props: {
 
   const save = async () => {
     if (saving || name.trim() === '') return;
-    setSaving(true);
     const texts = editDialogDepartments(departments, course.department);
+    const tooLong = courseLengthProblem({
+      name,
+      code,
+      password: requirePassword ? password : '',
+      department: texts.join(', '),
+    });
+    if (tooLong !== null) {
+      props.onFailed(tooLong);
+      return;
+    }
+    setSaving(true);
     try {
       await editCourse(course.id, {
         course_name: name.trim(),
@@ -81,6 +93,7 @@ export function EditCourseDialog(props: {
           aria-label="Course Name"
           placeholder="Course name"
           autoCapitalize="sentences"
+          maxLength={TEXT_BOUNDS.courseName.max}
           value={name}
           onChange={(event) => setName(event.target.value)}
         />
@@ -94,6 +107,7 @@ export function EditCourseDialog(props: {
           aria-label="Course Code"
           placeholder="e.g., CSC 201"
           autoCapitalize="characters"
+          maxLength={TEXT_BOUNDS.courseCode.max}
           value={code}
           onChange={(event) => setCode(event.target.value)}
         />
@@ -111,6 +125,7 @@ export function EditCourseDialog(props: {
             type="password"
             aria-label="Course password"
             placeholder="Students must enter this password to join"
+            maxLength={TEXT_BOUNDS.coursePassword.max}
             autoCorrect="off"
             value={password}
             onChange={(event) => setPassword(event.target.value)}

@@ -307,6 +307,24 @@ describe('the add-course dialog', () => {
     expect(screen.getByText('Course exists — tap for details')).toBeTruthy();
   });
 
+  it('a name longer than the server keeps is never checked, shows no mark and is refused with its reason before sending', async () => {
+    posts[CHECK] = { success: true, data: { exists: false } };
+    posts['/v1/lecturer/courses/add.php'] = { success: true };
+    const onCreated = openAdd();
+    const name = await screen.findByLabelText('Course Name');
+    expect(name.getAttribute('maxlength')).toBe('150');
+    fireEvent.change(name, { target: { value: 'r'.repeat(151) } });
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    expect(sentTo(CHECK)).toEqual([]);
+    expect(document.querySelector('.q-lcourse-input--free')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Add Course' }));
+    await waitFor(() =>
+      expect(snacks).toEqual([{ message: 'Course name must be at most 150 characters', color: 'error' }]),
+    );
+    expect(sentTo('/v1/lecturer/courses/add.php')).toEqual([]);
+    expect(onCreated).not.toHaveBeenCalled();
+  });
+
   it('an add refused with a 2xx answer shows the refusal in the error modal, never "created"', async () => {
     posts[CHECK] = { success: true, data: { exists: false } };
     posts['/v1/lecturer/courses/add.php'] = {

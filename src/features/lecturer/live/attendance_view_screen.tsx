@@ -4,6 +4,7 @@
  * or void the mark) and removes a present student's record. Nothing reloads by itself: pull-to-refresh,
  * "Retry" and each decision load it again.
  */
+import { useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { removeCircle } from 'ionicons/icons';
@@ -29,6 +30,8 @@ import { BackBtn, PullRefresh } from '../classes/lecturer_classes_parts';
 import { formSnack, showChoiceDialog } from '../classes/class_form_shared';
 import { attendanceSummaryOf, dialogNameOf, studentRowOf } from './attendance_view_rules';
 import { WIFI_OFF_ICON } from './live_parts';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
+import { TextCounter } from '../../../core/ui/text_counter';
 import '../classes/lecturer_class_theme.css';
 import './live.css';
 
@@ -60,69 +63,90 @@ async function removeStudent(screen: ScreenContext, classId: number, entry: Json
   formSnack(screen, 'Student removed from attendance', 'success');
 }
 
-/** "Review: <name>": Void, Keep or Cancel, with an optional note. */
-function askReview(name: string): Promise<{ decision: ReviewDecision; note: string } | undefined> {
-  let note = '';
-  return showModalDialog<{ decision: ReviewDecision; note: string }>(
-    (close) => (
-      <div className="q-dialog-card q-lc-dialog q-lv-review">
-        <h2 className="q-dialog-card__title">Review: {name}</h2>
-        <div className="q-dialog-card__message q-lc-dialog__message">
-          This student left the class radius. Should we keep or void their attendance?
-        </div>
-        <label className="q-lv-review__field">
-          <span>Reason/Note (Optional)</span>
-          <input
-            name="review_note"
-            placeholder="e.g., valid emergency"
-            onChange={(event) => {
-              note = event.target.value;
-            }}
-          />
-        </label>
-        <div className="q-lc-dialog__actions">
-          <button
-            type="button"
-            className="q-lc-dialog__button"
-            data-tone="void"
-            onClick={() => close({ decision: 'removed', note })}
-          >
-            Void
-          </button>
-          <button
-            type="button"
-            className="q-lc-dialog__button"
-            data-tone="success"
-            onClick={() => close({ decision: 'kept', note })}
-          >
-            Keep
-          </button>
-          <button
-            type="button"
-            className="q-lc-dialog__button"
-            data-tone="muted"
-            onClick={() => close(undefined)}
-          >
-            Cancel
-          </button>
-        </div>
+type ReviewAnswer = { decision: ReviewDecision; note: string };
+
+function ReviewDialog(props: { name: string; draft: string; close(answer?: ReviewAnswer): void }) {
+  const { name, close } = props;
+  const [note, setNote] = useState(props.draft);
+  return (
+    <div className="q-dialog-card q-lc-dialog q-lv-review">
+      <h2 className="q-dialog-card__title">Review: {name}</h2>
+      <div className="q-dialog-card__message q-lc-dialog__message">
+        This student left the class radius. Should we keep or void their attendance?
       </div>
-    ),
-    { backdropDismiss: true, label: `Review: ${name}` },
+      <label className="q-lv-review__field">
+        <span>Reason/Note (Optional)</span>
+        <input
+          name="review_note"
+          aria-label="Reason/Note (Optional)"
+          placeholder="e.g., valid emergency"
+          maxLength={TEXT_BOUNDS.reviewReason.max}
+          value={note}
+          onChange={(event) => setNote(event.target.value)}
+        />
+        <TextCounter text={note} max={TEXT_BOUNDS.reviewReason.max} />
+      </label>
+      <div className="q-lc-dialog__actions">
+        <button
+          type="button"
+          className="q-lc-dialog__button"
+          data-tone="void"
+          onClick={() => close({ decision: 'removed', note })}
+        >
+          Void
+        </button>
+        <button
+          type="button"
+          className="q-lc-dialog__button"
+          data-tone="success"
+          onClick={() => close({ decision: 'kept', note })}
+        >
+          Keep
+        </button>
+        <button
+          type="button"
+          className="q-lc-dialog__button"
+          data-tone="muted"
+          onClick={() => close(undefined)}
+        >
+          Cancel
+        </button>
+      </div>
+    </div>
   );
 }
 
-async function reviewStudent(screen: ScreenContext, classId: number, entry: JsonMap): Promise<void> {
+/**
+ * "Review: <name>": Void, Keep or Cancel, with an optional note; the note starts with `draft`, the one
+ * typed for a review of the same record that failed.
+ */
+function askReview(name: string, draft: string): Promise<ReviewAnswer | undefined> {
+  return showModalDialog<ReviewAnswer>((close) => <ReviewDialog name={name} draft={draft} close={close} />, {
+    backdropDismiss: true,
+    label: `Review: ${name}`,
+  });
+}
+
+async function reviewStudent(
+  screen: ScreenContext,
+  classId: number,
+  entry: JsonMap,
+  drafts: Map<string, string>,
+): Promise<void> {
   const row = studentRowOf(entry);
   if (row.target === null) return;
-  const answer = await askReview(dialogNameOf(entry));
+  const key = `${String(row.target.studentId)}:${String(row.target.attendanceId)}`;
+  const answer = await askReview(dialogNameOf(entry), drafts.get(key) ?? '');
   if (!answer) return;
   try {
     await reviewAttendance({ classId, ...row.target }, answer.decision, answer.note.trim());
   } catch {
+    // the note typed is offered again at the next review of this record
+    drafts.set(key, answer.note);
     formSnack(screen, 'Update failed', 'error');
     return;
   }
+  drafts.delete(key);
   void refreshClassAttendance(classId);
   formSnack(screen, 'Attendance decision updated', 'success');
 }
@@ -167,6 +191,8 @@ export function AttendanceViewScreen({ classId }: AttendanceViewScreenProps) {
   const screen = useScreenContext();
   const entry = useRouteEntry();
   const theme = useThemeToggle();
+  // notes of reviews that failed, by record: the next review of the record starts with them
+  const reviewDrafts = useRef(new Map<string, string>());
   const options = lecturerAttendanceProvider(classId);
   const result = useQuery({ ...options, networkMode: 'always' }, queryClient);
   const refresh = () => queryClient.refetchQueries({ queryKey: options.queryKey, exact: true });
@@ -215,7 +241,7 @@ export function AttendanceViewScreen({ classId }: AttendanceViewScreenProps) {
               <StaggeredListItem key={index} index={index} step={35}>
                 <StudentRow
                   entry={student}
-                  onReview={() => void reviewStudent(screen, classId, student)}
+                  onReview={() => void reviewStudent(screen, classId, student, reviewDrafts.current)}
                   onRemove={() => void removeStudent(screen, classId, student)}
                 />
               </StaggeredListItem>

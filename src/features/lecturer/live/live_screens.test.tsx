@@ -156,6 +156,26 @@ describe('the attendance list', () => {
     expect(gets(ATTENDANCE)[0][1]).toEqual({ class_id: 141 });
   });
 
+  it('a review note holds to 500 characters with a counter, and a failed review’s note comes back at the next review', async () => {
+    post.mockResolvedValueOnce(ok({ success: false, message: 'Not allowed' }));
+    render(page(<AttendanceViewScreen classId={141} />));
+    await screen.findByText('Lab 4');
+    const open = async () => {
+      fireEvent.click(within(row('Zainab Musa')).getByRole('button', { name: 'Review' }));
+      const dialog = within(await screen.findByRole('dialog'));
+      return { dialog, note: dialog.getByRole('textbox') as HTMLInputElement };
+    };
+    const first = await open();
+    expect(first.note.maxLength).toBe(500);
+    fireEvent.change(first.note, { target: { value: 'valid emergency' } });
+    expect(first.dialog.getByText('15/500')).toBeTruthy();
+    fireEvent.click(first.dialog.getByRole('button', { name: 'Void' }));
+    await waitFor(() => expect(snacks).toEqual([{ message: 'Update failed', color: 'error' }]));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const second = await open();
+    expect(second.note.value).toBe('valid emergency');
+  });
+
   it('a review sends the trimmed note; a 2xx refusal is "Update failed" and reloads nothing; Cancel sends nothing', async () => {
     post.mockResolvedValueOnce(ok({ success: false, message: 'Not allowed' }));
     render(page(<AttendanceViewScreen classId={141} />));

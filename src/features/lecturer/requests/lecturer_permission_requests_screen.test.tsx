@@ -90,6 +90,32 @@ describe('the leave review', () => {
     expect(get).toHaveBeenCalledTimes(1);
   });
 
+  it('holds the note to 500 characters with a counter, and a refused rejection’s note is typed again for the next try', async () => {
+    reviewAnswer = { success: false, message: 'The note must be at most 500 characters' };
+    show();
+    const reject = async () => {
+      fireEvent.click(within(await card('Ada Okafor · DU/1')).getByRole('button', { name: 'Reject' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Reject request' });
+      return { dialog, field: within(dialog).getByLabelText('Note (optional)') as HTMLInputElement };
+    };
+    const first = await reject();
+    expect(first.field.maxLength).toBe(500);
+    fireEvent.change(first.field, { target: { value: 'Attach the clinic letter' } });
+    expect(within(first.dialog).getByText('24/500')).toBeTruthy();
+    fireEvent.click(within(first.dialog).getByRole('button', { name: 'Reject' }));
+    await waitFor(() =>
+      expect(snacks).toEqual([{ message: 'The note must be at most 500 characters', color: 'error' }]),
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Reject request' })).toBeNull());
+    reviewAnswer = { success: true };
+    const second = await reject();
+    expect(second.field.value).toBe('Attach the clinic letter');
+    fireEvent.click(within(second.dialog).getByRole('button', { name: 'Reject' }));
+    await waitFor(() => expect(snacks.at(-1)).toEqual({ message: 'Request rejected', color: 'success' }));
+    const third = await reject();
+    expect(third.field.value).toBe('');
+  });
+
   it('an approval that is taken says so and reads the list again', async () => {
     show();
     fireEvent.click(within(await card('Ada Okafor · DU/1')).getByRole('button', { name: 'Approve' }));

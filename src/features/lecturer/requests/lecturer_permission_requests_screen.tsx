@@ -30,18 +30,23 @@ import {
   type LeaveRequestView,
 } from './leave_request_rules';
 import './requests.css';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
+import { TextCounter } from '../../../core/ui/text_counter';
 
-/** "Reject request": the note, trimmed, or nothing when the rejection is not confirmed. */
-function askRejectionNote(): Promise<string | undefined> {
-  return showModalDialog<string>((close) => <RejectForm close={close} />, {
+/**
+ * "Reject request": the note, trimmed, or nothing when the rejection is not confirmed. The field starts
+ * with `draft`, a note whose rejection failed.
+ */
+function askRejectionNote(draft: string): Promise<string | undefined> {
+  return showModalDialog<string>((close) => <RejectForm draft={draft} close={close} />, {
     backdropDismiss: true,
     label: 'Reject request',
     cssClass: 'q-lect-dialog-card',
   });
 }
 
-function RejectForm({ close }: { close: (note?: string) => void }) {
-  const [note, setNote] = useState('');
+function RejectForm({ draft, close }: { draft: string; close: (note?: string) => void }) {
+  const [note, setNote] = useState(draft);
   return (
     <div className="q-lect-dialog">
       <h2 className="q-lect-dialog__title">Reject request</h2>
@@ -50,9 +55,12 @@ function RejectForm({ close }: { close: (note?: string) => void }) {
         <input
           className="q-lect-input"
           name="note"
+          aria-label="Note (optional)"
+          maxLength={TEXT_BOUNDS.leaveReviewNote.max}
           value={note}
           onChange={(event) => setNote(event.target.value)}
         />
+        <TextCounter text={note} max={TEXT_BOUNDS.leaveReviewNote.max} />
       </label>
       <div className="q-lect-dialog__actions">
         <button type="button" className="q-lect-button" onClick={() => close()}>
@@ -119,6 +127,8 @@ export function LecturerPermissionRequestsScreen() {
   const [filter, setFilter] = useState<LeaveFilter>('pending');
   const [busy, setBusy] = useState(false);
   const answering = useRef(false);
+  // notes of rejections that failed, by request: the next dialog starts with them
+  const drafts = useRef(new Map<number, string>());
   const requests = useQuery(lecturerPermissionRequestsProvider(filter), queryClient);
   const reload = () =>
     queryClient
@@ -132,7 +142,7 @@ export function LecturerPermissionRequestsScreen() {
     if (answering.current) return;
     let note = '';
     if (action === 'reject') {
-      const answer = await askRejectionNote();
+      const answer = await askRejectionNote(drafts.current.get(id) ?? '');
       if (answer === undefined || !screen.isMounted()) return;
       note = answer;
     }
@@ -141,9 +151,11 @@ export function LecturerPermissionRequestsScreen() {
     setBusy(true);
     try {
       await reviewPermissionRequest(id, action, note);
+      drafts.current.delete(id);
       if (screen.isMounted())
         lecturerSnack(action === 'approve' ? 'Request approved ✅' : 'Request rejected', 'success');
     } catch (error) {
+      if (note !== '') drafts.current.set(id, note);
       if (screen.isMounted()) lecturerSnack(extractError(error), 'error');
     } finally {
       answering.current = false;

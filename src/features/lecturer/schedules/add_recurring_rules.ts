@@ -2,6 +2,7 @@
 import { isJsonMap } from '../../../core/network/api_response';
 import { textOfAny, type JsonMap } from '../../../core/network/json_readers';
 import { hhmm, POOR_FIX_ABOVE_METERS, typedPointOf, type TimeOfDay } from '../classes/class_form_rules';
+import { lengthProblem } from '../../../core/constants/text_bounds';
 
 export const WEEKDAYS = [
   'Monday',
@@ -163,6 +164,8 @@ export function validateNew(form: AddRecurringForm): RecurringCheck {
   if (form.name.trim() === '') return { ok: false, message: ADD_RECURRING_TEXTS.noName };
   if (effectiveCourseId(form) === null) return { ok: false, message: ADD_RECURRING_TEXTS.noCourse };
   if (form.code.trim() === '') return { ok: false, message: ADD_RECURRING_TEXTS.noCode };
+  const tooLong = lengthProblem(['className', form.name.trim()], ['classAccessCode', form.code.trim()]);
+  if (tooLong !== null) return { ok: false, message: tooLong };
   if (form.days.length === 0) return { ok: false, message: ADD_RECURRING_TEXTS.noDays };
   const location = validateLocation(form);
   return location.ok ? location : { ok: false, message: ADD_RECURRING_TEXTS.noLocation };

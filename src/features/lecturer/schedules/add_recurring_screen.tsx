@@ -66,6 +66,7 @@ import {
 import '../classes/lecturer_class_theme.css';
 import '../classes/class_forms.css';
 import './schedules.css';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 
 export interface AddRecurringScreenProps {
   ports?: GeofencePorts;
@@ -267,6 +268,7 @@ export function AddRecurringScreen({ ports = defaultGeofencePorts }: AddRecurrin
         <input
           name="template_name"
           aria-label="Class Template Name"
+          maxLength={TEXT_BOUNDS.className.max}
           placeholder="e.g., GST 111 Lecture"
           value={form.name}
           onChange={(event) => onNameChanged(event.target.value)}

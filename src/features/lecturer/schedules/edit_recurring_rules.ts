@@ -1,5 +1,6 @@
 /** The schedule editor's state, how a schedule record seeds it, its checks and its save body. */
 import { textOrEmpty, textOrNull, type JsonMap } from '../../../core/network/json_readers';
+import { lengthProblem } from '../../../core/constants/text_bounds';
 import {
   coordinateOf,
   hhmm,
@@ -87,6 +88,8 @@ export type EditRecurringCheck =
 export function validateEditRecurring(form: EditRecurringForm): EditRecurringCheck {
   if (form.name.trim() === '') return { ok: false, message: EDIT_RECURRING_TEXTS.noName };
   if (form.code.trim() === '') return { ok: false, message: EDIT_RECURRING_TEXTS.noCode };
+  const tooLong = lengthProblem(['className', form.name.trim()], ['classAccessCode', form.code.trim()]);
+  if (tooLong !== null) return { ok: false, message: tooLong };
   if (form.latText.trim() === '' && form.lngText.trim() === '') return { ok: true, point: null };
   const point = typedPointOf(form.latText, form.lngText);
   return point ? { ok: true, point } : { ok: false, message: EDIT_RECURRING_TEXTS.badLocation };

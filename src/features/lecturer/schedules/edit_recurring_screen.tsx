@@ -45,6 +45,7 @@ import {
 import '../classes/lecturer_class_theme.css';
 import '../classes/class_forms.css';
 import './schedules.css';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 
 export interface EditRecurringScreenProps {
   schedule: JsonMap;
@@ -61,6 +62,8 @@ function TextFieldBox(props: {
   icon: string;
   name: string;
   inputMode: 'text' | 'numeric' | 'decimal';
+  /** The most characters the server keeps. */
+  maxLength?: number;
   onChange(text: string): void;
 }) {
   return (
@@ -71,6 +74,7 @@ function TextFieldBox(props: {
         aria-label={props.hint}
         placeholder={props.hint}
         inputMode={props.inputMode}
+        maxLength={props.maxLength}
         value={props.value}
         onChange={(event) => props.onChange(event.target.value)}
       />
@@ -146,6 +150,7 @@ export function EditRecurringScreen({ schedule, ports = defaultGeofencePorts }: 
             <FieldLabel>Class Name</FieldLabel>
             <TextFieldBox
               name="class_name"
+              maxLength={TEXT_BOUNDS.className.max}
               hint="Class name"
               icon={schoolOutline}
               inputMode="text"
@@ -155,6 +160,7 @@ export function EditRecurringScreen({ schedule, ports = defaultGeofencePorts }: 
             <FieldLabel>Access Code</FieldLabel>
             <TextFieldBox
               name="access_code"
+              maxLength={TEXT_BOUNDS.classAccessCode.max}
               hint="000000"
               icon={lockClosedOutline}
               inputMode="numeric"

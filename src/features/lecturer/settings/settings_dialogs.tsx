@@ -6,6 +6,14 @@ import { useState, type ReactNode } from 'react';
 import { showModalDialog } from '../../../core/ui/dialog_host';
 import { useOneAtATime } from '../../../features/shared/account/device_switches';
 import { Spinner } from '../lecturer_parts';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
+
+/** The server's bound of a profile field, by its kind (the text fields are names). */
+const FIELD_BOUND: Record<'text' | 'email' | 'password', number> = {
+  text: TEXT_BOUNDS.personName.max,
+  email: TEXT_BOUNDS.email.max,
+  password: TEXT_BOUNDS.password.max,
+};
 
 function Field(props: {
   label: string;
@@ -24,6 +32,7 @@ function Field(props: {
         inputMode={props.type === 'email' ? 'email' : 'text'}
         autoComplete={props.type === 'password' ? 'off' : undefined}
         autoCorrect={props.type === 'password' ? 'off' : undefined}
+        maxLength={FIELD_BOUND[props.type]}
         value={props.value}
         onChange={(event) => props.onChange(event.target.value)}
       />

@@ -17,6 +17,8 @@ import {
 } from '../../../core/api/accounts';
 import { accountViewPorts as ports } from './account_ports';
 import './account.css';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
+import { TextCounter } from '../../../core/ui/text_counter';
 
 export interface AccountDeletionSectionProps {
   /** Unused: the section follows the theme. */
@@ -60,10 +62,12 @@ function ReasonDialog(props: { removedAtOnceLabel: string; close: (reason?: stri
           className="q-account-field__input"
           name="deletion-reason"
           rows={2}
+          maxLength={TEXT_BOUNDS.deletionReason.max}
           value={reason}
           onChange={(event) => setReason(event.target.value)}
         />
       </label>
+      <TextCounter text={reason} max={TEXT_BOUNDS.deletionReason.max} />
       <div className="q-account-dialog__actions">
         <button type="button" className="q-account-dialog__action" onClick={() => props.close()}>
           Cancel

@@ -19,6 +19,7 @@ import { useScreenContext } from '../../../core/ui/screen_context';
 import { accountViewPorts as ports } from './account_ports';
 import { RoleDisplay } from './role_display';
 import './account.css';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 
 export const LINKED_HEADING = 'Linked Accounts';
 export const LINKED_HINT = 'Switch between roles on this device without logging out.';
@@ -50,6 +51,7 @@ function PasswordPromptDialog(props: { title: string; message: string; close: (v
           className="q-account-field__input"
           type={obscured ? 'password' : 'text'}
           name="link-password"
+          maxLength={TEXT_BOUNDS.password.max}
           autoComplete="current-password"
           // the prompt exists to take this one field
           autoFocus

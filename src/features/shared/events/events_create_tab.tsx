@@ -18,6 +18,8 @@ import { RadiusPicker } from '../map/radius_picker';
 import { SlashedIcon } from '../map/slashed_icon';
 import { formatDuration } from '../../../core/api/events';
 import { studentCoursesProvider } from '../../../core/api/student';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
+import { TextCounter } from '../../../core/ui/text_counter';
 import {
   allowedAudience,
   audienceLabel,
@@ -214,6 +216,7 @@ export function EventsCreateTab(props: EventsCreateTabProps) {
         <input
           className="q-event-field__input"
           name="title"
+          maxLength={TEXT_BOUNDS.eventTitle.max}
           value={form.title}
           onChange={(e) => {
             const title = e.target.value;
@@ -227,6 +230,7 @@ export function EventsCreateTab(props: EventsCreateTabProps) {
           className="q-event-field__input"
           name="description"
           rows={3}
+          maxLength={TEXT_BOUNDS.eventDescription.max}
           value={form.description}
           onChange={(e) => {
             const description = e.target.value;
@@ -234,6 +238,7 @@ export function EventsCreateTab(props: EventsCreateTabProps) {
           }}
         />
       </label>
+      <TextCounter text={form.description} max={TEXT_BOUNDS.eventDescription.max} />
       <div className="q-events-row">
         <button type="button" className="q-events-outlined" onClick={() => void openDate()}>
           <IonIcon icon={calendarOutline} aria-hidden="true" />

@@ -6,6 +6,8 @@ import { useEffect, useRef, useState } from 'react';
 import { showModalDialog } from '../../../core/ui/dialog_host';
 import { ACCENT } from '../common/student_academics_parts';
 import './assistant_request_dialog.css';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
+import { TextCounter } from '../../../core/ui/text_counter';
 
 /** The reason on "Send Request" (untrimmed), undefined for "Cancel" or any other way of closing. */
 export function askAssistantReason(name: string): Promise<string | undefined> {
@@ -44,10 +46,12 @@ function RequestDialog(props: { name: string; close(reason?: string): void }) {
           rows={3}
           placeholder="e.g. phone died, was here in person"
           enterKeyHint="enter"
+          maxLength={TEXT_BOUNDS.reviewReason.max}
           value={reason}
           onChange={(event) => setReason(event.target.value)}
         />
       </label>
+      <TextCounter text={reason} max={TEXT_BOUNDS.reviewReason.max} />
       <div className="q-ac-dialog__actions">
         <button type="button" className="q-ac-dialog__button" onClick={() => props.close(undefined)}>
           Cancel

@@ -57,6 +57,8 @@ export function TextField(props: {
   hint: string;
   icon: string;
   numeric?: boolean;
+  /** The most characters the server keeps. */
+  maxLength?: number;
   onChange(value: string): void;
 }) {
   return (
@@ -67,6 +69,7 @@ export function TextField(props: {
         inputMode={props.numeric ? 'numeric' : 'text'}
         aria-label={props.label}
         placeholder={props.hint}
+        maxLength={props.maxLength}
         value={props.value}
         onChange={(event) => props.onChange(event.target.value)}
       />

@@ -44,6 +44,7 @@ import {
 } from './chapel_rules';
 import '../common/student_page.css';
 import './chapel.css';
+import { TEXT_BOUNDS, tooLongText, fitsBound } from '../../../core/constants/text_bounds';
 
 const BRAND = ['#667EEA', '#764BA2'] as const;
 
@@ -120,6 +121,7 @@ export function StudentChapelRecurringScreen({
     if (sending.current) return;
     const location = venue.trim();
     if (location === '') return snack(CHAPEL_FORM_TEXTS.noVenue, 'error');
+    if (!fitsBound('chapelVenue', location)) return snack(tooLongText('chapelVenue'), 'error');
     const { captured, fix } = capture.get();
     if (!captured || !fix) return snack(CHAPEL_FORM_TEXTS.noGps, 'warning');
     if (days.length === 0) return snack(CHAPEL_FORM_TEXTS.noDay, 'error');
@@ -200,6 +202,7 @@ export function StudentChapelRecurringScreen({
             <FormLabel>CHAPEL VENUE</FormLabel>
             <TextField
               label="Chapel venue"
+              maxLength={TEXT_BOUNDS.chapelVenue.max}
               value={venue}
               hint="e.g. Main Auditorium"
               icon={locationOutline}

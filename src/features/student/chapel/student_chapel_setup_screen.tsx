@@ -58,6 +58,7 @@ import {
 } from './chapel_rules';
 import '../common/student_page.css';
 import './chapel.css';
+import { TEXT_BOUNDS, tooLongText, fitsBound } from '../../../core/constants/text_bounds';
 
 const BRAND = ['#667EEA', '#764BA2'] as const;
 const DAY_MS = 86_400_000;
@@ -121,6 +122,7 @@ export function StudentChapelSetupScreen({ deps = appChapelSetupDeps }: { deps?:
     if (busy.current.submitting) return;
     const location = venue.trim();
     if (location === '') return snack(CHAPEL_FORM_TEXTS.noVenue, 'error');
+    if (!fitsBound('chapelVenue', location)) return snack(tooLongText('chapelVenue'), 'error');
     const { captured, fix } = capture.get();
     if (!captured || !fix) return snack(CHAPEL_FORM_TEXTS.noGps, 'warning');
     const meters = radiusFromText(radius);
@@ -212,6 +214,7 @@ export function StudentChapelSetupScreen({ deps = appChapelSetupDeps }: { deps?:
           <FormLabel>Chapel Venue</FormLabel>
           <TextField
             label="Chapel Venue"
+            maxLength={TEXT_BOUNDS.chapelVenue.max}
             value={venue}
             hint="e.g. Main Auditorium"
             icon={locationOutline}

@@ -6,6 +6,7 @@ import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { showModalDialog } from '../../../core/ui/dialog_host';
 import { SURFACE, TONE, tint } from './student_theme';
 import './student_academics.css';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 
 export const ACCENT = '#6366F1';
 export const GREY = '#9CA3AF';
@@ -130,6 +131,7 @@ function PasswordPrompt(props: { message: string; close(value?: string): void })
         type="password"
         name="course_password"
         placeholder="Course password"
+        maxLength={TEXT_BOUNDS.coursePassword.max}
         autoComplete="off"
         autoFocus
         value={value}

@@ -30,6 +30,8 @@ import {
 } from './leave_rules';
 import '../common/student_page.css';
 import './leave.css';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
+import { TextCounter } from '../../../core/ui/text_counter';
 
 export interface LeaveFormDeps {
   api: Pick<LeaveApi, 'submit'>;
@@ -199,9 +201,11 @@ export function StudentPermissionRequestsScreen({ deps = appLeaveFormDeps }: { d
             className="q-lv-reason"
             rows={4}
             placeholder="e.g. Travelling home for a family event"
+            maxLength={TEXT_BOUNDS.leaveReason.max}
             value={reason}
             onChange={(event) => setReason(event.target.value)}
           />
+          <TextCounter text={reason} max={TEXT_BOUNDS.leaveReason.max} />
           <div className="q-lv-label">Supporting document (optional)</div>
           <button
             type="button"

@@ -7,6 +7,7 @@ import { showModalDialog } from '../../../core/ui/dialog_host';
 import { useOneAtATime } from '../../../features/shared/account/device_switches';
 import { SURFACE } from '../common/student_theme';
 import './student_settings.css';
+import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 
 export interface SettingsColors {
   card: string;
@@ -18,6 +19,13 @@ export interface SettingsColors {
 function ButtonSpinner() {
   return <span className="q-set-button-spinner" role="progressbar" aria-label="Working" />;
 }
+
+/** The server's bound of a profile field, by its kind (the text fields are names). */
+const FIELD_BOUND: Record<'text' | 'email' | 'password', number> = {
+  text: TEXT_BOUNDS.personName.max,
+  email: TEXT_BOUNDS.email.max,
+  password: TEXT_BOUNDS.password.max,
+};
 
 function DialogField(props: {
   label: string;
@@ -38,6 +46,7 @@ function DialogField(props: {
         type={props.type}
         inputMode={props.type === 'email' ? 'email' : 'text'}
         autoComplete={props.type === 'password' ? 'off' : undefined}
+        maxLength={FIELD_BOUND[props.type]}
         value={props.value}
         style={{
           color: props.colors.title,
