@@ -115,37 +115,121 @@ describe('a hostel’s rooms, window and point', () => {
     expect((await rooms(hostel_id)).map((r) => r.room_number)).toEqual(['M-1', 'C1']);
   });
 
-  // The backend's clock is set to a time of today: before the seeded 22:00 window opens, tonight follows
-  // the new window; once it is open, the night in progress keeps the window it opened with.
+  // The backend's clock is moved through a day: `at` gives hours and minutes, and days after today.
+  const clockAt = (time: string, days = 0) => {
+    const [hours, minutes] = time.split(':').map(Number);
+    const at = new Date();
+    at.setDate(at.getDate() + days);
+    at.setHours(hours, minutes, 0, 0);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at);
+  };
+  const saveWindow = (start: string, end: string, token: string) =>
+    post(
+      '/v1/hostel-manager/schedule.php',
+      { hostel_id: PLACED_HOSTEL.id, window_start_time: start, window_end_time: end },
+      token,
+    );
+  const adaTonight = async () => {
+    const ada = tokensOf(await backend.signIn('student', DEMO.student)).access;
+    const status = dataOf(await get('/v1/student/hostel/status.php', ada));
+    return { ada, tonight: status['tonight_session'] as Row };
+  };
+  const markAt = (ada: string, tonight: Row) =>
+    post(
+      '/v1/student/hostel/mark.php',
+      {
+        session_id: tonight.id,
+        access_code: tonight.access_code,
+        latitude: PLACED_HOSTEL.lat,
+        longitude: PLACED_HOSTEL.lng,
+        accuracy: 8,
+      },
+      ada,
+    );
+  const historyOf = async (token: string) =>
+    dataOf(
+      await get(`/v1/hostel-manager/bed-check-history.php?hostel_id=${PLACED_HOSTEL.id}&per_page=100`, token),
+    )['sessions'];
+
+  // Each case: when the windows are saved (the seeded one is 22:00 to 06:00, tonight has no marks yet),
+  // then when the student looks, and the window tonight's bed check then runs with.
   it.each([
-    ['before tonight’s window opens', '12:00', { window_start_time: '22:30', window_end_time: '06:00' }],
-    ['while tonight’s window is open', '23:00', { window_start_time: '22:00', window_end_time: '06:00' }],
+    ['before tonight’s window opens', '12:00', [['22:30', '06:00']], '22:35', ['22:30', '06:00']],
+    ['while tonight’s window is open', '23:00', [['22:30', '06:00']], '23:05', ['22:30', '06:00']],
+    ['after midnight, within the night', '03:55', [['23:00', '05:00']], '04:00', ['23:00', '05:00']],
+    [
+      'after midnight, a same-day window, then the right one again',
+      '03:50',
+      [
+        ['02:00', '04:00'],
+        ['22:00', '06:00'],
+      ],
+      '23:30',
+      ['22:00', '06:00'],
+    ],
+    [
+      'after midnight, a same-day window already over, then the right one again',
+      '04:30',
+      [
+        ['01:00', '03:00'],
+        ['22:00', '06:00'],
+      ],
+      '23:30',
+      ['22:00', '06:00'],
+    ],
   ])(
-    'keeps a window across midnight, refuses an empty one, and the students’ bed check follows it %s',
-    async (_when, time, tonight) => {
-      const [hours, minutes] = time.split(':').map(Number);
-      const at = new Date();
-      at.setHours(hours, minutes, 0, 0);
-      vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(at);
+    'keeps a window across midnight and tonight’s bed check follows it: saved %s',
+    async (_when, savedAt, windows, lookedAt, [start, end]) => {
+      clockAt(savedAt);
       await backend.control('POST', '/__test/reset');
       const manager = await signIn(HEAD);
-      const hostel_id = PLACED_HOSTEL.id;
-      const save = (start: string, end: string) =>
-        post(
-          '/v1/hostel-manager/schedule.php',
-          { hostel_id, window_start_time: start, window_end_time: end },
-          manager,
-        );
-      expect((await save('22:30:00', '06:00:00')).status).toBe(200);
-      const read = dataOf(await get(`/v1/hostel-manager/schedule.php?hostel_id=${hostel_id}`, manager));
-      expect(read['schedule']).toEqual({ window_start_time: '22:30:00', window_end_time: '06:00:00' });
-      expect((await save('22:30:00', '22:30:00')).status).toBe(422);
-      const ada = tokensOf(await backend.signIn('student', DEMO.student)).access;
-      const status = dataOf(await get('/v1/student/hostel/status.php', ada));
-      expect(status['tonight_session']).toMatchObject(tonight);
+      const history = await historyOf(manager);
+      for (const [from, to] of windows)
+        expect((await saveWindow(`${from}:00`, `${to}:00`, manager)).status).toBe(200);
+      const read = dataOf(
+        await get(`/v1/hostel-manager/schedule.php?hostel_id=${PLACED_HOSTEL.id}`, manager),
+      );
+      const [lastStart, lastEnd] = windows[windows.length - 1];
+      expect(read['schedule']).toEqual({
+        window_start_time: `${lastStart}:00`,
+        window_end_time: `${lastEnd}:00`,
+      });
+      expect((await saveWindow('22:30:00', '22:30:00', manager)).status).toBe(422);
+
+      clockAt(lookedAt);
+      const { ada, tonight } = await adaTonight();
+      expect(tonight).toMatchObject({ window_start_time: start, window_end_time: end });
+      const records = dataOf(
+        await get(`/v1/hostel-manager/records.php?hostel_id=${PLACED_HOSTEL.id}`, await signIn(HEAD)),
+      );
+      expect(records['session']).toMatchObject({ window_start_time: start, window_end_time: end });
+      expect((await markAt(ada, tonight)).status).toBe(200);
+      // The nights already over when the windows were saved are as they were.
+      const after = (await historyOf(await signIn(HEAD))) as Row[];
+      expect(after.slice(after.length - (history as Row[]).length)).toEqual(history);
     },
   );
+
+  it('keeps the window of a night that has marks, and the new one holds from the next night on', async () => {
+    clockAt('23:00');
+    await backend.control('POST', '/__test/reset');
+    const { ada, tonight } = await adaTonight();
+    expect((await markAt(ada, tonight)).status).toBe(200);
+    const manager = await signIn(HEAD);
+    expect((await saveWindow('22:30:00', '05:00:00', manager)).status).toBe(200);
+    expect((await adaTonight()).tonight).toMatchObject({ id: tonight.id, window_start_time: '22:00' });
+
+    clockAt('23:00', 7);
+    const later = await adaTonight();
+    expect(later.tonight).toMatchObject({ window_start_time: '22:30', window_end_time: '05:00' });
+    const history = (await historyOf(await signIn(HEAD))) as Row[];
+    expect(history.find((n) => n.id === tonight.id)).toMatchObject({
+      window_start_time: '22:00',
+      window_end_time: '06:00',
+      present_count: 1,
+    });
+  });
 
   it('saves a point for a hostel without one, and knows no hostel of another id', async () => {
     const saved = await post('/v1/hostel-manager/hostels/edit.php', {

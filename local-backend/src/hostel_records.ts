@@ -169,7 +169,10 @@ export function accessCode(): string {
 
 /**
  * The bed check of a night, made (with a fresh four-digit code and the hostel's window of the moment) the
- * first time it is asked for; a night not yet begun follows the hostel's window as it changes.
+ * first time it is asked for. Until its first mark a night follows the hostel's window as it changes, as
+ * long as the new window for that night has not already ended: so a window saved after midnight reaches
+ * the night in progress, and a stray window that named tonight early gives way to the next one saved. A
+ * night with marks, or one the new window would put wholly in the past, keeps the window it has.
  */
 export function nightOf(ctx: BackendContext, store: HostelData, hostel: Hostel, date: string): BedCheckNight {
   let night = store.nights.find((n) => n.hostel_id === hostel.id && n.date === date);
@@ -189,7 +192,7 @@ export function nightOf(ctx: BackendContext, store: HostelData, hostel: Hostel, 
     night.marks.size === 0 &&
     hostel.window_start_time !== null &&
     hostel.window_end_time !== null &&
-    ctx.now() < nightWindow(night, date).start
+    ctx.now() <= nightWindow(hostel, date).end
   ) {
     night.window_start_time = hostel.window_start_time;
     night.window_end_time = hostel.window_end_time;

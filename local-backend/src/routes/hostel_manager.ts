@@ -339,7 +339,7 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
       refuse(422, 'The window must not start and end at the same time');
     hostel.window_start_time = start;
     hostel.window_end_time = end;
-    // Tonight's bed check follows the new window unless it has begun with marks.
+    // Tonight's bed check follows the new window until it has marks.
     tonightOf(ctx, store, hostel);
     return ok(reply, 'Schedule saved', { window_start_time: `${start}:00`, window_end_time: `${end}:00` });
   });
