@@ -373,6 +373,51 @@ describe('records and history', () => {
     expect((sessions[0].date as string) < localDate(Date.now() + 86_400_000)).toBe(true);
     expect((await page(2))['sessions']).toHaveLength(SEEDED_PAST_NIGHTS - 20);
   });
+  it('a check-out ends a placement: the past nights, their records and her leave requests stay', async () => {
+    const hostel = PLACED_HOSTEL.id;
+    const history = async () =>
+      dataOf(await get(`/v1/hostel-manager/bed-check-history.php?hostel_id=${hostel}&per_page=100`))[
+        'sessions'
+      ] as Row[];
+    const recordsOn = async (date?: string) =>
+      dataOf(await get(`/v1/hostel-manager/records.php?hostel_id=${hostel}${date ? `&date=${date}` : ''}`));
+    const names = (records: Record<string, unknown>) => (records['students'] as Row[]).map((s) => s.name);
+    const pending = async () =>
+      (dataOf(await get('/v1/hostel-manager/permissions/list.php?status=pending'))['requests'] as Row[]).map(
+        (r) => r.student_name,
+      );
+    const before = await history();
+    const pastNight = before[3].date as string;
+    const pastRecords = await recordsOn(pastNight);
+    expect(names(pastRecords)).toContain('Bisi Alade');
+    expect(await pending()).toContain('Bisi Alade');
+    const dashboardTrend = async () =>
+      (dataOf(await get('/v1/hostel-manager/dashboard.php'))['summary'] as Row)['present_absent_trend'];
+    const trend = await dashboardTrend();
+
+    const bisi = (await roster(`hostel_id=${hostel}`)).find((s) => s.name === 'Bisi Alade') as Row;
+    const out = await post('/v1/hostel-manager/students/reassign.php', {
+      assignment_id: bisi.assignment_id,
+      checkout: true,
+    });
+    expect(out.status).toBe(200);
+
+    expect((await roster(`hostel_id=${hostel}`)).map((s) => s.name)).not.toContain('Bisi Alade');
+    expect(names(await recordsOn())).not.toContain('Bisi Alade');
+    expect(await history()).toEqual(before);
+    expect(await recordsOn(pastNight)).toEqual(pastRecords);
+    expect(await dashboardTrend()).toEqual(trend);
+    expect(await pending()).toContain('Bisi Alade');
+    const request = (
+      dataOf(await get('/v1/hostel-manager/permissions/list.php?status=pending'))['requests'] as Row[]
+    ).find((r) => r.student_name === 'Bisi Alade') as Row;
+    const reviewed = await post('/v1/hostel-manager/permissions/review.php', {
+      request_id: request.id,
+      action: 'reject',
+      note: 'Checked out',
+    });
+    expect(reviewed.status).toBe(200);
+  });
 });
 
 describe('leave requests', () => {

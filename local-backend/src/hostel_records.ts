@@ -43,6 +43,8 @@ export interface Placement {
   room_id: number;
   /** The first night the student sleeps here, yyyy-MM-dd; earlier nights are not the student's. */
   since: string;
+  /** For a placement ended by a check-out, the first night no longer the student's, yyyy-MM-dd. */
+  until?: string;
 }
 
 /** A resident's name and matric number, for residents who have no account in the stand-in. */
@@ -82,6 +84,8 @@ export interface HostelData {
   hostels: Hostel[];
   rooms: Room[];
   placements: Map<number, Placement>;
+  /** Placements ended by a check-out, kept for the nights they covered. */
+  formerPlacements: Placement[];
   residents: Map<number, Resident>;
   nights: BedCheckNight[];
   notifications: HostelNotification[];

@@ -6,7 +6,7 @@
 // in a school, a hostel has at most four managers, a move into a full room is refused and only a pending
 // leave request is reviewed.
 import type { FastifyInstance } from 'fastify';
-import { bedCheckStatusOf, nightIsResidents } from '../bed_check_status';
+import { bedCheckStatusOf, nightIsResidents, placedOn } from '../bed_check_status';
 import { isCalendarDay } from '../class_store';
 import type { BackendContext } from '../context';
 import {
@@ -18,6 +18,7 @@ import {
   moveResident,
   nextHostelId,
   nightDateAt,
+  placementsEverOf,
   residentsOf,
   spacesLeft,
   timeOfDayMs,
@@ -168,7 +169,7 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
       for (const hostel of mine) {
         const night = store.nights.find((n) => n.hostel_id === hostel.id && n.date === date);
         if (!night) continue;
-        for (const placement of residentsOf(store, hostel.id)) {
+        for (const placement of placementsEverOf(store, hostel.id)) {
           if (!nightIsResidents(night, placement)) continue;
           const status = statusOn(store, night, placement);
           if (status === 'present') present++;
@@ -391,7 +392,7 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
     const hostel = store.hostels.find((h) => h.id === placement.hostel_id);
     if (!hostel || !mayManage(account, hostel)) refuse(403, HOSTEL_MANAGER_TEXTS.notYours);
     if (body['checkout'] === true) {
-      checkOutResident(store, placement);
+      checkOutResident(ctx, store, placement);
       return ok(reply, 'Student checked out', { assignment_id: placement.id });
     }
     const roomId = integer(body, 'room_id');
@@ -418,8 +419,8 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
     const night = store.nights.find((n) => n.hostel_id === hostel.id && n.date === date) ?? null;
     // Without a bed check that night, nobody could mark: a night to come is pending, a night gone absent.
     const upcoming = tonight === null || date >= tonight.date;
-    const students = residentsOf(store, hostel.id)
-      .filter((p) => p.since <= date)
+    const students = placementsEverOf(store, hostel.id)
+      .filter((p) => (night ? nightIsResidents(night, p) : placedOn(p, date)))
       .map((placement) => {
         const who = nameOf(store, placement.student_id);
         const room = store.rooms.find((r) => r.id === placement.room_id);
@@ -463,6 +464,7 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
     const perPage = Math.min(MAX_PER_PAGE, Math.max(1, integer(query, 'per_page') ?? 20));
     const nights = pastNights(store, hostel);
     const residents = residentsOf(store, hostel.id);
+    const everPlaced = placementsEverOf(store, hostel.id);
     const totalPages = Math.max(1, Math.ceil(nights.length / perPage));
     const sessions = nights.slice((page - 1) * perPage, page * perPage).map((night) => ({
       id: night.id,
@@ -470,7 +472,7 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
       window_start_time: night.window_start_time,
       window_end_time: night.window_end_time,
       access_code: night.access_code,
-      present_count: residents.filter(
+      present_count: everPlaced.filter(
         (p) => nightIsResidents(night, p) && statusOn(store, night, p) === 'present',
       ).length,
     }));
@@ -487,16 +489,21 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
   // ---- the students' hostel leave requests
 
   /**
-   * The hostel leave requests of students placed in the hostels assigned to the caller (or, to review,
-   * the hostels the caller manages), with their hostel.
+   * The hostel leave requests of students of the hostels assigned to the caller (or, to review, the
+   * hostels the caller manages), with their hostel: the hostel the request was made for, so a request
+   * stays with it after the student is checked out or moves on.
    */
   const managedRequests = (context: RequestContext, store: HostelData, assignedOnly: boolean) => {
     const leave = leaveStoreOf(ctx, context.school.slug);
     const rows: Array<{ request: LeaveRequest; hostel: Hostel }> = [];
     for (const request of leave.requests) {
       if (request.request_type !== 'hostel') continue;
-      const placement = store.placements.get(request.student_id);
-      const hostel = placement && store.hostels.find((h) => h.id === placement.hostel_id);
+      const placement =
+        store.placements.get(request.student_id) ??
+        store.formerPlacements.findLast((p) => p.student_id === request.student_id);
+      const hostel =
+        store.hostels.find((h) => request.hostel_name !== null && h.name === request.hostel_name) ??
+        (placement && store.hostels.find((h) => h.id === placement.hostel_id));
       if (!hostel) continue;
       const reached = assignedOnly
         ? hostel.manager_ids.includes(context.account.id)
