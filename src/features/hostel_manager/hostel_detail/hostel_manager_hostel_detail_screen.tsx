@@ -259,6 +259,8 @@ function LocationTab(props: {
   const [accuracy, setAccuracy] = useState<number | null>(null);
   const [radius, setRadius] = useState(props.point.radius);
   const [radiusChosen, setRadiusChosen] = useState(false);
+  // Read when a fix arrives: a radius picked while the fix was pending must win over the recommendation.
+  const radiusChosenRef = useRef(false);
   const [capturing, setCapturing] = useState(false);
   const [saving, setSaving] = useState(false);
   const busy = useRef({ capturing: false, saving: false });
@@ -272,7 +274,7 @@ function LocationTab(props: {
       if (fix === null || !screen.isMounted()) return;
       props.onPoint(fix.latitude, fix.longitude);
       setAccuracy(fix.accuracy);
-      if (!radiusChosen) setRadius(recommendedRadiusMetersFor(fix.accuracy));
+      if (!radiusChosenRef.current) setRadius(recommendedRadiusMetersFor(fix.accuracy));
     } finally {
       busy.current.capturing = false;
       if (screen.isMounted()) setCapturing(false);
@@ -330,6 +332,7 @@ function LocationTab(props: {
           <RadiusPicker
             value={Math.round(radius)}
             onChanged={(meters) => {
+              radiusChosenRef.current = true;
               setRadiusChosen(true);
               setRadius(meters);
             }}
