@@ -59,12 +59,23 @@ describe('hostels', () => {
     expect((await hostels()).map((r) => r.name)).toContain('Hope Hall');
   });
 
+  // The last column: whether the hostel's point is refused with it too (the point carries no gender).
   it.each([
-    ['no location', { name: 'X Hall', gender: 'mixed', radius_meters: 50 }],
-    ['an unknown gender', { ...point, name: 'X Hall', gender: 'other' }],
-    ['a radius of 0', { ...point, name: 'X Hall', radius_meters: 0 }],
-  ])('refuses a hostel with %s', async (_n, body) => {
+    ['no location', { name: 'X Hall', gender: 'mixed', radius_meters: 50 }, true],
+    ['an unknown gender', { ...point, name: 'X Hall', gender: 'other' }, false],
+    ['a radius of 0', { ...point, name: 'X Hall', radius_meters: 0 }, true],
+    ['a radius beyond 5000 m', { ...point, name: 'X Hall', radius_meters: 5001 }, true],
+    ['a radius of a billion metres', { ...point, name: 'X Hall', radius_meters: 1_000_000_000 }, true],
+  ])('refuses a hostel with %s', async (_n, body, pointRefused) => {
     expect((await post('/v1/hostel-manager/hostels/add.php', body)).status).toBe(422);
+    if (!pointRefused) return;
+    const edited = await post('/v1/hostel-manager/hostels/edit.php', {
+      ...body,
+      hostel_id: PLACED_HOSTEL.id,
+    });
+    expect(edited.status).toBe(422);
+    const kept = (await hostels()).find((h) => h.id === PLACED_HOSTEL.id);
+    expect(kept?.radius_meters).toBe(PLACED_HOSTEL.radiusMeters);
   });
 
   it('is for hostel managers only', async () => {

@@ -34,6 +34,7 @@ import { leaveStoreOf, type LeaveRequest } from '../leave_store';
 import { requestContext, type RequestContext } from '../request_context';
 import { changeOwnPassword } from '../password_change';
 import type { Account } from '../state';
+import { MAX_RADIUS_METERS } from './lecturer_classes';
 import { MIN_PASSWORD_LENGTH } from './student_account';
 
 const GENDERS: readonly HostelGender[] = ['male', 'female', 'mixed'];
@@ -85,7 +86,8 @@ function hostelPlaceOf(body: JsonMap): { latitude: number; longitude: number; ra
     refuse(422, 'A valid location is required');
   }
   const radius = integer(body, 'radius_meters');
-  if (radius === null || radius < 1) refuse(422, 'radius_meters must be a whole number above 0');
+  if (radius === null || radius < 1 || radius > MAX_RADIUS_METERS)
+    refuse(422, `radius_meters must be a whole number of metres from 1 to ${MAX_RADIUS_METERS}`);
   return { latitude, longitude, radius };
 }
 
