@@ -561,6 +561,15 @@ describe('the password', () => {
       422,
       "Passwords don't match",
     );
+    for (const blank of ['      ', ' \t a b  c \n ']) {
+      const answer = await change({
+        current_password: HEAD.password,
+        new_password: blank,
+        confirm_password: blank,
+      });
+      expect(answer.status).toBe(422);
+      expect((await backend.signIn('hostel-manager', { ...HEAD, password: blank })).status).not.toBe(200);
+    }
     expect(
       (
         await change({
