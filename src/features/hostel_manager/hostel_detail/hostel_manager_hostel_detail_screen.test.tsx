@@ -139,6 +139,9 @@ describe('the nightly window', () => {
     show();
     fireEvent.click(screen.getByRole('tab', { name: 'Schedule' }));
     await screen.findByText('Currently active: 22:30 – 06:00 every night');
+    // The fields read on the 24-hour clock, as the pill does.
+    expect(screen.getByLabelText('Start time').parentElement?.textContent).toBe('22:30');
+    expect(screen.getByLabelText('End time').parentElement?.textContent).toBe('06:00');
     posts[SCHEDULE] = { success: false, message: 'Schedule locked' };
     fireEvent.click(screen.getByText('Update Schedule'));
     await waitFor(() => expect(snackTexts()).toEqual(['Schedule locked']));

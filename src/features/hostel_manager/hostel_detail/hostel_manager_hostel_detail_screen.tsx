@@ -218,23 +218,37 @@ function ScheduleTab({ hostelId }: { hostelId: number }) {
           <span>
             <IonIcon icon={timeOutline} aria-hidden="true" /> Start time
           </span>
-          <input
-            type="time"
-            aria-label="Start time"
-            value={start}
-            onChange={(event) => event.target.value !== '' && setStart(event.target.value.slice(0, 5))}
-          />
+          {/* The field shows the 24-hour time; the phone's picker opens from the time input laid over it. */}
+          <span className="q-hd-time-field">
+            <span className="q-hd-time-text" aria-hidden="true">
+              {start}
+            </span>
+            <input
+              type="time"
+              aria-label="Start time"
+              value={start}
+              onChange={(event) => event.target.value !== '' && setStart(event.target.value.slice(0, 5))}
+              onClick={(event) => openTimePicker(event.currentTarget)}
+            />
+          </span>
         </label>
         <label className="q-hd-time">
           <span>
             <IonIcon icon={timeOutline} aria-hidden="true" /> End time
           </span>
-          <input
-            type="time"
-            aria-label="End time"
-            value={end}
-            onChange={(event) => event.target.value !== '' && setEnd(event.target.value.slice(0, 5))}
-          />
+          {/* The field shows the 24-hour time; the phone's picker opens from the time input laid over it. */}
+          <span className="q-hd-time-field">
+            <span className="q-hd-time-text" aria-hidden="true">
+              {end}
+            </span>
+            <input
+              type="time"
+              aria-label="End time"
+              value={end}
+              onChange={(event) => event.target.value !== '' && setEnd(event.target.value.slice(0, 5))}
+              onClick={(event) => openTimePicker(event.currentTarget)}
+            />
+          </span>
         </label>
       </div>
       <p className="q-hd-muted">
@@ -246,6 +260,15 @@ function ScheduleTab({ hostelId }: { hostelId: number }) {
       </button>
     </div>
   );
+}
+
+/** Opens the browser's time picker where it has one; a tap on the field does the rest elsewhere. */
+function openTimePicker(input: HTMLInputElement) {
+  try {
+    input.showPicker();
+  } catch {
+    // Not allowed here (or not offered): the focused field still takes typed times.
+  }
 }
 
 function LocationTab(props: {
