@@ -256,6 +256,10 @@ describe('a hostel’s rooms, window and point', () => {
 
   it('lets a manager who is not the head reach only his own hostels', async () => {
     const second = await signIn(SECOND);
+    expect((await hostels(second)).map((h) => [h.name, h.is_assigned_to_me])).toEqual([
+      [PLACED_HOSTEL.name, true],
+      [OTHER_MANAGERS_HOSTEL.name, true],
+    ]);
     refused(
       await get(`/v1/hostel-manager/rooms/list.php?hostel_id=${UNLOCATED_HOSTEL.id}`, second),
       403,

@@ -243,8 +243,12 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
 
   app.get('/v1/hostel-manager/hostels/list.php', async (request, reply) => {
     const { account, store } = caller(request);
+    // Only the hostels the caller may manage: a manager who is not the head is not led to hostels whose
+    // every screen would refuse him.
     return ok(reply, 'Hostels', {
-      hostels: store.hostels.map((hostel) => hostelRow(store, hostel, account.id)),
+      hostels: store.hostels
+        .filter((hostel) => mayManage(account, hostel))
+        .map((hostel) => hostelRow(store, hostel, account.id)),
     });
   });
 
