@@ -89,6 +89,14 @@ describe('hostels', () => {
     expect(rows.map((h) => h.name)).toEqual([PLACED_HOSTEL.name, UNLOCATED_HOSTEL.name]);
     expect(rows[0]).toMatchObject({ total_students: 4, present_tonight: 0 });
     expect((rows[0].tonight_session as Row).access_code).toMatch(/^\d{4}$/);
+    // A hostel without a point runs no bed check, whatever its window; with a point it does.
+    expect(rows[1].tonight_session).toBeNull();
+    expect(
+      (await post('/v1/hostel-manager/hostels/edit.php', { ...point, hostel_id: UNLOCATED_HOSTEL.id }))
+        .status,
+    ).toBe(200);
+    const located = dataOf(await get('/v1/hostel-manager/dashboard.php'))['hostels'] as Row[];
+    expect((located[1].tonight_session as Row).access_code).toMatch(/^\d{4}$/);
     const summary = data['summary'] as Row;
     // 4 residents in 11 beds across the two hostels.
     expect(summary.occupancy_rate).toBe(36.4);

@@ -10,6 +10,7 @@ import { bedCheckStatusOf, nightIsResidents, placedOn } from '../bed_check_statu
 import { isCalendarDay } from '../class_store';
 import type { BackendContext } from '../context';
 import {
+  bedCheckReady,
   checkOutResident,
   dayOffset,
   hostelNameTaken,
@@ -216,7 +217,8 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
       },
       hostels: mine.map((hostel) => {
         const residents = residentsOf(store, hostel.id);
-        const night = tonightOf(ctx, store, hostel);
+        // A hostel without a point has no bed check to run tonight, window or not.
+        const night = bedCheckReady(hostel) ? tonightOf(ctx, store, hostel) : null;
         const statuses = night ? residents.map((p) => statusOn(store, night, p)) : [];
         return {
           id: hostel.id,
