@@ -5,6 +5,7 @@ import {
   FULL_ROOM,
   OTHER_MANAGERS_HOSTEL,
   PLACED_HOSTEL,
+  SECOND_MANAGER_ID,
   SEEDED_PAST_NIGHTS,
   UNLOCATED_HOSTEL,
 } from './seed_hostel';
@@ -553,6 +554,36 @@ describe('notifications', () => {
     );
     await post('/v1/hostel-manager/notifications.php', { mark_all: true });
     expect(await unread()).toBe(0);
+  });
+
+  it('dates notifications in local time (an assignment at the moment it is made) and none after now, also in the small hours', async () => {
+    const at = new Date();
+    at.setHours(3, 30, 0, 0);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at);
+    await backend.control('POST', '/__test/reset');
+    const manager = await signIn(HEAD);
+    const assigned = await post(
+      '/v1/hostel-manager/managers/reassign.php',
+      { action: 'assign', hostel_manager_id: SECOND_MANAGER_ID, hostel_id: UNLOCATED_HOSTEL.id },
+      manager,
+    );
+    expect(assigned.status).toBe(200);
+    const local = (time: Date) =>
+      `${localDate(time.getTime())} ${[time.getHours(), time.getMinutes(), time.getSeconds()]
+        .map((n) => String(n).padStart(2, '0'))
+        .join(':')}`;
+    const now = local(new Date());
+    const own = (token: string) =>
+      get('/v1/hostel-manager/notifications.php', token).then(
+        (answer) => dataOf(answer)['notifications'] as Row[],
+      );
+    const secondRows = await own(await signIn(SECOND));
+    expect(secondRows.find((r) => r.type === 'assignment')?.created_at).toBe(now);
+    for (const row of [...(await own(manager)), ...secondRows])
+      expect((row.created_at as string) <= now, `${row.title as string} at ${row.created_at as string}`).toBe(
+        true,
+      );
   });
 });
 

@@ -7,7 +7,7 @@
 // leave request is reviewed.
 import type { FastifyInstance } from 'fastify';
 import { bedCheckStatusOf, nightIsResidents, placedOn } from '../bed_check_status';
-import { isCalendarDay } from '../class_store';
+import { isCalendarDay, localDate, localTime } from '../class_store';
 import type { BackendContext } from '../context';
 import {
   bedCheckReady,
@@ -622,7 +622,7 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
           title: 'Hostel assigned',
           message: `You now look after ${hostel.name}.`,
           isRead: false,
-          createdAt: new Date(ctx.now()).toISOString().slice(0, 19).replace('T', ' '),
+          createdAt: `${localDate(ctx.now())} ${localTime(ctx.now())}`,
         });
       }
     } else {
