@@ -26,8 +26,8 @@ import { filterLabel, permissionCardView } from './permission_rules';
 import './permissions.css';
 
 /** The reject dialog: the trimmed note on "Reject", nothing on "Cancel" or a tap outside. */
-function RejectDialog({ close }: { close: (note?: string) => void }) {
-  const [note, setNote] = useState('');
+function RejectDialog({ close, draft }: { close: (note?: string) => void; draft: string }) {
+  const [note, setNote] = useState(draft);
   return (
     <div className="q-hp-dialog">
       <h2>Reject request</h2>
@@ -53,6 +53,8 @@ export function HostelManagerPermissionRequestsScreen() {
   const [filter, setFilter] = useState<HostelPermissionFilter>('pending');
   const [busy, setBusy] = useState(false);
   const sending = useRef(false);
+  // A note whose rejection failed, by request: the dialog opens with it again, so nothing typed is lost.
+  const drafts = useRef(new Map<number, string>());
   const entry = useHostelEntry(hostelManagerPermissionRequestsProvider(filter));
   const { result, refresh, reloading } = entry;
 
@@ -60,7 +62,8 @@ export function HostelManagerPermissionRequestsScreen() {
     if (sending.current) return;
     let note = '';
     if (action === 'reject') {
-      const typed = await showModalDialog<string>((close) => <RejectDialog close={close} />, {
+      const draft = drafts.current.get(requestId) ?? '';
+      const typed = await showModalDialog<string>((close) => <RejectDialog close={close} draft={draft} />, {
         backdropDismiss: true,
         label: 'Reject request',
       });
@@ -70,7 +73,9 @@ export function HostelManagerPermissionRequestsScreen() {
     sending.current = true;
     setBusy(true);
     try {
+      if (action === 'reject') drafts.current.set(requestId, note);
       await hostelManagerWrites.reviewPermission(requestId, action, note);
+      drafts.current.delete(requestId);
       hostelSnack(screen, action === 'approve' ? 'Request approved ✅' : 'Request rejected', true);
     } catch (error) {
       hostelSnack(screen, extractError(error));
