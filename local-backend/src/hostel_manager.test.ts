@@ -587,6 +587,14 @@ describe('notifications', () => {
   });
 });
 
+describe('the privacy policy', () => {
+  it('is a web page on the backend’s host', async () => {
+    const page = await fetch(`${backend.origin}/privacy-policy`);
+    expect([page.status, page.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(await page.text()).toContain('<h1>Privacy Policy</h1>');
+  });
+});
+
 describe('the password', () => {
   it('is changed only with the current one and a matching confirmation', async () => {
     const change = (body: Row) => post('/v1/hostel-manager/change-password.php', body);

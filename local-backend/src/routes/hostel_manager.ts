@@ -138,6 +138,27 @@ function round1(value: number): number {
   return Math.round(value * 10) / 10;
 }
 
+const PRIVACY_POLICY_PAGE = `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Privacy Policy</title></head>
+<body style="font-family: system-ui, sans-serif; max-width: 40rem; margin: 2rem auto; padding: 0 1rem; line-height: 1.5">
+<h1>Privacy Policy</h1>
+<p>The attendance service keeps what each school needs to record attendance: your name, e-mail and school,
+the attendance marks you make or receive, with their time and place, and the face check made at a mark.
+Your school decides who sees these records.</p>
+<p>You may ask your school to correct your data or to delete your account from the app's settings.</p>
+</body>
+</html>
+`;
+
+/** The privacy policy's page at the root of the backend's web host, which the managers' settings open. */
+export function registerPrivacyPolicyPage(app: FastifyInstance): void {
+  app.get('/privacy-policy', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(PRIVACY_POLICY_PAGE),
+  );
+}
+
 export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const caller = (request: Parameters<typeof requestContext>[1]) => {
     const context = requestContext(ctx, request, ['hostel_manager']);
