@@ -231,6 +231,18 @@ describe('a hostel’s rooms, window and point', () => {
     },
   );
 
+  it('judges a mark by the window saved since the student last looked', async () => {
+    clockAt('03:50');
+    await backend.control('POST', '/__test/reset');
+    const manager = await signIn(HEAD);
+    await saveWindow('02:00:00', '04:00:00', manager);
+    const { tonight: stray } = await adaTonight();
+    await saveWindow('22:00:00', '06:00:00', manager);
+    clockAt('23:30');
+    const ada = tokensOf(await backend.signIn('student', DEMO.student)).access;
+    expect((await markAt(ada, stray)).status).toBe(200);
+  });
+
   it('keeps the window of a night that has marks, and the new one holds from the next night on', async () => {
     clockAt('23:00');
     await backend.control('POST', '/__test/reset');
