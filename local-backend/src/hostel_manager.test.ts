@@ -5,6 +5,7 @@ import {
   FULL_ROOM,
   OTHER_MANAGERS_HOSTEL,
   PLACED_HOSTEL,
+  SECOND_MANAGER_ID,
   SEEDED_PAST_NIGHTS,
   UNLOCATED_HOSTEL,
 } from './seed_hostel';
@@ -59,12 +60,23 @@ describe('hostels', () => {
     expect((await hostels()).map((r) => r.name)).toContain('Hope Hall');
   });
 
+  // The last column: whether the hostel's point is refused with it too (the point carries no gender).
   it.each([
-    ['no location', { name: 'X Hall', gender: 'mixed', radius_meters: 50 }],
-    ['an unknown gender', { ...point, name: 'X Hall', gender: 'other' }],
-    ['a radius of 0', { ...point, name: 'X Hall', radius_meters: 0 }],
-  ])('refuses a hostel with %s', async (_n, body) => {
+    ['no location', { name: 'X Hall', gender: 'mixed', radius_meters: 50 }, true],
+    ['an unknown gender', { ...point, name: 'X Hall', gender: 'other' }, false],
+    ['a radius of 0', { ...point, name: 'X Hall', radius_meters: 0 }, true],
+    ['a radius beyond 5000 m', { ...point, name: 'X Hall', radius_meters: 5001 }, true],
+    ['a radius of a billion metres', { ...point, name: 'X Hall', radius_meters: 1_000_000_000 }, true],
+  ])('refuses a hostel with %s', async (_n, body, pointRefused) => {
     expect((await post('/v1/hostel-manager/hostels/add.php', body)).status).toBe(422);
+    if (!pointRefused) return;
+    const edited = await post('/v1/hostel-manager/hostels/edit.php', {
+      ...body,
+      hostel_id: PLACED_HOSTEL.id,
+    });
+    expect(edited.status).toBe(422);
+    const kept = (await hostels()).find((h) => h.id === PLACED_HOSTEL.id);
+    expect(kept?.radius_meters).toBe(PLACED_HOSTEL.radiusMeters);
   });
 
   it('is for hostel managers only', async () => {
@@ -78,6 +90,14 @@ describe('hostels', () => {
     expect(rows.map((h) => h.name)).toEqual([PLACED_HOSTEL.name, UNLOCATED_HOSTEL.name]);
     expect(rows[0]).toMatchObject({ total_students: 4, present_tonight: 0 });
     expect((rows[0].tonight_session as Row).access_code).toMatch(/^\d{4}$/);
+    // A hostel without a point runs no bed check, whatever its window; with a point it does.
+    expect(rows[1].tonight_session).toBeNull();
+    expect(
+      (await post('/v1/hostel-manager/hostels/edit.php', { ...point, hostel_id: UNLOCATED_HOSTEL.id }))
+        .status,
+    ).toBe(200);
+    const located = dataOf(await get('/v1/hostel-manager/dashboard.php'))['hostels'] as Row[];
+    expect((located[1].tonight_session as Row).access_code).toMatch(/^\d{4}$/);
     const summary = data['summary'] as Row;
     // 4 residents in 11 beds across the two hostels.
     expect(summary.occupancy_rate).toBe(36.4);
@@ -115,37 +135,133 @@ describe('a hostel’s rooms, window and point', () => {
     expect((await rooms(hostel_id)).map((r) => r.room_number)).toEqual(['M-1', 'C1']);
   });
 
-  // The backend's clock is set to a time of today: before the seeded 22:00 window opens, tonight follows
-  // the new window; once it is open, the night in progress keeps the window it opened with.
+  // The backend's clock is moved through a day: `at` gives hours and minutes, and days after today.
+  const clockAt = (time: string, days = 0) => {
+    const [hours, minutes] = time.split(':').map(Number);
+    const at = new Date();
+    at.setDate(at.getDate() + days);
+    at.setHours(hours, minutes, 0, 0);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at);
+  };
+  const saveWindow = (start: string, end: string, token: string) =>
+    post(
+      '/v1/hostel-manager/schedule.php',
+      { hostel_id: PLACED_HOSTEL.id, window_start_time: start, window_end_time: end },
+      token,
+    );
+  const adaTonight = async () => {
+    const ada = tokensOf(await backend.signIn('student', DEMO.student)).access;
+    const status = dataOf(await get('/v1/student/hostel/status.php', ada));
+    return { ada, tonight: status['tonight_session'] as Row };
+  };
+  const markAt = (ada: string, tonight: Row) =>
+    post(
+      '/v1/student/hostel/mark.php',
+      {
+        session_id: tonight.id,
+        access_code: tonight.access_code,
+        latitude: PLACED_HOSTEL.lat,
+        longitude: PLACED_HOSTEL.lng,
+        accuracy: 8,
+      },
+      ada,
+    );
+  const historyOf = async (token: string) =>
+    dataOf(
+      await get(`/v1/hostel-manager/bed-check-history.php?hostel_id=${PLACED_HOSTEL.id}&per_page=100`, token),
+    )['sessions'];
+
+  // Each case: when the windows are saved (the seeded one is 22:00 to 06:00, tonight has no marks yet),
+  // then when the student looks, and the window tonight's bed check then runs with.
   it.each([
-    ['before tonight’s window opens', '12:00', { window_start_time: '22:30', window_end_time: '06:00' }],
-    ['while tonight’s window is open', '23:00', { window_start_time: '22:00', window_end_time: '06:00' }],
+    ['before tonight’s window opens', '12:00', [['22:30', '06:00']], '22:35', ['22:30', '06:00']],
+    ['while tonight’s window is open', '23:00', [['22:30', '06:00']], '23:05', ['22:30', '06:00']],
+    ['after midnight, within the night', '03:55', [['23:00', '05:00']], '04:00', ['23:00', '05:00']],
+    [
+      'after midnight, a same-day window, then the right one again',
+      '03:50',
+      [
+        ['02:00', '04:00'],
+        ['22:00', '06:00'],
+      ],
+      '23:30',
+      ['22:00', '06:00'],
+    ],
+    [
+      'after midnight, a same-day window already over, then the right one again',
+      '04:30',
+      [
+        ['01:00', '03:00'],
+        ['22:00', '06:00'],
+      ],
+      '23:30',
+      ['22:00', '06:00'],
+    ],
   ])(
-    'keeps a window across midnight, refuses an empty one, and the students’ bed check follows it %s',
-    async (_when, time, tonight) => {
-      const [hours, minutes] = time.split(':').map(Number);
-      const at = new Date();
-      at.setHours(hours, minutes, 0, 0);
-      vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(at);
+    'keeps a window across midnight and tonight’s bed check follows it: saved %s',
+    async (_when, savedAt, windows, lookedAt, [start, end]) => {
+      clockAt(savedAt);
       await backend.control('POST', '/__test/reset');
       const manager = await signIn(HEAD);
-      const hostel_id = PLACED_HOSTEL.id;
-      const save = (start: string, end: string) =>
-        post(
-          '/v1/hostel-manager/schedule.php',
-          { hostel_id, window_start_time: start, window_end_time: end },
-          manager,
-        );
-      expect((await save('22:30:00', '06:00:00')).status).toBe(200);
-      const read = dataOf(await get(`/v1/hostel-manager/schedule.php?hostel_id=${hostel_id}`, manager));
-      expect(read['schedule']).toEqual({ window_start_time: '22:30:00', window_end_time: '06:00:00' });
-      expect((await save('22:30:00', '22:30:00')).status).toBe(422);
-      const ada = tokensOf(await backend.signIn('student', DEMO.student)).access;
-      const status = dataOf(await get('/v1/student/hostel/status.php', ada));
-      expect(status['tonight_session']).toMatchObject(tonight);
+      const history = await historyOf(manager);
+      for (const [from, to] of windows)
+        expect((await saveWindow(`${from}:00`, `${to}:00`, manager)).status).toBe(200);
+      const read = dataOf(
+        await get(`/v1/hostel-manager/schedule.php?hostel_id=${PLACED_HOSTEL.id}`, manager),
+      );
+      const [lastStart, lastEnd] = windows[windows.length - 1];
+      expect(read['schedule']).toEqual({
+        window_start_time: `${lastStart}:00`,
+        window_end_time: `${lastEnd}:00`,
+      });
+      expect((await saveWindow('22:30:00', '22:30:00', manager)).status).toBe(422);
+
+      clockAt(lookedAt);
+      const { ada, tonight } = await adaTonight();
+      expect(tonight).toMatchObject({ window_start_time: start, window_end_time: end });
+      const records = dataOf(
+        await get(`/v1/hostel-manager/records.php?hostel_id=${PLACED_HOSTEL.id}`, await signIn(HEAD)),
+      );
+      expect(records['session']).toMatchObject({ window_start_time: start, window_end_time: end });
+      expect((await markAt(ada, tonight)).status).toBe(200);
+      // The nights already over when the windows were saved are as they were.
+      const after = (await historyOf(await signIn(HEAD))) as Row[];
+      expect(after.slice(after.length - (history as Row[]).length)).toEqual(history);
     },
   );
+
+  it('judges a mark by the window saved since the student last looked', async () => {
+    clockAt('03:50');
+    await backend.control('POST', '/__test/reset');
+    const manager = await signIn(HEAD);
+    await saveWindow('02:00:00', '04:00:00', manager);
+    const { tonight: stray } = await adaTonight();
+    await saveWindow('22:00:00', '06:00:00', manager);
+    clockAt('23:30');
+    const ada = tokensOf(await backend.signIn('student', DEMO.student)).access;
+    expect((await markAt(ada, stray)).status).toBe(200);
+  });
+
+  it('keeps the window of a night that has marks, and the new one holds from the next night on', async () => {
+    clockAt('23:00');
+    await backend.control('POST', '/__test/reset');
+    const { ada, tonight } = await adaTonight();
+    expect((await markAt(ada, tonight)).status).toBe(200);
+    const manager = await signIn(HEAD);
+    expect((await saveWindow('22:30:00', '05:00:00', manager)).status).toBe(200);
+    expect((await adaTonight()).tonight).toMatchObject({ id: tonight.id, window_start_time: '22:00' });
+
+    clockAt('23:00', 7);
+    const later = await adaTonight();
+    expect(later.tonight).toMatchObject({ window_start_time: '22:30', window_end_time: '05:00' });
+    const history = (await historyOf(await signIn(HEAD))) as Row[];
+    expect(history.find((n) => n.id === tonight.id)).toMatchObject({
+      window_start_time: '22:00',
+      window_end_time: '06:00',
+      present_count: 1,
+    });
+  });
 
   it('saves a point for a hostel without one, and knows no hostel of another id', async () => {
     const saved = await post('/v1/hostel-manager/hostels/edit.php', {
@@ -161,6 +277,10 @@ describe('a hostel’s rooms, window and point', () => {
 
   it('lets a manager who is not the head reach only his own hostels', async () => {
     const second = await signIn(SECOND);
+    expect((await hostels(second)).map((h) => [h.name, h.is_assigned_to_me])).toEqual([
+      [PLACED_HOSTEL.name, true],
+      [OTHER_MANAGERS_HOSTEL.name, true],
+    ]);
     refused(
       await get(`/v1/hostel-manager/rooms/list.php?hostel_id=${UNLOCATED_HOSTEL.id}`, second),
       403,
@@ -289,6 +409,51 @@ describe('records and history', () => {
     expect((sessions[0].date as string) < localDate(Date.now() + 86_400_000)).toBe(true);
     expect((await page(2))['sessions']).toHaveLength(SEEDED_PAST_NIGHTS - 20);
   });
+  it('a check-out ends a placement: the past nights, their records and her leave requests stay', async () => {
+    const hostel = PLACED_HOSTEL.id;
+    const history = async () =>
+      dataOf(await get(`/v1/hostel-manager/bed-check-history.php?hostel_id=${hostel}&per_page=100`))[
+        'sessions'
+      ] as Row[];
+    const recordsOn = async (date?: string) =>
+      dataOf(await get(`/v1/hostel-manager/records.php?hostel_id=${hostel}${date ? `&date=${date}` : ''}`));
+    const names = (records: Record<string, unknown>) => (records['students'] as Row[]).map((s) => s.name);
+    const pending = async () =>
+      (dataOf(await get('/v1/hostel-manager/permissions/list.php?status=pending'))['requests'] as Row[]).map(
+        (r) => r.student_name,
+      );
+    const before = await history();
+    const pastNight = before[3].date as string;
+    const pastRecords = await recordsOn(pastNight);
+    expect(names(pastRecords)).toContain('Bisi Alade');
+    expect(await pending()).toContain('Bisi Alade');
+    const dashboardTrend = async () =>
+      (dataOf(await get('/v1/hostel-manager/dashboard.php'))['summary'] as Row)['present_absent_trend'];
+    const trend = await dashboardTrend();
+
+    const bisi = (await roster(`hostel_id=${hostel}`)).find((s) => s.name === 'Bisi Alade') as Row;
+    const out = await post('/v1/hostel-manager/students/reassign.php', {
+      assignment_id: bisi.assignment_id,
+      checkout: true,
+    });
+    expect(out.status).toBe(200);
+
+    expect((await roster(`hostel_id=${hostel}`)).map((s) => s.name)).not.toContain('Bisi Alade');
+    expect(names(await recordsOn())).not.toContain('Bisi Alade');
+    expect(await history()).toEqual(before);
+    expect(await recordsOn(pastNight)).toEqual(pastRecords);
+    expect(await dashboardTrend()).toEqual(trend);
+    expect(await pending()).toContain('Bisi Alade');
+    const request = (
+      dataOf(await get('/v1/hostel-manager/permissions/list.php?status=pending'))['requests'] as Row[]
+    ).find((r) => r.student_name === 'Bisi Alade') as Row;
+    const reviewed = await post('/v1/hostel-manager/permissions/review.php', {
+      request_id: request.id,
+      action: 'reject',
+      note: 'Checked out',
+    });
+    expect(reviewed.status).toBe(200);
+  });
 });
 
 describe('leave requests', () => {
@@ -412,6 +577,44 @@ describe('notifications', () => {
     await post('/v1/hostel-manager/notifications.php', { mark_all: true });
     expect(await unread()).toBe(0);
   });
+
+  it('dates notifications in local time (an assignment at the moment it is made) and none after now, also in the small hours', async () => {
+    const at = new Date();
+    at.setHours(3, 30, 0, 0);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at);
+    await backend.control('POST', '/__test/reset');
+    const manager = await signIn(HEAD);
+    const assigned = await post(
+      '/v1/hostel-manager/managers/reassign.php',
+      { action: 'assign', hostel_manager_id: SECOND_MANAGER_ID, hostel_id: UNLOCATED_HOSTEL.id },
+      manager,
+    );
+    expect(assigned.status).toBe(200);
+    const local = (time: Date) =>
+      `${localDate(time.getTime())} ${[time.getHours(), time.getMinutes(), time.getSeconds()]
+        .map((n) => String(n).padStart(2, '0'))
+        .join(':')}`;
+    const now = local(new Date());
+    const own = (token: string) =>
+      get('/v1/hostel-manager/notifications.php', token).then(
+        (answer) => dataOf(answer)['notifications'] as Row[],
+      );
+    const secondRows = await own(await signIn(SECOND));
+    expect(secondRows.find((r) => r.type === 'assignment')?.created_at).toBe(now);
+    for (const row of [...(await own(manager)), ...secondRows])
+      expect((row.created_at as string) <= now, `${row.title as string} at ${row.created_at as string}`).toBe(
+        true,
+      );
+  });
+});
+
+describe('the privacy policy', () => {
+  it('is a web page on the backend’s host', async () => {
+    const page = await fetch(`${backend.origin}/privacy-policy`);
+    expect([page.status, page.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(await page.text()).toContain('<h1>Privacy Policy</h1>');
+  });
 });
 
 describe('the password', () => {
@@ -431,6 +634,15 @@ describe('the password', () => {
       422,
       "Passwords don't match",
     );
+    for (const blank of ['      ', ' \t a b  c \n ']) {
+      const answer = await change({
+        current_password: HEAD.password,
+        new_password: blank,
+        confirm_password: blank,
+      });
+      expect(answer.status).toBe(422);
+      expect((await backend.signIn('hostel-manager', { ...HEAD, password: blank })).status).not.toBe(200);
+    }
     expect(
       (
         await change({

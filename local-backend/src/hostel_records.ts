@@ -43,6 +43,8 @@ export interface Placement {
   room_id: number;
   /** The first night the student sleeps here, yyyy-MM-dd; earlier nights are not the student's. */
   since: string;
+  /** For a placement ended by a check-out, the first night no longer the student's, yyyy-MM-dd. */
+  until?: string;
 }
 
 /** A resident's name and matric number, for residents who have no account in the stand-in. */
@@ -82,6 +84,8 @@ export interface HostelData {
   hostels: Hostel[];
   rooms: Room[];
   placements: Map<number, Placement>;
+  /** Placements ended by a check-out, kept for the nights they covered. */
+  formerPlacements: Placement[];
   residents: Map<number, Resident>;
   nights: BedCheckNight[];
   notifications: HostelNotification[];
@@ -190,7 +194,10 @@ export function accessCode(): string {
 
 /**
  * The bed check of a night, made (with a fresh four-digit code and the hostel's window of the moment) the
- * first time it is asked for; a night not yet begun follows the hostel's window as it changes.
+ * first time it is asked for. Until its first mark a night follows the hostel's window as it changes, as
+ * long as the new window for that night has not already ended: so a window saved after midnight reaches
+ * the night in progress, and a stray window that named tonight early gives way to the next one saved. A
+ * night with marks, or one the new window would put wholly in the past, keeps the window it has.
  */
 export function nightOf(ctx: BackendContext, store: HostelData, hostel: Hostel, date: string): BedCheckNight {
   let night = store.nights.find((n) => n.hostel_id === hostel.id && n.date === date);
@@ -210,7 +217,7 @@ export function nightOf(ctx: BackendContext, store: HostelData, hostel: Hostel, 
     night.marks.size === 0 &&
     hostel.window_start_time !== null &&
     hostel.window_end_time !== null &&
-    ctx.now() < nightWindow(night, date).start
+    ctx.now() <= nightWindow(hostel, date).end
   ) {
     night.window_start_time = hostel.window_start_time;
     night.window_end_time = hostel.window_end_time;

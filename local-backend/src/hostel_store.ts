@@ -53,6 +53,7 @@ export function hostelStoreOf(ctx: BackendContext, schoolSlug: string): HostelDa
       hostels: [],
       rooms: [],
       placements: new Map(),
+      formerPlacements: [],
       residents: new Map(),
       nights: [],
       notifications: [],
@@ -96,14 +97,29 @@ export function spacesLeft(room: Room): number {
   return Math.max(0, room.capacity - room.occupant_ids.length);
 }
 
+function inRoomOrder(store: HostelData, hostelId: number, placements: Placement[]): Placement[] {
+  const roomOrder = store.rooms.filter((r) => r.hostel_id === hostelId).map((r) => r.id);
+  return placements.sort(
+    (a, b) => roomOrder.indexOf(a.room_id) - roomOrder.indexOf(b.room_id) || a.student_id - b.student_id,
+  );
+}
+
 /** The residents of a hostel (placed students), in room order. */
 export function residentsOf(store: HostelData, hostelId: number): Placement[] {
-  const roomOrder = store.rooms.filter((r) => r.hostel_id === hostelId).map((r) => r.id);
-  return [...store.placements.values()]
-    .filter((p) => p.hostel_id === hostelId)
-    .sort(
-      (a, b) => roomOrder.indexOf(a.room_id) - roomOrder.indexOf(b.room_id) || a.student_id - b.student_id,
-    );
+  return inRoomOrder(
+    store,
+    hostelId,
+    [...store.placements.values()].filter((p) => p.hostel_id === hostelId),
+  );
+}
+
+/** Everyone ever placed in a hostel, those checked out included, in room order. */
+export function placementsEverOf(store: HostelData, hostelId: number): Placement[] {
+  return inRoomOrder(
+    store,
+    hostelId,
+    [...store.placements.values(), ...store.formerPlacements].filter((p) => p.hostel_id === hostelId),
+  );
 }
 
 /** Moves a placed student to another room of the hostel (the caller checked the space). */
@@ -114,9 +130,15 @@ export function moveResident(store: HostelData, placement: Placement, room: Room
   placement.room_id = room.id;
 }
 
-/** Removes a student from the hostel altogether. */
-export function checkOutResident(store: HostelData, placement: Placement): void {
+/**
+ * Checks a student out of the hostel: the room's bed is free again and the placement ends with tonight,
+ * which is no longer the student's (unless already marked). The nights before stay as they were.
+ */
+export function checkOutResident(ctx: BackendContext, store: HostelData, placement: Placement): void {
   const from = store.rooms.find((r) => r.id === placement.room_id);
   if (from) from.occupant_ids = from.occupant_ids.filter((id) => id !== placement.student_id);
+  const hostel = store.hostels.find((h) => h.id === placement.hostel_id);
+  const tonight = hostel ? nightDateAt(hostel, ctx.now()) : placement.since;
   store.placements.delete(placement.student_id);
+  store.formerPlacements.push({ ...placement, until: tonight < placement.since ? placement.since : tonight });
 }

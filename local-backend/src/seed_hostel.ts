@@ -7,7 +7,7 @@
 // (80 % and up, 50 % to 80 %, below 50 %), and each hostel with a window has tonight's bed check. Femi
 // Adebayo is not placed yet. The managers have unread notifications of every type. Other schools start
 // without hostels.
-import { localDate } from './class_store';
+import { localDate, localTime } from './class_store';
 import type { BackendContext } from './context';
 import {
   accessCode,
@@ -193,13 +193,15 @@ export function seedHostel(ctx: BackendContext, store: HostelData): void {
       createdAt,
     });
   const at = (daysAgo: number, time: string) => `${localDate(now - daysAgo * DAY)} ${time}`;
+  // The morning after the last night that has ended: today's once its 06:00 close has passed, else yesterday's.
+  const lastMorning = localTime(now) >= '06:05:00' ? 0 : 1;
   note(
     HEAD_MANAGER_ID,
     'bed_check',
     'Bed check missed',
     '2 students of Queen Amina Hall missed last night’s bed check.',
     false,
-    at(0, '06:05:00'),
+    at(lastMorning, '06:05:00'),
   );
   note(
     HEAD_MANAGER_ID,
@@ -224,7 +226,7 @@ export function seedHostel(ctx: BackendContext, store: HostelData): void {
     'Bed check missed',
     '1 student of King Jaja Hall missed last night’s bed check.',
     false,
-    at(0, '06:05:00'),
+    at(lastMorning, '06:05:00'),
   );
 }
 

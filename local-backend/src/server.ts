@@ -12,6 +12,7 @@ import { registerTestControlRoutes } from './routes/test_control';
 import { registerTestSessionRoutes } from './routes/test_session';
 import { registerAdminTestRoutes } from './routes/admin_test_routes';
 import { registerWalkingRouteRoutes } from './routes/walking_route';
+import { registerPrivacyPolicyPage } from './routes/hostel_manager';
 import { registerStaffEmailCheckRoutes } from './routes/staff_email_check';
 import { registerFaceTestRoutes } from './routes/face';
 import { registerChapelTestRoutes } from './routes/chapel';
@@ -118,6 +119,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   if (options.testRoutes === true) installApiHooks(app, ctx, timers);
   await app.register(async (api) => registerApiRoutes(api, ctx), { prefix: '/api' });
   await app.register(async (api) => registerStaffEmailCheckRoutes(api, ctx), { prefix: '/api' });
+  registerPrivacyPolicyPage(app);
   if (options.testRoutes === true) {
     registerTestControlRoutes(app, ctx, clock);
     registerTestSessionRoutes(app, ctx);

@@ -69,6 +69,8 @@ export function decideBedCheckMark(ctx: BackendContext, caller: RequestContext, 
   const { account } = caller;
   const store = hostelStoreOf(ctx, caller.school.slug);
   const place = placeOf(store, account.id);
+  // Tonight's bed check takes up a window saved since it was last asked for, before it judges the mark.
+  if (place) tonightOf(ctx, store, place.hostel);
   const id = integer(body, 'session_id');
   const night =
     place && id !== null

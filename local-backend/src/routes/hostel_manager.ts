@@ -6,10 +6,11 @@
 // in a school, a hostel has at most four managers, a move into a full room is refused and only a pending
 // leave request is reviewed.
 import type { FastifyInstance } from 'fastify';
-import { bedCheckStatusOf, nightIsResidents } from '../bed_check_status';
-import { isCalendarDay } from '../class_store';
+import { bedCheckStatusOf, nightIsResidents, placedOn } from '../bed_check_status';
+import { isCalendarDay, localDate, localTime } from '../class_store';
 import type { BackendContext } from '../context';
 import {
+  bedCheckReady,
   checkOutResident,
   dayOffset,
   hostelNameTaken,
@@ -18,6 +19,7 @@ import {
   moveResident,
   nextHostelId,
   nightDateAt,
+  placementsEverOf,
   residentsOf,
   spacesLeft,
   timeOfDayMs,
@@ -28,11 +30,22 @@ import {
   type HostelGender,
   type Placement,
 } from '../hostel_store';
-import { bodyOf, finiteNumber, integer, ok, queryOf, refuse, trimmedText, type JsonMap } from '../http';
+import {
+  bodyOf,
+  finiteNumber,
+  integer,
+  ok,
+  queryOf,
+  rawText,
+  refuse,
+  trimmedText,
+  type JsonMap,
+} from '../http';
 import { leaveStoreOf, type LeaveRequest } from '../leave_store';
 import { requestContext, type RequestContext } from '../request_context';
 import { changeOwnPassword } from '../password_change';
 import type { Account } from '../state';
+import { MAX_RADIUS_METERS } from './lecturer_classes';
 import { MIN_PASSWORD_LENGTH } from './student_account';
 import { TEXT_BOUNDS, bounded } from '../text_limits';
 
@@ -85,7 +98,8 @@ function hostelPlaceOf(body: JsonMap): { latitude: number; longitude: number; ra
     refuse(422, 'A valid location is required');
   }
   const radius = integer(body, 'radius_meters');
-  if (radius === null || radius < 1) refuse(422, 'radius_meters must be a whole number above 0');
+  if (radius === null || radius < 1 || radius > MAX_RADIUS_METERS)
+    refuse(422, `radius_meters must be a whole number of metres from 1 to ${MAX_RADIUS_METERS}`);
   return { latitude, longitude, radius };
 }
 
@@ -123,6 +137,27 @@ function clockTime(text: string): string | null {
 
 function round1(value: number): number {
   return Math.round(value * 10) / 10;
+}
+
+const PRIVACY_POLICY_PAGE = `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Privacy Policy</title></head>
+<body style="font-family: system-ui, sans-serif; max-width: 40rem; margin: 2rem auto; padding: 0 1rem; line-height: 1.5">
+<h1>Privacy Policy</h1>
+<p>The attendance service keeps what each school needs to record attendance: your name, e-mail and school,
+the attendance marks you make or receive, with their time and place, and the face check made at a mark.
+Your school decides who sees these records.</p>
+<p>You may ask your school to correct your data or to delete your account from the app's settings.</p>
+</body>
+</html>
+`;
+
+/** The privacy policy's page at the root of the backend's web host, which the managers' settings open. */
+export function registerPrivacyPolicyPage(app: FastifyInstance): void {
+  app.get('/privacy-policy', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(PRIVACY_POLICY_PAGE),
+  );
 }
 
 export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendContext): void {
@@ -169,7 +204,7 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
       for (const hostel of mine) {
         const night = store.nights.find((n) => n.hostel_id === hostel.id && n.date === date);
         if (!night) continue;
-        for (const placement of residentsOf(store, hostel.id)) {
+        for (const placement of placementsEverOf(store, hostel.id)) {
           if (!nightIsResidents(night, placement)) continue;
           const status = statusOn(store, night, placement);
           if (status === 'present') present++;
@@ -204,7 +239,8 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
       },
       hostels: mine.map((hostel) => {
         const residents = residentsOf(store, hostel.id);
-        const night = tonightOf(ctx, store, hostel);
+        // A hostel without a point has no bed check to run tonight, window or not.
+        const night = bedCheckReady(hostel) ? tonightOf(ctx, store, hostel) : null;
         const statuses = night ? residents.map((p) => statusOn(store, night, p)) : [];
         return {
           id: hostel.id,
@@ -231,8 +267,12 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
 
   app.get('/v1/hostel-manager/hostels/list.php', async (request, reply) => {
     const { account, store } = caller(request);
+    // Only the hostels the caller may manage: a manager who is not the head is not led to hostels whose
+    // every screen would refuse him.
     return ok(reply, 'Hostels', {
-      hostels: store.hostels.map((hostel) => hostelRow(store, hostel, account.id)),
+      hostels: store.hostels
+        .filter((hostel) => mayManage(account, hostel))
+        .map((hostel) => hostelRow(store, hostel, account.id)),
     });
   });
 
@@ -340,7 +380,7 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
       refuse(422, 'The window must not start and end at the same time');
     hostel.window_start_time = start;
     hostel.window_end_time = end;
-    // Tonight's bed check follows the new window unless it has begun with marks.
+    // Tonight's bed check follows the new window until it has marks.
     tonightOf(ctx, store, hostel);
     return ok(reply, 'Schedule saved', { window_start_time: `${start}:00`, window_end_time: `${end}:00` });
   });
@@ -392,7 +432,7 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
     const hostel = store.hostels.find((h) => h.id === placement.hostel_id);
     if (!hostel || !mayManage(account, hostel)) refuse(403, HOSTEL_MANAGER_TEXTS.notYours);
     if (body['checkout'] === true) {
-      checkOutResident(store, placement);
+      checkOutResident(ctx, store, placement);
       return ok(reply, 'Student checked out', { assignment_id: placement.id });
     }
     const roomId = integer(body, 'room_id');
@@ -419,8 +459,8 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
     const night = store.nights.find((n) => n.hostel_id === hostel.id && n.date === date) ?? null;
     // Without a bed check that night, nobody could mark: a night to come is pending, a night gone absent.
     const upcoming = tonight === null || date >= tonight.date;
-    const students = residentsOf(store, hostel.id)
-      .filter((p) => p.since <= date)
+    const students = placementsEverOf(store, hostel.id)
+      .filter((p) => (night ? nightIsResidents(night, p) : placedOn(p, date)))
       .map((placement) => {
         const who = nameOf(store, placement.student_id);
         const room = store.rooms.find((r) => r.id === placement.room_id);
@@ -464,6 +504,7 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
     const perPage = Math.min(MAX_PER_PAGE, Math.max(1, integer(query, 'per_page') ?? 20));
     const nights = pastNights(store, hostel);
     const residents = residentsOf(store, hostel.id);
+    const everPlaced = placementsEverOf(store, hostel.id);
     const totalPages = Math.max(1, Math.ceil(nights.length / perPage));
     const sessions = nights.slice((page - 1) * perPage, page * perPage).map((night) => ({
       id: night.id,
@@ -471,7 +512,7 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
       window_start_time: night.window_start_time,
       window_end_time: night.window_end_time,
       access_code: night.access_code,
-      present_count: residents.filter(
+      present_count: everPlaced.filter(
         (p) => nightIsResidents(night, p) && statusOn(store, night, p) === 'present',
       ).length,
     }));
@@ -488,16 +529,21 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
   // ---- the students' hostel leave requests
 
   /**
-   * The hostel leave requests of students placed in the hostels assigned to the caller (or, to review,
-   * the hostels the caller manages), with their hostel.
+   * The hostel leave requests of students of the hostels assigned to the caller (or, to review, the
+   * hostels the caller manages), with their hostel: the hostel the request was made for, so a request
+   * stays with it after the student is checked out or moves on.
    */
   const managedRequests = (context: RequestContext, store: HostelData, assignedOnly: boolean) => {
     const leave = leaveStoreOf(ctx, context.school.slug);
     const rows: Array<{ request: LeaveRequest; hostel: Hostel }> = [];
     for (const request of leave.requests) {
       if (request.request_type !== 'hostel') continue;
-      const placement = store.placements.get(request.student_id);
-      const hostel = placement && store.hostels.find((h) => h.id === placement.hostel_id);
+      const placement =
+        store.placements.get(request.student_id) ??
+        store.formerPlacements.findLast((p) => p.student_id === request.student_id);
+      const hostel =
+        store.hostels.find((h) => request.hostel_name !== null && h.name === request.hostel_name) ??
+        (placement && store.hostels.find((h) => h.id === placement.hostel_id));
       if (!hostel) continue;
       const reached = assignedOnly
         ? hostel.manager_ids.includes(context.account.id)
@@ -598,7 +644,7 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
           title: 'Hostel assigned',
           message: `You now look after ${hostel.name}.`,
           isRead: false,
-          createdAt: new Date(ctx.now()).toISOString().slice(0, 19).replace('T', ' '),
+          createdAt: `${localDate(ctx.now())} ${localTime(ctx.now())}`,
         });
       }
     } else {
@@ -649,7 +695,12 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
   // ---- the password
 
   app.post('/v1/hostel-manager/change-password.php', async (request, reply) => {
-    await changeOwnPassword(ctx, requestContext(ctx, request, ['hostel_manager']), bodyOf(request), {
+    const body = bodyOf(request);
+    // Blanks do not count towards the length: a password of six spaces is no password.
+    const next = rawText(body, 'new_password');
+    if (next !== '' && next.replace(/\s+/g, '').length < MIN_PASSWORD_LENGTH)
+      refuse(422, `Password too short (min ${MIN_PASSWORD_LENGTH} characters besides spaces)`);
+    await changeOwnPassword(ctx, requestContext(ctx, request, ['hostel_manager']), body, {
       minLength: MIN_PASSWORD_LENGTH,
       mismatch: "Passwords don't match",
     });

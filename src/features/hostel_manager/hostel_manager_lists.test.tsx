@@ -2,7 +2,7 @@
 // The hostel manager's roster, leave requests, fellow managers and bed-check history against an HTTP
 // double: what each sends, and that a refusal (`success: false`) is a failure, never a success.
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { DioClient, type ApiResponse } from '../../core/network/dio_client';
 import { queryClient } from '../../core/providers/app_store';
@@ -67,6 +67,7 @@ function show(node: React.ReactNode) {
   );
 }
 
+const renderDialog = (node: React.ReactNode) => render(<>{node}</>);
 const snacks = () => vi.mocked(showSnackBar).mock.calls.map(([spec]) => [spec.message, spec.color]);
 const posted = (path: string) => post.mock.calls.filter(([p]) => p === path).map(([, body]) => body as Body);
 
@@ -206,6 +207,32 @@ describe('leave requests', () => {
     show(<HostelManagerPermissionRequestsScreen />);
     fireEvent.click((await screen.findAllByRole('button', { name: 'Approve' }))[0]);
     await waitFor(() => expect(snacks()).toEqual([['Only a pending request can be reviewed', 'error']]));
+  });
+
+  it('a refused rejection keeps the typed note for the next try', async () => {
+    postAnswer = { success: false, message: 'note must be at most 500 characters' };
+    const long = 'Not a family matter. '.repeat(30);
+    // The dialog as drawn, typed into: what it starts with, then the typed note on "Reject".
+    const opened: string[] = [];
+    vi.mocked(showModalDialog).mockImplementation(async (render) => {
+      // Out of the tap's own update first, so the dialog renders at once.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      let closedWith: unknown;
+      const dialog = renderDialog(render((value?: unknown) => (closedWith = value)));
+      const field = within(dialog.container).getByLabelText('Note (optional)') as HTMLInputElement;
+      opened.push(field.value);
+      if (field.value === '') fireEvent.change(field, { target: { value: long } });
+      fireEvent.click(within(dialog.container).getByText('Reject'));
+      dialog.unmount();
+      return closedWith as never;
+    });
+    show(<HostelManagerPermissionRequestsScreen />);
+    fireEvent.click((await screen.findAllByRole('button', { name: 'Reject' }))[0]);
+    await waitFor(() => expect(snacks()).toEqual([['note must be at most 500 characters', 'error']]));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Reject' })[0]);
+    await waitFor(() => expect(posted(REVIEW)).toHaveLength(2));
+    expect(opened).toEqual(['', long.trim()]);
+    expect(posted(REVIEW)[1]).toEqual({ request_id: 31, action: 'reject', note: long.trim() });
   });
 
   it('a cancelled reject dialog sends nothing; the "all" filter has its own empty text', async () => {

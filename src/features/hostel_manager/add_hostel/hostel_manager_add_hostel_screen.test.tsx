@@ -112,6 +112,31 @@ describe('add hostel', () => {
     expect(post).not.toHaveBeenCalledWith(ADD, expect.anything());
   });
 
+  it('drops an answer that arrives after the name has changed', async () => {
+    let lateAnswer: (exists: boolean) => void = () => {};
+    get.mockImplementationOnce(
+      (_path, params) =>
+        new Promise((resolve) => {
+          expect(params).toEqual({ name: 'Unity Hall' });
+          lateAnswer = (exists) =>
+            resolve({ status: 200, headers: {}, data: { success: true, data: { exists } } } as ApiResponse);
+        }),
+    );
+    show();
+    typeName('Unity Hall');
+    await screen.findByText('Checking availability...');
+    typeName('Hope Hall');
+    await screen.findByText('Name available');
+    lateAnswer(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByText('A hostel with this name already exists')).toBeNull();
+    expect(screen.getByText('Name available')).toBeTruthy();
+    expect(get.mock.calls.map((c) => (c[1] as Record<string, unknown>)['name'])).toEqual([
+      'Unity Hall',
+      'Hope Hall',
+    ]);
+  });
+
   it('asks for a point first, then sends the hostel with the recommended radius and closes', async () => {
     show();
     fireEvent.click(screen.getByText('Create Hostel'));

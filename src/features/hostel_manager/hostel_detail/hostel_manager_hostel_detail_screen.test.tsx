@@ -139,6 +139,9 @@ describe('the nightly window', () => {
     show();
     fireEvent.click(screen.getByRole('tab', { name: 'Schedule' }));
     await screen.findByText('Currently active: 22:30 – 06:00 every night');
+    // The fields read on the 24-hour clock, as the pill does.
+    expect(screen.getByLabelText('Start time').parentElement?.textContent).toBe('22:30');
+    expect(screen.getByLabelText('End time').parentElement?.textContent).toBe('06:00');
     posts[SCHEDULE] = { success: false, message: 'Schedule locked' };
     fireEvent.click(screen.getByText('Update Schedule'));
     await waitFor(() => expect(snackTexts()).toEqual(['Schedule locked']));
@@ -186,6 +189,32 @@ describe('the geofence', () => {
       radius_meters: 30,
     });
     expect(showAlertDialog).not.toHaveBeenCalled();
+  });
+
+  it('keeps a radius picked while a recapture is under way when the fix arrives', async () => {
+    let arrive: (fix: { latitude: number; longitude: number; accuracy: number }) => void = () => {};
+    vi.mocked(captureHostelFix).mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          arrive = resolve;
+        }),
+    );
+    show({ id: 5, name: 'Moremi Hall', location_lat: 6.5, location_lng: 3.3, radius_meters: 30 });
+    fireEvent.click(screen.getByRole('tab', { name: /^Location/ }));
+    fireEvent.click(screen.getByText('Recapture Location (stand at hostel entrance)'));
+    fireEvent.change(screen.getByRole('combobox'), { target: { value: '50' } });
+    arrive({ latitude: 6.51, longitude: 3.31, accuracy: 75 });
+    await screen.findByText('Recapture Location (stand at hostel entrance)');
+    await waitFor(() => expect((screen.getByRole('combobox') as HTMLSelectElement).value).toBe('50'));
+    expect(screen.queryByText(/Recommended based on your GPS accuracy/)).toBeNull();
+    fireEvent.click(screen.getByText('Save Location'));
+    await waitFor(() => expect(snackTexts()).toEqual(['Location saved']));
+    expect(post).toHaveBeenCalledWith(EDIT, {
+      hostel_id: 5,
+      location_lat: 6.51,
+      location_lng: 3.31,
+      radius_meters: 50,
+    });
   });
 
   it('reports a refusal of a saved point instead of "Location saved"', async () => {

@@ -220,23 +220,37 @@ function ScheduleTab({ hostelId }: { hostelId: number }) {
           <span>
             <IonIcon icon={timeOutline} aria-hidden="true" /> Start time
           </span>
-          <input
-            type="time"
-            aria-label="Start time"
-            value={start}
-            onChange={(event) => event.target.value !== '' && setStart(event.target.value.slice(0, 5))}
-          />
+          {/* The field shows the 24-hour time; the phone's picker opens from the time input laid over it. */}
+          <span className="q-hd-time-field">
+            <span className="q-hd-time-text" aria-hidden="true">
+              {start}
+            </span>
+            <input
+              type="time"
+              aria-label="Start time"
+              value={start}
+              onChange={(event) => event.target.value !== '' && setStart(event.target.value.slice(0, 5))}
+              onClick={(event) => openTimePicker(event.currentTarget)}
+            />
+          </span>
         </label>
         <label className="q-hd-time">
           <span>
             <IonIcon icon={timeOutline} aria-hidden="true" /> End time
           </span>
-          <input
-            type="time"
-            aria-label="End time"
-            value={end}
-            onChange={(event) => event.target.value !== '' && setEnd(event.target.value.slice(0, 5))}
-          />
+          {/* The field shows the 24-hour time; the phone's picker opens from the time input laid over it. */}
+          <span className="q-hd-time-field">
+            <span className="q-hd-time-text" aria-hidden="true">
+              {end}
+            </span>
+            <input
+              type="time"
+              aria-label="End time"
+              value={end}
+              onChange={(event) => event.target.value !== '' && setEnd(event.target.value.slice(0, 5))}
+              onClick={(event) => openTimePicker(event.currentTarget)}
+            />
+          </span>
         </label>
       </div>
       <p className="q-hd-muted">
@@ -250,6 +264,15 @@ function ScheduleTab({ hostelId }: { hostelId: number }) {
   );
 }
 
+/** Opens the browser's time picker where it has one; a tap on the field does the rest elsewhere. */
+function openTimePicker(input: HTMLInputElement) {
+  try {
+    input.showPicker();
+  } catch {
+    // Not allowed here (or not offered): the focused field still takes typed times.
+  }
+}
+
 function LocationTab(props: {
   hostelId: number;
   point: ReturnType<typeof pointOfEntry>;
@@ -261,6 +284,8 @@ function LocationTab(props: {
   const [accuracy, setAccuracy] = useState<number | null>(null);
   const [radius, setRadius] = useState(props.point.radius);
   const [radiusChosen, setRadiusChosen] = useState(false);
+  // Read when a fix arrives: a radius picked while the fix was pending must win over the recommendation.
+  const radiusChosenRef = useRef(false);
   const [capturing, setCapturing] = useState(false);
   const [saving, setSaving] = useState(false);
   const busy = useRef({ capturing: false, saving: false });
@@ -274,7 +299,7 @@ function LocationTab(props: {
       if (fix === null || !screen.isMounted()) return;
       props.onPoint(fix.latitude, fix.longitude);
       setAccuracy(fix.accuracy);
-      if (!radiusChosen) setRadius(recommendedRadiusMetersFor(fix.accuracy));
+      if (!radiusChosenRef.current) setRadius(recommendedRadiusMetersFor(fix.accuracy));
     } finally {
       busy.current.capturing = false;
       if (screen.isMounted()) setCapturing(false);
@@ -332,6 +357,7 @@ function LocationTab(props: {
           <RadiusPicker
             value={Math.round(radius)}
             onChanged={(meters) => {
+              radiusChosenRef.current = true;
               setRadiusChosen(true);
               setRadius(meters);
             }}

@@ -5,6 +5,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { Provider } from 'jotai';
 import { appStore, queryClient } from '../../../core/providers/app_store';
 import { DioClient, type ApiResponse } from '../../../core/network/dio_client';
+import { RequestError } from '../../../core/network/request_error';
 import { currentUserProvider } from '../../../core/providers/auth_state';
 import { UserModel } from '../../../models/user_model';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
@@ -97,10 +98,34 @@ describe('the hostel manager’s inbox', () => {
     expect(get.mock.calls.filter((c) => c[0] === PATH).length).toBeGreaterThanOrEqual(2);
   });
 
+  const refused = (status: number | null, message = '') =>
+    new RequestError({
+      request: { path: PATH, method: 'GET', data: null, headers: {}, extra: {} },
+      response:
+        status === null
+          ? undefined
+          : { status, headers: {}, data: { success: false, message: 'Unauthorized' } },
+      kind: status === null ? 'connectionError' : 'badResponse',
+      message,
+    });
   it.each([
-    ['Your session has expired (401)', 'Session expired. Please log in again.'],
-    ['No internet connection', 'An error occurred while fetching your notifications.'],
-  ])('names a failure "%s" as "%s"', (text, shown) => {
-    expect(notificationsErrorText(text)).toBe(shown);
+    ['a 401 whose body reads "Unauthorized"', refused(401), 'Session expired. Please log in again.'],
+    [
+      'an error whose own text names 401',
+      new Error('status code of 401'),
+      'Session expired. Please log in again.',
+    ],
+    ['a 403', refused(403), 'An error occurred while fetching your notifications.'],
+    ['no connection', refused(null, 'offline'), 'An error occurred while fetching your notifications.'],
+  ])('names %s', (_case, failure, shown) => {
+    expect(notificationsErrorText(failure)).toBe(shown);
+  });
+
+  it('shows a refused session on the failed list', async () => {
+    get.mockImplementation(async () => {
+      throw refused(401);
+    });
+    show();
+    expect(await screen.findByText('Session expired. Please log in again.')).toBeTruthy();
   });
 });

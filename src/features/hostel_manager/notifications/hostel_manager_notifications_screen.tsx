@@ -6,7 +6,6 @@ import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/r
 import { wifiOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { hostelManagerNotificationsProvider, hostelManagerWrites } from '../../../core/api/hostel_manager';
-import { extractError } from '../../../core/network/api_response';
 import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { appNavigator } from '../../../core/navigation/app_navigator';
 import { BackArrowButton } from '../../../core/ui/back_arrow_button';
@@ -77,7 +76,7 @@ export function HostelManagerNotificationsScreen() {
   else if (result.isError) {
     body = (
       <NetworkErrorState
-        message={notificationsErrorText(extractError(result.error))}
+        message={notificationsErrorText(result.error)}
         onRetry={() => void refresh()}
         icon={wifiOutline}
         color="var(--q-on-surface-variant)"

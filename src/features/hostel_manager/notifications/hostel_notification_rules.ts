@@ -2,6 +2,7 @@
 import { format, parse, isValid } from 'date-fns';
 import { flagOf, type JsonMap } from '../../../core/network/json_readers';
 import { hostelText } from '../../../core/api/hostel_manager';
+import { RequestError } from '../../../core/network/request_error';
 
 export interface HostelNotificationView {
   id: string;
@@ -43,8 +44,21 @@ export function visibleHostelNotifications(
   return unreadOnly ? views.filter((view) => !view.read) : views;
 }
 
-export function notificationsErrorText(errorText: string): string {
-  return errorText.includes('401')
+/**
+ * The failed list's text: a refused session (an answer of 401, or a failure whose own text names 401)
+ * asks to sign in again; anything else is the general text. Read from the failure itself, not from the
+ * text shown for it, which is the server's message ("Unauthorized") and names no status.
+ */
+export function notificationsErrorText(failure: unknown): string {
+  const ownText =
+    failure instanceof Error
+      ? `${String(failure)} ${failure.message}`
+      : typeof failure === 'string'
+        ? failure
+        : '';
+  const sessionRefused =
+    (failure instanceof RequestError && failure.response?.status === 401) || ownText.includes('401');
+  return sessionRefused
     ? 'Session expired. Please log in again.'
     : 'An error occurred while fetching your notifications.';
 }

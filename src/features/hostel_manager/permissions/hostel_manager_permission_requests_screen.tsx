@@ -84,11 +84,11 @@ export function HostelManagerPermissionRequestsScreen() {
     sending.current = true;
     setBusy(true);
     try {
+      if (action === 'reject') drafts.current.set(requestId, note);
       await hostelManagerWrites.reviewPermission(requestId, action, note);
       drafts.current.delete(requestId);
       hostelSnack(screen, action === 'approve' ? 'Request approved ✅' : 'Request rejected', true);
     } catch (error) {
-      if (note !== '') drafts.current.set(requestId, note);
       hostelSnack(screen, extractError(error));
     } finally {
       sending.current = false;

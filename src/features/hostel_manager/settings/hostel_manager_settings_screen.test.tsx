@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { DioClient, type ApiResponse } from '../../../core/network/dio_client';
 import { appStore, queryClient } from '../../../core/providers/app_store';
@@ -100,6 +100,11 @@ const show = () =>
     </QueryClientProvider>,
   );
 const notificationsSwitch = () => screen.getByRole('switch', { name: 'Notifications' });
+/** Lets the answers of the phone's side already asked for reach the screen. */
+const settled = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 const snacks = () => vi.mocked(showSnackBar).mock.calls.map(([spec]) => [spec.message, spec.color]);
 
 describe('the hostel manager’s settings', () => {
@@ -120,13 +125,20 @@ describe('the hostel manager’s settings', () => {
     first.unmount();
     show();
     await waitFor(() => expect(ports.notifications.isSwitchedOn).toHaveBeenCalledTimes(2));
+    await settled();
     expect(notificationsSwitch().getAttribute('aria-checked')).toBe('false');
+    // The switch read back is the one stored: on again, it shows on after the next reopening.
+    phone.storedSwitch = true;
+    cleanup();
+    show();
+    await waitFor(() => expect(notificationsSwitch().getAttribute('aria-checked')).toBe('true'));
   });
 
   it('shows the switch off when the phone no longer allows notifications, and says so when asked again', async () => {
     phone.granted = false;
     show();
     await waitFor(() => expect(ports.notifications.permissionStatus).toHaveBeenCalled());
+    await settled();
     expect(notificationsSwitch().getAttribute('aria-checked')).toBe('false');
     fireEvent.click(notificationsSwitch());
     await waitFor(() => expect(snacks()).toEqual([['Notification permission denied', 'error']]));
