@@ -241,7 +241,7 @@ describe('the lecturer courses', () => {
       const code = await lastCode(DANIEL.identifier, 'course_invite');
       await typeCode(daniel, String((Number(code) + 1) % 10000).padStart(4, '0'));
       await codeDialog.getByRole('alert').waitFor();
-      expect(await codeDialog.getByRole('alert').innerText()).toContain('422');
+      expect(await codeDialog.getByRole('alert').innerText()).toContain('Invalid verification code.');
       expect(await codeDialog.getByLabel('Digit 1').inputValue()).toBe('');
       await settle(daniel);
       await screenshot(daniel, 'lecturer-code-refused-dark');

@@ -53,7 +53,7 @@ describe('the lecturer’s reports', () => {
     const { page } = session;
     await open(page, '/lecturer/reports');
     const screen = visiblePage(page);
-    await screen.getByText('Select a Course').waitFor();
+    await screen.getByRole('heading', { name: 'Select a Course' }).waitFor();
     await bothSchemes(page, 'lecturer-reports-empty');
     await screen.getByLabel('Course').selectOption(String(REPORT_COURSES.software.id));
     const summary = screen.getByLabel('Course summary');
