@@ -120,6 +120,51 @@ describe('the chapel leader', () => {
     expect(after?.['id'] ?? null).not.toBe(id);
   });
 
+  /** The local day and HH:mm of a moment. */
+  const dayAndClock = (time: number) => {
+    const d = new Date(time);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return {
+      date: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
+      time: `${two(d.getHours())}:${two(d.getMinutes())}`,
+    };
+  };
+
+  /** Moves the backend's clock to tomorrow at `hour`:00, local; answers that moment. */
+  const tomorrowAt = async (hour: number) => {
+    const d = new Date(Date.now() + 86_400_000);
+    const at = new Date(d.getFullYear(), d.getMonth(), d.getDate(), hour, 0).getTime();
+    await backend.advanceClock(at - Date.now());
+    return at;
+  };
+
+  it.each([
+    ['a start five hours ago', async () => [Date.now(), dayAndClock(Date.now() - 5 * 3600_000)] as const],
+    [
+      'the form’s 08:00 at 14:00',
+      async () => {
+        const now = await tomorrowAt(14);
+        return [now, { date: dayAndClock(now).date, time: '08:00' }] as const;
+      },
+    ],
+    [
+      'yesterday 22:00 after midnight',
+      async () => {
+        const now = await tomorrowAt(5);
+        return [now, { date: localDay(0), time: '22:00' }] as const;
+      },
+    ],
+  ])('refuses %s, whose marking is over, and keeps the running session', async (_name, when) => {
+    const [now, start] = await when();
+    // A fresh sign-in: the moved clock may have outlived the first one.
+    const leader = tokensOf(await backend.signIn('lecturer', DEMO.lecturer)).access;
+    const live = await create(leader, dayAndClock(now));
+    expect(live.status).toBe(201);
+    expect(refused(await create(leader, start))).toEqual([422, false, CHAPEL_LEADER_TEXTS.windowOver]);
+    const active = dataOf(await get('/v1/lecturer/chapel-records.php', leader))['active_session'] as Row;
+    expect(active['id']).toBe(dataOf(live)['id']);
+  });
+
   it.each([
     ['a blank venue', { location: '  ' }, CHAPEL_LEADER_TEXTS.venue],
     ['no coordinates', { chapel_lat: null }, CHAPEL_LEADER_TEXTS.coordinates],
