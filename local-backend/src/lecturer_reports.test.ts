@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { CHAPEL_LEADER_TEXTS } from './routes/chapel_leader';
 import { EXAM_TEXTS } from './routes/exams';
 import { PAST_EXAM, REPORT_COURSES, REPORT_STUDENTS } from './seed_lecturer_reports';
+import { SECOND_LECTURER_COURSES } from './seed_lecturer';
 import { backendPerTest, dataOf, DEMO, tokensOf, type Answer } from './testing';
 
 const backend = backendPerTest();
@@ -47,6 +48,15 @@ describe('the course report', () => {
     const late = students.find((s) => s['name'] === REPORT_STUDENTS.late.name)!;
     expect((late['sessions'] as Row[]).map((s) => s['date'])).toEqual(dates.slice(2));
     expect(students.map((s) => s['name'])).toContain('Ọlá Łęcka');
+  });
+
+  it('serves a co-taught course, listed and by id', async () => {
+    const shared = SECOND_LECTURER_COURSES.shared;
+    const list = dataOf(await get('/v1/lecturer/reports.php', grace))['courses'] as Row[];
+    expect(list.map((c) => c['course_id'])).toContain(shared);
+    const answer = await get(`/v1/lecturer/reports.php?course_id=${shared}`, grace);
+    expect(answer.status).toBe(200);
+    expect(dataOf(answer)['course_id']).toBe(shared);
   });
 
   it('refuses another lecturer’s course as unknown', async () => {
