@@ -130,6 +130,12 @@ describe('the chapel leader', () => {
     expect(after?.['id'] ?? null).not.toBe(id);
   });
 
+  it.each([1, 4, 5000])('accepts the picker’s %i m', async (radius) => {
+    const made = await create(grace, { marking_radius: radius });
+    expect(made.status).toBe(201);
+    expect(dataOf(made)['marking_radius_meters']).toBe(radius);
+  });
+
   /** The local day and HH:mm of a moment. */
   const dayAndClock = (time: number) => {
     const d = new Date(time);
@@ -179,6 +185,7 @@ describe('the chapel leader', () => {
     ['a blank venue', { location: '  ' }, CHAPEL_LEADER_TEXTS.venue],
     ['no coordinates', { chapel_lat: null }, CHAPEL_LEADER_TEXTS.coordinates],
     ['a radius out of range', { marking_radius: 9000 }, CHAPEL_LEADER_TEXTS.radius],
+    ['a radius of none', { marking_radius: 0 }, CHAPEL_LEADER_TEXTS.radius],
     ['a day two days back', { date: localDay(-2) }, CHAPEL_LEADER_TEXTS.date],
     ['a time that is none', { time: '25:00' }, CHAPEL_LEADER_TEXTS.time],
   ])('refuses %s', async (_name, change, message) => {

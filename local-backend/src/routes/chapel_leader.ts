@@ -27,7 +27,7 @@ export const CHAPEL_LEADER_TEXTS = {
   chapelOff: 'Chapel attendance is not enabled at this school',
   venue: 'Please enter the chapel location name.',
   coordinates: 'chapel_lat and chapel_lng must be valid coordinates',
-  radius: 'marking_radius must be a whole number of metres from 5 to 5000',
+  radius: 'marking_radius must be a whole number of metres from 1 to 5000',
   date: 'date must be a day from yesterday to a year ahead, as yyyy-MM-dd',
   time: 'time must be a time of day, as HH:mm',
   windowOver: 'Marking for a session starting then would already be over. Choose a later start time.',
@@ -148,7 +148,7 @@ export function registerChapelLeaderRoutes(app: FastifyInstance, ctx: BackendCon
     if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180)
       refuse(422, CHAPEL_LEADER_TEXTS.coordinates);
     const radius = integer(body, 'marking_radius');
-    if (radius === null || radius < 5 || radius > 5000) refuse(422, CHAPEL_LEADER_TEXTS.radius);
+    if (radius === null || radius < 1 || radius > 5000) refuse(422, CHAPEL_LEADER_TEXTS.radius);
     const date = trimmedText(body, 'date');
     const today = localMidnight(now);
     if (!isCalendarDay(date) || date < localDate(today - DAY) || date > localDate(today + 365 * DAY))
