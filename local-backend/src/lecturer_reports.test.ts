@@ -130,6 +130,11 @@ describe('the chapel leader', () => {
     expect(after?.['id'] ?? null).not.toBe(id);
   });
 
+  it('accepts a venue of 200 characters, emoji counted as one', async () => {
+    const location = `${'a'.repeat(198)}🙏🙏`;
+    expect(dataOf(await create(grace, { location }))['location']).toBe(location);
+  });
+
   it.each([1, 4, 5000])('accepts the picker’s %i m', async (radius) => {
     const made = await create(grace, { marking_radius: radius });
     expect(made.status).toBe(201);
@@ -183,6 +188,7 @@ describe('the chapel leader', () => {
 
   it.each([
     ['a blank venue', { location: '  ' }, CHAPEL_LEADER_TEXTS.venue],
+    ['a venue of 201 characters', { location: 'a'.repeat(201) }, CHAPEL_LEADER_TEXTS.venueLong],
     ['no coordinates', { chapel_lat: null }, CHAPEL_LEADER_TEXTS.coordinates],
     ['a radius out of range', { marking_radius: 9000 }, CHAPEL_LEADER_TEXTS.radius],
     ['a radius of none', { marking_radius: 0 }, CHAPEL_LEADER_TEXTS.radius],

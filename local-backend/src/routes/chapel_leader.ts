@@ -26,6 +26,7 @@ export const CHAPEL_LEADER_TEXTS = {
   notLeader: 'Only chapel leaders can view chapel records',
   chapelOff: 'Chapel attendance is not enabled at this school',
   venue: 'Please enter the chapel location name.',
+  venueLong: 'The chapel location name must be at most 200 characters.',
   coordinates: 'chapel_lat and chapel_lng must be valid coordinates',
   radius: 'marking_radius must be a whole number of metres from 1 to 5000',
   date: 'date must be a day from yesterday to a year ahead, as yyyy-MM-dd',
@@ -142,7 +143,8 @@ export function registerChapelLeaderRoutes(app: FastifyInstance, ctx: BackendCon
     }
     if (action !== 'create') refuse(422, CHAPEL_LEADER_TEXTS.action);
     const location = trimmedText(body, 'location');
-    if (location === '' || location.length > MAX_TEXT) refuse(422, CHAPEL_LEADER_TEXTS.venue);
+    if (location === '') refuse(422, CHAPEL_LEADER_TEXTS.venue);
+    if ([...location].length > MAX_TEXT) refuse(422, CHAPEL_LEADER_TEXTS.venueLong);
     const lat = finiteNumber(body, 'chapel_lat');
     const lng = finiteNumber(body, 'chapel_lng');
     if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180)
