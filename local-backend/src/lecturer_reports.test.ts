@@ -208,7 +208,14 @@ describe('exam attendance', () => {
       token,
     );
 
-  it('looks a student up by matric number within the course only', async () => {
+  it('looks a student up by matric number within the course only, once the student has a face', async () => {
+    const lookup = { course_id: 301, matric_no: ' du/2026/001 ' };
+    expect(refused(await post('/v1/lecturer/exam/lookup.php', lookup, femi))).toEqual([
+      422,
+      false,
+      EXAM_TEXTS.noFace,
+    ]);
+    await backend.control('POST', '/__test/face/enrol', { account_id: 1001, embedding: face(1) });
     const found = await post(
       '/v1/lecturer/exam/lookup.php',
       { course_id: 301, matric_no: ' du/2026/001 ' },
