@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { createFilesDouble } from '../../../platform/files';
-import { createShareDouble, type ShareFileRequest } from '../../../platform/share';
+import { createShareDouble } from '../../../platform/share';
 import { LecturerExports } from './export_files';
 import { runExport } from './export_runner';
 
