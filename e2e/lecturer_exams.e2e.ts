@@ -85,6 +85,26 @@ async function capture(page: Page): Promise<void> {
   await capturePage.getByRole('button', { name: /Capture/ }).click({ timeout: 60_000 });
 }
 
+/** The fonts of a PDF as pdffonts lists them: each font's name and whether it is embedded. */
+function pdfFonts(pdf: string): Array<{ name: string; embedded: boolean }> {
+  return execFileSync('pdffonts', [pdf])
+    .toString()
+    .split('\n')
+    .slice(2)
+    .filter((line) => line.trim() !== '')
+    .map((line) => ({
+      name: line.split(/\s+/)[0] ?? '',
+      embedded: /\s(yes|no)\s+(yes|no)\s+(yes|no)\s+\d+\s+\d+\s*$/.exec(line)?.[1] === 'yes',
+    }));
+}
+
+/** Every text of the PDF is drawn in the embedded Roboto, which has the letters beyond Latin-1. */
+function expectEmbeddedRoboto(pdf: string): void {
+  const fonts = pdfFonts(pdf);
+  expect(fonts.length).toBeGreaterThan(0);
+  for (const font of fonts) expect(font).toEqual({ name: expect.stringMatching(/Roboto/), embedded: true });
+}
+
 describe('exam attendance', () => {
   it('marks by a typed number and a photo, by a scanned pass, and asks again for many faces; the roster follows', async () => {
     const { page } = session;
@@ -199,6 +219,7 @@ describe('exam attendance', () => {
     const pdfText = execFileSync('pdftotext', ['-layout', pdf, '-']).toString();
     expect(pdfText).toContain('Exam Roster — Data Structures');
     expect(pdfText).toMatch(/\d{4}-\d{2}-\d{2} · 2 present/);
+    expectEmbeddedRoboto(pdf);
     execFileSync('pdftoppm', [
       '-png',
       '-r',
