@@ -85,6 +85,26 @@ async function capture(page: Page): Promise<void> {
   await capturePage.getByRole('button', { name: /Capture/ }).click({ timeout: 60_000 });
 }
 
+/** The fonts of a PDF as pdffonts lists them: each font's name and whether it is embedded. */
+function pdfFonts(pdf: string): Array<{ name: string; embedded: boolean }> {
+  return execFileSync('pdffonts', [pdf])
+    .toString()
+    .split('\n')
+    .slice(2)
+    .filter((line) => line.trim() !== '')
+    .map((line) => ({
+      name: line.split(/\s+/)[0] ?? '',
+      embedded: /\s(yes|no)\s+(yes|no)\s+(yes|no)\s+\d+\s+\d+\s*$/.exec(line)?.[1] === 'yes',
+    }));
+}
+
+/** Every text of the PDF is drawn in the embedded Roboto, which has the letters beyond Latin-1. */
+function expectEmbeddedRoboto(pdf: string): void {
+  const fonts = pdfFonts(pdf);
+  expect(fonts.length).toBeGreaterThan(0);
+  for (const font of fonts) expect(font).toEqual({ name: expect.stringMatching(/Roboto/), embedded: true });
+}
+
 describe('exam attendance', () => {
   it('marks by a typed number and a photo, by a scanned pass, and asks again for many faces; the roster follows', async () => {
     const { page } = session;
@@ -96,22 +116,29 @@ describe('exam attendance', () => {
     await screen.getByLabel('Course').selectOption('301');
     await both(page, 'lecturer-exam-mark');
 
-    // The first photo's face is kept by the test: Ada has enrolled none yet, so the server refuses it.
+    // Ada has enrolled no face yet: the look-up says so before any photo is taken.
+    await screen.getByLabel('Matric Number').fill('du/2026/001');
+    await screen.getByRole('button', { name: /Mark Present/ }).click();
+    await waitSnack(page, 'This student has not enrolled a face, so they cannot be verified');
+    expect(await page.getByRole('dialog', { name: /^Verify / }).count()).toBe(0);
+    expect(await screen.getByLabel('Matric Number').inputValue()).toBe('du/2026/001');
+
+    // With a stranger's face on file the photo is refused; the test keeps the photo's face.
+    const stranger = Array.from({ length: 192 }, (_, i) => Math.sin(i + 1));
+    await backend('/__test/face/enrol', { body: { account_id: 1001, embedding: stranger } });
     let firstFace: number[] | null = null;
     await page.route(`**${MARK}`, async (route) => {
       firstFace ??= (route.request().postDataJSON() as { live_embedding: number[] }).live_embedding;
       await route.continue();
     });
-    await screen.getByLabel('Matric Number').fill('du/2026/001');
     await screen.getByRole('button', { name: /Mark Present/ }).click();
     const capturePage = page.getByRole('dialog', { name: 'Verify Ada Okafor' });
     await capturePage.getByRole('button', { name: /Capture/ }).waitFor({ timeout: 60_000 });
     await page.waitForTimeout(800);
     await screenshot(page, 'lecturer-exam-capture');
     await capture(page);
-    await waitSnack(page, 'This student has not enrolled a face, so they cannot be verified');
+    await waitSnack(page, "The face does not match this student's enrolled face");
     expect(await screen.getByText('Just marked').count()).toBe(0);
-    expect(await screen.getByLabel('Matric Number').inputValue()).toBe('du/2026/001');
     expect(firstFace).toHaveLength(192);
     await page.unroute(`**${MARK}`);
     for (const accountId of [1001, 1002])
@@ -146,19 +173,19 @@ describe('exam attendance', () => {
     expect(sent.map((b) => b['method'])).toEqual(['qr']);
     await both(page, 'lecturer-exam-marked');
 
-    // a photo of many faces
+    // a photo of many faces (of a student with a face on file, whose mark is never sent)
     showCrowdOnCamera();
-    await screen.getByLabel('Matric Number').fill('DU/2026/014');
+    await screen.getByLabel('Matric Number').fill('DU/2026/001');
     await screen.getByRole('button', { name: /Mark Present/ }).click();
-    const ifeanyi = page.getByRole('dialog', { name: 'Verify Ifeanyi Eze' });
+    const crowd = page.getByRole('dialog', { name: 'Verify Ada Okafor' });
     await capture(page);
-    await ifeanyi
+    await crowd
       .getByText('Could not detect a single clear face. Please try again.')
       .waitFor({ timeout: 60_000 });
     await page.waitForTimeout(800);
     await screenshot(page, 'lecturer-exam-many-faces');
-    await ifeanyi.getByRole('button', { name: 'Cancel' }).click();
-    await ifeanyi.waitFor({ state: 'detached' });
+    await crowd.getByRole('button', { name: 'Cancel' }).click();
+    await crowd.waitFor({ state: 'detached' });
     expect(sent).toHaveLength(1);
     await page.unroute(`**${MARK}`);
     showFaceOnCamera();
@@ -192,6 +219,7 @@ describe('exam attendance', () => {
     const pdfText = execFileSync('pdftotext', ['-layout', pdf, '-']).toString();
     expect(pdfText).toContain('Exam Roster — Data Structures');
     expect(pdfText).toMatch(/\d{4}-\d{2}-\d{2} · 2 present/);
+    expectEmbeddedRoboto(pdf);
     execFileSync('pdftoppm', [
       '-png',
       '-r',

@@ -48,6 +48,26 @@ async function downloaded(downloads: Download[], count: number): Promise<string>
   return file;
 }
 
+/** The fonts of a PDF as pdffonts lists them: each font's name and whether it is embedded. */
+function pdfFonts(pdf: string): Array<{ name: string; embedded: boolean }> {
+  return execFileSync('pdffonts', [pdf])
+    .toString()
+    .split('\n')
+    .slice(2)
+    .filter((line) => line.trim() !== '')
+    .map((line) => ({
+      name: line.split(/\s+/)[0] ?? '',
+      embedded: /\s(yes|no)\s+(yes|no)\s+(yes|no)\s+\d+\s+\d+\s*$/.exec(line)?.[1] === 'yes',
+    }));
+}
+
+/** Every text of the PDF is drawn in the embedded Roboto, which has the letters beyond Latin-1. */
+function expectEmbeddedRoboto(pdf: string): void {
+  const fonts = pdfFonts(pdf);
+  expect(fonts.length).toBeGreaterThan(0);
+  for (const font of fonts) expect(font).toEqual({ name: expect.stringMatching(/Roboto/), embedded: true });
+}
+
 describe('the lecturer’s reports', () => {
   it('a course’s totals and cards, its CSV read back and its PDF with the grid, the legend and every name', async () => {
     const { page } = session;
@@ -117,7 +137,7 @@ describe('the lecturer’s reports', () => {
     expect(pdfText).toContain('Ọlá Łęcka');
     expect(pdfText).toContain('=Femi Cole');
     expect(pdfText).toMatch(/P = Present\s+A = Absent/);
-    expect(execFileSync('pdffonts', [pdf]).toString()).toMatch(/Roboto/);
+    expectEmbeddedRoboto(pdf);
     execFileSync('pdftoppm', ['-png', '-r', '80', pdf, join(SHOTS, 'lecturer-report-pdf')]);
   });
 
@@ -177,6 +197,7 @@ describe('the lecturer’s reports', () => {
     const pdfText = execFileSync('pdftotext', ['-layout', pdf, '-']).toString();
     expect(pdfText).toContain('Student List');
     expect(pdfText).toContain(`Total: ${shown.length} students`);
+    expectEmbeddedRoboto(pdf);
     execFileSync('pdftoppm', ['-png', '-r', '80', pdf, join(SHOTS, 'lecturer-students-pdf')]);
   });
 });

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { tooLongText } from '../../common/text_bounds';
 import { CHAPEL_LEADER_TEXTS } from './routes/chapel_leader';
 import { EXAM_TEXTS } from './routes/exams';
 import { PAST_EXAM, REPORT_COURSES, REPORT_STUDENTS } from './seed_lecturer_reports';
+import { SECOND_LECTURER_COURSES } from './seed_lecturer';
 import { backendPerTest, dataOf, DEMO, tokensOf, type Answer } from './testing';
 
 const backend = backendPerTest();
@@ -47,6 +49,15 @@ describe('the course report', () => {
     const late = students.find((s) => s['name'] === REPORT_STUDENTS.late.name)!;
     expect((late['sessions'] as Row[]).map((s) => s['date'])).toEqual(dates.slice(2));
     expect(students.map((s) => s['name'])).toContain('Ọlá Łęcka');
+  });
+
+  it('serves a co-taught course, listed and by id', async () => {
+    const shared = SECOND_LECTURER_COURSES.shared;
+    const list = dataOf(await get('/v1/lecturer/reports.php', grace))['courses'] as Row[];
+    expect(list.map((c) => c['course_id'])).toContain(shared);
+    const answer = await get(`/v1/lecturer/reports.php?course_id=${shared}`, grace);
+    expect(answer.status).toBe(200);
+    expect(dataOf(answer)['course_id']).toBe(shared);
   });
 
   it('refuses another lecturer’s course as unknown', async () => {
@@ -120,10 +131,68 @@ describe('the chapel leader', () => {
     expect(after?.['id'] ?? null).not.toBe(id);
   });
 
+  it('accepts a venue of 200 characters, as a form field counts them', async () => {
+    const location = `${'a'.repeat(196)}🙏🙏`;
+    expect(dataOf(await create(grace, { location }))['location']).toBe(location);
+  });
+
+  it.each([1, 4, 5000])('accepts the picker’s %i m', async (radius) => {
+    const made = await create(grace, { marking_radius: radius });
+    expect(made.status).toBe(201);
+    expect(dataOf(made)['marking_radius_meters']).toBe(radius);
+  });
+
+  /** The local day and HH:mm of a moment. */
+  const dayAndClock = (time: number) => {
+    const d = new Date(time);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return {
+      date: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
+      time: `${two(d.getHours())}:${two(d.getMinutes())}`,
+    };
+  };
+
+  /** Moves the backend's clock to tomorrow at `hour`:00, local; answers that moment. */
+  const tomorrowAt = async (hour: number) => {
+    const d = new Date(Date.now() + 86_400_000);
+    const at = new Date(d.getFullYear(), d.getMonth(), d.getDate(), hour, 0).getTime();
+    await backend.advanceClock(at - Date.now());
+    return at;
+  };
+
+  it.each([
+    ['a start five hours ago', async () => [Date.now(), dayAndClock(Date.now() - 5 * 3600_000)] as const],
+    [
+      'the form’s 08:00 at 14:00',
+      async () => {
+        const now = await tomorrowAt(14);
+        return [now, { date: dayAndClock(now).date, time: '08:00' }] as const;
+      },
+    ],
+    [
+      'yesterday 22:00 after midnight',
+      async () => {
+        const now = await tomorrowAt(5);
+        return [now, { date: localDay(0), time: '22:00' }] as const;
+      },
+    ],
+  ])('refuses %s, whose marking is over, and keeps the running session', async (_name, when) => {
+    const [now, start] = await when();
+    // A fresh sign-in: the moved clock may have outlived the first one.
+    const leader = tokensOf(await backend.signIn('lecturer', DEMO.lecturer)).access;
+    const live = await create(leader, dayAndClock(now));
+    expect(live.status).toBe(201);
+    expect(refused(await create(leader, start))).toEqual([422, false, CHAPEL_LEADER_TEXTS.windowOver]);
+    const active = dataOf(await get('/v1/lecturer/chapel-records.php', leader))['active_session'] as Row;
+    expect(active['id']).toBe(dataOf(live)['id']);
+  });
+
   it.each([
     ['a blank venue', { location: '  ' }, CHAPEL_LEADER_TEXTS.venue],
+    ['a venue of 201 characters', { location: 'a'.repeat(201) }, tooLongText('chapelVenue')],
     ['no coordinates', { chapel_lat: null }, CHAPEL_LEADER_TEXTS.coordinates],
     ['a radius out of range', { marking_radius: 9000 }, CHAPEL_LEADER_TEXTS.radius],
+    ['a radius of none', { marking_radius: 0 }, CHAPEL_LEADER_TEXTS.radius],
     ['a day two days back', { date: localDay(-2) }, CHAPEL_LEADER_TEXTS.date],
     ['a time that is none', { time: '25:00' }, CHAPEL_LEADER_TEXTS.time],
   ])('refuses %s', async (_name, change, message) => {
@@ -140,7 +209,14 @@ describe('exam attendance', () => {
       token,
     );
 
-  it('looks a student up by matric number within the course only', async () => {
+  it('looks a student up by matric number within the course only, once the student has a face', async () => {
+    const lookup = { course_id: 301, matric_no: ' du/2026/001 ' };
+    expect(refused(await post('/v1/lecturer/exam/lookup.php', lookup, femi))).toEqual([
+      422,
+      false,
+      EXAM_TEXTS.noFace,
+    ]);
+    await backend.control('POST', '/__test/face/enrol', { account_id: 1001, embedding: face(1) });
     const found = await post(
       '/v1/lecturer/exam/lookup.php',
       { course_id: 301, matric_no: ' du/2026/001 ' },

@@ -1,15 +1,17 @@
 // The chapel leader's screen in the lecturer's app: the school's active chapel session with its access
 // code, who marked it, the counts and the departments; opening a session (the server issues its code;
-// a new session ends the active one) and closing it. Only a lecturer the school made chapel leader may
+// a new session ends the active one; a start whose marking window is already over is refused) and closing it. Only a lecturer the school made chapel leader may
 // read or change it (403 otherwise). Students mark the session through the chapel mark (chapel.ts).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   activeSetup,
+  CHAPEL_MARK_WINDOW_MS,
   chapelStoreOf,
   marksOf,
   memberOf,
   newAccessCode,
   nextChapelId,
+  setupStart,
   type ChapelData,
   type ChapelSetup,
 } from '../chapel_store';
@@ -26,9 +28,10 @@ export const CHAPEL_LEADER_TEXTS = {
   chapelOff: 'Chapel attendance is not enabled at this school',
   venue: 'Please enter the chapel location name.',
   coordinates: 'chapel_lat and chapel_lng must be valid coordinates',
-  radius: 'marking_radius must be a whole number of metres from 5 to 5000',
+  radius: 'marking_radius must be a whole number of metres from 1 to 5000',
   date: 'date must be a day from yesterday to a year ahead, as yyyy-MM-dd',
   time: 'time must be a time of day, as HH:mm',
+  windowOver: 'Marking for a session starting then would already be over. Choose a later start time.',
   notFound: 'Chapel session not found',
   action: 'action must be create or deactivate',
 } as const;
@@ -146,13 +149,16 @@ export function registerChapelLeaderRoutes(app: FastifyInstance, ctx: BackendCon
     if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180)
       refuse(422, CHAPEL_LEADER_TEXTS.coordinates);
     const radius = integer(body, 'marking_radius');
-    if (radius === null || radius < 5 || radius > 5000) refuse(422, CHAPEL_LEADER_TEXTS.radius);
+    if (radius === null || radius < 1 || radius > 5000) refuse(422, CHAPEL_LEADER_TEXTS.radius);
     const date = trimmedText(body, 'date');
     const today = localMidnight(now);
     if (!isCalendarDay(date) || date < localDate(today - DAY) || date > localDate(today + 365 * DAY))
       refuse(422, CHAPEL_LEADER_TEXTS.date);
     const time = timeOfDay(trimmedText(body, 'time'));
     if (time === null) refuse(422, CHAPEL_LEADER_TEXTS.time);
+    // A session takes marks for a fixed window from its start: one whose window has already run out
+    // would be issued dead, and the running session must not be ended for it.
+    if (setupStart({ date, time }) + CHAPEL_MARK_WINDOW_MS < now) refuse(422, CHAPEL_LEADER_TEXTS.windowOver);
     const current = activeSetup(store, now);
     if (current) current.closed_at ??= now;
     const setup: ChapelSetup = {

@@ -8,7 +8,7 @@ import type { BackendContext } from '../context';
 import { bodyOf, integer, ok, queryOf, refuse, trimmedText, type JsonMap } from '../http';
 import { nextExamId, reportsDataOf, type ExamMethod } from '../lecturer_reports_store';
 import { requestContext } from '../request_context';
-import { checkFaceProof } from './face';
+import { checkFaceProof, faceRecords } from './face';
 import { profileOf } from './lecturer_reports';
 
 export const EXAM_TEXTS = {
@@ -55,6 +55,8 @@ export function registerExamRoutes(app: FastifyInstance, ctx: BackendContext): v
     const enrolled = store.enrolments.get(course.id) ?? new Set<number>();
     const student = store.classmates.find((c) => enrolled.has(c.id) && c.matric_no.toUpperCase() === matric);
     if (!student) refuse(404, EXAM_TEXTS.notEnrolled);
+    // Said before the lecturer takes a photo that could never be matched.
+    if (!faceRecords(ctx.state).has(student.id)) refuse(422, EXAM_TEXTS.noFace);
     return ok(reply, 'Student found', {
       student_id: student.id,
       name: student.name,

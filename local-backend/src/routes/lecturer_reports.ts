@@ -1,4 +1,4 @@
-// The lecturer's course reports and the students of all the lecturer's courses. A report holds every
+// The lecturer's course reports (of the courses the lecturer owns or co-teaches) and the students of all the lecturer's courses. A report holds every
 // class of the course held so far (its dates) and, per enrolled student, a session for each class since
 // the student joined the course: a student who joined late has fewer sessions than the course has dates.
 import type { FastifyInstance } from 'fastify';
@@ -8,10 +8,20 @@ import type { BackendContext } from '../context';
 import { integer, ok, queryOf, refuse } from '../http';
 import { markedCount } from '../lecturer_class_access';
 import { joinedKey, reportsDataOf, type StudentProfile } from '../lecturer_reports_store';
+import { teamStoreOf } from '../lecturer_team_store';
 import { requestContext } from '../request_context';
 
 const ownCourses = (store: ClassData, lecturerId: number) =>
   store.courses.filter((c) => c.lecturer_id === lecturerId);
+
+/** The courses a lecturer may report on: those owned, then those co-taught, as the course list has them. */
+function reportCourses(state: BackendState, store: ClassData, lecturerId: number): Course[] {
+  const team = teamStoreOf(state, store.schoolSlug);
+  const shared = store.courses.filter(
+    (c) => c.lecturer_id !== lecturerId && team.collaborators.get(c.id)?.has(lecturerId) === true,
+  );
+  return [...ownCourses(store, lecturerId), ...shared];
+}
 
 function attendedBy(store: ClassData, session: ClassSession, studentId: number): boolean {
   return store.attendance.some(
@@ -101,12 +111,12 @@ export function registerLecturerReportRoutes(app: FastifyInstance, ctx: BackendC
     const query = queryOf(request);
     if (!('course_id' in query)) {
       return ok(reply, 'Reports loaded', {
-        courses: ownCourses(store, account.id).map((c) => courseSummary(store, c, now)),
+        courses: reportCourses(ctx.state, store, account.id).map((c) => courseSummary(store, c, now)),
       });
     }
     const courseId = integer(query, 'course_id');
     if (courseId === null) refuse(422, 'course_id must be an integer');
-    const course = ownCourses(store, account.id).find((c) => c.id === courseId);
+    const course = reportCourses(ctx.state, store, account.id).find((c) => c.id === courseId);
     if (!course) refuse(404, 'Course not found');
     const held = heldClasses(store, course.id, now);
     let possible = 0;

@@ -203,6 +203,24 @@ describe('requests for a lecturer', () => {
     await expect(fetchOf(options)).rejects.toBeInstanceOf(LecturerAnswerFormatError);
   });
 
+  it.each<[string, (p: LecturerProviders) => Options]>([
+    ['students', (p) => p.lecturerStudentsProvider()],
+    ['reports', (p) => p.lecturerReportsProvider()],
+    ['chapel records', (p) => p.chapelRecordsProvider()],
+    ['report of a course', (p) => p.lecturerReportByCourseProvider('301')],
+  ])('a 2xx refusal of the %s fails the read with its reason', async (_name, make) => {
+    const options = make(h.providers);
+    await fetchOf(options).catch(() => undefined);
+    h.queryClient.removeQueries({ queryKey: options.queryKey });
+    await fault(h.sent[0]!.path.split('?')[0]!, {
+      status: 200,
+      body: { success: false, message: 'Reports are closed for the holidays', data: { total_students: 0 } },
+    });
+    const failure = await fetchOf(options).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(extractError(failure)).toBe('Reports are closed for the holidays');
+  });
+
   it('a failed request fails the read with the client failure and its text', async () => {
     await fault('/v1/lecturer/attendance.php', {
       status: 404,

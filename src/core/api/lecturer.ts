@@ -14,6 +14,7 @@ import { dioClientProvider, type DioClient } from '../network/dio_client';
 import {
   extractApiList,
   extractApiMap,
+  ensureApiSuccess,
   extractCourseEnvelope,
   normalizeResponseData,
 } from '../network/api_response';
@@ -73,6 +74,11 @@ export function readDataMember(data: unknown): JsonMap {
   if (member === undefined || member === null) return {};
   if (!isJsonMap(member)) throw new LecturerAnswerFormatError('The server returned an unexpected response.');
   return { ...member };
+}
+
+/** The "data" object of an answer that says yes: a body whose "success" is false is a refusal. */
+export function readAcceptedDataMember(data: unknown): JsonMap {
+  return readDataMember(ensureApiSuccess(data));
 }
 
 /** The body's "data" list; anything else under "data" is an empty list. */
@@ -178,14 +184,14 @@ export function createLecturerProviders(deps: LecturerDataDeps) {
     lecturerStudentsProvider: () =>
       queryOptions({
         queryKey: ['lecturerStudentsProvider'] as const,
-        queryFn: () => load(() => ({}), '/v1/lecturer/students.php', readDataMember),
+        queryFn: () => load(() => ({}), '/v1/lecturer/students.php', readAcceptedDataMember),
         ...AUTO_DISPOSE,
       }),
 
     lecturerReportsProvider: () =>
       queryOptions({
         queryKey: ['lecturerReportsProvider'] as const,
-        queryFn: () => load(() => ({}), REPORTS_PATH, readDataMember),
+        queryFn: () => load(() => ({}), REPORTS_PATH, readAcceptedDataMember),
         ...LONG_LIVED,
       }),
 
@@ -216,7 +222,7 @@ export function createLecturerProviders(deps: LecturerDataDeps) {
     chapelRecordsProvider: () =>
       queryOptions({
         queryKey: ['chapelRecordsProvider'] as const,
-        queryFn: () => load(() => ({}), CHAPEL_RECORDS_PATH, readDataMember),
+        queryFn: () => load(() => ({}), CHAPEL_RECORDS_PATH, readAcceptedDataMember),
         ...AUTO_DISPOSE,
       }),
 
@@ -224,7 +230,7 @@ export function createLecturerProviders(deps: LecturerDataDeps) {
     lecturerReportByCourseProvider: (courseId: string) =>
       queryOptions({
         queryKey: ['lecturerReportByCourseProvider', courseId] as const,
-        queryFn: () => load(() => ({}), `${REPORTS_PATH}?course_id=${courseId}`, readDataMember),
+        queryFn: () => load(() => ({}), `${REPORTS_PATH}?course_id=${courseId}`, readAcceptedDataMember),
         ...AUTO_DISPOSE,
       }),
 

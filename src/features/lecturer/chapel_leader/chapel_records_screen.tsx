@@ -15,8 +15,8 @@ import {
   locationOutline,
   stopCircle,
   timeOutline,
-  wifiOutline,
 } from 'ionicons/icons';
+import { wifiOffOutline } from '../lecturer_icons';
 import { queryClient } from '../../../core/providers/app_store';
 import { chapelRecordsProvider } from '../../../core/api/lecturer';
 import {
@@ -423,7 +423,7 @@ export function ChapelRecordsScreen({ deps = appChapelScreenDeps }: { deps?: Cha
     body = (
       <NetworkErrorState
         message={chapelLoadFailure(String(chapel.error))}
-        icon={wifiOutline}
+        icon={wifiOffOutline}
         onRetry={() => void queryClient.invalidateQueries({ queryKey: options.queryKey })}
         color="var(--q-lc-muted)"
         accentColor="var(--q-lc-blue)"

@@ -312,4 +312,24 @@ describe('the exam roster', () => {
     expect(remove).toHaveBeenCalledWith(12);
     expect(snacks).toEqual([]);
   });
+
+  it('a 2xx refusal of the undo shows its reason, keeps the mark and does not reload', async () => {
+    posts.set('/v1/lecturer/exam/list.php', () => ({
+      success: false,
+      message: 'That mark was made by another lecturer',
+    }));
+    const loadRoster = vi.fn(async () => ({ courseName: 'Data Structures', students: [entry(11, 'Ada')] }));
+    render(
+      page(<LecturerExamRosterScreen deps={rosterDeps({ loadRoster, confirmRemove: async () => true })} />),
+    );
+    await screen.findByText('1 present');
+    const loads = loadRoster.mock.calls.length;
+    fireEvent.click(screen.getByRole('button', { name: 'Undo mark' }));
+    await waitFor(() =>
+      expect(snacks).toEqual([{ message: 'That mark was made by another lecturer', color: 'error' }]),
+    );
+    expect(bodiesTo('/v1/lecturer/exam/list.php')).toEqual([{ action: 'remove', exam_attendance_id: 11 }]);
+    expect(screen.getByText('1 present')).toBeTruthy();
+    expect(loadRoster).toHaveBeenCalledTimes(loads);
+  });
 });

@@ -5,7 +5,8 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { checkmarkCircle, personAddOutline, qrCodeOutline, wifiOutline } from 'ionicons/icons';
+import { checkmarkCircle, qrCodeOutline } from 'ionicons/icons';
+import { personCheckOutline, wifiOffOutline } from '../lecturer_icons';
 import { loadExamCourses, lookUpExamStudent, markExamAttendance } from '../../../core/api/lecturer_reports';
 import { extractError } from '../../../core/network/api_response';
 import type { JsonMap } from '../../../core/network/json_readers';
@@ -131,7 +132,7 @@ export function LecturerExamMarkScreen({ deps = appExamMarkDeps }: { deps?: Exam
     body = (
       <NetworkErrorState
         message={loadError}
-        icon={wifiOutline}
+        icon={wifiOffOutline}
         onRetry={() => void loadCourses()}
         color="var(--q-lc-muted)"
         accentColor="#6366F1"
@@ -200,7 +201,7 @@ export function LecturerExamMarkScreen({ deps = appExamMarkDeps }: { deps?: Exam
             {busy ? (
               <span className="q-rp-spinner q-rp-spinner--light" />
             ) : (
-              <IonIcon icon={personAddOutline} aria-hidden="true" />
+              <IonIcon icon={personCheckOutline} aria-hidden="true" />
             )}
             {busy ? 'Verifying…' : 'Mark Present'}
           </button>

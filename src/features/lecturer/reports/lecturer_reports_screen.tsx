@@ -6,7 +6,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { alertCircleOutline, documentTextOutline, gridOutline, wifiOutline } from 'ionicons/icons';
+import { alertCircleOutline, documentTextOutline, gridOutline } from 'ionicons/icons';
+import { wifiOffOutline } from '../lecturer_icons';
 import { queryClient } from '../../../core/providers/app_store';
 import { lecturerCoursesProvider, lecturerReportByCourseProvider } from '../../../core/api/lecturer';
 import { isJsonMap, listOrEmpty, rateText } from '../../../core/network/json_readers';
@@ -122,7 +123,7 @@ function ReportBody({ courseId, exports }: { courseId: string; exports: ExportRu
     return (
       <NetworkErrorState
         message={loadFailureMessage(report.error, 'An error occurred while fetching this course report.')}
-        icon={wifiOutline}
+        icon={wifiOffOutline}
         onRetry={() => void queryClient.invalidateQueries({ queryKey: options.queryKey })}
         color="var(--q-lc-muted)"
         accentColor="var(--q-lc-blue)"

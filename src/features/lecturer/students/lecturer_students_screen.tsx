@@ -5,14 +5,8 @@
 import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import {
-  checkmark,
-  chevronDown,
-  documentTextOutline,
-  gridOutline,
-  search,
-  wifiOutline,
-} from 'ionicons/icons';
+import { checkmark, chevronDown, documentTextOutline, gridOutline, search } from 'ionicons/icons';
+import { wifiOffOutline } from '../lecturer_icons';
 import { queryClient } from '../../../core/providers/app_store';
 import { lecturerStudentsProvider } from '../../../core/api/lecturer';
 import { rateText, type JsonMap } from '../../../core/network/json_readers';
@@ -199,7 +193,7 @@ export function LecturerStudentsScreen() {
     body = (
       <NetworkErrorState
         message={loadFailureMessage(answer.error, 'An error occurred while fetching your student list.')}
-        icon={wifiOutline}
+        icon={wifiOffOutline}
         onRetry={() => void queryClient.invalidateQueries({ queryKey: options.queryKey })}
         color="var(--q-lc-muted)"
         accentColor="var(--q-lc-blue)"

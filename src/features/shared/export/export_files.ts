@@ -183,7 +183,8 @@ export const exportFailureText = (error: unknown) => `Export failed: ${extractEr
 /**
  * Builds the content, writes the file and hands it to the share sheet, awaiting the sheet. The export is
  * abandoned (nothing shared, nothing said) once `stillWanted` says no: the screen closed, or the user
- * cancelled; `deleteWhenAbandoned` then also removes a file already written. A failure goes to `fail`
+ * cancelled. The file is written all the same, unless `deleteWhenAbandoned` asks for no file to be left:
+ * then nothing is written, or a file already written is removed. A failure goes to `fail`
  * while the export is still wanted.
  */
 export async function writeAndShare(
@@ -205,7 +206,8 @@ export async function writeAndShare(
   };
   try {
     const content = await file.content();
-    if (!opts.stillWanted()) return await abandon();
+    // A screen closed while the content was built still gets its file; only the sharing is dropped.
+    if (!opts.stillWanted() && opts.deleteWhenAbandoned === true) return await abandon();
     written =
       typeof content === 'string'
         ? await ports.files.writeText(file.folder, file.name, content)

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { createFilesDouble } from '../../../platform/files';
-import { createShareDouble, type ShareFileRequest } from '../../../platform/share';
+import { createShareDouble } from '../../../platform/share';
 import { LecturerExports } from './export_files';
 import { runExport } from './export_runner';
 
@@ -47,27 +47,29 @@ describe('the export sequence of a screen', () => {
     expect(h.flag.current).toBe(false);
   });
 
-  it('shares nothing and says nothing once the screen has closed; the file written stays', async () => {
-    const h = harness();
-    h.share.shareFile = async (request: ShareFileRequest) => {
-      h.share.shared.push(request);
-    };
-    let closeAfterWrite = true;
-    const writeText = h.files.writeText.bind(h.files);
-    h.files.writeText = async (...args) => {
-      const stored = await writeText(...args);
-      if (closeAfterWrite) h.close();
-      closeAfterWrite = false;
-      return stored;
-    };
-    const outcome = await h.run({ kind: 'csv', records: () => [['a']] });
-    expect(outcome).toBe('abandoned');
-    expect(h.share.shared).toEqual([]);
-    expect(h.failures).toEqual([]);
-    expect([...h.files.folders.documents.keys()]).toEqual(['students_1767225600123.csv']);
-    // the closed screen's state is not touched again
-    expect(h.changes).toEqual([true]);
-  });
+  it.each(['while the content is built', 'after the file is written'])(
+    'a screen closed %s still gets its file, and nothing is shared or said',
+    async (when) => {
+      const h = harness();
+      const writeText = h.files.writeText.bind(h.files);
+      h.files.writeText = async (...args) => {
+        const stored = await writeText(...args);
+        if (when === 'after the file is written') h.close();
+        return stored;
+      };
+      const records = () => {
+        if (when === 'while the content is built') h.close();
+        return [['a']];
+      };
+      const outcome = await h.run({ kind: 'csv', records });
+      expect(outcome).toBe('abandoned');
+      expect(h.share.shared).toEqual([]);
+      expect(h.failures).toEqual([]);
+      expect([...h.files.folders.documents.entries()]).toEqual([['students_1767225600123.csv', 'a']]);
+      // the closed screen's state is not touched again
+      expect(h.changes).toEqual([true]);
+    },
+  );
 
   it('one flag for both buttons: a second export while one runs starts nothing', async () => {
     const h = harness();
