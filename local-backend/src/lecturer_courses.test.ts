@@ -184,10 +184,45 @@ describe('adding, editing and deleting a course', () => {
     expect(answers.map((a) => a.status)).toEqual([403, 403, 404, 422]);
     const musa = await lecturerToken(MUSA, 'harbor-polytechnic');
     expect((await post('/v1/lecturer/courses/delete.php', { course_id: 301 }, musa)).status).toBe(404);
+  });
+
+  it("keeps a course while its students' attendance or waiting leave requests depend on it", async () => {
+    const grace = await lecturerToken();
+    const all = dataOf(await get('/v1/lecturer/classes/index.php?filter=all', grace)) as unknown as Row[];
+    const classIds = all.filter((c) => c['course_id'] === 301).map((c) => c['id'] as number);
+    expect(classIds.length).toBeGreaterThan(0);
+    const marked = all.filter((c) => c['course_id'] === 301 && Number(c['attendance_count']) > 0);
+    expect(marked.length).toBeGreaterThan(0);
+
+    const refused = await post('/v1/lecturer/courses/delete.php', { course_id: 301 }, grace);
+    expect(refused.status).toBe(409);
+    expect(refused.body['message']).toMatch(
+      /^This course's classes hold \d+ attendance records?\. Delete those classes first/,
+    );
+    expect(await courseNamed(grace, 'Data Structures')).toBeDefined();
+
+    // the classes go first, each with its records confirmed away
+    for (const id of classIds) {
+      const gone = await post('/v1/lecturer/classes/delete.php', { id, confirm: true }, grace);
+      expect(gone.status).toBe(200);
+    }
+    const waiting = dataOf(await get('/v1/lecturer/permissions/list.php?status=pending', grace)) as Row;
+    const forCourse = (waiting['requests'] as Row[]).filter((r) => r['course_id'] === 301);
+    expect(forCourse.length).toBeGreaterThan(0);
+    const stillWaiting = await post('/v1/lecturer/courses/delete.php', { course_id: 301 }, grace);
+    expect(stillWaiting.status).toBe(409);
+    expect(stillWaiting.body['message']).toMatch(/waiting for an answer for this course/);
+
+    for (const request of forCourse) {
+      const answered = await post(
+        '/v1/lecturer/permissions/review.php',
+        { request_id: request['id'], action: 'approve' },
+        grace,
+      );
+      expect(answered.status).toBe(200);
+    }
     expect((await post('/v1/lecturer/courses/delete.php', { course_id: 301 }, grace)).status).toBe(200);
     expect(await courseNamed(grace, 'Data Structures')).toBeUndefined();
-    const classes = dataOf(await get('/v1/lecturer/classes/today.php', grace))['classes'] as Row[];
-    expect(classes.filter((c) => c['course_id'] === 301)).toEqual([]);
   });
 
   it('lists the colleges of the caller’s school with their departments', async () => {
