@@ -299,6 +299,27 @@ describe('the course team', () => {
     const late = await verify(code);
     expect(late.status).toBe(429);
     expect(await courseNamed(grace, 'Human Computer Interaction')).toBeUndefined();
+    // a spent invitation is no longer offered
+    expect((await get('/v1/lecturer/courses/pending-actions.php', grace)).body['data']).toEqual([]);
+  });
+
+  it('an invitation out of time leaves the inbox; a new one from the owner is offered again', async () => {
+    // signed in afresh at each step: the clock moves past a session's life
+    const pending = async () =>
+      (await get('/v1/lecturer/courses/pending-actions.php', await lecturerToken(DANIEL))).body['data'];
+    const invite = async () =>
+      post(
+        '/v1/lecturer/courses/collaborators/add.php',
+        { course_id: 303, email: DANIEL.email },
+        await lecturerToken(),
+      );
+    expect((await invite()).status).toBe(200);
+    await backend.advanceClock(14 * 60_000);
+    expect(await pending()).toHaveLength(1);
+    await backend.advanceClock(2 * 60_000);
+    expect(await pending()).toEqual([]);
+    expect((await invite()).status).toBe(200);
+    expect(await pending()).toEqual([expect.objectContaining({ course_id: 303 })]);
   });
 
   it('the owner removes a collaborator without a code; a collaborator may not', async () => {

@@ -16,6 +16,7 @@ import {
   collaboratorsOf,
   dropChangesOfCourse,
   dropTeamChange,
+  isLiveChange,
   startTeamChange,
   TEAM_CODE_PURPOSE,
   teamStoreOf,
@@ -195,7 +196,8 @@ export function registerLecturerTeamRoutes(app: FastifyInstance, ctx: BackendCon
     const rc = lecturerOf(ctx, request);
     const store = team(ctx, rc);
     const actions = store.changes
-      .filter((c) => c.to_id === rc.account.id && c.kind !== 'leave')
+      // a change whose code can no longer be confirmed is not offered: the sender can start it again
+      .filter((c) => c.to_id === rc.account.id && c.kind !== 'leave' && isLiveChange(ctx, c))
       .map((c) => ({
         id: c.id,
         action: c.kind === 'transfer' ? 'transfer_ownership' : 'collaboration_invite',
