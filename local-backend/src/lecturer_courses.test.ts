@@ -303,6 +303,24 @@ describe('the course team', () => {
     expect((await get('/v1/lecturer/courses/pending-actions.php', grace)).body['data']).toEqual([]);
   });
 
+  it("counts one lecturer's invitations apart from another's, and bounds a sweep over many addresses", async () => {
+    const grace = await lecturerToken();
+    const daniel = await lecturerToken(DANIEL);
+    const invite = (course_id: number, email: string, token: string) =>
+      post('/v1/lecturer/courses/collaborators/add.php', { course_id, email }, token);
+    const graces: number[] = [];
+    for (let i = 0; i < 6; i++) graces.push((await invite(303, FEMI.email, grace)).status);
+    expect(graces).toEqual([200, 200, 200, 200, 200, 429]);
+    // Grace's invitations to Femi do not stop Daniel's
+    expect((await invite(311, FEMI.email, daniel)).status).toBe(200);
+
+    const sweep: number[] = [];
+    // thirty codes an hour from one sender, whoever the addresses belong to
+    for (let i = 0; i < 30; i++) sweep.push((await invite(311, `guess${i}@staff.demo.edu`, daniel)).status);
+    expect(sweep.slice(0, 29)).toEqual(Array(29).fill(404));
+    expect(sweep[29]).toBe(429);
+  });
+
   it('an invitation out of time leaves the inbox; a new one from the owner is offered again', async () => {
     // signed in afresh at each step: the clock moves past a session's life
     const pending = async () =>
