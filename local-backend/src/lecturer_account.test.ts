@@ -42,6 +42,10 @@ describe('the lecturer profile and password', () => {
     [{ current_password: 'Lecturer123!', new_password: 'abcdef', confirm_password: 'abcdeg' }, 422],
     [{ current_password: 'Lecturer123!', new_password: 'abcde', confirm_password: 'abcde' }, 422],
     [{ current_password: 'wrong-one', new_password: 'abcdef', confirm_password: 'abcdef' }, 400],
+    [
+      { current_password: 'Lecturer123!', new_password: 'p'.repeat(129), confirm_password: 'p'.repeat(129) },
+      422,
+    ],
   ])('refuses %j with %i', async (body, status) => {
     const token = await lecturerToken();
     expect((await post('/v1/lecturer/profile/password.php', body, token)).status).toBe(status);

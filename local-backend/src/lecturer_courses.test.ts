@@ -144,6 +144,10 @@ describe('adding, editing and deleting a course', () => {
       'a password switched on but empty',
       { course_name: 'Thermo', require_password: true, course_password: ' ' },
     ],
+    [
+      'a password over 100 characters',
+      { course_name: 'Thermo', require_password: true, course_password: 'p'.repeat(101) },
+    ],
   ])('refuses a course with %s', async (_case, body) => {
     const grace = await lecturerToken();
     const answer = await post('/v1/lecturer/courses/add.php', body, grace);

@@ -3,7 +3,7 @@
 // sent to it comes back), and the password.
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
-import { bodyOf, ok, refuse, trimmedText } from '../http';
+import { bodyOf, ok, rawText, refuse, trimmedText } from '../http';
 import { requestContext } from '../request_context';
 import { changeOwnPassword } from '../password_change';
 import {
@@ -13,6 +13,8 @@ import {
 } from '../profile_change';
 
 export const MIN_LECTURER_PASSWORD_LENGTH = 6;
+/** Longer passwords are refused before anything is hashed. */
+export const MAX_LECTURER_PASSWORD_LENGTH = 128;
 export const MAX_LECTURER_NAME_LENGTH = 100;
 export const LECTURER_EMAIL_CODE_PATH = '/v1/lecturer/profile/verify-email.php';
 
@@ -37,7 +39,11 @@ export function registerLecturerAccountRoutes(app: FastifyInstance, ctx: Backend
   });
 
   app.post('/v1/lecturer/profile/password.php', async (request, reply) => {
-    await changeOwnPassword(ctx, requestContext(ctx, request, ['lecturer']), bodyOf(request), {
+    const caller = requestContext(ctx, request, ['lecturer']);
+    const body = bodyOf(request);
+    if (rawText(body, 'new_password').length > MAX_LECTURER_PASSWORD_LENGTH)
+      refuse(422, `Password too long (max ${MAX_LECTURER_PASSWORD_LENGTH} characters)`);
+    await changeOwnPassword(ctx, caller, body, {
       minLength: MIN_LECTURER_PASSWORD_LENGTH,
       mismatch: 'Passwords do not match',
     });

@@ -19,6 +19,7 @@ const LECTURER = ['lecturer'] as const;
 export const MAX_COURSE_NAME_LENGTH = 150;
 export const MAX_COURSE_CODE_LENGTH = 30;
 export const MAX_DEPARTMENT_TEXT_LENGTH = 1000;
+export const MAX_COURSE_PASSWORD_LENGTH = 100;
 export const COURSE_DELETE_TEXTS = {
   hasAttendance: (count: number) =>
     `This course's classes hold ${count} attendance ${count === 1 ? 'record' : 'records'}. Delete those classes first, then the course.`,
@@ -152,12 +153,15 @@ function readCourseFields(body: JsonMap): CourseFields {
   if (code.length > MAX_COURSE_CODE_LENGTH)
     refuse(422, `Course code must be at most ${MAX_COURSE_CODE_LENGTH} characters`);
   if (department.length > MAX_DEPARTMENT_TEXT_LENGTH) refuse(422, 'Too many departments');
+  const password = rawText(body, 'course_password').trim();
+  if (password.length > MAX_COURSE_PASSWORD_LENGTH)
+    refuse(422, `Course password must be at most ${MAX_COURSE_PASSWORD_LENGTH} characters`);
   return {
     name,
     code,
     department,
     requirePassword: flag(body, 'require_password'),
-    password: rawText(body, 'course_password').trim(),
+    password,
   };
 }
 
