@@ -103,4 +103,25 @@ describe('the lecturer notifications', () => {
     expect(dataOf(all)['unread_count']).toBe(0);
     expect((await list()).every((n) => n['is_read'] === true)).toBe(true);
   });
+
+  it("names for each seeded attendance alert a class of the lecturer's whose attendance loads", async () => {
+    const token = await lecturerToken();
+    const notifications = dataOf(
+      await backend.api('GET', '/v1/lecturer/notification_list.php', undefined, token),
+    )['notifications'] as Array<Record<string, unknown>>;
+    const alerts = notifications.filter((n) =>
+      ['review_attendance', 'leave_warning', 'timer_expired'].includes(n['type'] as string),
+    );
+    expect(alerts.map((n) => n['type']).sort()).toEqual(['leave_warning', 'timer_expired']);
+    for (const alert of alerts) {
+      expect(alert['class_id']).toEqual(expect.any(Number));
+      const view = await backend.api(
+        'GET',
+        `/v1/lecturer/attendance.php?class_id=${String(alert['class_id'])}`,
+        undefined,
+        token,
+      );
+      expect([alert['type'], view.status]).toEqual([alert['type'], 200]);
+    }
+  });
 });
