@@ -158,6 +158,24 @@ describe('the lecturer courses', () => {
     await snack(page, 'Course deleted');
     await renamed.waitFor({ state: 'detached' });
 
+    // a course whose classes hold students' attendance is kept, and the lecturer is told why
+    await card(page, 'Data Structures').getByRole('button', { name: 'Delete' }).click();
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    const kept = await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('ion-toast')]
+          .map((toast) => (toast as HTMLElement & { message?: string }).message ?? '')
+          .find((text) => text.startsWith("This course's classes hold ")) ?? false,
+      undefined,
+      { timeout: 15000 },
+    );
+    expect(await kept.jsonValue()).toMatch(
+      /attendance records?\. Delete those classes first, then the course\.$/,
+    );
+    await settle(page);
+    await screenshot(page, 'lecturer-courses-delete-kept');
+    await card(page, 'Data Structures').waitFor();
+
     // the dark look of the list and of the dialog
     await visiblePage(page).getByRole('button', { name: 'Switch to dark theme' }).click();
     await settle(page);
