@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import {
@@ -17,6 +18,10 @@ const SIGN_IN_SCREENS = ['admin', 'hostel_manager', 'lecturer', 'student'].map(
   (role) => `src/features/auth/${role}_login_screen.tsx`,
 );
 const start = startChunks(FIRST_SCREENS);
+// The web build's own version, shown in the settings' footers (a phone reads its installed version).
+const packageVersion = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 
 export default defineConfig({
   plugins: [
@@ -31,6 +36,9 @@ export default defineConfig({
   ],
   // The ".env" settings file is an app asset read at start-up, not a build-time env file.
   envDir: 'config',
+  define: {
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(process.env['VITE_APP_VERSION'] ?? packageVersion),
+  },
   server: {
     port: 5173,
     strictPort: false,

@@ -1,28 +1,29 @@
-import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appUrl, backend, phoneContext, phoneSessionPerTest, screenshot } from './support/browser';
 import {
   dismissStartPrompts,
-  SCHOOL_SLUG,
+  SCHOOL_QUERY,
   startSignedIn,
   submitSignIn,
   visiblePage,
+  waitForIntro,
   waitForLocation,
 } from './support/app';
-import { seedSession, signedInEntries, type SessionAnswerData } from './support/session_seed';
 
 const DANIEL = { identifier: 'daniel@staff.demo.edu', password: 'Lecturer123!' };
 
-/** The second lecturer's phone: his session stored as a sign-in stores it, unlocked with his password. */
+/** The second lecturer's phone: he comes in as anyone does, by the school search, the staff portal and the sign-in. */
 async function startSignedInAsDaniel(page: Page): Promise<void> {
-  const deviceId = `journey-${randomUUID()}`;
-  const answer = (await backend('/__test/session', {
-    body: { school_slug: SCHOOL_SLUG, role: 'lecturer', identifier: DANIEL.identifier, device_id: deviceId },
-  })) as { data: SessionAnswerData };
-  await seedSession(page, appUrl(), deviceId, signedInEntries(answer.data, DANIEL.identifier));
   await page.goto(`${appUrl()}/`);
-  await waitForLocation(page, /^\/login\/lecturer\?.*reauth=true/);
+  await waitForIntro(page);
+  await page.getByLabel('Search for your school').pressSequentially('Demo', { delay: 40 });
+  await page.locator('.ss-school').first().click();
+  await waitForLocation(page, `/portal?${SCHOOL_QUERY}`);
+  await visiblePage(page).getByText('Staff Portal').click();
+  await page.getByLabel('Email address').fill(DANIEL.identifier);
+  await page.getByRole('dialog').getByRole('button', { name: 'Verify' }).click();
+  await waitForLocation(page, `/login/lecturer?${SCHOOL_QUERY}`);
   await submitSignIn(page, DANIEL.identifier, DANIEL.password);
   await waitForLocation(page, '/lecturer/dashboard');
   await dismissStartPrompts(page);
@@ -157,6 +158,24 @@ describe('the lecturer courses', () => {
     await snack(page, 'Course deleted');
     await renamed.waitFor({ state: 'detached' });
 
+    // a course whose classes hold students' attendance is kept, and the lecturer is told why
+    await card(page, 'Data Structures').getByRole('button', { name: 'Delete' }).click();
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    const kept = await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('ion-toast')]
+          .map((toast) => (toast as HTMLElement & { message?: string }).message ?? '')
+          .find((text) => text.startsWith("This course's classes hold ")) ?? false,
+      undefined,
+      { timeout: 15000 },
+    );
+    expect(await kept.jsonValue()).toMatch(
+      /attendance records?\. Delete those classes first, then the course\.$/,
+    );
+    await settle(page);
+    await screenshot(page, 'lecturer-courses-delete-kept');
+    await card(page, 'Data Structures').waitFor();
+
     // the dark look of the list and of the dialog
     await visiblePage(page).getByRole('button', { name: 'Switch to dark theme' }).click();
     await settle(page);
@@ -241,7 +260,8 @@ describe('the lecturer courses', () => {
       const code = await lastCode(DANIEL.identifier, 'course_invite');
       await typeCode(daniel, String((Number(code) + 1) % 10000).padStart(4, '0'));
       await codeDialog.getByRole('alert').waitFor();
-      expect(await codeDialog.getByRole('alert').innerText()).toContain('Invalid verification code.');
+      // the server's reason, never the HTTP client's description of the status
+      expect(await codeDialog.getByRole('alert').innerText()).toBe('Invalid verification code.');
       expect(await codeDialog.getByLabel('Digit 1').inputValue()).toBe('');
       await settle(daniel);
       await screenshot(daniel, 'lecturer-code-refused-dark');

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backend, phoneSessionPerTest, screenshot } from './support/browser';
@@ -12,6 +13,10 @@ import {
 } from './support/app';
 
 const PUSH_TOKEN = 'lecturer-push-1';
+/** The version the web build carries: the package's own. */
+const APP_VERSION = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 
 /**
  * The desktop browser's stand-ins: biometrics as a confirm box (accepted here) and a push token, so that
@@ -68,7 +73,7 @@ async function until(check: () => Promise<boolean>, timeout = 20_000): Promise<v
 async function openSettings(page: Page): Promise<void> {
   await tab(page, 'Settings').click();
   await waitForLocation(page, '/lecturer/settings');
-  await shown(page).getByText('QUENTORA FACULTY v', { exact: false }).waitFor();
+  await shown(page).getByText(`QUENTORA FACULTY v${APP_VERSION}`, { exact: true }).waitFor();
 }
 
 describe('the lecturer notifications', () => {
@@ -265,17 +270,28 @@ describe('the lecturer settings', () => {
     expect(await snackOf(page, () => again.click())).toBe('✅ Notifications enabled');
     expect(await pushTokens()).toEqual([PUSH_TOKEN]);
 
-    // the tour, replayed on demand
+    // the tour, replayed on demand over the dashboard, so that its dashboard steps follow one another
     await shown(page)
       .getByRole('button', { name: /App Guide/ })
       .click();
     const tour = page.locator('.q-spotlight');
     await tour.locator('.q-spotlight__title').waitFor();
     expect(await tour.locator('.q-spotlight__title').innerText()).toBe('Home');
+    await waitForLocation(page, '/lecturer/dashboard');
     await settle(page);
     await screenshot(page, 'lecturer-settings-tour');
+    const seen: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      seen.push(await tour.locator('.q-spotlight__pill').innerText());
+      await tour.locator('.q-spotlight__next').click();
+      await settle(page);
+    }
+    expect(seen).toEqual(['1/8', '2/8', '3/8']);
+    expect(await tour.locator('.q-spotlight__title').innerText()).toBe('Classes');
     await page.locator('.q-spotlight__skip').click();
     await tour.waitFor({ state: 'detached' });
+    await tab(page, 'Settings').click();
+    await waitForLocation(page, '/lecturer/settings');
 
     // the dark look
     await shown(page).getByRole('switch', { name: 'Interface Theme' }).click();

@@ -42,6 +42,10 @@ describe('the lecturer profile and password', () => {
     [{ current_password: 'Lecturer123!', new_password: 'abcdef', confirm_password: 'abcdeg' }, 422],
     [{ current_password: 'Lecturer123!', new_password: 'abcde', confirm_password: 'abcde' }, 422],
     [{ current_password: 'wrong-one', new_password: 'abcdef', confirm_password: 'abcdef' }, 400],
+    [
+      { current_password: 'Lecturer123!', new_password: 'p'.repeat(129), confirm_password: 'p'.repeat(129) },
+      422,
+    ],
   ])('refuses %j with %i', async (body, status) => {
     const token = await lecturerToken();
     expect((await post('/v1/lecturer/profile/password.php', body, token)).status).toBe(status);
@@ -98,5 +102,26 @@ describe('the lecturer notifications', () => {
     const all = await post('/v1/lecturer/notifications/read.php', { mark_all: true }, token);
     expect(dataOf(all)['unread_count']).toBe(0);
     expect((await list()).every((n) => n['is_read'] === true)).toBe(true);
+  });
+
+  it("names for each seeded attendance alert a class of the lecturer's whose attendance loads", async () => {
+    const token = await lecturerToken();
+    const notifications = dataOf(
+      await backend.api('GET', '/v1/lecturer/notification_list.php', undefined, token),
+    )['notifications'] as Array<Record<string, unknown>>;
+    const alerts = notifications.filter((n) =>
+      ['review_attendance', 'leave_warning', 'timer_expired'].includes(n['type'] as string),
+    );
+    expect(alerts.map((n) => n['type']).sort()).toEqual(['leave_warning', 'timer_expired']);
+    for (const alert of alerts) {
+      expect(alert['class_id']).toEqual(expect.any(Number));
+      const view = await backend.api(
+        'GET',
+        `/v1/lecturer/attendance.php?class_id=${String(alert['class_id'])}`,
+        undefined,
+        token,
+      );
+      expect([alert['type'], view.status]).toEqual([alert['type'], 200]);
+    }
   });
 });

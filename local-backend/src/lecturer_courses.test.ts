@@ -144,6 +144,10 @@ describe('adding, editing and deleting a course', () => {
       'a password switched on but empty',
       { course_name: 'Thermo', require_password: true, course_password: ' ' },
     ],
+    [
+      'a password over 64 characters',
+      { course_name: 'Thermo', require_password: true, course_password: 'p'.repeat(65) },
+    ],
   ])('refuses a course with %s', async (_case, body) => {
     const grace = await lecturerToken();
     const answer = await post('/v1/lecturer/courses/add.php', body, grace);
@@ -184,10 +188,45 @@ describe('adding, editing and deleting a course', () => {
     expect(answers.map((a) => a.status)).toEqual([403, 403, 404, 422]);
     const musa = await lecturerToken(MUSA, 'harbor-polytechnic');
     expect((await post('/v1/lecturer/courses/delete.php', { course_id: 301 }, musa)).status).toBe(404);
+  });
+
+  it("keeps a course while its students' attendance or waiting leave requests depend on it", async () => {
+    const grace = await lecturerToken();
+    const all = dataOf(await get('/v1/lecturer/classes/index.php?filter=all', grace)) as unknown as Row[];
+    const classIds = all.filter((c) => c['course_id'] === 301).map((c) => c['id'] as number);
+    expect(classIds.length).toBeGreaterThan(0);
+    const marked = all.filter((c) => c['course_id'] === 301 && Number(c['attendance_count']) > 0);
+    expect(marked.length).toBeGreaterThan(0);
+
+    const refused = await post('/v1/lecturer/courses/delete.php', { course_id: 301 }, grace);
+    expect(refused.status).toBe(409);
+    expect(refused.body['message']).toMatch(
+      /^This course's classes hold \d+ attendance records?\. Delete those classes first/,
+    );
+    expect(await courseNamed(grace, 'Data Structures')).toBeDefined();
+
+    // the classes go first, each with its records confirmed away
+    for (const id of classIds) {
+      const gone = await post('/v1/lecturer/classes/delete.php', { id, confirm: true }, grace);
+      expect(gone.status).toBe(200);
+    }
+    const waiting = dataOf(await get('/v1/lecturer/permissions/list.php?status=pending', grace)) as Row;
+    const forCourse = (waiting['requests'] as Row[]).filter((r) => r['course_id'] === 301);
+    expect(forCourse.length).toBeGreaterThan(0);
+    const stillWaiting = await post('/v1/lecturer/courses/delete.php', { course_id: 301 }, grace);
+    expect(stillWaiting.status).toBe(409);
+    expect(stillWaiting.body['message']).toMatch(/waiting for an answer for this course/);
+
+    for (const request of forCourse) {
+      const answered = await post(
+        '/v1/lecturer/permissions/review.php',
+        { request_id: request['id'], action: 'approve' },
+        grace,
+      );
+      expect(answered.status).toBe(200);
+    }
     expect((await post('/v1/lecturer/courses/delete.php', { course_id: 301 }, grace)).status).toBe(200);
     expect(await courseNamed(grace, 'Data Structures')).toBeUndefined();
-    const classes = dataOf(await get('/v1/lecturer/classes/today.php', grace))['classes'] as Row[];
-    expect(classes.filter((c) => c['course_id'] === 301)).toEqual([]);
   });
 
   it('lists the colleges of the caller’s school with their departments', async () => {
@@ -264,6 +303,45 @@ describe('the course team', () => {
     const late = await verify(code);
     expect(late.status).toBe(429);
     expect(await courseNamed(grace, 'Human Computer Interaction')).toBeUndefined();
+    // a spent invitation is no longer offered
+    expect((await get('/v1/lecturer/courses/pending-actions.php', grace)).body['data']).toEqual([]);
+  });
+
+  it("counts one lecturer's invitations apart from another's, and bounds a sweep over many addresses", async () => {
+    const grace = await lecturerToken();
+    const daniel = await lecturerToken(DANIEL);
+    const invite = (course_id: number, email: string, token: string) =>
+      post('/v1/lecturer/courses/collaborators/add.php', { course_id, email }, token);
+    const graces: number[] = [];
+    for (let i = 0; i < 6; i++) graces.push((await invite(303, FEMI.email, grace)).status);
+    expect(graces).toEqual([200, 200, 200, 200, 200, 429]);
+    // Grace's invitations to Femi do not stop Daniel's
+    expect((await invite(311, FEMI.email, daniel)).status).toBe(200);
+
+    const sweep: number[] = [];
+    // thirty codes an hour from one sender, whoever the addresses belong to
+    for (let i = 0; i < 30; i++) sweep.push((await invite(311, `guess${i}@staff.demo.edu`, daniel)).status);
+    expect(sweep.slice(0, 29)).toEqual(Array(29).fill(404));
+    expect(sweep[29]).toBe(429);
+  });
+
+  it('an invitation out of time leaves the inbox; a new one from the owner is offered again', async () => {
+    // signed in afresh at each step: the clock moves past a session's life
+    const pending = async () =>
+      (await get('/v1/lecturer/courses/pending-actions.php', await lecturerToken(DANIEL))).body['data'];
+    const invite = async () =>
+      post(
+        '/v1/lecturer/courses/collaborators/add.php',
+        { course_id: 303, email: DANIEL.email },
+        await lecturerToken(),
+      );
+    expect((await invite()).status).toBe(200);
+    await backend.advanceClock(14 * 60_000);
+    expect(await pending()).toHaveLength(1);
+    await backend.advanceClock(2 * 60_000);
+    expect(await pending()).toEqual([]);
+    expect((await invite()).status).toBe(200);
+    expect(await pending()).toEqual([expect.objectContaining({ course_id: 303 })]);
   });
 
   it('the owner removes a collaborator without a code; a collaborator may not', async () => {

@@ -123,6 +123,11 @@ export function dropChangesOfCourse(store: TeamData, courseId: number): void {
   for (const change of store.changes.filter((c) => c.course_id === courseId)) dropTeamChange(store, change);
 }
 
+/** A change can still be confirmed: its code is neither spent (used, or too many wrong guesses) nor out of time. */
+export function isLiveChange(ctx: BackendContext, change: TeamChange): boolean {
+  return !change.code.used && change.code.expiresAt > ctx.now();
+}
+
 export type TeamCodeCheck = 'valid' | 'invalid' | 'expired' | 'spent';
 
 /**

@@ -6,7 +6,7 @@
 // class, one record written before notifications had a read flag), and leave requests of every status for the
 // classes of Grace's courses.
 import type { BackendContext } from './context';
-import { localDate, schoolClassData, type Course, type Notification } from './class_store';
+import { classTimeEnd, localDate, schoolClassData, type Course, type Notification } from './class_store';
 import { collaboratorsOf, startTeamChange, teamStoreOf } from './lecturer_team_store';
 import { leaveStoreOf, nextLeaveId, type LeaveStatus } from './leave_store';
 import { DEMO_LECTURER_ID, OPEN_CLASS } from './seed_classes';
@@ -88,6 +88,11 @@ export function seedLecturerTeams(state: BackendState, now: number): void {
   }
 
   const ago = (minutes: number) => new Date(now - minutes * MINUTE).toISOString();
+  // The review timer that ended a day ago belongs to the last of Grace's classes over by then.
+  const timerMinutesAgo = 26 * 60;
+  const timerClass = store.classes
+    .filter((s) => s.lecturer_id === DEMO_LECTURER_ID && classTimeEnd(s) <= now - timerMinutesAgo * MINUTE)
+    .sort((a, b) => classTimeEnd(b) - classTimeEnd(a))[0];
   const inbox: Array<Notification & { class_id?: number }> = [
     {
       id: 7151,
@@ -118,7 +123,8 @@ export function seedLecturerTeams(state: BackendState, now: number): void {
       type: 'timer_expired',
       action: 'timer_expired',
       is_read: true,
-      created_at: ago(26 * 60),
+      created_at: ago(timerMinutesAgo),
+      ...(timerClass ? { class_id: timerClass.id } : {}),
     },
     {
       id: 7154,

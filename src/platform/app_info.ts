@@ -2,7 +2,7 @@
  * The app's own version.
  *
  * Phone: @capacitor/app getInfo. Browser: the package version injected at build time as
- * VITE_APP_VERSION, else "0.0.0" (and VITE_APP_BUILD, else no build number). Tests: a double.
+ * VITE_APP_VERSION (the package's version unless the build is given another), else "1.0.0" (and VITE_APP_BUILD, else no build number). Tests: a double.
  */
 import { App } from '@capacitor/app';
 import { isNativePlatform } from './runtime';
@@ -13,7 +13,7 @@ export interface AppInfoPort {
   build(): Promise<string>;
 }
 
-export const FALLBACK_APP_VERSION = '0.0.0';
+export const FALLBACK_APP_VERSION = '1.0.0';
 
 export function createCapacitorAppInfo(): AppInfoPort {
   return {

@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { allClassData, type ClassData, type Course } from '../class_store';
 import type { BackendContext } from '../context';
 import { bodyOf, flag, integer, ok, rawText, refuse, trimmedText, type JsonMap } from '../http';
+import { leaveStoreOf } from '../leave_store';
 import { collaboratorsOf, dropChangesOfCourse, teamStoreOf, type TeamData } from '../lecturer_team_store';
 import { requestContext, type RequestContext } from '../request_context';
 import type { Account, BackendState } from '../state';
@@ -19,6 +20,12 @@ const LECTURER = ['lecturer'] as const;
 export const MAX_COURSE_NAME_LENGTH = TEXT_BOUNDS.courseName.max;
 export const MAX_COURSE_CODE_LENGTH = TEXT_BOUNDS.courseCode.max;
 export const MAX_DEPARTMENT_TEXT_LENGTH = TEXT_BOUNDS.courseDepartments.max;
+export const COURSE_DELETE_TEXTS = {
+  hasAttendance: (count: number) =>
+    `This course's classes hold ${count} attendance ${count === 1 ? 'record' : 'records'}. Delete those classes first, then the course.`,
+  hasPendingLeave: (count: number) =>
+    `${count} leave ${count === 1 ? 'request is' : 'requests are'} waiting for an answer for this course. Answer them first, then delete the course.`,
+};
 export const DUPLICATE_COURSE_MESSAGE = 'A course with this name or code already exists';
 
 /** The form names and codes are compared in. */
@@ -234,6 +241,14 @@ export function registerLecturerCourseRoutes(app: FastifyInstance, ctx: BackendC
     const course = ownedCourse(rc, team, integer(body, 'course_id'), 'delete it');
     const store = rc.classes;
     const classIds = new Set(store.classes.filter((s) => s.course_id === course.id).map((s) => s.id));
+    // Students' records outlive a course only by a deliberate step: attendance goes with its classes,
+    // one class at a time, and a waiting leave request is answered before its course goes away.
+    const attendance = store.attendance.filter((r) => classIds.has(r.class_id)).length;
+    if (attendance > 0) refuse(409, COURSE_DELETE_TEXTS.hasAttendance(attendance));
+    const waiting = leaveStoreOf(ctx, rc.school.slug).requests.filter(
+      (r) => r.request_type === 'class' && r.related_id === course.id && r.status === 'pending',
+    ).length;
+    if (waiting > 0) refuse(409, COURSE_DELETE_TEXTS.hasPendingLeave(waiting));
     store.courses = store.courses.filter((c) => c !== course);
     store.classes = store.classes.filter((s) => !classIds.has(s.id));
     store.attendance = store.attendance.filter((r) => !classIds.has(r.class_id));

@@ -9,13 +9,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Course } from '../class_store';
 import type { BackendContext } from '../context';
-import { limitCodeRequests } from '../email_codes';
+import { CODE_REQUEST_WINDOW_MS, limitCodeRequests, TOO_MANY_CODES_MESSAGE } from '../email_codes';
 import { bodyOf, integer, ok, queryOf, refuse, trimmedText } from '../http';
 import {
   checkTeamCode,
   collaboratorsOf,
   dropChangesOfCourse,
   dropTeamChange,
+  isLiveChange,
   startTeamChange,
   TEAM_CODE_PURPOSE,
   teamStoreOf,
@@ -44,11 +45,28 @@ function team(ctx: BackendContext, rc: RequestContext): TeamData {
   return teamStoreOf(ctx.state, rc.school.slug);
 }
 
+/** At most this many invitations and hand-overs one lecturer sends within an hour, to any addresses. */
+export const MAX_TEAM_CODES_PER_SENDER = 30;
+
+function limitSender(ctx: BackendContext, senderId: number): void {
+  const key = `team_codes_sent:${senderId}`;
+  const now = ctx.now();
+  const recent = (ctx.state.codeRequests.get(key) ?? []).filter((at) => at > now - CODE_REQUEST_WINDOW_MS);
+  if (recent.length >= MAX_TEAM_CODES_PER_SENDER) {
+    ctx.state.codeRequests.set(key, recent);
+    refuse(429, TOO_MANY_CODES_MESSAGE);
+  }
+  recent.push(now);
+  ctx.state.codeRequests.set(key, recent);
+}
+
 /** The address of an invitation or hand-over: a lecturer of the school who is not the caller. */
 function invitee(ctx: BackendContext, rc: RequestContext, email: string, kind: TeamChangeKind) {
   if (email === '') refuse(422, 'Email is required');
-  // Counted per address before anything is looked up, so the limit says nothing of who has an account.
-  limitCodeRequests(ctx, TEAM_CODE_PURPOSE[kind], email, LECTURER);
+  // Counted before anything is looked up, so the limit says nothing of who has an account: per sender and
+  // address (one lecturer's invitations never hold back another's), and per sender over all addresses.
+  limitCodeRequests(ctx, TEAM_CODE_PURPOSE[kind], `${email} from ${rc.account.id}`, LECTURER);
+  limitSender(ctx, rc.account.id);
   const account = schoolLecturerByEmail(ctx, rc, email);
   if (account.id === rc.account.id) refuse(422, 'You already own this course');
   return account;
@@ -195,7 +213,8 @@ export function registerLecturerTeamRoutes(app: FastifyInstance, ctx: BackendCon
     const rc = lecturerOf(ctx, request);
     const store = team(ctx, rc);
     const actions = store.changes
-      .filter((c) => c.to_id === rc.account.id && c.kind !== 'leave')
+      // a change whose code can no longer be confirmed is not offered: the sender can start it again
+      .filter((c) => c.to_id === rc.account.id && c.kind !== 'leave' && isLiveChange(ctx, c))
       .map((c) => ({
         id: c.id,
         action: c.kind === 'transfer' ? 'transfer_ownership' : 'collaboration_invite',

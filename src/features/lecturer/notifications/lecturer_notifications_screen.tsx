@@ -18,7 +18,8 @@ import { PullToRefresh, useWatchedEntry } from '../../../core/ui/pull_to_refresh
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { useIsDark } from '../../../core/ui/theme_brightness';
-import { LecturerHeader, ThemeButton, useLecturerBack } from '../lecturer_parts';
+import { useRouteEntry } from '../../../core/navigation/route_entry';
+import { LecturerHeader, ThemeButton } from '../lecturer_parts';
 import {
   attendanceLocation,
   emojiFor,
@@ -67,9 +68,21 @@ function Row({ row }: { row: InboxRow }) {
   );
 }
 
+/**
+ * The inbox is opened from the dashboard's bell or a tapped push message, and lives on the Courses tab's
+ * stack. Back closes it and returns to the dashboard, so it never leaves the lecturer stranded in Courses.
+ */
+function useBackHome(): () => void {
+  const entry = useRouteEntry();
+  return () => {
+    if (entry.canPop) entry.pop();
+    appNavigator.get()?.go('/lecturer/dashboard');
+  };
+}
+
 export function LecturerNotificationsScreen() {
   const isDark = useIsDark();
-  const back = useLecturerBack();
+  const back = useBackHome();
   const [unreadOnly, setUnreadOnly] = useState(false);
   const { result: list, refresh } = useWatchedEntry(lecturerNotificationsProvider());
 

@@ -119,6 +119,20 @@ export function LecturerSettingsScreen() {
   };
 
   /** Changes the password; true when the dialog may close. */
+  // Two of the tour's steps point at the dashboard: the tour is replayed over it, once the Home tab
+  // (whose dashboard stays built while hidden) has been drawn.
+  const replayGuide = async () => {
+    ports.navigator()?.go('/lecturer/dashboard');
+    await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+    if (!screen.isMounted()) return;
+    await ports.showGuide(
+      screen,
+      lecturerGuideSteps(lecturerNavKeys, lecturerDashboardKeys),
+      TourAccent.lecturerReplay,
+      'lecturer',
+    );
+  };
+
   const changeOwnPassword = (current: string, next: string, confirm: string) =>
     changePassword(current, next, confirm, {
       rules: PASSWORD_RULES,
@@ -180,14 +194,7 @@ export function LecturerSettingsScreen() {
           if (enrolled) void showFaceReenrollDialog(null, FACE_ENROLLMENT_ROUTE, theme.dark);
           else ports.navigator()?.push(FACE_ENROLLMENT_ROUTE);
         }}
-        onGuide={() =>
-          void ports.showGuide(
-            screen,
-            lecturerGuideSteps(lecturerNavKeys, lecturerDashboardKeys),
-            TourAccent.lecturerReplay,
-            'lecturer',
-          )
-        }
+        onGuide={() => void replayGuide()}
         onPrivacyPolicy={() => void ports.launcher().launch(ports.privacyPolicyUrl())}
         onLogout={() => void logout()}
       />
