@@ -407,6 +407,66 @@ describe('weekly schedules', () => {
       grace,
     );
     expect(again.status).toBe(422);
+    const made = (await classesOf(grace, id)).map((c) => c['id']);
+    const later = localDate(Date.now() + 60 * 24 * 60 * 60_000);
+    const restop = await post(
+      '/v1/lecturer/recurring/stop.php',
+      { schedule_id: String(id), end_date: later },
+      grace,
+    );
+    expect(restop.status).toBe(422);
+    expect(await scheduleOf(grace, id)).toMatchObject({ end_date: end });
+    expect((await classesOf(grace, id)).map((c) => c['id'])).toEqual(made);
+  });
+
+  it('a class of a schedule edited on its own outlives changes to the schedule; the others keep their ids', async () => {
+    const grace = await token('grace');
+    const added = await post(
+      '/v1/lecturer/recurring/add.php',
+      {
+        class_name: 'Electricity and Magnetism lab',
+        course_id: '304',
+        day_of_week: 'Wednesday',
+        time: '14:00',
+        duration_minutes: 50,
+        access_code: '304405',
+        location_lat: 6.5234,
+        location_lng: 3.38,
+        attendance_radius_meters: 150,
+      },
+      grace,
+    );
+    const id = dataOf(added)['schedule_id'];
+    const [own, ...others] = await classesOf(grace, id);
+    expect(others.length).toBeGreaterThan(0);
+    const moved = {
+      ...newClass(),
+      id: own['id'],
+      course_id: '304',
+      access_code: '999000',
+      attendance_radius_meters: 40,
+    };
+    expect((await post('/v1/lecturer/classes/edit.php', moved, grace)).status).toBe(200);
+    const edit = {
+      schedule_id: String(id),
+      class_name: 'Electricity and Magnetism lab',
+      day_of_week: String((await scheduleOf(grace, id))['day_of_week']),
+      time: '15:00',
+      duration_minutes: 50,
+      access_code: '304405',
+      attendance_limit_minutes: 20,
+      attendance_radius_meters: 150,
+    };
+    expect((await post('/v1/lecturer/recurring/edit.php', edit, grace)).status).toBe(200);
+    const after = await classesOf(grace, id);
+    expect(after.find((c) => c['id'] === own['id'])).toMatchObject({
+      access_code: '999000',
+      time: `${moved.time}:00`,
+    });
+    expect(after.filter((c) => c['date'] === own['date'] && c['id'] !== own['id'])).toEqual([]);
+    const kept = new Map(after.map((c) => [c['id'], c]));
+    for (const other of others)
+      expect(kept.get(other['id'])).toMatchObject({ date: other['date'], time: '15:00:00' });
   });
 
   it('a delete keeps the classes made; an edit with one coordinate, or of an unknown schedule, is refused', async () => {

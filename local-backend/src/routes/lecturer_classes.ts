@@ -266,6 +266,7 @@ export function registerLecturerClassRoutes(app: FastifyInstance, ctx: BackendCo
       location_lat: point.lat,
       location_lng: point.lng,
     } satisfies Partial<ClassSession>);
+    if (session.recurring_id !== null) session.edited_from ??= session.date;
     placeClass(session, startOf(date, time));
     return ok(reply, 'Class updated', { class_id: session.id });
   });
