@@ -63,7 +63,7 @@ afterEach(() => {
   appStore.set(currentUserProvider, null);
 });
 
-function open(record: Record<string, unknown> = RECORD) {
+function open(record: Record<string, unknown> = RECORD, geofence = ports) {
   render(
     <>
       <DialogHost />
@@ -75,7 +75,7 @@ function open(record: Record<string, unknown> = RECORD) {
           pop: () => popped.push('pop'),
         }}
       >
-        <EditClassScreen classData={record} ports={ports} />
+        <EditClassScreen classData={record} ports={geofence} />
       </RouteEntryContext.Provider>
     </>,
   );
@@ -138,6 +138,35 @@ describe('the edit-class form', () => {
       attendance_radius_meters: 100,
     });
     expect(popped).toEqual([]);
+  });
+
+  it('a fix shows and saves the radius it calls for over a stored odd one; coordinates typed after it are the centre', async () => {
+    open(
+      { ...RECORD, attendance_radius_meters: 120 },
+      fixPorts({ latitude: 6.6, longitude: 3.4, accuracy: 10 }),
+    );
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Enter radius in meters' }).value).toBe(
+      '120',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Use current location' }));
+    await waitFor(() =>
+      expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Enter radius in meters' }).value).toBe(
+        '30',
+      ),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Manual' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Latitude' }), { target: { value: '7.1111' } });
+    fireEvent.change(screen.getByRole('textbox', { name: 'Longitude' }), { target: { value: '4.2222' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Use this location' }),
+    );
+    await waitFor(() => expect(popped).toEqual(['pop']));
+    expect(post.mock.calls[0][1]).toMatchObject({
+      location_lat: 7.1111,
+      location_lng: 4.2222,
+      attendance_radius_meters: 30,
+    });
   });
 
   it('one saved coordinate holds no centre: the save asks for a location', async () => {
