@@ -22,7 +22,7 @@ import {
   type LocationPort,
   type Position,
 } from '../../../platform/location';
-import { errorTextWithoutException } from '../../../features/shared/account/error_text';
+import { extractError } from '../../../core/network/api_response';
 import { GpsAccuracyBadge } from '../../../features/shared/map/gps_accuracy_badge';
 import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
 import { RadiusPicker } from '../../../features/shared/map/radius_picker';
@@ -133,8 +133,8 @@ export function formSnack(screen: ScreenContext, message: string, kind: SnackKin
   void showSnackBar({ message, color: kind === 'plain' ? 'info' : kind });
 }
 
-/** A failure as its own text, every "Exception: " taken out (the forms' save failures). */
-export const failureText = (error: unknown): string => errorTextWithoutException(error);
+/** A failed save as the user reads it: the server's reason, or a plain sentence when there is none. */
+export const failureText = (error: unknown): string => extractError(error);
 
 // ---------------------------------------------------------------- the geofence capture
 

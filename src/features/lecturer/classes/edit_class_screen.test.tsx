@@ -7,6 +7,7 @@ import { DioClient, type ApiResponse } from '../../../core/network/dio_client';
 import { RouteEntryContext } from '../../../core/navigation/route_entry';
 import { DialogHost, dismissAllDialogs } from '../../../core/ui/dialog_host';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
+import { RequestError } from '../../../core/network/request_error';
 import { EditClassScreen } from './edit_class_screen';
 import { fixPorts, signInLecturer } from './screen_test_support';
 
@@ -167,6 +168,28 @@ describe('the edit-class form', () => {
       location_lng: 4.2222,
       attendance_radius_meters: 30,
     });
+  });
+
+  it.each([
+    [
+      'a refusal',
+      { status: 422, data: { success: false, message: 'class_name must be 3 to 150 characters' } },
+      'class_name must be 3 to 150 characters',
+    ],
+    ['no connection', undefined, 'No internet connection. Please check your connection and try again.'],
+  ])('a failed save reads as its reason: %s', async (_name, response, text) => {
+    post.mockRejectedValue(
+      new RequestError({
+        request: { path: EDIT, method: 'POST', data: null, headers: {}, extra: {} },
+        response: response && { ...response, headers: {} },
+        kind: response ? 'badResponse' : 'connectionError',
+        message: response ? 'Request failed with status code 422' : 'The connection failed',
+      }),
+    );
+    open();
+    fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitFor(() => expect(snacks).toEqual([{ message: text, color: 'error' }]));
+    expect(popped).toEqual([]);
   });
 
   it('one saved coordinate holds no centre: the save asks for a location', async () => {
