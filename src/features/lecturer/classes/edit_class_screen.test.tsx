@@ -88,6 +88,9 @@ describe('the edit-class form', () => {
     expect(screen.getByText('Mar 5, 2026')).toBeTruthy();
     expect(screen.getByText('2:30 PM')).toBeTruthy();
     expect(screen.getByText('Saved coordinates: 6.526100, 3.377900')).toBeTruthy();
+    const shown = (name: string) =>
+      screen.getByRole<HTMLSelectElement>('combobox', { name }).selectedOptions[0]?.textContent;
+    expect([shown('Duration'), shown('Attendance limit')]).toEqual(['1h 30min', '5 mins']);
     fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
     await waitFor(() => expect(popped).toEqual(['pop']));
     expect(post.mock.calls).toEqual([
