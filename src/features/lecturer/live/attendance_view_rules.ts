@@ -8,6 +8,9 @@ import {
   type JsonMap,
 } from '../../../core/network/json_readers';
 
+/** The longest review note the server keeps, in characters. */
+export const REVIEW_NOTE_MAX_LENGTH = 500;
+
 export interface AttendanceSummary {
   className: string;
   courseName: string;

@@ -27,7 +27,12 @@ import {
 } from '../../../core/api/class_attendance';
 import { BackBtn, PullRefresh } from '../classes/lecturer_classes_parts';
 import { formSnack, showChoiceDialog } from '../classes/class_form_shared';
-import { attendanceSummaryOf, dialogNameOf, studentRowOf } from './attendance_view_rules';
+import {
+  attendanceSummaryOf,
+  dialogNameOf,
+  REVIEW_NOTE_MAX_LENGTH,
+  studentRowOf,
+} from './attendance_view_rules';
 import { WIFI_OFF_ICON } from './live_parts';
 import '../classes/lecturer_class_theme.css';
 import './live.css';
@@ -75,6 +80,7 @@ function askReview(name: string): Promise<{ decision: ReviewDecision; note: stri
           <input
             name="review_note"
             placeholder="e.g., valid emergency"
+            maxLength={REVIEW_NOTE_MAX_LENGTH}
             onChange={(event) => {
               note = event.target.value;
             }}
