@@ -229,16 +229,18 @@ describe('the attendance assistant', () => {
 });
 
 describe('the lecturer reads', () => {
-  it("the lecturer's own classes carry the access code and QR secret of the open class", async () => {
+  it("the lecturer's own classes carry the access code of the open class, and no list its QR secret", async () => {
     const token = await tokenOf('lecturer');
     const today = list(await get('/v1/lecturer/classes/today.php', token), 'classes');
     expect(today.find((c) => c['id'] === OPEN_CLASS.id)).toMatchObject({
       access_code: OPEN_CLASS.accessCode,
-      qr_secret: OPEN_CLASS.qrSecret,
       status: 'ongoing',
       attendance_count: 2,
     });
     const dashboard = dataOf(await get('/v1/lecturer/dashboard.php', token));
+    const all = (await get('/v1/lecturer/classes/index.php?filter=all', token)).body['data'] as Row[];
+    for (const row of [...today, ...all, ...(dashboard['todays_classes'] as Row[])])
+      expect(row).not.toHaveProperty('qr_secret');
     expect(dashboard).toMatchObject({ course_count: 5, total_students: 6, unread_notifications: 4 });
     // the dashboard counts the lecturer's own classes; today's list also shows a collaborator's
     expect(dashboard['todays_classes']).toHaveLength(today.filter((c) => c['is_creator'] === true).length);

@@ -151,7 +151,6 @@ describe('a collaborator and the creator', () => {
       is_creator: false,
       is_collaborative: true,
       access_code: '',
-      qr_secret: '',
     });
     const collaborative = rows(await get('/v1/lecturer/classes/index.php?filter=collaborative', grace));
     // Grace's own classes of a course with a team count too; the course owner's are the others'
