@@ -141,6 +141,40 @@ describe('adding a class', () => {
       attendance_limit_minutes: null,
     });
   });
+
+  it('classes and schedules keep one rule: a short name is refused by both, a busy hour lists five clashes', async () => {
+    const grace = await token('grace');
+    const schedule = {
+      class_name: 'AB',
+      course_id: '303',
+      day_of_week: 'Monday',
+      time: '06:00',
+      duration_minutes: 60,
+      access_code: '1',
+      location_lat: 6.5,
+      location_lng: 3.3,
+      attendance_radius_meters: 100,
+    };
+    for (const [path, body] of [
+      ['/v1/lecturer/classes/add.php', newClass({ class_name: 'AB' })],
+      ['/v1/lecturer/recurring/add.php', schedule],
+    ] as const) {
+      const answer = await post(path, body, grace);
+      expect([answer.status, answer.body['message']]).toEqual([
+        422,
+        'class_name must be 3 to 150 characters',
+      ]);
+    }
+    for (let n = 1; n <= 7; n += 1) {
+      expect(
+        (await post('/v1/lecturer/classes/add.php', newClass({ class_name: `Busy ${n}` }), grace)).status,
+      ).toBe(201);
+    }
+    const busy = await post('/v1/lecturer/classes/add.php', newClass({ class_name: 'Busy 8' }), grace);
+    const warnings = dataOf(busy)['schedule_warnings'] as string[];
+    expect(warnings).toHaveLength(6);
+    expect(warnings[5]).toBe('…and 2 more clashes with your other classes.');
+  });
 });
 
 describe('a collaborator and the creator', () => {
@@ -460,7 +494,7 @@ describe('weekly schedules', () => {
     const after = await classesOf(grace, id);
     expect(after.find((c) => c['id'] === own['id'])).toMatchObject({
       access_code: '999000',
-      time: `${moved.time}:00`,
+      time: `${String(moved['time'])}:00`,
     });
     expect(after.filter((c) => c['date'] === own['date'] && c['id'] !== own['id'])).toEqual([]);
     const kept = new Map(after.map((c) => [c['id'], c]));
@@ -472,7 +506,7 @@ describe('weekly schedules', () => {
     const grace = await token('grace');
     const base = {
       schedule_id: '402',
-      class_name: 'OS',
+      class_name: 'OS lecture',
       day_of_week: 'Thursday',
       time: '10:00',
       duration_minutes: 60,

@@ -21,16 +21,17 @@ import { classAccessOf } from '../lecturer_class_access';
 import type { BackendState } from '../state';
 import {
   boundedInteger,
+  classNameOf,
   clashWarnings,
   clockOf,
   dayOf,
   lecturerOf,
   MAX_ACCESS_CODE_LENGTH,
-  MAX_CLASS_NAME_LENGTH,
   MAX_DURATION_MINUTES,
   MAX_RADIUS_METERS,
   newClassId,
   newQrSecret,
+  listedClashes,
   optionalInteger,
   pointOf,
   teachableCourse,
@@ -41,8 +42,6 @@ const DAY = 24 * 60 * MINUTE;
 
 /** How far ahead a new schedule makes classes: sixteen weeks, a semester. */
 export const SEMESTER_WEEKS = 16;
-/** At most this many clash warnings are listed; the rest are counted in one more. */
-export const MAX_LISTED_CLASHES = 5;
 
 export const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -70,13 +69,7 @@ function weekdayOf(body: JsonMap): string {
   return name;
 }
 
-function scheduleNameOf(body: JsonMap): string {
-  const name = trimmedText(body, 'class_name');
-  if (name === '' || name.length > MAX_CLASS_NAME_LENGTH)
-    refuse(422, `class_name must be 1 to ${MAX_CLASS_NAME_LENGTH} characters`);
-  return name;
-}
-
+/** A schedule's code: none gives each of its classes its own standard code (a class never has none). */
 function scheduleCodeOf(body: JsonMap): string {
   const code = trimmedText(body, 'access_code');
   if (code.length > MAX_ACCESS_CODE_LENGTH)
@@ -187,11 +180,7 @@ export function syncScheduleClasses(
     store.classes.push(session);
     generated += 1;
   }
-  const warnings = clashes.slice(0, MAX_LISTED_CLASHES);
-  if (clashes.length > MAX_LISTED_CLASHES) {
-    warnings.push(`…and ${clashes.length - MAX_LISTED_CLASHES} more clashes with your other classes.`);
-  }
-  return { generated, warnings };
+  return { generated, warnings: listedClashes(clashes) };
 }
 
 function ownSchedule(store: ClassData, lecturerId: number, body: JsonMap): RecurringSchedule {
@@ -221,7 +210,7 @@ export function registerLecturerScheduleRoutes(app: FastifyInstance, ctx: Backen
       id: newScheduleId(ctx.state),
       course_id: courseId,
       lecturer_id: rc.account.id,
-      class_name: scheduleNameOf(body),
+      class_name: classNameOf(body),
       day_of_week: weekdayOf(body),
       start_time: clockOf(body, 'time'),
       duration_minutes: boundedInteger(body, 'duration_minutes', 1, MAX_DURATION_MINUTES),
@@ -256,7 +245,7 @@ export function registerLecturerScheduleRoutes(app: FastifyInstance, ctx: Backen
     const hasLng = body['location_lng'] !== undefined && body['location_lng'] !== null;
     if (hasLat !== hasLng) refuse(422, 'location_lat and location_lng must be sent together');
     const change: Partial<RecurringSchedule> = {
-      class_name: scheduleNameOf(body),
+      class_name: classNameOf(body),
       day_of_week: weekdayOf(body),
       start_time: clockOf(body, 'time'),
       duration_minutes: boundedInteger(body, 'duration_minutes', 1, MAX_DURATION_MINUTES),
