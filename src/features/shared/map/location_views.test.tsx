@@ -194,6 +194,20 @@ describe('LocationMapPreview', () => {
     expect((container.querySelector('.q-map-preview') as HTMLElement).dataset.zoom).toBe('18');
   });
 
+  it('names a saved point by its own label and shows no live chip for it', () => {
+    const { container } = render(
+      <LocationMapPreview
+        latitude={6.5}
+        longitude={3.3}
+        isDark={false}
+        height={160}
+        pointLabel="Class location"
+      />,
+    );
+    expect(screen.queryByText('Live Location')).toBeNull();
+    expect(container.querySelector('.q-offscreen svg text')?.textContent).toBe('Class location');
+  });
+
   it('with a class point shows the straight-line distance in whole metres, above 1000 m too', () => {
     // about 1.11 km due north
     render(
