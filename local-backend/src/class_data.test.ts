@@ -17,6 +17,15 @@ const get = (path: string, token?: string) => backend.api('GET', path, undefined
 const post = (path: string, body: unknown, token?: string) => backend.api('POST', path, body, token);
 const list = (answer: Answer, key: string) => dataOf(answer)[key] as Row[];
 
+/** The ids of the classes the seeded weekly schedules made at start-up (their number depends on the day). */
+async function scheduleMadeIds(): Promise<Set<unknown>> {
+  const answer = await get('/v1/lecturer/classes/index.php?filter=recurring', await tokenOf('lecturer'));
+  const seeded = new Set([OPEN_CLASS.id, 142]);
+  return new Set(
+    (answer.body['data'] as Row[]).map((c) => c['id']).filter((id) => !seeded.has(id as number)),
+  );
+}
+
 const STUDENT_READS = [
   '/v1/student/dashboard.php',
   '/v1/student/profile.php',
@@ -134,7 +143,8 @@ describe('the student reads', () => {
     const upcoming = await ids('upcoming');
     expect(upcoming).toEqual(expect.arrayContaining([OPEN_CLASS.id, 103, 121, 122]));
     expect(upcoming).not.toContain(111);
-    expect(await ids('all')).toHaveLength(12 + SEMESTER_CLASS_COUNT);
+    const made = await scheduleMadeIds();
+    expect((await ids('all')).filter((id) => !made.has(id))).toHaveLength(12 + SEMESTER_CLASS_COUNT);
   });
 
   it.each([
@@ -255,7 +265,8 @@ describe('the lecturer reads', () => {
   ])('all classes, filter %s: the list itself under "data"', async (filter, count) => {
     const answer = await get(`/v1/lecturer/classes/index.php?filter=${filter}`, await tokenOf('lecturer'));
     expect(Array.isArray(answer.body['data'])).toBe(true);
-    expect(answer.body['data']).toHaveLength(count);
+    const made = await scheduleMadeIds();
+    expect((answer.body['data'] as Row[]).filter((c) => !made.has(c['id']))).toHaveLength(count);
   });
 
   it('upcoming and past classes split the whole list', async () => {

@@ -64,10 +64,14 @@ describe('the class-name check', () => {
       { class_name: ' data structures: lecture 12 ', course_id: '301' },
       grace,
     );
+    const weekly = rows(await get('/v1/lecturer/classes/index.php?filter=recurring', grace)).filter(
+      (c) => c['recurring_id'] === 401,
+    );
+    expect(weekly.length).toBeGreaterThan(1);
     expect(dataOf(taken)).toMatchObject({
       exists: true,
       is_recurring: true,
-      recurring_count: 1,
+      recurring_count: weekly.length,
       course_name: 'Data Structures',
     });
     for (const body of [
@@ -349,10 +353,18 @@ describe('weekly schedules', () => {
       (c) => c['recurring_id'] === scheduleId,
     );
 
-  it('lists the seeded ones: active, paused, stopped and one of 50 minutes', async () => {
+  it('lists the seeded ones: active, paused, stopped and one of 50 minutes; those that run have coming classes', async () => {
     const grace = await token('grace');
     const byId = new Map((await schedulesOf(grace)).map((s) => [s['id'], s]));
-    expect(byId.get(401)).toMatchObject({ is_active: true, end_date: null, generated_count: 1 });
+    expect(byId.get(401)).toMatchObject({ is_active: true, end_date: null });
+    const today = localDate(Date.now());
+    for (const id of [401, 402, SEEDED_SCHEDULES.fiftyMinutes]) {
+      const made = await classesOf(grace, id);
+      expect(byId.get(id)?.['generated_count']).toBe(made.length);
+      expect(made.filter((c) => String(c['date']) > today).length).toBeGreaterThanOrEqual(15);
+    }
+    for (const id of [SEEDED_SCHEDULES.paused, SEEDED_SCHEDULES.stopped])
+      expect(await classesOf(grace, id)).toEqual([]);
     expect(byId.get(SEEDED_SCHEDULES.paused)).toMatchObject({ is_active: false, end_date: null });
     expect(byId.get(SEEDED_SCHEDULES.stopped)).toMatchObject({
       is_active: false,
