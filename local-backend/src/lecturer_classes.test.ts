@@ -484,7 +484,7 @@ describe('weekly schedules', () => {
     const id = dataOf(added)['schedule_id'];
     const [own, ...others] = await classesOf(grace, id);
     expect(others.length).toBeGreaterThan(0);
-    const moved = {
+    const moved: Row = {
       ...newClass(),
       id: own['id'],
       course_id: '304',
