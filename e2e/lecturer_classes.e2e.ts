@@ -76,7 +76,11 @@ describe.each(['light', 'dark'] as const)('the lecturer’s classes (%s)', (sche
     await picture(page, 'wizard-details', scheme);
     await wizard.getByRole('button', { name: 'Continue →' }).click();
     const duplicate = dialog(page, 'Duplicate Class Name');
-    await duplicate.getByText('This class is already recurring (1 occurrence).').waitFor();
+    // the lecture belongs to a weekly schedule that runs: the dialog counts its classes
+    const weekly = (await lecturerList('/v1/lecturer/classes/index.php?filter=recurring')).filter(
+      (c) => c['recurring_id'] === 401,
+    );
+    await duplicate.getByText(`This class is already recurring (${weekly.length} occurrences).`).waitFor();
     await picture(page, 'duplicate-dialog', scheme);
     await duplicate.getByRole('button', { name: 'Create Anyway' }).click();
 

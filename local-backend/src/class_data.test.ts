@@ -17,6 +17,15 @@ const get = (path: string, token?: string) => backend.api('GET', path, undefined
 const post = (path: string, body: unknown, token?: string) => backend.api('POST', path, body, token);
 const list = (answer: Answer, key: string) => dataOf(answer)[key] as Row[];
 
+/** The ids of the classes the seeded weekly schedules made at start-up (their number depends on the day). */
+async function scheduleMadeIds(): Promise<Set<unknown>> {
+  const answer = await get('/v1/lecturer/classes/index.php?filter=recurring', await tokenOf('lecturer'));
+  const seeded = new Set([OPEN_CLASS.id, 142]);
+  return new Set(
+    (answer.body['data'] as Row[]).map((c) => c['id']).filter((id) => !seeded.has(id as number)),
+  );
+}
+
 const STUDENT_READS = [
   '/v1/student/dashboard.php',
   '/v1/student/profile.php',
@@ -134,7 +143,8 @@ describe('the student reads', () => {
     const upcoming = await ids('upcoming');
     expect(upcoming).toEqual(expect.arrayContaining([OPEN_CLASS.id, 103, 121, 122]));
     expect(upcoming).not.toContain(111);
-    expect(await ids('all')).toHaveLength(12 + SEMESTER_CLASS_COUNT);
+    const made = await scheduleMadeIds();
+    expect((await ids('all')).filter((id) => !made.has(id))).toHaveLength(12 + SEMESTER_CLASS_COUNT);
   });
 
   it.each([
@@ -226,16 +236,18 @@ describe('the attendance assistant', () => {
 });
 
 describe('the lecturer reads', () => {
-  it("the lecturer's own classes carry the access code and QR secret of the open class", async () => {
+  it("the lecturer's own classes carry the access code of the open class, and no list its QR secret", async () => {
     const token = await tokenOf('lecturer');
     const today = list(await get('/v1/lecturer/classes/today.php', token), 'classes');
     expect(today.find((c) => c['id'] === OPEN_CLASS.id)).toMatchObject({
       access_code: OPEN_CLASS.accessCode,
-      qr_secret: OPEN_CLASS.qrSecret,
       status: 'ongoing',
       attendance_count: 2,
     });
     const dashboard = dataOf(await get('/v1/lecturer/dashboard.php', token));
+    const all = (await get('/v1/lecturer/classes/index.php?filter=all', token)).body['data'] as Row[];
+    for (const row of [...today, ...all, ...(dashboard['todays_classes'] as Row[])])
+      expect(row).not.toHaveProperty('qr_secret');
     expect(dashboard).toMatchObject({ course_count: 5, total_students: 6, unread_notifications: 4 });
     // the dashboard counts the lecturer's own classes; today's list also shows a collaborator's
     expect(dashboard['todays_classes']).toHaveLength(today.filter((c) => c['is_creator'] === true).length);
@@ -250,7 +262,8 @@ describe('the lecturer reads', () => {
   ])('all classes, filter %s: the list itself under "data"', async (filter, count) => {
     const answer = await get(`/v1/lecturer/classes/index.php?filter=${filter}`, await tokenOf('lecturer'));
     expect(Array.isArray(answer.body['data'])).toBe(true);
-    expect(answer.body['data']).toHaveLength(count);
+    const made = await scheduleMadeIds();
+    expect((answer.body['data'] as Row[]).filter((c) => !made.has(c['id']))).toHaveLength(count);
   });
 
   it('upcoming and past classes split the whole list', async () => {

@@ -208,6 +208,26 @@ describe('the class mark decision', () => {
       expect(decide(body)).toEqual(outcome === 'accepted' ? 'accepted' : [403, CLASS_MARK_TEXTS.qrExpired]);
     });
 
+    it.each<[string, number, boolean, 'accepted' | 'expired']>([
+      ['a live mark 70 s after the scan', 70_000, false, 'accepted'],
+      ['a live mark 80 s after the scan', 80_000, false, 'expired'],
+      ['a live mark with tap and scan dated 5 min back', 5 * 60_000, false, 'expired'],
+      ['an offline mark 5 min after the scan', 5 * 60_000, true, 'accepted'],
+    ])('holds the scan time of %s to its arrival', (_name, age, offline, outcome) => {
+      const scan = clock;
+      const body = mark({
+        captured_at: new Date(scan).toISOString(),
+        captured_offline: offline,
+        qr_code: qrAt(scan),
+        qr_scanned_at: new Date(scan).toISOString(),
+      });
+      clock = scan + age;
+      expect(decide(body)).toEqual(outcome === 'accepted' ? 'accepted' : [403, CLASS_MARK_TEXTS.qrExpired]);
+      // without its own scan time, the tap stands in for it and is held the same way
+      const { qr_scanned_at: _scan, ...tapOnly } = body;
+      if (outcome === 'expired') expect(decide(tapOnly)).toEqual([403, CLASS_MARK_TEXTS.qrExpired]);
+    });
+
     it.each<[string, () => string]>([
       ['another secret', () => qrAt(clock, 'guessed-secret')],
       ['another class', () => qrAt(clock, OPEN_CLASS.qrSecret, 102)],

@@ -11,7 +11,8 @@
 // The class QR text "<class id>:<bucket>:<mac>" changes every 15 s. A mark on the QR road also carries
 // `qr_scanned_at`, the moment the phone read the code; the code counts when its bucket is the bucket of that
 // moment or the one before. The scan follows the tap, cannot lie after the arrival and lies within the
-// class's own time. Without `qr_scanned_at` the tap time stands in for it.
+// class's own time; a live mark's scan lies at most LIVE_QR_SCAN_MAX_AGE_MS before its arrival. Without
+// `qr_scanned_at` the tap time stands in for it.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import {
   classStart,
@@ -36,6 +37,12 @@ export const CLASS_QR_BUCKET_MS = 15_000;
 export const CLOCK_SKEW_MS = 120_000;
 /** The longest a live mark may take from the tap to the server: queue wait plus the random delay. */
 export const LIVE_MARK_MAX_AGE_MS = 10 * 60_000;
+/**
+ * How long before its arrival a live mark may claim to have read the class QR code: the phone's random delay
+ * before sending (up to 45 s) and a slow network (30 s). Only a mark from the offline queue claims an older
+ * scan, and then only within the class's own time.
+ */
+export const LIVE_QR_SCAN_MAX_AGE_MS = 75_000;
 /** The longest a mark may wait on the phone: an offline mark is taken within a day of its tap. */
 export const OFFLINE_MARK_MAX_AGE_MS = 24 * 3600_000;
 
@@ -174,6 +181,9 @@ export function decideClassMark(
         refuse(422, CLASS_MARK_TEXTS.qrScanTime);
       scannedAt = scan;
     }
+    // a live mark's scan is held to its arrival, so a photo of an older code does not count later on
+    if (body['captured_offline'] !== true && scannedAt < now - LIVE_QR_SCAN_MAX_AGE_MS)
+      refuse(403, CLASS_MARK_TEXTS.qrExpired);
     requireClassQr(session, qr, scannedAt);
   } else {
     const face = requireFaceProof(ctx.state, account, body);

@@ -40,6 +40,9 @@ export interface ClassSession {
   recurring_id: number | null;
   /** False for a class marked at any time during it (no attendance limit); absent counts as true. */
   has_attendance_limit?: boolean;
+  /** Set once the lecturer changed this class of a schedule on its own: the day the schedule made it for.
+   * Changes to the schedule leave such a class, and make no other class on that day. */
+  edited_from?: string;
 }
 
 export type AttendanceStatus = 'present' | 'late' | 'absent';
@@ -99,6 +102,8 @@ export interface RecurringSchedule {
   is_active?: boolean;
   /** The day it was stopped on (yyyy-MM-dd); absent or null while it runs. */
   end_date?: string | null;
+  /** When it was stopped at once (ISO): none of its classes starts after this. */
+  stopped_at?: string | null;
 }
 
 export interface AssistantRequest {

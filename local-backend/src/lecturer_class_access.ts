@@ -79,8 +79,8 @@ export function classCardFields(
     attendance_limit_minutes:
       session.has_attendance_limit === false ? null : session.attendance_limit_minutes,
     recurring_count: session.recurring_id === null ? 0 : generatedCount(store, session.recurring_id),
-    // only the creator's own view carries the secrets of the class
-    ...(creator ? {} : { access_code: '', qr_secret: '' }),
+    // only the creator's own view carries the access code; the QR secret is given by the QR route alone
+    ...(creator ? {} : { access_code: '' }),
   };
 }
 

@@ -64,10 +64,14 @@ describe('the class-name check', () => {
       { class_name: ' data structures: lecture 12 ', course_id: '301' },
       grace,
     );
+    const weekly = rows(await get('/v1/lecturer/classes/index.php?filter=recurring', grace)).filter(
+      (c) => c['recurring_id'] === 401,
+    );
+    expect(weekly.length).toBeGreaterThan(1);
     expect(dataOf(taken)).toMatchObject({
       exists: true,
       is_recurring: true,
-      recurring_count: 1,
+      recurring_count: weekly.length,
       course_name: 'Data Structures',
     });
     for (const body of [
@@ -141,6 +145,40 @@ describe('adding a class', () => {
       attendance_limit_minutes: null,
     });
   });
+
+  it('classes and schedules keep one rule: a short name is refused by both, a busy hour lists five clashes', async () => {
+    const grace = await token('grace');
+    const schedule = {
+      class_name: 'AB',
+      course_id: '303',
+      day_of_week: 'Monday',
+      time: '06:00',
+      duration_minutes: 60,
+      access_code: '1',
+      location_lat: 6.5,
+      location_lng: 3.3,
+      attendance_radius_meters: 100,
+    };
+    for (const [path, body] of [
+      ['/v1/lecturer/classes/add.php', newClass({ class_name: 'AB' })],
+      ['/v1/lecturer/recurring/add.php', schedule],
+    ] as const) {
+      const answer = await post(path, body, grace);
+      expect([answer.status, answer.body['message']]).toEqual([
+        422,
+        'class_name must be 3 to 150 characters',
+      ]);
+    }
+    for (let n = 1; n <= 7; n += 1) {
+      expect(
+        (await post('/v1/lecturer/classes/add.php', newClass({ class_name: `Busy ${n}` }), grace)).status,
+      ).toBe(201);
+    }
+    const busy = await post('/v1/lecturer/classes/add.php', newClass({ class_name: 'Busy 8' }), grace);
+    const warnings = dataOf(busy)['schedule_warnings'] as string[];
+    expect(warnings).toHaveLength(6);
+    expect(warnings[5]).toBe('…and 2 more clashes with your other classes.');
+  });
 });
 
 describe('a collaborator and the creator', () => {
@@ -151,7 +189,6 @@ describe('a collaborator and the creator', () => {
       is_creator: false,
       is_collaborative: true,
       access_code: '',
-      qr_secret: '',
     });
     const collaborative = rows(await get('/v1/lecturer/classes/index.php?filter=collaborative', grace));
     // Grace's own classes of a course with a team count too; the course owner's are the others'
@@ -316,10 +353,18 @@ describe('weekly schedules', () => {
       (c) => c['recurring_id'] === scheduleId,
     );
 
-  it('lists the seeded ones: active, paused, stopped and one of 50 minutes', async () => {
+  it('lists the seeded ones: active, paused, stopped and one of 50 minutes; those that run have coming classes', async () => {
     const grace = await token('grace');
     const byId = new Map((await schedulesOf(grace)).map((s) => [s['id'], s]));
-    expect(byId.get(401)).toMatchObject({ is_active: true, end_date: null, generated_count: 1 });
+    expect(byId.get(401)).toMatchObject({ is_active: true, end_date: null });
+    const today = localDate(Date.now());
+    for (const id of [401, 402, SEEDED_SCHEDULES.fiftyMinutes]) {
+      const made = await classesOf(grace, id);
+      expect(byId.get(id)?.['generated_count']).toBe(made.length);
+      expect(made.filter((c) => String(c['date']) > today).length).toBeGreaterThanOrEqual(15);
+    }
+    for (const id of [SEEDED_SCHEDULES.paused, SEEDED_SCHEDULES.stopped])
+      expect(await classesOf(grace, id)).toEqual([]);
     expect(byId.get(SEEDED_SCHEDULES.paused)).toMatchObject({ is_active: false, end_date: null });
     expect(byId.get(SEEDED_SCHEDULES.stopped)).toMatchObject({
       is_active: false,
@@ -407,13 +452,73 @@ describe('weekly schedules', () => {
       grace,
     );
     expect(again.status).toBe(422);
+    const made = (await classesOf(grace, id)).map((c) => c['id']);
+    const later = localDate(Date.now() + 60 * 24 * 60 * 60_000);
+    const restop = await post(
+      '/v1/lecturer/recurring/stop.php',
+      { schedule_id: String(id), end_date: later },
+      grace,
+    );
+    expect(restop.status).toBe(422);
+    expect(await scheduleOf(grace, id)).toMatchObject({ end_date: end });
+    expect((await classesOf(grace, id)).map((c) => c['id'])).toEqual(made);
+  });
+
+  it('a class of a schedule edited on its own outlives changes to the schedule; the others keep their ids', async () => {
+    const grace = await token('grace');
+    const added = await post(
+      '/v1/lecturer/recurring/add.php',
+      {
+        class_name: 'Electricity and Magnetism lab',
+        course_id: '304',
+        day_of_week: 'Wednesday',
+        time: '14:00',
+        duration_minutes: 50,
+        access_code: '304405',
+        location_lat: 6.5234,
+        location_lng: 3.38,
+        attendance_radius_meters: 150,
+      },
+      grace,
+    );
+    const id = dataOf(added)['schedule_id'];
+    const [own, ...others] = await classesOf(grace, id);
+    expect(others.length).toBeGreaterThan(0);
+    const moved: Row = {
+      ...newClass(),
+      id: own['id'],
+      course_id: '304',
+      access_code: '999000',
+      attendance_radius_meters: 40,
+    };
+    expect((await post('/v1/lecturer/classes/edit.php', moved, grace)).status).toBe(200);
+    const edit = {
+      schedule_id: String(id),
+      class_name: 'Electricity and Magnetism lab',
+      day_of_week: String((await scheduleOf(grace, id))['day_of_week']),
+      time: '15:00',
+      duration_minutes: 50,
+      access_code: '304405',
+      attendance_limit_minutes: 20,
+      attendance_radius_meters: 150,
+    };
+    expect((await post('/v1/lecturer/recurring/edit.php', edit, grace)).status).toBe(200);
+    const after = await classesOf(grace, id);
+    expect(after.find((c) => c['id'] === own['id'])).toMatchObject({
+      access_code: '999000',
+      time: `${String(moved['time'])}:00`,
+    });
+    expect(after.filter((c) => c['date'] === own['date'] && c['id'] !== own['id'])).toEqual([]);
+    const kept = new Map(after.map((c) => [c['id'], c]));
+    for (const other of others)
+      expect(kept.get(other['id'])).toMatchObject({ date: other['date'], time: '15:00:00' });
   });
 
   it('a delete keeps the classes made; an edit with one coordinate, or of an unknown schedule, is refused', async () => {
     const grace = await token('grace');
     const base = {
       schedule_id: '402',
-      class_name: 'OS',
+      class_name: 'OS lecture',
       day_of_week: 'Thursday',
       time: '10:00',
       duration_minutes: 60,

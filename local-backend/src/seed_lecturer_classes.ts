@@ -2,7 +2,8 @@
 // (which it leaves as it is): a lab of Electricity and Magnetism open now, with two marks, one of a
 // student who left the class radius and waits for the lecturer's review; yesterday's lab, held and
 // marked; a class of a course Grace teaches with another lecturer, which that lecturer created; and weekly
-// schedules paused, stopped and one of 50 minutes beside the two that run.
+// schedules paused, stopped and one of 50 minutes beside the two that run, those that run with their
+// coming classes.
 import {
   localDate,
   localMidnight,
@@ -15,6 +16,7 @@ import {
   type RecurringSchedule,
 } from './class_store';
 import { collaboratorsOf, teamStoreOf } from './lecturer_team_store';
+import { syncScheduleClasses } from './routes/lecturer_schedules';
 import { DEMO_LECTURER_ID, VISITING_LECTURER_ID } from './seed_classes';
 import { DEMO_SCHOOL_SLUG } from './seed_schools';
 import type { BackendState } from './state';
@@ -213,4 +215,8 @@ export function seedLecturerClassData(state: BackendState, now: number): void {
     },
   ];
   store.recurring.push(...schedules);
+  // the schedules that run have their coming classes, as a schedule made in the app has
+  for (const schedule of store.recurring) {
+    if (schedule.lecturer_id === DEMO_LECTURER_ID) syncScheduleClasses(state, store, schedule, now);
+  }
 }

@@ -136,6 +136,18 @@ const clock = (time: number) => localTime(time).slice(0, 5);
  * A warning for each of the lecturer's own classes whose time overlaps the given span (the class being
  * changed left out).
  */
+/** At most this many clash warnings are listed; the rest are counted in one more. */
+export const MAX_LISTED_CLASHES = 5;
+
+/** Clash warnings as an answer lists them: the first few, then how many more there are. */
+export function listedClashes(clashes: readonly string[]): string[] {
+  const listed = clashes.slice(0, MAX_LISTED_CLASHES);
+  if (clashes.length > MAX_LISTED_CLASHES) {
+    listed.push(`…and ${clashes.length - MAX_LISTED_CLASHES} more clashes with your other classes.`);
+  }
+  return listed;
+}
+
 export function clashWarnings(
   store: ClassData,
   lecturerId: number,
@@ -206,7 +218,7 @@ export function registerLecturerClassRoutes(app: FastifyInstance, ctx: BackendCo
     const radius = boundedInteger(body, 'attendance_radius_meters', 1, MAX_RADIUS_METERS);
     const limit = optionalInteger(body, 'attendance_limit_minutes', 1, MAX_DURATION_MINUTES);
     const start = startOf(date, time);
-    const warnings = clashWarnings(store, rc.account.id, start, duration, null);
+    const warnings = listedClashes(clashWarnings(store, rc.account.id, start, duration, null));
     const session: ClassSession = {
       id: newClassId(ctx.state),
       course_id: courseId,
@@ -267,6 +279,7 @@ export function registerLecturerClassRoutes(app: FastifyInstance, ctx: BackendCo
       location_lat: point.lat,
       location_lng: point.lng,
     } satisfies Partial<ClassSession>);
+    if (session.recurring_id !== null) session.edited_from ??= session.date;
     placeClass(session, startOf(date, time));
     return ok(reply, 'Class updated', { class_id: session.id });
   });

@@ -53,7 +53,6 @@ function classEntry(store: ClassData, access: ClassAccess, session: ClassSession
     attendance_radius_meters: session.radius_meters,
     class_radius_meters: session.radius_meters,
     access_code: session.access_code,
-    qr_secret: session.qr_secret,
     recurring_id: session.recurring_id,
     is_recurring: session.recurring_id !== null,
     is_collaborative: false,

@@ -1,8 +1,9 @@
 // The lecturer's weekly schedules: adding one weekday's schedule (the semester's classes on that weekday
 // are generated at once, with warnings for a clash with the lecturer's other classes), editing, pausing
-// and resuming, stopping (now or on a date) and deleting. A change regenerates the schedule's classes that
-// are still to come and hold no attendance; classes already held, or marked, stay as they are, and a
-// deleted schedule's classes all stay. Only the lecturer who made a schedule changes it.
+// and resuming, stopping (now or on a date) and deleting. A change carries over to the schedule's classes
+// that are still to come, hold no attendance and were not edited on their own (they keep their ids);
+// classes already held, marked or edited stay as they are, and a deleted schedule's classes all stay.
+// Only the lecturer who made a schedule changes it.
 import type { FastifyInstance } from 'fastify';
 import {
   classStart,
@@ -20,16 +21,17 @@ import { classAccessOf } from '../lecturer_class_access';
 import type { BackendState } from '../state';
 import {
   boundedInteger,
+  classNameOf,
   clashWarnings,
   clockOf,
   dayOf,
   lecturerOf,
   MAX_ACCESS_CODE_LENGTH,
-  MAX_CLASS_NAME_LENGTH,
   MAX_DURATION_MINUTES,
   MAX_RADIUS_METERS,
   newClassId,
   newQrSecret,
+  listedClashes,
   optionalInteger,
   pointOf,
   teachableCourse,
@@ -40,8 +42,6 @@ const DAY = 24 * 60 * MINUTE;
 
 /** How far ahead a new schedule makes classes: sixteen weeks, a semester. */
 export const SEMESTER_WEEKS = 16;
-/** At most this many clash warnings are listed; the rest are counted in one more. */
-export const MAX_LISTED_CLASHES = 5;
 
 export const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -69,13 +69,7 @@ function weekdayOf(body: JsonMap): string {
   return name;
 }
 
-function scheduleNameOf(body: JsonMap): string {
-  const name = trimmedText(body, 'class_name');
-  if (name === '' || name.length > MAX_CLASS_NAME_LENGTH)
-    refuse(422, `class_name must be 1 to ${MAX_CLASS_NAME_LENGTH} characters`);
-  return name;
-}
-
+/** A schedule's code: none gives each of its classes its own standard code (a class never has none). */
 function scheduleCodeOf(body: JsonMap): string {
   const code = trimmedText(body, 'access_code');
   if (code.length > MAX_ACCESS_CODE_LENGTH)
@@ -94,9 +88,30 @@ const dayStart = (day: string, time: string) => {
   return new Date(y, m - 1, d, hh, mm).getTime();
 };
 
+/** The schedule's own fields on one of its classes (its id, secret and date stay). */
+function applySchedule(session: ClassSession, schedule: RecurringSchedule, start: number): void {
+  Object.assign(session, {
+    course_id: schedule.course_id,
+    class_name: schedule.class_name,
+    duration_minutes: schedule.duration_minutes,
+    attendance_limit_minutes: schedule.attendance_limit_minutes ?? schedule.duration_minutes,
+    has_attendance_limit:
+      schedule.attendance_limit_minutes !== null && schedule.attendance_limit_minutes !== undefined,
+    location_name: schedule.location_name,
+    location_lat: schedule.location_lat,
+    location_lng: schedule.location_lng,
+    radius_meters: schedule.radius_meters,
+    access_code: schedule.access_code || standardAccessCode(session.id),
+  } satisfies Partial<ClassSession>);
+  placeClass(session, start);
+}
+
 /**
- * Brings a schedule's coming classes in line with it: those still to come without attendance are made
- * again (none while it is paused or after it stopped); gives how many were made and their clashes.
+ * Brings a schedule's coming classes in line with it and gives how many were made and their clashes.
+ * Only classes still to come, without attendance and not changed by the lecturer on their own follow the
+ * schedule: one on a day the schedule still teaches keeps its id and secret and takes the schedule's
+ * fields; one on a day it no longer teaches (paused, stopped, another weekday) goes; a day without a class
+ * gets a new one. Classes held, running, marked or edited on their own stay as they are.
  */
 export function syncScheduleClasses(
   state: BackendState,
@@ -105,30 +120,46 @@ export function syncScheduleClasses(
   now: number,
 ): { generated: number; warnings: string[] } {
   const marked = new Set(store.attendance.map((r) => r.class_id));
-  store.classes = store.classes.filter(
-    (s) => s.recurring_id !== schedule.id || classStart(s) <= now || marked.has(s.id),
+  const follows = (s: ClassSession) =>
+    s.recurring_id === schedule.id && classStart(s) > now && !marked.has(s.id) && s.edited_from === undefined;
+  const following = new Map<string, ClassSession>();
+  for (const s of store.classes) if (follows(s) && !following.has(s.date)) following.set(s.date, s);
+  const taken = new Set(
+    store.classes
+      .filter((s) => s.recurring_id === schedule.id && !follows(s))
+      .map((s) => s.edited_from ?? s.date),
   );
-  if (schedule.is_active === false || (schedule.end_date && schedule.end_date < localDate(now))) {
-    return { generated: 0, warnings: [] };
+  const wanted = new Map<string, number>();
+  const stoppedAt = schedule.stopped_at ? Date.parse(schedule.stopped_at) : Number.POSITIVE_INFINITY;
+  if (schedule.is_active !== false && !(schedule.end_date && schedule.end_date < localDate(now))) {
+    const last = lastDayOf(schedule);
+    const first = schedule.starts_on > localDate(now) ? schedule.starts_on : localDate(now);
+    // noon steps keep every day its own through a summer-time change
+    for (let noon = localMidnight(dayStart(first, '12:00')) + 12 * 60 * MINUTE; ; noon += DAY) {
+      const day = localDate(noon);
+      if (day > last) break;
+      if (WEEKDAY_NAMES[new Date(noon).getDay()] !== schedule.day_of_week || taken.has(day)) continue;
+      const start = dayStart(day, schedule.start_time);
+      if (start > now && start <= stoppedAt) wanted.set(day, start);
+    }
   }
-  const kept = new Set(store.classes.filter((s) => s.recurring_id === schedule.id).map((s) => s.date));
-  const last = lastDayOf(schedule);
-  const first = schedule.starts_on > localDate(now) ? schedule.starts_on : localDate(now);
+  const dropped = new Set([...following].filter(([day]) => !wanted.has(day)).map(([, s]) => s));
+  store.classes = store.classes.filter(
+    (s) => !(dropped.has(s) || (follows(s) && following.get(s.date) !== s)),
+  );
   const clashes: string[] = [];
   let generated = 0;
-  // noon steps keep every day its own through a summer-time change
-  for (let noon = localMidnight(dayStart(first, '12:00')) + 12 * 60 * MINUTE; ; noon += DAY) {
-    const day = localDate(noon);
-    if (day > last) break;
-    if (WEEKDAY_NAMES[new Date(noon).getDay()] !== schedule.day_of_week || kept.has(day)) continue;
-    const start = dayStart(day, schedule.start_time);
-    if (start <= now) continue;
+  for (const [day, start] of wanted) {
+    const existing = following.get(day);
+    if (existing) {
+      applySchedule(existing, schedule, start);
+      continue;
+    }
     for (const clash of clashWarnings(store, schedule.lecturer_id, start, schedule.duration_minutes, null)) {
       if (!clashes.includes(clash)) clashes.push(clash);
     }
-    const id = newClassId(state);
     const session: ClassSession = {
-      id,
+      id: newClassId(state),
       course_id: schedule.course_id,
       lecturer_id: schedule.lecturer_id,
       class_name: schedule.class_name,
@@ -136,26 +167,20 @@ export function syncScheduleClasses(
       time: '',
       end_time: '',
       duration_minutes: schedule.duration_minutes,
-      attendance_limit_minutes: schedule.attendance_limit_minutes ?? schedule.duration_minutes,
-      has_attendance_limit:
-        schedule.attendance_limit_minutes !== null && schedule.attendance_limit_minutes !== undefined,
-      location_name: schedule.location_name,
-      location_lat: schedule.location_lat,
-      location_lng: schedule.location_lng,
+      attendance_limit_minutes: schedule.duration_minutes,
+      location_name: '',
+      location_lat: 0,
+      location_lng: 0,
       radius_meters: schedule.radius_meters,
-      access_code: schedule.access_code || standardAccessCode(id),
+      access_code: '',
       qr_secret: newQrSecret(),
       recurring_id: schedule.id,
     };
-    placeClass(session, start);
+    applySchedule(session, schedule, start);
     store.classes.push(session);
     generated += 1;
   }
-  const warnings = clashes.slice(0, MAX_LISTED_CLASHES);
-  if (clashes.length > MAX_LISTED_CLASHES) {
-    warnings.push(`…and ${clashes.length - MAX_LISTED_CLASHES} more clashes with your other classes.`);
-  }
-  return { generated, warnings };
+  return { generated, warnings: listedClashes(clashes) };
 }
 
 function ownSchedule(store: ClassData, lecturerId: number, body: JsonMap): RecurringSchedule {
@@ -185,7 +210,7 @@ export function registerLecturerScheduleRoutes(app: FastifyInstance, ctx: Backen
       id: newScheduleId(ctx.state),
       course_id: courseId,
       lecturer_id: rc.account.id,
-      class_name: scheduleNameOf(body),
+      class_name: classNameOf(body),
       day_of_week: weekdayOf(body),
       start_time: clockOf(body, 'time'),
       duration_minutes: boundedInteger(body, 'duration_minutes', 1, MAX_DURATION_MINUTES),
@@ -220,7 +245,7 @@ export function registerLecturerScheduleRoutes(app: FastifyInstance, ctx: Backen
     const hasLng = body['location_lng'] !== undefined && body['location_lng'] !== null;
     if (hasLat !== hasLng) refuse(422, 'location_lat and location_lng must be sent together');
     const change: Partial<RecurringSchedule> = {
-      class_name: scheduleNameOf(body),
+      class_name: classNameOf(body),
       day_of_week: weekdayOf(body),
       start_time: clockOf(body, 'time'),
       duration_minutes: boundedInteger(body, 'duration_minutes', 1, MAX_DURATION_MINUTES),
@@ -260,12 +285,16 @@ export function registerLecturerScheduleRoutes(app: FastifyInstance, ctx: Backen
     const store = rc.classes;
     const body = objectBody(request);
     const schedule = ownSchedule(store, rc.account.id, body);
-    const today = localDate(ctx.now());
-    const endDate =
-      body['end_date'] === undefined || body['end_date'] === null ? today : dayOf(body, 'end_date');
+    const now = ctx.now();
+    const today = localDate(now);
+    const immediately = body['end_date'] === undefined || body['end_date'] === null;
+    const endDate = immediately ? today : dayOf(body, 'end_date');
     if (endDate < today) refuse(422, 'end_date must not lie in the past');
+    // a stop stands: a later one would reopen the schedule
+    if (schedule.end_date) refuse(422, SCHEDULE_TEXTS.stopped);
     schedule.end_date = endDate;
-    syncScheduleClasses(ctx.state, store, schedule, ctx.now());
+    if (immediately) schedule.stopped_at = new Date(now).toISOString();
+    syncScheduleClasses(ctx.state, store, schedule, now);
     return ok(reply, 'Schedule stopped', { schedule_id: schedule.id, end_date: endDate });
   });
 

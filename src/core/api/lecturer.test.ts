@@ -86,14 +86,15 @@ describe('the role check', () => {
       301, 302, 303, 304, 305, 306, 312,
     ]);
     const today = await fetchOf<JsonMap[]>(p.lecturerTodayClassesProvider());
-    // Only the lecturer's own view of the open class carries its access code and QR secret.
-    expect(today.find((c) => c['id'] === 101)).toMatchObject({
-      access_code: '482913',
-      qr_secret: 'du-csc301-lecture-12-qr',
-      status: 'ongoing',
-    });
+    // Only the lecturer's own view of the open class carries its access code; no list its QR secret.
+    const open = today.find((c) => c['id'] === 101);
+    expect(open).toMatchObject({ access_code: '482913', status: 'ongoing' });
+    expect(open).not.toHaveProperty('qr_secret');
     const recurring = await fetchOf<JsonMap[]>(p.lecturerAllClassesProvider('recurring'));
-    expect(recurring.map((c) => c['id'])).toEqual([142, 101]);
+    // yesterday's and today's held classes, then the coming classes of the schedules that run
+    expect(recurring.slice(0, 2).map((c) => c['id'])).toEqual([142, 101]);
+    expect(recurring.length).toBeGreaterThan(2);
+    expect(new Set(recurring.slice(2).map((c) => c['recurring_id']))).toEqual(new Set([401, 402, 405]));
     expect(await fetchOf(p.lecturerRecurringProvider())).toEqual({
       schedules: [401, 402, 403, 404, 405].map((id) => expect.objectContaining({ id })),
     });

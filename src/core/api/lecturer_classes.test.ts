@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { QueryClient } from '@tanstack/react-query';
+import { lecturerAllClassesProvider, lecturerTodayClassesProvider } from './lecturer';
 import { ApiRefusal } from '../network/api_response';
 import { UnreadableAnswerError } from '../network/answer_rule';
 import {
@@ -15,6 +17,9 @@ import {
   addSchedule,
   deleteSchedule,
   editSchedule,
+  refreshAfterScheduleEdited,
+  refreshAfterSchedulesAdded,
+  refreshSchedules,
   setScheduleActive,
   stopSchedule,
 } from './lecturer_schedules';
@@ -123,5 +128,22 @@ describe('what the writes send and read', () => {
       { schedule_id: '4' },
       { schedule_id: '4', end_date: '2026-03-31' },
     ]);
+  });
+});
+
+describe('what a schedule change reloads', () => {
+  it.each([
+    ['a run of adds', refreshAfterSchedulesAdded],
+    ['an edit', refreshAfterScheduleEdited],
+    ['a pause, stop or delete', refreshSchedules],
+  ])("after %s, today's list and every filtered list load again", async (_, refresh) => {
+    const client = new QueryClient();
+    const today = lecturerTodayClassesProvider().queryKey;
+    const lists = ['all', 'upcoming', 'recurring'].map(
+      (filter) => lecturerAllClassesProvider(filter).queryKey,
+    );
+    for (const key of [today, ...lists]) client.setQueryData(key, []);
+    await refresh(client);
+    for (const key of [today, ...lists]) expect(client.getQueryState(key)?.isInvalidated).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The lecturer's weekly schedules: adding one weekday's schedule (the server generates the semester's
  * classes from it), editing, pausing and resuming, stopping (now or on a date) and deleting. Every post
- * is read through the shared answer rule; each write refreshes the schedules list.
+ * is read through the shared answer rule; each write refreshes the schedules and the class lists.
  */
 import type { QueryClient } from '@tanstack/react-query';
 import { appStore, queryClient as appQueryClient } from '../providers/app_store';
@@ -13,6 +13,7 @@ import {
   lecturerDashboardProvider,
   lecturerNotificationsProvider,
   lecturerRecurringProvider,
+  lecturerTodayClassesProvider,
 } from './lecturer';
 
 export const SCHEDULE_PATHS = {
@@ -85,11 +86,19 @@ export async function deleteSchedule(scheduleId: string, http: SchedulePoster = 
 
 // ---------------------------------------------------------------- what each write refreshes
 
-export function refreshSchedules(client: QueryClient = appQueryClient): Promise<void> {
-  return client.invalidateQueries({ queryKey: lecturerRecurringProvider().queryKey });
+/**
+ * The schedules and the class lists (today's and every filter): a schedule's change adds, moves or takes
+ * away its coming classes.
+ */
+export async function refreshSchedules(client: QueryClient = appQueryClient): Promise<void> {
+  await Promise.all([
+    client.invalidateQueries({ queryKey: lecturerRecurringProvider().queryKey }),
+    client.invalidateQueries({ queryKey: lecturerTodayClassesProvider().queryKey }),
+    client.invalidateQueries({ queryKey: ['lecturerAllClassesProvider'] }),
+  ]);
 }
 
-/** After a run of adds: the schedules, the dashboard and the notifications. */
+/** After a run of adds: the schedules, the class lists, the dashboard and the notifications. */
 export async function refreshAfterSchedulesAdded(client: QueryClient = appQueryClient): Promise<void> {
   await Promise.all([
     refreshSchedules(client),
@@ -98,7 +107,7 @@ export async function refreshAfterSchedulesAdded(client: QueryClient = appQueryC
   ]);
 }
 
-/** After an edit: the schedules and the dashboard. */
+/** After an edit: the schedules, the class lists and the dashboard. */
 export async function refreshAfterScheduleEdited(client: QueryClient = appQueryClient): Promise<void> {
   await Promise.all([
     refreshSchedules(client),

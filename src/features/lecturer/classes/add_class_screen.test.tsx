@@ -200,6 +200,30 @@ describe('creating the class', () => {
     await waitFor(() => expect(gone).toEqual(['/lecturer/classes']));
   });
 
+  it('a typed centre corrected after "Go back" is the one sent', async () => {
+    await toLocationStep();
+    fireEvent.click(screen.getByRole('switch', { name: 'Enter manually' }));
+    const typeAt = (lat: string, lng: string) => {
+      fireEvent.change(screen.getByRole('textbox', { name: 'Latitude' }), { target: { value: lat } });
+      fireEvent.change(screen.getByRole('textbox', { name: 'Longitude' }), { target: { value: lng } });
+    };
+    typeAt('6.5234', '3.38');
+    fireEvent.click(screen.getByRole('button', { name: '✅ Create Class' }));
+    let question = within(await screen.findByRole('dialog'));
+    expect(question.getByText('Double-check this location?')).toBeTruthy();
+    fireEvent.click(question.getByRole('button', { name: 'Go back' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    typeAt('7.1111', '4.2222');
+    expect(screen.getByText('Lat: 7.111100')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '✅ Create Class' }));
+    question = within(await screen.findByRole('dialog'));
+    fireEvent.click(question.getByRole('button', { name: 'Use this location' }));
+    expect(within(await screen.findByRole('dialog')).getByText('Class created')).toBeTruthy();
+    const [, body] = post.mock.calls.find((call) => call[0] === ADD)!;
+    expect(body).toMatchObject({ location_lat: 7.1111, location_lng: 4.2222 });
+    expect(post.mock.calls.filter((call) => call[0] === ADD)).toHaveLength(1);
+  });
+
   it('a 2xx refusal of the add shows the server’s words and no "Class created"; the button works again', async () => {
     await toLocationStep();
     fireEvent.click(screen.getByRole('button', { name: '📍 Get Current Location' }));

@@ -152,6 +152,17 @@ export interface GeofenceFields {
 }
 
 /**
+ * A form after the lecturer typed in a coordinate box: the typed numbers are the centre from now on, held
+ * while both read as a point on the globe and dropped while they do not (a typed centre has no accuracy).
+ */
+export function withTypedCoordinates<
+  F extends Pick<GeofenceFields, 'lat' | 'lng' | 'accuracy' | 'latText' | 'lngText'>,
+>(form: F, latText: string, lngText: string): F {
+  const point = typedPointOf(latText, lngText);
+  return { ...form, latText, lngText, lat: point?.lat ?? null, lng: point?.lng ?? null, accuracy: null };
+}
+
+/**
  * A form after a fix: the point (written into the coordinate boxes too), its accuracy, the capture ended,
  * and the radius that the accuracy calls for unless the lecturer chose one.
  */

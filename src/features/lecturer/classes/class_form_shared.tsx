@@ -30,6 +30,7 @@ import {
   locationQuestionText,
   RECOMMENDED_NOTE,
   withFix,
+  withTypedCoordinates,
   type GeofenceFields,
   type LocationWording,
   type TimeOfDay,
@@ -444,7 +445,7 @@ export function TypedCoordinates<F extends GeofenceFields>(props: {
             value={form.latText}
             onChange={(event) => {
               const latText = event.target.value;
-              update((f) => ({ ...f, latText }));
+              update((f) => withTypedCoordinates(f, latText, f.lngText));
             }}
           />
         </div>
@@ -457,7 +458,7 @@ export function TypedCoordinates<F extends GeofenceFields>(props: {
             value={form.lngText}
             onChange={(event) => {
               const lngText = event.target.value;
-              update((f) => ({ ...f, lngText }));
+              update((f) => withTypedCoordinates(f, f.latText, lngText));
             }}
           />
         </div>

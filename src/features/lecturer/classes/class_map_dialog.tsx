@@ -34,6 +34,7 @@ export async function showClassMapDialog(record: JsonMap, isDark: boolean): Prom
           isDark={isDark}
           height={220}
           radiusMeters={point.radius}
+          pointLabel="Class location"
         />
         <p className="q-lc-map-dialog__coords">
           {point.lat.toFixed(5)}, {point.lng.toFixed(5)}

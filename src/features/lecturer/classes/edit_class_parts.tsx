@@ -80,7 +80,11 @@ export function DurationDropdown({
         if (event.target.value !== '') onChanged(Number(event.target.value));
       }}
     >
-      {!known && <option value="" hidden />}
+      {!known && (
+        <option value="" hidden>
+          {durationLabel(minutes)}
+        </option>
+      )}
       {EDIT_DURATIONS.map((value) => (
         <option key={value} value={String(value)}>
           {durationLabel(value)}
@@ -111,7 +115,11 @@ export function AttendanceLimitDropdown({
         onChanged(value === NO_LIMIT ? null : Number(value));
       }}
     >
-      {shown === '' && <option value="" hidden />}
+      {shown === '' && (
+        <option value="" hidden>
+          {`${minutes} mins`}
+        </option>
+      )}
       <option value={NO_LIMIT}>No limit</option>
       {EDIT_LIMITS.map((value) => (
         <option key={value} value={String(value)}>

@@ -7,6 +7,7 @@ import { DioClient, type ApiResponse } from '../../../core/network/dio_client';
 import { RouteEntryContext } from '../../../core/navigation/route_entry';
 import { DialogHost, dismissAllDialogs } from '../../../core/ui/dialog_host';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
+import { RequestError } from '../../../core/network/request_error';
 import { EditClassScreen } from './edit_class_screen';
 import { fixPorts, signInLecturer } from './screen_test_support';
 
@@ -63,7 +64,7 @@ afterEach(() => {
   appStore.set(currentUserProvider, null);
 });
 
-function open(record: Record<string, unknown> = RECORD) {
+function open(record: Record<string, unknown> = RECORD, geofence = ports) {
   render(
     <>
       <DialogHost />
@@ -75,7 +76,7 @@ function open(record: Record<string, unknown> = RECORD) {
           pop: () => popped.push('pop'),
         }}
       >
-        <EditClassScreen classData={record} ports={ports} />
+        <EditClassScreen classData={record} ports={geofence} />
       </RouteEntryContext.Provider>
     </>,
   );
@@ -87,6 +88,9 @@ describe('the edit-class form', () => {
     expect(screen.getByText('Mar 5, 2026')).toBeTruthy();
     expect(screen.getByText('2:30 PM')).toBeTruthy();
     expect(screen.getByText('Saved coordinates: 6.526100, 3.377900')).toBeTruthy();
+    const shown = (name: string) =>
+      screen.getByRole<HTMLSelectElement>('combobox', { name }).selectedOptions[0]?.textContent;
+    expect([shown('Duration'), shown('Attendance limit')]).toEqual(['1h 30min', '5 mins']);
     fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
     await waitFor(() => expect(popped).toEqual(['pop']));
     expect(post.mock.calls).toEqual([
@@ -137,6 +141,57 @@ describe('the edit-class form', () => {
       location_lng: 3.4,
       attendance_radius_meters: 100,
     });
+    expect(popped).toEqual([]);
+  });
+
+  it('a fix shows and saves the radius it calls for over a stored odd one; coordinates typed after it are the centre', async () => {
+    open(
+      { ...RECORD, attendance_radius_meters: 120 },
+      fixPorts({ latitude: 6.6, longitude: 3.4, accuracy: 10 }),
+    );
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Enter radius in meters' }).value).toBe(
+      '120',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Use current location' }));
+    await waitFor(() =>
+      expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Enter radius in meters' }).value).toBe(
+        '30',
+      ),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Manual' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Latitude' }), { target: { value: '7.1111' } });
+    fireEvent.change(screen.getByRole('textbox', { name: 'Longitude' }), { target: { value: '4.2222' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Use this location' }),
+    );
+    await waitFor(() => expect(popped).toEqual(['pop']));
+    expect(post.mock.calls[0][1]).toMatchObject({
+      location_lat: 7.1111,
+      location_lng: 4.2222,
+      attendance_radius_meters: 30,
+    });
+  });
+
+  it.each([
+    [
+      'a refusal',
+      { status: 422, data: { success: false, message: 'class_name must be 3 to 150 characters' } },
+      'class_name must be 3 to 150 characters',
+    ],
+    ['no connection', undefined, 'No internet connection. Please check your connection and try again.'],
+  ])('a failed save reads as its reason: %s', async (_name, response, text) => {
+    post.mockRejectedValue(
+      new RequestError({
+        request: { path: EDIT, method: 'POST', data: null, headers: {}, extra: {} },
+        response: response && { ...response, headers: {} },
+        kind: response ? 'badResponse' : 'connectionError',
+        message: response ? 'Request failed with status code 422' : 'The connection failed',
+      }),
+    );
+    open();
+    fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitFor(() => expect(snacks).toEqual([{ message: text, color: 'error' }]));
     expect(popped).toEqual([]);
   });
 

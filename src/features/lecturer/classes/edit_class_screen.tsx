@@ -45,6 +45,7 @@ import {
   validateEdit,
   type EditClassForm,
 } from './edit_class_rules';
+import { withTypedCoordinates } from './class_form_rules';
 import './class_forms.css';
 import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 
@@ -192,7 +193,7 @@ export function EditClassScreen({ classData, ports = defaultGeofencePorts }: Edi
                   hint="Latitude"
                   inputMode="decimal"
                   value={form.latText}
-                  onChange={(latText) => update((f) => ({ ...f, latText }))}
+                  onChange={(latText) => update((f) => withTypedCoordinates(f, latText, f.lngText))}
                 />
                 <InputField
                   name="longitude"
@@ -200,7 +201,7 @@ export function EditClassScreen({ classData, ports = defaultGeofencePorts }: Edi
                   hint="Longitude"
                   inputMode="decimal"
                   value={form.lngText}
-                  onChange={(lngText) => update((f) => ({ ...f, lngText }))}
+                  onChange={(lngText) => update((f) => withTypedCoordinates(f, f.latText, lngText))}
                 />
               </div>
             )}

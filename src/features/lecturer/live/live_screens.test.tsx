@@ -113,13 +113,18 @@ describe('the class QR screen', () => {
 
   it('asks for class 0 without an id, names "this class" without a name, and leaves no timer when closed', async () => {
     answers.set(QR, () => ({ data: { secret: 'k' } }));
+    const started = vi.spyOn(globalThis, 'setInterval');
+    const cleared = vi.spyOn(globalThis, 'clearInterval');
     const { unmount } = render(page(<LecturerClassQrScreen classData={{}} />));
     await screen.findByText('this class');
     await screen.findByText(/^Refreshes in \d+s$/);
     expect(gets(QR)[0][1]).toEqual({ class_id: 0 });
-    const cleared = vi.spyOn(globalThis, 'clearInterval');
+    const tickers = started.mock.results.map((result) => result.value as unknown);
+    expect(tickers.length).toBeGreaterThan(0);
     unmount();
-    expect(cleared).toHaveBeenCalled();
+    // every ticker the screen started is stopped, not merely some timer
+    const stopped = new Set(cleared.mock.calls.map(([id]) => id as unknown));
+    expect(tickers.filter((id) => !stopped.has(id))).toEqual([]);
   });
 });
 
@@ -182,6 +187,8 @@ describe('the attendance list', () => {
     await screen.findByText('Lab 4');
     fireEvent.click(within(row('Zainab Musa')).getByRole('button', { name: 'Review' }));
     const review = within(await screen.findByRole('dialog'));
+    // the note stops where the server's limit is, so a long one cannot fail the review
+    expect(review.getByRole<HTMLInputElement>('textbox').maxLength).toBe(500);
     fireEvent.change(review.getByRole('textbox'), { target: { value: '  stepped out  ' } });
     fireEvent.click(review.getByRole('button', { name: 'Keep' }));
     await waitFor(() => expect(snacks).toEqual([{ message: 'Update failed', color: 'error' }]));

@@ -1,7 +1,13 @@
 /** The add-schedule form's state and rules: days and times, checks, the request bodies, the summary. */
 import { isJsonMap } from '../../../core/network/api_response';
 import { textOfAny, type JsonMap } from '../../../core/network/json_readers';
-import { hhmm, POOR_FIX_ABOVE_METERS, typedPointOf, type TimeOfDay } from '../classes/class_form_rules';
+import {
+  hhmm,
+  POOR_FIX_ABOVE_METERS,
+  roundedMetersOf,
+  typedPointOf,
+  type TimeOfDay,
+} from '../classes/class_form_rules';
 import { lengthProblem } from '../../../core/constants/text_bounds';
 
 export const WEEKDAYS = [
@@ -208,6 +214,15 @@ export function buildNewBody(form: AddRecurringForm, day: DaySchedule, notify: b
 const presentOr = (value: unknown, fallback: unknown) =>
   value === undefined || value === null ? fallback : value;
 
+/** A template's radius in whole metres, from the first of the names a class list uses; null without one. */
+function templateRadiusOf(template: JsonMap): number | null {
+  for (const key of ['attendance_radius_meters', 'class_radius_meters', 'radius_meters']) {
+    const meters = roundedMetersOf(template[key]);
+    if (meters !== null && meters > 0) return meters;
+  }
+  return null;
+}
+
 export function buildExistingBody(
   form: AddRecurringForm,
   template: JsonMap,
@@ -224,7 +239,8 @@ export function buildExistingBody(
     access_code: presentOr(template['access_code'], ''),
     location_lat: presentOr(template['location_lat'], form.lat),
     location_lng: presentOr(template['location_lng'], form.lng),
-    attendance_radius_meters: form.radius,
+    // the template's own geofence, as its place is: this mode shows no radius to choose
+    attendance_radius_meters: templateRadiusOf(template) ?? form.radius,
   };
   const limit = template['attendance_limit_minutes'];
   if (limit !== undefined && limit !== null) body['attendance_limit_minutes'] = limit;

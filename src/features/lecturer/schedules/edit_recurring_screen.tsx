@@ -206,8 +206,12 @@ export function EditRecurringScreen({ schedule, ports = defaultGeofencePorts }: 
                 update((f) => ({ ...f, duration }));
               }}
             >
-              {/* a stored length none of these (50 minutes) shows no choice and is kept until one is picked */}
-              {!knownDuration && <option value="" hidden />}
+              {/* a stored length none of these (50 minutes) is shown and kept until one is picked */}
+              {!knownDuration && (
+                <option value="" hidden>
+                  {durationLabel(form.duration)}
+                </option>
+              )}
               {RECURRING_DURATIONS.map((minutes) => (
                 <option key={minutes} value={String(minutes)}>
                   {durationLabel(minutes)}

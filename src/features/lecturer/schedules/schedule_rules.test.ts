@@ -199,6 +199,22 @@ describe('the add-schedule form', () => {
       attendance_limit_minutes: 15,
       notify: false,
     });
+    // a template with a geofence of its own keeps it; the hidden default is only for one without
+    for (const [radius, sent] of [
+      [150, 150],
+      ['75.0', 75],
+      [0, 500],
+      ['wide', 500],
+    ] as const) {
+      const withRadius = { ...template, attendance_radius_meters: radius };
+      const body = buildExistingBody(
+        recurring({ template: withRadius }),
+        withRadius,
+        day('Monday', [8, 0], [9, 0]),
+        false,
+      );
+      expect(body['attendance_radius_meters']).toBe(sent);
+    }
   });
 
   it('sums what every day made and lists each warning once', () => {

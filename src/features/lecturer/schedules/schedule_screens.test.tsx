@@ -272,6 +272,8 @@ describe('editing a schedule', () => {
 
   it('a save keeps the 50 minutes and the radius written as a real, asks nothing of an untouched location', async () => {
     render(page(<EditRecurringScreen schedule={schedule} ports={ports} />));
+    const duration = screen.getByRole<HTMLSelectElement>('combobox', { name: 'Duration' });
+    expect(duration.selectedOptions[0]?.textContent).toBe('50min');
     fireEvent.change(screen.getByRole('textbox', { name: '000000' }), { target: { value: '505050' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
     await waitFor(() => expect(popped).toEqual(['pop']));

@@ -31,6 +31,11 @@ export interface LocationMapPreviewProps {
   classLongitude?: number | null;
   /** The geofence radius in metres: a circle is drawn only when it is above 0. */
   radiusMeters?: number | null;
+  /**
+   * The point's pin label when it is not the user's own ("Your location", with the "Live Location" chip);
+   * a saved point shows no live chip.
+   */
+  pointLabel?: string;
 }
 
 const BLUE = '#3B82F6';
@@ -124,7 +129,7 @@ function PreviewPinMarker({
 
 /** A small map card of a point, optionally a class point with the line between them, and a geofence. */
 export function LocationMapPreview(props: LocationMapPreviewProps) {
-  const { latitude, longitude, isDark, height, radiusMeters } = props;
+  const { latitude, longitude, isDark, height, radiusMeters, pointLabel } = props;
   const point: LatLng = { latitude, longitude };
   const classPoint = classPointOf(props);
   const camera = cameraForRadius(radiusMeters, height);
@@ -274,12 +279,12 @@ export function LocationMapPreview(props: LocationMapPreviewProps) {
     >
       <div ref={container} className="q-map-preview__map" style={{ position: 'absolute', inset: 0 }} />
       <span className="q-map-chip q-map-chip--top-left">Location Preview</span>
-      <span className="q-map-chip q-map-chip--bottom-left">Live Location</span>
+      {pointLabel === undefined && <span className="q-map-chip q-map-chip--bottom-left">Live Location</span>}
       <span className="q-map-chip q-map-chip--bottom-right">{chip}</span>
       {!icons && (
         <div className="q-offscreen" aria-hidden="true">
           <PreviewPinMarker
-            label="Your location"
+            label={pointLabel ?? 'Your location'}
             color={STATUS_COLORS.red}
             icon={locationIcon}
             viewRef={yourKey}

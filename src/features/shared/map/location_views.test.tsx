@@ -114,13 +114,27 @@ describe('RadiusPicker', () => {
     expect(onChanged).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the field open when the caller later sets a preset', () => {
-    const { rerender } = render(
-      <RadiusPicker value={60} onChanged={() => undefined} label="L" {...colors} />,
-    );
-    rerender(<RadiusPicker value={50} onChanged={() => undefined} label="L" {...colors} />);
-    expect(field()).not.toBeNull();
+  it('keeps the field open when the caller later sets a value, and the field then shows that value', () => {
+    const onChanged = vi.fn();
+    const { rerender } = render(<RadiusPicker value={120} onChanged={onChanged} label="L" {...colors} />);
+    rerender(<RadiusPicker value={30} onChanged={onChanged} label="L" {...colors} />);
+    expect(field()?.value).toBe('30');
     expect(select().value).toBe('-1');
+    rerender(<RadiusPicker value={85} onChanged={onChanged} label="L" {...colors} />);
+    expect(field()?.value).toBe('85');
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it("keeps the user's own typing as typed while the caller follows it", () => {
+    const onChanged = vi.fn();
+    const { rerender } = render(<RadiusPicker value={120} onChanged={onChanged} label="L" {...colors} />);
+    fireEvent.change(field() as HTMLInputElement, { target: { value: '045' } });
+    expect(onChanged).toHaveBeenLastCalledWith(45);
+    rerender(<RadiusPicker value={45} onChanged={onChanged} label="L" {...colors} />);
+    expect(field()?.value).toBe('045');
+    fireEvent.change(field() as HTMLInputElement, { target: { value: '' } });
+    rerender(<RadiusPicker value={45} onChanged={onChanged} label="L" {...colors} />);
+    expect(field()?.value).toBe('');
   });
 });
 
@@ -178,6 +192,20 @@ describe('LocationMapPreview', () => {
     expect(screen.getByText('Live Location')).toBeTruthy();
     expect(container.querySelector('.q-geofence')).toBeNull();
     expect((container.querySelector('.q-map-preview') as HTMLElement).dataset.zoom).toBe('18');
+  });
+
+  it('names a saved point by its own label and shows no live chip for it', () => {
+    const { container } = render(
+      <LocationMapPreview
+        latitude={6.5}
+        longitude={3.3}
+        isDark={false}
+        height={160}
+        pointLabel="Class location"
+      />,
+    );
+    expect(screen.queryByText('Live Location')).toBeNull();
+    expect(container.querySelector('.q-offscreen svg text')?.textContent).toBe('Class location');
   });
 
   it('with a class point shows the straight-line distance in whole metres, above 1000 m too', () => {

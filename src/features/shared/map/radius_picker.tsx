@@ -15,12 +15,21 @@ export interface RadiusPickerProps {
 
 const CUSTOM = -1;
 
+const wholeOf = (text: string) => (/^\d+$/.test(text.trim()) ? Number.parseInt(text.trim(), 10) : null);
+
 /** A drop-down of preset geofence radii with "Custom…", which opens a metres field. */
 export function RadiusPicker(props: RadiusPickerProps) {
   const { value, onChanged, label, textColor, fillColor, borderColor, accentColor } = props;
   // Decided once from the first value: a later preset value keeps the field open until a preset is picked.
   const [custom, setCustom] = useState(() => !radiusPresets.includes(value));
   const [customText, setCustomText] = useState(() => String(value));
+  // A value the caller sets (a fix's recommendation, say) replaces the field's text, so the field never
+  // shows one radius while another is kept; the user's own typing already agrees with the value.
+  const [shownValue, setShownValue] = useState(value);
+  if (shownValue !== value) {
+    setShownValue(value);
+    if (wholeOf(customText) !== value) setCustomText(String(value));
+  }
   const [focused, setFocused] = useState(false);
   const field = useRef<HTMLInputElement>(null);
   const focusField = useRef(false);
