@@ -178,6 +178,26 @@ describe("the leader's tools", () => {
     expect(dataOf(await get('/v1/student/chapel.php', leader))['setup']).toBeNull();
   });
 
+  it('refuses a start whose marking is already over, and the active session runs on', async () => {
+    // the next 13:00 local, so that 08:00 the same day is more than four hours gone
+    const at = new Date();
+    if (at.getHours() >= 13) at.setDate(at.getDate() + 1);
+    at.setHours(13, 0, 0, 0);
+    await backend.advanceClock(at.getTime() - Date.now());
+    leader = tokensOf(await backend.signIn('student', DEMO.student)).access;
+    const date = at.toLocaleDateString('sv-SE');
+    expect((await post('/v1/student/chapel/setup.php', create({ date, time: '12:30' }), leader)).status).toBe(
+      201,
+    );
+    const running = await openSetup();
+    expectRefusal(
+      await post('/v1/student/chapel/setup.php', create({ date, time: '08:00' }), leader),
+      422,
+      CHAPEL_TEXTS.startPassed,
+    );
+    expect((await openSetup())['id']).toBe(running['id']);
+  });
+
   it.each<[string, Row, string]>([
     ['a radius below 50', { marking_radius: 49 }, CHAPEL_TEXTS.radius],
     ['a radius above 5000', { marking_radius: 5001 }, CHAPEL_TEXTS.radius],

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   activeSetup,
   addRecurringService,
+  CHAPEL_MARK_WINDOW_MS,
   chapelStoreOf,
   hasMarked,
   marksCloseAt,
@@ -48,6 +49,8 @@ export const CHAPEL_TEXTS = {
   coordinates: 'chapel_lat and chapel_lng must be valid coordinates',
   date: 'date must be a day from today to a year ahead, as yyyy-MM-dd',
   time: 'time must be a time of day, as HH:mm',
+  startPassed:
+    'Marking for a session starting at that time would already be over. Choose a later start time.',
   day: 'day_of_week must be a weekday name, such as Tuesday',
   notMarked: 'This student has not marked attendance for this session',
   exitAlready: 'Exit permission was already granted to this student',
@@ -230,6 +233,8 @@ export function registerChapelRoutes(app: FastifyInstance, ctx: BackendContext):
       refuse(422, CHAPEL_TEXTS.date);
     const time = timeOfDay(trimmedText(body, 'time'));
     if (time === null) refuse(422, CHAPEL_TEXTS.time);
+    // A start whose marking window is already over would open nothing, yet still end the active session.
+    if (setupStart({ date, time }) + CHAPEL_MARK_WINDOW_MS < now) refuse(422, CHAPEL_TEXTS.startPassed);
     // A new session ends the one that is active.
     const current = activeSetup(store, now);
     if (current) current.closed_at ??= now;
