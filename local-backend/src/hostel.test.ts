@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { localDate } from './class_store';
 import { HOSTEL_TEXTS } from './routes/hostel';
-import { ONE_SPACE_ROOM, PLACED_HOSTEL } from './seed_hostel';
+import { ONE_SPACE_ROOM, PLACED_HOSTEL, UNLOCATED_HOSTEL } from './seed_hostel';
 import { backendPerTest, dataOf, DEMO, tokensOf, type Answer } from './testing';
 
 const backend = backendPerTest();
@@ -70,6 +70,24 @@ describe('setting up a place', () => {
 });
 
 describe("tonight's bed check", () => {
+  it('is not offered in a hostel that has no place set for its bed check yet', async () => {
+    await clockTo(23);
+    const halima = tokensOf(
+      await backend.signIn('student', { matric_no: 'ABC/2021/045', password: 'Student123!' }),
+    ).access;
+    const placed = await post(
+      '/v1/student/hostel/setup.php',
+      { gender: 'female', hostel_id: UNLOCATED_HOSTEL.id, room_id: 5301 },
+      halima,
+    );
+    expect(placed.status).toBe(201);
+    expect(dataOf(await get('/v1/student/hostel/status.php', halima))).toMatchObject({
+      hostel_name: UNLOCATED_HOSTEL.name,
+      tonight_session: null,
+      already_marked: false,
+    });
+  });
+
   let ada: string;
   const status = async () => dataOf(await get('/v1/student/hostel/status.php', ada));
   const markBody = async (extra: Row = {}) => {
