@@ -282,6 +282,35 @@ describe("the leader's tools", () => {
     expect(none).toMatchObject({ setup: null, roster: [] });
   });
 
+  it("gives a day's roster of the session its history row names, not of a later one that day", async () => {
+    // 10:30 local, so that a weekly service at 12:00 that day has not begun
+    const at = new Date();
+    if (at.getHours() >= 10) at.setDate(at.getDate() + 1);
+    at.setHours(10, 30, 0, 0);
+    await backend.advanceClock(at.getTime() - Date.now());
+    leader = tokensOf(await backend.signIn('student', DEMO.student)).access;
+    const date = at.toLocaleDateString('sv-SE');
+    const later = await post(
+      '/v1/student/chapel/recurring-add.php',
+      {
+        day_of_week: at.toLocaleDateString('en-US', { weekday: 'long' }),
+        time: '12:00',
+        location: 'Chapel',
+        chapel_lat: 6.5,
+        chapel_lng: 3.3,
+        marking_radius: 500,
+      },
+      leader,
+    );
+    expect(dataOf(later)['generated']).toBe(1);
+    const history = dataOf(await get('/v1/student/chapel/history.php?page=1&per_page=20', leader));
+    const row = (history['sessions'] as Row[]).find((s) => s['date'] === date)!;
+    expect(row['time']).not.toBe('12:00:00');
+    const day = dataOf(await get(`/v1/student/chapel/records.php?date=${date}`, leader));
+    expect(day['setup']).toMatchObject({ id: row['id'], time: row['time'] });
+    expect(day['total_attendance']).toBe(row['present_count']);
+  });
+
   it('files one request for an absent student, which the roster then shows as pending', async () => {
     const roster = dataOf(await get('/v1/student/chapel/assistant-roster.php', leader));
     const setupId = (roster['setup'] as Row)['id'];

@@ -301,11 +301,10 @@ export function registerChapelRoutes(app: FastifyInstance, ctx: BackendContext):
     const query = queryOf(request);
     const total = store.members.length;
     if ('date' in query) {
-      // One day's roster: the latest session held that day.
+      // One day's roster: the latest session of that day that has begun, as the history lists them (one
+      // not yet begun has no roster to show).
       const date = trimmedText(query, 'date');
-      const setup = store.setups
-        .filter((s) => s.date === date)
-        .sort((a, b) => setupStart(b) - setupStart(a))[0];
+      const setup = pastSetups(store, ctx.now()).find((s) => s.date === date);
       if (!setup)
         return ok(reply, 'No session that day', {
           setup: null,
