@@ -210,18 +210,25 @@ describe("the leader's tools", () => {
   });
 
   it('adds weekly services one weekday at a time, lists them and removes one', async () => {
+    // the next Monday at 09:00 local: this week's Tuesday 08:00 is ahead, its Monday 08:00 gone
+    const at = new Date();
+    at.setDate(at.getDate() + ((8 - at.getDay()) % 7 || 7));
+    at.setHours(9, 0, 0, 0);
+    await backend.advanceClock(at.getTime() - Date.now());
+    leader = tokensOf(await backend.signIn('student', DEMO.student)).access;
     const body = { time: '08:00', location: 'Chapel', chapel_lat: 6.5, chapel_lng: 3.3, marking_radius: 500 };
-    const added = await post(
-      '/v1/student/chapel/recurring-add.php',
-      { ...body, day_of_week: 'Tuesday' },
+    const add = (day: string) =>
+      post('/v1/student/chapel/recurring-add.php', { ...body, day_of_week: day }, leader);
+    const added = await add('Tuesday');
+    expect([added.status, dataOf(added)['generated']]).toEqual([201, 1]);
+    expectRefusal(await add('Tuesday'), 409, CHAPEL_TEXTS.serviceExists);
+    expectRefusal(await add('Tue'), 422, CHAPEL_TEXTS.day);
+    const monday = await add('Monday');
+    expect([monday.status, dataOf(monday)['generated']]).toEqual([201, 0]);
+    await post(
+      '/v1/student/chapel/recurring-list.php',
+      { action: 'deactivate', schedule_id: dataOf(monday)['id'] },
       leader,
-    );
-    expect(added.status).toBe(201);
-    expect([0, 1]).toContain(dataOf(added)['generated']);
-    expectRefusal(
-      await post('/v1/student/chapel/recurring-add.php', { ...body, day_of_week: 'Tue' }, leader),
-      422,
-      CHAPEL_TEXTS.day,
     );
     const list = () =>
       get('/v1/student/chapel/recurring-list.php', leader).then((a) => dataOf(a)['schedules'] as Row[]);

@@ -52,6 +52,7 @@ export const CHAPEL_TEXTS = {
   startPassed:
     'Marking for a session starting at that time would already be over. Choose a later start time.',
   day: 'day_of_week must be a weekday name, such as Tuesday',
+  serviceExists: 'A weekly service is already set for that day and time',
   notMarked: 'This student has not marked attendance for this session',
   exitAlready: 'Exit permission was already granted to this student',
   studentNotFound: 'Student not found',
@@ -285,6 +286,8 @@ export function registerChapelRoutes(app: FastifyInstance, ctx: BackendContext):
     const time = timeOfDay(trimmedText(body, 'time'));
     if (time === null) refuse(422, CHAPEL_TEXTS.time);
     const fence = geofenceOf(body);
+    if (store.recurring.some((s) => s.active && s.day_of_week === day && s.time === time))
+      refuse(409, CHAPEL_TEXTS.serviceExists);
     const { service, generated } = addRecurringService(ctx, store, {
       day_of_week: day as Weekday,
       time,
