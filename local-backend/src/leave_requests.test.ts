@@ -17,19 +17,28 @@ const list = async (page: number, token = ada) =>
   dataOf(
     await backend.api('GET', `/v1/student/permissions/list.php?page=${page}&per_page=20`, undefined, token),
   );
+/** The local day `days` from today, as yyyy-MM-dd. */
+const day = (days: number) => new Date(Date.now() + days * 86_400_000).toLocaleDateString('sv-SE');
 const leave = {
   request_type: 'general',
   reason: ' Travelling home ',
-  start_date: '2027-01-05',
-  end_date: '2027-01-07',
+  start_date: day(8),
+  end_date: day(10),
 };
 
 describe('filing a leave request', () => {
   it.each<[string, Row, string]>([
     ['an unknown type', { request_type: 'holiday' }, LEAVE_TEXTS.type],
     ['no reason', { reason: '  ' }, LEAVE_TEXTS.reason],
-    ['an end before the start', { end_date: '2027-01-04' }, LEAVE_TEXTS.endBeforeStart],
+    ['an end before the start', { end_date: day(7) }, LEAVE_TEXTS.endBeforeStart],
     ['a day that is none', { start_date: '2027-02-30' }, LEAVE_TEXTS.dates],
+    ['a start before yesterday', { start_date: day(-2) }, LEAVE_TEXTS.span],
+    ['an end more than a year ahead', { end_date: day(366) }, LEAVE_TEXTS.span],
+    [
+      'a document described in JSON, with no file',
+      { supporting_document: { filename: 'document.jpg', mimetype: 'image/jpeg', size: 900 } },
+      LEAVE_TEXTS.document,
+    ],
     ['a course request without a course', { request_type: 'class' }, LEAVE_TEXTS.course],
     [
       "a course the student doesn't take",
@@ -48,8 +57,8 @@ describe('filing a leave request', () => {
     const form =
       part('request_type', 'class') +
       part('reason', 'Hospital visit') +
-      part('start_date', '2027-01-05') +
-      part('end_date', '2027-01-05') +
+      part('start_date', day(-1)) +
+      part('end_date', day(365)) +
       part('related_id', '301') +
       `--${boundary}\r\nContent-Disposition: form-data; name="supporting_document"; filename="document.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\r\n--${boundary}--\r\n`;
     const response = await fetch(`${backend.origin}/api${REQUEST}`, {
@@ -69,6 +78,22 @@ describe('filing a leave request', () => {
       status: 'pending',
       has_document: true,
     });
+  });
+
+  it('files the same request sent twice once, and again after the first is cancelled', async () => {
+    const first = await file(leave);
+    expect(first.status).toBe(201);
+    const again = await file(leave);
+    expect([again.status, again.body['message']]).toEqual([409, LEAVE_TEXTS.duplicate]);
+    expect((await file({ ...leave, end_date: day(11) })).status).toBe(201);
+    await backend.api(
+      'POST',
+      '/v1/student/permissions/cancel.php',
+      { request_id: dataOf(first)['request_id'] },
+      ada,
+    );
+    expect((await file(leave)).status).toBe(201);
+    expect(await list(1)).toMatchObject({ total: LEAVE_SEEDED_COUNT + 3 });
   });
 });
 
