@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CHAPEL_TEXTS } from './routes/chapel';
-import { CHAPEL_ABSENT_ID, CHAPEL_OPEN, CHAPEL_PAST_SESSION_COUNT, CHAPEL_PRE_MARKED } from './seed_chapel';
+import {
+  CHAPEL_ABSENT_ID,
+  CHAPEL_LEADER_ID as LEADER_ID,
+  CHAPEL_OPEN,
+  CHAPEL_PAST_SESSION_COUNT,
+  CHAPEL_PRE_MARKED,
+} from './seed_chapel';
 import { FACE_PROOF_MISSING_MESSAGE } from './routes/face';
 import { TOO_MANY_ATTEMPTS_MESSAGE } from './limits';
 import { backendPerTest, dataOf, DEMO, tokensOf, type Answer } from './testing';
@@ -334,6 +340,8 @@ describe("the leader's tools", () => {
     expectRefusal(await ask({}), 409, CHAPEL_TEXTS.requestPending);
     expectRefusal(await ask({ student_id: CHAPEL_PRE_MARKED[0] }), 409, CHAPEL_TEXTS.attended);
     expectRefusal(await ask({ chapel_setup_id: 0 }), 404, CHAPEL_TEXTS.notFound);
+    expectRefusal(await ask({ student_id: LEADER_ID }), 422, CHAPEL_TEXTS.ownRequest);
+    expect((roster['students'] as Row[]).some((s) => s['id'] === LEADER_ID)).toBe(false);
     const after = dataOf(await get('/v1/student/chapel/assistant-roster.php', leader));
     expect((after['students'] as Row[]).find((s) => s['id'] === CHAPEL_ABSENT_ID)).toMatchObject({
       request_pending: true,

@@ -57,6 +57,7 @@ export const CHAPEL_TEXTS = {
   exitAlready: 'Exit permission was already granted to this student',
   studentNotFound: 'Student not found',
   reasonMissing: 'Please give a reason',
+  ownRequest: 'A leader cannot request attendance for themselves',
   attended: 'This student already has an attendance record',
   requestPending: 'A request for this student is already waiting for review',
 } as const;
@@ -408,9 +409,11 @@ export function registerChapelRoutes(app: FastifyInstance, ctx: BackendContext):
   });
 
   app.get('/v1/student/chapel/assistant-roster.php', async (request, reply) => {
-    const { store } = leaderChapel(ctx, request);
+    const { caller, store } = leaderChapel(ctx, request);
     const setup = activeSetup(store, ctx.now());
-    const students = store.members.map((member) => ({
+    // The leader files for others only (see assistant-request.php).
+    const others = store.members.filter((member) => member.id !== caller.account.id);
+    const students = others.map((member) => ({
       id: member.id,
       name: member.name,
       matric_no: member.matric_no,
@@ -432,6 +435,7 @@ export function registerChapelRoutes(app: FastifyInstance, ctx: BackendContext):
     if (!setup || integer(body, 'chapel_setup_id') !== setup.id) refuse(404, CHAPEL_TEXTS.notFound);
     const studentId = integer(body, 'student_id');
     if (studentId === null || !memberOf(store, studentId)) refuse(404, CHAPEL_TEXTS.studentNotFound);
+    if (studentId === caller.account.id) refuse(422, CHAPEL_TEXTS.ownRequest);
     if (hasMarked(store, setup.id, studentId)) refuse(409, CHAPEL_TEXTS.attended);
     if (store.assistantRequests.some((r) => r.setup_id === setup.id && r.student_id === studentId))
       refuse(409, CHAPEL_TEXTS.requestPending);
