@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { location as locationIcon, school as schoolIcon } from 'ionicons/icons';
+import { home as homeIcon, location as locationIcon, school as schoolIcon } from 'ionicons/icons';
 import {
   bitmapIcon,
   defaultMarkerIcon,
@@ -31,6 +31,8 @@ export interface LocationMapPreviewProps {
   classLongitude?: number | null;
   /** The geofence radius in metres: a circle is drawn only when it is above 0. */
   radiusMeters?: number | null;
+  /** What the second point is: a class (the default) or a hostel. */
+  place?: 'class' | 'hostel';
 }
 
 const BLUE = '#3B82F6';
@@ -285,7 +287,12 @@ export function LocationMapPreview(props: LocationMapPreviewProps) {
             viewRef={yourKey}
           />
           {classPoint && (
-            <PreviewPinMarker label="Class location" color={BLUE} icon={schoolIcon} viewRef={classKey} />
+            <PreviewPinMarker
+              label={props.place === 'hostel' ? 'Hostel location' : 'Class location'}
+              color={BLUE}
+              icon={props.place === 'hostel' ? homeIcon : schoolIcon}
+              viewRef={classKey}
+            />
           )}
         </div>
       )}
