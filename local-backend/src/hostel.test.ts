@@ -133,6 +133,22 @@ describe("tonight's bed check", () => {
     expect(new Set(records.map((r) => r['status']))).toEqual(new Set(['present', 'excused', 'absent']));
   });
 
+  it('is refused once the window has closed, and for a night of another hostel', async () => {
+    await clockTo(1);
+    ada = tokensOf(await backend.signIn('student', DEMO.student)).access;
+    const body = await markBody();
+    // Femi's hostel's night, tonight
+    const femi = tokensOf(await backend.signIn('student', FEMI)).access;
+    await post('/v1/student/hostel/setup.php', { gender: 'male', hostel_id: 52, room_id: 5203 }, femi);
+    const other = dataOf(await get('/v1/student/hostel/status.php', femi))['tonight_session'] as Row;
+    expect(other['id']).not.toBe(body.session_id);
+    refused(await post(MARK, { ...body, session_id: other['id'] }, ada), 404, HOSTEL_TEXTS.sessionNotFound);
+    // 06:30: the night's window closed at 06:00
+    await backend.advanceClock(5.5 * 3600_000);
+    ada = tokensOf(await backend.signIn('student', DEMO.student)).access;
+    refused(await post(MARK, body, ada), 422, HOSTEL_TEXTS.closed);
+  });
+
   it('is refused before the window opens', async () => {
     await clockTo(20);
     ada = tokensOf(await backend.signIn('student', DEMO.student)).access;
