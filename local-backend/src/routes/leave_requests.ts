@@ -32,9 +32,9 @@ const MAX_DAYS_AHEAD = 365;
 
 function uploadOf(value: unknown): UploadedFile | null {
   if (!isJsonMap(value)) return null;
-  const { filename, mimetype, size } = value;
+  const { filename, mimetype, size, image } = value;
   return typeof filename === 'string' && typeof mimetype === 'string' && typeof size === 'number'
-    ? { filename, mimetype, size }
+    ? { filename, mimetype, size, image: image === true }
     : null;
 }
 
@@ -85,7 +85,9 @@ export function registerLeaveRequestRoutes(app: FastifyInstance, ctx: BackendCon
     if ('supporting_document' in body) {
       // Only a file sent in a multipart form is a document; a description of one in JSON is none.
       document = request.isMultipart() ? uploadOf(body['supporting_document']) : null;
-      if (!document || !document.mimetype.startsWith('image/')) refuse(422, LEAVE_TEXTS.document);
+      // Named a photo and opening as one: a page labelled image/png is not a document.
+      if (!document || !document.mimetype.startsWith('image/') || !document.image)
+        refuse(422, LEAVE_TEXTS.document);
     }
     const store = leaveStoreOf(ctx, caller.school.slug);
     // The same request sent again (a double tap, a resend) while the first waits is not filed twice.
