@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CHAPEL_TEXTS } from './routes/chapel';
-import { CHAPEL_ABSENT_ID, CHAPEL_OPEN, CHAPEL_PAST_SESSION_COUNT, CHAPEL_PRE_MARKED } from './seed_chapel';
+import {
+  CHAPEL_ABSENT_ID,
+  CHAPEL_LEADER_ID as LEADER_ID,
+  CHAPEL_OPEN,
+  CHAPEL_PAST_SESSION_COUNT,
+  CHAPEL_PRE_MARKED,
+} from './seed_chapel';
 import { FACE_PROOF_MISSING_MESSAGE } from './routes/face';
 import { TOO_MANY_ATTEMPTS_MESSAGE } from './limits';
 import { backendPerTest, dataOf, DEMO, tokensOf, type Answer } from './testing';
@@ -178,6 +184,26 @@ describe("the leader's tools", () => {
     expect(dataOf(await get('/v1/student/chapel.php', leader))['setup']).toBeNull();
   });
 
+  it('refuses a start whose marking is already over, and the active session runs on', async () => {
+    // the next 13:00 local, so that 08:00 the same day is more than four hours gone
+    const at = new Date();
+    if (at.getHours() >= 13) at.setDate(at.getDate() + 1);
+    at.setHours(13, 0, 0, 0);
+    await backend.advanceClock(at.getTime() - Date.now());
+    leader = tokensOf(await backend.signIn('student', DEMO.student)).access;
+    const date = at.toLocaleDateString('sv-SE');
+    expect((await post('/v1/student/chapel/setup.php', create({ date, time: '12:30' }), leader)).status).toBe(
+      201,
+    );
+    const running = await openSetup();
+    expectRefusal(
+      await post('/v1/student/chapel/setup.php', create({ date, time: '08:00' }), leader),
+      422,
+      CHAPEL_TEXTS.startPassed,
+    );
+    expect((await openSetup())['id']).toBe(running['id']);
+  });
+
   it.each<[string, Row, string]>([
     ['a radius below 50', { marking_radius: 49 }, CHAPEL_TEXTS.radius],
     ['a radius above 5000', { marking_radius: 5001 }, CHAPEL_TEXTS.radius],
@@ -190,18 +216,25 @@ describe("the leader's tools", () => {
   });
 
   it('adds weekly services one weekday at a time, lists them and removes one', async () => {
+    // the next Monday at 09:00 local: this week's Tuesday 08:00 is ahead, its Monday 08:00 gone
+    const at = new Date();
+    at.setDate(at.getDate() + ((8 - at.getDay()) % 7 || 7));
+    at.setHours(9, 0, 0, 0);
+    await backend.advanceClock(at.getTime() - Date.now());
+    leader = tokensOf(await backend.signIn('student', DEMO.student)).access;
     const body = { time: '08:00', location: 'Chapel', chapel_lat: 6.5, chapel_lng: 3.3, marking_radius: 500 };
-    const added = await post(
-      '/v1/student/chapel/recurring-add.php',
-      { ...body, day_of_week: 'Tuesday' },
+    const add = (day: string) =>
+      post('/v1/student/chapel/recurring-add.php', { ...body, day_of_week: day }, leader);
+    const added = await add('Tuesday');
+    expect([added.status, dataOf(added)['generated']]).toEqual([201, 1]);
+    expectRefusal(await add('Tuesday'), 409, CHAPEL_TEXTS.serviceExists);
+    expectRefusal(await add('Tue'), 422, CHAPEL_TEXTS.day);
+    const monday = await add('Monday');
+    expect([monday.status, dataOf(monday)['generated']]).toEqual([201, 0]);
+    await post(
+      '/v1/student/chapel/recurring-list.php',
+      { action: 'deactivate', schedule_id: dataOf(monday)['id'] },
       leader,
-    );
-    expect(added.status).toBe(201);
-    expect([0, 1]).toContain(dataOf(added)['generated']);
-    expectRefusal(
-      await post('/v1/student/chapel/recurring-add.php', { ...body, day_of_week: 'Tue' }, leader),
-      422,
-      CHAPEL_TEXTS.day,
     );
     const list = () =>
       get('/v1/student/chapel/recurring-list.php', leader).then((a) => dataOf(a)['schedules'] as Row[]);
@@ -262,6 +295,35 @@ describe("the leader's tools", () => {
     expect(none).toMatchObject({ setup: null, roster: [] });
   });
 
+  it("gives a day's roster of the session its history row names, not of a later one that day", async () => {
+    // 10:30 local, so that a weekly service at 12:00 that day has not begun
+    const at = new Date();
+    if (at.getHours() >= 10) at.setDate(at.getDate() + 1);
+    at.setHours(10, 30, 0, 0);
+    await backend.advanceClock(at.getTime() - Date.now());
+    leader = tokensOf(await backend.signIn('student', DEMO.student)).access;
+    const date = at.toLocaleDateString('sv-SE');
+    const later = await post(
+      '/v1/student/chapel/recurring-add.php',
+      {
+        day_of_week: at.toLocaleDateString('en-US', { weekday: 'long' }),
+        time: '12:00',
+        location: 'Chapel',
+        chapel_lat: 6.5,
+        chapel_lng: 3.3,
+        marking_radius: 500,
+      },
+      leader,
+    );
+    expect(dataOf(later)['generated']).toBe(1);
+    const history = dataOf(await get('/v1/student/chapel/history.php?page=1&per_page=20', leader));
+    const row = (history['sessions'] as Row[]).find((s) => s['date'] === date)!;
+    expect(row['time']).not.toBe('12:00:00');
+    const day = dataOf(await get(`/v1/student/chapel/records.php?date=${date}`, leader));
+    expect(day['setup']).toMatchObject({ id: row['id'], time: row['time'] });
+    expect(day['total_attendance']).toBe(row['present_count']);
+  });
+
   it('files one request for an absent student, which the roster then shows as pending', async () => {
     const roster = dataOf(await get('/v1/student/chapel/assistant-roster.php', leader));
     const setupId = (roster['setup'] as Row)['id'];
@@ -278,6 +340,8 @@ describe("the leader's tools", () => {
     expectRefusal(await ask({}), 409, CHAPEL_TEXTS.requestPending);
     expectRefusal(await ask({ student_id: CHAPEL_PRE_MARKED[0] }), 409, CHAPEL_TEXTS.attended);
     expectRefusal(await ask({ chapel_setup_id: 0 }), 404, CHAPEL_TEXTS.notFound);
+    expectRefusal(await ask({ student_id: LEADER_ID }), 422, CHAPEL_TEXTS.ownRequest);
+    expect((roster['students'] as Row[]).some((s) => s['id'] === LEADER_ID)).toBe(false);
     const after = dataOf(await get('/v1/student/chapel/assistant-roster.php', leader));
     expect((after['students'] as Row[]).find((s) => s['id'] === CHAPEL_ABSENT_ID)).toMatchObject({
       request_pending: true,

@@ -20,7 +20,10 @@ describe('the exam pass', () => {
     const ada = tokensOf(await backend.signIn('student', DEMO.student));
     const own = dataOf(await backend.api('GET', '/v1/student/exam-pass.php', undefined, ada.access));
     expect(own).toMatchObject({ matric_no: 'DU/2026/001', attendance_percentage: expect.any(Number) });
-    expect(own['currently_eligible']).toBe((own['attendance_percentage'] as number) >= 75);
+    const shown = own['attendance_percentage'] as number;
+    expect(own['currently_eligible']).toBe(shown >= 75);
+    // a share such as 7 of 9 comes cut to two decimals, not as 77.77777777777779
+    expect(Math.round(shown * 100) / 100).toBe(shown);
   });
 
   it('says only that it is off at a school that has not switched it on, and answers students only', async () => {

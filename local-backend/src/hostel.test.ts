@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { localDate } from './class_store';
 import { HOSTEL_TEXTS } from './routes/hostel';
-import { ONE_SPACE_ROOM, PLACED_HOSTEL } from './seed_hostel';
+import { ONE_SPACE_ROOM, PLACED_HOSTEL, UNLOCATED_HOSTEL } from './seed_hostel';
 import { backendPerTest, dataOf, DEMO, tokensOf, type Answer } from './testing';
 
 const backend = backendPerTest();
@@ -70,6 +70,24 @@ describe('setting up a place', () => {
 });
 
 describe("tonight's bed check", () => {
+  it('is not offered in a hostel that has no place set for its bed check yet', async () => {
+    await clockTo(23);
+    const halima = tokensOf(
+      await backend.signIn('student', { matric_no: 'ABC/2021/045', password: 'Student123!' }),
+    ).access;
+    const placed = await post(
+      '/v1/student/hostel/setup.php',
+      { gender: 'female', hostel_id: UNLOCATED_HOSTEL.id, room_id: 5301 },
+      halima,
+    );
+    expect(placed.status).toBe(201);
+    expect(dataOf(await get('/v1/student/hostel/status.php', halima))).toMatchObject({
+      hostel_name: UNLOCATED_HOSTEL.name,
+      tonight_session: null,
+      already_marked: false,
+    });
+  });
+
   let ada: string;
   const status = async () => dataOf(await get('/v1/student/hostel/status.php', ada));
   const markBody = async (extra: Row = {}) => {
@@ -113,6 +131,22 @@ describe("tonight's bed check", () => {
     const records = history['records'] as Row[];
     expect(records[0]).toMatchObject({ status: 'present', window_start_time: '22:00' });
     expect(new Set(records.map((r) => r['status']))).toEqual(new Set(['present', 'excused', 'absent']));
+  });
+
+  it('is refused once the window has closed, and for a night of another hostel', async () => {
+    await clockTo(1);
+    ada = tokensOf(await backend.signIn('student', DEMO.student)).access;
+    const body = await markBody();
+    // Femi's hostel's night, tonight
+    const femi = tokensOf(await backend.signIn('student', FEMI)).access;
+    await post('/v1/student/hostel/setup.php', { gender: 'male', hostel_id: 52, room_id: 5203 }, femi);
+    const other = dataOf(await get('/v1/student/hostel/status.php', femi))['tonight_session'] as Row;
+    expect(other['id']).not.toBe(body.session_id);
+    refused(await post(MARK, { ...body, session_id: other['id'] }, ada), 404, HOSTEL_TEXTS.sessionNotFound);
+    // 06:30: the night's window closed at 06:00
+    await backend.advanceClock(5.5 * 3600_000);
+    ada = tokensOf(await backend.signIn('student', DEMO.student)).access;
+    refused(await post(MARK, body, ada), 422, HOSTEL_TEXTS.closed);
   });
 
   it('is refused before the window opens', async () => {

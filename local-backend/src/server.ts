@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { MovableClock, type BackendContext } from './context';
 import { installApiHooks, PendingTimers } from './faults';
 import { ApiRefusal } from './http';
+import { isImageBytes } from './image_bytes';
 import { registerApiRoutes } from './routes';
 import { registerAttendanceQueueTestRoutes } from './routes/attendance_queue';
 import { registerEventTestRoutes } from './routes/events';
@@ -80,6 +81,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
         filename: part.filename,
         mimetype: part.mimetype,
         size: bytes.length,
+        image: isImageBytes(bytes),
       };
     },
   });

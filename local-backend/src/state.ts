@@ -67,6 +67,8 @@ export interface UploadedFile {
   filename: string;
   mimetype: string;
   size: number;
+  /** Whether its bytes open as a photo (image_bytes.ts); absent for seeded files. */
+  image?: boolean;
 }
 
 export interface AccessSession {

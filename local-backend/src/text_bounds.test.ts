@@ -241,7 +241,7 @@ const WRITES: Write[] = [
     path: '/v1/lecturer/recurring/add.php',
     field: 'className',
     body: (text) => ({ ...newClass(text), course_id: 306, day_of_week: 'Monday', date: undefined }),
-    reason: `class_name must be 1 to ${TEXT_BOUNDS.className.max} characters`,
+    reason: `class_name must be 3 to ${TEXT_BOUNDS.className.max} characters`,
   },
   {
     what: 'a leave review note',

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   activeSetup,
   addRecurringService,
+  CHAPEL_MARK_WINDOW_MS,
   chapelStoreOf,
   hasMarked,
   marksCloseAt,
@@ -49,11 +50,15 @@ export const CHAPEL_TEXTS = {
   coordinates: 'chapel_lat and chapel_lng must be valid coordinates',
   date: 'date must be a day from today to a year ahead, as yyyy-MM-dd',
   time: 'time must be a time of day, as HH:mm',
+  startPassed:
+    'Marking for a session starting at that time would already be over. Choose a later start time.',
   day: 'day_of_week must be a weekday name, such as Tuesday',
+  serviceExists: 'A weekly service is already set for that day and time',
   notMarked: 'This student has not marked attendance for this session',
   exitAlready: 'Exit permission was already granted to this student',
   studentNotFound: 'Student not found',
   reasonMissing: 'Please give a reason',
+  ownRequest: 'A leader cannot request attendance for themselves',
   attended: 'This student already has an attendance record',
   requestPending: 'A request for this student is already waiting for review',
 } as const;
@@ -231,6 +236,8 @@ export function registerChapelRoutes(app: FastifyInstance, ctx: BackendContext):
       refuse(422, CHAPEL_TEXTS.date);
     const time = timeOfDay(trimmedText(body, 'time'));
     if (time === null) refuse(422, CHAPEL_TEXTS.time);
+    // A start whose marking window is already over would open nothing, yet still end the active session.
+    if (setupStart({ date, time }) + CHAPEL_MARK_WINDOW_MS < now) refuse(422, CHAPEL_TEXTS.startPassed);
     // A new session ends the one that is active.
     const current = activeSetup(store, now);
     if (current) current.closed_at ??= now;
@@ -281,6 +288,8 @@ export function registerChapelRoutes(app: FastifyInstance, ctx: BackendContext):
     const time = timeOfDay(trimmedText(body, 'time'));
     if (time === null) refuse(422, CHAPEL_TEXTS.time);
     const fence = geofenceOf(body);
+    if (store.recurring.some((s) => s.active && s.day_of_week === day && s.time === time))
+      refuse(409, CHAPEL_TEXTS.serviceExists);
     const { service, generated } = addRecurringService(ctx, store, {
       day_of_week: day as Weekday,
       time,
@@ -297,11 +306,10 @@ export function registerChapelRoutes(app: FastifyInstance, ctx: BackendContext):
     const query = queryOf(request);
     const total = store.members.length;
     if ('date' in query) {
-      // One day's roster: the latest session held that day.
+      // One day's roster: the latest session of that day that has begun, as the history lists them (one
+      // not yet begun has no roster to show).
       const date = trimmedText(query, 'date');
-      const setup = store.setups
-        .filter((s) => s.date === date)
-        .sort((a, b) => setupStart(b) - setupStart(a))[0];
+      const setup = pastSetups(store, ctx.now()).find((s) => s.date === date);
       if (!setup)
         return ok(reply, 'No session that day', {
           setup: null,
@@ -402,9 +410,11 @@ export function registerChapelRoutes(app: FastifyInstance, ctx: BackendContext):
   });
 
   app.get('/v1/student/chapel/assistant-roster.php', async (request, reply) => {
-    const { store } = leaderChapel(ctx, request);
+    const { caller, store } = leaderChapel(ctx, request);
     const setup = activeSetup(store, ctx.now());
-    const students = store.members.map((member) => ({
+    // The leader files for others only (see assistant-request.php).
+    const others = store.members.filter((member) => member.id !== caller.account.id);
+    const students = others.map((member) => ({
       id: member.id,
       name: member.name,
       matric_no: member.matric_no,
@@ -426,6 +436,7 @@ export function registerChapelRoutes(app: FastifyInstance, ctx: BackendContext):
     if (!setup || integer(body, 'chapel_setup_id') !== setup.id) refuse(404, CHAPEL_TEXTS.notFound);
     const studentId = integer(body, 'student_id');
     if (studentId === null || !memberOf(store, studentId)) refuse(404, CHAPEL_TEXTS.studentNotFound);
+    if (studentId === caller.account.id) refuse(422, CHAPEL_TEXTS.ownRequest);
     if (hasMarked(store, setup.id, studentId)) refuse(409, CHAPEL_TEXTS.attended);
     if (store.assistantRequests.some((r) => r.setup_id === setup.id && r.student_id === studentId))
       refuse(409, CHAPEL_TEXTS.requestPending);

@@ -23,6 +23,14 @@ export function classAttendancePercentage(store: ClassData, studentId: number, n
   return (attended / held.length) * 100;
 }
 
+/**
+ * A share as the pass shows it: cut to two decimals (float noise dropped first), never rounded up, so a
+ * student below the minimum never reads as having reached it.
+ */
+function shownPercentage(percentage: number): number {
+  return Math.floor(Math.round(percentage * 1e4) / 1e2) / 100;
+}
+
 export function registerExamPassRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.get('/v1/student/exam-pass.php', async (request, reply) => {
     const { account, school, classes } = requestContext(ctx, request, ['student']);
@@ -34,7 +42,7 @@ export function registerExamPassRoutes(app: FastifyInstance, ctx: BackendContext
       enabled: true,
       name: account.name,
       matric_no: account.matricNo ?? '',
-      attendance_percentage: percentage,
+      attendance_percentage: shownPercentage(percentage),
       min_required_attendance_pct: minimum,
       currently_eligible: percentage >= minimum,
     });

@@ -170,7 +170,8 @@ export function registerHostelRoutes(app: FastifyInstance, ctx: BackendContext):
         tonight_session: null,
       });
     const { hostel, room } = place;
-    const night = tonightOf(ctx, store, hostel);
+    // A hostel without its place or window cannot take a mark, so it offers no night to mark.
+    const night = bedCheckReady(hostel) ? tonightOf(ctx, store, hostel) : null;
     return ok(reply, 'Status loaded', {
       hostel_name: hostel.name,
       room_number: room.room_number,

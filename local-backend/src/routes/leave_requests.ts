@@ -2,7 +2,7 @@
 // document), the student's own requests page by page, and cancelling one that is still pending. Only
 // the student's own requests are listed or cancelled.
 import type { FastifyInstance } from 'fastify';
-import { isCalendarDay } from '../class_store';
+import { isCalendarDay, localDate } from '../class_store';
 import type { BackendContext } from '../context';
 import { hostelStoreOf } from '../hostel_store';
 import { bodyOf, integer, isJsonMap, ok, queryOf, refuse, trimmedText } from '../http';
@@ -16,21 +16,26 @@ export const LEAVE_TEXTS = {
   reason: 'Please tell us why you need this',
   dates: 'start_date and end_date must be days, as yyyy-MM-dd',
   endBeforeStart: 'The end date cannot be before the start date',
+  span: 'A leave request can run from yesterday to a year ahead',
   course: 'Please select which course this is for',
   notYourCourse: 'You are not enrolled in this course',
   document: 'The supporting document must be a photo',
+  duplicate: 'This request is already waiting for review',
   notFound: 'Request not found',
   settled: 'Only a pending request can be cancelled',
 } as const;
 
 const MAX_REASON = TEXT_BOUNDS.leaveReason.max;
 const MAX_PER_PAGE = 100;
+const DAY_MS = 86_400_000;
+/** How far ahead a leave may end, in days: as far as the form's date picker reaches. */
+const MAX_DAYS_AHEAD = 365;
 
 function uploadOf(value: unknown): UploadedFile | null {
   if (!isJsonMap(value)) return null;
-  const { filename, mimetype, size } = value;
+  const { filename, mimetype, size, image } = value;
   return typeof filename === 'string' && typeof mimetype === 'string' && typeof size === 'number'
-    ? { filename: bounded('fileName', filename), mimetype, size }
+    ? { filename: bounded('fileName', filename), mimetype, size, image: image === true }
     : null;
 }
 
@@ -63,6 +68,9 @@ export function registerLeaveRequestRoutes(app: FastifyInstance, ctx: BackendCon
     const end = trimmedText(body, 'end_date');
     if (!isCalendarDay(start) || !isCalendarDay(end)) refuse(422, LEAVE_TEXTS.dates);
     if (end < start) refuse(422, LEAVE_TEXTS.endBeforeStart);
+    const now = ctx.now();
+    if (start < localDate(now - DAY_MS) || end > localDate(now + MAX_DAYS_AHEAD * DAY_MS))
+      refuse(422, LEAVE_TEXTS.span);
 
     let relatedId: number | null = null;
     let courseName: string | null = null;
@@ -76,10 +84,27 @@ export function registerLeaveRequestRoutes(app: FastifyInstance, ctx: BackendCon
     }
     let document: UploadedFile | null = null;
     if ('supporting_document' in body) {
-      document = uploadOf(body['supporting_document']);
-      if (!document || !document.mimetype.startsWith('image/')) refuse(422, LEAVE_TEXTS.document);
+      // Only a file sent in a multipart form is a document; a description of one in JSON is none.
+      document = request.isMultipart() ? uploadOf(body['supporting_document']) : null;
+      // Named a photo and opening as one: a page labelled image/png is not a document.
+      if (!document || !document.mimetype.startsWith('image/') || !document.image)
+        refuse(422, LEAVE_TEXTS.document);
     }
     const store = leaveStoreOf(ctx, caller.school.slug);
+    // The same request sent again (a double tap, a resend) while the first waits is not filed twice.
+    if (
+      store.requests.some(
+        (r) =>
+          r.student_id === caller.account.id &&
+          r.status === 'pending' &&
+          r.request_type === type &&
+          r.related_id === relatedId &&
+          r.start_date === start &&
+          r.end_date === end &&
+          r.reason === reason,
+      )
+    )
+      refuse(409, LEAVE_TEXTS.duplicate);
     const hostels = hostelStoreOf(ctx, caller.school.slug);
     const placement = hostels.placements.get(caller.account.id);
     const saved: LeaveRequest = {
@@ -98,7 +123,7 @@ export function registerLeaveRequestRoutes(app: FastifyInstance, ctx: BackendCon
       status: 'pending',
       review_note: null,
       document,
-      created_at: new Date(ctx.now()).toISOString(),
+      created_at: new Date(now).toISOString(),
     };
     store.requests.push(saved);
     return ok(reply, 'Request submitted for review', { request_id: saved.id, status: saved.status }, {}, 201);

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { location as locationIcon, school as schoolIcon } from 'ionicons/icons';
+import { home as homeIcon, location as locationIcon, school as schoolIcon } from 'ionicons/icons';
 import {
   bitmapIcon,
   defaultMarkerIcon,
@@ -36,6 +36,8 @@ export interface LocationMapPreviewProps {
    * a saved point shows no live chip.
    */
   pointLabel?: string;
+  /** What the second point is: a class (the default) or a hostel. */
+  place?: 'class' | 'hostel';
 }
 
 const BLUE = '#3B82F6';
@@ -290,7 +292,12 @@ export function LocationMapPreview(props: LocationMapPreviewProps) {
             viewRef={yourKey}
           />
           {classPoint && (
-            <PreviewPinMarker label="Class location" color={BLUE} icon={schoolIcon} viewRef={classKey} />
+            <PreviewPinMarker
+              label={props.place === 'hostel' ? 'Hostel location' : 'Class location'}
+              color={BLUE}
+              icon={props.place === 'hostel' ? homeIcon : schoolIcon}
+              viewRef={classKey}
+            />
           )}
         </div>
       )}

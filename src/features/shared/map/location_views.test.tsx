@@ -248,4 +248,23 @@ describe('LocationMapPreview', () => {
     expect(ids).toEqual(['your-location', 'class-location']);
     expect(container.querySelector('.q-offscreen svg text')?.textContent).toBe('Your location');
   });
+
+  it.each([
+    [undefined, 'Class location'],
+    ['hostel' as const, 'Hostel location'],
+  ])('names the second point by its place (%s): %s', (place, label) => {
+    const { container } = render(
+      <LocationMapPreview
+        latitude={6.5}
+        longitude={3.3}
+        classLatitude={6.501}
+        classLongitude={3.301}
+        isDark={false}
+        height={160}
+        place={place}
+      />,
+    );
+    const texts = [...container.querySelectorAll('.q-offscreen svg text')].map((t) => t.textContent);
+    expect(texts).toContain(label);
+  });
 });

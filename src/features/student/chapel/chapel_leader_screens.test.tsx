@@ -17,6 +17,7 @@ import { StudentChapelRecurringScreen, type ChapelRecurringDeps } from './studen
 import { StudentChapelRecordsScreen } from './student_chapel_records_screen';
 import { StudentChapelHistoryScreen } from './student_chapel_history_screen';
 import { StudentChapelAssistantScreen } from './student_chapel_assistant_screen';
+import { CHAPEL_FORM_TEXTS } from './chapel_rules';
 
 type Answer = () => Promise<{ data: unknown }>;
 const http = vi.hoisted(() => ({
@@ -143,6 +144,8 @@ describe('session set-up', () => {
   it('checks the venue, then the position, then the radius', async () => {
     open(<StudentChapelSetupScreen deps={deps} />);
     await screen.findByText('Setup Chapel Presence');
+    // with no session active there is none to end
+    expect(screen.queryByRole('note')).toBeNull();
     fireEvent.change(screen.getByLabelText('Detection Radius (meters)'), { target: { value: '5e3' } });
     await press('Activate Session');
     fireEvent.change(screen.getByLabelText('Chapel Venue'), { target: { value: '   ' } });
@@ -199,6 +202,7 @@ describe('session set-up', () => {
     await screen.findByText('ACTIVE SESSION');
     expect(screen.getByText('K7P2QX')).toBeTruthy();
     expect(screen.getByText('Start New Session')).toBeTruthy();
+    expect(screen.getByRole('note').textContent).toBe(CHAPEL_FORM_TEXTS.endsActive);
     await press('Deactivate Session');
     await waitFor(() => expect(messages()).toEqual(['Setup deactivated.']));
     expect(snacks[0].color).toBe('neutral');

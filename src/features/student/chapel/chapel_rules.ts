@@ -166,6 +166,8 @@ export const CHAPEL_FORM_TEXTS = {
   noGps: 'Please capture GPS coordinates first.',
   radius: 'Radius must be between 50 and 5000 meters.',
   noDay: 'Select at least one day.',
+  endsActive:
+    'Activating a new session ends the active one: students who have not marked it yet can no longer do so.',
 } as const;
 
 export const MIN_RADIUS_METERS = 50;

@@ -12,6 +12,7 @@ import {
   radioOutline,
   repeatOutline,
   timeOutline,
+  warningOutline,
   wifiOutline,
 } from 'ionicons/icons';
 import { startOfDay } from 'date-fns';
@@ -211,6 +212,12 @@ export function StudentChapelSetupScreen({ deps = appChapelSetupDeps }: { deps?:
         )}
         <section className="q-ch-card" aria-label="Session form">
           <h2 className="q-ch-card__title">{setup ? 'Start New Session' : 'Setup Chapel Presence'}</h2>
+          {setup && (
+            <p className="q-ch-note q-ch-note--warning" role="note">
+              <IonIcon icon={warningOutline} aria-hidden="true" />
+              <span>{CHAPEL_FORM_TEXTS.endsActive}</span>
+            </p>
+          )}
           <FormLabel>Chapel Venue</FormLabel>
           <TextField
             label="Chapel Venue"

@@ -1,7 +1,31 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
+import type { CameraFrame } from '../../../platform/camera';
+import { createQrCodeReader } from '../../../features/shared/qr_scan/qr_code_reader';
 import { loadExamPass } from '../../../core/api/exam_pass';
 import { bannerText, examPassFileName, readExamPass, shareText } from './exam_pass_rules';
 import { qrModulesPath } from './exam_pass_qr';
+
+/** A camera frame of the drawn modules: each `M{col} {row}h1v1h-1z` of the path one dark cell. */
+function frameOfPath({ size, path }: { size: number; path: string }, scale = 4): CameraFrame {
+  const quiet = 4;
+  const side = (size + quiet * 2) * scale;
+  const bytes = new Uint8Array(side * side * 4).fill(255);
+  for (const [, col, row] of path.matchAll(/M(\d+) (\d+)h1v1h-1z/g)) {
+    for (let y = 0; y < scale; y++) {
+      const start = ((Number(row) + quiet) * scale + y) * side * 4 + (Number(col) + quiet) * scale * 4;
+      for (let x = 0; x < scale; x++) bytes.fill(0, start + x * 4, start + x * 4 + 3);
+    }
+  }
+  return {
+    format: 'rgba8888',
+    width: side,
+    height: side,
+    planes: [{ bytes, bytesPerRow: side * 4 }],
+    timestamp: 0,
+  };
+}
 
 describe('the pass', () => {
   it.each<[unknown, boolean]>([
@@ -58,12 +82,37 @@ describe('the pass', () => {
     expect(shareText(matric)).toBe(text);
   });
 
-  it('draws the matric number as a QR symbol, and nothing for a text it cannot hold', () => {
-    const symbol = qrModulesPath('ABC/2021/045');
-    expect(symbol?.size).toBe(21);
-    expect(symbol?.path).toMatch(/^M0 0h1v1h-1z/);
+  it('draws the matric number as a QR symbol a reader reads back, and nothing for a text it cannot hold', async () => {
+    // Node has neither ImageData nor DOMRectReadOnly; the reader takes the one and builds the other.
+    globalThis.ImageData ??= class {
+      readonly colorSpace = 'srgb';
+      constructor(
+        readonly data: Uint8ClampedArray,
+        readonly width: number,
+        readonly height: number,
+      ) {}
+    } as unknown as typeof ImageData;
+    globalThis.DOMRectReadOnly ??= class {
+      constructor(
+        readonly x = 0,
+        readonly y = 0,
+        readonly width = 0,
+        readonly height = 0,
+      ) {}
+    } as unknown as typeof DOMRectReadOnly;
+    const require = createRequire(import.meta.url);
+    const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
+    const reader = createQrCodeReader({
+      wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength),
+    });
+    for (const matric of ['ABC/2021/045', 'DU/2026/001']) {
+      const symbol = qrModulesPath(matric)!;
+      // level L holds these in the smallest symbol
+      expect(symbol.size).toBe(21);
+      expect(await reader.detect(frameOfPath(symbol))).toEqual([{ rawValue: matric }]);
+    }
     expect(qrModulesPath('')).toBeNull();
-  });
+  }, 30_000);
 });
 
 describe('loading the pass', () => {

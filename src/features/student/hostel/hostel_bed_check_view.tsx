@@ -325,6 +325,7 @@ export function HostelBedCheckView({ deps = appBedCheckDeps }: { deps?: BedCheck
               classLatitude={view.geofence.latitude}
               classLongitude={view.geofence.longitude}
               radiusMeters={view.geofence.radius}
+              place="hostel"
             />
           </>
         )}

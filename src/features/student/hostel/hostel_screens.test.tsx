@@ -17,7 +17,7 @@ import {
 import { type BedCheckDeps } from './hostel_bed_check_view';
 import { StudentHostelScreen, type HostelScreenDeps } from './student_hostel_screen';
 import { StudentHostelHistoryScreen } from './student_hostel_history_screen';
-import { historyRow, spacesLeftText, statusMeta } from './hostel_rules';
+import { historyRow, spacesLeftText } from './hostel_rules';
 
 const snacks = vi.hoisted(() => [] as Array<{ message: string; color?: string }>);
 
@@ -401,14 +401,31 @@ describe("tonight's bed check", () => {
 });
 
 describe('the bed-check history', () => {
-  it.each<[string, string, string]>([
-    ['present', 'Present', 'green'],
-    ['excused', 'Excused', 'amber'],
-    ['absent', 'Absent', 'red'],
-    ['PRESENT', 'Not yet due', 'grey'],
-    ['late', 'Not yet due', 'grey'],
-  ])('status %j looks %s (%s)', (status, label, role) => {
-    expect(statusMeta(status)).toMatchObject({ label, role });
+  it('gives each night the badge of its own status; one it does not know, and PRESENT, are not yet due', async () => {
+    const nights: Array<[unknown, string, string]> = [
+      ['present', 'PRESENT', 'green'],
+      ['excused', 'EXCUSED', 'amber'],
+      ['absent', 'ABSENT', 'red'],
+      ['PRESENT', 'NOT YET DUE', 'grey'],
+      ['late', 'NOT YET DUE', 'grey'],
+      [undefined, 'NOT YET DUE', 'grey'],
+    ];
+    const records = nights.map(([status], i) => ({
+      date: `2026-03-0${i + 1}`,
+      window_start_time: '22:00',
+      window_end_time: '06:00',
+      ...(status === undefined ? {} : { status }),
+    }));
+    open(
+      <StudentHostelHistoryScreen
+        api={{ history: async () => ({ hostelName: 'Queen Amina Hall', records }) }}
+      />,
+    );
+    await screen.findByLabelText('Sun, Mar 1, 2026');
+    const rows = screen.getAllByRole('article');
+    expect(rows.map((row) => [row.querySelector('.q-hs-night__badge')?.textContent, row.className])).toEqual(
+      nights.map(([, badge, role]) => [badge, `q-hs-night q-hs-night--${role}`]),
+    );
   });
 
   it('reads a night without a status as not yet due and a date as a weekday', () => {
