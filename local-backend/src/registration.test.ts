@@ -145,6 +145,8 @@ describe('registration and e-mail verification', () => {
       filename: 'id_card.jpg',
       mimetype: 'image/jpeg',
       size: 2048,
+      // the test's bytes are no picture, whatever the name says
+      image: false,
     });
   });
 
