@@ -168,9 +168,19 @@ describe('the lecturer home', () => {
       await waitForLocation(page, '/lecturer/dashboard');
       await home(page).locator('.q-lhome-greeting').waitFor();
     }
-    // the bell opens the notifications
+    // the bell opens the notifications; their back arrow, and the browser's back, return to Home
     await home(page).getByRole('button', { name: 'Notifications' }).click();
     await waitForLocation(page, '/lecturer/notifications');
+    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+    await waitForLocation(page, '/lecturer/dashboard');
+    await home(page).locator('.q-lhome-greeting').waitFor();
+    await home(page).getByRole('button', { name: 'Notifications' }).click();
+    await waitForLocation(page, '/lecturer/notifications');
+    await page.goBack();
+    await waitForLocation(page, '/lecturer/dashboard');
+    // the Courses tab still shows its own screen
+    await tab(page, 'Courses').click();
+    await waitForLocation(page, '/lecturer/courses');
     await tab(page, 'Home').click();
     await waitForLocation(page, '/lecturer/dashboard');
 

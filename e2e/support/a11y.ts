@@ -1,0 +1,141 @@
+// The accessibility check of the journeys: every screen and dialog a journey shows is read by axe for
+// colour contrast and for the names of buttons, links, fields and images, in the look it is shown in and
+// then in the other look (the phone's light/dark setting emulated on the same state). A violation fails
+// the journey and names the element. The check runs from the shared helpers (each screenshot, and each
+// phone context before it closes), so no journey calls it by hand.
+import { appendFileSync } from 'node:fs';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Result } from 'axe-core';
+import type { BrowserContext, Page } from 'playwright-core';
+
+/** The rules the journeys hold every screen to. */
+export const A11Y_RULES = [
+  'color-contrast',
+  'button-name',
+  'link-name',
+  'label',
+  'aria-input-field-name',
+  'aria-toggle-field-name',
+  'input-button-name',
+  'select-name',
+  'image-alt',
+];
+
+export type Look = 'light' | 'dark';
+
+/** States already read in this worker (the same markup in the same look is read once). */
+const checked = new Set<string>();
+
+let currentTest: { result?: { state?: string } } | null = null;
+
+/** Called by the worker's set-up for each test: once a test has failed, its pages are not read again. */
+export function followTest(test: { result?: { state?: string } }): void {
+  currentTest = test;
+}
+
+/** Waits until no transition or animation of a finite length is running (a fading page reads paler). */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((ok) => requestAnimationFrame(() => ok(null)));
+    await frame();
+    await frame();
+    const deadline = performance.now() + 1500;
+    for (;;) {
+      const running = document.getAnimations().filter((animation) => {
+        const timing = animation.effect?.getComputedTiming();
+        return animation.playState === 'running' && timing !== undefined && timing.endTime !== Infinity;
+      });
+      if (running.length === 0 || performance.now() > deadline) return;
+      await Promise.race([
+        Promise.all(running.map((animation) => animation.finished.catch(() => null))),
+        new Promise((ok) => setTimeout(ok, 100)),
+      ]);
+    }
+  });
+}
+
+/** The look shown now. */
+async function lookOf(page: Page): Promise<Look> {
+  return page.evaluate(() =>
+    document.documentElement.classList.contains('ion-palette-dark') ? 'dark' : 'light',
+  );
+}
+
+/** A short digest of the markup (numbers left out: clocks and counters do not make a new state). */
+async function fingerprint(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const text = document.body.innerHTML.replace(/\d+/g, '0');
+    let hash = 2166136261;
+    for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 16777619);
+    return `${location.pathname}|${text.length}|${(hash >>> 0).toString(16)}`;
+  });
+}
+
+function describeViolation(violation: Result): string {
+  const nodes = violation.nodes.slice(0, 5).map((node) => {
+    const summary = (node.failureSummary ?? '').replace(/\s+/g, ' ').trim();
+    return `    ${node.target.join(' ')}\n      ${node.html.slice(0, 200)}\n      ${summary}`;
+  });
+  const more = violation.nodes.length > 5 ? `\n    … and ${violation.nodes.length - 5} more` : '';
+  return `  ${violation.id} (${violation.help}):\n${nodes.join('\n')}${more}`;
+}
+
+/** The violations of the rules on the page as it is now, in the look it shows. */
+export async function violationsOf(page: Page): Promise<Result[]> {
+  const results = await new AxeBuilder({ page })
+    .options({ iframes: false, resultTypes: ['violations'] })
+    .withRules(A11Y_RULES)
+    .setLegacyMode(true)
+    .analyze();
+  return results.violations;
+}
+
+async function checkLook(page: Page, where: string, failures: string[]): Promise<void> {
+  await settle(page);
+  const look = await lookOf(page);
+  const key = `${look}|${await fingerprint(page)}`;
+  if (checked.has(key)) return;
+  checked.add(key);
+  const violations = await violationsOf(page);
+  if (violations.length > 0) {
+    const location = new URL(page.url()).pathname;
+    failures.push(`${where} (${location}, ${look}):\n${violations.map(describeViolation).join('\n')}`);
+  }
+}
+
+/**
+ * Reads the page in its look, then in the other one, and puts the phone's setting back. Throws with
+ * every violation found, each element named by its selector and markup.
+ */
+export async function checkAccessibility(page: Page, where: string): Promise<void> {
+  if (currentTest?.result?.state === 'fail' || page.isClosed() || !page.url().startsWith('http')) return;
+  const failures: string[] = [];
+  const platformDark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+  await checkLook(page, where, failures);
+  await page.emulateMedia({ colorScheme: platformDark ? 'light' : 'dark' });
+  try {
+    // A screen set to one look by the user keeps it; only a screen that follows the phone changes.
+    await checkLook(page, where, failures);
+  } finally {
+    await page.emulateMedia({ colorScheme: platformDark ? 'dark' : 'light' });
+    await settle(page);
+  }
+  if (failures.length === 0) return;
+  const report = `accessibility violations at ${failures.join('\n')}`;
+  // E2E_A11Y_COLLECT=<file> writes the violations there and lets the journey go on (to survey them all).
+  if (process.env.E2E_A11Y_COLLECT) appendFileSync(process.env.E2E_A11Y_COLLECT, `${report}\n\n`);
+  else throw new Error(report);
+}
+
+/** Makes the context read each of its open pages before it closes. */
+export function checkBeforeClose(context: BrowserContext): BrowserContext {
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    try {
+      for (const page of context.pages()) await checkAccessibility(page, 'the last state');
+    } finally {
+      await close(options);
+    }
+  };
+  return context;
+}
