@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { usePanelEntrance } from './empty_state';
+import { readableFill } from './colors';
 import './widgets.css';
 
 export interface NetworkErrorStateProps {
@@ -33,7 +34,7 @@ export function NetworkErrorState({
       <button
         type="button"
         className="q-error-state__retry"
-        style={{ background: accentColor }}
+        style={{ background: readableFill(accentColor) }}
         onClick={onRetry}
       >
         Retry

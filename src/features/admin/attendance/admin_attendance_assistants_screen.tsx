@@ -31,6 +31,7 @@ import {
 import { queryListState } from '../reviews/review_list';
 import { LoadFailure } from './override_parts';
 import './attendance.css';
+import { readableTone } from '../../../core/ui/colors';
 
 type AssistantTab = 'requests' | 'assistants';
 type AssistantType = 'class' | 'hostel';
@@ -199,7 +200,7 @@ function RequestsTab(props: {
         <div className="q-review-card__top">
           <span
             className="q-review-badge"
-            style={{ color: ACCENT_COLOR, background: 'rgba(99,102,241,0.14)' }}
+            style={{ color: readableTone(ACCENT_COLOR), background: 'rgba(99,102,241,0.14)' }}
           >
             {textOrEmpty(entry['request_type']).toUpperCase()}
           </span>

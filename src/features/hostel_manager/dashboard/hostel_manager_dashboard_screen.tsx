@@ -34,6 +34,7 @@ import {
   type HostelDashboardView,
 } from './hostel_dashboard_rules';
 import './hostel_dashboard.css';
+import { readableTone } from '../../../core/ui/colors';
 
 export const HOSTEL_SEMESTER_DIALOG = {
   title: 'Semester timeline not set',
@@ -55,7 +56,7 @@ function SummaryTile(props: { label: string; value: string; accent: string; capt
       className="q-hmd-tile"
       style={{ background: `color-mix(in srgb, ${props.accent} 10%, transparent)` }}
     >
-      <div className="q-hmd-tile__label" style={{ color: props.accent }}>
+      <div className="q-hmd-tile__label" style={{ color: readableTone(props.accent) }}>
         {props.label}
       </div>
       <div className="q-hmd-tile__value">{props.value}</div>
