@@ -33,25 +33,31 @@ export function followTest(test: { result?: { state?: string } }): void {
   currentTest = test;
 }
 
-/** Waits until no transition or animation of a finite length is running (a fading page reads paler). */
+const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+/**
+ * Waits until no transition or animation of a finite length is running (a fading page reads paler), at
+ * most 1.5 s. It polls from here, not in the page, since a journey may have stopped the page's clock.
+ */
 async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const frame = () => new Promise((ok) => requestAnimationFrame(() => ok(null)));
-    await frame();
-    await frame();
-    const deadline = performance.now() + 1500;
-    for (;;) {
-      const running = document.getAnimations().filter((animation) => {
-        const timing = animation.effect?.getComputedTiming();
-        return animation.playState === 'running' && timing !== undefined && timing.endTime !== Infinity;
-      });
-      if (running.length === 0 || performance.now() > deadline) return;
-      await Promise.race([
-        Promise.all(running.map((animation) => animation.finished.catch(() => null))),
-        new Promise((ok) => setTimeout(ok, 100)),
-      ]);
-    }
-  });
+  const deadline = Date.now() + 1500;
+  while (Date.now() < deadline) {
+    const running = await page.evaluate(
+      () =>
+        document.getAnimations().filter((animation) => {
+          const timing = animation.effect?.getComputedTiming();
+          return animation.playState === 'running' && timing !== undefined && timing.endTime !== Infinity;
+        }).length,
+    );
+    if (running === 0) return;
+    await pause(50);
+  }
+}
+
+/** Waits, at most 1 s, for the page to show the look (it does not when the user chose a look). */
+async function waitForLook(page: Page, look: Look): Promise<void> {
+  const deadline = Date.now() + 1000;
+  while (Date.now() < deadline && (await lookOf(page)) !== look) await pause(25);
 }
 
 /** The look shown now. */
@@ -115,9 +121,11 @@ export async function checkAccessibility(page: Page, where: string): Promise<voi
   await page.emulateMedia({ colorScheme: platformDark ? 'light' : 'dark' });
   try {
     // A screen set to one look by the user keeps it; only a screen that follows the phone changes.
+    await waitForLook(page, platformDark ? 'light' : 'dark');
     await checkLook(page, where, failures);
   } finally {
     await page.emulateMedia({ colorScheme: platformDark ? 'dark' : 'light' });
+    await waitForLook(page, platformDark ? 'dark' : 'light');
     await settle(page);
   }
   if (failures.length === 0) return;
