@@ -18,7 +18,8 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/support/global_setup.ts'],
     setupFiles: ['e2e/support/worker_servers.ts'],
-    testTimeout: 60000,
+    // a journey reads each screen it shows for accessibility, about a second or two per screen
+    testTimeout: 120000,
     hookTimeout: 120000,
     fileParallelism: true,
     maxWorkers: workers,

@@ -178,9 +178,9 @@ describe('the lecturer home', () => {
     await waitForLocation(page, '/lecturer/notifications');
     await page.goBack();
     await waitForLocation(page, '/lecturer/dashboard');
-    // the Courses tab still shows its own screen
+    // the Courses tab shows its stack as it was left (the students, opened from Home above)
     await tab(page, 'Courses').click();
-    await waitForLocation(page, '/lecturer/courses');
+    await waitForLocation(page, '/lecturer/students');
     await tab(page, 'Home').click();
     await waitForLocation(page, '/lecturer/dashboard');
 

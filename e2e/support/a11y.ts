@@ -5,6 +5,7 @@
 // phone context before it closes), so no journey calls it by hand.
 import { appendFileSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
+import axe from 'axe-core';
 import type { Result } from 'axe-core';
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -54,10 +55,17 @@ async function settle(page: Page): Promise<void> {
   }
 }
 
-/** Waits, at most 1 s, for the page to show the look (it does not when the user chose a look). */
+/** Waits, at most 0.4 s, for the page to show the look (it does not when the user chose a look). */
 async function waitForLook(page: Page, look: Look): Promise<void> {
-  const deadline = Date.now() + 1000;
+  const deadline = Date.now() + 400;
   while (Date.now() < deadline && (await lookOf(page)) !== look) await pause(25);
+}
+
+/** True when the page's clock stands still (a journey drives it by hand). */
+async function clockHeld(page: Page): Promise<boolean> {
+  const before = await page.evaluate(() => performance.now());
+  await pause(20);
+  return (await page.evaluate(() => performance.now())) === before;
 }
 
 /** The look shown now. */
@@ -88,7 +96,9 @@ function describeViolation(violation: Result): string {
 
 /** The violations of the rules on the page as it is now, in the look it shows. */
 export async function violationsOf(page: Page): Promise<Result[]> {
-  const results = await new AxeBuilder({ page })
+  // The engine is put into a document once; later reads of the same document reuse it.
+  const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
+  const results = await new AxeBuilder({ page, axeSource: loaded ? ';' : axe.source })
     .options({ iframes: false, resultTypes: ['violations'] })
     .withRules(A11Y_RULES)
     .setLegacyMode(true)
@@ -115,18 +125,23 @@ async function checkLook(page: Page, where: string, failures: string[]): Promise
  */
 export async function checkAccessibility(page: Page, where: string): Promise<void> {
   if (currentTest?.result?.state === 'fail' || page.isClosed() || !page.url().startsWith('http')) return;
+  // The engine runs on the page's timers: a page whose clock the journey holds is not read meanwhile.
+  if (await clockHeld(page)) return;
   const failures: string[] = [];
   const platformDark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
   await checkLook(page, where, failures);
-  await page.emulateMedia({ colorScheme: platformDark ? 'light' : 'dark' });
-  try {
-    // A screen set to one look by the user keeps it; only a screen that follows the phone changes.
-    await waitForLook(page, platformDark ? 'light' : 'dark');
-    await checkLook(page, where, failures);
-  } finally {
-    await page.emulateMedia({ colorScheme: platformDark ? 'dark' : 'light' });
-    await waitForLook(page, platformDark ? 'dark' : 'light');
-    await settle(page);
+  // A look other than the phone's was chosen in the app: the screen keeps it whatever the phone says.
+  const followsPhone = (await lookOf(page)) === (platformDark ? 'dark' : 'light');
+  if (followsPhone) {
+    await page.emulateMedia({ colorScheme: platformDark ? 'light' : 'dark' });
+    try {
+      await waitForLook(page, platformDark ? 'light' : 'dark');
+      await checkLook(page, where, failures);
+    } finally {
+      await page.emulateMedia({ colorScheme: platformDark ? 'dark' : 'light' });
+      await waitForLook(page, platformDark ? 'dark' : 'light');
+      await settle(page);
+    }
   }
   if (failures.length === 0) return;
   const report = `accessibility violations at ${failures.join('\n')}`;
