@@ -521,11 +521,12 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
         <input
           type="checkbox"
           id="rg-consent"
+          aria-labelledby="rg-consent-text"
           checked={acceptedTerms}
           onChange={(e) => setAcceptedTerms(e.target.checked)}
           style={{ accentColor: accent }}
         />
-        <p className="rg-consent__text" onClick={() => setAcceptedTerms((v) => !v)}>
+        <p id="rg-consent-text" className="rg-consent__text" onClick={() => setAcceptedTerms((v) => !v)}>
           I agree to the{' '}
           <button
             type="button"
