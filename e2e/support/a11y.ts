@@ -42,7 +42,9 @@ const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
  */
 async function settle(page: Page): Promise<void> {
   const deadline = Date.now() + 1500;
-  while (Date.now() < deadline) {
+  // still twice, a little apart: lists start their items' entrances one after the other
+  let still = 0;
+  while (Date.now() < deadline && still < 2) {
     const running = await page.evaluate(
       () =>
         document.getAnimations().filter((animation) => {
@@ -50,8 +52,8 @@ async function settle(page: Page): Promise<void> {
           return animation.playState === 'running' && timing !== undefined && timing.endTime !== Infinity;
         }).length,
     );
-    if (running === 0) return;
-    await pause(50);
+    still = running === 0 ? still + 1 : 0;
+    if (still < 2) await pause(still === 1 ? 120 : 50);
   }
 }
 
