@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { usePanelEntrance } from './empty_state';
-import { readableFill } from './colors';
+import { readableFill, readableTone } from './colors';
 import './widgets.css';
 
 export interface NetworkErrorStateProps {
@@ -27,8 +27,13 @@ export function NetworkErrorState({
   const entrance = usePanelEntrance();
   return (
     <div className="q-state-panel q-error-state" style={entrance} role="alert">
-      <IonIcon icon={icon} className="q-error-state__icon" style={{ color }} aria-hidden="true" />
-      <div className="q-error-state__message" style={{ color }}>
+      <IonIcon
+        icon={icon}
+        className="q-error-state__icon"
+        style={{ color: readableTone(color) }}
+        aria-hidden="true"
+      />
+      <div className="q-error-state__message" style={{ color: readableTone(color) }}>
         {message}
       </div>
       <button

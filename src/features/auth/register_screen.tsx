@@ -50,6 +50,7 @@ import { ACCENT, FormField, FormPage, SECOND, type FieldBasics } from './auth_pa
 import { cssAlpha } from './css_colors';
 import { verifyEmailLocation } from './sign_in_roles';
 import './auth.css';
+import { readableTone } from '../../core/ui/colors';
 
 export interface RegisterScreenProps {
   role: string;
@@ -403,7 +404,7 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
     academicStep = (
       <>
         <div className="rg-card rg-no-colleges">
-          <IonIcon icon={schoolIcon} style={{ color: accent }} />
+          <IonIcon icon={schoolIcon} style={{ color: readableTone(accent) }} />
           <p className="rg-no-colleges__title">Your school hasn&apos;t set up colleges and departments yet</p>
           <p className="rg-no-colleges__text">
             Ask your school&apos;s admin to add them, or continue — you can update this later.
@@ -468,7 +469,7 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
     >
       {!image && (
         <>
-          <IonIcon icon={icon} style={{ color: accent }} />
+          <IonIcon icon={icon} style={{ color: readableTone(accent) }} />
           <span>{label}</span>
         </>
       )}
@@ -531,7 +532,7 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
           <button
             type="button"
             className="rg-consent__link"
-            style={{ color: accent }}
+            style={{ color: readableTone(accent) }}
             onClick={(e) => {
               e.stopPropagation();
               registerDeps.navigator()?.push('/policy/privacy');
@@ -543,7 +544,7 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
           <button
             type="button"
             className="rg-consent__link"
-            style={{ color: accent }}
+            style={{ color: readableTone(accent) }}
             onClick={(e) => {
               e.stopPropagation();
               registerDeps.navigator()?.push('/policy/terms');

@@ -27,6 +27,7 @@ import { biometricReason, SIGN_IN_ROLES, signInLinks, type SignInRole } from './
 import { PasswordEye, type FieldBasics } from './auth_parts';
 import { themeVariables } from './css_colors';
 import './auth.css';
+import { readableTone } from '../../core/ui/colors';
 
 export interface SignInScreenProps {
   schoolSlug: string;
@@ -309,7 +310,7 @@ export function SignInScreen({ role, ...props }: SignInScreenProps & { role: Sig
       <button
         type="button"
         className="si-link"
-        style={{ color: linkColor }}
+        style={{ color: readableTone(linkColor) }}
         onClick={() => signInDeps.navigator()?.push(links.forgotPassword)}
       >
         Forgot Password?
@@ -382,7 +383,7 @@ export function SignInScreen({ role, ...props }: SignInScreenProps & { role: Sig
                     type="button"
                     className="si-fingerprint"
                     aria-label="Unlock with biometrics"
-                    style={{ color: linkColor }}
+                    style={{ color: readableTone(linkColor) }}
                     onClick={() => void authenticate()}
                   >
                     <IonIcon icon={fingerPrint} />
@@ -405,7 +406,7 @@ export function SignInScreen({ role, ...props }: SignInScreenProps & { role: Sig
                 <button
                   type="button"
                   className="si-link si-link--bold"
-                  style={{ color: linkColor }}
+                  style={{ color: readableTone(linkColor) }}
                   onClick={() => signInDeps.navigator()?.push(links.register)}
                 >
                   {config.footerLink}

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { showModalDialog } from '../../core/ui/dialog_host';
 import { ACCENT } from './student_academics_parts';
 import './assistant_request_dialog.css';
+import { readableTone } from '../../core/ui/colors';
 
 /** The reason on "Send Request" (untrimmed), undefined for "Cancel" or any other way of closing. */
 export function askAssistantReason(name: string): Promise<string | undefined> {
@@ -55,7 +56,7 @@ function RequestDialog(props: { name: string; close(reason?: string): void }) {
         <button
           type="button"
           className="q-ac-dialog__button"
-          style={{ color: ACCENT }}
+          style={{ color: readableTone(ACCENT) }}
           onClick={() => props.close(reason)}
         >
           Send Request

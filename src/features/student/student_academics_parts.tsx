@@ -6,6 +6,7 @@ import { useRouteEntry } from '../../core/navigation/route_entry';
 import { showModalDialog } from '../../core/ui/dialog_host';
 import { SURFACE, TONE, tint } from './student_theme';
 import './student_academics.css';
+import { readableTone } from '../../core/ui/colors';
 
 export const ACCENT = '#6366F1';
 export const GREY = '#9CA3AF';
@@ -139,7 +140,7 @@ function PasswordPrompt(props: { message: string; close(value?: string): void })
         <button type="button" className="q-ac-dialog__button" onClick={() => props.close(undefined)}>
           Cancel
         </button>
-        <button type="submit" className="q-ac-dialog__button" style={{ color: ACCENT }}>
+        <button type="submit" className="q-ac-dialog__button" style={{ color: readableTone(ACCENT) }}>
           Join
         </button>
       </div>

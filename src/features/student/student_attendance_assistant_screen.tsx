@@ -34,6 +34,7 @@ import {
 import { askAssistantReason } from './assistant_request_dialog';
 import './student_attendance_assistant.css';
 import { SURFACE, TONE, tint } from './student_theme';
+import { readableTone } from '../../core/ui/colors';
 
 const INTRO =
   "Help classmates who couldn't mark attendance today. Every request goes to the superadmin for approval — you can't mark someone present directly.";
@@ -170,7 +171,10 @@ function RosterView(props: {
             </span>
           </div>
           {row.pending ? (
-            <span className="q-aa-pending" style={{ color: TONE.amber, background: tint(TONE.amber, 0.14) }}>
+            <span
+              className="q-aa-pending"
+              style={{ color: readableTone(TONE.amber), background: tint(TONE.amber, 0.14) }}
+            >
               Pending review
             </span>
           ) : (

@@ -44,6 +44,7 @@ import {
   type Department,
 } from './analytics_rules';
 import './analytics.css';
+import { readableTone } from '../../../core/ui/colors';
 
 /** Where the report is written and shared (tests put doubles here). */
 export const analyticsExportPorts: { get(): ExportPorts } = {
@@ -91,7 +92,7 @@ function DepartmentRow({ department }: { department: Department }) {
     >
       <span className="q-ana-department__head">
         <strong>{department.name}</strong>
-        <span style={{ color }}>{department.attendance}%</span>
+        <span style={{ color: readableTone(color) }}>{department.attendance}%</span>
       </span>
       <span className="q-ana-bar">
         <span

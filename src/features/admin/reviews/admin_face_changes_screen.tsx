@@ -68,7 +68,7 @@ function FaceChangeCard(props: {
       {identifier !== undefined && identifier !== null && (
         <p className="q-review-card__line">{textOfAny(identifier)}</p>
       )}
-      <p className="q-review-similarity" style={{ color: similarity.color }}>
+      <p className="q-review-similarity" style={{ color: readableTone(similarity.color) }}>
         <IonIcon icon={happyOutline} aria-hidden="true" />
         {similarity.text}
       </p>

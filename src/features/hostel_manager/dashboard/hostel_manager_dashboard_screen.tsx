@@ -69,7 +69,10 @@ function StatChip(props: { label: string; value: number; color: string }) {
   return (
     <div
       className="q-hmd-chip"
-      style={{ color: props.color, background: `color-mix(in srgb, ${props.color} 10%, transparent)` }}
+      style={{
+        color: readableTone(props.color),
+        background: `color-mix(in srgb, ${props.color} 10%, transparent)`,
+      }}
     >
       <strong>{props.value}</strong>
       <span>{props.label}</span>

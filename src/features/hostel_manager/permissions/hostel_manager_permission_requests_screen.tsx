@@ -24,6 +24,7 @@ import { hostelSnack } from '../common/hostel_geofence';
 import { HOSTEL_GREEN, HostelPageHeader, useHostelEntry } from '../common/hostel_manager_parts';
 import { filterLabel, permissionCardView } from './permission_rules';
 import './permissions.css';
+import { readableTone } from '../../../core/ui/colors';
 
 /** The reject dialog: the trimmed note on "Reject", nothing on "Cancel" or a tap outside. */
 function RejectDialog({ close }: { close: (note?: string) => void }) {
@@ -143,7 +144,7 @@ export function HostelManagerPermissionRequestsScreen() {
                       </button>
                     </div>
                   ) : (
-                    <div className="q-hp-card__status" style={{ color: card.statusColor }}>
+                    <div className="q-hp-card__status" style={{ color: readableTone(card.statusColor) }}>
                       {card.status.toUpperCase()}
                     </div>
                   )}

@@ -43,6 +43,7 @@ import {
 import { HOSTEL_GREEN, HOSTEL_RED } from '../common/hostel_manager_parts';
 import { hostelSettingsPorts as ports } from './hostel_settings_ports';
 import './hostel_settings.css';
+import { readableTone } from '../../../core/ui/colors';
 
 export const HostelSettingsTexts = {
   biometricReason: 'Confirm to enable biometric login',
@@ -248,7 +249,11 @@ export function HostelManagerSettingsScreen() {
               }
               trailing={
                 enrolled ? (
-                  <IonIcon icon={checkmarkCircle} style={{ color: HOSTEL_GREEN }} aria-label="Enrolled" />
+                  <IonIcon
+                    icon={checkmarkCircle}
+                    style={{ color: readableTone(HOSTEL_GREEN) }}
+                    aria-label="Enrolled"
+                  />
                 ) : undefined
               }
               onTap={() =>

@@ -43,7 +43,7 @@ export function GpsAccuracyBadge({ accuracyMeters, onRetake }: GpsAccuracyBadgeP
         ) : (
           <IonIcon
             icon={tier === 'good' ? locate : locateOutline}
-            style={{ color, fontSize: 22 }}
+            style={{ color: readableTone(color), fontSize: 22 }}
             aria-hidden="true"
           />
         )}
@@ -60,7 +60,7 @@ export function GpsAccuracyBadge({ accuracyMeters, onRetake }: GpsAccuracyBadgeP
         <button
           type="button"
           className="q-gps-badge__retake"
-          style={{ color, borderColor: color }}
+          style={{ color: readableTone(color), borderColor: color }}
           onClick={onRetake}
         >
           <IonIcon icon={refresh} aria-hidden="true" />
