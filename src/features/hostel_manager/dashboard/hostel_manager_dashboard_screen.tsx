@@ -224,12 +224,8 @@ function DashboardBody({
         <Tile
           emoji="🧑‍💼"
           title="Manage Hostel Managers"
-          onTap={() => {
-            // The Settings branch starts at settings, so the screen's back arrow has a page to return to.
-            const navigator = appNavigator.get();
-            navigator?.go('/hostel-manager/settings');
-            navigator?.push('/hostel-manager/manage-managers');
-          }}
+          // The shell switches to the Settings tab showing the screen; its back arrow goes on to settings.
+          onTap={() => appNavigator.get()?.go('/hostel-manager/manage-managers')}
         />
       )}
       {view.hostels.length === 0 ? (
