@@ -63,6 +63,10 @@ async function waitForLook(page: Page, look: Look): Promise<void> {
   while (Date.now() < deadline && (await lookOf(page)) !== look) await pause(25);
 }
 
+async function runsScripts(page: Page): Promise<boolean> {
+  return page.evaluate(() => true).catch(() => false);
+}
+
 /** True when the page's clock stands still (a journey drives it by hand). */
 async function clockHeld(page: Page): Promise<boolean> {
   const before = await page.evaluate(() => performance.now());
@@ -127,8 +131,9 @@ async function checkLook(page: Page, where: string, failures: string[]): Promise
  */
 export async function checkAccessibility(page: Page, where: string): Promise<void> {
   if (currentTest?.result?.state === 'fail' || page.isClosed() || !page.url().startsWith('http')) return;
-  // The engine runs on the page's timers: a page whose clock the journey holds is not read meanwhile.
-  if (await clockHeld(page)) return;
+  // A page without scripts (a journey may turn them off) cannot run the engine; neither can one whose
+  // clock the journey holds, since the engine runs on the page's timers.
+  if (!(await runsScripts(page)) || (await clockHeld(page))) return;
   const failures: string[] = [];
   const platformDark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
   await checkLook(page, where, failures);

@@ -96,12 +96,21 @@ export async function backend(
 export const SCREENSHOT_DIR =
   process.env.E2E_SCREENSHOTS ?? join(process.cwd(), 'test-results', 'screenshots');
 
-/** Saves what the page shows, then reads it for accessibility in both looks (see a11y.ts). */
-export async function screenshot(page: Page, name: string): Promise<string> {
+/**
+ * Saves what the page shows, then reads it for accessibility in both looks (see a11y.ts). A picture taken
+ * inside a window of time the journey measures (a code valid for seconds, a screen shown for 900 ms)
+ * passes `timed`: the reading, a second or two, would outlast the window, so that state is not read (the
+ * page is read again at its next picture and before its phone closes).
+ */
+export async function screenshot(
+  page: Page,
+  name: string,
+  options: { timed?: boolean } = {},
+): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path });
-  await checkAccessibility(page, `the screenshot "${name}"`);
+  if (!options.timed) await checkAccessibility(page, `the screenshot "${name}"`);
   return path;
 }
 

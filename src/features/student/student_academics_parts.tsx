@@ -71,7 +71,7 @@ export function TabBar(props: {
             aria-selected={selected}
             className="q-ac-tab"
             style={{
-              color: selected ? ACCENT : palette.mutedColor,
+              color: readableTone(selected ? ACCENT : palette.mutedColor),
               background: selected ? palette.cardColor : 'transparent',
               fontWeight: selected ? 800 : 600,
             }}

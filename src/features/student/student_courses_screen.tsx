@@ -51,7 +51,7 @@ import {
   type Course,
 } from './student_courses_rules';
 import { SURFACE, TONE, tint } from './student_theme';
-import { readableTone } from '../../core/ui/colors';
+import { readableFill, readableTone } from '../../core/ui/colors';
 
 const TAB_LABELS = ['My Classes', 'Discover'] as const;
 
@@ -262,7 +262,7 @@ function DiscoverTab(props: { palette: Palette; query: string; onEnroll(course: 
               <button
                 type="button"
                 className="q-co-join"
-                style={{ background: ACCENT }}
+                style={{ background: readableFill(ACCENT) }}
                 disabled={busy}
                 aria-busy={busy}
                 onClick={() => props.onEnroll(course, id)}

@@ -43,7 +43,7 @@ import {
 import { HOSTEL_GREEN, HOSTEL_RED } from '../common/hostel_manager_parts';
 import { hostelSettingsPorts as ports } from './hostel_settings_ports';
 import './hostel_settings.css';
-import { readableTone } from '../../../core/ui/colors';
+import { readableFill, readableTone } from '../../../core/ui/colors';
 
 export const HostelSettingsTexts = {
   biometricReason: 'Confirm to enable biometric login',
@@ -117,7 +117,11 @@ function confirmLogout(): Promise<boolean> {
           <button
             type="button"
             className="q-dialog-card__button"
-            style={{ background: HOSTEL_RED, color: '#fff', borderColor: HOSTEL_RED }}
+            style={{
+              background: readableFill(HOSTEL_RED),
+              color: '#fff',
+              borderColor: readableFill(HOSTEL_RED),
+            }}
             onClick={() => close(true)}
           >
             Logout
