@@ -61,6 +61,8 @@ async function settle(page: Page): Promise<void> {
 async function waitForLook(page: Page, look: Look): Promise<void> {
   const deadline = Date.now() + 400;
   while (Date.now() < deadline && (await lookOf(page)) !== look) await pause(25);
+  // the palette class changes at once; screens that pick colours in script redraw right after it
+  await pause(150);
 }
 
 async function runsScripts(page: Page): Promise<boolean> {

@@ -102,7 +102,7 @@ function ClassCard(props: {
       }}
     >
       <div className="q-tt-row">
-        <span className="q-tt-chip" style={{ background: tint(ACCENT, 0.12), color: ACCENT }}>
+        <span className="q-tt-chip" style={{ background: tint(ACCENT, 0.12), color: readableTone(ACCENT) }}>
           {timeChip(item['time'])}
         </span>
         <div className="q-tt-text">
