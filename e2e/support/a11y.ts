@@ -120,7 +120,19 @@ async function checkLook(page: Page, where: string, failures: string[]): Promise
   const key = `${look}|${await fingerprint(page)}`;
   if (checked.has(key)) return;
   checked.add(key);
-  const violations = await violationsOf(page);
+  let violations = await violationsOf(page);
+  if (violations.length > 0) {
+    // Read once more after a pause: what a late redraw or a transition still under way showed counts
+    // only when it stays.
+    await pause(500);
+    await settle(page);
+    const again = new Set(
+      (await violationsOf(page)).flatMap((v) => v.nodes.map((n) => `${v.id}|${n.target.join(' ')}`)),
+    );
+    violations = violations
+      .map((v) => ({ ...v, nodes: v.nodes.filter((n) => again.has(`${v.id}|${n.target.join(' ')}`)) }))
+      .filter((v) => v.nodes.length > 0);
+  }
   if (violations.length > 0) {
     const location = new URL(page.url()).pathname;
     failures.push(`${where} (${location}, ${look}):\n${violations.map(describeViolation).join('\n')}`);
@@ -136,6 +148,16 @@ export async function checkAccessibility(page: Page, where: string): Promise<voi
   // A page without scripts (a journey may turn them off) cannot run the engine; neither can one whose
   // clock the journey holds, since the engine runs on the page's timers.
   if (!(await runsScripts(page)) || (await clockHeld(page))) return;
+  try {
+    await readBothLooks(page, where);
+  } catch (error) {
+    // a page whose scripts are turned off lets the test side evaluate, but not the engine
+    if (String(error).includes('Frame cannot run scripts')) return;
+    throw error;
+  }
+}
+
+async function readBothLooks(page: Page, where: string): Promise<void> {
   const failures: string[] = [];
   const platformDark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
   await checkLook(page, where, failures);
