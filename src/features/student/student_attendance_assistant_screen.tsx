@@ -34,7 +34,7 @@ import {
 import { askAssistantReason } from './assistant_request_dialog';
 import './student_attendance_assistant.css';
 import { SURFACE, TONE, tint } from './student_theme';
-import { readableTone } from '../../core/ui/colors';
+import { readableFill, readableTone } from '../../core/ui/colors';
 
 const INTRO =
   "Help classmates who couldn't mark attendance today. Every request goes to the superadmin for approval — you can't mark someone present directly.";
@@ -79,7 +79,7 @@ function TypeToggle(props: { chosen: AssistantType; palette: Palette; onChoose(t
             className="q-aa-toggle__segment"
             aria-pressed={chosen}
             style={{
-              background: chosen ? ACCENT : 'transparent',
+              background: chosen ? readableFill(ACCENT) : 'transparent',
               color: chosen ? '#FFFFFF' : palette.textColor,
             }}
             onClick={() => props.onChoose(type)}
@@ -181,7 +181,7 @@ function RosterView(props: {
             <button
               type="button"
               className="q-aa-request"
-              style={{ background: ACCENT }}
+              style={{ background: readableFill(ACCENT) }}
               disabled={props.sending}
               onClick={() => props.onRequest(row)}
             >
