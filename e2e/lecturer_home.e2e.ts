@@ -172,13 +172,17 @@ describe('the lecturer home', () => {
       await waitForLocation(page, '/lecturer/dashboard');
       await home(page).locator('.q-lhome-greeting').waitFor();
     }
-    // the bell opens the notifications, and their back arrow returns to the dashboard; the Courses tab
-    // keeps the screen the Students tile left on it, not the notifications
+    // the bell opens the notifications; their back arrow, and the browser's back, return to Home
     await home(page).getByRole('button', { name: 'Notifications' }).click();
     await waitForLocation(page, '/lecturer/notifications');
     await visiblePage(page).getByRole('button', { name: 'Back' }).click();
     await waitForLocation(page, '/lecturer/dashboard');
     await home(page).locator('.q-lhome-greeting').waitFor();
+    await home(page).getByRole('button', { name: 'Notifications' }).click();
+    await waitForLocation(page, '/lecturer/notifications');
+    await page.goBack();
+    await waitForLocation(page, '/lecturer/dashboard');
+    // the Courses tab shows its stack as it was left (the students, opened from Home above)
     await tab(page, 'Courses').click();
     await waitForLocation(page, '/lecturer/students');
     await tab(page, 'Home').click();

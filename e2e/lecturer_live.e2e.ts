@@ -24,9 +24,9 @@ const snack = (page: Page, text: string | RegExp) => page.locator('ion-toast.q-s
 const dialog = (page: Page, title: string) => page.locator('.q-dialog-modal__card', { hasText: title });
 const settle = (page: Page) => page.waitForTimeout(700);
 
-async function picture(page: Page, name: string, scheme: string): Promise<void> {
+async function picture(page: Page, name: string, scheme: string, timed = false): Promise<void> {
   await settle(page);
-  await screenshot(page, `lecturer-live-${name}-${scheme}`);
+  await screenshot(page, `lecturer-live-${name}-${scheme}`, { timed });
 }
 
 async function todayClasses(page: Page): Promise<void> {
@@ -78,7 +78,7 @@ describe.each(['light', 'dark'] as const)('the lecturer’s live classes (%s)', 
     const taken = Date.now();
     const [read] = await readBarcodes(new Uint8Array(shot), { formats: ['QRCode'] });
     expect(read?.text).toBe(classQrText(OPEN_CLASS.id, OPEN_CLASS.qrSecret, taken));
-    await picture(page, 'class-qr', scheme);
+    await picture(page, 'class-qr', scheme, true); // the code read above is valid for seconds
     const before = Number((await countdown.textContent())!.match(/\d+/)![0]);
     await page.waitForTimeout(1200);
     expect(Number((await countdown.textContent())!.match(/\d+/)![0])).not.toBe(before);

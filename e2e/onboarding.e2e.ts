@@ -89,7 +89,7 @@ describe('finding the school', () => {
     await submitSignIn(page, 'DU/2026/001', 'Student123!');
     await page.getByText('Login Successful!').waitFor();
     await page.waitForTimeout(400);
-    await screenshot(page, 'sign-in-success');
+    await screenshot(page, 'sign-in-success', { timed: true });
     await waitForLocation(page, /^\/loading/);
     await visiblePage(page).getByText('ESTABLISHING SECURE CONNECTION').waitFor();
     await screenshot(page, 'loading');

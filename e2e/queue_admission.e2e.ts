@@ -48,7 +48,7 @@ describe('in front of a mark', () => {
     await dialog.waitFor({ state: 'visible' });
     await expect(dialog.innerText()).resolves.toContain("You're #3 in line — ~3 min");
     await page.waitForTimeout(400); // the card's entrance
-    await screenshot(page, 'queue-wait-dialog');
+    await screenshot(page, 'queue-wait-dialog', { timed: true });
     await page.mouse.click(20, 20); // outside the card
     await page.keyboard.press('Escape');
     expect(await dialog.isVisible()).toBe(true);
@@ -83,7 +83,7 @@ describe('in front of a mark', () => {
     await snack.waitFor({ state: 'visible' });
     await expect(snack.getAttribute('color')).resolves.toBe('primary');
     await page.waitForTimeout(400);
-    await screenshot(page, 'queue-jitter-snack-bar');
+    await screenshot(page, 'queue-jitter-snack-bar', { timed: true });
     expect(await gateDone(page)).toBe(false);
     await page.waitForFunction(() => (window as Hooked).__gateDone === true, undefined, { timeout: 5000 });
   });

@@ -9,19 +9,25 @@ const session = phoneSessionPerTest({ permissions: ['notifications'] });
 const screenTitled = (page: Page, title: string) =>
   visiblePage(page).filter({ has: page.locator('.q-ac-header__title', { hasText: title }) });
 
-/** The newest snack bar's header and message, once it is shown. */
-async function nextSnack(page: Page, before: number): Promise<{ header: string; message: string }> {
-  await page.waitForFunction((count) => document.querySelectorAll('ion-toast').length > count, before);
-  return page
-    .locator('ion-toast')
-    .last()
-    .evaluate((element) => {
-      const toast = element as HTMLElement & { header?: string; message?: string };
-      return { header: String(toast.header ?? ''), message: String(toast.message ?? '') };
-    });
+/** Marks the snack bars shown now, so that `nextSnack` waits for one that comes after. */
+async function markSnacks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const toast of document.querySelectorAll('ion-toast')) toast.setAttribute('data-seen', '');
+  });
 }
 
-const toastCount = (page: Page) => page.locator('ion-toast').count();
+/**
+ * The header and message of the first snack bar shown since `markSnacks` (counting them would miss a new
+ * one shown as an older one leaves).
+ */
+async function nextSnack(page: Page): Promise<{ header: string; message: string }> {
+  const fresh = page.locator('ion-toast:not([data-seen])').first();
+  await fresh.waitFor({ state: 'attached', timeout: 30000 });
+  return fresh.evaluate((element) => {
+    const toast = element as HTMLElement & { header?: string; message?: string };
+    return { header: String(toast.header ?? ''), message: String(toast.message ?? '') };
+  });
+}
 
 async function openCourses(page: Page): Promise<void> {
   await startSignedIn(page, 'student');
@@ -74,17 +80,17 @@ describe('the Courses tab', () => {
       'Enter the password for "Computer Networks" to join this course.',
     );
     await screenshot(page, 'courses-password-prompt');
-    let before = await toastCount(page);
+    await markSnacks(page);
     await prompt.locator('input[type="password"]').fill('wrong');
     await prompt.getByRole('button', { name: 'Join' }).click();
-    expect((await nextSnack(page, before)).message).toBe('Invalid enrollment password');
+    expect((await nextSnack(page)).message).toBe('Invalid enrollment password');
     expect(await networks.count()).toBe(1);
 
-    before = await toastCount(page);
+    await markSnacks(page);
     await networks.getByRole('button', { name: 'Join' }).click();
     await prompt.locator('input[type="password"]').fill('  packets ');
     await prompt.getByRole('button', { name: 'Join' }).click();
-    expect((await nextSnack(page, before)).message).toBe('Successfully enrolled in Computer Networks');
+    expect((await nextSnack(page)).message).toBe('Successfully enrolled in Computer Networks');
     expect(enrolments).toEqual([
       { course_id: 306, password: 'wrong' },
       { course_id: 306, password: 'packets' },
@@ -105,9 +111,9 @@ describe('the Courses tab', () => {
         .isDisabled(),
     ).toBe(true);
     await screenshot(page, 'courses-unenroll-question');
-    before = await toastCount(page);
+    await markSnacks(page);
     await question.getByRole('button', { name: 'Unenroll' }).click();
-    expect((await nextSnack(page, before)).message).toBe('Unenrolled from Linear Algebra');
+    expect((await nextSnack(page)).message).toBe('Unenrolled from Linear Algebra');
     await algebra.waitFor({ state: 'detached' });
     expect(unenrolments).toEqual([{ course_id: 303 }]);
 
@@ -128,15 +134,15 @@ describe('the Courses tab', () => {
     await physics.waitFor();
     const prompt = page.getByRole('dialog', { name: 'Course password required' });
 
-    const before = await toastCount(page);
+    await markSnacks(page);
     await physics.getByRole('button', { name: 'Join' }).click();
     await prompt.getByRole('button', { name: 'Cancel' }).click();
     await prompt.waitFor({ state: 'detached' });
     await physics.getByRole('button', { name: 'Join' }).click();
     await prompt.locator('input[type="password"]').fill('   ');
     await prompt.getByRole('button', { name: 'Join' }).click();
-    expect((await nextSnack(page, before)).message).toBe('Course password is required');
-    expect(await toastCount(page)).toBe(before + 1);
+    expect((await nextSnack(page)).message).toBe('Course password is required');
+    expect(await page.locator('ion-toast:not([data-seen])').count()).toBe(1);
     expect(enrolments).toEqual([]);
 
     // While one join runs, every Join button waits.
@@ -227,9 +233,9 @@ describe('the enrolment page', () => {
     await screenshot(page, 'enroll-light');
 
     await select.selectOption({ label: 'Use of English (General Studies)' });
-    let before = await toastCount(page);
+    await markSnacks(page);
     await button.click();
-    expect(await nextSnack(page, before)).toEqual({
+    expect(await nextSnack(page)).toEqual({
       header: '✅ Successfully Enrolled!',
       message: 'You have been enrolled in the course.',
     });
@@ -242,9 +248,9 @@ describe('the enrolment page', () => {
       .click();
     const question = page.getByRole('dialog', { name: 'Unenroll from Course?' });
     await question.waitFor();
-    before = await toastCount(page);
+    await markSnacks(page);
     await question.getByRole('button', { name: 'Yes, Unenroll' }).click();
-    expect((await nextSnack(page, before)).header).toBe('Unenrolled');
+    expect((await nextSnack(page)).header).toBe('Unenrolled');
     await screen.locator('.q-en-row', { hasText: 'Data Structures' }).waitFor({ state: 'detached' });
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForTimeout(600);

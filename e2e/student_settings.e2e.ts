@@ -37,24 +37,18 @@ async function withStandIns(page: Page): Promise<string[]> {
 /** Past the shell's start-up prompts: the welcome, the biometric offer (answered "Later") and the tour. */
 const settle = (page: Page) => dismissStartPrompts(page);
 
-/** The newest snack bar's message, once one more than `before` is shown. */
-async function nextSnack(page: Page, before: number): Promise<string> {
-  await page.waitForFunction((count) => document.querySelectorAll('ion-toast').length > count, before, {
-    timeout: 15000,
-  });
-  return page
-    .locator('ion-toast')
-    .last()
-    .evaluate((element) => String((element as HTMLElement & { message?: string }).message ?? ''));
-}
-
-const toasts = (page: Page) => page.locator('ion-toast').count();
-
-/** Runs an action and gives the snack bar it brings. */
+/**
+ * Runs an action and gives the message of the snack bar it brings: the first one that was not on the
+ * page before (counting them would miss a new one shown as an older one leaves).
+ */
 async function snackOf(page: Page, action: () => Promise<void>): Promise<string> {
-  const before = await toasts(page);
+  await page.evaluate(() => {
+    for (const toast of document.querySelectorAll('ion-toast')) toast.setAttribute('data-seen', '');
+  });
   await action();
-  return nextSnack(page, before);
+  const fresh = page.locator('ion-toast:not([data-seen])').first();
+  await fresh.waitFor({ state: 'attached', timeout: 15000 });
+  return fresh.evaluate((element) => String((element as HTMLElement & { message?: string }).message ?? ''));
 }
 
 const profileOnServer = async () =>

@@ -3,6 +3,7 @@ import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { checkAccessibility, checkBeforeClose } from './a11y';
 
 /** Chromium from a setting or from PATH (Debian's package installs /usr/bin/chromium). */
 export function chromiumPath(): string {
@@ -27,8 +28,17 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+/**
+ * A browser whose every context reads its open pages for accessibility before it closes (see a11y.ts).
+ */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extraArgs] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+  });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => checkBeforeClose(await newContext(options));
+  return browser;
 }
 
 /** Arguments that give the browser a camera playing a .y4m file, with its permission already granted. */
@@ -86,10 +96,21 @@ export async function backend(
 export const SCREENSHOT_DIR =
   process.env.E2E_SCREENSHOTS ?? join(process.cwd(), 'test-results', 'screenshots');
 
-export async function screenshot(page: Page, name: string): Promise<string> {
+/**
+ * Saves what the page shows, then reads it for accessibility in both looks (see a11y.ts). A picture taken
+ * inside a window of time the journey measures (a code valid for seconds, a screen shown for 900 ms)
+ * passes `timed`: the reading, a second or two, would outlast the window, so that state is not read (the
+ * page is read again at its next picture and before its phone closes).
+ */
+export async function screenshot(
+  page: Page,
+  name: string,
+  options: { timed?: boolean } = {},
+): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path });
+  if (!options.timed) await checkAccessibility(page, `the screenshot "${name}"`);
   return path;
 }
 

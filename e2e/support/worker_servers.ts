@@ -1,9 +1,10 @@
 // Runs before each journey file, in its worker: the file gets a local backend of its own on its own port,
 // and a server of the built app whose settings point at that backend. Journeys running side by side in
 // other workers never see each other's state.
-import { afterAll } from 'vitest';
+import { afterAll, beforeEach } from 'vitest';
 import { resolve } from 'node:path';
 import { buildServer } from '../../local-backend/src/server';
+import { followTest } from './a11y';
 import { setJourneyServers } from './browser';
 import { serveApp } from './static_server';
 
@@ -23,3 +24,5 @@ afterAll(async () => {
   await new Promise((ok) => app.server.close(ok));
   await backend.close();
 });
+
+beforeEach(({ task }) => followTest(task));

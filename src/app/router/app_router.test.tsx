@@ -413,3 +413,41 @@ describe('a page that throws', () => {
     },
   );
 });
+
+describe('the dashboard bell', () => {
+  it.each([
+    ['/student/dashboard', '/student/notifications'],
+    ['/lecturer/dashboard', '/lecturer/notifications'],
+    ['/hostel-manager/dashboard', '/hostel-manager/notifications'],
+    ['/admin/dashboard', '/admin/notifications'],
+  ])('%s: the back arrow of Notifications returns to the dashboard', async (dashboard, notifications) => {
+    const router = await mount(dashboard);
+    const home = shownLayer();
+    const [bell] = await within(home).findAllByRole('button', { name: 'Notifications' }, { timeout: 5000 });
+    await act(async () => fireEvent.click(bell));
+    await vi.waitFor(() => expect(router.location).toBe(notifications));
+    expect(router.depth).toBe(1);
+    // the top bar's arrow: an ion-button, which hands its aria-label to the button inside it
+    const back = await vi.waitFor(() => {
+      const arrow = shownLayer().querySelector<HTMLElement>('.q-back-button[title="Back"]');
+      expect(arrow).not.toBeNull();
+      return arrow!;
+    });
+    await act(async () => fireEvent.click(back));
+    expect(router.location).toBe(dashboard);
+    expect(shownLayer()).toBe(home);
+    expect(router.canPop()).toBe(false);
+  });
+
+  it("the phone's back button returns too, and the Courses tab keeps its own stack", async () => {
+    const router = await mount('/lecturer/dashboard');
+    await tap('Courses');
+    await tap('Home');
+    await act(async () => router.push('/lecturer/notifications'));
+    expect(shownTitle()).toBe('Notifications');
+    pressPhoneBack();
+    expect(router.location).toBe('/lecturer/dashboard');
+    await tap('Courses');
+    expect(router.location).toBe('/lecturer/courses');
+  });
+});

@@ -254,3 +254,46 @@ describe('stacks', () => {
     ]);
   });
 });
+
+describe('a page pushed onto another branch of the shown shell', () => {
+  const hm = () => model.go(emptyNavState(), '/hm/dashboard');
+
+  it.each<[string, () => NavState<PageRoute>, unknown[]]>([
+    [
+      'a branch never opened is left empty',
+      () => model.push(model.go(emptyNavState(), '/student/dashboard'), '/student/map'),
+      [{ student: [['*', '/student/dashboard'], [''], ['']] }],
+    ],
+    [
+      'a branch opened before keeps its own stack',
+      () => model.push(model.switchBranch(model.switchBranch(hm(), 1), 0), '/hm/hostels/4'),
+      [
+        {
+          hostel: [
+            ['*', '/hm/dashboard'],
+            ['', '/hm/hostels'],
+          ],
+        },
+      ],
+    ],
+  ])('closes back onto the branch it was opened from: %s', (_name, make, after) => {
+    const s = make();
+    expect(model.depth(s)).toBe(1);
+    expect(describeState(model.pop(s))).toEqual(after);
+    expect(model.canPop(model.pop(s))).toBe(false);
+  });
+
+  it('returns there after the user wandered off and came back by its tab', () => {
+    let s = model.push(model.switchBranch(model.switchBranch(hm(), 1), 0), '/hm/hostels/4');
+    s = model.switchBranch(model.switchBranch(s, 0), 1);
+    expect(model.currentLocation(s)).toBe('/hm/hostels/4');
+    expect(model.currentLocation(model.pop(s))).toBe('/hm/dashboard');
+  });
+
+  it('replace keeps the way back of the page it replaces, and a replace onto another branch makes none', () => {
+    const marked = model.push(hm(), '/hm/hostels/4');
+    expect(model.currentLocation(model.pop(model.replace(marked, '/hm/hostels/5')))).toBe('/hm/dashboard');
+    const moved = model.replace(model.push(hm(), '/student/profile'), '/hm/hostels/4');
+    expect(model.depth(moved)).toBe(0);
+  });
+});

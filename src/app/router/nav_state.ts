@@ -37,6 +37,11 @@ export interface PageEntry<P extends PageRoute> {
    * built anew starts with none. A bottom-bar return or a pop does not count.
    */
   readonly arrivals?: number;
+  /**
+   * Set on a page pushed onto another branch of the shown shell (the lecturer's notifications, opened
+   * from Home, live on the Courses branch): the branch that was shown, where closing the page returns.
+   */
+  readonly returnBranch?: number;
 }
 
 export interface ShellEntry<P extends PageRoute> {
@@ -192,14 +197,23 @@ export class NavModel<P extends PageRoute> {
    * goes on that shell's branch, so the shell (and its start-up prompts) never runs twice.
    */
   push(state: NavState<P>, location: string, extra?: unknown): NavState<P> {
+    return this.pushPage(state, location, extra, true);
+  }
+
+  /** A push; `returns` marks a page put on another branch of the shown shell with the branch it left. */
+  private pushPage(state: NavState<P>, location: string, extra: unknown, returns: boolean): NavState<P> {
     const [page, next] = this.page(state, location, extra);
     const shellMatch = page.match?.shell;
     if (!shellMatch) return { ...next, root: [...next.root, page] };
     const at = next.root.findLastIndex((e) => e.kind === 'shell' && e.shell === shellMatch.id);
     const existing = next.root[at];
     if (existing?.kind === 'shell') {
+      const placed =
+        returns && shellMatch.branch !== existing.current
+          ? { ...page, returnBranch: existing.current }
+          : page;
       const branches = existing.branches.map((stack, i) =>
-        i === shellMatch.branch ? [...stack, page] : stack,
+        i === shellMatch.branch ? [...stack, placed] : stack,
       );
       return {
         ...next,
@@ -222,25 +236,31 @@ export class NavModel<P extends PageRoute> {
         return { ...next, root: [...next.root.slice(0, -1), page] };
       }
       const popped = { ...state, root: state.root.slice(0, -1) };
-      return popped.root.length === 0 ? this.go(popped, location, extra) : this.push(popped, location, extra);
+      return popped.root.length === 0
+        ? this.go(popped, location, extra)
+        : this.pushPage(popped, location, extra, false);
     }
     const stack = top.branches[top.current];
     if (target && target.id === top.shell && target.branch === top.current) {
-      const [page, next] = this.page(state, location, extra);
+      const [fresh, next] = this.page(state, location, extra);
+      const returnBranch = stack[stack.length - 1]?.returnBranch;
+      const page = returnBranch === undefined ? fresh : { ...fresh, returnBranch };
       const branches = top.branches.map((s, i) => (i === top.current ? [...s.slice(0, -1), page] : s));
       return { ...next, root: [...next.root.slice(0, -1), { ...top, branches }] };
     }
-    if (stack.length <= 1) return this.push(state, location, extra);
+    if (stack.length <= 1) return this.pushPage(state, location, extra, false);
     const branches = top.branches.map((s, i) => (i === top.current ? s.slice(0, -1) : s));
     const popped = { ...state, root: [...state.root.slice(0, -1), { ...top, branches }] };
-    return this.push(popped, location, extra);
+    return this.pushPage(popped, location, extra, false);
   }
 
   /** How many pages the back button can close, one after the other, from this state. */
   depth(state: NavState<P>): number {
-    let depth = Math.max(0, state.root.length - 1);
-    for (const entry of state.root)
-      if (entry.kind === 'shell') depth += Math.max(0, entry.branches[entry.current].length - 1);
+    let depth = 0;
+    for (let next = this.pop(state); next !== state; next = this.pop(next)) {
+      state = next;
+      depth++;
+    }
     return depth;
   }
 
@@ -262,12 +282,20 @@ export class NavModel<P extends PageRoute> {
     return this.pop(state) !== state;
   }
 
-  /** Removes the page on top; the last page of the app stays. */
+  /**
+   * Removes the page on top; the last page of the app stays. A page opened from another branch of the
+   * shell closes back onto that branch, as it was left.
+   */
   pop(state: NavState<P>): NavState<P> {
     const top = state.root[state.root.length - 1];
     if (!top) return state;
     if (top.kind === 'shell') {
       const stack = top.branches[top.current];
+      const back = stack[stack.length - 1]?.returnBranch;
+      if (back !== undefined && back !== top.current && top.branches[back]?.length) {
+        const branches = top.branches.map((s, i) => (i === top.current ? s.slice(0, -1) : s));
+        return { ...state, root: [...state.root.slice(0, -1), { ...top, current: back, branches }] };
+      }
       if (stack.length > 1) {
         const branches = top.branches.map((s, i) => (i === top.current ? s.slice(0, -1) : s));
         return { ...state, root: [...state.root.slice(0, -1), { ...top, branches }] };

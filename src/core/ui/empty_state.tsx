@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { Curves, lerp, useAfterFirstFrame, useAnimationController } from './animation';
 import './widgets.css';
+import { readableTone } from './colors';
 
 /** The entrance of the state panels: fade in and grow from 90 % with a small overshoot, once. */
 export function usePanelEntrance(): CSSProperties {
@@ -26,10 +27,10 @@ export function EmptyState({ emoji, title, message, color }: EmptyStateProps) {
       <div className="q-empty-state__emoji" aria-hidden="true">
         {emoji}
       </div>
-      <div className="q-empty-state__title" style={{ color }}>
+      <div className="q-empty-state__title" style={{ color: readableTone(color) }}>
         {title}
       </div>
-      <div className="q-empty-state__message" style={{ color }}>
+      <div className="q-empty-state__message" style={{ color: readableTone(color) }}>
         {message}
       </div>
     </div>

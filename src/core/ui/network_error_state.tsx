@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { usePanelEntrance } from './empty_state';
+import { readableFill, readableTone } from './colors';
 import './widgets.css';
 
 export interface NetworkErrorStateProps {
@@ -26,14 +27,19 @@ export function NetworkErrorState({
   const entrance = usePanelEntrance();
   return (
     <div className="q-state-panel q-error-state" style={entrance} role="alert">
-      <IonIcon icon={icon} className="q-error-state__icon" style={{ color }} aria-hidden="true" />
-      <div className="q-error-state__message" style={{ color }}>
+      <IonIcon
+        icon={icon}
+        className="q-error-state__icon"
+        style={{ color: readableTone(color) }}
+        aria-hidden="true"
+      />
+      <div className="q-error-state__message" style={{ color: readableTone(color) }}>
         {message}
       </div>
       <button
         type="button"
         className="q-error-state__retry"
-        style={{ background: accentColor }}
+        style={{ background: readableFill(accentColor) }}
         onClick={onRetry}
       >
         Retry

@@ -9,7 +9,7 @@ import { appNavigator, type AppNavigator } from '../navigation/app_navigator';
 
 const ACCENT = '#3B82F6';
 const ACCENT_RGB = 'rgb(59, 130, 246)';
-const MUTED_LIGHT = 'rgba(0, 0, 0, 0.54)';
+const MUTED_LIGHT = 'rgba(0, 0, 0, 0.66)';
 
 afterEach(() => {
   cleanup();
@@ -63,7 +63,8 @@ describe('QuentoraBottomNav', () => {
     const centre = cells()[2];
     expect(circleOf(centre).style.background).toBe('rgba(59, 130, 246, 0.1)');
     expect(iconOf(centre).style.color).toBe(ACCENT_RGB);
-    expect(labelOf(cells()[3])!.style.color).toBe(ACCENT_RGB);
+    // the label's accent is taken a quarter deeper in the light look, for its contrast on the bar
+    expect(labelOf(cells()[3])!.style.color).toBe('rgb(44, 98, 185)');
     expect(labelOf(cells()[3])!.style.fontWeight).toBe('800');
   });
 

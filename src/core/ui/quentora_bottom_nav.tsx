@@ -1,7 +1,7 @@
 import { useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { IonIcon } from '@ionic/react';
 import { useIsDark } from './theme_brightness';
-import { withAlpha } from './colors';
+import { darkened, withAlpha } from './colors';
 import './widgets.css';
 
 /** One tab of a shell's bar. Icons are ionicon values. */
@@ -81,7 +81,10 @@ export function QuentoraBottomNav({
   itemKeys,
 }: QuentoraBottomNavProps) {
   const dark = useIsDark();
-  const muted = dark ? 'rgba(255, 255, 255, 0.7)' : 'rgba(0, 0, 0, 0.54)';
+  // the labels are 10 px text on the frosted bar: in the light look the muted grey and the accent are
+  // taken deeper so that they read at 4.5:1
+  const muted = dark ? 'rgba(255, 255, 255, 0.7)' : 'rgba(0, 0, 0, 0.66)';
+  const labelAccent = dark ? accentColor : darkened(accentColor, 0.25);
   const softShadow = `drop-shadow(0 0 2px ${dark ? 'rgba(0, 0, 0, 0.5)' : 'rgba(0, 0, 0, 0.25)'})`;
   return (
     <nav className={`q-bottom-nav${dark ? ' q-bottom-nav--dark' : ''}`} role="tablist">
@@ -123,7 +126,7 @@ export function QuentoraBottomNav({
                     className="q-nav-item__label"
                     data-part="label"
                     style={{
-                      color: selected ? accentColor : muted,
+                      color: selected ? labelAccent : muted,
                       fontWeight: selected ? 800 : 600,
                       textShadow: `0 0 4px ${dark ? 'rgba(0, 0, 0, 0.5)' : 'rgba(0, 0, 0, 0.25)'}`,
                     }}

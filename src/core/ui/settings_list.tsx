@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { withAlpha } from './colors';
+import { readableTone, withAlpha } from './colors';
 import './settings_list.css';
 
 /** A small, grey, heavy, letter-spaced caption above a card. */
@@ -63,7 +63,10 @@ export function SettingsTile(props: SettingsTileProps) {
         <IonIcon icon={props.icon} />
       </span>
       <span className="q-set-tile__text">
-        <span className="q-set-tile__title" style={{ color: props.titleColor }}>
+        <span
+          className="q-set-tile__title"
+          style={{ color: props.titleColor && readableTone(props.titleColor) }}
+        >
           {props.title}
         </span>
         <span className="q-set-tile__subtitle" style={{ color: props.subtitleColor }}>

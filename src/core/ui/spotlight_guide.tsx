@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { SecureStorage } from '../storage/secure_storage';
 import { Curves, CssCurves, lerp, useAfterFirstFrame, useAnimationController } from './animation';
-import { withAlpha } from './colors';
+import { readableFill, readableTone, withAlpha } from './colors';
 import { showOverlay } from './dialog_host';
 import type { ScreenContext } from './screen_context';
 import './widgets.css';
@@ -232,7 +232,7 @@ function SpotlightOverlay({ steps, accentColor, onFinish }: OverlayProps) {
           <div className="q-spotlight__head">
             <span
               className="q-spotlight__pill"
-              style={{ color: accentColor, background: withAlpha(accentColor, 0.12) }}
+              style={{ color: readableTone(accentColor), background: withAlpha(accentColor, 0.12) }}
             >
               {index + 1}/{steps.length}
             </span>
@@ -245,7 +245,7 @@ function SpotlightOverlay({ steps, accentColor, onFinish }: OverlayProps) {
           <button
             type="button"
             className="q-spotlight__next"
-            style={{ background: accentColor }}
+            style={{ background: readableFill(accentColor) }}
             onClick={next}
           >
             {isLast ? 'Done' : 'Next'}

@@ -16,6 +16,7 @@ import { ACCENT, FormField, FormPage, SECOND, showDoneDialog, type FieldBasics }
 import { cssAlpha } from './css_colors';
 import { queryValue, schoolQuery } from './sign_in_roles';
 import './auth.css';
+import { readableTone } from '../../core/ui/colors';
 
 export interface ForgotPasswordScreenProps {
   role: string;
@@ -234,7 +235,7 @@ export function ForgotPasswordScreen({ role, schoolSlug, schoolName }: ForgotPas
         <button
           type="button"
           className="rg-text-button"
-          style={{ color: ACCENT }}
+          style={{ color: readableTone(ACCENT) }}
           onClick={() => void sendCode()}
         >
           Resend Code

@@ -51,6 +51,7 @@ import { cssAlpha } from './css_colors';
 import { verifyEmailLocation } from './sign_in_roles';
 import './auth.css';
 import { TEXT_BOUNDS } from '../../core/constants/text_bounds';
+import { readableTone } from '../../core/ui/colors';
 
 export interface RegisterScreenProps {
   role: string;
@@ -413,7 +414,7 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
     academicStep = (
       <>
         <div className="rg-card rg-no-colleges">
-          <IonIcon icon={schoolIcon} style={{ color: accent }} />
+          <IonIcon icon={schoolIcon} style={{ color: readableTone(accent) }} />
           <p className="rg-no-colleges__title">Your school hasn&apos;t set up colleges and departments yet</p>
           <p className="rg-no-colleges__text">
             Ask your school&apos;s admin to add them, or continue — you can update this later.
@@ -478,7 +479,7 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
     >
       {!image && (
         <>
-          <IonIcon icon={icon} style={{ color: accent }} />
+          <IonIcon icon={icon} style={{ color: readableTone(accent) }} />
           <span>{label}</span>
         </>
       )}
@@ -531,16 +532,17 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
         <input
           type="checkbox"
           id="rg-consent"
+          aria-labelledby="rg-consent-text"
           checked={acceptedTerms}
           onChange={(e) => setAcceptedTerms(e.target.checked)}
           style={{ accentColor: accent }}
         />
-        <p className="rg-consent__text" onClick={() => setAcceptedTerms((v) => !v)}>
+        <p id="rg-consent-text" className="rg-consent__text" onClick={() => setAcceptedTerms((v) => !v)}>
           I agree to the{' '}
           <button
             type="button"
             className="rg-consent__link"
-            style={{ color: accent }}
+            style={{ color: readableTone(accent) }}
             onClick={(e) => {
               e.stopPropagation();
               registerDeps.navigator()?.push('/policy/privacy');
@@ -552,7 +554,7 @@ export function RegisterScreen({ role, schoolSlug, schoolName }: RegisterScreenP
           <button
             type="button"
             className="rg-consent__link"
-            style={{ color: accent }}
+            style={{ color: readableTone(accent) }}
             onClick={(e) => {
               e.stopPropagation();
               registerDeps.navigator()?.push('/policy/terms');

@@ -2,7 +2,7 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircle, hourglass, phonePortrait } from 'ionicons/icons';
 import { showModalDialog } from '../../core/ui/dialog_host';
-import { withAlpha } from '../../core/ui/colors';
+import { readableFill, withAlpha } from '../../core/ui/colors';
 import type { ScreenContext } from '../../core/ui/screen_context';
 import { ShakeOnError } from '../../core/ui/shake_on_error';
 import { SuccessCheckmark } from '../../core/ui/success_checkmark';
@@ -70,7 +70,7 @@ export function showStatusDialog(spec: StatusDialogSpec, screen: ScreenContext):
               <button
                 type="button"
                 className="si-status__button"
-                style={{ background: color }}
+                style={{ background: readableFill(color) }}
                 onClick={() => (spec.onPressed ? spec.onPressed(() => close()) : close())}
               >
                 {spec.buttonLabel}

@@ -28,6 +28,7 @@ import { PasswordEye, type FieldBasics } from './auth_parts';
 import { themeVariables } from './css_colors';
 import './auth.css';
 import { TEXT_BOUNDS } from '../../core/constants/text_bounds';
+import { readableTone } from '../../core/ui/colors';
 
 export interface SignInScreenProps {
   schoolSlug: string;
@@ -311,7 +312,7 @@ export function SignInScreen({ role, ...props }: SignInScreenProps & { role: Sig
       <button
         type="button"
         className="si-link"
-        style={{ color: linkColor }}
+        style={{ color: readableTone(linkColor) }}
         onClick={() => signInDeps.navigator()?.push(links.forgotPassword)}
       >
         Forgot Password?
@@ -384,7 +385,7 @@ export function SignInScreen({ role, ...props }: SignInScreenProps & { role: Sig
                     type="button"
                     className="si-fingerprint"
                     aria-label="Unlock with biometrics"
-                    style={{ color: linkColor }}
+                    style={{ color: readableTone(linkColor) }}
                     onClick={() => void authenticate()}
                   >
                     <IonIcon icon={fingerPrint} />
@@ -407,7 +408,7 @@ export function SignInScreen({ role, ...props }: SignInScreenProps & { role: Sig
                 <button
                   type="button"
                   className="si-link si-link--bold"
-                  style={{ color: linkColor }}
+                  style={{ color: readableTone(linkColor) }}
                   onClick={() => signInDeps.navigator()?.push(links.register)}
                 >
                   {config.footerLink}

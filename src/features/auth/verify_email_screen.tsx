@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/react';
 import { mailUnread } from 'ionicons/icons';
 import { appNavigator, type AppNavigator } from '../../core/navigation/app_navigator';
 import { extractError } from '../../core/network/api_response';
-import { withAlpha } from '../../core/ui/colors';
+import { readableTone, withAlpha } from '../../core/ui/colors';
 import { showSnackBar } from '../../core/ui/dialog_host';
 import { useScreenContext } from '../../core/ui/screen_context';
 // Until the route entry moves into core, screens read it from the router.
@@ -292,14 +292,14 @@ export function VerifyEmailScreen({ role, email, schoolSlug, schoolName }: Verif
         </div>
         <p className="ve-resend-line">Didn&apos;t receive the code?</p>
         {cooldown > 0 ? (
-          <p className="ve-countdown" style={{ color: accent }}>
+          <p className="ve-countdown" style={{ color: readableTone(accent) }}>
             Resend available in {cooldown}s
           </p>
         ) : (
           <button
             type="button"
             className="rg-text-button ve-resend"
-            style={{ color: accent }}
+            style={{ color: readableTone(accent) }}
             disabled={isResending}
             onClick={() => void resend()}
           >

@@ -21,7 +21,7 @@ import { normalizeResponseData } from '../../core/network/api_response';
 import { isJsonMap } from '../../core/network/json_readers';
 import { RequestError } from '../../core/network/request_error';
 import { SecureStorage } from '../../core/storage/secure_storage';
-import { withAlpha } from '../../core/ui/colors';
+import { readableFill, readableTone, withAlpha } from '../../core/ui/colors';
 import { cssAlpha } from '../auth/css_colors';
 import { showModalDialog } from '../../core/ui/dialog_host';
 import { useScreenContext, type ScreenContext } from '../../core/ui/screen_context';
@@ -137,7 +137,7 @@ function showResultDialog(spec: ResultDialogSpec, screen: ScreenContext): void {
               <button
                 type="button"
                 className="pt-dialog__button"
-                style={{ background: spec.buttonColor ?? '#6366F1' }}
+                style={{ background: readableFill(spec.buttonColor ?? '#6366F1') }}
                 onClick={() => close()}
               >
                 {spec.buttonText}
@@ -464,7 +464,7 @@ function RoleCard({
           <span className="pt-role__title">{card.title}</span>
           <span className="pt-role__subtitle">{card.subtitle}</span>
         </span>
-        <IonIcon icon={chevronForward} style={{ color: card.accent }} />
+        <IonIcon icon={chevronForward} style={{ color: readableTone(card.accent) }} />
       </button>
     </StaggeredListItem>
   );

@@ -13,6 +13,7 @@ import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { Spinner, useBackOr } from '../shell/admin_parts';
 import { numValue, averageOf, lecturerPages, lecturersOf } from './analytics_rules';
 import './analytics.css';
+import { readableTone } from '../../../core/ui/colors';
 
 export interface AdminAnalyticsDepartmentDetailScreenProps {
   department: string;
@@ -28,7 +29,7 @@ function MetricBox(props: { label: string; value: string; color: string; icon: s
         <IonIcon icon={props.icon} aria-hidden="true" />
       </span>
       <strong>{props.value}</strong>
-      <span style={{ color: props.color }}>{props.label}</span>
+      <span style={{ color: readableTone(props.color) }}>{props.label}</span>
     </div>
   );
 }
@@ -118,7 +119,10 @@ export function AdminAnalyticsDepartmentDetailScreen(props: AdminAnalyticsDepart
                     </div>
                     <span
                       className="q-admin-pill"
-                      style={{ color, background: `color-mix(in srgb, ${color} 14%, transparent)` }}
+                      style={{
+                        color: readableTone(color),
+                        background: `color-mix(in srgb, ${color} 14%, transparent)`,
+                      }}
                     >
                       {rateText(average, { whole: true })}
                     </span>

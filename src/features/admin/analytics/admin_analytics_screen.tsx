@@ -46,6 +46,7 @@ import {
 } from './analytics_rules';
 import './analytics.css';
 import { extractError } from '../../../core/network/api_response';
+import { readableTone } from '../../../core/ui/colors';
 
 /** Where the report is written and shared (tests put doubles here). */
 export const analyticsExportPorts: { get(): ExportPorts } = {
@@ -93,7 +94,7 @@ function DepartmentRow({ department }: { department: Department }) {
     >
       <span className="q-ana-department__head">
         <strong>{department.name}</strong>
-        <span style={{ color }}>{rateText(department.attendance, { whole: true })}</span>
+        <span style={{ color: readableTone(color) }}>{rateText(department.attendance, { whole: true })}</span>
       </span>
       <span className="q-ana-bar">
         <span

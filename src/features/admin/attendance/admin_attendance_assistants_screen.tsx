@@ -32,6 +32,7 @@ import { queryListState } from '../reviews/review_list';
 import { LoadFailure } from './override_parts';
 import './attendance.css';
 import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
+import { readableTone } from '../../../core/ui/colors';
 
 type AssistantTab = 'requests' | 'assistants';
 type AssistantType = 'class' | 'hostel';
@@ -210,7 +211,7 @@ function RequestsTab(props: {
         <div className="q-review-card__top">
           <span
             className="q-review-badge"
-            style={{ color: ACCENT_COLOR, background: 'rgba(99,102,241,0.14)' }}
+            style={{ color: readableTone(ACCENT_COLOR), background: 'rgba(99,102,241,0.14)' }}
           >
             {textOrEmpty(entry['request_type']).toUpperCase()}
           </span>

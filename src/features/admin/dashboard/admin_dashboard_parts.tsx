@@ -31,6 +31,7 @@ import {
   type Move,
   type QuickAction,
 } from './admin_dashboard_rules';
+import { readableTone } from '../../../core/ui/colors';
 
 const ICONS: Record<AlertSpec['icon'] | QuickAction['icon'], string> = {
   personCheck: personAdd,
@@ -68,7 +69,7 @@ function AlertItem({ alert }: { alert: AlertSpec }) {
         <span className="q-dash-alert__title">{alert.title}</span>
         <span className="q-dash-alert__subtitle">{alert.subtitle}</span>
       </span>
-      <IonIcon icon={chevronForward} style={{ color: alert.color }} aria-hidden="true" />
+      <IonIcon icon={chevronForward} style={{ color: readableTone(alert.color) }} aria-hidden="true" />
     </button>
   );
 }
@@ -161,7 +162,7 @@ export function QuickActions({
           >
             <span
               className="q-dash-action__icon"
-              style={{ color: tile.color, background: tint(tile.color, 12) }}
+              style={{ color: readableTone(tile.color), background: tint(tile.color, 12) }}
             >
               <IonIcon icon={ICONS[tile.icon]} aria-hidden="true" />
             </span>

@@ -43,6 +43,7 @@ import {
   UrgentTasks,
 } from './admin_dashboard_parts';
 import './admin_dashboard.css';
+import { readableTone } from '../../../core/ui/colors';
 
 export const ADMIN_FACE_ROUTE = '/admin/face-enrollment';
 export const ADMIN_FACE_STATUS_PATH = FACE_STATUS_PATHS.admin;
@@ -189,7 +190,7 @@ export function AdminDashboardScreen() {
             aria-label="Sign out"
             onClick={() => void adminSignOut(screen)}
           >
-            <IonIcon icon={power} style={{ color: 'var(--q-red)' }} aria-hidden="true" />
+            <IonIcon icon={power} style={{ color: readableTone('var(--q-red)') }} aria-hidden="true" />
           </button>
         </div>
       </header>

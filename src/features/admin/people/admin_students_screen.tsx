@@ -30,6 +30,7 @@ import {
   studentPdf,
 } from './people_rules';
 import { AMBER, ExportActions, GREEN, PeoplePage, StatusChip, usePeopleExports } from './people_parts';
+import { readableTone } from '../../../core/ui/colors';
 
 /** A count of the answer: its text read as a whole number, else the fallback. */
 const countOr = (value: unknown, fallback: number) => wholeNumberOrNull(textOfAny(value)) ?? fallback;
@@ -38,7 +39,7 @@ function QuickStat({ label, value, color }: { label: string; value: string; colo
   return (
     <div className="q-people-stat q-people-card">
       <span className="q-people-stat__label">{label}</span>
-      <span className="q-people-stat__value" style={color ? { color } : undefined}>
+      <span className="q-people-stat__value" style={color ? { color: readableTone(color) } : undefined}>
         {value}
       </span>
     </div>

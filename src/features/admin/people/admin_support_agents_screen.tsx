@@ -38,6 +38,7 @@ import {
   whatsappDigits,
 } from './people_rules';
 import { AMBER, askConfirm, GREEN, PeoplePage, RED } from './people_parts';
+import { readableTone } from '../../../core/ui/colors';
 
 const INDIGO = '#6366F1';
 
@@ -65,7 +66,7 @@ function AgentRow(props: { agent: JsonMap; onToggle(): void; onDelete(): void })
       <button
         type="button"
         className="q-admin-icon-button"
-        style={{ color: active ? AMBER : GREEN }}
+        style={{ color: readableTone(active ? AMBER : GREEN) }}
         title={active ? 'Deactivate' : 'Activate'}
         aria-label={active ? 'Deactivate' : 'Activate'}
         disabled={disabled}
@@ -76,7 +77,7 @@ function AgentRow(props: { agent: JsonMap; onToggle(): void; onDelete(): void })
       <button
         type="button"
         className="q-admin-icon-button"
-        style={{ color: RED }}
+        style={{ color: readableTone(RED) }}
         title="Remove"
         aria-label="Remove"
         disabled={disabled}

@@ -30,6 +30,7 @@ import { selectedIdOf, SuperadminSchoolSelector } from '../shell/superadmin_scho
 import { ModernInput } from '../common/modern_input';
 import { fieldText, lenientFlag, matchesSearch, recordId } from './people_rules';
 import { askConfirm, GREEN, PeoplePage, RED, AMBER } from './people_parts';
+import { readableTone } from '../../../core/ui/colors';
 
 export interface RowLook {
   approvedBadge: string;
@@ -122,7 +123,7 @@ function EntryRow(props: { entry: JsonMap; look: RowLook; onToggle(): void; onDe
       <button
         type="button"
         className="q-admin-icon-button"
-        style={{ color: approved ? AMBER : GREEN }}
+        style={{ color: readableTone(approved ? AMBER : GREEN) }}
         title={approved ? look.suspendTooltip : look.approveTooltip}
         aria-label={approved ? (look.suspendTooltip ?? 'Suspend') : (look.approveTooltip ?? 'Activate')}
         disabled={disabled}
@@ -133,7 +134,7 @@ function EntryRow(props: { entry: JsonMap; look: RowLook; onToggle(): void; onDe
       <button
         type="button"
         className="q-admin-icon-button"
-        style={{ color: RED }}
+        style={{ color: readableTone(RED) }}
         title={look.removeTooltip}
         aria-label={look.removeTooltip ?? 'Remove'}
         disabled={disabled}

@@ -14,6 +14,7 @@ import { useExportRunner, type ExportRunner } from '../../../features/shared/exp
 import { adminSnack } from '../shell/admin_parts';
 import '../admin.css';
 import './people.css';
+import { readableTone } from '../../../core/ui/colors';
 
 /** The screen's exports: the shared sequence, its failure told in the administrator's red snack bar. */
 export function usePeopleExports(screen: ScreenContext): ExportRunner {
@@ -95,7 +96,7 @@ export function StatusChip({ label, color }: { label: string; color: string }) {
   return (
     <span
       className="q-people-chip"
-      style={{ color, background: `color-mix(in srgb, ${color} 14%, transparent)` }}
+      style={{ color: readableTone(color), background: `color-mix(in srgb, ${color} 14%, transparent)` }}
     >
       {label}
     </span>

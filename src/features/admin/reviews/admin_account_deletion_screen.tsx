@@ -22,6 +22,7 @@ import {
   usableId,
   type ReviewListState,
 } from './review_pattern';
+import { readableTone } from '../../../core/ui/colors';
 
 const STATUSES = ['pending', 'approved', 'rejected', 'completed', 'cancelled'] as const;
 const ROLES = ['all', 'student', 'lecturer', 'hostel_manager', 'admin'] as const;
@@ -57,7 +58,10 @@ function DeletionCard(props: { entry: JsonMap; busy: boolean; onApprove(): void;
   return (
     <article className="q-review-card">
       <div className="q-review-card__top">
-        <span className="q-review-badge" style={{ color: '#6366f1', background: 'rgba(99,102,241,0.14)' }}>
+        <span
+          className="q-review-badge"
+          style={{ color: readableTone('#6366f1'), background: 'rgba(99,102,241,0.14)' }}
+        >
           {(ROLE_LABELS[type] ?? type).toUpperCase()}
         </span>
       </div>
@@ -82,7 +86,9 @@ function DeletionCard(props: { entry: JsonMap; busy: boolean; onApprove(): void;
       ) : (
         <p
           className="q-review-card__status"
-          style={{ color: status === 'approved' || status === 'completed' ? '#10b981' : '#ef4444' }}
+          style={{
+            color: readableTone(status === 'approved' || status === 'completed' ? '#10b981' : '#ef4444'),
+          }}
         >
           {status.toUpperCase()}
         </p>

@@ -24,6 +24,7 @@ import {
   useReviewDecisions,
   usableId,
 } from './review_pattern';
+import { readableTone } from '../../../core/ui/colors';
 
 export interface PendingAdmin {
   id: number | null;
@@ -73,7 +74,10 @@ function PendingAdminCard(props: {
           {admin.phone !== '' && <p className="q-review-card__line">{admin.phone}</p>}
           {admin.schoolName !== '' && <p className="q-review-card__line">{admin.schoolName}</p>}
         </div>
-        <span className="q-review-badge" style={{ color: '#f97316', background: 'rgba(249,115,22,0.14)' }}>
+        <span
+          className="q-review-badge"
+          style={{ color: readableTone('#f97316'), background: 'rgba(249,115,22,0.14)' }}
+        >
           REVIEW
         </span>
       </div>

@@ -22,6 +22,7 @@ import {
   useReviewDecisions,
   usableId,
 } from './review_pattern';
+import { readableTone } from '../../../core/ui/colors';
 
 const STATUSES = ['pending', 'approved', 'rejected'] as const;
 
@@ -49,11 +50,17 @@ function EventCard(props: {
   return (
     <article className="q-review-card">
       <div className="q-review-card__top">
-        <span className="q-review-badge" style={{ color: '#6366f1', background: 'rgba(99,102,241,0.14)' }}>
+        <span
+          className="q-review-badge"
+          style={{ color: readableTone('#6366f1'), background: 'rgba(99,102,241,0.14)' }}
+        >
           {roleLabel(entry['created_by_role'])}
         </span>
         {compulsory && (
-          <span className="q-review-badge" style={{ color: '#ef4444', background: 'rgba(239,68,68,0.14)' }}>
+          <span
+            className="q-review-badge"
+            style={{ color: readableTone('#ef4444'), background: 'rgba(239,68,68,0.14)' }}
+          >
             COMPULSORY
           </span>
         )}

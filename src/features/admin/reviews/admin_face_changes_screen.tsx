@@ -23,6 +23,7 @@ import { askQuestion } from './review_dialogs';
 import { queryListState } from './review_list';
 import { ReviewButtons, ReviewFrame, roleLabel, useQueueBack, useReviewDecisions } from './review_pattern';
 import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
+import { readableTone } from '../../../core/ui/colors';
 
 const STATUSES = ['pending', 'approved', 'rejected'] as const;
 export const OWN_REQUEST_TEXT = 'This is your own request — another admin must review it.';
@@ -62,7 +63,10 @@ function FaceChangeCard(props: {
   return (
     <article className="q-review-card">
       <div className="q-review-card__top">
-        <span className="q-review-badge" style={{ color: '#6366f1', background: 'rgba(99,102,241,0.14)' }}>
+        <span
+          className="q-review-badge"
+          style={{ color: readableTone('#6366f1'), background: 'rgba(99,102,241,0.14)' }}
+        >
           {roleLabel(entry['role'])}
         </span>
         <span className="q-review-ellipsis">{shown(entry['requested_at'])}</span>
@@ -71,7 +75,7 @@ function FaceChangeCard(props: {
       {identifier !== undefined && identifier !== null && (
         <p className="q-review-card__line">{textOfAny(identifier)}</p>
       )}
-      <p className="q-review-similarity" style={{ color: similarity.color }}>
+      <p className="q-review-similarity" style={{ color: readableTone(similarity.color) }}>
         <IonIcon icon={happyOutline} aria-hidden="true" />
         {similarity.text}
       </p>

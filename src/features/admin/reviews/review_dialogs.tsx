@@ -92,7 +92,7 @@ function QuestionDialog({ spec, close }: { spec: QuestionSpec; close(value?: str
         <button
           type="submit"
           className={`q-admin-button${confirmClass}`}
-          style={spec.positive ? { background: '#10b981' } : undefined}
+          style={spec.positive ? { background: 'var(--q-green-fill)' } : undefined}
         >
           {spec.confirmLabel}
         </button>

@@ -63,6 +63,7 @@ import { changePassword } from '../../../features/shared/account/account_changes
 import { confirmEndSession, showChangePasswordDialog } from './admin_settings_parts';
 import { ACCESS_TILES, CORE_TILES, PASSWORD_RULES, visibleTiles, type HubTile } from './admin_settings_rules';
 import './admin_settings.css';
+import { readableTone } from '../../../core/ui/colors';
 
 const GUIDE_ACCENT = '#6366F1';
 
@@ -227,7 +228,11 @@ export function AdminSettingsScreen() {
               }}
               trailing={
                 enrolled ? (
-                  <IonIcon icon={checkmarkCircle} style={{ color: 'var(--q-green)' }} aria-label="Enrolled" />
+                  <IonIcon
+                    icon={checkmarkCircle}
+                    style={{ color: readableTone('var(--q-green)') }}
+                    aria-label="Enrolled"
+                  />
                 ) : undefined
               }
             />

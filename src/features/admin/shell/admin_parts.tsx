@@ -11,6 +11,7 @@ import { BackArrowButton } from '../../../core/ui/back_arrow_button';
 import { showSnackBar } from '../../../core/ui/dialog_host';
 import type { ScreenContext } from '../../../core/ui/screen_context';
 import '../admin.css';
+import { readableTone } from '../../../core/ui/colors';
 
 /** Pops when the stack can, else goes to the screen's fallback route. */
 export function useBackOr(fallback: string): () => void {
@@ -87,7 +88,7 @@ export function AdminPage(props: {
 /** A short bar in the section's colour, then the title in small heavy capitals. */
 export function SectionTitle({ title, color }: { title: string; color: string }) {
   return (
-    <h2 className="q-admin-section-title" style={{ color }}>
+    <h2 className="q-admin-section-title" style={{ color: readableTone(color) }}>
       <span className="q-admin-section-title__bar" style={{ background: color }} aria-hidden="true" />
       {title}
     </h2>

@@ -145,9 +145,9 @@ describe('the dashboard', () => {
     fireEvent.click(within(unity).getByText('View Records'));
     expect(push).toHaveBeenCalledWith('/hostel-manager/records?hostel_id=7');
     fireEvent.click(screen.getByText('Manage Hostel Managers'));
-    // Settings goes beneath it, for its back arrow.
-    expect(go).toHaveBeenLastCalledWith('/hostel-manager/settings');
-    expect(push).toHaveBeenLastCalledWith('/hostel-manager/manage-managers');
+    // one navigation: the Settings tab with the fellow managers (a push after a go would drop the go)
+    expect(go).toHaveBeenLastCalledWith('/hostel-manager/manage-managers');
+    expect(push).not.toHaveBeenCalledWith('/hostel-manager/manage-managers');
   });
 
   it('gives a manager who is not the head no managers tile, and shows the empty hostels card', async () => {

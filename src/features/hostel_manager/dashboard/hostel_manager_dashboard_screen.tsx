@@ -35,6 +35,7 @@ import {
   type HostelDashboardView,
 } from './hostel_dashboard_rules';
 import './hostel_dashboard.css';
+import { readableTone } from '../../../core/ui/colors';
 
 export const HOSTEL_SEMESTER_DIALOG = {
   title: 'Semester timeline not set',
@@ -56,7 +57,7 @@ function SummaryTile(props: { label: string; value: string; accent: string; capt
       className="q-hmd-tile"
       style={{ background: `color-mix(in srgb, ${props.accent} 10%, transparent)` }}
     >
-      <div className="q-hmd-tile__label" style={{ color: props.accent }}>
+      <div className="q-hmd-tile__label" style={{ color: readableTone(props.accent) }}>
         {props.label}
       </div>
       <div className="q-hmd-tile__value">{props.value}</div>
@@ -69,7 +70,10 @@ function StatChip(props: { label: string; value: number; color: string }) {
   return (
     <div
       className="q-hmd-chip"
-      style={{ color: props.color, background: `color-mix(in srgb, ${props.color} 10%, transparent)` }}
+      style={{
+        color: readableTone(props.color),
+        background: `color-mix(in srgb, ${props.color} 10%, transparent)`,
+      }}
     >
       <strong>{props.value}</strong>
       <span>{props.label}</span>
@@ -226,12 +230,8 @@ function DashboardBody({
         <Tile
           emoji="🧑‍💼"
           title="Manage Hostel Managers"
-          onTap={() => {
-            // The Settings branch starts at settings, so the screen's back arrow has a page to return to.
-            const navigator = appNavigator.get();
-            navigator?.go('/hostel-manager/settings');
-            navigator?.push('/hostel-manager/manage-managers');
-          }}
+          // The shell switches to the Settings tab showing the screen; its back arrow goes on to settings.
+          onTap={() => appNavigator.get()?.go('/hostel-manager/manage-managers')}
         />
       )}
       {view.hostels.length === 0 ? (

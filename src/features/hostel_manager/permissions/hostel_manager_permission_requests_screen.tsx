@@ -26,6 +26,7 @@ import { filterLabel, permissionCardView } from './permission_rules';
 import './permissions.css';
 import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 import { TextCounter } from '../../../core/ui/text_counter';
+import { readableTone } from '../../../core/ui/colors';
 
 /**
  * The reject dialog: the trimmed note on "Reject", nothing on "Cancel" or a tap outside. It starts with
@@ -159,7 +160,7 @@ export function HostelManagerPermissionRequestsScreen() {
                       </button>
                     </div>
                   ) : (
-                    <div className="q-hp-card__status" style={{ color: card.statusColor }}>
+                    <div className="q-hp-card__status" style={{ color: readableTone(card.statusColor) }}>
                       {card.status.toUpperCase()}
                     </div>
                   )}

@@ -27,6 +27,7 @@ import { entryWaitBody, HostelPageHeader, useHostelEntry } from '../common/hoste
 import { HostelManagerBedCheckHistoryScreen } from './hostel_manager_bed_check_history_screen';
 import { assignedHostels, initialHostelId, readNight, type RecordLine } from './records_rules';
 import './records.css';
+import { readableTone } from '../../../core/ui/colors';
 
 export interface HostelManagerRecordsScreenProps {
   hostelId: number | null;
@@ -78,7 +79,10 @@ function MiniStat(props: { label: string; count: number; color: string }) {
   return (
     <div
       className="q-hr-stat"
-      style={{ color: props.color, background: `color-mix(in srgb, ${props.color} 8%, transparent)` }}
+      style={{
+        color: readableTone(props.color),
+        background: `color-mix(in srgb, ${props.color} 8%, transparent)`,
+      }}
     >
       <span className="q-hr-stat__count">{props.count}</span>
       <span className="q-hr-stat__label">{props.label}</span>
@@ -90,7 +94,7 @@ function Line({ line }: { line: RecordLine }) {
   const look = STATUS_LOOK[line.status];
   return (
     <div className="q-hm-card q-hr-line">
-      <IonIcon icon={look.icon} style={{ color: look.color }} aria-label={line.status} />
+      <IonIcon icon={look.icon} style={{ color: readableTone(look.color) }} aria-label={line.status} />
       <span className="q-hm-grow">
         <span className="q-hm-title">{line.name}</span>
         <span className="q-hm-subtitle" style={{ display: 'block' }}>
@@ -100,7 +104,10 @@ function Line({ line }: { line: RecordLine }) {
       {look.tag !== null && (
         <span
           className="q-hr-tag"
-          style={{ color: look.color, background: `color-mix(in srgb, ${look.color} 14%, transparent)` }}
+          style={{
+            color: readableTone(look.color),
+            background: `color-mix(in srgb, ${look.color} 14%, transparent)`,
+          }}
         >
           {look.tag}
         </span>

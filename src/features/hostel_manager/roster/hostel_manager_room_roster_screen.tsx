@@ -24,6 +24,7 @@ import { hostelSnack } from '../common/hostel_geofence';
 import { entryWaitBody, HostelPageHeader, useHostelEntry } from '../common/hostel_manager_parts';
 import { pickerRoomView, rosterRowView, type RosterRowView } from './roster_rules';
 import './roster.css';
+import { readableTone } from '../../../core/ui/colors';
 
 export interface HostelManagerRoomRosterScreenProps {
   hostelId: number;
@@ -40,7 +41,7 @@ function ActionsSheet(props: { view: RosterRowView; close: (choice?: SheetChoice
       <div className="q-rr-sheet__name">{props.view.name}</div>
       <div className="q-rr-sheet__matric">{props.view.matricNo}</div>
       <button type="button" role="menuitem" className="q-rr-sheet__item" onClick={() => props.close('move')}>
-        <IonIcon icon={swapHorizontal} aria-hidden="true" style={{ color: '#059669' }} />
+        <IonIcon icon={swapHorizontal} aria-hidden="true" style={{ color: readableTone('#059669') }} />
         Move to another room
       </button>
       <button
@@ -78,7 +79,11 @@ function RoomPicker(props: { rooms: JsonMap[]; currentRoomId: number | null; clo
                 <span className="q-rr-picker__subtitle">{view.subtitle}</span>
               </span>
               {view.current && (
-                <IonIcon icon={checkmarkCircle} aria-label="Current room" style={{ color: '#059669' }} />
+                <IonIcon
+                  icon={checkmarkCircle}
+                  aria-label="Current room"
+                  style={{ color: readableTone('#059669') }}
+                />
               )}
             </button>
           );
@@ -176,7 +181,7 @@ export function HostelManagerRoomRosterScreen(props: HostelManagerRoomRosterScre
                   </span>
                 </span>
                 <span className="q-rr-rate">
-                  <span className="q-rr-rate__value" style={{ color: view.rateColor }}>
+                  <span className="q-rr-rate__value" style={{ color: readableTone(view.rateColor) }}>
                     {view.rate}
                   </span>
                   <span className="q-rr-rate__label">last 14 nights</span>

@@ -44,6 +44,7 @@ import { HOSTEL_GREEN, HOSTEL_RED } from '../common/hostel_manager_parts';
 import { hostelSettingsPorts as ports } from './hostel_settings_ports';
 import './hostel_settings.css';
 import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
+import { readableFill, readableTone } from '../../../core/ui/colors';
 
 export const HostelSettingsTexts = {
   biometricReason: 'Confirm to enable biometric login',
@@ -123,7 +124,11 @@ function confirmLogout(): Promise<boolean> {
           <button
             type="button"
             className="q-dialog-card__button"
-            style={{ background: HOSTEL_RED, color: '#fff', borderColor: HOSTEL_RED }}
+            style={{
+              background: readableFill(HOSTEL_RED),
+              color: '#fff',
+              borderColor: readableFill(HOSTEL_RED),
+            }}
             onClick={() => close(true)}
           >
             Logout
@@ -255,7 +260,11 @@ export function HostelManagerSettingsScreen() {
               }
               trailing={
                 enrolled ? (
-                  <IonIcon icon={checkmarkCircle} style={{ color: HOSTEL_GREEN }} aria-label="Enrolled" />
+                  <IonIcon
+                    icon={checkmarkCircle}
+                    style={{ color: readableTone(HOSTEL_GREEN) }}
+                    aria-label="Enrolled"
+                  />
                 ) : undefined
               }
               onTap={() =>

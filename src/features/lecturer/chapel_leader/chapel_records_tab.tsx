@@ -20,11 +20,12 @@ import {
   type ChapelRecord,
   type ChapelView,
 } from './chapel_rules';
+import { readableTone } from '../../../core/ui/colors';
 
 function StatCard({ value, label, accent }: { value: string; label: string; accent: string }) {
   return (
     <div className="q-cl-stat">
-      <span className="q-cl-stat__value" style={{ color: accent }}>
+      <span className="q-cl-stat__value" style={{ color: readableTone(accent) }}>
         {value}
       </span>
       <span className="q-cl-stat__label">{label}</span>

@@ -57,6 +57,7 @@ import {
   type WizardStep,
 } from './add_class_rules';
 import './class_forms.css';
+import { readableTone } from '../../../core/ui/colors';
 
 export interface AddClassScreenProps {
   /** Where the location fixes come from (the phone's by default). */
@@ -199,7 +200,11 @@ export function AddClassScreen({ ports = defaultGeofencePorts }: AddClassScreenP
         {form.checkingName ? (
           <span className="q-lc-spinner q-lc-spinner--small" role="progressbar" aria-label="Checking name" />
         ) : form.nameUnique === true ? (
-          <IonIcon icon={checkmarkCircle} style={{ color: 'var(--q-green)' }} aria-label="Name available" />
+          <IonIcon
+            icon={checkmarkCircle}
+            style={{ color: readableTone('var(--q-green)') }}
+            aria-label="Name available"
+          />
         ) : form.nameUnique === false ? (
           <button
             type="button"
@@ -207,7 +212,7 @@ export function AddClassScreen({ ports = defaultGeofencePorts }: AddClassScreenP
             aria-label="Duplicate name details"
             onClick={() => void openDuplicate(false)}
           >
-            <IonIcon icon={warning} style={{ color: 'var(--q-amber)' }} aria-hidden="true" />
+            <IonIcon icon={warning} style={{ color: readableTone('var(--q-amber)') }} aria-hidden="true" />
           </button>
         ) : null}
       </div>

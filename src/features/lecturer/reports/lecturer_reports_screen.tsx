@@ -37,13 +37,14 @@ import {
 } from './report_rules';
 import '../classes/lecturer_class_theme.css';
 import './reports.css';
+import { readableTone } from '../../../core/ui/colors';
 
 const NO_COURSES_TEXT = 'You need to create a course before you can generate a report.';
 
 function StatBox({ value, label, color }: { value: string; label: string; color: string }) {
   return (
     <div className="q-rp-stat" style={{ background: `color-mix(in srgb, ${color} 10%, transparent)` }}>
-      <span className="q-rp-stat__value" style={{ color }}>
+      <span className="q-rp-stat__value" style={{ color: readableTone(color) }}>
         {value}
       </span>
       <span className="q-rp-stat__label">{label}</span>
@@ -55,7 +56,7 @@ function MiniCountBadge({ label, count, color }: { label: string; count: number;
   return (
     <span
       className="q-rp-mini"
-      style={{ color, background: `color-mix(in srgb, ${color} 10%, transparent)` }}
+      style={{ color: readableTone(color), background: `color-mix(in srgb, ${color} 10%, transparent)` }}
     >
       {label}: {count}
     </span>
@@ -75,7 +76,7 @@ function StudentCard({ student, totalClasses }: { student: ReportStudent; totalC
         </div>
         <span
           className="q-rp-pill"
-          style={{ color, background: `color-mix(in srgb, ${color} 10%, transparent)` }}
+          style={{ color: readableTone(color), background: `color-mix(in srgb, ${color} 10%, transparent)` }}
         >
           {rateText(student.percentage, { whole: true })}
         </span>
@@ -100,7 +101,10 @@ function StudentCard({ student, totalClasses }: { student: ReportStudent; totalC
               <span
                 key={i}
                 className="q-rp-chip"
-                style={{ color: tone, background: `color-mix(in srgb, ${tone} 10%, transparent)` }}
+                style={{
+                  color: readableTone(tone),
+                  background: `color-mix(in srgb, ${tone} 10%, transparent)`,
+                }}
               >
                 {session.attended ? '✅ ' : '❌ '}
                 {session.date}

@@ -67,6 +67,7 @@ import '../classes/lecturer_class_theme.css';
 import '../classes/class_forms.css';
 import './schedules.css';
 import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
+import { readableTone } from '../../../core/ui/colors';
 
 export interface AddRecurringScreenProps {
   ports?: GeofencePorts;
@@ -276,9 +277,13 @@ export function AddRecurringScreen({ ports = defaultGeofencePorts }: AddRecurrin
         {form.checkingName ? (
           <span className="q-lc-spinner q-lc-spinner--small" role="progressbar" aria-label="Checking name" />
         ) : form.nameUnique === true ? (
-          <IonIcon icon={checkmarkCircle} style={{ color: 'var(--q-green)' }} aria-label="Name available" />
+          <IonIcon
+            icon={checkmarkCircle}
+            style={{ color: readableTone('var(--q-green)') }}
+            aria-label="Name available"
+          />
         ) : form.nameUnique === false ? (
-          <IonIcon icon={warning} style={{ color: 'var(--q-amber)' }} aria-label="Name taken" />
+          <IonIcon icon={warning} style={{ color: readableTone('var(--q-amber)') }} aria-label="Name taken" />
         ) : null}
       </div>
       {form.nameUnique === false && <p className="q-lc-name-warning">{ADD_RECURRING_TEXTS.nameTaken}</p>}

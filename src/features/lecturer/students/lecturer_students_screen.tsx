@@ -37,6 +37,7 @@ import {
 } from './students_rules';
 import '../classes/lecturer_class_theme.css';
 import '../reports/reports.css';
+import { readableTone } from '../../../core/ui/colors';
 
 const ALL_COURSES = '__ALL__';
 
@@ -167,7 +168,7 @@ function StudentCard({ student }: { student: StudentRow }) {
           <div className="q-rp-bar" style={{ background: `color-mix(in srgb, ${color} 12%, transparent)` }}>
             <span style={{ width: `${share * 100}%`, background: color }} />
           </div>
-          <span className="q-rp-progress-row__value" style={{ color }}>
+          <span className="q-rp-progress-row__value" style={{ color: readableTone(color) }}>
             {rateText(student.percentage, { whole: true })}
           </span>
         </div>
@@ -213,13 +214,13 @@ export function LecturerStudentsScreen() {
           <div className="q-rp-controls">
             <div className="q-rp-totals">
               <div className="q-rp-total">
-                <span className="q-rp-total__value" style={{ color: 'var(--q-rp-blue)' }}>
+                <span className="q-rp-total__value" style={{ color: readableTone('var(--q-rp-blue)') }}>
                   {view.totalStudents}
                 </span>
                 <span className="q-rp-total__label">Total Students</span>
               </div>
               <div className="q-rp-total">
-                <span className="q-rp-total__value" style={{ color: '#10B981' }}>
+                <span className="q-rp-total__value" style={{ color: readableTone('#10B981') }}>
                   {view.totalCourses}
                 </span>
                 <span className="q-rp-total__label">Your Courses</span>

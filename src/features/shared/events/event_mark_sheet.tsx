@@ -13,6 +13,7 @@ import { textOfAny, type JsonMap } from '../../../core/network/json_readers';
 import { eventAreaOf } from '../../../core/api/events';
 import { detectSheetLocation, isOutsideArea, LOCATION_TEXTS, type MarkFix } from './event_marking';
 import './events.css';
+import { readableTone } from '../../../core/ui/colors';
 
 const GREY = '#9CA3AF';
 
@@ -100,7 +101,7 @@ export function EventMarkSheet({ event, requiresLocation, location, onMark }: Ev
             <IonIcon
               icon={locationOn}
               className="q-event-sheet__icon"
-              style={{ color: outside ? 'var(--q-amber)' : 'var(--q-green)' }}
+              style={{ color: readableTone(outside ? 'var(--q-amber)' : 'var(--q-green)') }}
               aria-hidden="true"
             />
           ) : (

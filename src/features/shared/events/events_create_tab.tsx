@@ -30,6 +30,7 @@ import {
   type CreateForm,
   type TimeOfDay,
 } from './event_create_rules';
+import { readableTone } from '../../../core/ui/colors';
 
 export interface EventsCreateTabProps {
   role: string;
@@ -330,7 +331,7 @@ export function EventsCreateTab(props: EventsCreateTabProps) {
             ) : fix ? (
               <IonIcon
                 icon={locationOn}
-                style={{ color: 'var(--q-green)', fontSize: 22 }}
+                style={{ color: readableTone('var(--q-green)'), fontSize: 22 }}
                 aria-hidden="true"
               />
             ) : (

@@ -3,6 +3,7 @@ import { locate, locateOutline, refresh } from 'ionicons/icons';
 import { gpsAccuracyTierFor, type GpsAccuracyTier } from './radius_rules';
 import { SlashedIcon } from './slashed_icon';
 import './map_widgets.css';
+import { readableTone } from '../../../core/ui/colors';
 
 // The tier's colour is the badge's --q-gps-tone (map_widgets.css): green, amber or red of the theme.
 const TONE = 'var(--q-gps-tone)';
@@ -42,15 +43,15 @@ export function GpsAccuracyBadge({ accuracyMeters, onRetake }: GpsAccuracyBadgeP
         ) : (
           <IonIcon
             icon={tier === 'good' ? locate : locateOutline}
-            style={{ color, fontSize: 22 }}
+            style={{ color: readableTone(color), fontSize: 22 }}
             aria-hidden="true"
           />
         )}
         <div className="q-gps-badge__texts">
-          <div className="q-gps-badge__title" style={{ color }}>
+          <div className="q-gps-badge__title" style={{ color: readableTone(color) }}>
             {`${label} (±${accuracyMeters.toFixed(0)}m)`}
           </div>
-          <div className="q-gps-badge__detail" style={{ color }}>
+          <div className="q-gps-badge__detail" style={{ color: readableTone(color) }}>
             {detail}
           </div>
         </div>
@@ -59,7 +60,7 @@ export function GpsAccuracyBadge({ accuracyMeters, onRetake }: GpsAccuracyBadgeP
         <button
           type="button"
           className="q-gps-badge__retake"
-          style={{ color, borderColor: color }}
+          style={{ color: readableTone(color), borderColor: color }}
           onClick={onRetake}
         >
           <IonIcon icon={refresh} aria-hidden="true" />

@@ -22,7 +22,7 @@ import {
 import { createPlatformLocation, type LocationPort } from '../../../platform/location';
 import { createPlatformUrlLauncher, type UrlLauncherPort } from '../../../platform/url_launcher';
 import { MapConstants } from '../../../core/constants/app_settings';
-import { withAlpha } from '../../../core/ui/colors';
+import { readableTone, withAlpha } from '../../../core/ui/colors';
 import {
   bitmapIcon,
   defaultMarkerIcon,
@@ -225,12 +225,18 @@ function ClassInfoCard({ pin, distance, inRange, routeLoading, route, onClose }:
       </div>
       {distance !== null &&
         (inRange ? (
-          <div className="q-live-map__card-line q-live-map__card-range" style={{ color: 'var(--q-green)' }}>
+          <div
+            className="q-live-map__card-line q-live-map__card-range"
+            style={{ color: readableTone('var(--q-green)') }}
+          >
             <IonIcon icon={checkmarkCircle} aria-hidden="true" />
             {`In range · ${formatDistance(distance)} away`}
           </div>
         ) : (
-          <div className="q-live-map__card-line q-live-map__card-range" style={{ color: 'var(--q-amber)' }}>
+          <div
+            className="q-live-map__card-line q-live-map__card-range"
+            style={{ color: readableTone('var(--q-amber)') }}
+          >
             <IonIcon icon={navigate} aria-hidden="true" />
             {`${formatDistance(distance)} away · outside ${Math.round(pin.radius)}m radius`}
           </div>

@@ -45,6 +45,7 @@ import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { mailLink, requestErrorText, roleRouteWord, saveAndShareExport } from './privacy_data_export';
 import './privacy_settings_screen.css';
 import { extractError } from '../../../core/network/api_response';
+import { readableTone } from '../../../core/ui/colors';
 
 // The screen's colours follow the theme (privacy_settings_screen.css); the dialogs use the same ones.
 const COLORS = {
@@ -128,7 +129,7 @@ function showStyledDialog<T>(
 }
 
 const Bold = ({ children, color }: { children: ReactNode; color?: string }) => (
-  <p className="q-privacy-dialog__bold" style={color ? { color } : undefined}>
+  <p className="q-privacy-dialog__bold" style={color ? { color: readableTone(color) } : undefined}>
     {children}
   </p>
 );

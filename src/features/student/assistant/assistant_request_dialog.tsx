@@ -8,6 +8,7 @@ import { ACCENT } from '../common/student_academics_parts';
 import './assistant_request_dialog.css';
 import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 import { TextCounter } from '../../../core/ui/text_counter';
+import { readableTone } from '../../../core/ui/colors';
 
 /** The reason on "Send Request" (untrimmed), undefined for "Cancel" or any other way of closing. */
 export function askAssistantReason(name: string): Promise<string | undefined> {
@@ -59,7 +60,7 @@ function RequestDialog(props: { name: string; close(reason?: string): void }) {
         <button
           type="button"
           className="q-ac-dialog__button"
-          style={{ color: ACCENT }}
+          style={{ color: readableTone(ACCENT) }}
           onClick={() => props.close(reason)}
         >
           Send Request

@@ -34,6 +34,7 @@ import {
 import { askAssistantReason } from './assistant_request_dialog';
 import './student_attendance_assistant.css';
 import { SURFACE, TONE, tint } from '../common/student_theme';
+import { readableFill, readableTone } from '../../../core/ui/colors';
 
 const INTRO =
   "Help classmates who couldn't mark attendance today. Every request goes to the superadmin for approval — you can't mark someone present directly.";
@@ -78,7 +79,7 @@ function TypeToggle(props: { chosen: AssistantType; palette: Palette; onChoose(t
             className="q-aa-toggle__segment"
             aria-pressed={chosen}
             style={{
-              background: chosen ? ACCENT : 'transparent',
+              background: chosen ? readableFill(ACCENT) : 'transparent',
               color: chosen ? '#FFFFFF' : palette.textColor,
             }}
             onClick={() => props.onChoose(type)}
@@ -170,14 +171,17 @@ function RosterView(props: {
             </span>
           </div>
           {row.pending ? (
-            <span className="q-aa-pending" style={{ color: TONE.amber, background: tint(TONE.amber, 0.14) }}>
+            <span
+              className="q-aa-pending"
+              style={{ color: readableTone(TONE.amber), background: tint(TONE.amber, 0.14) }}
+            >
               Pending review
             </span>
           ) : (
             <button
               type="button"
               className="q-aa-request"
-              style={{ background: ACCENT }}
+              style={{ background: readableFill(ACCENT) }}
               disabled={props.sending}
               onClick={() => props.onRequest(row)}
             >

@@ -22,6 +22,7 @@ import { ChapelHeader, ChapelSpinner, chapelSnack, useChapelBack } from './chape
 import { badgeLetter, readRecords, textOf, type ChapelRecordRow } from './chapel_rules';
 import '../common/student_page.css';
 import './chapel.css';
+import { readableTone } from '../../../core/ui/colors';
 
 export interface ChapelRecordsDeps {
   api: Pick<ChapelApi, 'grantExit'>;
@@ -33,7 +34,7 @@ export const appChapelRecordsDeps: ChapelRecordsDeps = { api: chapelApi, confirm
 function StatCard({ value, label, accent }: { value: string; label: string; accent: string }) {
   return (
     <div className="q-ch-stat">
-      <div className="q-ch-stat__value" style={{ color: accent }}>
+      <div className="q-ch-stat__value" style={{ color: readableTone(accent) }}>
         {value}
       </div>
       <div className="q-ch-stat__label">{label}</div>

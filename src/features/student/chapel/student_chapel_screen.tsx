@@ -57,6 +57,7 @@ import {
 } from './chapel_rules';
 import '../common/student_page.css';
 import './chapel.css';
+import { readableTone } from '../../../core/ui/colors';
 
 const CHAPEL_MARK_KIND: MarkKind = 'chapel';
 /** The chapel screen's snack bars stay 3 s. */
@@ -340,7 +341,11 @@ export function StudentChapelScreen({ deps = appChapelMarkDeps }: { deps?: Chape
                 {state.locating ? (
                   <ChapelSpinner label="Locating" />
                 ) : state.locationOk ? (
-                  <IonIcon icon={location} style={{ color: 'var(--q-green)' }} aria-hidden="true" />
+                  <IonIcon
+                    icon={location}
+                    style={{ color: readableTone('var(--q-green)') }}
+                    aria-hidden="true"
+                  />
                 ) : (
                   <SlashedIcon icon={location} color="var(--q-amber)" size={22} />
                 )}

@@ -7,6 +7,7 @@ import { showModalDialog } from '../../../core/ui/dialog_host';
 import { SURFACE, TONE, tint } from './student_theme';
 import './student_academics.css';
 import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
+import { readableTone } from '../../../core/ui/colors';
 
 export const ACCENT = '#6366F1';
 export const GREY = '#9CA3AF';
@@ -71,7 +72,7 @@ export function TabBar(props: {
             aria-selected={selected}
             className="q-ac-tab"
             style={{
-              color: selected ? ACCENT : palette.mutedColor,
+              color: readableTone(selected ? ACCENT : palette.mutedColor),
               background: selected ? palette.cardColor : 'transparent',
               fontWeight: selected ? 800 : 600,
             }}
@@ -141,7 +142,7 @@ function PasswordPrompt(props: { message: string; close(value?: string): void })
         <button type="button" className="q-ac-dialog__button" onClick={() => props.close(undefined)}>
           Cancel
         </button>
-        <button type="submit" className="q-ac-dialog__button" style={{ color: ACCENT }}>
+        <button type="submit" className="q-ac-dialog__button" style={{ color: readableTone(ACCENT) }}>
           Join
         </button>
       </div>

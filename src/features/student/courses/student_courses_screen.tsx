@@ -57,12 +57,13 @@ import {
   type Course,
 } from './student_courses_rules';
 import { SURFACE, TONE, tint } from '../common/student_theme';
+import { readableFill, readableTone } from '../../../core/ui/colors';
 
 const TAB_LABELS = ['My Classes', 'Discover'] as const;
 
 function CourseDetailItem(props: { icon: string; label: string; color: string; size: number }) {
   return (
-    <span className="q-co-detail" style={{ color: props.color, fontSize: props.size }}>
+    <span className="q-co-detail" style={{ color: readableTone(props.color), fontSize: props.size }}>
       <IonIcon
         icon={props.icon}
         style={{ fontSize: props.size + 2, color: tint(props.color, 0.7) }}
@@ -140,7 +141,7 @@ function EnrolledTab(props: {
                 </span>
                 <div className="q-co-head__text">
                   {code !== '' && (
-                    <div className="q-ac-code" style={{ color: ACCENT }}>
+                    <div className="q-ac-code" style={{ color: readableTone(ACCENT) }}>
                       {code}
                     </div>
                   )}
@@ -165,7 +166,10 @@ function EnrolledTab(props: {
               </div>
               <div className="q-co-presence">
                 <span style={{ color: palette.mutedColor }}>Overall Presence</span>
-                <span className="q-co-pill" style={{ color, background: tint(color, 0.12) }}>
+                <span
+                  className="q-co-pill"
+                  style={{ color: readableTone(color), background: tint(color, 0.12) }}
+                >
                   {rateText(percentage)}
                 </span>
               </div>
@@ -174,7 +178,7 @@ function EnrolledTab(props: {
                 <button
                   type="button"
                   className="q-co-action"
-                  style={{ color: ACCENT }}
+                  style={{ color: readableTone(ACCENT) }}
                   onClick={() => appNavigator.get()?.push(`/student/reports?course_id=${id}`)}
                 >
                   <IonIcon icon={analyticsOutline} aria-hidden="true" />
@@ -183,7 +187,7 @@ function EnrolledTab(props: {
                 <button
                   type="button"
                   className="q-co-action"
-                  style={{ color: TONE.red }}
+                  style={{ color: readableTone(TONE.red) }}
                   disabled={props.leaving}
                   onClick={() => props.onUnenroll(id, title)}
                 >
@@ -239,7 +243,7 @@ function DiscoverTab(props: { palette: Palette; query: string; onEnroll(course: 
             >
               <div className="q-co-discover__text">
                 {code !== '' && (
-                  <div className="q-ac-code" style={{ color: ACCENT }}>
+                  <div className="q-ac-code" style={{ color: readableTone(ACCENT) }}>
                     {code}
                   </div>
                 )}
@@ -264,7 +268,7 @@ function DiscoverTab(props: { palette: Palette; query: string; onEnroll(course: 
               <button
                 type="button"
                 className="q-co-join"
-                style={{ background: ACCENT }}
+                style={{ background: readableFill(ACCENT) }}
                 disabled={busy}
                 aria-busy={busy}
                 onClick={() => props.onEnroll(course, id)}

@@ -31,14 +31,18 @@ import {
   PALETTE,
 } from '../common/student_academics_parts';
 import { SURFACE, TONE, tint } from '../common/student_theme';
+import { readableTone } from '../../../core/ui/colors';
 
 function SectionHeader(props: { title: string; count: number; color: string }) {
   return (
     <div className="q-en-section">
-      <h2 className="q-en-section__title" style={{ color: props.color }}>
+      <h2 className="q-en-section__title" style={{ color: readableTone(props.color) }}>
         {props.title}
       </h2>
-      <span className="q-en-section__count" style={{ color: ACCENT, background: tint(ACCENT, 0.12) }}>
+      <span
+        className="q-en-section__count"
+        style={{ color: readableTone(ACCENT), background: tint(ACCENT, 0.12) }}
+      >
         {props.count}
       </span>
     </div>
@@ -265,7 +269,7 @@ export function StudentEnrollScreen() {
           <button
             type="button"
             className="q-en-chip"
-            style={{ color: TONE.red, background: tint(TONE.red, 0.08), borderColor: TONE.red }}
+            style={{ color: readableTone(TONE.red), background: tint(TONE.red, 0.08), borderColor: TONE.red }}
             aria-busy={busy}
             onClick={() => {
               if (!busy) void unenroll(id, name);

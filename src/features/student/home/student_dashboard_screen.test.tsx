@@ -146,11 +146,11 @@ describe('the figures', () => {
     expect(within(screen.getByRole('button', { name: 'Notifications' })).getByText('2')).toBeTruthy();
 
     const course = section('Course Presence');
-    expect(within(course).getByText('82.5%').style.color).toBe('rgb(16, 185, 129)');
+    expect(within(course).getByText('82.5%').style.color).toContain('#10B981');
     expect(within(course).getByText('On track (75% target)')).toBeTruthy();
     // the chapel row follows the server's flag and names the rounded target
     const chapel = section('Chapel Presence');
-    expect(within(chapel).getByText('40.0%').style.color).toBe('rgb(239, 68, 68)');
+    expect(within(chapel).getByText('40.0%').style.color).toContain('#EF4444');
     expect(within(chapel).getByText("Below your school's 60% target")).toBeTruthy();
     expect(chapel.querySelector('.q-dash-bar')).toBeNull();
   });
@@ -166,7 +166,7 @@ describe('the figures', () => {
     expect(screen.getByRole('button', { name: 'Notifications' }).querySelector('.q-badge')).toBeNull();
     const course = section('Course Presence');
     // red, although the pill rounds to 50.0 %
-    expect(within(course).getByText('50.0%').style.color).toBe('rgb(239, 68, 68)');
+    expect(within(course).getByText('50.0%').style.color).toContain('#EF4444');
     expect(course.querySelector('.q-dash-standing')).toBeNull();
     expect(screen.queryByRole('region', { name: 'Chapel Presence' })).toBeNull();
   });

@@ -43,6 +43,7 @@ import {
 import { DashboardToolSections } from './student_dashboard_tiles';
 import './student_dashboard.css';
 import { tint } from '../common/student_theme';
+import { readableTone } from '../../../core/ui/colors';
 
 export const DASHBOARD_ERROR_TEXT = 'Connection lost. Please retry.';
 
@@ -77,7 +78,7 @@ function HeaderActionBtn(props: { emoji: string; label: string; badgeCount?: num
 function AttendanceStandingRow({ standing }: { standing: AttendanceStanding }) {
   const line = standingLine(standing);
   return (
-    <div className="q-dash-standing" style={{ color: line.color }}>
+    <div className="q-dash-standing" style={{ color: readableTone(line.color) }}>
       <IonIcon icon={line.below ? warning : sparkles} aria-hidden="true" />
       <span>{line.text}</span>
     </div>
@@ -87,7 +88,7 @@ function AttendanceStandingRow({ standing }: { standing: AttendanceStanding }) {
 function RatePill({ percentage }: { percentage: number }) {
   const color = rateColor(percentage);
   return (
-    <span className="q-dash-pill" style={{ color, background: tint(color, 0.1) }}>
+    <span className="q-dash-pill" style={{ color: readableTone(color), background: tint(color, 0.1) }}>
       {rateText(percentage)}
     </span>
   );

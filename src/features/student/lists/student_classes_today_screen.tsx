@@ -29,6 +29,7 @@ import {
   markScreenLocation,
 } from './student_list_rules';
 import { TONE, tint } from '../common/student_theme';
+import { readableTone } from '../../../core/ui/colors';
 
 function ClassCard({ row, index }: { row: JsonMap; index: number }) {
   const marked = isMarked(row['attended']);
@@ -45,7 +46,10 @@ function ClassCard({ row, index }: { row: JsonMap; index: number }) {
               {courseLine(textOrEmpty(row['course_name']), textOrEmpty(row['course_code']))}
             </div>
           </div>
-          <span className="q-status-badge" style={{ color: colour, background: tint(colour, 0x1f / 0xff) }}>
+          <span
+            className="q-status-badge"
+            style={{ color: readableTone(colour), background: tint(colour, 0x1f / 0xff) }}
+          >
             {marked ? '✓ Marked' : '⏳ Pending'}
           </span>
         </div>

@@ -21,6 +21,7 @@ import {
   type CourseOption,
 } from './student_list_rules';
 import { TONE, tint } from '../common/student_theme';
+import { readableTone } from '../../../core/ui/colors';
 
 export interface StudentReportsScreenProps {
   /** The course to show at once; none to start with the drop-down. */
@@ -86,7 +87,7 @@ function ClassTable({ classes }: { classes: JsonMap[] }) {
             <span role="cell">
               <span
                 className="q-status-badge"
-                style={{ color: colour, background: tint(colour, 0x1f / 0xff) }}
+                style={{ color: readableTone(colour), background: tint(colour, 0x1f / 0xff) }}
               >
                 {present ? '✓ Present' : '✗ Missed'}
               </span>

@@ -27,6 +27,7 @@ import {
 } from './student_profile_rules';
 import './student_settings.css';
 import { SURFACE, TONE, tint } from '../common/student_theme';
+import { readableTone } from '../../../core/ui/colors';
 
 const ACCENT = '#667EEA';
 const GRADIENT = 'linear-gradient(135deg, #667eea 0%, #764ba2 100%)';
@@ -48,7 +49,7 @@ const COLORS: ProfileColors = {
 function StatCard(props: { cardColor: string; labelColor: string; value: string; label: string }) {
   return (
     <div className="q-pro-stat" style={{ background: props.cardColor }}>
-      <div className="q-pro-stat__value" style={{ color: ACCENT }}>
+      <div className="q-pro-stat__value" style={{ color: readableTone(ACCENT) }}>
         {props.value}
       </div>
       <div className="q-pro-stat__label" style={{ color: props.labelColor }}>
@@ -86,7 +87,7 @@ function InfoCard(props: {
 
 function SectionTitle({ text, color }: { text: string; color: string }) {
   return (
-    <h2 className="q-pro-section-title" style={{ color }}>
+    <h2 className="q-pro-section-title" style={{ color: readableTone(color) }}>
       {text}
     </h2>
   );
@@ -135,7 +136,7 @@ function confirmLogout(colors: ProfileColors): Promise<boolean> {
           <button
             type="button"
             className="q-set-dialog__button"
-            style={{ color: TONE.red }}
+            style={{ color: readableTone(TONE.red) }}
             onClick={() => close(true)}
           >
             Yes, Logout

@@ -58,6 +58,7 @@ import {
 import { SettingsCard, SettingsLabel, SettingsTile, TileDivider } from '../../../core/ui/settings_list';
 import './student_settings.css';
 import { SURFACE, TONE, tint } from '../common/student_theme';
+import { readableTone } from '../../../core/ui/colors';
 
 export const FACE_ENROLLMENT_ROUTE = '/student/face-enrollment';
 const GUIDE_ACCENT = '#667EEA';
@@ -345,7 +346,7 @@ function SettingsList(props: {
               <IonIcon
                 icon={checkmarkCircle}
                 className="q-set-verified"
-                style={{ color: TONE.green }}
+                style={{ color: readableTone(TONE.green) }}
                 aria-label="Enrolled"
               />
             ) : undefined
@@ -378,7 +379,11 @@ function SettingsList(props: {
       <button
         type="button"
         className="q-set-signout"
-        style={{ color: TONE.red, background: tint(TONE.red, 0.08), borderColor: tint(TONE.red, 0.35) }}
+        style={{
+          color: readableTone(TONE.red),
+          background: tint(TONE.red, 0.08),
+          borderColor: tint(TONE.red, 0.35),
+        }}
         onClick={props.onLogout}
       >
         <IonIcon icon={logOutOutline} aria-hidden="true" />

@@ -41,6 +41,7 @@ import {
   type ClassStatus,
 } from './student_timetable_rules';
 import { SURFACE, TONE, tint } from '../common/student_theme';
+import { readableTone } from '../../../core/ui/colors';
 
 const FILTERS = ['upcoming', 'all'] as const;
 const TAB_LABELS = ['📅 Upcoming', '📋 All Classes'] as const;
@@ -60,7 +61,11 @@ function StatusBadge({ status }: { status: ClassStatus }) {
   if (status === 'none') return <span className="q-tt-badge-none" />;
   const { text, color } = BADGES[status];
   return (
-    <span className="q-tt-badge" data-status={status} style={{ color, background: tint(color, 0.12) }}>
+    <span
+      className="q-tt-badge"
+      data-status={status}
+      style={{ color: readableTone(color), background: tint(color, 0.12) }}
+    >
       {status === 'live' && <span className="q-tt-badge__dot" aria-hidden="true" />}
       {text}
     </span>
@@ -97,7 +102,7 @@ function ClassCard(props: {
       }}
     >
       <div className="q-tt-row">
-        <span className="q-tt-chip" style={{ background: tint(ACCENT, 0.12), color: ACCENT }}>
+        <span className="q-tt-chip" style={{ background: tint(ACCENT, 0.12), color: readableTone(ACCENT) }}>
           {timeChip(item['time'])}
         </span>
         <div className="q-tt-text">
@@ -248,7 +253,7 @@ export function StudentTimetableScreen() {
               aria-label="Export to calendar"
               aria-busy={exporting}
               disabled={exporting}
-              style={{ color: ACCENT }}
+              style={{ color: readableTone(ACCENT) }}
               onClick={() => void exportToCalendar()}
             >
               {exporting ? (
