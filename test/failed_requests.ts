@@ -44,9 +44,13 @@ export interface Network {
   sent: string[];
 }
 
-/** Puts a network of canned replies under the app's HTTP client; `vi.unstubAllGlobals()` removes it. */
-export function stubNetwork(): Network {
-  const network: Network = { replies: new Map(), sent: [] };
+/**
+ * Puts a network of canned replies under the app's HTTP client; `vi.unstubAllGlobals()` removes it. A
+ * network passed in is emptied of its replies and its record and serves again.
+ */
+export function stubNetwork(network: Network = { replies: new Map(), sent: [] }): Network {
+  network.replies.clear();
+  network.sent.length = 0;
   vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
     const request: SentRequest = {
@@ -65,6 +69,23 @@ export function stubNetwork(): Network {
     });
   });
   return network;
+}
+
+/** The snack bars shown so far, oldest first; `recordingSnackBars` fills it. */
+export const snacks: string[] = [];
+
+/**
+ * The dialog host's module with its snack bar writing into `snacks` instead of the page. For a test
+ * file's `vi.mock` of the dialog host, imported inside the factory (this module itself loads no part of
+ * the app, so the mock can load it before the dialog host exists).
+ */
+export function recordingSnackBars<M extends object>(original: M): M {
+  return {
+    ...original,
+    showSnackBar: async (spec: { message: string }) => {
+      snacks.push(spec.message);
+    },
+  };
 }
 
 /** Every text a user can read now: the page (dialogs included) and the snack bars shown so far. */

@@ -1,26 +1,11 @@
 // @vitest-environment jsdom
 // A lecturer's failed requests, through the app's own HTTP client: each screen says the server's reason or
 // the offline text, and nothing of the client's own description of the failure.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { Provider } from 'jotai';
-import type { ReactNode } from 'react';
-import { appStore, queryClient } from '../../core/providers/app_store';
-import { currentUserProvider } from '../../core/providers/auth_state';
-import { RouteEntryContext } from '../../core/navigation/route_entry';
-import { DialogHost, dismissAllDialogs } from '../../core/ui/dialog_host';
-import { UserModel } from '../../models/user_model';
+import { vi } from 'vitest';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { createAppInfoDouble } from '../../platform/app_info';
-import { setUpIonicInJsdom } from '../../../test/jsdom_screen';
-import {
-  answer,
-  CLIENT_WORDS,
-  failuresWith,
-  shownTexts,
-  stubNetwork,
-  type Network,
-} from '../../../test/failed_requests';
+import { answer, snacks } from '../../../test/failed_requests';
+import { failingRoads, network, setUpFailureScreens } from '../../../test/failure_screens';
 import { settingsPorts, type SettingsPorts } from '../../features/shared/account/settings_ports';
 import { EditClassScreen } from './classes/edit_class_screen';
 import { fixPorts } from './classes/screen_test_support';
@@ -28,19 +13,13 @@ import { LecturerCoursesScreen } from './courses/lecturer_courses_screen';
 import { LecturerPendingActionsScreen } from './requests/lecturer_pending_actions_screen';
 import { LecturerSettingsScreen } from './settings/lecturer_settings_screen';
 
-const snacks = vi.hoisted(() => [] as string[]);
-vi.mock('../../core/ui/dialog_host', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../core/ui/dialog_host')>();
-  return {
-    ...original,
-    showSnackBar: async (spec: { message: string }) => {
-      snacks.push(spec.message);
-    },
-  };
-});
+vi.mock('../../core/ui/dialog_host', async (importOriginal) =>
+  (await import('../../../test/failed_requests')).recordingSnackBars(
+    await importOriginal<typeof import('../../core/ui/dialog_host')>(),
+  ),
+);
 
 const originalSettingsPorts = { ...settingsPorts };
-let network: Network;
 
 /** The settings screen's phone side: nothing switched on, nothing asked. */
 const quietPhone: Partial<SettingsPorts> = {
@@ -62,51 +41,20 @@ const quietPhone: Partial<SettingsPorts> = {
   log: () => undefined,
 };
 
-beforeAll(() => setUpIonicInJsdom());
-
-beforeEach(() => {
-  snacks.length = 0;
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  Object.assign(settingsPorts, quietPhone);
-  appStore.set(
-    currentUserProvider,
-    new UserModel({
-      id: 2005,
-      name: 'Daniel Owusu',
-      email: 'daniel@staff.demo.edu',
-      role: 'lecturer',
-      schoolSlug: 'demo-university',
-      schoolName: 'Demo University',
-      isHead: false,
-    }),
-  );
-  network = stubNetwork();
+const { show } = setUpFailureScreens({
+  user: {
+    id: 2005,
+    name: 'Daniel Owusu',
+    email: 'daniel@staff.demo.edu',
+    role: 'lecturer',
+    schoolSlug: 'demo-university',
+    schoolName: 'Demo University',
+    isHead: false,
+  },
+  location: '/lecturer/x',
+  setUp: () => Object.assign(settingsPorts, quietPhone),
+  tearDown: () => Object.assign(settingsPorts, originalSettingsPorts),
 });
-
-afterEach(() => {
-  dismissAllDialogs();
-  cleanup();
-  Object.assign(settingsPorts, originalSettingsPorts);
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  queryClient.clear();
-  appStore.set(currentUserProvider, null);
-});
-
-function show(children: ReactNode) {
-  render(
-    <Provider store={appStore}>
-      <QueryClientProvider client={queryClient}>
-        <RouteEntryContext.Provider
-          value={{ location: '/lecturer/x', isActive: true, canPop: true, pop: () => undefined }}
-        >
-          {children}
-        </RouteEntryContext.Provider>
-        <DialogHost />
-      </QueryClientProvider>
-    </Provider>,
-  );
-}
 
 const typeCode = (code: string) =>
   code
@@ -115,19 +63,10 @@ const typeCode = (code: string) =>
       fireEvent.change(screen.getByLabelText(`Digit ${i + 1}`), { target: { value: digit } }),
     );
 
-/** A road to one failing request: where it starts, what sends it, and where its text shows. */
-interface Road {
-  name: string;
-  failing: string;
-  reason: string;
-  /** Opens the screen and does what sends the failing request; resolves with where the text shows. */
-  run(): Promise<() => string>;
-}
-
-const ROADS: Road[] = [
+failingRoads('a lecturer’s failed request reads as its reason', [
   {
     name: 'the class form’s save',
-    failing: '/v1/lecturer/classes/edit.php',
+    failing: 'POST /v1/lecturer/classes/edit.php',
     reason: 'class_name must be 3 to 150 characters',
     async run() {
       network.replies.set(
@@ -153,12 +92,11 @@ const ROADS: Road[] = [
         />,
       );
       fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
-      return () => snacks.join('\n');
     },
   },
   {
     name: 'the e-mailed code dialog',
-    failing: '/v1/lecturer/courses/collaborators/verify_add.php',
+    failing: 'POST /v1/lecturer/courses/collaborators/verify_add.php',
     reason: 'Invalid code',
     async run() {
       network.replies.set(
@@ -174,7 +112,7 @@ const ROADS: Road[] = [
   },
   {
     name: 'a course’s delete',
-    failing: '/v1/lecturer/courses/delete.php',
+    failing: 'POST /v1/lecturer/courses/delete.php',
     reason: 'Only the course creator can delete it',
     async run() {
       network.replies.set(
@@ -190,12 +128,11 @@ const ROADS: Road[] = [
       fireEvent.click(
         within(await screen.findByRole('dialog', { name: 'Delete Course?' })).getByText('Delete'),
       );
-      return () => snacks.join('\n');
     },
   },
   {
     name: 'the password change',
-    failing: '/v1/lecturer/profile/password.php',
+    failing: 'POST /v1/lecturer/profile/password.php',
     reason: 'Current password is incorrect',
     async run() {
       network.replies.set(
@@ -210,23 +147,6 @@ const ROADS: Road[] = [
       fireEvent.change(dialog.getByLabelText('New Password'), { target: { value: 'Lecturer456!' } });
       fireEvent.change(dialog.getByLabelText('Confirm New Password'), { target: { value: 'Lecturer456!' } });
       fireEvent.click(dialog.getByRole('button', { name: 'Change' }));
-      return () => snacks.join('\n');
     },
   },
-];
-
-describe('a lecturer’s failed request reads as its reason', () => {
-  it.each(
-    ROADS.flatMap((road) =>
-      failuresWith(road.reason).map(
-        ([failure, reply, text]) => [road.name, failure, road, reply, text] as const,
-      ),
-    ),
-  )('%s after %s', async (_road, _failure, road, reply, text) => {
-    network.replies.set(road.failing, reply);
-    const shownAt = await road.run();
-    await waitFor(() => expect(shownAt()).toContain(text));
-    expect(network.sent).toContain(`POST ${road.failing}`);
-    expect(shownTexts(snacks)).not.toMatch(CLIENT_WORDS);
-  });
-});
+]);
