@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backendPerTest, dataOf, tokensOf } from './testing';
+import { backendPerTest, dataOf, DEMO, tokensOf } from './testing';
 
 const backend = backendPerTest();
 
@@ -119,7 +119,7 @@ describe('semester timelines', () => {
     ).toMatchObject({ id: 2, semester_type: 'first', year: '2025/2026' });
   });
 
-  it('refuse a second running timeline, edit one by id, and roll over clearing the enrolments', async () => {
+  it('refuse a second running timeline, edit one by id, and roll over ending the enrolments and hostel places, keeping their records', async () => {
     const token = await tokenOf('first');
     const create = {
       year: '2026/2027',
@@ -139,6 +139,22 @@ describe('semester timelines', () => {
     const courses = async () =>
       (dataOf(await get('/v1/student/courses.php', await tokenOf('student')))['courses'] as Row[]) ?? [];
     expect((await courses()).length).toBeGreaterThan(0);
+    // what stays on record: the student's history and the lecturer's course report
+    const records = async () => {
+      const student = await tokenOf('student');
+      const lecturer = tokensOf(await backend.signIn('lecturer', DEMO.lecturer)).access;
+      const history = dataOf(await get('/v1/student/attendance/history.php', student));
+      const report = dataOf(await get('/v1/lecturer/reports.php?course_id=301', lecturer));
+      return {
+        history: history['summary'],
+        students: (report['students'] as Row[]).map((row) => [row['id'], row['attended'], row['total']]),
+      };
+    };
+    const before = await records();
+    expect((before.history as Row)['total_classes']).toBeGreaterThan(0);
+    expect(before.students.length).toBeGreaterThan(0);
+    const placed = dataOf(await get('/v1/student/hostel/status.php', await tokenOf('student')));
+    expect(JSON.stringify(placed)).toMatch(/Q-101/);
     expect((await post('/v1/admin/semesters/rollover.php', { semester_timeline_id: 1 }, token)).status).toBe(
       422,
     );
@@ -150,6 +166,9 @@ describe('semester timelines', () => {
     expect(ended.status).toBe(200);
     expect(String(ended.body['message'])).toMatch(/hostel assignments/);
     expect(await courses()).toEqual([]);
+    expect(await records()).toEqual(before);
+    const unplaced = dataOf(await get('/v1/student/hostel/status.php', await tokenOf('student')));
+    expect(JSON.stringify(unplaced)).not.toMatch(/Q-101/);
     const status = await get('/v1/auth/semester-status.php', await tokenOf('student'));
     expect(dataOf(status)['has_active_semester']).toBe(false);
 

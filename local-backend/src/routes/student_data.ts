@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   classStart,
   localDate,
+  takesPart,
   type AttendanceRecord,
   type ClassData,
   type ClassSession,
@@ -85,9 +86,8 @@ export function studentClassView(store: ClassData, session: ClassSession, studen
 }
 
 function studentSessions(store: ClassData, studentId: number): ClassSession[] {
-  const ids = new Set(enrolledCourses(store, studentId).map((course) => course.id));
   return store.classes
-    .filter((session) => ids.has(session.course_id))
+    .filter((session) => takesPart(store, session, studentId))
     .sort((a, b) => classStart(a) - classStart(b));
 }
 
