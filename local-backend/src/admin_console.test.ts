@@ -117,6 +117,21 @@ describe('semester timelines', () => {
     expect(
       dataOf(await get('/v1/admin/semester_list.php?school=2', await tokenOf('super')))['active_semester'],
     ).toMatchObject({ id: 2, semester_type: 'first', year: '2025/2026' });
+    // and it can be edited there
+    const harbor = {
+      school: 2,
+      id: 2,
+      year: '2025/2026',
+      semester_type: 'first',
+      start_date: '2030-01-05',
+      end_date: '2030-05-01',
+    };
+    const edited = await post('/v1/admin/semester_list.php', harbor, await tokenOf('super'));
+    expect(edited.status).toBe(200);
+    const again = dataOf(await get('/v1/admin/semester_list.php?school=2', await tokenOf('super')));
+    expect(again['active_semester']).toMatchObject({ id: 2, end_date: '2030-05-01' });
+    const demo = dataOf(await get('/v1/admin/semester_list.php', await tokenOf('first')));
+    expect(demo['history']).not.toContainEqual(expect.objectContaining({ end_date: '2030-05-01' }));
   });
 
   it('refuse a second running timeline, edit one by id, and roll over ending the enrolments and hostel places, keeping their records', async () => {

@@ -23,9 +23,11 @@ export function seedAdminData(state: BackendState, now: number): void {
   const demo = adminDataOf(state, DEMO_SCHOOL_SLUG);
   demo.firstAdminId = FIRST_ADMIN_ID;
   const school = state.schools.get(DEMO_SCHOOL_SLUG);
-  if (school?.semester) {
-    const active = school.semester;
-    demo.history.push({
+  // Every school's running timeline is in its own history, so its administrators can edit it.
+  for (const each of state.schools.values()) {
+    const active = each.semester;
+    if (!active) continue;
+    adminDataOf(state, each.slug).history.push({
       id: active.id,
       year: active.academic_year,
       semester_type: /second/i.test(active.name) ? 'second' : 'first',
@@ -33,8 +35,9 @@ export function seedAdminData(state: BackendState, now: number): void {
       end_date: active.end_date,
     });
   }
+  // Timeline ids are unique across schools (the running ones are 1 and 2).
   demo.history.push({
-    id: 2,
+    id: 3,
     year: '2025/2026',
     semester_type: 'first',
     start_date: '2025-09-08',
