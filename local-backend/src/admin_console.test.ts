@@ -329,4 +329,27 @@ describe('colleges, schools and department lecturers', () => {
     expect(one['lecturers']).toHaveLength(20);
     expect((await page(2))['lecturers']).toHaveLength(5);
   });
+
+  it('keep a renamed department its people, and refuse a name its college already has', async () => {
+    const first = await tokenOf('first');
+    const colleges = dataOf(await get('/v1/admin/colleges.php', first))['colleges'] as Row[];
+    const departments = colleges.flatMap((college) => college['departments'] as Row[]);
+    const science = departments.find((department) => department['name'] === 'Computer Science')!;
+    const rename = (name: string) =>
+      post(
+        '/v1/admin/colleges.php',
+        { action: 'edit_department', department_id: science['id'], name },
+        first,
+      );
+    expect((await rename('PHYSICS')).status).toBe(409);
+    expect((await rename('Computing')).status).toBe(200);
+    const listed = (name: string) =>
+      get(`/v1/admin/lecturers.php?department=${encodeURIComponent(name)}&page=1`, first).then(
+        (answer) => dataOf(answer)['total'],
+      );
+    expect(await listed('Computing')).toBe(25);
+    expect(await listed('Computer Science')).toBe(0);
+    const student = dataOf(await get('/v1/student/profile.php', await tokenOf('student')));
+    expect(student['department']).toBe('Computing');
+  });
 });
