@@ -32,6 +32,11 @@ describe('the admin dashboard answer', () => {
     const stats = plain['stats'] as Row;
     expect(stats).toMatchObject({ pending_lecturers: 3, can_review_events: false });
     expect(stats['total_lecturers']).toBeGreaterThanOrEqual(25);
+    // chapel and hostel figures come from the school's marks and beds
+    for (const key of ['chapel_attendance_percentage', 'hostel_occupancy_percentage']) {
+      expect(stats[key]).toBeGreaterThan(0);
+      expect(stats[key]).toBeLessThanOrEqual(100);
+    }
     const chart = plain['chart'] as { attendance: unknown[]; labels: unknown[] };
     expect(chart.attendance).toHaveLength(7);
     expect(chart.labels).toHaveLength(7);
@@ -184,6 +189,8 @@ describe('semester timelines', () => {
     expect(await records()).toEqual(before);
     const unplaced = dataOf(await get('/v1/student/hostel/status.php', await tokenOf('student')));
     expect(JSON.stringify(unplaced)).not.toMatch(/Q-101/);
+    const figures = dataOf(await get('/v1/admin/dashboard.php', token))['stats'] as Row;
+    expect(figures['hostel_occupancy_percentage']).toBe(0);
     const status = await get('/v1/auth/semester-status.php', await tokenOf('student'));
     expect(dataOf(status)['has_active_semester']).toBe(false);
 
