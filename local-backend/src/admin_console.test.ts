@@ -213,6 +213,26 @@ describe('school features', () => {
     chapel_attendance_alert_threshold_pct: 75,
   };
 
+  it("set the students' standing alerts: only those switched on, at the school's targets", async () => {
+    const alertsOf = async () =>
+      dataOf(await get('/v1/student/dashboard.php', await tokenOf('student')))['attendance_alerts'] as Row;
+    const seeded = await alertsOf();
+    expect(seeded['class']).toMatchObject({ threshold: 75, below: false });
+    expect(seeded['chapel']).toMatchObject({ threshold: 75 });
+    const token = await tokenOf('first');
+    const save = (changes: Record<string, unknown>) =>
+      post('/v1/admin/school-features.php', { ...settings, ...changes }, token);
+    expect(
+      (await save({ class_attendance_alert_threshold_pct: 99, chapel_attendance_alert_enabled: true }))
+        .status,
+    ).toBe(200);
+    const raised = await alertsOf();
+    expect(raised['class']).toMatchObject({ threshold: 99, below: true });
+    expect(raised['chapel']).toMatchObject({ threshold: 75 });
+    await save({ class_attendance_alert_enabled: false, chapel_attendance_alert_enabled: false });
+    expect(await alertsOf()).toEqual({});
+  });
+
   it("saved for another school by the super administrator reach that school's students", async () => {
     const superToken = await tokenOf('super');
     const other = dataOf(await get('/v1/admin/school-features.php?school=2', superToken));

@@ -22,6 +22,13 @@ const GIVEN = ['Amara', 'Bayo', 'Chioma', 'Dayo', 'Emeka', 'Fola', 'Gbenga', 'Ha
 export function seedAdminData(state: BackendState, now: number): void {
   const demo = adminDataOf(state, DEMO_SCHOOL_SLUG);
   demo.firstAdminId = FIRST_ADMIN_ID;
+  // The demo school warns its students below 75 % in class and in chapel.
+  demo.alerts = {
+    class_attendance_alert_enabled: true,
+    class_attendance_alert_threshold_pct: 75,
+    chapel_attendance_alert_enabled: true,
+    chapel_attendance_alert_threshold_pct: 75,
+  };
   const school = state.schools.get(DEMO_SCHOOL_SLUG);
   // Every school's running timeline is in its own history, so its administrators can edit it.
   for (const each of state.schools.values()) {
