@@ -252,7 +252,7 @@ describe('exam attendance', () => {
     expect((await post('/v1/lecturer/exam/list.php', undo, grace)).status).toBe(404);
   });
 
-  it("marks no one while the school's exam pass is off or below its minimum, as set now", async () => {
+  it("marks no one while the school's exam pass is switched off, as set now", async () => {
     await backend.control('POST', '/__test/face/enrol', { account_id: 1001, embedding: face(1) });
     const admin = tokensOf(
       await backend.signIn('admin', { email: 'first@staff.demo.edu', password: 'Founder123!' }),
@@ -261,13 +261,7 @@ describe('exam attendance', () => {
     const set = (changes: Row) => post('/v1/admin/school-features.php', { ...features, ...changes }, admin);
     await set({ exam_pass_enabled: false });
     expect(refused(await mark(grace, 1001, face(1)))).toEqual([403, false, EXAM_TEXTS.passOff]);
-    await set({ exam_pass_enabled: true, exam_pass_min_attendance_pct: 99 });
-    expect(refused(await mark(grace, 1001, face(1)))).toEqual([
-      403,
-      false,
-      EXAM_TEXTS.belowMinimum('Ada Okafor', 99),
-    ]);
-    await set({ exam_pass_enabled: true, exam_pass_min_attendance_pct: 50 });
+    await set({ exam_pass_enabled: true });
     expect((await mark(grace, 1001, face(1))).status).toBe(201);
   });
 

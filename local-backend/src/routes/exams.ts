@@ -10,7 +10,6 @@ import { nextExamId, reportsDataOf, type ExamMethod } from '../lecturer_reports_
 import { requestContext } from '../request_context';
 import { checkFaceProof, faceRecords } from './face';
 import { profileOf } from './lecturer_reports';
-import { classAttendancePercentage } from './exam_pass';
 
 export const EXAM_TEXTS = {
   courseMissing: 'course_id must be an integer',
@@ -27,8 +26,6 @@ export const EXAM_TEXTS = {
   markNotFound: 'Exam mark not found',
   action: 'action must be remove',
   passOff: 'Exam pass is not enabled for this school',
-  belowMinimum: (name: string, minimum: number) =>
-    `${name}'s attendance is below the school's exam minimum of ${minimum}%`,
 } as const;
 
 const LECTURER = ['lecturer'] as const;
@@ -80,11 +77,8 @@ export function registerExamRoutes(app: FastifyInstance, ctx: BackendContext): v
     if (!student) refuse(404, EXAM_TEXTS.studentNotFound);
     const method = trimmedText(body, 'method');
     if (method !== 'code' && method !== 'qr') refuse(422, EXAM_TEXTS.method);
-    // The school's switch and minimum, as they stand now.
+    // The school's switch, as it stands now.
     if (school.settings.exam_pass_enabled !== true) refuse(403, EXAM_TEXTS.passOff);
-    const minimum = school.settings.exam_pass_min_attendance_pct;
-    if (classAttendancePercentage(store, student.id, ctx.now()) < minimum)
-      refuse(403, EXAM_TEXTS.belowMinimum(student.name, minimum));
 
     // The student's own enrolled face, matched against the live one taken at the desk.
     const face = checkFaceProof(ctx.state, student, body);
