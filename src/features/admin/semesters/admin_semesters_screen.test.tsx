@@ -216,6 +216,20 @@ describe('the semester editor', () => {
     expect(h.posts[0].body).toMatchObject({ id: 9, school: '2', start_date: '2027-01-05' });
   });
 
+  it("after a school change never updates the former school's timeline, also when the new load fails", async () => {
+    h.answers.set(LIST, list(null, [{ id: 4, start_date: '2026-01-05', end_date: '2026-05-01' }]));
+    showScreen(<AdminSemesterEditScreen />);
+    await waitFor(() => expect(screen.getByLabelText('Start Date')).toHaveProperty('value', '2026-01-05'));
+    const select = await screen.findByRole('combobox', { name: 'School' });
+    // school 2 fails to load: nothing of school 1 is left to update
+    h.answers.set(`${LIST}?school=2`, failure(null));
+    fireEvent.change(select, { target: { value: '2' } });
+    await screen.findByText('No internet connection. Please check your connection and try again.');
+    fireEvent.click(screen.getByRole('button', { name: /Update Timeline/ }));
+    await screen.findByText('No semester timeline is available to edit.');
+    expect(h.posts).toEqual([]);
+  });
+
   it('closes its form for a 403 answer, told by the status', async () => {
     h.answers.set(LIST, failure(403, 'Forbidden'));
     showScreen(<AdminSemesterEditScreen />);
