@@ -36,9 +36,10 @@ export function failure(status: number | null, message = 'failed'): RequestError
   });
 }
 
-function answerOf(answer: Answer | undefined, path: string): unknown {
+/** An answer as the client gives it; an answer that is a function may return a promise, which is awaited. */
+async function answerOf(answer: Answer | undefined, path: string): Promise<unknown> {
   if (answer === undefined) throw failure(null);
-  const value = typeof answer === 'function' ? (answer as (p: string) => unknown)(path) : answer;
+  const value = await (typeof answer === 'function' ? (answer as (p: string) => unknown)(path) : answer);
   if (value instanceof Error) throw value;
   return value;
 }
@@ -49,11 +50,11 @@ export function adminHarness(role: 'admin' | 'superadmin' = 'admin'): AdminHarne
   const posts: AdminHarness['posts'] = [];
   const get = vi.spyOn(DioClient.prototype, 'get').mockImplementation(async (path: string) => {
     const bare = path.split('?')[0];
-    return ok(answerOf(answers.has(path) ? answers.get(path) : answers.get(bare), path));
+    return ok(await answerOf(answers.has(path) ? answers.get(path) : answers.get(bare), path));
   });
   vi.spyOn(DioClient.prototype, 'post').mockImplementation(async (path: string, body?: unknown) => {
     posts.push({ path, body });
-    return ok(postAnswers.has(path) ? answerOf(postAnswers.get(path), path) : { success: true });
+    return ok(postAnswers.has(path) ? await answerOf(postAnswers.get(path), path) : { success: true });
   });
   const navigator = { go: vi.fn(), push: vi.fn(), pop: vi.fn() };
   appNavigator.set({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backendPerTest, dataOf, tokensOf } from './testing';
+import { backendPerTest, dataOf, DEMO, tokensOf } from './testing';
 
 const backend = backendPerTest();
 
@@ -32,6 +32,11 @@ describe('the admin dashboard answer', () => {
     const stats = plain['stats'] as Row;
     expect(stats).toMatchObject({ pending_lecturers: 3, can_review_events: false });
     expect(stats['total_lecturers']).toBeGreaterThanOrEqual(25);
+    // chapel and hostel figures come from the school's marks and beds
+    for (const key of ['chapel_attendance_percentage', 'hostel_occupancy_percentage']) {
+      expect(stats[key]).toBeGreaterThan(0);
+      expect(stats[key]).toBeLessThanOrEqual(100);
+    }
     const chart = plain['chart'] as { attendance: unknown[]; labels: unknown[] };
     expect(chart.attendance).toHaveLength(7);
     expect(chart.labels).toHaveLength(7);
@@ -117,9 +122,24 @@ describe('semester timelines', () => {
     expect(
       dataOf(await get('/v1/admin/semester_list.php?school=2', await tokenOf('super')))['active_semester'],
     ).toMatchObject({ id: 2, semester_type: 'first', year: '2025/2026' });
+    // and it can be edited there
+    const harbor = {
+      school: 2,
+      id: 2,
+      year: '2025/2026',
+      semester_type: 'first',
+      start_date: '2030-01-05',
+      end_date: '2030-05-01',
+    };
+    const edited = await post('/v1/admin/semester_list.php', harbor, await tokenOf('super'));
+    expect(edited.status).toBe(200);
+    const again = dataOf(await get('/v1/admin/semester_list.php?school=2', await tokenOf('super')));
+    expect(again['active_semester']).toMatchObject({ id: 2, end_date: '2030-05-01' });
+    const demo = dataOf(await get('/v1/admin/semester_list.php', await tokenOf('first')));
+    expect(demo['history']).not.toContainEqual(expect.objectContaining({ end_date: '2030-05-01' }));
   });
 
-  it('refuse a second running timeline, edit one by id, and roll over clearing the enrolments', async () => {
+  it('refuse a second running timeline, edit one by id, and roll over ending the enrolments and hostel places, keeping their records', async () => {
     const token = await tokenOf('first');
     const create = {
       year: '2026/2027',
@@ -139,6 +159,22 @@ describe('semester timelines', () => {
     const courses = async () =>
       (dataOf(await get('/v1/student/courses.php', await tokenOf('student')))['courses'] as Row[]) ?? [];
     expect((await courses()).length).toBeGreaterThan(0);
+    // what stays on record: the student's history and the lecturer's course report
+    const records = async () => {
+      const student = await tokenOf('student');
+      const lecturer = tokensOf(await backend.signIn('lecturer', DEMO.lecturer)).access;
+      const history = dataOf(await get('/v1/student/attendance/history.php', student));
+      const report = dataOf(await get('/v1/lecturer/reports.php?course_id=301', lecturer));
+      return {
+        history: history['summary'],
+        students: (report['students'] as Row[]).map((row) => [row['id'], row['attended'], row['total']]),
+      };
+    };
+    const before = await records();
+    expect((before.history as Row)['total_classes']).toBeGreaterThan(0);
+    expect(before.students.length).toBeGreaterThan(0);
+    const placed = dataOf(await get('/v1/student/hostel/status.php', await tokenOf('student')));
+    expect(JSON.stringify(placed)).toMatch(/Q-101/);
     expect((await post('/v1/admin/semesters/rollover.php', { semester_timeline_id: 1 }, token)).status).toBe(
       422,
     );
@@ -150,6 +186,11 @@ describe('semester timelines', () => {
     expect(ended.status).toBe(200);
     expect(String(ended.body['message'])).toMatch(/hostel assignments/);
     expect(await courses()).toEqual([]);
+    expect(await records()).toEqual(before);
+    const unplaced = dataOf(await get('/v1/student/hostel/status.php', await tokenOf('student')));
+    expect(JSON.stringify(unplaced)).not.toMatch(/Q-101/);
+    const figures = dataOf(await get('/v1/admin/dashboard.php', token))['stats'] as Row;
+    expect(figures['hostel_occupancy_percentage']).toBe(0);
     const status = await get('/v1/auth/semester-status.php', await tokenOf('student'));
     expect(dataOf(status)['has_active_semester']).toBe(false);
 
@@ -171,6 +212,26 @@ describe('school features', () => {
     chapel_attendance_alert_enabled: false,
     chapel_attendance_alert_threshold_pct: 75,
   };
+
+  it("set the students' standing alerts: only those switched on, at the school's targets", async () => {
+    const alertsOf = async () =>
+      dataOf(await get('/v1/student/dashboard.php', await tokenOf('student')))['attendance_alerts'] as Row;
+    const seeded = await alertsOf();
+    expect(seeded['class']).toMatchObject({ threshold: 75, below: false });
+    expect(seeded['chapel']).toMatchObject({ threshold: 75 });
+    const token = await tokenOf('first');
+    const save = (changes: Record<string, unknown>) =>
+      post('/v1/admin/school-features.php', { ...settings, ...changes }, token);
+    expect(
+      (await save({ class_attendance_alert_threshold_pct: 99, chapel_attendance_alert_enabled: true }))
+        .status,
+    ).toBe(200);
+    const raised = await alertsOf();
+    expect(raised['class']).toMatchObject({ threshold: 99, below: true });
+    expect(raised['chapel']).toMatchObject({ threshold: 75 });
+    await save({ class_attendance_alert_enabled: false, chapel_attendance_alert_enabled: false });
+    expect(await alertsOf()).toEqual({});
+  });
 
   it("saved for another school by the super administrator reach that school's students", async () => {
     const superToken = await tokenOf('super');
@@ -294,5 +355,28 @@ describe('colleges, schools and department lecturers', () => {
     expect(one).toMatchObject({ total: 25, page: 1, per_page: 20 });
     expect(one['lecturers']).toHaveLength(20);
     expect((await page(2))['lecturers']).toHaveLength(5);
+  });
+
+  it('keep a renamed department its people, and refuse a name its college already has', async () => {
+    const first = await tokenOf('first');
+    const colleges = dataOf(await get('/v1/admin/colleges.php', first))['colleges'] as Row[];
+    const departments = colleges.flatMap((college) => college['departments'] as Row[]);
+    const science = departments.find((department) => department['name'] === 'Computer Science')!;
+    const rename = (name: string) =>
+      post(
+        '/v1/admin/colleges.php',
+        { action: 'edit_department', department_id: science['id'], name },
+        first,
+      );
+    expect((await rename('PHYSICS')).status).toBe(409);
+    expect((await rename('Computing')).status).toBe(200);
+    const listed = (name: string) =>
+      get(`/v1/admin/lecturers.php?department=${encodeURIComponent(name)}&page=1`, first).then(
+        (answer) => dataOf(answer)['total'],
+      );
+    expect(await listed('Computing')).toBe(25);
+    expect(await listed('Computer Science')).toBe(0);
+    const student = dataOf(await get('/v1/student/profile.php', await tokenOf('student')));
+    expect(student['department']).toBe('Computing');
   });
 });

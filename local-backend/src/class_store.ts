@@ -141,6 +141,8 @@ export interface ClassData {
   courses: Course[];
   /** Course id → the ids of its enrolled students. */
   enrolments: Map<number, Set<number>>;
+  /** Course id → student id → the last day of an ended semester in which the student took the course. */
+  pastEnrolments: Map<number, Map<number, string>>;
   classmates: Classmate[];
   /** Lecturer id → name, for the course lists (a lecturer need not have an account here). */
   lecturerNames: Map<number, string>;
@@ -183,6 +185,7 @@ export function emptyClassData(schoolSlug: string, ids: StoreIds, seededAt: numb
     schoolSlug,
     courses: [],
     enrolments: new Map(),
+    pastEnrolments: new Map(),
     classmates: [],
     lecturerNames: new Map(),
     classes: [],
@@ -351,4 +354,36 @@ export function recordClassAttendance(
   };
   store.attendance.push(record);
   return record;
+}
+
+/** Ends every enrolment on `lastDay`, keeping who took which course for the records; answers how many ended. */
+export function archiveEnrolments(store: ClassData, lastDay: string): number {
+  let ended = 0;
+  for (const [courseId, students] of store.enrolments) {
+    let past = store.pastEnrolments.get(courseId);
+    if (!past) {
+      past = new Map();
+      store.pastEnrolments.set(courseId, past);
+    }
+    for (const studentId of students) {
+      past.set(studentId, lastDay);
+      ended += 1;
+    }
+    students.clear();
+  }
+  return ended;
+}
+
+/** Whether the student belongs to the class's list: enrolled now, or enrolled when it was held. */
+export function takesPart(store: ClassData, session: { course_id: number; date: string }, studentId: number) {
+  if (store.enrolments.get(session.course_id)?.has(studentId)) return true;
+  const lastDay = store.pastEnrolments.get(session.course_id)?.get(studentId);
+  return lastDay !== undefined && session.date <= lastDay;
+}
+
+/** Everyone who has taken the course: the enrolled students, then those of ended semesters. */
+export function courseMembers(store: ClassData, courseId: number): number[] {
+  const now = [...(store.enrolments.get(courseId) ?? [])];
+  const past = [...(store.pastEnrolments.get(courseId)?.keys() ?? [])].filter((id) => !now.includes(id));
+  return [...now, ...past];
 }

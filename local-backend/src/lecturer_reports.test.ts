@@ -252,6 +252,19 @@ describe('exam attendance', () => {
     expect((await post('/v1/lecturer/exam/list.php', undo, grace)).status).toBe(404);
   });
 
+  it("marks no one while the school's exam pass is switched off, as set now", async () => {
+    await backend.control('POST', '/__test/face/enrol', { account_id: 1001, embedding: face(1) });
+    const admin = tokensOf(
+      await backend.signIn('admin', { email: 'first@staff.demo.edu', password: 'Founder123!' }),
+    ).access;
+    const features = dataOf(await get('/v1/admin/school-features.php', admin))['settings'] as Row;
+    const set = (changes: Row) => post('/v1/admin/school-features.php', { ...features, ...changes }, admin);
+    await set({ exam_pass_enabled: false });
+    expect(refused(await mark(grace, 1001, face(1)))).toEqual([403, false, EXAM_TEXTS.passOff]);
+    await set({ exam_pass_enabled: true });
+    expect((await mark(grace, 1001, face(1))).status).toBe(201);
+  });
+
   it('keeps the seeded exam day', async () => {
     const day = dataOf(
       await get(`/v1/lecturer/exam/list.php?course_id=301&date=${localDay(-PAST_EXAM.daysAgo)}`, grace),

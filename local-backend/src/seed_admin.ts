@@ -22,10 +22,19 @@ const GIVEN = ['Amara', 'Bayo', 'Chioma', 'Dayo', 'Emeka', 'Fola', 'Gbenga', 'Ha
 export function seedAdminData(state: BackendState, now: number): void {
   const demo = adminDataOf(state, DEMO_SCHOOL_SLUG);
   demo.firstAdminId = FIRST_ADMIN_ID;
+  // The demo school warns its students below 75 % in class and in chapel.
+  demo.alerts = {
+    class_attendance_alert_enabled: true,
+    class_attendance_alert_threshold_pct: 75,
+    chapel_attendance_alert_enabled: true,
+    chapel_attendance_alert_threshold_pct: 75,
+  };
   const school = state.schools.get(DEMO_SCHOOL_SLUG);
-  if (school?.semester) {
-    const active = school.semester;
-    demo.history.push({
+  // Every school's running timeline is in its own history, so its administrators can edit it.
+  for (const each of state.schools.values()) {
+    const active = each.semester;
+    if (!active) continue;
+    adminDataOf(state, each.slug).history.push({
       id: active.id,
       year: active.academic_year,
       semester_type: /second/i.test(active.name) ? 'second' : 'first',
@@ -33,8 +42,9 @@ export function seedAdminData(state: BackendState, now: number): void {
       end_date: active.end_date,
     });
   }
+  // Timeline ids are unique across schools (the running ones are 1 and 2).
   demo.history.push({
-    id: 2,
+    id: 3,
     year: '2025/2026',
     semester_type: 'first',
     start_date: '2025-09-08',

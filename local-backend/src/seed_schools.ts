@@ -52,7 +52,7 @@ export function demoSchools(now: number): School[] {
       },
       staffAllowLists: {
         lecturer: ['grace@staff.demo.edu', 'pending@staff.demo.edu', 'newlecturer@staff.demo.edu'],
-        admin: ['admin@staff.demo.edu', 'super@staff.demo.edu'],
+        admin: ['admin@staff.demo.edu', 'super@staff.demo.edu', 'first@staff.demo.edu'],
         hostel_manager: ['hm@staff.demo.edu'],
       },
     },

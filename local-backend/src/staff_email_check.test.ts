@@ -36,6 +36,13 @@ describe('staff allow-list checks', () => {
       DEMO.school,
       200,
     ],
+    [
+      'the first administrator at the admin check',
+      'check-admin-email',
+      'first@staff.demo.edu',
+      DEMO.school,
+      200,
+    ],
     ['an address on no list', 'check-admin-email', 'stranger@elsewhere.edu', DEMO.school, 404],
     [
       'a listed address at another school',

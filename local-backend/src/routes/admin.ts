@@ -12,6 +12,8 @@ import type { Account, Role } from '../state';
 import { activeSemester } from './school';
 import { deletionRequests } from './account_deletion';
 import { leaveStoreOf } from '../leave_store';
+import { chapelStoreOf, marksCloseAt, marksOf, schoolStudents } from '../chapel_store';
+import { hostelStoreOf } from '../hostel_store';
 
 export const MIN_ADMIN_PASSWORD_LENGTH = 8;
 const DAY = 24 * 3600 * 1000;
@@ -76,6 +78,27 @@ function attendanceFigures(ctx: BackendContext, classes: ClassData, members: Acc
   };
 }
 
+const share = (part: number, whole: number) => (whole === 0 ? 0 : Math.round((part / whole) * 1000) / 10);
+
+/** Of the school's students at its closed chapel sessions, the share who marked. */
+function chapelPercentage(ctx: BackendContext, schoolSlug: string): number {
+  const store = chapelStoreOf(ctx, schoolSlug);
+  const now = ctx.now();
+  const closed = store.setups.filter((setup) => marksCloseAt(setup) <= now);
+  const marks = closed.reduce((sum, setup) => sum + marksOf(store, setup.id).length, 0);
+  return share(marks, closed.length * schoolStudents(ctx.state, schoolSlug).length);
+}
+
+/** The share of the school's hostel beds that are taken. */
+function hostelOccupancy(ctx: BackendContext, schoolSlug: string): number {
+  const rooms = hostelStoreOf(ctx, schoolSlug).rooms;
+  const taken = rooms.reduce((sum, room) => sum + room.occupant_ids.length, 0);
+  return share(
+    taken,
+    rooms.reduce((sum, room) => sum + room.capacity, 0),
+  );
+}
+
 export function registerAdminRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.get('/v1/admin/dashboard.php', async (request, reply) => {
     const rc = requestContext(ctx, request, ADMIN_ROLES);
@@ -119,8 +142,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: BackendContext): 
       can_review_events: canReviewEvents,
       has_active_semester: activeSemester(ctx, school) !== null,
       attendance_percentage: figures.overall,
-      chapel_attendance_percentage: 0,
-      hostel_occupancy_percentage: 0,
+      chapel_attendance_percentage: chapelPercentage(ctx, school.slug),
+      hostel_occupancy_percentage: hostelOccupancy(ctx, school.slug),
       department_stats: figures.department_stats,
       attendance_trend: figures.attendance_trend,
       pending_approvals: pendingLecturers + pendingAdmins + pendingHostelManagers,

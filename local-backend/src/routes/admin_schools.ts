@@ -12,6 +12,7 @@ import {
   targetSchool,
 } from '../admin_store';
 import { classStoreOf } from '../class_store';
+import { reportsDataOf } from '../lecturer_reports_store';
 import type { BackendContext } from '../context';
 import { bodyOf, integer, ok, queryOf, refuse, trimmedText } from '../http';
 import { requestContext } from '../request_context';
@@ -46,6 +47,24 @@ function collegesJson(ctx: BackendContext, school: School) {
       code: codes.departmentCodes.get(department.id) ?? '',
     })),
   }));
+}
+
+/** A college or department renamed: its people (accounts and the students' kept profiles) move with it. */
+function renamePeople(
+  ctx: BackendContext,
+  school: School,
+  field: 'college' | 'department',
+  from: string,
+  to: string,
+  college?: string,
+): void {
+  if (from === to) return;
+  const belongs = (person: { college?: string | null; department?: string | null }) =>
+    person[field] === from && (college === undefined || person.college === college);
+  for (const account of ctx.state.accounts.values())
+    if (account.schoolSlug === school.slug && belongs(account)) account[field] = to;
+  for (const profile of reportsDataOf(ctx.state, school.slug).profiles.values())
+    if (belongs(profile)) profile[field] = to;
 }
 
 function requiredName(value: string, what: string): string {
@@ -143,7 +162,9 @@ export function registerAdminSchoolRoutes(app: FastifyInstance, ctx: BackendCont
       }
       case 'edit_college': {
         const college = collegeOf();
-        college.name = requiredName(trimmedText(body, 'name'), 'college');
+        const name = requiredName(trimmedText(body, 'name'), 'college');
+        renamePeople(ctx, school, 'college', college.name, name);
+        college.name = name;
         return ok(reply, 'College updated', { id: college.id });
       }
       case 'delete_college': {
@@ -166,8 +187,16 @@ export function registerAdminSchoolRoutes(app: FastifyInstance, ctx: BackendCont
         return ok(reply, 'Department added', { id: department.id }, {}, 201);
       }
       case 'edit_department': {
-        const { department } = departmentOf();
-        department.department_name = requiredName(trimmedText(body, 'name'), 'department');
+        const { college, department } = departmentOf();
+        const name = requiredName(trimmedText(body, 'name'), 'department');
+        if (
+          college.departments.some(
+            (d) => d !== department && d.department_name.toLowerCase() === name.toLowerCase(),
+          )
+        )
+          refuse(409, 'This college already has a department with this name');
+        renamePeople(ctx, school, 'department', department.department_name, name, college.name);
+        department.department_name = name;
         return ok(reply, 'Department updated', { id: department.id });
       }
       case 'delete_department': {

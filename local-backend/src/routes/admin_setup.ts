@@ -15,7 +15,8 @@ import {
   targetSchool,
   type SemesterTimeline,
 } from '../admin_store';
-import { classStoreOf, isCalendarDay, localDate } from '../class_store';
+import { checkOutResident, hostelStoreOf } from '../hostel_store';
+import { archiveEnrolments, classStoreOf, isCalendarDay, localDate } from '../class_store';
 import type { BackendContext } from '../context';
 import { bodyOf, finiteNumber, integer, ok, queryOf, refuse, trimmedText, type JsonMap } from '../http';
 import { requestContext, type RequestContext } from '../request_context';
@@ -148,14 +149,15 @@ export function registerAdminSetupRoutes(app: FastifyInstance, ctx: BackendConte
     const entry = adminDataOf(ctx.state, school.slug).history.find((candidate) => candidate.id === id);
     const today = localDate(ctx.now());
     if (entry && entry.end_date > today) entry.end_date = today;
-    const classes = classStoreOf(ctx, school.slug);
-    let cleared = 0;
-    for (const students of classes.enrolments.values()) {
-      cleared += students.size;
-      students.clear();
-    }
+    // The enrolments end with the semester; who took which course stays for the attendance records.
+    const cleared = archiveEnrolments(classStoreOf(ctx, school.slug), today);
     school.semester = null;
     const second = entry?.semester_type === 'second';
+    // The year ends with the second semester: every hostel place ends tonight, its nights kept.
+    if (second) {
+      const hostels = hostelStoreOf(ctx, school.slug);
+      for (const placement of [...hostels.placements.values()]) checkOutResident(ctx, hostels, placement);
+    }
     return ok(
       reply,
       second

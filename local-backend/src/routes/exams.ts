@@ -25,6 +25,7 @@ export const EXAM_TEXTS = {
   date: 'date must be a day, as yyyy-MM-dd',
   markNotFound: 'Exam mark not found',
   action: 'action must be remove',
+  passOff: 'Exam pass is not enabled for this school',
 } as const;
 
 const LECTURER = ['lecturer'] as const;
@@ -76,6 +77,8 @@ export function registerExamRoutes(app: FastifyInstance, ctx: BackendContext): v
     if (!student) refuse(404, EXAM_TEXTS.studentNotFound);
     const method = trimmedText(body, 'method');
     if (method !== 'code' && method !== 'qr') refuse(422, EXAM_TEXTS.method);
+    // The school's switch, as it stands now.
+    if (school.settings.exam_pass_enabled !== true) refuse(403, EXAM_TEXTS.passOff);
 
     // The student's own enrolled face, matched against the live one taken at the desk.
     const face = checkFaceProof(ctx.state, student, body);

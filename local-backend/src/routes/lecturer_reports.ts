@@ -3,7 +3,14 @@
 // the student joined the course: a student who joined late has fewer sessions than the course has dates.
 import type { FastifyInstance } from 'fastify';
 import type { BackendState } from '../state';
-import { classStart, type ClassData, type ClassSession, type Course } from '../class_store';
+import {
+  classStart,
+  courseMembers,
+  takesPart,
+  type ClassData,
+  type ClassSession,
+  type Course,
+} from '../class_store';
 import type { BackendContext } from '../context';
 import { integer, ok, queryOf, refuse } from '../http';
 import { markedCount } from '../lecturer_class_access';
@@ -45,7 +52,7 @@ function sessionsOf(
   studentId: number,
 ) {
   const joined = reportsDataOf(state, store.schoolSlug).joined.get(joinedKey(courseId, studentId));
-  return joined === undefined ? held : held.filter((s) => s.date >= joined);
+  return held.filter((s) => takesPart(store, s, studentId) && (joined === undefined || s.date >= joined));
 }
 
 /** A student's college and department: the account's, else the profile kept for the school. */
@@ -58,7 +65,7 @@ export function profileOf(state: BackendState, schoolSlug: string, studentId: nu
 
 function courseSummary(store: ClassData, course: Course, now: number) {
   const held = heldClasses(store, course.id, now);
-  const members = [...(store.enrolments.get(course.id) ?? [])];
+  const members = courseMembers(store, course.id);
   const possible = held.length * members.length;
   const attended = held.reduce((sum, s) => sum + markedCount(store, s), 0);
   return {
@@ -79,7 +86,7 @@ export function registerLecturerReportRoutes(app: FastifyInstance, ctx: BackendC
     const courses = ownCourses(store, account.id);
     const students = courses.flatMap((course) => {
       const held = heldClasses(store, course.id, now);
-      return [...(store.enrolments.get(course.id) ?? [])]
+      return courseMembers(store, course.id)
         .map((id) => store.classmates.find((c) => c.id === id))
         .filter((c) => c !== undefined)
         .map((c) => {
@@ -121,7 +128,7 @@ export function registerLecturerReportRoutes(app: FastifyInstance, ctx: BackendC
     const held = heldClasses(store, course.id, now);
     let possible = 0;
     let present = 0;
-    const students = [...(store.enrolments.get(course.id) ?? [])]
+    const students = courseMembers(store, course.id)
       .map((id) => store.classmates.find((c) => c.id === id))
       .filter((c) => c !== undefined)
       .map((c) => {

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   classStart,
   localDate,
+  takesPart,
   type AttendanceRecord,
   type ClassData,
   type ClassSession,
@@ -26,6 +27,7 @@ import { isChapelLeader } from './chapel';
 import { chapelStandingOf, schoolStudents } from '../chapel_store';
 import { countsForNight, openNightsOf, residentIdsOf } from '../assistant_nights';
 import { TEXT_BOUNDS } from '../text_limits';
+import { adminDataOf } from '../admin_store';
 
 /** Below this share of classes a student is warned. */
 export const ATTENDANCE_THRESHOLD = 75;
@@ -85,9 +87,8 @@ export function studentClassView(store: ClassData, session: ClassSession, studen
 }
 
 function studentSessions(store: ClassData, studentId: number): ClassSession[] {
-  const ids = new Set(enrolledCourses(store, studentId).map((course) => course.id));
   return store.classes
-    .filter((session) => ids.has(session.course_id))
+    .filter((session) => takesPart(store, session, studentId))
     .sort((a, b) => classStart(a) - classStart(b));
 }
 
@@ -257,6 +258,7 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
     );
     const totals = summary(history);
     const chapel = chapelStandingOf(ctx, account.schoolSlug, account.id);
+    const alerts = adminDataOf(ctx.state, account.schoolSlug).alerts;
     return ok(reply, 'Dashboard loaded', {
       student: {
         id: account.id,
@@ -271,16 +273,24 @@ export function registerStudentDataRoutes(app: FastifyInstance, ctx: BackendCont
       unread_notifications: store.notifications.filter((n) => n.account_id === account.id && !n.is_read)
         .length,
       attendance_percentage: totals.attendance_percentage,
+      // Only the standings the school switched on, each at the school's own target.
       attendance_alerts: {
-        class: {
-          below: totals.total_classes > 0 && totals.attendance_percentage < ATTENDANCE_THRESHOLD,
-          threshold: ATTENDANCE_THRESHOLD,
-        },
-        chapel: {
-          percentage: chapel.percentage,
-          below: chapel.total > 0 && chapel.percentage < ATTENDANCE_THRESHOLD,
-          threshold: ATTENDANCE_THRESHOLD,
-        },
+        ...(alerts.class_attendance_alert_enabled && {
+          class: {
+            below:
+              totals.total_classes > 0 &&
+              totals.attendance_percentage < alerts.class_attendance_alert_threshold_pct,
+            threshold: alerts.class_attendance_alert_threshold_pct,
+          },
+        }),
+        ...(alerts.chapel_attendance_alert_enabled &&
+          ctx.state.schools.get(account.schoolSlug)?.settings.chapel_enabled !== false && {
+            chapel: {
+              percentage: chapel.percentage,
+              below: chapel.total > 0 && chapel.percentage < alerts.chapel_attendance_alert_threshold_pct,
+              threshold: alerts.chapel_attendance_alert_threshold_pct,
+            },
+          }),
       },
     });
   });

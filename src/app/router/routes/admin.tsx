@@ -168,7 +168,10 @@ export const adminRoutes: readonly TableEntry<AppRoute>[] = [
           { path: '/admin/event-approvals', build: () => <AdminEventApprovalsScreen /> },
           { path: '/admin/face-changes', build: () => <AdminFaceChangesScreen /> },
           { path: '/admin/semesters', build: () => <AdminSemestersScreen /> },
-          { path: '/admin/semester-edit', build: () => <AdminSemesterEditScreen /> },
+          {
+            path: '/admin/semester-edit',
+            build: (a) => <AdminSemesterEditScreen school={a.query.get('school') ?? ''} />,
+          },
           { path: '/admin/school-features', build: () => <AdminSchoolFeaturesScreen /> },
           { path: '/admin/account-deletion', build: () => <AdminAccountDeletionScreen /> },
           { path: '/admin/attendance-override', build: () => <AdminAttendanceOverrideScreen /> },

@@ -8,6 +8,7 @@ import { useQuery } from '@tanstack/react-query';
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { calendar, moon, notifications, power, sunny } from 'ionicons/icons';
 import { queryClient } from '../../../core/providers/app_store';
+import { usePageVisibility } from '../../../core/navigation/route_entry';
 import { adminDashboardProvider, adminMyFeatureGrantsProvider } from '../../../core/api/admin';
 import { adminNotificationsProvider, isNotificationRead } from '../../../core/api/admin_console';
 import { FACE_STATUS_PATHS } from '../../../core/api/face';
@@ -147,6 +148,12 @@ export function AdminDashboardScreen() {
   const theme = useThemeToggle();
   const dashboard = useQuery(adminDashboardProvider(), queryClient);
   const grants = useQuery(adminMyFeatureGrantsProvider(), queryClient);
+  // Grants change while the screen stays mounted: ask again each time it is shown again.
+  usePageVisibility({
+    onVisible: () => {
+      if (grants.isSuccess) void grants.refetch();
+    },
+  });
   const semester = useSemesterStatus();
   const semesterDialogShown = useRef(false);
 

@@ -50,7 +50,8 @@ function formOf(timeline: JsonMap): TimelineFormValue {
   };
 }
 
-export function AdminSemesterEditScreen() {
+/** `school`: the school chosen on the timelines screen (none for the caller's own). */
+export function AdminSemesterEditScreen({ school: openedFor = '' }: { school?: string } = {}) {
   const screen = useScreenContext();
   const back = useBackOr('/admin/settings');
   const [form, setForm] = useState(initialForm);
@@ -59,7 +60,7 @@ export function AdminSemesterEditScreen() {
   const [message, setMessage] = useState('');
   const [timeline, setTimeline] = useState<JsonMap | null>(null);
   const [canManage, setCanManage] = useState(true);
-  const [schoolId, setSchoolId] = useState('');
+  const [schoolId, setSchoolId] = useState(openedFor);
   const latestLoad = useRef(0);
 
   const loadSemester = async (school: string) => {
@@ -86,7 +87,7 @@ export function AdminSemesterEditScreen() {
   };
 
   useEffect(() => {
-    void loadSemester('');
+    void loadSemester(openedFor);
     // the first load only; later ones follow a school change
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -83,6 +83,11 @@ describe('the semesters screen', () => {
     expect(screen.getByText('Active')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /Edit Timeline/ }));
     expect(h.navigator.push).toHaveBeenCalledWith('/admin/semester-edit');
+    // the editor opens for the school chosen here
+    h.answers.set(`${LIST}?school=2`, list(running));
+    fireEvent.change(screen.getByRole('combobox', { name: 'School' }), { target: { value: '2' } });
+    fireEvent.click(await screen.findByRole('button', { name: /Edit Timeline/ }));
+    expect(h.navigator.push).toHaveBeenLastCalledWith('/admin/semester-edit?school=2');
   });
 
   it("after a school change never ends the former school's semester, also when the new load fails or is overtaken", async () => {
@@ -193,6 +198,36 @@ describe('the semester editor', () => {
       end_date: '2026-05-01',
     });
     expect(h.navigator.go).toHaveBeenCalledWith('/admin/settings');
+  });
+
+  it('edits the timeline of the school it was opened for', async () => {
+    h.answers.set(LIST, list(null, [{ id: 4, start_date: '2026-01-05', end_date: '2026-05-01' }]));
+    h.answers.set(
+      `${LIST}?school=2`,
+      list(null, [{ id: 9, start_date: '2027-01-05', end_date: '2027-05-01' }]),
+    );
+    showScreen(<AdminSemesterEditScreen school="2" />);
+    await waitFor(() =>
+      expect((screen.getByRole('combobox', { name: 'School' }) as HTMLSelectElement).value).toBe('2'),
+    );
+    await waitFor(() => expect(screen.getByLabelText('Start Date')).toHaveProperty('value', '2027-01-05'));
+    fireEvent.click(screen.getByRole('button', { name: /Update Timeline/ }));
+    await waitFor(() => expect(h.posts).toHaveLength(1));
+    expect(h.posts[0].body).toMatchObject({ id: 9, school: '2', start_date: '2027-01-05' });
+  });
+
+  it("after a school change never updates the former school's timeline, also when the new load fails", async () => {
+    h.answers.set(LIST, list(null, [{ id: 4, start_date: '2026-01-05', end_date: '2026-05-01' }]));
+    showScreen(<AdminSemesterEditScreen />);
+    await waitFor(() => expect(screen.getByLabelText('Start Date')).toHaveProperty('value', '2026-01-05'));
+    const select = await screen.findByRole('combobox', { name: 'School' });
+    // school 2 fails to load: nothing of school 1 is left to update
+    h.answers.set(`${LIST}?school=2`, failure(null));
+    fireEvent.change(select, { target: { value: '2' } });
+    await screen.findByText('No internet connection. Please check your connection and try again.');
+    fireEvent.click(screen.getByRole('button', { name: /Update Timeline/ }));
+    await screen.findByText('No semester timeline is available to edit.');
+    expect(h.posts).toEqual([]);
   });
 
   it('closes its form for a 403 answer, told by the status', async () => {

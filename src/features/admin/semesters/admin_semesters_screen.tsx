@@ -191,7 +191,15 @@ export function AdminSemestersScreen() {
               <button
                 type="button"
                 className="q-admin-button q-admin-button--outline"
-                onClick={() => appNavigator.get()?.push('/admin/semester-edit')}
+                onClick={() =>
+                  appNavigator
+                    .get()
+                    ?.push(
+                      schoolId === ''
+                        ? '/admin/semester-edit'
+                        : `/admin/semester-edit?school=${encodeURIComponent(schoolId)}`,
+                    )
+                }
               >
                 <IonIcon icon={create} aria-hidden="true" />
                 Edit Timeline

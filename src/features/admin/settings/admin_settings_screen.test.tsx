@@ -15,8 +15,14 @@ import { LogoutBlockedException } from '../../auth/providers/auth_notifier';
 import { adminUiPorts } from '../shell/admin_parts';
 import { settingsPorts as adminSettingsPorts } from '../../../features/shared/account/settings_ports';
 import { AdminSettingsScreen } from './admin_settings_screen';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Provider } from 'jotai';
+import { appStore, queryClient } from '../../../core/providers/app_store';
+import { RouteEntryContext } from '../../../core/navigation/route_entry';
 
 setUpIonicInJsdom();
+
+const defaultRouteEntry = { location: '/admin/settings', canPop: false, arrivals: 0, pop: () => undefined };
 
 const original = { ...adminSettingsPorts };
 let h: AdminHarness;
@@ -104,6 +110,31 @@ describe('the settings hub tiles', () => {
     await waitFor(() => expect(accessTitles()).toHaveLength(count));
     if (count === 4) expect(accessTitles()).toContain('Face Change Approvals');
     if (count === 12) expect(screen.getByText('⭐ SUPER PRIVILEGES')).toBeTruthy();
+  });
+
+  it('shows a grant given while the hub stayed mounted once the hub is shown again', async () => {
+    answer({}, []);
+    const entry = (isActive: boolean) => ({ ...defaultRouteEntry, isActive });
+    const view = showScreen(
+      <RouteEntryContext.Provider value={entry(true)}>
+        <AdminSettingsScreen />
+      </RouteEntryContext.Provider>,
+    );
+    await waitFor(() => expect(accessTitles()).toHaveLength(3));
+    const shown = (isActive: boolean) =>
+      view.rerender(
+        <Provider store={appStore}>
+          <QueryClientProvider client={queryClient}>
+            <RouteEntryContext.Provider value={entry(isActive)}>
+              <AdminSettingsScreen />
+            </RouteEntryContext.Provider>
+          </QueryClientProvider>
+        </Provider>,
+      );
+    shown(false);
+    answer({}, ['face_changes']);
+    shown(true);
+    await waitFor(() => expect(accessTitles()).toContain('Face Change Approvals'));
   });
 
   it('shows the standard view while the answers load', async () => {

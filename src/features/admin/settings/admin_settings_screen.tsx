@@ -34,6 +34,7 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { queryClient } from '../../../core/providers/app_store';
+import { usePageVisibility } from '../../../core/navigation/route_entry';
 import { adminDashboardProvider, adminMyFeatureGrantsProvider } from '../../../core/api/admin';
 import { changeAdminPassword } from '../../../core/api/admin_console';
 import { mapOrEmpty, textOfAny } from '../../../core/network/json_readers';
@@ -114,6 +115,12 @@ export function AdminSettingsScreen() {
   const theme = useThemeToggle();
   const dashboard = useQuery(adminDashboardProvider(), queryClient);
   const grants = useQuery(adminMyFeatureGrantsProvider(), queryClient);
+  // Grants change while the screen stays mounted: ask again each time it is shown again.
+  usePageVisibility({
+    onVisible: () => {
+      if (grants.isSuccess) void grants.refetch();
+    },
+  });
   const face = useQuery(faceEnrollmentStatusProvider(ADMIN_FACE_STATUS_PATH), queryClient);
 
   const answer = dashboard.isSuccess ? dashboard.data : undefined;
