@@ -71,10 +71,11 @@ vi.mock('../../features/hostel_manager/records/hostel_manager_records_screen', a
   };
 });
 
+// Loading every screen's module takes a while on a busy machine: more than a hook's usual ten seconds.
 beforeAll(async () => {
   await preloadAllScreens();
   setUpIonicInJsdom();
-});
+}, 120_000);
 
 afterEach(() => {
   cleanup();

@@ -26,10 +26,11 @@ vi.mock('../../core/network/dio_client', async (original) => {
   return { ...actual, dioClientProvider: atom(() => http) };
 });
 
+// Loading every screen's module takes a while on a busy machine: more than a hook's usual ten seconds.
 beforeAll(async () => {
   await preloadAllScreens();
   setUpIonicInJsdom();
-});
+}, 120_000);
 
 const real = { register: { ...registerDeps }, verify: { ...verifyDeps } };
 beforeEach(() => {
