@@ -5,6 +5,7 @@
 //
 // Kept beside the state (a reset replaces the state and with it these stores). Dates and clock times are in
 // the backend's local time zone, as the phone on the same machine reads them.
+import { randomBytes } from 'node:crypto';
 import type { BackendContext } from './context';
 import type { BackendState } from './state';
 
@@ -283,6 +284,11 @@ export function classTimeEnd(session: ClassSession): number {
   return Math.max(classStart(session) + session.duration_minutes * MINUTE, classWindowEnd(session));
 }
 
+/** A class's QR secret: its label and a random part, so that no one can work it out from the class's id. */
+export function newQrSecret(label: string): string {
+  return `${label}-${randomBytes(12).toString('hex')}`;
+}
+
 /** The access code a class gets unless it was given one. */
 export function standardAccessCode(classId: number): string {
   return String(700000 + classId * 37).slice(-6);
@@ -306,7 +312,7 @@ function keepLiveClassOpen(store: ClassData, now: number): void {
     qr_secret: '',
   };
   past.access_code = standardAccessCode(past.id);
-  past.qr_secret = `${store.schoolSlug}-class-${past.id}-qr`;
+  past.qr_secret = newQrSecret(`${store.schoolSlug}-class-${past.id}`);
   store.classes.push(past);
   for (const record of store.attendance) if (record.class_id === live.id) record.class_id = past.id;
   const start = wholeMinute(todayAt(now, -store.live.leadMinutes));

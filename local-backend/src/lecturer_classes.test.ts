@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { backendPerTest, DEMO, dataOf, tokensOf, type Answer } from './testing';
+import { createSeededState } from './seed';
 import { classQrText } from './class_mark';
-import { localDate } from './class_store';
+import { localDate, schoolClassData } from './class_store';
 import { OPEN_CLASS } from './seed_classes';
 import { LIVE_LAB, PAST_LAB, SEEDED_SCHEDULES, SHARED_CLASS } from './seed_lecturer_classes';
 import { YESTERDAY_CLASS } from './seed_admin_reviews';
@@ -257,6 +258,21 @@ describe('editing and deleting', () => {
 });
 
 describe('the class QR secret', () => {
+  it('of a seeded class cannot be worked out from its id, and differs between two starts', async () => {
+    const grace = await token('grace');
+    const secretOf = async (classId: number) =>
+      dataOf(await get(`/v1/lecturer/classes/qr.php?class_id=${classId}`, grace))['secret'] as string;
+    const seeded = [OPEN_CLASS.id, LIVE_LAB.id];
+    const first = await Promise.all(seeded.map(secretOf));
+    for (const [index, id] of seeded.entries()) {
+      expect(first[index]).not.toMatch(new RegExp(`^du-(class-)?${id}-qr$`));
+      expect(first[index]).toMatch(/-[0-9a-f]{24}$/);
+    }
+    const again = await createSeededState(Date.now());
+    const store = schoolClassData(again, DEMO.school);
+    expect(store.classes.find((c) => c.id === LIVE_LAB.id)?.qr_secret).not.toBe(first[1]);
+  });
+
   it("is the creator's, and a code made with it marks the class for a student", async () => {
     const grace = await token('grace');
     const answer = await get(`/v1/lecturer/classes/qr.php?class_id=${OPEN_CLASS.id}`, grace);

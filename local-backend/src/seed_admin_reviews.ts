@@ -3,7 +3,14 @@
 // every status, and yesterday's Computer Networks class, which nobody marked. On the first read of a
 // review route (the chapel store is made on its first read): face changes of every status and role, one
 // of them the super administrator's own, yesterday's evening chapel vigil, and assistant requests.
-import { localDate, localMidnight, placeClass, schoolClassData, standardAccessCode } from './class_store';
+import {
+  localDate,
+  localMidnight,
+  newQrSecret,
+  placeClass,
+  schoolClassData,
+  standardAccessCode,
+} from './class_store';
 import type { BackendContext } from './context';
 import { chapelStoreOf } from './chapel_store';
 import { schoolEventsOf, localDayAndTime, type BackendEvent } from './event_store';
@@ -89,7 +96,7 @@ export function seedAdminReviewData(state: BackendState, now: number): void {
       location_lng: 3.38,
       radius_meters: 150,
       access_code: standardAccessCode(YESTERDAY_CLASS.id),
-      qr_secret: `du-class-${YESTERDAY_CLASS.id}-qr`,
+      qr_secret: newQrSecret(`du-class-${YESTERDAY_CLASS.id}`),
       recurring_id: null,
     };
     placeClass(session, localMidnight(localMidnight(now) - 12 * 60 * MINUTE) + 14 * 60 * MINUTE);

@@ -6,22 +6,23 @@
 //
 // Dates and clock times are in the backend's local time zone, as the phone on the same machine reads them.
 import {
-  classStart,
-  localDate,
-  localMidnight,
-  localTime,
-  schoolClassData,
-  standardAccessCode,
-  todayAt,
-  wholeMinute,
   type AttendanceRecord,
   type AttendanceStatus,
   type ClassData,
   type Classmate,
   type ClassSession,
+  classStart,
   type Course,
+  localDate,
+  localMidnight,
+  localTime,
+  newQrSecret,
   type Notification,
   type RecurringSchedule,
+  schoolClassData,
+  standardAccessCode,
+  todayAt,
+  wholeMinute,
 } from './class_store';
 import { DEMO_SCHOOL_SLUG, SECOND_SCHOOL_SLUG } from './seed_schools';
 import type { BackendState } from './state';
@@ -30,7 +31,7 @@ import type { BackendState } from './state';
 export const OPEN_CLASS = {
   id: 101,
   accessCode: '482913',
-  qrSecret: 'du-csc301-lecture-12-qr',
+  qrSecret: newQrSecret('du-csc301-lecture-12'),
   lat: 6.5244,
   lng: 3.3792,
   radiusMeters: 100,
@@ -88,7 +89,7 @@ function classOf(
     location_lng: place.lng,
     radius_meters: place.radius,
     access_code: standardAccessCode(id),
-    qr_secret: `${qrPrefix}-class-${id}-qr`,
+    qr_secret: newQrSecret(`${qrPrefix}-class-${id}`),
     recurring_id: null,
     ...extra,
   };

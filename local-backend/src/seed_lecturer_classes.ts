@@ -5,15 +5,16 @@
 // schedules paused, stopped and one of 50 minutes beside the two that run, those that run with their
 // coming classes.
 import {
+  type AttendanceRecord,
+  type ClassSession,
   localDate,
   localMidnight,
+  newQrSecret,
   placeClass,
+  type RecurringSchedule,
   schoolClassData,
   todayAt,
   wholeMinute,
-  type AttendanceRecord,
-  type ClassSession,
-  type RecurringSchedule,
 } from './class_store';
 import { collaboratorsOf, teamStoreOf } from './lecturer_team_store';
 import { syncScheduleClasses } from './routes/lecturer_schedules';
@@ -77,7 +78,7 @@ function session(
     location_lng: scienceBlock.lng,
     radius_meters: scienceBlock.radius,
     access_code: String(300000 + id),
-    qr_secret: `du-class-${id}-qr`,
+    qr_secret: newQrSecret(`du-class-${id}`),
     recurring_id: null,
     ...extra,
   };

@@ -4,13 +4,14 @@
 // than the course has dates); a name beyond Latin-1 and one that begins with "="; colleges and
 // departments; enrolled faces for some of the new students; and a past exam day with marks.
 import {
-  localDate,
-  localMidnight,
-  placeClass,
-  schoolClassData,
   type AttendanceRecord,
   type ClassSession,
   type Course,
+  localDate,
+  localMidnight,
+  newQrSecret,
+  placeClass,
+  schoolClassData,
 } from './class_store';
 import { faceRecords } from './routes/face';
 import { joinedKey, nextExamId, reportsDataOf } from './lecturer_reports_store';
@@ -121,7 +122,7 @@ export function seedLecturerReportData(state: BackendState, now: number): void {
       location_lng: 3.3791,
       radius_meters: 100,
       access_code: String(300000 + id),
-      qr_secret: `du-class-${id}-qr`,
+      qr_secret: newQrSecret(`du-class-${id}`),
       recurring_id: null,
     };
     placeClass(created, start);
