@@ -15,7 +15,8 @@ const WATCH_FRAMES = `
   window.__frames = [];
   window.__bootSplash = null;
   const sample = () => {
-    if (!document.body) return requestAnimationFrame(sample);
+    // Until the parser has reached the body's first element there is nothing of the page's to show.
+    if (!document.body || !document.body.firstElementChild) return requestAnimationFrame(sample);
     const boot = document.querySelector('[data-boot-splash]');
     if (boot && !window.__bootSplash) window.__bootSplash = true;
     const at = document.elementFromPoint(innerWidth / 2, innerHeight / 2);

@@ -96,10 +96,12 @@ describe('the timetable', () => {
     expect(first.events.every((e) => e.end > e.start)).toBe(true);
     await screenshot(page, 'timetable-exported');
 
-    await page
-      .locator('ion-toast')
-      .last()
-      .evaluate((toast) => (toast as HTMLIonToastElement).dismiss());
+    // the first snack bar may already have gone while the screenshot was read: dismiss whatever is left
+    await page.evaluate(() =>
+      Promise.all(
+        [...document.querySelectorAll('ion-toast')].map((toast) => (toast as HTMLIonToastElement).dismiss()),
+      ),
+    );
     await screen.getByRole('button', { name: 'Export to calendar' }).click();
     expect(await snackText(page)).toBe('Already up to date — nothing new to add.');
     expect((await calendarContents(page)).events).toHaveLength(upcoming);
@@ -128,10 +130,12 @@ describe('the timetable', () => {
     await retry.click();
     await screen.locator('.q-tt-card').first().waitFor();
     const upcoming = await screen.locator('.q-tt-card').count();
-    await page
-      .locator('ion-toast')
-      .last()
-      .evaluate((toast) => (toast as HTMLIonToastElement).dismiss());
+    // the first snack bar may already have gone while the screenshot was read: dismiss whatever is left
+    await page.evaluate(() =>
+      Promise.all(
+        [...document.querySelectorAll('ion-toast')].map((toast) => (toast as HTMLIonToastElement).dismiss()),
+      ),
+    );
     await screen.getByRole('button', { name: 'Export to calendar' }).click();
     expect(await snackText(page)).toBe(`Added ${upcoming} classes to your calendar.`);
   });
