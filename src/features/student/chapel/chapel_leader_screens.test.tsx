@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within, configure } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { atom } from 'jotai';
 import type { ReactElement } from 'react';
 import { chapelApi } from '../../../core/api/chapel';
@@ -51,8 +51,6 @@ vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
 });
 
 setUpIonicInJsdom();
-// screens of many steps under a loaded test run: give each wait some room
-configure({ asyncUtilTimeout: 4000 });
 
 const wrapped =
   (data: unknown): Answer =>

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { AccountChangedError } from '../../../core/network/request_error';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within, configure } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { atom } from 'jotai';
 import { format } from 'date-fns';
 import { RouteEntryContext } from '../../../core/navigation/route_entry';
@@ -45,8 +45,6 @@ vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
 });
 
 setUpIonicInJsdom();
-// screens of many steps under a loaded test run: give each wait some room
-configure({ asyncUtilTimeout: 4000 });
 
 const CHAPEL = '/v1/student/chapel.php';
 const PROFILE = '/v1/student/profile.php';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, configure } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { RouteEntryContext } from '../../../core/navigation/route_entry';
 import { RequestError } from '../../../core/network/request_error';
 import { createFilesDouble, type FilesDouble } from '../../../platform/files';
@@ -22,8 +22,6 @@ vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
 });
 
 setUpIonicInJsdom();
-// screens of many steps under a loaded test run: give each wait some room
-configure({ asyncUtilTimeout: 4000 });
 
 const PASS = {
   enabled: true,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { HostelApi } from '../../../core/api/hostel';
-import { act, cleanup, fireEvent, render, screen, waitFor, within, configure } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { appNavigator, type AppNavigator } from '../../../core/navigation/app_navigator';
 import { RouteEntryContext } from '../../../core/navigation/route_entry';
@@ -32,8 +32,6 @@ vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
 });
 
 setUpIonicInJsdom();
-// screens of many steps under a loaded test run: give each wait some room
-configure({ asyncUtilTimeout: 4000 });
 
 const NOW = new Date(2026, 2, 5, 23, 0, 0);
 const offline = () =>

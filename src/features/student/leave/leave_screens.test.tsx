@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within, configure } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { atom } from 'jotai';
 import type { ReactElement } from 'react';
 import { QueryClient } from '@tanstack/react-query';
@@ -44,8 +44,6 @@ vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
 });
 
 setUpIonicInJsdom();
-// screens of many steps under a loaded test run: give each wait some room
-configure({ asyncUtilTimeout: 4000 });
 
 const NOW = new Date(2025, 2, 3, 10, 0);
 const wrapped = (data: unknown) => () => Promise.resolve({ data: { success: true, data } });
