@@ -139,19 +139,37 @@ describe('adding, editing and deleting a course', () => {
   });
 
   it.each([
-    ['no name', { course_name: '  ', require_password: false }],
+    ['no name', { course_name: '  ', require_password: false }, 'Course name is required'],
     [
       'a password switched on but empty',
       { course_name: 'Thermo', require_password: true, course_password: ' ' },
+      'Enter the password students must use to join',
     ],
     [
       'a password over 64 characters',
       { course_name: 'Thermo', require_password: true, course_password: 'p'.repeat(65) },
+      'Course password must be at most 64 characters',
     ],
-  ])('refuses a course with %s', async (_case, body) => {
+    [
+      'a name over 150 characters once its spaces are made one',
+      { course_name: `${'n'.repeat(150)}  x`, require_password: false },
+      'Course name must be at most 150 characters',
+    ],
+    [
+      'a code over 30 characters',
+      { course_name: 'Thermo', course_code: 'C'.repeat(31), require_password: false },
+      'Course code must be at most 30 characters',
+    ],
+    [
+      'departments over 1000 characters',
+      { course_name: 'Thermo', department: 'd'.repeat(1001), require_password: false },
+      'Departments must be at most 1000 characters',
+    ],
+  ])('refuses a course with %s, saying why', async (_case, body, reason) => {
     const grace = await lecturerToken();
     const answer = await post('/v1/lecturer/courses/add.php', body, grace);
-    expect([answer.status, answer.body['success']]).toEqual([422, false]);
+    expect([answer.status, answer.body['success'], answer.body['message']]).toEqual([422, false, reason]);
+    expect(await courseNamed(grace, 'Thermo')).toBeUndefined();
   });
 
   it('lets the owner edit: an empty password with the switch on keeps the password, off clears it', async () => {

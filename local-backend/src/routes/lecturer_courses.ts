@@ -14,12 +14,10 @@ import { leaveStoreOf } from '../leave_store';
 import { collaboratorsOf, dropChangesOfCourse, teamStoreOf, type TeamData } from '../lecturer_team_store';
 import { requestContext, type RequestContext } from '../request_context';
 import type { Account, BackendState } from '../state';
-import { TEXT_BOUNDS, bounded } from '../text_limits';
+import { bounded } from '../text_limits';
 
 const LECTURER = ['lecturer'] as const;
-export const MAX_COURSE_NAME_LENGTH = TEXT_BOUNDS.courseName.max;
-export const MAX_COURSE_CODE_LENGTH = TEXT_BOUNDS.courseCode.max;
-export const MAX_DEPARTMENT_TEXT_LENGTH = TEXT_BOUNDS.courseDepartments.max;
+export const COURSE_PASSWORD_REQUIRED = 'Enter the password students must use to join';
 export const COURSE_DELETE_TEXTS = {
   hasAttendance: (count: number) =>
     `This course's classes hold ${count} attendance ${count === 1 ? 'record' : 'records'}. Delete those classes first, then the course.`,
@@ -148,15 +146,10 @@ function readCourseFields(body: JsonMap): CourseFields {
   const code = keptForm(trimmedText(body, 'course_code'));
   const department = departmentText(body);
   if (name === '') refuse(422, 'Course name is required');
-  if (name.length > MAX_COURSE_NAME_LENGTH)
-    refuse(422, `Course name must be at most ${MAX_COURSE_NAME_LENGTH} characters`);
-  if (code.length > MAX_COURSE_CODE_LENGTH)
-    refuse(422, `Course code must be at most ${MAX_COURSE_CODE_LENGTH} characters`);
-  if (department.length > MAX_DEPARTMENT_TEXT_LENGTH) refuse(422, 'Too many departments');
   return {
-    name,
-    code,
-    department,
+    name: bounded('courseName', name),
+    code: bounded('courseCode', code),
+    department: bounded('courseDepartments', department),
     requirePassword: flag(body, 'require_password'),
     password: bounded('coursePassword', rawText(body, 'course_password').trim()),
   };
@@ -199,8 +192,7 @@ export function registerLecturerCourseRoutes(app: FastifyInstance, ctx: BackendC
     const rc = lecturerOf(ctx, request);
     const team = teamStoreOf(ctx.state, rc.school.slug);
     const fields = readCourseFields(bodyOf(request));
-    if (fields.requirePassword && fields.password === '')
-      refuse(422, 'Enter the password students must use to join');
+    if (fields.requirePassword && fields.password === '') refuse(422, COURSE_PASSWORD_REQUIRED);
     if (findTaken(rc.classes, fields.name, fields.code)) refuse(409, DUPLICATE_COURSE_MESSAGE);
     const course: Course = {
       id: nextCourseId(ctx.state),
@@ -225,7 +217,7 @@ export function registerLecturerCourseRoutes(app: FastifyInstance, ctx: BackendC
     if (findTaken(rc.classes, fields.name, fields.code, course.id)) refuse(409, DUPLICATE_COURSE_MESSAGE);
     // A switched-on password left empty keeps the password the course has.
     if (fields.requirePassword && fields.password === '' && course.password === '')
-      refuse(422, 'Enter the password students must use to join');
+      refuse(422, COURSE_PASSWORD_REQUIRED);
     course.course_name = fields.name;
     course.course_code = fields.code;
     course.department = fields.department;

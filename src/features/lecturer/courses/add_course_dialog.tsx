@@ -30,6 +30,7 @@ import {
   addFailureModal,
   blocksSubmit,
   codeCounts,
+  COURSE_PASSWORD_REQUIRED,
   courseLengthProblem,
   createdText,
   existsDialogTexts,
@@ -261,6 +262,11 @@ export function AddCourseDialog({
     });
     if (tooLong !== null) {
       snack(tooLong, 'error');
+      return;
+    }
+    // The server refuses a switched-on join password left empty; say so without sending.
+    if (requirePassword && password.trim() === '') {
+      snack(COURSE_PASSWORD_REQUIRED, 'error');
       return;
     }
     if (blocksSubmit(nameMark, nameConflict)) {

@@ -178,6 +178,9 @@ export const nameCounts = (name: string) =>
   name.trim().length >= 3 && fitsBound('courseName', sentForm(name));
 export const codeCounts = (code: string) => code.trim() !== '' && fitsBound('courseCode', sentForm(code));
 
+/** The server's refusal of a course whose join password is switched on but left empty. */
+export const COURSE_PASSWORD_REQUIRED = 'Enter the password students must use to join';
+
 /** The reason a course's texts are refused for their length before sending, or null. */
 export function courseLengthProblem(fields: {
   name: string;

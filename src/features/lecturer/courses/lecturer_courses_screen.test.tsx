@@ -325,6 +325,31 @@ describe('the add-course dialog', () => {
     expect(onCreated).not.toHaveBeenCalled();
   });
 
+  it('a join password switched on but left blank is refused with the server’s reason before sending, the dialog keeping what was typed', async () => {
+    posts[CHECK] = { success: true, data: { exists: false } };
+    posts['/v1/lecturer/courses/add.php'] = { success: true };
+    const onCreated = openAdd();
+    const name = await screen.findByLabelText('Course Name');
+    fireEvent.change(name, { target: { value: 'Robotics' } });
+    fireEvent.click(screen.getByRole('switch', { name: 'Course Access' }));
+    const password = screen.getByLabelText('Course password');
+    fireEvent.change(password, { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add Course' }));
+    await waitFor(() =>
+      expect(snacks).toEqual([{ message: 'Enter the password students must use to join', color: 'error' }]),
+    );
+    expect(sentTo('/v1/lecturer/courses/add.php')).toEqual([]);
+    expect(screen.getByRole('dialog', { name: 'Add New Course' })).toBeTruthy();
+    expect((screen.getByLabelText('Course Name') as HTMLInputElement).value).toBe('Robotics');
+    // with a password typed the same form goes out
+    fireEvent.change(screen.getByLabelText('Course password'), { target: { value: ' join42 ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add Course' }));
+    await waitFor(() => expect(onCreated).toHaveBeenCalledWith('Course "ROBOTICS" created ✅'));
+    expect(sentTo('/v1/lecturer/courses/add.php')).toEqual([
+      expect.objectContaining({ course_name: 'ROBOTICS', course_password: 'join42', require_password: true }),
+    ]);
+  });
+
   it('an add refused with a 2xx answer shows the refusal in the error modal, never "created"', async () => {
     posts[CHECK] = { success: true, data: { exists: false } };
     posts['/v1/lecturer/courses/add.php'] = {
