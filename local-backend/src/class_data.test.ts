@@ -248,9 +248,20 @@ describe('the lecturer reads', () => {
     const all = (await get('/v1/lecturer/classes/index.php?filter=all', token)).body['data'] as Row[];
     for (const row of [...today, ...all, ...(dashboard['todays_classes'] as Row[])])
       expect(row).not.toHaveProperty('qr_secret');
-    expect(dashboard).toMatchObject({ course_count: 5, total_students: 6, unread_notifications: 4 });
-    // the dashboard counts the lecturer's own classes; today's list also shows a collaborator's
-    expect(dashboard['todays_classes']).toHaveLength(today.filter((c) => c['is_creator'] === true).length);
+    expect(dashboard).toMatchObject({ total_students: 6, unread_notifications: 4 });
+  });
+
+  it("the dashboard's figures count what the course and class lists show: collaborations too", async () => {
+    const token = await tokenOf('lecturer');
+    const dashboard = dataOf(await get('/v1/lecturer/dashboard.php', token));
+    const courses = dataOf(await get('/v1/lecturer/course_list.php', token))['my_courses'] as Row[];
+    const today = list(await get('/v1/lecturer/classes/today.php', token), 'classes');
+    const all = (await get('/v1/lecturer/classes/index.php?filter=all', token)).body['data'] as Row[];
+    // Grace owns five courses and works on two of other lecturers
+    expect(courses.filter((c) => c['is_creator'] !== true)).toHaveLength(2);
+    expect(dashboard).toMatchObject({ course_count: courses.length, total_classes: all.length });
+    expect(today.some((c) => c['is_creator'] !== true)).toBe(true);
+    expect((dashboard['todays_classes'] as Row[]).map((c) => c['id'])).toEqual(today.map((c) => c['id']));
   });
 
   it.each([

@@ -26,12 +26,6 @@ function lecturer(ctx: BackendContext, request: FastifyRequest): RequestContext 
   return requestContext(ctx, request, LECTURER);
 }
 
-const ownCourses = (store: ClassData, lecturerId: number) =>
-  store.courses.filter((c) => c.lecturer_id === lecturerId);
-
-const ownClasses = (store: ClassData, lecturerId: number) =>
-  store.classes.filter((s) => s.lecturer_id === lecturerId).sort((a, b) => classStart(a) - classStart(b));
-
 function classEntry(store: ClassData, access: ClassAccess, session: ClassSession, now: number) {
   const course = store.courses.find((c) => c.id === session.course_id);
   const start = classStart(session);
@@ -85,10 +79,11 @@ export function registerLecturerDataRoutes(app: FastifyInstance, ctx: BackendCon
     const { account, classes: store } = rc;
     const access = classAccessOf(ctx.state, rc);
     const now = ctx.now();
-    const classes = ownClasses(store, account.id);
-    const students = new Set(
-      ownCourses(store, account.id).flatMap((c) => [...(store.enrolments.get(c.id) ?? [])]),
-    );
+    // The snapshot counts what the lecturer teaches, as the lists count it: the courses of the course
+    // list (owned and collaborations), their students, and the classes the class lists show.
+    const courses = lecturerCourseList(ctx, rc);
+    const classes = access.visible();
+    const students = new Set(courses.flatMap((c) => [...(store.enrolments.get(c.id) ?? [])]));
     return ok(reply, 'Dashboard loaded', {
       lecturer: {
         id: account.id,
@@ -99,7 +94,7 @@ export function registerLecturerDataRoutes(app: FastifyInstance, ctx: BackendCon
       todays_classes: classes
         .filter((s) => s.date === localDate(now))
         .map((s) => classEntry(store, access, s, now)),
-      course_count: ownCourses(store, account.id).length,
+      course_count: courses.length,
       total_classes: classes.length,
       total_students: students.size,
       unread_notifications: store.notifications.filter((n) => n.account_id === account.id && !n.is_read)
