@@ -456,6 +456,104 @@ describe('the course team', () => {
     expect(await courseNamed(grace, 'Artificial Intelligence')).toBeUndefined();
   });
 
+  it.each([
+    ['removed by the owner', 'remove'],
+    ['leaving with the code', 'leave'],
+  ] as const)(
+    'a collaborator %s keeps no right over the classes and schedules he made: they pass to the owner',
+    async (_case, how) => {
+      const grace = await lecturerToken();
+      const daniel = await lecturerToken(DANIEL);
+      await post(
+        '/v1/lecturer/courses/collaborators/add.php',
+        { course_id: 303, email: DANIEL.email },
+        grace,
+      );
+      const invite = await lastCode(DANIEL.email, 'course_invite');
+      await post(
+        '/v1/lecturer/courses/collaborators/verify_add.php',
+        { course_id: 303, code: invite },
+        daniel,
+      );
+      const place = { location_lat: 6.5261, location_lng: 3.3779, attendance_radius_meters: 100 };
+      const made = await post(
+        '/v1/lecturer/classes/add.php',
+        {
+          course_id: '303',
+          class_name: 'Linear Algebra: Tutorial',
+          date: '2031-03-04',
+          time: '20:00',
+          duration_minutes: 60,
+          access_code: '123456',
+          ...place,
+        },
+        daniel,
+      );
+      expect(made.status).toBe(201);
+      const classId = dataOf(made)['class_id'] as number;
+      const weekly = await post(
+        '/v1/lecturer/recurring/add.php',
+        {
+          course_id: '303',
+          class_name: 'Linear Algebra: Clinic',
+          day_of_week: 'Saturday',
+          time: '06:00',
+          duration_minutes: 60,
+          access_code: '1',
+          ...place,
+        },
+        daniel,
+      );
+      expect(weekly.status).toBe(201);
+      const scheduleId = dataOf(weekly)['schedule_id'];
+      const schedules = async (token: string) =>
+        (dataOf(await get('/v1/lecturer/recurring/list.php', token))['schedules'] as Row[]).map(
+          (r) => r['id'],
+        );
+      expect(await schedules(daniel)).toContain(scheduleId);
+
+      if (how === 'remove') {
+        const removed = await post(
+          '/v1/lecturer/courses/collaborators/remove.php',
+          { course_id: 303, lecturer_id: 2005 },
+          grace,
+        );
+        expect(removed.status).toBe(200);
+      } else {
+        await post('/v1/lecturer/courses/collaborators/drop_initiate.php', { course_id: 303 }, daniel);
+        const code = await lastCode(DANIEL.email, 'course_leave');
+        const left = await post(
+          '/v1/lecturer/courses/collaborators/verify_drop.php',
+          { course_id: 303, code },
+          daniel,
+        );
+        expect(left.status).toBe(200);
+      }
+
+      // he sees none of it and can change none of it
+      const danielsClasses = (await get('/v1/lecturer/classes/index.php?filter=all', daniel)).body[
+        'data'
+      ] as Row[];
+      expect(danielsClasses.filter((c) => c['course_id'] === 303)).toEqual([]);
+      for (const answer of [
+        await get(`/v1/lecturer/attendance.php?class_id=${classId}`, daniel),
+        await get(`/v1/lecturer/classes/qr.php?class_id=${classId}`, daniel),
+        await post('/v1/lecturer/classes/delete.php', { id: classId }, daniel),
+      ])
+        expect(answer.status).toBe(404);
+      expect(await schedules(daniel)).not.toContain(scheduleId);
+
+      // the owner holds them now, as their creator
+      const gracesClasses = (await get('/v1/lecturer/classes/index.php?filter=all', grace)).body[
+        'data'
+      ] as Row[];
+      expect(gracesClasses.find((c) => c['id'] === classId)).toMatchObject({ is_creator: true });
+      expect((await get(`/v1/lecturer/classes/qr.php?class_id=${classId}`, grace)).status).toBe(200);
+      expect(await schedules(grace)).toContain(scheduleId);
+      expect((await post('/v1/lecturer/classes/delete.php', { id: classId }, grace)).status).toBe(200);
+    },
+  );
+
   it('a transfer makes the new owner own the course and keeps the old owner as a collaborator', async () => {
     const grace = await lecturerToken();
     const daniel = await lecturerToken(DANIEL);

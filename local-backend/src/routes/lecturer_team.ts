@@ -1,13 +1,14 @@
 // A course's team: its collaborators, and the changes confirmed by a four-digit code e-mailed to the
 // lecturer who must agree (lecturer_team_store.ts). The owner invites a lecturer of the school, removes a
-// collaborator (at once, no code) or hands the course over; a collaborator leaves. The invited lecturer
+// collaborator (at once, no code) or hands the course over; a collaborator leaves. A collaborator removed
+// or gone leaves the classes and schedules he made in the course to its owner. The invited lecturer
 // and the new owner find the change among their pending actions and type the code there; the leaving
 // collaborator types it at once.
 //
 // Every code check goes through the limiter (as an e-mailed code, against the account typing it and the
 // client); each code also dies after five wrong guesses, and then the change must be started again.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Course } from '../class_store';
+import type { ClassData, Course } from '../class_store';
 import type { BackendContext } from '../context';
 import { CODE_REQUEST_WINDOW_MS, limitCodeRequests, TOO_MANY_CODES_MESSAGE } from '../email_codes';
 import { bodyOf, integer, ok, queryOf, refuse, trimmedText } from '../http';
@@ -108,6 +109,19 @@ function confirmChange(
   return { rc, store, course, change };
 }
 
+/**
+ * A lecturer who is no longer on a course's team keeps nothing of it: the classes and weekly schedules he
+ * made in the course pass to its owner, with their attendance as it stands.
+ */
+function handWorkToOwner(store: ClassData, course: Course, lecturerId: number): void {
+  for (const session of store.classes)
+    if (session.course_id === course.id && session.lecturer_id === lecturerId)
+      session.lecturer_id = course.lecturer_id;
+  for (const schedule of store.recurring)
+    if (schedule.course_id === course.id && schedule.lecturer_id === lecturerId)
+      schedule.lecturer_id = course.lecturer_id;
+}
+
 function initiatorName(ctx: BackendContext, change: TeamChange): string {
   return ctx.state.accounts.get(change.from_id)?.name ?? '';
 }
@@ -152,6 +166,7 @@ export function registerLecturerTeamRoutes(app: FastifyInstance, ctx: BackendCon
     const members = collaboratorsOf(store, course.id);
     if (!members.has(lecturerId)) refuse(404, 'Collaborator not found');
     members.delete(lecturerId);
+    handWorkToOwner(rc.classes, course, lecturerId);
     return ok(reply, 'Collaborator removed', { course_id: course.id, lecturer_id: lecturerId });
   });
 
@@ -174,6 +189,7 @@ export function registerLecturerTeamRoutes(app: FastifyInstance, ctx: BackendCon
       'No request to leave this course is waiting',
     );
     collaboratorsOf(store, course.id).delete(rc.account.id);
+    handWorkToOwner(rc.classes, course, rc.account.id);
     return ok(reply, 'You have left the course', { course_id: course.id });
   });
 
