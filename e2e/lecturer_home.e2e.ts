@@ -164,6 +164,12 @@ describe('the lecturer home', () => {
         .filter({ hasText: new RegExp(`^${label.replaceAll(' ', '\\s')}$`) })
         .click();
       await waitForLocation(page, location);
+      if (label === 'Courses') {
+        // "My Courses" counts what the dashboard's COURSES counts: owned courses and collaborations
+        await visiblePage(page)
+          .getByLabel(`${String(answer['course_count'])} courses`, { exact: true })
+          .waitFor();
+      }
       if (label === 'All Classes') {
         // the Classes tab already holds the screen (opened on "Today's Classes" above): it turns to "All"
         await visiblePage(page).getByRole('tab', { name: 'All Classes', selected: true }).waitFor();
