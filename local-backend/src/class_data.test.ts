@@ -252,16 +252,23 @@ describe('the lecturer reads', () => {
   });
 
   it("the dashboard's figures count what the course and class lists show: collaborations too", async () => {
-    const token = await tokenOf('lecturer');
-    const dashboard = dataOf(await get('/v1/lecturer/dashboard.php', token));
-    const courses = dataOf(await get('/v1/lecturer/course_list.php', token))['my_courses'] as Row[];
-    const today = list(await get('/v1/lecturer/classes/today.php', token), 'classes');
-    const all = (await get('/v1/lecturer/classes/index.php?filter=all', token)).body['data'] as Row[];
-    // Grace owns five courses and works on two of other lecturers
+    const agree = async () => {
+      const token = await tokenOf('lecturer');
+      const dashboard = dataOf(await get('/v1/lecturer/dashboard.php', token));
+      const courses = dataOf(await get('/v1/lecturer/course_list.php', token))['my_courses'] as Row[];
+      const today = list(await get('/v1/lecturer/classes/today.php', token), 'classes');
+      const all = (await get('/v1/lecturer/classes/index.php?filter=all', token)).body['data'] as Row[];
+      expect(dashboard).toMatchObject({ course_count: courses.length, total_classes: all.length });
+      expect((dashboard['todays_classes'] as Row[]).map((c) => c['id'])).toEqual(today.map((c) => c['id']));
+      return { courses, today };
+    };
+    const { courses, today } = await agree();
+    // Grace owns five courses and works on two of other lecturers, one of whom holds a class today
     expect(courses.filter((c) => c['is_creator'] !== true)).toHaveLength(2);
-    expect(dashboard).toMatchObject({ course_count: courses.length, total_classes: all.length });
     expect(today.some((c) => c['is_creator'] !== true)).toBe(true);
-    expect((dashboard['todays_classes'] as Row[]).map((c) => c['id'])).toEqual(today.map((c) => c['id']));
+    // and the next day too, past midnight
+    await backend.advanceClock(24 * 60 * 60_000);
+    await agree();
   });
 
   it.each([
