@@ -116,6 +116,13 @@ describe('the lecturer courses', () => {
     await add.getByLabel('Course Code').pressSequentially('rob 101', { delay: 10 });
     await add.locator('.q-lcourse-mark--free').nth(1).waitFor();
     await add.getByRole('switch', { name: 'Course Access' }).click();
+    // a join password switched on and left empty is refused before anything is sent
+    await add.getByRole('button', { name: 'Add Course' }).click();
+    await snack(page, 'Enter the password students must use to join');
+    await settle(page);
+    await screenshot(page, 'lecturer-courses-add-no-password');
+    expect(await add.getByLabel('Course Name').inputValue()).toBe('  robotics   lab ');
+    expect(await backend('/__test/requests?path=/v1/lecturer/courses/add.php')).toEqual([]);
     await add.getByLabel('Course password').fill('gears');
     await add.getByLabel('Select College').selectOption({ label: 'College of Science' });
     await add.getByLabel('Add Department').selectOption('Physics');
@@ -187,6 +194,9 @@ describe('the lecturer courses', () => {
     await settle(page);
     await screenshot(page, 'lecturer-courses-exists-dark');
     await exists.getByRole('button', { name: 'Close' }).click();
+    await addDark.getByRole('switch', { name: 'Course Access' }).click();
+    await addDark.getByRole('button', { name: 'Add Course' }).click();
+    await snack(page, 'Enter the password students must use to join');
     await settle(page);
     await screenshot(page, 'lecturer-courses-add-dark');
     await addDark.getByRole('button', { name: 'Cancel' }).click();

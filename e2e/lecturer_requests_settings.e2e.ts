@@ -218,7 +218,8 @@ describe('the lecturer settings', () => {
     const screen = shown(page);
     const card = screen.getByRole('region', { name: 'Lecturer profile' });
     await card.getByText('Grace Mensah').waitFor();
-    expect(await card.innerText()).toMatch(/5 COURSES[\s\S]*\d+ CLASSES/);
+    // five courses of her own and two she helps teach, as the Courses tab lists them
+    expect(await card.innerText()).toMatch(/7 COURSES[\s\S]*\d+ CLASSES/);
     await settle(page);
     await screenshot(page, 'lecturer-settings-light');
 
