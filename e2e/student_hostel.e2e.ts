@@ -170,6 +170,7 @@ describe('the hostel', () => {
       'liveness_passed',
       'live_embedding',
       'captured_at',
+      'capture_token',
       'client_request_id',
     ]);
   }, 300_000);

@@ -85,7 +85,13 @@ function answer(
   http.gets.set(PROFILE, wrapped({ is_chapel_leader: leader }));
 }
 
-const SESSION = { id: '14', location: 'University Chapel', date: TODAY, time: '09:50:00' };
+const SESSION = {
+  id: '14',
+  location: 'University Chapel',
+  date: TODAY,
+  time: '09:50:00',
+  capture_token: '1767225600000.tok',
+};
 
 beforeEach(() => {
   http.gets.clear();
@@ -235,6 +241,7 @@ describe('marking', () => {
       liveness_passed: true,
       live_embedding: [0.5],
       captured_at: NOW.toISOString(),
+      capture_token: '1767225600000.tok',
       client_request_id: 'req-1',
     });
     await waitFor(() => expect(codeField().value).toBe(''));
@@ -339,9 +346,10 @@ describe('marking', () => {
     await ready();
     await tapMark();
     await waitFor(() => expect(deps.enqueueForOwner).toHaveBeenCalledTimes(1));
+    // with the session's capture token, so that its tap counts when it arrives late
     expect(deps.enqueueForOwner.mock.calls[0]).toEqual([
       OWNER,
-      expect.objectContaining({ client_request_id: 'req-1' }),
+      expect.objectContaining({ client_request_id: 'req-1', capture_token: '1767225600000.tok' }),
       'chapel',
     ]);
     await waitFor(() => expect(codeField().value).toBe(''));

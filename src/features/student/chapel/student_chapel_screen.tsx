@@ -173,7 +173,15 @@ function createChapelController(host: {
 
       const face = await faceCheckForMark(deps, mounted, (message) => snack(message, 'error'));
       if (face === null) return;
-      const body = buildChapelMarkBody(sessionId, code, fix, face, capturedAt, deps.newRequestId());
+      const body = buildChapelMarkBody(
+        sessionId,
+        code,
+        fix,
+        face,
+        capturedAt,
+        deps.newRequestId(),
+        textOf(setup['capture_token']),
+      );
 
       const outcome = await sendStudentMark(deps, screen, {
         body,

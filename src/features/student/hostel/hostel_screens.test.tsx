@@ -70,6 +70,7 @@ const TONIGHT = {
   window_end_time: '06:00',
   access_code: '4821',
   hostel_name: 'Queen Amina Hall',
+  capture_token: '1767225600000.tok',
 };
 
 beforeEach(() => {
@@ -271,6 +272,7 @@ describe("tonight's bed check", () => {
       longitude: 3.383,
       accuracy: 9,
       captured_at: NOW.toISOString(),
+      capture_token: '1767225600000.tok',
       client_request_id: 'req-9',
     });
     expect(bedCheck.awaitQueueAdmission).toHaveBeenCalledWith(expect.anything(), 8101, 'hostel');
@@ -358,9 +360,10 @@ describe("tonight's bed check", () => {
     await capture();
     await tapMark();
     await waitFor(() => expect(bedCheck.enqueueForOwner).toHaveBeenCalledTimes(1));
+    // the queued mark carries tonight's capture token, so that its tap counts when it arrives late
     expect(bedCheck.enqueueForOwner.mock.calls[0]).toEqual([
       OWNER,
-      expect.objectContaining({ session_id: 'abc' }),
+      expect.objectContaining({ session_id: 'abc', capture_token: '1767225600000.tok' }),
       'hostel',
     ]);
     expect(bedCheck.awaitQueueAdmission).not.toHaveBeenCalled();
