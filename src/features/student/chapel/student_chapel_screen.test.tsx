@@ -68,6 +68,8 @@ const offline = () =>
 let clock: number;
 let fixes: Array<Position | null>;
 const OWNER = 'demo-university|student|1001';
+/** The queue's watchers, by the request id of the mark each follows. */
+const queueWatchers = new Map<string, () => void>();
 let deps: ChapelMarkDeps & {
   mark: ReturnType<typeof vi.fn>;
   enqueueForOwner: ReturnType<typeof vi.fn>;
@@ -136,7 +138,12 @@ beforeEach(() => {
     supportEmail: () => 'help@school.edu',
     now: () => new Date(clock),
     newRequestId: () => 'req-1',
+    watchQueuedMark: (requestId, onLeft) => {
+      queueWatchers.set(requestId, onLeft);
+      return () => queueWatchers.delete(requestId);
+    },
   };
+  queueWatchers.clear();
 });
 
 afterEach(() => {
@@ -356,6 +363,22 @@ describe('marking', () => {
     expect(snacks.map((s) => [s.message, s.color])).toEqual([
       ["📶 Recorded — will sync once you're back online.", 'success'],
     ]);
+  });
+
+  it('turns to "Session Complete" once the queue has sent the mark kept offline, and not before', async () => {
+    answer(SESSION);
+    const loads = vi.fn(wrapped({ setup: SESSION, already_marked: false }));
+    http.gets.set(CHAPEL, loads);
+    deps.mark.mockRejectedValue(offline());
+    open();
+    await ready();
+    await tapMark();
+    await waitFor(() => expect(queueWatchers.has('req-1')).toBe(true));
+    expect(loads).toHaveBeenCalledTimes(1);
+    expect(markButton()).toBeTruthy();
+    http.gets.set(CHAPEL, wrapped({ setup: SESSION, already_marked: true }));
+    act(() => queueWatchers.get('req-1')!());
+    await screen.findByText('Session Complete');
   });
 
   it.each([

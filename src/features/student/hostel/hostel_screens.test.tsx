@@ -63,6 +63,8 @@ let bedCheck: BedCheckDeps & {
   enqueueForOwner: ReturnType<typeof vi.fn>;
   awaitQueueAdmission: ReturnType<typeof vi.fn>;
 };
+/** The queue's watchers, by the request id of the mark each follows. */
+const queueWatchers = new Map<string, () => void>();
 
 const TONIGHT = {
   id: 8101,
@@ -115,7 +117,12 @@ beforeEach(() => {
     supportEmail: () => 'help@school.edu',
     now: () => new Date(clock),
     newRequestId: () => 'req-9',
+    watchQueuedMark: (requestId, onLeft) => {
+      queueWatchers.set(requestId, onLeft);
+      return () => queueWatchers.delete(requestId);
+    },
   };
+  queueWatchers.clear();
   appNavigator.set({
     push: vi.fn(),
     go: vi.fn(),
@@ -368,6 +375,30 @@ describe("tonight's bed check", () => {
     ]);
     expect(bedCheck.awaitQueueAdmission).not.toHaveBeenCalled();
     expect(messages()).toEqual(["📶 Recorded — will sync once you're back online."]);
+  });
+
+  it('shows tonight as marked once the queue has sent the mark kept offline, and not before', async () => {
+    api.mark.mockRejectedValue(offline());
+    hostel();
+    await capture();
+    await tapMark();
+    await waitFor(() => expect(queueWatchers.has('req-9')).toBe(true));
+    expect(api.status).toHaveBeenCalledTimes(1);
+    expect(markButton()).toBeTruthy();
+    status = { ...status, already_marked: true };
+    act(() => queueWatchers.get('req-9')!());
+    await screen.findByText('Bed check already marked for tonight');
+    expect(api.status).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops following a queued mark when the view closes', async () => {
+    api.mark.mockRejectedValue(offline());
+    hostel();
+    await capture();
+    await tapMark();
+    await waitFor(() => expect(queueWatchers.has('req-9')).toBe(true));
+    cleanup();
+    expect(queueWatchers.size).toBe(0);
   });
 
   it('shows only the "no bed check" card without a session tonight', async () => {
