@@ -154,6 +154,8 @@ describe('a student marks chapel', () => {
     await until(markedNow, 30_000);
     // once the queue has sent it, the screen no longer offers the mark
     await chapel.getByText('Session Complete').waitFor({ timeout: 20_000 });
+    await settle(page);
+    await screenshot(page, 'chapel-session-complete-after-sync');
     const posts = await postsTo(MARK_PATH);
     expect(posts).toHaveLength(1);
     // with the capture token the chapel data gave, so that the mark counts at its tap
