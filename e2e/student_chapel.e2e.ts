@@ -122,6 +122,7 @@ describe('a student marks chapel', () => {
       'liveness_passed',
       'live_embedding',
       'captured_at',
+      'capture_token',
       'client_request_id',
     ]);
   }, 240_000);
@@ -151,9 +152,18 @@ describe('a student marks chapel', () => {
     await page.unroute('**/queue/check-in.php');
     await session.context.setOffline(false);
     await until(markedNow, 30_000);
+    // once the queue has sent it, the screen no longer offers the mark
+    await chapel.getByText('Session Complete').waitFor({ timeout: 20_000 });
+    await settle(page);
+    await screenshot(page, 'chapel-session-complete-after-sync');
     const posts = await postsTo(MARK_PATH);
     expect(posts).toHaveLength(1);
-    expect(posts[0].body).toMatchObject({ captured_offline: true, access_code: CHAPEL_OPEN.accessCode });
+    // with the capture token the chapel data gave, so that the mark counts at its tap
+    expect(posts[0].body).toMatchObject({
+      captured_offline: true,
+      access_code: CHAPEL_OPEN.accessCode,
+      capture_token: expect.stringMatching(/^\d+\.[\w-]{43}$/),
+    });
   }, 240_000);
 
   it('a session that has not begun reads "Not Yet Time"', async () => {

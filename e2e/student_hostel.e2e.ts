@@ -140,6 +140,16 @@ describe('the hostel', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await settle(page);
     await screenshot(page, 'hostel-bed-check-ready-dark');
+    // scrolled to its end, the page's last control lies clear of the floating bar
+    const markButton = shown.getByRole('button', { name: 'Mark Bed Check' });
+    await markButton.scrollIntoViewIfNeeded();
+    await settle(page);
+    const [buttonBox, barBox] = await Promise.all([
+      markButton.boundingBox(),
+      page.locator('.role-shell-bar').boundingBox(),
+    ]);
+    expect(buttonBox!.y + buttonBox!.height).toBeLessThanOrEqual(barBox!.y);
+    await screenshot(page, 'hostel-bed-check-mark-button-dark');
     await page.emulateMedia({ colorScheme: 'light' });
 
     await shown.getByRole('button', { name: 'Mark Bed Check' }).click();
@@ -170,6 +180,7 @@ describe('the hostel', () => {
       'liveness_passed',
       'live_embedding',
       'captured_at',
+      'capture_token',
       'client_request_id',
     ]);
   }, 300_000);

@@ -146,6 +146,82 @@ describe('a chapel mark', () => {
   });
 });
 
+describe('a chapel mark that reaches the server after the session closed', () => {
+  const MINUTE = 60_000;
+  type Case = {
+    token: 'own' | 'none' | 'leader' | 'backdated';
+    tapMin: number;
+    arrivesMin: number;
+    offline: boolean;
+    status: number;
+  };
+  // Femi opens the chapel screen at 0 (the data gives him a capture token); the leader closes the
+  // session at 10; the mark claims its tap at `tapMin` and arrives at `arrivesMin`.
+  it.each<[string, Case]>([
+    [
+      'from the offline queue, with his token',
+      { token: 'own', tapMin: 5, arrivesMin: 40, offline: true, status: 200 },
+    ],
+    [
+      'live after a long wait, with his token',
+      { token: 'own', tapMin: 5, arrivesMin: 11, offline: false, status: 200 },
+    ],
+    [
+      'from the offline queue, without a token',
+      { token: 'none', tapMin: 5, arrivesMin: 40, offline: true, status: 422 },
+    ],
+    ['live, without a token', { token: 'none', tapMin: 5, arrivesMin: 11, offline: false, status: 422 }],
+    [
+      "with another student's token",
+      { token: 'leader', tapMin: 5, arrivesMin: 40, offline: true, status: 422 },
+    ],
+    [
+      'with his token backdated',
+      { token: 'backdated', tapMin: -5, arrivesMin: 40, offline: true, status: 422 },
+    ],
+    [
+      'claiming a tap before his token was issued',
+      { token: 'own', tapMin: -5, arrivesMin: 40, offline: true, status: 422 },
+    ],
+  ])('%s', async (_name, c) => {
+    const seen = dataOf(await get('/v1/student/chapel.php', femi))['setup'] as Row;
+    const own = String(seen['capture_token']);
+    const issuedAt = Number(own.split('.')[0]);
+    const leaders = (dataOf(await get('/v1/student/chapel.php', leader))['setup'] as Row)['capture_token'];
+    const token = {
+      own,
+      none: undefined,
+      leader: leaders,
+      backdated: `${issuedAt - 30 * MINUTE}.${own.split('.')[1]}`,
+    }[c.token];
+    await backend.advanceClock(10 * MINUTE);
+    leader = tokensOf(await backend.signIn('student', DEMO.student)).access;
+    await post('/v1/student/chapel/setup.php', { action: 'deactivate', setup_id: seen['id'] }, leader);
+    await backend.advanceClock((c.arrivesMin - 10) * MINUTE);
+    femi = tokensOf(await backend.signIn('student', FEMI)).access;
+    const answer = await post(
+      MARK,
+      {
+        chapel_setup_id: seen['id'],
+        access_code: CHAPEL_OPEN.accessCode,
+        ...INSIDE,
+        captured_at: new Date(issuedAt + c.tapMin * MINUTE).toISOString(),
+        ...(token === undefined ? {} : { capture_token: token }),
+        ...(c.offline ? { captured_offline: true, client_request_id: 'queued-1' } : {}),
+      },
+      femi,
+    );
+    if (c.status === 200) expect(answer.status).toBe(200);
+    else expectRefusal(answer, c.status, CHAPEL_TEXTS.closed);
+    const marks = (await backend.control('GET', '/__test/chapel')).body['marks'] as Row[];
+    const his = marks.filter((m) => m['setup_id'] === seen['id'] && m['student_id'] === 1003);
+    // a mark taken counts at its tap
+    expect(his.map((m) => m['marked_at'])).toEqual(
+      c.status === 200 ? [new Date(issuedAt + c.tapMin * MINUTE).toISOString()] : [],
+    );
+  });
+});
+
 describe("the leader's tools", () => {
   const create = (extra: Row = {}) => ({
     action: 'create',

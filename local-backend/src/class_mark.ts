@@ -6,7 +6,8 @@
 // Times. A mark carries `captured_at`, the moment of the student's tap. The phone may hold a mark back for
 // the marking queue and a random delay of up to 45 s, or keep it offline for hours, so the window is judged
 // at the tap, never later than the arrival. A live mark (not `captured_offline`) must arrive within
-// LIVE_MARK_MAX_AGE_MS of its tap, an offline one within OFFLINE_MARK_MAX_AGE_MS.
+// LIVE_MARK_MAX_AGE_MS of its tap, an offline one within OFFLINE_MARK_MAX_AGE_MS. A chapel or bed-check
+// mark's tap counts only with the capture token of its student and session (`sessionMarkTime`).
 //
 // The class QR text "<class id>:<bucket>:<mac>" changes every 15 s. A mark on the QR road also carries
 // `qr_scanned_at`, the moment the phone read the code; the code counts when its bucket is the bucket of that
@@ -22,6 +23,7 @@ import {
   type AttendanceRecord,
   type ClassSession,
 } from './class_store';
+import { captureTokenIssuedAt, type CaptureSubject } from './capture_token';
 import type { BackendContext } from './context';
 import { distanceMeters } from './geo';
 import { finiteNumber, integer, refuse, trimmedText, type JsonMap } from './http';
@@ -124,6 +126,20 @@ export function markTime(body: JsonMap, now: number): number {
   if (!offline && now - captured > LIVE_MARK_MAX_AGE_MS) refuse(422, CLASS_MARK_TEXTS.stale);
   if (offline && now - captured > OFFLINE_MARK_MAX_AGE_MS) refuse(422, CLASS_MARK_TEXTS.offlineTooOld);
   return Math.min(captured, now);
+}
+
+/**
+ * When a chapel or bed-check mark was made. As `markTime`, but a tap before the arrival counts only when
+ * the mark carries the capture token its student was given for that session, issued no later than the
+ * tap (within the clock skew); a mark without one counts at its arrival, however it claims to have
+ * waited. The session's window and closing are then judged at the time given here.
+ */
+export function sessionMarkTime(ctx: BackendContext, body: JsonMap, subject: CaptureSubject): number {
+  const now = ctx.now();
+  const at = markTime(body, now);
+  if (at >= now) return now;
+  const issuedAt = captureTokenIssuedAt(ctx, body['capture_token'], subject);
+  return issuedAt !== null && at >= issuedAt - CLOCK_SKEW_MS ? at : now;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { localDate } from './class_store';
+import { FACE_PROOF_MISSING_MESSAGE } from './routes/face';
 import { HOSTEL_TEXTS } from './routes/hostel';
 import { ONE_SPACE_ROOM, PLACED_HOSTEL, UNLOCATED_HOSTEL } from './seed_hostel';
 import { backendPerTest, dataOf, DEMO, tokensOf, type Answer } from './testing';
@@ -95,6 +96,7 @@ describe("tonight's bed check", () => {
     return {
       session_id: tonight['id'],
       access_code: tonight['access_code'],
+      capture_token: tonight['capture_token'],
       ...INSIDE,
       accuracy: 9,
       ...extra,
@@ -147,6 +149,42 @@ describe("tonight's bed check", () => {
     await backend.advanceClock(5.5 * 3600_000);
     ada = tokensOf(await backend.signIn('student', DEMO.student)).access;
     refused(await post(MARK, body, ada), 422, HOSTEL_TEXTS.closed);
+  });
+
+  it('needs the face of an enrolled student', async () => {
+    await clockTo(23);
+    ada = tokensOf(await backend.signIn('student', DEMO.student)).access;
+    await backend.control('POST', '/__test/face/enrol', {
+      account_id: 1001,
+      embedding: Array.from({ length: 192 }, (_, i) => (i % 7) - 3),
+    });
+    refused(await post(MARK, await markBody(), ada), 403, FACE_PROOF_MISSING_MESSAGE);
+    expect((await status())['already_marked']).toBe(false);
+  });
+
+  // Ada opens the bed check at 05:00 (the status gives her a capture token); her mark, tapped at
+  // `tapAt`, reaches the server at 06:30, after the window closed at 06:00.
+  it.each<[string, { token: boolean; tapAt: number; status: number }]>([
+    ['counts at its tap with her capture token', { token: true, tapAt: 5.5, status: 200 }],
+    ['counts at its arrival without one', { token: false, tapAt: 5.5, status: 422 }],
+    ['counts at its arrival for a tap before her token was issued', { token: true, tapAt: 4.5, status: 422 }],
+  ])('a bed check from the offline queue %s', async (_name, c) => {
+    const opened = await clockTo(5);
+    ada = tokensOf(await backend.signIn('student', DEMO.student)).access;
+    const body = await markBody({
+      captured_offline: true,
+      client_request_id: 'queued-1',
+      captured_at: new Date(opened + (c.tapAt - 5) * 3600_000).toISOString(),
+    });
+    if (!c.token) delete (body as Row)['capture_token'];
+    await backend.advanceClock(1.5 * 3600_000);
+    ada = tokensOf(await backend.signIn('student', DEMO.student)).access;
+    const answer = await post(MARK, body, ada);
+    if (c.status === 200) expect(answer.status).toBe(200);
+    else refused(answer, c.status, HOSTEL_TEXTS.closed);
+    const records = dataOf(await get('/v1/student/hostel/history.php', ada))['records'] as Row[];
+    const night = records.find((r) => r['date'] === localDate(opened - 12 * 3600_000));
+    expect(night?.['status']).toBe(c.status === 200 ? 'present' : 'absent');
   });
 
   it('is refused before the window opens', async () => {

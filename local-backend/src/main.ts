@@ -7,7 +7,10 @@ const host = '127.0.0.1';
 // The /__test routes hand out e-mailed codes and let anyone reset the backend: off unless asked for.
 const testRoutes = process.env.BACKEND_TEST_ROUTES === '1';
 
-const app = await buildServer({ logger: false, testRoutes });
+// Signs the chapel and bed-check capture tokens; without it the backend makes a random one at start.
+const captureSecret = process.env.BACKEND_CAPTURE_SECRET;
+
+const app = await buildServer({ logger: false, testRoutes, captureSecret });
 await app.listen({ port, host });
 console.log(`Local backend listening at http://${host}:${port}/api`);
 if (testRoutes) console.log(`Test-only routes are on at http://${host}:${port}/__test`);

@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { setCaptureSecret } from './capture_token';
 import { MovableClock, type BackendContext } from './context';
 import { installApiHooks, PendingTimers } from './faults';
 import { ApiRefusal } from './http';
@@ -36,6 +37,8 @@ export interface BuildServerOptions {
   testRoutes?: boolean;
   /** The clock the backend reads (the machine's by default). */
   now?: () => number;
+  /** The secret that signs capture tokens (capture_token.ts); a random one made at start when absent. */
+  captureSecret?: string;
 }
 
 /** The stand-in backend, seeded and ready; it listens only when the caller calls `listen`. */
@@ -49,6 +52,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   // made before the first sign-in, so that the first unknown identifier costs what every other one does
   await dummyPasswordHash();
   const ctx: BackendContext = { state: await createSeededState(clock.now()), now: () => clock.now() };
+  setCaptureSecret(ctx, options.captureSecret);
   const timers = new PendingTimers();
   app.addHook('onClose', async () => timers.flush());
 

@@ -24,7 +24,8 @@ import {
   type Weekday,
 } from '../chapel_store';
 import { isCalendarDay, localDate, localMidnight, localTime } from '../class_store';
-import { markTime } from '../class_mark';
+import { issueCaptureToken, type CaptureSubject } from '../capture_token';
+import { sessionMarkTime } from '../class_mark';
 import type { BackendContext } from '../context';
 import { distanceMeters } from '../geo';
 import { bodyOf, finiteNumber, integer, ok, queryOf, refuse, trimmedText, type JsonMap } from '../http';
@@ -146,9 +147,19 @@ function percentage(part: number, whole: number): number {
   return whole === 0 ? 0 : Math.round((part / whole) * 10_000) / 100;
 }
 
+function captureSubject(caller: RequestContext, setup: ChapelSetup): CaptureSubject {
+  return {
+    kind: 'chapel',
+    schoolSlug: caller.school.slug,
+    sessionId: setup.id,
+    studentId: caller.account.id,
+  };
+}
+
 /**
  * Decides a chapel mark; returns the new mark's id. In this order: the session (of the caller's school,
- * the caller a member), its start and its closing, judged at the tap; one mark per session; the place;
+ * the caller a member), its start and its closing, judged at the tap (which counts only with the capture
+ * token the chapel data gave the caller for that session, else at the arrival); one mark per session; the place;
  * the face; last the access code, through the limiter, so that a refusal never tells whether a guessed
  * code was right.
  */
@@ -159,7 +170,7 @@ export function decideChapelMark(ctx: BackendContext, caller: RequestContext, bo
   const setup = id === null || !store ? undefined : store.setups.find((s) => s.id === id);
   if (!store || !setup || !memberOf(store, account.id)) refuse(404, CHAPEL_TEXTS.notFound);
 
-  const at = markTime(body, ctx.now());
+  const at = sessionMarkTime(ctx, body, captureSubject(caller, setup));
   if (at < setupStart(setup)) refuse(422, CHAPEL_TEXTS.notStarted);
   if (at > marksCloseAt(setup)) refuse(422, CHAPEL_TEXTS.closed);
   if (hasMarked(store, setup.id, account.id)) refuse(409, CHAPEL_TEXTS.already);
@@ -209,8 +220,14 @@ export function registerChapelRoutes(app: FastifyInstance, ctx: BackendContext):
       marked = store.setups.some(
         (s) => s.date === localDate(now) && hasMarked(store, s.id, caller.account.id),
       );
+    // The token lets a mark of this session count at its tap, even when it reaches us late (capture_token.ts).
     return ok(reply, 'Chapel loaded', {
-      setup: setup ? setupView(setup, leader) : null,
+      setup: setup
+        ? {
+            ...setupView(setup, leader),
+            capture_token: issueCaptureToken(ctx, captureSubject(caller, setup)),
+          }
+        : null,
       already_marked: marked,
       is_chapel_leader: leader,
     });

@@ -2,7 +2,8 @@
 // with its window, geofence and access code, and the history of past nights. The bed-check mark itself
 // is posted to the mark route (marks.ts) and decided here.
 import type { FastifyInstance } from 'fastify';
-import { markTime } from '../class_mark';
+import { issueCaptureToken, type CaptureSubject } from '../capture_token';
+import { sessionMarkTime } from '../class_mark';
 import { localDate } from '../class_store';
 import type { BackendContext } from '../context';
 import { distanceMeters } from '../geo';
@@ -60,9 +61,19 @@ function placeOf(store: HostelData, studentId: number) {
   return placement && hostel && room ? { placement, hostel, room } : null;
 }
 
+function captureSubject(caller: RequestContext, nightId: number): CaptureSubject {
+  return {
+    kind: 'bed_check',
+    schoolSlug: caller.school.slug,
+    sessionId: nightId,
+    studentId: caller.account.id,
+  };
+}
+
 /**
  * Decides a bed-check mark; returns an id for it. In this order: the night (of the student's own
- * hostel), its window, judged at the tap; one mark a night; the place; the face; last the access code,
+ * hostel), its window, judged at the tap (which counts only with the capture token the status gave the
+ * student for that night, else at the arrival); one mark a night; the place; the face; last the access code,
  * through the limiter.
  */
 export function decideBedCheckMark(ctx: BackendContext, caller: RequestContext, body: JsonMap): number {
@@ -80,7 +91,7 @@ export function decideBedCheckMark(ctx: BackendContext, caller: RequestContext, 
   const { hostel } = place;
   if (!bedCheckReady(hostel)) refuse(422, HOSTEL_TEXTS.notReady);
 
-  const at = markTime(body, ctx.now());
+  const at = sessionMarkTime(ctx, body, captureSubject(caller, night.id));
   const window = nightWindow(night, night.date);
   if (at < window.start) refuse(422, HOSTEL_TEXTS.notOpen);
   if (at > window.end) refuse(422, HOSTEL_TEXTS.closed);
@@ -189,6 +200,8 @@ export function registerHostelRoutes(app: FastifyInstance, ctx: BackendContext):
               window_end_time: night.window_end_time,
               access_code: night.access_code,
               hostel_name: hostel.name,
+              // lets a mark of this night count at its tap, even when it reaches us late (capture_token.ts)
+              capture_token: issueCaptureToken(ctx, captureSubject(caller, night.id)),
             },
     });
   });

@@ -83,28 +83,37 @@ describe('the time gate', () => {
 });
 
 describe('the mark', () => {
-  it('sends its fields in order, the face result before the tap time, and leaves out an unknown accuracy', () => {
-    const at = new Date(Date.UTC(2026, 2, 5, 9, 0, 0, 250));
-    const body = buildChapelMarkBody(
-      7,
-      '  AB12 ',
-      { latitude: 6.5, longitude: 3.3, accuracy: null },
-      { liveness_passed: true, live_embedding: [0.1] },
-      at,
-      'req-1',
-    );
-    expect(Object.keys(body)).toEqual([
-      'chapel_setup_id',
-      'access_code',
-      'location_lat',
-      'location_lng',
-      'liveness_passed',
-      'live_embedding',
-      'captured_at',
-      'client_request_id',
-    ]);
-    expect(body).toMatchObject({ access_code: 'AB12', captured_at: '2026-03-05T09:00:00.250Z' });
-  });
+  it.each<[string, string, string[]]>([
+    ['without a capture token', '', []],
+    ['with the capture token after the tap time', '1767225600000.tok', ['capture_token']],
+  ])(
+    'sends its fields in order, the face result before the tap time, and leaves out an unknown accuracy: %s',
+    (_name, token, tokenKeys) => {
+      const at = new Date(Date.UTC(2026, 2, 5, 9, 0, 0, 250));
+      const body = buildChapelMarkBody(
+        7,
+        '  AB12 ',
+        { latitude: 6.5, longitude: 3.3, accuracy: null },
+        { liveness_passed: true, live_embedding: [0.1] },
+        at,
+        'req-1',
+        token,
+      );
+      expect(Object.keys(body)).toEqual([
+        'chapel_setup_id',
+        'access_code',
+        'location_lat',
+        'location_lng',
+        'liveness_passed',
+        'live_embedding',
+        'captured_at',
+        ...tokenKeys,
+        'client_request_id',
+      ]);
+      expect(body).toMatchObject({ access_code: 'AB12', captured_at: '2026-03-05T09:00:00.250Z' });
+      if (token !== '') expect(body['capture_token']).toBe(token);
+    },
+  );
 
   it('writes the support mail with the venue and time, and a link with everything encoded', () => {
     const mail = chapelSupportMail({ location: 'Main Hall', time: '08:00:00' }, 'help@school.edu');

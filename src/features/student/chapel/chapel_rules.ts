@@ -122,7 +122,9 @@ export function locationDetectedText(fix: ChapelFix): string {
 
 /**
  * The mark's body, in the order the server reads it: the session, the code (trimmed), the fix, the face
- * result's entries, the tap's time, and the request id that names this mark live or queued.
+ * result's entries, the tap's time, the capture token the chapel data gave for this session (which lets
+ * the tap's time count when the mark arrives late, from the offline queue too; left out when there is
+ * none), and the request id that names this mark live or queued.
  */
 export function buildChapelMarkBody(
   sessionId: number,
@@ -131,6 +133,7 @@ export function buildChapelMarkBody(
   face: Readonly<object>,
   capturedAt: Date,
   clientRequestId: string,
+  captureToken = '',
 ): JsonMap {
   const body: JsonMap = {
     chapel_setup_id: sessionId,
@@ -141,6 +144,7 @@ export function buildChapelMarkBody(
   if (fix.accuracy !== null) body['accuracy'] = fix.accuracy;
   for (const [key, value] of Object.entries(face)) body[key] = value;
   body['captured_at'] = capturedAt.toISOString();
+  if (captureToken !== '') body['capture_token'] = captureToken;
   body['client_request_id'] = clientRequestId;
   return body;
 }

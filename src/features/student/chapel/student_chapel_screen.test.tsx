@@ -68,6 +68,8 @@ const offline = () =>
 let clock: number;
 let fixes: Array<Position | null>;
 const OWNER = 'demo-university|student|1001';
+/** The queue's watchers, by the request id of the mark each follows. */
+const queueWatchers = new Map<string, () => void>();
 let deps: ChapelMarkDeps & {
   mark: ReturnType<typeof vi.fn>;
   enqueueForOwner: ReturnType<typeof vi.fn>;
@@ -85,7 +87,13 @@ function answer(
   http.gets.set(PROFILE, wrapped({ is_chapel_leader: leader }));
 }
 
-const SESSION = { id: '14', location: 'University Chapel', date: TODAY, time: '09:50:00' };
+const SESSION = {
+  id: '14',
+  location: 'University Chapel',
+  date: TODAY,
+  time: '09:50:00',
+  capture_token: '1767225600000.tok',
+};
 
 beforeEach(() => {
   http.gets.clear();
@@ -130,7 +138,12 @@ beforeEach(() => {
     supportEmail: () => 'help@school.edu',
     now: () => new Date(clock),
     newRequestId: () => 'req-1',
+    watchQueuedMark: (requestId, onLeft) => {
+      queueWatchers.set(requestId, onLeft);
+      return () => queueWatchers.delete(requestId);
+    },
   };
+  queueWatchers.clear();
 });
 
 afterEach(() => {
@@ -235,6 +248,7 @@ describe('marking', () => {
       liveness_passed: true,
       live_embedding: [0.5],
       captured_at: NOW.toISOString(),
+      capture_token: '1767225600000.tok',
       client_request_id: 'req-1',
     });
     await waitFor(() => expect(codeField().value).toBe(''));
@@ -339,15 +353,32 @@ describe('marking', () => {
     await ready();
     await tapMark();
     await waitFor(() => expect(deps.enqueueForOwner).toHaveBeenCalledTimes(1));
+    // with the session's capture token, so that its tap counts when it arrives late
     expect(deps.enqueueForOwner.mock.calls[0]).toEqual([
       OWNER,
-      expect.objectContaining({ client_request_id: 'req-1' }),
+      expect.objectContaining({ client_request_id: 'req-1', capture_token: '1767225600000.tok' }),
       'chapel',
     ]);
     await waitFor(() => expect(codeField().value).toBe(''));
     expect(snacks.map((s) => [s.message, s.color])).toEqual([
       ["📶 Recorded — will sync once you're back online.", 'success'],
     ]);
+  });
+
+  it('turns to "Session Complete" once the queue has sent the mark kept offline, and not before', async () => {
+    answer(SESSION);
+    const loads = vi.fn(wrapped({ setup: SESSION, already_marked: false }));
+    http.gets.set(CHAPEL, loads);
+    deps.mark.mockRejectedValue(offline());
+    open();
+    await ready();
+    await tapMark();
+    await waitFor(() => expect(queueWatchers.has('req-1')).toBe(true));
+    expect(loads).toHaveBeenCalledTimes(1);
+    expect(markButton()).toBeTruthy();
+    http.gets.set(CHAPEL, wrapped({ setup: SESSION, already_marked: true }));
+    act(() => queueWatchers.get('req-1')!());
+    await screen.findByText('Session Complete');
   });
 
   it.each([

@@ -1,8 +1,8 @@
 /**
  * Chapel attendance: the student marks the school's active chapel session with its access code, a GPS
  * fix and, for an enrolled face, the live face check, through the same marking queue and random delay as
- * a class mark. A mark that cannot reach the server waits in the offline queue as a chapel mark. A chapel
- * leader sees the leader hub above.
+ * a class mark. A mark that cannot reach the server waits in the offline queue as a chapel mark; once the
+ * queue has sent it, the chapel data is loaded again. A chapel leader sees the leader hub above.
  *
  * The fix goes out only while it is current: a fix taken more than 15 s before the tap (on opening, on
  * the way to the chapel) is taken again at the tap, so a student is never judged by where they were.
@@ -96,6 +96,21 @@ const INITIAL: FixState = {
   locationFailures: 0,
 };
 
+/**
+ * Once a queued mark has gone out, the chapel data is loaded again, so that the screen (now or when it is
+ * next opened) shows "Session Complete" instead of offering the mark a second time. The data is the app's,
+ * so this holds after the screen has closed too; it shows nothing itself.
+ */
+function followQueuedMark(deps: ChapelMarkDeps, body: JsonMap): void {
+  const requestId = body['client_request_id'];
+  if (typeof requestId !== 'string') return;
+  deps.watchQueuedMark(requestId, () => {
+    void queryClient
+      .invalidateQueries({ queryKey: studentChapelProvider().queryKey, exact: true })
+      .catch(() => undefined);
+  });
+}
+
 /** The screen's steps; every step after an await checks that the screen is still shown. */
 function createChapelController(host: {
   deps: () => ChapelMarkDeps;
@@ -173,7 +188,15 @@ function createChapelController(host: {
 
       const face = await faceCheckForMark(deps, mounted, (message) => snack(message, 'error'));
       if (face === null) return;
-      const body = buildChapelMarkBody(sessionId, code, fix, face, capturedAt, deps.newRequestId());
+      const body = buildChapelMarkBody(
+        sessionId,
+        code,
+        fix,
+        face,
+        capturedAt,
+        deps.newRequestId(),
+        textOf(setup['capture_token']),
+      );
 
       const outcome = await sendStudentMark(deps, screen, {
         body,
@@ -185,6 +208,7 @@ function createChapelController(host: {
       if (outcome.kind === 'failed') return snack(extractError(outcome.error), 'error');
       if (outcome.kind === 'queueFailed') return snack(CHAPEL_MARK_TEXTS.couldNotQueue, 'error');
       host.setCode('');
+      if (outcome.kind === 'queued') followQueuedMark(deps, body);
       snack(outcome.kind === 'queued' ? CHAPEL_MARK_TEXTS.queued : CHAPEL_MARK_TEXTS.success, 'success');
     } finally {
       if (mounted()) patch({ submitting: false });

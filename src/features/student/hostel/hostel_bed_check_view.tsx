@@ -1,7 +1,8 @@
 /**
  * Tonight's bed check, once the student's hostel place is set up: the window, a GPS fix (which reveals
  * tonight's access code), and the mark through the face check, the marking queue and the random delay.
- * A mark that cannot reach the server waits in the offline queue as a hostel mark.
+ * A mark that cannot reach the server waits in the offline queue as a hostel mark; once the queue has sent
+ * it, the status is loaded again while the view is shown.
  *
  * A fix is sent only while it is current: one taken more than 15 s before the tap is taken again.
  */
@@ -89,6 +90,7 @@ export function HostelBedCheckView({ deps = appBedCheckDeps }: { deps?: BedCheck
   const codeRef = useRef('');
   const latestDeps = useRef(deps);
   latestDeps.current = deps;
+  const stopWatching = useRef<(() => void) | null>(null);
 
   const patch = useCallback(
     (change: Partial<ViewState>) => {
@@ -112,6 +114,27 @@ export function HostelBedCheckView({ deps = appBedCheckDeps }: { deps?: BedCheck
       } catch (error) {
         patch({ error: extractError(error), loading: false });
       }
+    }
+
+    /** Tonight's status again behind what is shown; a failure keeps what is shown. */
+    async function reloadQuietly(): Promise<void> {
+      try {
+        const status = await latestDeps.current.api.status();
+        patch({ status, error: null });
+      } catch {
+        // the pull-down and the history's return still reload it
+      }
+    }
+
+    /** Once a queued mark has gone out, the status shows tonight as marked (or offers the mark again). */
+    function followQueuedMark(body: JsonMap): void {
+      const requestId = body['client_request_id'];
+      if (typeof requestId !== 'string') return;
+      stopWatching.current?.();
+      stopWatching.current = latestDeps.current.watchQueuedMark(requestId, () => {
+        stopWatching.current = null;
+        if (mounted()) void reloadQuietly();
+      });
     }
 
     /** Takes a fix; true when one was taken. */
@@ -174,7 +197,10 @@ export function HostelBedCheckView({ deps = appBedCheckDeps }: { deps?: BedCheck
         if (outcome === null || outcome.kind === 'keptForOwner') return;
         if (outcome.kind === 'failed') return snack(extractError(outcome.error), 'error');
         if (outcome.kind === 'queueFailed') return snack(BED_CHECK_TEXTS.couldNotQueue, 'error');
-        if (outcome.kind === 'queued') return snack(BED_CHECK_TEXTS.queued, 'success');
+        if (outcome.kind === 'queued') {
+          followQueuedMark(body);
+          return snack(BED_CHECK_TEXTS.queued, 'success');
+        }
         snack(BED_CHECK_TEXTS.success, 'success');
         void loadStatus();
       } finally {
@@ -198,6 +224,13 @@ export function HostelBedCheckView({ deps = appBedCheckDeps }: { deps?: BedCheck
   useEffect(() => {
     void controller.loadStatus();
   }, [controller]);
+  useEffect(
+    () => () => {
+      stopWatching.current?.();
+      stopWatching.current = null;
+    },
+    [],
+  );
 
   const history = (
     <IonButton

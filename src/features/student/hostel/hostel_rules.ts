@@ -82,7 +82,11 @@ export interface BedCheckFix {
   accuracy: number;
 }
 
-/** The mark's body, in the order the server reads it; the session id goes as received. */
+/**
+ * The mark's body, in the order the server reads it; the session id goes as received, and the capture
+ * token the status gave for tonight goes with the tap's time (it lets that time count when the mark
+ * arrives late, from the offline queue too; left out when there is none).
+ */
 export function buildBedCheckBody(
   tonight: JsonMap,
   accessCode: string,
@@ -100,6 +104,8 @@ export function buildBedCheckBody(
   };
   for (const [key, value] of Object.entries(face)) body[key] = value;
   body['captured_at'] = capturedAt.toISOString();
+  const token = textOrEmpty(tonight['capture_token']);
+  if (token !== '') body['capture_token'] = token;
   body['client_request_id'] = clientRequestId;
   return body;
 }

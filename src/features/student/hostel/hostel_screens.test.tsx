@@ -63,6 +63,8 @@ let bedCheck: BedCheckDeps & {
   enqueueForOwner: ReturnType<typeof vi.fn>;
   awaitQueueAdmission: ReturnType<typeof vi.fn>;
 };
+/** The queue's watchers, by the request id of the mark each follows. */
+const queueWatchers = new Map<string, () => void>();
 
 const TONIGHT = {
   id: 8101,
@@ -70,6 +72,7 @@ const TONIGHT = {
   window_end_time: '06:00',
   access_code: '4821',
   hostel_name: 'Queen Amina Hall',
+  capture_token: '1767225600000.tok',
 };
 
 beforeEach(() => {
@@ -114,7 +117,12 @@ beforeEach(() => {
     supportEmail: () => 'help@school.edu',
     now: () => new Date(clock),
     newRequestId: () => 'req-9',
+    watchQueuedMark: (requestId, onLeft) => {
+      queueWatchers.set(requestId, onLeft);
+      return () => queueWatchers.delete(requestId);
+    },
   };
+  queueWatchers.clear();
   appNavigator.set({
     push: vi.fn(),
     go: vi.fn(),
@@ -271,6 +279,7 @@ describe("tonight's bed check", () => {
       longitude: 3.383,
       accuracy: 9,
       captured_at: NOW.toISOString(),
+      capture_token: '1767225600000.tok',
       client_request_id: 'req-9',
     });
     expect(bedCheck.awaitQueueAdmission).toHaveBeenCalledWith(expect.anything(), 8101, 'hostel');
@@ -358,13 +367,38 @@ describe("tonight's bed check", () => {
     await capture();
     await tapMark();
     await waitFor(() => expect(bedCheck.enqueueForOwner).toHaveBeenCalledTimes(1));
+    // the queued mark carries tonight's capture token, so that its tap counts when it arrives late
     expect(bedCheck.enqueueForOwner.mock.calls[0]).toEqual([
       OWNER,
-      expect.objectContaining({ session_id: 'abc' }),
+      expect.objectContaining({ session_id: 'abc', capture_token: '1767225600000.tok' }),
       'hostel',
     ]);
     expect(bedCheck.awaitQueueAdmission).not.toHaveBeenCalled();
     expect(messages()).toEqual(["📶 Recorded — will sync once you're back online."]);
+  });
+
+  it('shows tonight as marked once the queue has sent the mark kept offline, and not before', async () => {
+    api.mark.mockRejectedValue(offline());
+    hostel();
+    await capture();
+    await tapMark();
+    await waitFor(() => expect(queueWatchers.has('req-9')).toBe(true));
+    expect(api.status).toHaveBeenCalledTimes(1);
+    expect(markButton()).toBeTruthy();
+    status = { ...status, already_marked: true };
+    act(() => queueWatchers.get('req-9')!());
+    await screen.findByText('Bed check already marked for tonight');
+    expect(api.status).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops following a queued mark when the view closes', async () => {
+    api.mark.mockRejectedValue(offline());
+    hostel();
+    await capture();
+    await tapMark();
+    await waitFor(() => expect(queueWatchers.has('req-9')).toBe(true));
+    cleanup();
+    expect(queueWatchers.size).toBe(0);
   });
 
   it('shows only the "no bed check" card without a session tonight', async () => {

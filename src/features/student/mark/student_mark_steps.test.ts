@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiRefusal } from '../../../core/network/api_response';
-import { appStudentMarkDeps, sendStudentMark, type StudentMarkDeps } from './student_mark_steps';
+import type { QueueCounts, QueuedMarkItem } from '../../../core/services/offline_queue_service';
+import { Emitter } from '../../../platform/signal_emitter';
+import {
+  appStudentMarkDeps,
+  sendStudentMark,
+  watchQueuedMark,
+  type StudentMarkDeps,
+} from './student_mark_steps';
 
 const OWNER = 'demo-university|student|1001';
 const BODY = { session_id: 7, access_code: '1234' };
@@ -76,5 +83,60 @@ describe('sendStudentMark', () => {
     });
     expect(outcome).toEqual({ kind: 'failed', error: refusal });
     expect(deps.enqueueForOwner).not.toHaveBeenCalled();
+  });
+});
+
+describe('watchQueuedMark', () => {
+  /** A queue whose pending marks are the ids given; `publish` is what it does after every change. */
+  function queue(ids: string[]) {
+    const countsStream = new Emitter<QueueCounts>();
+    const pending = new Set(ids);
+    const item = (id: string): QueuedMarkItem => ({
+      id: 1,
+      kind: 'hostel',
+      fields: { client_request_id: id },
+      status: 'pending',
+      attemptCount: 0,
+    });
+    return {
+      countsStream,
+      getPending: vi.fn(async () => [...pending].map(item)),
+      send(id: string) {
+        pending.delete(id);
+        countsStream.emit({ pending: pending.size, rejected: 0, needsLogin: 0 });
+      },
+    };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('calls back once, when the mark it names has left the pending ones, and not for other marks', async () => {
+    const q = queue(['mine', 'other']);
+    const onLeft = vi.fn();
+    watchQueuedMark(q, 'mine', onLeft);
+    await settle();
+    q.send('other');
+    await settle();
+    expect(onLeft).not.toHaveBeenCalled();
+    q.send('mine');
+    await settle();
+    q.send('mine');
+    await settle();
+    expect(onLeft).toHaveBeenCalledTimes(1);
+    expect(q.countsStream.listenerCount).toBe(0);
+  });
+
+  it('calls back at once for a mark already gone, and never once stopped', async () => {
+    const gone = vi.fn();
+    watchQueuedMark(queue([]), 'mine', gone);
+    await settle();
+    expect(gone).toHaveBeenCalledTimes(1);
+
+    const q = queue(['mine']);
+    const stopped = vi.fn();
+    const stop = watchQueuedMark(q, 'mine', stopped);
+    stop();
+    q.send('mine');
+    await settle();
+    expect(stopped).not.toHaveBeenCalled();
   });
 });

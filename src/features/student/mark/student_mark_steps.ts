@@ -11,6 +11,7 @@ import {
   OfflineQueueService,
   storedSessionOwner,
   type MarkKind,
+  type OfflineQueueServiceApi,
 } from '../../../core/services/offline_queue_service';
 import { applySubmissionJitter, awaitQueueAdmission } from '../../../core/services/queue_gate_service';
 import { SupportSettings } from '../../../core/constants/support_settings';
@@ -35,6 +36,8 @@ export interface StudentMarkDeps extends MarkOwnerPorts {
   supportEmail(): string;
   now(): Date;
   newRequestId(): string;
+  /** Calls `onLeft` once the offline queue no longer holds the mark as pending; gives the way to stop. */
+  watchQueuedMark(requestId: string, onLeft: () => void): () => void;
 }
 
 export const appStudentMarkDeps: StudentMarkDeps = {
@@ -52,7 +55,39 @@ export const appStudentMarkDeps: StudentMarkDeps = {
   supportEmail: () => SupportSettings.email,
   now: () => new Date(),
   newRequestId: newClientRequestId,
+  watchQueuedMark: (requestId, onLeft) => watchQueuedMark(OfflineQueueService, requestId, onLeft),
 };
+
+/**
+ * Calls `onLeft` once, when the queue no longer holds the mark named `requestId` as pending: it was sent
+ * (or refused). The queue publishes its counts after every change, a flush's included; each time its
+ * pending rows are read again. Returns the way to stop watching.
+ */
+export function watchQueuedMark(
+  queue: Pick<OfflineQueueServiceApi, 'countsStream' | 'getPending'>,
+  requestId: string,
+  onLeft: () => void,
+): () => void {
+  let watching = true;
+  const check = () => {
+    void queue
+      .getPending()
+      .then((items) => {
+        if (!watching || items.some((item) => item.fields['client_request_id'] === requestId)) return;
+        stop();
+        onLeft();
+      })
+      .catch(() => undefined);
+  };
+  const unsubscribe = queue.countsStream.subscribe(check);
+  const stop = () => {
+    watching = false;
+    unsubscribe();
+  };
+  // it may have gone out already, between its storing and this watch
+  check();
+  return stop;
+}
 
 /**
  * The face check of such a mark: its result, or null when nothing is to be sent (the check was closed,
