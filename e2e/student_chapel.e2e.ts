@@ -337,8 +337,7 @@ describe('a chapel leader', () => {
     shown = await tapOpen(page, 'Set Chapel Session', '/student/chapel-setup', 'Session Configuration');
     await shown.getByText('ACTIVE SESSION').waitFor();
     await shown.getByLabel('Chapel Venue').fill('Main Auditorium');
-    // set for tomorrow: a session of today at the form's 08:00 takes no marks after 12:00, so it would
-    // not be the active one for a run in the afternoon
+    // set for tomorrow, so that the session opened ahead of time is the active one at any hour of the run
     await shown.getByRole('button', { name: 'Session Date' }).click();
     const dayPicker = page.getByRole('dialog', { name: 'Pick a date' });
     const tomorrow = await page.evaluate(() => {

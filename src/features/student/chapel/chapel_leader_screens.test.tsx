@@ -162,7 +162,7 @@ describe('session set-up', () => {
     expect(http.posts).toEqual([]);
   });
 
-  it("sends today's date and 08:00 unless picked, trimmed; a 2xx refusal keeps the form open", async () => {
+  it("sends today's date and the present time unless picked, trimmed; a 2xx refusal keeps the form open", async () => {
     http.postAnswers.push(refusal('Only chapel leaders can do this'), () =>
       Promise.resolve({ data: { success: true, data: {} } }),
     );
@@ -178,7 +178,7 @@ describe('session set-up', () => {
       action: 'create',
       location: 'Main Hall',
       date: '2026-03-05',
-      time: '08:00',
+      time: '10:00',
       chapel_lat: 6.52,
       chapel_lng: 3.37,
       marking_radius: 500,

@@ -89,15 +89,21 @@ export function StudentChapelSetupScreen({ deps = appChapelSetupDeps }: { deps?:
   const [venue, setVenue] = useState('');
   const [radius, setRadius] = useState('500');
   const [date, setDate] = useState(() => dayText(deps.now()));
-  const [time, setTime] = useState('08:00');
+  const [time, setTime] = useState(() => {
+    const now = deps.now();
+    return clockText(now.getHours(), now.getMinutes());
+  });
   const [submitting, setSubmitting] = useState(false);
   const [deactivating, setDeactivating] = useState(false);
   const [gps, capture] = useGpsCapture(deps, screen);
   const busy = useRef({ submitting: false, deactivating: false });
 
-  // The day starts as today's when the screen first starts.
+  // The day and the time start as the present's when the screen first starts: a fixed morning hour
+  // would make a session whose marking window is already over by the afternoon.
   useEffect(() => {
-    setDate(dayText(deps.now()));
+    const now = deps.now();
+    setDate(dayText(now));
+    setTime(clockText(now.getHours(), now.getMinutes()));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
