@@ -19,11 +19,14 @@ const session = phoneSessionPerTest({
   acceptDownloads: true,
 });
 
-/** The next 08:30 (the form's start time is 08:00): a session held then takes marks. */
-function nextMorning(now = Date.now()): number {
+/**
+ * The next 15:30: long after a session of the morning's 08:00 stops taking marks, so the form has to
+ * start from the time it opened for the session it creates to run.
+ */
+function nextAfternoon(now = Date.now()): number {
   const d = new Date(now);
-  const today = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 8, 30).getTime();
-  return today > now ? today : new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 8, 30).getTime();
+  const today = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 15, 30).getTime();
+  return today > now ? today : new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 15, 30).getTime();
 }
 
 async function studentToken(identifier: string): Promise<string> {
@@ -47,10 +50,10 @@ async function bothSchemes(page: Page, name: string): Promise<void> {
 describe('the chapel leader', () => {
   it('captures the place, creates a session, sees a student’s mark after a pull, exports it and closes it', async () => {
     const { page } = session;
-    // The app and the backend both live at the next morning, when a session of 08:00 takes marks.
-    const morning = nextMorning();
-    await backend('/__test/clock', { body: { advance_ms: Math.max(0, morning - Date.now()) } });
-    await page.clock.install({ time: morning });
+    // The app and the backend both live at the next afternoon.
+    const afternoon = nextAfternoon();
+    await backend('/__test/clock', { body: { advance_ms: Math.max(0, afternoon - Date.now()) } });
+    await page.clock.install({ time: afternoon });
     await recordSnackBars(page);
     await startSignedIn(page, 'lecturer');
     await dismissStartPrompts(page);
@@ -152,7 +155,7 @@ describe('the chapel leader', () => {
     const records = Papa.parse<string[]>(readFileSync(file, 'utf8'), { newline: '\r\n' }).data;
     expect(records[0]).toEqual(['Name', 'Matric No', 'Department', 'College', 'Time Marked']);
     expect(records.slice(1).map((r) => r.slice(0, 2))).toEqual([['Ada Okafor', 'DU/2026/001']]);
-    expect(records[1][4]).toMatch(/^\d{4}-\d{2}-\d{2} 08:3\d:\d{2}$/);
+    expect(records[1][4]).toMatch(/^\d{4}-\d{2}-\d{2} 15:3\d:\d{2}$/);
 
     await screen.getByRole('tab', { name: '⛪ Session' }).click();
     await screen.getByRole('button', { name: 'Close session' }).click();

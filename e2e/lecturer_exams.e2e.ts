@@ -1,7 +1,7 @@
 // Exam attendance from the lecturer's phone: a typed matric number and a photo on the fake camera mark a
 // student present once the face matches (a refusal is shown as such), a scanned exam pass sends "qr", a
-// photo of many faces asks again; the roster shows today's marks, an undo lowers the count, and after a
-// failed load the exports are off.
+// photo of many faces asks again; the roster shows today's marks, an undo lowers the count, a refused undo
+// says why along the bottom edge, and after a failed load the exports are off.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
@@ -235,6 +235,38 @@ describe('exam attendance', () => {
     await confirm.getByRole('button', { name: 'Remove' }).click();
     await roster.getByText('1 present').waitFor();
     expect(await roster.getByText('Kemi Bello').count()).toBe(0);
+
+    // an undo the server refuses: its reason in a red bar along the bottom edge, and the mark stays
+    const refusal = 'This mark can no longer be removed';
+    await page.route('**/v1/lecturer/exam/list.php', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({
+            status: 409,
+            contentType: 'application/json',
+            body: JSON.stringify({ success: false, message: refusal }),
+          })
+        : route.continue(),
+    );
+    await roster.getByRole('button', { name: 'Undo mark' }).click();
+    await confirm.getByRole('button', { name: 'Remove' }).click();
+    await waitSnack(page, refusal);
+    const bar = await page.locator('ion-toast.q-snack-bar--edge').evaluate(async (toast) => {
+      // once the bar has slid in
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      const box = toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      // the bottom edge of the page, or the top of the bottom bar when one shows
+      const nav = Array.from(document.querySelectorAll('.q-bottom-nav'))
+        .map((el) => el.getBoundingClientRect())
+        .find((navBox) => navBox.height > 0 && navBox.bottom <= window.innerHeight + 1);
+      return { left: box.left, right: box.right, gap: (nav?.top ?? window.innerHeight) - box.bottom };
+    });
+    expect(bar).toEqual({ left: 0, right: 412, gap: 0 });
+    await screenshot(page, 'lecturer-exam-roster-undo-refused-light', { timed: true });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, 'lecturer-exam-roster-undo-refused-dark', { timed: true });
+    await page.emulateMedia({ colorScheme: 'light' });
+    expect(await roster.getByText('1 present').count()).toBe(1);
+    await page.unroute('**/v1/lecturer/exam/list.php');
 
     // a roster load that fails: the list goes, and the exports with it
     await page.route('**/v1/lecturer/exam/list.php?**', (route) =>

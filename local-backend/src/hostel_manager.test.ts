@@ -466,8 +466,15 @@ describe('leave requests', () => {
     expect(pending.map((r) => r.student_name)).toEqual(['Bisi Alade', 'Zainab Musa']);
     expect(pending[0]).toMatchObject({ hostel_name: PLACED_HOSTEL.name, matric_no: 'DU/2026/061' });
     expect(new Set((await list('all')).map((r) => r.status))).toEqual(
-      new Set(['pending', 'approved', 'cancelled']),
+      new Set(['pending', 'approved', 'rejected', 'cancelled']),
     );
+    expect(await list('rejected')).toEqual([
+      expect.objectContaining({
+        student_name: 'Zainab Musa',
+        hostel_name: PLACED_HOSTEL.name,
+        review_note: 'Not during the hall’s inspection week.',
+      }),
+    ]);
     refused(await review({ request_id: pending[0].id, action: 'keep' }), 422, HOSTEL_MANAGER_TEXTS.action);
     expect((await review({ request_id: pending[0].id, action: 'approve' })).status).toBe(200);
     expect(

@@ -31,9 +31,9 @@ export function seedLeave(ctx: BackendContext, store: LeaveData): void {
   if (store.schoolSlug !== DEMO_SCHOOL_SLUG) return;
   const now = ctx.now();
   const day = (offset: number) => localDate(now + offset * DAY);
-  // The hostel residents' requests for their managers (seed_hostel.ts places them): one of every status,
-  // and the approved one excuses Ruth Danladi from tonight's bed check. Made first, so that
-  // Ada's own requests are the newest.
+  // The hostel residents' requests for their managers (seed_hostel.ts places them): pending, approved
+  // and rejected ones in each manager's hostels (Ada's own add the cancelled ones), and the approved one
+  // excuses Ruth Danladi from tonight's bed check. Made first, so that Ada's own requests are the newest.
   const hostelRequest = (
     studentId: number,
     hostelName: string,
@@ -66,6 +66,15 @@ export function seedLeave(ctx: BackendContext, store: LeaveData): void {
     -18,
     'Visiting a friend in town',
     'Not a family matter.',
+  );
+  hostelRequest(
+    1102,
+    'Queen Amina Hall',
+    'rejected',
+    -12,
+    -10,
+    'A weekend trip to Lagos',
+    'Not during the hall’s inspection week.',
   );
   hostelRequest(2902, 'Queen Amina Hall', 'approved', -1, 1, 'Nursing my mother in hospital', 'Approved.');
   hostelRequest(1102, 'Queen Amina Hall', 'pending', 3, 5, 'Going home for my brother’s graduation');

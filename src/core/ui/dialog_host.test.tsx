@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { toastController } from '@ionic/core/components';
 import {
   closeTopDialogOnBack,
   DialogHost,
@@ -8,7 +9,9 @@ import {
   openDialogs,
   showModalDialog,
   showOverlay,
+  showSnackBar,
   type ModalOptions,
+  type SnackBarSpec,
 } from './dialog_host';
 
 /**
@@ -129,5 +132,30 @@ describe('a dialog that closes itself', () => {
     });
     expect(later.closed).toBe(false);
     expect(screen.getByText('later')).toBeTruthy();
+  });
+});
+
+describe('snack bars', () => {
+  it('float as rounded cards unless one is asked for along the bottom edge', async () => {
+    const made: Array<{ cssClass?: string | string[]; position?: string }> = [];
+    vi.spyOn(toastController, 'create').mockImplementation(async (options) => {
+      made.push(options ?? {});
+      return {
+        present: async () => undefined,
+        dismiss: async () => true,
+        onDidDismiss: async () => ({ data: undefined, role: 'timeout' }),
+      } as unknown as HTMLIonToastElement;
+    });
+    const specs: SnackBarSpec[] = [
+      { message: 'floating' },
+      { message: 'floating grey', color: 'neutral' },
+      { message: 'edge', color: 'error', placement: 'edge' },
+    ];
+    for (const spec of specs) await showSnackBar(spec);
+    expect(made.map((options) => [options.position, options.cssClass])).toEqual([
+      ['bottom', 'q-snack-bar'],
+      ['bottom', 'q-snack-bar q-snack-bar--neutral'],
+      ['bottom', 'q-snack-bar q-snack-bar--edge'],
+    ]);
   });
 });

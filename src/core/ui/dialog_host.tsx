@@ -49,6 +49,11 @@ export interface SnackBarSpec {
   durationMs?: number;
   /** Extra class on the snack bar, for a look of its own. */
   cssClass?: string;
+  /**
+   * 'floating' (the default): a rounded card held off the edges; 'edge': square, the full width, along
+   * the bottom edge (or the top of the bottom bar, when one shows).
+   */
+  placement?: 'floating' | 'edge';
 }
 
 export interface ModalOptions {
@@ -313,8 +318,14 @@ const SNACK_COLORS: Record<SnackBarColor, string | undefined> = {
   neutral: undefined,
 };
 
-/** The floating snack bar: red for an error, amber for a warning, green for a success. */
+/** The snack bar, floating unless asked for along the edge: red for an error, amber for a warning, green for a success. */
 export async function showSnackBar(spec: SnackBarSpec): Promise<void> {
+  const classes = [
+    'q-snack-bar',
+    spec.color === 'neutral' ? 'q-snack-bar--neutral' : '',
+    spec.placement === 'edge' ? 'q-snack-bar--edge' : '',
+    spec.cssClass ?? '',
+  ];
   await runIonicOverlay('snack', 'close', async () =>
     (await toasts()).create({
       message: spec.message,
@@ -323,9 +334,7 @@ export async function showSnackBar(spec: SnackBarSpec): Promise<void> {
       color: SNACK_COLORS[spec.color ?? 'info'],
       position: 'bottom',
       positionAnchor: visibleBottomBar(),
-      cssClass: ['q-snack-bar', spec.color === 'neutral' ? 'q-snack-bar--neutral' : '', spec.cssClass ?? '']
-        .filter((name) => name !== '')
-        .join(' '),
+      cssClass: classes.filter((name) => name !== '').join(' '),
     }),
   );
 }

@@ -8,7 +8,6 @@ import { currentUserProvider } from '../../../core/providers/auth_state';
 import { showModalDialog, showSnackBar } from '../../../core/ui/dialog_host';
 import { UserModel } from '../../../models/user_model';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
-import { versionText } from '../../../features/shared/account/device_switches';
 import { passwordChangeProblem } from '../../../features/shared/account/account_changes';
 import { HostelManagerSettingsScreen, PASSWORD_RULES } from './hostel_manager_settings_screen';
 import { hostelPrivacyPolicyUrl, hostelSettingsPorts as ports } from './hostel_settings_ports';
@@ -115,6 +114,22 @@ describe('the hostel manager’s settings', () => {
     expect(await screen.findByText('QUENTORA MANAGER v2.1.0+7')).toBeTruthy();
   });
 
+  it.each([
+    ['without a build number', async () => '2.1.0', async () => '', 'QUENTORA MANAGER v2.1.0'],
+    [
+      'that cannot be read',
+      async (): Promise<string> => {
+        throw new Error('not implemented on web');
+      },
+      async () => '7',
+      'QUENTORA MANAGER v1.0.0',
+    ],
+  ])('shows a version %s in the footer', async (_case, version, build, footer) => {
+    vi.spyOn(ports, 'appInfo').mockReturnValue({ version, build });
+    show();
+    expect(await screen.findByText(footer)).toBeTruthy();
+  });
+
   it('keeps notifications off after reopening while the permission stays granted, and takes back the push token', async () => {
     const first = show();
     await waitFor(() => expect(notificationsSwitch().getAttribute('aria-checked')).toBe('true'));
@@ -206,10 +221,6 @@ describe('settings rules', () => {
     [['x', ' a', ' a'], null],
   ])('a change of %j: %s', ([current, next, confirm], problem) => {
     expect(passwordChangeProblem(current, next, confirm, PASSWORD_RULES)).toBe(problem);
-  });
-
-  it('writes the version with its build only when there is one', () => {
-    expect([versionText('2.1.0', '7'), versionText('2.1.0', '')]).toEqual(['2.1.0+7', '2.1.0']);
   });
 
   it.each([

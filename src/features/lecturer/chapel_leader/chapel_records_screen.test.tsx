@@ -82,7 +82,11 @@ const location = {
   requestPermission: async () => 'granted',
 } as unknown as LocationPort;
 
-function deps(accuracy: number, confirm = true): ChapelScreenDeps & { asked: number[] } {
+function deps(
+  accuracy: number,
+  confirm = true,
+  opened = new Date(2026, 2, 5, 9, 30),
+): ChapelScreenDeps & { asked: number[] } {
   const asked: number[] = [];
   return {
     ...appChapelScreenDeps,
@@ -97,7 +101,7 @@ function deps(accuracy: number, confirm = true): ChapelScreenDeps & { asked: num
       return confirm;
     },
     confirmClose: async () => true,
-    now: () => new Date(2026, 2, 5, 9, 30),
+    now: () => opened,
   };
 }
 
@@ -117,28 +121,36 @@ const conflict = () =>
   } as never);
 
 describe('the chapel leader’s session', () => {
-  it('sends the form as the server reads it and shows the issued code, then the Records tab', async () => {
-    postAnswer = () => ({ success: true, data: { access_code: 'K7Q2MP' } });
-    const d = deps(35);
-    render(page(<ChapelRecordsScreen deps={d} />));
-    await fillForm();
-    expect(
-      screen.getByText('Recommended based on your GPS accuracy (±35m) — you can change this.'),
-    ).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '✅ Create Chapel Session' }));
-    await waitFor(() => expect(snacks.map((s) => s.message)).toContain('Session created! Code: K7Q2MP'));
-    expect(post.mock.calls[0][1]).toEqual({
-      action: 'create',
-      location: 'Main Chapel',
-      date: '2026-03-05',
-      time: '08:00',
-      chapel_lat: 6.5219,
-      chapel_lng: 3.3791,
-      marking_radius: 75,
-    });
-    expect(d.asked).toEqual([]);
-    await screen.findByText('No Active Session');
-  });
+  // The form starts at 08:00, or at the moment it opened once 08:00 has gone by: a session created
+  // straight away in the afternoon is running, not already over.
+  it.each([
+    ['before 08:00', new Date(2026, 2, 5, 7, 10), '08:00'],
+    ['in the afternoon', new Date(2026, 2, 5, 14, 7), '14:07'],
+  ])(
+    'opened %s, sends the form as the server reads it and shows the issued code, then the Records tab',
+    async (_when, opened, time) => {
+      postAnswer = () => ({ success: true, data: { access_code: 'K7Q2MP' } });
+      const d = deps(35, true, opened);
+      render(page(<ChapelRecordsScreen deps={d} />));
+      await fillForm();
+      expect(
+        screen.getByText('Recommended based on your GPS accuracy (±35m) — you can change this.'),
+      ).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: '✅ Create Chapel Session' }));
+      await waitFor(() => expect(snacks.map((s) => s.message)).toContain('Session created! Code: K7Q2MP'));
+      expect(post.mock.calls[0][1]).toEqual({
+        action: 'create',
+        location: 'Main Chapel',
+        date: '2026-03-05',
+        time,
+        chapel_lat: 6.5219,
+        chapel_lng: 3.3791,
+        marking_radius: 75,
+      });
+      expect(d.asked).toEqual([]);
+      await screen.findByText('No Active Session');
+    },
+  );
 
   it.each([
     [

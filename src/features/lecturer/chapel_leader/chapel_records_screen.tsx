@@ -53,6 +53,7 @@ import {
   chapelLoadFailure,
   chapelViewOf,
   dayTileText,
+  firstSessionTime,
   locationCheckText,
   POOR_FIX_METERS,
   type ActiveSession,
@@ -167,7 +168,7 @@ export function ChapelRecordsScreen({ deps = appChapelScreenDeps }: { deps?: Cha
   const [radius, setRadius] = useState(500);
   const [radiusPicked, setRadiusPicked] = useState(false);
   const [sessionDate, setSessionDate] = useState(() => deps.now());
-  const [sessionTime, setSessionTime] = useState<TimeOfDay>({ hour: 8, minute: 0 });
+  const [sessionTime, setSessionTime] = useState<TimeOfDay>(() => firstSessionTime(deps.now()));
   const [creating, setCreating] = useState(false);
   const [closing, setClosing] = useState(false);
   const busy = useRef({ creating: false, closing: false });

@@ -18,12 +18,12 @@ import {
 } from './lecturer_exam_roster_screen';
 import { signInLecturer } from '../classes/screen_test_support';
 
-const snacks = vi.hoisted(() => [] as Array<{ message: string; color?: string }>);
+const snacks = vi.hoisted(() => [] as Array<{ message: string; color?: string; placement?: string }>);
 vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../../core/ui/dialog_host')>();
   return {
     ...original,
-    showSnackBar: async (spec: { message: string; color?: string }) => {
+    showSnackBar: async (spec: { message: string; color?: string; placement?: string }) => {
       snacks.push(spec);
     },
   };
@@ -325,8 +325,11 @@ describe('the exam roster', () => {
     await screen.findByText('1 present');
     const loads = loadRoster.mock.calls.length;
     fireEvent.click(screen.getByRole('button', { name: 'Undo mark' }));
+    // red, along the bottom edge rather than floating
     await waitFor(() =>
-      expect(snacks).toEqual([{ message: 'That mark was made by another lecturer', color: 'error' }]),
+      expect(snacks).toEqual([
+        { message: 'That mark was made by another lecturer', color: 'error', placement: 'edge' },
+      ]),
     );
     expect(bodiesTo('/v1/lecturer/exam/list.php')).toEqual([{ action: 'remove', exam_attendance_id: 11 }]);
     expect(screen.getByText('1 present')).toBeTruthy();

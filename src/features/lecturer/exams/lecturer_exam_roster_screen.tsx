@@ -155,7 +155,8 @@ export function LecturerExamRosterScreen({ deps = appExamRosterDeps }: { deps?: 
       await deps.remove(entry['exam_attendance_id']);
       void loadRoster();
     } catch (failure) {
-      if (screen.isMounted()) void showSnackBar({ message: extractError(failure), color: 'error' });
+      if (screen.isMounted())
+        void showSnackBar({ message: extractError(failure), color: 'error', placement: 'edge' });
     }
   };
 
