@@ -17,6 +17,10 @@ export type Weekday = (typeof WEEKDAYS)[number];
 /** How long after its start a session takes marks. */
 export const CHAPEL_MARK_WINDOW_MS = 4 * 3600_000;
 
+/** The refusal of a new session whose marking window would already be over (both leaders' forms). */
+export const CHAPEL_START_PASSED =
+  'Marking for a session starting at that time would already be over. Choose a later start time.';
+
 export interface ChapelMember {
   id: number;
   name: string;

@@ -27,6 +27,7 @@ import {
 
 export {
   CHAPEL_MARK_WINDOW_MS,
+  CHAPEL_START_PASSED,
   nextChapelId,
   setupStart,
   WEEKDAYS,

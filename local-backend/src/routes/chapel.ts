@@ -9,6 +9,7 @@ import {
   activeSetup,
   addRecurringService,
   CHAPEL_MARK_WINDOW_MS,
+  CHAPEL_START_PASSED,
   chapelStoreOf,
   hasMarked,
   marksCloseAt,
@@ -51,8 +52,7 @@ export const CHAPEL_TEXTS = {
   coordinates: 'chapel_lat and chapel_lng must be valid coordinates',
   date: 'date must be a day from today to a year ahead, as yyyy-MM-dd',
   time: 'time must be a time of day, as HH:mm',
-  startPassed:
-    'Marking for a session starting at that time would already be over. Choose a later start time.',
+  startPassed: CHAPEL_START_PASSED,
   day: 'day_of_week must be a weekday name, such as Tuesday',
   serviceExists: 'A weekly service is already set for that day and time',
   notMarked: 'This student has not marked attendance for this session',

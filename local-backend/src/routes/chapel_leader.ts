@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   activeSetup,
   CHAPEL_MARK_WINDOW_MS,
+  CHAPEL_START_PASSED,
   chapelStoreOf,
   marksOf,
   memberOf,
@@ -31,7 +32,7 @@ export const CHAPEL_LEADER_TEXTS = {
   radius: 'marking_radius must be a whole number of metres from 1 to 5000',
   date: 'date must be a day from yesterday to a year ahead, as yyyy-MM-dd',
   time: 'time must be a time of day, as HH:mm',
-  windowOver: 'Marking for a session starting then would already be over. Choose a later start time.',
+  windowOver: CHAPEL_START_PASSED,
   notFound: 'Chapel session not found',
   action: 'action must be create or deactivate',
 } as const;

@@ -49,11 +49,11 @@ import {
 } from '../classes/class_form_shared';
 import { hhmm, localeTime, ymd, type TimeOfDay } from '../classes/class_form_rules';
 import { ChapelRecordsTab } from './chapel_records_tab';
+import { firstSessionTime } from '../../../core/utils/session_start';
 import {
   chapelLoadFailure,
   chapelViewOf,
   dayTileText,
-  firstSessionTime,
   locationCheckText,
   POOR_FIX_METERS,
   type ActiveSession,

@@ -115,15 +115,6 @@ export function chapelCsvRecords(records: readonly ChapelRecord[]): string[][] {
 /** The overview bar: marked of total, 0 without students, full above 1. */
 export const overviewShare = (marked: number, total: number) => (total < 1 ? 0 : Math.min(1, marked / total));
 
-/**
- * The start time the form opens with: 08:00, or the moment the form opened once that is past 08:00, so
- * that a session created straight away is one that is running rather than one whose marking is over.
- */
-export function firstSessionTime(opened: Date): { hour: number; minute: number } {
-  const now = { hour: opened.getHours(), minute: opened.getMinutes() };
-  return now.hour * 60 + now.minute > 8 * 60 ? now : { hour: 8, minute: 0 };
-}
-
 /** Day, month and year joined by "/" without leading zeros (5/3/2026). */
 export const dayTileText = (date: Date) => `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 

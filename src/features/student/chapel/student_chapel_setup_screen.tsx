@@ -16,6 +16,7 @@ import {
   wifiOutline,
 } from 'ionicons/icons';
 import { startOfDay } from 'date-fns';
+import { firstSessionTime } from '../../../core/utils/session_start';
 import { chapelApi, type ChapelApi } from '../../../core/api/chapel';
 import { extractError, isJsonMap, type JsonMap } from '../../../core/network/api_response';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
@@ -90,20 +91,21 @@ export function StudentChapelSetupScreen({ deps = appChapelSetupDeps }: { deps?:
   const [radius, setRadius] = useState('500');
   const [date, setDate] = useState(() => dayText(deps.now()));
   const [time, setTime] = useState(() => {
-    const now = deps.now();
-    return clockText(now.getHours(), now.getMinutes());
+    const first = firstSessionTime(deps.now());
+    return clockText(first.hour, first.minute);
   });
   const [submitting, setSubmitting] = useState(false);
   const [deactivating, setDeactivating] = useState(false);
   const [gps, capture] = useGpsCapture(deps, screen);
   const busy = useRef({ submitting: false, deactivating: false });
 
-  // The day and the time start as the present's when the screen first starts: a fixed morning hour
-  // would make a session whose marking window is already over by the afternoon.
+  // The day starts as today's when the screen first starts, and the time as the first one whose
+  // session would still be open for marking.
   useEffect(() => {
     const now = deps.now();
     setDate(dayText(now));
-    setTime(clockText(now.getHours(), now.getMinutes()));
+    const first = firstSessionTime(now);
+    setTime(clockText(first.hour, first.minute));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
