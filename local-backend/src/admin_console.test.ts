@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { HOSTEL_TEXTS } from './routes/hostel';
+import { PLACED_HOSTEL } from './seed_hostel';
 import { backendPerTest, dataOf, DEMO, tokensOf } from './testing';
 
 const backend = backendPerTest();
@@ -251,6 +253,43 @@ describe('school features', () => {
       exam_pass_min_attendance_pct: 80,
       hostel_enabled: false,
     });
+  });
+
+  it('switched off bed checks: no night to mark, a mark refused, the place and its nights kept', async () => {
+    // 01:00, inside the bed-check window of the night that began the evening before
+    const now = new Date();
+    const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 1, 0, 0);
+    if (at.getTime() <= now.getTime() + 5_000) at.setDate(at.getDate() + 1);
+    await backend.advanceClock(at.getTime() - Date.now());
+    const ada = await tokenOf('student');
+    const status = async () => dataOf(await get('/v1/student/hostel/status.php', ada));
+    const tonight = (await status())['tonight_session'] as Row;
+    const mark = {
+      session_id: tonight['id'],
+      access_code: tonight['access_code'],
+      latitude: PLACED_HOSTEL.lat,
+      longitude: PLACED_HOSTEL.lng,
+      accuracy: 9,
+    };
+    const history = dataOf(await get('/v1/student/hostel/history.php', ada));
+
+    const token = await tokenOf('first');
+    const save = (hostel: boolean) =>
+      post('/v1/admin/school-features.php', { ...settings, hostel_enabled: hostel }, token);
+    expect((await save(false)).status).toBe(200);
+    expect(await status()).toMatchObject({
+      hostel_name: PLACED_HOSTEL.name,
+      room_number: 'Q-101',
+      already_marked: false,
+      tonight_session: null,
+    });
+    const refused = await post('/v1/student/hostel/mark.php', mark, ada);
+    expect([refused.status, refused.body['message']]).toEqual([403, HOSTEL_TEXTS.hostelOff]);
+    expect(dataOf(await get('/v1/student/hostel/history.php', ada))).toEqual(history);
+
+    expect((await save(true)).status).toBe(200);
+    expect((await status())['tonight_session']).toMatchObject({ id: tonight['id'] });
+    expect((await post('/v1/student/hostel/mark.php', mark, ada)).status).toBe(200);
   });
 
   it('refuse a plain administrator another school and a percentage outside 0–100', async () => {
