@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HOSTEL_TEXTS } from './routes/hostel';
+import { PENDING_ADMIN } from './seed_admin_reviews';
 import { PLACED_HOSTEL } from './seed_hostel';
 import { backendPerTest, dataOf, DEMO, tokensOf } from './testing';
 
@@ -112,6 +113,41 @@ describe('the admin password change', () => {
   });
 });
 
+describe('a new password, for every role by one rule', () => {
+  const CHANGES = [
+    ['an administrator', '/v1/admin/change-password.php', ['admin', ADMINS.plain], 8],
+    ['a student', '/v1/student/change-password.php', ['student', DEMO.student], 6],
+    ['a lecturer', '/v1/lecturer/profile/password.php', ['lecturer', DEMO.lecturer], 6],
+    [
+      'a hostel manager',
+      '/v1/hostel-manager/change-password.php',
+      ['hostel-manager', { email: 'hm@staff.demo.edu', password: 'Hostel123!' }],
+      6,
+    ],
+  ] as const;
+
+  it.each(CHANGES)(
+    'of %s counts its characters besides blanks, an emoji as one',
+    async (_, path, [role, account], least) => {
+      const token = tokensOf(await backend.signIn(role, account)).access;
+      const change = (next: string) =>
+        post(path, { current_password: account.password, new_password: next, confirm_password: next }, token);
+      for (const next of [' '.repeat(least), ` ${'a '.repeat(least - 1)} `, '😀'.repeat(least - 1)]) {
+        const refused = await change(next);
+        expect([refused.status, refused.body['message']]).toEqual([
+          422,
+          expect.stringMatching(`^Password too short \\(min ${least} characters`),
+        ]);
+      }
+      // the old password still opens the account
+      expect((await backend.signIn(role, account)).status).toBe(200);
+      const emoji = `😀🎓${'ä'.repeat(least - 2)}`;
+      expect((await change(emoji)).status).toBe(200);
+      expect((await backend.signIn(role, { ...account, password: emoji })).status).toBe(200);
+    },
+  );
+});
+
 describe('semester timelines', () => {
   it('are managed by the first and the super administrator only', async () => {
     expect((await get('/v1/admin/semester_list.php', await tokenOf('plain'))).status).toBe(403);
@@ -139,6 +175,36 @@ describe('semester timelines', () => {
     expect(again['active_semester']).toMatchObject({ id: 2, end_date: '2030-05-01' });
     const demo = dataOf(await get('/v1/admin/semester_list.php', await tokenOf('first')));
     expect(demo['history']).not.toContainEqual(expect.objectContaining({ end_date: '2030-05-01' }));
+  });
+
+  it('take an academic year as schools write it and refuse any other text, keeping the year stored', async () => {
+    const token = await tokenOf('first');
+    const edit = (year: string) =>
+      post(
+        '/v1/admin/semester_list.php',
+        { id: 1, year, semester_type: 'second', start_date: '2030-01-05', end_date: '2030-05-01' },
+        token,
+      );
+    const stored = async () =>
+      (dataOf(await get('/v1/admin/semester_list.php', token))['active_semester'] as Row)['year'];
+    for (const year of ['2026', '2026/2027', ' 2026-2027 ', '2026/2027 (Summer)']) {
+      expect((await edit(year)).status).toBe(200);
+      expect(await stored()).toBe(year.trim());
+    }
+    const SHAPE = 'The academic year must read like 2026 or 2026/2027';
+    for (const [year, reason] of [
+      ['=1+1', SHAPE],
+      ['😀😀😀😀', SHAPE],
+      ['2026/2028', SHAPE],
+      ['26/27', SHAPE],
+      ['2026/2027; DROP', SHAPE],
+      ['   ', 'The academic year is required'],
+      ['2026/2027'.repeat(600), 'Academic year must be at most 20 characters'],
+    ]) {
+      const refused = await edit(year);
+      expect([refused.status, refused.body['message']]).toEqual([422, reason]);
+    }
+    expect(await stored()).toBe('2026/2027 (Summer)');
   });
 
   it('refuse a second running timeline, edit one by id, and roll over ending the enrolments and hostel places, keeping their records', async () => {
@@ -292,6 +358,27 @@ describe('school features', () => {
     expect((await post('/v1/student/hostel/mark.php', mark, ada)).status).toBe(200);
   });
 
+  it('refuse a school named by anything but its number, and keep every school as it was', async () => {
+    const superToken = await tokenOf('super');
+    const settingsOf = async (school: number) =>
+      dataOf(await get(`/v1/admin/school-features.php?school=${school}`, superToken))['settings'];
+    const before = [await settingsOf(1), await settingsOf(2)];
+    for (const school of [[2], { id: 2 }, true, 2.5, '2a', 'Harbor Polytechnic']) {
+      const refused = await post('/v1/admin/school-features.php', { ...settings, school }, superToken);
+      expect([refused.status, refused.body['message']]).toEqual([
+        422,
+        'The school must be given by its number',
+      ]);
+    }
+    expect((await get('/v1/admin/school-features.php?school=2&school=1', superToken)).status).toBe(422);
+    expect([await settingsOf(1), await settingsOf(2)]).toEqual(before);
+    // a number, as a number or in digits, still names its school
+    expect(
+      (await post('/v1/admin/school-features.php', { ...settings, school: '2' }, superToken)).status,
+    ).toBe(200);
+    expect(await settingsOf(2)).toMatchObject({ hostel_enabled: false });
+  });
+
   it('refuse a plain administrator another school and a percentage outside 0–100', async () => {
     const token = await tokenOf('plain');
     expect((await get('/v1/admin/school-features.php?school=2', token)).status).toBe(403);
@@ -335,11 +422,20 @@ describe('feature grants', () => {
       feature_key: 'custom_events_review',
       username: 'Bola Admin',
     });
+    // an administrator whose registration waits is not offered, and cannot be granted anything
+    expect(admins.map((admin) => admin['id'])).not.toContain(PENDING_ADMIN.id);
+    const pending = await post(
+      '/v1/admin/feature-grants/grant.php',
+      { admin_id: PENDING_ADMIN.id, feature_key: 'colleges' },
+      superToken,
+    );
+    expect([pending.status, pending.body['message']]).toEqual([404, 'Administrator not found']);
     expect((await post('/v1/admin/feature-grants/revoke.php', { id: 0 }, superToken)).status).toBe(404);
     expect(
       (await post('/v1/admin/feature-grants/revoke.php', { id: grants[0]['id'] }, superToken)).status,
     ).toBe(200);
     expect(dataOf(await get('/v1/admin/feature-grants/mine.php', plain))['features']).toEqual([]);
+    expect(dataOf(await get('/v1/admin/feature-grants/list.php', superToken))['grants']).toEqual([]);
   });
 });
 
@@ -382,7 +478,17 @@ describe('colleges, schools and department lecturers', () => {
     ).toBe(422);
     expect((await post('/v1/admin/schools.php', school, superToken)).status).toBe(201);
     expect((await post('/v1/admin/schools.php', school, superToken)).status).toBe(409);
+    // a name the school search could not tell apart, under another slug
+    for (const name of [' lagoon   INSTITUTE ', 'Harbor\tPolytechnic']) {
+      const twin = { school_name: name, school_slug: 'twin', school_url: 'https://twin.example.edu' };
+      const refused = await post('/v1/admin/schools.php', twin, superToken);
+      expect([refused.status, refused.body['message']]).toEqual([
+        409,
+        'A school with this name already exists',
+      ]);
+    }
     const listed = dataOf(await get('/v1/admin/schools.php', superToken))['schools'] as Row[];
+    expect(listed).toHaveLength(4);
     expect(listed.at(-1)).toMatchObject({ school_slug: 'lagoon-institute', id: 4 });
   });
 

@@ -67,6 +67,10 @@ function renamePeople(
     if (belongs(profile)) profile[field] = to;
 }
 
+/** Two names the school search cannot tell apart: the same apart from case and blanks. */
+const foldedName = (name: string) => name.trim().replace(/\s+/g, ' ').toLowerCase();
+const sameName = (a: string, b: string) => foldedName(a) === foldedName(b);
+
 function requiredName(value: string, what: string): string {
   if (!value) refuse(422, `The ${what} name is required`);
   if (value.length > MAX_NAME) refuse(422, `The ${what} name must be at most ${MAX_NAME} characters`);
@@ -97,6 +101,8 @@ export function registerAdminSchoolRoutes(app: FastifyInstance, ctx: BackendCont
     bounded('schoolUrl', url);
     if (!WEB_ADDRESS.test(url)) refuse(422, 'The school URL must be a web address (https://…)');
     if (ctx.state.schools.has(slug)) refuse(409, 'A school with this slug already exists');
+    if ([...ctx.state.schools.values()].some((other) => sameName(other.name, name)))
+      refuse(409, 'A school with this name already exists');
     const school: School = {
       slug,
       name,

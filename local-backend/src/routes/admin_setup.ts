@@ -20,7 +20,7 @@ import { archiveEnrolments, classStoreOf, isCalendarDay, localDate } from '../cl
 import type { BackendContext } from '../context';
 import { bodyOf, finiteNumber, integer, ok, queryOf, refuse, trimmedText, type JsonMap } from '../http';
 import { requestContext, type RequestContext } from '../request_context';
-import type { School } from '../state';
+import type { Account, School } from '../state';
 import { activeSemester } from './school';
 import { bounded } from '../text_limits';
 
@@ -43,12 +43,27 @@ function activeTimeline(ctx: BackendContext, school: School): SemesterTimeline |
   );
 }
 
+/**
+ * An academic year as schools write it: a year ("2026"), or a year and the next ("2026/2027", also with
+ * "-"), optionally with a label in brackets ("2026/2027 (Summer)").
+ */
+const ACADEMIC_YEAR = /^(\d{4})(?:\s*[/-]\s*(\d{4}))?(?:\s+\([\p{L}\p{N} -]+\))?$/u;
+
+function academicYear(text: string): string {
+  const year = bounded('semesterYear', text);
+  if (!year) refuse(422, 'The academic year is required');
+  const shape = ACADEMIC_YEAR.exec(year);
+  const first = Number(shape?.[1]);
+  if (!shape || first < 1900 || (shape[2] !== undefined && Number(shape[2]) !== first + 1))
+    refuse(422, 'The academic year must read like 2026 or 2026/2027');
+  return year;
+}
+
 function timelineFields(body: JsonMap) {
-  const year = bounded('semesterYear', trimmedText(body, 'year'));
+  const year = academicYear(trimmedText(body, 'year'));
   const type = trimmedText(body, 'semester_type');
   const start = trimmedText(body, 'start_date');
   const end = trimmedText(body, 'end_date');
-  if (!year) refuse(422, 'The academic year is required');
   if (type !== 'first' && type !== 'second') refuse(422, 'The semester must be "first" or "second"');
   if (!isCalendarDay(start) || !isCalendarDay(end)) refuse(422, 'Dates must be calendar days (YYYY-MM-DD)');
   if (end <= start) refuse(422, 'The end date must come after the start date');
@@ -88,6 +103,9 @@ function switchValue(body: JsonMap, key: string): boolean {
   if (typeof value !== 'boolean') refuse(422, `${key} must be true or false`);
   return value;
 }
+
+/** An administrator who may hold grants: approved (a pending registration has no console yet). */
+const isGrantable = (account: Account) => account.role === 'admin' && account.approved;
 
 function requireSuper(rc: RequestContext): void {
   if (!isSuper(rc.account)) refuse(403, 'Only the super administrator can manage feature grants.');
@@ -229,7 +247,7 @@ export function registerAdminSetupRoutes(app: FastifyInstance, ctx: BackendConte
     requireSuper(rc);
     const school = targetSchool(ctx, rc, queryOf(request)['school_id']);
     const admins = [...ctx.state.accounts.values()]
-      .filter((other) => other.role === 'admin' && other.schoolSlug === school.slug && other.approved)
+      .filter((other) => isGrantable(other) && other.schoolSlug === school.slug)
       .map((other) => ({ id: other.id, username: other.name, gmail: other.email }));
     return ok(reply, 'Admins loaded', { admins });
   });
@@ -241,7 +259,8 @@ export function registerAdminSetupRoutes(app: FastifyInstance, ctx: BackendConte
     const adminId = integer(body, 'admin_id');
     const key = trimmedText(body, 'feature_key');
     const holder = adminId === null ? undefined : ctx.state.accounts.get(adminId);
-    if (!holder || holder.role !== 'admin') refuse(404, 'Administrator not found');
+    // Only an administrator the admins list offers: one whose registration was approved.
+    if (!holder || !isGrantable(holder)) refuse(404, 'Administrator not found');
     if (!FEATURE_CATALOG.some(([known]) => known === key)) refuse(422, 'Unknown feature');
     if (grantsOf(ctx.state).some((grant) => grant.admin_id === holder.id && grant.feature_key === key))
       refuse(409, 'This administrator already has this feature');
