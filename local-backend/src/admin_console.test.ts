@@ -49,6 +49,19 @@ describe('the admin dashboard answer', () => {
     );
   });
 
+  it('lists only departments whose students have class records, so none shows a made-up 0 %', async () => {
+    const answer = dataOf(await get('/v1/admin/dashboard.php', await tokenOf('plain')));
+    const departments = answer['department_stats'] as Row[];
+    // History and English have students but no classes yet
+    expect(departments.map((row) => row['department'])).toEqual(['Computer Science', 'Physics']);
+    for (const row of departments) {
+      expect(row['attendance_percentage']).toBeGreaterThan(0);
+      expect(row['student_count']).toBeGreaterThan(0);
+    }
+    const listed = departments.reduce((sum, row) => sum + (row['student_count'] as number), 0);
+    expect(listed).toBeLessThan((answer['stats'] as Row)['total_students'] as number);
+  });
+
   it('refuses every other role', async () => {
     expect((await get('/v1/admin/dashboard.php', await tokenOf('student'))).status).toBe(403);
   });
