@@ -536,5 +536,24 @@ describe('colleges, schools and department lecturers', () => {
     expect(await listed('Computer Science')).toBe(0);
     const student = dataOf(await get('/v1/student/profile.php', await tokenOf('student')));
     expect(student['department']).toBe('Computing');
+
+    // nor can a department or college with people go, which would leave them under a name that is gone
+    const college = colleges.find((c) => c['name'] === 'College of Science')!;
+    for (const [body, pattern] of [
+      [{ action: 'delete_department', department_id: science['id'] }, /^Computing still has \d+ people\. /],
+      [
+        { action: 'delete_college', college_id: college['id'] },
+        /^College of Science still has \d+ people\. /,
+      ],
+    ] as const) {
+      const refused = await post('/v1/admin/colleges.php', body, first);
+      expect(refused.status).toBe(409);
+      expect(refused.body['message']).toMatch(pattern);
+    }
+    expect(await listed('Computing')).toBe(25);
+    const after = dataOf(await get('/v1/admin/colleges.php', first))['colleges'] as Row[];
+    expect(after.find((c) => c['id'] === college['id'])).toMatchObject({
+      departments: expect.arrayContaining([expect.objectContaining({ name: 'Computing' })]),
+    });
   });
 });
