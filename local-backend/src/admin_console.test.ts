@@ -188,6 +188,18 @@ describe('semester timelines', () => {
     expect(again['active_semester']).toMatchObject({ id: 2, end_date: '2030-05-01' });
     const demo = dataOf(await get('/v1/admin/semester_list.php', await tokenOf('first')));
     expect(demo['history']).not.toContainEqual(expect.objectContaining({ end_date: '2030-05-01' }));
+
+    // a timeline's id names it in the whole service: a third school's first one takes a new id
+    const riverside = { ...harbor, school: 3 };
+    delete (riverside as Partial<typeof harbor>).id;
+    expect((await post('/v1/admin/semester_list.php', riverside, await tokenOf('super'))).status).toBe(201);
+    const ids = [];
+    for (const school of [1, 2, 3]) {
+      const list = dataOf(await get(`/v1/admin/semester_list.php?school=${school}`, await tokenOf('super')));
+      ids.push(...(list['history'] as Row[]).map((entry) => entry['id']));
+    }
+    expect(ids).toHaveLength(4);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 
   it('take an academic year as schools write it and refuse any other text, keeping the year stored', async () => {
@@ -248,7 +260,12 @@ describe('semester timelines', () => {
       const report = dataOf(await get('/v1/lecturer/reports.php?course_id=301', lecturer));
       return {
         history: history['summary'],
-        students: (report['students'] as Row[]).map((row) => [row['id'], row['attended'], row['total']]),
+        // each student's classes and attendances in the course
+        students: (report['students'] as Row[]).map((row) => [
+          row['id'],
+          row['attended'],
+          (row['sessions'] as Row[]).length,
+        ]),
       };
     };
     const before = await records();
@@ -268,14 +285,24 @@ describe('semester timelines', () => {
     expect(String(ended.body['message'])).toMatch(/hostel assignments/);
     expect(await courses()).toEqual([]);
     expect(await records()).toEqual(before);
+    // and so they stay while the weeks go by: the ended courses' classes still to come are cancelled,
+    // and no one is counted absent from them; the class running at the end counts once it has closed
+    expect(ended.body['message']).toMatch(/; \d+ classes still to come were cancelled\.$/);
+    await backend.advanceClock(8 * 24 * 3600_000);
+    const weekLater = await records();
+    expect(weekLater.students).toEqual(before.students);
+    expect((weekLater.history as Row)['total_classes']).toBe(
+      ((before.history as Row)['total_classes'] as number) + 1,
+    );
+    const later = await tokenOf('first');
     const unplaced = dataOf(await get('/v1/student/hostel/status.php', await tokenOf('student')));
     expect(JSON.stringify(unplaced)).not.toMatch(/Q-101/);
-    const figures = dataOf(await get('/v1/admin/dashboard.php', token))['stats'] as Row;
+    const figures = dataOf(await get('/v1/admin/dashboard.php', later))['stats'] as Row;
     expect(figures['hostel_occupancy_percentage']).toBe(0);
     const status = await get('/v1/auth/semester-status.php', await tokenOf('student'));
     expect(dataOf(status)['has_active_semester']).toBe(false);
 
-    expect((await post('/v1/admin/semester_list.php', create, token)).status).toBe(201);
+    expect((await post('/v1/admin/semester_list.php', create, later)).status).toBe(201);
     expect(
       dataOf(await get('/v1/auth/semester-status.php', await tokenOf('student')))['has_active_semester'],
     ).toBe(true);

@@ -1,5 +1,6 @@
-// Setting a school up: its semester timelines (list, create, edit, and the rollover that ends one and
-// clears its enrolments), its feature switches, and the feature grants of the super administrator.
+// Setting a school up: its semester timelines (list, create, edit, and the rollover that ends one,
+// archives its enrolments and cancels its classes still to come), its feature switches, and the feature
+// grants of the super administrator.
 import type { FastifyInstance } from 'fastify';
 import { ADMIN_ROLES } from '../accounts';
 import {
@@ -16,7 +17,14 @@ import {
   type SemesterTimeline,
 } from '../admin_store';
 import { checkOutResident, hostelStoreOf } from '../hostel_store';
-import { archiveEnrolments, classStoreOf, isCalendarDay, localDate } from '../class_store';
+import {
+  archiveEnrolments,
+  classStart,
+  classStoreOf,
+  isCalendarDay,
+  localDate,
+  type ClassData,
+} from '../class_store';
 import type { BackendContext } from '../context';
 import { bodyOf, finiteNumber, integer, ok, queryOf, refuse, trimmedText, type JsonMap } from '../http';
 import { requestContext, type RequestContext } from '../request_context';
@@ -79,6 +87,17 @@ function setActive(school: School, timeline: SemesterTimeline): void {
     end_date: timeline.end_date,
     is_active: true,
   };
+}
+
+/**
+ * The ended semester's classes still to come are cancelled, so that no one is counted absent from them:
+ * a class that has begun, or holds a mark, stays as it is.
+ */
+function cancelClassesToCome(store: ClassData, now: number): number {
+  const marked = new Set(store.attendance.map((record) => record.class_id));
+  const before = store.classes.length;
+  store.classes = store.classes.filter((session) => classStart(session) <= now || marked.has(session.id));
+  return before - store.classes.length;
 }
 
 function timelineSchool(ctx: BackendContext, rc: RequestContext, value: unknown): School {
@@ -168,7 +187,9 @@ export function registerAdminSetupRoutes(app: FastifyInstance, ctx: BackendConte
     const today = localDate(ctx.now());
     if (entry && entry.end_date > today) entry.end_date = today;
     // The enrolments end with the semester; who took which course stays for the attendance records.
-    const cleared = archiveEnrolments(classStoreOf(ctx, school.slug), today);
+    const classes = classStoreOf(ctx, school.slug);
+    const cleared = archiveEnrolments(classes, today);
+    const cancelled = cancelClassesToCome(classes, ctx.now());
     school.semester = null;
     const second = entry?.semester_type === 'second';
     // The year ends with the second semester: every hostel place ends tonight, its nights kept.
@@ -176,12 +197,13 @@ export function registerAdminSetupRoutes(app: FastifyInstance, ctx: BackendConte
       const hostels = hostelStoreOf(ctx, school.slug);
       for (const placement of [...hostels.placements.values()]) checkOutResident(ctx, hostels, placement);
     }
+    const ended = second
+      ? `Semester ended. ${cleared} course enrollments and the hostel assignments were archived and cleared`
+      : `Semester ended. ${cleared} course enrollments were archived and cleared`;
     return ok(
       reply,
-      second
-        ? `Semester ended. ${cleared} course enrollments and the hostel assignments were archived and cleared.`
-        : `Semester ended. ${cleared} course enrollments were archived and cleared.`,
-      { cleared_enrollments: cleared },
+      cancelled === 0 ? `${ended}.` : `${ended}; ${cancelled} classes still to come were cancelled.`,
+      { cleared_enrollments: cleared, cancelled_classes: cancelled },
     );
   });
 
