@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HOSTEL_TEXTS } from './routes/hostel';
 import { PENDING_ADMIN } from './seed_admin_reviews';
 import { PLACED_HOSTEL } from './seed_hostel';
+import { SEEDED_SCHEDULES } from './seed_lecturer_classes';
 import { backendPerTest, dataOf, DEMO, tokensOf } from './testing';
 
 const backend = backendPerTest();
@@ -294,6 +295,11 @@ describe('semester timelines', () => {
     expect((weekLater.history as Row)['total_classes']).toBe(
       ((before.history as Row)['total_classes'] as number) + 1,
     );
+    // nor does a weekly schedule of the ended semester make its classes again
+    const grace = tokensOf(await backend.signIn('lecturer', DEMO.lecturer)).access;
+    const resume = { schedule_id: SEEDED_SCHEDULES.paused, is_active: 1 };
+    const resumed = await post('/v1/lecturer/recurring/toggle.php', resume, grace);
+    expect([resumed.status, resumed.body['message']]).toEqual([422, 'This schedule has been stopped']);
     const later = await tokenOf('first');
     const unplaced = dataOf(await get('/v1/student/hostel/status.php', await tokenOf('student')));
     expect(JSON.stringify(unplaced)).not.toMatch(/Q-101/);

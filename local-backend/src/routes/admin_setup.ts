@@ -91,9 +91,16 @@ function setActive(school: School, timeline: SemesterTimeline): void {
 
 /**
  * The ended semester's classes still to come are cancelled, so that no one is counted absent from them:
- * a class that has begun, or holds a mark, stays as it is.
+ * a class that has begun, or holds a mark, stays as it is. Its weekly schedules stop today, as a
+ * lecturer's stop would, so none makes them again.
  */
 function cancelClassesToCome(store: ClassData, now: number): number {
+  const today = localDate(now);
+  for (const schedule of store.recurring) {
+    if (schedule.end_date && schedule.end_date <= today) continue;
+    schedule.end_date = today;
+    schedule.stopped_at = new Date(now).toISOString();
+  }
   const marked = new Set(store.attendance.map((record) => record.class_id));
   const before = store.classes.length;
   store.classes = store.classes.filter((session) => classStart(session) <= now || marked.has(session.id));
