@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { HOSTEL_TEXTS } from './routes/hostel';
+import { PENDING_ADMIN } from './seed_admin_reviews';
+import { PLACED_HOSTEL } from './seed_hostel';
+import { SEEDED_SCHEDULES } from './seed_lecturer_classes';
 import { backendPerTest, dataOf, DEMO, tokensOf } from './testing';
 
 const backend = backendPerTest();
@@ -44,6 +48,19 @@ describe('the admin dashboard answer', () => {
     expect(plain['department_stats']).toEqual(
       expect.arrayContaining([expect.objectContaining({ department: 'Computer Science' })]),
     );
+  });
+
+  it('lists only departments whose students have class records, so none shows a made-up 0 %', async () => {
+    const answer = dataOf(await get('/v1/admin/dashboard.php', await tokenOf('plain')));
+    const departments = answer['department_stats'] as Row[];
+    // History and English have students but no classes yet
+    expect(departments.map((row) => row['department'])).toEqual(['Computer Science', 'Physics']);
+    for (const row of departments) {
+      expect(row['attendance_percentage']).toBeGreaterThan(0);
+      expect(row['student_count']).toBeGreaterThan(0);
+    }
+    const listed = departments.reduce((sum, row) => sum + (row['student_count'] as number), 0);
+    expect(listed).toBeLessThan((answer['stats'] as Row)['total_students'] as number);
   });
 
   it('refuses every other role', async () => {
@@ -110,6 +127,41 @@ describe('the admin password change', () => {
   });
 });
 
+describe('a new password, for every role by one rule', () => {
+  const CHANGES = [
+    ['an administrator', '/v1/admin/change-password.php', ['admin', ADMINS.plain], 8],
+    ['a student', '/v1/student/change-password.php', ['student', DEMO.student], 6],
+    ['a lecturer', '/v1/lecturer/profile/password.php', ['lecturer', DEMO.lecturer], 6],
+    [
+      'a hostel manager',
+      '/v1/hostel-manager/change-password.php',
+      ['hostel-manager', { email: 'hm@staff.demo.edu', password: 'Hostel123!' }],
+      6,
+    ],
+  ] as const;
+
+  it.each(CHANGES)(
+    'of %s counts its characters besides blanks, an emoji as one',
+    async (_, path, [role, account], least) => {
+      const token = tokensOf(await backend.signIn(role, account)).access;
+      const change = (next: string) =>
+        post(path, { current_password: account.password, new_password: next, confirm_password: next }, token);
+      for (const next of [' '.repeat(least), ` ${'a '.repeat(least - 1)} `, '😀'.repeat(least - 1)]) {
+        const refused = await change(next);
+        expect([refused.status, refused.body['message']]).toEqual([
+          422,
+          expect.stringMatching(`^Password too short \\(min ${least} characters`),
+        ]);
+      }
+      // the old password still opens the account
+      expect((await backend.signIn(role, account)).status).toBe(200);
+      const emoji = `😀🎓${'ä'.repeat(least - 2)}`;
+      expect((await change(emoji)).status).toBe(200);
+      expect((await backend.signIn(role, { ...account, password: emoji })).status).toBe(200);
+    },
+  );
+});
+
 describe('semester timelines', () => {
   it('are managed by the first and the super administrator only', async () => {
     expect((await get('/v1/admin/semester_list.php', await tokenOf('plain'))).status).toBe(403);
@@ -137,6 +189,48 @@ describe('semester timelines', () => {
     expect(again['active_semester']).toMatchObject({ id: 2, end_date: '2030-05-01' });
     const demo = dataOf(await get('/v1/admin/semester_list.php', await tokenOf('first')));
     expect(demo['history']).not.toContainEqual(expect.objectContaining({ end_date: '2030-05-01' }));
+
+    // a timeline's id names it in the whole service: a third school's first one takes a new id
+    const riverside = { ...harbor, school: 3 };
+    delete (riverside as Partial<typeof harbor>).id;
+    expect((await post('/v1/admin/semester_list.php', riverside, await tokenOf('super'))).status).toBe(201);
+    const ids = [];
+    for (const school of [1, 2, 3]) {
+      const list = dataOf(await get(`/v1/admin/semester_list.php?school=${school}`, await tokenOf('super')));
+      ids.push(...(list['history'] as Row[]).map((entry) => entry['id']));
+    }
+    expect(ids).toHaveLength(4);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('take an academic year as schools write it and refuse any other text, keeping the year stored', async () => {
+    const token = await tokenOf('first');
+    const edit = (year: string) =>
+      post(
+        '/v1/admin/semester_list.php',
+        { id: 1, year, semester_type: 'second', start_date: '2030-01-05', end_date: '2030-05-01' },
+        token,
+      );
+    const stored = async () =>
+      (dataOf(await get('/v1/admin/semester_list.php', token))['active_semester'] as Row)['year'];
+    for (const year of ['2026', '2026/2027', ' 2026-2027 ', '2026/2027 (Summer)']) {
+      expect((await edit(year)).status).toBe(200);
+      expect(await stored()).toBe(year.trim());
+    }
+    const SHAPE = 'The academic year must read like 2026 or 2026/2027';
+    for (const [year, reason] of [
+      ['=1+1', SHAPE],
+      ['😀😀😀😀', SHAPE],
+      ['2026/2028', SHAPE],
+      ['26/27', SHAPE],
+      ['2026/2027; DROP', SHAPE],
+      ['   ', 'The academic year is required'],
+      ['2026/2027'.repeat(600), 'Academic year must be at most 20 characters'],
+    ]) {
+      const refused = await edit(year);
+      expect([refused.status, refused.body['message']]).toEqual([422, reason]);
+    }
+    expect(await stored()).toBe('2026/2027 (Summer)');
   });
 
   it('refuse a second running timeline, edit one by id, and roll over ending the enrolments and hostel places, keeping their records', async () => {
@@ -167,7 +261,12 @@ describe('semester timelines', () => {
       const report = dataOf(await get('/v1/lecturer/reports.php?course_id=301', lecturer));
       return {
         history: history['summary'],
-        students: (report['students'] as Row[]).map((row) => [row['id'], row['attended'], row['total']]),
+        // each student's classes and attendances in the course
+        students: (report['students'] as Row[]).map((row) => [
+          row['id'],
+          row['attended'],
+          (row['sessions'] as Row[]).length,
+        ]),
       };
     };
     const before = await records();
@@ -187,14 +286,29 @@ describe('semester timelines', () => {
     expect(String(ended.body['message'])).toMatch(/hostel assignments/);
     expect(await courses()).toEqual([]);
     expect(await records()).toEqual(before);
+    // and so they stay while the weeks go by: the ended courses' classes still to come are cancelled,
+    // and no one is counted absent from them; the class running at the end counts once it has closed
+    expect(ended.body['message']).toMatch(/; \d+ classes still to come were cancelled\.$/);
+    await backend.advanceClock(8 * 24 * 3600_000);
+    const weekLater = await records();
+    expect(weekLater.students).toEqual(before.students);
+    expect((weekLater.history as Row)['total_classes']).toBe(
+      ((before.history as Row)['total_classes'] as number) + 1,
+    );
+    // nor does a weekly schedule of the ended semester make its classes again
+    const grace = tokensOf(await backend.signIn('lecturer', DEMO.lecturer)).access;
+    const resume = { schedule_id: SEEDED_SCHEDULES.paused, is_active: 1 };
+    const resumed = await post('/v1/lecturer/recurring/toggle.php', resume, grace);
+    expect([resumed.status, resumed.body['message']]).toEqual([422, 'This schedule has been stopped']);
+    const later = await tokenOf('first');
     const unplaced = dataOf(await get('/v1/student/hostel/status.php', await tokenOf('student')));
     expect(JSON.stringify(unplaced)).not.toMatch(/Q-101/);
-    const figures = dataOf(await get('/v1/admin/dashboard.php', token))['stats'] as Row;
+    const figures = dataOf(await get('/v1/admin/dashboard.php', later))['stats'] as Row;
     expect(figures['hostel_occupancy_percentage']).toBe(0);
     const status = await get('/v1/auth/semester-status.php', await tokenOf('student'));
     expect(dataOf(status)['has_active_semester']).toBe(false);
 
-    expect((await post('/v1/admin/semester_list.php', create, token)).status).toBe(201);
+    expect((await post('/v1/admin/semester_list.php', create, later)).status).toBe(201);
     expect(
       dataOf(await get('/v1/auth/semester-status.php', await tokenOf('student')))['has_active_semester'],
     ).toBe(true);
@@ -253,6 +367,64 @@ describe('school features', () => {
     });
   });
 
+  it('switched off bed checks: no night to mark, a mark refused, the place and its nights kept', async () => {
+    // 01:00, inside the bed-check window of the night that began the evening before
+    const now = new Date();
+    const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 1, 0, 0);
+    if (at.getTime() <= now.getTime() + 5_000) at.setDate(at.getDate() + 1);
+    await backend.advanceClock(at.getTime() - Date.now());
+    const ada = await tokenOf('student');
+    const status = async () => dataOf(await get('/v1/student/hostel/status.php', ada));
+    const tonight = (await status())['tonight_session'] as Row;
+    const mark = {
+      session_id: tonight['id'],
+      access_code: tonight['access_code'],
+      latitude: PLACED_HOSTEL.lat,
+      longitude: PLACED_HOSTEL.lng,
+      accuracy: 9,
+    };
+    const history = dataOf(await get('/v1/student/hostel/history.php', ada));
+
+    const token = await tokenOf('first');
+    const save = (hostel: boolean) =>
+      post('/v1/admin/school-features.php', { ...settings, hostel_enabled: hostel }, token);
+    expect((await save(false)).status).toBe(200);
+    expect(await status()).toMatchObject({
+      hostel_name: PLACED_HOSTEL.name,
+      room_number: 'Q-101',
+      already_marked: false,
+      tonight_session: null,
+    });
+    const refused = await post('/v1/student/hostel/mark.php', mark, ada);
+    expect([refused.status, refused.body['message']]).toEqual([403, HOSTEL_TEXTS.hostelOff]);
+    expect(dataOf(await get('/v1/student/hostel/history.php', ada))).toEqual(history);
+
+    expect((await save(true)).status).toBe(200);
+    expect((await status())['tonight_session']).toMatchObject({ id: tonight['id'] });
+    expect((await post('/v1/student/hostel/mark.php', mark, ada)).status).toBe(200);
+  });
+
+  it('refuse a school named by anything but its number, and keep every school as it was', async () => {
+    const superToken = await tokenOf('super');
+    const settingsOf = async (school: number) =>
+      dataOf(await get(`/v1/admin/school-features.php?school=${school}`, superToken))['settings'];
+    const before = [await settingsOf(1), await settingsOf(2)];
+    for (const school of [[2], { id: 2 }, true, 2.5, '2a', 'Harbor Polytechnic']) {
+      const refused = await post('/v1/admin/school-features.php', { ...settings, school }, superToken);
+      expect([refused.status, refused.body['message']]).toEqual([
+        422,
+        'The school must be given by its number',
+      ]);
+    }
+    expect((await get('/v1/admin/school-features.php?school=2&school=1', superToken)).status).toBe(422);
+    expect([await settingsOf(1), await settingsOf(2)]).toEqual(before);
+    // a number, as a number or in digits, still names its school
+    expect(
+      (await post('/v1/admin/school-features.php', { ...settings, school: '2' }, superToken)).status,
+    ).toBe(200);
+    expect(await settingsOf(2)).toMatchObject({ hostel_enabled: false });
+  });
+
   it('refuse a plain administrator another school and a percentage outside 0–100', async () => {
     const token = await tokenOf('plain');
     expect((await get('/v1/admin/school-features.php?school=2', token)).status).toBe(403);
@@ -296,11 +468,20 @@ describe('feature grants', () => {
       feature_key: 'custom_events_review',
       username: 'Bola Admin',
     });
+    // an administrator whose registration waits is not offered, and cannot be granted anything
+    expect(admins.map((admin) => admin['id'])).not.toContain(PENDING_ADMIN.id);
+    const pending = await post(
+      '/v1/admin/feature-grants/grant.php',
+      { admin_id: PENDING_ADMIN.id, feature_key: 'colleges' },
+      superToken,
+    );
+    expect([pending.status, pending.body['message']]).toEqual([404, 'Administrator not found']);
     expect((await post('/v1/admin/feature-grants/revoke.php', { id: 0 }, superToken)).status).toBe(404);
     expect(
       (await post('/v1/admin/feature-grants/revoke.php', { id: grants[0]['id'] }, superToken)).status,
     ).toBe(200);
     expect(dataOf(await get('/v1/admin/feature-grants/mine.php', plain))['features']).toEqual([]);
+    expect(dataOf(await get('/v1/admin/feature-grants/list.php', superToken))['grants']).toEqual([]);
   });
 });
 
@@ -343,7 +524,17 @@ describe('colleges, schools and department lecturers', () => {
     ).toBe(422);
     expect((await post('/v1/admin/schools.php', school, superToken)).status).toBe(201);
     expect((await post('/v1/admin/schools.php', school, superToken)).status).toBe(409);
+    // a name the school search could not tell apart, under another slug
+    for (const name of [' lagoon   INSTITUTE ', 'Harbor\tPolytechnic']) {
+      const twin = { school_name: name, school_slug: 'twin', school_url: 'https://twin.example.edu' };
+      const refused = await post('/v1/admin/schools.php', twin, superToken);
+      expect([refused.status, refused.body['message']]).toEqual([
+        409,
+        'A school with this name already exists',
+      ]);
+    }
     const listed = dataOf(await get('/v1/admin/schools.php', superToken))['schools'] as Row[];
+    expect(listed).toHaveLength(4);
     expect(listed.at(-1)).toMatchObject({ school_slug: 'lagoon-institute', id: 4 });
   });
 
@@ -378,5 +569,24 @@ describe('colleges, schools and department lecturers', () => {
     expect(await listed('Computer Science')).toBe(0);
     const student = dataOf(await get('/v1/student/profile.php', await tokenOf('student')));
     expect(student['department']).toBe('Computing');
+
+    // nor can a department or college with people go, which would leave them under a name that is gone
+    const college = colleges.find((c) => c['name'] === 'College of Science')!;
+    for (const [body, pattern] of [
+      [{ action: 'delete_department', department_id: science['id'] }, /^Computing still has \d+ people\. /],
+      [
+        { action: 'delete_college', college_id: college['id'] },
+        /^College of Science still has \d+ people\. /,
+      ],
+    ] as const) {
+      const refused = await post('/v1/admin/colleges.php', body, first);
+      expect(refused.status).toBe(409);
+      expect(refused.body['message']).toMatch(pattern);
+    }
+    expect(await listed('Computing')).toBe(25);
+    const after = dataOf(await get('/v1/admin/colleges.php', first))['colleges'] as Row[];
+    expect(after.find((c) => c['id'] === college['id'])).toMatchObject({
+      departments: expect.arrayContaining([expect.objectContaining({ name: 'Computing' })]),
+    });
   });
 });

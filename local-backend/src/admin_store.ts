@@ -148,13 +148,16 @@ export function holdsGrant(state: BackendState, account: Account, key: string): 
 
 /**
  * The school a request acts on: the caller's own, unless it names another by its number, which only the
- * super administrator may (403 for anyone else; 404 for a number no school has). An empty value is the
- * caller's own school.
+ * super administrator may (403 for anyone else; 404 for a number no school has). A missing, null or
+ * empty value is the caller's own school; any other value (a list, an object, a boolean, or a number or
+ * text that is no whole number) cannot name a school and is refused (422), never read as the caller's
+ * own.
  */
 export function targetSchool(ctx: BackendContext, rc: RequestContext, value: unknown): School {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (text === '') return rc.school;
-  const id = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (text === '' && (value === undefined || value === null || typeof value === 'string')) return rc.school;
+  if (!/^\d+$/.test(text)) refuse(422, 'The school must be given by its number');
+  const id = Number(text);
   const school = Number.isSafeInteger(id) ? schoolById(ctx.state, id) : undefined;
   if (school && school.slug === rc.school.slug) return school;
   if (!isSuper(rc.account)) refuse(403, 'Only the super administrator can act for another school.');

@@ -252,17 +252,62 @@ describe('exam attendance', () => {
     expect((await post('/v1/lecturer/exam/list.php', undo, grace)).status).toBe(404);
   });
 
-  it("marks no one while the school's exam pass is switched off, as set now", async () => {
-    await backend.control('POST', '/__test/face/enrol', { account_id: 1001, embedding: face(1) });
-    const admin = tokensOf(
-      await backend.signIn('admin', { email: 'first@staff.demo.edu', password: 'Founder123!' }),
-    ).access;
-    const features = dataOf(await get('/v1/admin/school-features.php', admin))['settings'] as Row;
-    const set = (changes: Row) => post('/v1/admin/school-features.php', { ...features, ...changes }, admin);
-    await set({ exam_pass_enabled: false });
-    expect(refused(await mark(grace, 1001, face(1)))).toEqual([403, false, EXAM_TEXTS.passOff]);
-    await set({ exam_pass_enabled: true });
-    expect((await mark(grace, 1001, face(1))).status).toBe(201);
+  describe("the school's exam pass, as set at the desk", () => {
+    const lookUp = (matric: string) =>
+      post('/v1/lecturer/exam/lookup.php', { course_id: 301, matric_no: matric }, grace);
+    let set: (changes: Row) => Promise<Answer>;
+    beforeEach(async () => {
+      for (const accountId of [1001, 1002, 1101])
+        await backend.control('POST', '/__test/face/enrol', { account_id: accountId, embedding: face(1) });
+      const admin = tokensOf(
+        await backend.signIn('admin', { email: 'first@staff.demo.edu', password: 'Founder123!' }),
+      ).access;
+      const features = dataOf(await get('/v1/admin/school-features.php', admin))['settings'] as Row;
+      set = (changes) => post('/v1/admin/school-features.php', { ...features, ...changes }, admin);
+    });
+
+    it('looks up and marks no one while it is switched off', async () => {
+      await set({ exam_pass_enabled: false });
+      expect(refused(await lookUp('DU/2026/001'))).toEqual([403, false, EXAM_TEXTS.passOff]);
+      expect(refused(await mark(grace, 1001, face(1)))).toEqual([403, false, EXAM_TEXTS.passOff]);
+      await set({ exam_pass_enabled: true });
+      expect((await lookUp('DU/2026/001')).status).toBe(200);
+      expect((await mark(grace, 1001, face(1))).status).toBe(201);
+    });
+
+    it('refuses a student below its minimum, before any photo, and at the minimum as it is now', async () => {
+      // Ifeanyi came to half his classes.
+      const below = EXAM_TEXTS.belowMinimum('Ifeanyi Eze', 50, 75);
+      expect(refused(await lookUp('DU/2026/014'))).toEqual([403, false, below]);
+      expect(refused(await mark(grace, 1101, face(1)))).toEqual([403, false, below]);
+      // Kemi came to 6 of her 7 classes.
+      await set({ exam_pass_min_attendance_pct: 90 });
+      const kemiBelow = EXAM_TEXTS.belowMinimum('Kemi Bello', 85.71, 90);
+      expect(refused(await lookUp('DU/2026/002'))).toEqual([403, false, kemiBelow]);
+      expect(refused(await mark(grace, 1002, face(1)))).toEqual([403, false, kemiBelow]);
+      await set({ exam_pass_min_attendance_pct: 85 });
+      expect((await lookUp('DU/2026/002')).status).toBe(200);
+      expect((await mark(grace, 1002, face(1))).status).toBe(201);
+      // A mark already made stays when the minimum is raised later.
+      await set({ exam_pass_min_attendance_pct: 95 });
+      const roster = dataOf(await get(`/v1/lecturer/exam/list.php?course_id=301&date=${localDay()}`, grace));
+      expect((roster['students'] as Row[]).map((s) => s['student_id'])).toEqual([1002]);
+    });
+
+    it("judges the student's attendance as it stands at the mark, by the figure of the student's own pass", async () => {
+      expect((await lookUp('DU/2026/001')).status).toBe(200);
+      // By tonight the evening's linear algebra class has been held without Ada.
+      await backend.advanceClock(4 * 3600_000);
+      const ada = tokensOf(await backend.signIn('student', DEMO.student)).access;
+      const pass = dataOf(await get('/v1/student/exam-pass.php', ada));
+      expect(pass).toMatchObject({ currently_eligible: false, min_required_attendance_pct: 75 });
+      const lecturer = tokensOf(await backend.signIn('lecturer', DEMO.lecturer)).access;
+      expect(refused(await mark(lecturer, 1001, face(1)))).toEqual([
+        403,
+        false,
+        EXAM_TEXTS.belowMinimum('Ada Okafor', pass['attendance_percentage'] as number, 75),
+      ]);
+    });
   });
 
   it('keeps the seeded exam day', async () => {

@@ -280,17 +280,22 @@ function seedDemoTeaching(state: BackendState, now: number): void {
     117: 'present',
     102: 'present',
   };
+  // Kemi came to the physics class the pattern would miss her at, so she stays above the school's 75 %
+  // exam minimum (the exam desk marks her); the other classmates keep the pattern.
+  const kemiStatus: Record<number, AttendanceStatus> = { 118: 'present' };
   for (const session of classes) {
     if (classStart(session) > now || session.id === OPEN_CLASS.id) continue;
     for (const studentId of enrolments.get(session.course_id) ?? []) {
       const status: AttendanceStatus =
         studentId === DEMO_STUDENT_ID
           ? (adaStatus[session.id] ?? 'present')
-          : (studentId + session.id) % 5 === 0
-            ? 'absent'
-            : (studentId + session.id) % 7 === 0
-              ? 'late'
-              : 'present';
+          : studentId === SECOND_STUDENT_ID && kemiStatus[session.id]
+            ? kemiStatus[session.id]
+            : (studentId + session.id) % 5 === 0
+              ? 'absent'
+              : (studentId + session.id) % 7 === 0
+                ? 'late'
+                : 'present';
       attendance.push({
         id: store.ids.attendance++,
         class_id: session.id,

@@ -36,19 +36,25 @@ function attendanceFigures(ctx: BackendContext, classes: ClassData, members: Acc
   const departments = [...(ctx.state.schools.get(classes.schoolSlug)?.colleges ?? [])].flatMap(
     (college) => college.departments,
   );
-  const department_stats = departments.map((department) => {
+  // A department whose students have no class records yet has no attendance to show: sent as 0 % it
+  // would read as the school's lowest and raise a low-attendance alert, so it is left out until it has.
+  const department_stats = departments.flatMap((department) => {
     const students = studentsOf(department.department_name);
     const ids = new Set(students.map((student) => student.id));
+    const records = recordsOf(ids);
+    if (records.length === 0) return [];
     const atRisk = students.filter((student) => {
       const own = recordsOf(new Set([student.id]));
       return own.length > 0 && rateOf(own) < AT_RISK_BELOW;
     }).length;
-    return {
-      department: department.department_name,
-      attendance_percentage: rateOf(recordsOf(ids)),
-      student_count: students.length,
-      at_risk_count: atRisk,
-    };
+    return [
+      {
+        department: department.department_name,
+        attendance_percentage: rateOf(records),
+        student_count: students.length,
+        at_risk_count: atRisk,
+      },
+    ];
   });
 
   const inDays = (from: number, to: number) =>

@@ -49,23 +49,53 @@ function collegesJson(ctx: BackendContext, school: School) {
   }));
 }
 
+type Unit = 'college' | 'department';
+type Placed = { college?: string | null; department?: string | null };
+
+/** Whether a person is of the named college or department (a department within its college). */
+const belongsTo = (field: Unit, name: string, college?: string) => (person: Placed) =>
+  person[field] === name && (college === undefined || person.college === college);
+
 /** A college or department renamed: its people (accounts and the students' kept profiles) move with it. */
 function renamePeople(
   ctx: BackendContext,
   school: School,
-  field: 'college' | 'department',
+  field: Unit,
   from: string,
   to: string,
   college?: string,
 ): void {
   if (from === to) return;
-  const belongs = (person: { college?: string | null; department?: string | null }) =>
-    person[field] === from && (college === undefined || person.college === college);
+  const belongs = belongsTo(field, from, college);
   for (const account of ctx.state.accounts.values())
     if (account.schoolSlug === school.slug && belongs(account)) account[field] = to;
   for (const profile of reportsDataOf(ctx.state, school.slug).profiles.values())
     if (belongs(profile)) profile[field] = to;
 }
+
+/** How many people (accounts and the students' kept profiles, each once) are of a college or department. */
+function peopleIn(ctx: BackendContext, school: School, field: Unit, name: string, college?: string): number {
+  const belongs = belongsTo(field, name, college);
+  const ids = new Set<number>();
+  for (const account of ctx.state.accounts.values())
+    if (account.schoolSlug === school.slug && belongs(account)) ids.add(account.id);
+  for (const [id, profile] of reportsDataOf(ctx.state, school.slug).profiles)
+    if (belongs(profile)) ids.add(id);
+  return ids.size;
+}
+
+/** A college or department that still has people cannot go: they would be left under a name that is gone. */
+function refuseWhilePeopled(count: number, name: string, what: Unit): void {
+  if (count > 0)
+    refuse(
+      409,
+      `${name} still has ${count} ${count === 1 ? 'person' : 'people'}. Move them to another ${what} first.`,
+    );
+}
+
+/** Two names the school search cannot tell apart: the same apart from case and blanks. */
+const foldedName = (name: string) => name.trim().replace(/\s+/g, ' ').toLowerCase();
+const sameName = (a: string, b: string) => foldedName(a) === foldedName(b);
 
 function requiredName(value: string, what: string): string {
   if (!value) refuse(422, `The ${what} name is required`);
@@ -97,6 +127,8 @@ export function registerAdminSchoolRoutes(app: FastifyInstance, ctx: BackendCont
     bounded('schoolUrl', url);
     if (!WEB_ADDRESS.test(url)) refuse(422, 'The school URL must be a web address (https://…)');
     if (ctx.state.schools.has(slug)) refuse(409, 'A school with this slug already exists');
+    if ([...ctx.state.schools.values()].some((other) => sameName(other.name, name)))
+      refuse(409, 'A school with this name already exists');
     const school: School = {
       slug,
       name,
@@ -169,6 +201,7 @@ export function registerAdminSchoolRoutes(app: FastifyInstance, ctx: BackendCont
       }
       case 'delete_college': {
         const college = collegeOf();
+        refuseWhilePeopled(peopleIn(ctx, school, 'college', college.name), college.name, 'college');
         school.colleges = school.colleges.filter((candidate) => candidate !== college);
         codes.collegeCodes.delete(college.id);
         for (const department of college.departments) codes.departmentCodes.delete(department.id);
@@ -201,6 +234,8 @@ export function registerAdminSchoolRoutes(app: FastifyInstance, ctx: BackendCont
       }
       case 'delete_department': {
         const { college, department } = departmentOf();
+        const name = department.department_name;
+        refuseWhilePeopled(peopleIn(ctx, school, 'department', name, college.name), name, 'department');
         college.departments = college.departments.filter((candidate) => candidate !== department);
         codes.departmentCodes.delete(department.id);
         return ok(reply, 'Department removed', { id: department.id });

@@ -1,5 +1,6 @@
-// Setting a school up: its semester timelines (list, create, edit, and the rollover that ends one and
-// clears its enrolments), its feature switches, and the feature grants of the super administrator.
+// Setting a school up: its semester timelines (list, create, edit, and the rollover that ends one,
+// archives its enrolments and cancels its classes still to come), its feature switches, and the feature
+// grants of the super administrator.
 import type { FastifyInstance } from 'fastify';
 import { ADMIN_ROLES } from '../accounts';
 import {
@@ -16,11 +17,18 @@ import {
   type SemesterTimeline,
 } from '../admin_store';
 import { checkOutResident, hostelStoreOf } from '../hostel_store';
-import { archiveEnrolments, classStoreOf, isCalendarDay, localDate } from '../class_store';
+import {
+  archiveEnrolments,
+  classStart,
+  classStoreOf,
+  isCalendarDay,
+  localDate,
+  type ClassData,
+} from '../class_store';
 import type { BackendContext } from '../context';
 import { bodyOf, finiteNumber, integer, ok, queryOf, refuse, trimmedText, type JsonMap } from '../http';
 import { requestContext, type RequestContext } from '../request_context';
-import type { School } from '../state';
+import type { Account, School } from '../state';
 import { activeSemester } from './school';
 import { bounded } from '../text_limits';
 
@@ -43,12 +51,27 @@ function activeTimeline(ctx: BackendContext, school: School): SemesterTimeline |
   );
 }
 
+/**
+ * An academic year as schools write it: a year ("2026"), or a year and the next ("2026/2027", also with
+ * "-"), optionally with a label in brackets ("2026/2027 (Summer)").
+ */
+const ACADEMIC_YEAR = /^(\d{4})(?:\s*[/-]\s*(\d{4}))?(?:\s+\([\p{L}\p{N} -]+\))?$/u;
+
+function academicYear(text: string): string {
+  const year = bounded('semesterYear', text);
+  if (!year) refuse(422, 'The academic year is required');
+  const shape = ACADEMIC_YEAR.exec(year);
+  const first = Number(shape?.[1]);
+  if (!shape || first < 1900 || (shape[2] !== undefined && Number(shape[2]) !== first + 1))
+    refuse(422, 'The academic year must read like 2026 or 2026/2027');
+  return year;
+}
+
 function timelineFields(body: JsonMap) {
-  const year = bounded('semesterYear', trimmedText(body, 'year'));
+  const year = academicYear(trimmedText(body, 'year'));
   const type = trimmedText(body, 'semester_type');
   const start = trimmedText(body, 'start_date');
   const end = trimmedText(body, 'end_date');
-  if (!year) refuse(422, 'The academic year is required');
   if (type !== 'first' && type !== 'second') refuse(422, 'The semester must be "first" or "second"');
   if (!isCalendarDay(start) || !isCalendarDay(end)) refuse(422, 'Dates must be calendar days (YYYY-MM-DD)');
   if (end <= start) refuse(422, 'The end date must come after the start date');
@@ -64,6 +87,24 @@ function setActive(school: School, timeline: SemesterTimeline): void {
     end_date: timeline.end_date,
     is_active: true,
   };
+}
+
+/**
+ * The ended semester's classes still to come are cancelled, so that no one is counted absent from them:
+ * a class that has begun, or holds a mark, stays as it is. Its weekly schedules stop today, as a
+ * lecturer's stop would, so none makes them again.
+ */
+function cancelClassesToCome(store: ClassData, now: number): number {
+  const today = localDate(now);
+  for (const schedule of store.recurring) {
+    if (schedule.end_date && schedule.end_date <= today) continue;
+    schedule.end_date = today;
+    schedule.stopped_at = new Date(now).toISOString();
+  }
+  const marked = new Set(store.attendance.map((record) => record.class_id));
+  const before = store.classes.length;
+  store.classes = store.classes.filter((session) => classStart(session) <= now || marked.has(session.id));
+  return before - store.classes.length;
 }
 
 function timelineSchool(ctx: BackendContext, rc: RequestContext, value: unknown): School {
@@ -88,6 +129,9 @@ function switchValue(body: JsonMap, key: string): boolean {
   if (typeof value !== 'boolean') refuse(422, `${key} must be true or false`);
   return value;
 }
+
+/** An administrator who may hold grants: approved (a pending registration has no console yet). */
+const isGrantable = (account: Account) => account.role === 'admin' && account.approved;
 
 function requireSuper(rc: RequestContext): void {
   if (!isSuper(rc.account)) refuse(403, 'Only the super administrator can manage feature grants.');
@@ -150,7 +194,9 @@ export function registerAdminSetupRoutes(app: FastifyInstance, ctx: BackendConte
     const today = localDate(ctx.now());
     if (entry && entry.end_date > today) entry.end_date = today;
     // The enrolments end with the semester; who took which course stays for the attendance records.
-    const cleared = archiveEnrolments(classStoreOf(ctx, school.slug), today);
+    const classes = classStoreOf(ctx, school.slug);
+    const cleared = archiveEnrolments(classes, today);
+    const cancelled = cancelClassesToCome(classes, ctx.now());
     school.semester = null;
     const second = entry?.semester_type === 'second';
     // The year ends with the second semester: every hostel place ends tonight, its nights kept.
@@ -158,12 +204,13 @@ export function registerAdminSetupRoutes(app: FastifyInstance, ctx: BackendConte
       const hostels = hostelStoreOf(ctx, school.slug);
       for (const placement of [...hostels.placements.values()]) checkOutResident(ctx, hostels, placement);
     }
+    const ended = second
+      ? `Semester ended. ${cleared} course enrollments and the hostel assignments were archived and cleared`
+      : `Semester ended. ${cleared} course enrollments were archived and cleared`;
     return ok(
       reply,
-      second
-        ? `Semester ended. ${cleared} course enrollments and the hostel assignments were archived and cleared.`
-        : `Semester ended. ${cleared} course enrollments were archived and cleared.`,
-      { cleared_enrollments: cleared },
+      cancelled === 0 ? `${ended}.` : `${ended}; ${cancelled} classes still to come were cancelled.`,
+      { cleared_enrollments: cleared, cancelled_classes: cancelled },
     );
   });
 
@@ -229,7 +276,7 @@ export function registerAdminSetupRoutes(app: FastifyInstance, ctx: BackendConte
     requireSuper(rc);
     const school = targetSchool(ctx, rc, queryOf(request)['school_id']);
     const admins = [...ctx.state.accounts.values()]
-      .filter((other) => other.role === 'admin' && other.schoolSlug === school.slug && other.approved)
+      .filter((other) => isGrantable(other) && other.schoolSlug === school.slug)
       .map((other) => ({ id: other.id, username: other.name, gmail: other.email }));
     return ok(reply, 'Admins loaded', { admins });
   });
@@ -241,7 +288,8 @@ export function registerAdminSetupRoutes(app: FastifyInstance, ctx: BackendConte
     const adminId = integer(body, 'admin_id');
     const key = trimmedText(body, 'feature_key');
     const holder = adminId === null ? undefined : ctx.state.accounts.get(adminId);
-    if (!holder || holder.role !== 'admin') refuse(404, 'Administrator not found');
+    // Only an administrator the admins list offers: one whose registration was approved.
+    if (!holder || !isGrantable(holder)) refuse(404, 'Administrator not found');
     if (!FEATURE_CATALOG.some(([known]) => known === key)) refuse(422, 'Unknown feature');
     if (grantsOf(ctx.state).some((grant) => grant.admin_id === holder.id && grant.feature_key === key))
       refuse(409, 'This administrator already has this feature');

@@ -6,6 +6,7 @@ import { classStart, type ClassData } from '../class_store';
 import type { BackendContext } from '../context';
 import { ok } from '../http';
 import { requestContext } from '../request_context';
+import type { School } from '../state';
 
 /** The share of the student's classes held so far that the student attended, in per cent. */
 export function classAttendancePercentage(store: ClassData, studentId: number, now: number): number {
@@ -24,10 +25,20 @@ export function classAttendancePercentage(store: ClassData, studentId: number, n
 }
 
 /**
+ * Where a student stands against the school's exam minimum, as the settings are now: the pass shows it
+ * and the exam desk decides by it, so both read one figure.
+ */
+export function examStanding(school: School, store: ClassData, studentId: number, now: number) {
+  const percentage = classAttendancePercentage(store, studentId, now);
+  const minimum = school.settings.exam_pass_min_attendance_pct;
+  return { percentage, minimum, eligible: percentage >= minimum };
+}
+
+/**
  * A share as the pass shows it: cut to two decimals (float noise dropped first), never rounded up, so a
  * student below the minimum never reads as having reached it.
  */
-function shownPercentage(percentage: number): number {
+export function shownPercentage(percentage: number): number {
   return Math.floor(Math.round(percentage * 1e4) / 1e2) / 100;
 }
 
@@ -36,15 +47,14 @@ export function registerExamPassRoutes(app: FastifyInstance, ctx: BackendContext
     const { account, school, classes } = requestContext(ctx, request, ['student']);
     if (school.settings.exam_pass_enabled !== true)
       return ok(reply, 'Exam pass is not enabled for this school', { enabled: false });
-    const percentage = classAttendancePercentage(classes, account.id, ctx.now());
-    const minimum = school.settings.exam_pass_min_attendance_pct;
+    const { percentage, minimum, eligible } = examStanding(school, classes, account.id, ctx.now());
     return ok(reply, 'Exam pass loaded', {
       enabled: true,
       name: account.name,
       matric_no: account.matricNo ?? '',
       attendance_percentage: shownPercentage(percentage),
       min_required_attendance_pct: minimum,
-      currently_eligible: percentage >= minimum,
+      currently_eligible: eligible,
     });
   });
 }

@@ -1,15 +1,19 @@
 // Exam attendance: any lecturer of the school marks a student present at the exam of any of the school's
 // courses, by the student's matriculation number and a photo of the student's face taken on the
 // lecturer's phone, which must match the face the student enrolled; one mark per student, course and
-// day. The roster of a course and day lists the marks, and a lecturer can undo one.
+// day, and only while the school's exam pass is on and the student's class attendance is at its minimum
+// (both as set at the moment of the look-up and of the mark). The roster of a course and day lists the
+// marks, and a lecturer can undo one.
 import type { FastifyInstance } from 'fastify';
-import { localDate, localTime, type ClassData } from '../class_store';
+import { localDate, localTime, type ClassData, type Classmate } from '../class_store';
 import type { BackendContext } from '../context';
 import { bodyOf, integer, ok, queryOf, refuse, trimmedText, type JsonMap } from '../http';
 import { nextExamId, reportsDataOf, type ExamMethod } from '../lecturer_reports_store';
 import { requestContext } from '../request_context';
 import { checkFaceProof, faceRecords } from './face';
 import { profileOf } from './lecturer_reports';
+import { examStanding, shownPercentage } from './exam_pass';
+import type { School } from '../state';
 
 export const EXAM_TEXTS = {
   courseMissing: 'course_id must be an integer',
@@ -26,6 +30,8 @@ export const EXAM_TEXTS = {
   markNotFound: 'Exam mark not found',
   action: 'action must be remove',
   passOff: 'Exam pass is not enabled for this school',
+  belowMinimum: (name: string, percentage: number, minimum: number) =>
+    `${name}'s attendance is ${percentage}%, below this school's minimum of ${minimum}% for exams`,
 } as const;
 
 const LECTURER = ['lecturer'] as const;
@@ -38,6 +44,20 @@ function courseOf(store: ClassData, body: JsonMap) {
   return course;
 }
 
+/**
+ * The school's exam pass as it is set now: switched on, and the student's class attendance at its
+ * minimum, by the figure the student's own pass shows.
+ */
+function requireExamStanding(ctx: BackendContext, school: School, store: ClassData, student: Classmate) {
+  if (school.settings.exam_pass_enabled !== true) refuse(403, EXAM_TEXTS.passOff);
+  const standing = examStanding(school, store, student.id, ctx.now());
+  if (!standing.eligible)
+    refuse(
+      403,
+      EXAM_TEXTS.belowMinimum(student.name, shownPercentage(standing.percentage), standing.minimum),
+    );
+}
+
 export function registerExamRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.get('/v1/lecturer/exam/courses.php', async (request, reply) => {
     const { classes: store } = requestContext(ctx, request, LECTURER);
@@ -48,7 +68,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: BackendContext): v
   });
 
   app.post('/v1/lecturer/exam/lookup.php', async (request, reply) => {
-    const { classes: store } = requestContext(ctx, request, LECTURER);
+    const { classes: store, school } = requestContext(ctx, request, LECTURER);
     const body = bodyOf(request);
     const course = courseOf(store, body);
     const matric = trimmedText(body, 'matric_no').toUpperCase();
@@ -56,6 +76,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: BackendContext): v
     const enrolled = store.enrolments.get(course.id) ?? new Set<number>();
     const student = store.classmates.find((c) => enrolled.has(c.id) && c.matric_no.toUpperCase() === matric);
     if (!student) refuse(404, EXAM_TEXTS.notEnrolled);
+    requireExamStanding(ctx, school, store, student);
     // Said before the lecturer takes a photo that could never be matched.
     if (!faceRecords(ctx.state).has(student.id)) refuse(422, EXAM_TEXTS.noFace);
     return ok(reply, 'Student found', {
@@ -77,8 +98,8 @@ export function registerExamRoutes(app: FastifyInstance, ctx: BackendContext): v
     if (!student) refuse(404, EXAM_TEXTS.studentNotFound);
     const method = trimmedText(body, 'method');
     if (method !== 'code' && method !== 'qr') refuse(422, EXAM_TEXTS.method);
-    // The school's switch, as it stands now.
-    if (school.settings.exam_pass_enabled !== true) refuse(403, EXAM_TEXTS.passOff);
+    // Checked again at the mark: the settings or the student's attendance may have changed since.
+    requireExamStanding(ctx, school, store, student);
 
     // The student's own enrolled face, matched against the live one taken at the desk.
     const face = checkFaceProof(ctx.state, student, body);

@@ -39,6 +39,7 @@ export const HOSTEL_TEXTS = {
   locationMissing: 'Your location is required to mark the bed check',
   codeMissing: 'access_code is required',
   codeWrong: 'Invalid access code',
+  hostelOff: 'This school does not use hostel bed checks',
   far: (distance: number, radius: number) =>
     `You are ${Math.round(distance)}m from your hostel; you must be within ${radius}m`,
 } as const;
@@ -78,6 +79,7 @@ function captureSubject(caller: RequestContext, nightId: number): CaptureSubject
  */
 export function decideBedCheckMark(ctx: BackendContext, caller: RequestContext, body: JsonMap): number {
   const { account } = caller;
+  if (!caller.school.settings.hostel_enabled) refuse(403, HOSTEL_TEXTS.hostelOff);
   const store = hostelStoreOf(ctx, caller.school.slug);
   const place = placeOf(store, account.id);
   // Tonight's bed check takes up a window saved since it was last asked for, before it judges the mark.
@@ -181,8 +183,10 @@ export function registerHostelRoutes(app: FastifyInstance, ctx: BackendContext):
         tonight_session: null,
       });
     const { hostel, room } = place;
-    // A hostel without its place or window cannot take a mark, so it offers no night to mark.
-    const night = bedCheckReady(hostel) ? tonightOf(ctx, store, hostel) : null;
+    // A hostel without its place or window cannot take a mark, nor a school that has switched bed
+    // checks off, so neither offers a night to mark.
+    const night =
+      bedCheckReady(hostel) && caller.school.settings.hostel_enabled ? tonightOf(ctx, store, hostel) : null;
     return ok(reply, 'Status loaded', {
       hostel_name: hostel.name,
       room_number: room.room_number,
