@@ -3,7 +3,6 @@ import {
   barHeights,
   barLetter,
   lecturerSearchLocation,
-  quickActionColumns,
   quickActions,
   readAdminDashboard,
   registrationRows,
@@ -118,11 +117,6 @@ describe('the dashboard sections', () => {
     [false, false, 5],
   ])('quick actions for super %s, colleges %s: %i tiles', (isSuper, colleges, count) => {
     expect(quickActions(isSuper, colleges)).toHaveLength(count);
-  });
-
-  it('lays the quick actions in 4 columns from 700 points, else 2', () => {
-    expect(quickActionColumns(800).columns).toBe(4);
-    expect(quickActionColumns(390).columns).toBe(2);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { dismissAllDialogs } from '../../../core/ui/dialog_host';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
 import {
@@ -15,6 +15,19 @@ import { AdminSemesterEditScreen } from './admin_semester_edit_screen';
 import { isRunning, parseIsoMoment, readSemesterList, timelineToEdit } from './semester_rules';
 
 setUpIonicInJsdom();
+
+// The school selector as it is, keeping the latest school-change callback a screen gave it.
+const selector = vi.hoisted(() => ({ onChanged: null as ((id: number | null) => void) | null }));
+vi.mock('../shell/superadmin_school_selector', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../shell/superadmin_school_selector')>();
+  return {
+    ...actual,
+    SuperadminSchoolSelector: (props: Parameters<typeof actual.SuperadminSchoolSelector>[0]) => {
+      selector.onChanged = props.onChanged;
+      return actual.SuperadminSchoolSelector(props);
+    },
+  };
+});
 
 const LIST = '/v1/admin/semester_list.php';
 const SCHOOLS = '/v1/admin/schools.php';
@@ -228,6 +241,35 @@ describe('the semester editor', () => {
     fireEvent.click(screen.getByRole('button', { name: /Update Timeline/ }));
     await screen.findByText('No semester timeline is available to edit.');
     expect(h.posts).toEqual([]);
+  });
+
+  it('applies only the latest school load, so an overtaken one never picks the timeline to update', async () => {
+    h.answers.set(LIST, list(null, [{ id: 4, start_date: '2026-01-05', end_date: '2026-05-01' }]));
+    let releaseSecond!: () => void;
+    h.answers.set(
+      `${LIST}?school=2`,
+      () =>
+        new Promise((resolve) => {
+          releaseSecond = () =>
+            resolve(list(null, [{ id: 9, start_date: '2027-01-05', end_date: '2027-05-01' }]));
+        }),
+    );
+    h.answers.set(`${LIST}?school=1`, list(null, [{ id: 5, start_date: '2028-01-05', end_date: '2028-05-01' }]));
+    showScreen(<AdminSemesterEditScreen />);
+    await waitFor(() => expect(screen.getByLabelText('Start Date')).toHaveProperty('value', '2026-01-05'));
+    await screen.findByRole('combobox', { name: 'School' });
+    // school 2 is picked and, before the screen has drawn again, school 1
+    act(() => {
+      selector.onChanged?.(2);
+      selector.onChanged?.(1);
+    });
+    await waitFor(() => expect(screen.getByLabelText('Start Date')).toHaveProperty('value', '2028-01-05'));
+    releaseSecond();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getByLabelText('Start Date')).toHaveProperty('value', '2028-01-05');
+    fireEvent.click(screen.getByRole('button', { name: /Update Timeline/ }));
+    await waitFor(() => expect(h.posts).toHaveLength(1));
+    expect(h.posts[0].body).toMatchObject({ id: 5, school: '1', start_date: '2028-01-05' });
   });
 
   it('closes its form for a 403 answer, told by the status', async () => {
