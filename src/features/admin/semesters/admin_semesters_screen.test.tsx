@@ -254,7 +254,10 @@ describe('the semester editor', () => {
             resolve(list(null, [{ id: 9, start_date: '2027-01-05', end_date: '2027-05-01' }]));
         }),
     );
-    h.answers.set(`${LIST}?school=1`, list(null, [{ id: 5, start_date: '2028-01-05', end_date: '2028-05-01' }]));
+    h.answers.set(
+      `${LIST}?school=1`,
+      list(null, [{ id: 5, start_date: '2028-01-05', end_date: '2028-05-01' }]),
+    );
     showScreen(<AdminSemesterEditScreen />);
     await waitFor(() => expect(screen.getByLabelText('Start Date')).toHaveProperty('value', '2026-01-05'));
     await screen.findByRole('combobox', { name: 'School' });
