@@ -30,6 +30,9 @@ describe('the admin console', () => {
     const lock = page.getByText('Semester timeline not set');
     await lock.waitFor();
     await screenshot(page, 'admin-semester-lock');
+    await setDark(page, true);
+    await screenshot(page, 'admin-semester-lock-dark');
+    await setDark(page, false);
     await page.getByRole('button', { name: 'Go to Semester Timeline' }).click();
     await waitForLocation(page, '/admin/semesters');
     const tour = await answerStartPrompts(page);

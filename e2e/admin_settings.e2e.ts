@@ -19,6 +19,13 @@ async function openSetup(page: Page): Promise<void> {
   await visiblePage(page).getByText('QUENTORA SYSTEM', { exact: false }).waitFor();
 }
 
+/** To the Console tab and back to Setup, in the same page: the hub stays mounted and is shown again. */
+async function leaveAndReopenSetup(page: Page): Promise<void> {
+  await tab(page, 'Console').click();
+  await waitForLocation(page, '/admin/dashboard');
+  await openSetup(page);
+}
+
 describe('the admin settings hub', () => {
   it('shows twelve access tiles to the super administrator, who grants and revokes "Event Approvals" of a plain one', async () => {
     const { page, browser } = session;
@@ -55,19 +62,14 @@ describe('the admin settings hub', () => {
     await screenshot(page, 'admin-feature-grants-dark');
     await setDark(page, false);
 
-    await plain.reload();
-    await submitSignIn(plain, ADMINS.plain.email, ADMINS.plain.password);
-    await waitForLocation(plain, '/admin/dashboard');
-    await openSetup(plain);
+    // the grantee's app stays open: the grant shows once the hub is shown again, with no new sign-in
+    await leaveAndReopenSetup(plain);
     await expect.poll(() => accessTiles(plain)).toContain('Event Approvals');
 
     await grants.getByRole('button', { name: 'Revoke' }).click();
     await waitForSnack(page, 'Feature revoked');
     await grants.getByText('No features granted yet.').waitFor();
-    await plain.reload();
-    await submitSignIn(plain, ADMINS.plain.email, ADMINS.plain.password);
-    await waitForLocation(plain, '/admin/dashboard');
-    await openSetup(plain);
+    await leaveAndReopenSetup(plain);
     await expect.poll(() => accessTiles(plain).then((tiles) => tiles.length)).toBe(3);
     await plainContext.close();
   }, 120_000);
@@ -100,6 +102,9 @@ describe('the admin settings hub', () => {
     await page.locator('input[name="new_password"]').fill('NewAdmin456!');
     await page.locator('input[name="confirm_password"]').fill('NewAdmin456!');
     await screenshot(page, 'admin-change-password');
+    await setDark(page, true);
+    await screenshot(page, 'admin-change-password-dark');
+    await setDark(page, false);
     await page.getByRole('button', { name: 'Change', exact: true }).click();
     await waitForSnack(page, 'Password changed successfully');
 

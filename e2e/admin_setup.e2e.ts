@@ -13,6 +13,15 @@ async function openFromSetup(page: Page, tile: string, location: string): Promis
   await waitForLocation(page, location);
 }
 
+/** A light and a dark picture of what is shown (an open dialog: its buttons must read in both). */
+async function bothLooks(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((each) => each.playState !== 'running'));
+  await screenshot(page, name);
+  await setDark(page, true);
+  await screenshot(page, `${name}-dark`);
+  await setDark(page, false);
+}
+
 describe('setting schools up', () => {
   it('saves the features of the second school, picked in the selector, and its student reads them', async () => {
     const { page } = session;
@@ -66,19 +75,23 @@ describe('setting schools up', () => {
     await page.getByRole('button', { name: 'Add College' }).click();
     await page.getByLabel('Code (e.g. COLCOM)').fill('COLENG');
     await page.getByLabel('Full name (e.g. College of Computing)').fill('College of Engineering');
+    await bothLooks(page, 'admin-college-add');
     await page.getByRole('button', { name: 'Add', exact: true }).click();
     await colleges.getByText('College of Engineering').waitFor();
 
     await colleges.getByRole('button', { name: 'Edit College of Engineering' }).click();
     await page.getByLabel('Full name', { exact: true }).fill('Faculty of Engineering');
+    await bothLooks(page, 'admin-college-edit');
     await page.getByRole('button', { name: 'Save' }).click();
     await colleges.getByText('Faculty of Engineering').click();
     await colleges.getByRole('button', { name: /Add Department/ }).click();
     await page.getByLabel('Department name (e.g. Computer Science)').fill('Civil');
+    await bothLooks(page, 'admin-department-add');
     await page.getByRole('button', { name: 'Add', exact: true }).click();
     await colleges.getByText('Civil').waitFor();
     await colleges.getByRole('button', { name: 'Edit Civil' }).click();
     await page.getByLabel('Department name', { exact: true }).fill('Civil Engineering');
+    await bothLooks(page, 'admin-department-edit');
     await page.getByRole('button', { name: 'Save' }).click();
     await colleges.getByText('Civil Engineering').waitFor();
     await screenshot(page, 'admin-colleges');
@@ -106,6 +119,7 @@ describe('setting schools up', () => {
     await page.getByLabel('School Name').fill('Lagoon Institute');
     await page.getByLabel('School Slug (lowercase, no spaces)').fill(' Lagoon-Institute ');
     await page.getByLabel('School URL (e.g., https://www.example.edu)').fill('https://lagoon.example.edu');
+    await bothLooks(page, 'admin-school-add');
     await page.getByRole('button', { name: 'Add School', exact: true }).click();
     await waitForSnack(page, 'School "Lagoon Institute" added successfully ✅');
     await schools.getByText('lagoon-institute').waitFor();

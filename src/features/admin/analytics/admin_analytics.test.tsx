@@ -303,3 +303,55 @@ describe('the department detail', () => {
     ]);
   });
 });
+
+describe('the loading and failed views of the analytics screens', () => {
+  let h: AdminHarness;
+
+  beforeEach(() => {
+    h = adminHarness();
+  });
+
+  afterEach(() => {
+    cleanup();
+    resetAdminHarness();
+  });
+
+  const screens = {
+    analytics: {
+      path: '/v1/admin/dashboard.php',
+      title: 'Admin Analytics',
+      fallback: '/admin/dashboard',
+      show: () => showScreen(<AdminAnalyticsScreen />),
+    },
+    'department detail': {
+      path: '/v1/admin/lecturers.php',
+      title: 'History',
+      fallback: '/admin/analytics',
+      show: () =>
+        showScreen(
+          <AdminAnalyticsDepartmentDetailScreen
+            department="History"
+            attendance={0}
+            students={0}
+            atRisk={0}
+          />,
+        ),
+    },
+  };
+
+  it.each([
+    ['analytics', 'loading'],
+    ['analytics', 'failed'],
+    ['department detail', 'loading'],
+    ['department detail', 'failed'],
+  ] as const)('the %s screen, %s, keeps its header and leads back', async (name, state) => {
+    const { path, title, fallback, show } = screens[name];
+    h.answers.set(path, state === 'loading' ? () => new Promise(() => undefined) : failure(null));
+    show();
+    if (state === 'loading') await screen.findByRole('progressbar', { name: 'Loading' });
+    else await screen.findByRole('button', { name: 'Retry' });
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(h.navigator.go).toHaveBeenCalledWith(fallback);
+  });
+});

@@ -39,15 +39,25 @@ export function AdminAnalyticsDepartmentDetailScreen(props: AdminAnalyticsDepart
   const [lecturerPage, setLecturerPage] = useState(1);
   const page = useQuery(adminDepartmentLecturersProvider(props.department, lecturerPage), queryClient);
 
+  const header = (
+    <header className="q-admin-header">
+      <button type="button" className="q-admin-icon-button" aria-label="Back" onClick={back}>
+        <IonIcon icon={arrowBack} aria-hidden="true" />
+      </button>
+      <h1 className="q-admin-header__title">{props.department}</h1>
+    </header>
+  );
   if (page.isPending)
     return (
       <IonPage className="q-admin-page">
+        {header}
         <Spinner />
       </IonPage>
     );
   if (page.isError)
     return (
       <IonPage className="q-admin-page">
+        {header}
         <NetworkErrorState
           message="Error loading lecturers"
           icon={wifi}
@@ -67,12 +77,7 @@ export function AdminAnalyticsDepartmentDetailScreen(props: AdminAnalyticsDepart
   return (
     <IonPage className="q-admin-page q-ana-page">
       <div className="q-ana-scroll">
-        <header className="q-admin-header">
-          <button type="button" className="q-admin-icon-button" aria-label="Back" onClick={back}>
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
-          <h1 className="q-admin-header__title">{props.department}</h1>
-        </header>
+        {header}
         <div className="q-admin-body">
           <div className="q-ana-stats">
             <MetricBox

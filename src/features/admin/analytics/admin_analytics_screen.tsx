@@ -268,15 +268,26 @@ export function AdminAnalyticsScreen() {
     release();
   };
 
+  // while the figures load or after they failed, the header still leads back
+  const bareHeader = (
+    <header className="q-admin-header">
+      <button type="button" className="q-admin-icon-button" aria-label="Back" onClick={back}>
+        <IonIcon icon={arrowBack} aria-hidden="true" />
+      </button>
+      <h1 className="q-admin-header__title">Admin Analytics</h1>
+    </header>
+  );
   if (dashboard.isPending)
     return (
       <IonPage className="q-admin-page">
+        {bareHeader}
         <Spinner />
       </IonPage>
     );
   if (dashboard.isError)
     return (
       <IonPage className="q-admin-page">
+        {bareHeader}
         <NetworkErrorState
           message="Failed to load analytics"
           icon={wifi}

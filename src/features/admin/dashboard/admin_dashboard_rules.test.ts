@@ -3,7 +3,6 @@ import {
   barHeights,
   barLetter,
   lecturerSearchLocation,
-  quickActionColumns,
   quickActions,
   readAdminDashboard,
   registrationRows,
@@ -120,11 +119,6 @@ describe('the dashboard sections', () => {
     expect(quickActions(isSuper, colleges)).toHaveLength(count);
   });
 
-  it('lays the quick actions in 4 columns from 700 points, else 2', () => {
-    expect(quickActionColumns(800).columns).toBe(4);
-    expect(quickActionColumns(390).columns).toBe(2);
-  });
-
   it.each([
     ['Ada Okafor', '/admin/lecturers?search=Ada+Okafor'],
     ['  a&b ', '/admin/lecturers?search=a%26b'],
@@ -155,13 +149,22 @@ describe('the dashboard sections', () => {
 
 describe('the notification entries', () => {
   it.each([
-    ['2026-03-05 14:07:00', 'Mar 5, 2:07 PM'],
-    ['2026-03-05T14:07:00Z', 'Mar 5, 2:07 PM'],
-    ['2026-03-05T14:07:00+01:00', 'Mar 5, 1:07 PM'],
-    ['not a date', ''],
-    [undefined, ''],
-  ])('the time of %j reads "%s"', (value, text) => {
-    expect(notificationTime(value)).toBe(text);
+    ['UTC', '2026-03-05 14:07:00', 'Mar 5, 2:07 PM'],
+    ['UTC', '2026-03-05T14:07:00Z', 'Mar 5, 2:07 PM'],
+    ['UTC', '2026-03-05T14:07:00+01:00', 'Mar 5, 1:07 PM'],
+    // a zoned time on the phone's own clock; one without a zone is already local
+    ['Africa/Lagos', '2026-03-05T14:07:00Z', 'Mar 5, 3:07 PM'],
+    ['Africa/Lagos', '2026-03-05T14:07:00+01:00', 'Mar 5, 2:07 PM'],
+    ['Africa/Lagos', '2026-03-05 14:07:00', 'Mar 5, 2:07 PM'],
+    ['America/New_York', '2026-03-05T02:30:00.123Z', 'Mar 4, 9:30 PM'],
+    ['America/New_York', '2026-07-05T14:07:00Z', 'Jul 5, 10:07 AM'],
+    ['Asia/Kolkata', '2026-03-05T23:50:00-0100', 'Mar 6, 6:20 AM'],
+    ['UTC', '2026-02-30T10:00:00Z', ''],
+    ['UTC', '2026-02-30 10:00:00', ''],
+    ['UTC', 'not a date', ''],
+    ['UTC', undefined, ''],
+  ])('on a phone in %s the time of %j reads "%s"', (zone, value, text) => {
+    expect(notificationTime(value, zone)).toBe(text);
   });
 
   it.each([

@@ -219,10 +219,6 @@ export function quickActions(isSuper: boolean, canManageColleges: boolean): Quic
   return tiles;
 }
 
-/** Columns of the quick actions by the width the page gives them. */
-export const quickActionColumns = (width: number) =>
-  width >= 700 ? { columns: 4, aspect: 1.1 } : { columns: 2, aspect: 1.2 };
-
 /** Where a lecturer search leads; none for a text of only blanks. */
 export function lecturerSearchLocation(text: string): string | null {
   const trimmed = text.trim();

@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Provider } from 'jotai';
 import { dismissAllDialogs } from '../../../core/ui/dialog_host';
-import { queryClient } from '../../../core/providers/app_store';
+import { appStore, queryClient } from '../../../core/providers/app_store';
+import { RouteEntryContext } from '../../../core/navigation/route_entry';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
 import {
   adminHarness,
@@ -123,6 +126,27 @@ describe('the dashboard', () => {
     h.answers.set(DASHBOARD, answer());
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await screen.findByText('Hello, Chidi');
+  });
+
+  it('offers a grant given while it stayed mounted once it is shown again', async () => {
+    const shown = (isActive: boolean) => (
+      <Provider store={appStore}>
+        <QueryClientProvider client={queryClient}>
+          <RouteEntryContext.Provider
+            value={{ location: '/admin/dashboard', isActive, canPop: false, pop: () => undefined }}
+          >
+            <AdminDashboardScreen />
+          </RouteEntryContext.Provider>
+        </QueryClientProvider>
+      </Provider>
+    );
+    const view = render(shown(true));
+    await screen.findByText('Hello, Chidi');
+    expect(screen.queryByText(/Colleges &/)).toBeNull();
+    view.rerender(shown(false));
+    h.answers.set('/v1/admin/feature-grants/mine.php', { success: true, data: { features: ['colleges'] } });
+    view.rerender(shown(true));
+    await screen.findByText(/Colleges &/);
   });
 
   it('counts on the bell every entry that is not read: false, 0, missing or a text', async () => {

@@ -27,22 +27,25 @@ import './admin_notifications.css';
 const STAMP = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i;
 
 /**
- * "MMM d, h:mm a" of a date and time: one without a zone is a local time; one with a zone is written in
- * UTC. Empty when the value is missing or no date and time.
+ * "MMM d, h:mm a" of a date and time, on the phone's own clock (`zone`, the phone's time zone unless
+ * given): one without a zone is already a local time and is written as it is; one with a zone ("Z" or an
+ * offset) is that moment as the clock in `zone` shows it. Empty when the value is missing or no real date
+ * and time.
  */
-export function notificationTime(value: unknown): string {
+export function notificationTime(
+  value: unknown,
+  zone: string = Intl.DateTimeFormat().resolvedOptions().timeZone,
+): string {
   const match = STAMP.exec(textOrEmpty(value).trim());
   if (!match) return '';
-  const [, y, mo, d, h, mi, s, zone] = match;
+  const [, y, mo, d, h, mi, s, offset] = match;
   const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s ?? 0)] as const;
-  if (zone === undefined) {
-    const local = new Date(...parts);
-    if (local.getMonth() !== parts[1] || local.getDate() !== parts[2]) return '';
-    return format(local, 'MMM d, h:mm a');
-  }
-  const offset = zone.toUpperCase() === 'Z' ? 0 : offsetMinutes(zone);
-  const utc = Date.UTC(...parts) - offset * 60_000;
-  return format(new TZDate(utc, 'UTC'), 'MMM d, h:mm a');
+  // the time as written, read on a clock without offsets; a day the month does not have is none
+  const written = new Date(Date.UTC(...parts));
+  if (written.getUTCMonth() !== parts[1] || written.getUTCDate() !== parts[2]) return '';
+  if (offset === undefined) return format(new TZDate(written.getTime(), 'UTC'), 'MMM d, h:mm a');
+  const minutes = offset.toUpperCase() === 'Z' ? 0 : offsetMinutes(offset);
+  return format(new TZDate(written.getTime() - minutes * 60_000, zone), 'MMM d, h:mm a');
 }
 
 function offsetMinutes(zone: string): number {

@@ -58,10 +58,21 @@ export function AdminSemesterEditScreen({ school: openedFor = '' }: { school?: s
   const [saving, setSaving] = useState(false);
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState('');
+  // a refusal or a failure reads in the error colour, never as a success
+  const [refused, setRefused] = useState(false);
   const [timeline, setTimeline] = useState<JsonMap | null>(null);
   const [canManage, setCanManage] = useState(true);
   const [schoolId, setSchoolId] = useState(openedFor);
   const latestLoad = useRef(0);
+
+  const tell = (text: string) => {
+    setMessage(text);
+    setRefused(false);
+  };
+  const refuse = (text: string) => {
+    setMessage(text);
+    setRefused(true);
+  };
 
   const loadSemester = async (school: string) => {
     const load = ++latestLoad.current;
@@ -76,10 +87,10 @@ export function AdminSemesterEditScreen({ school: openedFor = '' }: { school?: s
       if (!current()) return;
       if (isForbidden(error)) {
         setCanManage(false);
-        setMessage(NO_PERMISSION_TEXT);
+        refuse(NO_PERMISSION_TEXT);
       } else {
         setCanManage(true);
-        setMessage(extractError(error));
+        refuse(extractError(error));
       }
     } finally {
       if (current()) setLoading(false);
@@ -96,19 +107,19 @@ export function AdminSemesterEditScreen({ school: openedFor = '' }: { school?: s
     const school = id === null ? '' : String(id);
     setSchoolId(school);
     setTimeline(null);
-    setMessage('');
+    tell('');
     void loadSemester(school);
   };
 
   const saveSemester = async () => {
     const id = editableId(timeline);
     if (id === null) {
-      setMessage('No semester timeline is available to edit.');
+      refuse('No semester timeline is available to edit.');
       return;
     }
     const tooLong = lengthProblem(['semesterYear', form.year.trim()]);
     if (tooLong !== null) {
-      setMessage(tooLong);
+      refuse(tooLong);
       return;
     }
     setSaving(true);
@@ -124,11 +135,11 @@ export function AdminSemesterEditScreen({ school: openedFor = '' }: { school?: s
         schoolId,
       );
       if (!screen.isMounted()) return;
-      setMessage('Semester timeline updated successfully.');
+      tell('Semester timeline updated successfully.');
       void showSnackBar({ message: 'Semester timeline updated.', durationMs: 4000 });
       back();
     } catch (error) {
-      if (screen.isMounted()) setMessage(extractError(error));
+      if (screen.isMounted()) refuse(extractError(error));
     } finally {
       if (screen.isMounted()) setSaving(false);
     }
@@ -160,7 +171,10 @@ export function AdminSemesterEditScreen({ school: openedFor = '' }: { school?: s
               onSave={() => void saveSemester()}
             />
             {message !== '' && (
-              <p className="q-admin-message" role="status">
+              <p
+                className={`q-admin-message${refused ? ' q-sem-message--refused' : ''}`}
+                role={refused ? 'alert' : 'status'}
+              >
                 {message}
               </p>
             )}

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { dismissAllDialogs } from '../../../core/ui/dialog_host';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
 import {
@@ -10,13 +10,44 @@ import {
   showScreen,
   type AdminHarness,
 } from '../../../../test/admin_screen_harness';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Provider } from 'jotai';
+import { appStore, queryClient } from '../../../core/providers/app_store';
+import { RouteEntryContext } from '../../../core/navigation/route_entry';
 import { AdminSemestersScreen } from './admin_semesters_screen';
 import { AdminSemesterEditScreen } from './admin_semester_edit_screen';
 import { isRunning, parseIsoMoment, readSemesterList, timelineToEdit } from './semester_rules';
 
 setUpIonicInJsdom();
 
+// The school selector as it is, keeping the latest school-change callback a screen gave it.
+const selector = vi.hoisted(() => ({ onChanged: null as ((id: number | null) => void) | null }));
+vi.mock('../shell/superadmin_school_selector', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../shell/superadmin_school_selector')>();
+  return {
+    ...actual,
+    SuperadminSchoolSelector: (props: Parameters<typeof actual.SuperadminSchoolSelector>[0]) => {
+      selector.onChanged = props.onChanged;
+      return actual.SuperadminSchoolSelector(props);
+    },
+  };
+});
+
 const LIST = '/v1/admin/semester_list.php';
+
+/** The timelines screen as the router keeps it: shown, or covered by another page. */
+function Shown({ active }: { active: boolean }) {
+  const entry = { location: '/admin/semesters', isActive: active, canPop: true, pop: () => undefined };
+  return (
+    <Provider store={appStore}>
+      <QueryClientProvider client={queryClient}>
+        <RouteEntryContext.Provider value={entry}>
+          <AdminSemestersScreen />
+        </RouteEntryContext.Provider>
+      </QueryClientProvider>
+    </Provider>
+  );
+}
 const SCHOOLS = '/v1/admin/schools.php';
 let h: AdminHarness;
 
@@ -105,11 +136,25 @@ describe('the semesters screen', () => {
     h.answers.set(`${LIST}?school=2`, failure(null));
     fireEvent.change(screen.getByRole('combobox', { name: 'School' }), { target: { value: '' } });
     fireEvent.change(screen.getByRole('combobox', { name: 'School' }), { target: { value: '2' } });
-    await screen.findByText('No internet connection. Please check your connection and try again.');
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'No internet connection. Please check your connection and try again.',
+    );
     releaseFirst();
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.queryByRole('button', { name: /End Semester Now/ })).toBeNull();
     expect(screen.queryByText(/already active until/)).toBeNull();
+  });
+
+  it('shows the saved dates once it is shown again after the editor, for the school it shows', async () => {
+    h.answers.set(`${LIST}?school=2`, list(running));
+    const view = render(<Shown active />);
+    fireEvent.change(await screen.findByRole('combobox', { name: 'School' }), { target: { value: '2' } });
+    await screen.findByText('A semester timeline is already active until 2999-05-01. You can edit it below.');
+    view.rerender(<Shown active={false} />);
+    h.answers.set(`${LIST}?school=2`, list({ ...running, end_date: '2999-06-30' }));
+    view.rerender(<Shown active />);
+    await screen.findByText('A semester timeline is already active until 2999-06-30. You can edit it below.');
+    expect(screen.queryByText(/2999-05-01/)).toBeNull();
   });
 
   it('leaves the school without a whole-number id out of the selector', async () => {
@@ -131,7 +176,7 @@ describe('the semesters screen', () => {
     fireEvent.change(screen.getByLabelText('End Date'), { target: { value: '2027-05-01' } });
     fireEvent.change(document.querySelector('input[name="year"]')!, { target: { value: ' 2027 ' } });
     fireEvent.click(screen.getByRole('button', { name: /Save Semester/ }));
-    await screen.findByText('Semester timeline created successfully.');
+    expect((await screen.findByRole('status')).textContent).toBe('Semester timeline created successfully.');
     expect(h.posts[0]).toEqual({
       path: LIST,
       body: {
@@ -154,7 +199,11 @@ describe('the semesters screen', () => {
     fireEvent.change(screen.getByLabelText('End Date'), { target: { value: '2027-05-01' } });
     fireEvent.change(year, { target: { value: '2027/2028 (a long label)' } });
     fireEvent.click(screen.getByRole('button', { name: /Save Semester/ }));
-    await screen.findByText('Academic year must be at most 20 characters');
+    // a refusal reads as one (the error colour), not as a success
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Academic year must be at most 20 characters',
+    );
+    expect(screen.queryByRole('status')).toBeNull();
     expect(h.posts).toEqual([]);
   });
 
@@ -181,7 +230,7 @@ describe('the semester editor', () => {
     h.answers.set(LIST, list({}, []));
     showScreen(<AdminSemesterEditScreen />);
     fireEvent.click(await screen.findByRole('button', { name: /Update Timeline/ }));
-    await screen.findByText('No semester timeline is available to edit.');
+    expect((await screen.findByRole('alert')).textContent).toBe('No semester timeline is available to edit.');
     expect(h.posts).toEqual([]);
   });
 
@@ -189,7 +238,7 @@ describe('the semester editor', () => {
     h.answers.set(LIST, list(null, [{ id: 4, start_date: '2026-01-05', end_date: '2026-05-01' }]));
     showScreen(<AdminSemesterEditScreen />);
     fireEvent.click(await screen.findByRole('button', { name: /Update Timeline/ }));
-    await waitFor(() => expect(h.posts).toHaveLength(1));
+    await screen.findByRole('status');
     expect(h.posts[0].body).toEqual({
       id: 4,
       year: String(new Date().getFullYear()),
@@ -198,6 +247,7 @@ describe('the semester editor', () => {
       end_date: '2026-05-01',
     });
     expect(h.navigator.go).toHaveBeenCalledWith('/admin/settings');
+    expect(screen.getByRole('status').textContent).toBe('Semester timeline updated successfully.');
   });
 
   it('edits the timeline of the school it was opened for', async () => {
@@ -230,6 +280,38 @@ describe('the semester editor', () => {
     expect(h.posts).toEqual([]);
   });
 
+  it('applies only the latest school load, so an overtaken one never picks the timeline to update', async () => {
+    h.answers.set(LIST, list(null, [{ id: 4, start_date: '2026-01-05', end_date: '2026-05-01' }]));
+    let releaseSecond!: () => void;
+    h.answers.set(
+      `${LIST}?school=2`,
+      () =>
+        new Promise((resolve) => {
+          releaseSecond = () =>
+            resolve(list(null, [{ id: 9, start_date: '2027-01-05', end_date: '2027-05-01' }]));
+        }),
+    );
+    h.answers.set(
+      `${LIST}?school=1`,
+      list(null, [{ id: 5, start_date: '2028-01-05', end_date: '2028-05-01' }]),
+    );
+    showScreen(<AdminSemesterEditScreen />);
+    await waitFor(() => expect(screen.getByLabelText('Start Date')).toHaveProperty('value', '2026-01-05'));
+    await screen.findByRole('combobox', { name: 'School' });
+    // school 2 is picked and, before the screen has drawn again, school 1
+    act(() => {
+      selector.onChanged?.(2);
+      selector.onChanged?.(1);
+    });
+    await waitFor(() => expect(screen.getByLabelText('Start Date')).toHaveProperty('value', '2028-01-05'));
+    releaseSecond();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getByLabelText('Start Date')).toHaveProperty('value', '2028-01-05');
+    fireEvent.click(screen.getByRole('button', { name: /Update Timeline/ }));
+    await waitFor(() => expect(h.posts).toHaveLength(1));
+    expect(h.posts[0].body).toMatchObject({ id: 5, school: '1', start_date: '2028-01-05' });
+  });
+
   it('closes its form for a 403 answer, told by the status', async () => {
     h.answers.set(LIST, failure(403, 'Forbidden'));
     showScreen(<AdminSemesterEditScreen />);
@@ -237,8 +319,10 @@ describe('the semester editor', () => {
       'Only the super admin or the founding admin for this school can manage semester timelines.',
     );
     expect(
-      screen.getByText('You do not have permission to manage semester timelines for this school.'),
-    ).toBeTruthy();
+      screen
+        .getByText('You do not have permission to manage semester timelines for this school.')
+        .getAttribute('role'),
+    ).toBe('alert');
     expect((screen.getByRole('button', { name: /Update Timeline/ }) as HTMLButtonElement).disabled).toBe(
       true,
     );

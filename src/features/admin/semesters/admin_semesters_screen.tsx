@@ -11,6 +11,7 @@ import { createSemester, endSemesterNow, loadSemesterList } from '../../../core/
 import { extractError } from '../../../core/network/api_response';
 import { textOfAny, type JsonMap } from '../../../core/network/json_readers';
 import { appNavigator } from '../../../core/navigation/app_navigator';
+import { usePageVisibility } from '../../../core/navigation/route_entry';
 import { showModalDialog } from '../../../core/ui/dialog_host';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { AdminPage, useBackOr } from '../shell/admin_parts';
@@ -70,12 +71,24 @@ export function AdminSemestersScreen() {
   const [form, setForm] = useState(freshForm);
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState('');
+  // a refusal or a failure reads in the error colour, never as a success
+  const [refused, setRefused] = useState(false);
   const [active, setActive] = useState<JsonMap | null>(null);
   const [history, setHistory] = useState<JsonMap[]>([]);
   const [canCreate, setCanCreate] = useState(true);
   const [canEdit, setCanEdit] = useState(false);
   const [schoolId, setSchoolId] = useState('');
   const latestLoad = useRef(0);
+  const shownBefore = useRef(false);
+
+  const tell = (text: string) => {
+    setMessage(text);
+    setRefused(false);
+  };
+  const refuse = (text: string) => {
+    setMessage(text);
+    setRefused(true);
+  };
 
   const loadSemesters = async (school: string) => {
     const load = ++latestLoad.current;
@@ -88,21 +101,30 @@ export function AdminSemestersScreen() {
       setHistory(list.history);
       setCanCreate(!running);
       setCanEdit(running);
-      setMessage(
+      tell(
         running && list.active
           ? `A semester timeline is already active until ${endDateText(list.active)}. You can edit it below.`
           : '',
       );
     } catch (error) {
-      if (current()) setMessage(extractError(error));
+      if (current()) refuse(extractError(error));
     }
   };
 
   useEffect(() => {
     void loadSemesters('');
-    // the first load only; later ones follow a school change, a create and an end-now
+    // the first load only; later ones follow a school change, a create, an end-now and a return
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Back from the editor (or another screen) the timeline may have changed: load it again, so the
+  // dates shown are the saved ones.
+  usePageVisibility({
+    onVisible: () => {
+      if (shownBefore.current) void loadSemesters(schoolId);
+      shownBefore.current = true;
+    },
+  });
 
   const chooseSchool = (id: number | null) => {
     const school = id === null ? '' : String(id);
@@ -112,18 +134,18 @@ export function AdminSemestersScreen() {
     setHistory([]);
     setCanCreate(true);
     setCanEdit(false);
-    setMessage('');
+    tell('');
     void loadSemesters(school);
   };
 
   const saveSemester = async () => {
     if (!canCreate) {
-      setMessage('A semester timeline is already active. You can edit it instead.');
+      refuse('A semester timeline is already active. You can edit it instead.');
       return;
     }
     const tooLong = lengthProblem(['semesterYear', form.year.trim()]);
     if (tooLong !== null) {
-      setMessage(tooLong);
+      refuse(tooLong);
       return;
     }
     setSaving(true);
@@ -139,9 +161,9 @@ export function AdminSemestersScreen() {
         school,
       );
       await loadSemesters(school);
-      if (screen.isMounted()) setMessage('Semester timeline created successfully.');
+      if (screen.isMounted()) tell('Semester timeline created successfully.');
     } catch (error) {
-      if (screen.isMounted()) setMessage(extractError(error));
+      if (screen.isMounted()) refuse(extractError(error));
     } finally {
       if (screen.isMounted()) setSaving(false);
     }
@@ -154,9 +176,9 @@ export function AdminSemestersScreen() {
     try {
       const said = await endSemesterNow(timeline['id']);
       await loadSemesters(school);
-      if (screen.isMounted()) setMessage(said ?? 'Semester ended.');
+      if (screen.isMounted()) tell(said ?? 'Semester ended.');
     } catch (error) {
-      if (screen.isMounted()) setMessage(extractError(error));
+      if (screen.isMounted()) refuse(extractError(error));
     } finally {
       if (screen.isMounted()) setSaving(false);
     }
@@ -221,7 +243,10 @@ export function AdminSemestersScreen() {
             </p>
           )}
           {message !== '' && (
-            <p className="q-admin-message" role="status">
+            <p
+              className={`q-admin-message${refused ? ' q-sem-message--refused' : ''}`}
+              role={refused ? 'alert' : 'status'}
+            >
               {message}
             </p>
           )}
