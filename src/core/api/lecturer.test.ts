@@ -77,7 +77,7 @@ describe('the role check', () => {
     const p = h.providers;
     const dashboard = await fetchOf<JsonMap>(p.lecturerDashboardProvider());
     expect(dashboard).toMatchObject({
-      course_count: 5,
+      course_count: 7,
       lecturer: { name: 'Grace Mensah', is_chapel_leader: true },
     });
     const courses = await fetchOf<JsonMap>(p.lecturerCoursesProvider());

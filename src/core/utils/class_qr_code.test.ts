@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { runInZone } from '../../../test/in_zone';
 import {
   classQrCurrentBucket,
   classQrPayload,
@@ -31,11 +32,6 @@ describe('hmacSha256Hex', () => {
 });
 
 describe('class QR text', () => {
-  const originalTz = process.env.TZ;
-  afterEach(() => {
-    process.env.TZ = originalTz;
-  });
-
   it('is the class id, the bucket and the mac of both', async () => {
     const now = Date.UTC(2026, 2, 10, 9, 30, 7, 500);
     const bucket = Math.floor(now / 15000);
@@ -52,13 +48,18 @@ describe('class QR text', () => {
     expect(classQrCurrentBucket(start + 15_000)).toBe(classQrCurrentBucket(start) + 1);
   });
 
-  it('is the same on phones in different time zones', async () => {
+  it('is the same on phones in different time zones', () => {
     const now = Date.UTC(2026, 0, 1, 23, 59, 59);
-    process.env.TZ = 'Pacific/Kiritimati';
-    const east = await classQrPayload(9, 'k', now);
-    process.env.TZ = 'America/Adak';
-    const west = await classQrPayload(9, 'k', now);
-    expect(east).toBe(west);
+    const inZone = (zone: string) =>
+      runInZone<string>(
+        zone,
+        { qr: 'src/core/utils/class_qr_code.ts' },
+        `return qr.classQrPayload(9, 'k', ${now});`,
+      );
+    const east = inZone('Pacific/Kiritimati');
+    const west = inZone('America/Adak');
+    expect([east.zone, west.zone]).toEqual(['Pacific/Kiritimati', 'America/Adak']);
+    expect(east.value).toBe(west.value);
   });
 
   it.each([

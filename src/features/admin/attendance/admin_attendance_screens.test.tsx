@@ -12,7 +12,8 @@ import {
 import { adminUiPorts } from '../shell/admin_parts';
 import { AdminAttendanceOverrideScreen } from './admin_attendance_override_screen';
 import { AdminAttendanceAssistantsScreen, contextText } from './admin_attendance_assistants_screen';
-import { dayKey, pickedDay, rosterPageOf, statusLineOf } from './override_parts';
+import { pickedDay, rosterPageOf, statusLineOf } from './override_parts';
+import { runInZone } from '../../../../test/in_zone';
 
 setUpIonicInJsdom();
 
@@ -39,21 +40,20 @@ const getPaths = () => h.get.mock.calls.map(([path]) => path);
 const rosterLoads = () => getPaths().filter((path) => path.startsWith(`${OVERRIDE}/roster.php`)).length;
 
 describe('the day of an override', () => {
-  const zone = process.env.TZ;
-  afterEach(() => {
-    process.env.TZ = zone;
-  });
-
   it.each([
     ['Pacific/Kiritimati', 0, 30],
     ['Pacific/Kiritimati', 23, 30],
     ['America/Los_Angeles', 23, 30],
     ['America/Los_Angeles', 0, 15],
   ])('goes out as the local calendar day in %s at %i:%i', (tz, hours, minutes) => {
-    process.env.TZ = tz;
-    const held = new Date(2026, 11, 26, hours, minutes);
-    expect(dayKey(held)).toBe('2026-12-26');
-    expect(dayKey(pickedDay('2026-12-26')!)).toBe('2026-12-26');
+    const { zone, value } = runInZone<[string, string]>(
+      tz,
+      { days: 'src/features/admin/attendance/override_days.ts' },
+      `return [days.dayKey(new Date(2026, 11, 26, ${hours}, ${minutes})),
+        days.dayKey(days.pickedDay('2026-12-26'))];`,
+    );
+    expect(zone).toBe(tz);
+    expect(value).toEqual(['2026-12-26', '2026-12-26']);
   });
 
   it('ignores a dismissed or broken pick', () => {

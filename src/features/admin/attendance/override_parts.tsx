@@ -4,7 +4,8 @@
  */
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, chevronBack, chevronForward } from 'ionicons/icons';
-import { format, isValid, parse, startOfDay, subDays } from 'date-fns';
+import { format } from 'date-fns';
+import { dayKey, pickedDay, pickerBounds } from './override_days';
 import {
   mapsOf,
   textOfAny,
@@ -14,22 +15,9 @@ import {
 } from '../../../core/network/json_readers';
 import './attendance.css';
 
+export { dayKey, pickedDay, pickerBounds };
+
 export type OverrideType = 'classAttendance' | 'chapel' | 'hostel';
-
-/** A day as the backend gets it: the local calendar day, yyyy-MM-dd. */
-export const dayKey = (date: Date) => format(date, 'yyyy-MM-dd');
-
-/** The day the picker gave (a local calendar day); none for an empty or broken value. */
-export function pickedDay(value: string): Date | null {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return null;
-  const day = parse(value, 'yyyy-MM-dd', new Date());
-  return isValid(day) ? day : null;
-}
-
-/** The first and last days the picker offers: 365 days back, up to today. */
-export function pickerBounds(now: Date): { min: string; max: string } {
-  return { min: dayKey(startOfDay(subDays(now, 365))), max: dayKey(now) };
-}
 
 /** An id as a drop-down value: a whole number, else none (the item cannot be chosen). */
 export const idValue = (value: unknown): number | null => wholeNumberOrNull(textOfAny(value));

@@ -1,5 +1,3 @@
-import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   attendanceIdOf,
@@ -24,6 +22,7 @@ import {
 } from './mark_attendance_rules';
 import { watchEndsAt } from '../../../core/services/attendance_monitor_service';
 import { EARTH_RADIUS_METERS } from '../../../platform/location';
+import { runInZone } from '../../../../test/in_zone';
 
 const at = (text: string) => new Date(text);
 const cls = (extra: ClassRecord = {}): ClassRecord => ({
@@ -34,26 +33,15 @@ const cls = (extra: ClassRecord = {}): ClassRecord => ({
   ...extra,
 });
 
-/**
- * The class time rule in a phone zone of its own: a worker thread cannot change the process's zone, so
- * the cases run in a Node process started with that TZ, which reports the zone it ran in.
- */
+/** The class time rule on a phone in `zone` (run in a process started in that zone). */
 function timeGatesInZone(zone: string, cases: ReadonlyArray<readonly [string, string, string]>) {
-  const module = fileURLToPath(new URL('./mark_attendance_rules.ts', import.meta.url));
-  const script = `
-    const { timeGate } = await import(${JSON.stringify(module)});
-    const cases = JSON.parse(process.env.GATE_CASES);
-    const gates = cases.map(([date, time, now]) =>
-      timeGate({ id: 1, date, time, attendance_limit_minutes: 60 }, new Date(now)));
-    console.log(JSON.stringify({ zone: Intl.DateTimeFormat().resolvedOptions().timeZone, gates }));
-  `;
-  const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-    cwd: process.cwd(),
-    env: { ...process.env, TZ: zone, GATE_CASES: JSON.stringify(cases) },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(run.stderr);
-  return JSON.parse(run.stdout) as { zone: string; gates: Array<{ kind: string; message: string } | null> };
+  const { zone: ranIn, value: gates } = runInZone<Array<{ kind: string; message: string } | null>>(
+    zone,
+    { rules: 'src/features/student/mark/mark_attendance_rules.ts' },
+    `return ${JSON.stringify(cases)}.map(([date, time, now]) =>
+      rules.timeGate({ id: 1, date, time, attendance_limit_minutes: 60 }, new Date(now)));`,
+  );
+  return { zone: ranIn, gates };
 }
 
 // A class of 60 minutes at a clock time the change skips or shows twice; instants with the offset the
