@@ -30,17 +30,7 @@ import {
   type HostelGender,
   type Placement,
 } from '../hostel_store';
-import {
-  bodyOf,
-  finiteNumber,
-  integer,
-  ok,
-  queryOf,
-  rawText,
-  refuse,
-  trimmedText,
-  type JsonMap,
-} from '../http';
+import { bodyOf, finiteNumber, integer, ok, queryOf, refuse, trimmedText, type JsonMap } from '../http';
 import { leaveStoreOf, type LeaveRequest } from '../leave_store';
 import { requestContext, type RequestContext } from '../request_context';
 import { changeOwnPassword } from '../password_change';
@@ -695,12 +685,7 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
   // ---- the password
 
   app.post('/v1/hostel-manager/change-password.php', async (request, reply) => {
-    const body = bodyOf(request);
-    // Blanks do not count towards the length: a password of six spaces is no password.
-    const next = rawText(body, 'new_password');
-    if (next !== '' && next.replace(/\s+/g, '').length < MIN_PASSWORD_LENGTH)
-      refuse(422, `Password too short (min ${MIN_PASSWORD_LENGTH} characters besides spaces)`);
-    await changeOwnPassword(ctx, requestContext(ctx, request, ['hostel_manager']), body, {
+    await changeOwnPassword(ctx, requestContext(ctx, request, ['hostel_manager']), bodyOf(request), {
       minLength: MIN_PASSWORD_LENGTH,
       mismatch: "Passwords don't match",
     });
