@@ -113,6 +113,14 @@ function placementOf(node: HTMLElement, scroller: HTMLElement): { margin: number
   return { margin: Math.round(margin), gap };
 }
 
+/** The outermost element of the IonContent's page that holds `node`: it grows with anything above the list. */
+function pageBlockOf(node: HTMLElement): HTMLElement | null {
+  let block: HTMLElement | null = node;
+  while (block !== null && block.parentElement !== null && block.parentElement.localName !== 'ion-content')
+    block = block.parentElement;
+  return block?.parentElement === null ? null : block;
+}
+
 /** A row's entrance: it slides in when it was among the first shown, and is drawn as it is otherwise. */
 function RowEntrance(props: { index: number; step: number; animate: boolean; children: ReactNode }) {
   const [animate] = useState(props.animate);
@@ -163,13 +171,8 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
       scroller === null ? undefined : { width: scroller.clientWidth, height: scroller.clientHeight },
   });
 
-  // The header above the list can change with any render of the screen, and with the scroller's width.
-  useLayoutEffect(() => {
-    const node = container.current;
-    if (mode !== 'virtual' || node === null || scroller === null) return;
-    const next = placementOf(node, scroller);
-    setPlacement((old) => (old.margin === next.margin && old.gap === next.gap ? old : next));
-  });
+  // Measured as the list starts, and again when the scroller, the list's parent or the page's block
+  // changes size (the header above the list growing or shrinking with the screen's data, a turned phone).
   useLayoutEffect(() => {
     const node = container.current;
     if (mode !== 'virtual' || node === null || scroller === null) return;
@@ -177,9 +180,12 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
       const next = placementOf(node, scroller);
       setPlacement((old) => (old.margin === next.margin && old.gap === next.gap ? old : next));
     };
+    measure();
     const observer = new ResizeObserver(measure);
     observer.observe(scroller);
     if (node.parentElement !== null) observer.observe(node.parentElement);
+    const page = pageBlockOf(node);
+    if (page !== null && page !== node.parentElement) observer.observe(page);
     // Heard before the virtualizer's own listener renders the rows that scrolling brings in.
     const onScroll = () => {
       scrolled.current = true;
