@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { FIRST_WINDOW_ROWS, VirtualRows } from './virtual_rows';
+import { FIRST_WINDOW_ROWS, VirtualRows, WHOLE_LIST_ROWS } from './virtual_rows';
 
 const ROW_HEIGHT = 50;
 const HEADER = 100; // the list starts this far down its scroller's content
@@ -131,6 +131,13 @@ describe('VirtualRows in a measured IonContent', () => {
 
     scrollTo(HEADER + 5000 * ROW_HEIGHT - size.height);
     expect(shownRows().at(-1)).toBe('Student 4999');
+  });
+
+  it('renders a short list whole, and windows it once it grows long', () => {
+    const { rerender } = render(<List items={names(WHOLE_LIST_ROWS)} />, { container: host });
+    expect(shownRows()).toEqual(names(WHOLE_LIST_ROWS));
+    rerender(<List items={names(WHOLE_LIST_ROWS + 1)} />);
+    expect(shownRows()).toEqual(names(14));
   });
 
   it('windows the filtered list it is given', () => {

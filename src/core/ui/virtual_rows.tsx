@@ -4,8 +4,8 @@
  * so that element is the list's scroller; the list sits anywhere in it, below a header or a search
  * field, and its rows keep whatever height they turn out to have (each is measured once shown).
  *
- * Where nothing can be measured (no ResizeObserver, as under jsdom) or the list is not in an IonContent,
- * every row is rendered, as a plain list would. Until the scroller is known and has a size (a page not yet
+ * A short list (up to WHOLE_LIST_ROWS), and any list where nothing can be measured (no ResizeObserver, as
+ * under jsdom) or that is not in an IonContent, is rendered whole, as a plain list would be. Until the scroller is known and has a size (a page not yet
  * shown), the first rows are rendered.
  */
 import {
@@ -20,6 +20,11 @@ import {
 import { defaultRangeExtractor, useVirtualizer, type Key, type Range } from '@tanstack/react-virtual';
 import { StaggeredListItem } from './staggered_list_item';
 
+/**
+ * A list of up to this many rows is rendered whole: it is quick to draw, and the page's find and a screen
+ * reader's reading of it reach every row.
+ */
+export const WHOLE_LIST_ROWS = 100;
 /** Rows rendered before the scroller is known or while it has no size. */
 export const FIRST_WINDOW_ROWS = 20;
 /** Rows kept beyond each edge of the screen. */
@@ -40,6 +45,9 @@ export interface VirtualRowsProps<T> {
 }
 
 type Mode = 'first-window' | 'all' | 'virtual';
+
+/** A row's holder lays its row out as the list's own flex column would: stretched to the list's width. */
+const ROW_HOLDER = { display: 'flex', flexDirection: 'column' } as const;
 
 /** The scroll element of the IonContent holding `node`, as soon as it can be had without waiting. */
 function ionScrollerNow(content: Element): HTMLElement | null {
@@ -157,9 +165,10 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
     [focused],
   );
 
+  const windowed = mode === 'virtual' && items.length > WHOLE_LIST_ROWS;
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: items.length,
-    enabled: mode === 'virtual',
+    enabled: windowed,
     getScrollElement: () => scroller,
     estimateSize: () => estimateHeight,
     overscan: OVERSCAN_ROWS,
@@ -175,7 +184,7 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
   // changes size (the header above the list growing or shrinking with the screen's data, a turned phone).
   useLayoutEffect(() => {
     const node = container.current;
-    if (mode !== 'virtual' || node === null || scroller === null) return;
+    if (!windowed || node === null || scroller === null) return;
     const measure = () => {
       const next = placementOf(node, scroller);
       setPlacement((old) => (old.margin === next.margin && old.gap === next.gap ? old : next));
@@ -195,7 +204,7 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
       observer.disconnect();
       scroller.removeEventListener('scroll', onScroll, { capture: true });
     };
-  }, [mode, scroller]);
+  }, [windowed, scroller]);
 
   const row = (index: number) => {
     const item = items[index] as T;
@@ -218,12 +227,13 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
     if (next === null || !event.currentTarget.contains(next)) setFocused(null);
   };
 
-  if (mode !== 'virtual') {
-    const shown = mode === 'all' ? items.length : Math.min(items.length, FIRST_WINDOW_ROWS);
+  if (!windowed) {
+    const shown =
+      mode === 'first-window' && items.length > WHOLE_LIST_ROWS ? FIRST_WINDOW_ROWS : items.length;
     const rows: ReactNode[] = [];
     for (let index = 0; index < shown; index++)
       rows.push(
-        <div key={rowKey(items[index] as T, index)} className="q-vrow" data-index={index}>
+        <div key={rowKey(items[index] as T, index)} className="q-vrow" data-index={index} style={ROW_HOLDER}>
           {row(index)}
         </div>,
       );
@@ -249,6 +259,7 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
           className="q-vrow"
           data-index={entry.index}
           style={{
+            ...ROW_HOLDER,
             position: 'absolute',
             top: 0,
             left: 0,
