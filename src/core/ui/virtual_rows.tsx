@@ -11,6 +11,7 @@
 import {
   useCallback,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type FocusEvent,
@@ -148,10 +149,10 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
   const [focused, setFocused] = useState<number | null>(null);
   const scrolled = useRef(false);
 
-  const latest = useRef({ items, rowKey });
-  latest.current = { items, rowKey };
+  const keyOf = useRef(rowKey);
+  keyOf.current = rowKey;
   // Changes only with the list, so the measured heights are looked up again only then.
-  const getItemKey = useCallback((index: number) => latest.current.rowKey(items[index] as T, index), [items]);
+  const getItemKey = useCallback((index: number) => keyOf.current(items[index] as T, index), [items]);
   // A focused row stays in the page while it is scrolled away, so the keyboard does not lose its place.
   const rangeExtractor = useCallback(
     (range: Range) => {
@@ -166,6 +167,11 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
   );
 
   const windowed = mode === 'virtual' && items.length > WHOLE_LIST_ROWS;
+  // The first window is worked out from the scroller's size as it was found.
+  const initialRect = useMemo(
+    () => (scroller === null ? undefined : { width: scroller.clientWidth, height: scroller.clientHeight }),
+    [scroller],
+  );
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: items.length,
     enabled: windowed,
@@ -176,8 +182,7 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
     gap: placement.gap,
     getItemKey,
     rangeExtractor,
-    initialRect:
-      scroller === null ? undefined : { width: scroller.clientWidth, height: scroller.clientHeight },
+    initialRect,
   });
 
   // Measured as the list starts, and again when the scroller, the list's parent or the page's block
