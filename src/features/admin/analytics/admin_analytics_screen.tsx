@@ -47,6 +47,7 @@ import {
 import './analytics.css';
 import { extractError } from '../../../core/network/api_response';
 import { readableTone } from '../../../core/ui/colors';
+import { VirtualRows } from '../../../core/ui/virtual_rows';
 
 /** Where the report is written and shared (tests put doubles here). */
 export const analyticsExportPorts: { get(): ExportPorts } = {
@@ -388,9 +389,12 @@ export function AdminAnalyticsScreen() {
             <p className="q-admin-muted q-ana-none">No department data available</p>
           ) : (
             <div className="q-admin-card q-ana-departments">
-              {figures.departments.map((department, index) => (
-                <DepartmentRow key={index} department={department} />
-              ))}
+              <VirtualRows
+                items={figures.departments}
+                rowKey={(_, index) => index}
+                estimateHeight={70}
+                renderRow={(department) => <DepartmentRow department={department} />}
+              />
             </div>
           )}
           <h2 className="q-ana-section">Priority alerts</h2>

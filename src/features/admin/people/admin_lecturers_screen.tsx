@@ -25,7 +25,7 @@ import { EmptyState } from '../../../core/ui/empty_state';
 import { PullToRefresh } from '../../../core/ui/pull_to_refresh';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { SkeletonList } from '../../../core/ui/skeletons';
-import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
+import { VirtualRows } from '../../../core/ui/virtual_rows';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { adminSnack, useBackOr } from '../shell/admin_parts';
 import { selectedIdOf, SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
@@ -220,16 +220,20 @@ export function AdminLecturersScreen({ initialTab, initialSearch }: AdminLecture
       <>
         <PullToRefresh onRefresh={() => list.refetch().then(() => undefined)} />
         <div className="q-people-list">
-          {shown.map((record, index) => (
-            <StaggeredListItem key={`${fieldText(record, 'id')}-${index}`} index={index} step={35}>
+          <VirtualRows
+            items={shown}
+            rowKey={(record, index) => `${fieldText(record, 'id')}-${index}`}
+            estimateHeight={150}
+            stagger={35}
+            renderRow={(record) => (
               <LecturerCard
                 record={record}
                 busy={recordId(record) !== null && decisions.isBusy(recordId(record)!)}
                 onApprove={approve}
                 onReject={(id, name) => void reject(id, name)}
               />
-            </StaggeredListItem>
-          ))}
+            )}
+          />
         </div>
       </>
     );

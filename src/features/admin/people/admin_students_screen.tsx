@@ -15,7 +15,7 @@ import { EmptyState } from '../../../core/ui/empty_state';
 import { PullToRefresh } from '../../../core/ui/pull_to_refresh';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { SkeletonList } from '../../../core/ui/skeletons';
-import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
+import { VirtualRows } from '../../../core/ui/virtual_rows';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { useBackOr } from '../shell/admin_parts';
 import { selectedIdOf, SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
@@ -129,11 +129,13 @@ export function AdminStudentsScreen() {
               color="var(--q-on-surface)"
             />
           ) : (
-            shown.map((record, index) => (
-              <StaggeredListItem key={`${fieldText(record, 'id')}-${index}`} index={index} step={35}>
-                <StudentCard record={record} showSchool={schoolId === ''} />
-              </StaggeredListItem>
-            ))
+            <VirtualRows
+              items={shown}
+              rowKey={(record, index) => `${fieldText(record, 'id')}-${index}`}
+              estimateHeight={120}
+              stagger={35}
+              renderRow={(record) => <StudentCard record={record} showSchool={schoolId === ''} />}
+            />
           )}
           {totalPages > 1 && (
             <nav className="q-people-pager" aria-label="Pages">

@@ -23,7 +23,7 @@ import { EmptyState } from '../../../core/ui/empty_state';
 import { PullToRefresh } from '../../../core/ui/pull_to_refresh';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { SkeletonList } from '../../../core/ui/skeletons';
-import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
+import { VirtualRows } from '../../../core/ui/virtual_rows';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { adminSnack, useBackOr, useBusy } from '../shell/admin_parts';
 import { selectedIdOf, SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
@@ -305,16 +305,20 @@ export function AllowListScreen({ config }: { config: AllowListConfig }) {
               color="var(--q-on-surface)"
             />
           ) : (
-            shown.map((entry, index) => (
-              <StaggeredListItem key={`${fieldText(entry, 'id')}-${index}`} index={index} step={35}>
+            <VirtualRows
+              items={shown}
+              rowKey={(entry, index) => `${fieldText(entry, 'id')}-${index}`}
+              estimateHeight={80}
+              stagger={35}
+              renderRow={(entry) => (
                 <EntryRow
                   entry={entry}
                   look={config.row}
                   onToggle={() => void toggle(entry)}
                   onDelete={() => void remove(entry)}
                 />
-              </StaggeredListItem>
-            ))
+              )}
+            />
           )}
         </div>
       </>

@@ -12,7 +12,7 @@ import { EmptyState } from '../../../core/ui/empty_state';
 import { PullToRefresh } from '../../../core/ui/pull_to_refresh';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { SkeletonList } from '../../../core/ui/skeletons';
-import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
+import { VirtualRows } from '../../../core/ui/virtual_rows';
 import { textOfAny, wholeNumberOrNull } from '../../../core/network/json_readers';
 import type { ScreenContext } from '../../../core/ui/screen_context';
 import { AdminPage, Spinner, adminSnack, useBackOr, useBusy } from '../shell/admin_parts';
@@ -157,11 +157,13 @@ export function ReviewList(props: ReviewListProps) {
             color={MUTED_COLOR}
           />
         ) : (
-          list.entries.map((entry, index) => (
-            <StaggeredListItem key={index} index={index} step={35}>
-              {props.renderCard(entry, index)}
-            </StaggeredListItem>
-          ))
+          <VirtualRows
+            items={list.entries}
+            rowKey={(_, index) => index}
+            estimateHeight={180}
+            stagger={35}
+            renderRow={(entry, index) => props.renderCard(entry, index)}
+          />
         )}
       </>
     );

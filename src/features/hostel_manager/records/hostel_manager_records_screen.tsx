@@ -22,7 +22,7 @@ import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { BackArrowButton } from '../../../core/ui/back_arrow_button';
 import { showOverlay } from '../../../core/ui/dialog_host';
 import { EmptyState } from '../../../core/ui/empty_state';
-import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
+import { VirtualRows } from '../../../core/ui/virtual_rows';
 import { entryWaitBody, HostelPageHeader, useHostelEntry } from '../common/hostel_manager_parts';
 import { HostelManagerBedCheckHistoryScreen } from './hostel_manager_bed_check_history_screen';
 import { assignedHostels, initialHostelId, readNight, type RecordLine } from './records_rules';
@@ -143,11 +143,13 @@ function Night({ hostelId, date }: { hostelId: number; date: string | null }) {
           color="var(--q-on-surface-variant)"
         />
       ) : (
-        night.lines.map((line, index) => (
-          <StaggeredListItem key={index} index={index} step={35}>
-            <Line line={line} />
-          </StaggeredListItem>
-        ))
+        <VirtualRows
+          items={night.lines}
+          rowKey={(_, index) => index}
+          estimateHeight={64}
+          stagger={35}
+          renderRow={(line) => <Line line={line} />}
+        />
       )}
     </>
   );

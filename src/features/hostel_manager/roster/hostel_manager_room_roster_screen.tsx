@@ -19,7 +19,7 @@ import { BackArrowButton } from '../../../core/ui/back_arrow_button';
 import { showAlertDialog, showModalDialog } from '../../../core/ui/dialog_host';
 import { EmptyState } from '../../../core/ui/empty_state';
 import { useScreenContext } from '../../../core/ui/screen_context';
-import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
+import { VirtualRows } from '../../../core/ui/virtual_rows';
 import { hostelSnack } from '../common/hostel_geofence';
 import { entryWaitBody, HostelPageHeader, useHostelEntry } from '../common/hostel_manager_parts';
 import { pickerRoomView, rosterRowView, type RosterRowView } from './roster_rules';
@@ -168,38 +168,40 @@ export function HostelManagerRoomRosterScreen(props: HostelManagerRoomRosterScre
         color="var(--q-on-surface-variant)"
       />
     ) : (
-      <>
-        {rows.map((row, index) => {
+      <VirtualRows
+        items={rows}
+        rowKey={(_, index) => `${search}:${index}`}
+        estimateHeight={74}
+        stagger={35}
+        renderRow={(row) => {
           const view = rosterRowView(row);
           return (
-            <StaggeredListItem key={`${search}:${index}`} index={index} step={35}>
-              <div className="q-hm-card q-rr-row">
-                <span className="q-hm-grow">
-                  <span className="q-hm-title">{view.name}</span>
-                  <span className="q-hm-subtitle" style={{ display: 'block' }}>
-                    {view.subtitle}
-                  </span>
+            <div className="q-hm-card q-rr-row">
+              <span className="q-hm-grow">
+                <span className="q-hm-title">{view.name}</span>
+                <span className="q-hm-subtitle" style={{ display: 'block' }}>
+                  {view.subtitle}
                 </span>
-                <span className="q-rr-rate">
-                  <span className="q-rr-rate__value" style={{ color: readableTone(view.rateColor) }}>
-                    {view.rate}
-                  </span>
-                  <span className="q-rr-rate__label">last 14 nights</span>
+              </span>
+              <span className="q-rr-rate">
+                <span className="q-rr-rate__value" style={{ color: readableTone(view.rateColor) }}>
+                  {view.rate}
                 </span>
-                <button
-                  type="button"
-                  className="q-hm-icon-button"
-                  aria-label={`More for ${view.name}`}
-                  disabled={busy || view.assignmentId === null}
-                  onClick={() => void showActionsSheet(view)}
-                >
-                  <IonIcon icon={ellipsisVertical} aria-hidden="true" />
-                </button>
-              </div>
-            </StaggeredListItem>
+                <span className="q-rr-rate__label">last 14 nights</span>
+              </span>
+              <button
+                type="button"
+                className="q-hm-icon-button"
+                aria-label={`More for ${view.name}`}
+                disabled={busy || view.assignmentId === null}
+                onClick={() => void showActionsSheet(view)}
+              >
+                <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+              </button>
+            </div>
           );
-        })}
-      </>
+        }}
+      />
     ));
 
   return (

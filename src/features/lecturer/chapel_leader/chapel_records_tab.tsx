@@ -6,7 +6,7 @@ import { IonIcon } from '@ionic/react';
 import { calendarClearOutline, downloadOutline, search } from 'ionicons/icons';
 import { rateText } from '../../../core/network/json_readers';
 import { EmptyState } from '../../../core/ui/empty_state';
-import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
+import { VirtualRows } from '../../../core/ui/virtual_rows';
 import { LecturerExports } from '../../../features/shared/export/export_files';
 import type { ExportRunner } from '../../../features/shared/export/export_runner';
 import { PullRefresh } from '../classes/lecturer_classes_parts';
@@ -189,11 +189,13 @@ export function ChapelRecordsTab(props: ChapelRecordsTabProps) {
             color="var(--q-lc-text)"
           />
         ) : (
-          shown.map((record, i) => (
-            <StaggeredListItem key={`${record.matricNo}-${i}`} index={i} step={35}>
-              <RecordCard record={record} />
-            </StaggeredListItem>
-          ))
+          <VirtualRows
+            items={shown}
+            rowKey={(record, i) => `${record.matricNo}-${i}`}
+            estimateHeight={84}
+            stagger={35}
+            renderRow={(record) => <RecordCard record={record} />}
+          />
         )}
       </div>
     </>

@@ -20,7 +20,7 @@ import type { JsonMap } from '../../../core/network/json_readers';
 import { showSnackBar } from '../../../core/ui/dialog_host';
 import { EmptyState } from '../../../core/ui/empty_state';
 import { useScreenContext } from '../../../core/ui/screen_context';
-import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
+import { VirtualRows } from '../../../core/ui/virtual_rows';
 import { LecturerExports } from '../../../features/shared/export/export_files';
 import { useExportRunner } from '../../../features/shared/export/export_runner';
 import { BackBtn } from '../classes/lecturer_classes_parts';
@@ -195,10 +195,14 @@ export function LecturerExamRosterScreen({ deps = appExamRosterDeps }: { deps?: 
   else
     list = (
       <div className="q-ex-roster">
-        {students.map((entry, i) => {
-          const row = rosterRowOf(entry);
-          return (
-            <StaggeredListItem key={`${String(entry['exam_attendance_id'])}-${i}`} index={i} step={35}>
+        <VirtualRows
+          items={students}
+          rowKey={(entry, i) => `${String(entry['exam_attendance_id'])}-${i}`}
+          estimateHeight={62}
+          stagger={35}
+          renderRow={(entry) => {
+            const row = rosterRowOf(entry);
+            return (
               <div className="q-ex-student" aria-label={row.name}>
                 <div className="q-ex-student__names">
                   <span className="q-ex-student__name">{row.name}</span>
@@ -216,9 +220,9 @@ export function LecturerExamRosterScreen({ deps = appExamRosterDeps }: { deps?: 
                   <IonIcon icon={removeCircleOutline} aria-hidden="true" />
                 </button>
               </div>
-            </StaggeredListItem>
-          );
-        })}
+            );
+          }}
+        />
       </div>
     );
 

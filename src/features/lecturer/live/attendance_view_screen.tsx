@@ -16,7 +16,7 @@ import { EmptyState } from '../../../core/ui/empty_state';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { showModalDialog } from '../../../core/ui/dialog_host';
 import { SkeletonList } from '../../../core/ui/skeletons';
-import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
+import { VirtualRows } from '../../../core/ui/virtual_rows';
 import { useScreenContext, type ScreenContext } from '../../../core/ui/screen_context';
 import { useThemeToggle } from '../../../core/ui/theme_toggle';
 import { lecturerAttendanceProvider } from '../../../core/api/lecturer';
@@ -237,15 +237,19 @@ export function AttendanceViewScreen({ classId }: AttendanceViewScreenProps) {
               color="var(--q-lc-muted)"
             />
           ) : (
-            summary.students.map((student, index) => (
-              <StaggeredListItem key={index} index={index} step={35}>
+            <VirtualRows
+              items={summary.students}
+              rowKey={(_, index) => index}
+              estimateHeight={90}
+              stagger={35}
+              renderRow={(student) => (
                 <StudentRow
                   entry={student}
                   onReview={() => void reviewStudent(screen, classId, student, reviewDrafts.current)}
                   onRemove={() => void removeStudent(screen, classId, student)}
                 />
-              </StaggeredListItem>
-            ))
+              )}
+            />
           )}
         </div>
       </>

@@ -15,7 +15,7 @@ import { EmptyState } from '../../../core/ui/empty_state';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { SkeletonList } from '../../../core/ui/skeletons';
-import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
+import { VirtualRows } from '../../../core/ui/virtual_rows';
 import { LecturerExports } from '../../../features/shared/export/export_files';
 import { ExportButton, useExportRunner } from '../../../features/shared/export/export_runner';
 import { BackBtn, PullRefresh, ThemeBtn } from '../classes/lecturer_classes_parts';
@@ -288,11 +288,13 @@ export function LecturerStudentsScreen() {
               color="var(--q-lc-text)"
             />
           ) : (
-            shown.map((student, i) => (
-              <StaggeredListItem key={`${student.matricNo}-${student.courseId}-${i}`} index={i} step={35}>
-                <StudentCard student={student} />
-              </StaggeredListItem>
-            ))
+            <VirtualRows
+              items={shown}
+              rowKey={(student, i) => `${student.matricNo}-${student.courseId}-${i}`}
+              estimateHeight={110}
+              stagger={35}
+              renderRow={(student) => <StudentCard student={student} />}
+            />
           )}
         </div>
       </>

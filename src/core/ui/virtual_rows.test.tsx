@@ -1,0 +1,178 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { FIRST_WINDOW_ROWS, VirtualRows, WHOLE_LIST_ROWS } from './virtual_rows';
+
+const ROW_HEIGHT = 50;
+const HEADER = 100; // the list starts this far down its scroller's content
+
+const names = (count: number) => Array.from({ length: count }, (_, i) => `Student ${i}`);
+
+function List({ items, stagger }: { items: string[]; stagger?: number }) {
+  return (
+    <VirtualRows
+      items={items}
+      rowKey={(name) => name}
+      estimateHeight={ROW_HEIGHT}
+      stagger={stagger}
+      renderRow={(name) => (
+        <article aria-label={name}>
+          <button type="button">{name}</button>
+        </article>
+      )}
+    />
+  );
+}
+
+const shownRows = () => screen.queryAllByRole('article').map((row) => row.getAttribute('aria-label'));
+
+/** An element standing for Ionic's IonContent: its scroller in an open shadow root, the page in its slot. */
+function ionContent(size: { width: number; height: number }) {
+  const content = document.createElement('ion-content');
+  const scroller = document.createElement('div');
+  scroller.setAttribute('part', 'scroll');
+  scroller.appendChild(document.createElement('slot'));
+  content.attachShadow({ mode: 'open' }).appendChild(scroller);
+  const host = document.createElement('div');
+  content.appendChild(host);
+  document.body.appendChild(content);
+  Object.defineProperty(scroller, 'clientHeight', { configurable: true, get: () => size.height });
+  Object.defineProperty(scroller, 'clientWidth', { configurable: true, get: () => size.width });
+  return { content, scroller, host };
+}
+
+/** A ResizeObserver that reports only when told to. */
+class FakeResizeObserver {
+  static all: FakeResizeObserver[] = [];
+  constructor(private readonly callback: ResizeObserverCallback) {
+    FakeResizeObserver.all.push(this);
+  }
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+  static fireAll() {
+    for (const observer of FakeResizeObserver.all)
+      observer.callback([], observer as unknown as ResizeObserver);
+  }
+}
+
+afterEach(() => {
+  cleanup();
+  document.body.innerHTML = '';
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  FakeResizeObserver.all = [];
+});
+
+describe('VirtualRows where nothing can be measured', () => {
+  it.each([
+    ['in an IonContent without ResizeObserver (as under jsdom)', true, false],
+    ['outside any IonContent', false, true],
+  ])('renders every row %s', (_, inContent, withObserver) => {
+    if (withObserver) vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const host = inContent ? ionContent({ width: 400, height: 600 }).host : document.body;
+    render(<List items={names(300)} />, { container: host.appendChild(document.createElement('div')) });
+    expect(shownRows()).toEqual(names(300));
+  });
+
+  it('keeps each row in the order and with the slide-in of a plain list', () => {
+    vi.useFakeTimers();
+    try {
+      render(<List items={names(3)} stagger={35} />);
+      const stagger = screen.getByRole('article', { name: 'Student 2' }).parentElement as HTMLElement;
+      expect(stagger.className).toBe('q-stagger');
+      expect(stagger.style.opacity).toBe('0');
+      act(() => {
+        vi.advanceTimersByTime(1000);
+      });
+      expect(stagger.style.opacity).toBe('1');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('VirtualRows in a measured IonContent', () => {
+  let scroller: HTMLElement;
+  let host: HTMLElement;
+  const size = { width: 400, height: 600 };
+
+  beforeEach(() => {
+    size.height = 600;
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    ({ scroller, host } = ionContent(size));
+    // Every row is 50 px high; the list starts below a 100 px header and moves up as the page scrolls.
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('q-vrow') ? ROW_HEIGHT : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const top = this.classList.contains('q-vrows') ? HEADER - scroller.scrollTop : 0;
+      return { top, bottom: top, left: 0, right: 400, width: 400, height: 0, x: 0, y: top } as DOMRect;
+    });
+  });
+
+  const scrollTo = (top: number) =>
+    act(() => {
+      scroller.scrollTop = top;
+      fireEvent.scroll(scroller);
+    });
+
+  it('renders the rows in view and a few more, and the rows further on once scrolled to', () => {
+    render(<List items={names(5000)} />, { container: host });
+    // 600 px of screen less the header holds rows 0 to 9; four more are kept below.
+    expect(shownRows()).toEqual(names(14));
+    const sizer = document.querySelector('.q-vrows') as HTMLElement;
+    expect(sizer.style.height).toBe(`${5000 * ROW_HEIGHT}px`);
+
+    scrollTo(HEADER + 4000 * ROW_HEIGHT);
+    expect(shownRows()).toEqual(names(5000).slice(3996, 4016));
+    const row = screen.getByRole('article', { name: 'Student 4000' }).closest('.q-vrow') as HTMLElement;
+    expect(row.style.transform).toBe(`translateY(${4000 * ROW_HEIGHT}px)`);
+
+    scrollTo(HEADER + 5000 * ROW_HEIGHT - size.height);
+    expect(shownRows().at(-1)).toBe('Student 4999');
+  });
+
+  it('renders a short list whole, and windows it once it grows long', () => {
+    const { rerender } = render(<List items={names(WHOLE_LIST_ROWS)} />, { container: host });
+    expect(shownRows()).toEqual(names(WHOLE_LIST_ROWS));
+    rerender(<List items={names(WHOLE_LIST_ROWS + 1)} />);
+    expect(shownRows()).toEqual(names(14));
+  });
+
+  it('windows the filtered list it is given', () => {
+    const { rerender } = render(<List items={names(5000)} />, { container: host });
+    const sevens = names(5000).filter((name) => name.endsWith('7'));
+    rerender(<List items={sevens} />);
+    expect(shownRows()).toEqual(sevens.slice(0, 14));
+    expect((document.querySelector('.q-vrows') as HTMLElement).style.height).toBe(`${500 * ROW_HEIGHT}px`);
+  });
+
+  it('keeps a focused row while it is scrolled away', () => {
+    render(<List items={names(5000)} />, { container: host });
+    act(() => screen.getByRole('button', { name: 'Student 2' }).focus());
+    scrollTo(HEADER + 2000 * ROW_HEIGHT);
+    expect(shownRows()).toContain('Student 2');
+    expect(shownRows()).toContain('Student 2000');
+    act(() => screen.getByRole('button', { name: 'Student 2' }).blur());
+    expect(shownRows()).not.toContain('Student 2');
+  });
+
+  it('renders the first rows while the page has no size, and a window once it has one', () => {
+    size.height = 0;
+    render(<List items={names(5000)} />, { container: host });
+    expect(shownRows()).toEqual(names(FIRST_WINDOW_ROWS));
+    size.height = 600;
+    act(() => FakeResizeObserver.fireAll());
+    expect(shownRows()).toEqual(names(14));
+  });
+
+  it('slides in the rows first shown, and shows the rows reached by scrolling as they are', () => {
+    render(<List items={names(5000)} stagger={35} />, { container: host });
+    const staggerOf = (name: string) => screen.getByRole('article', { name }).parentElement as HTMLElement;
+    expect(staggerOf('Student 0').style.opacity).toBe('0');
+    scrollTo(HEADER + 1000 * ROW_HEIGHT);
+    expect(staggerOf('Student 1000').className).toBe('q-stagger');
+    expect(staggerOf('Student 1000').style.opacity).toBe('');
+  });
+});

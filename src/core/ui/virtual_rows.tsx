@@ -1,0 +1,280 @@
+/**
+ * A long list inside an Ionic page that keeps only the rows on screen (and a few around them) in the
+ * page. The page's IonContent scrolls an element of its own (`getScrollElement()`, in its shadow root),
+ * so that element is the list's scroller; the list sits anywhere in it, below a header or a search
+ * field, and its rows keep whatever height they turn out to have (each is measured once shown).
+ *
+ * A short list (up to WHOLE_LIST_ROWS), and any list where nothing can be measured (no ResizeObserver, as
+ * under jsdom) or that is not in an IonContent, is rendered whole, as a plain list would be. Until the scroller is known and has a size (a page not yet
+ * shown), the first rows are rendered.
+ */
+import {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type FocusEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Key, type Range } from '@tanstack/react-virtual';
+import { StaggeredListItem } from './staggered_list_item';
+
+/**
+ * A list of up to this many rows is rendered whole: it is quick to draw, and the page's find and a screen
+ * reader's reading of it reach every row.
+ */
+export const WHOLE_LIST_ROWS = 100;
+/** Rows rendered before the scroller is known or while it has no size. */
+export const FIRST_WINDOW_ROWS = 20;
+/** Rows kept beyond each edge of the screen. */
+export const OVERSCAN_ROWS = 4;
+
+export interface VirtualRowsProps<T> {
+  items: readonly T[];
+  /** A key unique in the list; the same item keeps it as the list changes. */
+  rowKey(item: T, index: number): Key;
+  renderRow(item: T, index: number): ReactNode;
+  /** A usual row's height in px, margins included, for the rows not yet measured. */
+  estimateHeight: number;
+  /**
+   * The slide-in of the rows first shown, as StaggeredListItem draws it, with this step in ms. Rows that
+   * come into view once the page has been scrolled are shown as they are.
+   */
+  stagger?: number;
+}
+
+type Mode = 'first-window' | 'all' | 'virtual';
+
+/** A row's holder lays its row out as the list's own flex column would: stretched to the list's width. */
+const ROW_HOLDER = { display: 'flex', flexDirection: 'column' } as const;
+
+/** The scroll element of the IonContent holding `node`, as soon as it can be had without waiting. */
+function ionScrollerNow(content: Element): HTMLElement | null {
+  return content.shadowRoot?.querySelector<HTMLElement>('[part~="scroll"]') ?? null;
+}
+
+async function ionScroller(content: Element): Promise<HTMLElement | null> {
+  const getter = (content as Element & { getScrollElement?: () => Promise<HTMLElement> }).getScrollElement;
+  if (typeof getter !== 'function') return null;
+  try {
+    return await getter.call(content);
+  } catch {
+    return null;
+  }
+}
+
+function hasSize(element: HTMLElement): boolean {
+  return element.clientHeight > 0 && element.clientWidth > 0;
+}
+
+/**
+ * Finds the list's scroller and says how to render: every row where nothing can be measured, the first
+ * window until the scroller is there with a size, then only the rows in view.
+ */
+function useScroller(container: RefObject<HTMLDivElement | null>): [Mode, HTMLElement | null] {
+  const [state, setState] = useState<{ mode: Mode; scroller: HTMLElement | null }>({
+    mode: 'first-window',
+    scroller: null,
+  });
+  useLayoutEffect(() => {
+    const node = container.current;
+    const content = node?.closest('ion-content') ?? null;
+    if (node === null || content === null || typeof ResizeObserver === 'undefined') {
+      setState({ mode: 'all', scroller: null });
+      return;
+    }
+    let live = true;
+    let observer: ResizeObserver | null = null;
+    const use = (scroller: HTMLElement | null) => {
+      if (!live) return;
+      if (scroller === null) return setState({ mode: 'all', scroller: null });
+      if (hasSize(scroller)) return setState({ mode: 'virtual', scroller });
+      // A page not shown yet: wait for its scroller to get a size.
+      observer = new ResizeObserver(() => {
+        if (!live || !hasSize(scroller)) return;
+        observer?.disconnect();
+        setState({ mode: 'virtual', scroller });
+      });
+      observer.observe(scroller);
+    };
+    const now = ionScrollerNow(content);
+    if (now !== null) use(now);
+    else void ionScroller(content).then(use);
+    return () => {
+      live = false;
+      observer?.disconnect();
+    };
+  }, [container]);
+  return [state.mode, state.scroller];
+}
+
+/** Where the list starts in its scroller's content, and the gap its flex or grid parent puts between rows. */
+function placementOf(node: HTMLElement, scroller: HTMLElement): { margin: number; gap: number } {
+  const margin = node.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  const parent = node.parentElement;
+  let gap = 0;
+  if (parent !== null) {
+    const style = getComputedStyle(parent);
+    if (/flex|grid/.test(style.display)) gap = Number.parseFloat(style.rowGap) || 0;
+  }
+  return { margin: Math.round(margin), gap };
+}
+
+/** The outermost element of the IonContent's page that holds `node`: it grows with anything above the list. */
+function pageBlockOf(node: HTMLElement): HTMLElement | null {
+  let block: HTMLElement | null = node;
+  while (block !== null && block.parentElement !== null && block.parentElement.localName !== 'ion-content')
+    block = block.parentElement;
+  return block?.parentElement === null ? null : block;
+}
+
+/** A row's entrance: it slides in when it was among the first shown, and is drawn as it is otherwise. */
+function RowEntrance(props: { index: number; step: number; animate: boolean; children: ReactNode }) {
+  const [animate] = useState(props.animate);
+  if (animate)
+    return (
+      <StaggeredListItem index={props.index} step={props.step}>
+        {props.children}
+      </StaggeredListItem>
+    );
+  return <div className="q-stagger">{props.children}</div>;
+}
+
+export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagger }: VirtualRowsProps<T>) {
+  const container = useRef<HTMLDivElement | null>(null);
+  const [mode, scroller] = useScroller(container);
+  const [placement, setPlacement] = useState({ margin: 0, gap: 0 });
+  const [focused, setFocused] = useState<number | null>(null);
+  const scrolled = useRef(false);
+
+  const keyOf = useRef(rowKey);
+  keyOf.current = rowKey;
+  // Changes only with the list, so the measured heights are looked up again only then.
+  const getItemKey = useCallback((index: number) => keyOf.current(items[index] as T, index), [items]);
+  // A focused row stays in the page while it is scrolled away, so the keyboard does not lose its place.
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      if (focused !== null && focused < range.count && !indexes.includes(focused)) {
+        indexes.push(focused);
+        indexes.sort((a, b) => a - b);
+      }
+      return indexes;
+    },
+    [focused],
+  );
+
+  const windowed = mode === 'virtual' && items.length > WHOLE_LIST_ROWS;
+  // The first window is worked out from the scroller's size as it was found.
+  const initialRect = useMemo(
+    () => (scroller === null ? undefined : { width: scroller.clientWidth, height: scroller.clientHeight }),
+    [scroller],
+  );
+  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
+    count: items.length,
+    enabled: windowed,
+    getScrollElement: () => scroller,
+    estimateSize: () => estimateHeight,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: placement.margin,
+    gap: placement.gap,
+    getItemKey,
+    rangeExtractor,
+    initialRect,
+  });
+
+  // Measured as the list starts, and again when the scroller, the list's parent or the page's block
+  // changes size (the header above the list growing or shrinking with the screen's data, a turned phone).
+  useLayoutEffect(() => {
+    const node = container.current;
+    if (!windowed || node === null || scroller === null) return;
+    const measure = () => {
+      const next = placementOf(node, scroller);
+      setPlacement((old) => (old.margin === next.margin && old.gap === next.gap ? old : next));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(scroller);
+    if (node.parentElement !== null) observer.observe(node.parentElement);
+    const page = pageBlockOf(node);
+    if (page !== null && page !== node.parentElement) observer.observe(page);
+    // Heard before the virtualizer's own listener renders the rows that scrolling brings in.
+    const onScroll = () => {
+      scrolled.current = true;
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true, once: true, capture: true });
+    return () => {
+      observer.disconnect();
+      scroller.removeEventListener('scroll', onScroll, { capture: true });
+    };
+  }, [windowed, scroller]);
+
+  const row = (index: number) => {
+    const item = items[index] as T;
+    const content = renderRow(item, index);
+    if (stagger === undefined) return content;
+    return (
+      <RowEntrance index={index} step={stagger} animate={!scrolled.current}>
+        {content}
+      </RowEntrance>
+    );
+  };
+
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const holder = (event.target as Element).closest('[data-index]');
+    const index = holder === null ? NaN : Number(holder.getAttribute('data-index'));
+    if (Number.isInteger(index)) setFocused(index);
+  };
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    const next = event.relatedTarget as Node | null;
+    if (next === null || !event.currentTarget.contains(next)) setFocused(null);
+  };
+
+  if (!windowed) {
+    const shown =
+      mode === 'first-window' && items.length > WHOLE_LIST_ROWS ? FIRST_WINDOW_ROWS : items.length;
+    const rows: ReactNode[] = [];
+    for (let index = 0; index < shown; index++)
+      rows.push(
+        <div key={rowKey(items[index] as T, index)} className="q-vrow" data-index={index} style={ROW_HOLDER}>
+          {row(index)}
+        </div>,
+      );
+    return (
+      <div ref={container} className="q-vrows" style={{ display: 'contents' }}>
+        {rows}
+      </div>
+    );
+  }
+
+  return (
+    <div
+      ref={container}
+      className="q-vrows"
+      style={{ position: 'relative', height: virtualizer.getTotalSize(), flexShrink: 0 }}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
+      {virtualizer.getVirtualItems().map((entry) => (
+        <div
+          key={entry.key}
+          ref={virtualizer.measureElement}
+          className="q-vrow"
+          data-index={entry.index}
+          style={{
+            ...ROW_HOLDER,
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            transform: `translateY(${entry.start - placement.margin}px)`,
+          }}
+        >
+          {row(entry.index)}
+        </div>
+      ))}
+    </div>
+  );
+}
