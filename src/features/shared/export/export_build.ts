@@ -90,7 +90,11 @@ const FONT_FILES = {
   bolditalics: 'Roboto-MediumItalic.ttf',
 } as const;
 
-/** A TrueType file whose GSUB and GPOS table entries are renamed, so that no reader finds them. */
+/**
+ * A TrueType file whose GSUB and GPOS table entries are renamed, so that no reader finds them. Its head
+ * table's check sum is changed too: the PDF writer takes two fonts of one name and check sum for one,
+ * and the shaped family must stay a font of its own.
+ */
 export function withoutLayoutTables(font: Uint8Array): Uint8Array {
   const copy = font.slice();
   const view = new DataView(copy.buffer);
@@ -100,6 +104,11 @@ export function withoutLayoutTables(font: Uint8Array): Uint8Array {
     const tag = String.fromCharCode(...copy.subarray(at, at + 4));
     // a lower-case first letter: a private tag, ignored by every reader
     if (tag === 'GSUB' || tag === 'GPOS') copy[at] = 'x'.charCodeAt(0);
+    if (tag === 'head') {
+      // the record's third field is the table's offset; its check sum adjustment is 8 bytes in
+      const sum = view.getUint32(at + 8) + 8;
+      view.setUint32(sum, view.getUint32(sum) ^ 1);
+    }
   }
   return copy;
 }
