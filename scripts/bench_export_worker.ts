@@ -41,7 +41,9 @@ async function buildIn(page: Page, url: string, job: ExportJob, runs: number, wa
       const once = () =>
         new Promise<{ ms: number; postMs: number; size: number }>((resolve, reject) => {
           const started = performance.now();
-          worker.onmessage = (event: MessageEvent<{ ok: boolean; file?: string | Uint8Array; error?: string }>) => {
+          worker.onmessage = (
+            event: MessageEvent<{ ok: boolean; file?: string | Uint8Array; error?: string }>,
+          ) => {
             const ms = performance.now() - started;
             if (!event.data.ok) reject(new Error(event.data.error));
             const file = event.data.file!;

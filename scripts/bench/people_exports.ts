@@ -60,7 +60,9 @@ export async function run(): Promise<void> {
   }
 
   const csv = await timed(CSV_RUNS, () => adminCsv(rows));
-  console.log(`node: student CSV of ${STUDENTS}: ${summary(csv.times)}, ${(csv.last.length / 1024).toFixed(0)} KiB`);
+  console.log(
+    `node: student CSV of ${STUDENTS}: ${summary(csv.times)}, ${(csv.last.length / 1024).toFixed(0)} KiB`,
+  );
   // the writer's fonts load once per app run; that first load is shown apart
   const load = performance.now();
   await loadPdfMake();

@@ -63,12 +63,7 @@ export const LecturerExports = {
 
 // ---------------------------------------------------------------- PDF
 
-export {
-  GRID_TABLE_LAYOUT,
-  loadPdfMake,
-  RULED_TABLE_LAYOUT,
-  type PdfDefinition,
-} from './export_build';
+export { GRID_TABLE_LAYOUT, loadPdfMake, RULED_TABLE_LAYOUT, type PdfDefinition } from './export_build';
 
 /**
  * The document's bytes, laid out in the export worker (on the page where there is none). The caller's

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFilesDouble } from '../../../platform/files';
 import { createShareDouble } from '../../../platform/share';
-import { LecturerExports } from './export_files';
+import { adminCsvText, LecturerExports } from './export_files';
 import { runExport } from './export_runner';
 
 function harness() {
@@ -70,6 +70,19 @@ describe('the export sequence of a screen', () => {
       expect(h.changes).toEqual([true]);
     },
   );
+
+  it.each([
+    ['the admin dialect, by name', adminCsvText, `"'-2",x`],
+    [
+      "a screen's own writer, as it is",
+      (records: ReadonlyArray<readonly string[]>) => records.join(';'),
+      '-2,x',
+    ],
+  ])('writes the CSV in %s', async (_name, write, text) => {
+    const h = harness();
+    expect(await h.run({ kind: 'csv', records: () => [['-2', 'x']], write })).toBe('shared');
+    expect(h.files.folders.documents.get('students_1767225600123.csv')).toBe(text);
+  });
 
   it('one flag for both buttons: a second export while one runs starts nothing', async () => {
     const h = harness();
