@@ -1,30 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExportJob } from './export_build';
-
-/** A stand-in for the export worker: it keeps what is posted (copied, as a real post copies) and answers when told. */
-class FakeWorker {
-  static made: FakeWorker[] = [];
-  posted: Array<{ id: number; job: ExportJob }> = [];
-  terminated = false;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onerror: ((event: { preventDefault(): void }) => void) | null = null;
-  onmessageerror: (() => void) | null = null;
-  constructor(
-    readonly url: URL,
-    readonly options: WorkerOptions,
-  ) {
-    FakeWorker.made.push(this);
-  }
-  postMessage(message: { id: number; job: ExportJob }) {
-    this.posted.push(structuredClone(message));
-  }
-  terminate() {
-    this.terminated = true;
-  }
-  answer(id: number, reply: { ok: true; file: string | Uint8Array } | { ok: false; error: string }) {
-    this.onmessage?.({ data: { id, ...reply } });
-  }
-}
+import { ExportWorkerDouble as FakeWorker } from './export_worker_double';
 
 const csvJob = (cell: string): ExportJob => ({ kind: 'csv', dialect: 'app', records: [[cell]] });
 
