@@ -39,6 +39,8 @@ export default defineConfig({
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(process.env['VITE_APP_VERSION'] ?? packageVersion),
   },
+  // Workers as modules: the export worker loads the PDF writer and its fonts only for a PDF, as chunks.
+  worker: { format: 'es' },
   server: {
     port: 5173,
     strictPort: false,

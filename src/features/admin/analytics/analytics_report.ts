@@ -4,7 +4,12 @@
  * department table goes on over further pages).
  */
 import { format } from 'date-fns';
-import { PAGE_MARGIN, stampedName, type PdfDefinition } from '../../../features/shared/export/export_files';
+import {
+  GRID_TABLE_LAYOUT,
+  PAGE_MARGIN,
+  stampedName,
+  type PdfDefinition,
+} from '../../../features/shared/export/export_files';
 import { rateText } from '../../../core/network/json_readers';
 import { trendValueText, type Department, type TrendPoint } from './analytics_rules';
 
@@ -17,16 +22,7 @@ const cell = (text: string) => ({ text });
 const header = (text: string) => ({ text, bold: true, fillColor: '#E0E0E0' });
 
 /** Full black 1 pt borders around and between every cell, 12 pt of padding on each side. */
-const GRID = {
-  hLineWidth: () => 1,
-  vLineWidth: () => 1,
-  hLineColor: () => '#000000',
-  vLineColor: () => '#000000',
-  paddingLeft: () => 12,
-  paddingRight: () => 12,
-  paddingTop: () => 12,
-  paddingBottom: () => 12,
-};
+const GRID = GRID_TABLE_LAYOUT;
 
 const title = (text: string, fontSize: number) => ({ text, bold: true, fontSize });
 const gap = (height: number) => ({ text: '', margin: [0, 0, 0, height] });

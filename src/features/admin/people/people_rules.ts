@@ -3,9 +3,9 @@
  * fields, the search filters, the password checklist, the WhatsApp number test, the failure texts, and
  * the CSV and PDF exports of the staff directory and the student records.
  */
-import Papa from 'papaparse';
 import { textOfAny, type JsonMap } from '../../../core/network/json_readers';
 import {
+  adminCsvText,
   landscapeDocument,
   pdfCell,
   RULED_TABLE_LAYOUT,
@@ -89,14 +89,10 @@ export const whatsappDigits = (number: string): number => number.replace(/[^0-9]
  * The admin CSV: comma-separated, CR LF between rows and none after the last, no byte-order mark. A
  * field is quoted when it holds a comma, a double quote, CR or LF (inner quotes doubled); papaparse also
  * quotes a field with a blank at either end. A field that a spreadsheet would run as a formula (one
- * beginning with =, +, -, @, a tab or CR) is written after an apostrophe, and quoted.
+ * beginning with =, +, -, @, a tab or CR) is written after an apostrophe, and quoted. (The export
+ * worker writes it: it is one of the app's named dialects.)
  */
-export function adminCsv(rows: ReadonlyArray<readonly string[]>): string {
-  return Papa.unparse(
-    rows.map((row) => [...row]),
-    { newline: '\r\n', escapeFormulae: true, quotes: false, header: false },
-  );
-}
+export const adminCsv = adminCsvText;
 
 const approvalText = (record: JsonMap) => (lenientFlag(record['is_approved']) ? 'Approved' : 'Pending');
 const verificationText = (record: JsonMap) =>

@@ -1,34 +1,18 @@
 /**
- * The files the app exports for the share sheet: the CSV dialect, the PDF writer (pdfmake, loaded with the
- * first PDF: its fonts weigh some 2 MB), the file names, the share texts of the lecturer's exports, and the
+ * The files the app exports for the share sheet: the CSV dialect, the PDF writer (pdfmake, run in the
+ * export worker and loaded there with the first PDF: its fonts weigh some 2 MB), the file names, the share texts of the lecturer's exports, and the
  * export sequence every exporting screen runs (one export at a time, nothing shared or said once the
  * screen has closed, "Export failed: " and the error's own text on a failure).
  */
-import Papa from 'papaparse';
 import type { AppFolder, FilesPort, StoredFile } from '../../../platform/files';
 import type { SharePort } from '../../../platform/share';
 import { extractError } from '../../../core/network/api_response';
+import { type PdfDefinition } from './export_build';
+import { buildFile } from './off_thread_build';
 
 // ---------------------------------------------------------------- CSV
 
-/**
- * A field that a spreadsheet would run as a formula: one that begins with "=", "+", "-", "@", a tab or a
- * CR. A plain signed number (a count, "-2", "12.5%") is no formula and stays as it is.
- */
-export const FORMULA_START = /^(?![-+]?\d+(\.\d+)?%?$)[=+\-@\t\r]/;
-
-/**
- * Records joined by CR LF, none after the last; UTF-8 text without a byte-order mark. A field is bare
- * unless it holds a comma, a double quote, CR or LF (then quoted, inner quotes doubled). A field that
- * would run as a formula goes out with a leading apostrophe; papaparse quotes such a field, and one that
- * begins or ends with a space, which every CSV reader reads back the same.
- */
-export function csvText(records: ReadonlyArray<readonly string[]>): string {
-  return Papa.unparse(
-    records.map((record) => [...record]),
-    { escapeFormulae: FORMULA_START, newline: '\r\n', quotes: false, header: false },
-  );
-}
+export { adminCsvText, csvText, FORMULA_START } from './export_build';
 
 export const CSV_MIME = 'text/csv';
 export const PDF_MIME = 'application/pdf';
@@ -79,42 +63,14 @@ export const LecturerExports = {
 
 // ---------------------------------------------------------------- PDF
 
-export type PdfDefinition = Record<string, unknown>;
-
-type PdfMake = (typeof import('pdfmake/build/pdfmake'))['default'];
-let pdfMake: Promise<PdfMake> | null = null;
-
-/** pdfmake with its fonts, loaded once, when the first PDF is made. */
-export function loadPdfMake(): Promise<PdfMake> {
-  pdfMake ??= (async () => {
-    const [{ default: maker }, { default: vfs }] = await Promise.all([
-      import('pdfmake/build/pdfmake'),
-      import('pdfmake/build/vfs_fonts'),
-    ]);
-    maker.addVirtualFileSystem(vfs);
-    return maker;
-  })().catch((error: unknown) => {
-    pdfMake = null;
-    throw error;
-  });
-  return pdfMake;
-}
-
-/** A copy of every list and plain object of a definition; functions (table layouts) are kept as they are. */
-function copyOf(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(copyOf);
-  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype)
-    return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, copyOf(entry)]));
-  return value;
-}
+export { GRID_TABLE_LAYOUT, loadPdfMake, RULED_TABLE_LAYOUT, type PdfDefinition } from './export_build';
 
 /**
- * The document's bytes. pdfmake changes the arrays it is given (table bodies among them), so it lays
- * out a copy and the caller's definition stays as it was.
+ * The document's bytes, laid out in the export worker (on the page where there is none). The caller's
+ * definition stays as it was.
  */
-export async function renderPdf(definition: PdfDefinition): Promise<Uint8Array> {
-  const maker = await loadPdfMake();
-  return maker.createPdf(copyOf(definition) as PdfDefinition).getBuffer();
+export function renderPdf(definition: PdfDefinition): Promise<Uint8Array> {
+  return buildFile({ kind: 'pdf', definition }) as Promise<Uint8Array>;
 }
 
 /** 2 cm, the margin of every exported page. */
@@ -133,29 +89,20 @@ export function landscapeDocument(content: unknown[]): PdfDefinition {
   };
 }
 
-/** One table cell: 8 pt text with 4 pt around it. */
+/**
+ * One table cell: 8 pt text (the 4 pt around it is the ruled table's padding). Only what differs from the
+ * document's left-aligned black regular text is stated, which keeps a table of thousands cheap to lay out.
+ */
 export function pdfCell(text: string, options: { bold?: boolean; centred?: boolean; color?: string } = {}) {
-  return {
+  const cell: { text: string; fontSize: number; bold?: true; alignment?: 'center'; color?: string } = {
     text,
     fontSize: 8,
-    bold: options.bold === true,
-    alignment: options.centred === true ? 'center' : 'left',
-    color: options.color ?? '#000000',
-    margin: [4, 4, 4, 4],
   };
+  if (options.bold === true) cell.bold = true;
+  if (options.centred === true) cell.alignment = 'center';
+  if (options.color !== undefined && options.color !== '#000000') cell.color = options.color;
+  return cell;
 }
-
-/** The exported tables' rules: 0.5 pt #BDBDBD around and between every row and column. */
-export const RULED_TABLE_LAYOUT = {
-  hLineWidth: () => 0.5,
-  vLineWidth: () => 0.5,
-  hLineColor: () => '#BDBDBD',
-  vLineColor: () => '#BDBDBD',
-  paddingLeft: () => 0,
-  paddingRight: () => 0,
-  paddingTop: () => 0,
-  paddingBottom: () => 0,
-};
 
 // ---------------------------------------------------------------- the export sequence
 

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFilesDouble } from '../../../platform/files';
 import { createShareDouble } from '../../../platform/share';
-import { LecturerExports } from './export_files';
+import { adminCsvText, LecturerExports } from './export_files';
 import { runExport } from './export_runner';
+import { ExportWorkerDouble } from './export_worker_double';
 
 function harness() {
   const files = createFilesDouble();
@@ -71,6 +72,19 @@ describe('the export sequence of a screen', () => {
     },
   );
 
+  it.each([
+    ['the admin dialect, by name', adminCsvText, `"'-2",x`],
+    [
+      "a screen's own writer, as it is",
+      (records: ReadonlyArray<readonly string[]>) => records.join(';'),
+      '-2,x',
+    ],
+  ])('writes the CSV in %s', async (_name, write, text) => {
+    const h = harness();
+    expect(await h.run({ kind: 'csv', records: () => [['-2', 'x']], write })).toBe('shared');
+    expect(h.files.folders.documents.get('students_1767225600123.csv')).toBe(text);
+  });
+
   it('one flag for both buttons: a second export while one runs starts nothing', async () => {
     const h = harness();
     let release: () => void = () => undefined;
@@ -95,5 +109,49 @@ describe('the export sequence of a screen', () => {
     expect(await h.run({ kind: 'csv', records: () => [['a']] })).toBe('failed');
     expect(h.failures).toEqual(['Disk full']);
     expect(h.flag.current).toBe(false);
+  });
+});
+
+describe('the export sequence with the export worker', () => {
+  it('has the file built in the worker, and writes and shares what the worker sent back', async () => {
+    ExportWorkerDouble.made = [];
+    vi.stubGlobal('Worker', ExportWorkerDouble);
+    vi.resetModules();
+    try {
+      const { runExport: runWithWorker } = await import('./export_runner');
+      const files = createFilesDouble();
+      const share = createShareDouble();
+      const run = (content: Parameters<typeof runExport>[4]) =>
+        runWithWorker(
+          { isMounted: () => true },
+          { current: false },
+          () => undefined,
+          LecturerExports.studentList(),
+          content,
+          {
+            ports: { files, share },
+            now: () => 1767225600123,
+          },
+        );
+      const csv = run({ kind: 'csv', records: () => [['-2']] });
+      await vi.waitFor(() => expect(ExportWorkerDouble.made[0]?.posted).toHaveLength(1));
+      const worker = ExportWorkerDouble.made[0];
+      expect(worker.posted[0].job).toEqual({ kind: 'csv', dialect: 'app', records: [['-2']] });
+      worker.answer(worker.posted[0].id, { ok: true, file: 'from the worker' });
+      expect(await csv).toBe('shared');
+      expect(files.folders.documents.get('students_1767225600123.csv')).toBe('from the worker');
+
+      const pdf = run({ kind: 'pdf', definition: () => ({ content: ['Student List'] }) });
+      await vi.waitFor(() => expect(worker.posted).toHaveLength(2));
+      expect(worker.posted[1].job).toEqual({ kind: 'pdf', definition: { content: ['Student List'] } });
+      worker.answer(worker.posted[1].id, { ok: true, file: new Uint8Array([37, 80, 68, 70]) });
+      expect(await pdf).toBe('shared');
+      expect(share.shared.map((request) => request.file.name)).toEqual([
+        'students_1767225600123.csv',
+        'students_1767225600123.pdf',
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

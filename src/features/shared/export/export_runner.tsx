@@ -11,6 +11,8 @@ import { createPlatformFiles } from '../../../platform/files';
 import { createPlatformShare } from '../../../platform/share';
 import { showSnackBar } from '../../../core/ui/dialog_host';
 import type { ScreenContext } from '../../../core/ui/screen_context';
+import { dialectOf } from './export_build';
+import { buildFile } from './off_thread_build';
 import {
   CSV_MIME,
   csvText,
@@ -36,7 +38,7 @@ type CsvRecords = ReadonlyArray<readonly string[]>;
 /**
  * What one export writes: CSV records or a PDF definition, under the export's names. Either may be
  * fetched first (a failed fetch is the export's failure); `write` is the CSV dialect, the app's own
- * unless a screen has its own.
+ * unless a screen has its own. The file is built in the export worker, so the busy spinner keeps turning.
  */
 export type ExportContent =
   | { kind: 'csv'; records: () => CsvRecords | Promise<CsvRecords>; write?: (records: CsvRecords) => string }
@@ -78,10 +80,14 @@ export async function runExport(
         mimeType: content.kind === 'csv' ? CSV_MIME : PDF_MIME,
         subject: texts.subject,
         text: texts.text,
-        content: async () =>
-          content.kind === 'csv'
-            ? (content.write ?? csvText)(await content.records())
-            : renderPdf(await content.definition()),
+        content: async () => {
+          if (content.kind === 'pdf') return renderPdf(await content.definition());
+          const write = content.write ?? csvText;
+          const records = await content.records();
+          // the app's own dialects are written in the export worker; a screen's own writer runs here
+          const dialect = dialectOf(write);
+          return dialect === null ? write(records) : buildFile({ kind: 'csv', dialect, records });
+        },
       },
       { stillWanted: () => screen.isMounted(), fail: options.fail ?? showExportFailure },
     );

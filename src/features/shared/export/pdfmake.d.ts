@@ -5,6 +5,8 @@ declare module 'pdfmake/build/pdfmake' {
   }
   const pdfMake: {
     addVirtualFileSystem(vfs: Record<string, string>): void;
+    addFonts(fonts: Record<string, Record<'normal' | 'bold' | 'italics' | 'bolditalics', string>>): void;
+    addTableLayouts(layouts: Record<string, Record<string, (...args: never[]) => unknown>>): void;
     createPdf(definition: object): PdfDocument;
   };
   export default pdfMake;
