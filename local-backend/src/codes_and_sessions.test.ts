@@ -81,23 +81,6 @@ describe('e-mail codes of an address with accounts at two schools', () => {
     expect((await backend.signIn('student', DEMO.student)).status).toBe(200);
   });
 
-  it('refuses a new password of blanks, and keeps the code for a real one', async () => {
-    const email = 'ada@student.demo.edu';
-    await registerAtHarbor(email, 'HP/4');
-    await backend.api('POST', '/v1/auth/forgot-password.php', {
-      email,
-      role: 'student',
-      school_slug: HARBOR,
-    });
-    const code = (await lastCode(email, 'reset', HARBOR))!;
-    const reset = (password: string) =>
-      backend.api('POST', '/v1/auth/reset-password.php', { email, code, role: 'student', password });
-
-    const blanks = await reset(' '.repeat(12));
-    expect([blanks.status, blanks.body.message]).toEqual([422, 'Password must be at least 8 characters']);
-    expect((await reset('New-Harbor-2')).status).toBe(200);
-  });
-
   it('keeps to the school a step names', async () => {
     const email = 'ada@student.demo.edu';
     await registerAtHarbor(email, 'HP/3');

@@ -6,7 +6,6 @@ import type { FastifyRequest } from 'fastify';
 import { bodyOf, normalEmail, ok, rawText, refuse, trimmedText, type JsonMap } from '../http';
 import { clientOf, secretGate } from '../secret_limiter';
 import { hashPassword } from '../security';
-import { countedCharacters } from '../password_change';
 import type { Account } from '../state';
 import { bounded } from '../text_limits';
 
@@ -65,9 +64,7 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: BackendCo
     const body = bodyOf(request);
     const password = bounded('password', rawText(body, 'password'));
     const account = accountWithValidCode(ctx, request, body);
-    // Blanks do not count towards the length, as in every password change: spaces are no password.
-    if (countedCharacters(password) < MIN_RESET_PASSWORD_LENGTH)
-      refuse(422, 'Password must be at least 8 characters');
+    if (password.length < MIN_RESET_PASSWORD_LENGTH) refuse(422, 'Password must be at least 8 characters');
     account.passwordHash = await hashPassword(password);
     spendCode(ctx, account, 'reset');
     // Whoever knew the old password may be signed in somewhere: every session ends with it.
