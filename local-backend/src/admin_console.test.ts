@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HOSTEL_TEXTS } from './routes/hostel';
+import { UNTIL_NEXT_SEMESTER } from './routes/admin_setup';
 import { PENDING_ADMIN } from './seed_admin_reviews';
 import { PLACED_HOSTEL } from './seed_hostel';
 import { SEEDED_SCHEDULES } from './seed_lecturer_classes';
@@ -288,7 +289,8 @@ describe('semester timelines', () => {
     expect(await records()).toEqual(before);
     // and so they stay while the weeks go by: the ended courses' classes still to come are cancelled,
     // and no one is counted absent from them; the class running at the end counts once it has closed
-    expect(ended.body['message']).toMatch(/; \d+ classes still to come were cancelled\.$/);
+    expect(ended.body['message']).toMatch(/; \d+ classes still to come were cancelled\. /);
+    expect(String(ended.body['message']).endsWith(UNTIL_NEXT_SEMESTER)).toBe(true);
     await backend.advanceClock(8 * 24 * 3600_000);
     const weekLater = await records();
     expect(weekLater.students).toEqual(before.students);

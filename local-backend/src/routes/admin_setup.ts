@@ -137,6 +137,10 @@ function requireSuper(rc: RequestContext): void {
   if (!isSuper(rc.account)) refuse(403, 'Only the super administrator can manage feature grants.');
 }
 
+/** Said with every ended semester: the school waits at the semester lock until the next timeline. */
+export const UNTIL_NEXT_SEMESTER =
+  "Until the next semester's timeline is created, the school's students and staff see the semester lock.";
+
 export function registerAdminSetupRoutes(app: FastifyInstance, ctx: BackendContext): void {
   // ------------------------------------------------------------ semester timelines
 
@@ -207,11 +211,13 @@ export function registerAdminSetupRoutes(app: FastifyInstance, ctx: BackendConte
     const ended = second
       ? `Semester ended. ${cleared} course enrollments and the hostel assignments were archived and cleared`
       : `Semester ended. ${cleared} course enrollments were archived and cleared`;
-    return ok(
-      reply,
-      cancelled === 0 ? `${ended}.` : `${ended}; ${cancelled} classes still to come were cancelled.`,
-      { cleared_enrollments: cleared, cancelled_classes: cancelled },
-    );
+    // The school has no running semester now: everyone meets the semester lock until the next one is set.
+    const done =
+      cancelled === 0 ? `${ended}.` : `${ended}; ${cancelled} classes still to come were cancelled.`;
+    return ok(reply, `${done} ${UNTIL_NEXT_SEMESTER}`, {
+      cleared_enrollments: cleared,
+      cancelled_classes: cancelled,
+    });
   });
 
   // ------------------------------------------------------------ school features
