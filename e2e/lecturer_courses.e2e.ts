@@ -165,22 +165,18 @@ describe('the lecturer courses', () => {
     await snack(page, 'Course deleted');
     await renamed.waitFor({ state: 'detached' });
 
-    // a course whose classes hold students' attendance is kept, and the lecturer is told why
+    // a course whose classes hold students' attendance asks again, saying what would go; "Cancel" keeps it
+    const records = page.getByRole('dialog', { name: 'Delete the course and its records?' });
     await card(page, 'Data Structures').getByRole('button', { name: 'Delete' }).click();
     await confirm.getByRole('button', { name: 'Delete' }).click();
-    const kept = await page.waitForFunction(
-      () =>
-        [...document.querySelectorAll('ion-toast')]
-          .map((toast) => (toast as HTMLElement & { message?: string }).message ?? '')
-          .find((text) => text.startsWith("This course's classes hold ")) ?? false,
-      undefined,
-      { timeout: 15000 },
-    );
-    expect(await kept.jsonValue()).toMatch(
-      /attendance records?\. Delete those classes first, then the course\.$/,
+    await records.waitFor();
+    expect(await records.innerText()).toMatch(
+      /This course has \d+ classes with \d+ attendance records and \d+ leave requests? waiting for an answer\./,
     );
     await settle(page);
-    await screenshot(page, 'lecturer-courses-delete-kept');
+    await screenshot(page, 'lecturer-courses-delete-records');
+    await records.getByRole('button', { name: 'Cancel' }).click();
+    await records.waitFor({ state: 'detached' });
     await card(page, 'Data Structures').waitFor();
 
     // the dark look of the list and of the dialog
@@ -214,6 +210,17 @@ describe('the lecturer courses', () => {
     await page.getByRole('dialog', { name: 'Collaborators' }).getByText('Femi Adebayo').waitFor();
     await settle(page);
     await screenshot(page, 'lecturer-collabs-owner-dark');
+    await page.getByRole('dialog', { name: 'Collaborators' }).getByRole('button', { name: 'Close' }).click();
+
+    // asked again, the lecturer deletes the course with its records
+    await card(page, 'Data Structures').getByRole('button', { name: 'Delete' }).click();
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    await records.waitFor();
+    await settle(page);
+    await screenshot(page, 'lecturer-courses-delete-records-dark');
+    await records.getByRole('button', { name: 'Delete Anyway' }).click();
+    await snack(page, 'Course deleted');
+    await card(page, 'Data Structures').waitFor({ state: 'detached' });
   }, 120_000);
 
   it('an invitation, its code in the invitee’s inbox, leaving with a code, and a hand-over', async () => {

@@ -4,7 +4,7 @@
 // first time the school's requests are read.
 import type { BackendContext } from './context';
 import { seedLeave } from './seed_leave';
-import { storesOf, type LeaveData, type LeaveType } from './leave_records';
+import { storesOf, type LeaveData, type LeaveRequest, type LeaveType } from './leave_records';
 
 export {
   LEAVE_TYPES,
@@ -45,4 +45,31 @@ export function excusedOn(
       r.start_date <= date &&
       date <= r.end_date,
   );
+}
+
+/** The note a student reads on a request closed because its course was deleted. */
+export const COURSE_DELETED_NOTE = 'The course was deleted';
+
+/** The pending "class" requests for a course, which its deletion closes. */
+export function pendingLeaveOfCourse(
+  ctx: BackendContext,
+  schoolSlug: string,
+  courseId: number,
+): LeaveRequest[] {
+  return leaveStoreOf(ctx, schoolSlug).requests.filter(
+    (r) => r.request_type === 'class' && r.related_id === courseId && r.status === 'pending',
+  );
+}
+
+/**
+ * Closes the requests still waiting for a deleted course: nobody is left to answer them, so they read as
+ * rejected with a note that says why, in the student's history. Answered requests stay as they were.
+ */
+export function closeLeaveOfCourse(ctx: BackendContext, schoolSlug: string, courseId: number): number {
+  const waiting = pendingLeaveOfCourse(ctx, schoolSlug, courseId);
+  for (const request of waiting) {
+    request.status = 'rejected';
+    request.review_note = COURSE_DELETED_NOTE;
+  }
+  return waiting.length;
 }

@@ -208,43 +208,140 @@ describe('adding, editing and deleting a course', () => {
     expect((await post('/v1/lecturer/courses/delete.php', { course_id: 301 }, musa)).status).toBe(404);
   });
 
-  it("keeps a course while its students' attendance or waiting leave requests depend on it", async () => {
-    const grace = await lecturerToken();
-    const all = dataOf(await get('/v1/lecturer/classes/index.php?filter=all', grace)) as unknown as Row[];
-    const classIds = all.filter((c) => c['course_id'] === 301).map((c) => c['id'] as number);
-    expect(classIds.length).toBeGreaterThan(0);
-    const marked = all.filter((c) => c['course_id'] === 301 && Number(c['attendance_count']) > 0);
-    expect(marked.length).toBeGreaterThan(0);
+  describe('a course whose classes hold attendance or whose leave requests wait', () => {
+    const classesOf = async (token: string, courseId: number) =>
+      (dataOf(await get('/v1/lecturer/classes/index.php?filter=all', token)) as unknown as Row[]).filter(
+        (c) => c['course_id'] === courseId,
+      );
+    const studentToken = async () => tokensOf(await backend.signIn('student', DEMO.student)).access;
+    const classLeaveOf = async (token: string) =>
+      (dataOf(await get('/v1/student/permissions/list.php?per_page=50', token))['requests'] as Row[]).filter(
+        (r) => r['course_name'] === 'Data Structures',
+      );
+    // the class cards count the students marked; the absent ones' records go too
+    const markedCount = (classes: Row[]) =>
+      classes.reduce((sum, c) => sum + Number(c['attendance_count']), 0);
+    const courseHistory = async (token: string) =>
+      (dataOf(await get('/v1/student/attendance/history.php', token))['records'] as Row[]).filter(
+        (r) => r['course_id'] === 301,
+      );
 
-    const refused = await post('/v1/lecturer/courses/delete.php', { course_id: 301 }, grace);
-    expect(refused.status).toBe(409);
-    expect(refused.body['message']).toMatch(
-      /^This course's classes hold \d+ attendance records?\. Delete those classes first/,
-    );
-    expect(await courseNamed(grace, 'Data Structures')).toBeDefined();
+    it.each([
+      ['without confirm', {}],
+      ['with confirm as a text', { confirm: 'true' }],
+      ['with confirm as a number', { confirm: 1 }],
+    ])('is refused %s, with what would go, and nothing changes', async (_case, extra) => {
+      const grace = await lecturerToken();
+      const ada = await studentToken();
+      const classes = await classesOf(grace, 301);
+      const leaveBefore = await classLeaveOf(ada);
+      const waiting = leaveBefore.filter((r) => r['status'] === 'pending').length;
+      expect(markedCount(classes)).toBeGreaterThan(0);
+      expect(waiting).toBeGreaterThan(0);
+      const history = await courseHistory(ada);
+      expect(history.length).toBeGreaterThan(0);
 
-    // the classes go first, each with its records confirmed away
-    for (const id of classIds) {
-      const gone = await post('/v1/lecturer/classes/delete.php', { id, confirm: true }, grace);
-      expect(gone.status).toBe(200);
-    }
-    const waiting = dataOf(await get('/v1/lecturer/permissions/list.php?status=pending', grace)) as Row;
-    const forCourse = (waiting['requests'] as Row[]).filter((r) => r['course_id'] === 301);
-    expect(forCourse.length).toBeGreaterThan(0);
-    const stillWaiting = await post('/v1/lecturer/courses/delete.php', { course_id: 301 }, grace);
-    expect(stillWaiting.status).toBe(409);
-    expect(stillWaiting.body['message']).toMatch(/waiting for an answer for this course/);
+      const refused = await post('/v1/lecturer/courses/delete.php', { course_id: 301, ...extra }, grace);
+      expect(refused.status).toBe(422);
+      expect(refused.body).toMatchObject({
+        success: false,
+        class_count: classes.length,
+        pending_leave_count: waiting,
+      });
+      const records = Number(refused.body['attendance_count']);
+      expect(records).toBeGreaterThanOrEqual(markedCount(classes));
+      expect(refused.body['message']).toBe(
+        `This course has ${classes.length} classes with ${records} attendance records and ` +
+          `${waiting} leave ${waiting === 1 ? 'request' : 'requests'} waiting for an answer. Deleting it also ` +
+          `deletes its classes and their attendance and rejects ${waiting === 1 ? 'that request' : 'those requests'} ` +
+          'with the note "The course was deleted".',
+      );
+      expect(await courseNamed(grace, 'Data Structures')).toBeDefined();
+      expect(await classesOf(grace, 301)).toEqual(classes);
+      expect(await classLeaveOf(ada)).toEqual(leaveBefore);
+      expect(await courseHistory(ada)).toEqual(history);
+    });
 
-    for (const request of forCourse) {
-      const answered = await post(
-        '/v1/lecturer/permissions/review.php',
-        { request_id: request['id'], action: 'approve' },
+    it('is deleted with confirm, a week on: its classes and attendance go, its waiting requests are closed for the student to read, answered ones stay', async () => {
+      // a week on, requests whose days have passed still wait, and are closed all the same
+      await backend.advanceClock(8 * 24 * 3600_000);
+      const grace = await lecturerToken();
+      const ada = await studentToken();
+      const classes = await classesOf(grace, 301);
+      const otherPending = (
+        dataOf(await get('/v1/lecturer/permissions/list.php?status=pending', grace))['requests'] as Row[]
+      ).filter((r) => r['course_id'] !== 301);
+      expect(otherPending.length).toBeGreaterThan(0);
+      const [answered] = await classLeaveOf(ada);
+      const approve = { request_id: answered!['id'], action: 'approve' };
+      expect((await post('/v1/lecturer/permissions/review.php', approve, grace)).status).toBe(200);
+      const leaveBefore = await classLeaveOf(ada);
+      const waitingIds = leaveBefore.filter((r) => r['status'] === 'pending').map((r) => r['id']);
+      expect(waitingIds.length).toBeGreaterThan(0);
+      expect(leaveBefore.find((r) => r['id'] === answered!['id'])).toMatchObject({ status: 'approved' });
+      const records = Number(
+        (await post('/v1/lecturer/courses/delete.php', { course_id: 301 }, grace)).body['attendance_count'],
+      );
+      expect(records).toBeGreaterThanOrEqual(markedCount(classes));
+      expect((await courseHistory(ada)).length).toBeGreaterThan(0);
+
+      const deleted = await post('/v1/lecturer/courses/delete.php', { course_id: 301, confirm: true }, grace);
+      expect(deleted.status).toBe(200);
+      expect(dataOf(deleted)).toEqual({
+        course_id: 301,
+        deleted_classes: classes.length,
+        deleted_attendance: records,
+        closed_leave_requests: waitingIds.length,
+      });
+      expect(await courseNamed(grace, 'Data Structures')).toBeUndefined();
+      expect(await classesOf(grace, 301)).toEqual([]);
+      expect(await courseHistory(ada)).toEqual([]);
+
+      const leaveAfter = await classLeaveOf(ada);
+      expect(leaveAfter).toEqual(
+        leaveBefore.map((r) =>
+          waitingIds.includes(r['id'])
+            ? { ...r, status: 'rejected', review_note: 'The course was deleted' }
+            : r,
+        ),
+      );
+      // the other courses' waiting requests are not touched
+      const stillPending = dataOf(await get('/v1/lecturer/permissions/list.php?status=pending', grace));
+      expect(stillPending['requests']).toEqual(otherPending);
+    });
+
+    it('with nothing recorded is deleted at the first request', async () => {
+      const grace = await lecturerToken();
+      const added = await post(
+        '/v1/lecturer/courses/add.php',
+        { course_name: 'Compilers', course_code: 'CSC 499', require_password: false, department: '' },
         grace,
       );
-      expect(answered.status).toBe(200);
-    }
-    expect((await post('/v1/lecturer/courses/delete.php', { course_id: 301 }, grace)).status).toBe(200);
-    expect(await courseNamed(grace, 'Data Structures')).toBeUndefined();
+      expect(added.status).toBe(201);
+      const id = Number(dataOf(added)['id']);
+      expect((await post('/v1/lecturer/courses/delete.php', { course_id: id }, grace)).status).toBe(200);
+      expect(await courseNamed(grace, 'Compilers')).toBeUndefined();
+    });
+
+    it("is refused even with confirm to a collaborator and to another school's lecturer, and nothing is closed", async () => {
+      const femi = await lecturerToken(FEMI);
+      const musa = await lecturerToken(MUSA, 'harbor-polytechnic');
+      const ada = await studentToken();
+      const leaveBefore = await classLeaveOf(ada);
+      const asCollaborator = await post(
+        '/v1/lecturer/courses/delete.php',
+        { course_id: 301, confirm: true },
+        femi,
+      );
+      const asOtherSchool = await post(
+        '/v1/lecturer/courses/delete.php',
+        { course_id: 301, confirm: true },
+        musa,
+      );
+      expect([asCollaborator.status, asOtherSchool.status]).toEqual([403, 404]);
+      expect(await courseNamed(await lecturerToken(), 'Data Structures')).toBeDefined();
+      expect(await classLeaveOf(ada)).toEqual(leaveBefore);
+    });
   });
 
   it('lists the colleges of the caller’s school with their departments', async () => {

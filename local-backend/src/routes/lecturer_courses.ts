@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { allClassData, type ClassData, type Course } from '../class_store';
 import type { BackendContext } from '../context';
 import { bodyOf, flag, integer, ok, rawText, refuse, trimmedText, type JsonMap } from '../http';
-import { leaveStoreOf } from '../leave_store';
+import { closeLeaveOfCourse, COURSE_DELETED_NOTE, pendingLeaveOfCourse } from '../leave_store';
 import { collaboratorsOf, dropChangesOfCourse, teamStoreOf, type TeamData } from '../lecturer_team_store';
 import { requestContext, type RequestContext } from '../request_context';
 import type { Account, BackendState } from '../state';
@@ -18,12 +18,32 @@ import { bounded } from '../text_limits';
 
 const LECTURER = ['lecturer'] as const;
 export const COURSE_PASSWORD_REQUIRED = 'Enter the password students must use to join';
-export const COURSE_DELETE_TEXTS = {
-  hasAttendance: (count: number) =>
-    `This course's classes hold ${count} attendance ${count === 1 ? 'record' : 'records'}. Delete those classes first, then the course.`,
-  hasPendingLeave: (count: number) =>
-    `${count} leave ${count === 1 ? 'request is' : 'requests are'} waiting for an answer for this course. Answer them first, then delete the course.`,
-};
+const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
+
+/** What a course delete takes with it, as a refused first request tells it before the lecturer confirms. */
+export function courseDeleteWarning(counts: {
+  classes: number;
+  attendance: number;
+  pendingLeave: number;
+}): string {
+  const held: string[] = [];
+  const goes: string[] = [];
+  if (counts.attendance > 0) {
+    held.push(
+      `${plural(counts.classes, 'class', 'classes')} with ${plural(counts.attendance, 'attendance record', 'attendance records')}`,
+    );
+    goes.push('deletes its classes and their attendance');
+  }
+  if (counts.pendingLeave > 0) {
+    held.push(
+      plural(counts.pendingLeave, 'leave request waiting', 'leave requests waiting') + ' for an answer',
+    );
+    goes.push(
+      `rejects ${counts.pendingLeave === 1 ? 'that request' : 'those requests'} with the note "${COURSE_DELETED_NOTE}"`,
+    );
+  }
+  return `This course has ${held.join(' and ')}. Deleting it also ${goes.join(' and ')}.`;
+}
 export const DUPLICATE_COURSE_MESSAGE = 'A course with this name or code already exists';
 
 /** The form names and codes are compared in. */
@@ -233,22 +253,32 @@ export function registerLecturerCourseRoutes(app: FastifyInstance, ctx: BackendC
     const course = ownedCourse(rc, team, integer(body, 'course_id'), 'delete it');
     const store = rc.classes;
     const classIds = new Set(store.classes.filter((s) => s.course_id === course.id).map((s) => s.id));
-    // Students' records outlive a course only by a deliberate step: attendance goes with its classes,
-    // one class at a time, and a waiting leave request is answered before its course goes away.
+    // Students' records go with a course only by a deliberate step: while its classes hold attendance or
+    // a student's leave request for it waits, the first request is refused with what would go, and only a
+    // request with `confirm` deletes. The waiting requests are closed, never left without anyone to answer.
     const attendance = store.attendance.filter((r) => classIds.has(r.class_id)).length;
-    if (attendance > 0) refuse(409, COURSE_DELETE_TEXTS.hasAttendance(attendance));
-    const waiting = leaveStoreOf(ctx, rc.school.slug).requests.filter(
-      (r) => r.request_type === 'class' && r.related_id === course.id && r.status === 'pending',
-    ).length;
-    if (waiting > 0) refuse(409, COURSE_DELETE_TEXTS.hasPendingLeave(waiting));
+    const pendingLeave = pendingLeaveOfCourse(ctx, rc.school.slug, course.id).length;
+    if ((attendance > 0 || pendingLeave > 0) && body['confirm'] !== true)
+      refuse(422, courseDeleteWarning({ classes: classIds.size, attendance, pendingLeave }), {
+        class_count: classIds.size,
+        attendance_count: attendance,
+        pending_leave_count: pendingLeave,
+      });
+    const closedLeave = closeLeaveOfCourse(ctx, rc.school.slug, course.id);
     store.courses = store.courses.filter((c) => c !== course);
     store.classes = store.classes.filter((s) => !classIds.has(s.id));
     store.attendance = store.attendance.filter((r) => !classIds.has(r.class_id));
     store.recurring = store.recurring.filter((r) => r.course_id !== course.id);
+    if (store.live !== null && classIds.has(store.live.classId)) store.live = null;
     store.enrolments.delete(course.id);
     team.collaborators.delete(course.id);
     dropChangesOfCourse(team, course.id);
-    return ok(reply, 'Course deleted', { course_id: course.id });
+    return ok(reply, 'Course deleted', {
+      course_id: course.id,
+      deleted_classes: classIds.size,
+      deleted_attendance: attendance,
+      closed_leave_requests: closedLeave,
+    });
   });
 }
 

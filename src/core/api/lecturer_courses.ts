@@ -120,8 +120,17 @@ export async function editCourse(
   void refreshCourses(deps);
 }
 
-export async function deleteCourse(courseId: string, deps: CourseWriteDeps = appDeps): Promise<void> {
-  const response = await deps.client().post(LecturerCoursePaths.delete, { course_id: courseId });
+/**
+ * Deletes a course. One whose classes hold attendance or whose leave requests wait is refused with 422,
+ * saying what would go; `confirm` deletes it all the same.
+ */
+export async function deleteCourse(
+  courseId: string,
+  deps: CourseWriteDeps = appDeps,
+  confirm = false,
+): Promise<void> {
+  const body = confirm ? { course_id: courseId, confirm: true } : { course_id: courseId };
+  const response = await deps.client().post(LecturerCoursePaths.delete, body);
   acceptedBody(response.data, 'Could not delete the course');
   void deps.queryClient.invalidateQueries({ queryKey: lecturerDashboardProvider().queryKey });
   void refreshCourses(deps);

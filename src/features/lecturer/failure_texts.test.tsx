@@ -128,6 +128,12 @@ failingRoads('a lecturer’s failed request reads as its reason', [
       fireEvent.click(
         within(await screen.findByRole('dialog', { name: 'Delete Course?' })).getByText('Delete'),
       );
+      // a 422 is the server asking for confirmation: its reason is the second question's text
+      return () =>
+        [
+          screen.queryByRole('dialog', { name: 'Delete the course and its records?' })?.textContent ?? '',
+          ...snacks,
+        ].join('\n');
     },
   },
   {

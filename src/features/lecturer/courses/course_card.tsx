@@ -9,12 +9,16 @@ import { deleteCourse } from '../../../core/api/lecturer_courses';
 import { showModalDialog } from '../../../core/ui/dialog_host';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { extractError } from '../../../core/network/api_response';
+import { RequestError } from '../../../core/network/request_error';
 import { confirmDialog, lecturerSnack } from '../lecturer_parts';
 import { CollabDialog } from './collab_dialog';
 import { departmentChips, hasUsableId, type CourseView } from './course_rules';
 import { EditCourseDialog } from './edit_course_dialog';
 
 type Tone = 'blue' | 'purple' | 'red';
+
+/** A first delete the server answers with 422: the course holds records, and a confirmed resend deletes. */
+const isConfirmRequest = (error: unknown) => error instanceof RequestError && error.response?.status === 422;
 
 function Badge({ label, tone }: { label: string; tone: Tone }) {
   return <span className={`q-lcourse-badge q-lcourse-tone--${tone}`}>{label}</span>;
@@ -90,8 +94,24 @@ export function CourseCard({ course }: { course: CourseView }) {
     try {
       await deleteCourse(course.id);
     } catch (error) {
-      if (card.isMounted()) lecturerSnack(extractError(error), 'error');
-      return;
+      if (!(isConfirmRequest(error) && card.isMounted())) {
+        if (card.isMounted()) lecturerSnack(extractError(error), 'error');
+        return;
+      }
+      // The server said what else would go (classes, attendance, waiting leave requests): ask again.
+      const anyway = await confirmDialog({
+        title: 'Delete the course and its records?',
+        text: extractError(error),
+        confirmLabel: 'Delete Anyway',
+        danger: true,
+      });
+      if (!anyway) return;
+      try {
+        await deleteCourse(course.id, undefined, true);
+      } catch (again) {
+        if (card.isMounted()) lecturerSnack(extractError(again), 'error');
+        return;
+      }
     }
     if (card.isMounted()) lecturerSnack('Course deleted', 'success');
   };

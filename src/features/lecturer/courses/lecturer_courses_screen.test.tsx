@@ -169,6 +169,86 @@ describe('the course cards', () => {
   });
 });
 
+describe('deleting a course that holds records', () => {
+  const DELETE = '/v1/lecturer/courses/delete.php';
+  const WARNING =
+    'This course has 3 classes with 12 attendance records. Deleting it also deletes its classes and their attendance.';
+  const failure = (status: number | null, data: unknown = {}) =>
+    new RequestError({
+      request: { path: DELETE, method: 'POST', data: null, headers: {}, extra: {} },
+      response: status === null ? undefined : { status, data, headers: {} },
+      kind: status === null ? 'connectionError' : 'badResponse',
+      message: status === null ? 'Network Error' : `Request failed with status code ${status}`,
+    });
+  const refusedFirst = failure(422, { success: false, message: WARNING, attendance_count: 12 });
+  const askAgain = 'Delete the course and its records?';
+
+  const startDelete = async () => {
+    show();
+    fireEvent.click(within(await cardOf('Data Structures')).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Delete Course?' })).getByText('Delete'),
+    );
+  };
+
+  it('asks again with the server’s words, and "Delete Anyway" sends the confirmed delete', async () => {
+    posts[DELETE] = (body: unknown) =>
+      (body as { confirm?: boolean }).confirm === true ? { success: true } : refusedFirst;
+    await startDelete();
+    const second = await screen.findByRole('dialog', { name: askAgain });
+    expect(within(second).getByText(WARNING)).toBeTruthy();
+    expect(snacks).toEqual([]);
+    fireEvent.click(within(second).getByRole('button', { name: 'Delete Anyway' }));
+    await waitFor(() => expect(snacks).toEqual([{ message: 'Course deleted', color: 'success' }]));
+    expect(sentTo(DELETE)).toEqual([{ course_id: '301' }, { course_id: '301', confirm: true }]);
+    await waitFor(() => expect(getsOf(COURSES)).toHaveLength(2));
+  });
+
+  it('"Cancel" at the second question sends nothing more and keeps the list', async () => {
+    posts[DELETE] = refusedFirst;
+    await startDelete();
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: askAgain })).getByRole('button', { name: 'Cancel' }),
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: askAgain })).toBeNull());
+    expect(sentTo(DELETE)).toEqual([{ course_id: '301' }]);
+    expect(snacks).toEqual([]);
+    expect(getsOf(COURSES)).toHaveLength(1);
+    expect(screen.getByRole('article', { name: 'Data Structures' })).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'a refusal of another kind',
+      failure(403, { message: 'Only the course creator can delete it' }),
+      'Only the course creator can delete it',
+    ],
+    ['no connection', failure(null), 'No internet connection. Please check your connection and try again.'],
+  ])('a first delete that fails with %s says why and asks nothing more', async (_case, error, text) => {
+    posts[DELETE] = error;
+    await startDelete();
+    await waitFor(() => expect(snacks).toEqual([{ message: text, color: 'error' }]));
+    expect(screen.queryByRole('dialog', { name: askAgain })).toBeNull();
+    expect(sentTo(DELETE)).toHaveLength(1);
+  });
+
+  it('a confirmed delete that fails says why and keeps the list', async () => {
+    posts[DELETE] = (body: unknown) =>
+      (body as { confirm?: boolean }).confirm === true
+        ? failure(404, { success: false, message: 'Course not found' })
+        : refusedFirst;
+    await startDelete();
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: askAgain })).getByRole('button', {
+        name: 'Delete Anyway',
+      }),
+    );
+    await waitFor(() => expect(snacks).toEqual([{ message: 'Course not found', color: 'error' }]));
+    expect(sentTo(DELETE)).toHaveLength(2);
+    expect(getsOf(COURSES)).toHaveLength(1);
+  });
+});
+
 describe('the collaborators dialog', () => {
   const openCollabs = async (name = 'Data Structures') => {
     fireEvent.click(within(await cardOf(name)).getByRole('button', { name: '👥 Collabs' }));
