@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, backend, phoneContext, phoneSessionPerTest, screenshot } from './support/browser';
-import { submitSignIn, visiblePage, waitForLocation } from './support/app';
+import { APP_VERSION, submitSignIn, visiblePage, waitForLocation } from './support/app';
 import { ADMINS, answerStartPrompts, setDark, startAdmin, tab, waitForSnack } from './admin_support';
 
 const session = phoneSessionPerTest({ permissions: ['notifications'] });
@@ -16,7 +16,7 @@ const accessTiles = (page: Page) =>
 async function openSetup(page: Page): Promise<void> {
   await tab(page, 'Setup').click();
   await waitForLocation(page, '/admin/settings');
-  await visiblePage(page).getByText('QUENTORA SYSTEM', { exact: false }).waitFor();
+  await visiblePage(page).getByText(`QUENTORA SYSTEM v${APP_VERSION}`, { exact: true }).waitFor();
 }
 
 /** To the Console tab and back to Setup, in the same page: the hub stays mounted and is shown again. */

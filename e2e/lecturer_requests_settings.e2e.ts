@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backend, phoneSessionPerTest, screenshot } from './support/browser';
@@ -10,13 +9,10 @@ import {
   waitForIntro,
   waitForLocation,
   go,
+  APP_VERSION,
 } from './support/app';
 
 const PUSH_TOKEN = 'lecturer-push-1';
-/** The version the web build carries: the package's own. */
-const APP_VERSION = (
-  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
-).version;
 
 /**
  * The desktop browser's stand-ins: biometrics as a confirm box (accepted here) and a push token, so that

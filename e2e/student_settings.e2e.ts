@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, backend, backendUrl, locationOf, phoneSessionPerTest, screenshot } from './support/browser';
 import {
+  APP_VERSION,
   dismissStartPrompts,
   lastControlPlace,
   push,
@@ -76,7 +77,7 @@ describe('the student settings', () => {
     await identity.getByText('Ada Okafor').waitFor();
     expect(await identity.innerText()).toContain('DU/2026/001');
     expect(await identity.innerText()).toMatch(/TOTAL PRESENCE: \d+/);
-    await shown.getByText('QUENTORA STUDENT v').waitFor();
+    await shown.getByText(`QUENTORA STUDENT v${APP_VERSION}`, { exact: true }).waitFor();
     await page.waitForTimeout(800);
     await screenshot(page, 'settings-light');
 
@@ -149,7 +150,7 @@ describe('the student settings', () => {
     await settle(page);
     await page.locator('.q-bottom-nav').getByRole('tab', { name: 'Settings' }).click();
     await waitForLocation(page, '/student/settings');
-    await shown.getByText('QUENTORA STUDENT v').waitFor();
+    await shown.getByText(`QUENTORA STUDENT v${APP_VERSION}`, { exact: true }).waitFor();
     await page.waitForTimeout(1500);
     expect(await notifications.getAttribute('aria-checked')).toBe('false');
     expect(await pushTokens()).toEqual([]);

@@ -1,7 +1,13 @@
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { appUrl, backend, locationOf } from './browser';
 import { seedSession, signedInEntries, type SessionAnswerData } from './session_seed';
+
+/** The version the web build carries in its settings' footers: the package's own. */
+export const APP_VERSION = (
+  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 
 export const SCHOOL_SLUG = 'demo-university';
 export const SCHOOL_QUERY = `school=${SCHOOL_SLUG}&name=Demo%20University`;
