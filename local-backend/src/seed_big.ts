@@ -301,7 +301,10 @@ function fillColleges(state: BackendState, school: School): Array<{ college: str
       if (!college.departments.some((d) => d.department_name === department)) {
         const id = newDepartmentId(state);
         college.departments.push({ id, department_name: department });
-        admin.departmentCodes.set(id, codeOf(department));
+        const taken = new Set(admin.departmentCodes.values());
+        let code = codeOf(department);
+        for (let n = 2; taken.has(code); n++) code = `${codeOf(department)}${n}`;
+        admin.departmentCodes.set(id, code);
       }
       total += 1;
     }
