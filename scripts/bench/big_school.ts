@@ -34,7 +34,7 @@ const GOALS = {
  * whose every frame is slow is scrolled as far as it gets in that time, which the figure says.
  */
 const MAX_SCROLL_STEPS = 80;
-const SCROLL_DEADLINE_MS = 20_000;
+const SCROLL_DEADLINE_MS = 12_000;
 /** How long a list may take to show its first rows before its case is given up. */
 const FIRST_ROWS_DEADLINE_MS = Number(process.env.BENCH_BIG_FIRST_ROWS_DEADLINE_MS ?? 60_000);
 
@@ -85,7 +85,7 @@ const LISTS: ListCase[] = [
     role: 'lecturer',
     path: '/lecturer/students',
     answer: '/v1/lecturer/students.php',
-    row: 'article.q-rp-card',
+    row: 'article.q-rp-card:has(.q-rp-course-pill)',
   },
   {
     name: 'live attendance',
@@ -102,7 +102,7 @@ const LISTS: ListCase[] = [
     row: '.q-ex-student',
     open: (screen) =>
       screen
-        .getByLabel('Course')
+        .getByLabel('Course', { exact: true })
         .selectOption('301')
         .then(() => undefined),
   },
@@ -225,7 +225,7 @@ const EXPORTS: ExportCase[] = [
     goalMs: GOALS.reportPdfMs,
     open: (screen) =>
       screen
-        .getByLabel('Course')
+        .getByLabel('Course', { exact: true })
         .selectOption('20001')
         .then(() => undefined),
     button: (screen) => screen.getByLabel('Course summary').getByRole('button', { name: 'Export PDF' }),
@@ -405,6 +405,13 @@ async function measureList(page: Page, list: ListCase): Promise<ListFigures> {
   };
   page.on('response', onResponse);
   try {
+    // from the dashboard, once no row of this list is left on a screen before it
+    await go(page, ACCOUNTS[list.role].dashboard);
+    await page.waitForFunction(
+      (row) => (window as unknown as BenchWindow).__bench.firstRowShown(row) === null,
+      list.row,
+      { timeout: 60_000, polling: 250 },
+    );
     const openedAt = await pageNow(page);
     await page.evaluate((row) => (window as unknown as BenchWindow).__bench.watch(row), list.row);
     await go(page, list.path);
