@@ -34,7 +34,7 @@ const GOALS = {
  * whose every frame is slow is scrolled as far as it gets in that time, which the figure says.
  */
 const MAX_SCROLL_STEPS = 80;
-const SCROLL_DEADLINE_MS = 12_000;
+const SCROLL_DEADLINE_MS = 8_000;
 /** How long a list may take to show its first rows before its case is given up. */
 const FIRST_ROWS_DEADLINE_MS = Number(process.env.BENCH_BIG_FIRST_ROWS_DEADLINE_MS ?? 60_000);
 
@@ -248,6 +248,7 @@ const PAGE_PROBE = `
   }).observe({ type: 'longtask', buffered: true });
   // a row is shown once it is laid out on a page that is not hidden (a list may start below the fold)
   const shown = (el) => el.checkVisibility({ visibilityProperty: true }) && el.getBoundingClientRect().height > 0;
+  bench.rowsShown = (selector) => [...document.querySelectorAll(selector)].filter(shown).length;
   bench.firstRowShown = (selector) => {
     for (const el of document.querySelectorAll(selector)) if (shown(el)) return el;
     return null;
@@ -279,6 +280,7 @@ interface BenchWindow {
     shownAt?: number;
     watch(selector: string): void;
     firstRowShown(selector: string): Element | null;
+    rowsShown(selector: string): number;
   };
 }
 
@@ -384,6 +386,7 @@ interface ListFigures {
 /** The biggest array of an answer's data: the rows it answered. */
 function rowsAnswered(body: unknown): number | null {
   const data = (body as { data?: unknown } | null)?.data;
+  if (Array.isArray(data)) return data.length;
   if (!data || typeof data !== 'object') return null;
   const arrays = Object.values(data as Record<string, unknown>).filter(Array.isArray);
   return arrays.length === 0 ? null : Math.max(...arrays.map((a) => (a as unknown[]).length));
@@ -474,7 +477,7 @@ async function measureList(page: Page, list: ListCase): Promise<ListFigures> {
           el = el.parentElement ?? ((el.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
         }
         const start = performance.now();
-        const inPage = document.querySelectorAll(row).length;
+        const inPage = bench.rowsShown(row);
         if (!scroller) return { start, end: start, reachedEnd: true, reached: 1, inPage };
         const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
         let still = 0;
