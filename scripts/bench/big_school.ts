@@ -1,13 +1,16 @@
 // The staff screens at a big school's size: the production build against a local backend seeded with the
 // big seed (local-backend/src/seed_big.ts: 5,000 students, a chapel of 5,000 a day, a hostel of 1,000, …),
 // each role signed in by the backend's test route as the journeys are, on a phone page (412×915) with the
-// CPU slowed 4 times. For each long list: the time from the list's answer to its first rows on screen,
-// and the longest main-thread task while the list is scrolled to its end; for each export (at full speed,
-// as its goal is set): the time from the tap to the file and the longest main-thread task meanwhile.
+// CPU slowed 4 times. For each long list: the time from the list's answer (or from the tap that shows
+// the list, when that comes later: a tab, a course picked) to its first rows shown, and the longest
+// main-thread task while the list is scrolled towards its end (for at most 8 s); for each export (at full
+// speed, as its goal is set): the time from the tap to the file and the longest main-thread task meanwhile.
+// Each list opens from the role's dashboard. BENCH_BIG_ONLY=staff,exam measures only the cases whose names
+// hold one of the words.
 //
 // The screens are found through the one table below (LISTS, EXPORTS): a path, the answer that fills the
 // list, the selector of one row, and the taps that open the list. It holds for a list that renders every
-// row and for one that renders only the rows on screen: rows are counted as they are in the page, and the
+// row and for one that renders only the rows on screen: the rows shown are counted as they are, and the
 // list's scroller (the nearest scrolling ancestor of a row, or the ion-content around it) is scrolled to
 // its end in steps, each step waiting for two frames.
 import { randomUUID } from 'node:crypto';
