@@ -60,6 +60,31 @@ export function benchEnv(): Promise<BenchEnv> {
   return env;
 }
 
+let bigSchool: Promise<BenchEnv> | null = null;
+
+/**
+ * The built app served against a second local backend seeded at a big school's size (seedSize 'big':
+ * 5,000 students, …), on free ports, with the shared browser; made on first use.
+ */
+export function bigSchoolEnv(): Promise<BenchEnv> {
+  bigSchool ??= (async () => {
+    const { browser } = await benchEnv();
+    const backend = await buildServer({ logger: false, testRoutes: true, seedSize: 'big' });
+    await backend.listen({ port: 0, host: '127.0.0.1' });
+    closers.unshift(() => backend.close());
+    const address = backend.server.address();
+    const backendUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const app = await serveApp(
+      join(root, 'dist'),
+      `API_BASE_URL=${backendUrl}/api\nATTENDANCE_RADIUS_METERS=500\nQUENTORA_TEST_HOOKS=true\n`,
+      { gzip: true },
+    );
+    closers.unshift(() => new Promise((ok) => app.server.close(ok)));
+    return { appUrl: app.url, backendUrl, browser };
+  })();
+  return bigSchool;
+}
+
 let bare: Promise<string> | null = null;
 
 /**
@@ -108,6 +133,7 @@ export async function closeBenchEnv(): Promise<void> {
   for (const close of closers.splice(0)) await close().catch(() => undefined);
   env = null;
   bare = null;
+  bigSchool = null;
 }
 
 /** A fresh phone context (empty storage and cache); its pages run with the CPU slowed down. */

@@ -10,10 +10,19 @@ const testRoutes = process.env.BACKEND_TEST_ROUTES === '1';
 // Signs the chapel and bed-check capture tokens; without it the backend makes a random one at start.
 const captureSecret = process.env.BACKEND_CAPTURE_SECRET;
 
-const app = await buildServer({ logger: false, testRoutes, captureSecret });
+// BACKEND_SEED=big fills the demo school to a big school's size, for trying the app at that size.
+const seedSetting = process.env.BACKEND_SEED ?? 'normal';
+if (seedSetting !== 'normal' && seedSetting !== 'big') {
+  console.error(`BACKEND_SEED must be "normal" or "big", not "${seedSetting}"`);
+  process.exit(1);
+}
+const seedSize: 'normal' | 'big' = seedSetting;
+
+const app = await buildServer({ logger: false, testRoutes, captureSecret, seedSize });
 await app.listen({ port, host });
 console.log(`Local backend listening at http://${host}:${port}/api`);
 if (testRoutes) console.log(`Test-only routes are on at http://${host}:${port}/__test`);
+if (seedSize === 'big') console.log("Seeded at a big school's size (BACKEND_SEED=big)");
 console.log(`Demo school: ${DEMO_SCHOOL_SLUG} (demo passwords: local-backend/README.md)`);
 console.table(
   DEMO_ACCOUNTS.map((demo) => ({

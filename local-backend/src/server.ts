@@ -19,6 +19,7 @@ import { registerStaffEmailCheckRoutes } from './routes/staff_email_check';
 import { registerFaceTestRoutes } from './routes/face';
 import { registerChapelTestRoutes } from './routes/chapel';
 import { createSeededState } from './seed';
+import { createBigSeededState } from './seed_big';
 import { dummyPasswordHash } from './security';
 
 const MAX_BODY_BYTES = 12 * 1024 * 1024;
@@ -39,6 +40,12 @@ export interface BuildServerOptions {
   now?: () => number;
   /** The secret that signs capture tokens (capture_token.ts); a random one made at start when absent. */
   captureSecret?: string;
+  /**
+   * 'big' fills the demo school to a big school's size (seed_big.ts: 5,000 students, 200 courses, …) on
+   * top of the normal seed, for measuring the app at that size; every reset seeds it again. Normal by
+   * default, and in every test.
+   */
+  seedSize?: 'normal' | 'big';
 }
 
 /** The stand-in backend, seeded and ready; it listens only when the caller calls `listen`. */
@@ -51,7 +58,8 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   const clock = new MovableClock(options.now);
   // made before the first sign-in, so that the first unknown identifier costs what every other one does
   await dummyPasswordHash();
-  const ctx: BackendContext = { state: await createSeededState(clock.now()), now: () => clock.now() };
+  const seed = options.seedSize === 'big' ? createBigSeededState : createSeededState;
+  const ctx: BackendContext = { state: await seed(clock.now()), now: () => clock.now() };
   setCaptureSecret(ctx, options.captureSecret);
   const timers = new PendingTimers();
   app.addHook('onClose', async () => timers.flush());
@@ -127,7 +135,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   await app.register(async (api) => registerStaffEmailCheckRoutes(api, ctx), { prefix: '/api' });
   registerPrivacyPolicyPage(app);
   if (options.testRoutes === true) {
-    registerTestControlRoutes(app, ctx, clock);
+    registerTestControlRoutes(app, ctx, clock, seed);
     registerTestSessionRoutes(app, ctx);
     registerAttendanceQueueTestRoutes(app, ctx);
     registerMarkTestRoutes(app, ctx);

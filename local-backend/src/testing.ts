@@ -1,7 +1,7 @@
 // Helpers for the stand-in's own tests: a server on a free port and small fetch wrappers.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { buildServer } from './server';
+import { buildServer, type BuildServerOptions } from './server';
 
 export interface Answer {
   status: number;
@@ -27,8 +27,8 @@ export const DEMO = {
   lecturer: { email: 'grace@staff.demo.edu', password: 'Lecturer123!' },
 } as const;
 
-export async function startBackend(): Promise<RunningBackend> {
-  const app = await buildServer({ testRoutes: true });
+export async function startBackend(options: BuildServerOptions = {}): Promise<RunningBackend> {
+  const app = await buildServer({ testRoutes: true, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

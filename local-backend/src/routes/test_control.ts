@@ -6,7 +6,7 @@ import { parseFault } from '../faults';
 import { admit } from './admin_people';
 import { bodyOf, isJsonMap, normalEmail, queryOf, trimmedText } from '../http';
 import { createSeededState } from '../seed';
-import type { CodePurpose } from '../state';
+import type { BackendState, CodePurpose } from '../state';
 
 function fail(message: string) {
   return { success: false, message };
@@ -16,11 +16,13 @@ export function registerTestControlRoutes(
   app: FastifyInstance,
   ctx: BackendContext,
   clock: MovableClock,
+  seed: (now: number) => Promise<BackendState> = createSeededState,
 ): void {
-  // A reset also puts the clock back, so the seed's times are those of the test that starts.
+  // A reset also puts the clock back, so the seed's times are those of the test that starts; it seeds
+  // the size the backend was started with.
   app.post('/__test/reset', async () => {
     clock.reset();
-    ctx.state = await createSeededState(ctx.now());
+    ctx.state = await seed(ctx.now());
     return { success: true, message: 'Reset' };
   });
 
