@@ -155,6 +155,31 @@ describe('the nightly window', () => {
     await waitFor(() => expect(snackTexts()).toContain('Schedule updated'));
   });
 
+  // Each case: the night in progress the answer names beside the saved 22:30 – 06:00, and what the tab says.
+  it.each([
+    [
+      'a night that keeps its earlier window',
+      { window_start_time: '22:00:00', window_end_time: '06:00:00' },
+      ['Currently active: 22:00 – 06:00 tonight', 'From the next night: 22:30 – 06:00 every night'],
+    ],
+    [
+      'a night on the saved window',
+      { window_start_time: '22:30:00', window_end_time: '06:00:00' },
+      ['Currently active: 22:30 – 06:00 every night'],
+    ],
+    ['no night named', null, ['Currently active: 22:30 – 06:00 every night']],
+  ])('says which window tonight runs with: %s', async (_case, tonight, lines) => {
+    answers[SCHEDULE] = {
+      success: true,
+      data: { schedule: { window_start_time: '22:30:00', window_end_time: '06:00:00' }, tonight },
+    };
+    show();
+    fireEvent.click(screen.getByRole('tab', { name: 'Schedule' }));
+    await screen.findByText(lines[0]);
+    for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryAllByText(/^(Currently active|From the next night)/)).toHaveLength(lines.length);
+  });
+
   it('shows a failed load with "Retry" instead of an empty window to overwrite', async () => {
     answers[SCHEDULE] = offline;
     show();
