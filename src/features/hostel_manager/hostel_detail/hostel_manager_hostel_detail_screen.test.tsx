@@ -9,6 +9,7 @@ import { appNavigator, type AppNavigator } from '../../../core/navigation/app_na
 import { showAlertDialog, showSnackBar } from '../../../core/ui/dialog_host';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
 import { captureHostelFix } from '../common/hostel_geofence';
+import { TEXT_BOUNDS, tooLongText } from '../../../core/constants/text_bounds';
 import { CAPACITY_MESSAGE, HostelManagerHostelDetailScreen } from './hostel_manager_hostel_detail_screen';
 
 vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
@@ -130,6 +131,27 @@ describe('rooms', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Add room' }));
     await waitFor(() =>
       expect(post).toHaveBeenCalledWith(ADD_ROOM, { hostel_id: 5, room_number: 'C1', capacity: 3 }),
+    );
+  });
+
+  it('keeps a room number to its bound: the field stops at it and a longer one is refused before sending', async () => {
+    const max = TEXT_BOUNDS.roomNumber.max;
+    show();
+    await screen.findByText('Room A1');
+    const field = screen.getByLabelText('Room no.') as HTMLInputElement;
+    expect(field.maxLength).toBe(max);
+    fireEvent.change(field, { target: { value: 'B'.repeat(max + 1) } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add room' }));
+    expect(snackTexts()).toEqual([tooLongText('roomNumber')]);
+    expect(post).not.toHaveBeenCalled();
+    fireEvent.change(field, { target: { value: 'B'.repeat(max) } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add room' }));
+    await waitFor(() =>
+      expect(post).toHaveBeenCalledWith(ADD_ROOM, {
+        hostel_id: 5,
+        room_number: 'B'.repeat(max),
+        capacity: 4,
+      }),
     );
   });
 });

@@ -35,7 +35,7 @@ import {
 } from '../common/hostel_geofence';
 import { capacityOf, pointOfEntry, roomView, titleOfEntry } from './hostel_detail_rules';
 import './hostel_detail.css';
-import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
+import { fitsBound, TEXT_BOUNDS, tooLongText } from '../../../core/constants/text_bounds';
 
 export const CAPACITY_MESSAGE = 'Capacity must be a whole number above 0.';
 
@@ -53,6 +53,10 @@ function RoomsTab({ hostelId }: { hostelId: number }) {
   const addRoom = async () => {
     const trimmed = roomNumber.trim();
     if (trimmed === '' || busy.current) return;
+    if (!fitsBound('roomNumber', trimmed)) {
+      hostelSnack(screen, tooLongText('roomNumber'));
+      return;
+    }
     const seats = capacityOf(capacity);
     if (seats === null) {
       hostelSnack(screen, CAPACITY_MESSAGE);
