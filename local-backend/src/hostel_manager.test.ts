@@ -263,6 +263,44 @@ describe('a hostel’s rooms, window and point', () => {
     });
   });
 
+  it('answers the saved window and the one the night in progress keeps, as the clock moves on', async () => {
+    const scheduleOf = async () =>
+      dataOf(await get(`/v1/hostel-manager/schedule.php?hostel_id=${PLACED_HOSTEL.id}`, await signIn(HEAD)));
+    const pair = (start: string, end: string) => ({
+      window_start_time: `${start}:00`,
+      window_end_time: `${end}:00`,
+    });
+    clockAt('23:30');
+    await backend.control('POST', '/__test/reset');
+    expect(await scheduleOf()).toMatchObject({
+      schedule: pair('22:00', '06:00'),
+      tonight: pair('22:00', '06:00'),
+    });
+    const { ada, tonight } = await adaTonight();
+    expect((await markAt(ada, tonight)).status).toBe(200);
+    expect((await saveWindow('22:30:00', '05:00:00', await signIn(HEAD))).status).toBe(200);
+
+    // Each case: when the manager looks (days after the save, time), and the night's window then.
+    const looks: [number, string, [string, string]][] = [
+      [0, '23:45', ['22:00', '06:00']],
+      [1, '01:00', ['22:00', '06:00']],
+      [1, '23:00', ['22:30', '05:00']],
+    ];
+    for (const [days, at, [start, end]] of looks) {
+      clockAt(at, days);
+      expect(await scheduleOf()).toMatchObject({
+        schedule: pair('22:30', '05:00'),
+        tonight: pair(start, end),
+      });
+    }
+    const history = (await historyOf(await signIn(HEAD))) as Row[];
+    expect(history.find((n) => n.id === tonight.id)).toMatchObject({
+      window_start_time: '22:00',
+      window_end_time: '06:00',
+      present_count: 1,
+    });
+  });
+
   it('saves a point for a hostel without one, and knows no hostel of another id', async () => {
     const saved = await post('/v1/hostel-manager/hostels/edit.php', {
       hostel_id: UNLOCATED_HOSTEL.id,

@@ -348,6 +348,9 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
   app.get('/v1/hostel-manager/schedule.php', async (request, reply) => {
     const { account, store } = caller(request);
     const hostel = managedHostel(store, account, queryOf(request));
+    // The night in progress keeps its window once it has marks: a window saved since holds from the
+    // next night on, so the answer names tonight's window beside the saved one.
+    const tonight = tonightOf(ctx, store, hostel);
     return ok(reply, 'Schedule', {
       schedule:
         hostel.window_start_time === null || hostel.window_end_time === null
@@ -355,6 +358,14 @@ export function registerHostelManagerRoutes(app: FastifyInstance, ctx: BackendCo
           : {
               window_start_time: `${hostel.window_start_time}:00`,
               window_end_time: `${hostel.window_end_time}:00`,
+            },
+      tonight:
+        tonight === null
+          ? null
+          : {
+              date: tonight.date,
+              window_start_time: `${tonight.window_start_time}:00`,
+              window_end_time: `${tonight.window_end_time}:00`,
             },
     });
   });

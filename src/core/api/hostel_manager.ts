@@ -315,19 +315,29 @@ export function createHostelManagerWrites(deps: HostelManagerDataDeps) {
       void refresh(hostelManagerQueryKeys.hostels(), hostelManagerQueryKeys.dashboard());
     },
 
-    /** The hostel's saved window as "HH:mm" texts, or null when none is saved. */
-    async loadSchedule(hostelId: number): Promise<{ start: string; end: string } | null> {
+    /**
+     * The hostel's saved window as "HH:mm" texts, or null when none is saved, with `tonight` the window
+     * the night in progress runs with (null when the answer names none).
+     */
+    async loadSchedule(
+      hostelId: number,
+    ): Promise<{ start: string; end: string; tonight: { start: string; end: string } | null } | null> {
       const response = await deps
         .client()
         .get(HOSTEL_MANAGER_PATHS.schedule, { hostel_id: String(hostelId) });
-      const schedule = hostelManagerDataOf(response.data)['schedule'];
+      const data = hostelManagerDataOf(response.data);
+      const schedule = data['schedule'];
       if (schedule === undefined || schedule === null) return null;
       if (!isJsonMap(schedule)) throw new UnreadableAnswerError(response.data);
       const clock = (value: unknown, fallback: string) =>
         value === undefined || value === null ? fallback : hostelText(value).slice(0, 5);
+      const night = data['tonight'];
+      const tonightStart = isJsonMap(night) ? clock(night['window_start_time'], '') : '';
+      const tonightEnd = isJsonMap(night) ? clock(night['window_end_time'], '') : '';
       return {
         start: clock(schedule['window_start_time'], '21:00'),
         end: clock(schedule['window_end_time'], '23:00'),
+        tonight: tonightStart === '' || tonightEnd === '' ? null : { start: tonightStart, end: tonightEnd },
       };
     },
 

@@ -9,6 +9,7 @@ import { queryClient } from '../../core/providers/app_store';
 import { RouteEntryContext } from '../../core/navigation/route_entry';
 import { showAlertDialog, showModalDialog, showSnackBar } from '../../core/ui/dialog_host';
 import { setUpIonicInJsdom } from '../../../test/jsdom_screen';
+import { TEXT_BOUNDS } from '../../core/constants/text_bounds';
 import { HostelManagerRoomRosterScreen } from './roster/hostel_manager_room_roster_screen';
 import { HostelManagerPermissionRequestsScreen } from './permissions/hostel_manager_permission_requests_screen';
 import { HostelManagerManageManagersScreen } from './managers/hostel_manager_manage_managers_screen';
@@ -233,6 +234,25 @@ describe('leave requests', () => {
     await waitFor(() => expect(posted(REVIEW)).toHaveLength(2));
     expect(opened).toEqual(['', long.trim()]);
     expect(posted(REVIEW)[1]).toEqual({ request_id: 31, action: 'reject', note: long.trim() });
+  });
+
+  it('the reject note stops at its bound and counts the typed characters against it', async () => {
+    const max = TEXT_BOUNDS.leaveReviewNote.max;
+    const seen: [number, string | null, string | null][] = [];
+    vi.mocked(showModalDialog).mockImplementation(async (render) => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const dialog = renderDialog(render(() => undefined));
+      const field = within(dialog.container).getByLabelText('Note (optional)') as HTMLInputElement;
+      const counter = () => dialog.container.querySelector('.q-text-counter')?.textContent ?? null;
+      const empty = counter();
+      fireEvent.change(field, { target: { value: 'Not now' } });
+      seen.push([field.maxLength, empty, counter()]);
+      dialog.unmount();
+      return undefined as never;
+    });
+    show(<HostelManagerPermissionRequestsScreen />);
+    fireEvent.click((await screen.findAllByRole('button', { name: 'Reject' }))[0]);
+    await waitFor(() => expect(seen).toEqual([[max, `0/${max}`, `7/${max}`]]));
   });
 
   it('a cancelled reject dialog sends nothing; the "all" filter has its own empty text', async () => {

@@ -9,6 +9,7 @@ import { appNavigator, type AppNavigator } from '../../../core/navigation/app_na
 import { showAlertDialog, showSnackBar } from '../../../core/ui/dialog_host';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
 import { captureHostelFix } from '../common/hostel_geofence';
+import { TEXT_BOUNDS, tooLongText } from '../../../core/constants/text_bounds';
 import { CAPACITY_MESSAGE, HostelManagerHostelDetailScreen } from './hostel_manager_hostel_detail_screen';
 
 vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
@@ -132,6 +133,27 @@ describe('rooms', () => {
       expect(post).toHaveBeenCalledWith(ADD_ROOM, { hostel_id: 5, room_number: 'C1', capacity: 3 }),
     );
   });
+
+  it('keeps a room number to its bound: the field stops at it and a longer one is refused before sending', async () => {
+    const max = TEXT_BOUNDS.roomNumber.max;
+    show();
+    await screen.findByText('Room A1');
+    const field = screen.getByLabelText('Room no.') as HTMLInputElement;
+    expect(field.maxLength).toBe(max);
+    fireEvent.change(field, { target: { value: 'B'.repeat(max + 1) } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add room' }));
+    expect(snackTexts()).toEqual([tooLongText('roomNumber')]);
+    expect(post).not.toHaveBeenCalled();
+    fireEvent.change(field, { target: { value: 'B'.repeat(max) } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add room' }));
+    await waitFor(() =>
+      expect(post).toHaveBeenCalledWith(ADD_ROOM, {
+        hostel_id: 5,
+        room_number: 'B'.repeat(max),
+        capacity: 4,
+      }),
+    );
+  });
 });
 
 describe('the nightly window', () => {
@@ -153,6 +175,31 @@ describe('the nightly window', () => {
     posts[SCHEDULE] = { success: true };
     fireEvent.click(screen.getByText('Update Schedule'));
     await waitFor(() => expect(snackTexts()).toContain('Schedule updated'));
+  });
+
+  // Each case: the night in progress the answer names beside the saved 22:30 – 06:00, and what the tab says.
+  it.each([
+    [
+      'a night that keeps its earlier window',
+      { window_start_time: '22:00:00', window_end_time: '06:00:00' },
+      ['Currently active: 22:00 – 06:00 tonight', 'From the next night: 22:30 – 06:00 every night'],
+    ],
+    [
+      'a night on the saved window',
+      { window_start_time: '22:30:00', window_end_time: '06:00:00' },
+      ['Currently active: 22:30 – 06:00 every night'],
+    ],
+    ['no night named', null, ['Currently active: 22:30 – 06:00 every night']],
+  ])('says which window tonight runs with: %s', async (_case, tonight, lines) => {
+    answers[SCHEDULE] = {
+      success: true,
+      data: { schedule: { window_start_time: '22:30:00', window_end_time: '06:00:00' }, tonight },
+    };
+    show();
+    fireEvent.click(screen.getByRole('tab', { name: 'Schedule' }));
+    await screen.findByText(lines[0]);
+    for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryAllByText(/^(Currently active|From the next night)/)).toHaveLength(lines.length);
   });
 
   it('shows a failed load with "Retry" instead of an empty window to overwrite', async () => {

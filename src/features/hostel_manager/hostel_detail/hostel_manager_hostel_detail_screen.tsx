@@ -35,7 +35,7 @@ import {
 } from '../common/hostel_geofence';
 import { capacityOf, pointOfEntry, roomView, titleOfEntry } from './hostel_detail_rules';
 import './hostel_detail.css';
-import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
+import { fitsBound, TEXT_BOUNDS, tooLongText } from '../../../core/constants/text_bounds';
 
 export const CAPACITY_MESSAGE = 'Capacity must be a whole number above 0.';
 
@@ -53,6 +53,10 @@ function RoomsTab({ hostelId }: { hostelId: number }) {
   const addRoom = async () => {
     const trimmed = roomNumber.trim();
     if (trimmed === '' || busy.current) return;
+    if (!fitsBound('roomNumber', trimmed)) {
+      hostelSnack(screen, tooLongText('roomNumber'));
+      return;
+    }
     const seats = capacityOf(capacity);
     if (seats === null) {
       hostelSnack(screen, CAPACITY_MESSAGE);
@@ -135,6 +139,9 @@ function ScheduleTab({ hostelId }: { hostelId: number }) {
   const [start, setStart] = useState('21:00');
   const [end, setEnd] = useState('23:00');
   const [exists, setExists] = useState(false);
+  // The saved window as loaded, and the one the night in progress keeps when it has marks already.
+  const [saved, setSaved] = useState<{ start: string; end: string } | null>(null);
+  const [tonight, setTonight] = useState<{ start: string; end: string } | null>(null);
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -146,10 +153,15 @@ function ScheduleTab({ hostelId }: { hostelId: number }) {
     try {
       const schedule = await hostelManagerWrites.loadSchedule(hostelId);
       if (!screen.isMounted()) return;
-      if (schedule === null) setExists(false);
-      else {
+      if (schedule === null) {
+        setExists(false);
+        setSaved(null);
+        setTonight(null);
+      } else {
         setStart(schedule.start);
         setEnd(schedule.end);
+        setSaved({ start: schedule.start, end: schedule.end });
+        setTonight(schedule.tonight);
         setExists(true);
       }
     } catch (error) {
@@ -200,11 +212,24 @@ function ScheduleTab({ hostelId }: { hostelId: number }) {
       />
     );
   }
+  // Tonight's bed check runs with its own window when the saved one has not reached it (it had marks).
+  const nightKept =
+    tonight !== null && saved !== null && (tonight.start !== saved.start || tonight.end !== saved.end)
+      ? tonight
+      : null;
   return (
     <div className="q-hd-tab">
       <h2 className="q-hd-heading">Nightly Curfew Window</h2>
       <p className="q-hd-muted">Students must mark bed check within this window every night.</p>
-      {exists ? (
+      {exists && nightKept !== null ? (
+        <>
+          <div className="q-hd-pill q-hd-pill--green">
+            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+            {`Currently active: ${nightKept.start} – ${nightKept.end} tonight`}
+          </div>
+          <p className="q-hd-muted">{`From the next night: ${start} – ${end} every night`}</p>
+        </>
+      ) : exists ? (
         <div className="q-hd-pill q-hd-pill--green">
           <IonIcon icon={checkmarkCircle} aria-hidden="true" />
           {`Currently active: ${start} – ${end} every night`}
