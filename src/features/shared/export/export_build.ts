@@ -239,7 +239,7 @@ type Block =
       rows: Cell[][];
       headerRows: number;
     };
-interface DrawnDocument {
+export interface DrawnDocument {
   size: [number, number];
   margins: Margin;
   blocks: Block[];
@@ -388,7 +388,11 @@ export function wrappedLines(text: string, width: number, measure: (text: string
   return lines;
 }
 
-async function drawTables(maker: PdfMake, drawn: DrawnDocument): Promise<Uint8Array> {
+/** The document drawn on the pages of a pdfmake document of no content of its own (its fonts, its file). */
+export async function drawTables(
+  maker: Pick<PdfMake, 'createPdf'>,
+  drawn: DrawnDocument,
+): Promise<Uint8Array> {
   const [pageWidth, pageHeight] = drawn.size;
   const [left, top, right, bottom] = drawn.margins;
   const output = maker.createPdf({
