@@ -215,14 +215,14 @@ export async function layOutPdf(definition: PdfDefinition, own = false): Promise
 export const TABLE_WRITER = 'tables';
 
 type Alignment = 'left' | 'center' | 'right';
-interface TextStyle {
+export interface TextStyle {
   fontSize: number;
   bold: boolean;
   color: string;
   alignment: Alignment;
 }
 type Margin = [number, number, number, number];
-interface Text {
+export interface Text {
   text: string;
   style: TextStyle;
 }
@@ -388,6 +388,63 @@ export function wrappedLines(text: string, width: number, measure: (text: string
   return lines;
 }
 
+/**
+ * The widths of a table's columns within `available` (the page's width less the rules and padding), as
+ * pdfmake shares it: a number is a column's own; an automatic column takes its widest text if all fit,
+ * less (down to its widest word) if not; the starred ones share what is left, each at least as wide as
+ * the widest word in any of them. A table whose words cannot fit runs past the margin rather than cut one.
+ */
+export function columnWidths(
+  widths: ReadonlyArray<number | 'auto' | '*'>,
+  rows: ReadonlyArray<readonly Text[]>,
+  available: number,
+  widthOf: (text: string, style: TextStyle) => number,
+): number[] {
+  const extent = (column: number) => {
+    let min = 0;
+    let max = 0;
+    for (const row of rows) {
+      const { text, style } = row[column];
+      const whole = widthOf(text.trim(), style);
+      max = Math.max(max, whole);
+      if (!/\s/.test(text.trim())) min = Math.max(min, whole);
+      else for (const word of text.split(/\s+/)) min = Math.max(min, widthOf(word, style));
+    }
+    return { min, max };
+  };
+  const extents = widths.map((w, i) => (typeof w === 'number' ? null : extent(i)));
+  let left = available;
+  let autoMin = 0;
+  let autoMax = 0;
+  let starMin = 0;
+  let starMax = 0;
+  let stars = 0;
+  widths.forEach((w, i) => {
+    const e = extents[i];
+    if (typeof w === 'number' || !e) {
+      left -= typeof w === 'number' ? w : 0;
+    } else if (w === 'auto') {
+      autoMin += e.min;
+      autoMax += e.max;
+    } else {
+      stars += 1;
+      starMin = Math.max(starMin, e.min);
+      starMax = Math.max(starMax, e.max);
+    }
+  });
+  const min = autoMin + starMin * stars;
+  const max = autoMax + starMax * stars;
+  if (min >= left)
+    return widths.map((w, i) => (typeof w === 'number' ? w : w === 'auto' ? extents[i]!.min : starMin));
+  const auto = (i: number) => {
+    const { min: low, max: high } = extents[i]!;
+    return max < left ? high : low + ((high - low) * (left - min)) / (max - min);
+  };
+  const autos = widths.map((w, i) => (w === 'auto' ? auto(i) : 0));
+  const star = stars === 0 ? 0 : (left - autos.reduce((sum, w) => sum + w, 0)) / stars;
+  return widths.map((w, i) => (typeof w === 'number' ? w : w === 'auto' ? autos[i] : star));
+}
+
 /** The document drawn on the pages of a pdfmake document of no content of its own (its fonts, its file). */
 export async function drawTables(
   maker: Pick<PdfMake, 'createPdf'>,
@@ -439,15 +496,17 @@ export async function drawTables(
   };
 
   /** A text's lines within `width`, each with its width, and the height of one line. */
+  const widthOf = (text: string, style: TextStyle) => {
+    const font = fontOf(text, style);
+    const fast = plain.get(style.bold);
+    return font === fast?.font ? fast.width(text) * style.fontSize : font.widthOfString(text, style.fontSize);
+  };
+  /** A text's lines within `width`, the height of one line, and how wide a text of its style is. */
   const setText = (item: Text, width: number) => {
     const font = fontOf(item.text, item.style);
-    const size = item.style.fontSize;
-    const measure = (text: string) =>
-      font === plain.get(item.style.bold)?.font
-        ? plain.get(item.style.bold)!.width(text) * size
-        : font.widthOfString(text, size);
+    const measure = (text: string) => widthOf(text, item.style);
     const lines = item.text === '' ? [] : wrappedLines(item.text, width, measure);
-    return { font, lines, lineHeight: font.lineHeight(size), measure };
+    return { font, lines, lineHeight: font.lineHeight(item.style.fontSize), measure };
   };
   const drawText = (item: Text, set: ReturnType<typeof setText>, x: number, y: number, width: number) => {
     pdf._font = set.font;
@@ -488,21 +547,13 @@ export async function drawTables(
   }
 
   function drawTable(table: Extract<Block, { kind: 'table' }>, x: number, width: number): number {
-    const measured = table.rows.map((row) =>
-      row.map((cell) => ({ cell, font: fontOf(cell.text, cell.style) })),
+    const widths = columnWidths(
+      table.widths,
+      table.rows,
+      width - (table.widths.length * (RULE + 2 * PADDING) + RULE),
+      widthOf,
     );
-    const natural = (column: number) =>
-      Math.max(
-        0,
-        ...measured.map((row) =>
-          row[column].font.widthOfString(row[column].cell.text.trim(), row[column].cell.style.fontSize),
-        ),
-      );
-    const around = table.widths.length * (RULE + 2 * PADDING) + RULE;
-    const fixed = table.widths.map((w, i) => (w === '*' ? 0 : w === 'auto' ? natural(i) : w));
-    const stars = table.widths.filter((w) => w === '*').length;
-    const star = stars === 0 ? 0 : Math.max(0, (width - around - fixed.reduce((a, b) => a + b, 0)) / stars);
-    const widths = table.widths.map((w, i) => (w === '*' ? star : fixed[i]));
+    const around = widths.length * (RULE + 2 * PADDING) + RULE;
     const starts: number[] = [];
     widths.reduce((at, w) => (starts.push(at), at + RULE + 2 * PADDING + w), x);
     const tableWidth = widths.reduce((sum, w) => sum + w, 0) + around;
