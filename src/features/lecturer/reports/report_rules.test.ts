@@ -149,7 +149,7 @@ describe('the report PDF', () => {
     expect((wide['pageSize'] as { width: number }).width).toBeCloseTo(needed + 2 * PAGE_MARGIN);
   });
 
-  it('has rows as long as the header, which pdfmake lays out', async () => {
+  it('has rows as long as the header, which the builder lays out', async () => {
     const definition = reportPdfDefinition(reportViewOf(report));
     const table = (definition.content as Array<{ table?: { body: unknown[][] } }>).find(
       (c) => c.table,

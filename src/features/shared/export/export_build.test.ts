@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   adminCsvText,
   buildExport,
+  columnWidths,
   csvText,
   dialectOf,
   drawnDocumentOf,
@@ -54,6 +55,33 @@ describe('the plain Roboto', () => {
 });
 
 describe('a definition made ready for pdfmake', () => {
+  const word = 'w'.repeat(50);
+  const ten = (letter: string) => letter.repeat(10);
+  it.each([
+    ['starred columns share the width', ['*', '*'], [['ab cd', 'x']], 100, [50, 50]],
+    ['a fixed column keeps its own', [30, '*'], [['ab', 'x']], 100, [30, 70]],
+    ['an automatic column takes its widest text', ['auto', '*'], [['abcdefghij', 'x']], 100, [10, 90]],
+    [
+      'automatic columns short of their widest texts share down to their widest words',
+      ['auto', 'auto'],
+      [[`${ten('a')} ${ten('b')}`, `${ten('c')} ${ten('d')}`]],
+      30,
+      [15, 15],
+    ],
+    [
+      'starred columns as wide as the widest word in any of them, past the width',
+      ['*', '*', '*'],
+      [[word, 'a', 'b']],
+      100,
+      [50, 50, 50],
+    ],
+  ] as const)('%s', (_, widths, body, available, expected) => {
+    const style = { fontSize: 8, bold: false, color: '#000000', alignment: 'left' as const };
+    const rows = body.map((row) => row.map((text) => ({ text, style })));
+    const got = columnWidths(widths, rows, available, (text) => text.length);
+    expect(got.map((w) => Math.round(w * 1000) / 1000)).toEqual(expected);
+  });
+
   const cell = (text: string) => ({ text, fontSize: 8 });
 
   it('sets text in the plain family, and in the shaped one where a combining accent needs placing', () => {
@@ -164,6 +192,35 @@ describe('the table writer', () => {
     ['a letter wider than the width, kept whole', 'ab', 0, ['a', 'b']],
   ])('breaks %s', (_, text, width, lines) => {
     expect(wrappedLines(text, width, (t) => t.length)).toEqual(lines);
+  });
+
+  const word = 'w'.repeat(50);
+  it.each([
+    ['starred columns share the width', ['*', '*'], [['ab cd', 'x']], [50, 50]],
+    ['a fixed column keeps its own', [30, '*'], [['ab', 'x']], [30, 70]],
+    ['an automatic column takes its widest text', ['auto', '*'], [['abcdefghij', 'x']], [10, 90]],
+    [
+      'automatic columns that cannot all have their widest text share down to their widest words',
+      ['auto', 'auto'],
+      [['a'.repeat(10) + ' ' + 'b'.repeat(10), 'c'.repeat(10) + ' ' + 'd'.repeat(10)]],
+      [15, 15],
+    ],
+    [
+      'starred columns as wide as the widest word in any, past the width',
+      ['*', '*', '*'],
+      [[word, 'a', 'b']],
+      [50, 50, 50],
+    ],
+  ] as const)('%s', (_, widths, body, expected) => {
+    const rows = body.map((row) =>
+      row.map((text) => ({
+        text,
+        style: { fontSize: 8, bold: false, color: '#000000', alignment: 'left' as const },
+      })),
+    );
+    const available = widths.length === 2 && widths[0] === 'auto' && widths[1] === 'auto' ? 30 : 100;
+    const got = columnWidths(widths, rows, available, (text) => text.length);
+    got.forEach((w, i) => expect(w).toBeCloseTo(expected[i]));
   });
 
   const cell = (text: string) => ({ text, fontSize: 8 });
