@@ -495,7 +495,7 @@ export async function drawTables(
     if (colour !== fill) pdf.fillColor((fill = colour));
   };
 
-  /** A text's lines within `width`, each with its width, and the height of one line. */
+  /** How wide a text is in its style: from the letters' advances in the plain family. */
   const widthOf = (text: string, style: TextStyle) => {
     const font = fontOf(text, style);
     const fast = plain.get(style.bold);
