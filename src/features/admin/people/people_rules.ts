@@ -11,6 +11,7 @@ import {
   RULED_TABLE_LAYOUT,
   type PdfDefinition,
 } from '../../../features/shared/export/export_files';
+import { TABLE_WRITER } from '../../../features/shared/export/export_build';
 
 // ---------------------------------------------------------------- record fields
 
@@ -152,6 +153,12 @@ function studentPdfRows(records: readonly JsonMap[]): string[][] {
 
 const HEADER_FILL = '#E3F2FD';
 
+/** A landscape page set whose tables, of thousands of rows for a big school, are drawn directly. */
+const tableDocument = (content: unknown[]): PdfDefinition => ({
+  ...landscapeDocument(content),
+  writer: TABLE_WRITER,
+});
+
 /** A table of 8 pt cells, the header row bold on light blue and not repeated on later pages. */
 function ruledTable(headers: readonly string[], rows: readonly string[][]) {
   return {
@@ -168,14 +175,14 @@ function ruledTable(headers: readonly string[], rows: readonly string[][]) {
 }
 
 export function lecturerPdf(records: readonly JsonMap[]): PdfDefinition {
-  return landscapeDocument([
+  return tableDocument([
     { text: 'Lecturer Directory', fontSize: 18, bold: true, margin: [0, 0, 0, 12] },
     ruledTable(LECTURER_HEADERS, lecturerRows(records).slice(1)),
   ]);
 }
 
 export function studentPdf(records: readonly JsonMap[]): PdfDefinition {
-  return landscapeDocument([
+  return tableDocument([
     { text: 'Student Records', fontSize: 18, bold: true, margin: [0, 0, 0, 4] },
     { text: `Total: ${records.length}`, fontSize: 11, color: '#616161', margin: [0, 0, 0, 12] },
     ruledTable(STUDENT_PDF_HEADERS, studentPdfRows(records)),

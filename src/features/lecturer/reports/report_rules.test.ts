@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { csvText, renderPdf } from '../../../features/shared/export/export_files';
+import { csvText, PAGE_MARGIN, renderPdf } from '../../../features/shared/export/export_files';
 import { reportCsvRecords, reportPdfDefinition, reportViewOf, wholeOf } from './report_rules';
 
 const report = {
@@ -142,9 +142,14 @@ describe('the report PDF', () => {
     );
     expect(wide['pageSize']).toMatchObject({ height: 595.28 });
     expect((wide['pageSize'] as { width: number }).width).toBeGreaterThan(40 * 50);
+    // every column, with its 4 pt padding either side and the 0.5 pt rules, within the margins
+    const table = (wide.content as Array<{ table?: { widths: number[] } }>).find((c) => c.table)!.table!;
+    const columns = table.widths.length;
+    const needed = table.widths.reduce((sum, w) => sum + w, 0) + columns * 8 + (columns + 1) * 0.5;
+    expect((wide['pageSize'] as { width: number }).width).toBeCloseTo(needed + 2 * PAGE_MARGIN);
   });
 
-  it('has rows as long as the header, which pdfmake lays out', async () => {
+  it('has rows as long as the header, which the builder lays out', async () => {
     const definition = reportPdfDefinition(reportViewOf(report));
     const table = (definition.content as Array<{ table?: { body: unknown[][] } }>).find(
       (c) => c.table,

@@ -21,6 +21,7 @@ import {
   RULED_TABLE_LAYOUT,
   type PdfDefinition,
 } from '../../../features/shared/export/export_files';
+import { TABLE_WRITER } from '../../../features/shared/export/export_build';
 
 /**
  * A whole number from a number or a text alike ("12", " 12 ", "12.0", 12.0); what holds a fraction or
@@ -179,6 +180,7 @@ const RED = '#D32F2F';
 const HEADER_FILL = '#E3F2FD';
 const CONTENT_WIDTH = 841.89 - 2 * PAGE_MARGIN;
 const RULE_WIDTH = 0.5;
+const CELL_PADDING = 4;
 
 /** A rough natural width of a cell of 8 pt text with its 4 pt margins and rules. */
 const naturalWidth = (text: string, bold = false) => text.length * (bold ? 4.9 : 4.6) + 9;
@@ -204,9 +206,10 @@ function columnWidths(
   const name = Math.min(160, widest(0, false));
   const matric = Math.min(110, widest(1, false));
   const total = name + matric + others.reduce((sum, w) => sum + w, 0);
-  // the rules between and around the columns come on top of their widths
-  const rules = (others.length + 3) * RULE_WIDTH;
-  return { widths: [name, matric, ...others], pageWidth: total + rules + 2 * PAGE_MARGIN };
+  // each column's padding, and the rules between and around the columns, come on top of their widths
+  const columns = others.length + 2;
+  const around = columns * 2 * CELL_PADDING + (columns + 1) * RULE_WIDTH;
+  return { widths: [name, matric, ...others], pageWidth: total + around + 2 * PAGE_MARGIN };
 }
 
 export function reportPdfDefinition(view: ReportView): PdfDefinition {
@@ -235,24 +238,28 @@ export function reportPdfDefinition(view: ReportView): PdfDefinition {
   ]);
   const textRows = [headerTexts, ...rows.map((row) => row.map((cell) => cell.text))];
   const columns = columnWidths(width, textRows);
-  const document = landscapeDocument([
-    { text: titleOf(view), fontSize: 18, bold: true },
-    { text: 'Attendance Report', fontSize: 12, color: '#616161', margin: [0, 4, 0, 0] },
-    {
-      columns: [
-        { text: `Total Students: ${view.totalStudents}`, alignment: 'left' },
-        { text: `Total Sessions: ${view.totalClasses}`, alignment: 'center' },
-        { text: `Overall Attendance: ${rateText(view.rate)}`, alignment: 'right' },
-      ],
-      margin: [0, 12, 0, 0],
-    },
-    {
-      margin: [0, 16, 0, 0],
-      layout: RULED_TABLE_LAYOUT,
-      table: { dontBreakRows: true, widths: columns.widths, body: [header, ...rows] },
-    },
-    { text: 'P = Present   A = Absent', fontSize: 9, color: '#757575', margin: [0, 12, 0, 0] },
-  ]);
+  // a course of hundreds of students over a semester's dates: its grid is drawn directly
+  const document: PdfDefinition = {
+    ...landscapeDocument([
+      { text: titleOf(view), fontSize: 18, bold: true },
+      { text: 'Attendance Report', fontSize: 12, color: '#616161', margin: [0, 4, 0, 0] },
+      {
+        columns: [
+          { text: `Total Students: ${view.totalStudents}`, alignment: 'left' },
+          { text: `Total Sessions: ${view.totalClasses}`, alignment: 'center' },
+          { text: `Overall Attendance: ${rateText(view.rate)}`, alignment: 'right' },
+        ],
+        margin: [0, 12, 0, 0],
+      },
+      {
+        margin: [0, 16, 0, 0],
+        layout: RULED_TABLE_LAYOUT,
+        table: { dontBreakRows: true, widths: columns.widths, body: [header, ...rows] },
+      },
+      { text: 'P = Present   A = Absent', fontSize: 9, color: '#757575', margin: [0, 12, 0, 0] },
+    ]),
+    writer: TABLE_WRITER,
+  };
   if (columns.pageWidth !== null) document['pageSize'] = { width: columns.pageWidth, height: 595.28 };
   return document;
 }
