@@ -1,6 +1,6 @@
 // The demo school at a big school's size, for measuring the app with lists of thousands: on top of the
-// normal seed (every demo account and record stays as it is), 5,000 students across 4 colleges and 20 of
-// their departments (analytics lists 50), 200 courses with their classes for the semester, a chapel of
+// normal seed (every demo account and record stays as it is), 5,000 students across 4 colleges and their 50
+// departments (each of which analytics lists), 200 courses with their classes for the semester, a chapel of
 // 5,000 a day, a hostel of 1,000, an exam roster of 600, a live class of 500 marks, a course report of 200
 // students over 40 classes, and the administrators' people lists and review queues at that size.
 //
@@ -43,8 +43,8 @@ export const BIG_SEED = {
   /** Students of the demo school in all, the normal seed's included. */
   students: 5000,
   colleges: 4,
-  /** Departments the students are spread over. */
-  studentDepartments: 20,
+  /** Departments the students are spread over: every one, so that analytics lists them all. */
+  studentDepartments: 50,
   /** Departments of the colleges (the analytics list). */
   departments: 50,
   courses: 200,
@@ -240,8 +240,6 @@ const COLLEGES: ReadonlyArray<{ name: string; code: string; departments: string[
   },
 ];
 
-const STUDENT_DEPARTMENTS_PER_COLLEGE = 5;
-
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 /** "CS", "CHE", …: a course code's letters. */
 const codeOf = (department: string) =>
@@ -284,7 +282,7 @@ export function seedBigSchool(state: BackendState, now: number): void {
   addReviewQueues(ctx, students, random);
 }
 
-/** Four colleges with 50 departments in all, the seeded ones kept with their ids; the students' 20. */
+/** Four colleges with 50 departments in all, the seeded ones kept with their ids; students in each. */
 function fillColleges(state: BackendState, school: School): Array<{ college: string; department: string }> {
   const admin = adminDataOf(state, school.slug);
   const studentDepartments: Array<{ college: string; department: string }> = [];
@@ -306,10 +304,9 @@ function fillColleges(state: BackendState, school: School): Array<{ college: str
         for (let n = 2; taken.has(code); n++) code = `${codeOf(department)}${n}`;
         admin.departmentCodes.set(id, code);
       }
+      studentDepartments.push({ college: plan.name, department });
       total += 1;
     }
-    for (const department of plan.departments.slice(0, STUDENT_DEPARTMENTS_PER_COLLEGE))
-      studentDepartments.push({ college: plan.name, department });
   }
   return studentDepartments;
 }
