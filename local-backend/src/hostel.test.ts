@@ -71,11 +71,22 @@ describe('setting up a place', () => {
 });
 
 describe("tonight's bed check", () => {
-  it('is not offered in a hostel that has no place set for its bed check yet', async () => {
+  it('is not offered in a hostel that has no place set for its bed check yet, and says why', async () => {
     await clockTo(23);
     const halima = tokensOf(
       await backend.signIn('student', { matric_no: 'ABC/2021/045', password: 'Student123!' }),
     ).access;
+    // The wizard still offers the hostel (the place is real), with the reason beside it.
+    expect(
+      dataOf(await get('/v1/student/hostel/hostels_for_gender.php?gender=female', halima))['hostels'],
+    ).toEqual([
+      { id: PLACED_HOSTEL.id, name: PLACED_HOSTEL.name },
+      {
+        id: UNLOCATED_HOSTEL.id,
+        name: UNLOCATED_HOSTEL.name,
+        bed_check_unavailable_reason: HOSTEL_TEXTS.notReady,
+      },
+    ]);
     const placed = await post(
       '/v1/student/hostel/setup.php',
       { gender: 'female', hostel_id: UNLOCATED_HOSTEL.id, room_id: 5301 },
@@ -86,6 +97,7 @@ describe("tonight's bed check", () => {
       hostel_name: UNLOCATED_HOSTEL.name,
       tonight_session: null,
       already_marked: false,
+      bed_check_unavailable_reason: HOSTEL_TEXTS.notReady,
     });
   });
 
@@ -112,6 +124,7 @@ describe("tonight's bed check", () => {
       room_number: 'Q-101',
       radius_meters: PLACED_HOSTEL.radiusMeters,
       already_marked: false,
+      bed_check_unavailable_reason: null,
     });
     expect(before['tonight_session']).toMatchObject({
       date: localDate(at - 12 * 3600_000),

@@ -175,6 +175,23 @@ describe('the place set-up', () => {
     expect(api.setUpPlace).toHaveBeenCalledWith('male', 52, 5201);
   });
 
+  it("offers a hostel whose bed check is not ready with the server's reason, and still takes it", async () => {
+    const reason = 'Bed check is not set up for this hostel yet';
+    api.hostelsForGender.mockResolvedValueOnce([
+      { id: 51, name: 'Queen Amina Hall' },
+      { id: 53, name: 'Moremi Hall', bed_check_unavailable_reason: reason },
+    ]);
+    hostel();
+    await screen.findByText('First, tell us your gender');
+    await press('Female');
+    const ready = await screen.findByRole('button', { name: /Queen Amina Hall/ });
+    expect(ready.textContent).not.toContain(reason);
+    expect(screen.getByRole('button', { name: /Moremi Hall/ }).textContent).toContain(reason);
+    await press(/Moremi Hall/);
+    await screen.findByText('Select your room');
+    expect(api.roomsAvailable).toHaveBeenLastCalledWith(53);
+  });
+
   it('drops the hostels of an earlier gender that arrive after another was chosen', async () => {
     const male = deferred<JsonMap[]>();
     api.hostelsForGender.mockImplementationOnce(() => male.promise);
@@ -401,10 +418,19 @@ describe("tonight's bed check", () => {
     expect(queueWatchers.size).toBe(0);
   });
 
-  it('shows only the "no bed check" card without a session tonight', async () => {
-    status = { ...status, tonight_session: null };
+  const GENERAL_REASON = "This may be a holiday period, or your hostel manager hasn't set a schedule yet.";
+  const NOT_READY = 'Bed check is not set up for this hostel yet';
+  it.each<[string, unknown, string]>([
+    ['no reason', undefined, GENERAL_REASON],
+    ['a blank reason', '  ', GENERAL_REASON],
+    ["the server's reason", NOT_READY, NOT_READY],
+  ])('shows only the "no bed check" card without a session tonight, with %s', async (_, reason, text) => {
+    status = { ...status, tonight_session: null, bed_check_unavailable_reason: reason };
     hostel();
-    await screen.findByText('No bed check session tonight');
+    const card = await screen.findByRole('region', { name: 'No bed check' });
+    expect(within(card).getByText('No bed check session tonight')).toBeTruthy();
+    expect(card.textContent).toContain(text);
+    if (text !== GENERAL_REASON) expect(card.textContent).not.toContain(GENERAL_REASON);
     expect(screen.queryByRole('button', { name: /Capture/ })).toBeNull();
   });
 
