@@ -14,6 +14,7 @@ import {
   FACE_CHECK_UNAVAILABLE_MESSAGE,
   FaceCheckUnavailableError,
 } from '../../../features/shared/face/face_verification_gate';
+import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
 import { type BedCheckDeps } from './hostel_bed_check_view';
 import { StudentHostelScreen, type HostelScreenDeps } from './student_hostel_screen';
 import { StudentHostelHistoryScreen } from './student_hostel_history_screen';
@@ -29,6 +30,12 @@ vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
       snacks.push(spec);
     },
   };
+});
+
+// The real map preview, watched for what the bed-check view gives it.
+vi.mock('../../../features/shared/map/location_map_preview', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../../features/shared/map/location_map_preview')>();
+  return { ...original, LocationMapPreview: vi.fn(original.LocationMapPreview) };
 });
 
 setUpIonicInJsdom();
@@ -150,12 +157,14 @@ function open(element: ReactElement) {
 }
 
 const hostel = () => open(<StudentHostelScreen deps={{ api, bedCheck } as unknown as HostelScreenDeps} />);
-const press = async (name: string | RegExp) => {
-  const button = await screen.findByRole('button', { name });
+/** Taps a control once the screen's effects have run, as they have by the time a user can tap. */
+const tap = async (element: Element) => {
+  await act(async () => {});
   await act(async () => {
-    fireEvent.click(button);
+    fireEvent.click(element);
   });
 };
+const press = async (name: string | RegExp) => tap(await screen.findByRole('button', { name }));
 const messages = () => snacks.map((s) => s.message);
 
 describe('the place set-up', () => {
@@ -184,10 +193,11 @@ describe('the place set-up', () => {
     hostel();
     await screen.findByText('First, tell us your gender');
     await press('Female');
-    const ready = await screen.findByRole('button', { name: /Queen Amina Hall/ });
-    expect(ready.textContent).not.toContain(reason);
-    expect(screen.getByRole('button', { name: /Moremi Hall/ }).textContent).toContain(reason);
-    await press(/Moremi Hall/);
+    const tile = async (name: string) => (await screen.findByText(name)).closest('button')!;
+    expect((await tile('Queen Amina Hall')).textContent).not.toContain(reason);
+    const notReady = await tile('Moremi Hall');
+    expect(notReady.textContent).toContain(reason);
+    await tap(notReady);
     await screen.findByText('Select your room');
     expect(api.roomsAvailable).toHaveBeenLastCalledWith(53);
   });
@@ -286,6 +296,15 @@ describe("tonight's bed check", () => {
   it('reveals the code with a fix and marks in the fields the server reads; then shows it marked', async () => {
     hostel();
     await capture();
+    // the map shows the fix against the hostel's geofence, its second point named as the hostel
+    expect(vi.mocked(LocationMapPreview).mock.lastCall?.[0]).toMatchObject({
+      latitude: 6.5272,
+      longitude: 3.383,
+      classLatitude: 6.527,
+      classLongitude: 3.383,
+      radiusMeters: 120,
+      place: 'hostel',
+    });
     status = { ...status, already_marked: true };
     await tapMark();
     await screen.findByText('Bed check already marked for tonight');
