@@ -101,6 +101,26 @@ describe("tonight's bed check", () => {
     });
   });
 
+  it('at a school that has switched bed checks off is not offered, and the status and the wizard say why', async () => {
+    await clockTo(23);
+    const admin = tokensOf(
+      await backend.signIn('admin', { email: 'first@staff.demo.edu', password: 'Founder123!' }),
+    ).access;
+    const settings = dataOf(await get('/v1/admin/school-features.php', admin))['settings'] as Row;
+    const saved = await post('/v1/admin/school-features.php', { ...settings, hostel_enabled: false }, admin);
+    expect(saved.status).toBe(200);
+    const student = tokensOf(await backend.signIn('student', DEMO.student)).access;
+    expect(dataOf(await get('/v1/student/hostel/status.php', student))).toMatchObject({
+      hostel_name: PLACED_HOSTEL.name,
+      tonight_session: null,
+      bed_check_unavailable_reason: HOSTEL_TEXTS.hostelOff,
+    });
+    const femi = tokensOf(await backend.signIn('student', FEMI)).access;
+    expect(
+      dataOf(await get('/v1/student/hostel/hostels_for_gender.php?gender=male', femi))['hostels'],
+    ).toEqual([{ id: 52, name: 'King Jaja Hall', bed_check_unavailable_reason: HOSTEL_TEXTS.hostelOff }]);
+  });
+
   let ada: string;
   const status = async () => dataOf(await get('/v1/student/hostel/status.php', ada));
   const markBody = async (extra: Row = {}) => {
