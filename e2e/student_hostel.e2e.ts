@@ -9,7 +9,13 @@ import {
   showFaceOnCamera,
 } from './support/mark_journey';
 import { recordSnackBars, waitForSnack } from './support/snack_bars';
-import { ONE_SPACE_ROOM, PLACED_HOSTEL, PLACED_STUDENT_ID } from '../local-backend/src/seed_hostel';
+import { HOSTEL_TEXTS } from '../local-backend/src/routes/hostel';
+import {
+  ONE_SPACE_ROOM,
+  PLACED_HOSTEL,
+  PLACED_STUDENT_ID,
+  UNLOCATED_HOSTEL,
+} from '../local-backend/src/seed_hostel';
 
 /** Opens the app on the dashboard of a demo student who already holds a session, the start-up prompts closed. */
 async function signInStudent(page: Page, matricNo: string): Promise<void> {
@@ -20,6 +26,7 @@ async function signInStudent(page: Page, matricNo: string): Promise<void> {
 /** Inside the hostel's geofence (about 22 m from its point; the radius is 120 m). */
 const INSIDE = { latitude: PLACED_HOSTEL.lat + 0.0002, longitude: PLACED_HOSTEL.lng, accuracy: 8 };
 const HOUR = 3600_000;
+const NOT_READY = HOSTEL_TEXTS.notReady;
 
 const session = {} as { browser: Browser; context: BrowserContext | null; page: Page };
 
@@ -100,6 +107,41 @@ describe('the hostel', () => {
       .waitFor();
     expect(await shown.getByText(ONE_SPACE_ROOM.hostel).count()).toBeGreaterThan(0);
     await waitForLocation(page, '/student/hostel');
+  }, 180_000);
+
+  it('a student of a hostel whose bed check is not set up is told so in the wizard and on the bed-check view', async () => {
+    const page = await phoneAt(nextAt(23, Date.now() + 60_000));
+    await signInStudent(page, 'ABC/2021/045');
+    const shown = await openHostel(page);
+    await shown.getByText('First, tell us your gender').waitFor();
+    await settle(page);
+    await shown.getByRole('button', { name: 'Female', exact: true }).click();
+    const notReady = shown.getByRole('button', { name: new RegExp(UNLOCATED_HOSTEL.name) });
+    await notReady.getByText(NOT_READY).waitFor();
+    expect(
+      await shown
+        .getByRole('button', { name: new RegExp(PLACED_HOSTEL.name) })
+        .getByText(NOT_READY)
+        .count(),
+    ).toBe(0);
+    await settle(page);
+    await screenshot(page, 'hostel-setup-hostel-not-ready');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await settle(page);
+    await screenshot(page, 'hostel-setup-hostel-not-ready-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await notReady.click();
+    await shown.getByText('Select your room').waitFor();
+    await shown.locator('.q-hs-rooms button').first().click();
+    const card = shown.getByRole('region', { name: 'No bed check' });
+    await card.getByText('No bed check session tonight').waitFor();
+    await card.getByText(NOT_READY).waitFor();
+    expect(await shown.getByRole('button', { name: 'Capture My Location' }).count()).toBe(0);
+    await settle(page);
+    await screenshot(page, 'hostel-bed-check-not-set-up');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await settle(page);
+    await screenshot(page, 'hostel-bed-check-not-set-up-dark');
   }, 180_000);
 
   it('a placed student waits for the window, then at 01:00 marks the bed check and sees it in the history', async () => {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { CHAPEL_TEXTS } from './routes/chapel';
 import {
   CHAPEL_ABSENT_ID,
+  CHAPEL_EXCUSED_ID,
   CHAPEL_LEADER_ID as LEADER_ID,
   CHAPEL_OPEN,
   CHAPEL_PAST_SESSION_COUNT,
@@ -417,7 +418,12 @@ describe("the leader's tools", () => {
     expectRefusal(await ask({ student_id: CHAPEL_PRE_MARKED[0] }), 409, CHAPEL_TEXTS.attended);
     expectRefusal(await ask({ chapel_setup_id: 0 }), 404, CHAPEL_TEXTS.notFound);
     expectRefusal(await ask({ student_id: LEADER_ID }), 422, CHAPEL_TEXTS.ownRequest);
-    expect((roster['students'] as Row[]).some((s) => s['id'] === LEADER_ID)).toBe(false);
+    // Neither the leader nor the student excused from today's session by approved leave is listed or taken.
+    const listed = (roster['students'] as Row[]).map((s) => s['id']);
+    expect(listed).toContain(CHAPEL_ABSENT_ID);
+    expect(listed).not.toContain(LEADER_ID);
+    expect(listed).not.toContain(CHAPEL_EXCUSED_ID);
+    expectRefusal(await ask({ student_id: CHAPEL_EXCUSED_ID }), 409, CHAPEL_TEXTS.excused);
     const after = dataOf(await get('/v1/student/chapel/assistant-roster.php', leader));
     expect((after['students'] as Row[]).find((s) => s['id'] === CHAPEL_ABSENT_ID)).toMatchObject({
       request_pending: true,

@@ -71,11 +71,22 @@ describe('setting up a place', () => {
 });
 
 describe("tonight's bed check", () => {
-  it('is not offered in a hostel that has no place set for its bed check yet', async () => {
+  it('is not offered in a hostel that has no place set for its bed check yet, and says why', async () => {
     await clockTo(23);
     const halima = tokensOf(
       await backend.signIn('student', { matric_no: 'ABC/2021/045', password: 'Student123!' }),
     ).access;
+    // The wizard still offers the hostel (the place is real), with the reason beside it.
+    expect(
+      dataOf(await get('/v1/student/hostel/hostels_for_gender.php?gender=female', halima))['hostels'],
+    ).toEqual([
+      { id: PLACED_HOSTEL.id, name: PLACED_HOSTEL.name },
+      {
+        id: UNLOCATED_HOSTEL.id,
+        name: UNLOCATED_HOSTEL.name,
+        bed_check_unavailable_reason: HOSTEL_TEXTS.notReady,
+      },
+    ]);
     const placed = await post(
       '/v1/student/hostel/setup.php',
       { gender: 'female', hostel_id: UNLOCATED_HOSTEL.id, room_id: 5301 },
@@ -86,7 +97,28 @@ describe("tonight's bed check", () => {
       hostel_name: UNLOCATED_HOSTEL.name,
       tonight_session: null,
       already_marked: false,
+      bed_check_unavailable_reason: HOSTEL_TEXTS.notReady,
     });
+  });
+
+  it('at a school that has switched bed checks off is not offered, and the status and the wizard say why', async () => {
+    await clockTo(23);
+    const admin = tokensOf(
+      await backend.signIn('admin', { email: 'first@staff.demo.edu', password: 'Founder123!' }),
+    ).access;
+    const settings = dataOf(await get('/v1/admin/school-features.php', admin))['settings'] as Row;
+    const saved = await post('/v1/admin/school-features.php', { ...settings, hostel_enabled: false }, admin);
+    expect(saved.status).toBe(200);
+    const student = tokensOf(await backend.signIn('student', DEMO.student)).access;
+    expect(dataOf(await get('/v1/student/hostel/status.php', student))).toMatchObject({
+      hostel_name: PLACED_HOSTEL.name,
+      tonight_session: null,
+      bed_check_unavailable_reason: HOSTEL_TEXTS.hostelOff,
+    });
+    const femi = tokensOf(await backend.signIn('student', FEMI)).access;
+    expect(
+      dataOf(await get('/v1/student/hostel/hostels_for_gender.php?gender=male', femi))['hostels'],
+    ).toEqual([{ id: 52, name: 'King Jaja Hall', bed_check_unavailable_reason: HOSTEL_TEXTS.hostelOff }]);
   });
 
   let ada: string;
@@ -112,6 +144,7 @@ describe("tonight's bed check", () => {
       room_number: 'Q-101',
       radius_meters: PLACED_HOSTEL.radiusMeters,
       already_marked: false,
+      bed_check_unavailable_reason: null,
     });
     expect(before['tonight_session']).toMatchObject({
       date: localDate(at - 12 * 3600_000),

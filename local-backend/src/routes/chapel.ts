@@ -62,6 +62,7 @@ export const CHAPEL_TEXTS = {
   ownRequest: 'A leader cannot request attendance for themselves',
   attended: 'This student already has an attendance record',
   requestPending: 'A request for this student is already waiting for review',
+  excused: 'This student is excused from this chapel session by approved leave',
 } as const;
 
 const MIN_RADIUS = 50;
@@ -429,8 +430,13 @@ export function registerChapelRoutes(app: FastifyInstance, ctx: BackendContext):
   app.get('/v1/student/chapel/assistant-roster.php', async (request, reply) => {
     const { caller, store } = leaderChapel(ctx, request);
     const setup = activeSetup(store, ctx.now());
-    // The leader files for others only (see assistant-request.php).
-    const others = store.members.filter((member) => member.id !== caller.account.id);
+    // The leader files for others only, and not for a student whose approved leave excuses them from the
+    // session (see assistant-request.php).
+    const others = store.members.filter(
+      (member) =>
+        member.id !== caller.account.id &&
+        !(setup !== null && excusedOn(ctx, store.schoolSlug, member.id, setup.date, 'chapel')),
+    );
     const students = others.map((member) => ({
       id: member.id,
       name: member.name,
@@ -455,6 +461,7 @@ export function registerChapelRoutes(app: FastifyInstance, ctx: BackendContext):
     if (studentId === null || !memberOf(store, studentId)) refuse(404, CHAPEL_TEXTS.studentNotFound);
     if (studentId === caller.account.id) refuse(422, CHAPEL_TEXTS.ownRequest);
     if (hasMarked(store, setup.id, studentId)) refuse(409, CHAPEL_TEXTS.attended);
+    if (excusedOn(ctx, store.schoolSlug, studentId, setup.date, 'chapel')) refuse(409, CHAPEL_TEXTS.excused);
     if (store.assistantRequests.some((r) => r.setup_id === setup.id && r.student_id === studentId))
       refuse(409, CHAPEL_TEXTS.requestPending);
     const saved = {

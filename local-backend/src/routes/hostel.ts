@@ -17,6 +17,7 @@ import {
   spacesLeft,
   tonightOf,
   type Gender,
+  type Hostel,
   type HostelData,
 } from '../hostel_store';
 import { bodyOf, finiteNumber, integer, ok, queryOf, refuse, trimmedText, type JsonMap } from '../http';
@@ -60,6 +61,15 @@ function placeOf(store: HostelData, studentId: number) {
   const hostel = placement && store.hostels.find((h) => h.id === placement.hostel_id);
   const room = placement && store.rooms.find((r) => r.id === placement.room_id);
   return placement && hostel && room ? { placement, hostel, room } : null;
+}
+
+/**
+ * Why the hostel's bed check cannot be marked tonight, as the student is told it; none when it can be.
+ * A hostel without its point or window takes no mark, nor does a school that has switched bed checks off.
+ */
+function unavailableReason(caller: RequestContext, hostel: Hostel): string | null {
+  if (!caller.school.settings.hostel_enabled) return HOSTEL_TEXTS.hostelOff;
+  return bedCheckReady(hostel) ? null : HOSTEL_TEXTS.notReady;
 }
 
 function captureSubject(caller: RequestContext, nightId: number): CaptureSubject {
@@ -131,11 +141,18 @@ export function registerHostelRoutes(app: FastifyInstance, ctx: BackendContext):
   });
 
   app.get('/v1/student/hostel/hostels_for_gender.php', async (request, reply) => {
-    const { store } = student(ctx, request);
+    const { caller, store } = student(ctx, request);
     const gender = genderOf(trimmedText(queryOf(request), 'gender'));
+    // A hostel whose bed check is not ready is still offered (the place is real), with the reason its
+    // nights cannot be marked yet.
     const hostels = store.hostels
       .filter((h) => hostelTakes(h, gender))
-      .map((h) => ({ id: h.id, name: h.name }));
+      .map((h) => {
+        const reason = unavailableReason(caller, h);
+        return reason === null
+          ? { id: h.id, name: h.name }
+          : { id: h.id, name: h.name, bed_check_unavailable_reason: reason };
+      });
     return ok(reply, 'Hostels loaded', { hostels });
   });
 
@@ -183,10 +200,9 @@ export function registerHostelRoutes(app: FastifyInstance, ctx: BackendContext):
         tonight_session: null,
       });
     const { hostel, room } = place;
-    // A hostel without its place or window cannot take a mark, nor a school that has switched bed
-    // checks off, so neither offers a night to mark.
-    const night =
-      bedCheckReady(hostel) && caller.school.settings.hostel_enabled ? tonightOf(ctx, store, hostel) : null;
+    // A hostel that cannot take a mark offers no night to mark, and says why.
+    const reason = unavailableReason(caller, hostel);
+    const night = reason === null ? tonightOf(ctx, store, hostel) : null;
     return ok(reply, 'Status loaded', {
       hostel_name: hostel.name,
       room_number: room.room_number,
@@ -194,6 +210,7 @@ export function registerHostelRoutes(app: FastifyInstance, ctx: BackendContext):
       location_lng: hostel.lng,
       radius_meters: hostel.radius_meters,
       already_marked: night !== null && night.marks.has(caller.account.id),
+      bed_check_unavailable_reason: reason,
       tonight_session:
         night === null
           ? null

@@ -268,7 +268,8 @@ export function HostelBedCheckView({ deps = appBedCheckDeps }: { deps?: BedCheck
             </div>
             <h2 className="q-hs-status__title">No bed check session tonight</h2>
             <p className="q-hs-status__text">
-              This may be a holiday period, or your hostel manager hasn&apos;t set a schedule yet.
+              {view.unavailableReason ??
+                "This may be a holiday period, or your hostel manager hasn't set a schedule yet."}
             </p>
           </section>
         ) : view.alreadyMarked ? (

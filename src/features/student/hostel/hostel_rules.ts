@@ -33,6 +33,8 @@ export interface BedCheckStatusView {
   alreadyMarked: boolean;
   /** Tonight's session; none when there is no bed check tonight. */
   tonight: JsonMap | null;
+  /** Why tonight's bed check cannot be marked, as the server says it; none when it gives no reason. */
+  unavailableReason: string | null;
   windowStart: string;
   windowEnd: string;
   accessCode: string;
@@ -53,10 +55,17 @@ export function readBedCheckStatus(status: JsonMap): BedCheckStatusView {
     },
     alreadyMarked: status['already_marked'] === true,
     tonight,
+    unavailableReason: bedCheckUnavailableReason(status),
     windowStart: textOrEmpty(tonight?.['window_start_time']),
     windowEnd: textOrEmpty(tonight?.['window_end_time']),
     accessCode: textOrEmpty(tonight?.['access_code']),
   };
+}
+
+/** The server's reason a hostel's bed check cannot be marked (on the status, or on a hostel offered). */
+export function bedCheckUnavailableReason(map: JsonMap): string | null {
+  const reason = textOrEmpty(map['bed_check_unavailable_reason']).trim();
+  return reason === '' ? null : reason;
 }
 
 /** The session id for the queue gate: its text read as a whole number, 0 otherwise. */

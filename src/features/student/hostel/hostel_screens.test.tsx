@@ -14,6 +14,7 @@ import {
   FACE_CHECK_UNAVAILABLE_MESSAGE,
   FaceCheckUnavailableError,
 } from '../../../features/shared/face/face_verification_gate';
+import { LocationMapPreview } from '../../../features/shared/map/location_map_preview';
 import { type BedCheckDeps } from './hostel_bed_check_view';
 import { StudentHostelScreen, type HostelScreenDeps } from './student_hostel_screen';
 import { StudentHostelHistoryScreen } from './student_hostel_history_screen';
@@ -29,6 +30,12 @@ vi.mock('../../../core/ui/dialog_host', async (importOriginal) => {
       snacks.push(spec);
     },
   };
+});
+
+// The real map preview, watched for what the bed-check view gives it.
+vi.mock('../../../features/shared/map/location_map_preview', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../../features/shared/map/location_map_preview')>();
+  return { ...original, LocationMapPreview: vi.fn(original.LocationMapPreview) };
 });
 
 setUpIonicInJsdom();
@@ -150,12 +157,14 @@ function open(element: ReactElement) {
 }
 
 const hostel = () => open(<StudentHostelScreen deps={{ api, bedCheck } as unknown as HostelScreenDeps} />);
-const press = async (name: string | RegExp) => {
-  const button = await screen.findByRole('button', { name });
+/** Taps a control once the screen's effects have run, as they have by the time a user can tap. */
+const tap = async (element: Element) => {
+  await act(async () => {});
   await act(async () => {
-    fireEvent.click(button);
+    fireEvent.click(element);
   });
 };
+const press = async (name: string | RegExp) => tap(await screen.findByRole('button', { name }));
 const messages = () => snacks.map((s) => s.message);
 
 describe('the place set-up', () => {
@@ -173,6 +182,24 @@ describe('the place set-up', () => {
     await press(/J-201/);
     await screen.findByText("Tonight's window");
     expect(api.setUpPlace).toHaveBeenCalledWith('male', 52, 5201);
+  });
+
+  it("offers a hostel whose bed check is not ready with the server's reason, and still takes it", async () => {
+    const reason = 'Bed check is not set up for this hostel yet';
+    api.hostelsForGender.mockResolvedValueOnce([
+      { id: 51, name: 'Queen Amina Hall' },
+      { id: 53, name: 'Moremi Hall', bed_check_unavailable_reason: reason },
+    ]);
+    hostel();
+    await screen.findByText('First, tell us your gender');
+    await press('Female');
+    const tile = async (name: string) => (await screen.findByText(name)).closest('button')!;
+    expect((await tile('Queen Amina Hall')).textContent).not.toContain(reason);
+    const notReady = await tile('Moremi Hall');
+    expect(notReady.textContent).toContain(reason);
+    await tap(notReady);
+    await screen.findByText('Select your room');
+    expect(api.roomsAvailable).toHaveBeenLastCalledWith(53);
   });
 
   it('drops the hostels of an earlier gender that arrive after another was chosen', async () => {
@@ -269,6 +296,15 @@ describe("tonight's bed check", () => {
   it('reveals the code with a fix and marks in the fields the server reads; then shows it marked', async () => {
     hostel();
     await capture();
+    // the map shows the fix against the hostel's geofence, its second point named as the hostel
+    expect(vi.mocked(LocationMapPreview).mock.lastCall?.[0]).toMatchObject({
+      latitude: 6.5272,
+      longitude: 3.383,
+      classLatitude: 6.527,
+      classLongitude: 3.383,
+      radiusMeters: 120,
+      place: 'hostel',
+    });
     status = { ...status, already_marked: true };
     await tapMark();
     await screen.findByText('Bed check already marked for tonight');
@@ -401,10 +437,19 @@ describe("tonight's bed check", () => {
     expect(queueWatchers.size).toBe(0);
   });
 
-  it('shows only the "no bed check" card without a session tonight', async () => {
-    status = { ...status, tonight_session: null };
+  const GENERAL_REASON = "This may be a holiday period, or your hostel manager hasn't set a schedule yet.";
+  const NOT_READY = 'Bed check is not set up for this hostel yet';
+  it.each<[string, unknown, string]>([
+    ['no reason', undefined, GENERAL_REASON],
+    ['a blank reason', '  ', GENERAL_REASON],
+    ["the server's reason", NOT_READY, NOT_READY],
+  ])('shows only the "no bed check" card without a session tonight, with %s', async (_, reason, text) => {
+    status = { ...status, tonight_session: null, bed_check_unavailable_reason: reason };
     hostel();
-    await screen.findByText('No bed check session tonight');
+    const card = await screen.findByRole('region', { name: 'No bed check' });
+    expect(within(card).getByText('No bed check session tonight')).toBeTruthy();
+    expect(card.textContent).toContain(text);
+    if (text !== GENERAL_REASON) expect(card.textContent).not.toContain(GENERAL_REASON);
     expect(screen.queryByRole('button', { name: /Capture/ })).toBeNull();
   });
 

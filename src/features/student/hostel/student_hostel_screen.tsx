@@ -18,7 +18,7 @@ import { SlashedIcon } from '../../../features/shared/map/slashed_icon';
 import { screenSnack } from '../common/student_dialogs';
 import { appBedCheckDeps, HostelBedCheckView, type BedCheckDeps } from './hostel_bed_check_view';
 import { ErrorRetry, HostelHeader } from './hostel_parts';
-import { spacesLeftText } from './hostel_rules';
+import { bedCheckUnavailableReason, spacesLeftText } from './hostel_rules';
 import './hostel.css';
 
 export interface HostelScreenDeps {
@@ -28,13 +28,16 @@ export interface HostelScreenDeps {
 
 export const appHostelScreenDeps: HostelScreenDeps = { api: hostelApi, bedCheck: appBedCheckDeps };
 
-function SelectTile(props: { label: string; emoji: string; onTap(): void }) {
+function SelectTile(props: { label: string; emoji: string; note?: string | null; onTap(): void }) {
   return (
     <button type="button" className="q-hs-tile" onClick={props.onTap}>
       <span className="q-hs-tile__emoji" aria-hidden="true">
         {props.emoji}
       </span>
-      <span className="q-hs-tile__label">{props.label}</span>
+      <span className="q-hs-tile__label">
+        {props.label}
+        {props.note ? <span className="q-hs-tile__note">{props.note}</span> : null}
+      </span>
       <IonIcon icon={chevronForward} aria-hidden="true" />
     </button>
   );
@@ -161,6 +164,7 @@ function HostelSetupWizard({ api, onComplete }: { api: HostelScreenDeps['api']; 
               key={index}
               label={textOrEmpty(hostel['name'])}
               emoji="🏠"
+              note={bedCheckUnavailableReason(hostel)}
               onTap={() => void controls.pickHostel(hostel)}
             />
           ))}
