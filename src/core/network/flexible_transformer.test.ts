@@ -50,11 +50,11 @@ describe('decoding large bodies off the UI thread', () => {
       constructor() {
         if (mode === 'cannot be created') throw new Error('Workers are blocked');
       }
-      postMessage(message: { id: number; text: string }) {
+      postMessage(message: { id: number; job: string }) {
         posted.push(message);
         setTimeout(() => {
           if (mode === 'fails to load') this.onerror?.({ message: 'script failed to load' });
-          else this.onmessage?.({ data: { id: message.id, ok: true, value: JSON.parse(message.text) } });
+          else this.onmessage?.({ data: { id: message.id, ok: true, value: JSON.parse(message.job) } });
         }, 0);
       }
       terminate() {

@@ -137,14 +137,14 @@ describe('the export sequence with the export worker', () => {
       await vi.waitFor(() => expect(ExportWorkerDouble.made[0]?.posted).toHaveLength(1));
       const worker = ExportWorkerDouble.made[0];
       expect(worker.posted[0].job).toEqual({ kind: 'csv', dialect: 'app', records: [['-2']] });
-      worker.answer(worker.posted[0].id, { ok: true, file: 'from the worker' });
+      worker.answer(worker.posted[0].id, { ok: true, value: 'from the worker' });
       expect(await csv).toBe('shared');
       expect(files.folders.documents.get('students_1767225600123.csv')).toBe('from the worker');
 
       const pdf = run({ kind: 'pdf', definition: () => ({ content: ['Student List'] }) });
       await vi.waitFor(() => expect(worker.posted).toHaveLength(2));
       expect(worker.posted[1].job).toEqual({ kind: 'pdf', definition: { content: ['Student List'] } });
-      worker.answer(worker.posted[1].id, { ok: true, file: new Uint8Array([37, 80, 68, 70]) });
+      worker.answer(worker.posted[1].id, { ok: true, value: new Uint8Array([37, 80, 68, 70]) });
       expect(await pdf).toBe('shared');
       expect(share.shared.map((request) => request.file.name)).toEqual([
         'students_1767225600123.csv',

@@ -22,7 +22,7 @@ export class ExportWorkerDouble {
   terminate() {
     this.terminated = true;
   }
-  answer(id: number, reply: { ok: true; file: string | Uint8Array } | { ok: false; error: string }) {
+  answer(id: number, reply: { ok: true; value: string | Uint8Array } | { ok: false; error: string }) {
     this.onmessage?.({ data: { id, ...reply } });
   }
 }

@@ -32,10 +32,10 @@ describe('files built in the export worker', () => {
     const [a, b] = worker.posted.map((message) => message.id);
     // the later build finishes first
     const bytes = new Uint8Array([37, 80, 68, 70]);
-    worker.answer(b, { ok: true, file: bytes });
-    worker.answer(a, { ok: true, file: 'a' });
+    worker.answer(b, { ok: true, value: bytes });
+    worker.answer(a, { ok: true, value: 'a' });
     // an answer for no waiting build (one already answered) is dropped
-    worker.answer(a, { ok: true, file: 'stale' });
+    worker.answer(a, { ok: true, value: 'stale' });
     expect(await first).toBe('a');
     expect(await second).toBe(bytes);
   });
