@@ -13,7 +13,7 @@ import { showSnackBar } from '../../../core/ui/dialog_host';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { AdminPage, Spinner, useBackOr } from '../shell/admin_parts';
 import { selectedIdOf, SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
-import { TimelineForm, type TimelineFormValue } from './semester_parts';
+import { TimelineForm, useStatusLine, type TimelineFormValue } from './semester_parts';
 import { lengthProblem } from '../../../core/constants/text_bounds';
 import {
   DEFAULT_SPAN_MS,
@@ -57,22 +57,11 @@ export function AdminSemesterEditScreen({ school: openedFor = '' }: { school?: s
   const [form, setForm] = useState(initialForm);
   const [saving, setSaving] = useState(false);
   const [loading, setLoading] = useState(true);
-  const [message, setMessage] = useState('');
-  // a refusal or a failure reads in the error colour, never as a success
-  const [refused, setRefused] = useState(false);
+  const { message, refused, tell, refuse } = useStatusLine();
   const [timeline, setTimeline] = useState<JsonMap | null>(null);
   const [canManage, setCanManage] = useState(true);
   const [schoolId, setSchoolId] = useState(openedFor);
   const latestLoad = useRef(0);
-
-  const tell = (text: string) => {
-    setMessage(text);
-    setRefused(false);
-  };
-  const refuse = (text: string) => {
-    setMessage(text);
-    setRefused(true);
-  };
 
   const loadSemester = async (school: string) => {
     const load = ++latestLoad.current;

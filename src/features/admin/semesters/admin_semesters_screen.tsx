@@ -16,7 +16,7 @@ import { showModalDialog } from '../../../core/ui/dialog_host';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { AdminPage, useBackOr } from '../shell/admin_parts';
 import { selectedIdOf, SuperadminSchoolSelector } from '../shell/superadmin_school_selector';
-import { TimelineForm, type TimelineFormValue } from './semester_parts';
+import { TimelineForm, useStatusLine, type TimelineFormValue } from './semester_parts';
 import { lengthProblem } from '../../../core/constants/text_bounds';
 import {
   DEFAULT_SPAN_MS,
@@ -70,9 +70,7 @@ export function AdminSemestersScreen() {
   const back = useBackOr('/admin/settings');
   const [form, setForm] = useState(freshForm);
   const [saving, setSaving] = useState(false);
-  const [message, setMessage] = useState('');
-  // a refusal or a failure reads in the error colour, never as a success
-  const [refused, setRefused] = useState(false);
+  const { message, refused, tell, refuse } = useStatusLine();
   const [active, setActive] = useState<JsonMap | null>(null);
   const [history, setHistory] = useState<JsonMap[]>([]);
   const [canCreate, setCanCreate] = useState(true);
@@ -80,15 +78,6 @@ export function AdminSemestersScreen() {
   const [schoolId, setSchoolId] = useState('');
   const latestLoad = useRef(0);
   const shownBefore = useRef(false);
-
-  const tell = (text: string) => {
-    setMessage(text);
-    setRefused(false);
-  };
-  const refuse = (text: string) => {
-    setMessage(text);
-    setRefused(true);
-  };
 
   const loadSemesters = async (school: string) => {
     const load = ++latestLoad.current;

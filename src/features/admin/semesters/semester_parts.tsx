@@ -1,4 +1,5 @@
 /** The timeline form of the semester screens: year, semester, start and end day, and the save button. */
+import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { calendar, save } from 'ionicons/icons';
 import { dayText, EARLIEST_DAY, LATEST_DAY, pickedDay } from './semester_rules';
@@ -93,4 +94,18 @@ export function TimelineForm(props: {
       </button>
     </div>
   );
+}
+
+/**
+ * The status line under a semester form: what the last action said, and whether it was a refusal or a
+ * failure, which reads in the error colour, never as a success.
+ */
+export function useStatusLine() {
+  const [line, setLine] = useState({ message: '', refused: false });
+  return {
+    message: line.message,
+    refused: line.refused,
+    tell: (message: string) => setLine({ message, refused: false }),
+    refuse: (message: string) => setLine({ message, refused: true }),
+  };
 }
