@@ -25,9 +25,10 @@ const dialog = (page: Page) => page.locator('.q-dialog-modal__card').last();
 describe('the introduction', () => {
   it('tells its story frame by frame and then uncovers the school search', async () => {
     const { page } = session;
-    // The page's time moves only when the test says so.
+    // The page's time moves only when the test says so. The clock runs from its install until the pause,
+    // so the pause is set far enough ahead that a busy machine cannot have passed it meanwhile.
     await page.clock.install({ time: new Date('2026-03-02T08:00:00Z') });
-    await page.clock.pauseAt(new Date('2026-03-02T08:00:00.010Z'));
+    await page.clock.pauseAt(new Date('2026-03-02T08:01:00Z'));
     await page.goto(`${appUrl()}/`);
     const intro = page.locator('[data-testid="attendance-verify-intro"]');
     while ((await intro.count()) === 0) await page.clock.runFor(20);
