@@ -167,6 +167,33 @@ describe('VirtualRows in a measured IonContent', () => {
     expect(shownRows()).toEqual(names(14));
   });
 
+  it('draws only the rows that scrolling brings in, and every row again when the screen draws anew', () => {
+    const drawn: string[] = [];
+    const Marked = ({ mark }: { mark: string }) => (
+      <VirtualRows
+        items={names(5000)}
+        rowKey={(name) => name}
+        estimateHeight={ROW_HEIGHT}
+        renderRow={(name) => {
+          drawn.push(name);
+          return <article aria-label={`${name}${mark}`} />;
+        }}
+      />
+    );
+    const { rerender } = render(<Marked mark="" />, { container: host });
+    expect(shownRows()).toEqual(names(14));
+    drawn.length = 0;
+    scrollTo(HEADER + 3 * ROW_HEIGHT);
+    // Rows 3 to 14 are in view now, with four more each side.
+    expect(shownRows()).toEqual(names(19));
+    expect(drawn).toEqual(names(19).slice(14));
+
+    drawn.length = 0;
+    rerender(<Marked mark="!" />);
+    expect(drawn).toEqual(names(19));
+    expect(shownRows()).toEqual(names(19).map((name) => `${name}!`));
+  });
+
   it('slides in the rows first shown, and shows the rows reached by scrolling as they are', () => {
     render(<List items={names(5000)} stagger={35} />, { container: host });
     const staggerOf = (name: string) => screen.getByRole('article', { name }).parentElement as HTMLElement;
