@@ -29,8 +29,11 @@ import { StaggeredListItem } from './staggered_list_item';
 export const WHOLE_LIST_ROWS = 100;
 /** Rows rendered before the scroller is known or while it has no size. */
 export const FIRST_WINDOW_ROWS = 20;
-/** Rows kept beyond each edge of the screen. */
-export const OVERSCAN_ROWS = 4;
+/**
+ * Rows kept beyond each edge of the screen: enough that a row is there as it scrolls in, few enough that
+ * a fling past whole screens lays out little more than the screen it stops on.
+ */
+export const OVERSCAN_ROWS = 2;
 
 export interface VirtualRowsProps<T> {
   items: readonly T[];
