@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { FIRST_WINDOW_ROWS, VirtualRows, WHOLE_LIST_ROWS } from './virtual_rows';
+import { FIRST_WINDOW_ROWS, OVERSCAN_ROWS, VirtualRows, WHOLE_LIST_ROWS } from './virtual_rows';
 
 const ROW_HEIGHT = 50;
 const HEADER = 100; // the list starts this far down its scroller's content
+/** The rows of the first window: 600 px of screen less the header hold rows 0 to 9, and a few more are kept below. */
+const FIRST_SHOWN = 10 + OVERSCAN_ROWS;
 
 const names = (count: number) => Array.from({ length: count }, (_, i) => `Student ${i}`);
 
@@ -119,13 +121,12 @@ describe('VirtualRows in a measured IonContent', () => {
 
   it('renders the rows in view and a few more, and the rows further on once scrolled to', () => {
     render(<List items={names(5000)} />, { container: host });
-    // 600 px of screen less the header holds rows 0 to 9; four more are kept below.
-    expect(shownRows()).toEqual(names(14));
+    expect(shownRows()).toEqual(names(FIRST_SHOWN));
     const sizer = document.querySelector('.q-vrows') as HTMLElement;
     expect(sizer.style.height).toBe(`${5000 * ROW_HEIGHT}px`);
 
     scrollTo(HEADER + 4000 * ROW_HEIGHT);
-    expect(shownRows()).toEqual(names(5000).slice(3996, 4016));
+    expect(shownRows()).toEqual(names(5000).slice(4000 - OVERSCAN_ROWS, 4012 + OVERSCAN_ROWS));
     const row = screen.getByRole('article', { name: 'Student 4000' }).closest('.q-vrow') as HTMLElement;
     expect(row.style.transform).toBe(`translateY(${4000 * ROW_HEIGHT}px)`);
 
@@ -137,14 +138,14 @@ describe('VirtualRows in a measured IonContent', () => {
     const { rerender } = render(<List items={names(WHOLE_LIST_ROWS)} />, { container: host });
     expect(shownRows()).toEqual(names(WHOLE_LIST_ROWS));
     rerender(<List items={names(WHOLE_LIST_ROWS + 1)} />);
-    expect(shownRows()).toEqual(names(14));
+    expect(shownRows()).toEqual(names(FIRST_SHOWN));
   });
 
   it('windows the filtered list it is given', () => {
     const { rerender } = render(<List items={names(5000)} />, { container: host });
     const sevens = names(5000).filter((name) => name.endsWith('7'));
     rerender(<List items={sevens} />);
-    expect(shownRows()).toEqual(sevens.slice(0, 14));
+    expect(shownRows()).toEqual(sevens.slice(0, FIRST_SHOWN));
     expect((document.querySelector('.q-vrows') as HTMLElement).style.height).toBe(`${500 * ROW_HEIGHT}px`);
   });
 
@@ -164,7 +165,35 @@ describe('VirtualRows in a measured IonContent', () => {
     expect(shownRows()).toEqual(names(FIRST_WINDOW_ROWS));
     size.height = 600;
     act(() => FakeResizeObserver.fireAll());
-    expect(shownRows()).toEqual(names(14));
+    expect(shownRows()).toEqual(names(FIRST_SHOWN));
+  });
+
+  it('draws only the rows that scrolling brings in, and every row again when the screen draws anew', () => {
+    const drawn: string[] = [];
+    const Marked = ({ mark }: { mark: string }) => (
+      <VirtualRows
+        items={names(5000)}
+        rowKey={(name) => name}
+        estimateHeight={ROW_HEIGHT}
+        renderRow={(name) => {
+          drawn.push(name);
+          return <article aria-label={`${name}${mark}`} />;
+        }}
+      />
+    );
+    const { rerender } = render(<Marked mark="" />, { container: host });
+    expect(shownRows()).toEqual(names(FIRST_SHOWN));
+    drawn.length = 0;
+    scrollTo(HEADER + 3 * ROW_HEIGHT);
+    // Rows 3 to 14 are in view now, with a few more each side.
+    const kept = names(5000).slice(Math.max(0, 3 - OVERSCAN_ROWS), 15 + OVERSCAN_ROWS);
+    expect(shownRows()).toEqual(kept);
+    expect(drawn).toEqual(names(5000).slice(FIRST_SHOWN, 15 + OVERSCAN_ROWS));
+
+    drawn.length = 0;
+    rerender(<Marked mark="!" />);
+    expect(drawn).toEqual(kept);
+    expect(shownRows()).toEqual(kept.map((name) => `${name}!`));
   });
 
   it('slides in the rows first shown, and shows the rows reached by scrolling as they are', () => {

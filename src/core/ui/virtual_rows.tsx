@@ -9,6 +9,7 @@
  * shown), the first rows are rendered.
  */
 import {
+  memo,
   useCallback,
   useLayoutEffect,
   useMemo,
@@ -28,8 +29,11 @@ import { StaggeredListItem } from './staggered_list_item';
 export const WHOLE_LIST_ROWS = 100;
 /** Rows rendered before the scroller is known or while it has no size. */
 export const FIRST_WINDOW_ROWS = 20;
-/** Rows kept beyond each edge of the screen. */
-export const OVERSCAN_ROWS = 4;
+/**
+ * Rows kept beyond each edge of the screen: enough that a row is there as it scrolls in, few enough that
+ * a fling past whole screens lays out little more than the screen it stops on.
+ */
+export const OVERSCAN_ROWS = 2;
 
 export interface VirtualRowsProps<T> {
   items: readonly T[];
@@ -142,6 +146,37 @@ function RowEntrance(props: { index: number; step: number; animate: boolean; chi
   return <div className="q-stagger">{props.children}</div>;
 }
 
+interface RowProps {
+  item: unknown;
+  index: number;
+  renderRow(item: unknown, index: number): ReactNode;
+  stagger: number | undefined;
+  /** Read once, as the row first shows: whether it slides in. */
+  animate: boolean;
+}
+
+/**
+ * One row's content. Scrolling renders the list again for the rows that come and go, and the rows that
+ * stay are left as they are: a row is drawn again only when its item, its place or the list's drawing
+ * (the caller's `renderRow`, new with each render of the screen) changes.
+ */
+const Row = memo(
+  function Row({ item, index, renderRow, stagger, animate }: RowProps) {
+    const content = renderRow(item, index);
+    if (stagger === undefined) return <>{content}</>;
+    return (
+      <RowEntrance index={index} step={stagger} animate={animate}>
+        {content}
+      </RowEntrance>
+    );
+  },
+  (before, after) =>
+    before.item === after.item &&
+    before.index === after.index &&
+    before.renderRow === after.renderRow &&
+    before.stagger === after.stagger,
+);
+
 export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagger }: VirtualRowsProps<T>) {
   const container = useRef<HTMLDivElement | null>(null);
   const [mode, scroller] = useScroller(container);
@@ -183,6 +218,9 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
     getItemKey,
     rangeExtractor,
     initialRect,
+    // The rows that scrolling brings in are rendered with React's usual batching, not inside the
+    // scroll event: the scroll itself is never held up by a render.
+    useFlushSync: false,
   });
 
   // Measured as the list starts, and again when the scroller, the list's parent or the page's block
@@ -211,16 +249,16 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
     };
   }, [windowed, scroller]);
 
-  const row = (index: number) => {
-    const item = items[index] as T;
-    const content = renderRow(item, index);
-    if (stagger === undefined) return content;
-    return (
-      <RowEntrance index={index} step={stagger} animate={!scrolled.current}>
-        {content}
-      </RowEntrance>
-    );
-  };
+  const drawRow = renderRow as (item: unknown, index: number) => ReactNode;
+  const row = (index: number) => (
+    <Row
+      item={items[index]}
+      index={index}
+      renderRow={drawRow}
+      stagger={stagger}
+      animate={!scrolled.current}
+    />
+  );
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     const holder = (event.target as Element).closest('[data-index]');

@@ -12,7 +12,7 @@ import {
   timeOutline,
   timerOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   hostelManagerHostelsProvider,
   hostelManagerRecordsForDateProvider,
@@ -118,9 +118,10 @@ function Line({ line }: { line: RecordLine }) {
 
 function Night({ hostelId, date }: { hostelId: number; date: string | null }) {
   const entry = useHostelEntry(hostelManagerRecordsForDateProvider(hostelId, date));
+  const data = entry.result.data;
+  const night = useMemo(() => readNight(isJsonMap(data) ? data : {}), [data]);
   const wait = entryWaitBody(entry, 5);
   if (wait !== null) return <>{wait}</>;
-  const night = readNight(isJsonMap(entry.result.data) ? entry.result.data : {});
   return (
     <>
       {night.accessCode !== '' && (

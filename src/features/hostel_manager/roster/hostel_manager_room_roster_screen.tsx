@@ -10,7 +10,7 @@ import {
   searchOutline,
   swapHorizontal,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { hostelManagerRosterProvider, hostelManagerWrites } from '../../../core/api/hostel_manager';
 import { extractError, isJsonMap } from '../../../core/network/api_response';
 import type { JsonMap } from '../../../core/network/json_readers';
@@ -155,7 +155,8 @@ export function HostelManagerRoomRosterScreen(props: HostelManagerRoomRosterScre
     }
   };
 
-  const rows = (watched.result.data ?? []).filter(isJsonMap);
+  const answered = watched.result.data;
+  const rows = useMemo(() => (answered ?? []).filter(isJsonMap), [answered]);
   const body =
     entryWaitBody(watched, 5) ??
     (rows.length === 0 ? (

@@ -3,7 +3,7 @@
  * (a place, a day, a start time, a GPS point taken here and a marking radius; the server issues the
  * access code) and closes the active one; the Records tab (chapel_records_tab.tsx) shows who marked it.
  */
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
@@ -418,6 +418,10 @@ export function ChapelRecordsScreen({ deps = appChapelScreenDeps }: { deps?: Cha
     </>
   );
 
+  // Read once per answer: the records tab filters the same records while its search is typed.
+  const chapelData = chapel.data;
+  const view = useMemo(() => chapelViewOf(isJsonMap(chapelData) ? chapelData : {}), [chapelData]);
+
   let body;
   if (chapel.isPending) body = <SkeletonList itemCount={4} isDark={isDark} />;
   else if (chapel.isError)
@@ -431,7 +435,6 @@ export function ChapelRecordsScreen({ deps = appChapelScreenDeps }: { deps?: Cha
       />
     );
   else {
-    const view = chapelViewOf(isJsonMap(chapel.data) ? chapel.data : {});
     body =
       tab === 0 ? (
         <>

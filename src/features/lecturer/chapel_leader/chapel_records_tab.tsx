@@ -3,6 +3,7 @@
  * departments, a search and a department filter, and the CSV of the shown records.
  */
 import { IonIcon } from '@ionic/react';
+import { useMemo } from 'react';
 import { calendarClearOutline, downloadOutline, search } from 'ionicons/icons';
 import { rateText } from '../../../core/network/json_readers';
 import { EmptyState } from '../../../core/ui/empty_state';
@@ -75,6 +76,11 @@ export interface ChapelRecordsTabProps {
 
 export function ChapelRecordsTab(props: ChapelRecordsTabProps) {
   const { view, exports } = props;
+  const query = props.searchText.toLowerCase();
+  const shown = useMemo(
+    () => shownRecords(view.records, query, props.departmentFilter),
+    [view.records, query, props.departmentFilter],
+  );
   if (view.active === null)
     return (
       <div className="q-cl-empty">
@@ -88,8 +94,6 @@ export function ChapelRecordsTab(props: ChapelRecordsTabProps) {
         </button>
       </div>
     );
-  const query = props.searchText.toLowerCase();
-  const shown = shownRecords(view.records, query, props.departmentFilter);
   const filtered = query !== '' || props.departmentFilter !== null;
   return (
     <>

@@ -4,7 +4,7 @@
  * or void the mark) and removes a present student's record. Nothing reloads by itself: pull-to-refresh,
  * "Retry" and each decision load it again.
  */
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { removeCircle } from 'ionicons/icons';
@@ -197,6 +197,9 @@ export function AttendanceViewScreen({ classId }: AttendanceViewScreenProps) {
   const result = useQuery({ ...options, networkMode: 'always' }, queryClient);
   const refresh = () => queryClient.refetchQueries({ queryKey: options.queryKey, exact: true });
 
+  const data = result.data;
+  const summary = useMemo(() => (data === undefined ? null : attendanceSummaryOf(data)), [data]);
+
   let body;
   if (result.isPending) {
     body = <SkeletonList itemCount={6} />;
@@ -210,8 +213,7 @@ export function AttendanceViewScreen({ classId }: AttendanceViewScreenProps) {
         accentColor="var(--q-lc-blue)"
       />
     );
-  } else {
-    const summary = attendanceSummaryOf(result.data);
+  } else if (summary !== null) {
     body = (
       <>
         <PullRefresh onRefresh={refresh} />

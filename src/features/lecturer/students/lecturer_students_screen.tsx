@@ -2,7 +2,7 @@
  * "Students": one card per student and course across the lecturer's courses, narrowed on the phone by a
  * search text, a course, a college and a department; the narrowed list exports as CSV and PDF.
  */
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmark, chevronDown, documentTextOutline, gridOutline, search } from 'ionicons/icons';
@@ -187,6 +187,21 @@ export function LecturerStudentsScreen() {
   const [department, setDepartment] = useState<string | null>(null);
   const options = lecturerStudentsProvider();
   const answer = useQuery(options, queryClient);
+  // Read and filtered once per answer and filter, not on every render of the screen.
+  const data = answer.data;
+  const view = useMemo(() => (data === undefined ? null : studentsViewOf(data)), [data]);
+  const colleges = useMemo(() => (view === null ? [] : collegesOf(view.students)), [view]);
+  const departments = useMemo(
+    () => (view === null ? [] : departmentsOf(view.students, college)),
+    [view, college],
+  );
+  const shown = useMemo(
+    () =>
+      view === null
+        ? []
+        : filteredStudents(view.students, { search: searchText, courseId, college, department }),
+    [view, searchText, courseId, college, department],
+  );
 
   let body;
   if (answer.isPending) body = <SkeletonList itemCount={4} />;
@@ -200,11 +215,7 @@ export function LecturerStudentsScreen() {
         accentColor="var(--q-lc-blue)"
       />
     );
-  else {
-    const view = studentsViewOf(answer.data);
-    const colleges = collegesOf(view.students);
-    const departments = departmentsOf(view.students, college);
-    const shown = filteredStudents(view.students, { search: searchText, courseId, college, department });
+  else if (view !== null) {
     body = (
       <>
         <PullRefresh
