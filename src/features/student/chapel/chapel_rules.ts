@@ -267,12 +267,27 @@ export function badgeLetter(name: string): string {
   return name === '' ? '?' : [...name][0]!.toUpperCase();
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+/** "h:mm a" (2:05 PM), written out by hand: a list of thousands of marks formats one per row. */
+function clockOfDay(at: Date): string {
+  const hour = at.getHours();
+  const minute = at.getMinutes();
+  return `${hour % 12 === 0 ? 12 : hour % 12}:${minute < 10 ? '0' : ''}${minute} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
+function formatMarkTime(at: Date, pattern: string): string {
+  if (pattern === 'h:mm a') return clockOfDay(at);
+  if (pattern === 'MMM d, h:mm a') return `${MONTHS[at.getMonth()]} ${at.getDate()}, ${clockOfDay(at)}`;
+  return format(at, pattern);
+}
+
 /** A mark time in the phone's local time, "MMM d, h:mm a"; none when it is missing or does not parse. */
 export function markTimeText(value: unknown, pattern = 'MMM d, h:mm a'): string | null {
   const text = textOrEmpty(value);
   if (text.trim() === '') return null;
   const at = parseIsoDateTime(text);
-  return at ? format(at, pattern) : null;
+  return at ? formatMarkTime(at, pattern) : null;
 }
 
 export function readRecords(data: JsonMap): ChapelRecordsView {

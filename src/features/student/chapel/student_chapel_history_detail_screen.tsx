@@ -3,7 +3,7 @@
  * Pushed by the chapel history over itself; it has no route, so a reload lands on the history.
  */
 import { memo, useMemo } from 'react';
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { isJsonMap } from '../../../core/network/api_response';
 import { EmptyState } from '../../../core/ui/empty_state';
@@ -17,16 +17,28 @@ import { dateLabel, readRoster, textOf, type RosterRow } from './chapel_rules';
 import '../common/student_page.css';
 import './chapel.css';
 
+/** The path of one of the icon set's single-path icons, drawn inline: thousands of rows need no icon element each. */
+function iconPath(icon: string): string {
+  return /\sd='([^']*)'/.exec(icon)?.[1] ?? '';
+}
+
+const MARKED_PATH = iconPath(checkmarkCircle);
+const ABSENT_PATH = iconPath(closeCircle);
+
 const RosterLine = memo(function RosterLine({ row }: { row: RosterRow }) {
   return (
     <div
       className={`q-ch-roster-row q-ch-roster-row--${row.marked ? 'marked' : 'absent'}`}
       aria-label={row.name}
     >
-      <IonIcon
-        icon={row.marked ? checkmarkCircle : closeCircle}
+      <svg
+        className="q-ch-roster-row__icon"
+        viewBox="0 0 512 512"
+        role="img"
         aria-label={row.marked ? 'Marked' : 'Not marked'}
-      />
+      >
+        <path d={row.marked ? MARKED_PATH : ABSENT_PATH} />
+      </svg>
       <div className="q-ch-person__texts">
         <span className="q-ch-person__name">{row.name}</span>
         {row.subLine !== '' && <span className="q-ch-person__line">{row.subLine}</span>}
