@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { atom } from 'jotai';
 import type { ReactElement } from 'react';
+import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { chapelApi } from '../../../core/api/chapel';
 import { RouteEntryContext } from '../../../core/navigation/route_entry';
 import { appNavigator, type AppNavigator } from '../../../core/navigation/app_navigator';
@@ -362,6 +363,11 @@ describe('history and the day roster', () => {
     const ada = await screen.findByLabelText('Ada');
     expect(ada.textContent).toBe('AdaM1');
     expect(within(ada).getByLabelText('Marked')).toBeTruthy();
+    // the icon set's check and cross, drawn inline
+    const drawn = (label: string) => screen.getByLabelText(label).querySelector('path')?.getAttribute('d');
+    expect(checkmarkCircle).toContain(`d='${drawn('Marked')}'`);
+    expect(closeCircle).toContain(`d='${drawn('Not marked')}'`);
+    expect(drawn('Marked')).not.toBe(drawn('Not marked'));
     expect(screen.getByText('Access code: A1')).toBeTruthy();
     expect(screen.getByText('1/2')).toBeTruthy();
   });

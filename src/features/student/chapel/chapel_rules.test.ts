@@ -226,6 +226,26 @@ describe('records', () => {
     expect(markTimeText('2026-03-05 14:05:00')).toBe('Mar 5, 2:05 PM');
     expect(markTimeText('')).toBeNull();
   });
+
+  it.each([
+    ['2026-01-01 00:00:00', 'Jan 1, 12:00 AM', '12:00 AM'],
+    ['2026-02-09 00:59:00', 'Feb 9, 12:59 AM', '12:59 AM'],
+    ['2026-06-15 09:05:00', 'Jun 15, 9:05 AM', '9:05 AM'],
+    ['2026-09-30 11:59:59', 'Sep 30, 11:59 AM', '11:59 AM'],
+    ['2026-10-31 12:00:00', 'Oct 31, 12:00 PM', '12:00 PM'],
+    ['2026-11-11 12:30:00', 'Nov 11, 12:30 PM', '12:30 PM'],
+    ['2026-12-28 13:07:00', 'Dec 28, 1:07 PM', '1:07 PM'],
+    ['2026-12-31 23:59:00', 'Dec 31, 11:59 PM', '11:59 PM'],
+  ])('writes the mark time of %s as %s, and its clock as %s', (text, full, clock) => {
+    expect(markTimeText(text)).toBe(full);
+    expect(markTimeText(text, 'h:mm a')).toBe(clock);
+    const at = parseIsoDateTime(text)!;
+    expect([full, clock]).toEqual([format(at, 'MMM d, h:mm a'), format(at, 'h:mm a')]);
+  });
+
+  it('writes any other pattern as the date library does', () => {
+    expect(markTimeText('2026-03-05 14:05:00', 'yyyy-MM-dd HH:mm')).toBe('2026-03-05 14:05');
+  });
 });
 
 describe('history and the day roster', () => {

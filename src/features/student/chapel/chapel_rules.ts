@@ -55,8 +55,13 @@ const ISO =
 export function parseIsoDateTime(text: string): Date | null {
   const m = ISO.exec(text.trim());
   if (!m) return null;
-  const [y, mo, d] = [m[1], m[2], m[3]].map(Number);
-  const [h, mi, s] = [m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number);
+  // read field by field: a list of thousands of marks parses one per row
+  const y = Number(m[1]);
+  const mo = Number(m[2]);
+  const d = Number(m[3]);
+  const h = m[4] === undefined ? 0 : Number(m[4]);
+  const mi = m[5] === undefined ? 0 : Number(m[5]);
+  const s = m[6] === undefined ? 0 : Number(m[6]);
   const ms = m[7] ? Number(m[7].padEnd(3, '0').slice(0, 3)) : 0;
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
   const local = new Date(y, mo - 1, d, h, mi, s, ms);
@@ -267,12 +272,27 @@ export function badgeLetter(name: string): string {
   return name === '' ? '?' : [...name][0]!.toUpperCase();
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+/** "h:mm a" (2:05 PM), written out by hand: a list of thousands of marks formats one per row. */
+function clockOfDay(at: Date): string {
+  const hour = at.getHours();
+  const minute = at.getMinutes();
+  return `${hour % 12 === 0 ? 12 : hour % 12}:${minute < 10 ? '0' : ''}${minute} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
+function formatMarkTime(at: Date, pattern: string): string {
+  if (pattern === 'h:mm a') return clockOfDay(at);
+  if (pattern === 'MMM d, h:mm a') return `${MONTHS[at.getMonth()]} ${at.getDate()}, ${clockOfDay(at)}`;
+  return format(at, pattern);
+}
+
 /** A mark time in the phone's local time, "MMM d, h:mm a"; none when it is missing or does not parse. */
 export function markTimeText(value: unknown, pattern = 'MMM d, h:mm a'): string | null {
   const text = textOrEmpty(value);
   if (text.trim() === '') return null;
   const at = parseIsoDateTime(text);
-  return at ? format(at, pattern) : null;
+  return at ? formatMarkTime(at, pattern) : null;
 }
 
 export function readRecords(data: JsonMap): ChapelRecordsView {

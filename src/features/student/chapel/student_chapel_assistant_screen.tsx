@@ -3,11 +3,12 @@
  * chapel session, a request with a reason that the student be counted present. A super administrator
  * reviews every request; nothing is recorded until then.
  */
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { chapelApi, type ChapelApi } from '../../../core/api/chapel';
 import { extractError, isJsonMap } from '../../../core/network/api_response';
 import { useScreenContext } from '../../../core/ui/screen_context';
+import { VirtualRows } from '../../../core/ui/virtual_rows';
 import { studentChapelAssistantRosterProvider } from '../../../core/api/student';
 import { askAssistantReason } from '../assistant/assistant_request_dialog';
 import { useWatchedEntry } from '../common/student_list_parts';
@@ -36,6 +37,12 @@ export function StudentChapelAssistantScreen({
   const back = useChapelBack();
   const { result } = useWatchedEntry(studentChapelAssistantRosterProvider());
   const [busy, setBusy] = useState(false);
+  // Read once per answer: the answer may hold the whole school.
+  const data = result.isSuccess ? result.data : undefined;
+  const roster = useMemo(
+    () => (data === undefined ? null : readAssistantRoster(isJsonMap(data) ? data : {})),
+    [data],
+  );
   const running = useRef(false);
 
   const requestPresent = async (student: AbsentStudent, setupId: number) => {
@@ -68,33 +75,38 @@ export function StudentChapelAssistantScreen({
     );
   else if (result.isError)
     body = <p className="q-ch-centre q-ch-centre__text">{extractError(result.error)}</p>;
-  else {
-    const { setupId, students } = readAssistantRoster(isJsonMap(result.data) ? result.data : {});
+  else if (roster !== null) {
+    const { setupId, students } = roster;
     body =
       students.length === 0 ? (
         <p className="q-ch-centre q-ch-centre__text">Everyone already has an attendance record.</p>
       ) : (
         <div className="q-ch-list">
-          {students.map((student, index) => (
-            <article key={index} className="q-ch-person" aria-label={student.name}>
-              <div className="q-ch-person__texts">
-                <span className="q-ch-person__name">{student.name}</span>
-                <span className="q-ch-person__line">ID: {student.matricNo}</span>
-              </div>
-              {student.pending ? (
-                <span className="q-ch-pending">Pending review</span>
-              ) : (
-                <button
-                  type="button"
-                  className="q-ch-request"
-                  disabled={busy}
-                  onClick={() => void requestPresent(student, setupId)}
-                >
-                  Request
-                </button>
-              )}
-            </article>
-          ))}
+          <VirtualRows
+            items={students}
+            rowKey={(_student, index) => index}
+            estimateHeight={84}
+            renderRow={(student) => (
+              <article className="q-ch-person" aria-label={student.name}>
+                <div className="q-ch-person__texts">
+                  <span className="q-ch-person__name">{student.name}</span>
+                  <span className="q-ch-person__line">ID: {student.matricNo}</span>
+                </div>
+                {student.pending ? (
+                  <span className="q-ch-pending">Pending review</span>
+                ) : (
+                  <button
+                    type="button"
+                    className="q-ch-request"
+                    disabled={busy}
+                    onClick={() => void requestPresent(student, setupId)}
+                  >
+                    Request
+                  </button>
+                )}
+              </article>
+            )}
+          />
         </div>
       );
   }

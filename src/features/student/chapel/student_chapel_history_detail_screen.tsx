@@ -2,30 +2,68 @@
  * One chapel day's roster: every enrolled student, who marked and when (in the phone's local time).
  * Pushed by the chapel history over itself; it has no route, so a reload lands on the history.
  */
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { memo, useMemo } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { isJsonMap } from '../../../core/network/api_response';
 import { EmptyState } from '../../../core/ui/empty_state';
 import { SkeletonList } from '../../../core/ui/skeletons';
-import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { useIsDark } from '../../../core/ui/theme_brightness';
+import { VirtualRows } from '../../../core/ui/virtual_rows';
 import { studentChapelRecordsForDateProvider } from '../../../core/api/student';
 import { useWatchedEntry } from '../common/student_list_parts';
 import { ChapelHeader } from './chapel_parts';
-import { dateLabel, readRoster, textOf } from './chapel_rules';
+import { dateLabel, readRoster, textOf, type RosterRow } from './chapel_rules';
 import '../common/student_page.css';
 import './chapel.css';
+
+/** The path of one of the icon set's single-path icons, drawn inline: thousands of rows need no icon element each. */
+function iconPath(icon: string): string {
+  return /\sd='([^']*)'/.exec(icon)?.[1] ?? '';
+}
+
+const MARKED_PATH = iconPath(checkmarkCircle);
+const ABSENT_PATH = iconPath(closeCircle);
+
+const RosterLine = memo(function RosterLine({ row }: { row: RosterRow }) {
+  return (
+    <div
+      className={`q-ch-roster-row q-ch-roster-row--${row.marked ? 'marked' : 'absent'}`}
+      aria-label={row.name}
+    >
+      <svg
+        className="q-ch-roster-row__icon"
+        viewBox="0 0 512 512"
+        role="img"
+        aria-label={row.marked ? 'Marked' : 'Not marked'}
+      >
+        <path d={row.marked ? MARKED_PATH : ABSENT_PATH} />
+      </svg>
+      <div className="q-ch-person__texts">
+        <span className="q-ch-person__name">{row.name}</span>
+        {row.subLine !== '' && <span className="q-ch-person__line">{row.subLine}</span>}
+      </div>
+      {row.time !== null && <span className="q-ch-roster-row__time">{row.time}</span>}
+    </div>
+  );
+});
+
+const rosterKey = (_row: RosterRow, index: number) => index;
+const rosterLine = (row: RosterRow) => <RosterLine row={row} />;
 
 export function StudentChapelHistoryDetailScreen({ date, onClose }: { date: string; onClose: () => void }) {
   const isDark = useIsDark();
   const { result } = useWatchedEntry(studentChapelRecordsForDateProvider(date));
+  // Read once per answer, not on every render of the screen.
+  const data = result.isSuccess ? result.data : undefined;
+  const roster = useMemo(() => (data === undefined ? null : readRoster(isJsonMap(data) ? data : {})), [data]);
+  const title = useMemo(() => dateLabel(date, 'EEEE, MMM d, yyyy'), [date]);
 
   let body;
   if (result.isPending) body = <SkeletonList itemCount={6} isDark={isDark} />;
   else if (result.isError)
     body = <p className="q-ch-centre q-ch-centre__text">Could not load this session.</p>;
-  else {
-    const roster = readRoster(isJsonMap(result.data) ? result.data : {});
+  else if (roster !== null) {
     if (!roster.setup)
       body = <p className="q-ch-centre q-ch-centre__text">No session found for this date.</p>;
     else
@@ -51,24 +89,13 @@ export function StudentChapelHistoryDetailScreen({ date, onClose }: { date: stri
             />
           ) : (
             <div>
-              {roster.rows.map((row, index) => (
-                <StaggeredListItem key={index} index={index} step={35}>
-                  <div
-                    className={`q-ch-roster-row q-ch-roster-row--${row.marked ? 'marked' : 'absent'}`}
-                    aria-label={row.name}
-                  >
-                    <IonIcon
-                      icon={row.marked ? checkmarkCircle : closeCircle}
-                      aria-label={row.marked ? 'Marked' : 'Not marked'}
-                    />
-                    <div className="q-ch-person__texts">
-                      <span className="q-ch-person__name">{row.name}</span>
-                      {row.subLine !== '' && <span className="q-ch-person__line">{row.subLine}</span>}
-                    </div>
-                    {row.time !== null && <span className="q-ch-roster-row__time">{row.time}</span>}
-                  </div>
-                </StaggeredListItem>
-              ))}
+              <VirtualRows
+                items={roster.rows}
+                rowKey={rosterKey}
+                estimateHeight={64}
+                stagger={35}
+                renderRow={rosterLine}
+              />
             </div>
           )}
         </div>
@@ -77,7 +104,7 @@ export function StudentChapelHistoryDetailScreen({ date, onClose }: { date: stri
 
   return (
     <IonPage className="q-student-page q-ch-overlay">
-      <ChapelHeader title={dateLabel(date, 'EEEE, MMM d, yyyy')} onBack={onClose} />
+      <ChapelHeader title={title} onBack={onClose} />
       <IonContent className="q-student-content">
         <div className="q-ch-body">{body}</div>
       </IonContent>

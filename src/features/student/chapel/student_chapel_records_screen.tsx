@@ -3,7 +3,7 @@
  * excused by approved leave, the session's details and the students who marked, each of whom the leader
  * can grant exit permission. What the answer holds is the backend's decision.
  */
-import { useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { wifiOutline } from 'ionicons/icons';
 import { chapelApi, type ChapelApi } from '../../../core/api/chapel';
@@ -12,9 +12,9 @@ import { extractError, isJsonMap } from '../../../core/network/api_response';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { SkeletonList } from '../../../core/ui/skeletons';
-import { StaggeredListItem } from '../../../core/ui/staggered_list_item';
 import { StudentBottomNav } from '../../../core/ui/student_bottom_nav';
 import { useIsDark } from '../../../core/ui/theme_brightness';
+import { VirtualRows } from '../../../core/ui/virtual_rows';
 import { studentChapelRecordsProvider } from '../../../core/api/student';
 import { askYesNo } from '../common/student_dialogs';
 import { PullToRefresh, useWatchedEntry } from '../common/student_list_parts';
@@ -98,7 +98,8 @@ function GrantExitButton(props: {
   );
 }
 
-function RecordRow({
+/** A row is drawn again only when its record, the session or the screen's deps change. */
+const RecordRow = memo(function RecordRow({
   row,
   setupId,
   deps,
@@ -120,13 +121,18 @@ function RecordRow({
       <GrantExitButton studentId={row.studentId} studentName={row.name} chapelSetupId={setupId} deps={deps} />
     </article>
   );
-}
+});
+
+const recordKey = (row: ChapelRecordRow, index: number) => `${row.studentId}-${index}`;
 
 export function StudentChapelRecordsScreen({ deps = appChapelRecordsDeps }: { deps?: ChapelRecordsDeps }) {
   const isDark = useIsDark();
   const back = useChapelBack();
   const records = useWatchedEntry(studentChapelRecordsProvider());
   const { result } = records;
+  // Read once per answer, not on every render of the screen.
+  const data = result.isSuccess ? result.data : undefined;
+  const view = useMemo(() => (data === undefined ? null : readRecords(isJsonMap(data) ? data : {})), [data]);
 
   let body;
   if (result.isPending) body = <SkeletonList itemCount={4} isDark={isDark} />;
@@ -140,8 +146,7 @@ export function StudentChapelRecordsScreen({ deps = appChapelRecordsDeps }: { de
         accentColor="var(--q-primary)"
       />
     );
-  else {
-    const view = readRecords(isJsonMap(result.data) ? result.data : {});
+  else if (view !== null) {
     if (!view.setup)
       body = (
         <div className="q-ch-centre">
@@ -201,11 +206,13 @@ export function StudentChapelRecordsScreen({ deps = appChapelRecordsDeps }: { de
               <span aria-hidden="true">📭</span> No attendance records yet.
             </div>
           ) : (
-            view.rows.map((row, index) => (
-              <StaggeredListItem key={`${row.studentId}-${index}`} index={index} step={35}>
-                <RecordRow row={row} setupId={view.setupId} deps={deps} />
-              </StaggeredListItem>
-            ))
+            <VirtualRows
+              items={view.rows}
+              rowKey={recordKey}
+              estimateHeight={92}
+              stagger={35}
+              renderRow={(row) => <RecordRow row={row} setupId={view.setupId} deps={deps} />}
+            />
           )}
         </div>
       );
