@@ -26,6 +26,8 @@ describe('the document preview', () => {
     render(<DocumentPreview label="ID CARD" path="https://x.test/card.png" />);
     const image = screen.getByRole('img', { name: 'ID CARD' });
     expect(image.getAttribute('src')).toBe('https://x.test/card.png');
+    // a queue of hundreds of cards must not fetch and decode every picture as it opens
+    expect([image.getAttribute('loading'), image.getAttribute('decoding')]).toEqual(['lazy', 'async']);
     fireEvent.error(image);
     expect(screen.queryByRole('img', { name: 'ID CARD' })).toBeNull();
     expect(screen.getByText('Preview unavailable')).toBeTruthy();

@@ -48,6 +48,9 @@ export function DocumentPreview({ label, path }: DocumentPreviewProps) {
         className="q-doc-preview__image"
         src={url}
         alt={label}
+        // a long queue loads only the pictures near the screen, and draws them off the page's thread
+        loading="lazy"
+        decoding="async"
         referrerPolicy="no-referrer"
         onError={() => setFailed(true)}
       />
