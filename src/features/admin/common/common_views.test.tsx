@@ -23,9 +23,13 @@ describe('the document address', () => {
 
 describe('the document preview', () => {
   it('shows the image, then "Preview unavailable" once it fails to load', () => {
-    render(<DocumentPreview label="ID CARD" path="https://x.test/card.png" />);
+    const { container } = render(<DocumentPreview label="ID CARD" path="https://x.test/card.png" />);
+    // the label's glyph is ionicons' image outline
+    expect(container.querySelector('.q-doc-preview__glyph path')?.getAttribute('d')).toMatch(/^M416 64H96/);
     const image = screen.getByRole('img', { name: 'ID CARD' });
     expect(image.getAttribute('src')).toBe('https://x.test/card.png');
+    // a queue of hundreds of cards must not fetch and decode every picture as it opens
+    expect([image.getAttribute('loading'), image.getAttribute('decoding')]).toEqual(['lazy', 'async']);
     fireEvent.error(image);
     expect(screen.queryByRole('img', { name: 'ID CARD' })).toBeNull();
     expect(screen.getByText('Preview unavailable')).toBeTruthy();

@@ -6,14 +6,51 @@
  * The image is a plain image load of the document's address: it carries no bearer token.
  */
 import { useEffect, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { image } from 'ionicons/icons';
 import { ApiConstants } from '../../../core/constants/app_settings';
 import './common.css';
 
-// ionicons has no broken-image glyph of its own; an image with a line through it stands in.
-const BROKEN_IMAGE =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><rect x='48' y='80' width='416' height='352' rx='48' fill='none' stroke='currentColor' stroke-width='32'/><circle cx='336' cy='176' r='32' fill='none' stroke='currentColor' stroke-width='32'/><path d='M64 400l128-128 96 96' fill='none' stroke='currentColor' stroke-width='32' stroke-linejoin='round'/><path d='M64 64l384 384' stroke='currentColor' stroke-width='32' stroke-linecap='round'/></svg>";
+/** The outline of ionicons' image glyph. */
+const IMAGE_PATH = /\sd='([^']+)'/.exec(image)?.[1] ?? '';
+
+/**
+ * The label's glyph, drawn as IonIcon draws one (a 1em square in the text's colour) without a component
+ * of its own per card: a queue shows two of them on each of its cards. ionicons has no broken-image
+ * glyph; an image with a line through it stands in.
+ */
+function PreviewGlyph({ present }: { present: boolean }) {
+  return (
+    <span className="q-doc-preview__glyph" aria-hidden="true">
+      {present ? (
+        <svg viewBox="0 0 512 512" className="ionicon">
+          <path d={IMAGE_PATH} />
+        </svg>
+      ) : (
+        <svg viewBox="0 0 512 512">
+          <rect
+            x="48"
+            y="80"
+            width="416"
+            height="352"
+            rx="48"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="32"
+          />
+          <circle cx="336" cy="176" r="32" fill="none" stroke="currentColor" strokeWidth="32" />
+          <path
+            d="M64 400l128-128 96 96"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="32"
+            strokeLinejoin="round"
+          />
+          <path d="M64 64l384 384" stroke="currentColor" strokeWidth="32" strokeLinecap="round" />
+        </svg>
+      )}
+    </span>
+  );
+}
 
 /**
  * The address of a document: none for an empty path, a full http(s) address as it is, anything else
@@ -48,6 +85,9 @@ export function DocumentPreview({ label, path }: DocumentPreviewProps) {
         className="q-doc-preview__image"
         src={url}
         alt={label}
+        // a long queue loads only the pictures near the screen, and draws them off the page's thread
+        loading="lazy"
+        decoding="async"
         referrerPolicy="no-referrer"
         onError={() => setFailed(true)}
       />
@@ -56,7 +96,7 @@ export function DocumentPreview({ label, path }: DocumentPreviewProps) {
   return (
     <figure className={`q-doc-preview${present ? '' : ' q-doc-preview--missing'}`}>
       <figcaption className="q-doc-preview__label">
-        <IonIcon icon={present ? image : BROKEN_IMAGE} aria-hidden="true" />
+        <PreviewGlyph present={present} />
         <span>{label}</span>
       </figcaption>
       {area}

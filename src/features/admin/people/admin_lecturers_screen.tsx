@@ -6,7 +6,7 @@
  * The route's tab and search are applied each time a navigation brings the screen up with them (the
  * dashboard's alert, its lecturer search), also when the directory already sits in the Staff stack.
  */
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { IonIcon } from '@ionic/react';
 import { add, cloudOfflineOutline, search as searchIcon, trashOutline } from 'ionicons/icons';
@@ -121,6 +121,17 @@ function LecturerCard(props: {
   );
 }
 
+/**
+ * A card of the list, kept as drawn while the list scrolls (the screen is not rendered again then); a
+ * change of the screen (a decision running) draws every card anew.
+ */
+const LecturerRow = memo(function LecturerRow(props: {
+  record: JsonMap;
+  renderCard(record: JsonMap): ReactNode;
+}) {
+  return props.renderCard(props.record);
+});
+
 export function AdminLecturersScreen({ initialTab, initialSearch }: AdminLecturersScreenProps) {
   const screen = useScreenContext();
   const back = useBackOr('/admin/dashboard');
@@ -145,8 +156,12 @@ export function AdminLecturersScreen({ initialTab, initialSearch }: AdminLecture
   const filter = TABS[tab][1];
   const list = useQuery(adminLecturersProvider(filter, schoolId), queryClient);
   const search = searchText.toLowerCase();
-  const records = list.data ? mapsOf(list.data['lecturers']) : [];
-  const shown = records.filter((record) => matchesSearch(record, search, ['name', 'gmail']));
+  // read once an answer, and filtered once a search: the list keeps its rows while the screen renders
+  const records = useMemo(() => (list.data ? mapsOf(list.data['lecturers']) : []), [list.data]);
+  const shown = useMemo(
+    () => records.filter((record) => matchesSearch(record, search, ['name', 'gmail'])),
+    [records, search],
+  );
 
   const decide = (id: number, decision: LecturerDecision, success: string) =>
     decisions.run(id, async () => {
@@ -182,6 +197,15 @@ export function AdminLecturersScreen({ initialTab, initialSearch }: AdminLecture
         : { kind: 'pdf', definition: () => lecturerPdf(all) },
     );
   };
+
+  const renderCard = (record: JsonMap) => (
+    <LecturerCard
+      record={record}
+      busy={recordId(record) !== null && decisions.isBusy(recordId(record)!)}
+      onApprove={approve}
+      onReject={(id, name) => void reject(id, name)}
+    />
+  );
 
   const loaded = list.isSuccess;
   const exportDisabled = exports.exporting || records.length === 0;
@@ -225,14 +249,7 @@ export function AdminLecturersScreen({ initialTab, initialSearch }: AdminLecture
             rowKey={(record, index) => `${fieldText(record, 'id')}-${index}`}
             estimateHeight={150}
             stagger={35}
-            renderRow={(record) => (
-              <LecturerCard
-                record={record}
-                busy={recordId(record) !== null && decisions.isBusy(recordId(record)!)}
-                onApprove={approve}
-                onReject={(id, name) => void reject(id, name)}
-              />
-            )}
+            renderRow={(record) => <LecturerRow record={record} renderCard={renderCard} />}
           />
         </div>
       </>

@@ -2,7 +2,7 @@
  * "Student Records": the school's students, 50 a page, with a search over the page shown, the school
  * selector, and CSV and PDF exports of every student of the school. It reads only.
  */
-import { useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward, cloudOfflineOutline, search as searchIcon } from 'ionicons/icons';
@@ -46,7 +46,14 @@ function QuickStat({ label, value, color }: { label: string; value: string; colo
   );
 }
 
-function StudentCard({ record, showSchool }: { record: JsonMap; showSchool: boolean }) {
+/** Kept as drawn while the list scrolls: its record and the school choice are all it shows. */
+const StudentCard = memo(function StudentCard({
+  record,
+  showSchool,
+}: {
+  record: JsonMap;
+  showSchool: boolean;
+}) {
   const name = fieldText(record, 'name');
   const department =
     record['department'] === undefined ? 'General Enrollment' : fieldText(record, 'department');
@@ -68,7 +75,7 @@ function StudentCard({ record, showSchool }: { record: JsonMap; showSchool: bool
       </div>
     </article>
   );
-}
+});
 
 export function AdminStudentsScreen() {
   const screen = useScreenContext();
@@ -80,8 +87,12 @@ export function AdminStudentsScreen() {
 
   const answer = useQuery(adminStudentsProvider(schoolId, page), queryClient);
   const search = searchText.toLowerCase();
-  const records = answer.data ? mapsOf(answer.data['students']) : [];
-  const shown = records.filter((record) => matchesSearch(record, search, ['name', 'matric_no', 'gmail']));
+  // read once an answer, and filtered once a search: the list keeps its rows while the screen renders
+  const records = useMemo(() => (answer.data ? mapsOf(answer.data['students']) : []), [answer.data]);
+  const shown = useMemo(
+    () => records.filter((record) => matchesSearch(record, search, ['name', 'matric_no', 'gmail'])),
+    [records, search],
+  );
   const total = countOr(answer.data?.['total'], records.length);
   const totalPages = countOr(answer.data?.['total_pages'], 1);
 

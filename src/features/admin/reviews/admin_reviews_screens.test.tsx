@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import type { UseQueryResult } from '@tanstack/react-query';
 import { dismissAllDialogs } from '../../../core/ui/dialog_host';
 import { queryClient } from '../../../core/providers/app_store';
 import { adminQueryKeys } from '../../../core/api/admin';
@@ -23,6 +24,7 @@ import { AdminFaceChangesScreen, isOwnRequest, similarityLabel } from './admin_f
 import { AdminPermissionRequestsScreen } from './admin_permission_requests_screen';
 import { AdminAccountDeletionScreen, dayPart, displayNameOf } from './admin_account_deletion_screen';
 import { roleLabel, usableId } from './review_pattern';
+import { queryListState } from './review_list';
 
 setUpIonicInJsdom();
 
@@ -149,6 +151,28 @@ describe('the rules of the cards', () => {
       '2024-05-01',
       '',
     ]);
+  });
+});
+
+describe('a queue read from its answer', () => {
+  const answered = (data: unknown) =>
+    ({
+      isPending: false,
+      isError: false,
+      isFetching: false,
+      isSuccess: true,
+      data,
+    }) as unknown as UseQueryResult<Record<string, unknown>>;
+
+  it('keeps the records of one answer as one list at every render, and reads a new answer anew', () => {
+    const first = answered({ pending: [{ id: 1 }, 'not a record', { id: 2 }] });
+    const entries = queryListState(first, (value) => value['pending']).entries;
+    expect(entries).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(queryListState(first, (value) => value['pending']).entries).toBe(entries);
+    const next = queryListState(answered({ pending: [{ id: 3 }] }), (value) => value['pending']).entries;
+    expect(next).toEqual([{ id: 3 }]);
+    // an answer without a list reads as none
+    expect(queryListState(answered({}), (value) => value['pending']).entries).toEqual([]);
   });
 });
 

@@ -7,7 +7,7 @@
  * asks one), then sent under the screen's busy flag, which keeps every card's buttons disabled until the
  * answer came, so a quick second tap sends nothing.
  */
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { EmptyState } from '../../../core/ui/empty_state';
 import { PullToRefresh } from '../../../core/ui/pull_to_refresh';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
@@ -123,6 +123,18 @@ function Chips({ row }: { row: ChipRow }) {
   );
 }
 
+/**
+ * One card of the list. Scrolling renders the list again but not the screen, so a card whose record and
+ * screen are unchanged is kept as drawn; a change of the screen (a decision running) draws every card anew.
+ */
+const ReviewRow = memo(function ReviewRow(props: {
+  entry: Record<string, unknown>;
+  index: number;
+  renderCard: ReviewFrameProps['renderCard'];
+}) {
+  return props.renderCard(props.entry, props.index);
+});
+
 export type ReviewListProps = Pick<
   ReviewFrameProps,
   'list' | 'loading' | 'error' | 'empty' | 'listHeader' | 'renderCard'
@@ -162,7 +174,9 @@ export function ReviewList(props: ReviewListProps) {
             rowKey={(_, index) => index}
             estimateHeight={180}
             stagger={35}
-            renderRow={(entry, index) => props.renderCard(entry, index)}
+            renderRow={(entry, index) => (
+              <ReviewRow entry={entry} index={index} renderCard={props.renderCard} />
+            )}
           />
         )}
       </>
