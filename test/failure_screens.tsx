@@ -35,6 +35,17 @@ import {
 /** The network of the running test; its replies and its record start empty in each test. */
 export const network: Network = { replies: new Map(), sent: [] };
 
+/** A seeded lecturer who is not a head, for the lecturer's screen tables. */
+export const SEEDED_LECTURER: UserModelFields = {
+  id: 2005,
+  name: 'Daniel Owusu',
+  email: 'daniel@staff.demo.edu',
+  role: 'lecturer',
+  schoolSlug: 'demo-university',
+  schoolName: 'Demo University',
+  isHead: false,
+};
+
 export interface FailureScreens {
   user: UserModelFields;
   /** The route entry the screens sit in, for the screens that read theirs; none when absent. */

@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { createAppInfoDouble } from '../../platform/app_info';
 import { answer, snacks } from '../../../test/failed_requests';
-import { failingRoads, network, setUpFailureScreens } from '../../../test/failure_screens';
+import { failingRoads, network, SEEDED_LECTURER, setUpFailureScreens } from '../../../test/failure_screens';
 import { settingsPorts, type SettingsPorts } from '../../features/shared/account/settings_ports';
 import { EditClassScreen } from './classes/edit_class_screen';
 import { fixPorts } from './classes/screen_test_support';
@@ -42,15 +42,7 @@ const quietPhone: Partial<SettingsPorts> = {
 };
 
 const { show } = setUpFailureScreens({
-  user: {
-    id: 2005,
-    name: 'Daniel Owusu',
-    email: 'daniel@staff.demo.edu',
-    role: 'lecturer',
-    schoolSlug: 'demo-university',
-    schoolName: 'Demo University',
-    isHead: false,
-  },
+  user: SEEDED_LECTURER,
   location: '/lecturer/x',
   setUp: () => Object.assign(settingsPorts, quietPhone),
   tearDown: () => Object.assign(settingsPorts, originalSettingsPorts),

@@ -4,7 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { answer } from '../../../test/failed_requests';
-import { network, setUpFailureScreens } from '../../../test/failure_screens';
+import { network, SEEDED_LECTURER, setUpFailureScreens } from '../../../test/failure_screens';
 import { personCheckOutline, wifiOffOutline } from './lecturer_icons';
 import { LecturerReportsScreen } from './reports/lecturer_reports_screen';
 import { LecturerStudentsScreen } from './students/lecturer_students_screen';
@@ -18,15 +18,7 @@ vi.mock('../../core/ui/dialog_host', async (importOriginal) =>
 );
 
 const { show } = setUpFailureScreens({
-  user: {
-    id: 2005,
-    name: 'Daniel Owusu',
-    email: 'daniel@staff.demo.edu',
-    role: 'lecturer',
-    schoolSlug: 'demo-university',
-    schoolName: 'Demo University',
-    isHead: false,
-  },
+  user: SEEDED_LECTURER,
   location: '/lecturer/x',
 });
 
