@@ -14,6 +14,8 @@
 // list's scroller (the nearest scrolling ancestor of a row, or the ion-content around it) is scrolled to
 // its end in steps, each step waiting for two frames.
 import { randomUUID } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { dismissStartPrompts, go, submitSignIn, visiblePage, waitForLocation } from '../../e2e/support/app';
 import { seedSession, signedInEntries, type SessionAnswerData } from '../../e2e/support/session_seed';
@@ -40,6 +42,11 @@ const MAX_SCROLL_STEPS = 80;
 const SCROLL_DEADLINE_MS = 8_000;
 /** How long a list may take to show its first rows before its case is given up. */
 const FIRST_ROWS_DEADLINE_MS = Number(process.env.BENCH_BIG_FIRST_ROWS_DEADLINE_MS ?? 60_000);
+/**
+ * A folder to write each list's CPU profile into (`<case>.open.cpuprofile` from the screen's opening to
+ * its first rows, `<case>.scroll.cpuprofile` for the scrolling), to be read in Chromium's DevTools.
+ */
+const PROFILE_DIR = process.env.BENCH_BIG_PROFILE ?? '';
 
 type Role = 'lecturer' | 'student' | 'hostel_manager' | 'admin';
 
@@ -263,6 +270,7 @@ const PAGE_PROBE = `
       asked = false;
       if (bench.shownAt === undefined && bench.firstRowShown(selector) !== null) {
         bench.shownAt = performance.now();
+        performance.mark('bench:shown');
         changes.disconnect();
       }
     };
@@ -299,6 +307,36 @@ async function longestTask(page: Page, from: number, to: number): Promise<number
 }
 
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
+
+/**
+ * Starts the page's CPU profiler, or with BENCH_BIG_PROFILE_TRACE=1 a timeline trace (style, layout,
+ * paint and scripts), when a profile folder is set; the stop writes the file there.
+ */
+async function profile(page: Page, name: string): Promise<() => Promise<void>> {
+  if (!PROFILE_DIR) return async () => undefined;
+  mkdirSync(PROFILE_DIR, { recursive: true });
+  const file = join(PROFILE_DIR, name.replace(/[^\w]+/g, '_'));
+  if (process.env.BENCH_BIG_PROFILE_TRACE === '1') {
+    const browser = page.context().browser();
+    if (!browser) return async () => undefined;
+    await browser.startTracing(page, {
+      path: `${file}.trace.json`,
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+    });
+    return async () => {
+      await browser.stopTracing();
+    };
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile: taken } = await cdp.send('Profiler.stop');
+    await cdp.detach();
+    writeFileSync(`${file}.cpuprofile`, JSON.stringify(taken));
+  };
+}
 
 // ---------------------------------------------------------------- signing in
 
@@ -418,6 +456,7 @@ async function measureList(page: Page, list: ListCase): Promise<ListFigures> {
       list.row,
       { timeout: 60_000, polling: 250 },
     );
+    const stopOpenProfile = await profile(page, `${list.name}.open`);
     const openedAt = await pageNow(page);
     await page.evaluate((row) => (window as unknown as BenchWindow).__bench.watch(row), list.row);
     await go(page, list.path);
@@ -434,6 +473,7 @@ async function measureList(page: Page, list: ListCase): Promise<ListFigures> {
       polling: 250,
     });
     await Promise.all(answers);
+    await stopOpenProfile();
     const timing = await page.evaluate(
       ([answer, since]) => {
         const bench = (window as unknown as BenchWindow).__bench;
@@ -460,6 +500,7 @@ async function measureList(page: Page, list: ListCase): Promise<ListFigures> {
           ? 'from the last tap'
           : 'from the answer';
 
+    const stopScrollProfile = await profile(page, `${list.name}.scroll`);
     const scroll = await page.evaluate(
       async ([row, maxSteps, deadlineMs]) => {
         const bench = (window as unknown as BenchWindow).__bench;
@@ -503,6 +544,7 @@ async function measureList(page: Page, list: ListCase): Promise<ListFigures> {
       },
       [list.row, MAX_SCROLL_STEPS, SCROLL_DEADLINE_MS] as const,
     );
+    await stopScrollProfile();
     return {
       firstRows: timing.shownAt - from,
       firstRowsFrom,

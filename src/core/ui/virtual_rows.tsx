@@ -23,10 +23,10 @@ import { defaultRangeExtractor, useVirtualizer, type Key, type Range } from '@ta
 import { StaggeredListItem } from './staggered_list_item';
 
 /**
- * A list of up to this many rows is rendered whole: it is quick to draw, and the page's find and a screen
- * reader's reading of it reach every row.
+ * A list of up to this many rows (a few screens of cards) is rendered whole: it is quick to draw, and
+ * the page's find and a screen reader's reading of it reach every row.
  */
-export const WHOLE_LIST_ROWS = 100;
+export const WHOLE_LIST_ROWS = 30;
 /** Rows rendered before the scroller is known or while it has no size. */
 export const FIRST_WINDOW_ROWS = 20;
 /**
@@ -49,7 +49,27 @@ export interface VirtualRowsProps<T> {
   stagger?: number;
 }
 
-type Mode = 'first-window' | 'all' | 'virtual';
+/**
+ * 'unknown' before the list is first laid out: a long list renders no rows for that moment, since its
+ * scroller is then looked up before anything is painted and only the rows in view are drawn.
+ */
+type Mode = 'unknown' | 'first-window' | 'all' | 'virtual';
+
+interface Placement {
+  /** Where the list starts in its scroller's content, px. */
+  margin: number;
+  /** The gap its flex or grid parent puts between rows, px. */
+  gap: number;
+}
+
+interface ScrollerState {
+  mode: Mode;
+  scroller: HTMLElement | null;
+  /** Where the list sits in the scroller, as found with the scroller (so the first window needs no second pass). */
+  placement: Placement;
+}
+
+const NO_PLACEMENT: Placement = { margin: 0, gap: 0 };
 
 /** A row's holder lays its row out as the list's own flex column would: stretched to the list's width. */
 const ROW_HOLDER = { display: 'flex', flexDirection: 'column' } as const;
@@ -73,49 +93,8 @@ function hasSize(element: HTMLElement): boolean {
   return element.clientHeight > 0 && element.clientWidth > 0;
 }
 
-/**
- * Finds the list's scroller and says how to render: every row where nothing can be measured, the first
- * window until the scroller is there with a size, then only the rows in view.
- */
-function useScroller(container: RefObject<HTMLDivElement | null>): [Mode, HTMLElement | null] {
-  const [state, setState] = useState<{ mode: Mode; scroller: HTMLElement | null }>({
-    mode: 'first-window',
-    scroller: null,
-  });
-  useLayoutEffect(() => {
-    const node = container.current;
-    const content = node?.closest('ion-content') ?? null;
-    if (node === null || content === null || typeof ResizeObserver === 'undefined') {
-      setState({ mode: 'all', scroller: null });
-      return;
-    }
-    let live = true;
-    let observer: ResizeObserver | null = null;
-    const use = (scroller: HTMLElement | null) => {
-      if (!live) return;
-      if (scroller === null) return setState({ mode: 'all', scroller: null });
-      if (hasSize(scroller)) return setState({ mode: 'virtual', scroller });
-      // A page not shown yet: wait for its scroller to get a size.
-      observer = new ResizeObserver(() => {
-        if (!live || !hasSize(scroller)) return;
-        observer?.disconnect();
-        setState({ mode: 'virtual', scroller });
-      });
-      observer.observe(scroller);
-    };
-    const now = ionScrollerNow(content);
-    if (now !== null) use(now);
-    else void ionScroller(content).then(use);
-    return () => {
-      live = false;
-      observer?.disconnect();
-    };
-  }, [container]);
-  return [state.mode, state.scroller];
-}
-
 /** Where the list starts in its scroller's content, and the gap its flex or grid parent puts between rows. */
-function placementOf(node: HTMLElement, scroller: HTMLElement): { margin: number; gap: number } {
+function placementOf(node: HTMLElement, scroller: HTMLElement): Placement {
   const margin = node.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
   const parent = node.parentElement;
   let gap = 0;
@@ -124,6 +103,55 @@ function placementOf(node: HTMLElement, scroller: HTMLElement): { margin: number
     if (/flex|grid/.test(style.display)) gap = Number.parseFloat(style.rowGap) || 0;
   }
   return { margin: Math.round(margin), gap };
+}
+
+/**
+ * Finds the list's scroller and says how to render: every row where nothing can be measured, the first
+ * window until the scroller is there with a size, then only the rows in view.
+ */
+function useScroller(container: RefObject<HTMLDivElement | null>): ScrollerState {
+  const [state, setState] = useState<ScrollerState>({
+    mode: 'unknown',
+    scroller: null,
+    placement: NO_PLACEMENT,
+  });
+  useLayoutEffect(() => {
+    const node = container.current;
+    const content = node?.closest('ion-content') ?? null;
+    if (node === null || content === null || typeof ResizeObserver === 'undefined') {
+      setState({ mode: 'all', scroller: null, placement: NO_PLACEMENT });
+      return;
+    }
+    let live = true;
+    let observer: ResizeObserver | null = null;
+    const virtual = (scroller: HTMLElement) =>
+      setState({ mode: 'virtual', scroller, placement: placementOf(node, scroller) });
+    const use = (scroller: HTMLElement | null) => {
+      if (!live) return;
+      if (scroller === null) return setState({ mode: 'all', scroller: null, placement: NO_PLACEMENT });
+      if (hasSize(scroller)) return virtual(scroller);
+      // A page not shown yet: its first rows, until its scroller gets a size.
+      setState({ mode: 'first-window', scroller: null, placement: NO_PLACEMENT });
+      observer = new ResizeObserver(() => {
+        if (!live || !hasSize(scroller)) return;
+        observer?.disconnect();
+        virtual(scroller);
+      });
+      observer.observe(scroller);
+    };
+    const now = ionScrollerNow(content);
+    if (now !== null) use(now);
+    else {
+      // Ionic has not drawn the content yet: its first rows meanwhile.
+      setState({ mode: 'first-window', scroller: null, placement: NO_PLACEMENT });
+      void ionScroller(content).then(use);
+    }
+    return () => {
+      live = false;
+      observer?.disconnect();
+    };
+  }, [container]);
+  return state;
 }
 
 /** The outermost element of the IonContent's page that holds `node`: it grows with anything above the list. */
@@ -179,8 +207,15 @@ const Row = memo(
 
 export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagger }: VirtualRowsProps<T>) {
   const container = useRef<HTMLDivElement | null>(null);
-  const [mode, scroller] = useScroller(container);
-  const [placement, setPlacement] = useState({ margin: 0, gap: 0 });
+  const found = useScroller(container);
+  const { mode, scroller } = found;
+  const [placement, setPlacement] = useState(found.placement);
+  // the placement found with the scroller, until the list is measured again
+  const [placedFor, setPlacedFor] = useState(found);
+  if (placedFor !== found) {
+    setPlacedFor(found);
+    setPlacement(found.placement);
+  }
   const [focused, setFocused] = useState<number | null>(null);
   const scrolled = useRef(false);
 
@@ -271,8 +306,14 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
   };
 
   if (!windowed) {
-    const shown =
-      mode === 'first-window' && items.length > WHOLE_LIST_ROWS ? FIRST_WINDOW_ROWS : items.length;
+    const long = items.length > WHOLE_LIST_ROWS;
+    const shown = !long
+      ? items.length
+      : mode === 'first-window'
+        ? FIRST_WINDOW_ROWS
+        : mode === 'unknown'
+          ? 0
+          : items.length;
     const rows: ReactNode[] = [];
     for (let index = 0; index < shown; index++)
       rows.push(

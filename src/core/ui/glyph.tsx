@@ -1,0 +1,46 @@
+/**
+ * An icon of the app's icon set drawn inline, in the box IonIcon gives it (a 1em square in the text's
+ * colour, its strokes as the set draws them), for rows of long lists: an IonIcon is a custom element
+ * with a shadow root, a loader and a visibility watcher of its own, which a list pays for in every row
+ * that scrolls in.
+ *
+ * `icon` is one of the set's constants (`ionicons/icons`), a data address of an SVG built into the app;
+ * nothing else is drawn. With a `label` the glyph reads as an image of that name, as IonIcon's does;
+ * without one it is hidden from screen readers.
+ */
+import { memo, type CSSProperties } from 'react';
+import './glyph.css';
+
+const SVG_PREFIX = 'data:image/svg+xml;utf8,';
+
+const markupOf = new Map<string, string>();
+
+/** The glyph's SVG, read once per icon; empty for anything that is not one of the set's SVGs. */
+export function glyphMarkup(icon: string): string {
+  let markup = markupOf.get(icon);
+  if (markup === undefined) {
+    const svg = icon.startsWith(SVG_PREFIX) ? icon.slice(SVG_PREFIX.length) : '';
+    markup = /^<svg\s[^>]*>[\s\S]*<\/svg>$/.test(svg) && !/<script|\son\w+=/i.test(svg) ? svg : '';
+    markupOf.set(icon, markup);
+  }
+  return markup;
+}
+
+export interface GlyphProps {
+  icon: string;
+  className?: string;
+  style?: CSSProperties;
+  /** What the glyph says to a screen reader; without it, it is left out of the reading. */
+  label?: string;
+}
+
+export const Glyph = memo(function Glyph({ icon, className, style, label }: GlyphProps) {
+  return (
+    <span
+      className={className === undefined ? 'q-glyph' : `q-glyph ${className}`}
+      style={style}
+      {...(label === undefined ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label })}
+      dangerouslySetInnerHTML={{ __html: glyphMarkup(icon) }}
+    />
+  );
+});
