@@ -240,7 +240,8 @@ describe('the administrator’s people', () => {
       await records.getByText(`Page ${n} of 3`).waitFor();
     }
     expect(await records.getByRole('button', { name: 'Next page' }).isDisabled()).toBe(true);
-    expect(await records.getByRole('article').count()).toBe(24);
+    // a page's cards are drawn a screenful first, then the rest
+    await expect.poll(() => records.getByRole('article').count()).toBe(24);
 
     const csv = await downloadOf(page, () =>
       records.getByRole('button', { name: 'Export CSV / Excel' }).click(),

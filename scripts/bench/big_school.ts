@@ -416,6 +416,7 @@ interface ListFigures {
   firstRows: number | null;
   firstRowsFrom: string;
   answered: number | null;
+  answerBytes: number;
   inPage: number;
   scrollTask: number | null;
   reachedEnd: boolean;
@@ -435,14 +436,16 @@ function rowsAnswered(body: unknown): number | null {
 
 async function measureList(page: Page, list: ListCase): Promise<ListFigures> {
   let answered: number | null = null;
+  let answerBytes = 0;
   const answers: Array<Promise<void>> = [];
   const onResponse = (response: import('playwright-core').Response) => {
     if (!response.url().includes(list.answer)) return;
     answers.push(
       response
-        .json()
-        .then((body) => {
-          answered = rowsAnswered(body);
+        .body()
+        .then((bytes) => {
+          answerBytes = bytes.byteLength;
+          answered = rowsAnswered(JSON.parse(bytes.toString('utf8')));
         })
         .catch(() => undefined),
     );
@@ -549,6 +552,7 @@ async function measureList(page: Page, list: ListCase): Promise<ListFigures> {
       firstRows: timing.shownAt - from,
       firstRowsFrom,
       answered,
+      answerBytes,
       inPage: scroll.inPage,
       scrollTask: await longestTask(page, scroll.start, scroll.end),
       reachedEnd: scroll.reachedEnd,
@@ -654,7 +658,8 @@ export async function run(): Promise<void> {
       chosen(LISTS).filter((list) => list.role === role),
       async (page, list) => {
         const f = await measureList(page, list);
-        const rows = `${f.inPage} rows in the page${f.answered === null ? '' : ` of ${f.answered} answered`}`;
+        const answer = f.answerBytes === 0 ? '' : `, ${(f.answerBytes / 1024).toFixed(0)} KiB`;
+        const rows = `${f.inPage} rows in the page${f.answered === null ? '' : ` of ${f.answered} answered${answer}`}`;
         judge(list.name, 'first rows', f.firstRows, GOALS.firstRowsMs, `(${f.firstRowsFrom}; ${rows})`);
         const scrolled = `${(f.scrollMs / 1000).toFixed(1)} s to ${f.reachedEnd ? 'the end' : `${(f.reached * 100).toFixed(0)}% of the list, end not reached`}`;
         judge(

@@ -188,12 +188,21 @@ describe('start-up', () => {
     const { ports: p, crash } = ports({ globalTarget: target as unknown as Window });
     await startApp(p);
     target.dispatchEvent(Object.assign(new Event('error'), { error: new Error('boom') }));
+    // the browser's notice of a resize observed again in the next frame is no error of the app's
+    target.dispatchEvent(
+      Object.assign(new Event('error'), {
+        error: null,
+        message: 'ResizeObserver loop completed with undelivered notifications.',
+      }),
+    );
+    target.dispatchEvent(Object.assign(new Event('error'), { error: null, message: 'Script error.' }));
     const rejection = Object.assign(new Event('unhandledrejection', { cancelable: true }), {
       reason: new Error('lost'),
     });
     target.dispatchEvent(rejection);
     expect(crash.records.map((r) => [r.message, r.fatal])).toEqual([
       ['Error: boom', true],
+      ['Script error.', true],
       ['Error: lost', true],
     ]);
     expect(rejection.defaultPrevented).toBe(true);

@@ -31,11 +31,19 @@ export interface StartupPorts {
   log?: (line: string) => void;
 }
 
+/**
+ * The browser's notice that a ResizeObserver's callback changed sizes it had to report again in the
+ * next frame: an error event with no error behind it, and nothing the app did wrong (a virtual list
+ * measuring the rows that scroll in raises it).
+ */
+const RESIZE_LOOP_NOTICE = /^ResizeObserver loop (completed with undelivered notifications|limit exceeded)/;
+
 /** Sends everything that escapes start-up, or anything started from it, to the crash reporter. */
 function installGuard(ports: StartupPorts, state: { platformErrorsHandled: boolean }): void {
   const target = ports.globalTarget;
   if (!target) return;
   target.addEventListener('error', (event: ErrorEvent) => {
+    if (event.error == null && RESIZE_LOOP_NOTICE.test(event.message ?? '')) return;
     const error: unknown = event.error ?? event.message;
     void ports.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: true });
   });

@@ -1,7 +1,12 @@
 import { workerJobs } from '../utils/worker_jobs';
 
-/** Bodies larger than this are parsed in a worker, off the UI thread. */
-export const OFF_THREAD_JSON_BYTES = 256 * 1024;
+/**
+ * Bodies larger than this are parsed in a worker, off the UI thread. Below it the UI thread's own parse
+ * is the quicker way by far: a phone parses a megabyte in a few milliseconds, while the worker's answer
+ * comes back as a copy the UI thread must rebuild object by object, after the worker has started and
+ * parsed. (A list of 5,000 rows, about a megabyte, shows some 100 ms later through the worker.)
+ */
+export const OFF_THREAD_JSON_BYTES = 2 * 1024 * 1024;
 
 const parseOffThread = workerJobs<string, unknown>({
   start: () => new Worker(new URL('./json_worker.ts', import.meta.url), { type: 'module' }),

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { FIRST_WINDOW_ROWS, OVERSCAN_ROWS, VirtualRows, WHOLE_LIST_ROWS } from './virtual_rows';
+import { FIRST_WINDOW_ROWS, GROW_ROWS, OVERSCAN_ROWS, VirtualRows, WHOLE_LIST_ROWS } from './virtual_rows';
 
 const ROW_HEIGHT = 50;
 const HEADER = 100; // the list starts this far down its scroller's content
@@ -134,9 +134,33 @@ describe('VirtualRows in a measured IonContent', () => {
     expect(shownRows().at(-1)).toBe('Student 4999');
   });
 
-  it('renders a short list whole, and windows it once it grows long', () => {
-    const { rerender } = render(<List items={names(WHOLE_LIST_ROWS)} />, { container: host });
+  it('renders a short list whole, a screenful first and the rest a few rows a step, and windows it once it grows long', async () => {
+    const drawnAt: number[] = [];
+    let step = 0;
+    const { rerender } = render(
+      <VirtualRows
+        items={names(WHOLE_LIST_ROWS)}
+        rowKey={(name) => name}
+        estimateHeight={ROW_HEIGHT}
+        renderRow={(name) => {
+          drawnAt.push(step);
+          return <article aria-label={name} />;
+        }}
+      />,
+      { container: host },
+    );
+    // 600 px hold 12 rows of 50 px, and a few more are kept below
+    const screenful = 12 + OVERSCAN_ROWS;
+    expect(shownRows()).toEqual(names(screenful));
+    for (step = 1; shownRows().length < WHOLE_LIST_ROWS && step < 100; step++)
+      await act(() => new Promise((done) => setTimeout(done, 0)));
     expect(shownRows()).toEqual(names(WHOLE_LIST_ROWS));
+    // every row drawn once, and no step drew more than GROW_ROWS of them
+    expect(drawnAt).toHaveLength(WHOLE_LIST_ROWS);
+    const perStep = new Map<number, number>();
+    for (const at of drawnAt.slice(screenful)) perStep.set(at, (perStep.get(at) ?? 0) + 1);
+    expect(Math.max(...perStep.values())).toBeLessThanOrEqual(GROW_ROWS);
+
     rerender(<List items={names(WHOLE_LIST_ROWS + 1)} />);
     expect(shownRows()).toEqual(names(FIRST_SHOWN));
   });

@@ -10,7 +10,9 @@
  */
 import {
   memo,
+  startTransition,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -23,10 +25,12 @@ import { defaultRangeExtractor, useVirtualizer, type Key, type Range } from '@ta
 import { StaggeredListItem } from './staggered_list_item';
 
 /**
- * A list of up to this many rows (a few screens of cards) is rendered whole: it is quick to draw, and
- * the page's find and a screen reader's reading of it reach every row.
+ * A list of up to this many rows is rendered whole, so that the page's find and a screen reader's
+ * reading of it reach every row: a screenful at once, and the rest GROW_ROWS at a time, a step per
+ * task, so that neither its first rows nor a scroll wait for the rows below.
  */
-export const WHOLE_LIST_ROWS = 30;
+export const WHOLE_LIST_ROWS = 100;
+export const GROW_ROWS = 4;
 /** Rows rendered before the scroller is known or while it has no size. */
 export const FIRST_WINDOW_ROWS = 20;
 /**
@@ -242,6 +246,19 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
     () => (scroller === null ? undefined : { width: scroller.clientWidth, height: scroller.clientHeight }),
     [scroller],
   );
+  // A short list in a measured page: the rows a screen holds, then GROW_ROWS more after each drawing.
+  const screenRows =
+    initialRect === undefined
+      ? 0
+      : Math.ceil(initialRect.height / Math.max(1, estimateHeight)) + OVERSCAN_ROWS;
+  const [grown, setGrown] = useState(0);
+  const growing = mode === 'virtual' && !windowed;
+  const wholeShown = Math.min(items.length, Math.max(grown, screenRows));
+  useEffect(() => {
+    if (!growing || wholeShown >= items.length) return;
+    const step = setTimeout(() => startTransition(() => setGrown(wholeShown + GROW_ROWS)), 0);
+    return () => clearTimeout(step);
+  }, [growing, wholeShown, items.length]);
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: items.length,
     enabled: windowed,
@@ -285,13 +302,14 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
   }, [windowed, scroller]);
 
   const drawRow = renderRow as (item: unknown, index: number) => ReactNode;
+  // Rows drawn below the first screen of a growing list are shown as they are, like rows scrolled to.
   const row = (index: number) => (
     <Row
       item={items[index]}
       index={index}
       renderRow={drawRow}
       stagger={stagger}
-      animate={!scrolled.current}
+      animate={!scrolled.current && !(growing && index >= screenRows)}
     />
   );
 
@@ -306,14 +324,17 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
   };
 
   if (!windowed) {
-    const long = items.length > WHOLE_LIST_ROWS;
-    const shown = !long
-      ? items.length
-      : mode === 'first-window'
-        ? FIRST_WINDOW_ROWS
-        : mode === 'unknown'
-          ? 0
-          : items.length;
+    const shown =
+      mode === 'all'
+        ? items.length
+        : mode === 'virtual'
+          ? wholeShown
+          : mode === 'first-window'
+            ? Math.min(items.length, FIRST_WINDOW_ROWS)
+            : // before the list is laid out: the scroller is looked up before anything is painted
+              items.length > FIRST_WINDOW_ROWS
+              ? 0
+              : items.length;
     const rows: ReactNode[] = [];
     for (let index = 0; index < shown; index++)
       rows.push(
