@@ -289,6 +289,7 @@ interface BenchWindow {
   __bench: {
     longTasks: Array<{ start: number; duration: number }>;
     shownAt?: number;
+    tappedAt?: number;
     watch(selector: string): void;
     firstRowShown(selector: string): Element | null;
     rowsShown(selector: string): number;
@@ -583,10 +584,21 @@ async function measureExport(page: Page, item: ExportCase): Promise<ExportFigure
     polling: 100,
   });
   const download = page.waitForEvent('download', { timeout: 180_000 });
-  const started = await pageNow(page);
+  const stopProfile = await profile(page, `${item.name}.export`);
+  // timed from the tap itself, not from the checks the test driver runs in the page before it
+  await page.evaluate(() => {
+    const bench = (window as unknown as BenchWindow).__bench;
+    bench.tappedAt = undefined;
+    const heard = () => {
+      bench.tappedAt = performance.now();
+    };
+    document.addEventListener('click', heard, { capture: true, once: true });
+  });
   await button.click();
   const file = await download;
   const ended = await pageNow(page);
+  await stopProfile();
+  const started = await page.evaluate(() => (window as unknown as BenchWindow).__bench.tappedAt ?? NaN);
   return {
     ms: ended - started,
     task: await longestTask(page, started, ended),

@@ -225,8 +225,11 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
 
   const keyOf = useRef(rowKey);
   keyOf.current = rowKey;
+  // Worked out once per list: the virtualizer looks every row's key up again each time a row's height
+  // is measured, and a key made anew each time is hashed anew.
+  const keys = useMemo(() => items.map((item, index) => keyOf.current(item, index)), [items]);
   // Changes only with the list, so the measured heights are looked up again only then.
-  const getItemKey = useCallback((index: number) => keyOf.current(items[index] as T, index), [items]);
+  const getItemKey = useCallback((index: number) => keys[index] as Key, [keys]);
   // A focused row stays in the page while it is scrolled away, so the keyboard does not lose its place.
   const rangeExtractor = useCallback(
     (range: Range) => {
@@ -338,7 +341,7 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
     const rows: ReactNode[] = [];
     for (let index = 0; index < shown; index++)
       rows.push(
-        <div key={rowKey(items[index] as T, index)} className="q-vrow" data-index={index} style={ROW_HOLDER}>
+        <div key={keys[index]} className="q-vrow" data-index={index} style={ROW_HOLDER}>
           {row(index)}
         </div>,
       );

@@ -3,7 +3,7 @@
  * the screen shows its totals, a card per student with the share of sessions attended and a chip per
  * session, and exports the same data as a CSV table and a landscape PDF with a Present/Absent grid.
  */
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { alertCircleOutline, documentTextOutline, gridOutline } from 'ionicons/icons';
@@ -15,6 +15,7 @@ import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { showNoCoursesDialog } from '../../../core/ui/no_courses_dialog';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { SkeletonList } from '../../../core/ui/skeletons';
+import { VirtualRows } from '../../../core/ui/virtual_rows';
 import { LecturerExports } from '../../../features/shared/export/export_files';
 import {
   ExportButton,
@@ -63,7 +64,14 @@ function MiniCountBadge({ label, count, color }: { label: string; count: number;
   );
 }
 
-function StudentCard({ student, totalClasses }: { student: ReportStudent; totalClasses: number }) {
+/** One student's card; drawn again only when the student's figures change (not when an export starts). */
+const StudentCard = memo(function StudentCard({
+  student,
+  totalClasses,
+}: {
+  student: ReportStudent;
+  totalClasses: number;
+}) {
   const color = RATE_COLORS[rateTone(student.percentage)];
   const progress = attendedShare(student.attended, totalClasses);
   return (
@@ -115,15 +123,20 @@ function StudentCard({ student, totalClasses }: { student: ReportStudent; totalC
       )}
     </article>
   );
-}
+});
+
+/** A student card's usual height with a semester's dates on it, px, margin included. */
+const STUDENT_CARD_HEIGHT = 230;
 
 function ReportBody({ courseId, exports }: { courseId: string; exports: ExportRunner }) {
   const options = lecturerReportByCourseProvider(courseId);
   const report = useQuery(options, queryClient);
   const refresh = () => queryClient.refetchQueries({ queryKey: options.queryKey, exact: true });
+  // read once an answer: the cards keep their students while the screen renders (an export starting)
+  const view = useMemo(() => (report.data === undefined ? null : reportViewOf(report.data)), [report.data]);
 
   if (report.isPending) return <SkeletonList itemCount={4} />;
-  if (report.isError)
+  if (report.isError || view === null)
     return (
       <NetworkErrorState
         message={loadFailureMessage(report.error, 'An error occurred while fetching this course report.')}
@@ -133,7 +146,6 @@ function ReportBody({ courseId, exports }: { courseId: string; exports: ExportRu
         accentColor="var(--q-lc-blue)"
       />
     );
-  const view = reportViewOf(report.data);
   const rateColor = RATE_COLORS[rateTone(view.rate)];
   const name = exportedCourseName(view);
   return (
@@ -177,9 +189,12 @@ function ReportBody({ courseId, exports }: { courseId: string; exports: ExportRu
           </div>
         </section>
         <h3 className="q-rp-heading">Student Attendance</h3>
-        {view.students.map((student, i) => (
-          <StudentCard key={i} student={student} totalClasses={view.totalClasses} />
-        ))}
+        <VirtualRows
+          items={view.students}
+          rowKey={(_, i) => i}
+          estimateHeight={STUDENT_CARD_HEIGHT}
+          renderRow={(student) => <StudentCard student={student} totalClasses={view.totalClasses} />}
+        />
       </div>
     </>
   );
