@@ -41,7 +41,14 @@ export function benchEnv(): Promise<BenchEnv> {
   env ??= (async () => {
     const copy = spawnSync(process.execPath, [join(root, 'scripts/copy-assets.mjs')], { stdio: 'inherit' });
     if (copy.status !== 0) throw new Error('copying the served assets failed');
-    await build({ root, logLevel: 'warn', mode: 'production' });
+    // BENCH_UNMINIFIED=1 keeps the script's names, for reading a profile (the figures are then not the app's)
+    const unminified = process.env.BENCH_UNMINIFIED === '1';
+    await build({
+      root,
+      logLevel: 'warn',
+      mode: 'production',
+      ...(unminified ? { build: { minify: false } } : {}),
+    });
     const backend = await buildServer({ logger: false, testRoutes: true });
     await backend.listen({ port: 0, host: '127.0.0.1' });
     closers.push(() => backend.close());

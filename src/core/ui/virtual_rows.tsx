@@ -37,7 +37,7 @@ export const FIRST_WINDOW_ROWS = 20;
  * Rows kept beyond each edge of the screen: enough that a row is there as it scrolls in, few enough that
  * a fling past whole screens lays out little more than the screen it stops on.
  */
-export const OVERSCAN_ROWS = 2;
+export const OVERSCAN_ROWS = 1;
 
 export interface VirtualRowsProps<T> {
   items: readonly T[];
