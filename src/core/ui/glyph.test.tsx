@@ -24,6 +24,14 @@ describe('Glyph', () => {
     expect(named.querySelector('svg path')?.getAttribute('d')).toMatch(/^M256 48C/);
   });
 
+  it('draws the new icon, and only it, when the icon changes', () => {
+    const { container, rerender } = render(<Glyph icon={peopleOutline} />);
+    rerender(<Glyph icon={checkmarkCircle} />);
+    const svgs = container.querySelectorAll('.q-glyph svg');
+    expect(svgs).toHaveLength(1);
+    expect(svgs[0]?.querySelector('path')?.getAttribute('d')).toMatch(/^M256 48C/);
+  });
+
   it.each([
     ['an address of another kind', 'https://example.org/icon.svg'],
     [

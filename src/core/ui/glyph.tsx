@@ -8,7 +8,7 @@
  * nothing else is drawn. With a `label` the glyph reads as an image of that name, as IonIcon's does;
  * without one it is hidden from screen readers.
  */
-import { memo, type CSSProperties } from 'react';
+import { memo, useCallback, type CSSProperties } from 'react';
 import './glyph.css';
 
 const SVG_PREFIX = 'data:image/svg+xml;utf8,';
@@ -26,6 +26,27 @@ export function glyphMarkup(icon: string): string {
   return markup;
 }
 
+const drawingOf = new Map<string, Element | null>();
+
+/**
+ * The glyph's SVG as elements, parsed once per icon: each glyph shown is a copy of it, which costs far
+ * less than parsing the markup again in every row that scrolls in.
+ */
+function drawing(icon: string): Element | null {
+  let svg = drawingOf.get(icon);
+  if (svg === undefined) {
+    const markup = glyphMarkup(icon);
+    svg = null;
+    if (markup !== '') {
+      const holder = document.createElement('div');
+      holder.innerHTML = markup;
+      svg = holder.firstElementChild;
+    }
+    drawingOf.set(icon, svg);
+  }
+  return svg;
+}
+
 export interface GlyphProps {
   icon: string;
   className?: string;
@@ -35,12 +56,21 @@ export interface GlyphProps {
 }
 
 export const Glyph = memo(function Glyph({ icon, className, style, label }: GlyphProps) {
+  // the box is new for another icon (its key), so a copy goes only into an empty box
+  const draw = useCallback(
+    (box: HTMLSpanElement | null) => {
+      const svg = box === null || box.firstChild !== null ? null : drawing(icon);
+      if (svg) box?.appendChild(svg.cloneNode(true));
+    },
+    [icon],
+  );
   return (
     <span
+      key={icon}
+      ref={draw}
       className={className === undefined ? 'q-glyph' : `q-glyph ${className}`}
       style={style}
       {...(label === undefined ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label })}
-      dangerouslySetInnerHTML={{ __html: glyphMarkup(icon) }}
     />
   );
 });
