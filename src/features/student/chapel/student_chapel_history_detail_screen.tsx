@@ -83,7 +83,7 @@ export function StudentChapelHistoryDetailScreen({ date, onClose }: { date: stri
               <VirtualRows
                 items={roster.rows}
                 rowKey={rosterKey}
-                estimateHeight={64}
+                estimateHeight={59}
                 stagger={35}
                 renderRow={rosterLine}
               />

@@ -223,7 +223,7 @@ export function StudentChapelRecordsScreen({ deps = appChapelRecordsDeps }: { de
             <VirtualRows
               items={view.rows}
               rowKey={recordKey}
-              estimateHeight={92}
+              estimateHeight={81}
               stagger={35}
               renderRow={renderRecord}
             />
