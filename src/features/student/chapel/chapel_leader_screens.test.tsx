@@ -342,7 +342,7 @@ describe('history and the day roster', () => {
     ]);
   });
 
-  it('a day roster shows no time for a mark time that does not parse, and a check for the marked', async () => {
+  it('a day roster shows the mark time, none for a time that does not parse, and a check for the marked', async () => {
     http.gets.set('/v1/student/chapel/history.php', page(1, [{ date: '2026-03-01', time: '08:00:00' }]));
     http.gets.set(
       '/v1/student/chapel/records.php',
@@ -353,6 +353,7 @@ describe('history and the day roster', () => {
         roster: [
           { marked: true, marked_at: 'garbled', name: 'Ada', matric_no: 'M1' },
           { marked: false, name: 'Tobi', department: 'Maths' },
+          { marked: true, marked_at: '2026-03-01 08:15:00', name: 'Kemi', matric_no: 'M2' },
         ],
       }),
     );
@@ -362,12 +363,14 @@ describe('history and the day roster', () => {
     await screen.findByText('Sunday, Mar 1, 2026');
     const ada = await screen.findByLabelText('Ada');
     expect(ada.textContent).toBe('AdaM1');
+    expect(screen.getByLabelText('Kemi').textContent).toBe('KemiM28:15 AM');
     expect(within(ada).getByLabelText('Marked')).toBeTruthy();
     // the icon set's check and cross, drawn inline
-    const drawn = (label: string) => screen.getByLabelText(label).querySelector('path')?.getAttribute('d');
-    expect(checkmarkCircle).toContain(`d='${drawn('Marked')}'`);
-    expect(closeCircle).toContain(`d='${drawn('Not marked')}'`);
-    expect(drawn('Marked')).not.toBe(drawn('Not marked'));
+    const drawn = (name: string, label: string) =>
+      within(screen.getByLabelText(name)).getByLabelText(label).querySelector('path')?.getAttribute('d');
+    expect(checkmarkCircle).toContain(`d='${drawn('Ada', 'Marked')}'`);
+    expect(closeCircle).toContain(`d='${drawn('Tobi', 'Not marked')}'`);
+    expect(drawn('Ada', 'Marked')).not.toBe(drawn('Tobi', 'Not marked'));
     expect(screen.getByText('Access code: A1')).toBeTruthy();
     expect(screen.getByText('1/2')).toBeTruthy();
   });

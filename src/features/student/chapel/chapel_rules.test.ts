@@ -15,6 +15,8 @@ import {
   readHistory,
   readRecords,
   readRoster,
+  recordMarkedAt,
+  rosterTime,
   recurringButtonLabel,
   recurringSuccessText,
   shortTime,
@@ -205,7 +207,10 @@ describe('records', () => {
       total_students: '24',
       total_excused: '0',
       attendance_percentage: 66.666,
-      records: [{ student_id: '5', name: '', matric_no: 'A1', department: '', timestamp: 'soon' }],
+      records: [
+        { student_id: '5', name: '', matric_no: 'A1', department: '', timestamp: 'soon' },
+        { student_id: 6, name: 'Ada', matric_no: 'A2', department: 'CS', timestamp: '2026-03-05 14:05:00' },
+      ],
     });
     expect(view).toMatchObject({
       setupId: 9,
@@ -214,7 +219,11 @@ describe('records', () => {
       rateText: '66.7%',
       progress: 0.5,
     });
-    expect(view.rows).toEqual([{ studentId: 5, name: '', matricLine: 'Matric: A1', markedAt: null }]);
+    expect(view.rows).toEqual([
+      { studentId: 5, name: '', matricLine: 'Matric: A1', markTime: 'soon' },
+      { studentId: 6, name: 'Ada', matricLine: 'Matric: A2 • CS', markTime: '2026-03-05 14:05:00' },
+    ]);
+    expect(view.rows.map(recordMarkedAt)).toEqual([null, 'Mar 5, 2:05 PM']);
     expect(readRecords({ setup: {}, total_attendance: 3, total_students: 0 }).progress).toBe(0);
     expect(readRecords({}).rateText).toBe('0.0%');
   });
@@ -277,16 +286,16 @@ describe('history and the day roster', () => {
         { marked: true, marked_at: 'not a time', name: 'Femi', matric_no: '' },
         { marked: 1, marked_at: '2026-03-05 09:15:00', name: 'Kemi', department: 'Physics' },
         { marked: true, name: 'Tobi' },
-        { marked: true, marked_at: '2026-03-05T14:05:00+05:30', name: 'Zee' },
+        { marked: true, marked_at: '2026-03-05T14:05:00+05:30', name: 'Zee', matric_no: 'Z9' },
       ],
     });
     expect(score).toBe('2/3');
-    expect(rows.map((r) => [r.name, r.marked, r.subLine, r.time])).toEqual([
+    expect(rows.map((r) => [r.name, r.marked, r.subLine, rosterTime(r)])).toEqual([
       ['Ada', true, 'M1 · CS', '9:15 AM'],
       ['Femi', true, '', null],
       ['Kemi', false, 'Physics', null],
       ['Tobi', true, '', null],
-      ['Zee', true, '', format(new Date(Date.UTC(2026, 2, 5, 8, 35)), 'h:mm a')],
+      ['Zee', true, 'Z9', format(new Date(Date.UTC(2026, 2, 5, 8, 35)), 'h:mm a')],
     ]);
   });
 });

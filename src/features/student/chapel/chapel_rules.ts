@@ -248,8 +248,11 @@ export interface ChapelRecordRow {
   studentId: number;
   name: string;
   matricLine: string;
-  /** The mark time in local time, "MMM d, h:mm a"; none when it is missing or unreadable. */
-  markedAt: string | null;
+  /**
+   * The mark time as sent. It is read and written out (recordMarkedAt) only as its row is drawn: a list
+   * of thousands parses only the rows on screen.
+   */
+  markTime: string;
 }
 
 export interface ChapelRecordsView {
@@ -295,6 +298,11 @@ export function markTimeText(value: unknown, pattern = 'MMM d, h:mm a'): string 
   return at ? formatMarkTime(at, pattern) : null;
 }
 
+/** A record's mark time in local time, "MMM d, h:mm a"; none when it is missing or unreadable. */
+export function recordMarkedAt(row: ChapelRecordRow): string | null {
+  return markTimeText(row.markTime);
+}
+
 export function readRecords(data: JsonMap): ChapelRecordsView {
   const setup = mapOrNone(data['setup']);
   const totalAttendance = wholeCountOf(data['total_attendance']);
@@ -307,7 +315,7 @@ export function readRecords(data: JsonMap): ChapelRecordsView {
       studentId: idOf(record['student_id']),
       name: textOrEmpty(record['name']),
       matricLine: matricLine(textOrEmpty(record['matric_no']), textOrEmpty(record['department'])),
-      markedAt: markTimeText(record['timestamp']),
+      markTime: textOrEmpty(record['timestamp']),
     })),
     totalAttendance,
     totalStudents,
@@ -354,8 +362,19 @@ export interface RosterRow {
   marked: boolean;
   name: string;
   subLine: string;
-  /** "h:mm a" in local time; none when not marked, absent or unreadable. */
-  time: string | null;
+  /** The mark time as sent, written out by rosterTime as the row is drawn. */
+  markedAt: string;
+}
+
+/** "h:mm a" in local time; none when not marked, absent or unreadable. */
+export function rosterTime(row: RosterRow): string | null {
+  return row.marked ? markTimeText(row.markedAt, 'h:mm a') : null;
+}
+
+/** The matric number and the department, whichever are there, joined by " · ". */
+function rosterSubLine(matric: string, department: string): string {
+  if (matric === '') return department;
+  return department === '' ? matric : `${matric} · ${department}`;
 }
 
 export function readRoster(data: JsonMap): {
@@ -371,10 +390,8 @@ export function readRoster(data: JsonMap): {
       return {
         marked,
         name: textOfAny(entry['name']),
-        subLine: [textOfAny(entry['matric_no']), textOfAny(entry['department'])]
-          .filter((part) => part !== '')
-          .join(' · '),
-        time: marked ? markTimeText(entry['marked_at'], 'h:mm a') : null,
+        subLine: rosterSubLine(textOfAny(entry['matric_no']), textOfAny(entry['department'])),
+        markedAt: marked ? textOrEmpty(entry['marked_at']) : '',
       };
     });
   return {

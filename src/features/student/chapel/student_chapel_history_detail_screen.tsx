@@ -7,43 +7,34 @@ import { IonContent, IonPage } from '@ionic/react';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { isJsonMap } from '../../../core/network/api_response';
 import { EmptyState } from '../../../core/ui/empty_state';
+import { Glyph } from '../../../core/ui/glyph';
 import { SkeletonList } from '../../../core/ui/skeletons';
 import { useIsDark } from '../../../core/ui/theme_brightness';
 import { VirtualRows } from '../../../core/ui/virtual_rows';
 import { studentChapelRecordsForDateProvider } from '../../../core/api/student';
 import { useWatchedEntry } from '../common/student_list_parts';
 import { ChapelHeader } from './chapel_parts';
-import { dateLabel, readRoster, textOf, type RosterRow } from './chapel_rules';
+import { dateLabel, readRoster, rosterTime, textOf, type RosterRow } from './chapel_rules';
 import '../common/student_page.css';
 import './chapel.css';
 
-/** The path of one of the icon set's single-path icons, drawn inline: thousands of rows need no icon element each. */
-function iconPath(icon: string): string {
-  return /\sd='([^']*)'/.exec(icon)?.[1] ?? '';
-}
-
-const MARKED_PATH = iconPath(checkmarkCircle);
-const ABSENT_PATH = iconPath(closeCircle);
-
 const RosterLine = memo(function RosterLine({ row }: { row: RosterRow }) {
+  const time = rosterTime(row);
   return (
     <div
       className={`q-ch-roster-row q-ch-roster-row--${row.marked ? 'marked' : 'absent'}`}
       aria-label={row.name}
     >
-      <svg
+      <Glyph
+        icon={row.marked ? checkmarkCircle : closeCircle}
         className="q-ch-roster-row__icon"
-        viewBox="0 0 512 512"
-        role="img"
-        aria-label={row.marked ? 'Marked' : 'Not marked'}
-      >
-        <path d={row.marked ? MARKED_PATH : ABSENT_PATH} />
-      </svg>
+        label={row.marked ? 'Marked' : 'Not marked'}
+      />
       <div className="q-ch-person__texts">
         <span className="q-ch-person__name">{row.name}</span>
         {row.subLine !== '' && <span className="q-ch-person__line">{row.subLine}</span>}
       </div>
-      {row.time !== null && <span className="q-ch-roster-row__time">{row.time}</span>}
+      {time !== null && <span className="q-ch-roster-row__time">{time}</span>}
     </div>
   );
 });
@@ -92,7 +83,7 @@ export function StudentChapelHistoryDetailScreen({ date, onClose }: { date: stri
               <VirtualRows
                 items={roster.rows}
                 rowKey={rosterKey}
-                estimateHeight={64}
+                estimateHeight={59}
                 stagger={35}
                 renderRow={rosterLine}
               />

@@ -3,7 +3,7 @@
  * excused by approved leave, the session's details and the students who marked, each of whom the leader
  * can grant exit permission. What the answer holds is the backend's decision.
  */
-import { memo, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { wifiOutline } from 'ionicons/icons';
 import { chapelApi, type ChapelApi } from '../../../core/api/chapel';
@@ -19,7 +19,7 @@ import { studentChapelRecordsProvider } from '../../../core/api/student';
 import { askYesNo } from '../common/student_dialogs';
 import { PullToRefresh, useWatchedEntry } from '../common/student_list_parts';
 import { ChapelHeader, ChapelSpinner, chapelSnack, useChapelBack } from './chapel_parts';
-import { badgeLetter, readRecords, textOf, type ChapelRecordRow } from './chapel_rules';
+import { badgeLetter, readRecords, recordMarkedAt, textOf, type ChapelRecordRow } from './chapel_rules';
 import '../common/student_page.css';
 import './chapel.css';
 import { readableTone } from '../../../core/ui/colors';
@@ -108,6 +108,7 @@ const RecordRow = memo(function RecordRow({
   setupId: number;
   deps: ChapelRecordsDeps;
 }) {
+  const markedAt = recordMarkedAt(row);
   return (
     <article className="q-ch-person" aria-label={row.name}>
       <span className="q-ch-person__badge" aria-hidden="true">
@@ -116,14 +117,20 @@ const RecordRow = memo(function RecordRow({
       <div className="q-ch-person__texts">
         <span className="q-ch-person__name">{row.name}</span>
         <span className="q-ch-person__line">{row.matricLine}</span>
-        {row.markedAt !== null && <span className="q-ch-person__time">{row.markedAt}</span>}
+        {markedAt !== null && <span className="q-ch-person__time">{markedAt}</span>}
       </div>
       <GrantExitButton studentId={row.studentId} studentName={row.name} chapelSetupId={setupId} deps={deps} />
     </article>
   );
 });
 
-const recordKey = (row: ChapelRecordRow, index: number) => `${row.studentId}-${index}`;
+/**
+ * The rows' keys, written once per answer: the list looks a row's key up on every pass over its rows, and
+ * a key made anew each time would be hashed anew each time.
+ */
+function recordKeys(rows: readonly ChapelRecordRow[]): string[] {
+  return rows.map((row, index) => `${row.studentId}-${index}`);
+}
 
 export function StudentChapelRecordsScreen({ deps = appChapelRecordsDeps }: { deps?: ChapelRecordsDeps }) {
   const isDark = useIsDark();
@@ -133,6 +140,13 @@ export function StudentChapelRecordsScreen({ deps = appChapelRecordsDeps }: { de
   // Read once per answer, not on every render of the screen.
   const data = result.isSuccess ? result.data : undefined;
   const view = useMemo(() => (data === undefined ? null : readRecords(isJsonMap(data) ? data : {})), [data]);
+  const keys = useMemo(() => (view === null ? [] : recordKeys(view.rows)), [view]);
+  const setupId = view?.setupId ?? 0;
+  const renderRecord = useCallback(
+    (row: ChapelRecordRow) => <RecordRow row={row} setupId={setupId} deps={deps} />,
+    [setupId, deps],
+  );
+  const recordKey = useCallback((_row: ChapelRecordRow, index: number) => keys[index] ?? index, [keys]);
 
   let body;
   if (result.isPending) body = <SkeletonList itemCount={4} isDark={isDark} />;
@@ -209,9 +223,9 @@ export function StudentChapelRecordsScreen({ deps = appChapelRecordsDeps }: { de
             <VirtualRows
               items={view.rows}
               rowKey={recordKey}
-              estimateHeight={92}
+              estimateHeight={81}
               stagger={35}
-              renderRow={(row) => <RecordRow row={row} setupId={view.setupId} deps={deps} />}
+              renderRow={renderRecord}
             />
           )}
         </div>
