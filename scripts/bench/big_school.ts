@@ -322,7 +322,12 @@ async function profile(page: Page, name: string): Promise<() => Promise<void>> {
     if (!browser) return async () => undefined;
     await browser.startTracing(page, {
       path: `${file}.trace.json`,
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+        'disabled-by-default-v8.cpu_profiler',
+      ],
     });
     return async () => {
       await browser.stopTracing();
@@ -504,6 +509,9 @@ async function measureList(page: Page, list: ListCase): Promise<ListFigures> {
           ? 'from the last tap'
           : 'from the answer';
 
+    // A phone has no pointer resting over the list: the driver's mouse, left where the last tap was,
+    // would have the rows that scroll under it fire pointer events on every frame.
+    await page.mouse.move(0, 0);
     const stopScrollProfile = await profile(page, `${list.name}.scroll`);
     const scroll = await page.evaluate(
       async ([row, maxSteps, deadlineMs]) => {

@@ -415,6 +415,33 @@ describe('a page that throws', () => {
   );
 });
 
+describe('a page whose chunk arrives after the push', () => {
+  it('is shown as soon as its chunk has come, not held back after it', async () => {
+    const CHUNK_MS = 40;
+    let arrivedAt = 0;
+    const SlowScreen = lazyScreen(async () => {
+      await new Promise((resolve) => setTimeout(resolve, CHUNK_MS));
+      arrivedAt = performance.now();
+      return { SlowScreen: () => <PlaceholderScreen title="Slow Page" /> };
+    }, 'SlowScreen');
+    const table: TableEntry<AppRoute>[] = [
+      {
+        kind: 'page',
+        route: { path: '/test/steady', build: () => <PlaceholderScreen title="Steady Page" /> },
+      },
+      { kind: 'page', route: { path: '/test/slow', build: () => <SlowScreen /> } },
+    ];
+    const router = new AppRouterCore<AppRoute>({ table, resolve: async () => null });
+    render(<AppRouterView router={router} />);
+    await act(() => router.start('/test/steady'));
+    await act(async () => router.push('/test/slow'));
+    // React reveals a suspended screen no sooner than 300 ms after its fallback, however soon it arrives
+    await vi.waitFor(() => expect(shownTitle()).toBe('Slow Page'), { timeout: 2000, interval: 5 });
+    expect(arrivedAt).toBeGreaterThan(0);
+    expect(performance.now() - arrivedAt).toBeLessThan(150);
+  });
+});
+
 describe('the dashboard bell', () => {
   it.each([
     ['/student/dashboard', '/student/notifications'],

@@ -11,6 +11,7 @@
  * Ionic's own controls, should one ask, navigate through this router.
  */
 import {
+  isValidElement,
   Suspense,
   useEffect,
   useState,
@@ -25,7 +26,7 @@ import { appNavigator } from '../../core/navigation/app_navigator';
 import { appStore } from '../../core/providers/app_store';
 import { SecureStorage } from '../../core/storage/secure_storage';
 import { biometricAuthenticatedProvider, currentUserProvider } from '../../core/providers/auth_state';
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen, screenStillLoading } from './lazy_screen';
 import { preloadEntryScreens } from './first_screen_preload';
 import { PageErrorBoundary } from './page_error_boundary';
 
@@ -113,6 +114,27 @@ function PageLayer(props: { entry: PageEntry<AppRoute>; active: boolean; router:
       extra: entry.extra,
     });
   }, [entry]);
+  // A screen whose chunk is still on its way is rendered once it has come, rather than suspended: React
+  // holds a suspended screen back for some 300 ms after its chunk arrives before it shows it. (A chunk
+  // that fails is left to the screen's own loading, which shows the page failure with "Retry".)
+  const loading = useMemo(
+    () => (isValidElement(element) ? screenStillLoading(element.type) : null),
+    [element],
+  );
+  const [arrived, setArrived] = useState<unknown>(null);
+  useEffect(() => {
+    if (loading === null) return;
+    let live = true;
+    void loading()
+      .catch(() => undefined)
+      .then(() => {
+        if (live) setArrived(() => loading);
+      });
+    return () => {
+      live = false;
+    };
+  }, [loading]);
+  const shown = loading === null || arrived === loading ? element : null;
   const info = useMemo<RouteEntryInfo>(
     () => ({
       location: entry.location,
@@ -134,7 +156,7 @@ function PageLayer(props: { entry: PageEntry<AppRoute>; active: boolean; router:
     >
       <RouteEntryContext.Provider value={info}>
         <PageErrorBoundary location={entry.location}>
-          <Suspense fallback={null}>{element}</Suspense>
+          <Suspense fallback={null}>{shown}</Suspense>
         </PageErrorBoundary>
       </RouteEntryContext.Provider>
     </div>

@@ -41,6 +41,7 @@ export function lazyScreen<
   const Screen = (props: object) => createElement((loaded ?? Lazy) as ComponentType<object>, props);
   Screen.displayName = name;
   Screen.preload = preload;
+  Screen.isLoaded = () => loaded !== null;
   preloaders.push(preload);
   return Screen as unknown as M[K];
 }
@@ -50,6 +51,18 @@ export function screenPreloader(component: unknown): (() => Promise<void>) | nul
   const preload = (component as { preload?: unknown } | null)?.preload;
   return typeof component === 'function' && typeof preload === 'function'
     ? (preload as () => Promise<void>)
+    : null;
+}
+
+/**
+ * The loader of a screen made by `lazyScreen` whose chunk has not arrived yet; null for a screen that
+ * is loaded, or for a component of another kind.
+ */
+export function screenStillLoading(component: unknown): (() => Promise<void>) | null {
+  const preload = screenPreloader(component);
+  const isLoaded = (component as { isLoaded?: unknown }).isLoaded;
+  return preload !== null && typeof isLoaded === 'function' && !(isLoaded as () => boolean)()
+    ? preload
     : null;
 }
 

@@ -23,6 +23,7 @@ import {
 } from 'react';
 import { defaultRangeExtractor, useVirtualizer, type Key, type Range } from '@tanstack/react-virtual';
 import { StaggeredListItem } from './staggered_list_item';
+import './virtual_rows.css';
 
 /**
  * A list of up to this many rows is rendered whole, so that the page's find and a screen reader's
@@ -74,9 +75,6 @@ interface ScrollerState {
 }
 
 const NO_PLACEMENT: Placement = { margin: 0, gap: 0 };
-
-/** A row's holder lays its row out as the list's own flex column would: stretched to the list's width. */
-const ROW_HOLDER = { display: 'flex', flexDirection: 'column' } as const;
 
 /** The scroll element of the IonContent holding `node`, as soon as it can be had without waiting. */
 function ionScrollerNow(content: Element): HTMLElement | null {
@@ -341,7 +339,7 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
     const rows: ReactNode[] = [];
     for (let index = 0; index < shown; index++)
       rows.push(
-        <div key={keys[index]} className="q-vrow" data-index={index} style={ROW_HOLDER}>
+        <div key={keys[index]} className="q-vrow" data-index={index}>
           {row(index)}
         </div>,
       );
@@ -364,16 +362,9 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
         <div
           key={entry.key}
           ref={virtualizer.measureElement}
-          className="q-vrow"
+          className="q-vrow q-vrow--placed"
           data-index={entry.index}
-          style={{
-            ...ROW_HOLDER,
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            transform: `translateY(${entry.start - placement.margin}px)`,
-          }}
+          style={{ transform: `translateY(${entry.start - placement.margin}px)` }}
         >
           {row(entry.index)}
         </div>
