@@ -141,7 +141,7 @@ function Night({ hostelId, date }: { hostelId: number; date: string | null }) {
         <VirtualRows
           items={night.lines}
           rowKey={lineKey}
-          estimateHeight={64}
+          estimateHeight={68}
           stagger={35}
           renderRow={drawLine}
         />

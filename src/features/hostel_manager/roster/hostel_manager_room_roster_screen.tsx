@@ -10,7 +10,7 @@ import {
   searchOutline,
   swapHorizontal,
 } from 'ionicons/icons';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { hostelManagerRosterProvider, hostelManagerWrites } from '../../../core/api/hostel_manager';
 import { extractError, isJsonMap } from '../../../core/network/api_response';
 import type { JsonMap } from '../../../core/network/json_readers';
@@ -18,7 +18,6 @@ import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { BackArrowButton } from '../../../core/ui/back_arrow_button';
 import { showAlertDialog, showModalDialog } from '../../../core/ui/dialog_host';
 import { EmptyState } from '../../../core/ui/empty_state';
-import { Glyph } from '../../../core/ui/glyph';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { VirtualRows } from '../../../core/ui/virtual_rows';
 import { hostelSnack } from '../common/hostel_geofence';
@@ -113,6 +112,12 @@ const RATE_CLASS: Record<string, string> = {
   [RATE_RED]: 'q-rr-rate__value--red',
 };
 
+/**
+ * The rows' "more" icon, drawn by roster.css as a mask of the icon set's own SVG in the text's colour: one
+ * element per row where an inline SVG is five.
+ */
+const MORE_ICON = { '--q-rr-more-icon': `url("${ellipsisVertical}")` } as CSSProperties;
+
 interface RosterRowProps {
   row: JsonMap;
   busy: boolean;
@@ -141,7 +146,7 @@ const RosterRow = memo(function RosterRow({ row, busy, onMore }: RosterRowProps)
         disabled={busy || view.assignmentId === null}
         onClick={() => onMore(view)}
       >
-        <Glyph icon={ellipsisVertical} />
+        <span className="q-rr-more" />
       </button>
     </div>
   );
@@ -228,7 +233,7 @@ export function HostelManagerRoomRosterScreen(props: HostelManagerRoomRosterScre
         color="var(--q-on-surface-variant)"
       />
     ) : (
-      <VirtualRows items={rows} rowKey={rowKey} estimateHeight={74} stagger={35} renderRow={drawRow} />
+      <VirtualRows items={rows} rowKey={rowKey} estimateHeight={70} stagger={35} renderRow={drawRow} />
     ));
 
   return (
@@ -246,7 +251,7 @@ export function HostelManagerRoomRosterScreen(props: HostelManagerRoomRosterScre
             <IonRefresherContent />
           </IonRefresher>
         )}
-        <div className="q-hm-body">
+        <div className="q-hm-body" style={MORE_ICON}>
           <label className="q-rr-search">
             <IonIcon icon={searchOutline} aria-hidden="true" />
             <input
