@@ -21,6 +21,7 @@ import { EmptyState } from '../../../core/ui/empty_state';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { VirtualRows } from '../../../core/ui/virtual_rows';
 import { hostelSnack } from '../common/hostel_geofence';
+import { maskIconImage } from '../common/mask_icon';
 import { entryWaitBody, HostelPageHeader, useHostelEntry } from '../common/hostel_manager_parts';
 import {
   pickerRoomView,
@@ -112,11 +113,8 @@ const RATE_CLASS: Record<string, string> = {
   [RATE_RED]: 'q-rr-rate__value--red',
 };
 
-/**
- * The rows' "more" icon, drawn by roster.css as a mask of the icon set's own SVG in the text's colour: one
- * element per row where an inline SVG is five.
- */
-const MORE_ICON = { '--q-rr-more-icon': `url("${ellipsisVertical}")` } as CSSProperties;
+/** The rows' "more" icon, as a mask image their icon element takes (roster.css). */
+const MORE_ICON = { '--q-rr-more-icon': maskIconImage(ellipsisVertical) } as CSSProperties;
 
 interface RosterRowProps {
   row: JsonMap;
@@ -146,7 +144,7 @@ const RosterRow = memo(function RosterRow({ row, busy, onMore }: RosterRowProps)
         disabled={busy || view.assignmentId === null}
         onClick={() => onMore(view)}
       >
-        <span className="q-rr-more" />
+        <span className="q-hm-mask-icon q-rr-more" aria-hidden="true" />
       </button>
     </div>
   );
