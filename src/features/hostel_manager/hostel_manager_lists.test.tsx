@@ -397,6 +397,7 @@ describe('tonight’s records', () => {
         role: 'hostel_manager',
         schoolSlug: 'd',
         schoolName: 'D',
+        isHead: false,
       }),
     );
     answers[HOSTELS] = {
