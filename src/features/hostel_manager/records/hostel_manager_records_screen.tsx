@@ -12,7 +12,7 @@ import {
   timeOutline,
   timerOutline,
 } from 'ionicons/icons';
-import { memo, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import {
   hostelManagerHostelsProvider,
   hostelManagerRecordsForDateProvider,
@@ -22,9 +22,9 @@ import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { BackArrowButton } from '../../../core/ui/back_arrow_button';
 import { showOverlay } from '../../../core/ui/dialog_host';
 import { EmptyState } from '../../../core/ui/empty_state';
+import { Glyph } from '../../../core/ui/glyph';
 import { VirtualRows } from '../../../core/ui/virtual_rows';
 import { entryWaitBody, HostelPageHeader, useHostelEntry } from '../common/hostel_manager_parts';
-import { maskIconImage } from '../common/mask_icon';
 import { HostelManagerBedCheckHistoryScreen } from './hostel_manager_bed_check_history_screen';
 import { assignedHostels, initialHostelId, readNight, type RecordLine } from './records_rules';
 import './records.css';
@@ -77,11 +77,6 @@ const STATUS_LOOK = {
   absent: { icon: closeCircle, tag: null },
 } as const;
 
-/** The statuses' icons as mask images, which the lines' icon elements take by their status (records.css). */
-const STATUS_ICONS = Object.fromEntries(
-  Object.entries(STATUS_LOOK).map(([status, look]) => [`--q-hr-icon-${status}`, maskIconImage(look.icon)]),
-) as CSSProperties;
-
 function MiniStat(props: { label: string; count: number; color: string }) {
   return (
     <div
@@ -102,7 +97,7 @@ const Line = memo(function Line({ line }: { line: RecordLine }) {
   const look = STATUS_LOOK[line.status];
   return (
     <div className={`q-hm-card q-hr-line q-hr-line--${line.status}`}>
-      <span className="q-hm-mask-icon q-hr-line__icon" role="img" aria-label={line.status} />
+      <Glyph icon={look.icon} className="q-hr-line__icon" label={line.status} />
       <span className="q-hm-grow">
         <span className="q-hm-title">{line.name}</span>
         <span className="q-hm-subtitle q-hr-line__subtitle">{line.subtitle}</span>
@@ -229,9 +224,7 @@ export function HostelManagerRecordsScreen(props: HostelManagerRecordsScreenProp
         start={back !== undefined ? <BackArrowButton onClick={back} /> : undefined}
       />
       <IonContent>
-        <div className="q-hm-body" style={STATUS_ICONS}>
-          {body}
-        </div>
+        <div className="q-hm-body">{body}</div>
       </IonContent>
     </IonPage>
   );
