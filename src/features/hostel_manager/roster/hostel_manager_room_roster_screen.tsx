@@ -135,7 +135,7 @@ const RosterRow = memo(function RosterRow({ row, busy, onMore }: RosterRowProps)
         <span className={`q-rr-rate__value ${RATE_CLASS[view.rateColor] ?? 'q-rr-rate__value--none'}`}>
           {view.rate}
         </span>
-        <span className="q-rr-rate__label">last 14 nights</span>
+        last 14 nights
       </span>
       <button
         type="button"
