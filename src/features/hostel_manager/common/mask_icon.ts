@@ -1,7 +1,8 @@
 /**
  * An icon of the app's icon set as a CSS mask image, for rows of long lists: one element that paints the
  * icon's shape in its `background-color` (currentColor), where an inline SVG is a subtree per row that
- * the page parses, styles, lays out and removes again as rows scroll by.
+ * the page parses, styles, lays out and removes again as rows scroll by. It pays for a simple shape (a
+ * few dots); a detailed one costs more to paint as a mask than its markup costs as an inline glyph.
  *
  * The set's SVGs take their fill and stroke from the icon's own stylesheet (`ionicon`, and on a shape
  * `ionicon-fill-none`, `ionicon-stroke-width`); a mask image is drawn on its own, so those classes are
