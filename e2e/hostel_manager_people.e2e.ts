@@ -170,7 +170,7 @@ async function nightsRoad(page: Page, suffix: string) {
   await reloadSignedIn(page, '/hostel-manager/records');
   records = visiblePage(page);
   const adaLine = records.locator('.q-hr-line', { hasText: 'Ada Okafor' });
-  await adaLine.locator('ion-icon[aria-label="present"]').waitFor();
+  await adaLine.getByRole('img', { name: 'present', exact: true }).waitFor();
   expect(
     await records.locator('.q-hr-stat', { hasText: 'Present' }).locator('.q-hr-stat__count').innerText(),
   ).toBe('1');

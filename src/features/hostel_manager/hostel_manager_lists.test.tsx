@@ -14,6 +14,10 @@ import { HostelManagerRoomRosterScreen } from './roster/hostel_manager_room_rost
 import { HostelManagerPermissionRequestsScreen } from './permissions/hostel_manager_permission_requests_screen';
 import { HostelManagerManageManagersScreen } from './managers/hostel_manager_manage_managers_screen';
 import { HostelManagerBedCheckHistoryScreen } from './records/hostel_manager_bed_check_history_screen';
+import { HostelManagerRecordsScreen } from './records/hostel_manager_records_screen';
+import { appStore } from '../../core/providers/app_store';
+import { currentUserProvider } from '../../core/providers/auth_state';
+import { UserModel } from '../../models/user_model';
 
 vi.mock('../../core/ui/dialog_host', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../core/ui/dialog_host')>();
@@ -139,6 +143,18 @@ describe('the room roster', () => {
     fireEvent.click(more);
     await waitFor(() => expect(showAlertDialog).toHaveBeenCalledTimes(1));
     expect(posted(REASSIGN)).toEqual([]);
+  });
+
+  it('holds every row’s actions while a move is sent, and gives them back once it is answered', async () => {
+    let answer: (response: ApiResponse) => void = () => undefined;
+    post.mockImplementationOnce(() => new Promise<ApiResponse>((resolve) => (answer = resolve)));
+    vi.mocked(showModalDialog).mockResolvedValueOnce('move').mockResolvedValueOnce(5101);
+    roster();
+    fireEvent.click(await screen.findByRole('button', { name: 'More for Zainab Musa' }));
+    const more = () => screen.getAllByRole('button', { name: /^More for / }) as HTMLButtonElement[];
+    await waitFor(() => expect(more().map((b) => b.disabled)).toEqual([true, true]));
+    answer(reply({ success: true, data: {} }));
+    await waitFor(() => expect(more().map((b) => b.disabled)).toEqual([false, true]));
   });
 
   it('asks the server under the trimmed search and says "No matches" for an empty answer', async () => {
@@ -364,5 +380,62 @@ describe('the bed-check history', () => {
     await waitFor(() =>
       expect(get).toHaveBeenLastCalledWith(HISTORY, { hostel_id: '51', page: '2', per_page: '20' }),
     );
+  });
+});
+
+describe('tonight’s records', () => {
+  const HOSTELS = '/v1/hostel-manager/hostels/list.php';
+  const RECORDS = '/v1/hostel-manager/records.php';
+
+  beforeEach(() => {
+    appStore.set(
+      currentUserProvider,
+      new UserModel({
+        id: 3001,
+        name: 'Sam',
+        email: '',
+        role: 'hostel_manager',
+        schoolSlug: 'd',
+        schoolName: 'D',
+        isHead: false,
+      }),
+    );
+    answers[HOSTELS] = {
+      success: true,
+      data: { hostels: [{ id: 51, name: 'Queen Amina Hall', is_assigned_to_me: true }] },
+    };
+  });
+
+  afterEach(() => appStore.set(currentUserProvider, null));
+
+  it('gives each resident the icon, colour and tag of their status', async () => {
+    answers[RECORDS] = {
+      success: true,
+      data: {
+        present: 1,
+        students: [
+          { name: 'Ada', matric_no: 'DU/1', room_number: 'Q-101', marked: true },
+          { name: 'Bo', matric_no: 'DU/2', excused: true },
+          { name: 'Cy', matric_no: 'DU/3', record_status: 'pending' },
+          { name: 'Di', matric_no: 'DU/4' },
+        ],
+      },
+    };
+    show(<HostelManagerRecordsScreen hostelId={51} />);
+    await screen.findByText('Ada');
+    const lines = [...document.querySelectorAll<HTMLElement>('.q-hr-line')];
+    expect(
+      lines.map((line) => [
+        within(line).getByRole('img').getAttribute('aria-label'),
+        line.querySelector('.q-hr-tag')?.textContent ?? null,
+        line.className.includes(`q-hr-line--${within(line).getByRole('img').getAttribute('aria-label')}`),
+      ]),
+    ).toEqual([
+      ['present', null, true],
+      ['excused', 'EXCUSED', true],
+      ['pending', 'NOT YET DUE', true],
+      ['absent', null, true],
+    ]);
+    expect(screen.getByText('DU/1 • Room Q-101')).toBeTruthy();
   });
 });

@@ -12,7 +12,7 @@ import {
   timeOutline,
   timerOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import {
   hostelManagerHostelsProvider,
   hostelManagerRecordsForDateProvider,
@@ -22,6 +22,7 @@ import { useRouteEntry } from '../../../core/navigation/route_entry';
 import { BackArrowButton } from '../../../core/ui/back_arrow_button';
 import { showOverlay } from '../../../core/ui/dialog_host';
 import { EmptyState } from '../../../core/ui/empty_state';
+import { Glyph } from '../../../core/ui/glyph';
 import { VirtualRows } from '../../../core/ui/virtual_rows';
 import { entryWaitBody, HostelPageHeader, useHostelEntry } from '../common/hostel_manager_parts';
 import { HostelManagerBedCheckHistoryScreen } from './hostel_manager_bed_check_history_screen';
@@ -68,11 +69,12 @@ export function useOwnedPages() {
   };
 }
 
+/** Each status's icon and tag; its colour is the row's class (records.css), the same for every row of it. */
 const STATUS_LOOK = {
-  present: { icon: checkmarkCircle, color: '#10B981', tag: null },
-  excused: { icon: calendarClearOutline, color: '#F59E0B', tag: 'EXCUSED' },
-  pending: { icon: timeOutline, color: '#9CA3AF', tag: 'NOT YET DUE' },
-  absent: { icon: closeCircle, color: '#EF4444', tag: null },
+  present: { icon: checkmarkCircle, tag: null },
+  excused: { icon: calendarClearOutline, tag: 'EXCUSED' },
+  pending: { icon: timeOutline, tag: 'NOT YET DUE' },
+  absent: { icon: closeCircle, tag: null },
 } as const;
 
 function MiniStat(props: { label: string; count: number; color: string }) {
@@ -90,31 +92,23 @@ function MiniStat(props: { label: string; count: number; color: string }) {
   );
 }
 
-function Line({ line }: { line: RecordLine }) {
+/** A resident's line, drawn again only when its line changes. */
+const Line = memo(function Line({ line }: { line: RecordLine }) {
   const look = STATUS_LOOK[line.status];
   return (
-    <div className="q-hm-card q-hr-line">
-      <IonIcon icon={look.icon} style={{ color: readableTone(look.color) }} aria-label={line.status} />
+    <div className={`q-hm-card q-hr-line q-hr-line--${line.status}`}>
+      <Glyph icon={look.icon} className="q-hr-line__icon" label={line.status} />
       <span className="q-hm-grow">
         <span className="q-hm-title">{line.name}</span>
-        <span className="q-hm-subtitle" style={{ display: 'block' }}>
-          {line.subtitle}
-        </span>
+        <span className="q-hm-subtitle q-hr-line__subtitle">{line.subtitle}</span>
       </span>
-      {look.tag !== null && (
-        <span
-          className="q-hr-tag"
-          style={{
-            color: readableTone(look.color),
-            background: `color-mix(in srgb, ${look.color} 14%, transparent)`,
-          }}
-        >
-          {look.tag}
-        </span>
-      )}
+      {look.tag !== null && <span className="q-hr-tag">{look.tag}</span>}
     </div>
   );
-}
+});
+
+const lineKey = (_: RecordLine, index: number) => index;
+const drawLine = (line: RecordLine) => <Line line={line} />;
 
 function Night({ hostelId, date }: { hostelId: number; date: string | null }) {
   const entry = useHostelEntry(hostelManagerRecordsForDateProvider(hostelId, date));
@@ -146,10 +140,10 @@ function Night({ hostelId, date }: { hostelId: number; date: string | null }) {
       ) : (
         <VirtualRows
           items={night.lines}
-          rowKey={(_, index) => index}
-          estimateHeight={64}
+          rowKey={lineKey}
+          estimateHeight={68}
           stagger={35}
-          renderRow={(line) => <Line line={line} />}
+          renderRow={drawLine}
         />
       )}
     </>

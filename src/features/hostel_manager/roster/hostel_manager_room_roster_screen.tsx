@@ -10,7 +10,7 @@ import {
   searchOutline,
   swapHorizontal,
 } from 'ionicons/icons';
-import { useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { hostelManagerRosterProvider, hostelManagerWrites } from '../../../core/api/hostel_manager';
 import { extractError, isJsonMap } from '../../../core/network/api_response';
 import type { JsonMap } from '../../../core/network/json_readers';
@@ -21,8 +21,16 @@ import { EmptyState } from '../../../core/ui/empty_state';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { VirtualRows } from '../../../core/ui/virtual_rows';
 import { hostelSnack } from '../common/hostel_geofence';
+import { maskIconImage } from '../common/mask_icon';
 import { entryWaitBody, HostelPageHeader, useHostelEntry } from '../common/hostel_manager_parts';
-import { pickerRoomView, rosterRowView, type RosterRowView } from './roster_rules';
+import {
+  pickerRoomView,
+  RATE_AMBER,
+  RATE_GREEN,
+  RATE_RED,
+  rosterRowView,
+  type RosterRowView,
+} from './roster_rules';
 import './roster.css';
 import { readableTone } from '../../../core/ui/colors';
 
@@ -98,6 +106,50 @@ function RoomPicker(props: { rooms: JsonMap[]; currentRoomId: number | null; clo
   );
 }
 
+/** The rate's colour as a class of roster.css, the same for every row of its band. */
+const RATE_CLASS: Record<string, string> = {
+  [RATE_GREEN]: 'q-rr-rate__value--green',
+  [RATE_AMBER]: 'q-rr-rate__value--amber',
+  [RATE_RED]: 'q-rr-rate__value--red',
+};
+
+/** The rows' "more" icon, as a mask image their icon element takes (roster.css). */
+const MORE_ICON = { '--q-rr-more-icon': maskIconImage(ellipsisVertical) } as CSSProperties;
+
+interface RosterRowProps {
+  row: JsonMap;
+  busy: boolean;
+  onMore(view: RosterRowView): void;
+}
+
+/** A student's row, read from its answer as it is first shown and drawn again only when its props change. */
+const RosterRow = memo(function RosterRow({ row, busy, onMore }: RosterRowProps) {
+  const view = useMemo(() => rosterRowView(row), [row]);
+  return (
+    <div className="q-hm-card q-rr-row">
+      <span className="q-hm-grow">
+        <span className="q-hm-title">{view.name}</span>
+        <span className="q-hm-subtitle q-rr-row__subtitle">{view.subtitle}</span>
+      </span>
+      <span className="q-rr-rate">
+        <span className={`q-rr-rate__value ${RATE_CLASS[view.rateColor] ?? 'q-rr-rate__value--none'}`}>
+          {view.rate}
+        </span>
+        last 14 nights
+      </span>
+      <button
+        type="button"
+        className="q-hm-icon-button"
+        aria-label={`More for ${view.name}`}
+        disabled={busy || view.assignmentId === null}
+        onClick={() => onMore(view)}
+      >
+        <span className="q-hm-mask-icon q-rr-more" aria-hidden="true" />
+      </button>
+    </div>
+  );
+});
+
 export function HostelManagerRoomRosterScreen(props: HostelManagerRoomRosterScreenProps) {
   const entry = useRouteEntry();
   const screen = useScreenContext();
@@ -155,6 +207,16 @@ export function HostelManagerRoomRosterScreen(props: HostelManagerRoomRosterScre
     }
   };
 
+  // The rows' button opens the sheet of this render's screen; the rows themselves need not draw again.
+  const openSheet = useRef(showActionsSheet);
+  openSheet.current = showActionsSheet;
+  const onMore = useCallback((view: RosterRowView) => void openSheet.current(view), []);
+  const drawRow = useCallback(
+    (row: JsonMap) => <RosterRow row={row} busy={busy} onMore={onMore} />,
+    [busy, onMore],
+  );
+  const rowKey = useCallback((_: JsonMap, index: number) => `${search}:${index}`, [search]);
+
   const answered = watched.result.data;
   const rows = useMemo(() => (answered ?? []).filter(isJsonMap), [answered]);
   const body =
@@ -169,40 +231,7 @@ export function HostelManagerRoomRosterScreen(props: HostelManagerRoomRosterScre
         color="var(--q-on-surface-variant)"
       />
     ) : (
-      <VirtualRows
-        items={rows}
-        rowKey={(_, index) => `${search}:${index}`}
-        estimateHeight={74}
-        stagger={35}
-        renderRow={(row) => {
-          const view = rosterRowView(row);
-          return (
-            <div className="q-hm-card q-rr-row">
-              <span className="q-hm-grow">
-                <span className="q-hm-title">{view.name}</span>
-                <span className="q-hm-subtitle" style={{ display: 'block' }}>
-                  {view.subtitle}
-                </span>
-              </span>
-              <span className="q-rr-rate">
-                <span className="q-rr-rate__value" style={{ color: readableTone(view.rateColor) }}>
-                  {view.rate}
-                </span>
-                <span className="q-rr-rate__label">last 14 nights</span>
-              </span>
-              <button
-                type="button"
-                className="q-hm-icon-button"
-                aria-label={`More for ${view.name}`}
-                disabled={busy || view.assignmentId === null}
-                onClick={() => void showActionsSheet(view)}
-              >
-                <IonIcon icon={ellipsisVertical} aria-hidden="true" />
-              </button>
-            </div>
-          );
-        }}
-      />
+      <VirtualRows items={rows} rowKey={rowKey} estimateHeight={70} stagger={35} renderRow={drawRow} />
     ));
 
   return (
@@ -220,7 +249,7 @@ export function HostelManagerRoomRosterScreen(props: HostelManagerRoomRosterScre
             <IonRefresherContent />
           </IonRefresher>
         )}
-        <div className="q-hm-body">
+        <div className="q-hm-body" style={MORE_ICON}>
           <label className="q-rr-search">
             <IonIcon icon={searchOutline} aria-hidden="true" />
             <input
