@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import {
   arrowBack,
   checkmarkDone,
@@ -48,6 +48,7 @@ import './analytics.css';
 import { extractError } from '../../../core/network/api_response';
 import { readableTone } from '../../../core/ui/colors';
 import { VirtualRows } from '../../../core/ui/virtual_rows';
+import { Glyph } from '../../../core/ui/glyph';
 
 /** Where the report is written and shared (tests put doubles here). */
 export const analyticsExportPorts: { get(): ExportPorts } = {
@@ -63,7 +64,7 @@ function MetricCard(props: { title: string; value: string; badge?: string; color
     <div className="q-ana-metric" style={{ ['--q-metric' as string]: props.color }}>
       <div className="q-ana-metric__top">
         <span className="q-ana-metric__icon">
-          <IonIcon icon={props.icon} aria-hidden="true" />
+          <Glyph icon={props.icon} />
         </span>
         {props.badge && <span className="q-ana-metric__badge">{props.badge}</span>}
       </div>
@@ -77,7 +78,7 @@ function StatBox(props: { label: string; value: string; icon: string; color: str
   return (
     <div className="q-ana-stat" style={{ ['--q-metric' as string]: props.color }}>
       <span className="q-ana-metric__icon">
-        <IonIcon icon={props.icon} aria-hidden="true" />
+        <Glyph icon={props.icon} />
       </span>
       <strong>{props.value}</strong>
       <span>{props.label}</span>
@@ -135,7 +136,7 @@ function AlertCard(props: {
   return (
     <div className="q-ana-alert-slot" data-key={`alert-${props.position}`}>
       <div className="q-ana-alert-behind" aria-hidden="true">
-        <IonIcon icon={closeIcon} />
+        <Glyph icon={closeIcon} />
       </div>
       <div
         className="q-ana-alert"
@@ -156,7 +157,7 @@ function AlertCard(props: {
           aria-label="Dismiss alert"
           onClick={props.onClosed}
         >
-          <IonIcon icon={closeIcon} aria-hidden="true" />
+          <Glyph icon={closeIcon} />
         </button>
       </div>
     </div>
@@ -273,7 +274,7 @@ export function AdminAnalyticsScreen() {
   const bareHeader = (
     <header className="q-admin-header">
       <button type="button" className="q-admin-icon-button" aria-label="Back" onClick={back}>
-        <IonIcon icon={arrowBack} aria-hidden="true" />
+        <Glyph icon={arrowBack} />
       </button>
       <h1 className="q-admin-header__title">Admin Analytics</h1>
     </header>
@@ -307,10 +308,10 @@ export function AdminAnalyticsScreen() {
 
   return (
     <IonPage className="q-admin-page q-ana-page">
-      <div className="q-ana-scroll">
+      <IonContent className="q-admin-content">
         <header className="q-admin-header">
           <button type="button" className="q-admin-icon-button" aria-label="Back" onClick={back}>
-            <IonIcon icon={arrowBack} aria-hidden="true" />
+            <Glyph icon={arrowBack} />
           </button>
           <h1 className="q-admin-header__title">Admin Analytics</h1>
           <button
@@ -321,7 +322,7 @@ export function AdminAnalyticsScreen() {
             disabled={isExporting}
             onClick={() => void exportToPdf(figures)}
           >
-            <IonIcon icon={download} aria-hidden="true" />
+            <Glyph icon={download} />
           </button>
         </header>
         <div className="q-admin-body">
@@ -366,7 +367,7 @@ export function AdminAnalyticsScreen() {
           <section className="q-admin-card">
             <div className="q-ana-card-head">
               <strong>Attendance trend</strong>
-              <IonIcon icon={trendingUp} aria-hidden="true" />
+              <Glyph icon={trendingUp} />
             </div>
             <div className="q-ana-trend" role="img" aria-label="Attendance trend">
               {figures.trend.map((point, index) => {
@@ -466,7 +467,7 @@ export function AdminAnalyticsScreen() {
             />
           </div>
         </div>
-      </div>
+      </IonContent>
       {undo !== null && (
         <div className="q-ana-undo" role="status">
           <span>Alert dismissed</span>

@@ -22,7 +22,6 @@ import {
   usableId,
   type ReviewListState,
 } from './review_pattern';
-import { readableTone } from '../../../core/ui/colors';
 
 const STATUSES = ['pending', 'approved', 'rejected', 'completed', 'cancelled'] as const;
 const ROLES = ['all', 'student', 'lecturer', 'hostel_manager', 'admin'] as const;
@@ -58,10 +57,7 @@ function DeletionCard(props: { entry: JsonMap; busy: boolean; onApprove(): void;
   return (
     <article className="q-review-card">
       <div className="q-review-card__top">
-        <span
-          className="q-review-badge"
-          style={{ color: readableTone('#6366f1'), background: 'rgba(99,102,241,0.14)' }}
-        >
+        <span className="q-review-badge q-review-badge--indigo">
           {(ROLE_LABELS[type] ?? type).toUpperCase()}
         </span>
       </div>
@@ -85,10 +81,7 @@ function DeletionCard(props: { entry: JsonMap; busy: boolean; onApprove(): void;
         />
       ) : (
         <p
-          className="q-review-card__status"
-          style={{
-            color: readableTone(status === 'approved' || status === 'completed' ? '#10b981' : '#ef4444'),
-          }}
+          className={`q-review-card__status q-review-tone--${status === 'approved' || status === 'completed' ? 'green' : 'red'}`}
         >
           {status.toUpperCase()}
         </p>

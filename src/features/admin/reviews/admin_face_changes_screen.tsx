@@ -5,7 +5,6 @@
  */
 import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { IonIcon } from '@ionic/react';
 import { happyOutline } from 'ionicons/icons';
 import { queryClient } from '../../../core/providers/app_store';
 import { adminFaceChangesProvider } from '../../../core/api/admin';
@@ -23,7 +22,7 @@ import { askQuestion } from './review_dialogs';
 import { queryListState } from './review_list';
 import { ReviewButtons, ReviewFrame, roleLabel, useQueueBack, useReviewDecisions } from './review_pattern';
 import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
-import { readableTone } from '../../../core/ui/colors';
+import { Glyph } from '../../../core/ui/glyph';
 
 const STATUSES = ['pending', 'approved', 'rejected'] as const;
 export const OWN_REQUEST_TEXT = 'This is your own request — another admin must review it.';
@@ -47,6 +46,14 @@ export function similarityLabel(value: unknown): { text: string; color: string }
   };
 }
 
+/** The class that gives each band's colour, readable on either look. */
+const SIMILARITY_TONES: Record<string, string> = {
+  '#10B981': 'green',
+  '#F59E0B': 'amber',
+  '#EF4444': 'red',
+  '#64748B': 'slate',
+};
+
 const shown = (value: unknown) => (value === undefined || value === null ? '' : textOfAny(value));
 
 function FaceChangeCard(props: {
@@ -63,20 +70,15 @@ function FaceChangeCard(props: {
   return (
     <article className="q-review-card">
       <div className="q-review-card__top">
-        <span
-          className="q-review-badge"
-          style={{ color: readableTone('#6366f1'), background: 'rgba(99,102,241,0.14)' }}
-        >
-          {roleLabel(entry['role'])}
-        </span>
+        <span className="q-review-badge q-review-badge--indigo">{roleLabel(entry['role'])}</span>
         <span className="q-review-ellipsis">{shown(entry['requested_at'])}</span>
       </div>
       <h3 className="q-review-card__title">{shown(entry['name'])}</h3>
       {identifier !== undefined && identifier !== null && (
         <p className="q-review-card__line">{textOfAny(identifier)}</p>
       )}
-      <p className="q-review-similarity" style={{ color: readableTone(similarity.color) }}>
-        <IonIcon icon={happyOutline} aria-hidden="true" />
+      <p className={`q-review-similarity q-review-tone--${SIMILARITY_TONES[similarity.color]}`}>
+        <Glyph icon={happyOutline} />
         {similarity.text}
       </p>
       {!props.pending && note !== '' && <p className="q-review-card__line">Note: {note}</p>}
