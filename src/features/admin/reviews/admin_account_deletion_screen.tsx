@@ -62,14 +62,13 @@ function DeletionCard(props: { entry: JsonMap; busy: boolean; onApprove(): void;
         </span>
       </div>
       <h3 className="q-review-card__title">
-        {displayNameOf(entry)}
-        {identifier !== '' && ` · ${identifier}`}
+        {identifier === '' ? displayNameOf(entry) : `${displayNameOf(entry)} · ${identifier}`}
       </h3>
       <p className="q-review-card__line">{textOrEmpty(entry['user_email'])}</p>
-      {reason !== '' && <p className="q-review-card__quote">"{reason}"</p>}
-      <p className="q-review-card__line">Requested {dayPart(textOrEmpty(entry['requested_at']))}</p>
+      {reason !== '' && <p className="q-review-card__quote">{`"${reason}"`}</p>}
+      <p className="q-review-card__line">{`Requested ${dayPart(textOrEmpty(entry['requested_at']))}`}</p>
       {grace !== undefined && grace !== null && (
-        <p className="q-review-card__line">Grace period ends {dayPart(textOrEmpty(grace))}</p>
+        <p className="q-review-card__line">{`Grace period ends ${dayPart(textOrEmpty(grace))}`}</p>
       )}
       {status === 'pending' ? (
         <ReviewButtons

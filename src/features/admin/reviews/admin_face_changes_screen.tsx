@@ -81,7 +81,7 @@ function FaceChangeCard(props: {
         <Glyph icon={happyOutline} />
         {similarity.text}
       </p>
-      {!props.pending && note !== '' && <p className="q-review-card__line">Note: {note}</p>}
+      {!props.pending && note !== '' && <p className="q-review-card__line">{`Note: ${note}`}</p>}
       {props.pending &&
         (isOwnRequest(entry['is_self']) ? (
           <p className="q-review-card__self">{OWN_REQUEST_TEXT}</p>

@@ -31,16 +31,14 @@ function LeaveCard(props: { entry: JsonMap; busy: boolean; onApprove(): void; on
   return (
     <article className="q-review-card">
       <div className="q-review-card__top">
-        <h3 className="q-review-card__title">
-          {name} · {shown(entry['matric_no'])}
-        </h3>
+        <h3 className="q-review-card__title">{`${name} · ${shown(entry['matric_no'])}`}</h3>
         <span className="q-review-badge q-review-badge--indigo">
           {shown(entry['request_type']).toUpperCase()}
         </span>
       </div>
       {place !== null && <p className="q-review-card__line">{place}</p>}
       <p className="q-review-card__line q-review-card__line--strong">
-        {shown(entry['start_date'])} → {shown(entry['end_date'])}
+        {`${shown(entry['start_date'])} → ${shown(entry['end_date'])}`}
       </p>
       <p className="q-review-card__line">{shown(entry['reason'])}</p>
       {status === 'pending' ? (
