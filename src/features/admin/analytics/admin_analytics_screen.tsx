@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import {
   arrowBack,
   checkmarkDone,
@@ -46,7 +46,6 @@ import {
 } from './analytics_rules';
 import './analytics.css';
 import { extractError } from '../../../core/network/api_response';
-import { readableTone } from '../../../core/ui/colors';
 import { VirtualRows } from '../../../core/ui/virtual_rows';
 import { Glyph } from '../../../core/ui/glyph';
 
@@ -86,26 +85,27 @@ function StatBox(props: { label: string; value: string; icon: string; color: str
   );
 }
 
+/** A department's rate and bar: amber below 80%, green from there (the colours come with the row's class). */
 function DepartmentRow({ department }: { department: Department }) {
-  const color = department.attendance < 80 ? 'var(--q-amber)' : 'var(--q-green)';
+  const low = department.attendance < 80;
   return (
     <button
       type="button"
-      className="q-ana-department"
+      className={`q-ana-department ${low ? 'q-ana-department--low' : 'q-ana-department--good'}`}
       onClick={() => appNavigator.get()?.push(departmentRoute(department))}
     >
       <span className="q-ana-department__head">
         <strong>{department.name}</strong>
-        <span style={{ color: readableTone(color) }}>{rateText(department.attendance, { whole: true })}</span>
+        <span className="q-ana-department__rate">{rateText(department.attendance, { whole: true })}</span>
       </span>
       <span className="q-ana-bar">
         <span
           className="q-ana-bar__fill"
-          style={{ width: `${Math.min(100, Math.max(0, department.attendance))}%`, background: color }}
+          style={{ width: `${Math.min(100, Math.max(0, department.attendance))}%` }}
         />
       </span>
       <span className="q-admin-muted">
-        {department.students} students · {department.atRisk} students need attention
+        {`${department.students} students · ${department.atRisk} students need attention`}
       </span>
     </button>
   );
@@ -308,7 +308,7 @@ export function AdminAnalyticsScreen() {
 
   return (
     <IonPage className="q-admin-page q-ana-page">
-      <IonContent className="q-admin-content">
+      <div className="q-ana-scroll">
         <header className="q-admin-header">
           <button type="button" className="q-admin-icon-button" aria-label="Back" onClick={back}>
             <Glyph icon={arrowBack} />
@@ -467,7 +467,7 @@ export function AdminAnalyticsScreen() {
             />
           </div>
         </div>
-      </IonContent>
+      </div>
       {undo !== null && (
         <div className="q-ana-undo" role="status">
           <span>Alert dismissed</span>
