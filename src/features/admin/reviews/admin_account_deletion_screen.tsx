@@ -185,6 +185,7 @@ export function AdminAccountDeletionScreen() {
         message: 'Account deletion requests will show up here.',
       }}
       pull
+      cardHeight={230}
       renderCard={(entry) => (
         <DeletionCard
           entry={entry}

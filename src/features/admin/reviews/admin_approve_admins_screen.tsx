@@ -146,6 +146,7 @@ export function AdminApproveAdminsScreen() {
         </p>
       }
       pull
+      cardHeight={300}
       renderCard={(entry) => {
         const admin = pendingAdminOf(entry, schoolId !== '');
         return (

@@ -163,6 +163,7 @@ export function AdminFaceChangesScreen() {
             : 'Reviewed requests will show up here.',
       }}
       pull
+      cardHeight={215}
       renderCard={(entry) => (
         <FaceChangeCard
           entry={entry}
