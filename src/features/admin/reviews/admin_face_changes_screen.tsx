@@ -23,6 +23,7 @@ import { queryListState } from './review_list';
 import { ReviewButtons, ReviewFrame, roleLabel, useQueueBack, useReviewDecisions } from './review_pattern';
 import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
 import { Glyph } from '../../../core/ui/glyph';
+import { readableTone } from '../../../core/ui/colors';
 
 const STATUSES = ['pending', 'approved', 'rejected'] as const;
 export const OWN_REQUEST_TEXT = 'This is your own request — another admin must review it.';
@@ -54,6 +55,20 @@ const SIMILARITY_TONES: Record<string, string> = {
   '#64748B': 'slate',
 };
 
+/** The similarity in words after a smiling face, in the band's colour (a class for the usual bands). */
+function SimilarityLine({ similarity }: { similarity: { text: string; color: string } }) {
+  const tone = SIMILARITY_TONES[similarity.color.toUpperCase()];
+  return (
+    <p
+      className={tone === undefined ? 'q-review-similarity' : `q-review-similarity q-review-tone--${tone}`}
+      style={tone === undefined ? { color: readableTone(similarity.color) } : undefined}
+    >
+      <Glyph icon={happyOutline} />
+      {similarity.text}
+    </p>
+  );
+}
+
 const shown = (value: unknown) => (value === undefined || value === null ? '' : textOfAny(value));
 
 function FaceChangeCard(props: {
@@ -77,10 +92,7 @@ function FaceChangeCard(props: {
       {identifier !== undefined && identifier !== null && (
         <p className="q-review-card__line">{textOfAny(identifier)}</p>
       )}
-      <p className={`q-review-similarity q-review-tone--${SIMILARITY_TONES[similarity.color]}`}>
-        <Glyph icon={happyOutline} />
-        {similarity.text}
-      </p>
+      <SimilarityLine similarity={similarity} />
       {!props.pending && note !== '' && <p className="q-review-card__line">{`Note: ${note}`}</p>}
       {props.pending &&
         (isOwnRequest(entry['is_self']) ? (
