@@ -317,9 +317,11 @@ describe('the administrator’s people', () => {
     await list.getByLabel('Email address').fill('ama@staff.demo.edu');
     await list.getByRole('button', { name: 'Add email' }).click();
     await waitForSnack(page, 'Email added successfully ✅');
+    await pictures(page, 'people-portal-emails');
+    // the list draws only the rows in view: the new address is found with the list's search
+    await list.getByLabel('Search whitelist...').fill('ama@');
     const ama = list.getByRole('article', { name: 'ama@staff.demo.edu' });
     await ama.waitFor();
-    await pictures(page, 'people-portal-emails');
     expect(await check()).toBe(200);
     await ama.getByRole('button', { name: 'Suspend' }).click();
     await waitForSnack(page, 'Email suspended');
@@ -427,6 +429,8 @@ describe('the administrator’s people', () => {
       if (location === '/admin/lecturers') await pictures(page, 'people-offline-lecturers');
       await page.unroute(pattern);
       await shown.getByRole('button', { name: 'Retry' }).click();
+      // the directory draws only the lecturers in view: the one looked for is found with its search
+      if (location === '/admin/lecturers') await shown.getByLabel('Filter by name or email...').fill('Grace');
       await shown.getByText(loaded).first().waitFor();
     }
     // the registration form needs no load; it is pushed from the directory

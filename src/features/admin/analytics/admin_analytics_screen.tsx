@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import {
   arrowBack,
   checkmarkDone,
@@ -46,8 +46,8 @@ import {
 } from './analytics_rules';
 import './analytics.css';
 import { extractError } from '../../../core/network/api_response';
-import { readableTone } from '../../../core/ui/colors';
 import { VirtualRows } from '../../../core/ui/virtual_rows';
+import { Glyph } from '../../../core/ui/glyph';
 
 /** Where the report is written and shared (tests put doubles here). */
 export const analyticsExportPorts: { get(): ExportPorts } = {
@@ -63,7 +63,7 @@ function MetricCard(props: { title: string; value: string; badge?: string; color
     <div className="q-ana-metric" style={{ ['--q-metric' as string]: props.color }}>
       <div className="q-ana-metric__top">
         <span className="q-ana-metric__icon">
-          <IonIcon icon={props.icon} aria-hidden="true" />
+          <Glyph icon={props.icon} />
         </span>
         {props.badge && <span className="q-ana-metric__badge">{props.badge}</span>}
       </div>
@@ -77,7 +77,7 @@ function StatBox(props: { label: string; value: string; icon: string; color: str
   return (
     <div className="q-ana-stat" style={{ ['--q-metric' as string]: props.color }}>
       <span className="q-ana-metric__icon">
-        <IonIcon icon={props.icon} aria-hidden="true" />
+        <Glyph icon={props.icon} />
       </span>
       <strong>{props.value}</strong>
       <span>{props.label}</span>
@@ -85,26 +85,27 @@ function StatBox(props: { label: string; value: string; icon: string; color: str
   );
 }
 
+/** A department's rate and bar: amber below 80%, green from there (the colours come with the row's class). */
 function DepartmentRow({ department }: { department: Department }) {
-  const color = department.attendance < 80 ? 'var(--q-amber)' : 'var(--q-green)';
+  const low = department.attendance < 80;
   return (
     <button
       type="button"
-      className="q-ana-department"
+      className={`q-ana-department ${low ? 'q-ana-department--low' : 'q-ana-department--good'}`}
       onClick={() => appNavigator.get()?.push(departmentRoute(department))}
     >
       <span className="q-ana-department__head">
         <strong>{department.name}</strong>
-        <span style={{ color: readableTone(color) }}>{rateText(department.attendance, { whole: true })}</span>
+        <span className="q-ana-department__rate">{rateText(department.attendance, { whole: true })}</span>
       </span>
       <span className="q-ana-bar">
         <span
           className="q-ana-bar__fill"
-          style={{ width: `${Math.min(100, Math.max(0, department.attendance))}%`, background: color }}
+          style={{ width: `${Math.min(100, Math.max(0, department.attendance))}%` }}
         />
       </span>
       <span className="q-admin-muted">
-        {department.students} students · {department.atRisk} students need attention
+        {`${department.students} students · ${department.atRisk} students need attention`}
       </span>
     </button>
   );
@@ -135,7 +136,7 @@ function AlertCard(props: {
   return (
     <div className="q-ana-alert-slot" data-key={`alert-${props.position}`}>
       <div className="q-ana-alert-behind" aria-hidden="true">
-        <IonIcon icon={closeIcon} />
+        <Glyph icon={closeIcon} />
       </div>
       <div
         className="q-ana-alert"
@@ -156,7 +157,7 @@ function AlertCard(props: {
           aria-label="Dismiss alert"
           onClick={props.onClosed}
         >
-          <IonIcon icon={closeIcon} aria-hidden="true" />
+          <Glyph icon={closeIcon} />
         </button>
       </div>
     </div>
@@ -273,7 +274,7 @@ export function AdminAnalyticsScreen() {
   const bareHeader = (
     <header className="q-admin-header">
       <button type="button" className="q-admin-icon-button" aria-label="Back" onClick={back}>
-        <IonIcon icon={arrowBack} aria-hidden="true" />
+        <Glyph icon={arrowBack} />
       </button>
       <h1 className="q-admin-header__title">Admin Analytics</h1>
     </header>
@@ -310,7 +311,7 @@ export function AdminAnalyticsScreen() {
       <div className="q-ana-scroll">
         <header className="q-admin-header">
           <button type="button" className="q-admin-icon-button" aria-label="Back" onClick={back}>
-            <IonIcon icon={arrowBack} aria-hidden="true" />
+            <Glyph icon={arrowBack} />
           </button>
           <h1 className="q-admin-header__title">Admin Analytics</h1>
           <button
@@ -321,7 +322,7 @@ export function AdminAnalyticsScreen() {
             disabled={isExporting}
             onClick={() => void exportToPdf(figures)}
           >
-            <IonIcon icon={download} aria-hidden="true" />
+            <Glyph icon={download} />
           </button>
         </header>
         <div className="q-admin-body">
@@ -366,7 +367,7 @@ export function AdminAnalyticsScreen() {
           <section className="q-admin-card">
             <div className="q-ana-card-head">
               <strong>Attendance trend</strong>
-              <IonIcon icon={trendingUp} aria-hidden="true" />
+              <Glyph icon={trendingUp} />
             </div>
             <div className="q-ana-trend" role="img" aria-label="Attendance trend">
               {figures.trend.map((point, index) => {

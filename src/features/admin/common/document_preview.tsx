@@ -8,10 +8,8 @@
 import { useEffect, useState } from 'react';
 import { image } from 'ionicons/icons';
 import { ApiConstants } from '../../../core/constants/app_settings';
+import { Glyph } from '../../../core/ui/glyph';
 import './common.css';
-
-/** The outline of ionicons' image glyph. */
-const IMAGE_PATH = /\sd='([^']+)'/.exec(image)?.[1] ?? '';
 
 /**
  * The label's glyph, drawn as IonIcon draws one (a 1em square in the text's colour) without a component
@@ -19,35 +17,30 @@ const IMAGE_PATH = /\sd='([^']+)'/.exec(image)?.[1] ?? '';
  * glyph; an image with a line through it stands in.
  */
 function PreviewGlyph({ present }: { present: boolean }) {
+  if (present) return <Glyph icon={image} className="q-doc-preview__glyph" />;
   return (
     <span className="q-doc-preview__glyph" aria-hidden="true">
-      {present ? (
-        <svg viewBox="0 0 512 512" className="ionicon">
-          <path d={IMAGE_PATH} />
-        </svg>
-      ) : (
-        <svg viewBox="0 0 512 512">
-          <rect
-            x="48"
-            y="80"
-            width="416"
-            height="352"
-            rx="48"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="32"
-          />
-          <circle cx="336" cy="176" r="32" fill="none" stroke="currentColor" strokeWidth="32" />
-          <path
-            d="M64 400l128-128 96 96"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="32"
-            strokeLinejoin="round"
-          />
-          <path d="M64 64l384 384" stroke="currentColor" strokeWidth="32" strokeLinecap="round" />
-        </svg>
-      )}
+      <svg viewBox="0 0 512 512">
+        <rect
+          x="48"
+          y="80"
+          width="416"
+          height="352"
+          rx="48"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="32"
+        />
+        <circle cx="336" cy="176" r="32" fill="none" stroke="currentColor" strokeWidth="32" />
+        <path
+          d="M64 400l128-128 96 96"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="32"
+          strokeLinejoin="round"
+        />
+        <path d="M64 64l384 384" stroke="currentColor" strokeWidth="32" strokeLinecap="round" />
+      </svg>
     </span>
   );
 }

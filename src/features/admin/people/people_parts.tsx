@@ -7,6 +7,7 @@ import { useCallback, useRef, useState, type CSSProperties, type ReactNode } fro
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { documentTextOutline, gridOutline } from 'ionicons/icons';
 import { BackArrowButton } from '../../../core/ui/back_arrow_button';
+import { Glyph } from '../../../core/ui/glyph';
 import { showModalDialog } from '../../../core/ui/dialog_host';
 import type { ScreenContext } from '../../../core/ui/screen_context';
 import { exportFailureText } from '../../../features/shared/export/export_files';
@@ -25,7 +26,7 @@ export function usePeopleExports(screen: ScreenContext): ExportRunner {
   return useExportRunner(screen, fail);
 }
 
-/** The header's two export buttons, disabled together. */
+/** The header's two export buttons, disabled together; they come with the list's answer, so their icons are drawn inline. */
 export function ExportActions({
   disabled,
   onExport,
@@ -43,7 +44,7 @@ export function ExportActions({
         disabled={disabled}
         onClick={() => onExport('csv')}
       >
-        <IonIcon icon={gridOutline} aria-hidden="true" />
+        <Glyph icon={gridOutline} />
       </button>
       <button
         type="button"
@@ -53,7 +54,7 @@ export function ExportActions({
         disabled={disabled}
         onClick={() => onExport('pdf')}
       >
-        <IonIcon icon={documentTextOutline} aria-hidden="true" />
+        <Glyph icon={documentTextOutline} />
       </button>
     </>
   );
@@ -92,7 +93,16 @@ export function PeoplePage(props: {
   );
 }
 
+/** The chips of the usual colours draw from a class each, so that a long list's chips share one style. */
+const CHIP_CLASSES: Record<string, string> = {
+  [GREEN]: 'q-people-chip q-people-chip--green',
+  [AMBER]: 'q-people-chip q-people-chip--amber',
+  [RED]: 'q-people-chip q-people-chip--red',
+};
+
 export function StatusChip({ label, color }: { label: string; color: string }) {
+  const className = CHIP_CLASSES[color];
+  if (className !== undefined) return <span className={className}>{label}</span>;
   return (
     <span
       className="q-people-chip"

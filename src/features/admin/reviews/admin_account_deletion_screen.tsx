@@ -22,7 +22,6 @@ import {
   usableId,
   type ReviewListState,
 } from './review_pattern';
-import { readableTone } from '../../../core/ui/colors';
 
 const STATUSES = ['pending', 'approved', 'rejected', 'completed', 'cancelled'] as const;
 const ROLES = ['all', 'student', 'lecturer', 'hostel_manager', 'admin'] as const;
@@ -58,22 +57,18 @@ function DeletionCard(props: { entry: JsonMap; busy: boolean; onApprove(): void;
   return (
     <article className="q-review-card">
       <div className="q-review-card__top">
-        <span
-          className="q-review-badge"
-          style={{ color: readableTone('#6366f1'), background: 'rgba(99,102,241,0.14)' }}
-        >
+        <span className="q-review-badge q-review-badge--indigo">
           {(ROLE_LABELS[type] ?? type).toUpperCase()}
         </span>
       </div>
       <h3 className="q-review-card__title">
-        {displayNameOf(entry)}
-        {identifier !== '' && ` · ${identifier}`}
+        {identifier === '' ? displayNameOf(entry) : `${displayNameOf(entry)} · ${identifier}`}
       </h3>
       <p className="q-review-card__line">{textOrEmpty(entry['user_email'])}</p>
-      {reason !== '' && <p className="q-review-card__quote">"{reason}"</p>}
-      <p className="q-review-card__line">Requested {dayPart(textOrEmpty(entry['requested_at']))}</p>
+      {reason !== '' && <p className="q-review-card__quote">{`"${reason}"`}</p>}
+      <p className="q-review-card__line">{`Requested ${dayPart(textOrEmpty(entry['requested_at']))}`}</p>
       {grace !== undefined && grace !== null && (
-        <p className="q-review-card__line">Grace period ends {dayPart(textOrEmpty(grace))}</p>
+        <p className="q-review-card__line">{`Grace period ends ${dayPart(textOrEmpty(grace))}`}</p>
       )}
       {status === 'pending' ? (
         <ReviewButtons
@@ -85,10 +80,7 @@ function DeletionCard(props: { entry: JsonMap; busy: boolean; onApprove(): void;
         />
       ) : (
         <p
-          className="q-review-card__status"
-          style={{
-            color: readableTone(status === 'approved' || status === 'completed' ? '#10b981' : '#ef4444'),
-          }}
+          className={`q-review-card__status q-review-tone--${status === 'approved' || status === 'completed' ? 'green' : 'red'}`}
         >
           {status.toUpperCase()}
         </p>
@@ -193,6 +185,7 @@ export function AdminAccountDeletionScreen() {
         message: 'Account deletion requests will show up here.',
       }}
       pull
+      cardHeight={230}
       renderCard={(entry) => (
         <DeletionCard
           entry={entry}

@@ -24,7 +24,6 @@ import {
   useReviewDecisions,
   usableId,
 } from './review_pattern';
-import { readableTone } from '../../../core/ui/colors';
 
 export interface PendingAdmin {
   id: number | null;
@@ -74,12 +73,7 @@ function PendingAdminCard(props: {
           {admin.phone !== '' && <p className="q-review-card__line">{admin.phone}</p>}
           {admin.schoolName !== '' && <p className="q-review-card__line">{admin.schoolName}</p>}
         </div>
-        <span
-          className="q-review-badge"
-          style={{ color: readableTone('#f97316'), background: 'rgba(249,115,22,0.14)' }}
-        >
-          REVIEW
-        </span>
+        <span className="q-review-badge q-review-badge--orange">REVIEW</span>
       </div>
       <div className="q-review-divider" />
       <div className="q-review-previews">
@@ -152,6 +146,7 @@ export function AdminApproveAdminsScreen() {
         </p>
       }
       pull
+      cardHeight={300}
       renderCard={(entry) => {
         const admin = pendingAdminOf(entry, schoolId !== '');
         return (

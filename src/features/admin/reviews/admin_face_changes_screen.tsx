@@ -5,7 +5,6 @@
  */
 import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { IonIcon } from '@ionic/react';
 import { happyOutline } from 'ionicons/icons';
 import { queryClient } from '../../../core/providers/app_store';
 import { adminFaceChangesProvider } from '../../../core/api/admin';
@@ -23,6 +22,7 @@ import { askQuestion } from './review_dialogs';
 import { queryListState } from './review_list';
 import { ReviewButtons, ReviewFrame, roleLabel, useQueueBack, useReviewDecisions } from './review_pattern';
 import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
+import { Glyph } from '../../../core/ui/glyph';
 import { readableTone } from '../../../core/ui/colors';
 
 const STATUSES = ['pending', 'approved', 'rejected'] as const;
@@ -47,6 +47,28 @@ export function similarityLabel(value: unknown): { text: string; color: string }
   };
 }
 
+/** The class that gives each band's colour, readable on either look. */
+const SIMILARITY_TONES: Record<string, string> = {
+  '#10B981': 'green',
+  '#F59E0B': 'amber',
+  '#EF4444': 'red',
+  '#64748B': 'slate',
+};
+
+/** The similarity in words after a smiling face, in the band's colour (a class for the usual bands). */
+function SimilarityLine({ similarity }: { similarity: { text: string; color: string } }) {
+  const tone = SIMILARITY_TONES[similarity.color.toUpperCase()];
+  return (
+    <p
+      className={tone === undefined ? 'q-review-similarity' : `q-review-similarity q-review-tone--${tone}`}
+      style={tone === undefined ? { color: readableTone(similarity.color) } : undefined}
+    >
+      <Glyph icon={happyOutline} />
+      {similarity.text}
+    </p>
+  );
+}
+
 const shown = (value: unknown) => (value === undefined || value === null ? '' : textOfAny(value));
 
 function FaceChangeCard(props: {
@@ -63,23 +85,15 @@ function FaceChangeCard(props: {
   return (
     <article className="q-review-card">
       <div className="q-review-card__top">
-        <span
-          className="q-review-badge"
-          style={{ color: readableTone('#6366f1'), background: 'rgba(99,102,241,0.14)' }}
-        >
-          {roleLabel(entry['role'])}
-        </span>
+        <span className="q-review-badge q-review-badge--indigo">{roleLabel(entry['role'])}</span>
         <span className="q-review-ellipsis">{shown(entry['requested_at'])}</span>
       </div>
       <h3 className="q-review-card__title">{shown(entry['name'])}</h3>
       {identifier !== undefined && identifier !== null && (
         <p className="q-review-card__line">{textOfAny(identifier)}</p>
       )}
-      <p className="q-review-similarity" style={{ color: readableTone(similarity.color) }}>
-        <IonIcon icon={happyOutline} aria-hidden="true" />
-        {similarity.text}
-      </p>
-      {!props.pending && note !== '' && <p className="q-review-card__line">Note: {note}</p>}
+      <SimilarityLine similarity={similarity} />
+      {!props.pending && note !== '' && <p className="q-review-card__line">{`Note: ${note}`}</p>}
       {props.pending &&
         (isOwnRequest(entry['is_self']) ? (
           <p className="q-review-card__self">{OWN_REQUEST_TEXT}</p>
@@ -161,6 +175,7 @@ export function AdminFaceChangesScreen() {
             : 'Reviewed requests will show up here.',
       }}
       pull
+      cardHeight={215}
       renderCard={(entry) => (
         <FaceChangeCard
           entry={entry}

@@ -13,7 +13,6 @@ import { askNothing, askQuestion } from './review_dialogs';
 import { queryListState } from './review_list';
 import { ReviewButtons, ReviewFrame, useQueueBack, useReviewDecisions, usableId } from './review_pattern';
 import { TEXT_BOUNDS } from '../../../core/constants/text_bounds';
-import { readableTone } from '../../../core/ui/colors';
 
 const STATUSES = ['pending', 'approved', 'rejected', 'all'] as const;
 
@@ -32,19 +31,14 @@ function LeaveCard(props: { entry: JsonMap; busy: boolean; onApprove(): void; on
   return (
     <article className="q-review-card">
       <div className="q-review-card__top">
-        <h3 className="q-review-card__title">
-          {name} · {shown(entry['matric_no'])}
-        </h3>
-        <span
-          className="q-review-badge"
-          style={{ color: readableTone('#6366f1'), background: 'rgba(99,102,241,0.14)' }}
-        >
+        <h3 className="q-review-card__title">{`${name} · ${shown(entry['matric_no'])}`}</h3>
+        <span className="q-review-badge q-review-badge--indigo">
           {shown(entry['request_type']).toUpperCase()}
         </span>
       </div>
       {place !== null && <p className="q-review-card__line">{place}</p>}
       <p className="q-review-card__line q-review-card__line--strong">
-        {shown(entry['start_date'])} → {shown(entry['end_date'])}
+        {`${shown(entry['start_date'])} → ${shown(entry['end_date'])}`}
       </p>
       <p className="q-review-card__line">{shown(entry['reason'])}</p>
       {status === 'pending' ? (
@@ -56,10 +50,7 @@ function LeaveCard(props: { entry: JsonMap; busy: boolean; onApprove(): void; on
           onReject={props.onReject}
         />
       ) : (
-        <p
-          className="q-review-card__status"
-          style={{ color: readableTone(status === 'approved' ? '#10b981' : '#ef4444') }}
-        >
+        <p className={`q-review-card__status q-review-tone--${status === 'approved' ? 'green' : 'red'}`}>
           {status.toUpperCase()}
         </p>
       )}

@@ -374,6 +374,30 @@ describe('face changes', () => {
     },
   );
 
+  it('draws every similarity band in its own colour', async () => {
+    const bands = [
+      [0.9, 'Looks similar to the current face (90%)', 'q-review-tone--green'],
+      [0.4, 'Somewhat different from the current face (40%)', 'q-review-tone--amber'],
+      [0.1, 'Very different from the current face (10%) — likely another person', 'q-review-tone--red'],
+      [null, 'Could not compare with the current face', 'q-review-tone--slate'],
+    ] as const;
+    h.answers.set(FACE, {
+      success: true,
+      data: {
+        requests: bands.map(([similarity], index) => ({
+          id: `fc-${index}`,
+          name: `Person ${index}`,
+          similarity_to_previous: similarity,
+        })),
+      },
+    });
+    showScreen(<AdminFaceChangesScreen />);
+    await screen.findByText(bands[0][1]);
+    expect(bands.map(([, text]) => screen.getByText(text).className)).toEqual(
+      bands.map(([, , tone]) => `q-review-similarity ${tone}`),
+    );
+  });
+
   it('sends the id as received, approving without a note after the confirmation', async () => {
     h.answers.set(FACE, {
       success: true,

@@ -99,6 +99,11 @@ export interface ReviewFrameProps {
   listHeader?: ReactNode;
   pull: boolean;
   renderCard(entry: Record<string, unknown>, index: number): ReactNode;
+  /**
+   * A usual card's height in px, for the cards not yet drawn: near the real one, so that a long queue
+   * draws about a screenful of cards as it opens and as it scrolls.
+   */
+  cardHeight?: number;
 }
 
 function Chips({ row }: { row: ChipRow }) {
@@ -137,7 +142,7 @@ const ReviewRow = memo(function ReviewRow(props: {
 
 export type ReviewListProps = Pick<
   ReviewFrameProps,
-  'list' | 'loading' | 'error' | 'empty' | 'listHeader' | 'renderCard'
+  'list' | 'loading' | 'error' | 'empty' | 'listHeader' | 'renderCard' | 'cardHeight'
 >;
 
 /** A queue's list in its four forms: loading, failure with "Retry", empty, cards entering one after another. */
@@ -172,7 +177,7 @@ export function ReviewList(props: ReviewListProps) {
           <VirtualRows
             items={list.entries}
             rowKey={(_, index) => index}
-            estimateHeight={180}
+            estimateHeight={props.cardHeight ?? 180}
             stagger={35}
             renderRow={(entry, index) => (
               <ReviewRow entry={entry} index={index} renderCard={props.renderCard} />
