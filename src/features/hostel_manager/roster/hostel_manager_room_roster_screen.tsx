@@ -21,7 +21,7 @@ import { EmptyState } from '../../../core/ui/empty_state';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { VirtualRows } from '../../../core/ui/virtual_rows';
 import { hostelSnack } from '../common/hostel_geofence';
-import { maskIconImage } from '../common/mask_icon';
+import { maskIconImage } from '../../../core/ui/glyph_mask';
 import { entryWaitBody, HostelPageHeader, useHostelEntry } from '../common/hostel_manager_parts';
 import {
   pickerRoomView,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkmarkCircle, ellipsisVertical, timeOutline } from 'ionicons/icons';
-import { maskIconImage } from './mask_icon';
+import { maskIconImage } from './glyph_mask';
 
 /** The SVG inside the mask's url("…"). */
 const svgOf = (image: string) => image.replace(/^url\("data:image\/svg\+xml;utf8,/, '').replace(/"\)$/, '');

@@ -9,6 +9,8 @@
  * written out as the attributes they stand for. Only the set's SVG data addresses are drawn: anything else
  * gives no image.
  */
+import { glyphMarkup } from './glyph';
+
 const SVG_PREFIX = 'data:image/svg+xml;utf8,';
 const ICON_STROKE_WIDTH = 32;
 
@@ -17,8 +19,9 @@ const maskOf = new Map<string, string>();
 export function maskIconImage(icon: string): string {
   let image = maskOf.get(icon);
   if (image === undefined) {
-    const svg = icon.startsWith(SVG_PREFIX) ? icon.slice(SVG_PREFIX.length) : '';
-    const usable = /^<svg\s[^>]*>[\s\S]*<\/svg>$/.test(svg) && !/<script|\son\w+=|["\\]/i.test(svg);
+    const svg = glyphMarkup(icon);
+    // besides what a glyph refuses, a quote or backslash would end the url("…") it is written into
+    const usable = svg !== '' && !/["\\]/.test(svg);
     image = usable ? `url("${SVG_PREFIX}${drawnAlone(svg)}")` : 'none';
     maskOf.set(icon, image);
   }
