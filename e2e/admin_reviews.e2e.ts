@@ -2,7 +2,7 @@
 // from the dashboard and the settings hub against the local backend.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { push, visiblePage, waitForLocation } from './support/app';
+import { push, visiblePage, waitForLocation, waitForWholeLists } from './support/app';
 import { backendUrl, phoneSessionPerTest, screenshot } from './support/browser';
 import { answerStartPrompts, apiGet, setDark, startAdmin, tokenOf, waitForSnack } from './admin_support';
 
@@ -125,6 +125,7 @@ describe('the review queues', () => {
     screen = await open(page, '/admin/permissions');
     const pendingLeave = screen.locator('article', { has: page.getByRole('button', { name: 'Approve' }) });
     await pendingLeave.first().waitFor();
+    await waitForWholeLists(page);
     const waiting = await pendingLeave.count();
     await pictures(page, 'admin-permission-requests');
     await pendingLeave.first().getByRole('button', { name: 'Approve' }).click();

@@ -10,7 +10,14 @@ import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPORT_COURSES } from '../local-backend/src/seed_lecturer_reports';
 import { phoneSessionPerTest, screenshot } from './support/browser';
-import { dismissStartPrompts, push, startSignedIn, visiblePage, waitForLocation } from './support/app';
+import {
+  dismissStartPrompts,
+  push,
+  startSignedIn,
+  visiblePage,
+  waitForLocation,
+  waitForWholeLists,
+} from './support/app';
 
 const DANIEL = { identifier: 'daniel@staff.demo.edu', password: 'Lecturer123!' };
 const SHOTS = join(process.cwd(), 'test-results', 'screenshots');
@@ -147,6 +154,7 @@ describe('the lecturer’s reports', () => {
     const screen = visiblePage(page);
     const cards = screen.locator('article.q-rp-card');
     await cards.first().waitFor();
+    await waitForWholeLists(page);
     const all = await cards.count();
     await bothSchemes(page, 'lecturer-students');
 

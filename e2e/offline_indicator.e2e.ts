@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appUrl, phoneSessionPerTest, screenshot } from './support/browser';
 import { dismissStartPrompts, push, startSignedIn, visiblePage, waitForLocation } from './support/app';
+import { settle } from './support/a11y';
 
 const session = phoneSessionPerTest();
 
@@ -46,6 +47,8 @@ describe('offline bar', () => {
       const back = shown.locator('.q-back-button').first();
       const title = shown.locator('.q-list-header__title');
       await title.waitFor();
+      // measured where the page stays, once it has risen into place
+      await settle(page);
       const topBefore = (await title.boundingBox())!.y;
 
       await context.setOffline(true);

@@ -40,7 +40,7 @@ const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
  * Waits until no transition or animation of a finite length is running (a fading page reads paler), at
  * most 1.5 s. It polls from here, not in the page, since a journey may have stopped the page's clock.
  */
-async function settle(page: Page): Promise<void> {
+export async function settle(page: Page): Promise<void> {
   const deadline = Date.now() + 1500;
   // still twice, a little apart: lists start their items' entrances one after the other
   let still = 0;

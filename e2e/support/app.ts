@@ -36,6 +36,17 @@ export function visiblePage(page: Page) {
   );
 }
 
+/**
+ * Waits until the shown page's lists have drawn every row: a list of up to a hundred rows draws a
+ * screenful first and the rest a few rows a step, saying meanwhile that it is busy.
+ */
+export async function waitForWholeLists(page: Page, timeout = 15000): Promise<void> {
+  await visiblePage(page)
+    .locator('.q-vrows[aria-busy="true"]')
+    .first()
+    .waitFor({ state: 'detached', timeout });
+}
+
 export async function waitForLocation(page: Page, expected: string | RegExp, timeout = 15000): Promise<void> {
   const deadline = Date.now() + timeout;
   for (;;) {

@@ -152,9 +152,12 @@ describe('VirtualRows in a measured IonContent', () => {
     // 600 px hold 12 rows of 50 px, and a few more are kept below
     const screenful = 12 + OVERSCAN_ROWS;
     expect(shownRows()).toEqual(names(screenful));
+    const list = document.querySelector('.q-vrows') as HTMLElement;
+    expect(list.getAttribute('aria-busy')).toBe('true');
     for (step = 1; shownRows().length < WHOLE_LIST_ROWS && step < 100; step++)
       await act(() => new Promise((done) => setTimeout(done, 0)));
     expect(shownRows()).toEqual(names(WHOLE_LIST_ROWS));
+    expect(list.hasAttribute('aria-busy')).toBe(false);
     // every row drawn once, and no step drew more than GROW_ROWS of them
     expect(drawnAt).toHaveLength(WHOLE_LIST_ROWS);
     const perStep = new Map<number, number>();

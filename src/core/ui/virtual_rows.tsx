@@ -344,7 +344,12 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
         </div>,
       );
     return (
-      <div ref={container} className="q-vrows" style={{ display: 'contents' }}>
+      <div
+        ref={container}
+        className="q-vrows"
+        style={{ display: 'contents' }}
+        aria-busy={shown < items.length ? true : undefined}
+      >
         {rows}
       </div>
     );
