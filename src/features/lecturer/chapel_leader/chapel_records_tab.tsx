@@ -3,7 +3,7 @@
  * departments, a search and a department filter, and the CSV of the shown records.
  */
 import { IonIcon } from '@ionic/react';
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { calendarClearOutline, downloadOutline, search } from 'ionicons/icons';
 import { rateText } from '../../../core/network/json_readers';
 import { EmptyState } from '../../../core/ui/empty_state';
@@ -34,7 +34,7 @@ function StatCard({ value, label, accent }: { value: string; label: string; acce
   );
 }
 
-function RecordCard({ record }: { record: ChapelRecord }) {
+const RecordCard = memo(function RecordCard({ record }: { record: ChapelRecord }) {
   const time = markTimeOf(record.timestamp);
   return (
     <article className="q-rp-card q-cl-record" aria-label={record.name}>
@@ -60,7 +60,12 @@ function RecordCard({ record }: { record: ChapelRecord }) {
       </div>
     </article>
   );
-}
+});
+
+// One drawing and one key for every render of the tab, so the rows already shown are left as they are
+// while the tab draws again (a search typed, an export's busy state).
+const recordKey = (record: ChapelRecord, index: number) => `${record.matricNo}-${index}`;
+const drawRecord = (record: ChapelRecord) => <RecordCard record={record} />;
 
 export interface ChapelRecordsTabProps {
   view: ChapelView;
@@ -195,10 +200,11 @@ export function ChapelRecordsTab(props: ChapelRecordsTabProps) {
         ) : (
           <VirtualRows
             items={shown}
-            rowKey={(record, i) => `${record.matricNo}-${i}`}
-            estimateHeight={84}
+            rowKey={recordKey}
+            // a card's height as drawn, margin included: rows measured as they scroll in move nothing
+            estimateHeight={86}
             stagger={35}
-            renderRow={(record) => <RecordCard record={record} />}
+            renderRow={drawRecord}
           />
         )}
       </div>

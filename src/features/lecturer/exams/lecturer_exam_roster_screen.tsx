@@ -4,7 +4,7 @@
  * that answers late is dropped, and a failed load clears the list, so the count and the exports never
  * go by another day's students.
  */
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { format } from 'date-fns';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
@@ -19,6 +19,7 @@ import { extractError } from '../../../core/network/api_response';
 import type { JsonMap } from '../../../core/network/json_readers';
 import { showSnackBar } from '../../../core/ui/dialog_host';
 import { EmptyState } from '../../../core/ui/empty_state';
+import { Glyph } from '../../../core/ui/glyph';
 import { useScreenContext } from '../../../core/ui/screen_context';
 import { VirtualRows } from '../../../core/ui/virtual_rows';
 import { LecturerExports } from '../../../features/shared/export/export_files';
@@ -69,6 +70,31 @@ export const appExamRosterDeps: ExamRosterDeps = {
   confirmRemove,
   now: () => new Date(),
 };
+
+const RosterRow = memo(function RosterRow(props: { entry: JsonMap; onRemove(entry: JsonMap): void }) {
+  const row = rosterRowOf(props.entry);
+  return (
+    <div className="q-ex-student" aria-label={row.name}>
+      <div className="q-ex-student__names">
+        <span className="q-ex-student__name">{row.name}</span>
+        <span className="q-ex-student__line">
+          {row.matricNo} · {row.markedAt}
+        </span>
+      </div>
+      <button
+        type="button"
+        className="q-ex-icon-button q-ex-undo"
+        aria-label="Undo mark"
+        title="Undo mark"
+        onClick={() => props.onRemove(props.entry)}
+      >
+        <Glyph icon={removeCircleOutline} />
+      </button>
+    </div>
+  );
+});
+
+const rosterKey = (entry: JsonMap, index: number) => `${String(entry['exam_attendance_id'])}-${index}`;
 
 export function LecturerExamRosterScreen({ deps = appExamRosterDeps }: { deps?: ExamRosterDeps }) {
   const screen = useScreenContext();
@@ -160,6 +186,16 @@ export function LecturerExamRosterScreen({ deps = appExamRosterDeps }: { deps?: 
     }
   };
 
+  // The rows' drawing stays the same while the screen draws again, so the rows shown are left as they
+  // are; a tap reaches the screen's newest `remove`.
+  const removeNow = useRef(remove);
+  removeNow.current = remove;
+  const onRemove = useCallback((entry: JsonMap) => void removeNow.current(entry), []);
+  const drawEntry = useCallback(
+    (entry: JsonMap) => <RosterRow entry={entry} onRemove={onRemove} />,
+    [onRemove],
+  );
+
   const canExport = students.length > 0 && !exports.exporting;
   const exportTexts = () => LecturerExports.examRoster(courseName);
 
@@ -197,31 +233,11 @@ export function LecturerExamRosterScreen({ deps = appExamRosterDeps }: { deps?: 
       <div className="q-ex-roster">
         <VirtualRows
           items={students}
-          rowKey={(entry, i) => `${String(entry['exam_attendance_id'])}-${i}`}
-          estimateHeight={62}
+          rowKey={rosterKey}
+          // a row's height as drawn: rows measured as they scroll in move nothing
+          estimateHeight={65}
           stagger={35}
-          renderRow={(entry) => {
-            const row = rosterRowOf(entry);
-            return (
-              <div className="q-ex-student" aria-label={row.name}>
-                <div className="q-ex-student__names">
-                  <span className="q-ex-student__name">{row.name}</span>
-                  <span className="q-ex-student__line">
-                    {row.matricNo} · {row.markedAt}
-                  </span>
-                </div>
-                <button
-                  type="button"
-                  className="q-ex-icon-button q-ex-undo"
-                  aria-label="Undo mark"
-                  title="Undo mark"
-                  onClick={() => void remove(entry)}
-                >
-                  <IonIcon icon={removeCircleOutline} aria-hidden="true" />
-                </button>
-              </div>
-            );
-          }}
+          renderRow={drawEntry}
         />
       </div>
     );

@@ -4,15 +4,16 @@
  * or void the mark) and removes a present student's record. Nothing reloads by itself: pull-to-refresh,
  * "Retry" and each decision load it again.
  */
-import { useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { removeCircle } from 'ionicons/icons';
 import { queryClient } from '../../../core/providers/app_store';
 import { appNavigator } from '../../../core/navigation/app_navigator';
 import { useRouteEntry } from '../../../core/navigation/route_entry';
 import type { JsonMap } from '../../../core/network/json_readers';
 import { EmptyState } from '../../../core/ui/empty_state';
+import { Glyph } from '../../../core/ui/glyph';
 import { NetworkErrorState } from '../../../core/ui/network_error_state';
 import { showModalDialog } from '../../../core/ui/dialog_host';
 import { SkeletonList } from '../../../core/ui/skeletons';
@@ -151,7 +152,13 @@ async function reviewStudent(
   formSnack(screen, 'Attendance decision updated', 'success');
 }
 
-function StudentRow({ entry, onReview, onRemove }: { entry: JsonMap; onReview(): void; onRemove(): void }) {
+/** What a row's buttons do with the row's entry. */
+interface RowActions {
+  review(entry: JsonMap): void;
+  remove(entry: JsonMap): void;
+}
+
+const StudentRow = memo(function StudentRow({ entry, actions }: { entry: JsonMap; actions: RowActions }) {
   const row = studentRowOf(entry);
   return (
     <div className="q-lv-student" data-review={row.needsReview}>
@@ -164,19 +171,26 @@ function StudentRow({ entry, onReview, onRemove }: { entry: JsonMap; onReview():
         {row.leftAt !== null && <div className="q-lv-student__left">🏃 Left at: {row.leftAt}</div>}
       </div>
       {row.action === 'review' && (
-        <button type="button" className="q-lv-review-tag" onClick={onReview}>
+        <button type="button" className="q-lv-review-tag" onClick={() => actions.review(entry)}>
           Review
         </button>
       )}
       {row.action === 'remove' && (
-        <button type="button" className="q-lv-remove" aria-label={`Remove ${row.name}`} onClick={onRemove}>
-          <IonIcon icon={removeCircle} aria-hidden="true" />
+        <button
+          type="button"
+          className="q-lv-remove"
+          aria-label={`Remove ${row.name}`}
+          onClick={() => actions.remove(entry)}
+        >
+          <Glyph icon={removeCircle} className="q-lv-remove__icon" />
         </button>
       )}
       {row.action === 'absent' && <span className="q-lv-absent">Absent</span>}
     </div>
   );
-}
+});
+
+const studentIndex = (_: JsonMap, index: number) => index;
 
 function Stat({ value, label, tone }: { value: number; label: string; tone: 'green' | 'blue' }) {
   return (
@@ -199,6 +213,18 @@ export function AttendanceViewScreen({ classId }: AttendanceViewScreenProps) {
 
   const data = result.data;
   const summary = useMemo(() => (data === undefined ? null : attendanceSummaryOf(data)), [data]);
+  // The rows' drawing stays the same while the screen draws again, so the rows shown are left as they are.
+  const actions = useMemo<RowActions>(
+    () => ({
+      review: (student) => void reviewStudent(screen, classId, student, reviewDrafts.current),
+      remove: (student) => void removeStudent(screen, classId, student),
+    }),
+    [screen, classId],
+  );
+  const drawStudent = useCallback(
+    (student: JsonMap) => <StudentRow entry={student} actions={actions} />,
+    [actions],
+  );
 
   let body;
   if (result.isPending) {
@@ -241,16 +267,11 @@ export function AttendanceViewScreen({ classId }: AttendanceViewScreenProps) {
           ) : (
             <VirtualRows
               items={summary.students}
-              rowKey={(_, index) => index}
-              estimateHeight={90}
+              rowKey={studentIndex}
+              // a row's height as drawn: rows measured as they scroll in move nothing
+              estimateHeight={62}
               stagger={35}
-              renderRow={(student) => (
-                <StudentRow
-                  entry={student}
-                  onReview={() => void reviewStudent(screen, classId, student, reviewDrafts.current)}
-                  onRemove={() => void removeStudent(screen, classId, student)}
-                />
-              )}
+              renderRow={drawStudent}
             />
           )}
         </div>

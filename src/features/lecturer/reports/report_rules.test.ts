@@ -41,6 +41,8 @@ describe('reading the report', () => {
     ['12.0', 12],
     [12.0, 12],
     [12.5, 0],
+    [2 ** 53, 0],
+    [Number.NaN, 0],
     ['twelve', 0],
     [null, 0],
   ])('a whole number from %j reads %j', (value, whole) => {

@@ -28,6 +28,8 @@ import { TABLE_WRITER } from '../../../features/shared/export/export_build';
  * no number reads as the fallback (0 unless given).
  */
 export function wholeOf(value: unknown, fallback = 0): number {
+  // a number as it is (the usual case, thousands of times for a big list); a text is read first
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : fallback;
   const number = decimalOrNull(value);
   return number !== null && Number.isSafeInteger(number) ? number : fallback;
 }

@@ -2,7 +2,7 @@
  * "Students": one card per student and course across the lecturer's courses, narrowed on the phone by a
  * search text, a course, a college and a department; the narrowed list exports as CSV and PDF.
  */
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmark, chevronDown, documentTextOutline, gridOutline, search } from 'ionicons/icons';
@@ -147,7 +147,7 @@ function FilterDropdown(props: {
   );
 }
 
-function StudentCard({ student }: { student: StudentRow }) {
+const StudentCard = memo(function StudentCard({ student }: { student: StudentRow }) {
   const color = RATE_COLORS[rateTone(student.percentage)];
   const share = attendedShare(student.attended, student.totalClasses);
   return (
@@ -175,7 +175,12 @@ function StudentCard({ student }: { student: StudentRow }) {
       )}
     </article>
   );
-}
+});
+
+// One drawing and one key for every render of the screen, so the rows already shown are left as they
+// are while the screen draws again (a search typed, an export's busy state).
+const studentKey = (student: StudentRow, index: number) => `${student.matricNo}-${student.courseId}-${index}`;
+const drawStudent = (student: StudentRow) => <StudentCard student={student} />;
 
 export function LecturerStudentsScreen() {
   const screen = useScreenContext();
@@ -301,10 +306,11 @@ export function LecturerStudentsScreen() {
           ) : (
             <VirtualRows
               items={shown}
-              rowKey={(student, i) => `${student.matricNo}-${student.courseId}-${i}`}
-              estimateHeight={110}
+              rowKey={studentKey}
+              // a card's height as drawn, margin included: rows measured as they scroll in move nothing
+              estimateHeight={111}
               stagger={35}
-              renderRow={(student) => <StudentCard student={student} />}
+              renderRow={drawStudent}
             />
           )}
         </div>

@@ -86,13 +86,28 @@ export function filteredStudents(rows: readonly StudentRow[], filters: StudentFi
 /** Sorted by character codes: upper case before lower case. */
 const byCodes = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
+/** The distinct non-empty texts of `field` over the rows that pass `keep`, sorted; one pass over the rows. */
+function distinctOf(
+  rows: readonly StudentRow[],
+  field: 'college' | 'department',
+  keep: (row: StudentRow) => boolean,
+): string[] {
+  const seen = new Set<string>();
+  for (const row of rows) {
+    const text = row[field];
+    if (text !== '' && keep(row)) seen.add(text);
+  }
+  return [...seen].sort(byCodes);
+}
+
+const everyRow = () => true;
+
 export function collegesOf(rows: readonly StudentRow[]): string[] {
-  return [...new Set(rows.map((r) => r.college).filter((c) => c !== ''))].sort(byCodes);
+  return distinctOf(rows, 'college', everyRow);
 }
 
 export function departmentsOf(rows: readonly StudentRow[], college: string | null): string[] {
-  const within = college === null ? rows : rows.filter((r) => r.college === college);
-  return [...new Set(within.map((r) => r.department).filter((d) => d !== ''))].sort(byCodes);
+  return distinctOf(rows, 'department', college === null ? everyRow : (row) => row.college === college);
 }
 
 /** The course's picker label: name, then " - " and the code when there is one. */
