@@ -6,7 +6,9 @@
 // main-thread task while the list is scrolled towards its end (for at most 8 s); for each export (at full
 // speed, as its goal is set): the time from the tap to the file and the longest main-thread task meanwhile.
 // Each list opens from the role's dashboard. BENCH_BIG_ONLY=staff,exam measures only the cases whose names
-// hold one of the words.
+// hold one of the words; BENCH_BIG_SCROLL_PX=267 scrolls that many px a step (a fast fling) instead of a
+// screen or more; BENCH_BIG_PROFILE=<folder> writes CPU profiles (with BENCH_BIG_PROFILE_TRACE=1, timeline
+// traces), best read from a build with BENCH_UNMINIFIED=1.
 //
 // The screens are found through the one table below (LISTS, EXPORTS): a path, the answer that fills the
 // list, the selector of one row, and the taps that open the list. It holds for a list that renders every
@@ -514,7 +516,7 @@ async function measureList(page: Page, list: ListCase): Promise<ListFigures> {
     await page.mouse.move(0, 0);
     const stopScrollProfile = await profile(page, `${list.name}.scroll`);
     const scroll = await page.evaluate(
-      async ([row, maxSteps, deadlineMs]) => {
+      async ([row, maxSteps, deadlineMs, stepPx]) => {
         const bench = (window as unknown as BenchWindow).__bench;
         const first = bench.firstRowShown(row);
         let scroller: Element | null = null;
@@ -538,7 +540,8 @@ async function measureList(page: Page, list: ListCase): Promise<ListFigures> {
         const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
         let still = 0;
         while (performance.now() - start < deadlineMs && still < 3) {
-          const step = Math.max(scroller.clientHeight * 0.9, scroller.scrollHeight / maxSteps);
+          const step =
+            stepPx > 0 ? stepPx : Math.max(scroller.clientHeight * 0.9, scroller.scrollHeight / maxSteps);
           const before = scroller.scrollTop;
           scroller.scrollTop = before + step;
           await frame();
@@ -554,7 +557,7 @@ async function measureList(page: Page, list: ListCase): Promise<ListFigures> {
           inPage,
         };
       },
-      [list.row, MAX_SCROLL_STEPS, SCROLL_DEADLINE_MS] as const,
+      [list.row, MAX_SCROLL_STEPS, SCROLL_DEADLINE_MS, Number(process.env.BENCH_BIG_SCROLL_PX ?? 0)] as const,
     );
     await stopScrollProfile();
     return {
