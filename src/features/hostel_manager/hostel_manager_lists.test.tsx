@@ -17,7 +17,7 @@ import { HostelManagerBedCheckHistoryScreen } from './records/hostel_manager_bed
 import { HostelManagerRecordsScreen } from './records/hostel_manager_records_screen';
 import { appStore } from '../../core/providers/app_store';
 import { currentUserProvider } from '../../core/providers/auth_state';
-import { UserModel } from '../../models/user_model';
+import { fixtureHostelManager } from '../../../test/fixture_users';
 
 vi.mock('../../core/ui/dialog_host', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../core/ui/dialog_host')>();
@@ -388,18 +388,7 @@ describe('tonight’s records', () => {
   const RECORDS = '/v1/hostel-manager/records.php';
 
   beforeEach(() => {
-    appStore.set(
-      currentUserProvider,
-      new UserModel({
-        id: 3001,
-        name: 'Sam',
-        email: '',
-        role: 'hostel_manager',
-        schoolSlug: 'd',
-        schoolName: 'D',
-        isHead: false,
-      }),
-    );
+    appStore.set(currentUserProvider, fixtureHostelManager(false));
     answers[HOSTELS] = {
       success: true,
       data: { hostels: [{ id: 51, name: 'Queen Amina Hall', is_assigned_to_me: true }] },

@@ -9,7 +9,8 @@ import { currentUserProvider } from '../../../core/providers/auth_state';
 import { appNavigator, type AppNavigator } from '../../../core/navigation/app_navigator';
 import type { QueueCountState } from '../../../core/providers/queue_counts_provider';
 import { showAlertDialog } from '../../../core/ui/dialog_host';
-import { UserModel } from '../../../models/user_model';
+import type { UserModel } from '../../../models/user_model';
+import { fixtureHostelManager } from '../../../../test/fixture_users';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
 import { HostelManagerDashboardScreen, HOSTEL_SEMESTER_DIALOG } from './hostel_manager_dashboard_screen';
 import { fillFraction, readHostelDashboard, trendBars } from './hostel_dashboard_rules';
@@ -34,16 +35,7 @@ setUpIonicInJsdom();
 
 const DASHBOARD = '/v1/hostel-manager/dashboard.php';
 const SEMESTER = '/v1/auth/semester-status.php';
-const manager = (isHead: boolean) =>
-  new UserModel({
-    id: 3001,
-    name: 'Sam',
-    email: '',
-    role: 'hostel_manager',
-    schoolSlug: 'd',
-    schoolName: 'D',
-    isHead,
-  });
+const manager = (isHead: boolean) => fixtureHostelManager(isHead);
 
 let answers: Record<string, unknown>;
 let push: ReturnType<typeof vi.fn>;

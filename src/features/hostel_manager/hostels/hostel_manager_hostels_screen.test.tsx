@@ -8,15 +8,15 @@ import { DioClient, type ApiResponse } from '../../../core/network/dio_client';
 import { RequestError } from '../../../core/network/request_error';
 import { currentUserProvider } from '../../../core/providers/auth_state';
 import { appNavigator, type AppNavigator } from '../../../core/navigation/app_navigator';
-import { UserModel } from '../../../models/user_model';
+import type { UserModel } from '../../../models/user_model';
+import { fixtureHostelManager } from '../../../../test/fixture_users';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
 import { HostelManagerHostelsScreen } from './hostel_manager_hostels_screen';
 
 setUpIonicInJsdom();
 
 const LIST = '/v1/hostel-manager/hostels/list.php';
-const manager = (isHead: boolean, role = 'hostel_manager') =>
-  new UserModel({ id: 3001, name: 'Sam', email: '', role, schoolSlug: 'd', schoolName: 'D', isHead });
+const manager = fixtureHostelManager;
 
 let answer: unknown;
 let get: MockInstance<DioClient['get']>;

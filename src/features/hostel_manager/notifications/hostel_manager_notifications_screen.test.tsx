@@ -7,7 +7,7 @@ import { appStore, queryClient } from '../../../core/providers/app_store';
 import { DioClient, type ApiResponse } from '../../../core/network/dio_client';
 import { RequestError } from '../../../core/network/request_error';
 import { currentUserProvider } from '../../../core/providers/auth_state';
-import { UserModel } from '../../../models/user_model';
+import { fixtureHostelManager } from '../../../../test/fixture_users';
 import { setUpIonicInJsdom } from '../../../../test/jsdom_screen';
 import { HostelManagerNotificationsScreen } from './hostel_manager_notifications_screen';
 import { notificationsErrorText } from './hostel_notification_rules';
@@ -44,18 +44,7 @@ beforeEach(() => {
     rows = rows.map((r) => ((r as { id: number }).id === id ? { ...(r as object), is_read: true } : r));
     return { status: 200, headers: {}, data: { success: true } } as ApiResponse;
   });
-  appStore.set(
-    currentUserProvider,
-    new UserModel({
-      id: 3001,
-      name: 'Sam',
-      email: '',
-      role: 'hostel_manager',
-      schoolSlug: 'd',
-      schoolName: 'D',
-      isHead: true,
-    }),
-  );
+  appStore.set(currentUserProvider, fixtureHostelManager(true));
 });
 
 afterEach(() => {
