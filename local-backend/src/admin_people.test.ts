@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO, backendPerTest, dataOf, tokensOf } from './testing';
 import {
+  addSupportAgent,
   allowListAllows,
   allowListOf,
   LAST_ADMIN_MESSAGE,
   moveAllowListEntry,
+  supportAgentsOf,
   SUPER_ENTRY_MESSAGE,
+  takeNextAgent,
 } from './admin_people_store';
 import { createSeededState } from './seed';
 import { SECOND_MANAGER_ID } from './seed_hostel';
@@ -378,6 +381,16 @@ describe('an address change', () => {
 });
 
 describe('the support team', () => {
+  it('takes the agents in turn when handoffs fall in the same millisecond', async () => {
+    const state = await createSeededState(Date.now());
+    addSupportAgent(state, 'Uche', '2348030001111');
+    const names = supportAgentsOf(state).map((agent) => agent.name);
+    // two handoffs a millisecond, as a quick run of requests gives them
+    const at = 1_800_000_000_000;
+    const handed = [0, 0, 1, 1, 1, 1].map((ms) => takeNextAgent(state, at + ms)?.name);
+    expect(handed).toEqual([...names, ...names]);
+  });
+
   it('hands users to the active agent longest without a handoff', async () => {
     const superToken = await tokenOf('super');
     const student = tokensOf(await backend.signIn('student', DEMO.student)).access;

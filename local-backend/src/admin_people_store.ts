@@ -237,11 +237,14 @@ export function removeSupportAgent(state: BackendState, id: number): boolean {
 /** The active agent who has gone longest without a handoff (the first added among equals), now handed one. */
 export function takeNextAgent(state: BackendState, now: number): SupportAgentEntry | null {
   let next: SupportAgentEntry | null = null;
+  // the latest handoff of any agent: two handoffs in one millisecond still come one after the other
+  let latest = 0;
   for (const agent of storesOf(state).agents) {
+    latest = Math.max(latest, agent.lastHandoffAt);
     if (!agent.active) continue;
     if (next === null || agent.lastHandoffAt < next.lastHandoffAt) next = agent;
   }
-  if (next) next.lastHandoffAt = Math.max(now, next.lastHandoffAt + 1);
+  if (next) next.lastHandoffAt = Math.max(now, latest + 1);
   return next;
 }
 
