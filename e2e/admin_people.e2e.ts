@@ -13,6 +13,7 @@ import {
   visiblePage,
   waitForIntro,
   waitForLocation,
+  waitForWholeLists,
 } from './support/app';
 import {
   appUrl,
@@ -240,8 +241,8 @@ describe('the administrator’s people', () => {
       await records.getByText(`Page ${n} of 3`).waitFor();
     }
     expect(await records.getByRole('button', { name: 'Next page' }).isDisabled()).toBe(true);
-    // a page's cards are drawn a screenful first, then the rest
-    await expect.poll(() => records.getByRole('article').count()).toBe(24);
+    await waitForWholeLists(page);
+    expect(await records.getByRole('article').count()).toBe(24);
 
     const csv = await downloadOf(page, () =>
       records.getByRole('button', { name: 'Export CSV / Excel' }).click(),
@@ -317,11 +318,9 @@ describe('the administrator’s people', () => {
     await list.getByLabel('Email address').fill('ama@staff.demo.edu');
     await list.getByRole('button', { name: 'Add email' }).click();
     await waitForSnack(page, 'Email added successfully ✅');
-    await pictures(page, 'people-portal-emails');
-    // the list draws only the rows in view: the new address is found with the list's search
-    await list.getByLabel('Search whitelist...').fill('ama@');
     const ama = list.getByRole('article', { name: 'ama@staff.demo.edu' });
     await ama.waitFor();
+    await pictures(page, 'people-portal-emails');
     expect(await check()).toBe(200);
     await ama.getByRole('button', { name: 'Suspend' }).click();
     await waitForSnack(page, 'Email suspended');
@@ -429,8 +428,6 @@ describe('the administrator’s people', () => {
       if (location === '/admin/lecturers') await pictures(page, 'people-offline-lecturers');
       await page.unroute(pattern);
       await shown.getByRole('button', { name: 'Retry' }).click();
-      // the directory draws only the lecturers in view: the one looked for is found with its search
-      if (location === '/admin/lecturers') await shown.getByLabel('Filter by name or email...').fill('Grace');
       await shown.getByText(loaded).first().waitFor();
     }
     // the registration form needs no load; it is pushed from the directory
