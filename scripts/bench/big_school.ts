@@ -329,6 +329,8 @@ async function profile(page: Page, name: string): Promise<() => Promise<void>> {
         'disabled-by-default-devtools.timeline',
         'blink.user_timing',
         'disabled-by-default-v8.cpu_profiler',
+        // more, for reading one case closely: BENCH_BIG_PROFILE_CATEGORIES=blink,fonts
+        ...(process.env.BENCH_BIG_PROFILE_CATEGORIES ?? '').split(',').filter(Boolean),
       ],
     });
     return async () => {
@@ -445,19 +447,24 @@ function rowsAnswered(body: unknown): number | null {
 async function measureList(page: Page, list: ListCase): Promise<ListFigures> {
   let answered: number | null = null;
   let answerBytes = 0;
-  const answers: Array<Promise<void>> = [];
+  // The answers' bodies are read only once the rows are shown: the page's own thread serves a body to
+  // the test driver (1 MB of answer costs it some 65 ms at the slowed CPU), which would count as the app's.
+  const responses: Array<import('playwright-core').Response> = [];
   const onResponse = (response: import('playwright-core').Response) => {
-    if (!response.url().includes(list.answer)) return;
-    answers.push(
-      response
-        .body()
-        .then((bytes) => {
-          answerBytes = bytes.byteLength;
-          answered = rowsAnswered(JSON.parse(bytes.toString('utf8')));
-        })
-        .catch(() => undefined),
-    );
+    if (response.url().includes(list.answer)) responses.push(response);
   };
+  const readAnswers = () =>
+    Promise.all(
+      responses.map((response) =>
+        response
+          .body()
+          .then((bytes) => {
+            answerBytes = bytes.byteLength;
+            answered = rowsAnswered(JSON.parse(bytes.toString('utf8')));
+          })
+          .catch(() => undefined),
+      ),
+    );
   page.on('response', onResponse);
   try {
     // from the dashboard, once no row of this list is left on a screen before it
@@ -483,8 +490,8 @@ async function measureList(page: Page, list: ListCase): Promise<ListFigures> {
       timeout: FIRST_ROWS_DEADLINE_MS,
       polling: 250,
     });
-    await Promise.all(answers);
     await stopOpenProfile();
+    await readAnswers();
     const timing = await page.evaluate(
       ([answer, since]) => {
         const bench = (window as unknown as BenchWindow).__bench;
@@ -511,9 +518,10 @@ async function measureList(page: Page, list: ListCase): Promise<ListFigures> {
           ? 'from the last tap'
           : 'from the answer';
 
-    // A phone has no pointer resting over the list: the driver's mouse, left where the last tap was,
-    // would have the rows that scroll under it fire pointer events on every frame.
-    await page.mouse.move(0, 0);
+    // A phone has no pointer resting over the page: the driver's mouse, left where the last tap was, would
+    // have the rows that scroll under it fire pointer events on every frame, and anywhere on the page the
+    // browser hit-tests it again after each scroll step. It leaves the page.
+    await page.mouse.move(-10, -10);
     const stopScrollProfile = await profile(page, `${list.name}.scroll`);
     const scroll = await page.evaluate(
       async ([row, maxSteps, deadlineMs, stepPx]) => {

@@ -63,12 +63,12 @@ export function interval(begin: number, end: number, curve: Curve = Curves.linea
 export const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
 
 // Looked up at call time, so fake timers installed by a test are the ones used.
-function requestFrame(callback: () => void): number {
+export function requestFrame(callback: () => void): number {
   if (typeof requestAnimationFrame === 'function') return requestAnimationFrame(() => callback());
   return setTimeout(callback, 16) as unknown as number;
 }
 
-function cancelFrame(id: number): void {
+export function cancelFrame(id: number): void {
   if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(id);
   else clearTimeout(id);
 }

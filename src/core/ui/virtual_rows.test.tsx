@@ -1,7 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { FIRST_WINDOW_ROWS, GROW_ROWS, OVERSCAN_ROWS, VirtualRows, WHOLE_LIST_ROWS } from './virtual_rows';
+import {
+  FIRST_WINDOW_ROWS,
+  GROW_ROWS,
+  NEW_ROWS_PER_FRAME,
+  OVERSCAN_ROWS,
+  VirtualRows,
+  WHOLE_LIST_ROWS,
+} from './virtual_rows';
 
 const ROW_HEIGHT = 50;
 const HEADER = 100; // the list starts this far down its scroller's content
@@ -27,6 +34,12 @@ function List({ items, stagger }: { items: string[]; stagger?: number }) {
 }
 
 const shownRows = () => screen.queryAllByRole('article').map((row) => row.getAttribute('aria-label'));
+
+const frame = () => act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+/** The frames that a screenful of new rows takes to be drawn, NEW_ROWS_PER_FRAME a frame. */
+async function drawnOut(): Promise<void> {
+  for (let i = 0; i < 10; i++) await frame();
+}
 
 /** An element standing for Ionic's IonContent: its scroller in an open shadow root, the page in its slot. */
 function ionContent(size: { width: number; height: number }) {
@@ -119,19 +132,44 @@ describe('VirtualRows in a measured IonContent', () => {
       fireEvent.scroll(scroller);
     });
 
-  it('renders the rows in view and a few more, and the rows further on once scrolled to', () => {
+  it('renders the rows in view and a few more, and the rows further on once scrolled to', async () => {
     render(<List items={names(5000)} />, { container: host });
+    await drawnOut();
     expect(shownRows()).toEqual(names(FIRST_SHOWN));
     const sizer = document.querySelector('.q-vrows') as HTMLElement;
     expect(sizer.style.height).toBe(`${5000 * ROW_HEIGHT}px`);
 
     scrollTo(HEADER + 4000 * ROW_HEIGHT);
+    await drawnOut();
     expect(shownRows()).toEqual(names(5000).slice(4000 - OVERSCAN_ROWS, 4012 + OVERSCAN_ROWS));
     const row = screen.getByRole('article', { name: 'Student 4000' }).closest('.q-vrow') as HTMLElement;
     expect(row.style.transform).toBe(`translateY(${4000 * ROW_HEIGHT}px)`);
 
     scrollTo(HEADER + 5000 * ROW_HEIGHT - size.height);
+    await drawnOut();
     expect(shownRows().at(-1)).toBe('Student 4999');
+  });
+
+  it('brings a screenful of new rows in a few a frame, the top ones first', async () => {
+    render(<List items={names(5000)} />, { container: host });
+    expect(shownRows()).toEqual(names(NEW_ROWS_PER_FRAME));
+    await drawnOut();
+    scrollTo(HEADER + 2000 * ROW_HEIGHT);
+    const wanted = names(5000).slice(2000 - OVERSCAN_ROWS, 2012 + OVERSCAN_ROWS);
+    const seen: string[][] = [shownRows().filter((name) => wanted.includes(name as string)) as string[]];
+    while (seen.at(-1)!.length < wanted.length && seen.length < 10) {
+      await frame();
+      seen.push(shownRows().filter((name) => wanted.includes(name as string)) as string[]);
+    }
+    expect(seen.at(-1)).toEqual(wanted);
+    // each frame adds at most NEW_ROWS_PER_FRAME rows, those nearest the top of the new screen
+    for (const [i, rows] of seen.entries()) {
+      expect(rows).toEqual(wanted.slice(0, rows.length));
+      expect(rows.length - (seen[i - 1]?.length ?? 0)).toBeLessThanOrEqual(NEW_ROWS_PER_FRAME);
+    }
+    expect(seen.length).toBe(Math.ceil(wanted.length / NEW_ROWS_PER_FRAME));
+    // the rows of the screen scrolled away are gone at once
+    expect(shownRows()).not.toContain('Student 0');
   });
 
   it('renders a short list whole, a screenful first and the rest a few rows a step, and windows it once it grows long', async () => {
@@ -165,37 +203,41 @@ describe('VirtualRows in a measured IonContent', () => {
     expect(Math.max(...perStep.values())).toBeLessThanOrEqual(GROW_ROWS);
 
     rerender(<List items={names(WHOLE_LIST_ROWS + 1)} />);
+    await drawnOut();
     expect(shownRows()).toEqual(names(FIRST_SHOWN));
   });
 
-  it('windows the filtered list it is given', () => {
+  it('windows the filtered list it is given', async () => {
     const { rerender } = render(<List items={names(5000)} />, { container: host });
     const sevens = names(5000).filter((name) => name.endsWith('7'));
     rerender(<List items={sevens} />);
+    await drawnOut();
     expect(shownRows()).toEqual(sevens.slice(0, FIRST_SHOWN));
     expect((document.querySelector('.q-vrows') as HTMLElement).style.height).toBe(`${500 * ROW_HEIGHT}px`);
   });
 
-  it('keeps a focused row while it is scrolled away', () => {
+  it('keeps a focused row while it is scrolled away', async () => {
     render(<List items={names(5000)} />, { container: host });
     act(() => screen.getByRole('button', { name: 'Student 2' }).focus());
     scrollTo(HEADER + 2000 * ROW_HEIGHT);
+    await drawnOut();
     expect(shownRows()).toContain('Student 2');
     expect(shownRows()).toContain('Student 2000');
     act(() => screen.getByRole('button', { name: 'Student 2' }).blur());
     expect(shownRows()).not.toContain('Student 2');
   });
 
-  it('renders the first rows while the page has no size, and a window once it has one', () => {
+  it('renders the first rows while the page has no size, and a window once it has one', async () => {
     size.height = 0;
     render(<List items={names(5000)} />, { container: host });
     expect(shownRows()).toEqual(names(FIRST_WINDOW_ROWS));
     size.height = 600;
     act(() => FakeResizeObserver.fireAll());
+    await drawnOut();
     expect(shownRows()).toEqual(names(FIRST_SHOWN));
   });
 
-  it('draws only the rows that scrolling brings in, and every row again when the screen draws anew', () => {
+  it('draws only the rows that scrolling brings in, and every row again when the screen draws anew', async () => {
     const drawn: string[] = [];
     const Marked = ({ mark }: { mark: string }) => (
       <VirtualRows
@@ -209,9 +251,11 @@ describe('VirtualRows in a measured IonContent', () => {
       />
     );
     const { rerender } = render(<Marked mark="" />, { container: host });
+    await drawnOut();
     expect(shownRows()).toEqual(names(FIRST_SHOWN));
     drawn.length = 0;
     scrollTo(HEADER + 3 * ROW_HEIGHT);
+    await drawnOut();
     // Rows 3 to 14 are in view now, with a few more each side.
     const kept = names(5000).slice(Math.max(0, 3 - OVERSCAN_ROWS), 15 + OVERSCAN_ROWS);
     expect(shownRows()).toEqual(kept);
@@ -223,12 +267,36 @@ describe('VirtualRows in a measured IonContent', () => {
     expect(shownRows()).toEqual(kept.map((name) => `${name}!`));
   });
 
-  it('slides in the rows first shown, and shows the rows reached by scrolling as they are', () => {
+  it('slides in the rows first shown, and shows the rows reached by scrolling as they are', async () => {
     render(<List items={names(5000)} stagger={35} />, { container: host });
     const staggerOf = (name: string) => screen.getByRole('article', { name }).parentElement as HTMLElement;
     expect(staggerOf('Student 0').style.opacity).toBe('0');
     scrollTo(HEADER + 1000 * ROW_HEIGHT);
+    await drawnOut();
     expect(staggerOf('Student 1000').className).toBe('q-stagger');
     expect(staggerOf('Student 1000').style.opacity).toBe('');
+  });
+});
+
+describe('VirtualRows on a page that scrolls an element of its own', () => {
+  it('windows a long list in its scroller, and draws a short one a screenful first', async () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const scroller = document.body.appendChild(document.createElement('div'));
+    scroller.style.overflowY = 'auto';
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, get: () => 600 });
+    Object.defineProperty(scroller, 'clientWidth', { configurable: true, get: () => 400 });
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('q-vrow') ? ROW_HEIGHT : 0;
+    });
+    const host = scroller.appendChild(document.createElement('div'));
+    const { rerender } = render(<List items={names(5000)} />, { container: host });
+    await drawnOut();
+    // 600 px of scroller hold 12 rows, and a few more are kept below
+    expect(shownRows()).toEqual(names(12 + OVERSCAN_ROWS));
+    rerender(<List items={names(50)} />);
+    expect(shownRows().length).toBeLessThan(50);
+    for (let step = 0; shownRows().length < 50 && step < 100; step++)
+      await act(() => new Promise((done) => setTimeout(done, 0)));
+    expect(shownRows()).toEqual(names(50));
   });
 });

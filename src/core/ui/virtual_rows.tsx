@@ -1,12 +1,14 @@
 /**
  * A long list inside an Ionic page that keeps only the rows on screen (and a few around them) in the
  * page. The page's IonContent scrolls an element of its own (`getScrollElement()`, in its shadow root),
- * so that element is the list's scroller; the list sits anywhere in it, below a header or a search
- * field, and its rows keep whatever height they turn out to have (each is measured once shown).
+ * so that element is the list's scroller; on a page without one, the nearest element that scrolls the
+ * list is. The list sits anywhere in it, below a header or a search field, and its rows keep whatever
+ * height they turn out to have (each is measured once shown). New rows come a few a frame.
  *
- * A short list (up to WHOLE_LIST_ROWS), and any list where nothing can be measured (no ResizeObserver, as
- * under jsdom) or that is not in an IonContent, is rendered whole, as a plain list would be. Until the scroller is known and has a size (a page not yet
- * shown), the first rows are rendered.
+ * A short list (up to WHOLE_LIST_ROWS) is rendered whole, a screenful first. A list where nothing can be
+ * measured (no ResizeObserver, as under jsdom) or that nothing scrolls is rendered whole at once, as a
+ * plain list would be. Until the scroller is known and has a size (a page not yet shown), the first rows
+ * are rendered.
  */
 import {
   memo,
@@ -22,6 +24,7 @@ import {
   type RefObject,
 } from 'react';
 import { defaultRangeExtractor, useVirtualizer, type Key, type Range } from '@tanstack/react-virtual';
+import { cancelFrame, requestFrame } from './animation';
 import { StaggeredListItem } from './staggered_list_item';
 import './virtual_rows.css';
 
@@ -39,6 +42,11 @@ export const FIRST_WINDOW_ROWS = 20;
  * a fling past whole screens lays out little more than the screen it stops on.
  */
 export const OVERSCAN_ROWS = 1;
+/**
+ * Rows newly brought into the page in one frame. A jump or a first screen that brings in more draws the
+ * rest in the next frames, top first: a frame lays out and paints a few rows rather than a screenful.
+ */
+export const NEW_ROWS_PER_FRAME = 5;
 
 export interface VirtualRowsProps<T> {
   items: readonly T[];
@@ -91,6 +99,18 @@ async function ionScroller(content: Element): Promise<HTMLElement | null> {
   }
 }
 
+/**
+ * The nearest element above `node` that scrolls it vertically, for a list on a page that scrolls an
+ * element of its own rather than an IonContent.
+ */
+function scrollParentOf(node: HTMLElement): HTMLElement | null {
+  for (let element = node.parentElement; element !== null; element = element.parentElement) {
+    const overflow = getComputedStyle(element).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return element;
+  }
+  return null;
+}
+
 function hasSize(element: HTMLElement): boolean {
   return element.clientHeight > 0 && element.clientWidth > 0;
 }
@@ -120,7 +140,8 @@ function useScroller(container: RefObject<HTMLDivElement | null>): ScrollerState
   useLayoutEffect(() => {
     const node = container.current;
     const content = node?.closest('ion-content') ?? null;
-    if (node === null || content === null || typeof ResizeObserver === 'undefined') {
+    const own = node === null || content !== null ? null : scrollParentOf(node);
+    if (node === null || (content === null && own === null) || typeof ResizeObserver === 'undefined') {
       setState({ mode: 'all', scroller: null, placement: NO_PLACEMENT });
       return;
     }
@@ -141,12 +162,12 @@ function useScroller(container: RefObject<HTMLDivElement | null>): ScrollerState
       });
       observer.observe(scroller);
     };
-    const now = ionScrollerNow(content);
+    const now = content === null ? own : ionScrollerNow(content);
     if (now !== null) use(now);
     else {
       // Ionic has not drawn the content yet: its first rows meanwhile.
       setState({ mode: 'first-window', scroller: null, placement: NO_PLACEMENT });
-      void ionScroller(content).then(use);
+      if (content !== null) void ionScroller(content).then(use);
     }
     return () => {
       live = false;
@@ -156,10 +177,18 @@ function useScroller(container: RefObject<HTMLDivElement | null>): ScrollerState
   return state;
 }
 
-/** The outermost element of the IonContent's page that holds `node`: it grows with anything above the list. */
-function pageBlockOf(node: HTMLElement): HTMLElement | null {
+/**
+ * The outermost element of the scrolled page that holds `node` (in an IonContent, or in the scroller
+ * itself): it grows with anything above the list.
+ */
+function pageBlockOf(node: HTMLElement, scroller: HTMLElement): HTMLElement | null {
   let block: HTMLElement | null = node;
-  while (block !== null && block.parentElement !== null && block.parentElement.localName !== 'ion-content')
+  while (
+    block !== null &&
+    block.parentElement !== null &&
+    block.parentElement !== scroller &&
+    block.parentElement.localName !== 'ion-content'
+  )
     block = block.parentElement;
   return block?.parentElement === null ? null : block;
 }
@@ -289,7 +318,7 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
     const observer = new ResizeObserver(measure);
     observer.observe(scroller);
     if (node.parentElement !== null) observer.observe(node.parentElement);
-    const page = pageBlockOf(node);
+    const page = pageBlockOf(node, scroller);
     if (page !== null && page !== node.parentElement) observer.observe(page);
     // Heard before the virtualizer's own listener renders the rows that scrolling brings in.
     const onScroll = () => {
@@ -301,6 +330,29 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
       scroller.removeEventListener('scroll', onScroll, { capture: true });
     };
   }, [windowed, scroller]);
+
+  // The rows the page holds, as of the last drawing, and a redraw on the next frame while rows wait.
+  const drawn = useRef<ReadonlySet<Key>>(new Set());
+  const [, nextFrame] = useState(0);
+  const entries = windowed ? virtualizer.getVirtualItems() : [];
+  const placed: typeof entries = [];
+  let fresh = 0;
+  for (const entry of entries) {
+    if (drawn.current.has(entry.key)) placed.push(entry);
+    else if (fresh < NEW_ROWS_PER_FRAME) {
+      fresh++;
+      placed.push(entry);
+    }
+  }
+  const waiting = placed.length < entries.length;
+  useLayoutEffect(() => {
+    drawn.current = new Set(placed.map((entry) => entry.key));
+  });
+  useEffect(() => {
+    if (!waiting) return;
+    const frame = requestFrame(() => nextFrame((n) => n + 1));
+    return () => cancelFrame(frame);
+  });
 
   const drawRow = renderRow as (item: unknown, index: number) => ReactNode;
   // Rows drawn below the first screen of a growing list are shown as they are, like rows scrolled to.
@@ -363,7 +415,7 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
       onFocus={onFocus}
       onBlur={onBlur}
     >
-      {virtualizer.getVirtualItems().map((entry) => (
+      {placed.map((entry) => (
         <div
           key={entry.key}
           ref={virtualizer.measureElement}
