@@ -554,7 +554,9 @@ async function measureList(page: Page, list: ListCase): Promise<ListFigures> {
           scroller.scrollTop = before + step;
           await frame();
           const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-          still = atEnd || scroller.scrollTop === before ? still + 1 : 0;
+          // a short list still drawing its rows below (aria-busy) has not reached its end yet
+          const growing = bench.firstRowShown(row)?.closest('[aria-busy="true"]') != null;
+          still = (atEnd || scroller.scrollTop === before) && !growing ? still + 1 : 0;
         }
         const end = performance.now();
         return {

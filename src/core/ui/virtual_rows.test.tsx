@@ -187,8 +187,8 @@ describe('VirtualRows in a measured IonContent', () => {
       />,
       { container: host },
     );
-    // 600 px hold 12 rows of 50 px, and a few more are kept below
-    const screenful = 12 + OVERSCAN_ROWS;
+    // the 500 px of screen below the 100 px header hold 10 rows of 50 px, and a few more are kept below
+    const screenful = 10 + OVERSCAN_ROWS;
     expect(shownRows()).toEqual(names(screenful));
     const list = document.querySelector('.q-vrows') as HTMLElement;
     expect(list.getAttribute('aria-busy')).toBe('true');

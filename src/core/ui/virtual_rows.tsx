@@ -34,7 +34,7 @@ import './virtual_rows.css';
  * task, so that neither its first rows nor a scroll wait for the rows below.
  */
 export const WHOLE_LIST_ROWS = 100;
-export const GROW_ROWS = 4;
+export const GROW_ROWS = 2;
 /** Rows rendered before the scroller is known or while it has no size. */
 export const FIRST_WINDOW_ROWS = 20;
 /**
@@ -46,7 +46,7 @@ export const OVERSCAN_ROWS = 1;
  * Rows newly brought into the page in one frame. A jump or a first screen that brings in more draws the
  * rest in the next frames, top first: a frame lays out and paints a few rows rather than a screenful.
  */
-export const NEW_ROWS_PER_FRAME = 5;
+export const NEW_ROWS_PER_FRAME = 3;
 
 export interface VirtualRowsProps<T> {
   items: readonly T[];
@@ -276,11 +276,13 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
     () => (scroller === null ? undefined : { width: scroller.clientWidth, height: scroller.clientHeight }),
     [scroller],
   );
-  // A short list in a measured page: the rows a screen holds, then GROW_ROWS more after each drawing.
+  // A short list in a measured page: the rows its first screen holds, then GROW_ROWS more after each drawing.
+  // (the rows of the screen below the list's top: a list far down its page shows only its first few)
   const screenRows =
     initialRect === undefined
       ? 0
-      : Math.ceil(initialRect.height / Math.max(1, estimateHeight)) + OVERSCAN_ROWS;
+      : Math.ceil(Math.max(0, initialRect.height - found.placement.margin) / Math.max(1, estimateHeight)) +
+        OVERSCAN_ROWS;
   const [grown, setGrown] = useState(0);
   const growing = mode === 'virtual' && !windowed;
   const wholeShown = Math.min(items.length, Math.max(grown, screenRows));
