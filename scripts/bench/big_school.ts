@@ -8,7 +8,8 @@
 // Each list opens from the role's dashboard. BENCH_BIG_ONLY=staff,exam measures only the cases whose names
 // hold one of the words; BENCH_BIG_SCROLL_PX=267 scrolls that many px a step (a fast fling) instead of a
 // screen or more; BENCH_BIG_PROFILE=<folder> writes CPU profiles (with BENCH_BIG_PROFILE_TRACE=1, timeline
-// traces), best read from a build with BENCH_UNMINIFIED=1.
+// traces; with BENCH_BIG_PROFILE_ALLOCATIONS=1, sampled allocations), best read from a build with
+// BENCH_UNMINIFIED=1.
 //
 // The screens are found through the one table below (LISTS, EXPORTS): a path, the answer that fills the
 // list, the selector of one row, and the taps that open the list. It holds for a list that renders every
@@ -319,6 +320,21 @@ async function profile(page: Page, name: string): Promise<() => Promise<void>> {
   if (!PROFILE_DIR) return async () => undefined;
   mkdirSync(PROFILE_DIR, { recursive: true });
   const file = join(PROFILE_DIR, name.replace(/[^\w]+/g, '_'));
+  if (process.env.BENCH_BIG_PROFILE_ALLOCATIONS === '1') {
+    // where the page allocates: a sampling heap profile (`<case>.heapprofile`, also read in DevTools)
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.startSampling', {
+      samplingInterval: 4096,
+      includeObjectsCollectedByMajorGC: true,
+      includeObjectsCollectedByMinorGC: true,
+    });
+    return async () => {
+      const { profile: taken } = await cdp.send('HeapProfiler.stopSampling');
+      await cdp.detach();
+      writeFileSync(`${file}.heapprofile`, JSON.stringify(taken));
+    };
+  }
   if (process.env.BENCH_BIG_PROFILE_TRACE === '1') {
     const browser = page.context().browser();
     if (!browser) return async () => undefined;

@@ -46,7 +46,7 @@ export const OVERSCAN_ROWS = 1;
  * Rows newly brought into the page in one frame. A jump or a first screen that brings in more draws the
  * rest in the next frames, top first: a frame lays out and paints a few rows rather than a screenful.
  */
-export const NEW_ROWS_PER_FRAME = 3;
+export const NEW_ROWS_PER_FRAME = 2;
 
 export interface VirtualRowsProps<T> {
   items: readonly T[];
