@@ -207,6 +207,15 @@ describe('VirtualRows in a measured IonContent', () => {
     expect(shownRows()).toEqual(names(FIRST_SHOWN));
   });
 
+  it('adds no more than a frame of rows however often it is drawn within the frame', async () => {
+    const { rerender } = render(<List items={names(5000)} />, { container: host });
+    rerender(<List items={[...names(5000)]} />);
+    rerender(<List items={[...names(5000)]} />);
+    expect(shownRows()).toEqual(names(NEW_ROWS_PER_FRAME));
+    await frame();
+    expect(shownRows()).toEqual(names(2 * NEW_ROWS_PER_FRAME));
+  });
+
   it('windows the filtered list it is given', async () => {
     const { rerender } = render(<List items={names(5000)} />, { container: host });
     const sevens = names(5000).filter((name) => name.endsWith('7'));
@@ -218,6 +227,7 @@ describe('VirtualRows in a measured IonContent', () => {
 
   it('keeps a focused row while it is scrolled away', async () => {
     render(<List items={names(5000)} />, { container: host });
+    await drawnOut();
     act(() => screen.getByRole('button', { name: 'Student 2' }).focus());
     scrollTo(HEADER + 2000 * ROW_HEIGHT);
     await drawnOut();

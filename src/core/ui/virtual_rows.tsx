@@ -23,7 +23,13 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { defaultRangeExtractor, useVirtualizer, type Key, type Range } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  useVirtualizer,
+  type Key,
+  type Range,
+  type VirtualItem,
+} from '@tanstack/react-virtual';
 import { cancelFrame, requestFrame } from './animation';
 import { StaggeredListItem } from './staggered_list_item';
 import './virtual_rows.css';
@@ -67,6 +73,9 @@ export interface VirtualRowsProps<T> {
  * scroller is then looked up before anything is painted and only the rows in view are drawn.
  */
 type Mode = 'unknown' | 'first-window' | 'all' | 'virtual';
+
+/** A row of a windowed list: its index, its key and where it starts in the scroller's content. */
+type Placed = Pick<VirtualItem, 'index' | 'key' | 'start'>;
 
 interface Placement {
   /** Where the list starts in its scroller's content, px. */
@@ -333,15 +342,30 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
     };
   }, [windowed, scroller]);
 
-  // The rows the page holds, as of the last drawing, and a redraw on the next frame while rows wait.
+  // Before the scroller is known, a long list draws its first rows where the estimates put them, so that
+  // the page is laid out once with them when the scroller is looked up.
+  const early = mode === 'unknown' && items.length > WHOLE_LIST_ROWS;
+  const entries: readonly Placed[] = windowed
+    ? virtualizer.getVirtualItems()
+    : early
+      ? keys.slice(0, NEW_ROWS_PER_FRAME).map((key, index) => ({
+          index,
+          key: key as Key,
+          start: placement.margin + index * estimateHeight,
+        }))
+      : [];
+  // The rows the page holds, as of the last drawing; at most NEW_ROWS_PER_FRAME more each frame, and a
+  // redraw on the next frame while rows wait.
   const drawn = useRef<ReadonlySet<Key>>(new Set());
+  const budget = useRef(NEW_ROWS_PER_FRAME);
+  const refill = useRef<number | null>(null);
+  const waitingNow = useRef(false);
   const [, nextFrame] = useState(0);
-  const entries = windowed ? virtualizer.getVirtualItems() : [];
-  const placed: typeof entries = [];
+  const placed: Placed[] = [];
   let fresh = 0;
   for (const entry of entries) {
     if (drawn.current.has(entry.key)) placed.push(entry);
-    else if (fresh < NEW_ROWS_PER_FRAME) {
+    else if (fresh < budget.current) {
       fresh++;
       placed.push(entry);
     }
@@ -349,12 +373,21 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
   const waiting = placed.length < entries.length;
   useLayoutEffect(() => {
     drawn.current = new Set(placed.map((entry) => entry.key));
+    waitingNow.current = waiting;
+    if (fresh === 0) return;
+    budget.current = Math.max(0, budget.current - fresh);
+    refill.current ??= requestFrame(() => {
+      refill.current = null;
+      budget.current = NEW_ROWS_PER_FRAME;
+      if (waitingNow.current) nextFrame((n) => n + 1);
+    });
   });
-  useEffect(() => {
-    if (!waiting) return;
-    const frame = requestFrame(() => nextFrame((n) => n + 1));
-    return () => cancelFrame(frame);
-  });
+  useEffect(
+    () => () => {
+      if (refill.current !== null) cancelFrame(refill.current);
+    },
+    [],
+  );
 
   const drawRow = renderRow as (item: unknown, index: number) => ReactNode;
   // Rows drawn below the first screen of a growing list are shown as they are, like rows scrolled to.
@@ -378,7 +411,7 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
     if (next === null || !event.currentTarget.contains(next)) setFocused(null);
   };
 
-  if (!windowed) {
+  if (!windowed && !early) {
     const shown =
       mode === 'all'
         ? items.length
@@ -413,14 +446,18 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
     <div
       ref={container}
       className="q-vrows"
-      style={{ position: 'relative', height: virtualizer.getTotalSize(), flexShrink: 0 }}
+      style={{
+        position: 'relative',
+        height: early ? items.length * estimateHeight : virtualizer.getTotalSize(),
+        flexShrink: 0,
+      }}
       onFocus={onFocus}
       onBlur={onBlur}
     >
       {placed.map((entry) => (
         <div
           key={entry.key}
-          ref={virtualizer.measureElement}
+          ref={early ? undefined : virtualizer.measureElement}
           className="q-vrow q-vrow--placed"
           data-index={entry.index}
           style={{ transform: `translateY(${entry.start - placement.margin}px)` }}
