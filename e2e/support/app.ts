@@ -37,7 +37,7 @@ export function visiblePage(page: Page) {
 }
 
 /**
- * Waits until the shown page's lists have drawn every row: a list of up to a hundred rows draws a
+ * Waits until the shown page's lists have drawn every row: a list of up to fifty rows draws a
  * screenful first and the rest a few rows a step, saying meanwhile that it is busy.
  */
 export async function waitForWholeLists(page: Page, timeout = 15000): Promise<void> {

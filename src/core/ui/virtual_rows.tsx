@@ -39,7 +39,7 @@ import './virtual_rows.css';
  * reading of it reach every row: a screenful at once, and the rest GROW_ROWS at a time, a step per
  * task, so that neither its first rows nor a scroll wait for the rows below.
  */
-export const WHOLE_LIST_ROWS = 100;
+export const WHOLE_LIST_ROWS = 50;
 export const GROW_ROWS = 2;
 /** Rows rendered before the scroller is known or while it has no size. */
 export const FIRST_WINDOW_ROWS = 20;
