@@ -36,8 +36,8 @@ import './virtual_rows.css';
 
 /**
  * A list of up to this many rows is rendered whole, so that the page's find and a screen reader's
- * reading of it reach every row: a screenful at once, and the rest GROW_ROWS at a time, a step per
- * task, so that neither its first rows nor a scroll wait for the rows below.
+ * reading of it reach every row: the rows of its first screen at once, and the rest GROW_ROWS at a time,
+ * a step per task, so that neither its first rows nor a scroll wait for the rows below.
  */
 export const WHOLE_LIST_ROWS = 50;
 export const GROW_ROWS = 2;
