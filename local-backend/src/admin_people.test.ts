@@ -60,9 +60,9 @@ describe('the staff directory', () => {
     expect(withUploads['school_name']).toBe('Demo University');
     const image = await fetch(`${backend.origin}/api/${String(withUploads['id_card_path'])}`);
     expect(image.status).toBe(200);
-    expect(image.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
-    expect(await image.text()).toContain(PENDING_LECTURER_WITH_UPLOADS.name);
-    const guessed = await fetch(`${backend.origin}/api/uploads/0000/id-card.svg`);
+    expect(image.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await image.arrayBuffer()).includes(PENDING_LECTURER_WITH_UPLOADS.name)).toBe(true);
+    const guessed = await fetch(`${backend.origin}/api/uploads/0000/id-card.png`);
     expect(guessed.status).toBe(404);
   });
 
@@ -161,7 +161,7 @@ describe('the hostel managers', () => {
       expect.objectContaining({ name: 'Queen Amina Hall' }),
       expect.objectContaining({ name: 'King Jaja Hall' }),
     ]);
-    expect(String(pending['face_image_path'])).toMatch(/^uploads\/[0-9a-f]+\/face\.svg$/);
+    expect(String(pending['face_image_path'])).toMatch(/^uploads\/[0-9a-f]+\/face\.png$/);
     const act = (action: string) =>
       post(
         '/v1/admin/hostel-managers.php',

@@ -259,7 +259,7 @@ export function documentPath(state: BackendState, account: Account, kind: Docume
     token = randomBytes(12).toString('hex');
     tokens.set(account.id, token);
   }
-  return `uploads/${token}/${kind === 'id_card' ? 'id-card' : 'face'}.svg`;
+  return `uploads/${token}/${kind === 'id_card' ? 'id-card' : 'face'}.png`;
 }
 
 /** The account whose documents the token opens. */

@@ -80,7 +80,7 @@ describe('administrator registrations', () => {
       method: 'GET',
       url: `/api/${String(pending[0]['id_card_path'])}`,
     });
-    expect(image.headers['content-type']).toContain('image/svg+xml');
+    expect(image.headers['content-type']).toBe('image/png');
 
     expect(
       (await post('/v1/admin/approve-admins.php', { action: 'approve', admin_id: '4010' }, first)).status,

@@ -22,6 +22,7 @@ import {
   type DocumentKind,
 } from '../admin_people_store';
 import type { BackendContext } from '../context';
+import { documentPng } from '../document_images';
 import { hostelStoreOf } from '../hostel_store';
 import {
   bodyOf,
@@ -215,32 +216,16 @@ function registerAllowList(app: FastifyInstance, ctx: BackendContext, list: Allo
 
 // ---------------------------------------------------------------- documents
 
-const DOCUMENT_KINDS: Record<string, DocumentKind> = { 'id-card.svg': 'id_card', 'face.svg': 'face_file' };
-
-const escapeXml = (text: string) =>
-  text.replace(
-    /[<>&"']/g,
-    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!,
-  );
-
-/** A drawing that stands for the uploaded photo (the stand-in keeps only the file's description). */
-function documentImage(account: Account, kind: DocumentKind): string {
-  const name = escapeXml(account.name);
-  const initial = escapeXml(account.name.trim().charAt(0).toUpperCase() || '?');
-  if (kind === 'face_file') {
-    return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200" viewBox="0 0 320 200"><rect width="320" height="200" fill="#dbeafe"/><circle cx="160" cy="78" r="42" fill="#f2c6a0"/><rect x="92" y="128" width="136" height="72" rx="36" fill="#2563eb"/><text x="160" y="92" font-family="sans-serif" font-size="34" text-anchor="middle" fill="#7c4a2d">${initial}</text></svg>`;
-  }
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200" viewBox="0 0 320 200"><rect width="320" height="200" rx="16" fill="#ecfdf5"/><rect width="320" height="44" rx="16" fill="#059669"/><text x="16" y="29" font-family="sans-serif" font-size="18" font-weight="bold" fill="#ffffff">STAFF ID CARD</text><rect x="16" y="60" width="84" height="104" rx="8" fill="#a7f3d0"/><text x="58" y="125" font-family="sans-serif" font-size="40" text-anchor="middle" fill="#065f46">${initial}</text><text x="116" y="92" font-family="sans-serif" font-size="18" fill="#064e3b">${name}</text><text x="116" y="122" font-family="sans-serif" font-size="14" fill="#047857">No. ${account.id}</text></svg>`;
-}
+const DOCUMENT_KINDS: Record<string, DocumentKind> = { 'id-card.png': 'id_card', 'face.png': 'face_file' };
 
 function sendDocument(ctx: BackendContext, reply: FastifyReply, token: string, file: string) {
   const kind = DOCUMENT_KINDS[file];
   const account = kind ? accountOfDocumentToken(ctx.state, token) : undefined;
   if (!kind || !account || !account.uploads[kind]) refuse(404, 'Not found');
   return reply
-    .header('Content-Type', 'image/svg+xml; charset=utf-8')
+    .header('Content-Type', 'image/png')
     .header('Cache-Control', 'no-store')
-    .send(documentImage(account, kind));
+    .send(documentPng(kind, account.name));
 }
 
 // ---------------------------------------------------------------- routes
