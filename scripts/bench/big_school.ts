@@ -5,7 +5,9 @@
 // the list, when that comes later: a tab, a course picked) to its first rows shown, and the longest
 // main-thread task while the list is scrolled towards its end (for at most 8 s); for each export (at full
 // speed, as its goal is set): the time from the tap to the file and the longest main-thread task meanwhile.
-// Each list opens from the role's dashboard. BENCH_BIG_ONLY=staff,exam measures only the cases whose names
+// Each list opens from the role's dashboard, in BENCH_BIG_ROUNDS (3) rounds, each in a newly signed-in page:
+// a figure is judged on the middle of its rounds, and every round's figure is printed beside it (this
+// machine's speed swings by as much as twice from one second to the next). BENCH_BIG_ONLY=staff,exam measures only the cases whose names
 // hold one of the words; BENCH_BIG_SCROLL_PX=267 scrolls that many px a step (a fast fling) instead of a
 // screen or more; BENCH_BIG_PROFILE=<folder> writes CPU profiles (with BENCH_BIG_PROFILE_TRACE=1, timeline
 // traces; with BENCH_BIG_PROFILE_ALLOCATIONS=1, sampled allocations), best read from a build with
@@ -23,6 +25,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { dismissStartPrompts, go, submitSignIn, visiblePage, waitForLocation } from '../../e2e/support/app';
 import { seedSession, signedInEntries, type SessionAnswerData } from '../../e2e/support/session_seed';
 import { bigSchoolEnv, benchEnv, phoneBenchContext, PHONE, slowPage, type BenchEnv } from '../bench_kit';
+import { startMachineSpeed, type MachineSpeed } from './machine_speed';
 
 const GOALS = {
   /** From the list's answer to its first rows shown, at the slowed CPU. */
@@ -50,6 +53,8 @@ const FIRST_ROWS_DEADLINE_MS = Number(process.env.BENCH_BIG_FIRST_ROWS_DEADLINE_
  * its first rows, `<case>.scroll.cpuprofile` for the scrolling), to be read in Chromium's DevTools.
  */
 const PROFILE_DIR = process.env.BENCH_BIG_PROFILE ?? '';
+/** Each list is measured in this many newly signed-in pages. */
+const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_BIG_ROUNDS ?? 3)) || 1);
 
 type Role = 'lecturer' | 'student' | 'hostel_manager' | 'admin';
 
@@ -439,16 +444,18 @@ function judge(name: string, figure: string, ms: number | null, goal: number | n
 }
 
 interface ListFigures {
-  firstRows: number | null;
+  firstRows: number;
   firstRowsFrom: string;
   answered: number | null;
   answerBytes: number;
   inPage: number;
-  scrollTask: number | null;
+  scrollTask: number;
   reachedEnd: boolean;
   /** How far down the list the scrolling got, 0..1. */
   reached: number;
   scrollMs: number;
+  /** When the case ran (Date.now()), to tell how fast the machine was meanwhile. */
+  ran?: [number, number];
 }
 
 /** The biggest array of an answer's data: the rows it answered. */
@@ -655,10 +662,9 @@ async function asRole<T extends { name: string }>(
   rate: number,
   cases: T[],
   measure: (page: Page, item: T) => Promise<void>,
+  failed: (item: T, reason: string) => void,
 ): Promise<void> {
   if (cases.length === 0) return;
-  const failed = (item: T, error: unknown) =>
-    judge(item.name, 'measured', null, null, `failed: ${(error as Error).message.split('\n')[0]}`);
   let rolePage: RolePage | null = null;
   try {
     for (const item of cases) {
@@ -668,7 +674,7 @@ async function asRole<T extends { name: string }>(
         rolePage ??= await signedInPage(env, role, rate);
         await measure(rolePage.page, item);
       } catch (error) {
-        failed(item, error);
+        failed(item, (error as Error).message.split('\n')[0] ?? String(error));
         // a page left busy by a failed case is not the next case's
         if (rolePage) await closeRolePage(rolePage).catch(() => undefined);
         rolePage = null;
@@ -678,6 +684,55 @@ async function asRole<T extends { name: string }>(
   } finally {
     if (rolePage) await closeRolePage(rolePage);
   }
+}
+
+/** The upper middle of the figures: the median of an odd count, the larger middle one of an even count. */
+function middle(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+/** Judges a list on the middle of its rounds, with every round's figure beside it. */
+function judgeList(name: string, measured: Array<ListFigures | string>, speed: MachineSpeed): void {
+  const failure = measured.findIndex((figures) => typeof figures === 'string');
+  if (failure >= 0 || measured.length === 0) {
+    const reason =
+      measured.length === 0 ? 'not measured' : `round ${failure + 1} failed: ${measured[failure] as string}`;
+    judge(name, 'measured', null, null, reason);
+    return;
+  }
+  const all = measured as ListFigures[];
+  const last = all[all.length - 1] as ListFigures;
+  const each = (pick: (f: ListFigures) => number) =>
+    all.length === 1 ? '' : `rounds ${all.map((f) => pick(f).toFixed(0)).join(', ')} ms; `;
+  const firstRows = all.map((f) => f.firstRows);
+  const answer = last.answerBytes === 0 ? '' : `, ${(last.answerBytes / 1024).toFixed(0)} KiB`;
+  const rows = `${last.inPage} rows in the page${last.answered === null ? '' : ` of ${last.answered} answered${answer}`}`;
+  const slowdowns = all.map((f) => (f.ran ? speed.slowdown(f.ran[0], f.ran[1]) : null));
+  const machine = slowdowns.every((x) => x === null)
+    ? ''
+    : `; the machine at ${slowdowns.map((x) => (x === null ? '?' : `${x.toFixed(1)}×`)).join(', ')} its best time`;
+  judge(
+    name,
+    'first rows',
+    middle(firstRows),
+    GOALS.firstRowsMs,
+    `(${each((f) => f.firstRows)}${last.firstRowsFrom}; ${rows}${machine})`,
+  );
+  const worst = all.reduce((a, b) => (b.scrollMs > a.scrollMs ? b : a));
+  const reachedEnd = all.every((f) => f.reachedEnd);
+  const reach = reachedEnd
+    ? 'the end'
+    : `${(Math.min(...all.map((f) => f.reached)) * 100).toFixed(0)}% of the list, end not reached`;
+  const scrolled = `at most ${(worst.scrollMs / 1000).toFixed(1)} s to ${reach}`;
+  const task = middle(all.map((f) => f.scrollTask));
+  judge(
+    name,
+    'longest task, scrolling',
+    task,
+    GOALS.scrollTaskMs,
+    `(${each((f) => f.scrollTask)}${task === 0 ? 'none over 50 ms; ' : ''}${scrolled})`,
+  );
 }
 
 const ROLE_ORDER: Role[] = ['lecturer', 'student', 'hostel_manager', 'admin'];
@@ -699,28 +754,35 @@ export async function run(): Promise<void> {
   const chosen = <T extends { name: string }>(items: T[]) =>
     items.filter((item) => only.length === 0 || only.some((part) => item.name.toLowerCase().includes(part)));
 
-  for (const role of ROLE_ORDER) {
-    await asRole(
-      env,
-      role,
-      PHONE.cpuSlowdown,
-      chosen(LISTS).filter((list) => list.role === role),
-      async (page, list) => {
-        const f = await measureList(page, list);
-        const answer = f.answerBytes === 0 ? '' : `, ${(f.answerBytes / 1024).toFixed(0)} KiB`;
-        const rows = `${f.inPage} rows in the page${f.answered === null ? '' : ` of ${f.answered} answered${answer}`}`;
-        judge(list.name, 'first rows', f.firstRows, GOALS.firstRowsMs, `(${f.firstRowsFrom}; ${rows})`);
-        const scrolled = `${(f.scrollMs / 1000).toFixed(1)} s to ${f.reachedEnd ? 'the end' : `${(f.reached * 100).toFixed(0)}% of the list, end not reached`}`;
-        judge(
-          list.name,
-          'longest task, scrolling',
-          f.scrollTask,
-          GOALS.scrollTaskMs,
-          `(${f.scrollTask === 0 ? 'none over 50 ms; ' : ''}${scrolled})`,
-        );
-      },
-    );
+  const speed = startMachineSpeed();
+  // every round signs each role in afresh, so that no round starts warm from the one before
+  const rounds = new Map<string, Array<ListFigures | string>>();
+  for (let round = 1; round <= ROUNDS; round++) {
+    for (const role of ROLE_ORDER) {
+      const lists = chosen(LISTS).filter((list) => list.role === role);
+      const note = (list: ListCase, figures: ListFigures | string) => {
+        rounds.set(list.name, [...(rounds.get(list.name) ?? []), figures]);
+      };
+      await asRole(
+        env,
+        role,
+        PHONE.cpuSlowdown,
+        lists.map((list) => ({
+          ...list,
+          name: ROUNDS > 1 ? `${list.name} (round ${round})` : list.name,
+          list,
+        })),
+        async (page, item) => {
+          const from = Date.now();
+          const figures = await measureList(page, item);
+          note(item.list, { ...figures, ran: [from, Date.now()] });
+        },
+        (item, reason) => note(item.list, reason),
+      );
+    }
   }
+  for (const list of chosen(LISTS)) judgeList(list.name, rounds.get(list.name) ?? [], speed);
+  await speed.stop();
   // exports at full speed, as their goals are set; each once to load what it loads the first time
   // (the writer, its fonts), then measured
   for (const role of ROLE_ORDER) {
@@ -736,12 +798,14 @@ export async function run(): Promise<void> {
         judge(item.name, 'time to the file', again.ms, item.goalMs ?? null, note);
         judge(item.name, 'longest task meanwhile', again.task, GOALS.exportTaskMs);
       },
+      (item, reason) => judge(item.name, 'measured', null, null, `failed: ${reason}`),
     );
   }
 
   console.log(
     `big school: the lists at ${PHONE.viewport.width}×${PHONE.viewport.height} with the CPU slowed ${PHONE.cpuSlowdown}×, ` +
-      'the exports at full speed; against the big seed (local-backend/src/seed_big.ts); one run each',
+      `the exports at full speed; against the big seed (local-backend/src/seed_big.ts); each list in ${ROUNDS} ` +
+      `round${ROUNDS === 1 ? '' : 's, judged on the middle one'}, each export once after a first run`,
   );
   const width = (pick: (line: Line) => string) => Math.max(...lines.map((line) => pick(line).length)) + 2;
   const [nameW, figureW, goalW] = [width((l) => l.name), width((l) => l.figure), width((l) => l.goal)];

@@ -55,7 +55,10 @@ describe('readers', () => {
   it.each<[unknown, number]>([
     [14, 14],
     ['14', 14],
+    [' 14 ', 14],
     ['x', 0],
+    [14.5, 0],
+    [true, 0],
     [undefined, 0],
   ])('an id of %j reads %i', (value, expected) => {
     expect(idOf(value)).toBe(expected);

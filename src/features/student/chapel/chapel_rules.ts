@@ -29,9 +29,9 @@ export function mapOrNone(value: unknown): JsonMap | null {
   return isJsonMap(value) ? value : null;
 }
 
-/** An id read from the value's text: a whole number, else 0. */
+/** An id sent as a whole number or as its text, else 0 (read for each of a day's thousands of records). */
 export function idOf(value: unknown): number {
-  return wholeNumberOrNull(textOrEmpty(value)) ?? 0;
+  return wholeNumberOrNull(value) ?? 0;
 }
 
 /** A count sent as a number or as text; a whole number however it is written (12, "12", 12.0, "12.0"), else 0. */
