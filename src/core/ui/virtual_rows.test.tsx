@@ -150,6 +150,32 @@ describe('VirtualRows in a measured IonContent', () => {
     expect(shownRows().at(-1)).toBe('Student 4999');
   });
 
+  it("paints a long list's first rows before its scroller is looked up, one below the other where the window then places them", async () => {
+    const sizeRead = vi.spyOn(scroller, 'clientHeight', 'get');
+    host.setAttribute('style', 'display: flex; flex-direction: column; row-gap: 12px');
+    render(<List items={names(5000)} />, { container: host });
+    const holderOf = (name: string) =>
+      screen.getByRole('article', { name }).closest('.q-vrow') as HTMLElement;
+    const sizer = document.querySelector('.q-vrows') as HTMLElement;
+    // drawn in the page's flow, nothing measured yet: the frame can paint them as they are
+    expect(shownRows()).toEqual(names(NEW_ROWS_PER_FRAME));
+    expect(sizeRead).not.toHaveBeenCalled();
+    expect(sizer.classList.contains('q-vrows--stacked')).toBe(true);
+    expect(sizer.style.rowGap).toBe('12px');
+    expect(holderOf('Student 1').classList.contains('q-vrow--placed')).toBe(false);
+    expect(holderOf('Student 1').style.transform).toBe('');
+    const stacked = holderOf('Student 1');
+
+    await frame();
+    expect(sizeRead).toHaveBeenCalled();
+    expect(sizer.classList.contains('q-vrows--stacked')).toBe(false);
+    // the same rows (not drawn anew), now placed where they stood
+    expect(holderOf('Student 0').style.transform).toBe('translateY(0px)');
+    expect(holderOf('Student 1').style.transform).toBe(`translateY(${ROW_HEIGHT + 12}px)`);
+    expect(holderOf('Student 1').classList.contains('q-vrow--placed')).toBe(true);
+    expect(holderOf('Student 1')).toBe(stacked);
+  });
+
   it('brings a screenful of new rows in a few a frame, the top ones first', async () => {
     render(<List items={names(5000)} />, { container: host });
     expect(shownRows()).toEqual(names(NEW_ROWS_PER_FRAME));
@@ -240,6 +266,7 @@ describe('VirtualRows in a measured IonContent', () => {
   it('renders the first rows while the page has no size, and a window once it has one', async () => {
     size.height = 0;
     render(<List items={names(5000)} />, { container: host });
+    await frame();
     expect(shownRows()).toEqual(names(FIRST_WINDOW_ROWS));
     size.height = 600;
     act(() => FakeResizeObserver.fireAll());
@@ -281,6 +308,7 @@ describe('VirtualRows in a measured IonContent', () => {
     render(<List items={names(5000)} stagger={35} />, { container: host });
     const staggerOf = (name: string) => screen.getByRole('article', { name }).parentElement as HTMLElement;
     expect(staggerOf('Student 0').style.opacity).toBe('0');
+    await frame();
     scrollTo(HEADER + 1000 * ROW_HEIGHT);
     await drawnOut();
     expect(staggerOf('Student 1000').className).toBe('q-stagger');

@@ -69,8 +69,9 @@ export interface VirtualRowsProps<T> {
 }
 
 /**
- * 'unknown' before the list is first laid out: a long list renders no rows for that moment, since its
- * scroller is then looked up before anything is painted and only the rows in view are drawn.
+ * 'unknown' until the scroller is looked up: a long list draws its first rows meanwhile, a short one of
+ * more than FIRST_WINDOW_ROWS none (its scroller is looked up before anything is painted, and then a
+ * screenful of its rows drawn).
  */
 type Mode = 'unknown' | 'first-window' | 'all' | 'virtual';
 
@@ -124,28 +125,34 @@ function hasSize(element: HTMLElement): boolean {
   return element.clientHeight > 0 && element.clientWidth > 0;
 }
 
+/** The gap the list's flex or grid parent puts between rows, px (none in any other parent). */
+function gapOf(node: HTMLElement): number {
+  const parent = node.parentElement;
+  if (parent === null) return 0;
+  const style = getComputedStyle(parent);
+  return /flex|grid/.test(style.display) ? Number.parseFloat(style.rowGap) || 0 : 0;
+}
+
 /** Where the list starts in its scroller's content, and the gap its flex or grid parent puts between rows. */
 function placementOf(node: HTMLElement, scroller: HTMLElement): Placement {
   const margin = node.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-  const parent = node.parentElement;
-  let gap = 0;
-  if (parent !== null) {
-    const style = getComputedStyle(parent);
-    if (/flex|grid/.test(style.display)) gap = Number.parseFloat(style.rowGap) || 0;
-  }
-  return { margin: Math.round(margin), gap };
+  return { margin: Math.round(margin), gap: gapOf(node) };
 }
 
 /**
  * Finds the list's scroller and says how to render: every row where nothing can be measured, the first
- * window until the scroller is there with a size, then only the rows in view.
+ * window until the scroller is there with a size, then only the rows in view. A list that starts long
+ * (its first rows drawn where the estimates put them) looks its scroller up in the next frame, so that
+ * those rows are painted first and the windowing is set up after them; a short one looks it up at once,
+ * before anything is painted, to know how many of its rows the screen holds.
  */
-function useScroller(container: RefObject<HTMLDivElement | null>): ScrollerState {
+function useScroller(container: RefObject<HTMLDivElement | null>, startsLong: boolean): ScrollerState {
   const [state, setState] = useState<ScrollerState>({
     mode: 'unknown',
     scroller: null,
     placement: NO_PLACEMENT,
   });
+  const lookLater = useRef(startsLong);
   useLayoutEffect(() => {
     const node = container.current;
     const content = node?.closest('ion-content') ?? null;
@@ -158,7 +165,7 @@ function useScroller(container: RefObject<HTMLDivElement | null>): ScrollerState
     let observer: ResizeObserver | null = null;
     const virtual = (scroller: HTMLElement) =>
       setState({ mode: 'virtual', scroller, placement: placementOf(node, scroller) });
-    const use = (scroller: HTMLElement | null) => {
+    const adopt = (scroller: HTMLElement | null) => {
       if (!live) return;
       if (scroller === null) return setState({ mode: 'all', scroller: null, placement: NO_PLACEMENT });
       if (hasSize(scroller)) return virtual(scroller);
@@ -171,15 +178,22 @@ function useScroller(container: RefObject<HTMLDivElement | null>): ScrollerState
       });
       observer.observe(scroller);
     };
-    const now = content === null ? own : ionScrollerNow(content);
-    if (now !== null) use(now);
-    else {
-      // Ionic has not drawn the content yet: its first rows meanwhile.
-      setState({ mode: 'first-window', scroller: null, placement: NO_PLACEMENT });
-      if (content !== null) void ionScroller(content).then(use);
-    }
+    let later: number | null = null;
+    const lookUp = () => {
+      later = null;
+      const now = content === null ? own : ionScrollerNow(content);
+      if (now !== null) adopt(now);
+      else {
+        // Ionic has not drawn the content yet: its first rows meanwhile.
+        setState({ mode: 'first-window', scroller: null, placement: NO_PLACEMENT });
+        if (content !== null) void ionScroller(content).then(adopt);
+      }
+    };
+    if (lookLater.current) later = requestFrame(lookUp);
+    else lookUp();
     return () => {
       live = false;
+      if (later !== null) cancelFrame(later);
       observer?.disconnect();
     };
   }, [container]);
@@ -247,7 +261,7 @@ const Row = memo(
 
 export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagger }: VirtualRowsProps<T>) {
   const container = useRef<HTMLDivElement | null>(null);
-  const found = useScroller(container);
+  const found = useScroller(container, items.length > WHOLE_LIST_ROWS);
   const { mode, scroller } = found;
   const [placement, setPlacement] = useState(found.placement);
   // the placement found with the scroller, until the list is measured again
@@ -342,17 +356,20 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
     };
   }, [windowed, scroller]);
 
-  // Before the scroller is known, a long list draws its first rows where the estimates put them, so that
-  // the page is laid out once with them when the scroller is looked up.
+  // Before the scroller is known, a long list draws its first rows one below the other, as the windowing
+  // then places them (the gap its parent puts between rows, each at its own height), in a block of the
+  // list's estimated height: they are painted at once, and the page is laid out once with them when the
+  // scroller is looked up.
   const early = mode === 'unknown' && items.length > WHOLE_LIST_ROWS;
+  // (the parent's style is read before the first paint; its layout is not)
+  useLayoutEffect(() => {
+    const node = container.current;
+    if (early && node !== null) node.style.rowGap = `${gapOf(node)}px`;
+  }, [early]);
   const entries: readonly Placed[] = windowed
     ? virtualizer.getVirtualItems()
     : early
-      ? keys.slice(0, NEW_ROWS_PER_FRAME).map((key, index) => ({
-          index,
-          key: key as Key,
-          start: placement.margin + index * estimateHeight,
-        }))
+      ? keys.slice(0, NEW_ROWS_PER_FRAME).map((key, index) => ({ index, key: key as Key, start: 0 }))
       : [];
   // The rows the page holds, as of the last drawing; at most NEW_ROWS_PER_FRAME more each frame, and a
   // redraw on the next frame while rows wait.
@@ -445,7 +462,7 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
   return (
     <div
       ref={container}
-      className="q-vrows"
+      className={early ? 'q-vrows q-vrows--stacked' : 'q-vrows'}
       style={{
         position: 'relative',
         height: early ? items.length * estimateHeight : virtualizer.getTotalSize(),
@@ -458,9 +475,9 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
         <div
           key={entry.key}
           ref={early ? undefined : virtualizer.measureElement}
-          className="q-vrow q-vrow--placed"
+          className={early ? 'q-vrow' : 'q-vrow q-vrow--placed'}
           data-index={entry.index}
-          style={{ transform: `translateY(${entry.start - placement.margin}px)` }}
+          style={early ? undefined : { transform: `translateY(${entry.start - placement.margin}px)` }}
         >
           {row(entry.index)}
         </div>
