@@ -7,8 +7,8 @@
 // speed, as its goal is set): the time from the tap to the file and the longest main-thread task meanwhile.
 // Each list opens from the role's dashboard, in BENCH_BIG_ROUNDS (3) rounds, each in a newly signed-in page:
 // a figure is judged on the middle of its rounds, and every round's figure is printed beside it (this
-// machine's speed swings by as much as twice from one second to the next). BENCH_BIG_ONLY=staff,exam measures only the cases whose names
-// hold one of the words; BENCH_BIG_SCROLL_PX=267 scrolls that many px a step (a fast fling) instead of a
+// machine's speed swings by as much as twice from one second to the next, and a worker thread notes how
+// fast it ran meanwhile). BENCH_BIG_ONLY=staff,exam measures only the cases whose names hold one of the words; BENCH_BIG_SCROLL_PX=267 scrolls that many px a step (a fast fling) instead of a
 // screen or more; BENCH_BIG_PROFILE=<folder> writes CPU profiles (with BENCH_BIG_PROFILE_TRACE=1, timeline
 // traces; with BENCH_BIG_PROFILE_ALLOCATIONS=1, sampled allocations), best read from a build with
 // BENCH_UNMINIFIED=1.
@@ -455,7 +455,7 @@ interface ListFigures {
   reached: number;
   scrollMs: number;
   /** When the case ran (Date.now()), to tell how fast the machine was meanwhile. */
-  ran?: [number, number];
+  ran: [number, number];
 }
 
 /** The biggest array of an answer's data: the rows it answered. */
@@ -468,6 +468,7 @@ function rowsAnswered(body: unknown): number | null {
 }
 
 async function measureList(page: Page, list: ListCase): Promise<ListFigures> {
+  const startedAt = Date.now();
   let answered: number | null = null;
   let answerBytes = 0;
   // The answers' bodies are read only once the rows are shown: the page's own thread serves a body to
@@ -594,6 +595,7 @@ async function measureList(page: Page, list: ListCase): Promise<ListFigures> {
     );
     await stopScrollProfile();
     return {
+      ran: [startedAt, Date.now()],
       firstRows: timing.shownAt - from,
       firstRowsFrom,
       answered,
@@ -708,7 +710,7 @@ function judgeList(name: string, measured: Array<ListFigures | string>, speed: M
   const firstRows = all.map((f) => f.firstRows);
   const answer = last.answerBytes === 0 ? '' : `, ${(last.answerBytes / 1024).toFixed(0)} KiB`;
   const rows = `${last.inPage} rows in the page${last.answered === null ? '' : ` of ${last.answered} answered${answer}`}`;
-  const slowdowns = all.map((f) => (f.ran ? speed.slowdown(f.ran[0], f.ran[1]) : null));
+  const slowdowns = all.map((f) => speed.slowdown(f.ran[0], f.ran[1]));
   const machine = slowdowns.every((x) => x === null)
     ? ''
     : `; the machine at ${slowdowns.map((x) => (x === null ? '?' : `${x.toFixed(1)}×`)).join(', ')} its best time`;
@@ -757,12 +759,12 @@ export async function run(): Promise<void> {
   const speed = startMachineSpeed();
   // every round signs each role in afresh, so that no round starts warm from the one before
   const rounds = new Map<string, Array<ListFigures | string>>();
+  const note = (list: ListCase, figures: ListFigures | string) => {
+    rounds.set(list.name, [...(rounds.get(list.name) ?? []), figures]);
+  };
   for (let round = 1; round <= ROUNDS; round++) {
     for (const role of ROLE_ORDER) {
       const lists = chosen(LISTS).filter((list) => list.role === role);
-      const note = (list: ListCase, figures: ListFigures | string) => {
-        rounds.set(list.name, [...(rounds.get(list.name) ?? []), figures]);
-      };
       await asRole(
         env,
         role,
@@ -772,11 +774,7 @@ export async function run(): Promise<void> {
           name: ROUNDS > 1 ? `${list.name} (round ${round})` : list.name,
           list,
         })),
-        async (page, item) => {
-          const from = Date.now();
-          const figures = await measureList(page, item);
-          note(item.list, { ...figures, ran: [from, Date.now()] });
-        },
+        async (page, item) => note(item.list, await measureList(page, item)),
         (item, reason) => note(item.list, reason),
       );
     }
