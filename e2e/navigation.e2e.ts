@@ -143,10 +143,11 @@ describe('one shell', () => {
 describe('a page that fails', () => {
   it('a page whose chunk does not arrive shows its failed state in its place, is logged, and "Retry" loads it', async () => {
     const { page } = session;
-    await startSignedIn(page, 'student');
-    await dismissStartPrompts(page);
+    // refused from the start: the shell loads its branch's screens ahead while the app is idle
     const chunk = /student_notifications_screen[^/]*\.js$/;
     await page.route(chunk, (route) => route.abort());
+    await startSignedIn(page, 'student');
+    await dismissStartPrompts(page);
     await openAndWait('/student/notifications');
     const failed = visiblePage(page);
     await failed.getByText('Something went wrong. Please try again.').waitFor();

@@ -10,7 +10,8 @@
 // machine's speed swings by as much as twice from one second to the next, and a worker thread notes how
 // fast it ran meanwhile). BENCH_BIG_ONLY=staff,exam measures only the cases whose names hold one of the words; BENCH_BIG_SCROLL_PX=267 scrolls that many px a step (a fast fling) instead of a
 // screen or more; BENCH_BIG_PROFILE=<folder> writes CPU profiles (with BENCH_BIG_PROFILE_TRACE=1, timeline
-// traces; with BENCH_BIG_PROFILE_ALLOCATIONS=1, sampled allocations), best read from a build with
+// traces; with BENCH_BIG_PROFILE_ALLOCATIONS=1, sampled allocations; with BENCH_BIG_PROFILE_HEAP=1, a heap
+// snapshot as each step starts), best read from a build with
 // BENCH_UNMINIFIED=1.
 //
 // The screens are found through the one table below (LISTS, EXPORTS): a path, the answer that fills the
@@ -325,6 +326,17 @@ async function profile(page: Page, name: string): Promise<() => Promise<void>> {
   if (!PROFILE_DIR) return async () => undefined;
   mkdirSync(PROFILE_DIR, { recursive: true });
   const file = join(PROFILE_DIR, name.replace(/[^\w]+/g, '_'));
+  if (process.env.BENCH_BIG_PROFILE_HEAP === '1') {
+    // what the page holds as the step starts: a heap snapshot (`<case>.heapsnapshot`, read in DevTools)
+    const cdp = await page.context().newCDPSession(page);
+    const chunks: string[] = [];
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    await cdp.detach();
+    writeFileSync(`${file}.heapsnapshot`, chunks.join(''));
+    return async () => undefined;
+  }
   if (process.env.BENCH_BIG_PROFILE_ALLOCATIONS === '1') {
     // where the page allocates: a sampling heap profile (`<case>.heapprofile`, also read in DevTools)
     const cdp = await page.context().newCDPSession(page);

@@ -27,7 +27,7 @@ import { appStore } from '../../core/providers/app_store';
 import { SecureStorage } from '../../core/storage/secure_storage';
 import { biometricAuthenticatedProvider, currentUserProvider } from '../../core/providers/auth_state';
 import { lazyScreen, screenStillLoading } from './lazy_screen';
-import { preloadEntryScreens } from './first_screen_preload';
+import { branchScreenLoaders, loadWhenIdle, preloadEntryScreens } from './first_screen_preload';
 import { PageErrorBoundary } from './page_error_boundary';
 
 const SchoolSearchScreen = lazyScreen(
@@ -169,9 +169,21 @@ function ShellLayer(props: { entry: ShellEntry<AppRoute>; active: boolean; route
   // The branches' screens load beside the shell's own chunk, not after it: once, for the screens the
   // shell opens with (a screen pushed later loads as it is shown, and the layer is keyed by the entry).
   const [opened] = useState(entry);
+  const [openedLoaded, setOpenedLoaded] = useState(false);
   useEffect(() => {
-    void preloadEntryScreens(opened);
+    let live = true;
+    void preloadEntryScreens(opened).then(() => live && setOpenedLoaded(true));
+    return () => {
+      live = false;
+    };
   }, [opened]);
+  // Then, while the app is idle, the screens the shown branch can push, so that each opens without
+  // waiting for its chunk. Showing another branch, or the shell going, stops the loads not yet begun.
+  const { shell, current } = entry;
+  useEffect(() => {
+    if (!openedLoaded) return;
+    return loadWhenIdle(branchScreenLoaders(routeTable, shell, current));
+  }, [openedLoaded, shell, current]);
   const branches: ReactNode = entry.branches.map((stack, b) => (
     <div
       key={b}

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { createElement, type ComponentType, type ReactElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { lazyScreen } from './lazy_screen';
-import { preloadShownScreens } from './first_screen_preload';
-import type { NavState, PageEntry, RootEntry } from './nav_state';
+import { branchScreenLoaders, loadWhenIdle, preloadShownScreens } from './first_screen_preload';
+import type { NavState, PageEntry, RootEntry, TableEntry } from './nav_state';
 import type { RouteArgs } from './route_table';
 
 interface TestRoute {
@@ -96,5 +96,118 @@ describe('preloadShownScreens', () => {
     const plain = () => createElement('p', null, 'plain');
     await expect(preloadShownScreens(stateOf(page(routeTo(plain, '/plain'))))).resolves.toBeUndefined();
     await expect(preloadShownScreens(stateOf())).resolves.toBeUndefined();
+  });
+});
+
+describe('branchScreenLoaders', () => {
+  it("gives the loaders of a shell branch's screens, each once and in the branch's order", async () => {
+    const [home, list, detail, other] = ['HomeScreen', 'ListScreen', 'DetailScreen', 'OtherScreen'].map(
+      (name) => screenModule(name),
+    );
+    const plain = () => createElement('p', null, 'plain');
+    const table: TableEntry<TestRoute>[] = [
+      { kind: 'page', route: routeTo(other.Screen, '/other') },
+      {
+        kind: 'shell',
+        shell: {
+          shell: 'admin',
+          branches: [
+            [routeTo(home.Screen, '/home')],
+            [
+              routeTo(list.Screen, '/list'),
+              // a route with a parameter builds without its location, as its page would without one
+              { path: '/list/:id', build: (a) => createElement(detail.Screen, { id: a.params.id ?? '' }) },
+              routeTo(list.Screen, '/list-again'),
+              routeTo(plain, '/plain'),
+              {
+                path: '/throws',
+                build: () => {
+                  throw new Error('needs its extra');
+                },
+              },
+            ],
+          ],
+        },
+      },
+    ];
+    const loaders = branchScreenLoaders(table, 'admin', 1);
+    expect(loaders).toHaveLength(2);
+    await Promise.all(loaders.map((load) => load()));
+    expect(list.load).toHaveBeenCalledOnce();
+    expect(detail.load).toHaveBeenCalledOnce();
+    for (const untouched of [home, other]) expect(untouched.load).not.toHaveBeenCalled();
+    expect(branchScreenLoaders(table, 'student', 1)).toEqual([]);
+    expect(branchScreenLoaders(table, 'admin', 5)).toEqual([]);
+  });
+});
+
+describe('loadWhenIdle', () => {
+  /** The page's idle periods, run one at a time by the test (the page at rest, unless told). */
+  function idlePeriods() {
+    const waiting = new Map<number, (deadline: IdleDeadline) => void>();
+    let next = 1;
+    vi.stubGlobal('requestIdleCallback', (run: (deadline: IdleDeadline) => void) => {
+      waiting.set(next, run);
+      return next++;
+    });
+    vi.stubGlobal('cancelIdleCallback', (id: number) => waiting.delete(id));
+    return {
+      get waiting() {
+        return waiting.size;
+      },
+      async runOne(idleMs = 50) {
+        const [id, run] = [...waiting][0] ?? [];
+        if (id === undefined || run === undefined) throw new Error('no idle callback is waiting');
+        waiting.delete(id);
+        run({ didTimeout: false, timeRemaining: () => idleMs });
+        // the load's promise settles, and the next one is asked for
+        await new Promise((done) => setTimeout(done, 0));
+      },
+    };
+  }
+
+  it('runs one load per idle period, in order, going on past a failure, and stops when told', async () => {
+    const idle = idlePeriods();
+    try {
+      const ran: string[] = [];
+      const load =
+        (name: string, fail = false) =>
+        async () => {
+          ran.push(name);
+          if (fail) throw new Error(`chunk ${name} failed`);
+        };
+      const stop = loadWhenIdle([load('a'), load('b', true), load('c'), load('d')]);
+      expect(ran).toEqual([]);
+      // the idle end of a busy frame (a list scrolling) starts nothing, and the load waits on
+      await idle.runOne(8);
+      expect(ran).toEqual([]);
+      expect(idle.waiting).toBe(1);
+      await idle.runOne();
+      expect(ran).toEqual(['a']);
+      await idle.runOne();
+      await idle.runOne();
+      expect(ran).toEqual(['a', 'b', 'c']);
+      expect(idle.waiting).toBe(1);
+      stop();
+      expect(idle.waiting).toBe(0);
+      await new Promise((done) => setTimeout(done, 0));
+      expect(ran).toEqual(['a', 'b', 'c']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('asks for no idle period once the loads are done', async () => {
+    const idle = idlePeriods();
+    try {
+      const only = vi.fn(async () => undefined);
+      loadWhenIdle([only]);
+      await idle.runOne();
+      expect(only).toHaveBeenCalledOnce();
+      await idle.runOne();
+      expect(idle.waiting).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

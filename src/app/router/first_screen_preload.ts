@@ -5,7 +5,7 @@
  */
 import { isValidElement, type ReactElement } from 'react';
 import { parseLocation } from './location_utils';
-import type { NavState, PageEntry, PageRoute, RootEntry } from './nav_state';
+import type { NavState, PageEntry, PageRoute, RootEntry, TableEntry } from './nav_state';
 import type { RouteArgs } from './route_table';
 import { screenPreloader } from './lazy_screen';
 
@@ -61,4 +61,76 @@ export async function preloadShownScreens<P extends BuildableRoute>(
 ): Promise<void> {
   const top = state.root[state.root.length - 1];
   if (top) await preloadEntryScreens(top, shellComponent);
+}
+
+/**
+ * The loaders of the screens a shell's branch can show (its first page and every page it pushes), for
+ * loading them before they are first opened; each screen once, in the branch's order.
+ */
+export function branchScreenLoaders<P extends BuildableRoute>(
+  table: readonly TableEntry<P>[],
+  shell: string,
+  branch: number,
+): Array<() => Promise<void>> {
+  const loaders: Array<() => Promise<void>> = [];
+  for (const entry of table) {
+    if (entry.kind !== 'shell' || entry.shell.shell !== shell) continue;
+    for (const route of entry.shell.branches[branch] ?? []) {
+      const page: PageEntry<P> = {
+        kind: 'page',
+        id: 0,
+        location: route.path,
+        extra: undefined,
+        match: { route, params: {} },
+      };
+      const element = elementOf(page);
+      const preload = isValidElement(element) ? screenPreloader(element.type) : null;
+      if (preload && !loaders.includes(preload)) loaders.push(preload);
+    }
+  }
+  return loaders;
+}
+
+/**
+ * An idle period at least this long, in ms, is one of a page at rest (the browser gives at most 50 ms):
+ * the idle ends of frames while a list scrolls or a screen animates are shorter, and are left alone.
+ */
+const AT_REST_MS = 40;
+
+/** Runs `run` when the page is next at rest; the returned function cancels it. */
+function whenAtRest(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    let id = 0;
+    const wait = () => {
+      id = requestIdleCallback((deadline) => (deadline.timeRemaining() >= AT_REST_MS ? run() : wait()));
+    };
+    wait();
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(run, 200);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * Runs the loads one after the other, each when the page is next at rest, so that nothing the user does
+ * waits for them. A load that fails is left to the screen's own loading, which reports it where the
+ * screen renders. The returned function stops the loads not yet begun.
+ */
+export function loadWhenIdle(loads: ReadonlyArray<() => Promise<void>>): () => void {
+  let next = 0;
+  let stopped = false;
+  let cancel = whenAtRest(step);
+  function step() {
+    const load = loads[next++];
+    if (stopped || load === undefined) return;
+    void load()
+      .catch(() => undefined)
+      .then(() => {
+        if (!stopped) cancel = whenAtRest(step);
+      });
+  }
+  return () => {
+    stopped = true;
+    cancel();
+  };
 }

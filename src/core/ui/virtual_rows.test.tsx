@@ -83,10 +83,12 @@ describe('VirtualRows where nothing can be measured', () => {
   it.each([
     ['in an IonContent without ResizeObserver (as under jsdom)', true, false],
     ['outside any IonContent', false, true],
-  ])('renders every row %s', (_, inContent, withObserver) => {
+  ])('renders every row %s', async (_, inContent, withObserver) => {
     if (withObserver) vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     const host = inContent ? ionContent({ width: 400, height: 600 }).host : document.body;
     render(<List items={names(300)} />, { container: host.appendChild(document.createElement('div')) });
+    // (where it can measure, it looks for its scroller once its first rows are painted)
+    if (withObserver) await frame();
     expect(shownRows()).toEqual(names(300));
   });
 
@@ -199,6 +201,7 @@ describe('VirtualRows in a measured IonContent', () => {
   });
 
   it('renders a short list whole, a screenful first and the rest a few rows a step, and windows it once it grows long', async () => {
+    const sizeRead = vi.spyOn(scroller, 'clientHeight', 'get');
     const drawnAt: number[] = [];
     let step = 0;
     const { rerender } = render(
@@ -213,9 +216,15 @@ describe('VirtualRows in a measured IonContent', () => {
       />,
       { container: host },
     );
-    // the 500 px of screen below the 100 px header hold 10 rows of 50 px, and a few more are kept below
-    const screenful = 10 + OVERSCAN_ROWS;
+    // painted before anything is measured: the rows a screen of the window's height holds, and a few more
+    const screenful = Math.ceil(window.innerHeight / ROW_HEIGHT) + OVERSCAN_ROWS;
+    expect(screenful).toBeLessThan(WHOLE_LIST_ROWS);
     expect(shownRows()).toEqual(names(screenful));
+    expect(sizeRead).not.toHaveBeenCalled();
+    await frame();
+    expect(sizeRead).toHaveBeenCalled();
+    // the rows drawn stay, with none drawn again
+    expect(drawnAt).toHaveLength(screenful);
     const list = document.querySelector('.q-vrows') as HTMLElement;
     expect(list.getAttribute('aria-busy')).toBe('true');
     for (step = 1; shownRows().length < WHOLE_LIST_ROWS && step < 100; step++)

@@ -8,7 +8,7 @@
  * A short list (up to WHOLE_LIST_ROWS) is rendered whole, a screenful first. A list where nothing can be
  * measured (no ResizeObserver, as under jsdom) or that nothing scrolls is rendered whole at once, as a
  * plain list would be. Until the scroller is known and has a size (a page not yet shown), the first rows
- * are rendered.
+ * are rendered, and the scroller is looked up only once they are drawn.
  */
 import {
   memo,
@@ -41,7 +41,10 @@ import './virtual_rows.css';
  */
 export const WHOLE_LIST_ROWS = 50;
 export const GROW_ROWS = 2;
-/** Rows rendered before the scroller is known or while it has no size. */
+/**
+ * Rows rendered while the scroller has no size (a page not shown yet); a list of this many rows or fewer
+ * is drawn whole from its first frame.
+ */
 export const FIRST_WINDOW_ROWS = 20;
 /**
  * Rows kept beyond each edge of the screen: enough that a row is there as it scrolls in, few enough that
@@ -69,9 +72,8 @@ export interface VirtualRowsProps<T> {
 }
 
 /**
- * 'unknown' until the scroller is looked up: a long list draws its first rows meanwhile, a short one of
- * more than FIRST_WINDOW_ROWS none (its scroller is looked up before anything is painted, and then a
- * screenful of its rows drawn).
+ * 'unknown' until the scroller is looked up, in the next animation frame: a long list draws its first
+ * rows meanwhile, a short one the rows a screen of the window's height holds.
  */
 type Mode = 'unknown' | 'first-window' | 'all' | 'virtual';
 
@@ -141,23 +143,20 @@ function placementOf(node: HTMLElement, scroller: HTMLElement): Placement {
 
 /**
  * Finds the list's scroller and says how to render: every row where nothing can be measured, the first
- * window until the scroller is there with a size, then only the rows in view. A list that starts long
- * (its first rows drawn where the estimates put them) looks its scroller up in the next frame, so that
- * those rows are painted first and the windowing is set up after them; a short one looks it up at once,
- * before anything is painted, to know how many of its rows the screen holds.
+ * window until the scroller is there with a size, then only the rows in view. The scroller is looked up
+ * in the browser's next animation frame, not as the list is first drawn: the page is then laid out once,
+ * with the list's first rows in it, and those rows are painted before the window or the rest of the rows
+ * are drawn. Where nothing can be measured (no ResizeObserver, as under jsdom), every row is drawn at once.
  */
-function useScroller(container: RefObject<HTMLDivElement | null>, startsLong: boolean): ScrollerState {
+function useScroller(container: RefObject<HTMLDivElement | null>): ScrollerState {
   const [state, setState] = useState<ScrollerState>({
     mode: 'unknown',
     scroller: null,
     placement: NO_PLACEMENT,
   });
-  const lookLater = useRef(startsLong);
   useLayoutEffect(() => {
     const node = container.current;
-    const content = node?.closest('ion-content') ?? null;
-    const own = node === null || content !== null ? null : scrollParentOf(node);
-    if (node === null || (content === null && own === null) || typeof ResizeObserver === 'undefined') {
+    if (node === null || typeof ResizeObserver === 'undefined') {
       setState({ mode: 'all', scroller: null, placement: NO_PLACEMENT });
       return;
     }
@@ -178,9 +177,12 @@ function useScroller(container: RefObject<HTMLDivElement | null>, startsLong: bo
       });
       observer.observe(scroller);
     };
-    let later: number | null = null;
     const lookUp = () => {
       later = null;
+      const content = node.closest('ion-content');
+      const own = content !== null ? null : scrollParentOf(node);
+      // nothing scrolls the list: it is drawn whole
+      if (content === null && own === null) return adopt(null);
       const now = content === null ? own : ionScrollerNow(content);
       if (now !== null) adopt(now);
       else {
@@ -189,8 +191,7 @@ function useScroller(container: RefObject<HTMLDivElement | null>, startsLong: bo
         if (content !== null) void ionScroller(content).then(adopt);
       }
     };
-    if (lookLater.current) later = requestFrame(lookUp);
-    else lookUp();
+    let later: number | null = requestFrame(lookUp);
     return () => {
       live = false;
       if (later !== null) cancelFrame(later);
@@ -261,7 +262,7 @@ const Row = memo(
 
 export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagger }: VirtualRowsProps<T>) {
   const container = useRef<HTMLDivElement | null>(null);
-  const found = useScroller(container, items.length > WHOLE_LIST_ROWS);
+  const found = useScroller(container);
   const { mode, scroller } = found;
   const [placement, setPlacement] = useState(found.placement);
   // the placement found with the scroller, until the list is measured again
@@ -306,9 +307,16 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
       ? 0
       : Math.ceil(Math.max(0, initialRect.height - found.placement.margin) / Math.max(1, estimateHeight)) +
         OVERSCAN_ROWS;
+  // A short list before its scroller is known: the rows a screen of the window's height holds (the most
+  // the list's own screen can), or every row of a list of FIRST_WINDOW_ROWS or fewer.
+  const firstRows =
+    items.length > FIRST_WINDOW_ROWS
+      ? Math.min(items.length, Math.ceil(window.innerHeight / Math.max(1, estimateHeight)) + OVERSCAN_ROWS)
+      : items.length;
   const [grown, setGrown] = useState(0);
   const growing = mode === 'virtual' && !windowed;
-  const wholeShown = Math.min(items.length, Math.max(grown, screenRows));
+  // (the rows drawn before the scroller was known stay)
+  const wholeShown = Math.min(items.length, Math.max(grown, screenRows, firstRows));
   useEffect(() => {
     if (!growing || wholeShown >= items.length) return;
     const step = setTimeout(() => startTransition(() => setGrown(wholeShown + GROW_ROWS)), 0);
@@ -435,11 +443,8 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimateHeight, stagg
         : mode === 'virtual'
           ? wholeShown
           : mode === 'first-window'
-            ? Math.min(items.length, FIRST_WINDOW_ROWS)
-            : // before the list is laid out: the scroller is looked up before anything is painted
-              items.length > FIRST_WINDOW_ROWS
-              ? 0
-              : items.length;
+            ? Math.min(items.length, Math.max(FIRST_WINDOW_ROWS, firstRows))
+            : firstRows;
     const rows: ReactNode[] = [];
     for (let index = 0; index < shown; index++)
       rows.push(
