@@ -163,27 +163,37 @@ function PageLayer(props: { entry: PageEntry<AppRoute>; active: boolean; router:
   );
 }
 
+/**
+ * How long after a shell's first screens have loaded its tabs' other screens begin to load ahead: the
+ * first screen is drawn and its own data and parts arrive before anything is loaded for later.
+ */
+const LOAD_AHEAD_AFTER_MS = 2000;
+
 function ShellLayer(props: { entry: ShellEntry<AppRoute>; active: boolean; router: AppRouterInstance }) {
   const { entry, active, router } = props;
   const Shell = SHELLS[entry.shell];
   // The branches' screens load beside the shell's own chunk, not after it: once, for the screens the
   // shell opens with (a screen pushed later loads as it is shown, and the layer is keyed by the entry).
   const [opened] = useState(entry);
-  const [openedLoaded, setOpenedLoaded] = useState(false);
+  const [settled, setSettled] = useState(false);
   useEffect(() => {
     let live = true;
-    void preloadEntryScreens(opened).then(() => live && setOpenedLoaded(true));
+    let later: ReturnType<typeof setTimeout> | undefined;
+    void preloadEntryScreens(opened).then(() => {
+      if (live) later = setTimeout(() => setSettled(true), LOAD_AHEAD_AFTER_MS);
+    });
     return () => {
       live = false;
+      clearTimeout(later);
     };
   }, [opened]);
-  // Then, while the app is idle, the screens the shown branch can push, so that each opens without
+  // Then, while the page is at rest, the screens the shown branch can push, so that each opens without
   // waiting for its chunk. Showing another branch, or the shell going, stops the loads not yet begun.
   const { shell, current } = entry;
   useEffect(() => {
-    if (!openedLoaded) return;
+    if (!settled) return;
     return loadWhenIdle(branchScreenLoaders(routeTable, shell, current));
-  }, [openedLoaded, shell, current]);
+  }, [settled, shell, current]);
   const branches: ReactNode = entry.branches.map((stack, b) => (
     <div
       key={b}
