@@ -136,6 +136,8 @@ describe('branchScreenLoaders', () => {
     expect(list.load).toHaveBeenCalledOnce();
     expect(detail.load).toHaveBeenCalledOnce();
     for (const untouched of [home, other]) expect(untouched.load).not.toHaveBeenCalled();
+    // once loaded, a branch's screens are not asked for again
+    expect(branchScreenLoaders(table, 'admin', 1)).toEqual([]);
     expect(branchScreenLoaders(table, 'student', 1)).toEqual([]);
     expect(branchScreenLoaders(table, 'admin', 5)).toEqual([]);
   });

@@ -7,7 +7,7 @@ import { isValidElement, type ReactElement } from 'react';
 import { parseLocation } from './location_utils';
 import type { NavState, PageEntry, PageRoute, RootEntry, TableEntry } from './nav_state';
 import type { RouteArgs } from './route_table';
-import { screenPreloader } from './lazy_screen';
+import { screenPreloader, screenStillLoading } from './lazy_screen';
 
 interface BuildableRoute extends PageRoute {
   build(args: RouteArgs): ReactElement;
@@ -64,8 +64,9 @@ export async function preloadShownScreens<P extends BuildableRoute>(
 }
 
 /**
- * The loaders of the screens a shell's branch can show (its first page and every page it pushes), for
- * loading them before they are first opened; each screen once, in the branch's order.
+ * The loaders of the screens a shell's branch can show (its first page and every page it pushes) that
+ * have not loaded yet, for loading them before they are first opened; each screen once, in the branch's
+ * order.
  */
 export function branchScreenLoaders<P extends BuildableRoute>(
   table: readonly TableEntry<P>[],
@@ -84,7 +85,8 @@ export function branchScreenLoaders<P extends BuildableRoute>(
         match: { route, params: {} },
       };
       const element = elementOf(page);
-      const preload = isValidElement(element) ? screenPreloader(element.type) : null;
+      // (a screen already loaded, the first one of the branch among them, costs no idle period)
+      const preload = isValidElement(element) ? screenStillLoading(element.type) : null;
       if (preload && !loaders.includes(preload)) loaders.push(preload);
     }
   }
